@@ -44,7 +44,7 @@ export function selectEpisodeContent(vm: AudioPlayerViewModel): EpisodeContentSt
     isPlaying: vm.isPlaying,
     detail: vm.currentDetail ?? null,
     displayIndex: vm.subtitleDisplayIndex ?? null,
-    subtitleFilterRevision: vm._subtitleFilterRevision,
+    subtitleFilterRevision: vm._timeline.filterRevision,
     subtitleGenStatus: vm.subtitleGenStatus,
     subtitleGenProgress: vm.subtitleGenProgress,
     subtitleGenMessage: vm.subtitleGenMessage ?? null,

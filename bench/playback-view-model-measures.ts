@@ -230,14 +230,14 @@ async function measureFilter(
     await runUntilSettled(built.clock, vm.pause());
     if (vm._currentDetail?.sentences.length !== run.filterSentences)
       throw new Error('the track did not load');
-    vm._shortSentenceThresholdSeconds = run.filterThresholdSeconds;
+    vm._timeline.shortSentenceThresholdSeconds = run.filterThresholdSeconds;
     const ms: number[] = [];
     for (let i = 0; i < run.filterRuns + 5; i++) {
       const t0 = performance.now();
       vm._rebuildSubtitleFilter();
       if (i >= 5) ms.push(performance.now() - t0);
     }
-    const hidden = vm._subtitleVisibility.decisions.filter((d) => !d.visible).length;
+    const hidden = vm._timeline.visibility.decisions.filter((d) => !d.visible).length;
     return { ms, sentences: run.filterSentences, hidden };
   } finally {
     vm.dispose();

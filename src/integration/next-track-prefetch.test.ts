@@ -54,7 +54,7 @@ describe('next-track prefetch against the stand-in', () => {
     vm.selectedKey = greetings.uuid;
 
     expect(await prefetchNextTrackDetail(queue, PlaybackMode.sequential, 'en')).toBe(station.uuid);
-    const cacheKey = queue._cacheKey(station.uuid, 'en', false);
+    const cacheKey = queue.detailCacheKey(station.uuid, 'en', false);
     expect(queue.detailMemory.get(cacheKey)?.track.uuid).toBe(station.uuid);
     const detailRequests = standIn.controls.requests({
       path: `/api/v1/listening/tracks/${station.uuid}/detail`,

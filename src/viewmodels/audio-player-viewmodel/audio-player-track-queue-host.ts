@@ -2,101 +2,113 @@ import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { TrackQueueHost } from '../../modules/listening/player/track-queue-host';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 
-/** The listening view model as its track queue sees it. */
+/** The view model's state and steps the track queue reaches, as the view model hands them over. */
+export type TrackQueueHostReader = Omit<
+  TrackQueueHost,
+  'writeDetail' | 'writeSelectedTrackKey' | 'refreshSubtitleIndex'
+> & {
+  setDetail(detail: AudioTrackDetail | undefined): void;
+  setSelectedTrackKey(key: string): void;
+  markEpisodeUiResourceChanged(resource: string): void;
+  rebuildSubtitleFilter(reason: string): void;
+  updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
+  position(): number;
+};
+
+/** The listening view model as its track queue sees it: the reader's steps, with the detail and key logged. */
 export class AudioPlayerTrackQueueHost implements TrackQueueHost {
-  constructor(private readonly vm: AudioPlayerViewModelBase) {}
+  constructor(private readonly r: TrackQueueHostReader) {}
 
   readDetail(): AudioTrackDetail | undefined {
-    return this.vm._currentDetail;
+    return this.r.readDetail();
   }
 
   writeDetail(detail: AudioTrackDetail | undefined): void {
     REZ2Logger.log(
-      `EpisodePhase - setDetail id=${detail?.track.uuid ?? 'null'} selectedKey=${this.vm._selectedTrackKey ?? 'null'}`,
+      `EpisodePhase - setDetail id=${detail?.track.uuid ?? 'null'} selectedKey=${this.r.readSelectedTrackKey() ?? 'null'}`,
     );
-    this.vm._currentDetail = detail;
-    this.vm._markEpisodeUiResourceChanged('detail');
+    this.r.setDetail(detail);
+    this.r.markEpisodeUiResourceChanged('detail');
   }
 
   readQueue(): readonly AudioTrackSummary[] {
-    return this.vm._trackQueue;
+    return this.r.readQueue();
   }
 
   writeQueue(queue: readonly AudioTrackSummary[]): void {
-    this.vm._trackQueue = queue;
+    this.r.writeQueue(queue);
   }
 
   readSelectedTrackKey(): string | undefined {
-    return this.vm._selectedTrackKey;
+    return this.r.readSelectedTrackKey();
   }
 
   writeSelectedTrackKey(key: string): void {
     REZ2Logger.log(
-      `EpisodePhase - setSelectedTrackKey prev=${this.vm._selectedTrackKey ?? 'null'} next=${key}`,
+      `EpisodePhase - setSelectedTrackKey prev=${this.r.readSelectedTrackKey() ?? 'null'} next=${key}`,
     );
-    this.vm._selectedTrackKey = key;
+    this.r.setSelectedTrackKey(key);
   }
 
   setLoading(loading: boolean): void {
-    this.vm.uiState.loading = loading;
+    this.r.setLoading(loading);
   }
 
   setError(message: string | undefined): void {
-    this.vm.uiState.error = message;
+    this.r.setError(message);
   }
 
   refreshSubtitleIndex(reason: string): void {
-    this.vm._rebuildSubtitleFilter(reason);
-    this.vm._updateSubtitleDisplayIndex(this.vm.timelinePosition, false, reason);
+    this.r.rebuildSubtitleFilter(reason);
+    this.r.updateSubtitleDisplayIndex(this.r.position(), false, reason);
   }
 
   applyDetailSource(detail: AudioTrackDetail, refreshOnly: boolean): Promise<void> {
-    return this.vm._applyDetailSource(detail, refreshOnly);
+    return this.r.applyDetailSource(detail, refreshOnly);
   }
 
   ensureListeningSession(track: AudioTrackSummary, reason: string): Promise<void> {
-    return this.vm._sessionLink.ensure(reason, track);
+    return this.r.ensureListeningSession(track, reason);
   }
 
   ensureMiniContextOnActive(reason: string): void {
-    this.vm._ensureMiniContextOnActive(reason);
+    this.r.ensureMiniContextOnActive(reason);
   }
 
   prepareTrackPresentation(trackKey: string, reason: string): void {
-    this.vm._prepareTrackPresentationForIncomingTrack(trackKey, reason);
+    this.r.prepareTrackPresentation(trackKey, reason);
   }
 
   stopForTrackSwitch(reason: string): Promise<void> {
-    return this.vm.stopForTrackSwitch(reason);
+    return this.r.stopForTrackSwitch(reason);
   }
 
   stopPlaybackOnly(): Promise<void> {
-    return this.vm.stopPlaybackOnly();
+    return this.r.stopPlaybackOnly();
   }
 
   stopAndClear(reason: string): Promise<void> {
-    return this.vm.stopAndClear(reason);
+    return this.r.stopAndClear(reason);
   }
 
   clearSubtitleGenForTrack(trackKey: string): void {
-    this.vm._clearSubtitleGenForTrack(trackKey);
+    this.r.clearSubtitleGenForTrack(trackKey);
   }
 
   cancelLoadTimeout(): void {
-    this.vm._audioLoadTimeoutMonitor.cancel();
+    this.r.cancelLoadTimeout();
   }
 
   isDurationReadyForTrack(trackKey?: string): boolean {
-    return this.vm._isDurationReadyForTrack({ trackKey });
+    return this.r.isDurationReadyForTrack(trackKey);
   }
 
   canReuseSource(path: string, trackKey: string): boolean {
-    return this.vm._canReuseSource(path, trackKey);
+    return this.r.canReuseSource(path, trackKey);
   }
 
   notifyListeners(): void {
-    this.vm.notifyListeners();
+    this.r.notifyListeners();
   }
 }

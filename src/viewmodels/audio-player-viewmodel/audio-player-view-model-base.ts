@@ -11,7 +11,6 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
-import type { AudioSentence } from '../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { AudioUserProgress } from '../../models/audio-user-progress';
@@ -51,14 +50,7 @@ import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-
 import type { RandomSource } from '../../modules/listening/player-v2/strategies/random-source';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import type { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
-import {
-  SubtitleDisplayIndexResolver,
-  SubtitleNavigationResolver,
-  type SubtitleVisibilityDecider,
-  SubtitleVisibilityResult,
-} from '../../modules/listening/subtitle-policy/subtitle-visibility';
-import { ListeningSingleSentenceLoopHighlightPolicy } from '../../modules/listening/player-v2/controllers/listening-playback-display-policies';
-import { PlaybackSkipPolicy } from '../../domain/listening/playback-skip-policy';
+import type { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import type {
   AudioPlaybackEvent,
   AudioPlayerState,
@@ -91,6 +83,15 @@ import type { ListeningSessionLink } from './listening-session-link';
 import { PlayRequestRecord, PlayTrace } from './play-request-tracking';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
+import type { PlaybackTimeline } from './audio-player-view-model-timeline';
+import type { PlaybackSeeks } from './audio-player-view-model-seeks';
+import type { PlaybackModes } from './audio-player-view-model-modes';
+import type { PlayRequests } from './audio-player-view-model-play-requests';
+import type { PlaybackReactions } from './audio-player-view-model-reactions';
+import type { PlaybackLabels } from './audio-player-view-model-labels';
+import type { PlaybackTrackQueue } from './audio-player-view-model-track-queue';
+import type { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import type { PlaybackBindings } from './audio-player-view-model-bindings';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -176,11 +177,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _playbackEventsClosed = false;
   /** @internal */ _startCoordinator!: ListeningPlaybackStartCoordinator;
   /** @internal */ _trackQueue: readonly AudioTrackSummary[] = [];
-  /** @internal */ readonly _masteredSentenceIds = new Set<number>();
-  /** @internal */ readonly _subtitleDisplayIndexResolver = new SubtitleDisplayIndexResolver();
-  /** @internal */ readonly _singleSentenceLoopHighlightPolicy = ListeningSingleSentenceLoopHighlightPolicy;
-  /** @internal */ readonly _subtitleNavigationResolver = new SubtitleNavigationResolver();
-  /** @internal */ readonly _skipPolicy = PlaybackSkipPolicy;
 
   /** @internal */ _persistenceOps!: _AudioPlayerPersistenceDelegate;
   /** @internal */ _eventSub: (() => void) | undefined;
@@ -206,36 +202,114 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── track ──
   /** @internal */ _currentDetail: AudioTrackDetail | undefined;
   /** @internal */ _selectedTrackKey: string | undefined;
-  currentSentenceIndex: number | undefined;
-  subtitleDisplayIndex: number | undefined;
-  /** @internal */ _displayIndexEstablished = false;
-  /** @internal */ _suppressSavedIndexFallback = false;
 
   // ── timeline ──
-  timelinePosition = 0;
+  /** @internal The timeline position, the playing and highlighted sentences and the sentence filter; it owns them. */
+  _timeline!: PlaybackTimeline;
+  get timelinePosition(): number {
+    return this._timeline.position;
+  }
+  set timelinePosition(position: number) {
+    this._timeline.position = position;
+  }
+  get currentSentenceIndex(): number | undefined {
+    return this._timeline.currentSentenceIndex;
+  }
+  set currentSentenceIndex(index: number | undefined) {
+    this._timeline.currentSentenceIndex = index;
+  }
+  get subtitleDisplayIndex(): number | undefined {
+    return this._timeline.displayIndex;
+  }
+  set subtitleDisplayIndex(index: number | undefined) {
+    this._timeline.displayIndex = index;
+  }
+  /** @internal */ get _displayIndexEstablished(): boolean {
+    return this._timeline.displayIndexEstablished;
+  }
+  set _displayIndexEstablished(value: boolean) {
+    this._timeline.displayIndexEstablished = value;
+  }
+  /** @internal */ get _suppressSavedIndexFallback(): boolean {
+    return this._timeline.suppressSavedIndexFallback;
+  }
+  set _suppressSavedIndexFallback(value: boolean) {
+    this._timeline.suppressSavedIndexFallback = value;
+  }
+  /** @internal */ get _positionUpdatesAllowedUntilMs(): number {
+    return this._timeline.positionUpdatesAllowedUntilMs;
+  }
+  set _positionUpdatesAllowedUntilMs(untilMs: number) {
+    this._timeline.positionUpdatesAllowedUntilMs = untilMs;
+  }
+  /** @internal */ get _nextTrackPrefetchKey(): string | undefined {
+    return this._timeline.nextTrackPrefetchKey;
+  }
+  set _nextTrackPrefetchKey(key: string | undefined) {
+    this._timeline.nextTrackPrefetchKey = key;
+  }
+  /** @internal */ get _lockScreenSubtitleEnabled(): boolean {
+    return this._timeline.lockScreenSubtitleEnabled;
+  }
   duration = 0;
-  /** @internal */ _positionUpdatesAllowedUntilMs = 0;
-  /** @internal */ _positionTraceUntilMs = 0;
-  /** @internal */ _positionTraceLastMs = 0;
-  /** @internal */ _positionLogLastMs = 0;
-  /** @internal */ _timelineStartupGate = false;
+  /** @internal The play intent, the pending auto-play and resume seek, the start-up gate; it owns them. */
+  _playRequests!: PlayRequests;
+  /** @internal */ get _timelineStartupGate(): boolean {
+    return this._playRequests.timelineStartupGate;
+  }
+  set _timelineStartupGate(closed: boolean) {
+    this._playRequests.timelineStartupGate = closed;
+  }
 
   // ── intent ──
-  /** @internal */ _userWantsPlay = false;
+  /** @internal */ get _userWantsPlay(): boolean {
+    return this._playRequests.userWantsPlay;
+  }
+  set _userWantsPlay(value: boolean) {
+    this._playRequests.userWantsPlay = value;
+  }
   /** The playing flag shown to controls. */
   isPlaying = false;
   /** @internal */ _wasPlayingReady = false;
-  /** @internal */ _resumeOnForeground = false;
-  /** @internal */ _isAppInForeground = true;
-  /** @internal */ _rangeEndPauseWindowUntilMs = 0;
-  /** @internal */ _externalPauseSuppressedUntilMs = 0;
+  /** @internal The app-lifecycle, player and app-event reactions; it owns their flags. */
+  _reactions!: PlaybackReactions;
+  /** @internal The labels of the controls and the message lookup. */
+  _labels!: PlaybackLabels;
+  /** @internal Previous and next track, the queue fill and the collection hint. */
+  _trackQueueOps!: PlaybackTrackQueue;
+  /** @internal The view model as its track-queue controller sees it. */
+  _trackQueueHost!: AudioPlayerTrackQueueHost;
+  /** @internal The records the engine, the player controllers and the session bridge take. */
+  _bindings!: PlaybackBindings;
+  /** @internal */ get _resumeOnForeground(): boolean {
+    return this._reactions.resumeOnForeground;
+  }
+  set _resumeOnForeground(value: boolean) {
+    this._reactions.resumeOnForeground = value;
+  }
+  /** @internal */ get _isAppInForeground(): boolean {
+    return this._reactions.isAppInForeground;
+  }
 
   // ── completion ──
-  /** @internal */ _playbackCompleted = false;
-  /** @internal */ _completionReason: string | undefined;
+  /** @internal Seeks, the hidden-sentence skip, the completion mark and the mastered sentences; it owns them. */
+  _seeks!: PlaybackSeeks;
+  /** @internal */ get _playbackCompleted(): boolean {
+    return this._seeks.playbackCompleted;
+  }
+  /** @internal */ get _completionReason(): string | undefined {
+    return this._seeks.completionReason;
+  }
 
   // ── modes ──
-  playMode: PlaybackMode = PlaybackMode.sequential;
+  /** @internal The play mode, ranges, speed and fill-blank mode; it owns them. */
+  _modes!: PlaybackModes;
+  get playMode(): PlaybackMode {
+    return this._modes.playMode;
+  }
+  set playMode(mode: PlaybackMode) {
+    this._modes.playMode = mode;
+  }
   /** @internal The end timer and track count of the chosen end mode; it owns their state. */
   _playbackEnd!: PlaybackEndTimer;
   /** The switch, bridge and adapter of the playback session. */
@@ -250,8 +324,18 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   set _tracksLeftBeforeEnd(count: number) {
     this._playbackEnd.tracksLeft = count;
   }
-  /** @internal */ _fillBlankMode: FillBlankMode = FillBlankMode.off;
-  /** @internal */ _sentenceFocusOwnsRangeCompletion = false;
+  /** @internal */ get _fillBlankMode(): FillBlankMode {
+    return this._modes.fillBlankMode;
+  }
+  set _fillBlankMode(mode: FillBlankMode) {
+    this._modes.fillBlankMode = mode;
+  }
+  /** @internal */ get _sentenceFocusOwnsRangeCompletion(): boolean {
+    return this._modes.sentenceFocusOwnsRangeCompletion;
+  }
+  set _sentenceFocusOwnsRangeCompletion(value: boolean) {
+    this._modes.sentenceFocusOwnsRangeCompletion = value;
+  }
 
   // ── ruby ──
   /** @internal The ruby and romaji switches; it owns their state. */
@@ -327,15 +411,12 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   }
 
   // ── subtitles ──
-  /** @internal */ _subtitleVisibility: SubtitleVisibilityResult = SubtitleVisibilityResult.empty;
-  /** @internal */ _hasVisibleSentences = true;
-  /** @internal */ _subtitleFilterRevision = 0;
-  /** @internal */ _shortSentenceThresholdSeconds = 0;
-  /** @internal */ _lockScreenSubtitleEnabled = false;
-  /** @internal */ _lockScreenSubtitlePrefLoaded = false;
-  /** @internal */ _lockScreenTitleCache: string | undefined;
-  /** @internal */ _lockScreenSubtitleEnded = false;
-  /** @internal */ _collectionUuidHint: string | undefined;
+  /** @internal */ get _collectionUuidHint(): string | undefined {
+    return this._trackQueueOps.collectionUuidHint;
+  }
+  set _collectionUuidHint(hint: string | undefined) {
+    this._trackQueueOps.collectionUuidHint = hint;
+  }
 
   // ── session ──
   /** @internal The UI context, sentence collections and the mini player's close; it owns the context and session id. */
@@ -437,19 +518,57 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _sourceReady = true;
 
   // ── play request ──
-  /** @internal */ _pendingResumePosition: number | undefined;
-  /** @internal */ _pendingAutoPlayReason: string | undefined;
+  /** @internal */ get _pendingResumePosition(): number | undefined {
+    return this._playRequests.pendingResumePosition;
+  }
+  set _pendingResumePosition(position: number | undefined) {
+    this._playRequests.pendingResumePosition = position;
+  }
+  /** @internal */ get _pendingAutoPlayReason(): string | undefined {
+    return this._playRequests.pendingAutoPlayReason;
+  }
+  set _pendingAutoPlayReason(reason: string | undefined) {
+    this._playRequests.pendingAutoPlayReason = reason;
+  }
 
   // ── errors, queue, toggle, skip, mastered, favourites ──
   /** @internal */ _playbackErrorTrackKey: string | undefined;
-  /** @internal */ _nextTrackPrefetchKey: string | undefined;
-  /** @internal */ _toggleRunnerActive = false;
-  /** @internal */ _pendingToggles = 0;
-  /** @internal */ _sentenceSkipInFlight = false;
-  /** @internal */ _heldSkipSentenceId: number | undefined;
-  /** @internal */ _masteredLoadedSignature: string | undefined;
-  /** @internal */ _masteredLoadInFlight: Promise<void> | undefined;
-  /** @internal */ _masteredLoadInFlightSignature: string | undefined;
+  /** @internal */ get _toggleRunnerActive(): boolean {
+    return this._playRequests.toggleRunnerActive;
+  }
+  /** @internal */ get _sentenceSkipInFlight(): boolean {
+    return this._seeks.sentenceSkipInFlight;
+  }
+  set _sentenceSkipInFlight(value: boolean) {
+    this._seeks.sentenceSkipInFlight = value;
+  }
+  /** @internal */ get _heldSkipSentenceId(): number | undefined {
+    return this._seeks.heldSkipSentenceId;
+  }
+  set _heldSkipSentenceId(id: number | undefined) {
+    this._seeks.heldSkipSentenceId = id;
+  }
+  /** @internal */ get _masteredSentenceIds(): Set<number> {
+    return this._seeks.masteredSentenceIds;
+  }
+  /** @internal */ get _masteredLoadedSignature(): string | undefined {
+    return this._seeks.masteredLoadedSignature;
+  }
+  set _masteredLoadedSignature(signature: string | undefined) {
+    this._seeks.masteredLoadedSignature = signature;
+  }
+  /** @internal */ get _masteredLoadInFlight(): Promise<void> | undefined {
+    return this._seeks.masteredLoadInFlight;
+  }
+  set _masteredLoadInFlight(load: Promise<void> | undefined) {
+    this._seeks.masteredLoadInFlight = load;
+  }
+  /** @internal */ get _masteredLoadInFlightSignature(): string | undefined {
+    return this._seeks.masteredLoadInFlightSignature;
+  }
+  set _masteredLoadInFlightSignature(signature: string | undefined) {
+    this._seeks.masteredLoadInFlightSignature = signature;
+  }
   /** @internal */ get _trackFavoriteBusy(): boolean {
     return this._ruby.trackFavoriteBusy;
   }
@@ -539,16 +658,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _buildLocalTranslationService(): LocalTranslationService;
   abstract _buildDictionaryRepository(): SupabaseDictionaryRepository;
   abstract clearPlaybackError(): void;
-  abstract get currentTimeLabel(): string;
-  abstract get effectiveDurationLabel(): string;
-  abstract get subtitleHydrating(): boolean;
   abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
-  abstract _seekAndMaybeRestart(
-    position: number,
-    fromUser?: boolean,
-    options?: { sentenceNavigation?: boolean },
-  ): Promise<void>;
-  abstract get _pendingAutoPlayWaitReason(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   abstract setPlaybackMode(
@@ -557,58 +667,17 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   ): Promise<void>;
   abstract _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void;
   abstract _persistProgressIfDirty(): Promise<void>;
-  abstract persistPlaybackProgress(): Promise<void>;
-  abstract _shouldPersistListeningProgressForDetail(detail: AudioTrackDetail | undefined): boolean;
-  /** The may-persist callback: a listening-track source whose detail's progress may be saved. */
-  abstract _mayPersistProgress(): boolean;
   abstract _applyListeningPreferences(
     progress: AudioUserProgress,
     keepSavedPlayMode: boolean,
   ): Promise<AudioUserProgress>;
   abstract _resolveResumePosition(detail: AudioTrackDetail): number;
   abstract _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void>;
-  abstract _seekPendingResumePosition(position: number, trigger: string): Promise<void>;
   abstract _isAtPlaybackRangeEnd(): boolean;
   /** Counts a completed track against a track-count end mode; true when playback ended here. */
   abstract _consumeTrackEndForEndMode(state: AudioPlayerState): boolean;
   abstract _resetEndState(): void;
-  abstract get playModeOptions(): ReadonlyMap<PlaybackMode, string>;
-  abstract get playModeLabel(): string;
-  abstract get playbackEndLabel(): string;
-  abstract get playbackSpeedLabel(): string;
-  /** Stores a range given in seconds for this track or for all audio and applies it; false when refused. */
-  abstract setPlaybackRange(startSeconds: number, endSeconds: number, forAllAudio: boolean): Promise<boolean>;
-  abstract clearPlaybackRange(forAllAudio: boolean): Promise<void>;
-  abstract setTemporaryPlaybackRange(
-    startMs: number | undefined,
-    endMs: number | undefined,
-    reason: string,
-  ): Promise<void>;
-  abstract get playbackRangeStart(): number | undefined;
-  abstract get playbackRangeEnd(): number | undefined;
   abstract get hasPlaybackRange(): boolean;
-  abstract setSentenceFocusRangeCompletionOwner(enabled: boolean, reason: string): void;
-  abstract setAbPointA(): Promise<boolean>;
-  abstract setAbPointB(): Promise<boolean>;
-  abstract resetAbLoop(): Promise<void>;
-  abstract get abPointA(): number | undefined;
-  abstract get abPointB(): number | undefined;
-  abstract get showAbControls(): boolean;
-  abstract set showAbControls(value: boolean);
-  abstract setReadingMode(mode: string): Promise<void>;
-  abstract setPlaybackEndMode(mode: PlaybackEndMode): Promise<void>;
-  abstract updatePlaybackSpeed(speed: number): Promise<void>;
-  abstract setTransientSpeed(speed: number): Promise<void>;
-  abstract get currentSpeed(): number;
-  abstract toggleFillBlankMode(): Promise<void>;
-  abstract syncSentenceFocusOffsetsForTrack(preMs: number, postMs: number, trackKey: string): void;
-  abstract syncSentenceFocusProgressForTrack(
-    gapSeconds: number,
-    loopCount: number,
-    trackKey: string,
-    speed: number,
-  ): void;
-  abstract resumeFromCache(autoPlay: boolean): Promise<void>;
 
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
   /** @internal The lifecycle observed from construction until dispose. */
@@ -618,13 +687,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _handleAppEvent(event: AppEvent): void;
   /** The external media intent check, first step of every forwarded player state. */
   abstract _checkExternalMediaIntent(state: AudioPlayerState): void;
-  abstract _handleEngineEvent(event: PlaybackEvent): void;
   abstract _suppressExternalMediaPause(reason: string): void;
-  abstract get _isExternalMediaPauseSuppressed(): boolean;
   abstract stop(): Promise<void>;
   abstract clean(): Promise<void>;
-  /** The notifier base's own disposal, the last step of `dispose`. */
-  abstract _disposeNotifier(): void;
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
   /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
@@ -660,15 +725,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   }
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
-  abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
-  abstract togglePlayPause(): Promise<void>;
-  abstract _playIfAllowed(): Promise<void>;
   abstract _releasePendingAutoPlayIfReady(trigger: string): void;
   abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
   abstract _cancelTimelineStartupGate(reason: string): void;
   abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
-  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
   abstract _startPlayTrace(trackKey: string, reason: string): string;
   abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _clearPlayRequestTracking(): void;
@@ -703,15 +764,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
-  /** @internal */ _lastPositionReceiveLogMs = 0;
-  /** @internal */ _lastPositionApplyLogMs = 0;
-  /** @internal */ _lastTickBlockedLogMs = 0;
-  abstract get currentSentence(): AudioSentence | undefined;
-  abstract get currentDisplaySentence(): AudioSentence | undefined;
-  abstract markSubtitleUnfollowed(): void;
   abstract restoreSubtitleFollowing(): void;
-  abstract _handlePosition(position: number, source: string): void;
-  abstract _handlePresentationPosition(position: number, reason: string): void;
   abstract _setCurrentSentenceIndex(index: number | undefined, reason: string, notify?: boolean): void;
   abstract _setTimelinePosition(
     position: number,
@@ -719,62 +772,23 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     writeSource: TimelinePositionWriteSource,
     options?: { updateProgress?: boolean },
   ): void;
-  abstract _boundTimelinePosition(position: number): number;
-  abstract _syncTimelineUiForSeek(position: number, notify: boolean, reason: string): void;
-  abstract _syncTimelineUiForUserSeek(position: number, reason: string): void;
-  abstract _sentenceIndexAtPosition(
-    position: number,
-    sentences: readonly AudioSentence[],
-    hint: number | undefined,
-  ): number;
   /** True when the highlighted sentence changed; a reason outside the permitted list changes nothing. */
   abstract _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
   abstract _updateProgressNotifiers(position: number): void;
   abstract _rebuildSubtitleFilter(reason?: string): void;
   abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
-  abstract _resolveUiDurationMs(): number;
-  abstract _isSubtitleDisplayReadyForPlay(): boolean;
   /** The lock-screen hook after a player state. */
   abstract _refreshLockScreenSubtitle(): void;
-  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: {
-    fallbackIndex?: number;
-    force?: boolean;
-  }): void;
   abstract _endLockScreenSubtitleActivity(): void;
   abstract _loadLockScreenSubtitlePreference(): Promise<void>;
   abstract _clearWordSentenceProgress(): void;
-  abstract _beginPositionTrace(): void;
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
-  abstract seekTo(ratio: number): Promise<void>;
-  abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
-  abstract seekToSentence(index: number): Promise<void>;
-  /** A tap on a subtitle row. */
-  abstract onSentenceTapped(index: number): void;
-  abstract _seekToAbsolute(
-    position: number,
-    fromUser: boolean,
-    options?: { sentenceNavigation?: boolean },
-  ): Promise<void>;
-  abstract _allowPositionUpdates(): void;
-  abstract _handleUserSeek(position: number): void;
-  /** True when a skip is running or was done for the sentence at `position`. */
-  abstract _handleMasteredSentenceSkip(position: number): boolean;
-  abstract _findNextVisibleIndex(start: number, sentences: readonly AudioSentence[]): number | undefined;
-  abstract _setPlaybackCompleted(completed: boolean, reason: string): void;
   abstract _clearPlaybackCompleted(reason: string): void;
-  abstract _clearPlaybackCompletedIfStale(reason: string, options?: { state?: AudioPlayerState }): boolean;
-  abstract _isAtKnownCompletionBoundary(options?: { state?: AudioPlayerState }): boolean;
   abstract _isAtSourceEnd(state?: AudioPlayerState): boolean;
-  abstract _isNearCompletionBoundary(boundary: number | undefined): boolean;
-  abstract _restartPositionForCompletion(): number;
-  /** The "track= completed= ..." fields of completion and play-command lines. */
-  abstract _completionLogFields(): string;
   abstract playNextSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract playPreviousSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract get playbackNavigationState(): PlaybackNavigationStateDto;
-  abstract _navigationAnchorSentenceIndex(): number | undefined;
-  abstract _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined;
   /** The navigation repository's record. */
   abstract _createPlaybackNavigationBindings(): PlaybackNavigationBindings;
   /** Completes when the ids are loaded or the load is dropped. */
@@ -836,18 +850,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract dismissMiniPlayer(): Promise<void>;
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
-  abstract setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void;
-  abstract setCollectionUuidHint(hint: string | undefined): void;
   abstract _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined;
-  abstract lockExamTrack(trackKey: string): void;
-  abstract unlockExamTrack(trackKey: string): void;
-  abstract get examTrackLocked(): boolean;
-  abstract playNextTrack(): Promise<void>;
-  abstract playPreviousTrack(): Promise<void>;
-  abstract _playNextTrackInternal(): Promise<void>;
-  abstract _playPreviousTrackInternal(): Promise<void>;
-  abstract primeTrackQueueForCurrentDetail(reason: string): Promise<void>;
-  abstract _setTrackNavigationBusy(busy: boolean): void;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;

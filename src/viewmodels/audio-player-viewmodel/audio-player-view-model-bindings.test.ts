@@ -6,14 +6,6 @@ import { PlaybackSourceType } from '../../models/listening/playback-source-type'
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-import {
-  cursorBindings,
-  engineBindings,
-  lifecycleBindings,
-  persistenceBindings,
-  sessionBridgeBindings,
-} from './audio-player-view-model-bindings';
-import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import type { ListeningSessionLink } from './listening-session-link';
 import {
   type AudioPlayerViewModelHarness,
@@ -45,101 +37,120 @@ const progress = AudioUserProgress.fromJson({});
 type Forward = [
   label: string,
   call: (vm: AudioPlayerViewModelBase) => unknown,
-  operation: keyof AudioPlayerViewModelBase,
+  operation: string,
   args: unknown[],
+  /** The part that owns the operation; the view model itself when none. */
+  owner?: (vm: AudioPlayerViewModelBase) => object,
 ];
 
 const forwards: Forward[] = [
   [
     'cursor set index',
-    (v) => cursorBindings(v).setCurrentSentenceIndex(3, 'tap', true),
-    '_setCurrentSentenceIndex',
+    (v) => v._bindings.cursor().setCurrentSentenceIndex(3, 'tap', true),
+    'setCurrentSentenceIndex',
     [3, 'tap', true],
+    (v) => v._timeline,
   ],
   [
     'cursor progress',
-    (v) => cursorBindings(v).updateDetailProgress(progress, false),
-    '_updateDetailProgress',
+    (v) => v._bindings.cursor().updateDetailProgress(progress, false),
+    'updateDetailProgress',
     [progress, { markDirty: false }],
+    (v) => v._modes,
   ],
   [
     'cursor wants play',
-    (v) => cursorBindings(v).setUserWantsPlay(true, 'ab'),
+    (v) => v._bindings.cursor().setUserWantsPlay(true, 'ab'),
     '_setUserWantsPlay',
     [true, { reason: 'ab' }],
   ],
-  ['cursor load track', (v) => cursorBindings(v).loadTrack('k2'), 'loadTrack', ['k2']],
-  ['cursor request play', (v) => cursorBindings(v).requestPlay('next'), '_requestPlay', ['next']],
-  ['cursor user seek', (v) => cursorBindings(v).handleUserSeek(900), '_handleUserSeek', [900]],
+  ['cursor load track', (v) => v._bindings.cursor().loadTrack('k2'), 'loadTrack', ['k2']],
+  ['cursor request play', (v) => v._bindings.cursor().requestPlay('next'), '_requestPlay', ['next']],
+  [
+    'cursor user seek',
+    (v) => v._bindings.cursor().handleUserSeek(900),
+    'handleUserSeek',
+    [900],
+    (v) => v._seeks,
+  ],
   [
     'cursor timeline seek',
-    (v) => cursorBindings(v).syncTimelineUiForSeek(700, 'ab_seek', true),
-    '_syncTimelineUiForSeek',
+    (v) => v._bindings.cursor().syncTimelineUiForSeek(700, 'ab_seek', true),
+    'syncUiForSeek',
     [700, true, 'ab_seek'],
+    (v) => v._timeline,
   ],
-  ['cursor may persist', (v) => cursorBindings(v).shouldPersistProgress(), '_mayPersistProgress', []],
-  ['persistence load', (v) => persistenceBindings(v).loadTrackByUuid('k3'), 'loadTrackByUuid', ['k3']],
-  ['persistence seek', (v) => persistenceBindings(v).seekToPosition(4_000), 'seekToPosition', [4_000]],
+  [
+    'cursor may persist',
+    (v) => v._bindings.cursor().shouldPersistProgress(),
+    'mayPersistProgress',
+    [],
+    (v) => v._modes,
+  ],
+  ['persistence load', (v) => v._bindings.persistence().loadTrackByUuid('k3'), 'loadTrackByUuid', ['k3']],
+  ['persistence seek', (v) => v._bindings.persistence().seekToPosition(4_000), 'seekToPosition', [4_000]],
   [
     'persistence wants play',
-    (v) => persistenceBindings(v).setUserWantsPlay(true, 'resume'),
+    (v) => v._bindings.persistence().setUserWantsPlay(true, 'resume'),
     '_setUserWantsPlay',
     [true, { reason: 'resume' }],
   ],
-  ['persistence may persist', (v) => persistenceBindings(v).shouldPersist(), '_mayPersistProgress', []],
+  [
+    'persistence may persist',
+    (v) => v._bindings.persistence().shouldPersist(),
+    'mayPersistProgress',
+    [],
+    (v) => v._modes,
+  ],
   [
     'lifecycle completed',
-    (v) => lifecycleBindings(v).setPlaybackCompleted(true, 'track_end'),
-    '_setPlaybackCompleted',
+    (v) => v._bindings.lifecycle().setPlaybackCompleted(true, 'track_end'),
+    'setPlaybackCompleted',
     [true, 'track_end'],
+    (v) => v._seeks,
   ],
   [
     'engine event',
-    (v) => engineBindings(v).onEvent?.({ type: 'looped' } as never),
+    (v) => v._bindings.engine().onEvent?.({ type: 'looped' } as never),
     '_handleEngineEvent',
     [{ type: 'looped' }],
   ],
   [
     'queue apply',
-    (v) => new AudioPlayerTrackQueueHost(v).applyDetailSource(testTrackDetail(1), true),
+    (v) => v._trackQueueHost.applyDetailSource(testTrackDetail(1), true),
     '_applyDetailSource',
     [expect.anything(), true],
   ],
   [
     'queue mini',
-    (v) => new AudioPlayerTrackQueueHost(v).ensureMiniContextOnActive('load'),
+    (v) => v._trackQueueHost.ensureMiniContextOnActive('load'),
     '_ensureMiniContextOnActive',
     ['load'],
   ],
   [
     'queue presentation',
-    (v) => new AudioPlayerTrackQueueHost(v).prepareTrackPresentation('k4', 'switch'),
+    (v) => v._trackQueueHost.prepareTrackPresentation('k4', 'switch'),
     '_prepareTrackPresentationForIncomingTrack',
     ['k4', 'switch'],
   ],
-  [
-    'queue switch stop',
-    (v) => new AudioPlayerTrackQueueHost(v).stopForTrackSwitch('next'),
-    'stopForTrackSwitch',
-    ['next'],
-  ],
-  ['queue stop only', (v) => new AudioPlayerTrackQueueHost(v).stopPlaybackOnly(), 'stopPlaybackOnly', []],
-  ['queue stop and clear', (v) => new AudioPlayerTrackQueueHost(v).stopAndClear('gone'), 'stopAndClear', ['gone']],
+  ['queue switch stop', (v) => v._trackQueueHost.stopForTrackSwitch('next'), 'stopForTrackSwitch', ['next']],
+  ['queue stop only', (v) => v._trackQueueHost.stopPlaybackOnly(), 'stopPlaybackOnly', []],
+  ['queue stop and clear', (v) => v._trackQueueHost.stopAndClear('gone'), 'stopAndClear', ['gone']],
   [
     'queue subtitle gen',
-    (v) => new AudioPlayerTrackQueueHost(v).clearSubtitleGenForTrack('k5'),
+    (v) => v._trackQueueHost.clearSubtitleGenForTrack('k5'),
     '_clearSubtitleGenForTrack',
     ['k5'],
   ],
   [
     'queue duration ready',
-    (v) => new AudioPlayerTrackQueueHost(v).isDurationReadyForTrack('k6'),
+    (v) => v._trackQueueHost.isDurationReadyForTrack('k6'),
     '_isDurationReadyForTrack',
     [{ trackKey: 'k6' }],
   ],
   [
     'queue reuse',
-    (v) => new AudioPlayerTrackQueueHost(v).canReuseSource('/a.mp3', 'k7'),
+    (v) => v._trackQueueHost.canReuseSource('/a.mp3', 'k7'),
     '_canReuseSource',
     ['/a.mp3', 'k7'],
   ],
@@ -154,37 +165,48 @@ type LinkForward = [
 ];
 
 const linkForwards: LinkForward[] = [
-  ['lifecycle activate', (v) => lifecycleBindings(v).activateListeningSession('play'), 'activate', ['play']],
+  [
+    'lifecycle activate',
+    (v) => v._bindings.lifecycle().activateListeningSession('play'),
+    'activate',
+    ['play'],
+  ],
   [
     'lifecycle status',
-    (v) => lifecycleBindings(v).updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state'),
+    (v) => v._bindings.lifecycle().updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state'),
     'updateStatus',
     [PlaybackSessionStatus.playing, 'state'],
   ],
   [
     'queue session',
-    (v) => new AudioPlayerTrackQueueHost(v).ensureListeningSession(track, 'load'),
+    (v) => v._trackQueueHost.ensureListeningSession(track, 'load'),
     'ensure',
     ['load', track],
   ],
 ];
 
 describe('the callback records', () => {
-  it.each(forwards)('%s reaches its operation with the right arguments', (_label, call, operation, args) => {
-    const methods = vm as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
-    void call(vm);
-    expect(target).toHaveBeenCalledTimes(1);
-    expect(target.mock.calls[0]).toEqual(args);
-  });
+  it.each(forwards)(
+    '%s reaches its operation with the right arguments',
+    (_label, call, operation, args, owner) => {
+      const methods = (owner ? owner(vm) : vm) as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
+      void call(vm);
+      expect(target).toHaveBeenCalledTimes(1);
+      expect(target.mock.calls[0]).toEqual(args);
+    },
+  );
 
-  it.each(linkForwards)('%s reaches the session link with the right arguments', (_label, call, operation, args) => {
-    const methods = vm._sessionLink as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
-    void call(vm);
-    expect(target).toHaveBeenCalledTimes(1);
-    expect(target.mock.calls[0]).toEqual(args);
-  });
+  it.each(linkForwards)(
+    '%s reaches the session link with the right arguments',
+    (_label, call, operation, args) => {
+      const methods = vm._sessionLink as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
+      void call(vm);
+      expect(target).toHaveBeenCalledTimes(1);
+      expect(target.mock.calls[0]).toEqual(args);
+    },
+  );
 
   it('the readers see the view model state', () => {
     const detail = testTrackDetail(3);
@@ -195,7 +217,7 @@ describe('the callback records', () => {
     vm.currentSentenceIndex = 2;
     vm.timelinePosition = 4_321;
     vm._wasPlayingReady = true;
-    const cursor = cursorBindings(vm);
+    const cursor = vm._bindings.cursor();
     expect([cursor.detail(), cursor.selectedTrackKey(), cursor.playMode(), cursor.wantsPlay()]).toEqual([
       detail,
       'track-a',
@@ -203,24 +225,24 @@ describe('the callback records', () => {
       true,
     ]);
     expect([cursor.currentSentenceIndex(), cursor.position()]).toEqual([2, 4_321]);
-    expect(persistenceBindings(vm).currentDetail()).toBe(detail);
-    expect(lifecycleBindings(vm).position()).toBe(4_321);
-    expect(lifecycleBindings(vm).wasPlayingReady()).toBe(true);
-    expect(new AudioPlayerTrackQueueHost(vm).readDetail()).toBe(detail);
+    expect(vm._bindings.persistence().currentDetail()).toBe(detail);
+    expect(vm._bindings.lifecycle().position()).toBe(4_321);
+    expect(vm._bindings.lifecycle().wasPlayingReady()).toBe(true);
+    expect(vm._trackQueueHost.readDetail()).toBe(detail);
   });
 
   it('the writers change the view model without notifying', () => {
     const notified = vi.fn();
     vm.addListener(notified);
-    cursorBindings(vm).setShowAbControls(true);
-    lifecycleBindings(vm).setPlayingForUi(true);
-    lifecycleBindings(vm).setWasPlayingReady(true);
-    const queue = new AudioPlayerTrackQueueHost(vm);
+    vm._bindings.cursor().setShowAbControls(true);
+    vm._bindings.lifecycle().setPlayingForUi(true);
+    vm._bindings.lifecycle().setWasPlayingReady(true);
+    const queue = vm._trackQueueHost;
     queue.setLoading(true);
     queue.setError('failed');
     queue.writeQueue([track]);
     queue.writeSelectedTrackKey('track-b');
-    const bridge = sessionBridgeBindings(vm);
+    const bridge = vm._bindings.sessionBridge();
     bridge.setSessionId('s-1');
     bridge.setRequestedUiContext(PlaybackUiContext.mini);
     expect(vm.uiState.showAbControls).toBe(true);
@@ -239,17 +261,17 @@ describe('the callback records', () => {
   it('the notify callbacks notify', () => {
     const notified = vi.fn();
     vm.addListener(notified);
-    cursorBindings(vm).notifyListeners();
-    persistenceBindings(vm).notifyListeners();
-    lifecycleBindings(vm).notifyListeners();
-    new AudioPlayerTrackQueueHost(vm).notifyListeners();
+    vm._bindings.cursor().notifyListeners();
+    vm._bindings.persistence().notifyListeners();
+    vm._bindings.lifecycle().notifyListeners();
+    vm._trackQueueHost.notifyListeners();
     expect(notified).toHaveBeenCalledTimes(4);
   });
 
   it('the track queue writes the detail and marks the detail resource changed', () => {
     const changed = vi.spyOn(vm, '_markEpisodeUiResourceChanged');
     const detail = testTrackDetail(1);
-    new AudioPlayerTrackQueueHost(vm).writeDetail(detail);
+    vm._trackQueueHost.writeDetail(detail);
     expect(vm._currentDetail).toBe(detail);
     expect(changed).toHaveBeenCalledWith('detail');
     expect(logged).toContain('EpisodePhase - setDetail id=track-a selectedKey=null');
@@ -258,7 +280,7 @@ describe('the callback records', () => {
   it('the persistence detail setter reports a drop in sentences and the favourites', () => {
     vm._currentDetail = testTrackDetail(3);
     const fewer = testTrackDetail(2);
-    persistenceBindings(vm).setDetail(fewer);
+    vm._bindings.persistence().setDetail(fewer);
     expect(vm._currentDetail).toBe(fewer);
     expect(logged).toContain(
       '[DEBUG][SubtitleDrop] setDetail SENTENCES DECREASED! prev=3 new=2 prevTrack=track-a newTrack=track-a',
@@ -276,13 +298,13 @@ describe('the callback records', () => {
       return false;
     });
     vm.timelinePosition = 2_200;
-    new AudioPlayerTrackQueueHost(vm).refreshSubtitleIndex('hydrated');
+    vm._trackQueueHost.refreshSubtitleIndex('hydrated');
     expect(order).toEqual(['filter hydrated', 'index 2200 false hydrated']);
   });
 
   it('the track queue cancels the load time-out monitor', () => {
     const cancel = vi.spyOn(vm._audioLoadTimeoutMonitor, 'cancel');
-    new AudioPlayerTrackQueueHost(vm).cancelLoadTimeout();
+    vm._trackQueueHost.cancelLoadTimeout();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 
@@ -291,13 +313,13 @@ describe('the callback records', () => {
     vi.spyOn(vm, '_checkExternalMediaIntent').mockImplementation(() => void order.push('intent'));
     vi.spyOn(vm, '_handlePlayerStateCore').mockImplementation(() => void order.push('core'));
     vi.spyOn(vm, '_refreshLockScreenSubtitle').mockImplementation(() => void order.push('lock'));
-    engineBindings(vm).onState?.({ playing: true, processingState: 'ready' });
+    vm._bindings.engine().onState?.({ playing: true, processingState: 'ready' });
     expect(order).toEqual(['intent', 'core', 'lock']);
   });
 
   it('the lifecycle records write the timeline without progress, then progress', () => {
     vm.duration = 10_000;
-    const life = lifecycleBindings(vm);
+    const life = vm._bindings.lifecycle();
     life.setTimelinePosition(12_000, 'ignored');
     expect([vm.timelinePosition, vm.positionNotifier.value]).toEqual([10_000, 0]);
     expect(logged.some((l) => l.includes('timeline_position_set'))).toBe(false);
@@ -316,17 +338,26 @@ describe('the callback records', () => {
       '_updateProgressNotifiers',
       '_handleMasteredSentenceSkip',
       '_setDuration',
+      '_setCurrentSentenceIndex',
+      '_updateSubtitleDisplayIndex',
+      '_mayPersistProgress',
+      '_updateDetailProgress',
     ].map((name) => vi.spyOn(vm as unknown as Record<string, () => unknown>, name));
     const ticks = vi.spyOn(vm._lifecycleController, 'handlePosition');
-    engineBindings(vm).onPosition?.(1_500, 'seek_complete');
+    const notified = vi.fn();
+    vm.addListener(notified);
+    vm._bindings.engine().onPosition?.(1_500, 'seek_complete');
     expect(ticks).toHaveBeenCalledExactlyOnceWith(1_500);
     expect([vm.timelinePosition, vm.positionNotifier.value]).toEqual([1_500, 1_500]);
+    // The tick reached the first sentence: the playing and highlighted sentence moved, one notification.
+    expect([vm.currentSentenceIndex, vm.subtitleDisplayIndex]).toEqual([0, 0]);
+    expect(notified).toHaveBeenCalledTimes(1);
     for (const spy of reentries) expect(spy).not.toHaveBeenCalled();
   });
 
   it('the engine duration goes to the lifecycle controller', () => {
     const handle = vi.spyOn(vm._lifecycleController, 'handleDuration');
-    engineBindings(vm).onDuration?.(12_000);
+    vm._bindings.engine().onDuration?.(12_000);
     expect(handle).toHaveBeenCalledWith(12_000);
   });
 
@@ -339,6 +370,6 @@ describe('the callback records', () => {
   ] as const)('with the word role %s and source %s listening owns the player: %s', (word, source, owns) => {
     if (word) h.playbackController.enterWord('test');
     vm._cursorController.setSourceType(source);
-    expect(engineBindings(vm).acceptsPlayerEvents?.()).toBe(owns);
+    expect(vm._bindings.engine().acceptsPlayerEvents?.()).toBe(owns);
   });
 });

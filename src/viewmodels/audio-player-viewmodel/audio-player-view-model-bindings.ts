@@ -1,67 +1,194 @@
 import { PlaybackRole } from '../../core/player/audio-playback-controller';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { PlaybackUiContext } from '../../core/audio/playback-session';
 import type { AudioSentence } from '../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import type { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
 import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import type { ListeningSessionBridgeBindings } from '../../modules/listening/player/listening-session-bridge';
 import type { PlaybackCursorBindings } from '../../modules/listening/player-v2/controllers/playback-cursor-bindings';
+import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleBindings } from '../../modules/listening/player-v2/controllers/playback-lifecycle-bindings';
+import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceBindings } from '../../modules/listening/player-v2/controllers/playback-persistence-bindings';
 import type { PlaybackEngineBindings } from '../../modules/listening/player-v2/core/playback-engine-bindings';
+import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
+import type { AudioPlayerState } from '../../platform/audio-player';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-import * as seeks from './audio-player-view-model-seeks';
-import * as timeline from './audio-player-view-model-timeline';
+import type { AudioPlayerUiState } from './audio-player-ui-state';
+import type { PlaybackModes } from './audio-player-view-model-modes';
+import type { PlayRequests } from './audio-player-view-model-play-requests';
+import type { PlaybackSeeks } from './audio-player-view-model-seeks';
+import type { PlaybackTimeline } from './audio-player-view-model-timeline';
+import type { ExamTrackLock } from './exam-track-lock';
+import type { ListeningSessionLink } from './listening-session-link';
 
 /** The write source of a position tick of the player. */
 export const PLAYER_POSITION_TICK = 'player_position_tick';
 
-type VM = AudioPlayerViewModelBase;
-
-const notifier = (vm: VM) => (): void => vm.notifyListeners();
-
-/** The cursor controller's record. */
-export function cursorBindings(vm: VM): PlaybackCursorBindings {
-  return {
-    detail: () => vm._currentDetail,
-    tracks: () => vm._trackQueue,
-    selectedTrackKey: () => vm._selectedTrackKey,
-    playMode: () => vm.playMode,
-    playbackPath: () => vm._episode.playbackPath,
-    wantsPlay: () => vm._userWantsPlay,
-    currentSentenceIndex: () => vm.currentSentenceIndex,
-    setCurrentSentenceIndex: (index, reason, notify) => vm._setCurrentSentenceIndex(index, reason, notify),
-    updateDetailProgress: (progress, markDirty) => vm._updateDetailProgress(progress, { markDirty }),
-    position: () => vm.timelinePosition,
-    setUserWantsPlay: (value, reason) => vm._setUserWantsPlay(value, { reason }),
-    setShowAbControls: (value) => (vm.uiState.showAbControls = value),
-    loadTrack: (key) => vm.loadTrack(key),
-    requestPlay: (reason) => vm._requestPlay(reason),
-    notifyListeners: notifier(vm),
-    handleUserSeek: (position) => vm._handleUserSeek(position),
-    syncTimelineUiForSeek: (position, reason, notify) => vm._syncTimelineUiForSeek(position, notify, reason),
-    shouldPersistProgress: () => vm._mayPersistProgress(),
-  };
+/** What the controllers' records reach: the parts that own the state, and the rest of the view model by name. */
+export interface BindingsReader {
+  readonly timeline: PlaybackTimeline;
+  readonly seeks: PlaybackSeeks;
+  readonly modes: PlaybackModes;
+  readonly playRequests: PlayRequests;
+  readonly examLock: ExamTrackLock;
+  readonly uiState: AudioPlayerUiState;
+  readonly playbackController: Pick<AudioPlaybackController, 'role'>;
+  detail(): AudioTrackDetail | undefined;
+  setDetail(detail: AudioTrackDetail): void;
+  tracks(): readonly AudioTrackSummary[];
+  selectedTrackKey(): string | undefined;
+  playbackPath(): ListeningPlaybackPath;
+  sessionLink(): ListeningSessionLink;
+  cursorController(): Pick<PlaybackCursorController, 'cursor'>;
+  lifecycleController(): Pick<PlaybackLifecycleController, 'handleDuration'>;
+  setPlaying(playing: boolean): void;
+  wasPlayingReady(): boolean;
+  setWasPlayingReady(value: boolean): void;
+  sessionId(): string | undefined;
+  setSessionId(id: string | undefined): void;
+  requestedUiContext(): PlaybackUiContext;
+  setRequestedUiContext(context: PlaybackUiContext): void;
+  setDuration(duration: number): void;
+  // the view model's own entry points, so that what they add on the way is kept
+  setUserWantsPlay(value: boolean, reason: string): void;
+  requestPlay(reason: string): Promise<void>;
+  loadTrack(trackKey: string): Promise<void>;
+  loadTrackByUuid(trackKey: string): Promise<void>;
+  seekToPosition(position: number): Promise<void>;
+  /** A player state, in order: the external intent check, the start-up gate, the core, the lock screen. */
+  onPlayerState(state: AudioPlayerState): void;
+  onEngineEvent(event: PlaybackEvent): void;
+  notifyListeners(): void;
 }
 
-/** Replaces the detail without notifying, with the two diagnostic lines of a detail change. */
-export function setDetailFromPersistence(vm: VM, detail: AudioTrackDetail): void {
-  const previous = vm._currentDetail;
-  const before = previous?.sentences.length ?? 0;
-  const after = detail.sentences.length;
-  if (before > 0 && after < before) {
-    REZ2Logger.log(
-      `[DEBUG][SubtitleDrop] setDetail SENTENCES DECREASED! prev=${before} new=${after} ` +
-        `prevTrack=${previous?.track.uuid ?? 'none'} newTrack=${detail.track.uuid || 'none'}`,
-    );
-    REZ2Logger.log(new Error('sentences decreased').stack ?? '');
+/** The records the engine, the cursor, persistence and lifecycle controllers and the session bridge take. */
+export class PlaybackBindings {
+  constructor(private readonly r: BindingsReader) {}
+
+  /** The cursor controller's record. */
+  cursor(): PlaybackCursorBindings {
+    const r = this.r;
+    const timeline = r.timeline;
+    return {
+      detail: () => r.detail(),
+      tracks: () => r.tracks(),
+      selectedTrackKey: () => r.selectedTrackKey(),
+      playMode: () => r.modes.playMode,
+      playbackPath: () => r.playbackPath(),
+      wantsPlay: () => r.playRequests.userWantsPlay,
+      currentSentenceIndex: () => timeline.currentSentenceIndex,
+      setCurrentSentenceIndex: (index, reason, notify) =>
+        timeline.setCurrentSentenceIndex(index, reason, notify),
+      updateDetailProgress: (progress, markDirty) => r.modes.updateDetailProgress(progress, { markDirty }),
+      position: () => timeline.position,
+      setUserWantsPlay: (value, reason) => r.setUserWantsPlay(value, reason),
+      setShowAbControls: (value) => (r.uiState.showAbControls = value),
+      loadTrack: (key) => r.loadTrack(key),
+      requestPlay: (reason) => r.requestPlay(reason),
+      notifyListeners: () => r.notifyListeners(),
+      handleUserSeek: (position) => r.seeks.handleUserSeek(position),
+      syncTimelineUiForSeek: (position, reason, notify) => timeline.syncUiForSeek(position, notify, reason),
+      shouldPersistProgress: () => r.modes.mayPersistProgress(),
+    };
   }
-  vm._currentDetail = detail;
-  if (after > 0) {
-    const fav = favoriteSummary(detail.sentences);
-    REZ2Logger.log(
-      `[FavDebug] setDetail track=${detail.track.uuid} totalSentences=${after} ` +
-        `favoritedCount=${fav.count} favIds=${fav.ids}`,
-    );
+
+  /** Replaces the detail without notifying, with the two diagnostic lines of a detail change. */
+  setDetailFromPersistence(detail: AudioTrackDetail): void {
+    const previous = this.r.detail();
+    const before = previous?.sentences.length ?? 0;
+    const after = detail.sentences.length;
+    if (before > 0 && after < before) {
+      REZ2Logger.log(
+        `[DEBUG][SubtitleDrop] setDetail SENTENCES DECREASED! prev=${before} new=${after} ` +
+          `prevTrack=${previous?.track.uuid ?? 'none'} newTrack=${detail.track.uuid || 'none'}`,
+      );
+      REZ2Logger.log(new Error('sentences decreased').stack ?? '');
+    }
+    this.r.setDetail(detail);
+    if (after > 0) {
+      const fav = favoriteSummary(detail.sentences);
+      REZ2Logger.log(
+        `[FavDebug] setDetail track=${detail.track.uuid} totalSentences=${after} ` +
+          `favoritedCount=${fav.count} favIds=${fav.ids}`,
+      );
+    }
+  }
+
+  /** The persistence controller's record. */
+  persistence(): PlaybackPersistenceBindings {
+    const r = this.r;
+    const timeline = r.timeline;
+    return {
+      currentDetail: () => r.detail(),
+      setDetail: (detail) => this.setDetailFromPersistence(detail),
+      position: () => timeline.position,
+      currentSentenceIndex: () => timeline.currentSentenceIndex,
+      notifyListeners: () => r.notifyListeners(),
+      loadTrackByUuid: (key) => r.loadTrackByUuid(key),
+      seekToPosition: (position) => r.seekToPosition(position),
+      setCurrentSentenceIndex: (index, reason, notify) =>
+        timeline.setCurrentSentenceIndex(index, reason, notify),
+      setUserWantsPlay: (value, reason) => r.setUserWantsPlay(value, reason),
+      requestPlay: (reason) => r.requestPlay(reason),
+      shouldPersist: () => r.modes.mayPersistProgress(),
+    };
+  }
+
+  /** The lifecycle controller's record. */
+  lifecycle(): PlaybackLifecycleBindings {
+    const r = this.r;
+    const timeline = r.timeline;
+    return {
+      isListeningSessionActive: () => r.sessionLink().active,
+      activateListeningSession: (reason) => r.sessionLink().activate(reason),
+      updateListeningSessionStatus: (status, reason) => r.sessionLink().updateStatus(status, reason),
+      handleMasteredSentenceSkip: (position) => r.seeks.handleMasteredSentenceSkip(position),
+      position: () => timeline.position,
+      setTimelinePosition: (position) =>
+        timeline.setPosition(position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
+      setDuration: (duration) => r.setDuration(duration),
+      setPlayingForUi: (playing) => r.setPlaying(playing),
+      wasPlayingReady: () => r.wasPlayingReady(),
+      setWasPlayingReady: (value) => r.setWasPlayingReady(value),
+      setPlaybackCompleted: (value, reason) => r.seeks.setPlaybackCompleted(value, reason),
+      updateProgressNotifiers: (position) => timeline.updateProgressNotifiers(position),
+      notifyListeners: () => r.notifyListeners(),
+    };
+  }
+
+  /** Whether listening holds the shared player: the listening role, or a sentence-collection source. */
+  listeningOwnsPlayer(): boolean {
+    if (this.r.playbackController.role === PlaybackRole.listening) return true;
+    return this.r.cursorController().cursor.sourceType === PlaybackSourceType.sentenceCollection;
+  }
+
+  /** The engine's record: a position goes straight to the timeline. */
+  engine(): PlaybackEngineBindings {
+    const r = this.r;
+    return {
+      onPosition: (position, from) => r.timeline.handlePosition(position, from),
+      onState: (state) => r.onPlayerState(state),
+      onDuration: (duration) => r.lifecycleController().handleDuration(duration),
+      onEvent: (event) => r.onEngineEvent(event),
+      acceptsPlayerEvents: () => this.listeningOwnsPlayer(),
+    };
+  }
+
+  /** The session bridge's record. */
+  sessionBridge(): ListeningSessionBridgeBindings {
+    const r = this.r;
+    return {
+      lockedExamTrack: () => r.examLock.lockedKey,
+      userWantsPlay: () => r.playRequests.userWantsPlay,
+      sessionId: () => r.sessionId(),
+      setSessionId: (id) => r.setSessionId(id),
+      requestedUiContext: () => r.requestedUiContext(),
+      setRequestedUiContext: (context) => r.setRequestedUiContext(context),
+      sessionSwitchOn: () => r.sessionLink().enabled,
+    };
   }
 }
 
@@ -79,76 +206,4 @@ function favoriteSummary(sentences: readonly AudioSentence[]): { count: number; 
     favoriteSummaries.set(sentences, summary);
   }
   return summary;
-}
-
-/** The persistence controller's record. */
-export function persistenceBindings(vm: VM): PlaybackPersistenceBindings {
-  return {
-    currentDetail: () => vm._currentDetail,
-    setDetail: (detail) => setDetailFromPersistence(vm, detail),
-    position: () => vm.timelinePosition,
-    currentSentenceIndex: () => vm.currentSentenceIndex,
-    notifyListeners: notifier(vm),
-    loadTrackByUuid: (key) => vm.loadTrackByUuid(key),
-    seekToPosition: (position) => vm.seekToPosition(position),
-    setCurrentSentenceIndex: (index, reason, notify) => vm._setCurrentSentenceIndex(index, reason, notify),
-    setUserWantsPlay: (value, reason) => vm._setUserWantsPlay(value, { reason }),
-    requestPlay: (reason) => vm._requestPlay(reason),
-    shouldPersist: () => vm._mayPersistProgress(),
-  };
-}
-
-/** The lifecycle controller's record. */
-export function lifecycleBindings(vm: VM): PlaybackLifecycleBindings {
-  return {
-    isListeningSessionActive: () => vm._sessionLink.active,
-    activateListeningSession: (reason) => vm._sessionLink.activate(reason),
-    updateListeningSessionStatus: (status, reason) => vm._sessionLink.updateStatus(status, reason),
-    handleMasteredSentenceSkip: (position) => seeks.handleMasteredSentenceSkip(vm, position),
-    position: () => vm.timelinePosition,
-    setTimelinePosition: (position) =>
-      timeline.setTimelinePosition(vm, position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
-    setDuration: (duration) => vm._setDuration(duration),
-    setPlayingForUi: (playing) => (vm.isPlaying = playing),
-    wasPlayingReady: () => vm._wasPlayingReady,
-    setWasPlayingReady: (value) => (vm._wasPlayingReady = value),
-    setPlaybackCompleted: (value, reason) => vm._setPlaybackCompleted(value, reason),
-    updateProgressNotifiers: (position) => timeline.updateProgressNotifiers(vm, position),
-    notifyListeners: notifier(vm),
-  };
-}
-
-/** Whether listening holds the shared player: the listening role, or a sentence-collection source. */
-export function listeningOwnsPlayer(vm: VM): boolean {
-  if (vm.playbackController.role === PlaybackRole.listening) return true;
-  return vm._cursorController.cursor.sourceType === PlaybackSourceType.sentenceCollection;
-}
-
-/** The engine's record. */
-export function engineBindings(vm: VM): PlaybackEngineBindings {
-  return {
-    onPosition: (position, from) => timeline.handlePosition(vm, position, from),
-    onState: (state) => {
-      vm._checkExternalMediaIntent(state);
-      vm._handleNativePlaybackState(state);
-      vm._handlePlayerStateCore(state);
-      vm._refreshLockScreenSubtitle();
-    },
-    onDuration: (duration) => vm._lifecycleController.handleDuration(duration),
-    onEvent: (event) => vm._handleEngineEvent(event),
-    acceptsPlayerEvents: () => listeningOwnsPlayer(vm),
-  };
-}
-
-/** The session bridge's record. */
-export function sessionBridgeBindings(vm: VM): ListeningSessionBridgeBindings {
-  return {
-    lockedExamTrack: () => vm._examLock.lockedKey,
-    userWantsPlay: () => vm._userWantsPlay,
-    sessionId: () => vm._listeningSessionId,
-    setSessionId: (id) => (vm._listeningSessionId = id),
-    requestedUiContext: () => vm._playbackUiContext,
-    setRequestedUiContext: (context) => (vm._playbackUiContext = context),
-    sessionSwitchOn: () => vm._sessionLink.enabled,
-  };
 }

@@ -114,13 +114,3 @@ export class AudioPlayerViewModelConstruction {
     }
   }
 }
-
-/** Removes the view model's word-playback hook when it is still installed. */
-export function uninstallWordPlaybackHook(vm: { readonly _construction: AudioPlayerViewModelConstruction }): void {
-  vm._construction.uninstallWordPlaybackHook();
-}
-
-/** Withdraws the view model's lock-screen skip handlers. */
-export function withdrawLockScreenSkipHandlers(vm: { readonly _construction: AudioPlayerViewModelConstruction }): void {
-  vm._construction.withdrawLockScreenSkipHandlers();
-}

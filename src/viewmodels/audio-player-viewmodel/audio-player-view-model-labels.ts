@@ -5,71 +5,12 @@ import { PlaybackMode, playbackModes } from '../../modules/listening/player-v2/m
 import { SubtitleHydrationStatus } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { TimeFormatter } from '../../utils/time-formatter';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+import type { AudioPlayerUiState } from './audio-player-ui-state';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioPlayerState } from '../../platform/audio-player';
+import type { PlaybackTimeline } from './audio-player-view-model-timeline';
+import type { PlaybackSeeks } from './audio-player-view-model-seeks';
 import { PlaybackEndMode } from './playback-end-mode';
-
-type VM = AudioPlayerViewModelBase;
-
-/** The timeline position as a clock: "mm:ss", hours shown from one hour on. */
-export function currentTimeLabel(vm: VM): string {
-  return TimeFormatter.msToClock(vm.timelinePosition);
-}
-
-export function effectiveDurationLabel(vm: VM): string {
-  return TimeFormatter.msToClock(vm._resolveUiDurationMs());
-}
-
-export function subtitleHydrating(vm: VM): boolean {
-  return vm._trackQueueController.subtitleHydrationState.status === SubtitleHydrationStatus.hydrating;
-}
-
-/** Clears the playback error and its track key; notifies only when one was set. */
-export function clearPlaybackError(vm: VM): void {
-  if (vm.uiState.playbackError === undefined && vm._playbackErrorTrackKey === undefined) return;
-  vm.uiState.playbackError = undefined;
-  vm._playbackErrorTrackKey = undefined;
-  vm.notifyListeners();
-}
-
-/** A message of the loaded catalogue; the fallback while none is loaded. */
-export function localized(
-  vm: VM,
-  selector: (messages: AppLocalizations) => string,
-  fallback: string,
-): string {
-  const messages = (vm._options.localizations ?? currentL10n)();
-  return messages ? selector(messages) : fallback;
-}
-
-/** Why a deferred play still waits: "source", "subtitles", "subtitle_index", "duration", or "ready". */
-export function pendingAutoPlayWaitReason(vm: VM): string {
-  if (!vm._sourceReady) return 'source';
-  if (!vm.episodeSessionFacts.subtitlesReadyForUi) return 'subtitles';
-  if (!vm._isSubtitleDisplayReadyForPlay()) return 'subtitle_index';
-  if (vm._isDurationReadyForTrack() || vm._sourcePreloadEnabled === false) return 'ready';
-  return 'duration';
-}
-
-/** Seeks to the absolute position; from a completed playback also clears the completion and plays if allowed. */
-export async function seekAndMaybeRestart(
-  vm: VM,
-  position: number,
-  fromUser = false,
-  options: { sentenceNavigation?: boolean } = {},
-): Promise<void> {
-  const completed = vm._playbackCompleted || vm._engine.rawState.processingState === 'completed';
-  if (!completed) {
-    await vm._seekToAbsolute(position, fromUser, options);
-    return;
-  }
-  REZ2Logger.log(
-    `[ListeningPlayback] event=seek_restart_from_completed targetMs=${Math.round(position)} ` +
-      `previous=${vm._completionReason ?? 'raw_completed'} ${vm._completionLogFields()}`,
-  );
-  await vm._seekToAbsolute(position, fromUser, options);
-  vm._clearPlaybackCompleted('seek_restart');
-  await vm._playIfAllowed();
-}
 
 // ── mode labels ──
 
@@ -99,22 +40,113 @@ const END_MODE_LABELS: Readonly<Record<PlaybackEndMode, Message>> = {
   [PlaybackEndMode.finishThree]: [(m) => m.audioPlaybackEndFinishThree, 'Finish three audio items'],
 };
 
-const label = (vm: VM, [selector, english]: Message) => vm._localized(selector, english);
-
-/** The five play modes in member order, each with its label. */
-export function playModeOptions(vm: VM): ReadonlyMap<PlaybackMode, string> {
-  return new Map(playbackModes.map((mode) => [mode, label(vm, PLAY_MODE_LABELS[mode])]));
+/** What the labels and the few view-level helpers here read of state other parts own. */
+export interface LabelsReader {
+  readonly timeline: PlaybackTimeline;
+  readonly seeks: PlaybackSeeks;
+  readonly uiState: AudioPlayerUiState;
+  /** The message catalogue in use, none before one is loaded; the app's current one by default. */
+  readonly localizations?: () => AppLocalizations | undefined;
+  detail(): AudioTrackDetail | undefined;
+  playMode(): PlaybackMode;
+  playbackEndMode(): PlaybackEndMode;
+  rawState(): AudioPlayerState;
+  subtitleHydrationStatus(): SubtitleHydrationStatus;
+  playbackErrorTrackKey(): string | undefined;
+  clearPlaybackErrorTrackKey(): void;
+  sourceReady(): boolean;
+  sourcePreloadEnabled(): boolean | undefined;
+  subtitlesReadyForUi(): boolean;
+  // the view model's own entry points, so that what they add on the way is kept
+  isSubtitleDisplayReadyForPlay(): boolean;
+  isDurationReady(): boolean;
+  uiDurationMs(): number;
+  seekToAbsolute(position: number, fromUser: boolean, options: { sentenceNavigation?: boolean }): Promise<void>;
+  clearPlaybackCompleted(reason: string): void;
+  playIfAllowed(): Promise<void>;
+  notifyListeners(): void;
 }
 
-export function playModeLabel(vm: VM): string {
-  return label(vm, PLAY_MODE_LABELS[vm.playMode]);
-}
+/** The labels the controls show, the playback error, the message lookup and the seek that restarts. */
+export class PlaybackLabels {
+  constructor(private readonly r: LabelsReader) {}
 
-export function playbackEndLabel(vm: VM): string {
-  return label(vm, END_MODE_LABELS[vm.playbackEndMode]);
-}
+  /** The timeline position as a clock: "mm:ss", hours shown from one hour on. */
+  get currentTimeLabel(): string {
+    return TimeFormatter.msToClock(this.r.timeline.position);
+  }
 
-/** The detail's saved speed ("1x" without a detail). */
-export function playbackSpeedLabel(vm: VM): string {
-  return PlaybackSpeedPresets.format(vm._currentDetail?.progress.playbackSpeed ?? 1.0);
+  get effectiveDurationLabel(): string {
+    return TimeFormatter.msToClock(this.r.uiDurationMs());
+  }
+
+  get subtitleHydrating(): boolean {
+    return this.r.subtitleHydrationStatus() === SubtitleHydrationStatus.hydrating;
+  }
+
+  /** Clears the playback error and its track key; notifies only when one was set. */
+  clearPlaybackError(): void {
+    if (this.r.uiState.playbackError === undefined && this.r.playbackErrorTrackKey() === undefined) return;
+    this.r.uiState.playbackError = undefined;
+    this.r.clearPlaybackErrorTrackKey();
+    this.r.notifyListeners();
+  }
+
+  /** A message of the loaded catalogue; the fallback while none is loaded. */
+  localized(selector: (messages: AppLocalizations) => string, fallback: string): string {
+    const messages = (this.r.localizations ?? currentL10n)();
+    return messages ? selector(messages) : fallback;
+  }
+
+  /** Why a deferred play still waits: "source", "subtitles", "subtitle_index", "duration", or "ready". */
+  get pendingAutoPlayWaitReason(): string {
+    if (!this.r.sourceReady()) return 'source';
+    if (!this.r.subtitlesReadyForUi()) return 'subtitles';
+    if (!this.r.isSubtitleDisplayReadyForPlay()) return 'subtitle_index';
+    if (this.r.isDurationReady() || this.r.sourcePreloadEnabled() === false) return 'ready';
+    return 'duration';
+  }
+
+  /** Seeks to the absolute position; from a completed playback also clears the completion and plays if allowed. */
+  async seekAndMaybeRestart(
+    position: number,
+    fromUser = false,
+    options: { sentenceNavigation?: boolean } = {},
+  ): Promise<void> {
+    const seeks = this.r.seeks;
+    const completed = seeks.playbackCompleted || this.r.rawState().processingState === 'completed';
+    if (!completed) {
+      await this.r.seekToAbsolute(position, fromUser, options);
+      return;
+    }
+    REZ2Logger.log(
+      `[ListeningPlayback] event=seek_restart_from_completed targetMs=${Math.round(position)} ` +
+        `previous=${seeks.completionReason ?? 'raw_completed'} ${seeks.completionLogFields()}`,
+    );
+    await this.r.seekToAbsolute(position, fromUser, options);
+    this.r.clearPlaybackCompleted('seek_restart');
+    await this.r.playIfAllowed();
+  }
+
+  private label([selector, english]: Message): string {
+    return this.localized(selector, english);
+  }
+
+  /** The five play modes in member order, each with its label. */
+  get playModeOptions(): ReadonlyMap<PlaybackMode, string> {
+    return new Map(playbackModes.map((mode) => [mode, this.label(PLAY_MODE_LABELS[mode])]));
+  }
+
+  get playModeLabel(): string {
+    return this.label(PLAY_MODE_LABELS[this.r.playMode()]);
+  }
+
+  get playbackEndLabel(): string {
+    return this.label(END_MODE_LABELS[this.r.playbackEndMode()]);
+  }
+
+  /** The detail's saved speed ("1x" without a detail). */
+  get playbackSpeedLabel(): string {
+    return PlaybackSpeedPresets.format(this.r.detail()?.progress.playbackSpeed ?? 1.0);
+  }
 }

@@ -10,7 +10,6 @@ import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
-import { normalizePlaybackRange } from './audio-player-view-model-modes';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
@@ -280,7 +279,7 @@ describe('the playback range', () => {
     [1_000, 50_000, undefined, { startMs: 1_000, endMs: 50_000 }],
   ])('%i to %i on a %s ms track: %o', (startMs, endMs, duration, range) => {
     vm._currentDetail = testTrackDetail(1, { durationMs: duration });
-    expect(normalizePlaybackRange(vm, { startMs, endMs })).toEqual(range);
+    expect(vm._modes.normalizePlaybackRange({ startMs, endMs })).toEqual(range);
   });
 
   it('the stored range for all audio wins over the track range and is applied to the cursor', async () => {

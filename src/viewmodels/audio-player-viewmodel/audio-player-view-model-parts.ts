@@ -33,16 +33,6 @@ import { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-poli
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ValueNotifier } from '../../utils/value-notifier';
-import {
-  cursorBindings,
-  engineBindings,
-  lifecycleBindings,
-  persistenceBindings,
-  sessionBridgeBindings,
-} from './audio-player-view-model-bindings';
-import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
-import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
-import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
 import { ListeningSessionLink } from './listening-session-link';
 
@@ -327,10 +317,9 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
   /** Builds the collaborators, attaches the engine and subscribes to the host; the facade calls it last. */
   protected _constructViewModel(): void {
     this._createCollaborators();
-    this._persistenceOps = new _AudioPlayerPersistenceDelegate(this);
     this.isPlaying = this._engine.rawState.playing;
     void this._lifecycleController;
-    this._engine.bindings = engineBindings(this);
+    this._engine.bindings = this._bindings.engine();
     this._engine.attach();
     this._nativeEventSub = this._engine.playerService.player.playbackEventStream.listen(
       (event) => this._handleNativePlaybackEvent(event),
@@ -351,7 +340,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
     this._telemetry = o.telemetry;
     this._engine = o.engine ?? new PlaybackEngine({ clock: this._clock });
     this._playbackEnd = new PlaybackEndTimer(this._clock, this._engine, {
-      endPlayback: (source) => modes.endPlayback(this, source),
+      endPlayback: (source) => this._modes.endPlayback(source),
       notifyListeners: () => this.notifyListeners(),
     });
     this._sessionLink = new ListeningSessionLink({
@@ -373,21 +362,21 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
   }
 
   _buildCursorController(): PlaybackCursorController {
-    return new PlaybackCursorController(cursorBindings(this), this._engine, this.repository, this._clock, this._random);
+    return new PlaybackCursorController(this._bindings.cursor(), this._engine, this.repository, this._clock, this._random);
   }
 
   _buildPersistenceController(): PlaybackPersistenceController {
-    return new PlaybackPersistenceController(this.repository, persistenceBindings(this), log);
+    return new PlaybackPersistenceController(this.repository, this._bindings.persistence(), log);
   }
 
   _buildLifecycleController(): PlaybackLifecycleController {
     const cursor = this._cursorController;
     const persistence = this._persistenceController;
-    return new PlaybackLifecycleController(this._engine, cursor, persistence, lifecycleBindings(this), this._clock);
+    return new PlaybackLifecycleController(this._engine, cursor, persistence, this._bindings.lifecycle(), this._clock);
   }
 
   _buildTrackQueueController(): TrackQueueController {
-    return new TrackQueueController(new AudioPlayerTrackQueueHost(this), this.repository, {
+    return new TrackQueueController(this._trackQueueHost, this.repository, {
       clock: this._clock,
       random: this._random,
       messenger: this._options.messenger,
@@ -400,7 +389,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       this.sessionManager,
       this.playbackController,
       this._engine,
-      sessionBridgeBindings(this),
+      this._bindings.sessionBridge(),
     );
   }
 

@@ -189,12 +189,12 @@ describe('play and pause from outside', () => {
   it('a later suppression never shortens the open window', async () => {
     vm._suppressExternalMediaPause('first');
     await env.clock.advance(1_500);
-    vm._externalPauseSuppressedUntilMs = env.clock.now() + 5_000;
+    vm._reactions.externalPauseSuppressedUntilMs = env.clock.now() + 5_000;
     vm._suppressExternalMediaPause('second');
     await env.clock.advance(4_999);
     expect(vm._isExternalMediaPauseSuppressed).toBe(true);
     await env.clock.advance(1);
-    expect([vm._isExternalMediaPauseSuppressed, vm._externalPauseSuppressedUntilMs]).toEqual([false, 0]);
+    expect([vm._isExternalMediaPauseSuppressed, vm._reactions.externalPauseSuppressedUntilMs]).toEqual([false, 0]);
   });
 
   it('with sessions on and no listening session nothing from outside counts', () => {

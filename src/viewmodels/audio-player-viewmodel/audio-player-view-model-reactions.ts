@@ -17,14 +17,23 @@ import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-
 import type { AudioPlayerState } from '../../platform/audio-player';
 import { AppLifecycleState } from '../../platform/app-lifecycle';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-import {
-  uninstallWordPlaybackHook,
-  withdrawLockScreenSkipHandlers,
-} from './audio-player-view-model-construction';
-import { activeRange } from './audio-player-view-model-modes';
-
-type VM = AudioPlayerViewModelBase;
+import type { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
+import type { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
+import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
+import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
+import type { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import type { Clock } from '../../platform/clock';
+import type { ValueNotifier } from '../../utils/value-notifier';
+import type { AudioPlayerUiState } from './audio-player-ui-state';
+import type { PlaybackModes } from './audio-player-view-model-modes';
+import type { PlaybackSeeks } from './audio-player-view-model-seeks';
+import type { PlaybackTimeline } from './audio-player-view-model-timeline';
+import type { ListeningSessionLink } from './listening-session-link';
+import { activeRangeOf } from './audio-player-view-model-modes';
 
 /** How long a pause from outside is ignored after a range end or an internal transition. */
 export const EXTERNAL_PAUSE_WINDOW_MS = 2_000;
@@ -32,8 +41,6 @@ export const EXTERNAL_PAUSE_WINDOW_MS = 2_000;
 export const TRACK_RESET = 'track_reset';
 
 const log = (line: string) => REZ2Logger.log(line);
-const keyOrNa = (vm: VM) => vm._currentDetail?.track.resourceId || 'na';
-const posMs = (vm: VM) => Math.round(vm.timelinePosition);
 const swallow = async (work: () => Promise<unknown>) => {
   try {
     await work();
@@ -42,292 +49,353 @@ const swallow = async (work: () => Promise<unknown>) => {
   }
 };
 
-// ── application lifecycle ──
+/** What the reactions read of state other parts own, and what they ask of them. */
+export interface ReactionsReader {
+  readonly clock: Clock;
+  readonly timeline: PlaybackTimeline;
+  readonly seeks: PlaybackSeeks;
+  readonly modes: PlaybackModes;
+  readonly uiState: AudioPlayerUiState;
+  readonly playbackController: AudioPlaybackController;
+  detail(): AudioTrackDetail | undefined;
+  engine(): PlaybackEngine;
+  startCoordinator(): Pick<ListeningPlaybackStartCoordinator, 'cancel'>;
+  cursorController(): PlaybackCursorController;
+  lifecycleController(): Pick<PlaybackLifecycleController, 'handleCompletionEvent' | 'handleSegmentEnded'>;
+  persistence(): Pick<PlaybackPersistenceController, 'reset'>;
+  sessionLink(): Pick<ListeningSessionLink, 'active' | 'enabled' | 'end'>;
+  audioLoadTimeoutMonitor(): Pick<AudioLoadTimeoutMonitor, 'cancel'>;
+  lockScreenSubtitles(): Pick<LockScreenSubtitleActivityService, 'end'>;
+  positionNotifier(): ValueNotifier<number>;
+  progressNotifier(): ValueNotifier<number>;
+  wordSentenceProgressNotifier(): ValueNotifier<number>;
+  wordSentenceActiveNotifier(): ValueNotifier<boolean>;
+  userWantsPlay(): boolean;
+  setUserWantsPlay(value: boolean, reason: string): void;
+  requestPlay(reason: string): Promise<void>;
+  isPlaying(): boolean;
+  setPlaying(playing: boolean): void;
+  wasPlayingReady(): boolean;
+  setWasPlayingReady(value: boolean): void;
+  firstPlayWatchdogArmed(): boolean;
+  cancelFirstPlayTimeout(): void;
+  persistProgressIfDirty(): Promise<void>;
+  clearPlaybackCompleted(reason: string): void;
+  /** Re-publishes an engine event unless the stream is closed. */
+  publishEvent(event: PlaybackEvent): void;
+  refreshLocalTranslation(language: string): Promise<void>;
+  refreshLocalRuby(): Promise<void>;
+  applyAppPreferredTranslationLanguage(language: string): Promise<void>;
+  setSentenceFavoriteState(sentenceId: number, favorited: boolean): boolean;
+  stopAndClear(reason: string): Promise<void>;
+  /** Forgets the last source set and the duration. */
+  forgetSource(): void;
+  /** No detail, no ruby read model, no selected track. */
+  clearTrack(): void;
+  clearAudioMissing(): void;
+  clearEpisodeResourceSession(reason: string): void;
+  detachAppLifecycle(): void;
+  cancelNativeEvents(): Promise<void>;
+  /** Ends the app-event subscription, closes the event stream, withdraws the lock-screen and word-audio hooks. */
+  closeEventsAndHooks(): void;
+  disposeNotifier(): void;
+  hasListeners(): boolean;
+  notifyListeners(): void;
+}
 
-export function didChangeAppLifecycleState(vm: VM, state: AppLifecycleState): void {
-  if (state === AppLifecycleState.resumed) {
-    vm._isAppInForeground = true;
-    log(`Lifecycle - resumed - resumeOnForeground=${vm._resumeOnForeground}`);
-    log(
-      `[AudioVM] lifecycle state=resumed resumeOnForeground=${vm._resumeOnForeground} ` +
-        `track=${keyOrNa(vm)} posMs=${posMs(vm)}`,
-    );
-    void vm._loadLockScreenSubtitlePreference().catch((error: unknown) => {
-      log(`[AudioVM] lock_screen_subtitle_pref_failed error=${errorText(error)}`);
-    });
-    syncLifecyclePlaybackSnapshot(vm, state);
-    const raw = vm._engine.rawState;
-    if (vm._resumeOnForeground && vm._currentDetail && !(raw.playing && raw.processingState === 'ready')) {
-      vm._requestPlay('lifecycle_resume').catch((error: unknown) => {
-        log(`[AudioVM] lifecycle_resume_play_failed error=${errorText(error)}`);
+/** How the view model reacts to the app lifecycle, player and app events, word audio, stops and disposal. */
+export class PlaybackReactions {
+  isAppInForeground = true;
+  resumeOnForeground = false;
+  /** Until then (monotonic ms) a pause after a range end is not taken for a pause from outside. */
+  rangeEndPauseWindowUntilMs = 0;
+  externalPauseSuppressedUntilMs = 0;
+
+  constructor(private readonly r: ReactionsReader) {}
+
+  private get keyOrNa(): string {
+    return this.r.detail()?.track.resourceId || 'na';
+  }
+
+  private get posMs(): number {
+    return Math.round(this.r.timeline.position);
+  }
+
+  // ── application lifecycle ──
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) {
+      this.isAppInForeground = true;
+      log(`Lifecycle - resumed - resumeOnForeground=${this.resumeOnForeground}`);
+      log(
+        `[AudioVM] lifecycle state=resumed resumeOnForeground=${this.resumeOnForeground} ` +
+          `track=${this.keyOrNa} posMs=${this.posMs}`,
+      );
+      void this.r.timeline.loadLockScreenSubtitlePreference().catch((error: unknown) => {
+        log(`[AudioVM] lock_screen_subtitle_pref_failed error=${errorText(error)}`);
       });
+      this.syncLifecyclePlaybackSnapshot(state);
+      const raw = this.r.engine().rawState;
+      if (this.resumeOnForeground && this.r.detail() && !(raw.playing && raw.processingState === 'ready')) {
+        this.r.requestPlay('lifecycle_resume').catch((error: unknown) => {
+          log(`[AudioVM] lifecycle_resume_play_failed error=${errorText(error)}`);
+        });
+      }
+      this.resumeOnForeground = false;
+      return;
     }
-    vm._resumeOnForeground = false;
-    return;
-  }
-  vm._isAppInForeground = false;
-  vm._resumeOnForeground = vm._userWantsPlay && (vm._engine.rawState.playing || vm._wasPlayingReady);
-  vm._audioLoadTimeoutMonitor.cancel();
-  log(
-    `Lifecycle - ${state} - resumeOnForeground=${vm._resumeOnForeground} ` +
-      `startupWatchdog=${vm._source.firstPlayWatchdogArmed}`,
-  );
-  log(
-    `[AudioVM] lifecycle state=${state} resumeOnForeground=${vm._resumeOnForeground} ` +
-      `track=${keyOrNa(vm)} posMs=${posMs(vm)}`,
-  );
-  syncLifecyclePlaybackSnapshot(vm, state);
-  void vm._persistProgressIfDirty().catch((error: unknown) => {
-    log(`[AudioVM] lifecycle_persist_failed error=${errorText(error)}`);
-  });
-}
-
-/** Takes the playing flags from the player; notifies only on a change with listeners. */
-export function syncLifecyclePlaybackSnapshot(vm: VM, lifecycle: AppLifecycleState): void {
-  const { playing, processingState } = vm._engine.rawState;
-  const previousAudible = vm._wasPlayingReady;
-  const audible = playing && processingState === 'ready';
-  const control =
-    playing && (processingState === 'ready' || (processingState === 'buffering' && previousAudible));
-  const changed = control !== vm.isPlaying || audible !== previousAudible;
-  vm.isPlaying = control;
-  vm._wasPlayingReady = audible;
-  log(
-    `[ListeningPlayback] event=lifecycle_playback_snapshot lifecycle=${lifecycle} rawPlaying=${playing} ` +
-      `processing=${processingState} controlPlaying=${control} audiblePlaying=${audible} changed=${changed}`,
-  );
-  if (changed && vm.hasListeners) vm.notifyListeners();
-}
-
-// ── play and pause from outside ──
-
-export function suppressExternalMediaPause(vm: VM, reason: string): void {
-  vm._externalPauseSuppressedUntilMs = Math.max(
-    vm._externalPauseSuppressedUntilMs,
-    vm._clock.now() + EXTERNAL_PAUSE_WINDOW_MS,
-  );
-  log(
-    `[ListeningPlayback] event=external_pause_suppressed_window reason=${reason} ` +
-      `until_ms=${vm._externalPauseSuppressedUntilMs}`,
-  );
-}
-
-export function isExternalMediaPauseSuppressed(vm: VM): boolean {
-  const until = vm._externalPauseSuppressedUntilMs;
-  if (until === 0) return false;
-  if (vm._clock.now() < until) return true;
-  vm._externalPauseSuppressedUntilMs = 0;
-  return false;
-}
-
-/** A play or pause that did not come from the view model, such as one from the media notification. */
-export function checkExternalMediaIntent(vm: VM, state: AudioPlayerState): void {
-  if (!vm._sessionLink.active) return;
-  const audibleBefore = vm._wasPlayingReady;
-  if (!audibleBefore && state.playing && !vm._userWantsPlay) {
-    vm._setUserWantsPlay(true, { reason: 'external_media_play' });
-    return;
-  }
-  if (!(audibleBefore && !state.playing && vm._userWantsPlay && state.processingState === 'ready')) return;
-  const rangeEndUntil = vm._rangeEndPauseWindowUntilMs;
-  if (rangeEndUntil !== 0) {
-    vm._rangeEndPauseWindowUntilMs = 0;
-    if (vm._clock.now() < rangeEndUntil) return;
-  }
-  if (vm._isExternalMediaPauseSuppressed) {
+    this.isAppInForeground = false;
+    this.resumeOnForeground =
+      this.r.userWantsPlay() && (this.r.engine().rawState.playing || this.r.wasPlayingReady());
+    this.r.audioLoadTimeoutMonitor().cancel();
     log(
-      `[ListeningPlayback] event=external_media_pause_ignored reason=internal_transition ` +
-        `track=${vm._currentDetail?.track.uuid ?? ''} processing=ready`,
+      `Lifecycle - ${state} - resumeOnForeground=${this.resumeOnForeground} ` +
+        `startupWatchdog=${this.r.firstPlayWatchdogArmed()}`,
     );
-    return;
-  }
-  vm._clearPlaybackCompleted('external_media_pause');
-  vm._resumeOnForeground = false;
-  vm._setUserWantsPlay(false, { reason: 'external_media_pause' });
-}
-
-// ── engine events ──
-
-export function handleEngineEvent(vm: VM, event: PlaybackEvent): void {
-  if (!vm._playbackEventsClosed) vm.playbackEvents.add(event);
-  if (event.type === PlaybackEventType.completed && event.reason === 'range_end') {
-    vm._rangeEndPauseWindowUntilMs = vm._clock.now() + EXTERNAL_PAUSE_WINDOW_MS;
-    const range = activeRange(vm);
-    const cursor = vm._cursorController.cursor;
-    const focusOwns =
-      vm._sentenceFocusOwnsRangeCompletion &&
-      cursor.sourceType === PlaybackSourceType.listeningTrack &&
-      range !== undefined;
     log(
-      `[AudioVM] playback completed reason=range_end track=${keyOrNa(vm)} posMs=${Math.round(event.position)} ` +
-        `rangeStartMs=${range?.start ?? -1} rangeEndMs=${range?.end ?? -1} ` +
-        `owner=${focusOwns ? 'sentence_focus' : 'lifecycle'}`,
+      `[AudioVM] lifecycle state=${state} resumeOnForeground=${this.resumeOnForeground} ` +
+        `track=${this.keyOrNa} posMs=${this.posMs}`,
     );
-    if (!focusOwns) {
-      vm._lifecycleController.handleCompletionEvent(event.reason).catch((error: unknown) => {
-        log(`[AudioVM] completion_failed error=${errorText(error)}`);
+    this.syncLifecyclePlaybackSnapshot(state);
+    void this.r.persistProgressIfDirty().catch((error: unknown) => {
+      log(`[AudioVM] lifecycle_persist_failed error=${errorText(error)}`);
+    });
+  }
+
+  /** Takes the playing flags from the player; notifies only on a change with listeners. */
+  syncLifecyclePlaybackSnapshot(lifecycle: AppLifecycleState): void {
+    const { playing, processingState } = this.r.engine().rawState;
+    const previousAudible = this.r.wasPlayingReady();
+    const audible = playing && processingState === 'ready';
+    const control =
+      playing && (processingState === 'ready' || (processingState === 'buffering' && previousAudible));
+    const changed = control !== this.r.isPlaying() || audible !== previousAudible;
+    this.r.setPlaying(control);
+    this.r.setWasPlayingReady(audible);
+    log(
+      `[ListeningPlayback] event=lifecycle_playback_snapshot lifecycle=${lifecycle} rawPlaying=${playing} ` +
+        `processing=${processingState} controlPlaying=${control} audiblePlaying=${audible} changed=${changed}`,
+    );
+    if (changed && this.r.hasListeners()) this.r.notifyListeners();
+  }
+
+  // ── play and pause from outside ──
+
+  suppressExternalMediaPause(reason: string): void {
+    this.externalPauseSuppressedUntilMs = Math.max(
+      this.externalPauseSuppressedUntilMs,
+      this.r.clock.now() + EXTERNAL_PAUSE_WINDOW_MS,
+    );
+    log(
+      `[ListeningPlayback] event=external_pause_suppressed_window reason=${reason} ` +
+        `until_ms=${this.externalPauseSuppressedUntilMs}`,
+    );
+  }
+
+  isExternalMediaPauseSuppressed(): boolean {
+    const until = this.externalPauseSuppressedUntilMs;
+    if (until === 0) return false;
+    if (this.r.clock.now() < until) return true;
+    this.externalPauseSuppressedUntilMs = 0;
+    return false;
+  }
+
+  /** A play or pause that did not come from the view model, such as one from the media notification. */
+  checkExternalMediaIntent(state: AudioPlayerState): void {
+    if (!this.r.sessionLink().active) return;
+    const audibleBefore = this.r.wasPlayingReady();
+    if (!audibleBefore && state.playing && !this.r.userWantsPlay()) {
+      this.r.setUserWantsPlay(true, 'external_media_play');
+      return;
+    }
+    if (!(audibleBefore && !state.playing && this.r.userWantsPlay() && state.processingState === 'ready'))
+      return;
+    const rangeEndUntil = this.rangeEndPauseWindowUntilMs;
+    if (rangeEndUntil !== 0) {
+      this.rangeEndPauseWindowUntilMs = 0;
+      if (this.r.clock.now() < rangeEndUntil) return;
+    }
+    if (this.isExternalMediaPauseSuppressed()) {
+      log(
+        `[ListeningPlayback] event=external_media_pause_ignored reason=internal_transition ` +
+          `track=${this.r.detail()?.track.uuid ?? ''} processing=ready`,
+      );
+      return;
+    }
+    this.r.clearPlaybackCompleted('external_media_pause');
+    this.resumeOnForeground = false;
+    this.r.setUserWantsPlay(false, 'external_media_pause');
+  }
+
+  // ── engine events ──
+
+  handleEngineEvent(event: PlaybackEvent): void {
+    this.r.publishEvent(event);
+    if (event.type === PlaybackEventType.completed && event.reason === 'range_end') {
+      this.rangeEndPauseWindowUntilMs = this.r.clock.now() + EXTERNAL_PAUSE_WINDOW_MS;
+      const range = activeRangeOf(this.r.cursorController().cursor);
+      const cursor = this.r.cursorController().cursor;
+      const focusOwns =
+        this.r.modes.sentenceFocusOwnsRangeCompletion &&
+        cursor.sourceType === PlaybackSourceType.listeningTrack &&
+        range !== undefined;
+      log(
+        `[AudioVM] playback completed reason=range_end track=${this.keyOrNa} posMs=${Math.round(event.position)} ` +
+          `rangeStartMs=${range?.start ?? -1} rangeEndMs=${range?.end ?? -1} ` +
+          `owner=${focusOwns ? 'sentence_focus' : 'lifecycle'}`,
+      );
+      if (!focusOwns) {
+        this.r
+          .lifecycleController()
+          .handleCompletionEvent(event.reason)
+          .catch((error: unknown) => {
+            log(`[AudioVM] completion_failed error=${errorText(error)}`);
+          });
+      }
+    } else if (event.type === PlaybackEventType.segmentEnded) {
+      log(`[AudioVM] playback segment ended track=${this.keyOrNa} posMs=${Math.round(event.position)}`);
+      this.r.lifecycleController().handleSegmentEnded();
+    }
+  }
+
+  // ── application events ──
+
+  handleAppEvent(event: AppEvent): void {
+    if (event instanceof AudioFocusChanged) {
+      // Only the cursor lets go of A-B and range: the stored ranges and A-B points apply again at the next load.
+      if (event.from === AudioFocus.listening && event.to !== AudioFocus.listening) {
+        this.r.cursorController().clearLoopState('focus_change');
+      }
+      if (event.from === AudioFocus.word && event.to !== AudioFocus.word)
+        this.r.timeline.clearWordSentenceProgress();
+    } else if (event instanceof SentenceFavoriteChanged) {
+      this.applyFavoriteFlag(event);
+    } else if (event instanceof CustomTrackTranslationUpdated) {
+      const key = this.r.detail()?.track.resourceId ?? '';
+      if (key === '' || key !== event.trackUuid) return;
+      log(
+        `[LocalTranslation] event=player_refresh_from_event track=${event.trackUuid} lang=${event.languageCode}`,
+      );
+      this.r.refreshLocalTranslation(event.languageCode).catch((error: unknown) => {
+        log(`[LocalTranslation] event=player_refresh_failed track=${key} error=${errorText(error)}`);
       });
+    } else if (event instanceof CustomTrackRubyUpdated) {
+      const key = this.r.detail()?.track.resourceId ?? '';
+      if (key === '' || key !== event.trackUuid) return;
+      this.r.refreshLocalRuby().catch((error: unknown) => {
+        log(`[LocalRuby] event=player_refresh_failed track=${key} error=${errorText(error)}`);
+      });
+    } else if (event instanceof TranslationLanguagePreferenceChanged) {
+      void this.r.applyAppPreferredTranslationLanguage(event.languageCode);
     }
-  } else if (event.type === PlaybackEventType.segmentEnded) {
-    log(`[AudioVM] playback segment ended track=${keyOrNa(vm)} posMs=${Math.round(event.position)}`);
-    vm._lifecycleController.handleSegmentEnded();
   }
-}
 
-// ── application events ──
+  /** Another screen changed a sentence's favourite flag: the loaded track shows it too. */
+  private applyFavoriteFlag(event: SentenceFavoriteChanged): void {
+    const detail = this.r.detail();
+    if (!detail) return;
+    if (event.trackUuid !== undefined && event.trackUuid !== detail.track.resourceId) return;
+    const sentence = detail.sentences.find((s) => s.id === event.sentenceId);
+    if (!sentence || sentence.favorited === event.favorited) return;
+    this.r.setSentenceFavoriteState(event.sentenceId, event.favorited);
+  }
 
-export function handleAppEvent(vm: VM, event: AppEvent): void {
-  if (event instanceof AudioFocusChanged) {
-    // Only the cursor lets go of A-B and range: the stored ranges and A-B points apply again at the next load.
-    if (event.from === AudioFocus.listening && event.to !== AudioFocus.listening) {
-      vm._cursorController.clearLoopState('focus_change');
+  // ── word-audio take-over ──
+
+  async prepareForExternalPlayback(): Promise<void> {
+    log(
+      `[AudioVM] prepareForExternalPlayback reason=shared_word_audio track=${this.keyOrNa} posMs=${this.posMs}`,
+    );
+    const cursor = this.r.cursorController();
+    const source = cursor.cursor.sourceType;
+    if (!this.r.detail() || this.r.uiState.episodePageVisible || source === PlaybackSourceType.external) {
+      await this.prepareForWordPlayback();
+    } else {
+      log(
+        `[ListeningPlayback] event=short_audio_dismiss_mini reason=shared_word_audio track=${this.keyOrNa} ` +
+          `source=${source} context=${this.r.playbackController.context}`,
+      );
+      await this.r.stopAndClear('short_audio_shared_word_audio');
+      // No range of the cleared track may stay in the cursor while the clip plays.
+      cursor.clearLoopState('word_audio');
     }
-    if (event.from === AudioFocus.word && event.to !== AudioFocus.word) vm._clearWordSentenceProgress();
-  } else if (event instanceof SentenceFavoriteChanged) {
-    applyFavoriteFlag(vm, event);
-  } else if (event instanceof CustomTrackTranslationUpdated) {
-    const key = vm._currentDetail?.track.resourceId ?? '';
-    if (key === '' || key !== event.trackUuid) return;
-    log(
-      `[LocalTranslation] event=player_refresh_from_event track=${event.trackUuid} lang=${event.languageCode}`,
-    );
-    vm._refreshLocalTranslationForCurrentDetail(event.languageCode).catch((error: unknown) => {
-      log(`[LocalTranslation] event=player_refresh_failed track=${key} error=${errorText(error)}`);
-    });
-  } else if (event instanceof CustomTrackRubyUpdated) {
-    const key = vm._currentDetail?.track.resourceId ?? '';
-    if (key === '' || key !== event.trackUuid) return;
-    vm._refreshLocalRubyForCurrentDetail().catch((error: unknown) => {
-      log(`[LocalRuby] event=player_refresh_failed track=${key} error=${errorText(error)}`);
-    });
-  } else if (event instanceof TranslationLanguagePreferenceChanged) {
-    void vm.applyAppPreferredTranslationLanguage(event.languageCode);
+    cursor.setSourceType(PlaybackSourceType.external);
   }
-}
 
-/** Another screen changed a sentence's favourite flag: the loaded track shows it too. */
-function applyFavoriteFlag(vm: VM, event: SentenceFavoriteChanged): void {
-  const detail = vm._currentDetail;
-  if (!detail) return;
-  if (event.trackUuid !== undefined && event.trackUuid !== detail.track.resourceId) return;
-  const sentence = detail.sentences.find((s) => s.id === event.sentenceId);
-  if (!sentence || sentence.favorited === event.favorited) return;
-  vm._setSentenceFavoriteState(event.sentenceId, event.favorited);
-}
-
-// ── word-audio take-over ──
-
-export async function prepareForExternalPlayback(vm: VM): Promise<void> {
-  log(
-    `[AudioVM] prepareForExternalPlayback reason=shared_word_audio track=${keyOrNa(vm)} posMs=${posMs(vm)}`,
-  );
-  const cursor = vm._cursorController;
-  const source = cursor.cursor.sourceType;
-  if (!vm._currentDetail || vm.uiState.episodePageVisible || source === PlaybackSourceType.external) {
-    await prepareForWordPlayback(vm);
-  } else {
-    log(
-      `[ListeningPlayback] event=short_audio_dismiss_mini reason=shared_word_audio track=${keyOrNa(vm)} ` +
-        `source=${source} context=${vm.playbackController.context}`,
-    );
-    await vm.stopAndClear('short_audio_shared_word_audio');
-    // No range of the cleared track may stay in the cursor while the clip plays.
-    cursor.clearLoopState('word_audio');
+  /** Stops listening for a word clip and keeps the track loaded. */
+  private async prepareForWordPlayback(): Promise<void> {
+    await swallow(() => this.r.lockScreenSubtitles().end());
+    this.r.setUserWantsPlay(false, 'word_audio');
+    await swallow(() => this.r.engine().stop());
+    this.r.audioLoadTimeoutMonitor().cancel();
+    // The cursor's A-B loop and range go; the stored ranges and A-B points stay for the next load.
+    this.r.cursorController().clearLoopState('word_audio');
+    this.r.forgetSource();
+    this.r.timeline.setPosition(0, 'word_audio', TRACK_RESET);
+    this.r.timeline.clearWordSentenceProgress();
+    this.r.notifyListeners();
   }
-  cursor.setSourceType(PlaybackSourceType.external);
-}
 
-/** Stops listening for a word clip and keeps the track loaded. */
-async function prepareForWordPlayback(vm: VM): Promise<void> {
-  await swallow(() => vm._lockScreenSubtitleService.end());
-  vm._setUserWantsPlay(false, { reason: 'word_audio' });
-  await swallow(() => vm._engine.stop());
-  vm._audioLoadTimeoutMonitor.cancel();
-  // The cursor's A-B loop and range go; the stored ranges and A-B points stay for the next load.
-  vm._cursorController.clearLoopState('word_audio');
-  forgetSource(vm);
-  vm._setTimelinePosition(0, 'word_audio', TRACK_RESET);
-  vm._clearWordSentenceProgress();
-  vm.notifyListeners();
-}
+  // ── stops ──
 
-function forgetSource(vm: VM): void {
-  vm._sourceTrackKey = undefined;
-  vm._sourcePath = undefined;
-  vm._sourcePathKind = undefined;
-  vm._sourcePreloadEnabled = undefined;
-  vm.duration = 0;
-  vm._durationReady = false;
-  vm._durationTrackKey = undefined;
-}
+  /** The self-stop: no wish to play, the engine stopped; the track, position and source stay. */
+  async stop(): Promise<void> {
+    log(`[AudioVM] stop track=${this.keyOrNa} posMs=${this.posMs}`);
+    await swallow(() => this.r.lockScreenSubtitles().end());
+    this.r.setUserWantsPlay(false, 'stop_self');
+    await swallow(() => this.r.engine().stop());
+    this.r.timeline.clearWordSentenceProgress();
+  }
 
-// ── stops ──
+  /** Back to no track. */
+  async clean(): Promise<void> {
+    await swallow(() => this.r.lockScreenSubtitles().end());
+    await swallow(() => this.r.persistProgressIfDirty());
+    this.r.setUserWantsPlay(false, 'clean');
+    await swallow(async () => {
+      await this.r.engine().stop();
+      await this.r.engine().seek(0);
+    });
+    const cursor = this.r.cursorController();
+    await swallow(() => cursor.exitAbLoop());
+    this.r.modes.playMode = PlaybackMode.sequential;
+    this.r.clearTrack();
+    this.r.timeline.setCurrentSentenceIndex(undefined, 'clean');
+    cursor.clearPendingSeek();
+    this.r.timeline.setPosition(0, 'clean', TRACK_RESET, false);
+    this.r.clearAudioMissing();
+    this.r.clearPlaybackCompleted('clean');
+    this.r.forgetSource();
+    this.r.uiState.showAbControls = false;
+    this.r.persistence().reset();
+    this.r.positionNotifier().value = 0;
+    this.r.progressNotifier().value = 0;
+    this.r.seeks.sentenceSkipInFlight = false;
+    this.r.seeks.heldSkipSentenceId = undefined;
+    this.r.uiState.isSubtitleFollowingPlayback = true;
+    await this.r.sessionLink().end('clean');
+    this.r.clearEpisodeResourceSession('clean');
+    if (!this.r.sessionLink().enabled) this.r.playbackController.clear('clean');
+    this.r.notifyListeners();
+  }
 
-/** The self-stop: no wish to play, the engine stopped; the track, position and source stay. */
-export async function stop(vm: VM): Promise<void> {
-  log(`[AudioVM] stop track=${keyOrNa(vm)} posMs=${posMs(vm)}`);
-  await swallow(() => vm._lockScreenSubtitleService.end());
-  vm._setUserWantsPlay(false, { reason: 'stop_self' });
-  await swallow(() => vm._engine.stop());
-  vm._clearWordSentenceProgress();
-}
-
-/** Back to no track. */
-export async function clean(vm: VM): Promise<void> {
-  await swallow(() => vm._lockScreenSubtitleService.end());
-  await swallow(() => vm._persistProgressIfDirty());
-  vm._setUserWantsPlay(false, { reason: 'clean' });
-  await swallow(async () => {
-    await vm._engine.stop();
-    await vm._engine.seek(0);
-  });
-  const cursor = vm._cursorController;
-  await swallow(() => cursor.exitAbLoop());
-  vm.playMode = PlaybackMode.sequential;
-  vm._currentDetail = undefined;
-  vm._resetSubtitleRuby();
-  vm._selectedTrackKey = undefined;
-  vm._setCurrentSentenceIndex(undefined, 'clean');
-  cursor.clearPendingSeek();
-  vm._setTimelinePosition(0, 'clean', TRACK_RESET, { updateProgress: false });
-  vm._audioMissing = false;
-  vm._clearPlaybackCompleted('clean');
-  forgetSource(vm);
-  vm.uiState.showAbControls = false;
-  vm._persistenceController.reset();
-  vm.positionNotifier.value = 0;
-  vm.progressNotifier.value = 0;
-  vm._sentenceSkipInFlight = false;
-  vm._heldSkipSentenceId = undefined;
-  vm.uiState.isSubtitleFollowingPlayback = true;
-  await vm._sessionLink.end('clean');
-  vm._clearEpisodeResourceSession('clean');
-  if (!vm._sessionLink.enabled) vm.playbackController.clear('clean');
-  vm.notifyListeners();
-}
-
-/** Releases everything the view model owns. */
-export function dispose(vm: VM): void {
-  void swallow(() => vm._lockScreenSubtitleService.end());
-  vm._appLifecycle?.removeObserver(vm);
-  vm._appLifecycle = undefined;
-  void swallow(() => vm._persistProgressIfDirty());
-  void swallow(() => vm._sessionLink.end('dispose'));
-  vm._audioLoadTimeoutMonitor.cancel();
-  vm._cancelFirstPlayTimeout();
-  vm._startCoordinator.cancel();
-  void swallow(async () => vm._nativeEventSub?.cancel());
-  vm._nativeEventSub = undefined;
-  vm._resetEndState();
-  vm._eventSub?.();
-  vm._eventSub = undefined;
-  vm._playbackEventsClosed = true;
-  withdrawLockScreenSkipHandlers(vm);
-  uninstallWordPlaybackHook(vm);
-  void swallow(() => vm._engine.dispose());
-  vm.positionNotifier.dispose();
-  vm.progressNotifier.dispose();
-  vm.wordSentenceProgressNotifier.dispose();
-  vm.wordSentenceActiveNotifier.dispose();
-  vm._disposeNotifier();
+  /** Releases everything the view model owns. */
+  dispose(): void {
+    void swallow(() => this.r.lockScreenSubtitles().end());
+    this.r.detachAppLifecycle();
+    void swallow(() => this.r.persistProgressIfDirty());
+    void swallow(() => this.r.sessionLink().end('dispose'));
+    this.r.audioLoadTimeoutMonitor().cancel();
+    this.r.cancelFirstPlayTimeout();
+    this.r.startCoordinator().cancel();
+    void swallow(() => this.r.cancelNativeEvents());
+    this.r.modes.resetEndState();
+    this.r.closeEventsAndHooks();
+    void swallow(() => this.r.engine().dispose());
+    this.r.positionNotifier().dispose();
+    this.r.progressNotifier().dispose();
+    this.r.wordSentenceProgressNotifier().dispose();
+    this.r.wordSentenceActiveNotifier().dispose();
+    this.r.disposeNotifier();
+  }
 }

@@ -38,7 +38,7 @@ function load(sentences: AudioSentence[], thresholdSeconds = 0): void {
     sentences,
     progress: AudioUserProgress.fromJson({}),
   });
-  h.vm._shortSentenceThresholdSeconds = thresholdSeconds;
+  h.vm._timeline.shortSentenceThresholdSeconds = thresholdSeconds;
   h.vm._rebuildSubtitleFilter('test');
 }
 
@@ -248,7 +248,7 @@ describe('the hidden-sentence skip', () => {
     load(timedSentences([0, 2000], [2000, 4000]));
     h.vm._masteredSentenceIds.add(1);
     h.vm._rebuildSubtitleFilter('mastered');
-    expect(h.vm._subtitleVisibility.decisions.map((d) => d.visible)).toEqual([true, true]);
+    expect(h.vm._timeline.visibility.decisions.map((d) => d.visible)).toEqual([true, true]);
   });
 });
 

@@ -91,7 +91,7 @@ describe('subtitles generated for the current track', () => {
     expect(vm.subtitleGenJobUuid).toBeUndefined();
     expect(statuses).toContain(SubtitleGenStatus.running);
     expect(vm._currentDetail.sentences).toHaveLength(3);
-    expect(vm._subtitleVisibility.decisions).toHaveLength(3);
+    expect(vm._timeline.visibility.decisions).toHaveLength(3);
   });
 
   it('a job that cannot be created leaves the error and its message in the status', async () => {

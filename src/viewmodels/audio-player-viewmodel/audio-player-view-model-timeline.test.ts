@@ -42,7 +42,7 @@ const BASE = timedSentences([0, 1000], [2000, 3000], [3000, 3000], [5000, 6000])
 
 function load(sentences: AudioSentence[], thresholdSeconds = 0, progress?: AudioUserProgress): void {
   h.vm._currentDetail = detailOf(sentences, progress);
-  h.vm._shortSentenceThresholdSeconds = thresholdSeconds;
+  h.vm._timeline.shortSentenceThresholdSeconds = thresholdSeconds;
   h.vm._rebuildSubtitleFilter('test');
 }
 
@@ -129,7 +129,7 @@ describe('the highlighted sentence', () => {
     h.vm.subtitleDisplayIndex = 1;
     expect(h.vm._updateSubtitleDisplayIndex(500, false, 'seek_to_ms')).toBe(true);
     expect(h.vm.subtitleDisplayIndex).toBeUndefined();
-    expect(h.vm._hasVisibleSentences).toBe(false);
+    expect(h.vm._timeline.hasVisibleSentences).toBe(false);
   });
 
   it.each(['mastered.load', 'listening_audio_startup_recover', 'pre_play_restart_completed', '', '  '])(
@@ -207,16 +207,16 @@ describe('the highlighted sentence', () => {
 describe('the subtitle filter', () => {
   it('hides too-short sentences, counts revisions and logs what it hid', () => {
     load(timedSentences([0, 1499], [2000, 3500], [4000, 4000]), 1.5);
-    const v = h.vm._subtitleVisibility;
+    const v = h.vm._timeline.visibility;
     expect(v.decisions.map((d) => d.visible)).toEqual([false, true, true]);
-    expect(h.vm._subtitleFilterRevision).toBe(1);
+    expect(h.vm._timeline.filterRevision).toBe(1);
     expect(logged.find((l) => l.includes('subtitle_filter_rebuilt'))).toContain(
       'total=3 visible=2 hidden=1 unknown_duration=1 threshold=1.5s',
     );
     h.vm._currentDetail = undefined;
     h.vm._rebuildSubtitleFilter();
-    expect([h.vm._subtitleVisibility.decisions.length, h.vm._hasVisibleSentences]).toEqual([0, true]);
-    expect(h.vm._subtitleFilterRevision).toBe(2);
+    expect([h.vm._timeline.visibility.decisions.length, h.vm._timeline.hasVisibleSentences]).toEqual([0, true]);
+    expect(h.vm._timeline.filterRevision).toBe(2);
   });
 
   it('reads the threshold of the track, else of its collection hint, from the preferences', async () => {
@@ -224,13 +224,13 @@ describe('the subtitle filter', () => {
     await prefs.setString('subtitle_filter:short_sentence:collection:col-1', '2.5');
     h.vm._collectionUuidHint = 'col-1';
     await h.vm._refreshShortSentenceFilterForDetail(detailOf(BASE));
-    expect(h.vm._shortSentenceThresholdSeconds).toBe(2.5);
+    expect(h.vm._timeline.shortSentenceThresholdSeconds).toBe(2.5);
     await prefs.setString('subtitle_filter:short_sentence:track:track-t', 'not a number');
     await h.vm._refreshShortSentenceFilterForDetail(detailOf(BASE));
-    expect(h.vm._shortSentenceThresholdSeconds).toBe(2.5);
+    expect(h.vm._timeline.shortSentenceThresholdSeconds).toBe(2.5);
     await prefs.setString('subtitle_filter:short_sentence:track:track-t', '42');
     await h.vm._refreshShortSentenceFilterForDetail(detailOf(BASE));
-    expect(h.vm._shortSentenceThresholdSeconds).toBe(10);
+    expect(h.vm._timeline.shortSentenceThresholdSeconds).toBe(10);
   });
 });
 
@@ -443,7 +443,7 @@ describe('next-track prefetch and the lock-screen hooks', () => {
       preferencesMap: { listening_lock_screen_subtitle_enabled: true },
     });
     await made.vm._loadLockScreenSubtitlePreference();
-    expect([made.vm._lockScreenSubtitleEnabled, made.vm._lockScreenSubtitlePrefLoaded]).toEqual([true, true]);
+    expect([made.vm._lockScreenSubtitleEnabled, made.vm._timeline.lockScreenSubtitlePrefLoaded]).toEqual([true, true]);
     const end = vi.spyOn(made.vm._lockScreenSubtitleService, 'end');
     made.vm._endLockScreenSubtitleActivity();
     made.vm._endLockScreenSubtitleActivity();

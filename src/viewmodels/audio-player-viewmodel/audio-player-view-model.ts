@@ -28,15 +28,19 @@ import { unseededRandom } from '../../modules/listening/player-v2/strategies/ran
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
-import * as labels from './audio-player-view-model-labels';
-import * as modes from './audio-player-view-model-modes';
-import * as playRequests from './audio-player-view-model-play-requests';
-import * as reactions from './audio-player-view-model-reactions';
-import * as seeks from './audio-player-view-model-seeks';
 import { detailMatchesTrackKey } from './audio-player-view-model-source';
 import { AudioPlayerViewModelParts } from './audio-player-view-model-parts';
-import * as timeline from './audio-player-view-model-timeline';
-import * as trackQueue from './audio-player-view-model-track-queue';
+import { type LabelsReader, PlaybackLabels } from './audio-player-view-model-labels';
+import { type ModesReader, PlaybackModes } from './audio-player-view-model-modes';
+import { PlayRequests, type PlayRequestsReader } from './audio-player-view-model-play-requests';
+import { PlaybackReactions, type ReactionsReader } from './audio-player-view-model-reactions';
+import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
+import { AppMessenger } from '../../utils/app-messenger';
+import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
+import { PlaybackTimeline, sentenceIndexAtPosition, type TimelineReader } from './audio-player-view-model-timeline';
+import { PlaybackTrackQueue, type TrackQueueReader } from './audio-player-view-model-track-queue';
+import { AudioPlayerTrackQueueHost, type TrackQueueHostReader } from './audio-player-track-queue-host';
+import { type BindingsReader, PlaybackBindings } from './audio-player-view-model-bindings';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
@@ -90,7 +94,346 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
+    this._persistenceOps = new _AudioPlayerPersistenceDelegate(() => this._persistenceController);
+    this._timeline = new PlaybackTimeline(this.timelineReader());
+    this._seeks = new PlaybackSeeks(this.seeksReader());
+    this._modes = new PlaybackModes(this.modesReader());
+    this._playRequests = new PlayRequests(this.playRequestsReader());
+    this._reactions = new PlaybackReactions(this.reactionsReader());
+    this._labels = new PlaybackLabels(this.labelsReader());
+    this._trackQueueOps = new PlaybackTrackQueue(this.trackQueueReader());
+    this._trackQueueHost = new AudioPlayerTrackQueueHost(this.trackQueueHostReader());
+    this._bindings = new PlaybackBindings(this.bindingsReader());
     this._constructViewModel();
+  }
+
+  private bindingsReader(): BindingsReader {
+    return {
+      timeline: this._timeline,
+      seeks: this._seeks,
+      modes: this._modes,
+      playRequests: this._playRequests,
+      examLock: this._examLock,
+      uiState: this.uiState,
+      playbackController: this.playbackController,
+      detail: () => this._currentDetail,
+      setDetail: (detail) => (this._currentDetail = detail),
+      tracks: () => this._trackQueue,
+      selectedTrackKey: () => this._selectedTrackKey,
+      playbackPath: () => this._episode.playbackPath,
+      sessionLink: () => this._sessionLink,
+      cursorController: () => this._cursorController,
+      lifecycleController: () => this._lifecycleController,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      wasPlayingReady: () => this._wasPlayingReady,
+      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
+      sessionId: () => this._listeningSessionId,
+      setSessionId: (id) => (this._listeningSessionId = id),
+      requestedUiContext: () => this._playbackUiContext,
+      setRequestedUiContext: (context) => (this._playbackUiContext = context),
+      setDuration: (duration) => this._setDuration(duration),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      loadTrack: (key) => this.loadTrack(key),
+      loadTrackByUuid: (key) => this.loadTrackByUuid(key),
+      seekToPosition: (position) => this.seekToPosition(position),
+      onPlayerState: (state) => {
+        this._checkExternalMediaIntent(state);
+        this._handleNativePlaybackState(state);
+        this._handlePlayerStateCore(state);
+        this._refreshLockScreenSubtitle();
+      },
+      onEngineEvent: (event) => this._handleEngineEvent(event),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private trackQueueHostReader(): TrackQueueHostReader {
+    return {
+      readDetail: () => this._currentDetail,
+      setDetail: (detail) => (this._currentDetail = detail),
+      readQueue: () => this._trackQueue,
+      writeQueue: (queue) => (this._trackQueue = queue),
+      readSelectedTrackKey: () => this._selectedTrackKey,
+      setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
+      setLoading: (loading) => (this.uiState.loading = loading),
+      setError: (message) => (this.uiState.error = message),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
+      updateSubtitleDisplayIndex: (position, notify, reason) =>
+        this._updateSubtitleDisplayIndex(position, notify, reason),
+      position: () => this.timelinePosition,
+      applyDetailSource: (detail, refreshOnly) => this._applyDetailSource(detail, refreshOnly),
+      ensureListeningSession: (track, reason) => this._sessionLink.ensure(reason, track),
+      ensureMiniContextOnActive: (reason) => this._ensureMiniContextOnActive(reason),
+      prepareTrackPresentation: (key, reason) => this._prepareTrackPresentationForIncomingTrack(key, reason),
+      stopForTrackSwitch: (reason) => this.stopForTrackSwitch(reason),
+      stopPlaybackOnly: () => this.stopPlaybackOnly(),
+      stopAndClear: (reason) => this.stopAndClear(reason),
+      clearSubtitleGenForTrack: (key) => this._clearSubtitleGenForTrack(key),
+      cancelLoadTimeout: () => this._audioLoadTimeoutMonitor.cancel(),
+      isDurationReadyForTrack: (trackKey) => this._isDurationReadyForTrack({ trackKey }),
+      canReuseSource: (path, key) => this._canReuseSource(path, key),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private trackQueueReader(): TrackQueueReader {
+    return {
+      random: this._random,
+      uiState: this.uiState,
+      examLock: this._examLock,
+      repository: this.repository,
+      detail: () => this._currentDetail,
+      selectedTrackKey: () => this._selectedTrackKey,
+      tracks: () => this._trackQueue,
+      playMode: () => this.playMode,
+      playbackPath: () => this._episode.playbackPath,
+      queue: () => this._trackQueueController,
+      navigation: () => this._playbackNavigationUseCase,
+      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      updateEpisodeRequestedTrackKey: (key, reason) => this.updateEpisodeRequestedTrackKey(key, reason),
+      loadTrackForEpisode: (key, options) => this.loadTrackForEpisode(key, options),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private labelsReader(): LabelsReader {
+    return {
+      timeline: this._timeline,
+      seeks: this._seeks,
+      uiState: this.uiState,
+      localizations: this._options.localizations,
+      detail: () => this._currentDetail,
+      playMode: () => this.playMode,
+      playbackEndMode: () => this.playbackEndMode,
+      rawState: () => this._engine.rawState,
+      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
+      playbackErrorTrackKey: () => this._playbackErrorTrackKey,
+      clearPlaybackErrorTrackKey: () => (this._playbackErrorTrackKey = undefined),
+      sourceReady: () => this._sourceReady,
+      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
+      subtitlesReadyForUi: () => this.episodeSessionFacts.subtitlesReadyForUi,
+      isSubtitleDisplayReadyForPlay: () => this._isSubtitleDisplayReadyForPlay(),
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      uiDurationMs: () => this._resolveUiDurationMs(),
+      seekToAbsolute: (position, fromUser, options) => this._seekToAbsolute(position, fromUser, options),
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      playIfAllowed: () => this._playIfAllowed(),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private reactionsReader(): ReactionsReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      seeks: this._seeks,
+      modes: this._modes,
+      uiState: this.uiState,
+      playbackController: this.playbackController,
+      detail: () => this._currentDetail,
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      cursorController: () => this._cursorController,
+      lifecycleController: () => this._lifecycleController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      audioLoadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
+      lockScreenSubtitles: () => this._lockScreenSubtitleService,
+      positionNotifier: () => this.positionNotifier,
+      progressNotifier: () => this.progressNotifier,
+      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
+      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      isPlaying: () => this.isPlaying,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      wasPlayingReady: () => this._wasPlayingReady,
+      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
+      firstPlayWatchdogArmed: () => this._source.firstPlayWatchdogArmed,
+      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
+      persistProgressIfDirty: () => this._persistProgressIfDirty(),
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      publishEvent: (event) => {
+        if (!this._playbackEventsClosed) this.playbackEvents.add(event);
+      },
+      refreshLocalTranslation: (language) => this._refreshLocalTranslationForCurrentDetail(language),
+      refreshLocalRuby: () => this._refreshLocalRubyForCurrentDetail(),
+      applyAppPreferredTranslationLanguage: (language) => this.applyAppPreferredTranslationLanguage(language),
+      setSentenceFavoriteState: (id, favorited) => this._setSentenceFavoriteState(id, favorited),
+      stopAndClear: (reason) => this.stopAndClear(reason),
+      forgetSource: () => {
+        this._sourceTrackKey = undefined;
+        this._sourcePath = undefined;
+        this._sourcePathKind = undefined;
+        this._sourcePreloadEnabled = undefined;
+        this.duration = 0;
+        this._durationReady = false;
+        this._durationTrackKey = undefined;
+      },
+      clearTrack: () => {
+        this._currentDetail = undefined;
+        this._resetSubtitleRuby();
+        this._selectedTrackKey = undefined;
+      },
+      clearAudioMissing: () => (this._audioMissing = false),
+      clearEpisodeResourceSession: (reason) => this._clearEpisodeResourceSession(reason),
+      detachAppLifecycle: () => {
+        this._appLifecycle?.removeObserver(this);
+        this._appLifecycle = undefined;
+      },
+      cancelNativeEvents: async () => {
+        const subscription = this._nativeEventSub;
+        this._nativeEventSub = undefined;
+        await subscription?.cancel();
+      },
+      closeEventsAndHooks: () => {
+        this._eventSub?.();
+        this._eventSub = undefined;
+        this._playbackEventsClosed = true;
+        this._construction.withdrawLockScreenSkipHandlers();
+        this._construction.uninstallWordPlaybackHook();
+      },
+      disposeNotifier: () => this._disposeNotifier(),
+      hasListeners: () => this.hasListeners,
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private playRequestsReader(): PlayRequestsReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      seeks: this._seeks,
+      uiState: this.uiState,
+      audioFocusManager: this.audioFocusManager,
+      playRequest: this._playRequest,
+      playTrace: this._playTrace,
+      detail: () => this._currentDetail,
+      currentTrackKey: () => this._currentTrackKey,
+      duration: () => this.duration,
+      isPlaying: () => this.isPlaying,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      playbackSession: () => this.sessionManager.session,
+      playbackContext: () => this.playbackController.context,
+      episodeSessionFacts: () => this.episodeSessionFacts,
+      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
+      pendingAutoPlayWaitReason: () => this._pendingAutoPlayWaitReason,
+      audioMissing: () => this._audioMissing,
+      sourceReady: () => this._sourceReady,
+      setSourceReady: (ready) => (this._sourceReady = ready),
+      clearDurationReady: () => {
+        this._durationReady = false;
+        this._durationTrackKey = undefined;
+      },
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
+      sourceTrackKey: () => this._sourceTrackKey,
+      sourcePath: () => this._sourcePath,
+      sourcePathKind: () => this._sourcePathKind,
+      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
+      setDuration: (duration, options) => this._setDuration(duration, options),
+      startFirstPlayTimeout: () => this._startFirstPlayTimeout(),
+      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
+      resetFirstPlayRetry: () => (this._firstPlayRetryUsed = false),
+      trackAudioPlayFail: (error, reason) => this._trackAudioPlayFail(error, reason),
+      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
+      seekPendingResumePosition: (position, trigger) => this._seekPendingResumePosition(position, trigger),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private modesReader(): ModesReader {
+    return {
+      timeline: this._timeline,
+      playbackEnd: () => this._playbackEnd,
+      repository: this.repository,
+      userPreferences: this.userPreferences,
+      detail: () => this._currentDetail,
+      duration: () => this.duration,
+      examLockedKey: () => this._examLock.lockedKey,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      allowPositionUpdates: () => this._allowPositionUpdates(),
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      localOnly: () => this._trackQueueController.localOnly,
+      needsLocalRuby: (detail) => this._needsLocalRuby(detail),
+      ensureLocalRuby: (detail) => this._ensureLocalRuby(detail),
+      refreshSubtitleRuby: () => this._refreshSubtitleRuby(),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private seeksReader(): SeeksReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      detail: () => this._currentDetail,
+      currentTrackKey: () => this._currentTrackKey,
+      duration: () => this.duration,
+      isPlaying: () => this.isPlaying,
+      playMode: () => this.playMode,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      trackQueue: () => this._trackQueue,
+      currentTrackIndex: () => this._trackQueueController.resolveCurrentTrackIndex(),
+      navigation: () => this._playbackNavigationUseCase,
+      cancelTimelineStartupGate: (reason) => this._cancelTimelineStartupGate(reason),
+      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
+      isAtPlaybackRangeEnd: () => this._isAtPlaybackRangeEnd(),
+      playNextTrack: () => this._playNextTrackInternal(),
+      playPreviousTrack: () => this._playPreviousTrackInternal(),
+      fetchMasteredSentenceIds: (ids) => this.repository.fetchMasteredSentenceIds(ids),
+      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private timelineReader(): TimelineReader {
+    return {
+      clock: this._clock,
+      uiState: this.uiState,
+      detail: () => this._currentDetail,
+      duration: () => this.duration,
+      playMode: () => this.playMode,
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      startupGateClosed: () => this._timelineStartupGate,
+      releaseStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      sourceReady: () => this._sourceReady,
+      lifecycle: () => this._lifecycleController,
+      cursor: () => this._cursorController.cursor,
+      audioFocus: () => this.audioFocusManager.focus,
+      collectionUuidHint: () => this._trackQueueOps.collectionUuidHint,
+      visibilityDecider: () => this._subtitleVisibilityDecider,
+      shortFilterStore: () => this._subtitleShortFilterStore,
+      lockScreenSubtitles: () => this._lockScreenSubtitleService,
+      lockScreenSubtitlePreference: () => this.userPreferences.listeningLockScreenSubtitleEnabled(),
+      updateDetailProgress: (progress) => this._modes.updateDetailProgress(progress, { markDirty: false }),
+      prefetchNextTrack: () =>
+        this._trackQueueController.prefetchNextTrackDetail(this.playMode, this._currentTranslationLanguage),
+      positionNotifier: () => this.positionNotifier,
+      progressNotifier: () => this.progressNotifier,
+      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
+      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
@@ -104,23 +447,23 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   get _isListeningSessionActive(): boolean { return this._sessionLink.active; }
 
   clearPlaybackError(): void {
-    labels.clearPlaybackError(this);
+    this._labels.clearPlaybackError();
   }
 
   get currentTimeLabel(): string {
-    return labels.currentTimeLabel(this);
+    return this._labels.currentTimeLabel;
   }
 
   get effectiveDurationLabel(): string {
-    return labels.effectiveDurationLabel(this);
+    return this._labels.effectiveDurationLabel;
   }
 
   get subtitleHydrating(): boolean {
-    return labels.subtitleHydrating(this);
+    return this._labels.subtitleHydrating;
   }
 
   _localized(selector: (messages: AppLocalizations) => string, fallback: string): string {
-    return labels.localized(this, selector, fallback);
+    return this._labels.localized(selector, fallback);
   }
 
   _seekAndMaybeRestart(
@@ -128,91 +471,91 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     fromUser?: boolean,
     options?: { sentenceNavigation?: boolean },
   ): Promise<void> {
-    return labels.seekAndMaybeRestart(this, position, fromUser, options);
+    return this._labels.seekAndMaybeRestart(position, fromUser, options);
   }
 
   get _pendingAutoPlayWaitReason(): string {
-    return labels.pendingAutoPlayWaitReason(this);
+    return this._labels.pendingAutoPlayWaitReason;
   }
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void> {
-    return modes.setPlaybackMode(this, mode, options);
+    return this._modes.setPlaybackMode(mode, options);
   }
 
   _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void {
-    modes.updateDetailProgress(this, progress, options);
+    this._modes.updateDetailProgress(progress, options);
   }
 
   _persistProgressIfDirty(): Promise<void> {
-    return modes.persistProgressIfDirty(this);
+    return this._modes.persistProgressIfDirty();
   }
 
   persistPlaybackProgress(): Promise<void> {
-    return modes.persistPlaybackProgress(this);
+    return this._modes.persistPlaybackProgress();
   }
 
   _shouldPersistListeningProgressForDetail(detail: AudioTrackDetail | undefined): boolean {
-    return modes.shouldPersistListeningProgressForDetail(this, detail);
+    return this._modes.shouldPersistListeningProgressForDetail(detail);
   }
 
   _mayPersistProgress(): boolean {
-    return modes.mayPersistProgress(this);
+    return this._modes.mayPersistProgress();
   }
 
   _applyListeningPreferences(
     progress: AudioUserProgress,
     keepSavedPlayMode: boolean,
   ): Promise<AudioUserProgress> {
-    return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
+    return this._modes.applyListeningPreferences(progress, keepSavedPlayMode);
   }
 
   _resolveResumePosition(detail: AudioTrackDetail): number {
-    return modes.resolveResumePosition(this, detail);
+    return this._modes.resolveResumePosition(detail);
   }
 
   _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void> {
-    return modes.applyPlaybackRangeFromPreferences(this, seekToStart);
+    return this._modes.applyPlaybackRangeFromPreferences(seekToStart);
   }
 
   _seekPendingResumePosition(position: number, trigger: string): Promise<void> {
-    return modes.seekPendingResumePosition(this, position, trigger);
+    return this._modes.seekPendingResumePosition(position, trigger);
   }
 
   _isAtPlaybackRangeEnd(): boolean {
-    return modes.isAtPlaybackRangeEnd(this);
+    return this._modes.isAtPlaybackRangeEnd();
   }
 
   _consumeTrackEndForEndMode(state: AudioPlayerState): boolean {
-    return modes.consumeTrackEndForEndMode(this, state);
+    return this._modes.consumeTrackEndForEndMode(state);
   }
 
   _resetEndState(): void {
-    modes.resetEndState(this);
+    this._modes.resetEndState();
   }
 
   get playModeOptions(): ReadonlyMap<PlaybackMode, string> {
-    return labels.playModeOptions(this);
+    return this._labels.playModeOptions;
   }
 
   get playModeLabel(): string {
-    return labels.playModeLabel(this);
+    return this._labels.playModeLabel;
   }
 
   get playbackEndLabel(): string {
-    return labels.playbackEndLabel(this);
+    return this._labels.playbackEndLabel;
   }
 
   get playbackSpeedLabel(): string {
-    return labels.playbackSpeedLabel(this);
+    return this._labels.playbackSpeedLabel;
   }
 
   setPlaybackRange(startSeconds: number, endSeconds: number, forAllAudio: boolean): Promise<boolean> {
-    return modes.setPlaybackRange(this, startSeconds, endSeconds, forAllAudio);
+    return this._modes.setPlaybackRange(startSeconds, endSeconds, forAllAudio);
   }
 
   clearPlaybackRange(forAllAudio: boolean): Promise<void> {
-    return modes.clearPlaybackRange(this, forAllAudio);
+    return this._modes.clearPlaybackRange(forAllAudio);
   }
 
   setTemporaryPlaybackRange(
@@ -220,35 +563,35 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     endMs: number | undefined,
     reason: string,
   ): Promise<void> {
-    return modes.setTemporaryPlaybackRange(this, startMs, endMs, reason);
+    return this._modes.setTemporaryPlaybackRange(startMs, endMs, reason);
   }
 
   get playbackRangeStart(): number | undefined {
-    return modes.activeRange(this)?.start;
+    return this._modes.activeRange()?.start;
   }
 
   get playbackRangeEnd(): number | undefined {
-    return modes.activeRange(this)?.end;
+    return this._modes.activeRange()?.end;
   }
 
   get hasPlaybackRange(): boolean {
-    return modes.activeRange(this) !== undefined;
+    return this._modes.activeRange() !== undefined;
   }
 
   setSentenceFocusRangeCompletionOwner(enabled: boolean, reason: string): void {
-    modes.setSentenceFocusRangeCompletionOwner(this, enabled, reason);
+    this._modes.setSentenceFocusRangeCompletionOwner(enabled, reason);
   }
 
   setAbPointA(): Promise<boolean> {
-    return modes.setAbPointA(this);
+    return this._modes.setAbPointA();
   }
 
   setAbPointB(): Promise<boolean> {
-    return modes.setAbPointB(this);
+    return this._modes.setAbPointB();
   }
 
   resetAbLoop(): Promise<void> {
-    return modes.resetAbLoop(this);
+    return this._modes.resetAbLoop();
   }
 
   get abPointA(): number | undefined {
@@ -268,23 +611,23 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   }
 
   setReadingMode(mode: string): Promise<void> {
-    return modes.setReadingMode(this, mode);
+    return this._modes.setReadingMode(mode);
   }
 
   setPlaybackEndMode(mode: PlaybackEndMode): Promise<void> {
-    return modes.setPlaybackEndMode(this, mode);
+    return this._modes.setPlaybackEndMode(mode);
   }
 
   updatePlaybackSpeed(speed: number): Promise<void> {
-    return modes.updatePlaybackSpeed(this, speed);
+    return this._modes.updatePlaybackSpeed(speed);
   }
 
   setTransientSpeed(speed: number): Promise<void> {
-    return modes.setTransientSpeed(this, speed);
+    return this._modes.setTransientSpeed(speed);
   }
 
   get currentSpeed(): number {
-    return modes.currentSpeed(this);
+    return this._modes.currentSpeed();
   }
 
   /** Cloze mode: off, or readings hidden as blanks. */
@@ -293,11 +636,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   }
 
   toggleFillBlankMode(): Promise<void> {
-    return modes.toggleFillBlankMode(this);
+    return this._modes.toggleFillBlankMode();
   }
 
   syncSentenceFocusOffsetsForTrack(preMs: number, postMs: number, trackKey: string): void {
-    modes.syncSentenceFocusOffsetsForTrack(this, preMs, postMs, trackKey);
+    this._modes.syncSentenceFocusOffsetsForTrack(preMs, postMs, trackKey);
   }
 
   syncSentenceFocusProgressForTrack(
@@ -306,11 +649,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     trackKey: string,
     speed: number,
   ): void {
-    modes.syncSentenceFocusProgressForTrack(this, gapSeconds, loopCount, trackKey, speed);
+    this._modes.syncSentenceFocusProgressForTrack(gapSeconds, loopCount, trackKey, speed);
   }
 
   resumeFromCache(autoPlay: boolean): Promise<void> {
-    return modes.resumeFromCache(this, autoPlay);
+    return this._modes.resumeFromCache(autoPlay);
   }
 
   /** The user's play intent: playback was asked for, whether or not it sounds yet. */
@@ -320,43 +663,43 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
 
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    reactions.didChangeAppLifecycleState(this, state);
+    this._reactions.didChangeAppLifecycleState(state);
   }
 
   prepareForExternalPlayback(): Promise<void> {
-    return reactions.prepareForExternalPlayback(this);
+    return this._reactions.prepareForExternalPlayback();
   }
 
   _handleAppEvent(event: AppEvent): void {
-    reactions.handleAppEvent(this, event);
+    this._reactions.handleAppEvent(event);
   }
 
   _checkExternalMediaIntent(state: AudioPlayerState): void {
-    reactions.checkExternalMediaIntent(this, state);
+    this._reactions.checkExternalMediaIntent(state);
   }
 
   _handleEngineEvent(event: PlaybackEvent): void {
-    reactions.handleEngineEvent(this, event);
+    this._reactions.handleEngineEvent(event);
   }
 
   _suppressExternalMediaPause(reason: string): void {
-    reactions.suppressExternalMediaPause(this, reason);
+    this._reactions.suppressExternalMediaPause(reason);
   }
 
   get _isExternalMediaPauseSuppressed(): boolean {
-    return reactions.isExternalMediaPauseSuppressed(this);
+    return this._reactions.isExternalMediaPauseSuppressed();
   }
 
   stop(): Promise<void> {
-    return reactions.stop(this);
+    return this._reactions.stop();
   }
 
   clean(): Promise<void> {
-    return reactions.clean(this);
+    return this._reactions.clean();
   }
 
   override dispose(): void {
-    reactions.dispose(this);
+    this._reactions.dispose();
   }
 
   /** @internal The notifier base's own disposal, run last by `dispose`. */
@@ -366,59 +709,59 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
   _setUserWantsPlay(value: boolean, options: { reason: string }): void {
-    playRequests.setUserWantsPlay(this, value, options.reason);
+    this._playRequests.setUserWantsPlay(value, options.reason);
   }
 
   _requestPlay(reason: string): Promise<void> {
-    return playRequests.requestPlay(this, reason);
+    return this._playRequests.requestPlay(reason);
   }
 
   play(): Promise<void> {
-    return playRequests.play(this);
+    return this._playRequests.play();
   }
 
   pause(): Promise<void> {
-    return playRequests.pause(this);
+    return this._playRequests.pause();
   }
 
   togglePlayPause(): Promise<void> {
-    return playRequests.togglePlayPause(this);
+    return this._playRequests.togglePlayPause();
   }
 
   _playIfAllowed(): Promise<void> {
-    return playRequests.playIfAllowed(this);
+    return this._playRequests.playIfAllowed();
   }
 
   _releasePendingAutoPlayIfReady(trigger: string): void {
-    playRequests.releasePendingAutoPlayIfReady(this, trigger);
+    this._playRequests.releasePendingAutoPlayIfReady(trigger);
   }
 
   _beginTimelineStartupGate(anchor: number, reason: string): void {
-    playRequests.beginTimelineStartupGate(this, anchor, reason);
+    this._playRequests.beginTimelineStartupGate(anchor, reason);
   }
 
   _cancelTimelineStartupGate(reason: string): void {
-    playRequests.cancelTimelineStartupGate(this, reason);
+    this._playRequests.cancelTimelineStartupGate(reason);
   }
 
   _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void {
-    playRequests.releaseTimelineStartupGate(this, signal);
+    this._playRequests.releaseTimelineStartupGate(signal);
   }
 
   _handleNativePlaybackState(state: AudioPlayerState): void {
-    playRequests.handleNativePlaybackState(this, state);
+    this._playRequests.handleNativePlaybackState(state);
   }
 
   _startPlayTrace(trackKey: string, reason: string): string {
-    return playRequests.startPlayTrace(this, trackKey, reason);
+    return this._playRequests.startPlayTrace(trackKey, reason);
   }
 
   _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void {
-    playRequests.logPlayTrace(this, stage, details, trackKey, options);
+    this._playRequests.logPlayTrace(stage, details, trackKey, options);
   }
 
   _clearPlayRequestTracking(): void {
-    playRequests.clearPlayRequestTracking(this);
+    this._playRequests.clearPlayRequestTracking();
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -475,7 +818,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     },
     episodeTranscript: () => ({
       sentences: this._currentDetail?.sentences ?? NO_SENTENCES,
-      visibility: this._subtitleVisibility,
+      visibility: this._timeline.visibility,
       isFollowingPlayback: this.uiState.isSubtitleFollowingPlayback,
       rubyTokensBySentenceId: this._subtitleRuby.tokensBySentenceId,
       rubyEnabled: this.rubyEnabled,
@@ -517,7 +860,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
 
   /** Raised each time the listed sentences are decided again. */
   get subtitleFilterRevision(): number {
-    return this._subtitleFilterRevision;
+    return this._timeline.filterRevision;
   }
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
@@ -532,11 +875,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   }
 
   get currentSentence(): AudioSentence | undefined {
-    return timeline.currentSentence(this);
+    return this._timeline.currentSentence;
   }
 
   get currentDisplaySentence(): AudioSentence | undefined {
-    return timeline.currentDisplaySentence(this);
+    return this._timeline.currentDisplaySentence;
   }
 
   get isSubtitleFollowingPlayback(): boolean {
@@ -548,23 +891,23 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   }
 
   markSubtitleUnfollowed(): void {
-    timeline.markSubtitleUnfollowed(this);
+    this._timeline.markSubtitleUnfollowed();
   }
 
   restoreSubtitleFollowing(): void {
-    timeline.restoreSubtitleFollowing(this);
+    this._timeline.restoreSubtitleFollowing();
   }
 
   _handlePosition(position: number, source: string): void {
-    timeline.handlePosition(this, position, source);
+    this._timeline.handlePosition(position, source);
   }
 
   _handlePresentationPosition(position: number, reason: string): void {
-    timeline.handlePresentationPosition(this, position, reason);
+    this._timeline.handlePresentationPosition(position, reason);
   }
 
   _setCurrentSentenceIndex(index: number | undefined, reason: string, notify = false): void {
-    timeline.setCurrentSentenceIndex(this, index, reason, notify);
+    this._timeline.setCurrentSentenceIndex(index, reason, notify);
   }
 
   _setTimelinePosition(
@@ -573,19 +916,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     writeSource: TimelinePositionWriteSource,
     options: { updateProgress?: boolean } = {},
   ): void {
-    timeline.setTimelinePosition(this, position, reason, writeSource, options.updateProgress ?? true);
+    this._timeline.setPosition(position, reason, writeSource, options.updateProgress ?? true);
   }
 
   _boundTimelinePosition(position: number): number {
-    return timeline.boundTimelinePosition(this, position);
+    return this._timeline.boundPosition(position);
   }
 
   _syncTimelineUiForSeek(position: number, notify: boolean, reason: string): void {
-    timeline.syncTimelineUiForSeek(this, position, notify, reason);
+    this._timeline.syncUiForSeek(position, notify, reason);
   }
 
   _syncTimelineUiForUserSeek(position: number, reason: string): void {
-    timeline.syncTimelineUiForSeek(this, position, true, reason);
+    this._timeline.syncUiForSeek(position, true, reason);
   }
 
   _sentenceIndexAtPosition(
@@ -593,72 +936,72 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     sentences: readonly AudioSentence[],
     hint: number | undefined,
   ): number {
-    return timeline.sentenceIndexAtPosition(position, sentences, hint);
+    return sentenceIndexAtPosition(position, sentences, hint);
   }
 
   _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean {
-    return timeline.updateSubtitleDisplayIndex(this, position, notify, reason);
+    return this._timeline.updateSubtitleDisplayIndex(position, notify, reason);
   }
 
   _updateProgressNotifiers(position: number): void {
-    timeline.updateProgressNotifiers(this, position);
+    this._timeline.updateProgressNotifiers(position);
   }
 
   _rebuildSubtitleFilter(reason?: string): void {
-    timeline.rebuildSubtitleFilter(this, reason);
+    this._timeline.rebuildSubtitleFilter(reason);
   }
 
   _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void> {
-    return timeline.refreshShortSentenceFilterForDetail(this, detail);
+    return this._timeline.refreshShortSentenceFilterForDetail(detail);
   }
 
   _resolveUiDurationMs(): number {
-    return timeline.resolveUiDurationMs(this);
+    return this._timeline.resolveUiDurationMs();
   }
 
   _isSubtitleDisplayReadyForPlay(): boolean {
-    return timeline.isSubtitleDisplayReadyForPlay(this);
+    return this._timeline.isSubtitleDisplayReadyForPlay();
   }
 
   _refreshLockScreenSubtitle(): void {
-    timeline.updateLockScreenSubtitleForCurrentDisplay(this);
+    this._timeline.updateLockScreenSubtitleForCurrentDisplay();
   }
 
   _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void {
-    timeline.updateLockScreenSubtitleForCurrentDisplay(this, options);
+    this._timeline.updateLockScreenSubtitleForCurrentDisplay(options);
   }
 
   _endLockScreenSubtitleActivity(): void {
-    timeline.endLockScreenSubtitleActivity(this);
+    this._timeline.endLockScreenSubtitleActivity();
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    return timeline.loadLockScreenSubtitlePreference(this);
+    return this._timeline.loadLockScreenSubtitlePreference();
   }
 
   _clearWordSentenceProgress(): void {
-    timeline.clearWordSentenceProgress(this);
+    this._timeline.clearWordSentenceProgress();
   }
 
   _beginPositionTrace(): void {
-    timeline.beginPositionTrace(this);
+    this._timeline.beginPositionTrace();
   }
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
   seekTo(ratio: number): Promise<void> {
-    return seeks.seekTo(this, ratio);
+    return this._seeks.seekTo(ratio);
   }
 
   seekToPosition(position: number, options: { fromUser?: boolean } = {}): Promise<void> {
-    return seeks.seekToPosition(this, position, options.fromUser ?? false);
+    return this._seeks.seekToPosition(position, options.fromUser ?? false);
   }
 
   seekToSentence(index: number): Promise<void> {
-    return seeks.seekToSentence(this, index);
+    return this._seeks.seekToSentence(index);
   }
 
   onSentenceTapped(index: number): void {
-    seeks.onSentenceTapped(this, index);
+    this._seeks.onSentenceTapped(index);
   }
 
   _seekToAbsolute(
@@ -666,83 +1009,83 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     fromUser: boolean,
     options: { sentenceNavigation?: boolean } = {},
   ): Promise<void> {
-    return seeks.seekToAbsolute(this, position, fromUser, options.sentenceNavigation ?? false);
+    return this._seeks.seekToAbsolute(position, fromUser, options.sentenceNavigation ?? false);
   }
 
   _allowPositionUpdates(): void {
-    seeks.allowPositionUpdates(this);
+    this._seeks.allowPositionUpdates();
   }
 
   _handleUserSeek(position: number): void {
-    seeks.handleUserSeek(this, position);
+    this._seeks.handleUserSeek(position);
   }
 
   _handleMasteredSentenceSkip(position: number): boolean {
-    return seeks.handleMasteredSentenceSkip(this, position);
+    return this._seeks.handleMasteredSentenceSkip(position);
   }
 
   _findNextVisibleIndex(start: number, sentences: readonly AudioSentence[]): number | undefined {
-    return seeks.findNextVisibleIndex(this, start, sentences);
+    return this._seeks.findNextVisibleIndex(start, sentences);
   }
 
   _setPlaybackCompleted(completed: boolean, reason: string): void {
-    seeks.setPlaybackCompleted(this, completed, reason);
+    this._seeks.setPlaybackCompleted(completed, reason);
   }
 
   _clearPlaybackCompleted(reason: string): void {
-    seeks.clearPlaybackCompleted(this, reason);
+    this._seeks.clearPlaybackCompleted(reason);
   }
 
   _clearPlaybackCompletedIfStale(reason: string, options: { state?: AudioPlayerState } = {}): boolean {
-    return seeks.clearPlaybackCompletedIfStale(this, reason, options.state);
+    return this._seeks.clearPlaybackCompletedIfStale(reason, options.state);
   }
 
   _isAtKnownCompletionBoundary(options: { state?: AudioPlayerState } = {}): boolean {
-    return seeks.isAtKnownCompletionBoundary(this, options.state);
+    return this._seeks.isAtKnownCompletionBoundary(options.state);
   }
 
   _isAtSourceEnd(state?: AudioPlayerState): boolean {
-    return seeks.isAtSourceEnd(this, state);
+    return this._seeks.isAtSourceEnd(state);
   }
 
   _isNearCompletionBoundary(boundary: number | undefined): boolean {
-    return seeks.isNearCompletionBoundary(this, boundary);
+    return this._seeks.isNearCompletionBoundary(boundary);
   }
 
   _restartPositionForCompletion(): number {
-    return seeks.restartPositionForCompletion(this);
+    return this._seeks.restartPositionForCompletion();
   }
 
   _completionLogFields(): string {
-    return seeks.completionLogFields(this);
+    return this._seeks.completionLogFields();
   }
 
   playNextSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
-    return seeks.playAdjacentSentence(this, 1, source);
+    return this._seeks.playAdjacentSentence(1, source);
   }
 
   playPreviousSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
-    return seeks.playAdjacentSentence(this, -1, source);
+    return this._seeks.playAdjacentSentence(-1, source);
   }
 
   get playbackNavigationState(): PlaybackNavigationStateDto {
-    return seeks.playbackNavigationState(this);
+    return this._seeks.playbackNavigationState;
   }
 
   _navigationAnchorSentenceIndex(): number | undefined {
-    return seeks.navigationAnchorSentenceIndex(this);
+    return this._seeks.navigationAnchorSentenceIndex();
   }
 
   _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined {
-    return seeks.resolveNavigatedSentenceIndex(this, from, delta);
+    return this._seeks.resolveNavigatedSentenceIndex(from, delta);
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
-    return seeks.createPlaybackNavigationBindings(this);
+    return this._seeks.navigationBindings();
   }
 
   _loadMasteredForCurrentDetail(): Promise<void> {
-    return seeks.loadMasteredForCurrentDetail(this);
+    return this._seeks.loadMasteredForCurrentDetail();
   }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
@@ -830,51 +1173,51 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
-    trackQueue.setTrackQueue(this, tracks, currentKey, reason);
+    this._trackQueueOps.setTrackQueue(tracks, currentKey, reason);
   }
 
   setCollectionUuidHint(hint: string | undefined): void {
-    trackQueue.setCollectionUuidHint(this, hint);
+    this._trackQueueOps.setCollectionUuidHint(hint);
   }
 
   _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined {
-    return trackQueue.effectiveCollectionUuid(this, detail);
+    return this._trackQueueOps.effectiveCollectionUuid(detail);
   }
 
   lockExamTrack(trackKey: string): void {
-    trackQueue.lockExamTrack(this, trackKey);
+    this._trackQueueOps.lockExamTrack(trackKey);
   }
 
   unlockExamTrack(trackKey: string): void {
-    trackQueue.unlockExamTrack(this, trackKey);
+    this._trackQueueOps.unlockExamTrack(trackKey);
   }
 
   get examTrackLocked(): boolean {
-    return trackQueue.examTrackLocked(this);
+    return this._trackQueueOps.examTrackLocked();
   }
 
   playNextTrack(): Promise<void> {
-    return trackQueue.playNextTrack(this);
+    return this._trackQueueOps.playNextTrack();
   }
 
   playPreviousTrack(): Promise<void> {
-    return trackQueue.playPreviousTrack(this);
+    return this._trackQueueOps.playPreviousTrack();
   }
 
   _playNextTrackInternal(): Promise<void> {
-    return trackQueue.playNextTrackInternal(this);
+    return this._trackQueueOps.playNextTrackInternal();
   }
 
   _playPreviousTrackInternal(): Promise<void> {
-    return trackQueue.playPreviousTrackInternal(this);
+    return this._trackQueueOps.playPreviousTrackInternal();
   }
 
   primeTrackQueueForCurrentDetail(reason: string): Promise<void> {
-    return trackQueue.primeTrackQueueForCurrentDetail(this, reason);
+    return this._trackQueueOps.primeTrackQueueForCurrentDetail(reason);
   }
 
   _setTrackNavigationBusy(busy: boolean): void {
-    trackQueue.setTrackNavigationBusy(this, busy);
+    this._trackQueueOps.setTrackNavigationBusy(busy);
   }
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──

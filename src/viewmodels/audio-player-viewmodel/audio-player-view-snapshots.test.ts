@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 import {
   type AudioPlayerViewModelHarness,
@@ -16,7 +15,7 @@ let vm: AudioPlayerViewModel;
 beforeEach(() => {
   h = createTestAudioPlayerViewModel(env);
   vm = h.vm;
-  new AudioPlayerTrackQueueHost(vm).writeDetail(testTrackDetail(3));
+  vm._trackQueueHost.writeDetail(testTrackDetail(3));
 });
 
 afterEach(() => {
@@ -36,7 +35,7 @@ const changes: Change[] = [
   ['subtitle following', (v) => (v.isSubtitleFollowingPlayback = false), false, true],
   [
     'the detail',
-    (v) => new AudioPlayerTrackQueueHost(v).writeDetail(testTrackDetail(5, { uuid: 'track-b' })),
+    (v) => v._trackQueueHost.writeDetail(testTrackDetail(5, { uuid: 'track-b' })),
     true,
     true,
   ],
@@ -56,7 +55,7 @@ describe('the views the pages draw', () => {
 
   it('a new snapshot holds the new state', () => {
     vm.isPlaying = true;
-    new AudioPlayerTrackQueueHost(vm).writeDetail(testTrackDetail(5, { uuid: 'track-b' }));
+    vm._trackQueueHost.writeDetail(testTrackDetail(5, { uuid: 'track-b' }));
     const detail = vm.currentDetail;
     expect(vm.miniPlayerSnapshot).toMatchObject({ playing: true, loaded: true, title: detail?.track.title });
     expect(vm.episodeTranscriptSnapshot.sentences).toBe(detail?.sentences);

@@ -537,10 +537,10 @@ describe('bad input', () => {
 describe('queue upkeep and detail memory', () => {
   it('keeps the 8 most recently stored details', () => {
     for (let i = 0; i < 9; i++)
-      controller._rememberDetail(`k${i}`, trackDetail(trackSummary({ uuid: `t${i}` })));
+      controller.rememberDetail(`k${i}`, trackDetail(trackSummary({ uuid: `t${i}` })));
     expect(controller.detailMemory.has('k0')).toBe(false);
-    controller._rememberDetail('k1', trackDetail(trackSummary({ uuid: 't1' })));
-    controller._rememberDetail('k9', trackDetail(trackSummary({ uuid: 't9' })));
+    controller.rememberDetail('k1', trackDetail(trackSummary({ uuid: 't1' })));
+    controller.rememberDetail('k9', trackDetail(trackSummary({ uuid: 't9' })));
     expect(controller.detailMemory.has('k1')).toBe(true);
     expect(controller.detailMemory.has('k2')).toBe(false);
     expect(controller.detailMemory.size).toBe(8);
@@ -549,7 +549,7 @@ describe('queue upkeep and detail memory', () => {
   it('cache keys carry the path, key, language and origin', () => {
     controller.setPlaybackPath(controller.playbackPath);
     expect(logged('playbackPath=')).toEqual([]);
-    expect(controller._cacheKey(' t ', ' en ', true)).toBe('official|t|lang=en|local=1');
+    expect(controller.detailCacheKey(' t ', ' en ', true)).toBe('official|t|lang=en|local=1');
   });
 
   it('setTrackQueue keeps the current detail key when the given key is not in the list', () => {

@@ -591,7 +591,7 @@ export class TrackQueueController {
       await this.viewModel.stopForTrackSwitch('load_track_by_uuid.switch');
       if (!current()) return;
 
-      const remoteKey = this._cacheKey(uuid, language, false);
+      const remoteKey = this.detailCacheKey(uuid, language, false);
       let remoteResult: Promise<AudioTrackDetail | undefined> | undefined;
       if (!this.localOnly) remoteResult = this.remoteBootstrap(uuid, remoteKey, language, o.traceId, true);
 
@@ -688,7 +688,7 @@ export class TrackQueueController {
     o: LoadByKeyOptions,
     resume: boolean,
   ): Promise<void> {
-    const localKey = this._cacheKey(uuid, language, true);
+    const localKey = this.detailCacheKey(uuid, language, true);
     let detail = this.detailMemory.get(localKey);
     if (detail && detail.sentences.length === 0) {
       REZ2Logger.log(`AudioVM - track detail cache empty, drop cacheKey=${localKey}`);
@@ -870,12 +870,12 @@ export class TrackQueueController {
 
   // ---- keys and detail memory ----
 
-  _cacheKey(trackKey: string, language: string | null | undefined, local: boolean): string {
+  detailCacheKey(trackKey: string, language: string | null | undefined, local: boolean): string {
     const lang = (language ?? '').trim();
     return `${playbackPathLogForm(this.playbackPath)}|${trackKey.trim()}|lang=${lang}|local=${flag(local)}`;
   }
 
-  _rememberDetail(cacheKey: string, detail: AudioTrackDetail): void {
+  rememberDetail(cacheKey: string, detail: AudioTrackDetail): void {
     this.detailMemory.set(cacheKey, detail);
     const at = this.detailMemoryOrder.indexOf(cacheKey);
     if (at >= 0) this.detailMemoryOrder.splice(at, 1);
@@ -892,7 +892,7 @@ export class TrackQueueController {
     if (at >= 0) this.detailMemoryOrder.splice(at, 1);
   }
 
-  _isLocalPath(path: string | null | undefined): boolean {
+  isLocalTrackPath(path: string | null | undefined): boolean {
     return isLocalPath(path ?? undefined);
   }
 
@@ -907,7 +907,7 @@ export class TrackQueueController {
     const pending = this.pendingDetailLoads.get(key);
     if (pending) return pending;
     const fetch = this.boundTrackInfo(start()).then((detail) => {
-      if (detail && store(detail)) this._rememberDetail(key, detail);
+      if (detail && store(detail)) this.rememberDetail(key, detail);
       return detail;
     });
     this.pendingDetailLoads.set(key, fetch);

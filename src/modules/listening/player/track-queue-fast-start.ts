@@ -68,8 +68,8 @@ export interface TrackQueueFastStartOwner {
   ): Promise<AudioTrackDetail | undefined>;
   startHydration(request: EnsureHydrationRequest): void;
   info(line: string): void;
-  _cacheKey(trackKey: string, language: string | null | undefined, local: boolean): string;
-  _rememberDetail(cacheKey: string, detail: AudioTrackDetail): void;
+  detailCacheKey(trackKey: string, language: string | null | undefined, local: boolean): string;
+  rememberDetail(cacheKey: string, detail: AudioTrackDetail): void;
 }
 
 /**
@@ -382,7 +382,7 @@ export class TrackQueueFastStart {
   ): Promise<AudioTrackDetail | undefined> {
     const uuid = trackUuid.trim();
     if (uuid === '') return undefined;
-    const key = `${this.owner._cacheKey(uuid, language, true)}|full=1`;
+    const key = `${this.owner.detailCacheKey(uuid, language, true)}|full=1`;
     const remembered = this.owner.detailMemory.get(key);
     if (remembered && remembered.sentences.length > 0) return remembered;
     const detail = await this.owner.sharedFetch(
@@ -410,7 +410,7 @@ export class TrackQueueFastStart {
         sortOrder: t.sortOrder,
       }),
     });
-    if (filled.sentences.length > 0) this.owner._rememberDetail(key, filled);
+    if (filled.sentences.length > 0) this.owner.rememberDetail(key, filled);
     return filled;
   }
 
@@ -488,7 +488,7 @@ export class TrackQueueFastStart {
     if (uuid === '') return;
     const startedAt = this.owner.clock.monotonic();
     const elapsed = () => Math.round(this.owner.clock.monotonic() - startedAt);
-    const cacheHit = this.owner.detailMemory.has(`${this.owner._cacheKey(uuid, language, true)}|full=1`);
+    const cacheHit = this.owner.detailMemory.has(`${this.owner.detailCacheKey(uuid, language, true)}|full=1`);
     REZ2Logger.log(
       `[CustomPlayback] event=local_detail_hydrate_start track=${uuid} gen=${gen} cache_hit=${flag(cacheHit)}`,
     );

@@ -122,10 +122,10 @@ function makeHost(queue: AudioTrackSummary[], current: number) {
       },
     },
     resolveCurrentTrackIndex: () => current,
-    _cacheKey: (key, language, local) =>
+    detailCacheKey: (key, language, local) =>
       `official|${key.trim()}|lang=${language?.trim() ?? ''}|local=${local ? 1 : 0}`,
-    _rememberDetail: (key, detail) => void detailMemory.set(key, detail),
-    _isLocalPath: (path) => (path ?? '').trim().startsWith('/') || (path ?? '').startsWith('file://'),
+    rememberDetail: (key, detail) => void detailMemory.set(key, detail),
+    isLocalTrackPath: (path) => (path ?? '').trim().startsWith('/') || (path ?? '').startsWith('file://'),
   };
   return {
     host,
@@ -159,7 +159,7 @@ describe('next-track prefetch', () => {
 
   it('a track already in the detail memory yields its key with no request and no warming', async () => {
     const t = makeHost(five, 1);
-    t.host._rememberDetail(
+    t.host.rememberDetail(
       'official|uuid-2|lang=en|local=0',
       new AudioTrackDetail({ track: five[2], sentences: [], progress }),
     );

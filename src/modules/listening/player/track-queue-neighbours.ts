@@ -113,9 +113,9 @@ export interface TrackPrefetchHost {
   readonly warmingAudioKeys: Set<string>;
   /** The current track's queue index, or -1. */
   resolveCurrentTrackIndex(): number;
-  _cacheKey(trackKey: string, language: string | null | undefined, local: boolean): string;
-  _rememberDetail(cacheKey: string, detail: AudioTrackDetail): void;
-  _isLocalPath(path: string | null | undefined): boolean;
+  detailCacheKey(trackKey: string, language: string | null | undefined, local: boolean): string;
+  rememberDetail(cacheKey: string, detail: AudioTrackDetail): void;
+  isLocalTrackPath(path: string | null | undefined): boolean;
 }
 
 /** An error's text for a log line, every address in it without its query (which may carry a signature). */
@@ -145,8 +145,8 @@ export async function prefetchNextTrackDetail(
     const entry = queue[next];
     key = entry.uuid.trim() !== '' ? entry.uuid.trim() : resourceIdOf(entry);
     if (key === '') return undefined;
-    const local = entry.sourceKind === TrackSourceKind.localOnly || host._isLocalPath(entry.filePath);
-    cacheKey = host._cacheKey(key, translationLanguage, local);
+    const local = entry.sourceKind === TrackSourceKind.localOnly || host.isLocalTrackPath(entry.filePath);
+    cacheKey = host.detailCacheKey(key, translationLanguage, local);
     if (host.detailMemory.has(cacheKey) || host.pendingDetailLoads.has(cacheKey)) return key;
     REZ2Logger.log(`Queue - prefetchNextTrackDetail start key=${key} cacheKey=${cacheKey}`);
     const fetch = withTimeout(
@@ -168,7 +168,7 @@ export async function prefetchNextTrackDetail(
       if (host.pendingDetailLoads.get(cacheKey) === fetch) host.pendingDetailLoads.delete(cacheKey);
     }
     if (detail !== undefined) {
-      host._rememberDetail(cacheKey, detail);
+      host.rememberDetail(cacheKey, detail);
       REZ2Logger.log(`Queue - prefetchNextTrackDetail done key=${key} sentences=${detail.sentences.length}`);
       const path = detail.track.filePath.trim() !== '' ? detail.track.filePath : entry.filePath;
       void warmTrackAudio(host, path, key);
