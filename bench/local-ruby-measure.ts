@@ -6,7 +6,6 @@ import { startStandIn } from '../server/stand-in';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/core/api/api-client';
 import { ListeningStorageService } from '../src/data/services/listening-storage-service';
 import { LocalRubyService, RUBY_PREVIEW_PATH } from '../src/data/services/local-ruby-service';
 import {
@@ -16,6 +15,7 @@ import {
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { figure, goal, medianOf, units } from './goals';
+import { testApiClient } from '../src/core/api/api-client-test-support';
 
 const SENTENCES = 500;
 const RUNS = 7;
@@ -47,7 +47,7 @@ export async function measureLocalRuby(): Promise<void> {
       text: `${index}番目の猫は日本について勉強しています。`,
     }));
     const service = new LocalRubyService(
-      new ApiClient(),
+      testApiClient(),
       new ListeningStorageService(platform.files, { debug: () => undefined }),
       {
         log: () => undefined,
@@ -111,7 +111,7 @@ export async function measureLocalRuby(): Promise<void> {
 
     // The same runs with look-ups that answer at once: the share of reading, checking and cleaning the cache.
     const offline = new LocalRubyService(
-      new ApiClient(),
+      testApiClient(),
       new ListeningStorageService(platform.files, { debug: () => undefined }),
       {
         log: () => undefined,
@@ -134,7 +134,7 @@ export async function measureLocalRuby(): Promise<void> {
     );
 
     const translations = new LocalTranslationService(
-      new ApiClient(),
+      testApiClient(),
       new ListeningStorageService(platform.files, { debug: () => undefined }),
       { log: () => undefined, messages: currentL10n },
     );

@@ -4,8 +4,7 @@ import { promises as fs } from 'node:fs';
 import { startStandIn } from '../server/stand-in';
 import { addIndexWords } from '../server/testing/index-words';
 import { StudyLanguageService } from '../src/core/language/study-language-service';
-import { ApiClient } from '../src/core/api/api-client';
-import { fixedSession, standInEnvironment } from '../src/core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
 import { WordSearchDatabase } from '../src/cache/local/words/word-search-database';
 import { createWordSearchConnection } from '../src/cache/local/words/word-search-database-connection';
 import {
@@ -35,7 +34,7 @@ export async function benchBuild(): Promise<void> {
   try {
     addIndexWords(standIn.store, BUILD_WORDS);
     const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
-    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
     const service = new WordSearchIndexSyncService(
       index,
       new WordSearchIndexRepository(api),
@@ -92,7 +91,7 @@ export async function benchPeek(): Promise<void> {
   setPlatform(platform);
   try {
     const repo = new WordSearchRepository(
-      new ApiClient({ environment: standInEnvironment('http://127.0.0.1:9') }),
+      testApiClient({ environment: standInEnvironment('http://127.0.0.1:9') }),
       answering,
       {
         backendClient: () => SupabaseConfig.client,

@@ -4,8 +4,7 @@ import { WordbookCache } from '../src/cache/wordbook-cache';
 import { StudyLanguageService } from '../src/core/language/study-language-service';
 import { createBackendClient } from '../src/core/supabase/backend-client';
 import type { BackendSession } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/core/api/api-client';
-import { fixedSession, standInEnvironment } from '../src/core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
 import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { SupabaseSrsRepository } from '../src/data/repositories/supabase-srs-repository';
 import { WordbookDetailRepository } from '../src/data/repositories/wordbook-detail-repository';
@@ -51,7 +50,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       currentUserId: current.user.id,
       addSessionListener: () => () => undefined,
     };
-    const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
+    const api = testApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
     const repo = new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client, session, debug: () => undefined });
     const pageTimes: number[] = [];
     for (let pass = 0; pass < input.passes + 1; pass++) {

@@ -10,6 +10,7 @@ import { getPlatform } from '../src/platform/platform';
 import { WordbookCache } from '../src/cache/wordbook-cache';
 import { CachePolicy } from '../src/cache/cache-policy';
 import { goal, medianOf, units } from './goals';
+import { testApiClient } from '../src/core/api/api-client-test-support';
 
 const WORDBOOKS = 60;
 const RUNS = 30;
@@ -65,7 +66,7 @@ export async function run(): Promise<void> {
         insertProgress.run(data.user.id, i + 1, status),
       );
     });
-    const repo = new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+    const repo = new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: WordbookCache.instance,
       cachePolicy: CachePolicy.instance,

@@ -5,8 +5,7 @@ import { WordsListCache } from '../src/cache/words-list-cache';
 import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
 import { createBackendClient } from '../src/core/supabase/backend-client';
 import type { BackendSession } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/core/api/api-client';
-import { fixedSession, standInEnvironment } from '../src/core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../src/models/wordbook-detail-item';
 import { WordbookModel } from '../src/models/wordbook-model';
 import { LearningProgressRepository } from '../src/data/repositories/learning-progress-repository';
@@ -182,7 +181,7 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       currentUserId: current.user.id,
       addSessionListener: () => () => undefined,
     };
-    const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
+    const api = testApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
     const quiet = () => undefined;
     const progress = new LearningProgressRepository(api, { clock: getPlatform().clock, userPreferencesService: preferences, debug: quiet });
     const detail = new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client, session, debug: quiet });

@@ -14,7 +14,6 @@ import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { ApiClient } from '../../src/core/api/api-client';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
@@ -40,6 +39,7 @@ import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface EpisodeSettingsBackend {
   url: string;
@@ -136,7 +136,7 @@ window.episodeSettingsHarness = {
     userId = data.user.id;
     const studyLanguage = new StudyLanguageService();
     const repository = new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient({ clock: platform.clock }),
+      apiClient: testApiClient({ clock: platform.clock }),
       session: SupabaseConfig,
       backendClient: () => SupabaseConfig.client,
       studyLanguage,

@@ -32,6 +32,7 @@ window.uploadHarness = {
     // The PUT needs neither the own API nor the track store.
     const service = new ListeningOssUploadService({} as ApiClient, {} as ListeningStorageService, {
       clock: getPlatform().clock,
+      fetch: platform.fetch,
       files: platform.files,
       log: (line) => lines.push(line),
       logError: (line) => lines.push(line),

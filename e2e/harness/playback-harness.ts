@@ -8,7 +8,6 @@ import { AudioPlaybackController } from '../../src/core/player/audio-playback-co
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
-import { ApiClient } from '../../src/core/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
 import { setPlatform } from '../../src/platform/platform';
@@ -19,6 +18,7 @@ import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface PlaybackBackend {
   url: string;
@@ -97,7 +97,7 @@ window.playbackHarness = {
   async connect(backend) {
     await signInOnStandIn(backend);
     const studyLanguage = new StudyLanguageService();
-    const apiClient = new ApiClient({ clock: platform.clock });
+    const apiClient = testApiClient({ clock: platform.clock });
     const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient,
       session: SupabaseConfig,

@@ -13,7 +13,6 @@ import { StudyLanguageService } from '../../src/core/language/study-language-ser
 import * as wordsListeningTypes from '../../src/core/learn/words-listening-type-order';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import type { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
-import { ApiClient } from '../../src/core/api/api-client';
 import { WordbookDetailItem } from '../../src/models/wordbook-detail-item';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
@@ -32,6 +31,7 @@ import { WordbookCache } from '../../src/cache/wordbook-cache';
 import { getPlatform } from '../../src/platform/platform';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface WordCardBackend {
   url: string;
@@ -203,7 +203,7 @@ window.wordCardHarness = {
       currentSync: () => 'en',
       preferredSenseTranslationLanguage: () => Promise.resolve('en'),
     };
-    const api = new ApiClient({ clock: platform.clock });
+    const api = testApiClient({ clock: platform.clock });
     const studyLanguage = new StudyLanguageService();
     const engine = new AudioEngine();
     engine.registerListeningStop(async () => undefined);

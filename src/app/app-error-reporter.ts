@@ -1,10 +1,10 @@
-import { ApiClient } from '../core/api/api-client';
+import type { ApiClient } from '../core/api/api-client';
 import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
 import { createErrorReporter } from '../utils/error-reporter';
 import type { ErrorReporter } from '../utils/logger-backend';
 
 /** The app's error report: sent with the own-API client (a new one per report), naming the page shown last. */
-export function createAppErrorReporter(apiClient: () => Pick<ApiClient, 'post'> = () => new ApiClient()): ErrorReporter {
+export function createAppErrorReporter(apiClient: () => Pick<ApiClient, 'post'>): ErrorReporter {
   return createErrorReporter({
     send: (path, body) => apiClient().post(path, { body }),
     currentPage: () => telemetryRouteObserver.currentPage,

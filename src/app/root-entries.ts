@@ -16,7 +16,7 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../core/api/api-client';
+import { newApiClient } from './root-api-client';
 import {
   LazyWordSearchLocalIndex,
   loadWordSearchDatabase,
@@ -188,7 +188,7 @@ const T = RootTokens;
 
 export const rootTable: readonly RootRow[] = [
   { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
-  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })) },
+  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => newApiClient(s.platform)) },
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   {
@@ -232,7 +232,7 @@ export const rootTable: readonly RootRow[] = [
             r(T.apiClient),
             s.session,
             // A dictionary of its own, made on first use.
-            () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock }), s.platform.clock),
+            () => new SupabaseDictionaryRepository(s.client, newApiClient(s.platform), s.platform.clock),
           ),
       ),
   },
@@ -247,7 +247,7 @@ export const rootTable: readonly RootRow[] = [
         () =>
           new SupabaseDictionaryRepository(
             s.client,
-            new ApiClient({ clock: s.platform.clock }),
+            newApiClient(s.platform),
             s.platform.clock,
             AppDisplayLanguageResolver,
             s.session,
@@ -313,6 +313,7 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
+          apiClient: newApiClient(s.platform),
           platform: s.platform,
           cache: WordbookCache.instance,
           cachePolicy: CachePolicy.instance,
@@ -828,6 +829,7 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.backendSession, kind: 'value', value: services.session }),
     entry({ token: P.backendClient, kind: 'value', value: services.client }),
     entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    entry({ token: P.newApiClient, kind: 'value', value: () => newApiClient(services.platform) }),
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
-import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
 import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -9,7 +8,7 @@ import { settle } from '../platform/testing/virtual-clock';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
 import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
-import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
+import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError, RootAutoLogUpload } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
 
 const never = <T>() => new Promise<T>(() => undefined);
@@ -123,7 +122,7 @@ describe('start-up', () => {
         ErrorSources.platform,
       ],
     ])('the %s writes a fatal entry, reports and uploads under its source name', async (_name, handle, source) => {
-      const upload = vi.spyOn(AutoLogUploadService.instance, 'captureAndUpload');
+      const upload = vi.spyOn(RootAutoLogUpload.instance, 'captureAndUpload');
       await handle(new Error('boom'));
       // The platform hook does not wait for its write: poll until it has landed.
       await vi.waitFor(async () => {
@@ -139,7 +138,7 @@ describe('start-up', () => {
       ['toolkit hook', (e: Error) => handleToolkitError(e, e.stack)],
       ['platform hook', async (e: Error) => void handlePlatformError(e, e.stack)],
     ])('the %s writes the error to the console redacted', async (_name, handle) => {
-      vi.spyOn(AutoLogUploadService.instance, 'captureAndUpload').mockResolvedValue(undefined);
+      vi.spyOn(RootAutoLogUpload.instance, 'captureAndUpload').mockResolvedValue(undefined);
       const consoleError = vi.mocked(console.error);
       const error = new Error('sign-in failed password=hunter2secret');
       error.stack = 'Error: sign-in failed\n    at post (Authorization: Bearer abc.def.ghi)';

@@ -15,6 +15,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { installRootNavigation } from '../utils/root-navigation';
 import { createAppErrorReporter } from './app-error-reporter';
+import { newApiClient } from './root-api-client';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
 import { errorText } from '../core/error/error-text';
@@ -76,7 +77,7 @@ export async function configureAudioSession(): Promise<void> {
  */
 export async function startUp(splashPainted: () => Promise<void>, startBootstrap: () => void): Promise<() => void> {
   const platform = getPlatform();
-  LoggerBackend.setErrorReporter(createAppErrorReporter());
+  LoggerBackend.setErrorReporter(createAppErrorReporter(() => newApiClient(getPlatform())));
   installRootNavigation(appNavigatorKey);
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);

@@ -12,7 +12,6 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../core/api/api-client';
 import { LocalDatabase } from '../cache/local/local-database';
 import { trackCompanion } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -27,6 +26,7 @@ import {
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
 function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe: typeof fetch): void {
@@ -79,7 +79,7 @@ export function useEpisodeQueueRoads({
     /** The view model of this test over the real repository and the account's preferences on the stand-in. */
     build(): AudioPlayerViewModelHarness {
       const repository = new AudioLearningRepository(audioLearningTestDeps({
-        apiClient: new ApiClient(),
+        apiClient: testApiClient(),
         eventBus: () => AppEventBus.instance,
       }));
       const userPreferences = new UserPreferencesService(

@@ -12,7 +12,6 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { LocalDatabase } from '../cache/local/local-database';
 import { trackCompanion } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -27,6 +26,7 @@ import {
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // An episode opened through the listening playback view model against the stand-in, signed in, with the real
 // backend client: the track's detail and subtitles over real HTTP, its audio fetched by the fake player from the
@@ -59,7 +59,7 @@ afterEach(() => {
 });
 
 function build(preferencesMap: Record<string, unknown> = {}): AudioPlayerViewModelHarness {
-  const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
+  const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance }));
   return (h = createTestAudioPlayerViewModel(env, { repository, preferencesMap }));
 }
 

@@ -6,7 +6,6 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { COLLECTION_TRACKS_BATCH_PATH, ListeningRepository } from '../data/repositories/listening-repository';
@@ -19,6 +18,7 @@ import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { WordbookCache } from '../cache/wordbook-cache';
 import { CachePolicy } from '../cache/cache-policy';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -31,11 +31,11 @@ const made: ListeningHomeViewModel[] = [];
 
 function makeViewModel(): ListeningHomeViewModel {
   const vm = new ListeningHomeViewModel(
-    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
-    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
+    new ListeningRepository(testApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance })),
     new StudyLanguageService(),
     SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: env.platform, cache: WordbookCache.instance, cachePolicy: CachePolicy.instance }),
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(), platform: env.platform, cache: WordbookCache.instance, cachePolicy: CachePolicy.instance }),
     listeningHomeDeps(),
   );
   made.push(vm);
@@ -118,7 +118,7 @@ describe('listening home view model over the stand-in', () => {
     const position = Math.trunc((track.durationMs ?? 9000) / 3);
 
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    await new ApiClient().post('/api/v1/admin/listening-progress', {
+    await testApiClient().post('/api/v1/admin/listening-progress', {
       body: { track_id: track.id, lastPositionMs: position },
     });
     ListeningHomeViewModel.resetForTests();

@@ -4,8 +4,7 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
 import { RECOVERY_DEEP_LINK, SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
-import { fixedSession, standInEnvironment } from '../core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../core/api/api-client-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { ScriptedAppLinks } from '../platform/testing/scripted-app-links';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -28,7 +27,7 @@ describe('password reset on the stand-in', () => {
     if (origin) env.platform.appOrigin = origin;
     else delete env.platform.appOrigin;
     await SupabaseConfig.init();
-    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
     const repository = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
     const auth = new AuthViewModel(repository, { events: { emit: () => undefined }, caches: { clearAll: () => undefined } });
     const navigator = new TestRootNavigator(startRoute);

@@ -6,13 +6,13 @@ import type { AppEvent } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { WordbookModel } from '../models/wordbook-model';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { AuthViewModel } from './auth-view-model';
 import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('AuthViewModel on the real backend client against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -45,7 +45,7 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
   });
 
   const watch = () => {
-    const repository = new AuthRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), SupabaseConfig, env.platform);
+    const repository = new AuthRepository(SupabaseConfig.client, testApiClient({ clock: env.platform.clock }), SupabaseConfig, env.platform);
     vm = new AuthViewModel(repository, { events: AppEventBus.instance, caches: CacheRegistry.instance });
     vm.addListener(() => heard.push(vm!.userId));
     return vm;

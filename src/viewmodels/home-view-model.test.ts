@@ -22,6 +22,7 @@ import {
   projectWordbook,
   readBootstrap,
 } from './home-view-model';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const RPC_PATH = '/rest/v1/rpc/get_app_bootstrap';
 
@@ -36,7 +37,7 @@ describe('HomeViewModel over the stand-in', () => {
 
   const make = () =>
     new HomeViewModel(
-      new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+      new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
         cache: WordbookCache.instance,
         cachePolicy: CachePolicy.instance,
         platform: test.platform,
@@ -324,6 +325,7 @@ describe('bootstrap answers and the derived state', () => {
   const offline = (active: ActiveWordbookService) =>
     new HomeViewModel(
       new WordbookRepository({} as never, { currentUserId: undefined } as never, {
+        apiClient: testApiClient(),
         cache: WordbookCache.instance,
         cachePolicy: CachePolicy.instance,
         platform: test.platform,

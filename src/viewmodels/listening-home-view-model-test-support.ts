@@ -17,7 +17,6 @@ import type { ListeningProgressSeed, OfficialHomePayload } from '../data/reposit
 import { getPlatform, type Platform } from '../platform/platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -32,6 +31,7 @@ import type { TelemetryEvent } from '../core/telemetry/telemetry-event';
 import { RecordingTelemetryClient } from './audio-player-viewmodel/audio-player-view-model-test-support';
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 export { Deferred };
 
@@ -40,17 +40,17 @@ export function standInListeningHomeModels(): {
   home: ListeningHomeViewModel;
   browse: ListeningBrowseViewModel;
 } {
-  const listening = new ListeningRepository(new ApiClient(), {
+  const listening = new ListeningRepository(testApiClient(), {
     progressCache: () => ListeningProgressCache.instance,
     session: SupabaseConfig,
   });
   const language = new StudyLanguageService();
   const home = new ListeningHomeViewModel(
     listening,
-    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance })),
     language,
     SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: WordbookCache.instance,
       cachePolicy: CachePolicy.instance,

@@ -25,7 +25,7 @@ export interface TelemetryClientOptions {
   baseCandidates?: string[];
   session: ApiSession;
   /** The device facts, package information and clock of the events. */
-  platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
+  platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName' | 'fetch'>;
 }
 
 /** Sends telemetry events to the own API, trying the other bases when one is unreachable; failures are only logged. */
@@ -43,7 +43,7 @@ export class TelemetryClient {
 
   private readonly baseCandidates: readonly string[];
   private readonly session: ApiSession;
-  private readonly platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
+  private readonly platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName' | 'fetch'>;
   private readonly requestConfig = new RequestConfig();
   private _lastGoodIndex = 0;
   private context: _TelemetryContext | undefined;
@@ -86,6 +86,7 @@ export class TelemetryClient {
         sessionRefresher: () => refreshSupabaseSession(this.session),
         defaultConfig: this.requestConfig,
         clock: this.platform.clock,
+        fetch: (input, init) => this.platform.fetch(input, init),
       });
       try {
         const answer = await client.post<unknown>(TELEMETRY_PATH, this.requestConfig, filled.toJson());

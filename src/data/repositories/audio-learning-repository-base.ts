@@ -132,6 +132,7 @@ export class AudioLearningRepositoryBase {
     this._asrService = new ListeningAsrService(this.apiClient, this._subtitleService, this._storageService, {
       files: platform.files,
       clock: platform.clock,
+      fetch: platform.fetch,
     });
     this._importService = new ListeningImportService(this._subtitleDataSource, this._storageService, {
       files: platform.files,

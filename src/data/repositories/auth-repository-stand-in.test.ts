@@ -5,8 +5,7 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
-import { ApiClient } from '../../core/api/api-client';
-import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../../core/api/api-client-test-support';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
 import { signInControls } from '../../../server/testing/sign-in-controls';
@@ -23,7 +22,7 @@ describe('AuthRepository on the stand-in', () => {
   /** Over the backend client and session the app itself uses. */
   async function repository(): Promise<AuthRepository> {
     await SupabaseConfig.init();
-    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
     return new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
   }
 
@@ -70,7 +69,7 @@ describe('AuthRepository on the stand-in', () => {
     const google = new ScriptedGoogleSignIn();
     google.outcome = { kind: 'account', email: 'ren@accounts.test', tokens: { idToken, accessToken: 'opaque' } };
     await SupabaseConfig.init();
-    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
     const repo = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, { ...env.platform, googleSignIn: google }, {
       googleWebClientId: standIn.standIn.config.googleClientId,
       qqConnectAppId: '',

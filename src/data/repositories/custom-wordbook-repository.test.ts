@@ -12,13 +12,13 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progress-stats-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../../core/api/api-client';
 import { CustomWordbookEditPayload } from '../../models/custom-wordbook-edit-payload';
 import { CustomWordbookImportResult } from '../../models/custom-wordbook-import-result';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { CustomWordbookRepository } from './custom-wordbook-repository';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 
@@ -125,7 +125,7 @@ describe('CustomWordbookRepository against the stand-in', () => {
   let demoId: string;
 
   const make = () =>
-    new CustomWordbookRepository(new ApiClient(), SupabaseConfig.client, SupabaseConfig, {
+    new CustomWordbookRepository(testApiClient(), SupabaseConfig.client, SupabaseConfig, {
       platform: getPlatform(),
       cache: WordbookCache.instance,
       cachePolicy: CachePolicy.instance,

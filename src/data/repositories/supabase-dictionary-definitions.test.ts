@@ -10,7 +10,7 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../../core/api/api-client';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const word = (id: number, kana?: string, phonetic?: string, text = '', kanji?: string) =>
   new DictionaryWord(id, text, text, phonetic, kana, kanji);
@@ -133,7 +133,7 @@ describe('definitions against the stand-in', () => {
     AppDisplayLanguageResolver.resetForTests();
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock);
+    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock);
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
     standIn.controls.clearRequests();

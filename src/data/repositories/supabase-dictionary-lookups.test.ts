@@ -6,7 +6,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { grammarCandidates, normalizeGrammarKey } from './supabase-dictionary-lookups';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../../core/api/api-client';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('look-up keys', () => {
   it.each<[unknown, string]>([
@@ -62,7 +62,7 @@ describe('exact look-ups against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock);
+    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock);
     standIn.controls.clearRequests();
   });
 

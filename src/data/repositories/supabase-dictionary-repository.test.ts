@@ -8,7 +8,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { DictionaryWord, WordSenseModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../../core/api/api-client';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('display text choice', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined, string]>([
@@ -91,7 +91,7 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
   beforeEach(async () => {
     AppDisplayLanguageResolver.resetForTests();
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock);
+    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock);
     // 試験 has three senses: 901 with ko, en and zh translations, 902 with two English ones only, 903 whose
     // Korean translation and own definition both hold ideographs.
     db().exec(`

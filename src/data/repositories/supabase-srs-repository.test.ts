@@ -5,7 +5,6 @@ import { StudyLanguageService } from '../../core/language/study-language-service
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import {
   ReviewDefinition,
   ReviewSessionModel,
@@ -15,6 +14,7 @@ import {
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { SupabaseSrsRepository as Repo } from './supabase-srs-repository';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('review queue ids', () => {
   it.each<[string, unknown, number[]]>([
@@ -37,7 +37,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
     AppDisplayLanguageResolver.resetForTests();
     AppDisplayLanguageResolver.updateFromLocale('en');
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new Repo(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock));
+    repo = new Repo(new StudyLanguageService(), testApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock));
     standIn.controls.clearRequests();
   });
 
@@ -80,7 +80,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
       expect(standIn.controls.requests().map((r) => r.path)).toEqual([QUEUE, '/rest/v1/words']);
       const dictionary = new SupabaseDictionaryRepository(
         SupabaseConfig.client,
-        new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+        testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
       );
       const expected = [];
       for (const id of queue) {

@@ -4,7 +4,6 @@ import { AppDisplayLanguageResolver } from '../../core/language/app-display-lang
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
 import { createWordSearchConnection } from '../../cache/local/words/word-search-database-connection';
 import {
@@ -16,6 +15,7 @@ import {
 import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchRepository } from './word-search-repository';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const RPC = '/rest/v1/rpc/search_words_rpc';
 const API = '/api/v1/words/search';
@@ -76,7 +76,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     await SupabaseConfig.init();
     database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     index = new FollowedIndex(new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock }));
-    repo = new WordSearchRepository(new ApiClient(), index, {
+    repo = new WordSearchRepository(testApiClient(), index, {
       backendClient: () => SupabaseConfig.client,
       clock: getPlatform().clock,
     });
@@ -114,7 +114,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     const reopened = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     try {
       const local = new WordSearchRepository(
-        new ApiClient(),
+        testApiClient(),
         new DriftWordSearchLocalIndex(reopened, { clock: getPlatform().clock }),
         { backendClient: () => SupabaseConfig.client, clock: getPlatform().clock },
       );
@@ -201,7 +201,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     };
     expect(
       ids(
-        await new WordSearchRepository(new ApiClient(), broken, {
+        await new WordSearchRepository(testApiClient(), broken, {
           backendClient: () => SupabaseConfig.client,
           clock: getPlatform().clock,
         }).searchWords('ねこ'),

@@ -11,6 +11,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookCatalogStats, WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { mapCatalogueRow, mergeCachedProgress, WordbookRepository } from './wordbook-repository';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 const book = (id: number, fields: Partial<ConstructorParameters<typeof WordbookModel>[0]> = {}) =>
@@ -100,7 +101,7 @@ describe('WordbookRepository catalogue against the stand-in', () => {
       .filter((r) => !r.path.startsWith('/auth/'))
       .map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query)}` : ''}`);
   const make = () =>
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: WordbookCache.instance,
       cachePolicy: CachePolicy.instance,

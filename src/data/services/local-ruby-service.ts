@@ -20,6 +20,7 @@ import type { ListeningStorageService, RubyByIndex } from './listening-storage-s
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { ApiClient } from '../../core/api/api-client';
 import { getPlatform } from '../../platform/platform';
+import { InternalLogService } from '../../utils/logging/internal-log-service';
 
 export const RUBY_PREVIEW_PATH = '/api/v1/listening/ruby-json/preview';
 /** Most texts in one preview request. */
@@ -104,7 +105,7 @@ export class LocalRubyService {
   ) {
     this.dictionary =
       options.dictionary ??
-      (() => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock));
+      (() => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ session: SupabaseConfig, platform: getPlatform(), log: InternalLogService.instance }), getPlatform().clock));
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
     this.logError = options.logError ?? ((message, stack) => void LoggerBackend.error(message, stack));
   }

@@ -5,7 +5,6 @@ import { AppDisplayLanguageResolver } from '../../core/language/app-display-lang
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
 import { createWordSearchConnection } from '../../cache/local/words/word-search-database-connection';
 import { DriftWordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
@@ -13,6 +12,7 @@ import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchIndexRepository } from '../repositories/word-search-index-repository';
 import { WordSearchIndexSyncService } from './word-search-index-sync-service';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const PAGES = '/api/v1/words/search-index';
 const EN = { languageCode: 'ja', uiLanguage: 'en' };
@@ -76,7 +76,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
     index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     service = new WordSearchIndexSyncService(
       index,
-      new WordSearchIndexRepository(new ApiClient()),
+      new WordSearchIndexRepository(testApiClient()),
       new StudyLanguageService(),
       { clock: getPlatform().clock },
     );

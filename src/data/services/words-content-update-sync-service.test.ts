@@ -8,7 +8,6 @@ import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { delay, type Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import type { WordModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import { WordContentUpdateRepository } from '../repositories/word-content-update-repository';
@@ -18,6 +17,7 @@ import {
   type ContentSyncKernel,
   type ContentSyncMeaningStore,
 } from './words-content-update-sync-service';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const UPDATES = '/api/v1/vocabulary/updates';
 const DETAILS = '/api/v1/vocabulary/details';
@@ -55,7 +55,7 @@ class MeaningStore implements ContentSyncMeaningStore {
 
 /** The real dictionary's details, with listening examples answered from memory. */
 function dictionary(running?: Set<number>): ContentSyncDictionary & { listening: number[] } {
-  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock);
+  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), getPlatform().clock);
   const listening: number[] = [];
   return {
     listening,
@@ -93,7 +93,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
     kernel = { wordMeaningStore: store };
     dict = dictionary();
     service = new WordsContentUpdateSyncService(
-      new WordContentUpdateRepository(new ApiClient()),
+      new WordContentUpdateRepository(testApiClient()),
       dict,
       new StudyLanguageService(),
       kernel,
@@ -198,7 +198,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
           },
         };
         service = new WordsContentUpdateSyncService(
-          new WordContentUpdateRepository(new ApiClient()),
+          new WordContentUpdateRepository(testApiClient()),
           dict,
           new StudyLanguageService(),
           kernel,
@@ -252,7 +252,7 @@ describe('the example preload on a virtual clock', () => {
     let peak = 0;
     const store = new MeaningStore({ clock: test.clock, ms: 1000, started, running });
     const service = new WordsContentUpdateSyncService(
-      new WordContentUpdateRepository(new ApiClient()),
+      new WordContentUpdateRepository(testApiClient()),
       dictionary(running),
       new StudyLanguageService(),
       { wordMeaningStore: store },

@@ -12,7 +12,6 @@ import { ListeningHomeCache } from '../../cache/listening-home-cache';
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { LocalDatabase } from '../../cache/local/local-database';
 import { trackCompanion } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
@@ -37,6 +36,7 @@ import { deleteListeningHomeTrack } from './request-delete-track-use-case';
 import { getPlatform } from '../../platform/platform';
 import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 type Step = { operation: string; success: boolean; payload?: Record<string, unknown>; tab?: string };
 
@@ -65,7 +65,7 @@ afterEach(async () => {
 
 function make(): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
-    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+    new ListeningRepository(testApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
     new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })),
     new StudyLanguageService(),
     SupabaseConfig,

@@ -4,11 +4,11 @@ import { addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
 import { WordbookCache } from '../../cache/wordbook-cache';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { WordbookDetailRepository } from '../../data/repositories/wordbook-detail-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookDetailUseCase } from './wordbook-detail-use-case';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('WordbookDetailUseCase on the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -23,7 +23,7 @@ describe('WordbookDetailUseCase on the stand-in', () => {
           session: SupabaseConfig,
           cache: WordbookCache.instance,
           clock: getPlatform().clock,
-          apiClient: new ApiClient(),
+          apiClient: testApiClient(),
           client: SupabaseConfig.client,
           debug: () => undefined,
         }),

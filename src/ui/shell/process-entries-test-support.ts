@@ -1,6 +1,7 @@
 import { CachePolicy } from '../../cache/cache-policy';
 import { CacheRegistry } from '../../cache/cache-registry';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { testApiClient } from '../../core/api/api-client-test-support';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform, type Platform } from '../../platform/platform';
@@ -42,6 +43,7 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.backendSession, () => SupabaseConfig),
     lazy(P.backendClient, () => SupabaseConfig.client),
     entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    entry({ token: P.newApiClient, kind: 'value', value: () => testApiClient() }),
     entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),

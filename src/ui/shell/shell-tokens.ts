@@ -73,6 +73,8 @@ export const ProcessTokens = {
   backendClient: new Token<BackendClient>('BackendClient'),
   /** The backend session's access token, refreshed when it is about to expire. */
   accessToken: new Token<AccessTokenProvider>('AccessToken'),
+  /** Makes an own-API client of its own (its own base failures), over the app's session, platform and log. */
+  newApiClient: new Token<() => ApiClient>('NewApiClient'),
   /** Follows the navigator the app installs at start-up. */
   rootNavigation: new Token<RootNavigation>('RootNavigation'),
   telemetry: new Token<TelemetryUseCase>('TelemetryUseCase'),

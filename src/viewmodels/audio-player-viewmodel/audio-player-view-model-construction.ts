@@ -38,6 +38,7 @@ import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
 import { ListeningSessionLink } from './listening-session-link';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { InternalLogService } from '../../utils/logging/internal-log-service';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -161,18 +162,23 @@ export function buildPlaybackNavigationRepository(vm: VM): PlaybackNavigationRep
   return new PlaybackNavigationRepository(vm._createPlaybackNavigationBindings());
 }
 
+// Not yet handed in from the root: an own-API client of its own over the process-wide session and log.
+function ownApiClient(vm: VM): ApiClient {
+  return new ApiClient({ session: SupabaseConfig, platform: vm._options.platform, log: InternalLogService.instance });
+}
+
 export function buildLocalRubyService(vm: VM): LocalRubyService {
-  return new LocalRubyService(new ApiClient(), vm._storageService, {
+  return new LocalRubyService(ownApiClient(vm), vm._storageService, {
     dictionary: () => vm._dictionaryRepository,
   });
 }
 
 export function buildLocalTranslationService(vm: VM): LocalTranslationService {
-  return new LocalTranslationService(new ApiClient(), vm._storageService, { messages: currentL10n });
+  return new LocalTranslationService(ownApiClient(vm), vm._storageService, { messages: currentL10n });
 }
 
 export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository {
-  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), vm._clock);
+  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, ownApiClient(vm), vm._clock);
 }
 
 // ── lock-screen skip handlers ──

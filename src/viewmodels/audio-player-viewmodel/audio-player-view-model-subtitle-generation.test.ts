@@ -6,7 +6,6 @@ import { toneBurstWav } from '../../../server/testing/audio-fixtures';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { LocalDatabase } from '../../cache/local/local-database';
 import { trackCompanion } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
@@ -22,6 +21,7 @@ import {
   createTestAudioPlayerViewModel,
 } from './audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 // Subtitles generated for the user's own track through the view model: the stand-in's scripted recognition job over
 // real HTTP, the track in a real local database and folder, the 5 s polls on the virtual clock.
@@ -73,7 +73,7 @@ async function drive<T>(run: Promise<T>): Promise<T> {
 
 describe('subtitles generated for the current track', () => {
   it('shows the status the job reports and the sentences it saved, with the subtitle filter rebuilt', async () => {
-    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
     h = createTestAudioPlayerViewModel(env, { repository });
     const { vm } = h;
     await vm._preferenceLoads;
@@ -96,7 +96,7 @@ describe('subtitles generated for the current track', () => {
   });
 
   it('a job that cannot be created leaves the error and its message in the status', async () => {
-    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
     h = createTestAudioPlayerViewModel(env, { repository });
     const { vm } = h;
     vm._currentDetail = await loadOwnTrack(repository);

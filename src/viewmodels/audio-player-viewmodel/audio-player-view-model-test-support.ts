@@ -18,7 +18,6 @@ import {
 } from '../../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
-import { ApiClient } from '../../core/api/api-client';
 import { AudioSentence } from '../../models/audio-sentence';
 import { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../models/audio-track-summary';
@@ -39,6 +38,7 @@ import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import { rootNavigation } from '../../utils/root-navigation';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 export { RecordingSentenceActionService };
 
@@ -218,7 +218,7 @@ export function createTestAudioPlayerViewModel(
   const repository =
     options.repository ??
     new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient({ clock }),
+      apiClient: testApiClient({ clock }),
       categories: () => Promise.resolve(new Map()),
       backendClient: () => undefined,
     }));

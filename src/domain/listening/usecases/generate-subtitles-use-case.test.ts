@@ -6,7 +6,6 @@ import { toneBurstWav } from '../../../../server/testing/audio-fixtures';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { AppException } from '../../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../core/api/api-client';
 import { LocalDatabase } from '../../../cache/local/local-database';
 import { trackCompanion } from '../../../cache/local/local-database-test-support';
 import { AudioSentence } from '../../../models/audio-sentence';
@@ -34,6 +33,7 @@ import {
   SUBTITLE_JOB_POLL_MS,
 } from './generate-subtitles-use-case';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 /** The root navigator that also keeps what each push was given. */
 class RecordingNavigator extends TestRootNavigator {
@@ -116,7 +116,7 @@ describe('GenerateSubtitlesUseCase over the stand-in, a real database and folder
     await LocalDatabase.resetForTests();
   });
 
-  const repo = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+  const repo = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
   const folder = (uuid: string) => join(test.platform.files.describeRoot('documents'), CUSTOM_BASE_DIR, uuid);
   const audioUrl = (uuid: string) => `local://${CUSTOM_BASE_DIR}/${uuid}/audio.wav`;
   /** A local track with a WAV file, loaded as the view model would load it. */

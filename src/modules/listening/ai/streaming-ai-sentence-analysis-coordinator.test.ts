@@ -117,7 +117,7 @@ describe('StreamingAiSentenceAnalysisCoordinator over the stand-in', () => {
       new AiSentenceAnalysisRepository(api),
       aiStreamDeps(),
       () => `00000000-0000-4000-8000-00000000000${++uuids}`,
-      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider: async () => token }),
     );
   });
   afterEach(() => {
@@ -263,7 +263,7 @@ describe('StreamingAiSentenceAnalysisCoordinator over the stand-in', () => {
       new AiSentenceAnalysisRepository(api),
       aiStreamDeps(),
       undefined,
-      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider: async () => token }),
     );
     const c = plain.startAnalysis('en', sentence(12, '猫'), remoteOfficial, 1, 'en');
     controllers.push(c);

@@ -125,7 +125,7 @@ describe('SentenceFocusAnalysis over the stand-in AI stream', () => {
       new AiSentenceAnalysisRepository(api),
       aiStreamDeps(),
       undefined,
-      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider: async () => token }),
     );
     frames = [];
     messages = [];
