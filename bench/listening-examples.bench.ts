@@ -71,7 +71,7 @@ export async function run(): Promise<void> {
       autoRefreshToken: false,
       persistSession: false,
       detectSessionInUrl: false,
-    });
+    }, getPlatform().fetch);
     // The table road makes no own-API call (and the own-API client reads build settings that tsx lacks).
     const noApi = {} as ApiClient;
     const roads = new SupabaseDictionaryListeningExamples(client, noApi, { currentUserId: undefined }, getPlatform().clock, () => undefined);

@@ -41,7 +41,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       persistSession: false,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-    });
+    }, getPlatform().fetch);
     const { data, error } = await client.auth.signInWithPassword({ email: input.email, password: input.password });
     if (error || !data.session) throw error ?? new Error('no session');
     const current: Session = data.session;

@@ -172,7 +172,7 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       persistSession: false,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-    });
+    }, getPlatform().fetch);
     const { data, error } = await client.auth.signInWithPassword({ email: input.email, password: input.password });
     if (error || !data.session) throw error ?? new Error('no session');
     const current: Session = data.session;

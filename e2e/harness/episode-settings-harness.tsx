@@ -5,7 +5,6 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AudioFocusManager } from '../../src/core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
@@ -40,6 +39,7 @@ import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 import { testApiClient } from '../../src/core/api/api-client-test-support';
+import { testAudioFocusManager } from '../../src/core/audio/audio-focus-manager-test-support';
 
 export interface EpisodeSettingsBackend {
   url: string;
@@ -142,7 +142,7 @@ window.episodeSettingsHarness = {
       studyLanguage,
       platform,
     }));
-    const focusManager = AudioFocusManager.instance;
+    const focusManager = testAudioFocusManager();
     vm = new AudioPlayerViewModel(
       repository,
       new AudioPlaybackController({ focusManager }),

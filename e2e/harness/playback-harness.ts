@@ -1,6 +1,5 @@
 // Exposes the listening playback view model, built over the browser's audio player and the stand-in backend, to
 // browser tests (page.evaluate) as window.playbackHarness.
-import { AudioFocusManager } from '../../src/core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
@@ -19,6 +18,7 @@ import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 import { testApiClient } from '../../src/core/api/api-client-test-support';
+import { testAudioFocusManager } from '../../src/core/audio/audio-focus-manager-test-support';
 
 export interface PlaybackBackend {
   url: string;
@@ -105,7 +105,7 @@ window.playbackHarness = {
       studyLanguage,
       platform,
     }));
-    const focusManager = AudioFocusManager.instance;
+    const focusManager = testAudioFocusManager();
     const model = new AudioPlayerViewModel(
       repository,
       new AudioPlaybackController({ focusManager }),

@@ -186,6 +186,17 @@ const lazyNotifier = <T>(token: Token<T>, create: (read: Read) => T, afterCreate
 
 const T = RootTokens;
 
+/** One focus manager per root tree: rows 35 and 36 share it (the controller row reads no row below it). */
+const focusManagers = new WeakMap<RootServices, AudioFocusManager>();
+function focusManagerOf(s: RootServices): AudioFocusManager {
+  let manager = focusManagers.get(s);
+  if (!manager) {
+    manager = new AudioFocusManager({ coordinator: AudioPlaybackCoordinator.instance, eventBus: () => AppEventBus.instance });
+    focusManagers.set(s, manager);
+  }
+  return manager;
+}
+
 export const rootTable: readonly RootRow[] = [
   { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
   { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => newApiClient(s.platform)) },
@@ -460,15 +471,15 @@ export const rootTable: readonly RootRow[] = [
     no: 35,
     name: 'AudioPlaybackController',
     kind: 'lazyNotifier',
-    // Creating it makes it the controller that the process-wide focus manager drives.
-    build: () =>
+    // Creating it makes it the controller that the root's focus manager drives.
+    build: (s) =>
       lazyNotifier(
         T.audioPlaybackController,
         () =>
           new AudioPlaybackController({
             context: PlaybackContext.none,
             role: PlaybackRole.listening,
-            focusManager: AudioFocusManager.instance,
+            focusManager: focusManagerOf(s),
           }),
       ),
   },
@@ -476,7 +487,7 @@ export const rootTable: readonly RootRow[] = [
     no: 36,
     name: 'AudioFocusManager',
     kind: 'notifierValue',
-    build: () => entry({ token: T.audioFocusManager, kind: 'notifierValue', value: AudioFocusManager.instance }),
+    build: (s) => entry({ token: T.audioFocusManager, kind: 'notifierValue', value: focusManagerOf(s) }),
   },
   {
     no: 37,

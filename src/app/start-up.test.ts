@@ -3,6 +3,7 @@ import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
@@ -187,6 +188,20 @@ describe('start-up', () => {
       uninstall();
       expect(rootNavigation()).toBe(appNavigatorKey);
       installRootNavigation(undefined);
+    });
+
+    it('installs the telemetry that sends over the platform to the own API', async () => {
+      const sent: string[] = [];
+      vi.spyOn(env.platform, 'fetch').mockImplementation(async (input) => {
+        sent.push(new URL(input).pathname);
+        return new Response(JSON.stringify({ success: true }), { status: 200 });
+      });
+      TelemetryUseCase.resetInstance();
+      const uninstall = await startUp(async () => undefined, () => undefined);
+      uninstall();
+      TelemetryUseCase.instance.trackPageView('Settings');
+      await expect.poll(() => sent).toContain('/api/v1/telemetry/events');
+      TelemetryUseCase.resetInstance();
     });
   });
 });

@@ -9,7 +9,9 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { withTimeout } from '../platform/clock';
 import type { BackgroundAudioSettings, AudioSessionConfig } from '../platform/media';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
+import { TelemetryClient } from '../core/telemetry/telemetry-client';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -70,6 +72,13 @@ export async function configureAudioSession(): Promise<void> {
   }
 }
 
+/** The process's telemetry, made at its first read (after the environment file has set the API bases). */
+export function installTelemetry(platform: Platform): void {
+  TelemetryUseCase.install(
+    () => new TelemetryUseCase(new TelemetryClient({ session: SupabaseConfig, platform, log: InternalLogService.instance })),
+  );
+}
+
 /**
  * The start-up body. The error hooks go in first so that everything after them runs guarded; the splash is
  * painted next, and the start-up work runs behind it. A failing step is recorded as fatal and the bootstrap
@@ -77,7 +86,8 @@ export async function configureAudioSession(): Promise<void> {
  */
 export async function startUp(splashPainted: () => Promise<void>, startBootstrap: () => void): Promise<() => void> {
   const platform = getPlatform();
-  LoggerBackend.setErrorReporter(createAppErrorReporter(() => newApiClient(getPlatform())));
+  LoggerBackend.setErrorReporter(createAppErrorReporter(() => newApiClient(platform)));
+  installTelemetry(platform);
   installRootNavigation(appNavigatorKey);
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);

@@ -115,7 +115,7 @@ export class SupabaseConfig {
       persistSession: true,
       storage,
       storageKey,
-    });
+    }, getPlatform().fetch);
     SupabaseConfig._storageKey = storageKey;
     SupabaseConfig._client = client;
     SupabaseConfig.setSession(stored);

@@ -14,6 +14,7 @@ import { installRootNavigation } from '../../utils/root-navigation';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
 import { fixedSession, standInEnvironment, testApiClient } from '../../core/api/api-client-test-support';
 import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthSettings } from './auth-repository';
+import { getPlatform } from '../../platform/platform';
 
 const RETRY = 'Operation failed. Please try again later.';
 const REFUSED = 'This account could not be used to sign in. Try again or sign in another way.';
@@ -110,7 +111,7 @@ describe('AuthRepository', () => {
   beforeEach(() => {
     server.requests.length = 0;
     server.handle(reply(404, { message: 'not scripted' }));
-    client = createBackendClient(server.url, 'anon-key', { persistSession: false, autoRefreshToken: false });
+    client = createBackendClient(server.url, 'anon-key', { persistSession: false, autoRefreshToken: false }, getPlatform().fetch);
     session = followingSession(client);
     google = new ScriptedGoogleSignIn();
     qq = new ScriptedQqLogin();

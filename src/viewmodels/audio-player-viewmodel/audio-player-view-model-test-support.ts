@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform/platform';
-import { supabaseApiSession } from '../../core/supabase/api-session';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { InternalLogService } from '../../utils/logging/internal-log-service';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
@@ -131,7 +132,7 @@ export class RecordingTelemetryClient extends TelemetryClient {
   readonly events: TelemetryEvent[] = [];
 
   constructor() {
-    super({ baseCandidates: [], session: supabaseApiSession, platform: getPlatform() });
+    super({ baseCandidates: [], session: SupabaseConfig, platform: getPlatform(), log: InternalLogService.instance });
   }
 
   override track(event: TelemetryEvent): Promise<void> {

@@ -43,8 +43,8 @@ import {
 } from './episode-page-state';
 import { processTestEntries } from '../../shell/process-entries-test-support';
 import { liveRootNavigation } from '../../shell/process-entries-test-support';
-import { AudioFocusManager } from '../../../core/audio/audio-focus-manager';
 import { getPlatform } from '../../../platform/platform';
+import { testAudioFocusManager } from '../../../core/audio/audio-focus-manager-test-support';
 
 /**
  * A playback view model that records the episode calls the pages make, in order, and answers from its fields
@@ -329,7 +329,7 @@ export function episodePageWorld(
   const vm = options.vm === null ? undefined : (options.vm ?? new RecordingEpisodeViewModel());
   const shell = new ShellUiController({ trackPageView: () => undefined });
   if (options.scope) shell.setActiveScope(options.scope);
-  const playback = new AudioPlaybackController({ focusManager: AudioFocusManager.instance, context: PlaybackContext.none });
+  const playback = new AudioPlaybackController({ focusManager: testAudioFocusManager(), context: PlaybackContext.none });
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator(), clock);
   const lifecycle = new ScriptedAppLifecycle();
   const observer = new AppRouteObserver();
@@ -405,7 +405,7 @@ export function episodePageTree(
   articleVm?: ArticleToAudioViewModel,
 ) {
   const shell = new ShellUiController({ trackPageView: () => undefined });
-  const playback = new AudioPlaybackController({ focusManager: AudioFocusManager.instance, context: PlaybackContext.none });
+  const playback = new AudioPlaybackController({ focusManager: testAudioFocusManager(), context: PlaybackContext.none });
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator(), getPlatform().clock);
   const observer = new AppRouteObserver();
   const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm as unknown as AudioPlayerViewModel));
