@@ -118,7 +118,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/core/supabase/account-device-session.ts',
   'src/core/supabase/supabase-auth-recovery.ts',
   'src/core/supabase/supabase-config.ts',
-  'src/core/supabase/supabase-password-recovery-handler.ts',
   'src/data/repositories/supabase-dictionary-repository.ts',
   'src/data/services/local-ruby-service.ts',
   'src/domain/book/book-generation-coordinator.ts',

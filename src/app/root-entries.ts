@@ -17,6 +17,7 @@ import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-c
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { newApiClient } from './root-api-client';
+import { rootPasswordRecovery } from './root-password-recovery';
 import {
   LazyWordSearchLocalIndex,
   loadWordSearchDatabase,
@@ -841,6 +842,7 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.backendClient, kind: 'value', value: services.client }),
     entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
     entry({ token: P.newApiClient, kind: 'value', value: () => newApiClient(services.platform) }),
+    entry({ token: P.passwordRecovery, kind: 'value', value: rootPasswordRecovery() }),
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),

@@ -11,6 +11,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
 import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError, RootAutoLogUpload } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
+import { rootPasswordRecovery } from './root-password-recovery';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -72,6 +73,15 @@ describe('start-up', () => {
         audioError: null,
       });
       expect(refresh).toHaveBeenCalledOnce();
+    });
+
+    it('hands the backend session the root\'s opener of the reset page before it starts', async () => {
+      const attached: unknown[] = [];
+      vi.spyOn(SupabaseConfig, 'attachPasswordRecovery').mockImplementation((h) => void attached.push(h));
+      vi.spyOn(SupabaseConfig, 'init').mockImplementation(async () => void attached.push('init'));
+      vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockImplementation(never);
+      await initAsync();
+      expect(attached).toEqual([rootPasswordRecovery(), 'init']);
     });
 
     it('a backend that never answers fails the attempt after 5 s, and the retry does not reload the cache switches', async () => {

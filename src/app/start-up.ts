@@ -18,6 +18,7 @@ import { REZ2Logger } from '../utils/rez2-logger';
 import { installRootNavigation } from '../utils/root-navigation';
 import { createAppErrorReporter } from './app-error-reporter';
 import { newApiClient } from './root-api-client';
+import { rootPasswordRecovery } from './root-password-recovery';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
 import { errorText } from '../core/error/error-text';
@@ -132,6 +133,7 @@ export async function initAsync(): Promise<AppInitState> {
   let supabaseReady = false;
   let supabaseError: string | null = null;
   try {
+    SupabaseConfig.attachPasswordRecovery(rootPasswordRecovery());
     await withTimeout(clock, SupabaseConfig.init(), SUPABASE_INIT_TIMEOUT_MS);
     supabaseReady = true;
     followRecoveryLinks();

@@ -5,13 +5,12 @@ import { WordbookCache } from '../cache/wordbook-cache';
 import type { AppEvent } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { signInOnStandIn, useAppOnStandIn, testPasswordRecovery } from '../core/supabase/supabase-test-support';
 import { WordbookModel } from '../models/wordbook-model';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { AuthViewModel } from './auth-view-model';
-import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
 import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('AuthViewModel on the real backend client against the stand-in', () => {
@@ -39,7 +38,7 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
     vm?.dispose();
     vm = undefined;
     // A recovery mail's session may have left the reset page pending: its retries end with the test.
-    SupabasePasswordRecoveryHandler.resetForTests();
+    testPasswordRecovery().reset();
     stopEvents();
     vi.restoreAllMocks();
   });

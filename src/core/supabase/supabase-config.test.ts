@@ -10,8 +10,8 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { REDACTED, redactSecrets } from '../../utils/logging/log-redactor';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
-import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
+import { testPasswordRecovery } from './supabase-test-support';
 
 const MISSING = 'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env';
 
@@ -24,7 +24,9 @@ beforeEach(() => {
   lines = [];
   SupabaseConfig.resetForTests();
   SupabaseAuthRecovery.resetForTests();
-  SupabasePasswordRecoveryHandler.resetForTests();
+  testPasswordRecovery().reset();
+  // As the root does at start-up.
+  SupabaseConfig.attachPasswordRecovery(testPasswordRecovery());
   vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e: unknown) => void errors.push(String(e)));
   vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
 });

@@ -13,6 +13,7 @@ import { ProcessTokens } from './shell-tokens';
 import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import { testPasswordRecovery } from '../../core/supabase/supabase-test-support';
 
 /** The installed root navigator at each read, as the app hands it. */
 export function liveRootNavigation(): RootNavigation {
@@ -44,6 +45,7 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.backendClient, () => SupabaseConfig.client),
     entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
     entry({ token: P.newApiClient, kind: 'value', value: () => testApiClient() }),
+    lazy(P.passwordRecovery, () => testPasswordRecovery()),
     entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
