@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -190,6 +191,14 @@ describe('start-up', () => {
       uninstall();
       expect(shown).toBe(true);
       expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));
+    });
+
+    it('attaches the platform clock and the app navigator to the forced sign-out', async () => {
+      const attach = vi.spyOn(SupabaseAuthRecovery, 'attachHost');
+      const uninstall = await startUp(async () => undefined, () => undefined);
+      uninstall();
+      expect(attach).toHaveBeenCalledWith({ clock: env.platform.clock, navigation: appNavigatorKey });
+      installRootNavigation(undefined);
     });
 
     it('hands the root navigator key to the services outside the page tree', async () => {

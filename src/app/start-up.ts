@@ -90,6 +90,7 @@ export async function startUp(splashPainted: () => Promise<void>, startBootstrap
   LoggerBackend.setErrorReporter(createAppErrorReporter(() => newApiClient(platform)));
   installTelemetry(platform);
   installRootNavigation(appNavigatorKey);
+  SupabaseAuthRecovery.attachHost({ clock: platform.clock, navigation: appNavigatorKey });
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);

@@ -5,9 +5,8 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../config/build-settings';
 import { EnvFile } from '../config/env-file';
 import { AppError } from '../core/error/app-error';
-import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { AppNavigator } from '../ui/routes/app-navigator';
@@ -27,7 +26,7 @@ describe('own-API road against the stand-in', () => {
   const shown: string[] = [];
 
   beforeEach(async () => {
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
     AppMessenger.reset();
     shown.length = 0;
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => shown.push(t) };

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SentenceFavoriteChanged, UserLoginChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from '../core/supabase/supabase-test-support';
 import { CachedPublicFavoriteSentencesDao } from '../cache/local/dao/cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from '../cache/local/dao/local-favorite-sentences-dao';
 import { LocalDatabase } from '../cache/local/local-database';
@@ -35,7 +34,7 @@ describe('sentence favourites against the stand-in', () => {
   beforeEach(async () => {
     await SupabaseConfig.init();
     await SupabaseConfig.client.auth.signOut();
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
     AppMessenger.reset();
     hearts.length = 0;
     shown.length = 0;

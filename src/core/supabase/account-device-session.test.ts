@@ -24,7 +24,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { createBackendClient } from './backend-client';
 import { SupabaseConfig } from './supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from './supabase-test-support';
+import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from './supabase-test-support';
 
 const USER_A = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
 const USER_B = '9b1d4c7e-2a3f-4b5c-8d6e-7f8a9b0c1d2e';
@@ -236,7 +236,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
 
   beforeEach(() => {
     shown = [];
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
     AppMessenger.reset();
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
     navigator = new TestRootNavigator('/home');
@@ -245,7 +245,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
   afterEach(() => {
     TestRootNavigator.uninstall();
     AppMessenger.messengerKey.currentState = null;
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
   });
 
   const deviceChannels = (hostId: string) => {

@@ -9,9 +9,8 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { REDACTED, redactSecrets } from '../../utils/logging/log-redactor';
-import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
-import { testPasswordRecovery } from './supabase-test-support';
+import { testPasswordRecovery, resetTestAuthRecovery } from './supabase-test-support';
 
 const MISSING = 'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env';
 
@@ -23,7 +22,7 @@ beforeEach(() => {
   errors = [];
   lines = [];
   SupabaseConfig.resetForTests();
-  SupabaseAuthRecovery.resetForTests();
+  resetTestAuthRecovery();
   testPasswordRecovery().reset();
   // As the root does at start-up.
   SupabaseConfig.attachPasswordRecovery(testPasswordRecovery());

@@ -5,6 +5,7 @@ import { EnvFile } from '../../config/env-file';
 import { getPlatform, hasPlatform } from '../../platform/platform';
 import { postFrame } from '../../utils/post-frame';
 import { rootNavigation } from '../../utils/root-navigation';
+import { SupabaseAuthRecovery, type AuthRecoveryHost } from './supabase-auth-recovery';
 import { SupabaseConfig } from './supabase-config';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 
@@ -23,6 +24,7 @@ export function useAppOnStandIn(standIn: Pick<StandInFixture, 'url' | 'anonKey'>
     SupabaseConfig.resetForTests();
     testPasswordRecovery().reset();
     SupabaseConfig.attachPasswordRecovery(testPasswordRecovery());
+    SupabaseAuthRecovery.attachHost(testAuthRecoveryHost);
   });
   afterEach(() => {
     SupabaseConfig.resetForTests();
@@ -59,4 +61,22 @@ export function testPasswordRecovery(): SupabasePasswordRecoveryHandler {
     afterFrame: postFrame,
     isRunning: hasPlatform,
   }));
+}
+
+/** The forced sign-out's host as the root attaches it: the current platform's clock and the installed navigator. */
+export const testAuthRecoveryHost: AuthRecoveryHost = {
+  get clock() {
+    return getPlatform().clock;
+  },
+  navigation: {
+    get currentState() {
+      return rootNavigation().currentState;
+    },
+  },
+};
+
+/** Forgets the forced sign-out's state and attaches the test host. */
+export function resetTestAuthRecovery(): void {
+  SupabaseAuthRecovery.resetForTests();
+  SupabaseAuthRecovery.attachHost(testAuthRecoveryHost);
 }
