@@ -115,7 +115,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/cache/words-list-snapshot.ts',
   'src/cache/words-progress-cache.ts',
   'src/core/language/app-display-language-resolver.ts',
-  'src/core/supabase/account-device-session.ts',
   'src/core/supabase/supabase-config.ts',
   'src/data/repositories/supabase-dictionary-repository.ts',
   'src/data/services/local-ruby-service.ts',

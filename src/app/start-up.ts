@@ -139,7 +139,7 @@ export async function initAsync(): Promise<AppInitState> {
     supabaseReady = true;
     followRecoveryLinks();
     // Before the first refresh: a session that another device ended says so when it is refused.
-    SupabaseAuthRecovery.attachDeviceCheck(backendDeviceRefusalCheck());
+    SupabaseAuthRecovery.attachDeviceCheck(backendDeviceRefusalCheck(SupabaseConfig, getPlatform()));
     withTimeout(clock, SupabaseConfig.tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
   } catch (e) {
     // A retry must not wait on the same stuck attempt.

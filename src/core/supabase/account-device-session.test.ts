@@ -195,7 +195,7 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
   useAppOnStandIn(standIn);
 
   it('signs this device out at the backend; the session store the gate follows hears it', async () => {
-    const client = backendAccountDeviceClient();
+    const client = backendAccountDeviceClient(SupabaseConfig);
     let heard = 0;
     const stop = SupabaseConfig.addSessionListener(() => void heard++);
     const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -216,7 +216,7 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
   });
 
   it('a sign-out of a session the backend no longer knows (a revoked device) still ends it here', async () => {
-    const client = backendAccountDeviceClient();
+    const client = backendAccountDeviceClient(SupabaseConfig);
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     // The stand-in forgets every session, as it does for a device it evicted.
     standIn.controls.reset();
@@ -253,7 +253,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
     channels.setHandler(ACCOUNT_DEVICE_CHANNEL, () => ({ id: hostId, kind: 'web' }));
     return channels;
   };
-  const check = (hostId: string) => backendDeviceRefusalCheck({ clock: env.platform.clock, hostChannels: deviceChannels(hostId) });
+  const check = (hostId: string) => backendDeviceRefusalCheck(SupabaseConfig, { clock: env.platform.clock, hostChannels: deviceChannels(hostId) });
 
   /** Signs this device in and has it admitted, then another device signs in and takes the account's one place. */
   async function evictedByAnother(): Promise<Session> {
@@ -261,7 +261,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
     const here = SupabaseConfig.currentSession!;
     const admit = (client: AccountDeviceRpc, session: Session, hostId: string) =>
       AccountDeviceSession.identity(userId, deviceChannels(hostId)).then((identity) =>
-        AccountDeviceSession.check(client, AccountDeviceSession.sessionId(session)!, identity),
+        AccountDeviceSession.check(client, AccountDeviceSession.sessionId(session)!, identity, env.platform.clock),
       );
     expect(await admit(SupabaseConfig.client, here, 'host-here')).toBe(true);
     const other = testClient(standIn.url, standIn.anonKey);
