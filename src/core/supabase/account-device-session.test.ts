@@ -225,6 +225,14 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
     const logouts = standIn.controls.requests({ path: '/auth/v1/logout' });
     expect(logouts.map((r) => r.status >= 400)).toEqual([true]);
   });
+
+  it('a sign-out the backend fails still drops the stored session, and the failure passes on', async () => {
+    const client = backendAccountDeviceClient(SupabaseConfig);
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.setFault({ path: '/auth/v1/logout', status: 500, body: { code: 500, msg: 'down' } });
+    await expect(client.signOut()).rejects.toBeTruthy();
+    expect(SupabaseConfig.currentSession).toBeNull();
+  });
 });
 
 describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
