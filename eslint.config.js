@@ -114,7 +114,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/cache/words-list-cache.ts',
   'src/cache/words-list-snapshot.ts',
   'src/cache/words-progress-cache.ts',
-  'src/core/language/app-display-language-resolver.ts',
   'src/core/supabase/supabase-config.ts',
   'src/data/repositories/supabase-dictionary-repository.ts',
   'src/data/services/local-ruby-service.ts',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
@@ -193,11 +194,13 @@ describe('start-up', () => {
       expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));
     });
 
-    it('attaches the platform clock and the app navigator to the forced sign-out', async () => {
+    it('attaches the platform clock and the app navigator to the forced sign-out, and the platform to the display language', async () => {
       const attach = vi.spyOn(SupabaseAuthRecovery, 'attachHost');
+      const language = vi.spyOn(AppDisplayLanguageResolver, 'attachHost');
       const uninstall = await startUp(async () => undefined, () => undefined);
       uninstall();
       expect(attach).toHaveBeenCalledWith({ clock: env.platform.clock, navigation: appNavigatorKey });
+      expect(language).toHaveBeenCalledWith(env.platform);
       installRootNavigation(undefined);
     });
 

@@ -4,6 +4,7 @@ import { MacOSContainerMigration } from '../config/macos-container-migration';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService } from '../utils/logging/internal-log-service';
 import { backendDeviceRefusalCheck } from '../core/supabase/account-device-session';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
@@ -91,6 +92,7 @@ export async function startUp(splashPainted: () => Promise<void>, startBootstrap
   installTelemetry(platform);
   installRootNavigation(appNavigatorKey);
   SupabaseAuthRecovery.attachHost({ clock: platform.clock, navigation: appNavigatorKey });
+  AppDisplayLanguageResolver.attachHost(platform);
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);

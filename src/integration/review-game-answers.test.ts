@@ -22,6 +22,7 @@ import { REVIEW_MATCH_PAUSE_MS, ReviewInteractionState, ReviewViewModel } from '
 import { getPlatform } from '../platform/platform';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { testApiClient } from '../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../core/language/app-display-language-resolver-test-support';
 
 const QUEUE = '/api/v1/admin/review/queue';
 const SUBMIT = '/api/v1/admin/review/submit';
@@ -35,7 +36,7 @@ describe('the review game against the stand-in', () => {
   let clock: VirtualClock;
 
   beforeEach(() => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     AudioPlaybackCoordinator.resetForTests();
     clock = new VirtualClock();

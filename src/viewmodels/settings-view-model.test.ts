@@ -13,6 +13,7 @@ import type { PackageInfo } from '../platform/device';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { APP_LOCALE_PREFS_KEY, SettingsViewModel, readStoredLocale } from './settings-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { testDisplayLanguageHost } from '../core/language/app-display-language-resolver-test-support';
 
 const standIn = useStandIn();
 let installed: PackageInfo = { versionName: '1.4.0', buildNumber: '40' };
@@ -50,7 +51,7 @@ async function whileClockRuns<T>(promise: Promise<T>): Promise<T> {
 
 beforeEach(() => {
   installed = { versionName: '1.4.0', buildNumber: '40' };
-  AppDisplayLanguageResolver.resetForTests();
+  AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   AppEventBus.resetForTests();
 });
 afterEach(() => AppEventBus.resetForTests());

@@ -11,6 +11,7 @@ import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../.
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
 import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const word = (id: number, kana?: string, phonetic?: string, text = '', kanji?: string) =>
   new DictionaryWord(id, text, text, phonetic, kana, kanji);
@@ -130,7 +131,7 @@ describe('definitions against the stand-in', () => {
   let lines: string[];
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
     repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock);
@@ -140,7 +141,7 @@ describe('definitions against the stand-in', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 
   it('by ids: each id of 1 or more once, the senses in the display language, one success line', async () => {

@@ -9,6 +9,7 @@ import { DictionaryWord, WordSenseModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
 import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 describe('display text choice', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined, string]>([
@@ -89,7 +90,7 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
   let repo: Repo;
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     await SupabaseConfig.init();
     repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock);
     // 試験 has three senses: 901 with ko, en and zh translations, 902 with two English ones only, 903 whose
@@ -107,7 +108,7 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
     `);
     standIn.controls.clearRequests();
   });
-  afterEach(() => AppDisplayLanguageResolver.resetForTests());
+  afterEach(() => AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost));
 
   const sense = (id: number, pos: string | undefined, definition: string) =>
     new WordSenseModel(id, 900, pos, definition);

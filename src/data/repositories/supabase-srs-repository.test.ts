@@ -15,6 +15,7 @@ import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { SupabaseSrsRepository as Repo } from './supabase-srs-repository';
 import { getPlatform } from '../../platform/platform';
 import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 describe('review queue ids', () => {
   it.each<[string, unknown, number[]]>([
@@ -34,7 +35,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
   const QUEUE = '/api/v1/admin/review/queue';
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repo = new Repo(new StudyLanguageService(), testApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock));

@@ -16,6 +16,7 @@ import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchRepository } from './word-search-repository';
 import { getPlatform } from '../../platform/platform';
 import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const RPC = '/rest/v1/rpc/search_words_rpc';
 const API = '/api/v1/words/search';
@@ -71,7 +72,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
   const db = () => standIn.standIn.store.db;
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
     database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
@@ -85,7 +86,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
   afterEach(async () => {
     await index.settled();
     await database.close();
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 
   it('a local miss asks the procedure and writes its words into the file, where the next search finds them', async () => {

@@ -13,6 +13,7 @@ import { WordSearchIndexRepository } from '../repositories/word-search-index-rep
 import { WordSearchIndexSyncService } from './word-search-index-sync-service';
 import { getPlatform } from '../../platform/platform';
 import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const PAGES = '/api/v1/words/search-index';
 const EN = { languageCode: 'ja', uiLanguage: 'en' };
@@ -60,7 +61,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
   let pageStarts: string[];
 
   beforeEach(() => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en-GB');
     addIndexWords(standIn.standIn.store, MORE);
     ids = standIn.standIn.store.db
@@ -84,7 +85,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
   });
   afterEach(async () => {
     await database.close();
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 
   it('builds the pair page by page and marks it ready; the next start leaves it alone', async () => {

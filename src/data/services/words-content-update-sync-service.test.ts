@@ -18,6 +18,7 @@ import {
   type ContentSyncMeaningStore,
 } from './words-content-update-sync-service';
 import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const UPDATES = '/api/v1/vocabulary/updates';
 const DETAILS = '/api/v1/vocabulary/details';
@@ -86,7 +87,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
       .map((r) => new URLSearchParams(r.query).get('ids')?.split(',').length);
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
     store = new MeaningStore();
@@ -101,7 +102,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
     );
     standIn.controls.clearRequests();
   });
-  afterEach(() => AppDisplayLanguageResolver.resetForTests());
+  afterEach(() => AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost));
 
   it.each<[string, string | undefined]>([
     ['no cursor', undefined],
@@ -274,6 +275,6 @@ describe('the example preload on a virtual clock', () => {
     expect(done).toBe(true);
     expect(peak).toBe(8);
     expect(started).toEqual(Array.from({ length: 20 }, (_, i) => 10_000 + i));
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 });
