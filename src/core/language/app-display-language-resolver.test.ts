@@ -120,7 +120,7 @@ describe('AppDisplayLanguageResolver host', () => {
       device: async () => ({ ...(await env.platform.device()), locale: 'fr-FR' }),
     });
     expect(await AppDisplayLanguageResolver.resolve()).toBe('fr');
-    store.setString(APP_LOCALE_PREFS_KEY, 'ja');
+    await store.setString(APP_LOCALE_PREFS_KEY, 'ja');
     AppDisplayLanguageResolver.clearCache();
     expect(await AppDisplayLanguageResolver.resolve()).toBe('ja');
   });
