@@ -98,21 +98,7 @@ const globalReads = [
  * files never join it.
  */
 const GLOBAL_READ_ALLOWANCES = [
-  'src/core/api/api-client.ts',
-  'src/core/audio/audio-focus-manager.ts',
-  'src/core/language/app-display-language-resolver.ts',
-  'src/core/logging/auto-log-upload-service.ts',
-  'src/core/network/app-request-client.ts',
-  'src/core/network/http-client.ts',
-  'src/core/platform/system-dictionary.ts',
-  'src/core/supabase/account-device-session.ts',
-  'src/core/supabase/api-session.ts',
-  'src/core/supabase/backend-client.ts',
-  'src/core/supabase/supabase-auth-recovery.ts',
   'src/core/supabase/supabase-config.ts',
-  'src/core/supabase/supabase-password-recovery-handler.ts',
-  'src/core/telemetry/telemetry-client.ts',
-  'src/core/telemetry/telemetry-use-case.ts',
   'src/modules/listening/platform/android-sentence-subtitle-pip-controller.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-ab-range.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-controller.ts',

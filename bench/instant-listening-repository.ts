@@ -3,10 +3,10 @@
 import { audioLearningTestDeps } from '../src/data/repositories/audio-learning-repository-test-support';
 import { AudioSentencePage, type AudioTrackDetail } from '../src/models/audio-track-detail';
 import { AudioUserProgress } from '../src/models/audio-user-progress';
-import { ApiClient } from '../src/core/api/api-client';
 import { AudioLearningRepository } from '../src/data/repositories/audio-learning-repository';
 import type { ProgressPatch } from '../src/data/repositories/audio-learning-repository-progress';
 import type { Clock } from '../src/platform/clock';
+import { testApiClient } from '../src/core/api/api-client-test-support';
 
 export class InstantListeningRepository extends AudioLearningRepository {
   private readonly details = new Map<string, AudioTrackDetail>();
@@ -16,7 +16,7 @@ export class InstantListeningRepository extends AudioLearningRepository {
   constructor(clock: Clock, details: readonly AudioTrackDetail[] = []) {
     super(
       audioLearningTestDeps({
-        apiClient: new ApiClient({ clock }),
+        apiClient: testApiClient({ clock }),
         categories: () => Promise.resolve(new Map()),
         backendClient: () => undefined,
       }),

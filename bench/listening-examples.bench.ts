@@ -1,12 +1,11 @@
 // The listening-example table road for a word linked to 200 sentences on four tracks, against the stand-in.
-import { getPlatform } from '../src/platform/platform';
-import { startStandIn } from '../server/stand-in';
-import type { ApiClient } from '../src/core/api/api-client';
-import { createBackendClient } from '../src/core/supabase/backend-client';
-import { SupabaseDictionaryListeningExamples } from '../src/data/repositories/supabase-dictionary-listening-examples';
-import { createNodePlatform } from '../src/platform/node/node-platform';
-import { setPlatform } from '../src/platform/platform';
-import { goal, medianOf, units } from './goals';
+import { getPlatform, setPlatform } from '../src/platform/platform';
+import {  startStandIn  } from '../server/stand-in';
+import type {  ApiClient  } from '../src/core/api/api-client';
+import {  createBackendClient  } from '../src/core/supabase/backend-client';
+import {  SupabaseDictionaryListeningExamples  } from '../src/data/repositories/supabase-dictionary-listening-examples';
+import {  createNodePlatform  } from '../src/platform/node/node-platform';
+import {  goal, medianOf, units  } from './goals';
 
 const SENTENCES = 200;
 const TRACKS = 4;
@@ -71,7 +70,7 @@ export async function run(): Promise<void> {
       autoRefreshToken: false,
       persistSession: false,
       detectSessionInUrl: false,
-    });
+    }, getPlatform().fetch);
     // The table road makes no own-API call (and the own-API client reads build settings that tsx lacks).
     const noApi = {} as ApiClient;
     const roads = new SupabaseDictionaryListeningExamples(client, noApi, { currentUserId: undefined }, getPlatform().clock, () => undefined);

@@ -6,7 +6,6 @@ import { startStandIn } from '../server/stand-in';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/core/api/api-client';
 import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
 import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { ListeningStorageService } from '../src/data/services/listening-storage-service';
@@ -18,6 +17,7 @@ import {
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { figure, goal, medianOf, units } from './goals';
+import { testApiClient } from '../src/core/api/api-client-test-support';
 
 const SENTENCES = 500;
 const RUNS = 7;
@@ -49,14 +49,14 @@ export async function measureLocalRuby(): Promise<void> {
       text: `${index}番目の猫は日本について勉強しています。`,
     }));
     const service = new LocalRubyService(
-      new ApiClient(),
+      testApiClient(),
       new ListeningStorageService(platform.files, { debug: () => undefined }),
       {
         log: () => undefined,
         dictionary: () =>
           new SupabaseDictionaryRepository(
             SupabaseConfig.client,
-            new ApiClient({ clock: platform.clock }),
+            testApiClient({ clock: platform.clock }),
             platform.clock,
             AppDisplayLanguageResolver,
             SupabaseConfig,
@@ -121,7 +121,7 @@ export async function measureLocalRuby(): Promise<void> {
 
     // The same runs with look-ups that answer at once: the share of reading, checking and cleaning the cache.
     const offline = new LocalRubyService(
-      new ApiClient(),
+      testApiClient(),
       new ListeningStorageService(platform.files, { debug: () => undefined }),
       {
         log: () => undefined,
@@ -144,7 +144,7 @@ export async function measureLocalRuby(): Promise<void> {
     );
 
     const translations = new LocalTranslationService(
-      new ApiClient(),
+      testApiClient(),
       new ListeningStorageService(platform.files, { debug: () => undefined }),
       { log: () => undefined, messages: currentL10n },
     );

@@ -11,7 +11,6 @@ import { TelemetryUseCase } from '../src/core/telemetry/telemetry-use-case';
 import type { AudioTrackDetail } from '../src/models/audio-track-detail';
 import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
-import { ApiClient } from '../src/core/api/api-client';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 import { seededRandom } from '../src/modules/listening/player-v2/strategies/random-source';
 import type { Platform } from '../src/platform/platform';
@@ -38,6 +37,7 @@ import {
 } from './playback-bench-report';
 import { benchTrack, RUBY_BENCH_WORDS, rubyBenchDetail } from './playback-track-fixture';
 import { rootNavigation } from '../src/utils/root-navigation';
+import { testApiClient } from '../src/core/api/api-client-test-support';
 
 /** Makes a fresh platform on `clock` with the fake shared player and sets it as the current platform. */
 export type PlaybackBenchPlatform = (clock: BenchClock) => Platform & FakeAudioPlatform;
@@ -103,7 +103,7 @@ function build(
       appLifecycle: new ScriptedAppLifecycle(),
       appEvents: events.stream,
       emitAppEvent: (event) => events.emit(event),
-      dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
+      dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
       telemetry: new TelemetryUseCase(new RecordingTelemetryClient()),
       playbackSessionEnabled: () => false,
       localizations: () => undefined,

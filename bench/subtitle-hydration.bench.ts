@@ -5,7 +5,6 @@ import { LONG_TRACKS, LONG_TRACKS_FIXTURE, type LongTrack } from '../server/test
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/core/api/api-client';
 import type { AudioTrackDetail } from '../src/models/audio-track-detail';
 import { AudioLearningRepository } from '../src/data/repositories/audio-learning-repository';
 import {
@@ -19,6 +18,7 @@ import { REZ2Logger } from '../src/utils/rez2-logger';
 import { TrackSourceType } from '../src/modules/listening/player/track-source-type';
 import { audioLearningTestDeps } from '../src/data/repositories/audio-learning-repository-test-support';
 import { goal, medianOf, units } from './goals';
+import { testApiClient } from '../src/core/api/api-client-test-support';
 
 const RUNS = 7;
 
@@ -80,7 +80,7 @@ export async function run(): Promise<void> {
     EnvFile.load(null);
     SupabaseConfig.resetForTests();
     await SupabaseConfig.init();
-    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
     for (const road of ['procedure', 'pages'] as const) {
       standIn.controls.clearFaults();
       for (const track of [LONG_TRACKS.thousand, LONG_TRACKS.fiveThousand]) {

@@ -1,19 +1,17 @@
 // The app side of the word-page bench, loaded through Vite so that build-time settings resolve as in the app.
-import type { Session } from '@supabase/supabase-js';
-import { StudyLanguageService } from '../src/core/language/study-language-service';
-import { createBackendClient } from '../src/core/supabase/backend-client';
-import type { BackendSession } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/core/api/api-client';
-import { fixedSession, standInEnvironment } from '../src/core/api/api-client-test-support';
-import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
-import { SupabaseSrsRepository } from '../src/data/repositories/supabase-srs-repository';
-import { WordbookDetailRepository } from '../src/data/repositories/wordbook-detail-repository';
-import { createNodePlatform } from '../src/platform/node/node-platform';
-import { setPlatform } from '../src/platform/platform';
-import { getPlatform } from '../src/platform/platform';
-import { testCaches, restartTestCaches } from '../src/cache/cache-registry-test-support';
-import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import type {  Session  } from '@supabase/supabase-js';
+import {  StudyLanguageService  } from '../src/core/language/study-language-service';
+import {  createBackendClient  } from '../src/core/supabase/backend-client';
+import type {  BackendSession  } from '../src/core/supabase/supabase-config';
+import {  fixedSession, standInEnvironment, testApiClient  } from '../src/core/api/api-client-test-support';
+import {  SupabaseDictionaryRepository  } from '../src/data/repositories/supabase-dictionary-repository';
+import {  SupabaseSrsRepository  } from '../src/data/repositories/supabase-srs-repository';
+import {  WordbookDetailRepository  } from '../src/data/repositories/wordbook-detail-repository';
+import {  createNodePlatform  } from '../src/platform/node/node-platform';
+import { setPlatform, getPlatform } from '../src/platform/platform';
+import {  testCaches, restartTestCaches  } from '../src/cache/cache-registry-test-support';
+import {  AppDisplayLanguageResolver  } from '../src/core/language/app-display-language-resolver';
+import {  SupabaseConfig  } from '../src/core/supabase/supabase-config';
 
 export interface WordPagesBenchInput {
   url: string;
@@ -44,7 +42,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       persistSession: false,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-    });
+    }, getPlatform().fetch);
     const { data, error } = await client.auth.signInWithPassword({ email: input.email, password: input.password });
     if (error || !data.session) throw error ?? new Error('no session');
     const current: Session = data.session;
@@ -53,7 +51,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       currentUserId: current.user.id,
       addSessionListener: () => () => undefined,
     };
-    const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
+    const api = testApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
     const repo = new WordbookDetailRepository({ cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: api, client, session, debug: () => undefined });
     const pageTimes: number[] = [];
     for (let pass = 0; pass < input.passes + 1; pass++) {

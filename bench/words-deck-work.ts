@@ -1,27 +1,25 @@
 // The app side of the words deck bench, loaded through Vite so that build-time settings resolve as in the app:
 // patchWord over three tabs, hydrating a stored list, and the quiz deck's client fall-back over the stand-in.
-import type { Session } from '@supabase/supabase-js';
-import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
-import { createBackendClient } from '../src/core/supabase/backend-client';
-import type { BackendSession } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/core/api/api-client';
-import { fixedSession, standInEnvironment } from '../src/core/api/api-client-test-support';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../src/models/wordbook-detail-item';
-import { WordbookModel } from '../src/models/wordbook-model';
-import { LearningProgressRepository } from '../src/data/repositories/learning-progress-repository';
-import { WordbookDetailRepository } from '../src/data/repositories/wordbook-detail-repository';
-import { GetWordProgressPageUseCase } from '../src/domain/words/get-word-progress-page-use-case';
-import { GetWordsModeBatchUseCase } from '../src/domain/words/get-words-mode-batch-use-case';
-import { WordbookDetailUseCase } from '../src/domain/words/wordbook-detail-use-case';
-import { WordsHomeSession, type WordsSessionPreferences } from '../src/domain/words/words-home-session';
-import { WordsModesCoordinator, type WordsModeOffsets } from '../src/domain/words/words-modes-coordinator';
-import { WordsTab } from '../src/models/words/words-tab';
-import { createNodePlatform } from '../src/platform/node/node-platform';
-import { setPlatform } from '../src/platform/platform';
-import { REZ2Logger } from '../src/utils/rez2-logger';
-import { getPlatform } from '../src/platform/platform';
-import { wordsSessionDeps } from '../src/domain/words/words-session-deps-test-support';
-import { testCaches, restartTestCaches, testCachePolicy } from '../src/cache/cache-registry-test-support';
+import type {  Session  } from '@supabase/supabase-js';
+import {  WordsListSnapshot, WordsTabSnapshot  } from '../src/cache/words-list-snapshot';
+import {  createBackendClient  } from '../src/core/supabase/backend-client';
+import type {  BackendSession  } from '../src/core/supabase/supabase-config';
+import {  fixedSession, standInEnvironment, testApiClient  } from '../src/core/api/api-client-test-support';
+import {  WordbookDetailItem, WordbookDetailPageResult  } from '../src/models/wordbook-detail-item';
+import {  WordbookModel  } from '../src/models/wordbook-model';
+import {  LearningProgressRepository  } from '../src/data/repositories/learning-progress-repository';
+import {  WordbookDetailRepository  } from '../src/data/repositories/wordbook-detail-repository';
+import {  GetWordProgressPageUseCase  } from '../src/domain/words/get-word-progress-page-use-case';
+import {  GetWordsModeBatchUseCase  } from '../src/domain/words/get-words-mode-batch-use-case';
+import {  WordbookDetailUseCase  } from '../src/domain/words/wordbook-detail-use-case';
+import {  WordsHomeSession, type WordsSessionPreferences  } from '../src/domain/words/words-home-session';
+import {  WordsModesCoordinator, type WordsModeOffsets  } from '../src/domain/words/words-modes-coordinator';
+import {  WordsTab  } from '../src/models/words/words-tab';
+import {  createNodePlatform  } from '../src/platform/node/node-platform';
+import { setPlatform, getPlatform } from '../src/platform/platform';
+import {  REZ2Logger  } from '../src/utils/rez2-logger';
+import {  wordsSessionDeps  } from '../src/domain/words/words-session-deps-test-support';
+import {  testCaches, restartTestCaches, testCachePolicy  } from '../src/cache/cache-registry-test-support';
 
 const USER = 'bench-user';
 const WORDBOOK_ID = 7;
@@ -171,7 +169,7 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       persistSession: false,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-    });
+    }, getPlatform().fetch);
     const { data, error } = await client.auth.signInWithPassword({ email: input.email, password: input.password });
     if (error || !data.session) throw error ?? new Error('no session');
     const current: Session = data.session;
@@ -180,7 +178,7 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       currentUserId: current.user.id,
       addSessionListener: () => () => undefined,
     };
-    const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
+    const api = testApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
     const quiet = () => undefined;
     const progress = new LearningProgressRepository(api, { clock: getPlatform().clock, userPreferencesService: preferences, debug: quiet });
     const detail = new WordbookDetailRepository({ cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: api, client, session, debug: quiet });

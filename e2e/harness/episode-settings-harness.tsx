@@ -5,7 +5,6 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AudioFocusManager } from '../../src/core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
@@ -14,7 +13,6 @@ import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { ApiClient } from '../../src/core/api/api-client';
 import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
 import { AppDisplayLanguageResolver } from '../../src/core/language/app-display-language-resolver';
 import { FontSizePreference } from '../../src/models/user-settings-model';
@@ -43,6 +41,8 @@ import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
+import { testAudioFocusManager } from '../../src/core/audio/audio-focus-manager-test-support';
 
 export interface EpisodeSettingsBackend {
   url: string;
@@ -140,13 +140,13 @@ window.episodeSettingsHarness = {
     userId = data.user.id;
     const studyLanguage = new StudyLanguageService();
     const repository = new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient({ clock: platform.clock }),
+      apiClient: testApiClient({ clock: platform.clock }),
       session: SupabaseConfig,
       backendClient: () => SupabaseConfig.client,
       studyLanguage,
       platform,
     }));
-    const focusManager = AudioFocusManager.instance;
+    const focusManager = testAudioFocusManager();
     vm = new AudioPlayerViewModel(
       repository,
       new AudioPlaybackController({ focusManager }),
@@ -159,7 +159,7 @@ window.episodeSettingsHarness = {
         platform,
         appEvents: AppEventBus.instance.stream,
         emitAppEvent: (event) => AppEventBus.instance.emit(event),
-        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,

@@ -2,7 +2,6 @@
 // tests (page.evaluate) as window.listeningHomeHarness.
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
-import { ApiClient } from '../../src/core/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../../src/data/repositories/listening-repository';
 import { mergeTabOutcome, OFFICIAL_TAB, type ListeningHomeState } from '../../src/domain/listening/listening-home-state';
@@ -14,6 +13,7 @@ import { pointAtStandIn } from './listening-tab-harness-support';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 import { testCaches, testCachePolicy } from '../../src/cache/cache-registry-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface HomeBackend {
   url: string;
@@ -68,7 +68,7 @@ function ready(): ListeningHomeUseCase {
 window.listeningHomeHarness = {
   async connect(backend) {
     await pointAtStandIn(backend);
-    const apiClient = new ApiClient({ clock: platform.clock });
+    const apiClient = testApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
       new ListeningRepository(apiClient, { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
       new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: SupabaseConfig })),

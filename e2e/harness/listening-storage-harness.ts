@@ -2,12 +2,12 @@
 import { BackendEnvironment } from '../../src/config/env-config';
 import { AudioPathResolver } from '../../src/core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../src/core/audio/listening-track-cache-service';
-import { ApiClient } from '../../src/core/api/api-client';
 import { ListeningStorageService } from '../../src/data/services/listening-storage-service';
 import type { FileSystemPort } from '../../src/platform/files';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
 import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface StorageHarness {
   files: FileSystemPort;
@@ -70,7 +70,7 @@ window.storageHarness = {
     const { audioLearningTestDeps } = await import('../../src/data/repositories/audio-learning-repository-test-support');
     const repo = new AudioLearningRepository(audioLearningTestDeps({
       platform,
-      apiClient: new ApiClient({
+      apiClient: testApiClient({
         clock: platform.clock,
         environment: {
           apiBaseCandidates: bases,

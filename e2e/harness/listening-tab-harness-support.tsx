@@ -4,7 +4,6 @@ import { BuildSettings } from '../../src/config/build-settings';
 import { EnvFile } from '../../src/config/env-file';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
-import { ApiClient } from '../../src/core/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { ListeningEpisodePageArgs } from '../../src/models/listening/dtos/listening-episode-page-args';
 import type { Platform } from '../../src/platform/platform';
@@ -13,6 +12,7 @@ import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
 import { PageRoute, type AppRoute } from '../../src/ui/routes/app-route';
 import type { RouteSettings } from '../../src/utils/root-navigation';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface HarnessBackend {
   url: string;
@@ -46,7 +46,7 @@ export async function signInOnStandIn(backend: HarnessBackend): Promise<void> {
 export async function connectToStandIn(backend: HarnessBackend, platform: Platform): Promise<AudioLearningRepository> {
   await signInOnStandIn(backend);
   return new AudioLearningRepository(audioLearningTestDeps({
-    apiClient: new ApiClient({ clock: platform.clock }),
+    apiClient: testApiClient({ clock: platform.clock }),
     session: SupabaseConfig,
     backendClient: () => SupabaseConfig.client,
     studyLanguage: new StudyLanguageService(),

@@ -1,13 +1,12 @@
 // Exposes the object-storage PUT of the upload service over the browser's fetch and files adapter (OPFS) to browser
 // tests as window.uploadHarness.
-import type { ApiClient } from '../../src/core/api/api-client';
-import { ListeningOssUploadService } from '../../src/data/services/listening-oss-upload-service';
-import type { ListeningStorageService } from '../../src/data/services/listening-storage-service';
-import { absolutePath } from '../../src/platform/files';
-import { setPlatform } from '../../src/platform/platform';
-import { installHarnessFrontEnds } from './harness-front-ends';
-import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { getPlatform } from '../../src/platform/platform';
+import type {  ApiClient  } from '../../src/core/api/api-client';
+import {  ListeningOssUploadService  } from '../../src/data/services/listening-oss-upload-service';
+import type {  ListeningStorageService  } from '../../src/data/services/listening-storage-service';
+import {  absolutePath  } from '../../src/platform/files';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import {  installHarnessFrontEnds  } from './harness-front-ends';
+import {  createWebPlatform  } from '../../src/platform/web/web-platform';
 
 export interface UploadHarness {
   /** Writes the bytes as a track's audio file, PUTs it to `uploadUrl` with `headers`; the failure's code, if any. */
@@ -34,6 +33,7 @@ window.uploadHarness = {
     // The PUT needs neither the own API nor the track store.
     const service = new ListeningOssUploadService({} as ApiClient, {} as ListeningStorageService, {
       clock: getPlatform().clock,
+      fetch: platform.fetch,
       files: platform.files,
       log: (line) => lines.push(line),
       logError: (line) => lines.push(line),

@@ -1,6 +1,5 @@
 // Exposes the listening playback view model, built over the browser's audio player and the stand-in backend, to
 // browser tests (page.evaluate) as window.playbackHarness.
-import { AudioFocusManager } from '../../src/core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
@@ -8,7 +7,6 @@ import { AudioPlaybackController } from '../../src/core/player/audio-playback-co
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
-import { ApiClient } from '../../src/core/api/api-client';
 import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
 import { AppDisplayLanguageResolver } from '../../src/core/language/app-display-language-resolver';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
@@ -22,6 +20,8 @@ import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
+import { testAudioFocusManager } from '../../src/core/audio/audio-focus-manager-test-support';
 
 export interface PlaybackBackend {
   url: string;
@@ -101,7 +101,7 @@ window.playbackHarness = {
   async connect(backend) {
     await signInOnStandIn(backend);
     const studyLanguage = new StudyLanguageService();
-    const apiClient = new ApiClient({ clock: platform.clock });
+    const apiClient = testApiClient({ clock: platform.clock });
     const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient,
       session: SupabaseConfig,
@@ -109,7 +109,7 @@ window.playbackHarness = {
       studyLanguage,
       platform,
     }));
-    const focusManager = AudioFocusManager.instance;
+    const focusManager = testAudioFocusManager();
     const model = new AudioPlayerViewModel(
       repository,
       new AudioPlaybackController({ focusManager }),
@@ -122,7 +122,7 @@ window.playbackHarness = {
         platform,
         appEvents: AppEventBus.instance.stream,
         emitAppEvent: (event) => AppEventBus.instance.emit(event),
-        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,

@@ -9,7 +9,6 @@ import { AppShell } from '../../src/app/quillary-app';
 import { DependencyTree, entry } from '../../src/ui/foundation/dependency-tree';
 import { BackendEnvironment } from '../../src/config/env-config';
 import type { BackendClient } from '../../src/core/supabase/backend-client';
-import { ApiClient } from '../../src/core/api/api-client';
 import { SettingsRepository } from '../../src/data/repositories/settings-repository';
 import { parseLocale } from '../../src/l10n/app-localizations';
 import { currentL10n } from '../../src/utils/l10n-util';
@@ -35,6 +34,7 @@ import { SettingsViewModel } from '../../src/viewmodels/settings-view-model';
 import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface RootViewHarness {
   /** Chooses a locale tag ("ja", "zh-Hant"), or follows the device with null; resolves when it is stored. */
@@ -65,7 +65,7 @@ const signedOut = {
   isExpired: () => false,
   signOutToLogin: async () => undefined,
 };
-const api = new ApiClient({
+const api = testApiClient({
   environment: {
     apiBaseCandidates: () => [nowhere],
     apiBaseCandidatesFor: () => [nowhere],

@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/api/api-client';
+import type { ApiClient } from '../core/api/api-client';
 import type { Platform } from '../platform/platform';
 import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
 import { createErrorReporter } from '../utils/error-reporter';
@@ -7,7 +7,7 @@ import type { ErrorReporter } from '../utils/logger-backend';
 /** The app's error report: sent with the own-API client (a new one per report), naming the page shown last. */
 export function createAppErrorReporter(
   platform: Pick<Platform, 'packageInfo' | 'device'>,
-  apiClient: () => Pick<ApiClient, 'post'> = () => new ApiClient(),
+  apiClient: () => Pick<ApiClient, 'post'>,
 ): ErrorReporter {
   return createErrorReporter({
     send: (path, body) => apiClient().post(path, { body }),

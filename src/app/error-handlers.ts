@@ -1,4 +1,11 @@
-import { AutoLogUploadService, TOOLKIT_ERROR_SOURCE } from '../core/logging/auto-log-upload-service';
+import {
+  AutoLogUploadService,
+  autoLogUploadDependencies,
+  TOOLKIT_ERROR_SOURCE,
+} from '../core/logging/auto-log-upload-service';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { getPlatform } from '../platform/platform';
+import { newApiClient } from './root-api-client';
 import { InternalLogService } from '../utils/logging/internal-log-service';
 import { LoggerBackend } from '../utils/logger-backend';
 import { errorText } from '../core/error/error-text';
@@ -20,7 +27,7 @@ function reportAndUpload(error: unknown, source: string, stack: string | undefin
   LoggerBackend.error(error, stack).catch(() => undefined);
   let upload: AutoLogUploadService;
   try {
-    upload = AutoLogUploadService.instance;
+    upload = RootAutoLogUpload.instance;
   } catch {
     // Made over the platform: before the platform is set there is nothing to upload with.
     return;
@@ -56,3 +63,28 @@ export function handlePlatformError(error: unknown, stack: string | undefined): 
   reportAndUpload(error, ErrorSources.platform, stack);
   return true;
 }
+
+let autoLogUpload: AutoLogUploadService | undefined;
+
+/** The process's log upload, made on first need over the platform, the backend session and the log store. */
+export const RootAutoLogUpload = {
+  get instance(): AutoLogUploadService {
+    return (autoLogUpload ??= RootAutoLogUpload.create());
+  },
+  create(): AutoLogUploadService {
+    const platform = getPlatform();
+    return new AutoLogUploadService(
+      autoLogUploadDependencies({
+        api: newApiClient(platform),
+        session: SupabaseConfig,
+        backendClient: () => SupabaseConfig.client,
+        log: InternalLogService,
+        platform,
+      }),
+    );
+  },
+  /** Forgets the upload, so the next error makes a new one (tests). */
+  resetForTests(): void {
+    autoLogUpload = undefined;
+  },
+};

@@ -32,7 +32,7 @@ import { resolveShellSettings } from './root-shell-settings';
 import { rootNavigation } from '../utils/root-navigation';
 
 /** The backend client as the device admission gate reads it. */
-const accountDeviceClient = backendAccountDeviceClient();
+const accountDeviceClient = backendAccountDeviceClient(SupabaseConfig);
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
 export function partialSuccessLine(s: AppInitState): string | undefined {

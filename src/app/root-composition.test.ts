@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ThemePalette } from '../config/theme-palette';
 import { AudioFocus } from '../core/audio/audio-focus';
-import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackRole } from '../core/player/audio-playback-controller';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
@@ -64,18 +63,17 @@ describe('root table', () => {
 describe('root audio ownership entries', () => {
   const env = useTestPlatform();
   beforeEach(() => {
-    AudioFocusManager.resetForTests();
     AudioPlaybackCoordinator.resetForTests();
   });
   afterEach(() => {
-    AudioFocusManager.resetForTests();
     AudioPlaybackCoordinator.resetForTests();
   });
 
-  it('reading the playback controller makes it the one the process-wide focus manager drives', async () => {
+  it('reading the playback controller makes it the one the root\'s focus manager drives', async () => {
     const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
     const focus = tree.read(RootTokens.audioFocusManager);
-    expect(focus).toBe(AudioFocusManager.instance);
+    expect(tree.read(RootTokens.audioFocusManager)).toBe(focus);
+    expect(focus.coordinator).toBe(AudioPlaybackCoordinator.instance);
     expect(focus.controller).toBeUndefined();
     const controller = tree.read(RootTokens.audioPlaybackController);
     expect(focus.controller).toBe(controller);
@@ -436,7 +434,6 @@ describe('the root playback view model', () => {
   beforeEach(() => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-    AudioFocusManager.resetForTests();
     AudioPlaybackCoordinator.resetForTests();
     const entries = buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform });
     // Until the sentence actions have their own row, a recording service stands in its place.
@@ -450,7 +447,6 @@ describe('the root playback view model', () => {
   afterEach(() => {
     tree.dispose();
     SharedAudioPlaybackController.resetForTests();
-    AudioFocusManager.resetForTests();
     AudioPlaybackCoordinator.resetForTests();
     vi.restoreAllMocks();
   });

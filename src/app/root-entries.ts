@@ -14,7 +14,8 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../core/api/api-client';
+import { newApiClient } from './root-api-client';
+import { rootPasswordRecovery } from './root-password-recovery';
 import { LazyWordSearchLocalIndex, type WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-search-local-index';
 import type { WordSearchLocalIndex } from '../cache/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
@@ -177,9 +178,20 @@ const lazyNotifier = <T>(token: Token<T>, create: (read: Read) => T, afterCreate
 
 const T = RootTokens;
 
+/** One focus manager per root tree: rows 35 and 36 share it (the controller row reads no row below it). */
+const focusManagers = new WeakMap<RootServices, AudioFocusManager>();
+function focusManagerOf(s: RootServices): AudioFocusManager {
+  let manager = focusManagers.get(s);
+  if (!manager) {
+    manager = new AudioFocusManager({ coordinator: AudioPlaybackCoordinator.instance, eventBus: () => AppEventBus.instance });
+    focusManagers.set(s, manager);
+  }
+  return manager;
+}
+
 export const rootTable: readonly RootRow[] = [
   { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
-  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })) },
+  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => newApiClient(s.platform)) },
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   {
@@ -226,7 +238,7 @@ export const rootTable: readonly RootRow[] = [
             () =>
               new SupabaseDictionaryRepository(
                 s.client,
-                new ApiClient({ clock: s.platform.clock }),
+                newApiClient(s.platform),
                 s.platform.clock,
                 AppDisplayLanguageResolver,
                 s.session,
@@ -245,7 +257,7 @@ export const rootTable: readonly RootRow[] = [
         () =>
           new SupabaseDictionaryRepository(
             s.client,
-            new ApiClient({ clock: s.platform.clock }),
+            newApiClient(s.platform),
             s.platform.clock,
             AppDisplayLanguageResolver,
             s.session,
@@ -311,6 +323,7 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
+          apiClient: newApiClient(s.platform),
           platform: s.platform,
           cache: processObjects(s.platform).caches.wordbookCache,
           cachePolicy: processObjects(s.platform).cachePolicy,
@@ -462,15 +475,15 @@ export const rootTable: readonly RootRow[] = [
     no: 35,
     name: 'AudioPlaybackController',
     kind: 'lazyNotifier',
-    // Creating it makes it the controller that the process-wide focus manager drives.
-    build: () =>
+    // Creating it makes it the controller that the root's focus manager drives.
+    build: (s) =>
       lazyNotifier(
         T.audioPlaybackController,
         () =>
           new AudioPlaybackController({
             context: PlaybackContext.none,
             role: PlaybackRole.listening,
-            focusManager: AudioFocusManager.instance,
+            focusManager: focusManagerOf(s),
           }),
       ),
   },
@@ -478,7 +491,7 @@ export const rootTable: readonly RootRow[] = [
     no: 36,
     name: 'AudioFocusManager',
     kind: 'notifierValue',
-    build: () => entry({ token: T.audioFocusManager, kind: 'notifierValue', value: AudioFocusManager.instance }),
+    build: (s) => entry({ token: T.audioFocusManager, kind: 'notifierValue', value: focusManagerOf(s) }),
   },
   {
     no: 37,
@@ -840,6 +853,8 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.backendSession, kind: 'value', value: services.session }),
     entry({ token: P.backendClient, kind: 'value', value: services.client }),
     entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    entry({ token: P.newApiClient, kind: 'value', value: () => newApiClient(services.platform) }),
+    entry({ token: P.passwordRecovery, kind: 'value', value: rootPasswordRecovery() }),
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),

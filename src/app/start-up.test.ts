@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
-import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
 import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
 import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
+import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
 import { rootNavigation } from '../utils/root-navigation';
 import { installTestNavigation } from '../utils/root-navigation-test-support';
-import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
+import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError, RootAutoLogUpload } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { AppNavigator } from '../ui/routes/app-navigator';
@@ -20,6 +22,7 @@ import { currentL10n } from '../utils/l10n-util';
 import { postFrame } from '../utils/post-frame';
 import { TestRootOverlay } from '../utils/root-overlay-test-support';
 import { processObjects } from './process-objects';
+import { rootPasswordRecovery } from './root-password-recovery';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -83,6 +86,15 @@ describe('start-up', () => {
       expect(refresh).toHaveBeenCalledOnce();
     });
 
+    it('hands the backend session the root\'s opener of the reset page before it starts', async () => {
+      const attached: unknown[] = [];
+      vi.spyOn(SupabaseConfig, 'attachPasswordRecovery').mockImplementation((h) => void attached.push(h));
+      vi.spyOn(SupabaseConfig, 'init').mockImplementation(async () => void attached.push('init'));
+      vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockImplementation(never);
+      await initAsync();
+      expect(attached).toEqual([rootPasswordRecovery(), 'init']);
+    });
+
     it('a backend that never answers fails the attempt after 5 s, and the retry does not reload the cache switches', async () => {
       vi.spyOn(SupabaseConfig, 'init').mockImplementation(never);
       const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession');
@@ -132,7 +144,7 @@ describe('start-up', () => {
         ErrorSources.platform,
       ],
     ])('the %s writes a fatal entry, reports and uploads under its source name', async (_name, handle, source) => {
-      const upload = vi.spyOn(AutoLogUploadService.instance, 'captureAndUpload');
+      const upload = vi.spyOn(RootAutoLogUpload.instance, 'captureAndUpload');
       await handle(new Error('boom'));
       // The platform hook does not wait for its write: poll until it has landed.
       await vi.waitFor(async () => {
@@ -148,7 +160,7 @@ describe('start-up', () => {
       ['toolkit hook', (e: Error) => handleToolkitError(e, e.stack)],
       ['platform hook', async (e: Error) => void handlePlatformError(e, e.stack)],
     ])('the %s writes the error to the console redacted', async (_name, handle) => {
-      vi.spyOn(AutoLogUploadService.instance, 'captureAndUpload').mockResolvedValue(undefined);
+      vi.spyOn(RootAutoLogUpload.instance, 'captureAndUpload').mockResolvedValue(undefined);
       const consoleError = vi.mocked(console.error);
       const error = new Error('sign-in failed password=hunter2secret');
       error.stack = 'Error: sign-in failed\n    at post (Authorization: Bearer abc.def.ghi)';
@@ -207,6 +219,16 @@ describe('start-up', () => {
       expect(await env.platform.files.exists('appSupport', 'crash/crash.json')).toBe(true);
     });
 
+    it('attaches the platform clock and the app navigator to the forced sign-out, and the platform to the display language', async () => {
+      const attach = vi.spyOn(SupabaseAuthRecovery, 'attachHost');
+      const language = vi.spyOn(AppDisplayLanguageResolver, 'attachHost');
+      const uninstall = await startUp(async () => undefined, () => undefined);
+      uninstall();
+      expect(attach).toHaveBeenCalledWith({ clock: env.platform.clock, navigation: appNavigatorKey });
+      expect(language).toHaveBeenCalledWith(env.platform);
+      installTestNavigation(undefined);
+    });
+
     it('hands the root navigator key to the services outside the page tree', async () => {
       installTestNavigation(undefined);
       const uninstall = await startUp(async () => undefined, () => undefined);
@@ -241,6 +263,20 @@ describe('start-up', () => {
         appNavigatorKey.detach(navigator);
         installTestNavigation(undefined);
       }
+    });
+
+    it('installs the telemetry that sends over the platform to the own API', async () => {
+      const sent: string[] = [];
+      vi.spyOn(env.platform, 'fetch').mockImplementation(async (input) => {
+        sent.push(new URL(input).pathname);
+        return new Response(JSON.stringify({ success: true }), { status: 200 });
+      });
+      TelemetryUseCase.resetInstance();
+      const uninstall = await startUp(async () => undefined, () => undefined);
+      uninstall();
+      TelemetryUseCase.instance.trackPageView('Settings');
+      await expect.poll(() => sent).toContain('/api/v1/telemetry/events');
+      TelemetryUseCase.resetInstance();
     });
   });
 });

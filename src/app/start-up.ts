@@ -4,12 +4,15 @@ import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService } from '../utils/logging/internal-log-service';
 import { installLogging } from '../utils/logging/install-logging';
 import { backendDeviceRefusalCheck } from '../core/supabase/account-device-session';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { withTimeout } from '../platform/clock';
 import type { BackgroundAudioSettings, AudioSessionConfig } from '../platform/media';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
+import { TelemetryClient } from '../core/telemetry/telemetry-client';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -18,6 +21,8 @@ import { AppMessenger } from '../utils/app-messenger';
 import { installL10nSource } from '../utils/l10n-util';
 import { installFrameClock } from '../utils/post-frame';
 import { createAppErrorReporter } from './app-error-reporter';
+import { newApiClient } from './root-api-client';
+import { rootPasswordRecovery } from './root-password-recovery';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
 import { errorText } from '../core/error/error-text';
@@ -73,6 +78,13 @@ export async function configureAudioSession(): Promise<void> {
   }
 }
 
+/** The process's telemetry, made at its first read (after the environment file has set the API bases). */
+export function installTelemetry(platform: Platform): void {
+  TelemetryUseCase.install(
+    () => new TelemetryUseCase(new TelemetryClient({ session: SupabaseConfig, platform, log: InternalLogService })),
+  );
+}
+
 /**
  * The start-up body. The error hooks go in first so that everything after them runs guarded; the splash is
  * painted next, and the start-up work runs behind it. A failing step is recorded as fatal and the bootstrap
@@ -82,10 +94,13 @@ export async function startUp(splashPainted: () => Promise<void>, startBootstrap
   const platform = getPlatform();
   installLogging(platform);
   installFrameClock(platform.clock);
-  LoggerBackend.setErrorReporter(createAppErrorReporter(platform));
+  LoggerBackend.setErrorReporter(createAppErrorReporter(platform, () => newApiClient(platform)));
+  installTelemetry(platform);
   installRootNavigation(appNavigatorKey);
   AppMessenger.install(appNavigatorKey);
   installL10nSource(appNavigatorKey);
+  SupabaseAuthRecovery.attachHost({ clock: platform.clock, navigation: appNavigatorKey });
+  AppDisplayLanguageResolver.attachHost(platform);
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);
@@ -130,11 +145,12 @@ export async function initAsync(): Promise<AppInitState> {
   let supabaseReady = false;
   let supabaseError: string | null = null;
   try {
+    SupabaseConfig.attachPasswordRecovery(rootPasswordRecovery());
     await withTimeout(clock, SupabaseConfig.init(), SUPABASE_INIT_TIMEOUT_MS);
     supabaseReady = true;
     followRecoveryLinks();
     // Before the first refresh: a session that another device ended says so when it is refused.
-    SupabaseAuthRecovery.attachDeviceCheck(backendDeviceRefusalCheck());
+    SupabaseAuthRecovery.attachDeviceCheck(backendDeviceRefusalCheck(SupabaseConfig, getPlatform()));
     withTimeout(clock, SupabaseConfig.tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
   } catch (e) {
     // A retry must not wait on the same stuck attempt.

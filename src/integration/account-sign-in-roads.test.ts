@@ -8,8 +8,7 @@ import { BuildSettings } from '../config/build-settings';
 import { AppException } from '../core/error/app-exception';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
-import { fixedSession, standInEnvironment } from '../core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../core/api/api-client-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { appLocalizationsEn } from '../l10n/app-localizations-en';
 import { ScriptedGoogleSignIn, ScriptedQqLogin } from '../platform/testing/scripted-sign-in-kits';
@@ -42,7 +41,7 @@ function useRepositoryOnStandIn(standIn: ReturnType<typeof useStandIn>) {
     },
     async repository(): Promise<AuthRepository> {
       await SupabaseConfig.init();
-      const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+      const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
       return new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, {
         clock: env.clock,
         googleSignIn: google,

@@ -11,7 +11,6 @@ import {
   writeDeviceTrack,
 } from '../../server/testing/episode-extras-world';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { ApiClient } from '../core/api/api-client';
 import { DeviceTrackWriter } from '../cache/local/device-track-writer';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningStorageService } from '../data/services/listening-storage-service';
@@ -21,6 +20,7 @@ import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subt
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // The device tracks of the episode extras world as the app reads them back: written through the file store and the
 // listening database, loaded by the repository's local read, translated through the stand-in's preview, the import's
@@ -32,7 +32,7 @@ const { standIn, env, build, until } = useEpisodeQueueRoads({
 });
 
 const repository = () =>
-  new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
+  new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance }));
 
 async function written(plan: (typeof DEVICE)[keyof typeof DEVICE], language = 'en') {
   await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => testLocalDatabase()), plan);
@@ -83,7 +83,7 @@ describe('the episode extras world on the device', () => {
   it("the article's translation into a language it lacks comes from the stand-in's preview", async () => {
     const detail = await written(DEVICE.article, 'ko');
     const service = new LocalTranslationService(
-      new ApiClient(),
+      testApiClient(),
       new ListeningStorageService(env.platform.files, { debug: () => undefined }),
       { log: () => undefined, logError: () => undefined, messages: currentL10n },
     );

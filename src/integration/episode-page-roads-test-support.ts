@@ -4,7 +4,6 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -25,6 +24,7 @@ import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { liveRootNavigation } from '../ui/shell/process-entries-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
 function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe: typeof fetch): void {
@@ -81,7 +81,7 @@ export function useEpisodePageRoads(options: EpisodePageRoadsOptions) {
 
   /** The app's listening repository over the stand-in. */
   const repository = () =>
-    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance }));
 
   /** The playback view model of this test over `repo`, disposed after it. */
   const viewModel = (

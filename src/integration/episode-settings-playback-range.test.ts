@@ -5,7 +5,6 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../core/user-preferences/user-settings-write-queues';
-import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { PlaybackRangeDialogModel } from '../ui/components/listening/episode-settings/playback-range-dialog-model';
@@ -20,6 +19,7 @@ import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // Playback ranges entered in the episode settings' range dialog (its working values and actions) over the real
 // view model, the real preferences service and supabase-js against the stand-in: a range per track, a range for
@@ -55,7 +55,7 @@ afterEach(async () => {
 
 function viewModel(): AudioPlayerViewModel {
   const repository = new AudioLearningRepository(audioLearningTestDeps({
-    apiClient: new ApiClient(),
+    apiClient: testApiClient(),
     eventBus: () => AppEventBus.instance,
   }));
   const h = createTestAudioPlayerViewModel(env, {

@@ -7,7 +7,6 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
-import { ApiClient } from '../core/api/api-client';
 import {
   COLLECTION_TRACKS_BATCH_PATH,
   LISTENING_COLLECTIONS_PATH,
@@ -16,6 +15,7 @@ import {
   ListeningRepository,
 } from '../data/repositories/listening-repository';
 import { testCaches, restartTestCaches } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const { tracks, collections } = LISTENING_SEED;
 
@@ -30,7 +30,7 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
   beforeEach(async () => {
     restartTestCaches();
     await SupabaseConfig.init();
-    repo = new ListeningRepository(new ApiClient(), {
+    repo = new ListeningRepository(testApiClient(), {
       session: SupabaseConfig,
       progressCache: () => testCaches().listeningProgressCache,
     });

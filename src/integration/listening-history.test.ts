@@ -8,12 +8,12 @@ import {
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { ListeningHistoryItem } from '../models/listening-history-item';
 import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { testCaches } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('the listening history over the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -24,7 +24,7 @@ describe('the listening history over the stand-in', () => {
   beforeEach(async () => {
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async () => undefined);
     await SupabaseConfig.init();
-    repo = new ListeningRepository(new ApiClient(), { session: SupabaseConfig, progressCache: () => testCaches().listeningProgressCache });
+    repo = new ListeningRepository(testApiClient(), { session: SupabaseConfig, progressCache: () => testCaches().listeningProgressCache });
   });
   afterEach(() => vi.restoreAllMocks());
 

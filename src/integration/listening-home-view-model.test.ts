@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LISTENING_LIBRARY_FIXTURE, LIBRARY_WORDBOOKS } from '../../server/testing/listening-library-world';
-import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { AppEventBus } from '../core/app-event/app-event-bus';
-import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
-import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { COLLECTION_TRACKS_BATCH_PATH, ListeningRepository } from '../data/repositories/listening-repository';
-import { WordbookRepository } from '../data/repositories/wordbook-repository';
-import { useTestPlatform } from '../platform/testing/test-platform';
-import { ListeningHomeViewModel } from '../viewmodels/listening-home-view-model';
-import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-model-test-support';
-import { listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
-import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
-import { testCaches, testCachePolicy } from '../cache/cache-registry-test-support';
-import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
+import {  LISTENING_LIBRARY_FIXTURE, LIBRARY_WORDBOOKS  } from '../../server/testing/listening-library-world';
+import {  useStandIn  } from '../../server/testing/stand-in-fixture';
+import {  AppEventBus  } from '../core/app-event/app-event-bus';
+import {  StudyLanguageService  } from '../core/language/study-language-service';
+import {  SupabaseConfig  } from '../core/supabase/supabase-config';
+import {  signInOnStandIn, useAppOnStandIn  } from '../core/supabase/supabase-test-support';
+import {  AudioLearningRepository  } from '../data/repositories/audio-learning-repository';
+import {  COLLECTION_TRACKS_BATCH_PATH, ListeningRepository  } from '../data/repositories/listening-repository';
+import {  WordbookRepository  } from '../data/repositories/wordbook-repository';
+import {  useTestPlatform  } from '../platform/testing/test-platform';
+import {  ListeningHomeViewModel  } from '../viewmodels/listening-home-view-model';
+import { resetListeningHomeForStandIn, listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
+import {  audioLearningTestDeps  } from '../data/repositories/audio-learning-repository-test-support';
+import {  testCaches, testCachePolicy  } from '../cache/cache-registry-test-support';
+import {  closeTestLocalDatabase  } from '../cache/local/local-database-test-support';
+import {  testApiClient  } from '../core/api/api-client-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -28,11 +27,11 @@ const made: ListeningHomeViewModel[] = [];
 
 function makeViewModel(): ListeningHomeViewModel {
   const vm = new ListeningHomeViewModel(
-    new ListeningRepository(new ApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
-    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
+    new ListeningRepository(testApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance })),
     new StudyLanguageService(),
     SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: env.platform, cache: testCaches().wordbookCache, cachePolicy: testCachePolicy() }),
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(), platform: env.platform, cache: testCaches().wordbookCache, cachePolicy: testCachePolicy() }),
     listeningHomeDeps(),
   );
   made.push(vm);
@@ -115,7 +114,7 @@ describe('listening home view model over the stand-in', () => {
     const position = Math.trunc((track.durationMs ?? 9000) / 3);
 
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    await new ApiClient().post('/api/v1/admin/listening-progress', {
+    await testApiClient().post('/api/v1/admin/listening-progress', {
       body: { track_id: track.id, lastPositionMs: position },
     });
     ListeningHomeViewModel.resetForTests();

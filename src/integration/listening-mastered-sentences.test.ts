@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -18,6 +17,7 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { accessTokenFor } from '../../server/testing/test-client';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // The mastered sentences of an opened track, asked of the stand-in by the listening view model: the answer holds
 // only the signed-in user's mastered sentences among the track's own ids.
@@ -34,7 +34,7 @@ const harnesses: AudioPlayerViewModelHarness[] = [];
 
 function viewModel(): AudioPlayerViewModel {
   const repository = new AudioLearningRepository(audioLearningTestDeps({
-    apiClient: new ApiClient(),
+    apiClient: testApiClient(),
     eventBus: () => AppEventBus.instance,
   }));
   const h = createTestAudioPlayerViewModel(env, { repository });

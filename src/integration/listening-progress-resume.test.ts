@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { LocalProgressDao } from '../cache/local/dao/local-progress-dao';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -18,6 +17,7 @@ import {
 import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // Progress of a track played through the listening view model: saved into the local SQLite progress table and to
 // the stand-in, then reopened from the stored resume point by a fresh view model.
@@ -51,7 +51,7 @@ beforeEach(async () => {
   env.platform.audio.httpProbe = fetch;
   await SupabaseConfig.init();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-  repo = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
+  repo = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance }));
   standIn.controls.clearRequests();
 });
 

@@ -1,16 +1,14 @@
 import { createClient } from '@supabase/supabase-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens, buildRootEntries } from '../app/root-entries';
-import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { PlaybackContext } from '../core/player/audio-playback-controller';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useTestPlatform } from '../platform/testing/test-platform';
 
 describe('the root resume card entry', () => {
   const env = useTestPlatform();
-  afterEach(() => AudioFocusManager.resetForTests());
 
   it('is made once over the root playback controller, which its clear takes out of the mini context', () => {
     const client = createClient('http://127.0.0.1:9', 'anon', {

@@ -9,7 +9,6 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferenceKeys } from '../utils/preference-keys/user-preferences-keys';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { AbLoopMode, RangeLoopMode } from '../modules/listening/player-v2/models/loop-mode';
 import { settle } from '../platform/testing/virtual-clock';
@@ -22,6 +21,7 @@ import {
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // A word clip taking the shared player over, and the focus leaving listening, while an official track plays with
 // A-B points saved on the backend and ranges stored in the user's preferences: the cursor lets go of both, the
@@ -50,7 +50,7 @@ afterEach(() => {
 });
 
 const repository = () =>
-  new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
+  new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance }));
 
 function build(preferences: { map?: Record<string, unknown>; service?: UserPreferencesService }) {
   const h = createTestAudioPlayerViewModel(env, {

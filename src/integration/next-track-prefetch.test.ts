@@ -3,7 +3,6 @@ import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { TrackQueueController } from '../modules/listening/player/track-queue-controller';
 import { prefetchNextTrackDetail } from '../modules/listening/player/track-queue-neighbours';
@@ -19,6 +18,7 @@ import { REZ2Logger } from '../utils/rez2-logger';
 import { rootNavigation } from '../utils/root-navigation';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // While one official track plays, the next one's bootstrap detail is fetched over HTTP into the track queue's
 // detail memory and its audio lands in the track audio cache.
@@ -40,7 +40,7 @@ describe('next-track prefetch against the stand-in', () => {
   afterEach(() => closeTestLocalDatabase());
 
   it('fills the detail memory and the audio cache for the next track, once', async () => {
-    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), platform: getPlatform() }));
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), platform: getPlatform() }));
     const vm = new TrackQueueViewModelDouble();
     const queue = new TrackQueueController(vm.bindings, repository, {
       clock: getPlatform().clock,

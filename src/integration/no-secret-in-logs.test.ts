@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { createAppErrorReporter } from '../app/app-error-reporter';
-import { handleZoneError } from '../app/error-handlers';
-import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
+import { handleZoneError, RootAutoLogUpload } from '../app/error-handlers';
+import { newApiClient } from '../app/root-api-client';
+import { getPlatform } from '../platform/platform';
 import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
 import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { REDACTED } from '../utils/logging/log-redactor';
@@ -57,8 +58,8 @@ describe('a signed-in session leaves no secret in any log', () => {
   it('in the local files, the host log, the error reports and the uploaded bundle', async () => {
     const password = standIn.demoPassword;
     await signInOnStandIn(standIn.demoEmail, password);
-    LoggerBackend.setErrorReporter(createAppErrorReporter(env.platform));
-    AutoLogUploadService.resetForTests();
+    LoggerBackend.setErrorReporter(createAppErrorReporter(env.platform, () => newApiClient(getPlatform())));
+    RootAutoLogUpload.resetForTests();
     const first = SupabaseConfig.currentSession!;
     await logSecrets(first.access_token, first.refresh_token, password);
 

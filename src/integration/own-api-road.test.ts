@@ -5,16 +5,15 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../config/build-settings';
 import { EnvFile } from '../config/env-file';
 import { AppError } from '../core/error/app-error';
-import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
+import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { AppNavigator } from '../ui/routes/app-navigator';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { AppMessenger } from '../utils/app-messenger';
 import { installTestNavigation } from '../utils/root-navigation-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const event = { event_name: 'page_view', event_category: 'navigation', page: 'Home', payload: {} };
 
@@ -27,7 +26,7 @@ describe('own-API road against the stand-in', () => {
   const shown: string[] = [];
 
   beforeEach(async () => {
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
     AppMessenger.reset();
     shown.length = 0;
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => shown.push(t) };
@@ -48,7 +47,7 @@ describe('own-API road against the stand-in', () => {
     standIn.controls.requests({ path: '/auth/v1/token' }).filter((r) => r.query.includes('refresh_token'));
 
   it('sends the bearer token of the signed-in user', async () => {
-    const api = new ApiClient();
+    const api = testApiClient();
     await api.post('/api/v1/telemetry/events', { body: event });
     const [stored] = standIn.controls.telemetry();
     expect(stored.user_id).toBe(SupabaseConfig.currentSession?.user.id);
@@ -56,7 +55,7 @@ describe('own-API road against the stand-in', () => {
   });
 
   it('two concurrent 401s cause exactly one refresh-token request, then both succeed', async () => {
-    const api = new ApiClient();
+    const api = testApiClient();
     const before = SupabaseConfig.currentSession!.access_token;
     standIn.controls.expireTokens(standIn.demoEmail);
     standIn.controls.clearRequests();
@@ -71,7 +70,7 @@ describe('own-API road against the stand-in', () => {
   });
 
   it('a revoked session leads to one forced sign-out and the "/login" route', async () => {
-    const api = new ApiClient();
+    const api = testApiClient();
     standIn.controls.revokeSessions(standIn.demoEmail);
     standIn.controls.clearRequests();
     const results = await Promise.allSettled([
@@ -114,7 +113,7 @@ describe('own-API client over two bases', () => {
   });
 
   it('goes on to the second base while the first is down, and starts there next time', async () => {
-    const api = new ApiClient();
+    const api = testApiClient();
     expect(api.currentBase).toBe(first.url);
     await first.close();
     await api.post('/api/v1/telemetry/events', { body: event });
@@ -125,14 +124,14 @@ describe('own-API client over two bases', () => {
   });
 
   it('does not send a write to the second base after the first answered with a server error', async () => {
-    const api = new ApiClient();
+    const api = testApiClient();
     first.controls.setFault({ path: '/api/v1/telemetry/events', status: 503, body: { error: 'busy' } });
     await expect(api.post('/api/v1/telemetry/events', { body: event })).rejects.toMatchObject({ code: 'server_error' });
     expect(second.controls.requests({ path: '/api/v1/telemetry/events' })).toHaveLength(0);
   });
 
   it('reads fall back on a server error', async () => {
-    const api = new ApiClient();
+    const api = testApiClient();
     first.controls.setFault({ method: 'GET', path: '/api/v1/listening/home', status: 502, body: {} });
     second.controls.setFault({ method: 'GET', path: '/api/v1/listening/home', status: 200, body: { ok: true } });
     await expect(api.get('/api/v1/listening/home', { config: api.buildConfig({ retryPolicy: undefined }) })).resolves.toEqual({ ok: true });

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
 import { RECOVERY_DEEP_LINK, SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
-import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
-import { fixedSession, standInEnvironment } from '../core/api/api-client-test-support';
+import { useAppOnStandIn, testPasswordRecovery } from '../core/supabase/supabase-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../core/api/api-client-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { ScriptedAppLinks } from '../platform/testing/scripted-app-links';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -24,11 +22,11 @@ describe('password reset on the stand-in', () => {
 
   /** `origin` null: the device, whose recovery mail leads to the deep link. */
   async function setUp(startRoute: string, origin: string | null = APP_ORIGIN) {
-    SupabasePasswordRecoveryHandler.resetForTests();
+    testPasswordRecovery().reset();
     if (origin) env.platform.appOrigin = origin;
     else delete env.platform.appOrigin;
     await SupabaseConfig.init();
-    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
     const repository = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
     const auth = new AuthViewModel(repository, { events: { emit: () => undefined }, caches: { clearAll: () => undefined } });
     const navigator = new TestRootNavigator(startRoute);
@@ -51,7 +49,7 @@ describe('password reset on the stand-in', () => {
       const update = repository.updatePassword.bind(repository);
       let runningDuringUpdate = false;
       repository.updatePassword = async (password) => {
-        runningDuringUpdate = isPasswordResetRunning(auth);
+        runningDuringUpdate = isPasswordResetRunning(auth, [], testPasswordRecovery());
         return update(password);
       };
       const done = await auth.resetPasswordWithRecoveryOtp(` ${token} `, standIn.demoEmail, NEW_PASSWORD);
@@ -63,7 +61,7 @@ describe('password reset on the stand-in', () => {
       // The code page then replaces the stack: the reset is over.
       void navigator.pushNamedAndRemoveAll('/login/email', { email: standIn.demoEmail });
       await env.clock.advance(0);
-      expect(isPasswordResetRunning(auth, navigator.routes)).toBe(false);
+      expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(false);
       expect(await signInFails(standIn.demoPassword)).toMatchObject({ code: 'invalid_credentials' });
       expect(await signInFails(NEW_PASSWORD)).toBeNull();
     } finally {
@@ -86,15 +84,15 @@ describe('password reset on the stand-in', () => {
       expect(code).toBeTruthy();
       // What supabase-js does with the address's code when the app opens at it.
       expect((await SupabaseConfig.client.auth.exchangeCodeForSession(code)).error).toBeNull();
-      expect(isPasswordResetRunning(auth, navigator.routes)).toBe(true);
+      expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(true);
       await vi.waitFor(() => env.clock.advance(0).then(() => expect(navigator.names).toEqual(['/home', '/reset-password'])));
-      expect(isPasswordResetRunning(auth, navigator.routes)).toBe(true);
+      expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(true);
       // The link page's two steps on the recovery session.
       expect((await SupabaseConfig.client.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
       expect((await SupabaseConfig.client.auth.signOut({ scope: 'local' })).error).toBeNull();
       void navigator.pushNamedAndRemoveAll('/login/email');
       await env.clock.advance(0);
-      expect(isPasswordResetRunning(auth, navigator.routes)).toBe(false);
+      expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(false);
       expect(await signInFails(standIn.demoPassword)).toMatchObject({ code: 'invalid_credentials' });
       expect(await signInFails(NEW_PASSWORD)).toBeNull();
     } finally {

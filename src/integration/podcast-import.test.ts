@@ -5,7 +5,7 @@ import { trustingFetch } from '../../server/testing/trusting-fetch';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { PodcastCatalogRepository } from '../data/podcasts/podcast-catalog-repository';
+import { fetchPodcastCatalog, PodcastCatalogRepository } from '../data/podcasts/podcast-catalog-repository';
 import type { PodcastCatalog } from '../data/podcasts/podcast-catalog';
 import { podcastImportOperations } from '../modules/podcasts/podcast-import-operations';
 import {
@@ -17,6 +17,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('podcast catalogue and import against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -78,7 +79,7 @@ describe('podcast catalogue and import against the stand-in', () => {
       input.startsWith(origin()) ? tls(input, init) : plain(input, init);
     user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repository = new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(new Map()) }));
-    catalog = await new PodcastCatalogRepository({ platform: env.platform }).refresh();
+    catalog = await new PodcastCatalogRepository({ platform: env.platform, fetch: fetchPodcastCatalog(() => testApiClient()) }).refresh();
   });
   afterEach(async () => {
     vi.restoreAllMocks();
@@ -114,7 +115,7 @@ describe('podcast catalogue and import against the stand-in', () => {
     ['a "data" that is not an object', [1, 2], 'Podcast catalog request failed'],
   ])('refuses %s from the server and keeps the last good catalogue', async (_name, document, message) => {
     standIn.controls.setRawPodcastCatalog(document);
-    const repo = new PodcastCatalogRepository({ platform: env.platform });
+    const repo = new PodcastCatalogRepository({ platform: env.platform, fetch: fetchPodcastCatalog(() => testApiClient()) });
     await expect(repo.refresh(true)).rejects.toThrow(message);
     expect((await repo.readCache())?.shows).toHaveLength(3);
   });

@@ -4,7 +4,6 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../core/api/api-client';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-use-case';
 import { PortableListeningSession, type WordProgressPageSource } from '../domain/words/portable-listening-session';
@@ -12,6 +11,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { PortableListeningViewModel } from '../viewmodels/portable-listening-view-model';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PAGES = '/api/v1/admin/learning/progress/list';
@@ -30,7 +30,7 @@ describe('portable listening queue against the stand-in', () => {
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
-    repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
+    repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     pages = {
       fetchPage: (r) => repository.fetchProgressPage(r.languageCode, r.limit, r.status, { cursor: r.cursor, wordbookId: r.wordbookId }),
     };

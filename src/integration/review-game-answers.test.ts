@@ -12,7 +12,6 @@ import { AppDisplayLanguageResolver } from '../core/language/app-display-languag
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { VirtualClock } from '../platform/testing/virtual-clock';
@@ -22,6 +21,8 @@ import { REZ2Logger } from '../utils/rez2-logger';
 import { REVIEW_MATCH_PAUSE_MS, ReviewInteractionState, ReviewViewModel } from '../viewmodels/review-view-model';
 import { getPlatform } from '../platform/platform';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
+import { testApiClient } from '../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../core/language/app-display-language-resolver-test-support';
 
 const QUEUE = '/api/v1/admin/review/queue';
 const SUBMIT = '/api/v1/admin/review/submit';
@@ -35,7 +36,7 @@ describe('the review game against the stand-in', () => {
   let clock: VirtualClock;
 
   beforeEach(() => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     AudioPlaybackCoordinator.resetForTests();
     clock = new VirtualClock();
@@ -49,7 +50,7 @@ describe('the review game against the stand-in', () => {
 
   const game = () =>
     new ReviewViewModel(
-      new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig)),
+      new SupabaseSrsRepository(new StudyLanguageService(), testApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig)),
       new PlaybackSessionManager(AudioPlaybackCoordinator.instance, clock),
       { backendClient: SupabaseConfig.client, session: SupabaseConfig, random: seededRandom(5), clock },
     );

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { TelemetryClient } from '../core/telemetry/telemetry-client';
+import { installTelemetry } from '../app/start-up';
+import { getPlatform } from '../platform/platform';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -18,8 +19,7 @@ describe('page views of pushed routes on the stand-in', () => {
   let userId: string;
 
   beforeEach(async () => {
-    TelemetryUseCase.resetInstance();
-    TelemetryClient.resetInstance();
+    installTelemetry(getPlatform());
     telemetryRouteObserver.resetForTests();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   });

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SentenceFavoriteChanged, UserLoginChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
+import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from '../core/supabase/supabase-test-support';
 import { CachedPublicFavoriteSentencesDao } from '../cache/local/dao/cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from '../cache/local/dao/local-favorite-sentences-dao';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
@@ -15,6 +13,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppMessenger } from '../utils/app-messenger';
 import { getPlatform } from '../platform/platform';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 /** Seeded sentence ids: the track id times 10, plus the index from 1. */
@@ -34,14 +33,14 @@ describe('sentence favourites against the stand-in', () => {
   beforeEach(async () => {
     await SupabaseConfig.init();
     await SupabaseConfig.client.auth.signOut();
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
     AppMessenger.reset();
     hearts.length = 0;
     shown.length = 0;
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
     AppEventBus.instance.stream.on(SentenceFavoriteChanged, (e) => void hearts.push(e.favorited));
     repository = new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient(),
+      apiClient: testApiClient(),
       categories: async () => new Map(),
     }));
     service = new DefaultSentenceActionService(repository, { events: AppEventBus.instance });

@@ -8,7 +8,6 @@ import {
 } from '../../server/testing/sentence-focus-world';
 import { SentenceFavoriteChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { ApiClient } from '../core/api/api-client';
 import { DeviceTrackWriter } from '../cache/local/device-track-writer';
 import { createListeningLocalStore } from '../cache/local/listening-local-store';
 import { TrackSourceKind } from '../models/audio-track-summary';
@@ -33,6 +32,7 @@ import { SentenceFocusViewModel } from '../viewmodels/sentence-focus-view-model'
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // The sentence focus view model over the shared listening view model, the real repository over real HTTP to the
 // stand-in's sentence focus world, the device's SQLite file, and the fake device player on the virtual clock.
@@ -107,7 +107,7 @@ const trackIndexes = (vm: SentenceFocusViewModel) => vm.session.state.sentences.
 
 beforeEach(() => {
   repository = new AudioLearningRepository(audioLearningTestDeps({
-    apiClient: new ApiClient(),
+    apiClient: testApiClient(),
     eventBus: () => AppEventBus.instance,
   }));
   harness = build();

@@ -3,7 +3,6 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { testClient } from '../../server/testing/test-client';
 import { CachePolicy } from '../cache/cache-policy';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { ApiClient } from '../core/api/api-client';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
@@ -15,6 +14,7 @@ import { WordbookDetailPageResult } from '../models/wordbook-detail-item';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const OTHER_EMAIL = 'second.learner@example.test';
 const OTHER_PASSWORD = 'second-Secret-2';
@@ -39,7 +39,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
     for (const dispose of disposers.splice(0)) dispose();
   });
 
-  const api = () => new ApiClient({ clock: env.clock });
+  const api = () => testApiClient({ clock: env.clock });
   const lastQuery = (path: string) => standIn.controls.requests({ path }).at(-1)?.query ?? '';
   const queriedUser = (query: string, key: string) =>
     new URLSearchParams(query).get(key)?.replace(/^eq\./, '') ?? undefined;

@@ -8,7 +8,6 @@ import {
 } from '../../server/testing/long-track-world';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { AudioTrackDetail } from '../models/audio-track-detail';
 import { AudioTrackSummary } from '../models/audio-track-summary';
 import { AudioUserProgress } from '../models/audio-user-progress';
@@ -25,6 +24,7 @@ import { REZ2Logger } from '../utils/rez2-logger';
 import { TrackSourceType } from '../modules/listening/player/track-source-type';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // The background load of a long official track's subtitles, over real HTTP to the stand-in with the real backend
 // client: in one procedure call, and page by page when the procedure road gives nothing.
@@ -48,7 +48,7 @@ describe('subtitle hydration of a 1,000-sentence track against the stand-in', ()
     detail = undefined;
     applied = 0;
     hydrationClock = new VirtualClock();
-    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), platform: getPlatform() }));
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), platform: getPlatform() }));
     const host: SubtitleHydrationHost = {
       repository,
       loadGeneration: 1,

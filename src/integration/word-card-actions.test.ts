@@ -13,7 +13,6 @@ import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import { ApiClient } from '../core/api/api-client';
 import { WordLearningStatus } from '../models/word-learning-state';
 import { WordbookDetailItem } from '../models/wordbook-detail-item';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -30,6 +29,7 @@ import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewm
 import { WordCardViewModel } from '../viewmodels/word-card-view-model';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testCaches } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const W = wordsDeckWordId;
 const MASTERED = '/api/v1/admin/learning/mastered/toggle';
@@ -48,7 +48,7 @@ describe('word card actions on the words deck world', () => {
   const cards: WordCardViewModel[] = [];
 
   function card(item: WordbookDetailItem): WordCardViewModel {
-    const api = new ApiClient();
+    const api = testApiClient();
     const display = {
       resolve: () => Promise.resolve('en'),
       currentSync: () => 'en',

@@ -5,7 +5,6 @@ import { WORD_AUDIO_CACHE_DIR, WordAudioCacheService } from '../core/audio/word-
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { ApiClient } from '../core/api/api-client';
 import { WordbookDetailItem } from '../models/wordbook-detail-item';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
@@ -29,6 +28,7 @@ import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testCaches } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const S = SENTENCE_AUDIO_SEED;
 const PROXY = '/api/v1/audio/proxy-by-key';
@@ -45,7 +45,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       currentSync: () => 'en',
       preferredSenseTranslationLanguage: () => Promise.resolve('en'),
     };
-    const api = new ApiClient();
+    const api = testApiClient();
     const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig);
     const studyLanguage = new StudyLanguageService();
     const engine = new AudioEngine();

@@ -5,7 +5,6 @@ import { UserLoginChanged, WordStatusChanged } from '../core/app-event/app-event
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
@@ -13,6 +12,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppMessenger } from '../utils/app-messenger';
 import { getPlatform } from '../platform/platform';
 import { testCaches, restartTestCaches } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const W = (n: number) => GENERATED_WORD_BASE + n;
 const MASTERED = '/api/v1/admin/learning/mastered/toggle';
@@ -44,7 +44,7 @@ describe('word flags saved on the stand-in', () => {
     });
     addGeneratedWordbook(standIn.standIn.store, 100, 3);
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const repository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client });
+    const repository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: testApiClient(), client: SupabaseConfig.client });
     service = new WordActionService(new WordbookDetailUseCase({ studyLanguageCode: 'ja' }, { repository }), { events: AppEventBus.instance });
     standIn.controls.clearRequests();
   });

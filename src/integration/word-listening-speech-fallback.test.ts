@@ -12,7 +12,6 @@ import { WordAudioPlayerService } from '../core/audio/word-audio-player-service'
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { TTS_PATH, TTSRepository } from '../data/repositories/tts-repository';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
@@ -21,6 +20,8 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { WordListeningViewModel } from '../viewmodels/word-listening-view-model';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
+import { testApiClient, testApiClientOptions } from '../core/api/api-client-test-support';
+import { ListeningSubtitleStyleRepository } from '../data/repositories/listening-subtitle-style-repository';
 
 describe('word listening against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -60,10 +61,11 @@ describe('word listening against the stand-in', () => {
       wordId,
       new WordAudioCacheService(env.platform),
       player,
-      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+      new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
       new StudyLanguageService(),
-      new TTSRepository(new ApiClient()),
+      new TTSRepository(testApiClient()),
       new WordVariantsRepository(SupabaseConfig.client),
+      { subtitleStyleRepository: new ListeningSubtitleStyleRepository(testApiClientOptions()) },
     );
     await vm.load();
     expect(vm.readModel.errorMessage).toBeUndefined();

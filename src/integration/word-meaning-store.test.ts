@@ -1,7 +1,6 @@
 import { getPlatform } from '../platform/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { ApiClient } from '../core/api/api-client';
 import type { WordExample } from '../models/word-model';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { WordReadingsRepository } from '../data/repositories/word-readings-repository';
@@ -11,6 +10,7 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { WordMeaningStore } from '../core/learn/word-meaning-store';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('WordMeaningStore against the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -40,7 +40,7 @@ describe('WordMeaningStore against the stand-in', () => {
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (line) => void errors.push(String(line)));
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display, SupabaseConfig);
+    repo = new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), getPlatform().clock, display, SupabaseConfig);
     readings = new WordReadingsRepository(SupabaseConfig.client);
     store = new WordMeaningStore(repo, new StudyLanguageService(), readings, display);
     standIn.controls.clearRequests();
@@ -191,7 +191,7 @@ describe('WordMeaningStore against the stand-in', () => {
     standIn.controls.hideColumn({ table: 'listening_tracks', column: 'track_uuid' });
     const direct = await new SupabaseDictionaryRepository(
       SupabaseConfig.client,
-      new ApiClient(),
+      testApiClient(),
       getPlatform().clock,
       display,
       SupabaseConfig,

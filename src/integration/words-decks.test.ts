@@ -21,7 +21,6 @@ import { WordsTab } from '../models/words/words-tab';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../core/api/api-client';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordbookProgressUseCase } from '../domain/words/get-wordbook-progress-use-case';
 import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-use-case';
@@ -30,6 +29,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -51,7 +51,7 @@ describe('study decks and progress against the stand-in', () => {
     restartTestCachePolicy();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
-    repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
+    repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     coordinator = new WordsModesCoordinator((line) => lines.push(line));
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     standIn.controls.clearRequests();
@@ -129,11 +129,11 @@ describe('review and quiz decks on the words deck world', () => {
   async function session(): Promise<WordsHomeSession> {
     WordsModesCoordinator.resetForTests();
     preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
-    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
+    const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
-    const detailRepository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
+    const detailRepository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: testApiClient(), client: SupabaseConfig.client, debug: () => undefined });
     const s = new WordsHomeSession(
       new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       repository,
@@ -275,7 +275,7 @@ describe('review and quiz decks on the words deck world', () => {
     expect(ids(s)).toEqual([]);
     standIn.controls.clearFaults();
 
-    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
+    const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const progress = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
     expect(progress).toMatchObject({ total: 640, learned: 2, mastered: 1, learning: 0, unstarted: 637 });
     expect(await testCaches().wordsListCache.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();

@@ -5,7 +5,6 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../core/api/api-client';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
@@ -20,6 +19,7 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const UNLEARNED = '/api/v1/admin/learning/unlearned/list';
@@ -43,7 +43,7 @@ describe('words home session against the stand-in', () => {
   function newSession(): WordsHomeSession {
     WordsModesCoordinator.resetForTests();
     const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
-    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
+    const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
@@ -55,7 +55,7 @@ describe('words home session against the stand-in', () => {
       preferences,
       new WordbookDetailUseCase(language, {
         repository: new WordbookDetailRepository({
-          apiClient: new ApiClient(),
+          apiClient: testApiClient(),
           client: SupabaseConfig.client,
           session: SupabaseConfig,
           cache: testCaches().wordbookCache,

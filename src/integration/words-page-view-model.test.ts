@@ -7,7 +7,6 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
-import { ApiClient } from '../core/api/api-client';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
@@ -26,6 +25,7 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -64,13 +64,13 @@ describe('words page view model against the stand-in', () => {
   /** What the words deck page makes for itself: a fresh session, its use cases and the view model. */
   function newViewModel(activeWordbook: ActiveWordbookService): WordsPageViewModel {
     const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
-    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
+    const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     const detail = new WordbookDetailUseCase(language, {
       repository: new WordbookDetailRepository({
-        apiClient: new ApiClient(),
+        apiClient: testApiClient(),
         client: SupabaseConfig.client,
         session: SupabaseConfig,
         cache: testCaches().wordbookCache,

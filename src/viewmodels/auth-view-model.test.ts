@@ -3,15 +3,14 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import type { AppEvent } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
+import { signInOnStandIn, useAppOnStandIn, testPasswordRecovery } from '../core/supabase/supabase-test-support';
 import { WordbookModel } from '../models/wordbook-model';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { AuthViewModel } from './auth-view-model';
-import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
 import { testCaches, restartTestCaches } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('AuthViewModel on the real backend client against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -37,13 +36,13 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
     vm?.dispose();
     vm = undefined;
     // A recovery mail's session may have left the reset page pending: its retries end with the test.
-    SupabasePasswordRecoveryHandler.resetForTests();
+    testPasswordRecovery().reset();
     stopEvents();
     vi.restoreAllMocks();
   });
 
   const watch = () => {
-    const repository = new AuthRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), SupabaseConfig, env.platform);
+    const repository = new AuthRepository(SupabaseConfig.client, testApiClient({ clock: env.platform.clock }), SupabaseConfig, env.platform);
     vm = new AuthViewModel(repository, { events: AppEventBus.instance, caches: testCaches() });
     vm.addListener(() => heard.push(vm!.userId));
     return vm;

@@ -21,6 +21,7 @@ import {
   readBootstrap,
 } from './home-view-model';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const RPC_PATH = '/rest/v1/rpc/get_app_bootstrap';
 
@@ -35,7 +36,7 @@ describe('HomeViewModel over the stand-in', () => {
 
   const make = () =>
     new HomeViewModel(
-      new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+      new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
         cache: testCaches().wordbookCache,
         cachePolicy: testCachePolicy(),
         platform: test.platform,
@@ -323,6 +324,7 @@ describe('bootstrap answers and the derived state', () => {
   const offline = (active: ActiveWordbookService) =>
     new HomeViewModel(
       new WordbookRepository({} as never, { currentUserId: undefined } as never, {
+        apiClient: testApiClient(),
         cache: testCaches().wordbookCache,
         cachePolicy: testCachePolicy(),
         platform: test.platform,

@@ -10,12 +10,12 @@ import { StudyLanguageChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { ListeningHistoryViewModel, type ListeningHistoryStudyLanguage } from './listening-history-view-model';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('ListeningHistoryViewModel over the stand-in', () => {
   const test = useTestPlatform();
@@ -51,7 +51,7 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
   });
   const make = (lang: ListeningHistoryStudyLanguage = language()) =>
     (vm = new ListeningHistoryViewModel(
-      new ListeningRepository(new ApiClient(), {
+      new ListeningRepository(testApiClient(), {
         session: SupabaseConfig,
         progressCache: () => testCaches().listeningProgressCache,
       }),

@@ -12,7 +12,6 @@ import type { ListeningProgressSeed, OfficialHomePayload } from '../data/reposit
 import { getPlatform, type Platform } from '../platform/platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -28,6 +27,7 @@ import { RecordingTelemetryClient } from './audio-player-viewmodel/audio-player-
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 import { RequestDeleteTrackUseCase } from '../domain/listening/request-delete-track-use-case';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 export { Deferred };
 
@@ -36,17 +36,17 @@ export function standInListeningHomeModels(): {
   home: ListeningHomeViewModel;
   browse: ListeningBrowseViewModel;
 } {
-  const listening = new ListeningRepository(new ApiClient(), {
+  const listening = new ListeningRepository(testApiClient(), {
     progressCache: () => testCaches().listeningProgressCache,
     session: SupabaseConfig,
   });
   const language = new StudyLanguageService();
   const home = new ListeningHomeViewModel(
     listening,
-    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance })),
     language,
     SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),

@@ -12,7 +12,6 @@ import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AppException } from '../core/error/app-exception';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
-import { ApiClient } from '../core/api/api-client';
 import { ReviewDefinition, ReviewSessionModel, ReviewWord, ReviewWordDetail } from '../models/review-session-model';
 import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -31,6 +30,7 @@ import {
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 const word = (id: number, ...definitions: string[]) =>
   new ReviewWord(
@@ -527,7 +527,7 @@ describe('ReviewViewModel', () => {
 
     it("signed out, the review repository's refusal reads as a sentence", async () => {
       const signedOut = signedIn(undefined);
-      const repository = new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), signedOut, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig));
+      const repository = new SupabaseSrsRepository(new StudyLanguageService(), testApiClient(), signedOut, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig));
       const manager = new PlaybackSessionManager(AudioPlaybackCoordinator.instance, env.clock);
       const vm = new ReviewViewModel(repository, manager, { session: signedOut, userRepository: users, clock: env.clock });
       await vm.load();

@@ -6,13 +6,14 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { TranslationLanguagePreferenceChanged } from '../core/app-event/app-event';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { ApiClient } from '../core/api/api-client';
-import { fixedSession, signedOutApiClient, standInEnvironment } from '../core/api/api-client-test-support';
+import { fixedSession, signedOutApiClient, standInEnvironment, testApiClient } from '../core/api/api-client-test-support';
 import { AppUpdateStatus, type AppReleaseInfo } from '../models/app-release-info';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { PackageInfo } from '../platform/device';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { APP_LOCALE_PREFS_KEY, SettingsViewModel, readStoredLocale } from './settings-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { testDisplayLanguageHost } from '../core/language/app-display-language-resolver-test-support';
 
 const standIn = useStandIn();
 let installed: PackageInfo = { versionName: '1.4.0', buildNumber: '40' };
@@ -50,7 +51,7 @@ async function whileClockRuns<T>(promise: Promise<T>): Promise<T> {
 
 beforeEach(() => {
   installed = { versionName: '1.4.0', buildNumber: '40' };
-  AppDisplayLanguageResolver.resetForTests();
+  AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   AppEventBus.resetForTests();
 });
 afterEach(() => AppEventBus.resetForTests());
@@ -158,7 +159,7 @@ describe('SettingsViewModel.checkForUpdates over the stand-in', () => {
     });
     expect(await check()).toEqual({ status: AppUpdateStatus.unavailable, message: 'Unable to get update info.' });
 
-    const down = new ApiClient({ environment: standInEnvironment('http://127.0.0.1:9'), session: fixedSession(null) });
+    const down = testApiClient({ environment: standInEnvironment('http://127.0.0.1:9'), session: fixedSession(null) });
     expect(await whileClockRuns(makeVm(down).checkForUpdates())).toEqual({
       status: AppUpdateStatus.unavailable,
       message: 'Unable to get update info.',

@@ -4,7 +4,6 @@ import { stringMatching } from '../../server/testing/matchers';
 import { testClient } from '../../server/testing/test-client';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../core/api/api-client';
 import type { JsonObject } from '../models/json-fields';
 import { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -21,6 +20,7 @@ import {
   vocabTestProgress,
   vocabTestQuestionCount,
 } from './vocab-test-view-model';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 describe('vocabulary test models, counts and fall-backs', () => {
   it.each([
@@ -103,7 +103,7 @@ describe('VocabTestViewModel against the stand-in', () => {
   const random: Random = { nextDouble: () => 0, nextInt: () => 417 };
   const viewModel = () =>
     new VocabTestViewModel(
-      new VocabTestRepository(new ApiClient(), SupabaseConfig.client, SupabaseConfig, random, clock),
+      new VocabTestRepository(testApiClient(), SupabaseConfig.client, SupabaseConfig, random, clock),
       clock,
     );
   const answers = (testId: string) =>
@@ -288,7 +288,7 @@ describe('VocabTestViewModel against the stand-in', () => {
       }
     }
     const vm = new VocabTestViewModel(
-      new GatedRepository(new ApiClient(), SupabaseConfig.client, SupabaseConfig, random, clock),
+      new GatedRepository(testApiClient(), SupabaseConfig.client, SupabaseConfig, random, clock),
       clock,
     );
     const older = vm.startTest('C');

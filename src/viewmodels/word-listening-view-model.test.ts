@@ -21,6 +21,7 @@ import { WordListeningViewModel, type WordListeningPlayer } from './word-listeni
 import { BroadcastStream } from '../core/audio/broadcast-stream';
 import type { AudioPlayerState } from '../platform/audio-player';
 import { ListeningSubtitleStyleRepository } from '../data/repositories/listening-subtitle-style-repository';
+import { testApiClientOptions } from '../core/api/api-client-test-support';
 
 const WORD_ID = 42;
 
@@ -427,7 +428,7 @@ describe('WordListeningViewModel set-up and disposal', () => {
   });
 
   it('its own style source asks the own API without authentication or retries', () => {
-    const config = new ListeningSubtitleStyleRepository().apiClient.defaultConfig;
+    const config = new ListeningSubtitleStyleRepository(testApiClientOptions()).apiClient.defaultConfig;
     expect(config).toMatchObject({ connectTimeout: 10_000, receiveTimeout: 20_000, sendTimeout: 20_000, requiresAuth: false });
     expect(config.retryPolicy).toMatchObject({ maxRetries: 0, baseDelayMs: 300, maxDelayMs: 4000 });
     expect([...config.allowedStatus]).toEqual([200, 201, 202, 204]);

@@ -30,9 +30,9 @@ export type WordListeningPlayer = Pick<
 >;
 export type WordListeningAudioCache = Pick<WordAudioCacheService, 'getLocalPathFor'>;
 
-/** The optional parts a caller may replace: the style source and the messenger. */
+/** The style source, and the messenger a caller may replace. */
 export interface WordListeningViewModelOptions {
-  subtitleStyleRepository?: Pick<ListeningSubtitleStyleRepository, 'fetchProfile'>;
+  subtitleStyleRepository: Pick<ListeningSubtitleStyleRepository, 'fetchProfile'>;
   showMessage?: (text: string) => void;
 }
 
@@ -65,11 +65,11 @@ export class WordListeningViewModel extends ChangeNotifier {
     private readonly studyLanguageService: Pick<StudyLanguageService, 'load'>,
     private readonly ttsRepository: Pick<TTSRepository, 'generateAudio'>,
     private readonly variantsRepository: Pick<WordVariantsRepository, 'fetchVariantsByWordIds'>,
-    options: WordListeningViewModelOptions = {},
+    options: WordListeningViewModelOptions,
   ) {
     super();
     this._readModel = WordListeningReadModel.initial(wordId);
-    this.subtitleStyleRepository = options.subtitleStyleRepository ?? new ListeningSubtitleStyleRepository();
+    this.subtitleStyleRepository = options.subtitleStyleRepository;
     this.showMessage = options.showMessage ?? ((text) => AppMessenger.show(text));
     this.playerSubscription = wordAudioPlayer.playerStateStream.listen(
       (state) => this._handlePlayerState(state),

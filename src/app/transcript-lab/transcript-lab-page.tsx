@@ -30,6 +30,7 @@ import {
   SubtitleVisibleItem,
 } from '../../ui/components/listening/subtitle-auto-scroll-policy';
 import { getPlatform } from '../../platform/platform';
+import { apiClientOptions } from '../root-api-client';
 import { PageRoute } from '../../ui/routes/app-route';
 import {
   IndexedListController,
@@ -201,7 +202,7 @@ function useParticleHighlighter(style: SubtitleTextStyle): SubtitleParticleHighl
   const [profile, setProfile] = useState<ListeningSubtitleStyleProfile | undefined>();
   useEffect(() => {
     let live = true;
-    void new ListeningSubtitleStyleRepository().fetchProfile().then((p) => {
+    void new ListeningSubtitleStyleRepository(apiClientOptions(getPlatform())).fetchProfile().then((p) => {
       if (live) setProfile(p);
     });
     return () => {

@@ -2,9 +2,31 @@ import type { Session } from '@supabase/supabase-js';
 import type { StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { BackendEnvironment } from '../../config/env-config';
+import type { Clock } from '../../platform/clock';
+import { getPlatform } from '../../platform/platform';
+import { InternalLogService } from '../../utils/logging/internal-log-service';
 import type { ApiSession } from '../supabase/api-session';
-import type { BackendSession } from '../supabase/supabase-config';
-import { ApiClient, type ApiEnvironment } from './api-client';
+import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
+import { ApiClient, type ApiClientOptions, type ApiEnvironment } from './api-client';
+
+/**
+ * The own-API client as the app builds it: the backend session, the test platform and the log store, each
+ * replaceable; `clock` alone replaces the platform's clock.
+ */
+export function testApiClient(overrides: Partial<ApiClientOptions> & { clock?: Clock } = {}): ApiClient {
+  return new ApiClient(testApiClientOptions(overrides));
+}
+
+/** What `testApiClient` builds its client from. */
+export function testApiClientOptions(overrides: Partial<ApiClientOptions> & { clock?: Clock } = {}): ApiClientOptions {
+  const { clock, ...options } = overrides;
+  return {
+    session: SupabaseConfig,
+    platform: { clock: clock ?? getPlatform().clock, fetch: (input, init) => getPlatform().fetch(input, init) },
+    log: InternalLogService,
+    ...options,
+  };
+}
 
 /** An own-API client on the stand-in only. */
 export function standInEnvironment(url: string): ApiEnvironment {
@@ -38,7 +60,7 @@ export async function signedInApiClient(
   if (error || !data.session) throw error ?? new Error('no session');
   const backend = fixedSession(data.session);
   return {
-    api: new ApiClient({ environment: standInEnvironment(standIn.url), session: backend }),
+    api: testApiClient({ environment: standInEnvironment(standIn.url), session: backend }),
     session: data.session,
     backend,
   };
@@ -46,5 +68,5 @@ export async function signedInApiClient(
 
 /** A client with nobody signed in. */
 export function signedOutApiClient(standIn: StandInFixture): ApiClient {
-  return new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
+  return testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
 }

@@ -12,6 +12,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { refreshSupabaseSession, type ApiSession } from '../supabase/api-session';
 import { ApiClient, type ApiEnvironment } from './api-client';
 import { track } from '../../platform/testing/track-promise';
+import { testApiClient } from './api-client-test-support';
 
 const t = useTestPlatform();
 let a: ScriptedHttpServer;
@@ -50,7 +51,7 @@ function fakeSession(overrides: Partial<ApiSession> = {}): ApiSession {
 }
 
 function makeApi(bases: string[] = [a.url, b.url], session: ApiSession = fakeSession()): ApiClient {
-  return new ApiClient({ environment: environment(() => bases), session });
+  return testApiClient({ environment: environment(() => bases), session });
 }
 
 /** Records which server answered, then answers with `handler`. */
@@ -410,6 +411,33 @@ describe('ApiClient writes', () => {
   });
 });
 
+describe('ApiClient dependencies', () => {
+  it('sends through the fetch and logs to the log it is given, not the platform\'s or the log store\'s', async () => {
+    on(a, 'A', reply(403, { error: 'denied' }));
+    const sent: string[] = [];
+    const logged: string[] = [];
+    const platformFetch = vi.spyOn(t.platform, 'fetch');
+    const api = testApiClient({
+      environment: environment(() => [a.url]),
+      session: fakeSession(),
+      platform: {
+        clock: t.platform.clock,
+        fetch: (input, init) => {
+          sent.push(input);
+          return fetch(input, init);
+        },
+      },
+      log: { logWarn: async (tag, message) => void logged.push(`${tag}: ${message}`) },
+    });
+    await api.get('/p', { config: new RequestConfig() }).catch(() => undefined);
+    expect(sent).toEqual([`${a.url}/p`]);
+    expect(a.requests).toHaveLength(1);
+    expect(platformFetch).not.toHaveBeenCalled();
+    expect(logged).toEqual(['ApiClient: network request failed']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
 describe('ApiClient session and backend', () => {
   it('a 401 with an explicit session-invalid code refreshes once and then starts the sign-out', async () => {
     on(a, 'A', reply(401, { error_code: 'jwt_expired' }));
@@ -429,7 +457,7 @@ describe('ApiClient session and backend', () => {
   });
 
   it('without candidates uses the default backend built-in base; setBackend switches the list', () => {
-    const api = new ApiClient({
+    const api = testApiClient({
       environment: environment(() => [], { [BackendEnvironment.server]: ['https://api.example'], [BackendEnvironment.local]: ['http://127.0.0.1:4001'] }),
       session: fakeSession(),
     });

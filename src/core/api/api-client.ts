@@ -3,7 +3,7 @@ import { AppError } from '../error/app-error';
 import { appMessage } from '../error/app-error-mapper';
 import { AppException } from '../error/app-exception';
 import { errorText } from '../error/error-text';
-import { InternalLogService } from '../../utils/logging/internal-log-service';
+import type { InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
 import { AppRequestClient, type JsonMap } from '../network/app-request-client';
 import { buildMultipartForm, type MultipartFile } from '../network/multipart';
 import { RequestConfig, type RequestConfigChanges } from '../network/request-config';
@@ -11,13 +11,8 @@ import type { HttpMethod, QueryParameters } from '../network/request-options';
 import { RetryPolicy } from '../network/retry-policy';
 import { TransportError } from '../network/transport-error';
 import type { Clock } from '../../platform/clock';
-import {
-  refreshSupabaseSession,
-  supabaseApiSession,
-  supabaseTokenProvider,
-  type ApiSession,
-} from '../supabase/api-session';
-import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
+import { refreshSupabaseSession, supabaseTokenProvider, type ApiSession } from '../supabase/api-session';
 
 /** The deployment settings the client reads: base-URL candidates and the backend choice. */
 export interface ApiEnvironment {
@@ -50,9 +45,12 @@ const standardConfig = new RequestConfig({ headers: { 'Content-Type': 'applicati
 export interface ApiClientOptions {
   defaultConfig?: RequestConfig;
   environment?: ApiEnvironment;
-  session?: ApiSession;
-  /** The clock of base cooldowns; the platform's when left out. */
-  clock?: Clock;
+  /** The backend session behind the tokens, the refresh and the forced sign-out. */
+  session: ApiSession;
+  /** The clock of base cooldowns and the transport of the requests. */
+  platform: Pick<Platform, 'clock' | 'fetch'>;
+  /** Where a failed request is logged. */
+  log: Pick<InternalLogServiceBackend, 'logWarn'>;
 }
 
 export interface BuildConfigOptions extends RequestConfigChanges {
@@ -74,12 +72,17 @@ export class ApiClient {
   private readonly environment: ApiEnvironment;
   private readonly session: ApiSession;
   private readonly clock: Clock;
+  private readonly fetch: Platform['fetch'];
+  private readonly log: Pick<InternalLogServiceBackend, 'logWarn'>;
 
-  constructor(options: ApiClientOptions = {}) {
+  constructor(options: ApiClientOptions) {
     this.defaultConfig = options.defaultConfig ?? standardConfig;
     this.environment = options.environment ?? envConfigApiEnvironment;
-    this.session = options.session ?? supabaseApiSession;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.session = options.session;
+    this.clock = options.platform.clock;
+    // Read at each request, as the platform answers it then.
+    this.fetch = (input, init) => options.platform.fetch(input, init);
+    this.log = options.log;
     this._defaultGetConfig = ApiClient._buildAdaptiveGetConfig(this.defaultConfig);
     this._baseUrls = this._autoDetectLocalBackend();
   }
@@ -244,6 +247,7 @@ export class ApiClient {
       defaultConfig: this.defaultConfig,
       unauthorizedHandler: () => this.session.signOutToLogin(),
       clock: this.clock,
+      fetch: this.fetch,
     });
   }
 
@@ -283,7 +287,7 @@ export class ApiClient {
     if (options.fallbackMessage) context.fallback_message = options.fallbackMessage;
     if (error && error.details !== undefined && error.details !== null) context.details = errorText(error.details);
     context.candidate_bases = this._candidateBases().join(',');
-    InternalLogService.logWarn('ApiClient', 'network request failed', context).catch(() => undefined);
+    this.log.logWarn('ApiClient', 'network request failed', context).catch(() => undefined);
   }
 
   private _supabaseTokenProvider(): Promise<string | null> {

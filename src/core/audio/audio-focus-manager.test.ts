@@ -113,13 +113,11 @@ describe('AudioFocusManager', () => {
     expect(told).toBe(0);
   });
 
-  it('the process-wide instance is made once and drives the controller registered last', () => {
-    AudioFocusManager.resetForTests();
-    const instance = AudioFocusManager.instance;
-    expect(AudioFocusManager.instance).toBe(instance);
-    const registered = new AudioPlaybackController({ focusManager: AudioFocusManager.instance });
-    expect(instance.controller).toBe(registered);
+  it('drives the controller registered last', () => {
+    const manager = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator: new AudioPlaybackCoordinator() });
+    new AudioPlaybackController({ focusManager: manager });
+    const registered = new AudioPlaybackController({ focusManager: manager });
+    expect(manager.controller).toBe(registered);
     expect(registered.context).toBe(PlaybackContext.none);
-    AudioFocusManager.resetForTests();
   });
 });

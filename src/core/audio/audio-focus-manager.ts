@@ -1,9 +1,9 @@
 import { AudioFocusChanged } from '../app-event/app-event';
-import { AppEventBus } from '../app-event/app-event-bus';
+import type { AppEventBus } from '../app-event/app-event-bus';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AudioFocus } from './audio-focus';
-import { AudioPlaybackCoordinator } from './audio-playback-coordinator';
+import type { AudioPlaybackCoordinator } from './audio-playback-coordinator';
 
 /** What the focus manager drives when the focus changes: the playback role of the playback controller. */
 export interface PlaybackRoleTarget {
@@ -21,16 +21,6 @@ export interface AudioFocusManagerDeps {
  * stops whatever the coordinator holds; listeners are told once that stop has finished.
  */
 export class AudioFocusManager extends ChangeNotifier {
-  private static _instance: AudioFocusManager | undefined;
-
-  static get instance(): AudioFocusManager {
-    return (AudioFocusManager._instance ??= new AudioFocusManager({ coordinator: AudioPlaybackCoordinator.instance, eventBus: () => AppEventBus.instance }));
-  }
-
-  static resetForTests(): void {
-    AudioFocusManager._instance = undefined;
-  }
-
   /** The playback controller, once the root composition has created it. */
   controller: PlaybackRoleTarget | undefined;
   readonly coordinator: AudioPlaybackCoordinator;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RequestOptions } from '../network/request-options';
 import { TransportError, TransportErrorKind } from '../network/transport-error';
 import { AppError, AppErrorOrigin } from './app-error';
-import { AppErrorMapper } from './app-error-mapper';
+import { appErrorMapper } from './app-error-mapper';
 import { AppException } from './app-exception';
 
 const options = () =>
@@ -18,7 +18,7 @@ function failure(kind: TransportErrorKind, status?: number, data: unknown = { er
   });
 }
 
-const map = (f: TransportError) => AppErrorMapper.instance.fromTransportError(f);
+const map = (f: TransportError) => appErrorMapper.fromTransportError(f);
 
 describe('AppErrorMapper.fromTransportError', () => {
   it.each([

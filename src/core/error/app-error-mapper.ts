@@ -43,10 +43,8 @@ export function requestFailedMessage(): string {
   return appMessage(unknown.key, unknown.english);
 }
 
-/** Turns transport failures of the HTTP client into coded errors. Stateless; use `AppErrorMapper.instance`. */
+/** Turns transport failures of the HTTP client into coded errors. Stateless; use `appErrorMapper`. */
 export class AppErrorMapper {
-  static readonly instance = new AppErrorMapper();
-
   /** Never throws. */
   fromTransportError(failure: TransportError): AppError {
     try {
@@ -106,3 +104,6 @@ export class AppErrorMapper {
     return build(unknown, context, status === 0 ? undefined : status);
   }
 }
+
+/** The one mapper; it holds no state. */
+export const appErrorMapper = new AppErrorMapper();

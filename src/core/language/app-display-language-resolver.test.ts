@@ -3,11 +3,12 @@ import { setPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { APP_LOCALE_PREFS_KEY, AppDisplayLanguageResolver } from './app-display-language-resolver';
+import { testDisplayLanguageHost } from './app-display-language-resolver-test-support';
 
 /** A platform per test; `device.locale` is set by the describe block. */
 function withDevice(locale: string) {
   const env = useTestPlatform({ device: { locale } });
-  beforeEach(() => AppDisplayLanguageResolver.resetForTests());
+  beforeEach(() => AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost));
   afterEach(() => vi.restoreAllMocks());
   const saveLocale = async (tag: string) =>
     (await env.platform.preferences()).setString(APP_LOCALE_PREFS_KEY, tag);
@@ -103,4 +104,24 @@ it.each([
   ['_x', undefined],
 ])('_normalizeLanguageCode(%j) is %j', (code, expected) => {
   expect(AppDisplayLanguageResolver._normalizeLanguageCode(code)).toBe(expected);
+});
+
+describe('AppDisplayLanguageResolver host', () => {
+  const env = useTestPlatform({ device: { locale: 'en-US' } });
+  afterEach(() => AppDisplayLanguageResolver.resetForTests());
+
+  it('reads only the host attached to it: none gives "zh", the attached one its own device and saved choice', async () => {
+    AppDisplayLanguageResolver.resetForTests();
+    expect(await AppDisplayLanguageResolver.resolve()).toBe('zh');
+    const store = await env.platform.preferences();
+    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.attachHost({
+      preferences: async () => store,
+      device: async () => ({ ...(await env.platform.device()), locale: 'fr-FR' }),
+    });
+    expect(await AppDisplayLanguageResolver.resolve()).toBe('fr');
+    await store.setString(APP_LOCALE_PREFS_KEY, 'ja');
+    AppDisplayLanguageResolver.clearCache();
+    expect(await AppDisplayLanguageResolver.resolve()).toBe('ja');
+  });
 });

@@ -1,13 +1,18 @@
-import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 
 export const APP_LOCALE_PREFS_KEY = 'app_locale';
 const FALLBACK_LANGUAGE = 'zh';
 
+/** What the resolver reads of the host. */
+export type DisplayLanguageHost = Pick<Platform, 'preferences' | 'device'>;
+
 /**
  * The language of the user interface as a short code: the cached code, else the saved "app_locale", else the
- * device language, else "zh". The cache lives for the process.
+ * device language, else "zh". The cache lives for the process; the root attaches the host it reads at start-up
+ * (before that, nothing is saved and the device has no language).
  */
 export class AppDisplayLanguageResolver {
+  private static host: DisplayLanguageHost | undefined;
   private static cachedCode: string | undefined;
   /** The device language as last read from the platform; `null` until a read has answered. */
   private static deviceLanguage: string | undefined | null = null;
@@ -15,13 +20,20 @@ export class AppDisplayLanguageResolver {
 
   private constructor() {}
 
+  /** The host whose saved choice and device language are read. */
+  static attachHost(host: DisplayLanguageHost): void {
+    AppDisplayLanguageResolver.host = host;
+  }
+
   static async resolve(): Promise<string> {
     AppDisplayLanguageResolver.startDeviceRead();
     const cached = AppDisplayLanguageResolver.cachedCode;
     if (cached) return cached;
     let saved: string | undefined;
     try {
-      const prefs = await getPlatform().preferences();
+      const host = AppDisplayLanguageResolver.host;
+      if (!host) throw new Error('No host attached');
+      const prefs = await host.preferences();
       saved = AppDisplayLanguageResolver._normalizeLanguageCode(prefs.getString(APP_LOCALE_PREFS_KEY));
     } catch {
       saved = undefined;
@@ -75,7 +87,9 @@ export class AppDisplayLanguageResolver {
   private static async readDeviceLanguage(): Promise<string | undefined> {
     let language: string | undefined;
     try {
-      language = AppDisplayLanguageResolver._normalizeLanguageCode((await getPlatform().device()).locale);
+      const host = AppDisplayLanguageResolver.host;
+      if (!host) throw new Error('No host attached');
+      language = AppDisplayLanguageResolver._normalizeLanguageCode((await host.device()).locale);
     } catch {
       language = undefined;
     }
@@ -98,8 +112,9 @@ export class AppDisplayLanguageResolver {
     void AppDisplayLanguageResolver.readDeviceLanguage();
   }
 
-  /** Forgets the cached code and the device language (tests). */
-  static resetForTests(): void {
+  /** Forgets the cached code and the device language, and reads `host` from now on (tests). */
+  static resetForTests(host?: DisplayLanguageHost): void {
+    AppDisplayLanguageResolver.host = host;
     AppDisplayLanguageResolver.cachedCode = undefined;
     AppDisplayLanguageResolver.deviceLanguage = null;
     AppDisplayLanguageResolver.deviceReadStarted = false;

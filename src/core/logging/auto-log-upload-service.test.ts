@@ -9,8 +9,8 @@ import type { ApiClient } from '../api/api-client';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
+import { testAutoLogUpload } from './auto-log-upload-test-support';
 import {
-  AutoLogUploadService,
   MAX_UPLOAD_BUNDLE_BYTES,
   TOOLKIT_ERROR_SOURCE,
   type AutoLogUploadDependencies,
@@ -59,7 +59,7 @@ describe('AutoLogUploadService', () => {
     `${JSON.stringify({ ts: formatLocalTimestamp(t), level: 'INFO', tag: 'T', msg })}\n`;
 
   const service = (deps: Partial<AutoLogUploadDependencies> = {}) =>
-    AutoLogUploadService.resetForTests({ api, session: user, preferences: () => prefs, ...deps });
+    testAutoLogUpload({ api, session: user, preferences: () => prefs, ...deps });
 
   async function tempFiles(): Promise<string[]> {
     if (!(await env.platform.files.exists(EXPORT_ROOT, ''))) return [];
@@ -450,7 +450,7 @@ describe('AutoLogUploadService with its own client and preferences service', () 
   };
 
   it('sends nothing before the backend client exists, then uploads and stores the time in the user row', async () => {
-    const svc = AutoLogUploadService.resetForTests();
+    const svc = testAutoLogUpload();
     await svc.captureAndUpload(new Error('too early'), 'GuardedZone');
     const id = await signIn();
     await svc.captureAndUpload(new Error('boom'), 'GuardedZone');
@@ -468,7 +468,7 @@ describe('AutoLogUploadService with its own client and preferences service', () 
       .from('user_settings')
       .upsert({ user_id: id, preferences: { auto_log_upload_enabled: false } });
     expect(error).toBeNull();
-    await AutoLogUploadService.resetForTests().captureAndUpload(new Error('boom'), 'GuardedZone');
+    await testAutoLogUpload().captureAndUpload(new Error('boom'), 'GuardedZone');
     expect(standIn.controls.uploads()).toEqual([]);
     expect(storedPreferences(id)).toEqual({ auto_log_upload_enabled: false });
   });

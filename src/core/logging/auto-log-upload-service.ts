@@ -1,8 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { EnvConfig } from '../../config/env-config';
-import { ApiClient } from '../api/api-client';
-import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { ApiClient } from '../api/api-client';
+import type { BackendClient } from '../supabase/backend-client';
+import type { BackendSession } from '../supabase/supabase-config';
+import type { Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { errorText } from '../error/error-text';
 import { RetryPolicy } from '../network/retry-policy';
@@ -11,7 +12,7 @@ import { UserPreferencesRepository } from '../user-preferences/user-preferences-
 import { UserPreferencesService } from '../user-preferences/user-preferences-service';
 import { loggedText, type ExportMetaExtra } from '../../utils/logging/internal-log-service-backend';
 import { redactSecrets } from '../../utils/logging/log-redactor';
-import { InternalLogService } from '../../utils/logging/internal-log-service';
+import type { InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
 import type { InternalLogExportResult } from '../../utils/logging/internal-log-models';
 import { cleanupLogExport } from '../../utils/logging/log-file-cleanup';
 import { collectPlatformInfo } from '../../utils/logging/platform-info';
@@ -66,18 +67,30 @@ export interface AutoLogUploadDependencies {
     extra: ExportMetaExtra,
     includeCrash: boolean,
   ) => Promise<InternalLogExportResult>;
-  /** The clock, files, device facts and package information; the platform's by default. */
+  /** The clock, files, device facts and package information. */
   platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'>;
 }
 
-function defaultDependencies(): AutoLogUploadDependencies {
+/** What the app's upload is built over. */
+export interface AutoLogUploadSources {
+  api: AutoLogUploadApi;
+  session: BackendSession;
+  /** Throws until the backend client is set up. */
+  backendClient: () => BackendClient;
+  log: Pick<InternalLogServiceBackend, 'exportZip'>;
+  platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'>;
+}
+
+/** The app's dependencies: a preferences service of its own and the log store's export. */
+export function autoLogUploadDependencies(sources: AutoLogUploadSources): AutoLogUploadDependencies {
   return {
-    api: new ApiClient(),
-    session: SupabaseConfig,
+    api: sources.api,
+    session: sources.session,
     // Its own service over its own repository; both need the backend client, so this throws until it is set up.
-    preferences: () => new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
-    exportZip: (days, extra, includeCrash) => InternalLogService.exportZip(days, extra, includeCrash),
-    platform: getPlatform(),
+    preferences: () =>
+      new UserPreferencesService(new UserPreferencesRepository(sources.backendClient()), sources.session),
+    exportZip: (days, extra, includeCrash) => sources.log.exportZip(days, extra, includeCrash),
+    platform: sources.platform,
   };
 }
 
@@ -102,26 +115,13 @@ export function _shouldSkipUpload(message: string, source: string): boolean {
  * while the environment switch is on.
  */
 export class AutoLogUploadService {
-  private static current: AutoLogUploadService | undefined;
-
-  static get instance(): AutoLogUploadService {
-    return (AutoLogUploadService.current ??= new AutoLogUploadService(defaultDependencies()));
-  }
-
-  /** Replaces the singleton with one over the given dependencies (the defaults for the rest). */
-  static resetForTests(dependencies: Partial<AutoLogUploadDependencies> = {}): AutoLogUploadService {
-    const service = new AutoLogUploadService({ ...defaultDependencies(), ...dependencies });
-    AutoLogUploadService.current = service;
-    return service;
-  }
-
   /** One per process, sent with every upload. */
   readonly sessionId = uuidv4();
   private uploading = false;
   private lastAttemptAt: number | undefined;
   private preferencesService: AutoLogUploadPreferences | undefined;
 
-  private constructor(private readonly deps: AutoLogUploadDependencies) {}
+  constructor(private readonly deps: AutoLogUploadDependencies) {}
 
   get isUploading(): boolean {
     return this.uploading;

@@ -10,7 +10,8 @@ import { AppLogger } from '../../utils/app-logger';
 import { createErrorReporter } from '../../utils/error-reporter';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
-import { AutoLogUploadService, type AutoLogUploadPreferences } from './auto-log-upload-service';
+import type { AutoLogUploadPreferences } from './auto-log-upload-service';
+import { testAutoLogUpload } from './auto-log-upload-test-support';
 import { EXPORT_ROOT } from '../../utils/logging/internal-log-exporter';
 import type { InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
 import { installLogging, uninstallLogging } from '../../utils/logging/install-logging';
@@ -194,7 +195,7 @@ describe('no sink writes a secret', () => {
   it('the upload: every form field, meta.json and the bundled files', async () => {
     for (const { text } of SHAPES) {
       await svc().logWarn('ApiClient', text, CONTEXT);
-      const upload = AutoLogUploadService.resetForTests({ api, session: user, preferences: () => new MemoryPreferences() });
+      const upload = testAutoLogUpload({ api, session: user, preferences: () => new MemoryPreferences() });
       // The source name too, so that every text field carries a secret.
       await upload.captureAndUpload(new Error(text), `GuardedZone ${text}`, `at call (${text})`);
     }

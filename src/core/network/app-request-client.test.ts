@@ -31,6 +31,7 @@ function makeClient(
 ) {
   return new AppRequestClient({
     clock: t.platform.clock,
+    fetch: t.platform.fetch,
     appVersion: 'Quillary',
     platform: 'mobile',
     baseUrl: server.url,

@@ -1,9 +1,9 @@
 import { delay, type Clock } from '../../platform/clock';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AppError, AppErrorOrigin } from '../error/app-error';
-import { AppErrorMapper, requestFailedMessage } from '../error/app-error-mapper';
+import { appErrorMapper, requestFailedMessage } from '../error/app-error-mapper';
 import { errorText } from '../error/error-text';
-import { HttpClient } from './http-client';
+import { HttpClient, type FetchFunction } from './http-client';
 import { RequestConfig } from './request-config';
 import type { HttpMethod, HttpResponse, QueryParameters, RequestCancelToken, RequestOptions } from './request-options';
 import { TransportError, TransportErrorKind } from './transport-error';
@@ -26,8 +26,10 @@ export interface AppRequestClientOptions {
   platform: string;
   /** Called when a 401 explicitly says the session is invalid. */
   unauthorizedHandler?: () => Promise<void>;
-  /** The clock of retry waits and time-outs; the platform's when left out. */
+  /** The clock of retry waits and time-outs. */
   clock: Clock;
+  /** The transport of the requests. */
+  fetch: FetchFunction;
 }
 
 const SESSION_INVALID_CODES = new Set(['auth_session_expired', 'auth_token_expired', 'auth_invalid_token', 'jwt_expired', 'invalid_jwt']);
@@ -36,7 +38,7 @@ const SESSION_INVALID_CODES = new Set(['auth_session_expired', 'auth_token_expir
 export class AppRequestClient {
   readonly baseUrl: string;
   private readonly http: HttpClient;
-  private readonly mapper = AppErrorMapper.instance;
+  private readonly mapper = appErrorMapper;
   private readonly appVersion: string;
   private readonly platform: string;
   private readonly defaultConfig: RequestConfig;
@@ -54,7 +56,7 @@ export class AppRequestClient {
     this.sessionRefresher = options.sessionRefresher;
     this.unauthorizedHandler = options.unauthorizedHandler;
     this.clock = options.clock;
-    this.http = new HttpClient({ baseUrl: options.baseUrl, clock: this.clock });
+    this.http = new HttpClient({ baseUrl: options.baseUrl, clock: this.clock, fetch: options.fetch });
     this.http.interceptors.push({ onRequest: (o) => this.onRequest(o) });
   }
 

@@ -14,7 +14,7 @@ let http: HttpClient;
 
 beforeEach(async () => {
   server = await ScriptedHttpServer.start();
-  http = new HttpClient({ clock: t.platform.clock, baseUrl: server.url });
+  http = new HttpClient({ clock: t.platform.clock, fetch: t.platform.fetch, baseUrl: server.url });
 });
 afterEach(() => server.close());
 
@@ -149,7 +149,7 @@ describe('HttpClient cancellation and failures', () => {
   });
 
   it('a refused connection is a connection error that reached no server', async () => {
-    const e = (await new HttpClient({ clock: t.platform.clock, baseUrl: await closedPortUrl() }).request({ method: 'POST', path: '/x', data: {} }).catch((x: unknown) => x)) as TransportError;
+    const e = (await new HttpClient({ clock: t.platform.clock, fetch: t.platform.fetch, baseUrl: await closedPortUrl() }).request({ method: 'POST', path: '/x', data: {} }).catch((x: unknown) => x)) as TransportError;
     expect(e.kind).toBe(TransportErrorKind.connectionError);
     expect(e.causeCode).toBe('ECONNREFUSED');
     expect(e.neverReachedServer).toBe(true);

@@ -1,5 +1,4 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { RequestOptions, type HttpResponse, type RequestOptionsInit } from './request-options';
 import { TransportError, TransportErrorKind } from './transport-error';
 
@@ -18,8 +17,8 @@ export interface HttpClientOptions {
   baseUrl?: string;
   /** The clock of the time-outs. */
   clock: Clock;
-  /** The platform's fetch when absent. */
-  fetch?: FetchFunction;
+  /** The platform's fetch. */
+  fetch: FetchFunction;
 }
 
 /**
@@ -38,7 +37,7 @@ export class HttpClient {
   readonly interceptors: Interceptor[] = [];
   baseUrl: string;
   private readonly clock: Clock;
-  private readonly fetchImpl: FetchFunction | undefined;
+  private readonly fetchImpl: FetchFunction;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl ?? '';
@@ -87,7 +86,7 @@ export class HttpClient {
       );
       let res: Response;
       try {
-        res = await (this.fetchImpl ?? getPlatform().fetch)(options.uri, {
+        res = await this.fetchImpl(options.uri, {
           method: options.method,
           headers,
           body,

@@ -29,14 +29,14 @@ describe('SystemDictionary', () => {
 
   it('sends the trimmed text with the next id, and stays open until the host dismisses that id', async () => {
     const onClose = vi.fn();
-    expect(await SystemDictionary.lookup('  食べる \n', onClose)).toBe('opened');
+    expect(await SystemDictionary.lookup('  食べる \n', onClose, env.platform)).toBe('opened');
     expect(methods()).toEqual([['lookup', { text: '食べる', id: 1 }]]);
     expect(onClose).not.toHaveBeenCalled();
-    expect(await SystemDictionary.lookup('飲む')).toBe('busy');
+    expect(await SystemDictionary.lookup('飲む', undefined, env.platform)).toBe('busy');
 
     await host.dismiss();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(await SystemDictionary.lookup('飲む')).toBe('opened');
+    expect(await SystemDictionary.lookup('飲む', undefined, env.platform)).toBe('opened');
     expect(methods().at(-1)).toEqual(['lookup', { text: '飲む', id: 2 }]);
     expect(logLines()).toEqual([
       'event=lookup_start length=3',
@@ -53,16 +53,16 @@ describe('SystemDictionary', () => {
     ['nothing', '', 'unavailable'],
   ])('a text of %s answers unavailable and sends nothing to the host', async (_name, text, result) => {
     const onClose = vi.fn();
-    expect(await SystemDictionary.lookup(text, onClose)).toBe(result);
+    expect(await SystemDictionary.lookup(text, onClose, env.platform)).toBe(result);
     expect(host.calls).toEqual([]);
     expect(onClose).not.toHaveBeenCalled();
     expect(logLines()).toEqual(['event=blocked reason=empty_selection']);
   });
 
   it('a lookup while another is open answers busy, even for an empty text', async () => {
-    await SystemDictionary.lookup('猫');
-    expect(await SystemDictionary.lookup('   ')).toBe('busy');
-    expect(await SystemDictionary.lookup('犬')).toBe('busy');
+    await SystemDictionary.lookup('猫', undefined, env.platform);
+    expect(await SystemDictionary.lookup('   ', undefined, env.platform)).toBe('busy');
+    expect(await SystemDictionary.lookup('犬', undefined, env.platform)).toBe('busy');
     expect(host.calls).toHaveLength(1);
   });
 
@@ -74,14 +74,14 @@ describe('SystemDictionary', () => {
     async (_n, how, line) => {
       host.script.push(how);
       const onClose = vi.fn();
-      expect(await SystemDictionary.lookup('猫', onClose)).toBe('unavailable');
+      expect(await SystemDictionary.lookup('猫', onClose, env.platform)).toBe('unavailable');
       expect(onClose).toHaveBeenCalledTimes(1);
       expect(host.cancelled).toEqual([]);
       expect(logLines().slice(1)).toEqual([
         line,
         `event=closed id=1 reason=${how === 'fail' ? 'failed' : 'unavailable'}`,
       ]);
-      expect(await SystemDictionary.lookup('犬')).toBe('opened');
+      expect(await SystemDictionary.lookup('犬', undefined, env.platform)).toBe('opened');
     },
   );
 
@@ -89,7 +89,7 @@ describe('SystemDictionary', () => {
     host.script.push('silent');
     const onClose = vi.fn();
     let result: SystemDictionaryResult | undefined;
-    void SystemDictionary.lookup('猫', onClose).then((r) => (result = r));
+    void SystemDictionary.lookup('猫', onClose, env.platform).then((r) => (result = r));
     await env.clock.advance(2_999);
     expect(result).toBeUndefined();
     expect(host.cancelled).toEqual([]);
@@ -101,14 +101,14 @@ describe('SystemDictionary', () => {
       'event=failed elapsed_ms=3000 error=TimeoutException: TimeoutException after 3000 ms: Future not completed',
       'event=closed id=1 reason=failed',
     ]);
-    expect(await SystemDictionary.lookup('犬')).toBe('opened');
+    expect(await SystemDictionary.lookup('犬', undefined, env.platform)).toBe('opened');
     expect(methods().at(-1)).toEqual(['lookup', { text: '犬', id: 2 }]);
   });
 
   it('a "cancel" the host leaves unanswered is given up after 3 s more, and logged', async () => {
     env.platform.hostChannels.setHandler(SYSTEM_DICTIONARY_CHANNEL, () => new Promise(() => undefined));
     let result: SystemDictionaryResult | undefined;
-    void SystemDictionary.lookup('猫').then((r) => (result = r));
+    void SystemDictionary.lookup('猫', undefined, env.platform).then((r) => (result = r));
     await env.clock.advance(3_000);
     expect(result).toBeUndefined();
     await env.clock.advance(3_000);
@@ -131,22 +131,22 @@ describe('SystemDictionary', () => {
     ['a list', [1]],
   ])('a "dismissed" with %s changes nothing', async (_name, args) => {
     const onClose = vi.fn();
-    await SystemDictionary.lookup('猫', onClose);
+    await SystemDictionary.lookup('猫', onClose, env.platform);
     await env.platform.hostChannels.callFromHost(SYSTEM_DICTIONARY_CHANNEL, 'dismissed', args);
     await env.platform.hostChannels.callFromHost(SYSTEM_DICTIONARY_CHANNEL, 'closed', { id: 1 });
     expect(onClose).not.toHaveBeenCalled();
-    expect(await SystemDictionary.lookup('犬')).toBe('busy');
+    expect(await SystemDictionary.lookup('犬', undefined, env.platform)).toBe('busy');
     await host.dismiss();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('a late "dismissed" of an earlier lookup does not end the open one', async () => {
     host.script.push('silent');
-    const first = SystemDictionary.lookup('猫');
+    const first = SystemDictionary.lookup('猫', undefined, env.platform);
     await env.clock.advance(3_000);
     expect(await first).toBe('unavailable');
     const onClose = vi.fn();
-    expect(await SystemDictionary.lookup('犬', onClose)).toBe('opened');
+    expect(await SystemDictionary.lookup('犬', onClose, env.platform)).toBe('opened');
     await host.dismiss(1);
     expect(onClose).not.toHaveBeenCalled();
     await host.dismiss(2);

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import { TimeoutError, withTimeout } from '../../platform/clock';
 import type { HostChannels } from '../../platform/host-channels';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { errorText } from '../error/error-text';
 
@@ -32,8 +32,8 @@ export class SystemDictionary {
    */
   static async lookup(
     text: string,
-    onClose?: () => void,
-    platform: Pick<Platform, 'hostChannels' | 'clock'> = getPlatform(),
+    onClose: (() => void) | undefined,
+    platform: Pick<Platform, 'hostChannels' | 'clock'>,
   ): Promise<SystemDictionaryResult> {
     const trimmed = text.trim();
     if (SystemDictionary.inFlight) {

@@ -1,17 +1,16 @@
-import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { v5 as uuidV5 } from 'uuid';
-import { MissingPluginError, RecordingHostChannels } from '../../platform/host-channels';
-import { hang, reply, ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
-import { settle, VirtualClock } from '../../platform/testing/virtual-clock';
-import { TimeoutError } from '../../platform/clock';
-import type { Session } from '@supabase/supabase-js';
-import { vi } from 'vitest';
-import { testClient } from '../../../server/testing/test-client';
-import { AppMessenger } from '../../utils/app-messenger';
-import { TestRootNavigator } from '../../utils/root-navigation-test-support';
-import { SupabaseAuthRecovery } from './supabase-auth-recovery';
-import {
+import {  createHash  } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {  v5 as uuidV5  } from 'uuid';
+import {  MissingPluginError, RecordingHostChannels  } from '../../platform/host-channels';
+import {  hang, reply, ScriptedHttpServer  } from '../../platform/testing/scripted-http-server';
+import {  settle, VirtualClock  } from '../../platform/testing/virtual-clock';
+import {  TimeoutError  } from '../../platform/clock';
+import type {  Session  } from '@supabase/supabase-js';
+import {  testClient  } from '../../../server/testing/test-client';
+import {  AppMessenger  } from '../../utils/app-messenger';
+import {  TestRootNavigator  } from '../../utils/root-navigation-test-support';
+import {  SupabaseAuthRecovery  } from './supabase-auth-recovery';
+import { 
   ACCOUNT_DEVICE_CHANNEL,
   AccountDeviceSession,
   backendAccountDeviceClient,
@@ -19,12 +18,12 @@ import {
   type AccountDeviceRpc,
   DEVICE_IDENTITY_UNAVAILABLE,
   UnexpectedAdmissionAnswerError,
-} from './account-device-session';
-import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { useTestPlatform } from '../../platform/testing/test-platform';
-import { createBackendClient } from './backend-client';
-import { SupabaseConfig } from './supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from './supabase-test-support';
+ } from './account-device-session';
+import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
+import {  useTestPlatform  } from '../../platform/testing/test-platform';
+import {  createBackendClient  } from './backend-client';
+import {  SupabaseConfig  } from './supabase-config';
+import {  signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery  } from './supabase-test-support';
 
 const USER_A = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
 const USER_B = '9b1d4c7e-2a3f-4b5c-8d6e-7f8a9b0c1d2e';
@@ -195,7 +194,7 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
   useAppOnStandIn(standIn);
 
   it('signs this device out at the backend; the session store the gate follows hears it', async () => {
-    const client = backendAccountDeviceClient();
+    const client = backendAccountDeviceClient(SupabaseConfig);
     let heard = 0;
     const stop = SupabaseConfig.addSessionListener(() => void heard++);
     const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -216,7 +215,7 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
   });
 
   it('a sign-out of a session the backend no longer knows (a revoked device) still ends it here', async () => {
-    const client = backendAccountDeviceClient();
+    const client = backendAccountDeviceClient(SupabaseConfig);
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     // The stand-in forgets every session, as it does for a device it evicted.
     standIn.controls.reset();
@@ -224,6 +223,14 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
     expect(SupabaseConfig.currentSession).toBeNull();
     const logouts = standIn.controls.requests({ path: '/auth/v1/logout' });
     expect(logouts.map((r) => r.status >= 400)).toEqual([true]);
+  });
+
+  it('a sign-out the backend fails still drops the stored session, and the failure passes on', async () => {
+    const client = backendAccountDeviceClient(SupabaseConfig);
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.setFault({ path: '/auth/v1/logout', status: 500, body: { code: 500, msg: 'down' } });
+    await expect(client.signOut()).rejects.toBeTruthy();
+    expect(SupabaseConfig.currentSession).toBeNull();
   });
 });
 
@@ -236,7 +243,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
 
   beforeEach(() => {
     shown = [];
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
     AppMessenger.reset();
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
     navigator = new TestRootNavigator('/home');
@@ -245,7 +252,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
   afterEach(() => {
     TestRootNavigator.uninstall();
     AppMessenger.messengerKey.currentState = null;
-    SupabaseAuthRecovery.resetForTests();
+    resetTestAuthRecovery();
   });
 
   const deviceChannels = (hostId: string) => {
@@ -253,7 +260,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
     channels.setHandler(ACCOUNT_DEVICE_CHANNEL, () => ({ id: hostId, kind: 'web' }));
     return channels;
   };
-  const check = (hostId: string) => backendDeviceRefusalCheck({ clock: env.platform.clock, hostChannels: deviceChannels(hostId) });
+  const check = (hostId: string) => backendDeviceRefusalCheck(SupabaseConfig, { clock: env.platform.clock, hostChannels: deviceChannels(hostId) });
 
   /** Signs this device in and has it admitted, then another device signs in and takes the account's one place. */
   async function evictedByAnother(): Promise<Session> {
@@ -261,7 +268,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
     const here = SupabaseConfig.currentSession!;
     const admit = (client: AccountDeviceRpc, session: Session, hostId: string) =>
       AccountDeviceSession.identity(userId, deviceChannels(hostId)).then((identity) =>
-        AccountDeviceSession.check(client, AccountDeviceSession.sessionId(session)!, identity),
+        AccountDeviceSession.check(client, AccountDeviceSession.sessionId(session)!, identity, env.platform.clock),
       );
     expect(await admit(SupabaseConfig.client, here, 'host-here')).toBe(true);
     const other = testClient(standIn.url, standIn.anonKey);

@@ -1,9 +1,10 @@
 import { v5 as uuidV5 } from 'uuid';
 import { withTimeout, type Clock } from '../../platform/clock';
 import type { HostChannels } from '../../platform/host-channels';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
+import type { BackendClient } from './backend-client';
 import type { DeviceRefusalCheck } from './supabase-auth-recovery';
-import { SupabaseConfig, type BackendSession } from './supabase-config';
+import type { BackendSession } from './supabase-config';
 
 /** The host channel that names this device. */
 export const ACCOUNT_DEVICE_CHANNEL = 'com.zolt.kotoloom/account_device';
@@ -42,15 +43,21 @@ export interface AccountDeviceClient extends AccountDeviceRpc {
   signOut(): Promise<void>;
 }
 
+/** The backend client and its session store, as the admission uses them; the client is read at each use. */
+export interface AccountDeviceBackend {
+  readonly client: BackendClient;
+  dropLocalSession(): Promise<void>;
+}
+
 /** The app's backend client as the gate sees it. */
-export function backendAccountDeviceClient(): AccountDeviceClient {
+export function backendAccountDeviceClient(backend: AccountDeviceBackend): AccountDeviceClient {
   return {
-    rpc: (fn, args) => SupabaseConfig.client.rpc(fn, args),
+    rpc: (fn, args) => backend.client.rpc(fn, args),
     signOut: async () => {
-      const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+      const { error } = await backend.client.auth.signOut({ scope: 'local' });
       if (error) {
         // The local session ends whatever the backend answered: a refused device must not stay signed in.
-        await SupabaseConfig.dropLocalSession();
+        await backend.dropLocalSession();
         throw error;
       }
     },
@@ -62,12 +69,13 @@ export function backendAccountDeviceClient(): AccountDeviceClient {
  * this device, asked with that session's own token (the client no longer holds it).
  */
 export function backendDeviceRefusalCheck(
-  platform: Pick<Platform, 'clock' | 'hostChannels'> = getPlatform(),
+  backend: Pick<AccountDeviceBackend, 'client'>,
+  platform: Pick<Platform, 'clock' | 'hostChannels'>,
 ): DeviceRefusalCheck {
   return (session) => {
     const rpc: AccountDeviceRpc = {
       rpc: (fn, args) =>
-        SupabaseConfig.client.rpc(fn, args).setHeader('Authorization', `Bearer ${session.access_token}`),
+        backend.client.rpc(fn, args).setHeader('Authorization', `Bearer ${session.access_token}`),
     };
     return AccountDeviceSession.refusedHere(session, rpc, platform.hostChannels, platform.clock);
   };
@@ -159,7 +167,7 @@ export class AccountDeviceSession {
    * This device for the signed-in user. Fails with "Device identity unavailable" when the host answers nothing,
    * no non-empty "id" or no "kind"; failures of the channel pass on.
    */
-  static async identity(userId: string, channels: HostChannels = getPlatform().hostChannels): Promise<DeviceIdentity> {
+  static async identity(userId: string, channels: HostChannels): Promise<DeviceIdentity> {
     const answer = await channels.channel(ACCOUNT_DEVICE_CHANNEL).invokeMethod('identity');
     if (typeof answer !== 'object' || answer === null) throw new DeviceIdentityError();
     const { id, kind } = answer as { id?: unknown; kind?: unknown };
@@ -174,8 +182,8 @@ export class AccountDeviceSession {
   static async refusedHere(
     session: AccountDeviceSessionLike,
     client: AccountDeviceRpc,
-    channels: HostChannels = getPlatform().hostChannels,
-    clock: Clock = getPlatform().clock,
+    channels: HostChannels,
+    clock: Clock,
   ): Promise<boolean> {
     const sessionId = AccountDeviceSession.sessionId(session);
     if (sessionId === undefined) return false;
@@ -192,7 +200,7 @@ export class AccountDeviceSession {
     client: AccountDeviceRpc,
     sessionId: string,
     identity: DeviceIdentity,
-    clock: Clock = getPlatform().clock,
+    clock: Clock,
   ): Promise<boolean> {
     const call = Promise.resolve(
       client.rpc(CHECK_ACCOUNT_DEVICE_PROCEDURE, {

@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { SupabaseConfig, type BackendSession } from './supabase-config';
+import type { BackendSession } from './supabase-config';
 
 /** The backend session operations the client uses for tokens, refreshes and the forced sign-out. */
 export interface ApiSession extends Pick<BackendSession, 'currentSession'> {
@@ -8,17 +8,8 @@ export interface ApiSession extends Pick<BackendSession, 'currentSession'> {
   signOutToLogin(): Promise<void>;
 }
 
-export const supabaseApiSession: ApiSession = {
-  ensureAccessToken: (options) => SupabaseConfig.ensureAccessToken(options),
-  get currentSession() {
-    return SupabaseConfig.currentSession;
-  },
-  isExpired: (session) => SupabaseConfig.isExpired(session),
-  signOutToLogin: () => SupabaseConfig.signOutToLogin(),
-};
-
 /** The access token of the backend session; any failure yields nothing. */
-export async function supabaseTokenProvider(session: ApiSession = supabaseApiSession): Promise<string | null> {
+export async function supabaseTokenProvider(session: ApiSession): Promise<string | null> {
   try {
     return await session.ensureAccessToken();
   } catch {
@@ -27,7 +18,7 @@ export async function supabaseTokenProvider(session: ApiSession = supabaseApiSes
 }
 
 /** Forces a session refresh; true when a usable token came back. */
-export async function refreshSupabaseSession(session: ApiSession = supabaseApiSession): Promise<boolean> {
+export async function refreshSupabaseSession(session: ApiSession): Promise<boolean> {
   const previous = session.currentSession?.access_token;
   const next = await session.ensureAccessToken({ forceRefresh: true });
   if (!next) return false;

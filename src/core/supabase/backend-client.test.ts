@@ -3,6 +3,7 @@ import { registerProcedure } from '../../../server/testing/procedures';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { createBackendClient } from './backend-client';
+import { getPlatform } from '../../platform/platform';
 
 useTestPlatform({ realClock: true });
 
@@ -28,7 +29,7 @@ describe('createBackendClient against the stand-in', () => {
       persistSession: true,
       storage,
       storageKey: 'sb-test-auth-token',
-    });
+    }, getPlatform().fetch);
 
   it('sends the session token with table and procedure requests once signed in, and the key after sign-out', async () => {
     const storage = memoryStorage();
@@ -66,6 +67,6 @@ describe('createBackendClient against the stand-in', () => {
     ['a URL that is not http(s)', 'ftp://127.0.0.1:1', 'key', /http\(s\)/],
     ['an empty key', 'http://127.0.0.1:1', '', /supabaseKey is required/],
   ])('refuses %s', (_name, url, key, message) => {
-    expect(() => createBackendClient(url, key, { persistSession: false })).toThrow(message);
+    expect(() => createBackendClient(url, key, { persistSession: false }, getPlatform().fetch)).toThrow(message);
   });
 });

@@ -1,7 +1,7 @@
 import { AuthClient, type GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 
 /**
  * What the app uses of the hosted backend's client: authentication and the tables and remote procedures.
@@ -31,7 +31,7 @@ export function createBackendClient(
   url: string,
   key: string,
   auth: BackendAuthOptions,
-  platformFetch: Platform['fetch'] = getPlatform().fetch,
+  platformFetch: Platform['fetch'],
 ): BackendClient {
   if (!key) throw new Error('supabaseKey is required.');
   const base = baseUrlOf(url);

@@ -9,6 +9,7 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { DEVICE_CHECK_WAIT_MS, SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabaseConfig } from './supabase-config';
+import { resetTestAuthRecovery } from './supabase-test-support';
 
 const env = useTestPlatform();
 let lines: string[];
@@ -20,7 +21,7 @@ beforeEach(() => {
   lines = [];
   shown = [];
   errors = [];
-  SupabaseAuthRecovery.resetForTests();
+  resetTestAuthRecovery();
   SupabaseConfig.resetForTests();
   vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
   vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e: unknown) => void errors.push(e));

@@ -1,11 +1,10 @@
 import { isAuthApiError, isAuthError } from '@supabase/supabase-js';
 import { currentL10n } from '../../utils/l10n-util';
-import { withTimeout } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
+import { withTimeout, type Clock } from '../../platform/clock';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { rootNavigation } from '../../utils/root-navigation';
+import type { RootNavigation } from '../../utils/root-navigation';
 import { errorText } from '../error/error-text';
 
 const COOLDOWN_MS = 12_000;
@@ -32,14 +31,29 @@ export interface RecoverableSession {
   dropLocalSession(): Promise<void>;
 }
 
-/** The forced sign-out: tells the user once, signs out and returns to the sign-in page. */
+/** What the forced sign-out uses of the host: the clock of its windows and the root navigator it leaves on. */
+export interface AuthRecoveryHost {
+  readonly clock: Clock;
+  readonly navigation: Pick<RootNavigation, 'currentState'>;
+}
+
+/**
+ * The forced sign-out: tells the user once, signs out and returns to the sign-in page. Process-wide (every reader of
+ * the backend reports a refused refresh here); the root attaches its host at start-up.
+ */
 export class SupabaseAuthRecovery {
+  private static _host: AuthRecoveryHost | undefined;
   private static _session: RecoverableSession | undefined;
   private static _deviceCheck: DeviceRefusalCheck | undefined;
   private static _handling = false;
   private static _lastHandledAt: number | undefined;
   private static _promptWindowStart: number | undefined;
   private static _promptCount = 0;
+
+  /** The clock and navigator of the forced sign-out. */
+  static attachHost(host: AuthRecoveryHost): void {
+    SupabaseAuthRecovery._host = host;
+  }
 
   /** The backend session that the forced sign-out ends. */
   static attachSession(session: RecoverableSession): void {
@@ -75,7 +89,12 @@ export class SupabaseAuthRecovery {
    * refuses the ended session on this device, the message says that this device was signed out.
    */
   static async handleUnauthorized(refused?: RefusedSession | null): Promise<void> {
-    const now = getPlatform().clock.now();
+    const host = SupabaseAuthRecovery._host;
+    if (!host) {
+      REZ2Logger.log('[AuthRecovery] event=skip reason=no_host');
+      return;
+    }
+    const now = host.clock.now();
     if (SupabaseAuthRecovery._handling) {
       REZ2Logger.log('[AuthRecovery] event=skip reason=already_handling');
       return;
@@ -92,13 +111,13 @@ export class SupabaseAuthRecovery {
       REZ2Logger.log(`[AuthRecovery] event=handle_unauthorized show_prompt=${show}`);
       if (show) {
         // Asked before the sign-out, which ends the session for every later answer.
-        const evicted = await SupabaseAuthRecovery.refusedOnThisDevice(refused);
+        const evicted = await SupabaseAuthRecovery.refusedOnThisDevice(host.clock, refused);
         // At start-up the refresh is refused before the app has mounted its snack-bar host.
         AppMessenger.showWhenMounted(() => SupabaseAuthRecovery.message(evicted));
       }
       await SupabaseAuthRecovery.signOut();
     } finally {
-      const navigator = rootNavigation().currentState;
+      const navigator = host.navigation.currentState;
       if (navigator) {
         navigator.pushNamedAndRemoveAll('/login').catch((e: unknown) => {
           REZ2Logger.log(`[AuthRecovery] event=navigate_failed error=${String(e)}`);
@@ -109,11 +128,11 @@ export class SupabaseAuthRecovery {
   }
 
   /** Whether the device admission refuses the ended session on this device; false when it cannot tell in time. */
-  private static async refusedOnThisDevice(refused: RefusedSession | null | undefined): Promise<boolean> {
+  private static async refusedOnThisDevice(clock: Clock, refused: RefusedSession | null | undefined): Promise<boolean> {
     const check = SupabaseAuthRecovery._deviceCheck;
     if (!refused || !check) return false;
     try {
-      return await withTimeout(getPlatform().clock, check(refused), DEVICE_CHECK_WAIT_MS);
+      return await withTimeout(clock, check(refused), DEVICE_CHECK_WAIT_MS);
     } catch (error) {
       REZ2Logger.log(`[AuthRecovery] event=device_check_failed error=${error instanceof Error ? error.name : typeof error}`);
       return false;

@@ -9,9 +9,8 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { REDACTED, redactSecrets } from '../../utils/logging/log-redactor';
-import { SupabaseAuthRecovery } from './supabase-auth-recovery';
-import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
+import { testPasswordRecovery, resetTestAuthRecovery } from './supabase-test-support';
 
 const MISSING = 'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env';
 
@@ -23,8 +22,10 @@ beforeEach(() => {
   errors = [];
   lines = [];
   SupabaseConfig.resetForTests();
-  SupabaseAuthRecovery.resetForTests();
-  SupabasePasswordRecoveryHandler.resetForTests();
+  resetTestAuthRecovery();
+  testPasswordRecovery().reset();
+  // As the root does at start-up.
+  SupabaseConfig.attachPasswordRecovery(testPasswordRecovery());
   vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e: unknown) => void errors.push(String(e)));
   vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
 });

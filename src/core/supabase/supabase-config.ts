@@ -5,7 +5,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { setSessionTokens } from '../../utils/logging/log-redactor';
 import { createBackendClient, type BackendClient } from './backend-client';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
-import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
+import type { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { errorText } from '../error/error-text';
 import { stackOf } from '../../platform/error-hooks';
 
@@ -76,6 +76,12 @@ export class SupabaseConfig {
   private static _refreshInFlight: Promise<Session | null> | null = null;
   private static _initInFlight: Promise<void> | null = null;
   private static _unsubscribe: (() => void) | null = null;
+  private static _passwordRecovery: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined;
+
+  /** The opener of the reset page, told of each auth event (the root attaches it before `init`). */
+  static attachPasswordRecovery(handler: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined): void {
+    SupabaseConfig._passwordRecovery = handler;
+  }
 
   /** Forgets an initialisation that the caller gave up waiting for, so the next init starts afresh. */
   static abandonInit(): void {
@@ -115,7 +121,7 @@ export class SupabaseConfig {
       persistSession: true,
       storage,
       storageKey,
-    });
+    }, getPlatform().fetch);
     SupabaseConfig._storageKey = storageKey;
     SupabaseConfig._client = client;
     SupabaseConfig.setSession(stored);
@@ -157,7 +163,7 @@ export class SupabaseConfig {
   private static onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
     try {
       SupabaseConfig.setSession(event === 'SIGNED_OUT' ? null : session);
-      SupabasePasswordRecoveryHandler.onAuthStateChanged(event);
+      SupabaseConfig._passwordRecovery?.onAuthStateChanged(event);
     } catch (error) {
       SupabaseAuthRecovery.handle(error);
       void LoggerBackend.error(`Supabase auth state error: ${errorText(error)}`, stackOf(error)).catch(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPlatform, setPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
-import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
+import { testPasswordRecovery } from './supabase-test-support';
 
 const env = useTestPlatform();
 let navigator: TestRootNavigator;
@@ -15,19 +15,19 @@ function mountNavigator(): void {
 const names = () => navigator.names;
 
 beforeEach(() => {
-  SupabasePasswordRecoveryHandler.resetForTests();
+  testPasswordRecovery().reset();
   navigator = new TestRootNavigator('/home');
 });
 
 afterEach(() => {
-  SupabasePasswordRecoveryHandler.resetForTests();
+  testPasswordRecovery().reset();
   TestRootNavigator.uninstall();
 });
 
 describe('SupabasePasswordRecoveryHandler', () => {
   it('opens "/reset-password" on top after the next frame when the navigator is ready', async () => {
     mountNavigator();
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     expect(names()).toEqual(['/home']);
     await env.clock.advance(0);
     expect(names()).toEqual(['/home', '/reset-password']);
@@ -37,16 +37,16 @@ describe('SupabasePasswordRecoveryHandler', () => {
     'ignores %s',
     async (event) => {
       mountNavigator();
-      SupabasePasswordRecoveryHandler.onAuthStateChanged(event);
+      testPasswordRecovery().onAuthStateChanged(event);
       await env.clock.advance(1000);
       expect(names()).toEqual(['/home']);
     },
   );
 
   it('waits for a navigator that appears later, trying every 250 ms', async () => {
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(3000);
-    expect(SupabasePasswordRecoveryHandler.pending).toBe(true);
+    expect(testPasswordRecovery().pending).toBe(true);
     mountNavigator();
     await env.clock.advance(250);
     expect(names()).toEqual(['/home', '/reset-password']);
@@ -55,7 +55,7 @@ describe('SupabasePasswordRecoveryHandler', () => {
   it('a navigator that is present but not mounted counts as missing', async () => {
     navigator.mounted = false;
     navigator.install('en');
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(500);
     expect(names()).toEqual(['/home']);
     navigator.mounted = true;
@@ -64,11 +64,11 @@ describe('SupabasePasswordRecoveryHandler', () => {
   });
 
   it('gives up after 20 attempts 250 ms apart', async () => {
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(20 * 250 - 1);
-    expect(SupabasePasswordRecoveryHandler.pending).toBe(true);
+    expect(testPasswordRecovery().pending).toBe(true);
     await env.clock.advance(1);
-    expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
+    expect(testPasswordRecovery().pending).toBe(false);
     expect(env.clock.pendingTimers).toBe(0);
     mountNavigator();
     await env.clock.advance(1000);
@@ -76,13 +76,13 @@ describe('SupabasePasswordRecoveryHandler', () => {
   });
 
   it('a retry due after the platform has shut down gives up quietly', async () => {
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     const platform = getPlatform();
     setPlatform(undefined);
     try {
       // The first retry's timer is already set on the clock; when it fires there is no platform to set the next.
       await env.clock.advance(250);
-      expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
+      expect(testPasswordRecovery().pending).toBe(false);
     } finally {
       setPlatform(platform);
     }
@@ -91,11 +91,11 @@ describe('SupabasePasswordRecoveryHandler', () => {
 
   it('a navigator that goes away before the frame ends is retried', async () => {
     mountNavigator();
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     TestRootNavigator.uninstall();
     await env.clock.advance(0);
-    expect(SupabasePasswordRecoveryHandler.opening).toBe(false);
-    expect(SupabasePasswordRecoveryHandler.pending).toBe(true);
+    expect(testPasswordRecovery().opening).toBe(false);
+    expect(testPasswordRecovery().pending).toBe(true);
     mountNavigator();
     await env.clock.advance(250);
     expect(names()).toEqual(['/home', '/reset-password']);
@@ -103,17 +103,17 @@ describe('SupabasePasswordRecoveryHandler', () => {
 
   it('a second event while the page is open does nothing; after it closes a new event opens it again', async () => {
     mountNavigator();
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(0);
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
-    expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
+    expect(testPasswordRecovery().pending).toBe(false);
     await env.clock.advance(1000);
     expect(names()).toEqual(['/home', '/reset-password']);
     navigator.maybePop();
     await env.clock.advance(0);
-    expect(SupabasePasswordRecoveryHandler.opening).toBe(false);
-    expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    expect(testPasswordRecovery().opening).toBe(false);
+    expect(testPasswordRecovery().pending).toBe(false);
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(0);
     expect(names()).toEqual(['/home', '/reset-password']);
   });

@@ -1,92 +1,99 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import type { TimerHandle } from '../../platform/clock';
-import { getPlatform, hasPlatform } from '../../platform/platform';
-import { postFrame } from '../../utils/post-frame';
-import { rootNavigation } from '../../utils/root-navigation';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { RootNavigation } from '../../utils/root-navigation';
 
 const MAX_RETRIES = 20;
 const RETRY_DELAY_MS = 250;
 
+/** What the handler opens the reset page with. */
+export interface PasswordRecoveryHost {
+  /** The root navigator, read at each try. */
+  readonly navigation: Pick<RootNavigation, 'currentState'>;
+  readonly clock: Clock;
+  /** Runs the step at the end of the next frame. */
+  afterFrame(step: () => void): void;
+  /** False once the platform has shut down: nothing will open the page then. */
+  isRunning(): boolean;
+}
+
 /** Opens the password-reset page on a password-recovery event, waiting up to about 5 s for the navigator. */
 export class SupabasePasswordRecoveryHandler {
-  private static _pending = false;
-  private static _opening = false;
-  private static _retryCount = 0;
-  private static _retryTimer: TimerHandle | undefined;
+  private _pending = false;
+  private _opening = false;
+  private retryCount = 0;
+  private retryTimer: TimerHandle | undefined;
 
-  static onAuthStateChanged(event: AuthChangeEvent): void {
+  constructor(private readonly host: PasswordRecoveryHost) {}
+
+  onAuthStateChanged(event: AuthChangeEvent): void {
     if (event !== 'PASSWORD_RECOVERY') return;
-    const h = SupabasePasswordRecoveryHandler;
     // At most one reset page: an event while it opens or is open (the client announces a recovery twice when it
     // exchanges a link's code) leaves nothing pending behind.
-    if (h._opening) return;
-    h._pending = true;
-    h._retryCount = 0;
-    h.cancelTimer();
-    h._tryOpenResetPage();
+    if (this._opening) return;
+    this._pending = true;
+    this.retryCount = 0;
+    this.cancelTimer();
+    this.tryOpenResetPage();
   }
 
-  static _tryOpenResetPage(): void {
-    const h = SupabasePasswordRecoveryHandler;
-    if (!h._pending || h._opening) return;
-    const navigator = rootNavigation().currentState;
+  /** Whether a reset page still has to be opened. */
+  get pending(): boolean {
+    return this._pending;
+  }
+
+  /** Whether the reset page is being opened or is open. */
+  get opening(): boolean {
+    return this._opening;
+  }
+
+  /** Forgets a pending page and stops the retries. */
+  reset(): void {
+    this.cancelTimer();
+    this._pending = false;
+    this._opening = false;
+    this.retryCount = 0;
+  }
+
+  private tryOpenResetPage(): void {
+    if (!this._pending || this._opening) return;
+    const navigator = this.host.navigation.currentState;
     if (!navigator?.mounted) {
-      h._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
-    h._pending = false;
-    h._opening = true;
-    postFrame(() => {
-      const current = rootNavigation().currentState;
+    this._pending = false;
+    this._opening = true;
+    this.host.afterFrame(() => {
+      const current = this.host.navigation.currentState;
       if (!current?.mounted) {
-        h._opening = false;
-        h._pending = true;
-        h._scheduleRetry();
+        this._opening = false;
+        this._pending = true;
+        this.scheduleRetry();
         return;
       }
       const closed = () => {
-        h._opening = false;
+        this._opening = false;
       };
       current.pushNamed('/reset-password').then(closed, closed);
     });
   }
 
-  static _scheduleRetry(): void {
-    const h = SupabasePasswordRecoveryHandler;
+  private scheduleRetry(): void {
     // Out of tries, or the platform is gone (shut down): nothing will open the page.
-    if (h._retryCount >= MAX_RETRIES || !hasPlatform()) {
-      h._pending = false;
+    if (this.retryCount >= MAX_RETRIES || !this.host.isRunning()) {
+      this._pending = false;
       return;
     }
-    h._retryCount += 1;
-    h.cancelTimer();
-    h._retryTimer = getPlatform().clock.setTimeout(() => {
-      h._retryTimer = undefined;
-      h._tryOpenResetPage();
+    this.retryCount += 1;
+    this.cancelTimer();
+    this.retryTimer = this.host.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      this.tryOpenResetPage();
     }, RETRY_DELAY_MS);
   }
 
-  /** Whether a reset page still has to be opened. */
-  static get pending(): boolean {
-    return SupabasePasswordRecoveryHandler._pending;
-  }
-
-  /** Whether the reset page is being opened or is open. */
-  static get opening(): boolean {
-    return SupabasePasswordRecoveryHandler._opening;
-  }
-
-  private static cancelTimer(): void {
-    const h = SupabasePasswordRecoveryHandler;
-    if (h._retryTimer !== undefined && hasPlatform()) getPlatform().clock.clearTimeout(h._retryTimer);
-    h._retryTimer = undefined;
-  }
-
-  static resetForTests(): void {
-    const h = SupabasePasswordRecoveryHandler;
-    h.cancelTimer();
-    h._pending = false;
-    h._opening = false;
-    h._retryCount = 0;
+  private cancelTimer(): void {
+    if (this.retryTimer !== undefined && this.host.isRunning()) this.host.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }

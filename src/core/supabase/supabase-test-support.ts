@@ -2,7 +2,12 @@ import { afterEach, beforeEach } from 'vitest';
 import type { StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
 import { EnvFile } from '../../config/env-file';
+import { getPlatform, hasPlatform } from '../../platform/platform';
+import { postFrame } from '../../utils/post-frame';
+import { rootNavigation } from '../../utils/root-navigation';
+import { SupabaseAuthRecovery, type AuthRecoveryHost } from './supabase-auth-recovery';
 import { SupabaseConfig } from './supabase-config';
+import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 
 /**
  * Points the app's backend client and own-API base at the stand-in before each test (no environment file),
@@ -17,9 +22,14 @@ export function useAppOnStandIn(standIn: Pick<StandInFixture, 'url' | 'anonKey'>
     });
     EnvFile.load(null);
     SupabaseConfig.resetForTests();
+    testPasswordRecovery().reset();
+    SupabaseConfig.attachPasswordRecovery(testPasswordRecovery());
+    SupabaseAuthRecovery.attachHost(testAuthRecoveryHost);
   });
   afterEach(() => {
     SupabaseConfig.resetForTests();
+    SupabaseConfig.attachPasswordRecovery(undefined);
+    testPasswordRecovery().reset();
     BuildSettings.resetForTests();
   });
 }
@@ -30,4 +40,43 @@ export async function signInOnStandIn(email: string, password: string): Promise<
   const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   return data.user.id;
+}
+
+let passwordRecovery: SupabasePasswordRecoveryHandler | undefined;
+
+/**
+ * The test file's opener of the reset page, as the root makes it: over the installed root navigator, the platform's
+ * clock and the next frame. The process test entries hand this one to the pages; `reset()` between tests.
+ */
+export function testPasswordRecovery(): SupabasePasswordRecoveryHandler {
+  return (passwordRecovery ??= new SupabasePasswordRecoveryHandler({
+    navigation: {
+      get currentState() {
+        return rootNavigation().currentState;
+      },
+    },
+    get clock() {
+      return getPlatform().clock;
+    },
+    afterFrame: postFrame,
+    isRunning: hasPlatform,
+  }));
+}
+
+/** The forced sign-out's host as the root attaches it: the current platform's clock and the installed navigator. */
+export const testAuthRecoveryHost: AuthRecoveryHost = {
+  get clock() {
+    return getPlatform().clock;
+  },
+  navigation: {
+    get currentState() {
+      return rootNavigation().currentState;
+    },
+  },
+};
+
+/** Forgets the forced sign-out's state and attaches the test host. */
+export function resetTestAuthRecovery(): void {
+  SupabaseAuthRecovery.resetForTests();
+  SupabaseAuthRecovery.attachHost(testAuthRecoveryHost);
 }

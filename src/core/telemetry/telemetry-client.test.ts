@@ -40,7 +40,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  TelemetryClient.resetInstance();
   TelemetryUseCase.resetInstance();
   await Promise.all([a.close(), b.close()]);
 });
@@ -52,7 +51,7 @@ describe('TelemetryClient', () => {
   it('skips an unreachable base, succeeds on the next, and starts the next send there', async () => {
     const dead = await closedPortUrl();
     b.handle(reply(200, { success: true }));
-    const client = new TelemetryClient({ platform: t.platform, baseCandidates: [dead, b.url], session });
+    const client = new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [dead, b.url], session });
     await client.track(event());
     expect(b.requests).toHaveLength(1);
     expect(warnings()).toEqual([
@@ -69,7 +68,7 @@ describe('TelemetryClient', () => {
 
   it('logs "telemetry base failed" then "telemetry send failed" when every base is unreachable', async () => {
     const [deadA, deadB] = [await closedPortUrl(), await closedPortUrl()];
-    await new TelemetryClient({ platform: t.platform, baseCandidates: [deadA, deadB], session }).track(event());
+    await new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [deadA, deadB], session }).track(event());
     expect(warnings().map((w) => [w.message, (w.context as { base_url?: string }).base_url])).toEqual([
       ['telemetry base failed', deadA],
       ['telemetry send failed', deadB],
@@ -78,7 +77,7 @@ describe('TelemetryClient', () => {
 
   it('a 403 ends the send: "telemetry send failed" for A and B is not tried', async () => {
     a.handle(reply(403, { error: 'forbidden' }));
-    await new TelemetryClient({ platform: t.platform, baseCandidates: [a.url, b.url], session }).track(event());
+    await new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [a.url, b.url], session }).track(event());
     expect(b.requests).toHaveLength(0);
     expect(warnings()).toEqual([
       {
@@ -91,7 +90,7 @@ describe('TelemetryClient', () => {
 
   it('an answer with success false is one "telemetry send failed" with telemetry_rejected and the error as details', async () => {
     a.handle(reply(200, { success: false, error: 'unknown event' }));
-    await new TelemetryClient({ platform: t.platform, baseCandidates: [a.url, b.url], session }).track(event());
+    await new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [a.url, b.url], session }).track(event());
     expect(b.requests).toHaveLength(0);
     expect(warnings()).toEqual([
       {
@@ -116,7 +115,7 @@ describe('TelemetryClient', () => {
   ])('version name %j with build %j gives the app version %j', async (versionName, buildNumber, expected) => {
     t.platform.packageInfo = async () => ({ versionName, buildNumber });
     a.handle(reply(200, { success: true }));
-    await new TelemetryClient({ platform: t.platform, baseCandidates: [a.url], session }).track(event());
+    await new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [a.url], session }).track(event());
     expect(a.requests[0].headers['x-app-version']).toBe(expected);
     expect((a.requests[0].json() as { app_version: string }).app_version).toBe(expected);
   });
@@ -124,7 +123,7 @@ describe('TelemetryClient', () => {
   it('an unreadable package gives the app version "unknown"', async () => {
     t.platform.packageInfo = () => Promise.reject(new Error('no package'));
     a.handle(reply(200, { success: true }));
-    await new TelemetryClient({ platform: t.platform, baseCandidates: [a.url], session }).track(event());
+    await new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [a.url], session }).track(event());
     expect(a.requests[0].headers['x-app-version']).toBe('unknown');
   });
 
@@ -132,14 +131,14 @@ describe('TelemetryClient', () => {
     const load = vi.fn(async () => ({ versionName: '1.0.0', buildNumber: '' }));
     t.platform.packageInfo = load;
     a.handle(reply(200, { success: true }));
-    const client = new TelemetryClient({ platform: t.platform, baseCandidates: [a.url], session });
+    const client = new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [a.url], session });
     await Promise.all([client.track(event()), client.track(event())]);
     expect(load).toHaveBeenCalledTimes(1);
     expect(a.requests).toHaveLength(2);
   });
 
   it('with no base candidates sends nothing and logs nothing', async () => {
-    await new TelemetryClient({ platform: t.platform, baseCandidates: [], session }).track(event());
+    await new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [], session }).track(event());
     expect(warn).not.toHaveBeenCalled();
   });
 });
@@ -147,10 +146,26 @@ describe('TelemetryClient', () => {
 describe('TelemetryUseCase', () => {
   async function sent(call: (u: TelemetryUseCase) => void): Promise<{ text: string; headers: Record<string, unknown> }> {
     a.handle(reply(200, { success: true }));
-    call(new TelemetryUseCase(new TelemetryClient({ platform: t.platform, baseCandidates: [a.url], session })));
+    call(new TelemetryUseCase(new TelemetryClient({ platform: t.platform, log: InternalLogService, baseCandidates: [a.url], session })));
     await a.waitForRequests(1);
     return { text: a.requests[0].text(), headers: a.requests[0].headers };
   }
+
+  it('the process instance is made by the installed maker at its first read, and sends nothing before one is installed', async () => {
+    const uninstalled = TelemetryUseCase.instance;
+    const tracked: string[] = [];
+    let made = 0;
+    TelemetryUseCase.install(() => {
+      made += 1;
+      return new TelemetryUseCase({ track: async (e) => void tracked.push(e.name) });
+    });
+    expect(made).toBe(0);
+    TelemetryUseCase.instance.trackAppLaunch();
+    expect(TelemetryUseCase.instance).not.toBe(uninstalled);
+    expect(made).toBe(1);
+    expect(tracked).toEqual([TelemetryEventName.appLaunch]);
+    expect(() => uninstalled.trackPageView('Settings')).not.toThrow();
+  });
 
   it('trackPageView sends the page view with the device facts, keys in order', async () => {
     const { text, headers } = await sent((u) => u.trackPageView('Settings'));

@@ -1,13 +1,13 @@
 import { EnvConfig } from '../../config/env-config';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AppError, AppErrorOrigin } from '../error/app-error';
 import { errorText } from '../error/error-text';
-import { InternalLogService } from '../../utils/logging/internal-log-service';
+import type { InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
 import { collectPlatformInfo } from '../../utils/logging/platform-info';
 import { AppRequestClient } from '../network/app-request-client';
 import { RequestConfig } from '../network/request-config';
-import { refreshSupabaseSession, supabaseApiSession, supabaseTokenProvider, type ApiSession } from '../supabase/api-session';
+import { refreshSupabaseSession, supabaseTokenProvider, type ApiSession } from '../supabase/api-session';
 import type { TelemetryEvent } from './telemetry-event';
 
 export const TELEMETRY_PATH = '/api/v1/telemetry/events';
@@ -25,25 +25,17 @@ export interface TelemetryClientOptions {
   baseCandidates?: string[];
   session: ApiSession;
   /** The device facts, package information and clock of the events. */
-  platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
+  platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName' | 'fetch'>;
+  /** Where a failed send is logged. */
+  log: Pick<InternalLogServiceBackend, 'logWarn'>;
 }
 
 /** Sends telemetry events to the own API, trying the other bases when one is unreachable; failures are only logged. */
 export class TelemetryClient {
-  private static current: TelemetryClient | undefined;
-
-  static get instance(): TelemetryClient {
-    return (TelemetryClient.current ??= new TelemetryClient({ session: supabaseApiSession, platform: getPlatform() }));
-  }
-
-  /** Forgets the instance so the next read makes a new one. */
-  static resetInstance(): void {
-    TelemetryClient.current = undefined;
-  }
-
   private readonly baseCandidates: readonly string[];
   private readonly session: ApiSession;
-  private readonly platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
+  private readonly platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName' | 'fetch'>;
+  private readonly log: Pick<InternalLogServiceBackend, 'logWarn'>;
   private readonly requestConfig = new RequestConfig();
   private _lastGoodIndex = 0;
   private context: _TelemetryContext | undefined;
@@ -53,6 +45,7 @@ export class TelemetryClient {
     this.baseCandidates = [...(options.baseCandidates ?? EnvConfig.apiBaseCandidates)];
     this.session = options.session;
     this.platform = options.platform;
+    this.log = options.log;
   }
 
   /** Never fails. */
@@ -86,6 +79,7 @@ export class TelemetryClient {
         sessionRefresher: () => refreshSupabaseSession(this.session),
         defaultConfig: this.requestConfig,
         clock: this.platform.clock,
+        fetch: (input, init) => this.platform.fetch(input, init),
       });
       try {
         const answer = await client.post<unknown>(TELEMETRY_PATH, this.requestConfig, filled.toJson());
@@ -166,6 +160,6 @@ export class TelemetryClient {
       message: error.message,
     };
     if (error.details !== undefined && error.details !== null) context.details = errorText(error.details);
-    await InternalLogService.logWarn('Telemetry', isFinal ? 'telemetry send failed' : 'telemetry base failed', context);
+    await this.log.logWarn('Telemetry', isFinal ? 'telemetry send failed' : 'telemetry base failed', context);
   }
 }

@@ -1,14 +1,27 @@
-import { TelemetryClient } from './telemetry-client';
+import type { TelemetryClient } from './telemetry-client';
 import { TelemetryEvent, TelemetryEventName } from './telemetry-event';
 
 type Payload = Record<string, unknown>;
 
+/** What the front sends its events with. */
+export type TelemetrySender = Pick<TelemetryClient, 'track'>;
+
+const sendsNothing: TelemetrySender = { track: async () => undefined };
+
 /** The typed front of telemetry: every method returns at once and the send runs on its own. */
 export class TelemetryUseCase {
   private static current: TelemetryUseCase | undefined;
+  private static create: (() => TelemetryUseCase) | undefined;
 
+  /** The root's maker of the process's telemetry; it runs at the first read of `instance`. */
+  static install(create: () => TelemetryUseCase): void {
+    TelemetryUseCase.create = create;
+    TelemetryUseCase.current = undefined;
+  }
+
+  /** The process's telemetry; until the root has installed its maker, one that sends nothing. */
   static get instance(): TelemetryUseCase {
-    return (TelemetryUseCase.current ??= new TelemetryUseCase(TelemetryClient.instance));
+    return (TelemetryUseCase.current ??= TelemetryUseCase.create?.() ?? new TelemetryUseCase(sendsNothing));
   }
 
   /** Forgets the instance so the next read makes a new one. */
@@ -16,7 +29,7 @@ export class TelemetryUseCase {
     TelemetryUseCase.current = undefined;
   }
 
-  constructor(private readonly client: TelemetryClient) {}
+  constructor(private readonly client: TelemetrySender) {}
 
   trackPageView(page: string): void {
     this._send(new TelemetryEvent({ name: TelemetryEventName.pageView, eventCategory: 'navigation', page }));

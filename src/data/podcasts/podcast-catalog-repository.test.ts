@@ -11,6 +11,7 @@ import {
   PodcastCatalogRepository,
   type PodcastCatalogFetch,
 } from './podcast-catalog-repository';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const HOUR = 3_600_000;
 
@@ -182,7 +183,7 @@ describe('the catalogue request', () => {
 
   it('GETs the catalogue and gives its "data" object', async () => {
     server.handle(reply(200, { success: true, data: documentWith('a') }));
-    expect(await fetchPodcastCatalog(env.platform.clock)()).toEqual(documentWith('a'));
+    expect(await fetchPodcastCatalog(() => testApiClient({ clock: env.platform.clock }))()).toEqual(documentWith('a'));
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/v1/podcasts/catalog']]);
   });
 
@@ -194,6 +195,6 @@ describe('the catalogue request', () => {
     ['a list', [{ success: true, data: documentWith('a') }]],
   ])('refuses an answer with %s', async (_name, body) => {
     server.handle(reply(200, body));
-    await expect(fetchPodcastCatalog(env.platform.clock)()).rejects.toThrow('Podcast catalog request failed');
+    await expect(fetchPodcastCatalog(() => testApiClient({ clock: env.platform.clock }))()).rejects.toThrow('Podcast catalog request failed');
   });
 });

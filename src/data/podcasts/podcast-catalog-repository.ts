@@ -1,7 +1,7 @@
 import { errorText } from '../../core/error/error-text';
 import { FormatError } from '../../core/error/format-error';
-import { ApiClient } from '../../core/api/api-client';
-import { withTimeout, type Clock } from '../../platform/clock';
+import type { ApiClient } from '../../core/api/api-client';
+import { withTimeout } from '../../platform/clock';
 import type { Platform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { PodcastCatalog } from './podcast-catalog';
@@ -21,9 +21,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** GET of the catalogue over a new own-API client with its default settings; the answer's "data" object. */
-export function fetchPodcastCatalog(clock: Clock): PodcastCatalogFetch {
+export function fetchPodcastCatalog(newApiClient: () => Pick<ApiClient, 'get'>): PodcastCatalogFetch {
   return async () => {
-    const body: unknown = await new ApiClient({ clock }).get<unknown>(PODCAST_CATALOG_PATH);
+    const body: unknown = await newApiClient().get<unknown>(PODCAST_CATALOG_PATH);
     if (!isObject(body) || body['success'] !== true || !isObject(body['data']))
       throw new FormatError('Podcast catalog request failed');
     return body['data'];
@@ -36,12 +36,12 @@ export class PodcastCatalogRepository {
   private readonly platform: Pick<Platform, 'clock' | 'preferences'>;
   private running: Promise<PodcastCatalog> | undefined;
 
-  /** `fetch` defaults to GET "/api/v1/podcasts/catalog" over a new own-API client. */
+  /** `fetch` is GET "/api/v1/podcasts/catalog" in the app (`fetchPodcastCatalog`). */
   constructor(
-    options: { fetch?: PodcastCatalogFetch; platform: Pick<Platform, 'clock' | 'preferences'> },
+    options: { fetch: PodcastCatalogFetch; platform: Pick<Platform, 'clock' | 'preferences'> },
   ) {
     this.platform = options.platform;
-    this.fetchDocument = options.fetch ?? fetchPodcastCatalog(this.platform.clock);
+    this.fetchDocument = options.fetch;
   }
 
   /** The catalogue; callers during a running refresh share its promise. */

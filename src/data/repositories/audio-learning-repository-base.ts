@@ -131,6 +131,7 @@ export class AudioLearningRepositoryBase {
     this.asrService = new ListeningAsrService(this.apiClient, this.subtitleService, this.storageService, {
       files: platform.files,
       clock: platform.clock,
+      fetch: platform.fetch,
     });
     this.importService = new ListeningImportService(this.subtitleDataSource, this.storageService, {
       files: platform.files,

@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { systemClock } from '../../platform/clock';
-import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
+import {  afterEach, beforeEach, describe, expect, it  } from 'vitest';
+import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
+import {  SupabaseConfig  } from '../../core/supabase/supabase-config';
+import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
+import {  systemClock  } from '../../platform/clock';
+import {  useTestPlatform  } from '../../platform/testing/test-platform';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
-import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
-import { FavoriteSentencePageFetchException } from '../../models/favorite-sentence-page';
-import { AudioLearningRepository } from './audio-learning-repository';
-import { _parseFavoriteSentenceItems } from './audio-learning-repository-favorites';
-import { getPlatform } from '../../platform/platform';
-import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import {  CachedPublicFavoriteSentencesDao  } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
+import {  LocalFavoriteSentencesDao  } from '../../cache/local/dao/local-favorite-sentences-dao';
+import {  FavoriteSentencePageFetchException  } from '../../models/favorite-sentence-page';
+import {  AudioLearningRepository  } from './audio-learning-repository';
+import {  _parseFavoriteSentenceItems  } from './audio-learning-repository-favorites';
+import {  getPlatform  } from '../../platform/platform';
+import {  audioLearningTestDeps  } from './audio-learning-repository-test-support';
+import {  testApiClient  } from '../../core/api/api-client-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const PAGES = '/api/v1/listening/favorite-sentences';
@@ -67,7 +67,7 @@ describe('AudioLearningRepository saved sentences', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
   const signIn = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
   beforeEach(async () => {

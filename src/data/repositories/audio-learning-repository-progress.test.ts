@@ -7,12 +7,12 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { getPlatform } from '../../platform/platform';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 // The seeded official track 101 and its stored audio.
 const GREETINGS = { id: 101, uuid: '0a1d7e5e-0000-4000-8000-000000000101' };
@@ -26,7 +26,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
   let events: ListeningProgressChanged[];
   let bus: AppEventBus;
   let acceptedAtEmit: (number | undefined)[];
-  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => bus }));
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => bus }));
   const signIn = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   const progressBodies = () =>
     standIn.controls

@@ -8,7 +8,6 @@ import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ApiClient } from '../../core/api/api-client';
 import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { RUBY_PREVIEW_PATH } from '../services/local-ruby-service';
@@ -16,6 +15,7 @@ import { AudioLearningRepository } from './audio-learning-repository';
 import { _isJapaneseLanguageCode } from './audio-learning-repository-ruby';
 import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('_isJapaneseLanguageCode', () => {
   it.each<[string, boolean]>([
@@ -53,7 +53,7 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     await closeTestLocalDatabase();
   });
 
-  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
   const folder = (uuid: string) => join(test.platform.files.describeRoot('documents'), CUSTOM_BASE_DIR, uuid);
   const writeMeta = async (uuid: string, meta: Record<string, unknown>) => {
     await fs.mkdir(folder(uuid), { recursive: true });

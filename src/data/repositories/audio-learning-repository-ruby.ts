@@ -2,7 +2,6 @@ import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { RubyByIndex } from '../services/listening-storage-service';
 import { LocalRubyService, MAX_RUBY_TEXT_LENGTH, type RubyIdResolver } from '../services/local-ruby-service';
-import { ApiClient } from '../../core/api/api-client';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
@@ -41,7 +40,7 @@ function rubyDictionary(repo: AudioLearningRepositoryState): RubyIdResolver {
   const client = repo.backendClient();
   if (!client) throw new Error('The backend client is not initialised.');
   const clock = repo.platform.clock;
-  return new SupabaseDictionaryRepository(client, new ApiClient({ clock }), clock, AppDisplayLanguageResolver, repo.session);
+  return new SupabaseDictionaryRepository(client, repo.apiClient, clock, AppDisplayLanguageResolver, repo.session);
 }
 
 /**

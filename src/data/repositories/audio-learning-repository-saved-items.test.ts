@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { AppException } from '../../core/error/app-exception';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
+import {  afterEach, beforeEach, describe, expect, it  } from 'vitest';
+import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
+import {  AppException  } from '../../core/error/app-exception';
+import {  SupabaseConfig  } from '../../core/supabase/supabase-config';
+import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
+import {  useTestPlatform  } from '../../platform/testing/test-platform';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
-import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
-import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
-import { AudioLearningRepository } from './audio-learning-repository';
-import { getPlatform } from '../../platform/platform';
-import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import {  CachedPublicFavoriteSentencesDao  } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
+import {  LocalFavoriteSentencesDao  } from '../../cache/local/dao/local-favorite-sentences-dao';
+import {  LocalProgressDao  } from '../../cache/local/dao/local-progress-dao';
+import {  AudioLearningRepository  } from './audio-learning-repository';
+import {  getPlatform  } from '../../platform/platform';
+import {  audioLearningTestDeps  } from './audio-learning-repository-test-support';
+import {  testApiClient  } from '../../core/api/api-client-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const PARK = '0a1d7e5e-0000-4000-8000-000000000103';
@@ -160,7 +160,7 @@ describe('saved tracks, saved sentences and progress against the stand-in', () =
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const make = () =>
-    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), categories: async () => new Map() }));
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), categories: async () => new Map() }));
   const signInDemo = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   const signUpOther = async () => {
     const { data, error } = await SupabaseConfig.client.auth.signUp({

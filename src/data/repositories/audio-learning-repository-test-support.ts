@@ -1,5 +1,4 @@
 import { currentL10n } from '../../utils/l10n-util';
-import { ApiClient } from '../../core/api/api-client';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
@@ -8,6 +7,7 @@ import { getPlatform } from '../../platform/platform';
 import type { AudioLearningRepositoryDeps, ListeningLocalStore } from './audio-learning-repository-base';
 import { testCaches } from '../../cache/cache-registry-test-support';
 import { testLocalDatabase } from '../../cache/local/shared-local-database-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 /** The backend client once `SupabaseConfig` is initialised, else undefined. */
 function processBackendClient(): BackendClient | undefined {
@@ -42,6 +42,6 @@ export function audioLearningTestDeps(given: Partial<AudioLearningRepositoryDeps
     messages: currentL10n,
     ...given,
     platform,
-    apiClient: given.apiClient ?? new ApiClient({ clock: platform.clock }),
+    apiClient: given.apiClient ?? testApiClient({ clock: platform.clock }),
   };
 }

@@ -1,20 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { getPlatform } from '../../platform/platform';
-import { useTestPlatform } from '../../platform/testing/test-platform';
-import { BackendEnvironment } from '../../config/env-config';
-import { ApiClient } from '../../core/api/api-client';
+import {  afterEach, beforeEach, describe, expect, it  } from 'vitest';
+import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
+import {  SupabaseConfig  } from '../../core/supabase/supabase-config';
+import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
+import {  getPlatform  } from '../../platform/platform';
+import {  useTestPlatform  } from '../../platform/testing/test-platform';
+import {  BackendEnvironment  } from '../../config/env-config';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
-import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
-import { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
-import { LocalSentencesCompanion } from '../../cache/local/local-rows';
-import { TrackSourceKind } from '../../models/audio-track-summary';
-import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
-import { AudioLearningRepository } from './audio-learning-repository';
-import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import {  LocalFavoriteSentencesDao  } from '../../cache/local/dao/local-favorite-sentences-dao';
+import {  LocalProgressDao  } from '../../cache/local/dao/local-progress-dao';
+import {  LocalSentencesDao  } from '../../cache/local/dao/local-sentences-dao';
+import {  LocalSentencesCompanion  } from '../../cache/local/local-rows';
+import {  TrackSourceKind  } from '../../models/audio-track-summary';
+import {  CUSTOM_BASE_DIR  } from '../services/listening-storage-service';
+import {  AudioLearningRepository  } from './audio-learning-repository';
+import {  audioLearningTestDeps  } from './audio-learning-repository-test-support';
+import {  testApiClient  } from '../../core/api/api-client-test-support';
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nおはよう\n\n2\n00:00:03,000 --> 00:00:04,500\nこんにちは\n';
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
@@ -167,7 +167,7 @@ describe('opening a local track from the database and its folder', () => {
 
   it("the audio path resolver takes the API client's base as it was when the repository was made", () => {
     const candidates = ['http://api-one.example/', 'http://api-two.example'];
-    const apiClient = new ApiClient({
+    const apiClient = testApiClient({
       environment: {
         apiBaseCandidates: () => candidates,
         apiBaseCandidatesFor: () => candidates,
@@ -204,7 +204,7 @@ describe('opening a track from the own API', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
   const detailRequests = (uuid: string) =>
     standIn.controls.requests({ path: `/api/v1/listening/tracks/${uuid}/detail` });
   beforeEach(async () => {

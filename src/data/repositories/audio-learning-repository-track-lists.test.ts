@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import type { ListeningCustomCategory } from '../../cache/listening-custom-category-store';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { getPlatform } from '../../platform/platform';
-import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
+import {  afterEach, beforeEach, describe, expect, it  } from 'vitest';
+import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
+import type {  ListeningCustomCategory  } from '../../cache/listening-custom-category-store';
+import {  SupabaseConfig  } from '../../core/supabase/supabase-config';
+import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
+import {  getPlatform  } from '../../platform/platform';
+import {  useTestPlatform  } from '../../platform/testing/test-platform';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import { TrackSourceKind } from '../../models/audio-track-summary';
-import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
-import { AudioLearningRepository } from './audio-learning-repository';
-import { _mapRemoteTrackRow } from './audio-learning-repository-track-lists';
-import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import {  TrackSourceKind  } from '../../models/audio-track-summary';
+import {  CUSTOM_BASE_DIR  } from '../services/listening-storage-service';
+import {  AudioLearningRepository  } from './audio-learning-repository';
+import {  _mapRemoteTrackRow  } from './audio-learning-repository-track-lists';
+import {  audioLearningTestDeps  } from './audio-learning-repository-test-support';
+import {  testApiClient  } from '../../core/api/api-client-test-support';
 
 const DIARY = '0a1d7e5e-0000-4000-8000-000000000104';
 const OTHER_EMAIL = 'lists-other@example.test';
@@ -74,7 +74,7 @@ describe('track lists against the stand-in, with two users', () => {
   useAppOnStandIn(standIn);
   let categories = new Map<string, ListeningCustomCategory>();
   const make = () =>
-    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), categories: async () => categories }));
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), categories: async () => categories }));
   let demo: string;
   let other: string;
   const signInDemo = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

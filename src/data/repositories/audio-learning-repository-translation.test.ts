@@ -12,7 +12,6 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ApiClient } from '../../core/api/api-client';
 import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { TRANSLATION_PREVIEW_PATH } from '../services/local-translation-service';
@@ -23,6 +22,7 @@ import {
 } from './audio-learning-repository-translation';
 import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('stored-track translation languages', () => {
   it.each<[unknown, string]>([
@@ -82,7 +82,7 @@ describe('AudioLearningRepository translations for stored tracks, over the stand
     await closeTestLocalDatabase();
   });
 
-  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
   const file = (uuid: string, language: string) =>
     join(
       test.platform.files.describeRoot('documents'),

@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
-import { getPlatform } from '../../platform/platform';
-import { useTestPlatform } from '../../platform/testing/test-platform';
-import { VirtualClock } from '../../platform/testing/virtual-clock';
-import { ApiClient } from '../../core/api/api-client';
+import {  afterEach, beforeEach, describe, expect, it  } from 'vitest';
+import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
+import {  SupabaseConfig  } from '../../core/supabase/supabase-config';
+import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
+import type {  TelemetryUseCase  } from '../../core/telemetry/telemetry-use-case';
+import {  getPlatform  } from '../../platform/platform';
+import {  useTestPlatform  } from '../../platform/testing/test-platform';
+import {  VirtualClock  } from '../../platform/testing/virtual-clock';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
-import { TrackSourceKind } from '../../models/audio-track-summary';
-import { AudioLearningRepository } from './audio-learning-repository';
-import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import {  LocalProgressDao  } from '../../cache/local/dao/local-progress-dao';
+import {  TrackSourceKind  } from '../../models/audio-track-summary';
+import {  AudioLearningRepository  } from './audio-learning-repository';
+import {  audioLearningTestDeps  } from './audio-learning-repository-test-support';
+import {  testApiClient  } from '../../core/api/api-client-test-support';
 
 const UUID = (n: number) => `0a1d7e5e-0000-4000-8000-000000000${n}`;
 const GREETINGS = UUID(101);
@@ -31,7 +31,7 @@ describe('AudioLearningRepository against the stand-in', () => {
     standIn.controls.requests({ path: '/rest/v1/listening_tracks' }).map((r) => decodeURIComponent(r.query));
   const make = (clock = getPlatform().clock) =>
     new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient(),
+      apiClient: testApiClient(),
       telemetry,
       platform: { ...getPlatform(), clock },
     }));

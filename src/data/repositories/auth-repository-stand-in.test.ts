@@ -2,13 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppException } from '../../core/error/app-exception';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { useAppOnStandIn, testPasswordRecovery } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
-import { ApiClient } from '../../core/api/api-client';
-import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../../core/api/api-client-test-support';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
 import { signInControls } from '../../../server/testing/sign-in-controls';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { ScriptedGoogleSignIn } from '../../platform/testing/scripted-sign-in-kits';
@@ -23,7 +21,7 @@ describe('AuthRepository on the stand-in', () => {
   /** Over the backend client and session the app itself uses. */
   async function repository(): Promise<AuthRepository> {
     await SupabaseConfig.init();
-    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
     return new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
   }
 
@@ -70,7 +68,7 @@ describe('AuthRepository on the stand-in', () => {
     const google = new ScriptedGoogleSignIn();
     google.outcome = { kind: 'account', email: 'ren@accounts.test', tokens: { idToken, accessToken: 'opaque' } };
     await SupabaseConfig.init();
-    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
     const repo = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, { ...env.platform, googleSignIn: google }, {
       googleWebClientId: standIn.standIn.config.googleClientId,
       qqConnectAppId: '',
@@ -103,7 +101,7 @@ describe('AuthRepository on the stand-in', () => {
 
     // The recovery event reaches the app's session store, whose handler opens the reset page.
     const seen: AuthChangeEvent[] = [];
-    vi.spyOn(SupabasePasswordRecoveryHandler, 'onAuthStateChanged').mockImplementation((event) => void seen.push(event));
+    vi.spyOn(testPasswordRecovery(), 'onAuthStateChanged').mockImplementation((event) => void seen.push(event));
     await repo.verifyRecoveryOtp(standIn.demoEmail, mail!.token);
     await vi.waitFor(() => expect(seen).toContain('PASSWORD_RECOVERY'));
     expect(seen).not.toContain('SIGNED_IN');

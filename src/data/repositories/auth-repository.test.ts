@@ -12,9 +12,9 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { track } from '../../platform/testing/track-promise';
 import { installTestNavigation } from '../../utils/root-navigation-test-support';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
-import { ApiClient } from '../../core/api/api-client';
-import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
+import { fixedSession, standInEnvironment, testApiClient } from '../../core/api/api-client-test-support';
 import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthSettings } from './auth-repository';
+import { getPlatform } from '../../platform/platform';
 
 const RETRY = 'Operation failed. Please try again later.';
 const REFUSED = 'This account could not be used to sign in. Try again or sign in another way.';
@@ -111,7 +111,7 @@ describe('AuthRepository', () => {
   beforeEach(() => {
     server.requests.length = 0;
     server.handle(reply(404, { message: 'not scripted' }));
-    client = createBackendClient(server.url, 'anon-key', { persistSession: false, autoRefreshToken: false });
+    client = createBackendClient(server.url, 'anon-key', { persistSession: false, autoRefreshToken: false }, getPlatform().fetch);
     session = followingSession(client);
     google = new ScriptedGoogleSignIn();
     qq = new ScriptedQqLogin();
@@ -125,7 +125,7 @@ describe('AuthRepository', () => {
   });
 
   function repository(): AuthRepository {
-    const api = new ApiClient({ environment: standInEnvironment(server.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(server.url), session: fixedSession(null), clock: env.clock });
     const platform = { clock: env.clock, googleSignIn: google, qqLogin: qq, ...(appOrigin ? { appOrigin } : {}) };
     return new AuthRepository(client, api, session, platform, settings);
   }
@@ -599,7 +599,7 @@ describe('AuthRepository', () => {
   });
 
   it("a host without the kits fails both sign-ins with the retry message and sends nothing", async () => {
-    const api = new ApiClient({ environment: standInEnvironment(server.url), session: fixedSession(null), clock: env.clock });
+    const api = testApiClient({ environment: standInEnvironment(server.url), session: fixedSession(null), clock: env.clock });
     const repo = new AuthRepository(client, api, session, env.platform, settings);
     for (const signIn of [() => repo.signInWithGoogle(), () => repo.signInWithQq()])
       expect(await failure(signIn())).toMatchObject({ message: RETRY, code: 'unexpected_error' });
@@ -612,7 +612,7 @@ describe('AuthRepository', () => {
 
   it("the profile is read for the backend session's user, whatever the client holds", async () => {
     const fixed = { access_token: 'a', refresh_token: 'r', user: { id: 'u-1' } } as unknown as Session;
-    const repo = new AuthRepository(client, new ApiClient({ clock: env.clock }), {
+    const repo = new AuthRepository(client, testApiClient({ clock: env.clock }), {
       currentSession: fixed,
       currentUserId: 'u-1',
       addSessionListener: () => () => undefined,

@@ -11,7 +11,6 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progress-stats-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../../core/api/api-client';
 import { CustomWordbookEditPayload } from '../../models/custom-wordbook-edit-payload';
 import { CustomWordbookImportResult } from '../../models/custom-wordbook-import-result';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
@@ -19,6 +18,7 @@ import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-mode
 import { CustomWordbookRepository } from './custom-wordbook-repository';
 import { getPlatform } from '../../platform/platform';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 
@@ -125,7 +125,7 @@ describe('CustomWordbookRepository against the stand-in', () => {
   let demoId: string;
 
   const make = () =>
-    new CustomWordbookRepository(new ApiClient(), SupabaseConfig.client, SupabaseConfig, {
+    new CustomWordbookRepository(testApiClient(), SupabaseConfig.client, SupabaseConfig, {
       platform: getPlatform(),
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),

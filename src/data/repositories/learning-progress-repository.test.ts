@@ -3,11 +3,11 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { WordbookModeProgressSnapshot } from '../../models/wordbook-progress-snapshot';
 import { LearningProgressRepository as Repo } from './learning-progress-repository';
 import { lenientInt } from './study-record-json';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const W = (n: number) => GENERATED_WORD_BASE + n;
 
@@ -84,7 +84,7 @@ describe('LearningProgressRepository on the stand-in', () => {
         return jlptOnly;
       },
     };
-    repo = new Repo(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: (l) => debug.push(l) });
+    repo = new Repo(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: (l) => debug.push(l) });
     standIn.controls.clearRequests();
   });
 

@@ -4,10 +4,10 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../../core/api/api-client';
 import { ListeningBrowseCategory } from '../../models/listening-browse-category';
 import { BROWSE_TREE_PATH, ListeningRepository } from './listening-repository';
 import { testCaches } from '../../cache/cache-registry-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -19,7 +19,7 @@ describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new ListeningRepository(new ApiClient(), {
+    repo = new ListeningRepository(testApiClient(), {
       session: SupabaseConfig,
       progressCache: () => testCaches().listeningProgressCache,
     });

@@ -5,6 +5,7 @@ import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ListeningSubtitleStyleRepository, SUBTITLE_STYLE_PATH } from './listening-subtitle-style-repository';
+import { testApiClientOptions } from '../../core/api/api-client-test-support';
 
 describe('ListeningSubtitleStyleRepository against the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -26,7 +27,7 @@ describe('ListeningSubtitleStyleRepository against the stand-in', () => {
     errors.filter((e) => e.startsWith('ListeningSubtitleStyleRepository.fetchProfile: '));
 
   it('reads the study language’s profile signed out, over its own client', async () => {
-    const profile = await new ListeningSubtitleStyleRepository().fetchProfile();
+    const profile = await new ListeningSubtitleStyleRepository(testApiClientOptions()).fetchProfile();
     expect(requests().map((r) => r.query)).toEqual(['language_code=ja']);
     expect({ ...profile!.styleFor('particle') }).toEqual({
       enabled: true,
@@ -50,7 +51,7 @@ describe('ListeningSubtitleStyleRepository against the stand-in', () => {
     ],
   ])('reads %s', async (_name, body, particle) => {
     answer(body);
-    const profile = await new ListeningSubtitleStyleRepository().fetchProfile();
+    const profile = await new ListeningSubtitleStyleRepository(testApiClientOptions()).fetchProfile();
     expect(profile!.styleFor('particle')).toMatchObject(particle);
   });
 
@@ -61,13 +62,13 @@ describe('ListeningSubtitleStyleRepository against the stand-in', () => {
     ['a text', 'styles', 200],
   ])('answers no profile for %s, without an error', async (_name, body, status) => {
     answer(body, status);
-    expect(await new ListeningSubtitleStyleRepository().fetchProfile()).toBeUndefined();
+    expect(await new ListeningSubtitleStyleRepository(testApiClientOptions()).fetchProfile()).toBeUndefined();
     expect(ownErrors()).toEqual([]);
   });
 
   it('logs a failed request once under its label and answers no profile', async () => {
     answer({ code: 'not_found', message: 'No styles here' }, 404);
-    expect(await new ListeningSubtitleStyleRepository().fetchProfile()).toBeUndefined();
+    expect(await new ListeningSubtitleStyleRepository(testApiClientOptions()).fetchProfile()).toBeUndefined();
     expect(ownErrors()).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { safeCall } from '../../core/error/safe-call';
 import { RequestConfig } from '../../core/network/request-config';
 import { RetryPolicy } from '../../core/network/retry-policy';
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type ApiClientOptions } from '../../core/api/api-client';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import { ListeningSubtitleStyleProfile } from '../../models/listening-subtitle-style-profile';
 import { ListeningRepository } from './listening-repository';
@@ -29,9 +29,12 @@ function _extractDataMap(answer: unknown): JsonObject | undefined {
 
 /** The backend's subtitle token styles for the study language. */
 export class ListeningSubtitleStyleRepository {
-  constructor(
-    readonly apiClient: ApiClient = new ApiClient({ defaultConfig: SUBTITLE_STYLE_REQUEST_CONFIG }),
-  ) {}
+  /** A client of its own, with the defaults above. */
+  readonly apiClient: ApiClient;
+
+  constructor(client: Omit<ApiClientOptions, 'defaultConfig'>) {
+    this.apiClient = new ApiClient({ ...client, defaultConfig: SUBTITLE_STYLE_REQUEST_CONFIG });
+  }
 
   /** The profile, or undefined when there is none or anything fails (the failure is logged). */
   async fetchProfile(): Promise<ListeningSubtitleStyleProfile | undefined> {

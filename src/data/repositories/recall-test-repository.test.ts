@@ -11,13 +11,13 @@ import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { Random } from '../../utils/random';
 import { seededRandom } from '../../utils/random-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { RecallTestQuestion } from '../../models/recall-test-session';
 import { WordExample, WordModel, WordSense } from '../../models/word-model';
 import { RecallTestRepository } from './recall-test-repository';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const CANDIDATES = '/api/v1/admin/learning/recall-candidates';
 const DAILY = '/api/v1/admin/stats/daily';
@@ -163,8 +163,8 @@ describe('RecallTestRepository against the stand-in', () => {
   const repository = (random: Random = seededRandom(1), signedIn = true) =>
     new RecallTestRepository(
       SupabaseConfig.client,
-      new ApiClient(),
-      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
+      testApiClient(),
+      new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
       new StudyLanguageService(),
       signedIn
         ? SupabaseConfig

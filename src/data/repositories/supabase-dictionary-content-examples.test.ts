@@ -7,8 +7,8 @@ import { MediaExample } from '../../models/media-example';
 import { isUndefinedColumn } from './supabase-dictionary-content-examples';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../../core/api/api-client';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const GREETINGS_AUDIO = `/storage/listening/${GREETINGS}.wav`;
@@ -55,7 +55,7 @@ describe('content and media examples against the stand-in', () => {
     await SupabaseConfig.init();
     repo = new SupabaseDictionaryRepository(
       SupabaseConfig.client,
-      new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+      testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
       AppDisplayLanguageResolver,
       SupabaseConfig,
     );
@@ -205,7 +205,7 @@ describe('content and media examples against the stand-in', () => {
     expect(
       await new SupabaseDictionaryRepository(
         SupabaseConfig.client,
-        new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+        testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
         AppDisplayLanguageResolver,
         SupabaseConfig,
       ).fetchContentExamplesByWord(WORD),

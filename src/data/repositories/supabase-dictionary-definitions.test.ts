@@ -10,7 +10,8 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../../core/api/api-client';
+import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const word = (id: number, kana?: string, phonetic?: string, text = '', kanji?: string) =>
   new DictionaryWord(id, text, text, phonetic, kana, kanji);
@@ -130,17 +131,17 @@ describe('definitions against the stand-in', () => {
   let lines: string[];
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
     standIn.controls.clearRequests();
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 
   it('by ids: each id of 1 or more once, the senses in the display language, one success line', async () => {

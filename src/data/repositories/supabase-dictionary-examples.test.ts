@@ -5,11 +5,11 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ApiClient } from '../../core/api/api-client';
 import type { JsonObject } from '../../models/json-fields';
 import type { WordExample } from '../../models/word-model';
 import { chooseExampleTranslations, limitExampleRowsPerSense } from './supabase-dictionary-examples';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const norm = (code: string | null | undefined) => Repo._normalizeLanguageCode(code);
 
@@ -160,7 +160,7 @@ describe('fetchDictionaryExamplesByWord against the stand-in', () => {
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display, SupabaseConfig);
+    repo = new Repo(SupabaseConfig.client, testApiClient(), getPlatform().clock, display, SupabaseConfig);
     standIn.controls.clearRequests();
   });
   afterEach(() => vi.restoreAllMocks());

@@ -6,7 +6,6 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
-import { ApiClient } from '../../core/api/api-client';
 import { ListeningExample } from '../../models/word-model';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import {
@@ -23,6 +22,7 @@ import {
 } from './supabase-dictionary-listening-examples';
 import { getPlatform } from '../../platform/platform';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const tokens = (...surfaces: (string | [string, unknown])[]) => ({
   tokens: surfaces.map((s) => (typeof s === 'string' ? { surface: s } : { surface: s[0], word_id: s[1] })),
@@ -290,7 +290,7 @@ describe('listening examples against the stand-in', () => {
     await SupabaseConfig.init();
     repo = new SupabaseDictionaryRepository(
       SupabaseConfig.client,
-      new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+      testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
       AppDisplayLanguageResolver,
       SupabaseConfig,
     );
@@ -631,7 +631,7 @@ describe('listening examples against the stand-in', () => {
     await signIn();
     const clock = new VirtualClock();
     standIn.controls.setFault({ path: content(TENKI), delayMs: 60_000, times: 1 });
-    const roads = new SupabaseDictionaryListeningExamples(SupabaseConfig.client, new ApiClient(), SupabaseConfig, clock);
+    const roads = new SupabaseDictionaryListeningExamples(SupabaseConfig.client, testApiClient(), SupabaseConfig, clock);
     const reading = roads.getListeningExamples(TENKI).catch((e: unknown) => e);
     await new Promise((r) => setTimeout(r, 50));
     await clock.advance(11_999);

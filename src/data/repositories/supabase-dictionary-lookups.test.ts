@@ -7,7 +7,7 @@ import { grammarCandidates, normalizeGrammarKey } from './supabase-dictionary-lo
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../../core/api/api-client';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('look-up keys', () => {
   it.each<[unknown, string]>([
@@ -63,7 +63,7 @@ describe('exact look-ups against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
     standIn.controls.clearRequests();
   });
 

@@ -8,7 +8,8 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { DictionaryWord, WordSenseModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../../core/api/api-client';
+import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 describe('display text choice', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined, string]>([
@@ -89,9 +90,9 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
   let repo: Repo;
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
     // 試験 has three senses: 901 with ko, en and zh translations, 902 with two English ones only, 903 whose
     // Korean translation and own definition both hold ideographs.
     db().exec(`
@@ -107,7 +108,7 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
     `);
     standIn.controls.clearRequests();
   });
-  afterEach(() => AppDisplayLanguageResolver.resetForTests());
+  afterEach(() => AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost));
 
   const sense = (id: number, pos: string | undefined, definition: string) =>
     new WordSenseModel(id, 900, pos, definition);

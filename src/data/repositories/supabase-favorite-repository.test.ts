@@ -4,8 +4,8 @@ import { testClient } from '../../../server/testing/test-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { SupabaseFavoriteRepository as Repo } from './supabase-favorite-repository';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('saved-word reader', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
@@ -35,7 +35,7 @@ describe('SupabaseFavoriteRepository on the stand-in', () => {
   beforeEach(async () => {
     demoId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     logged = [];
-    repo = new Repo(new ApiClient(), SupabaseConfig, (l) => logged.push(l));
+    repo = new Repo(testApiClient(), SupabaseConfig, (l) => logged.push(l));
     standIn.controls.clearRequests();
   });
 

@@ -5,7 +5,6 @@ import { StudyLanguageService } from '../../core/language/study-language-service
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import {
   ReviewDefinition,
   ReviewSessionModel,
@@ -15,6 +14,8 @@ import {
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { SupabaseSrsRepository as Repo } from './supabase-srs-repository';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 describe('review queue ids', () => {
   it.each<[string, unknown, number[]]>([
@@ -34,10 +35,10 @@ describe('SupabaseSrsRepository on the stand-in', () => {
   const QUEUE = '/api/v1/admin/review/queue';
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new Repo(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig));
+    repo = new Repo(new StudyLanguageService(), testApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig));
     standIn.controls.clearRequests();
   });
 
@@ -80,7 +81,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
       expect(standIn.controls.requests().map((r) => r.path)).toEqual([QUEUE, '/rest/v1/words']);
       const dictionary = new SupabaseDictionaryRepository(
         SupabaseConfig.client,
-        new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+        testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
         AppDisplayLanguageResolver,
         SupabaseConfig,
       );

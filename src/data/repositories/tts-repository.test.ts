@@ -4,8 +4,8 @@ import { AppError } from '../../core/error/app-error';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { readTTSResult, TTSRepository } from './tts-repository';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('TTSRepository against the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -19,7 +19,7 @@ describe('TTSRepository against the stand-in', () => {
       .map((r) => JSON.parse(r.body!) as unknown);
 
   it('speaks a text and answers the address of a clip that can be fetched', async () => {
-    const result = await new TTSRepository(new ApiClient()).generateAudio('こんにちは', ' ja ');
+    const result = await new TTSRepository(testApiClient()).generateAudio('こんにちは', ' ja ');
     expect(sentBodies()).toEqual([{ text: 'こんにちは', voice: 'alloy', language_code: 'ja' }]);
     expect(result).toMatchObject({ durationMs: 750, sentences: ['こんにちは'] });
     expect(result.audioUrl).toBe(`${standIn.url}/api/v1/tts/clips/${result.ttsId}.wav`);
@@ -30,14 +30,14 @@ describe('TTSRepository against the stand-in', () => {
   it.each([[undefined], [null], ['   ']])(
     'without a language code (%j) only text and voice are sent',
     async (code) => {
-      await new TTSRepository(new ApiClient()).generateAudio('a', code);
+      await new TTSRepository(testApiClient()).generateAudio('a', code);
       expect(sentBodies()).toEqual([{ text: 'a', voice: 'alloy' }]);
     },
   );
 
   it('a refused request is raised', async () => {
     await SupabaseConfig.client.auth.signOut();
-    await expect(new TTSRepository(new ApiClient()).generateAudio('a', 'ja')).rejects.toBeInstanceOf(
+    await expect(new TTSRepository(testApiClient()).generateAudio('a', 'ja')).rejects.toBeInstanceOf(
       AppError,
     );
   });

@@ -11,8 +11,8 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { Random } from '../../utils/random';
-import { ApiClient } from '../../core/api/api-client';
 import { VocabTestRepository } from './vocab-test-repository';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const signedOut: BackendSession = {
   currentSession: null,
@@ -36,7 +36,7 @@ describe('VocabTestRepository against the stand-in', () => {
   let userId: string;
   let errors: MockInstance<typeof LoggerBackend.error>;
   const repository = (session: BackendSession = SupabaseConfig) =>
-    new VocabTestRepository(new ApiClient(), SupabaseConfig.client, session, random, clock);
+    new VocabTestRepository(testApiClient(), SupabaseConfig.client, session, random, clock);
   const answers = (testId: string) =>
     standIn.standIn.store.db
       .prepare('SELECT word_id, recognized FROM si_vocab_test_answers WHERE test_id = ? ORDER BY word_id')
@@ -101,7 +101,7 @@ describe('VocabTestRepository against the stand-in', () => {
 
   it('without a network, start answers the placeholder test', async () => {
     const offline = new VocabTestRepository(
-      new ApiClient({
+      testApiClient({
         environment: {
           apiBaseCandidates: () => ['http://127.0.0.1:9'],
           apiBaseCandidatesFor: () => ['http://127.0.0.1:9'],

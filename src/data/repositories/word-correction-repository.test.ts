@@ -5,8 +5,8 @@ import { AppError } from '../../core/error/app-error';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../../core/api/api-client';
 import { WordCorrectionRepository, type WordCorrectionReport } from './word-correction-repository';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const PATH = '/api/v1/words/corrections';
 
@@ -24,7 +24,7 @@ describe('WordCorrectionRepository against the stand-in', () => {
   useAppOnStandIn(standIn);
   let userId: string;
   let errors: MockInstance<typeof LoggerBackend.error>;
-  const repository = () => new WordCorrectionRepository(new ApiClient());
+  const repository = () => new WordCorrectionRepository(testApiClient());
   const sentBodies = () => standIn.controls.requests({ path: PATH }).map((r) => r.body);
 
   beforeEach(async () => {

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { WordContentUpdateItem, WordContentUpdateRepository } from './word-content-update-repository';
 import { lenientWordId, WordSearchIndexRepository } from './word-search-index-repository';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('lenientWordId', () => {
   it.each<[unknown, number]>([
@@ -37,7 +37,7 @@ describe('the page and update readers against the stand-in', () => {
   let updates: WordContentUpdateRepository;
 
   beforeEach(() => {
-    const api = new ApiClient();
+    const api = testApiClient();
     pages = new WordSearchIndexRepository(api);
     updates = new WordContentUpdateRepository(api);
   });

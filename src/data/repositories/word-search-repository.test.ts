@@ -4,7 +4,6 @@ import { AppDisplayLanguageResolver } from '../../core/language/app-display-lang
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
 import { createWordSearchConnection } from '../../cache/local/words/word-search-database-connection';
 import {
@@ -16,6 +15,8 @@ import {
 import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchRepository } from './word-search-repository';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const RPC = '/rest/v1/rpc/search_words_rpc';
 const API = '/api/v1/words/search';
@@ -71,12 +72,12 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
   const db = () => standIn.standIn.store.db;
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
     database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     index = new FollowedIndex(new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock }));
-    repo = new WordSearchRepository(new ApiClient(), index, {
+    repo = new WordSearchRepository(testApiClient(), index, {
       backendClient: () => SupabaseConfig.client,
       clock: getPlatform().clock,
     });
@@ -85,7 +86,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
   afterEach(async () => {
     await index.settled();
     await database.close();
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 
   it('a local miss asks the procedure and writes its words into the file, where the next search finds them', async () => {
@@ -114,7 +115,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     const reopened = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     try {
       const local = new WordSearchRepository(
-        new ApiClient(),
+        testApiClient(),
         new DriftWordSearchLocalIndex(reopened, { clock: getPlatform().clock }),
         { backendClient: () => SupabaseConfig.client, clock: getPlatform().clock },
       );
@@ -201,7 +202,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     };
     expect(
       ids(
-        await new WordSearchRepository(new ApiClient(), broken, {
+        await new WordSearchRepository(testApiClient(), broken, {
           backendClient: () => SupabaseConfig.client,
           clock: getPlatform().clock,
         }).searchWords('ねこ'),

@@ -7,8 +7,7 @@ import { AppException } from '../../core/error/app-exception';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
-import { standInEnvironment } from '../../core/api/api-client-test-support';
+import { standInEnvironment, testApiClient } from '../../core/api/api-client-test-support';
 import { WordProgressStatusUpdate } from '../../models/word-progress-status-update';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { WordbookDetailRepository, type SubmitQuizAnswerRequest } from './wordbook-detail-repository';
@@ -28,7 +27,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
   let cache: WordbookCache;
   let demoId: string;
 
-  const makeRepo = (apiClient = new ApiClient()) =>
+  const makeRepo = (apiClient = testApiClient()) =>
     new WordbookDetailRepository({ session: SupabaseConfig, clock: getPlatform().clock, apiClient, client: SupabaseConfig.client, cache, debug: (l) => debug.push(l) });
   const page = (cursor: number | undefined, limit: number, forceRefresh = false, wordbookId = WORDBOOK) =>
     repo.fetchWordsPage({ wordbookId, cursor, limit, forceRefresh, languageCode: 'ja' });
@@ -216,7 +215,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
   describe('with two bases', () => {
     const second = useStandIn();
     const twoBases = (first: string, then: string) =>
-      new ApiClient({ environment: { ...standInEnvironment(first), apiBaseCandidates: () => [first, then] } });
+      testApiClient({ environment: { ...standInEnvironment(first), apiBaseCandidates: () => [first, then] } });
 
     it('a toggle that reached the first base is not sent to the second', async () => {
       repo = makeRepo(twoBases(standIn.url, second.url));

@@ -15,6 +15,7 @@ import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-mode
 import { ActiveWordbookRepository, readWordbookIdEntry } from './active-wordbook-repository';
 import { WordbookRepository } from './wordbook-repository';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('settings entry reader', () => {
   it.each<[unknown, number | undefined]>([
@@ -118,7 +119,7 @@ describe('current wordbook against the stand-in', () => {
   let logged: string[];
 
   const make = () =>
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
       platform: test.platform,
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),

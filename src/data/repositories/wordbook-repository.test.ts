@@ -12,6 +12,7 @@ import { WordbookCatalogStats, WordbookModel, WordbookProgressStats } from '../.
 import { mapCatalogueRow, mergeCachedProgress, WordbookRepository } from './wordbook-repository';
 import { getPlatform } from '../../platform/platform';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 const book = (id: number, fields: Partial<ConstructorParameters<typeof WordbookModel>[0]> = {}) =>
@@ -101,7 +102,7 @@ describe('WordbookRepository catalogue against the stand-in', () => {
       .filter((r) => !r.path.startsWith('/auth/'))
       .map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query)}` : ''}`);
   const make = () =>
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),

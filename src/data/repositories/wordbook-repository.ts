@@ -116,8 +116,8 @@ function distinctTexts(rows: readonly JsonObject[], key: string): string[] {
 }
 
 export interface WordbookRepositoryOptions {
-  /** Made for this repository when left out. */
-  apiClient?: ApiClient;
+  /** The repository's own client (not the shared one). */
+  apiClient: ApiClient;
   activeWordbookRepository?: ActiveWordbookRepository;
   cache: WordbookCache;
   cachePolicy: CachePolicy;
@@ -145,7 +145,7 @@ export class WordbookRepository {
     options: WordbookRepositoryOptions,
   ) {
     this.platform = options.platform;
-    this.apiClient = options.apiClient ?? new ApiClient({ clock: this.platform.clock });
+    this.apiClient = options.apiClient;
     this.active = options.activeWordbookRepository ?? new ActiveWordbookRepository(client);
     this.cache = options.cache;
     this.policy = options.cachePolicy;

@@ -8,7 +8,6 @@ import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import {
   _buildAppException,
   _extractJobData,
@@ -19,6 +18,7 @@ import {
 } from './listening-asr-service';
 import { ListeningStorageService } from './listening-storage-service';
 import { ListeningSubtitleService } from './listening-subtitle-service';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('answer envelopes', () => {
   it.each<[string, unknown, unknown]>([
@@ -95,9 +95,10 @@ describe('ListeningAsrService over the stand-in', () => {
   const service = (uploader?: AsrAudioUploader) => {
     const files = test.platform.files;
     const storage = new ListeningStorageService(files, { debug: () => undefined });
-    return new ListeningAsrService(new ApiClient(), new ListeningSubtitleService(files, storage), storage, {
+    return new ListeningAsrService(testApiClient(), new ListeningSubtitleService(files, storage), storage, {
       files,
       clock: test.platform.clock,
+      fetch: test.platform.fetch,
       log: sink,
       ...(uploader ? { uploader } : {}),
     });

@@ -13,6 +13,7 @@ import { ListeningOssUploadService } from './listening-oss-upload-service';
 import { ListeningStorageService } from './listening-storage-service';
 import { ListeningSubtitleService, type AsrSubtitleResult } from './listening-subtitle-service';
 import type { Clock } from '../../platform/clock';
+import type { FetchFunction } from '../../core/network/http-client';
 
 export const ASR_UPLOAD_URL_PATH = '/api/v1/asr/upload-url';
 export const ASR_JOBS_PATH = '/api/v1/asr/jobs';
@@ -49,6 +50,8 @@ export interface ListeningAsrServiceOptions {
   log?: AsrLogSink;
   files: FileSystemPort;
   clock: Clock;
+  /** The transport of the audio upload. */
+  fetch: FetchFunction;
 }
 
 type Context = Record<string, unknown>;
@@ -136,7 +139,7 @@ export class ListeningAsrService {
   ) {
     this.files = options.files;
     this.uploader =
-      options.uploader ?? new ListeningOssUploadService(apiClient, storage, { files: this.files, clock: options.clock });
+      options.uploader ?? new ListeningOssUploadService(apiClient, storage, { files: this.files, clock: options.clock, fetch: options.fetch });
     this.resolver = options.audioPathResolver ?? new AudioPathResolver(storage);
     this.sink = options.log ?? defaultSink;
   }

@@ -7,13 +7,13 @@ import { AppException } from '../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import {
   ListeningOssUploadService,
   ListeningOssUploadTicket,
   OSS_META_KEYS,
 } from './listening-oss-upload-service';
 import { ListeningStorageService } from './listening-storage-service';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const TRACK = 'b2c4e6a8-0000-4000-8000-00000000aa01';
 const TICKET_PATH = '/api/v1/asr/upload-url';
@@ -37,9 +37,10 @@ beforeEach(async () => {
   storage = new ListeningStorageService(files, { logError: () => undefined });
   logs = [];
   errors = [];
-  service = new ListeningOssUploadService(new ApiClient(), storage, {
+  service = new ListeningOssUploadService(testApiClient(), storage, {
     files: test.platform.files,
     clock: test.platform.clock,
+    fetch: test.platform.fetch,
     log: (line) => logs.push(line),
     logError: (line) => errors.push(line),
   });
@@ -203,9 +204,10 @@ describe('ListeningOssUploadService against the stand-in', () => {
 
   it('stamps the upload time by the clock it is given, not the platform\'s', async () => {
     const given = new VirtualClock(Date.UTC(2031, 4, 6, 7, 8, 9, 10));
-    const own = new ListeningOssUploadService(new ApiClient(), storage, {
+    const own = new ListeningOssUploadService(testApiClient(), storage, {
       files: test.platform.files,
       clock: given,
+      fetch: test.platform.fetch,
       log: () => undefined,
       logError: () => undefined,
     });

@@ -1,6 +1,6 @@
 import { appMessage } from '../../core/error/app-error-mapper';
 import { AppException } from '../../core/error/app-exception';
-import { HttpClient } from '../../core/network/http-client';
+import { HttpClient, type FetchFunction } from '../../core/network/http-client';
 import { TransportError, TransportErrorKind } from '../../core/network/transport-error';
 import { baseName, locateAbsolutePath, type FileSystemPort } from '../../platform/files';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -73,6 +73,8 @@ export interface ListeningUploadedAudio {
 export interface ListeningOssUploadOptions {
   files: FileSystemPort;
   clock: Clock;
+  /** The fetch of the plain upload client. */
+  fetch: FetchFunction;
   /** The client of the PUT; a plain one (no base URL, no interceptors) when absent. */
   uploadClient?: HttpClient;
   log?: (line: string) => void;
@@ -119,7 +121,7 @@ export class ListeningOssUploadService {
     this.files = options.files;
     this.clock = options.clock;
     // A client of its own: none of the own API's base, headers or token reach the object store.
-    this.uploadClient = options.uploadClient ?? new HttpClient({ clock: options.clock });
+    this.uploadClient = options.uploadClient ?? new HttpClient({ clock: options.clock, fetch: options.fetch });
     this.log = options.log ?? ((line) => void LoggerBackend.log(line).catch(() => undefined));
     this.logError =
       options.logError ??

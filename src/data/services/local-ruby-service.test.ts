@@ -5,13 +5,13 @@ import { scriptRubyPreview, type RubyPreviewRule } from '../../../server/testing
 import { useStandIn, type StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import type { RubyJson } from '../listening/ruby-json-sanitizer';
 import { ListeningStorageService } from './listening-storage-service';
 import { LocalRubyService, RUBY_PREVIEW_PATH, shownError } from './local-ruby-service';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const kanji = (surface: string, ruby?: string): Record<string, unknown> =>
   ruby === undefined ? { surface } : { surface, ruby };
@@ -240,13 +240,13 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
       logError: (message) => void storageErrors.push(message),
     });
   const service = () =>
-    new LocalRubyService(new ApiClient(), storage(), {
+    new LocalRubyService(testApiClient(), storage(), {
       log: (line) => logs.push(line),
       logError: (message) => errors.push(message),
       dictionary: () =>
         new SupabaseDictionaryRepository(
           SupabaseConfig.client,
-          new ApiClient({ clock: test.platform.clock }),
+          testApiClient({ clock: test.platform.clock }),
           test.platform.clock,
           AppDisplayLanguageResolver,
           SupabaseConfig,

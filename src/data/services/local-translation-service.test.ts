@@ -11,9 +11,9 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppException } from '../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { ListeningStorageService } from './listening-storage-service';
 import { LocalTranslationService, TRANSLATION_PREVIEW_PATH } from './local-translation-service';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('LocalTranslationService language normalisation', () => {
   it.each<[unknown, string]>([
@@ -66,7 +66,7 @@ describe('LocalTranslationService.ensureTranslations over the stand-in and real 
 
   const storage = () => new ListeningStorageService(test.platform.files, { debug: () => undefined });
   const service = (messages?: () => undefined) =>
-    new LocalTranslationService(new ApiClient(), storage(), {
+    new LocalTranslationService(testApiClient(), storage(), {
       log: (line) => logs.push(line),
       logError: (message) => errors.push(message),
       messages: messages ?? currentL10n,

@@ -5,9 +5,9 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { BackendEnvironment } from '../../config/env-config';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { clampExampleLimit, OssContentReader } from './oss-content-reader';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const UUID = '0a1d7e5e-0000-4000-8000-000000000101';
 const PATH = `/api/v1/listening/tracks/${UUID}/sentences/all`;
@@ -20,7 +20,7 @@ describe('OssContentReader against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await SupabaseConfig.init();
@@ -87,7 +87,7 @@ describe('OssContentReader against the stand-in', () => {
         await held;
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(envelope([])));
       });
-      const api = new ApiClient({
+      const api = testApiClient({
         environment: {
           apiBaseCandidates: () => [server.url],
           apiBaseCandidatesFor: () => [server.url],
@@ -116,7 +116,7 @@ describe('OssContentReader against a server that accepts and never answers', () 
     const server = await ScriptedHttpServer.start();
     try {
       server.handle(() => undefined);
-      const api = new ApiClient({
+      const api = testApiClient({
         environment: {
           apiBaseCandidates: () => [server.url],
           apiBaseCandidatesFor: () => [server.url],
@@ -146,7 +146,7 @@ describe('OssContentReader.compatibleListeningExamples against the stand-in', ()
   useAppOnStandIn(standIn);
   const WORD = 7101;
   const path = `/api/v1/listening/words/${WORD}/examples`;
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -199,7 +199,7 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const path = '/api/v1/vocabulary/2/examples';
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -284,7 +284,7 @@ describe('OssContentReader example requests: who is asked, and how', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

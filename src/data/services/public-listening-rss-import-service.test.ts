@@ -7,8 +7,7 @@ import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
-import { ApiClient } from '../../core/api/api-client';
-import { fixedSession, signedInApiClient, standInEnvironment } from '../../core/api/api-client-test-support';
+import { fixedSession, signedInApiClient, standInEnvironment, testApiClient } from '../../core/api/api-client-test-support';
 import {
   PublicListeningRssImportResult,
   PublicListeningRssPreviewResult,
@@ -242,7 +241,7 @@ describe('import repeats', () => {
       });
     });
   const client = (port: number) =>
-    new ApiClient({
+    testApiClient({
       environment: standInEnvironment(`http://127.0.0.1:${port}`),
       session: fixedSession(null),
     });

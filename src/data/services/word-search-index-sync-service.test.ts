@@ -5,7 +5,6 @@ import { AppDisplayLanguageResolver } from '../../core/language/app-display-lang
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
 import { createWordSearchConnection } from '../../cache/local/words/word-search-database-connection';
 import { DriftWordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
@@ -13,6 +12,8 @@ import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchIndexRepository } from '../repositories/word-search-index-repository';
 import { WordSearchIndexSyncService } from './word-search-index-sync-service';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const PAGES = '/api/v1/words/search-index';
 const EN = { languageCode: 'ja', uiLanguage: 'en' };
@@ -60,7 +61,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
   let pageStarts: string[];
 
   beforeEach(() => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en-GB');
     addIndexWords(standIn.standIn.store, MORE);
     ids = standIn.standIn.store.db
@@ -76,7 +77,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
     index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     service = new WordSearchIndexSyncService(
       index,
-      new WordSearchIndexRepository(new ApiClient()),
+      new WordSearchIndexRepository(testApiClient()),
       new StudyLanguageService(),
       { clock: getPlatform().clock },
     );
@@ -84,7 +85,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
   });
   afterEach(async () => {
     await database.close();
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 
   it('builds the pair page by page and marks it ready; the next start leaves it alone', async () => {

@@ -8,7 +8,6 @@ import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { delay, type Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../../core/api/api-client';
 import type { WordModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import { WordContentUpdateRepository } from '../repositories/word-content-update-repository';
@@ -18,6 +17,8 @@ import {
   type ContentSyncKernel,
   type ContentSyncMeaningStore,
 } from './words-content-update-sync-service';
+import { testApiClient } from '../../core/api/api-client-test-support';
+import { testDisplayLanguageHost } from '../../core/language/app-display-language-resolver-test-support';
 
 const UPDATES = '/api/v1/vocabulary/updates';
 const DETAILS = '/api/v1/vocabulary/details';
@@ -55,7 +56,7 @@ class MeaningStore implements ContentSyncMeaningStore {
 
 /** The real dictionary's details, with listening examples answered from memory. */
 function dictionary(running?: Set<number>): ContentSyncDictionary & { listening: number[] } {
-  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
   const listening: number[] = [];
   return {
     listening,
@@ -86,14 +87,14 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
       .map((r) => new URLSearchParams(r.query).get('ids')?.split(',').length);
 
   beforeEach(async () => {
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
     store = new MeaningStore();
     kernel = { wordMeaningStore: store };
     dict = dictionary();
     service = new WordsContentUpdateSyncService(
-      new WordContentUpdateRepository(new ApiClient()),
+      new WordContentUpdateRepository(testApiClient()),
       dict,
       new StudyLanguageService(),
       kernel,
@@ -101,7 +102,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
     );
     standIn.controls.clearRequests();
   });
-  afterEach(() => AppDisplayLanguageResolver.resetForTests());
+  afterEach(() => AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost));
 
   it.each<[string, string | undefined]>([
     ['no cursor', undefined],
@@ -198,7 +199,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
           },
         };
         service = new WordsContentUpdateSyncService(
-          new WordContentUpdateRepository(new ApiClient()),
+          new WordContentUpdateRepository(testApiClient()),
           dict,
           new StudyLanguageService(),
           kernel,
@@ -252,7 +253,7 @@ describe('the example preload on a virtual clock', () => {
     let peak = 0;
     const store = new MeaningStore({ clock: test.clock, ms: 1000, started, running });
     const service = new WordsContentUpdateSyncService(
-      new WordContentUpdateRepository(new ApiClient()),
+      new WordContentUpdateRepository(testApiClient()),
       dictionary(running),
       new StudyLanguageService(),
       { wordMeaningStore: store },
@@ -274,6 +275,6 @@ describe('the example preload on a virtual clock', () => {
     expect(done).toBe(true);
     expect(peak).toBe(8);
     expect(started).toEqual(Array.from({ length: 20 }, (_, i) => 10_000 + i));
-    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
   });
 });

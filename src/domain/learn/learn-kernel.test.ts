@@ -17,9 +17,9 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { RecordingSentenceActionService } from '../listening/sentence-action-service-test-support';
 import { WordActionService } from '../word-action/word-action-service';
 import { LearnKernel } from './learn-kernel';
-import { ApiClient } from '../../core/api/api-client';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -45,7 +45,7 @@ describe('LearnKernel', () => {
     return new LearnKernel({
       audioEngine: engine,
       audioLearningRepository: {} as AudioLearningRepository,
-      dictionaryRepository: new SupabaseDictionaryRepository(backendClient, new ApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+      dictionaryRepository: new SupabaseDictionaryRepository(backendClient, testApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
       wordActionService: new WordActionService(

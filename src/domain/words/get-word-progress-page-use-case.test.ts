@@ -11,6 +11,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { GetWordProgressPageUseCase, type WordProgressPageRequest } from './get-word-progress-page-use-case';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 interface PageCall {
   languageCode: string;
@@ -217,7 +218,7 @@ describe('GetWordProgressPageUseCase on the stand-in', () => {
     GetWordProgressPageUseCase.clearAllCache();
     addGeneratedWordbook(standIn.standIn.store, 100, 6);
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    api = new ApiClient();
+    api = testApiClient();
     for (const id of [W(2), W(3), W(5)]) {
       await api.post('/api/v1/admin/learning/recognized/toggle', { body: { word_id: id } });
     }

@@ -3,12 +3,12 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { WordbookDetailRepository } from '../../data/repositories/wordbook-detail-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookDetailUseCase } from './wordbook-detail-use-case';
 import { getPlatform } from '../../platform/platform';
 import { testCaches, restartTestCaches } from '../../cache/cache-registry-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 describe('WordbookDetailUseCase on the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -23,7 +23,7 @@ describe('WordbookDetailUseCase on the stand-in', () => {
           session: SupabaseConfig,
           cache: testCaches().wordbookCache,
           clock: getPlatform().clock,
-          apiClient: new ApiClient(),
+          apiClient: testApiClient(),
           client: SupabaseConfig.client,
           debug: () => undefined,
         }),

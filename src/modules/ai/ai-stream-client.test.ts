@@ -36,7 +36,7 @@ const script = (s: AiStreamScript) => scriptAiStream(standIn.standIn.store, s);
 const client = (tokenProvider: AccessTokenProvider = async () => token, base = standIn.url) =>
   new AiStreamClient(
     apiClientFor(base, () => token),
-    { clock: getPlatform().clock, tokenProvider },
+    { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider },
   );
 const aiLines = () => lines.filter((l) => l.startsWith('[AiStream]'));
 const eventNames = () => aiLines().map((l) => /event=(\w+)/.exec(l)?.[1]);
@@ -325,7 +325,7 @@ describe('AiStreamClient against the stand-in', () => {
       });
       expect(error).toBeNull();
       const { events } = await collect(
-        new AiStreamClient(apiClientFor(standIn.url, () => null), { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock }).stream(params),
+        new AiStreamClient(apiClientFor(standIn.url, () => null), { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock, fetch: getPlatform().fetch }).stream(params),
       );
       expect(events.at(-1)).toBeInstanceOf(AiDoneEvent);
       expect(aiLines()).toContainEqual(expect.stringMatching(/event=auth_ready .*has_token=true/));

@@ -1,7 +1,7 @@
 import { appMessage } from '../../core/error/app-error-mapper';
 import { errorText } from '../../core/error/error-text';
 import { CancelToken } from '../../core/network/cancel-token';
-import { HttpClient } from '../../core/network/http-client';
+import { HttpClient, type FetchFunction } from '../../core/network/http-client';
 import type { HttpResponse } from '../../core/network/request-options';
 import { TransportError, TransportErrorKind } from '../../core/network/transport-error';
 import type { ApiClient } from '../../core/api/api-client';
@@ -25,6 +25,8 @@ export interface AiStreamClientOptions {
   receiveTimeoutMs?: number;
   /** The clock of elapsed times and time-outs. */
   clock: Clock;
+  /** The transport of the stream. */
+  fetch: FetchFunction;
 }
 
 export interface AiStreamSubscription {
@@ -276,6 +278,7 @@ export class AiStreamClient {
   private readonly tokenProvider: AccessTokenProvider;
   private readonly receiveTimeoutMs: number;
   private readonly clock: Clock;
+  private readonly fetch: FetchFunction;
 
   constructor(
     private readonly apiClient: Pick<ApiClient, 'currentBase'>,
@@ -284,6 +287,7 @@ export class AiStreamClient {
     this.tokenProvider = options.tokenProvider;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? AI_STREAM_RECEIVE_TIMEOUT_MS;
     this.clock = options.clock;
+    this.fetch = options.fetch;
   }
 
   /** The task's events: deltas, then a done record; failures arrive as error events or as the stream's error. */
@@ -325,7 +329,7 @@ export class AiStreamClient {
     if (hasToken) headers.Authorization = `Bearer ${token}`;
 
     // One client per request; closing it cancels whatever is still open.
-    const http = new HttpClient({ clock: this.clock });
+    const http = new HttpClient({ clock: this.clock, fetch: this.fetch });
     const cancelToken = new CancelToken();
     const closeClient = () => cancelToken.cancel('The AI stream was closed.');
     sink.onCancel(closeClient);

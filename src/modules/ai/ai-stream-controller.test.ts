@@ -37,7 +37,7 @@ afterEach(() => {
 function makeController(tokenProvider: AccessTokenProvider = async () => token): AiStreamController {
   const client = new AiStreamClient(
     apiClientFor(standIn.url, () => token),
-    { clock: getPlatform().clock, tokenProvider, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+    { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
   );
   return new AiStreamController(client);
 }

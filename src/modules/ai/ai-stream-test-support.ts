@@ -7,6 +7,7 @@ import { AiDoneEvent, type AiStreamEvent } from './ai-stream-event';
 import { AiTaskParams } from './ai-task';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { getPlatform } from '../../platform/platform';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 /** Signs the demo user in on the stand-in; the access token. */
 export async function signInDemo(standIn: StandInFixture): Promise<string> {
@@ -21,7 +22,7 @@ export async function signInDemo(standIn: StandInFixture): Promise<string> {
 
 /** An own-API client over one base URL whose session yields `token`. */
 export function apiClientFor(base: string, token: () => string | null): ApiClient {
-  return new ApiClient({
+  return testApiClient({
     environment: {
       apiBaseCandidates: () => [base],
       apiBaseCandidatesFor: () => [base],
@@ -55,7 +56,7 @@ export function collect(stream: AiEventStream): Promise<Collected> {
 
 /** Runs one real analysis of the text on the stand-in for the user whose token it is; the analysis id. */
 export async function analyseOnStandIn(base: string, token: () => string | null, text = '本を読む。'): Promise<number> {
-  const client = new AiStreamClient(apiClientFor(base, token), { clock: getPlatform().clock, tokenProvider: async () => token() });
+  const client = new AiStreamClient(apiClientFor(base, token), { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider: async () => token() });
   const { events } = await collect(client.stream(new AiTaskParams({ text, outputLanguage: 'en' })));
   const done = events.at(-1);
   if (!(done instanceof AiDoneEvent)) throw new Error('the analysis did not finish');
@@ -63,6 +64,6 @@ export async function analyseOnStandIn(base: string, token: () => string | null,
 }
 
 /** The token and clock the app hands a stream client: the backend session's token, the platform's clock. */
-export function aiStreamDeps(): Pick<AiStreamClientOptions, 'tokenProvider' | 'clock'> {
-  return { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock };
+export function aiStreamDeps(): Pick<AiStreamClientOptions, 'tokenProvider' | 'clock' | 'fetch'> {
+  return { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock, fetch: getPlatform().fetch };
 }

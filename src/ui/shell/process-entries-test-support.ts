@@ -1,4 +1,5 @@
 import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { testApiClient } from '../../core/api/api-client-test-support';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform, type Platform } from '../../platform/platform';
@@ -12,6 +13,7 @@ import { BookGenerationCoordinator } from '../../domain/book/book-generation-coo
 import { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete-track-use-case';
 import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { testCaches, testCachePolicy } from '../../cache/cache-registry-test-support';
+import { testPasswordRecovery } from '../../core/supabase/supabase-test-support';
 
 /** The installed root navigator at each read, as the app hands it. */
 export function liveRootNavigation(): RootNavigation {
@@ -42,6 +44,8 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.backendSession, () => SupabaseConfig),
     lazy(P.backendClient, () => SupabaseConfig.client),
     entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    entry({ token: P.newApiClient, kind: 'value', value: () => testApiClient() }),
+    lazy(P.passwordRecovery, () => testPasswordRecovery()),
     entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),

@@ -32,6 +32,7 @@ import type { ListeningDisplayOptions } from '../components/listening/listening-
 import type { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 import type { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete-track-use-case';
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import type { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -74,6 +75,10 @@ export const ProcessTokens = {
   backendClient: new Token<BackendClient>('BackendClient'),
   /** The backend session's access token, refreshed when it is about to expire. */
   accessToken: new Token<AccessTokenProvider>('AccessToken'),
+  /** Makes an own-API client of its own (its own base failures), over the app's session, platform and log. */
+  newApiClient: new Token<() => ApiClient>('NewApiClient'),
+  /** The opener of the reset page on a password-recovery event; the auth pages ask whether it is under way. */
+  passwordRecovery: new Token<Pick<SupabasePasswordRecoveryHandler, 'pending' | 'opening'>>('PasswordRecovery'),
   /** Follows the navigator the app installs at start-up. */
   rootNavigation: new Token<RootNavigation>('RootNavigation'),
   telemetry: new Token<TelemetryUseCase>('TelemetryUseCase'),

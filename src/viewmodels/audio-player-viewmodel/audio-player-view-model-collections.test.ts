@@ -10,7 +10,6 @@ import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-pla
 import { PlaybackContext, PlaybackRole } from '../../core/player/audio-playback-controller';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioUserProgress } from '../../models/audio-user-progress';
@@ -32,6 +31,7 @@ import {
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -108,7 +108,7 @@ describe('sentence clips on a remote track against the stand-in', () => {
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const repository = new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient(),
+      apiClient: testApiClient(),
       eventBus: () => AppEventBus.instance,
     }));
     h = createTestAudioPlayerViewModel(env, { repository });

@@ -2,7 +2,6 @@ import { audioLearningTestDeps } from '../../data/repositories/audio-learning-re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { ApiClient } from '../../core/api/api-client';
 import { AudioTrackSummary } from '../../models/audio-track-summary';
 import { AudioUserProgress } from '../../models/audio-user-progress';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
@@ -23,6 +22,7 @@ import {
   testTrackDetail,
   useLoggedLines,
 } from './audio-player-view-model-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
@@ -372,7 +372,7 @@ class ScriptedListeningRepository extends AudioLearningRepository {
   constructor() {
     super(
       audioLearningTestDeps({
-        apiClient: new ApiClient({ clock: env.clock }),
+        apiClient: testApiClient({ clock: env.clock }),
         categories: () => Promise.resolve(new Map()),
         backendClient: () => undefined,
       }),

@@ -6,7 +6,6 @@ import type { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { AudioSentence } from '../../models/audio-sentence';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
@@ -23,6 +22,7 @@ import {
   testTrackDetail,
 } from './audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 /**
  * Behaves as the sentence action service does for the screens: announces the wish at once, stores it, and when the
@@ -102,7 +102,7 @@ const sentences = [
 
 function build(announcing = true): AudioPlayerViewModel {
   h = createTestAudioPlayerViewModel(env, {
-    repository: new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() })),
+    repository: new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() })),
     localizations: () => lookupAppLocalizations('en'),
     sentenceActionService: announcing ? (bus) => (actions = new AnnouncingSentenceActions(bus)) : undefined,
   });

@@ -23,7 +23,6 @@ import { AudioPlayerViewModelConstruction, TRACK_CACHE_BYTE_LIMIT, AUDIO_LOAD_TI
 import { currentL10n } from '../../utils/l10n-util';
 import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
 import { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
-import { ApiClient } from '../../core/api/api-client';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';
 import { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
@@ -422,13 +421,13 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
   }
 
   _buildLocalRubyService(): LocalRubyService {
-    return new LocalRubyService(new ApiClient(), this._storageService, {
+    return new LocalRubyService(this.repository.apiClient, this._storageService, {
       dictionary: () => this._dictionaryRepository,
     });
   }
 
   _buildLocalTranslationService(): LocalTranslationService {
-    return new LocalTranslationService(new ApiClient(), this._storageService, { messages: currentL10n });
+    return new LocalTranslationService(this.repository.apiClient, this._storageService, { messages: currentL10n });
   }
 
   _buildDictionaryRepository(): SupabaseDictionaryRepository {

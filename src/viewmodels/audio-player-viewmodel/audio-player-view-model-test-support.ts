@@ -1,47 +1,47 @@
-import { getPlatform } from '../../platform/platform';
-import { supabaseApiSession } from '../../core/supabase/api-session';
-import { afterEach, beforeEach, vi } from 'vitest';
-import { AppEventBus } from '../../core/app-event/app-event-bus';
-import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
-import { AudioPlaybackCoordinator } from '../../core/audio/audio-playback-coordinator';
-import { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
-import { StudyLanguageService } from '../../core/language/study-language-service';
-import { AudioPlaybackController } from '../../core/player/audio-playback-controller';
-import type { BackendClient } from '../../core/supabase/backend-client';
-import type { BackendSession } from '../../core/supabase/supabase-config';
-import { TelemetryClient } from '../../core/telemetry/telemetry-client';
-import type { TelemetryEvent } from '../../core/telemetry/telemetry-event';
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
-import {
+import {  getPlatform  } from '../../platform/platform';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import {  InternalLogService  } from '../../utils/logging/internal-log-service';
+import {  afterEach, beforeEach, vi  } from 'vitest';
+import {  AppEventBus  } from '../../core/app-event/app-event-bus';
+import {  AudioFocusManager  } from '../../core/audio/audio-focus-manager';
+import {  AudioPlaybackCoordinator  } from '../../core/audio/audio-playback-coordinator';
+import {  PlaybackSessionManager  } from '../../core/audio/playback-session-manager';
+import {  StudyLanguageService  } from '../../core/language/study-language-service';
+import {  AudioPlaybackController  } from '../../core/player/audio-playback-controller';
+import type {  BackendClient  } from '../../core/supabase/backend-client';
+import type {  BackendSession  } from '../../core/supabase/supabase-config';
+import {  TelemetryClient  } from '../../core/telemetry/telemetry-client';
+import type {  TelemetryEvent  } from '../../core/telemetry/telemetry-event';
+import {  TelemetryUseCase  } from '../../core/telemetry/telemetry-use-case';
+import { 
   type PreferencesMap,
   UserPreferencesRepository,
-} from '../../core/user-preferences/user-preferences-repository';
-import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
-import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
-import { ApiClient } from '../../core/api/api-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
-import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { AudioSentence } from '../../models/audio-sentence';
-import { AudioTrackDetail } from '../../models/audio-track-detail';
-import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../models/audio-track-summary';
-import { AudioUserProgress } from '../../models/audio-user-progress';
-import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
-import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
-import { RecordingSentenceActionService } from '../../domain/listening/sentence-action-service-test-support';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
-import { seededRandom } from '../../modules/listening/player-v2/strategies/random-source';
-import type { FakeAudioPlatform, FakeAudioPlayer } from '../../platform/testing/fake-audio-player';
-import { ScriptedAppLifecycle } from '../../platform/testing/scripted-app-lifecycle';
-import type { VirtualClock } from '../../platform/testing/virtual-clock';
-import type { Platform } from '../../platform/platform';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
-import { AudioPlayerViewModel } from './audio-player-view-model';
-import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
-import { rootNavigation } from '../../utils/root-navigation';
-import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+ } from '../../core/user-preferences/user-preferences-repository';
+import {  UserPreferencesService  } from '../../core/user-preferences/user-preferences-service';
+import {  UserSettingsWriteQueues  } from '../../core/user-preferences/user-settings-write-queues';
+import {  SupabaseDictionaryRepository  } from '../../data/repositories/supabase-dictionary-repository';
+import {  AppDisplayLanguageResolver  } from '../../core/language/app-display-language-resolver';
+import {  AudioSentence  } from '../../models/audio-sentence';
+import {  AudioTrackDetail  } from '../../models/audio-track-detail';
+import {  AudioTrackSummary, type AudioTrackSummaryFields  } from '../../models/audio-track-summary';
+import {  AudioUserProgress  } from '../../models/audio-user-progress';
+import {  AudioLearningRepository  } from '../../data/repositories/audio-learning-repository';
+import type {  SentenceActionService  } from '../../domain/listening/sentence-action-service';
+import {  RecordingSentenceActionService  } from '../../domain/listening/sentence-action-service-test-support';
+import type {  AppLocalizations  } from '../../l10n/app-localizations';
+import type {  UiFramePhase  } from '../../modules/listening/episode-load/ui-frame-phase';
+import {  seededRandom  } from '../../modules/listening/player-v2/strategies/random-source';
+import type {  FakeAudioPlatform, FakeAudioPlayer  } from '../../platform/testing/fake-audio-player';
+import {  ScriptedAppLifecycle  } from '../../platform/testing/scripted-app-lifecycle';
+import type {  VirtualClock  } from '../../platform/testing/virtual-clock';
+import type {  Platform  } from '../../platform/platform';
+import {  LoggerBackend  } from '../../utils/logger-backend';
+import {  REZ2Logger  } from '../../utils/rez2-logger';
+import {  AudioPlayerViewModel  } from './audio-player-view-model';
+import type {  AudioPlayerViewModelOptions  } from './audio-player-view-model-base';
+import {  rootNavigation  } from '../../utils/root-navigation';
+import {  audioLearningTestDeps  } from '../../data/repositories/audio-learning-repository-test-support';
+import {  testApiClient  } from '../../core/api/api-client-test-support';
 
 export { RecordingSentenceActionService };
 
@@ -134,7 +134,7 @@ export class RecordingTelemetryClient extends TelemetryClient {
   readonly events: TelemetryEvent[] = [];
 
   constructor() {
-    super({ baseCandidates: [], session: supabaseApiSession, platform: getPlatform() });
+    super({ baseCandidates: [], session: SupabaseConfig, platform: getPlatform(), log: InternalLogService });
   }
 
   override track(event: TelemetryEvent): Promise<void> {
@@ -221,7 +221,7 @@ export function createTestAudioPlayerViewModel(
   const repository =
     options.repository ??
     new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient({ clock }),
+      apiClient: testApiClient({ clock }),
       categories: () => Promise.resolve(new Map()),
       backendClient: () => undefined,
     }));
@@ -236,7 +236,7 @@ export function createTestAudioPlayerViewModel(
     appLifecycle: lifecycle,
     appEvents: eventBus.stream,
     emitAppEvent: (event) => eventBus.emit(event),
-    dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
+    dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
     telemetry: new TelemetryUseCase(telemetry),
     playbackSessionEnabled: () => sessionSwitch.on,
     localizations: options.localizations ?? (() => undefined),

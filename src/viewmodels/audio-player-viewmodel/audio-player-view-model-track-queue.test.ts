@@ -10,7 +10,6 @@ import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
@@ -26,6 +25,7 @@ import {
   useLoggedLines,
 } from './audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -212,7 +212,7 @@ describe('queue priming from the local tracks', () => {
 
   it('a failing loader keeps the queue and is logged; next track then stops at the single item', async () => {
     h = createTestAudioPlayerViewModel(env, {
-      repository: new FailingTracksRepository(audioLearningTestDeps({ apiClient: new ApiClient({ clock: env.clock }) })),
+      repository: new FailingTracksRepository(audioLearningTestDeps({ apiClient: testApiClient({ clock: env.clock }) })),
     });
     const { vm } = h;
     vm._currentDetail = testTrackDetail(1, { uuid: 'own-1', collectionUuid: 'c1' });
@@ -250,7 +250,7 @@ describe('track navigation by mode against the stand-in', () => {
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repository = new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient(),
+      apiClient: testApiClient(),
       eventBus: () => AppEventBus.instance,
     }));
     h = createTestAudioPlayerViewModel(env, { repository });

@@ -9,7 +9,6 @@ import {
   type AppEvent,
 } from '../../core/app-event/app-event';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { ImportAudioUseCase } from '../../domain/listening/usecases/import-audio-use-case';
 import { absolutePath } from '../../platform/files';
@@ -18,6 +17,7 @@ import { settle } from '../../platform/testing/virtual-clock';
 import { CustomUploadViewModel } from './custom-upload-view-model';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const env = useTestPlatform();
 const standIn = useStandIn();
@@ -43,7 +43,7 @@ describe('importing own audio files on the stand-in, a real database and a tempo
   it('two files become local tracks, the one with a subtitle file gets its sentences', async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const repository = new AudioLearningRepository(
-      audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+      audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance }),
     );
     const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined), () => '', AppEventBus.instance);
     const audio = [

@@ -13,7 +13,6 @@ import { DEFAULT_LISTENING_FEED_SOURCES } from '../../config/listening-feed-sour
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../core/api/api-client';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
@@ -30,6 +29,7 @@ import {
 } from './listening-browse-view-model';
 import { listeningBrowseDeps } from '../listening-home-view-model-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 const env = useTestPlatform({ realClock: true });
 const standIn = useStandIn({ fixture: LISTENING_LIBRARY_FIXTURE });
@@ -61,7 +61,7 @@ beforeEach(async () => {
   restartTestCachePolicy();
   EnvFile.load(null);
   await SupabaseConfig.init();
-  repository = new WatchedRepository(new ApiClient(), {
+  repository = new WatchedRepository(testApiClient(), {
     session: SupabaseConfig,
     progressCache: () => testCaches().listeningProgressCache,
   });

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toneBurstWav } from '../../../../server/testing/audio-fixtures';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../core/api/api-client';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { _localTrackPlayModeKey } from '../../../data/repositories/audio-learning-repository-local-tracks';
 import type { AudioImportResult } from '../../../data/services/listening-import-service';
@@ -12,6 +11,7 @@ import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ImportAudioUseCase } from './import-audio-use-case';
 import { testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nおはよう\n\n2\n00:00:03,000 --> 00:00:04,500\nこんにちは\n';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -54,7 +54,7 @@ describe('ImportAudioUseCase over the stand-in, a real database and folder', () 
 
   const make = () =>
     new ObservedRepository(
-      audioLearningTestDeps({ apiClient: new ApiClient(), categories: () => Promise.resolve(new Map()) }),
+      audioLearningTestDeps({ apiClient: testApiClient(), categories: () => Promise.resolve(new Map()) }),
     );
   const useCase = (repo: AudioLearningRepository) =>
     new ImportAudioUseCase(repo, (line) => void debug.push(line));

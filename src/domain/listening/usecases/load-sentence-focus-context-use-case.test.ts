@@ -11,7 +11,6 @@ import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../core/api/api-client';
 import { DeviceTrackWriter } from '../../../cache/local/device-track-writer';
 import { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
@@ -30,6 +29,7 @@ import { LoadSentenceFocusContextUseCase } from './load-sentence-focus-context-u
 import { UpdateSentenceFocusSettingsUseCase } from './update-sentence-focus-settings-use-case';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 import { testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 /** What a session was initialized with; its state follows as the real session's would. */
 class RecordingSession {
@@ -86,7 +86,7 @@ describe('the sentence focus use cases over the stand-in', () => {
     AppEventBus.resetForTests();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repository = new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient(),
+      apiClient: testApiClient(),
       eventBus: () => AppEventBus.instance,
     }));
     session = new RecordingSession();

@@ -1,31 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
+import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
+import { 
   listAiAnalyses,
   listAiFeedback,
   scriptAiStream,
   sseLine,
-} from '../../../../server/testing/ai-stream-controls';
-import { useStandIn } from '../../../../server/testing/stand-in-fixture';
-import { AppException } from '../../../core/error/app-exception';
-import { InternalLogService } from '../../../utils/logging/internal-log-service';
-import { AudioSentence } from '../../../models/audio-sentence';
-import { TrackSourceKind } from '../../../models/audio-track-summary';
-import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
-import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { LoggerBackend } from '../../../utils/logger-backend';
-import { REZ2Logger } from '../../../utils/rez2-logger';
-import { AiStreamClient } from '../../ai/ai-stream-client';
-import type { AiStreamController } from '../../ai/ai-stream-controller';
-import { AiIssue } from '../../ai/ai-stream-event';
-import { apiClientFor, signInDemo } from '../../ai/ai-stream-test-support';
-import {
+ } from '../../../../server/testing/ai-stream-controls';
+import {  useStandIn  } from '../../../../server/testing/stand-in-fixture';
+import {  AppException  } from '../../../core/error/app-exception';
+import {  InternalLogService  } from '../../../utils/logging/internal-log-service';
+import {  AudioSentence  } from '../../../models/audio-sentence';
+import {  TrackSourceKind  } from '../../../models/audio-track-summary';
+import {  AiSentenceAnalysisRepository  } from '../../../data/repositories/ai-sentence-analysis-repository';
+import {  useTestPlatform  } from '../../../platform/testing/test-platform';
+import {  LoggerBackend  } from '../../../utils/logger-backend';
+import {  REZ2Logger  } from '../../../utils/rez2-logger';
+import {  AiStreamClient  } from '../../ai/ai-stream-client';
+import type {  AiStreamController  } from '../../ai/ai-stream-controller';
+import {  AiIssue  } from '../../ai/ai-stream-event';
+import { apiClientFor, signInDemo, aiStreamDeps } from '../../ai/ai-stream-test-support';
+import { 
   AiSentenceAnalysisMemoryCache,
   CachedAiSentenceAnalysis,
   StreamingAiSentenceAnalysisCoordinator,
   aiSentenceAnalysisCacheKey,
-} from './streaming-ai-sentence-analysis-coordinator';
-import { getPlatform } from '../../../platform/platform';
-import { aiStreamDeps } from '../../ai/ai-stream-test-support';
+ } from './streaming-ai-sentence-analysis-coordinator';
+import {  getPlatform  } from '../../../platform/platform';
 
 const { localOnly, remoteCustom, remoteOfficial, unknown } = TrackSourceKind;
 
@@ -117,7 +116,7 @@ describe('StreamingAiSentenceAnalysisCoordinator over the stand-in', () => {
       new AiSentenceAnalysisRepository(api),
       aiStreamDeps(),
       () => `00000000-0000-4000-8000-00000000000${++uuids}`,
-      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider: async () => token }),
     );
   });
   afterEach(() => {
@@ -263,7 +262,7 @@ describe('StreamingAiSentenceAnalysisCoordinator over the stand-in', () => {
       new AiSentenceAnalysisRepository(api),
       aiStreamDeps(),
       undefined,
-      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, fetch: getPlatform().fetch, tokenProvider: async () => token }),
     );
     const c = plain.startAnalysis('en', sentence(12, '猫'), remoteOfficial, 1, 'en');
     controllers.push(c);

@@ -91,7 +91,7 @@ export class StreamingAiSentenceAnalysisCoordinator {
   constructor(
     private readonly apiClient: ApiClient,
     private readonly repository: Pick<AiSentenceAnalysisRepository, 'submitFeedback'>,
-    stream: Pick<AiStreamClientOptions, 'tokenProvider' | 'clock'>,
+    stream: Pick<AiStreamClientOptions, 'tokenProvider' | 'clock' | 'fetch'>,
     private readonly newSessionId: () => string = uuidv4,
     private readonly createClient: (apiClient: ApiClient) => AiStreamClient = (api) =>
       new AiStreamClient(api, stream),

@@ -3,7 +3,6 @@ import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import type { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
-import { ApiClient } from '../../../core/api/api-client';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { getPlatform } from '../../../platform/platform';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
@@ -20,6 +19,7 @@ import { rootNavigation } from '../../../utils/root-navigation';
 const hostPorts = () => ({ clock: getPlatform().clock, navigation: rootNavigation });
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 import { closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const STATION = '0a1d7e5e-0000-4000-8000-000000000102';
@@ -34,7 +34,7 @@ describe('TrackQueueController against the stand-in', () => {
 
   const repository = () =>
     new AudioLearningRepository(audioLearningTestDeps({
-      apiClient: new ApiClient(),
+      apiClient: testApiClient(),
       telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
       platform: getPlatform(),
     }));

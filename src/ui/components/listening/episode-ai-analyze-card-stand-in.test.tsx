@@ -10,7 +10,6 @@ import { EnvFile } from '../../../config/env-file';
 import { ThemePalette } from '../../../config/theme-palette';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../core/api/api-client';
 import { AudioSentence } from '../../../models/audio-sentence';
 import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { FontSizePreference } from '../../../models/user-settings-model';
@@ -25,6 +24,7 @@ import type { AiAnalysisVerdict } from './ai-analysis-content';
 import { EpisodeAiAnalyzeCard } from './episode-ai-analyze-card';
 import { SentenceFocusAnalysisOverlay } from './sentence-focus-analysis-overlay';
 import { aiStreamDeps } from '../../../modules/ai/ai-stream-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 const STREAM = '/api/v1/ai/stream';
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -71,7 +71,7 @@ describe('the AI analysis surfaces over a streamed analysis from the stand-in', 
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const api = new ApiClient();
+    const api = testApiClient();
     coordinator = new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps());
     commits = [];
     await controls.clearRequests();

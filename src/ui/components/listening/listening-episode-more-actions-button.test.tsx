@@ -12,7 +12,6 @@ import { ThemePalette } from '../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../core/api/api-client';
 import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
@@ -44,6 +43,7 @@ import {
 } from './listening-episode-more-actions-button';
 import { processTestEntries } from '../../shell/process-entries-test-support';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 // The menu in a real navigator over the real playback view model, whose track favourite goes over real HTTP to a
 // stand-in in its own process (the DOM's fetch classes cannot serve requests) through the real backend client.
@@ -90,7 +90,7 @@ afterEach(() => {
 
 function viewModel(sourceKind = TrackSourceKind.remoteOfficial): AudioPlayerViewModel {
   h = createTestAudioPlayerViewModel(env, {
-    repository: new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() })),
+    repository: new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() })),
     localizations: () => lookupAppLocalizations('en'),
   });
   h.vm._currentDetail = testTrackDetail(1, { uuid: official.uuid, sourceKind, sourceType: 'tts_article' });

@@ -100,7 +100,7 @@ function setUp(options: { page?: PlaybackPage; wordAudio?: WordAudio; route?: { 
     wordAudio: () => wordAudio,
     showUnavailable: () => events.push('snack'),
   };
-  const services = dictionarySelectionServices(SystemDictionary, stopwatch);
+  const services = dictionarySelectionServices(env.platform, stopwatch);
   const controller = new SubtitleDictionarySelectionController(host, services);
   return { controller, events, manager };
 }
@@ -148,7 +148,7 @@ describe('SubtitleDictionarySelectionController', () => {
   it('a busy dictionary releases the hold without a message', async () => {
     const page = new PlaybackPage();
     const { controller, events } = setUp({ page });
-    void SystemDictionary.lookup('other');
+    void SystemDictionary.lookup('other', undefined, env.platform);
     controller.selectionChanged('食べる');
     controller.lookupPressed();
     await flush();

@@ -3,7 +3,6 @@ import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
-import { SystemDictionary } from '../../../core/platform/system-dictionary';
 import { getPlatform } from '../../../platform/platform';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
 import { ShellTokens } from '../../shell/shell-tokens';
@@ -85,7 +84,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     };
     return new SubtitleDictionarySelectionController(
       host,
-      services ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
+      services ?? dictionarySelectionServices(getPlatform()),
     );
   });
   useEffect(() => {

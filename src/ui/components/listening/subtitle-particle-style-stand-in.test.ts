@@ -8,6 +8,7 @@ import {
 } from '../../../data/repositories/listening-subtitle-style-repository';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { cssColor, resolveSubtitleParticleStyle } from './subtitle-text-styles';
+import { testApiClientOptions } from '../../../core/api/api-client-test-support';
 
 describe('particle chips from the served style profile', () => {
   useTestPlatform({ realClock: true });
@@ -21,7 +22,7 @@ describe('particle chips from the served style profile', () => {
 
   const chip = async () => {
     const style = resolveSubtitleParticleStyle(
-      await new ListeningSubtitleStyleRepository().fetchProfile(),
+      await new ListeningSubtitleStyleRepository(testApiClientOptions()).fetchProfile(),
       scheme,
     );
     return (

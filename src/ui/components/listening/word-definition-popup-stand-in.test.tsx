@@ -13,7 +13,6 @@ import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { AppDisplayLanguageResolver } from '../../../core/language/app-display-language-resolver';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../core/api/api-client';
 import { WordbookDetailRepository } from '../../../data/repositories/wordbook-detail-repository';
 import { WordActionService } from '../../../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../../../domain/words/wordbook-detail-use-case';
@@ -25,6 +24,7 @@ import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { getPlatform } from '../../../platform/platform';
 import { testCaches } from '../../../cache/cache-registry-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 const DETAILS = '/api/v1/vocabulary/details';
 const rect = { left: 150, top: 200, width: 48, height: 28 };
@@ -157,7 +157,7 @@ describe('the word card against the stand-in', () => {
       session: SupabaseConfig,
       cache: testCaches().wordbookCache,
       clock: getPlatform().clock,
-      apiClient: new ApiClient(),
+      apiClient: testApiClient(),
       client: SupabaseConfig.client,
     });
     const service = new WordActionService(

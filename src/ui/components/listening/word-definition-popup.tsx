@@ -35,6 +35,11 @@ import {
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { ApiClient } from '../../../core/api/api-client';
 import { getPlatform } from '../../../platform/platform';
+import { InternalLogService } from '../../../utils/logging/internal-log-service';
+
+// Not yet handed in from the root: the app's own-API client over the process-wide session and log.
+const popupApiClient = () =>
+  new ApiClient({ session: SupabaseConfig, platform: getPlatform(), log: InternalLogService });
 
 /** A rectangle in viewport (global) CSS pixels, as `getBoundingClientRect` gives it. */
 export interface AnchorRect {
@@ -102,7 +107,7 @@ export class WordDefinitionPopup {
   /** The last pause request recorded by `trackPause`: true when it completed, false when it failed. */
   static pendingPause: Promise<boolean> | null = null;
   /** Makes the repository of one load. */
-  static createRepository: () => WordDefinitionSource = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+  static createRepository: () => WordDefinitionSource = () => new SupabaseDictionaryRepository(SupabaseConfig.client, popupApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
 
   private constructor() {}
 
@@ -284,7 +289,7 @@ export class WordDefinitionPopup {
     WordDefinitionPopup.pauseHook = null;
     WordDefinitionPopup.resumeHook = null;
     WordDefinitionPopup.pendingPause = null;
-    WordDefinitionPopup.createRepository = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+    WordDefinitionPopup.createRepository = () => new SupabaseDictionaryRepository(SupabaseConfig.client, popupApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
   }
 }
 

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DependencyTree, entry } from '../../foundation/dependency-tree';
 import { ThemePalette } from '../../../config/theme-palette';
 import { AppException } from '../../../core/error/app-exception';
-import { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase-password-recovery-handler';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { systemClock } from '../../../platform/clock';
 import { MemorySecureStore } from '../../../platform/testing/memory-secure-store';
@@ -29,6 +28,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { EmailLoginPage, _isNetworkError, _isUserCancelled } from './email-login-page';
 import { SavedLoginAccounts } from './saved-login-accounts';
 import { processTestEntries } from '../../shell/process-entries-test-support';
+import { testPasswordRecovery } from '../../../core/supabase/supabase-test-support';
 
 const env = useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
@@ -66,7 +66,7 @@ afterEach(() => {
   cleanup();
   auth?.dispose();
   installTestNavigation(undefined);
-  SupabasePasswordRecoveryHandler.resetForTests();
+  testPasswordRecovery().reset();
   AppMessenger.reset();
   AppMessenger.clock = systemClock;
 });
@@ -218,7 +218,7 @@ describe('EmailLoginPage redirect', () => {
     show({ first: '/start' });
     act(() => void navigator.pushNamed('/login'));
     // The recovery link's page is pending (no root navigator to open it on yet).
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     act(() => repo.setSession(fakeSession('recovering')));
     await settle();
     await settle();

@@ -406,6 +406,7 @@ function signInPageOnTop(routes: readonly { isPageRoute: boolean; name?: string 
  */
 export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAccounts } = {}) {
   const auth = useWatch(ShellTokens.authViewModel);
+  const recovery = useRead(ProcessTokens.passwordRecovery);
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const route = useRoute();
@@ -435,13 +436,13 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
       redirected.current ||
       !auth.session ||
       auth.isLoading ||
-      isPasswordResetRunning(auth, navigator.routes)
+      isPasswordResetRunning(auth, navigator.routes, recovery)
     )
       return;
     redirected.current = true;
     postFrame(() => {
       if (!mounted.current) return;
-      if (!auth.session || isPasswordResetRunning(auth, navigator.routes)) {
+      if (!auth.session || isPasswordResetRunning(auth, navigator.routes, recovery)) {
         redirected.current = false;
         return;
       }

@@ -1,4 +1,4 @@
-import { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase-password-recovery-handler';
+import type { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase-password-recovery-handler';
 import type { NavigatorRoute } from '../../../utils/root-navigation';
 import type { AuthViewModel } from '../../../viewmodels/auth-view-model';
 
@@ -12,8 +12,8 @@ export const PASSWORD_RESET_ROUTES: ReadonlySet<string> = new Set(['/reset-passw
  */
 export function isPasswordResetRunning(
   auth: Pick<AuthViewModel, 'isResettingPassword'>,
-  routes: readonly NavigatorRoute[] = [],
-  recovery: Pick<typeof SupabasePasswordRecoveryHandler, 'pending' | 'opening'> = SupabasePasswordRecoveryHandler,
+  routes: readonly NavigatorRoute[],
+  recovery: Pick<SupabasePasswordRecoveryHandler, 'pending' | 'opening'>,
 ): boolean {
   if (recovery.pending || recovery.opening || auth.isResettingPassword) return true;
   return routes.some((r) => r.name !== undefined && PASSWORD_RESET_ROUTES.has(r.name));

@@ -3,15 +3,15 @@ import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase-password-recovery-handler';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { deferred, mountAuthPages, topLayer } from './auth-pages-test-support';
+import { testPasswordRecovery } from '../../../core/supabase/supabase-test-support';
 
 vi.mock('../../shell/root-shell-page', () => ({ RootShellPage: () => <div data-testid="root-shell-stand-in" /> }));
 
 afterEach(() => {
   cleanup();
-  SupabasePasswordRecoveryHandler.resetForTests();
+  testPasswordRecovery().reset();
   AppMessenger.messengerKey.currentState = null;
   AppMessenger.reset();
 });
@@ -118,7 +118,7 @@ describe('RegisterPage', () => {
   });
 
   it('a recovery link being opened holds the jump to "/home" back', async () => {
-    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    testPasswordRecovery().onAuthStateChanged('PASSWORD_RECOVERY');
     const { navigator } = await mountAuthPages('/register', undefined, { signedIn: true });
     await act(() => env.clock.advance(0));
     expect(names(navigator.routes)).toContain('/register');

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import { useNavigator, useRoute } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { postFrame } from '../../../utils/post-frame';
-import { useWatch } from '../../foundation/dependency-scope';
+import { useRead, useWatch } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { GhostButton, PrimaryButton } from '../../primitives/app-buttons';
 import { AUTH_ERROR, AUTH_MUTED, AuthFormFrame, AuthInputField } from './auth-form-frame';
@@ -24,6 +24,7 @@ export function RegisterPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const auth = useWatch(ShellTokens.authViewModel);
+  const recovery = useRead(ProcessTokens.passwordRecovery);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -44,7 +45,7 @@ export function RegisterPage() {
   // On every build: a signed-in user leaves for "/home", once, unless a password reset is on the way.
   useEffect(() => {
     if (redirected.current || auth.session === null) return;
-    if (isPasswordResetRunning(auth, navigator.routes)) return;
+    if (isPasswordResetRunning(auth, navigator.routes, recovery)) return;
     redirected.current = true;
     postFrame(() => {
       if (present()) void navigator.pushNamedAndRemoveAll('/home');

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase-password-recovery-handler';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { resetPasswordCodeRoutePage } from '../../routes/pages/reset-password-code-route-page';
 import { resolveRoute } from '../../routes/route-resolution';
@@ -12,6 +11,7 @@ import { AuthViewModel } from '../../../viewmodels/auth-view-model';
 import { FakeAuthRepository } from '../../../viewmodels/auth-view-model-test-support';
 import { isPasswordResetRunning } from './password-reset-guard';
 import { showOnNavigator } from './reset-password-pages-test-support';
+import { testPasswordRecovery } from '../../../core/supabase/supabase-test-support';
 
 const env = useTestPlatform();
 let repository: FakeAuthRepository;
@@ -20,7 +20,7 @@ let navigator: AppNavigator;
 let snacks: string[];
 
 beforeEach(() => {
-  SupabasePasswordRecoveryHandler.resetForTests();
+  testPasswordRecovery().reset();
   repository = new FakeAuthRepository();
   auth = new AuthViewModel(repository, { events: { emit: () => undefined }, caches: { clearAll: () => undefined } });
   snacks = [];
@@ -132,7 +132,7 @@ describe('ResetPasswordCodePage', () => {
     let running = false;
     const verify = repository.script;
     verify.updatePassword = async () => {
-      running = isPasswordResetRunning(auth);
+      running = isPasswordResetRunning(auth, [], testPasswordRecovery());
     };
     await tap(primary());
     expect(repository.calls.filter((c) => c !== 'profile')).toEqual([
@@ -141,7 +141,7 @@ describe('ResetPasswordCodePage', () => {
       'signOut',
     ]);
     expect(running).toBe(true);
-    expect(isPasswordResetRunning(auth, navigator.routes)).toBe(false);
+    expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(false);
     expect(snacks).toEqual(['Password reset. Please sign in with your new password.']);
     expect(names()).toEqual(['/login/email']);
     expect(navigator.routes[0].settings.arguments).toEqual({ email: 'learner@example.com' });

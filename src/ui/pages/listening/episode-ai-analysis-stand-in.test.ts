@@ -5,7 +5,6 @@ import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS } from '../../../../server/
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { InternalLogService } from '../../../utils/logging/internal-log-service';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../core/api/api-client';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
@@ -21,6 +20,7 @@ import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
 import { aiStreamDeps } from '../../../modules/ai/ai-stream-test-support';
 import { getPlatform } from '../../../platform/platform';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 const SAVED = EPISODE_QUEUE_TRACKS.saved;
 const STREAM = '/api/v1/ai/stream';
@@ -56,7 +56,7 @@ describe('the episode AI analysis over the stand-in', () => {
     player.translationLanguage = 'en';
     toasts = [];
     frames = [];
-    const api = new ApiClient();
+    const api = testApiClient();
     controller = new EpisodeAiAnalysisController(
       {
         coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps()),

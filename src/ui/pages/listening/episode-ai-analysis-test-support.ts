@@ -196,8 +196,8 @@ export function aiHost(
   const coordinator = new StreamingAiSentenceAnalysisCoordinator(
     {} as ApiClient,
     feedback,
-    // The scripted client below takes neither the token nor the clock.
-    { tokenProvider: () => Promise.resolve(null), clock: systemClock },
+    // The scripted client below takes neither the token, the clock nor the fetch.
+    { tokenProvider: () => Promise.resolve(null), clock: systemClock, fetch: () => Promise.reject(new Error('no network')) },
     options.sessionIds ?? (() => `session-${++sessions}`),
     () => client.asClient(),
   );

@@ -1,50 +1,49 @@
-import { vi } from 'vitest';
-import { DependencyTree, entry } from '../../foundation/dependency-tree';
-import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
-import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
-import { LazyAudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
-import type { UserPreferencesService } from '../../../core/user-preferences/user-preferences-service';
-import { AudioPlaybackCoordinator } from '../../../core/audio/audio-playback-coordinator';
-import { PlaybackSessionManager } from '../../../core/audio/playback-session-manager';
-import type { PlaybackUiContext } from '../../../core/audio/playback-session';
-import { AudioPlaybackController, PlaybackContext } from '../../../core/player/audio-playback-controller';
-import type { AudioTrackDetail } from '../../../models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../models/audio-track-summary';
-import {
+import {  vi  } from 'vitest';
+import {  DependencyTree, entry  } from '../../foundation/dependency-tree';
+import {  ShellTokens, shellUiControllerToken  } from '../../shell/shell-tokens';
+import type {  AudioPlayerViewModel  } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import {  LazyAudioPlayerViewModel  } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import type {  UserPreferencesService  } from '../../../core/user-preferences/user-preferences-service';
+import {  AudioPlaybackCoordinator  } from '../../../core/audio/audio-playback-coordinator';
+import {  PlaybackSessionManager  } from '../../../core/audio/playback-session-manager';
+import type {  PlaybackUiContext  } from '../../../core/audio/playback-session';
+import {  AudioPlaybackController, PlaybackContext  } from '../../../core/player/audio-playback-controller';
+import type {  AudioTrackDetail  } from '../../../models/audio-track-detail';
+import type {  AudioTrackSummary  } from '../../../models/audio-track-summary';
+import { 
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
-} from '../../../models/listening/dtos/listening-episode-page-args';
-import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
-import type { AudioSentence } from '../../../models/audio-sentence';
-import { PlaybackNavigationStateDto } from '../../../models/listening/playback-navigation-state-dto';
-import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
-import { PlaybackMode, playbackModes } from '../../../modules/listening/player-v2/models/playback-mode';
-import type { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
-import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
-import { VirtualClock } from '../../../platform/testing/virtual-clock';
-import { AppRouteObserver } from '../../routes/app-route-observer';
-import { ChangeNotifier } from '../../../utils/change-notifier';
-import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
-import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
-import { ValueNotifier } from '../../../utils/value-notifier';
-import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
-import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
-import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model';
-import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import type { EpisodePageViewModel } from './episode-entry-steps';
-import type { ConfirmSubtitleDraftVersion, SubtitleEditStore } from './episode-subtitle-editor';
-import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
-import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
-import {
+ } from '../../../models/listening/dtos/listening-episode-page-args';
+import {  PlaybackSourceType  } from '../../../models/listening/playback-source-type';
+import type {  AudioSentence  } from '../../../models/audio-sentence';
+import {  PlaybackNavigationStateDto  } from '../../../models/listening/playback-navigation-state-dto';
+import {  EpisodeLoadPhase  } from '../../../modules/listening/episode-load/episode-load-phase';
+import {  PlaybackMode, playbackModes  } from '../../../modules/listening/player-v2/models/playback-mode';
+import type {  ListeningPlaybackPath  } from '../../../models/listening/listening-playback-path';
+import {  ScriptedAppLifecycle  } from '../../../platform/testing/scripted-app-lifecycle';
+import {  VirtualClock  } from '../../../platform/testing/virtual-clock';
+import {  AppRouteObserver  } from '../../routes/app-route-observer';
+import {  ChangeNotifier  } from '../../../utils/change-notifier';
+import {  PageScopedTransientRoutes  } from '../../../utils/page-scoped-transient-routes';
+import type {  PageTransientRoutes  } from '../../routes/use-page-scoped-transient-routes';
+import {  ValueNotifier  } from '../../../utils/value-notifier';
+import {  ShellUiController  } from '../../../viewmodels/shell-ui-controller';
+import {  AudioPlayerUiState  } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
+import type {  ArticleToAudioViewModel  } from '../../../viewmodels/article-to-audio-view-model';
+import type {  StreamingAiSentenceAnalysisCoordinator  } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import type {  EpisodePageViewModel  } from './episode-entry-steps';
+import type {  ConfirmSubtitleDraftVersion, SubtitleEditStore  } from './episode-subtitle-editor';
+import {  SubtitleEditDraftStore  } from '../../../data/services/subtitle-edit-draft-store';
+import type {  SubtitleEditActionBridge  } from './subtitle-edit-action-bridge';
+import { 
   EpisodePageState,
   type EpisodePageHost,
   type EpisodePageKind,
   type EpisodeRoute,
-} from './episode-page-state';
-import { processTestEntries } from '../../shell/process-entries-test-support';
-import { liveRootNavigation } from '../../shell/process-entries-test-support';
-import { AudioFocusManager } from '../../../core/audio/audio-focus-manager';
-import { getPlatform } from '../../../platform/platform';
+ } from './episode-page-state';
+import { processTestEntries, liveRootNavigation } from '../../shell/process-entries-test-support';
+import {  getPlatform  } from '../../../platform/platform';
+import {  testAudioFocusManager  } from '../../../core/audio/audio-focus-manager-test-support';
 
 /**
  * A playback view model that records the episode calls the pages make, in order, and answers from its fields
@@ -329,7 +328,7 @@ export function episodePageWorld(
   const vm = options.vm === null ? undefined : (options.vm ?? new RecordingEpisodeViewModel());
   const shell = new ShellUiController({ trackPageView: () => undefined });
   if (options.scope) shell.setActiveScope(options.scope);
-  const playback = new AudioPlaybackController({ focusManager: AudioFocusManager.instance, context: PlaybackContext.none });
+  const playback = new AudioPlaybackController({ focusManager: testAudioFocusManager(), context: PlaybackContext.none });
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator(), clock);
   const lifecycle = new ScriptedAppLifecycle();
   const observer = new AppRouteObserver();
@@ -405,7 +404,7 @@ export function episodePageTree(
   articleVm?: ArticleToAudioViewModel,
 ) {
   const shell = new ShellUiController({ trackPageView: () => undefined });
-  const playback = new AudioPlaybackController({ focusManager: AudioFocusManager.instance, context: PlaybackContext.none });
+  const playback = new AudioPlaybackController({ focusManager: testAudioFocusManager(), context: PlaybackContext.none });
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator(), getPlatform().clock);
   const observer = new AppRouteObserver();
   const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm as unknown as AudioPlayerViewModel));

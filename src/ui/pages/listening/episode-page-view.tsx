@@ -215,6 +215,7 @@ function EpisodePageBody({
               new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient), {
                 tokenProvider: accessToken,
                 clock: platform.clock,
+                fetch: platform.fetch,
               })
           : undefined,
         // Made on first read: only a page opened on a pending article reads it.

@@ -110,7 +110,7 @@ export function useListeningHomeBookActions(args: {
       apiClient === undefined
         ? noLocalTtsModel
         : new QueryLocalTtsModelsUseCase(
-            new LocalTtsRepository(apiClient, new HttpClient({ clock: platform.clock }), new LocalTtsStorageService('appSupport')),
+            new LocalTtsRepository(apiClient, new HttpClient({ clock: platform.clock, fetch: platform.fetch }), new LocalTtsStorageService('appSupport')),
           ).asModelQuery;
     return new ListeningHomeBookActions({
       clock: platform.clock,

@@ -1,5 +1,4 @@
 import { createElement, useState, type ReactNode } from 'react';
-import { ApiClient } from '../../../core/api/api-client';
 import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
 import type { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
 import type {
@@ -320,9 +319,10 @@ export function useListeningHomeFeeds(page: {
 }): ListeningHomeFeeds {
   const shellClient = useMaybeRead(ShellTokens.apiClient);
   const { clock } = useRead(ProcessTokens.platform);
+  const newApiClient = useRead(ProcessTokens.newApiClient);
   const deps: ListeningHomeFeedsDeps = {
     service: () =>
-      new PublicListeningRssImportService(shellClient ?? new ApiClient({ clock }), clock),
+      new PublicListeningRssImportService(shellClient ?? newApiClient(), clock),
     isMounted: page.isMounted,
     afterFrame: page.afterFrame,
     pushNamed: (name, args) => page.navigator.pushNamed(name, args),

@@ -25,6 +25,7 @@ import {
 import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { testCaches } from '../../../cache/cache-registry-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 afterEach(cleanup);
 
@@ -81,7 +82,7 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
   let api: ApiClient;
   beforeEach(async () => {
     await signInOnStandIn(host.process.demoEmail, host.process.demoPassword);
-    api = new ApiClient();
+    api = testApiClient();
   });
 
   // The DOM's fetch sends a preflight before each cross-origin request; only the POSTs count.

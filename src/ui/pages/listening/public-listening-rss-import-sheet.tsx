@@ -86,6 +86,7 @@ export function PublicListeningRssImportSheet({
   const theme = useTheme();
   const texts = AppLocalizations.of() ?? appLocalizationsEn;
   const shellClient = useMaybeRead(ShellTokens.apiClient);
+  const newApiClient = useRead(ProcessTokens.newApiClient);
   const { clock } = useRead(ProcessTokens.platform);
   const keyboard = useKeyboardInsets();
   const [address, setAddress] = useState('');
@@ -113,7 +114,7 @@ export function PublicListeningRssImportSheet({
   const canImport = canImportRss(form);
   const service = () =>
     new PublicListeningRssImportService(
-      apiClient ?? shellClient ?? new ApiClient({ clock }),
+      apiClient ?? shellClient ?? newApiClient(),
       clock,
     );
   const finish = (result: boolean) => {

@@ -6,7 +6,8 @@ import type { Platform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PodcastCatalog, PodcastEpisode, PodcastShow } from '../../../data/podcasts/podcast-catalog';
-import { PodcastCatalogRepository } from '../../../data/podcasts/podcast-catalog-repository';
+import { fetchPodcastCatalog, PodcastCatalogRepository } from '../../../data/podcasts/podcast-catalog-repository';
+import type { ApiClient } from '../../../core/api/api-client';
 import type { PodcastImportService, PodcastImportState } from '../../../modules/podcasts/podcast-import-service';
 
 /** What the panel uses of the catalogue repository. */
@@ -23,9 +24,10 @@ export interface PodcastPanelOpenSeam {
 }
 
 export interface PodcastPanelStateOptions {
-  /** Made on first use over the platform with the default fetch when absent. */
+  /** Made on first use over the platform and a new own-API client when absent. */
   readonly repository?: PodcastPanelRepository;
   readonly platform: Pick<Platform, 'clock' | 'preferences'>;
+  readonly newApiClient: () => Pick<ApiClient, 'get'>;
 }
 
 const log = (line: string): void => REZ2Logger.log(`[Podcasts] ${line}`);
@@ -42,6 +44,7 @@ export class PodcastPanelState extends ChangeNotifier {
   private repo: PodcastPanelRepository | null;
   private readonly platform: Pick<Platform, 'clock' | 'preferences'>;
   private readonly clock: Clock;
+  private readonly newApiClient: () => Pick<ApiClient, 'get'>;
   /** Each show's list offset, kept while the panel lives. */
   readonly scrollOffsets = new Map<string, number>();
 
@@ -50,6 +53,7 @@ export class PodcastPanelState extends ChangeNotifier {
     this.repo = options.repository ?? null;
     this.platform = options.platform;
     this.clock = options.platform.clock;
+    this.newApiClient = options.newApiClient;
   }
 
   get importService(): PodcastPanelImportService | null {
@@ -101,7 +105,7 @@ export class PodcastPanelState extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     try {
-      const repository = (this.repo ??= new PodcastCatalogRepository({ platform: this.platform }));
+      const repository = (this.repo ??= new PodcastCatalogRepository({ platform: this.platform, fetch: fetchPodcastCatalog(this.newApiClient) }));
       const stored = await repository.readCache();
       if (!this.disposed && stored) this.show(stored);
       const fresh = await repository.refresh(force);

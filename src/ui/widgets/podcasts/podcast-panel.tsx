@@ -57,12 +57,13 @@ function showSnack(text: string): void {
 export function PodcastPanel(props: PodcastPanelProps = {}) {
   const audioRepository = useMaybeRead(ShellTokens.audioLearningRepository);
   const platform = useRead(ProcessTokens.platform);
+  const newApiClient = useRead(ProcessTokens.newApiClient);
   const { navigator } = useOptionalNavigatorRoute();
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
   const state = useListenable(
     useOwnedNotifier(
-      () => new PodcastPanelState({ repository: props.repository, platform }),
+      () => new PodcastPanelState({ repository: props.repository, platform, newApiClient }),
       (panel) => {
         panel.enter();
         panel.attachImportService(props.importService ?? importServiceOf(audioRepository));

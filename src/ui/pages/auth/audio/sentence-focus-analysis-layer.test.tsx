@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { ApiClient } from '../../../../core/api/api-client';
 import { FontSizePreference } from '../../../../models/user-settings-model';
 import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
 import {
@@ -26,6 +25,7 @@ import { SentenceFocusAnalysisLayer } from './sentence-focus-analysis-layer';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
 import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
+import { testApiClient } from '../../../../core/api/api-client-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
@@ -53,7 +53,7 @@ beforeEach(() => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
   vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
-  const api = new ApiClient({ clock: env.clock });
+  const api = testApiClient({ clock: env.clock });
   analysis = new SentenceFocusAnalysis({
     viewModel: vm,
     player: h.vm,

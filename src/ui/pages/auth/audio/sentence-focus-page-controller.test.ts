@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackUiContext } from '../../../../core/audio/playback-session';
-import { ApiClient } from '../../../../core/api/api-client';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
 import { WordDefinitionPopup } from '../../../components/listening/word-definition-popup';
@@ -17,6 +16,7 @@ import { PlaybackContext } from '../../../../core/player/audio-playback-controll
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
 import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
+import { testApiClient } from '../../../../core/api/api-client-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -31,7 +31,7 @@ function build(sessionEnabled: boolean) {
   h = createTestAudioPlayerViewModel(env, { sessionSwitchOn: sessionEnabled });
   const player = h.vm;
   const viewModel = new SentenceFocusViewModel(h.repository, player, h.sentenceActions, h.clock, TelemetryUseCase.instance, AppEventBus.instance);
-  const api = new ApiClient({ clock: h.clock });
+  const api = testApiClient({ clock: h.clock });
   const analysis = new SentenceFocusAnalysis({
     viewModel,
     player,

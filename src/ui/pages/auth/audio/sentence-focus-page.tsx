@@ -14,7 +14,6 @@ import {
 } from 'react';
 import { EnvConfig } from '../../../../config/env-config';
 import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-language-resolver';
-import { ApiClient } from '../../../../core/api/api-client';
 import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
 import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
@@ -212,6 +211,7 @@ function SentenceFocusPageBody({
   const playback = useMaybeRead(ShellTokens.audioPlaybackController);
   const apiClient = useMaybeRead(ShellTokens.apiClient);
   const platform = useRead(ProcessTokens.platform);
+  const newApiClient = useRead(ProcessTokens.newApiClient);
   const accessToken = useRead(ProcessTokens.accessToken);
   const displayOptions = useRead(ProcessTokens.listeningDisplayOptions);
   const catalogue = AppLocalizations.of();
@@ -219,7 +219,7 @@ function SentenceFocusPageBody({
   const [parts] = useState(
     () =>
       new PageParts((self) => {
-        const api = apiClient ?? new ApiClient({ clock: platform.clock });
+        const api = apiClient ?? newApiClient();
         const isMounted = () => self.mounted;
         const analysis = new SentenceFocusAnalysis({
           viewModel,
@@ -227,6 +227,7 @@ function SentenceFocusPageBody({
           coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), {
             tokenProvider: accessToken,
             clock: platform.clock,
+            fetch: platform.fetch,
           }),
           outputLanguage: () => self.outputLanguage.toLowerCase(),
           isMounted,
