@@ -27,6 +27,7 @@ import type { AppInitState } from './app-init-state';
 import { generateRoute, initialRoute } from '../ui/routes/generate-route';
 import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
+import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
 import { rootNavigation } from '../utils/root-navigation';
@@ -151,6 +152,7 @@ export function QuillaryApp({
           articleGeneration: () => tree.read(RootTokens.articleToAudioViewModel),
           playbackViewModel: () => tree.read(RootTokens.audioPlayerViewModel).load(),
           sentenceFocusPlayer: () => tree.read(RootTokens.audioPlayerViewModel).load(),
+          displayOptions: () => tree.read(ProcessTokens.listeningDisplayOptions),
         });
       });
       return () => {

@@ -833,9 +833,9 @@ export function processEntries(services: RootServices): EntryDef[] {
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => CachePolicy.instance),
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
-    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
-    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
+    lazy(P.sentenceSubtitlePip, () => new AndroidSentenceSubtitlePipController(services.platform.hostChannels)),
   ];
 }
 

@@ -30,6 +30,27 @@ const installedNavigation: RootNavigation = {
   },
 };
 
+let displayOptions: ListeningDisplayOptions | undefined;
+let subtitlePip: AndroidSentenceSubtitlePipController | undefined;
+
+/** The display options every test scope shares, made on first read over the platform set by default. */
+export function testListeningDisplayOptions(): ListeningDisplayOptions {
+  return (displayOptions ??= new ListeningDisplayOptions(getPlatform()));
+}
+
+/** The picture-in-picture bridge every test scope shares, made on first read over the platform set by default. */
+export function testSentenceSubtitlePip(): AndroidSentenceSubtitlePipController {
+  return (subtitlePip ??= new AndroidSentenceSubtitlePipController(getPlatform().hostChannels));
+}
+
+/** Forgets the shared display options and picture-in-picture bridge, so that the next ones read the test's platform. */
+export function resetProcessTestObjects(): void {
+  displayOptions?.dispose();
+  displayOptions = undefined;
+  subtitlePip?.dispose();
+  subtitlePip = undefined;
+}
+
 /**
  * The process entries of a test tree: the platform (the one set by default), the backend session and client, the
  * installed root navigator and the process-wide singletons, each read when the entry is first read.
@@ -47,9 +68,9 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => CachePolicy.instance),
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
-    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.listeningDisplayOptions, testListeningDisplayOptions),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
-    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
+    lazy(P.sentenceSubtitlePip, testSentenceSubtitlePip),
   ];
 }
 

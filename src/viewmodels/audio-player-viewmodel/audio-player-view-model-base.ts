@@ -92,7 +92,7 @@ import type {
 } from './track-load-options';
 
 /** The host ports the view model reaches. */
-export type AudioPlayerPlatform = Pick<Platform, 'clock' | 'appLifecycle' | 'files' | 'backgroundAudio'>;
+export type AudioPlayerPlatform = Pick<Platform, 'clock' | 'appLifecycle' | 'files' | 'backgroundAudio' | 'audioPlayer'>;
 
 /**
  * What the view model takes besides its seven collaborators: the host ports, the app's event stream, the root

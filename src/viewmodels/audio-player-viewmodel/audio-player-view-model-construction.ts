@@ -18,6 +18,7 @@ import { PlaybackCursorController } from '../../modules/listening/player-v2/cont
 import { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import { ListeningPlayerService } from '../../modules/listening/player/listening-player-service';
 import { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
 import { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
@@ -76,7 +77,16 @@ export function constructViewModel(vm: VM): void {
 function createCollaborators(vm: VM): void {
   const o = vm._options;
   vm._telemetry = o.telemetry;
-  vm._engine = o.engine ?? new PlaybackEngine({ clock: vm._clock });
+  vm._engine =
+    o.engine ??
+    new PlaybackEngine({
+      clock: vm._clock,
+      playerService: new ListeningPlayerService({
+        player: o.platform.audioPlayer(),
+        backgroundAudio: o.platform.backgroundAudio,
+        clock: vm._clock,
+      }),
+    });
   vm._playbackEnd = new PlaybackEndTimer(vm._clock, vm._engine, {
     endPlayback: (source) => modes.endPlayback(vm, source),
     notifyListeners: () => vm.notifyListeners(),

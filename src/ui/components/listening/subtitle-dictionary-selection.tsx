@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import { SystemDictionary } from '../../../core/platform/system-dictionary';
-import { getPlatform } from '../../../platform/platform';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
 import { ShellTokens } from '../../shell/shell-tokens';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 import { useOptionalDependencyTree } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { AppMessenger } from '../../../utils/app-messenger';
@@ -55,6 +55,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     latest.current = { tree, route, l10n };
   });
   const lastRangeKey = useRef('');
+  const clock = useScopedClock(services?.clock);
 
   // The host reads the refs only in event handlers and effects, never while rendering.
   // eslint-disable-next-line react-hooks/refs -- made once; its functions run long after this render
@@ -85,7 +86,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     };
     return new SubtitleDictionarySelectionController(
       host,
-      services ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
+      services ?? dictionarySelectionServices(SystemDictionary, clock),
     );
   });
   useEffect(() => {
@@ -159,7 +160,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
             id: e.pointerId,
             x: e.clientX,
             y: e.clientY,
-            at: getPlatform().clock.monotonic(),
+            at: clock.monotonic(),
             selected: controller.selectedText,
           };
         },
@@ -174,7 +175,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
           down.current = null;
           if (!d || d.id !== e.pointerId) return;
           if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP_PX) return;
-          if (getPlatform().clock.monotonic() - d.at >= LONG_PRESS_MS) return;
+          if (clock.monotonic() - d.at >= LONG_PRESS_MS) return;
           controller.textTap(onTap, d.selected);
         },
         onPointerCancel: () => {

@@ -19,10 +19,9 @@ import { EpisodeSettingsCoordinator } from '../../components/listening/episode-s
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import type { SentenceLayerLink } from '../../components/listening/episode-sentence-list';
 import { JumpToCurrentSentenceButton } from '../../components/listening/jump-to-current-sentence-button';
-import { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
+import type { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
 import { ListeningSubtitlePresentationView } from '../../components/listening/listening-subtitle-presentation-view';
 import type { GlobalRect } from '../../components/listening/subtitle-row';
-import { getPlatform } from '../../../platform/platform';
 import { appNavigatorKey } from '../../routes/navigator-keys';
 import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import { AppMessenger } from '../../../utils/app-messenger';
@@ -33,7 +32,9 @@ import { IndexedListController } from '../../components/indexed-list/indexed-lis
 import { ItemPositionsListener } from '../../components/indexed-list/item-positions-listener';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { readSafeAreaInsets } from '../../foundation/safe-area-insets';
-import { useListenable } from '../../foundation/use-listenable';
+import { useWatch } from '../../foundation/dependency-scope';
+import { ProcessTokens } from '../../shell/shell-tokens';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 import { useListenableSelector } from '../../foundation/use-listenable-selector';
 import { AiBadgeButton, AppButtonSize, IconActionButton } from '../../primitives/app-buttons';
 import { useDisplayMetrics } from '../../primitives/kit-host-scope';
@@ -273,7 +274,8 @@ function EpisodeContent({
 }) {
   const m = AppLocalizations.of();
   const theme = useTheme();
-  const display = useListenable(ListeningDisplayOptions.instance);
+  const display = useWatch(ProcessTokens.listeningDisplayOptions);
+  const clock = useScopedClock();
   if (state.kind === 'custom') state._maybeEnsureVisibleLocalTranslation(vm, display.showTranslation);
   const content = useListenableSelector(vm, episodeContentStateOf, sameEpisodeContent);
   const screen = useDisplayMetrics();
@@ -285,7 +287,7 @@ function EpisodeContent({
   const [lists] = useState(() => ({
     subtitleScrollController: listController,
     subtitlePositions: new ItemPositionsListener(),
-    fullTextScrollController: new IndexedListController(getPlatform().clock),
+    fullTextScrollController: new IndexedListController(clock),
     fullTextPositions: new ItemPositionsListener(),
   }));
   return buildEpisodeContent({

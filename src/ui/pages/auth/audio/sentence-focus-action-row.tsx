@@ -2,11 +2,12 @@ import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
-import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
 import { SentenceFocusActionButton } from '../../../components/listening/sentence-focus-action-button';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { AppLocalizations } from '../../../foundation/localization-scope';
+import { useRead } from '../../../foundation/dependency-scope';
+import { ProcessTokens } from '../../../shell/shell-tokens';
 import { TranslateGlyph } from '../../../primitives/line-glyphs';
 import {
   HeartFilledGlyph,
@@ -71,6 +72,7 @@ export function SentenceFocusActionRow({
   const theme = useTheme();
   const l10n = AppLocalizations.of();
   const toolsRef = useRef<HTMLDivElement>(null);
+  const display = useRead(ProcessTokens.listeningDisplayOptions);
   if (audio.spellingMode) return <Box data-testid="sentence-focus-action-row" />;
   const toggleFavorite = () => {
     const sentence = viewModel.session.currentSentence;
@@ -78,7 +80,7 @@ export function SentenceFocusActionRow({
   };
   const toggleTranslation = () =>
     unawaitedUpdate('ui.translation.toggle', () =>
-      ListeningDisplayOptions.instance.setShowTranslation(!translationVisible),
+      display.setShowTranslation(!translationVisible),
     );
   return (
     <Box

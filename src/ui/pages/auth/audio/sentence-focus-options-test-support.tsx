@@ -20,6 +20,7 @@ import type {
   SentenceFocusAudioStaticSnapshot,
   SentenceFocusControlsSnapshot,
 } from './sentence-focus-page-snapshots';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 
 /** The controls snapshot a page would take for these settings (labels by the read model builder) and extensions. */
 export function controlsFor(
@@ -105,7 +106,9 @@ export async function renderFocusControls(content: ReactNode): Promise<FocusCont
   const tree = () => (
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
       <LocalizationScope locale="en">
-        <AppNavigatorView navigator={navigator} />
+        <ProcessTestScope>
+          <AppNavigatorView navigator={navigator} />
+        </ProcessTestScope>
       </LocalizationScope>
     </ThemeProvider>
   );
