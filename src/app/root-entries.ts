@@ -836,6 +836,11 @@ export function processEntries(services: RootServices): EntryDef[] {
     lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
     lazy(P.sentenceSubtitlePip, () => new AndroidSentenceSubtitlePipController(services.platform.hostChannels)),
+    entry({
+      token: P.wordDefinitionSource,
+      kind: 'value',
+      value: () => new SupabaseDictionaryRepository(services.client, new ApiClient({ clock: services.platform.clock }), services.platform.clock),
+    }),
   ];
 }
 

@@ -8,7 +8,9 @@ import { rootNavigation, type RootNavigation } from '../../utils/root-navigation
 import { createElement, useState, type ReactNode } from 'react';
 import { DependencyScope } from '../foundation/dependency-scope';
 import { DependencyTree, entry, type EntryDef, type Token } from '../foundation/dependency-tree';
-import { ProcessTokens } from './shell-tokens';
+import { ProcessTokens, type WordDefinitionSource } from './shell-tokens';
+import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import { ApiClient } from '../../core/api/api-client';
 import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
@@ -51,11 +53,17 @@ export function resetProcessTestObjects(): void {
   subtitlePip = undefined;
 }
 
+export interface ProcessTestOverrides {
+  readonly platform?: Platform;
+  /** The word cards' dictionary; the backend's by default. */
+  readonly wordDefinitionSource?: () => WordDefinitionSource;
+}
+
 /**
  * The process entries of a test tree: the platform (the one set by default), the backend session and client, the
  * installed root navigator and the process-wide singletons, each read when the entry is first read.
  */
-export function processTestEntries(overrides: { platform?: Platform } = {}): EntryDef[] {
+export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryDef[] {
   const P = ProcessTokens;
   const lazy = <T>(token: Token<T>, create: () => T) => entry<T>({ token, kind: 'lazy', create });
   return [
@@ -71,11 +79,17 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.listeningDisplayOptions, testListeningDisplayOptions),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
     lazy(P.sentenceSubtitlePip, testSentenceSubtitlePip),
+    lazy(
+      P.wordDefinitionSource,
+      () =>
+        overrides.wordDefinitionSource ??
+        (() => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock)),
+    ),
   ];
 }
 
 /** A dependency scope of the process entries alone, for a view tested outside the root tree. */
-export function ProcessTestScope({ children }: { children: ReactNode }) {
-  const [tree] = useState(() => new DependencyTree(processTestEntries()));
+export function ProcessTestScope({ children, overrides }: { children: ReactNode; overrides?: ProcessTestOverrides }) {
+  const [tree] = useState(() => new DependencyTree(processTestEntries(overrides)));
   return createElement(DependencyScope, { tree, children });
 }

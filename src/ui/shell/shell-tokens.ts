@@ -31,6 +31,13 @@ import type { AccessTokenProvider } from '../../modules/ai/ai-stream-client';
 import type { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import type { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+
+/** The dictionary calls one word card load makes. */
+export type WordDefinitionSource = Pick<
+  SupabaseDictionaryRepository,
+  'fetchWordDefinition' | 'fetchWordDefinitionBySurfaceReading'
+>;
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -86,4 +93,6 @@ export const ProcessTokens = {
   bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
   /** The host's picture-in-picture subtitle window. */
   sentenceSubtitlePip: new Token<AndroidSentenceSubtitlePipController>('AndroidSentenceSubtitlePipController'),
+  /** Makes the dictionary of one word card load. */
+  wordDefinitionSource: new Token<() => WordDefinitionSource>('WordDefinitionSource'),
 };

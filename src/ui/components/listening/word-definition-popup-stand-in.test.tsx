@@ -14,6 +14,7 @@ import { AppDisplayLanguageResolver } from '../../../core/language/app-display-l
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../../core/api/api-client';
+import { SupabaseDictionaryRepository } from '../../../data/repositories/supabase-dictionary-repository';
 import { WordbookDetailRepository } from '../../../data/repositories/wordbook-detail-repository';
 import { WordActionService } from '../../../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../../../domain/words/wordbook-detail-use-case';
@@ -52,7 +53,12 @@ describe('the word card against the stand-in', () => {
   const open = (wordId: number, surface?: string, reading?: string, service?: WordActionService) =>
     act(async () =>
       WordDefinitionPopup.show(
-        { overlay: key.currentOverlay, wordActionService: service },
+        {
+          overlay: key.currentOverlay,
+          wordActionService: service,
+          dictionary: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock),
+          events: AppEventBus.instance,
+        },
         wordId,
         rect,
         surface,
