@@ -137,12 +137,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/l10n/app-localizations.ts',
   'src/models/listening-history-item.ts',
   'src/models/listening/dtos/subtitle-edit-draft.ts',
-  'src/modules/listening/subtitle-policy/subtitle-short-filter-store.ts',
-  'src/ui/pages/auth/reset-password-page.tsx',
-  'src/ui/routes/telemetry-route-observer.ts',
-  'src/ui/widgets/listening/listening-cover-art.ts',
-  'src/ui/widgets/listening/listening-cover-image.tsx',
-  'src/ui/widgets/mini-player-widget.tsx',
   'src/utils/app-messenger.ts',
   'src/utils/error-reporter.ts',
   'src/utils/l10n-lookup.ts',
@@ -158,7 +152,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/utils/rez2-logger.ts',
   'src/viewmodels/audio-player-viewmodel/audio-player-view-model-construction.ts',
   'src/viewmodels/audio-player-viewmodel/audio-player-view-model-source.ts',
-  'src/viewmodels/listening-home-view-model.ts',
 ];
 
 /** Temporary allowances, all here. */

@@ -1,5 +1,5 @@
 import { ApiClient } from '../core/api/api-client';
-import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
+import { appTelemetryRouteObserver } from './app-telemetry-route-observer';
 import { createErrorReporter } from '../utils/error-reporter';
 import type { ErrorReporter } from '../utils/logger-backend';
 
@@ -7,6 +7,6 @@ import type { ErrorReporter } from '../utils/logger-backend';
 export function createAppErrorReporter(apiClient: () => Pick<ApiClient, 'post'> = () => new ApiClient()): ErrorReporter {
   return createErrorReporter({
     send: (path, body) => apiClient().post(path, { body }),
-    currentPage: () => telemetryRouteObserver.currentPage,
+    currentPage: () => appTelemetryRouteObserver.currentPage,
   });
 }

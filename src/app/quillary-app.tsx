@@ -10,7 +10,7 @@ import { AppNavigatorView } from '../ui/routes/app-navigator-view';
 import { appRouteObserver } from '../ui/routes/app-route-observer';
 import { connectBackButton } from '../ui/routes/back-navigation';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
-import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
+import { appTelemetryRouteObserver } from './app-telemetry-route-observer';
 import { AppGlobalLoadingController } from '../ui/shell/app-global-loading-controller';
 import { AppGlobalLoadingLayer } from '../ui/shell/app-global-loading-layer';
 import { AppSnackBarHost } from '../ui/shell/app-snack-bar-host';
@@ -136,7 +136,7 @@ export function QuillaryApp({
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(initialRoute(SupabaseConfig), [appRouteObserver, telemetryRouteObserver], generateRoute),
+    () => new AppNavigator(initialRoute(SupabaseConfig), [appRouteObserver, appTelemetryRouteObserver], generateRoute),
   );
   useEffect(() => {
     // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.

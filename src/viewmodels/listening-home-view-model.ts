@@ -150,7 +150,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   private readonly print: (line: string) => void;
   private readonly homeUseCase: ListeningHomeUseCase;
   private readonly changeViewMode = new ChangeViewModeUseCase();
-  private readonly requestDelete = RequestDeleteTrackUseCase.instance;
+  private readonly requestDelete = new RequestDeleteTrackUseCase();
   private readonly cleanupDeleted: CleanupDeletedTrackUseCase;
   private readonly guard: OperationTimeoutGuard;
   private readonly subscription: Unsubscribe;

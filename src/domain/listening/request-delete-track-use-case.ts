@@ -8,8 +8,6 @@ import type { ListeningHomeState } from './listening-home-state';
 export class RequestDeleteTrackUseCase {
   static readonly instance = new RequestDeleteTrackUseCase();
 
-  private constructor() {}
-
   markDeleting(state: ListeningHomeState, trackUuid: string): ListeningHomeState {
     const uuid = trackUuid.trim();
     if (uuid === '') return state;

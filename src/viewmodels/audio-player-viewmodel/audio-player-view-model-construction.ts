@@ -105,7 +105,7 @@ function createCollaborators(vm: VM): void {
   vm.wordSentenceProgressNotifier = new ValueNotifier(0);
   vm.wordSentenceActiveNotifier = new ValueNotifier(false);
   vm._subtitleVisibilityDecider = new SubtitleVisibilityDecider();
-  vm._subtitleShortFilterStore = new SubtitleShortFilterStore();
+  vm._subtitleShortFilterStore = new SubtitleShortFilterStore(() => o.platform.preferences());
   vm._startCoordinator = new ListeningPlaybackStartCoordinator(vm._clock);
 }
 

@@ -54,6 +54,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   const scopeSession = useRead(ProcessTokens.backendSession);
   const platform = useRead(ProcessTokens.platform);
   const rootNavigation = useRead(ProcessTokens.rootNavigation);
+  const telemetry = useRead(ProcessTokens.telemetry);
   const { initialEpisodeArgs, openArticleOnStart = false, articleArgs, session = scopeSession } = props;
   const shell = useWatch(shellUiControllerToken);
   const controller = useWatch(ShellTokens.audioPlaybackController);
@@ -78,6 +79,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
       rebuild: () => setBuild((n) => n + 1),
       postFrame,
       log: (line) => REZ2Logger.log(line),
+      telemetry: () => telemetry,
     });
     s.initState();
     return s;

@@ -38,6 +38,7 @@ function world(options: { sessionEnabled?: boolean } = {}) {
     rebuild: () => void rebuilds++,
     postFrame,
     log: (line) => void lines.push(line),
+    telemetry: () => TelemetryUseCase.instance,
   });
   state.initState();
   const nested = new AppNavigator('/', state.navigatorObservers, (s) => page(s.name));

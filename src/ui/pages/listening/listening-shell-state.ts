@@ -4,7 +4,7 @@ import type { PlaybackSessionManager } from '../../../core/audio/playback-sessio
 import { PlaybackContext, type AudioPlaybackController } from '../../../core/player/audio-playback-controller';
 import type { AppNavigator } from '../../routes/app-navigator';
 import { AppRouteObserver } from '../../routes/app-route-observer';
-import { TelemetryRouteObserver } from '../../routes/telemetry-route-observer';
+import { TelemetryRouteObserver, type PageViewTelemetry } from '../../routes/telemetry-route-observer';
 import { NavigatorRoute } from '../../../utils/root-navigation';
 import type { NavigatorObserver } from '../../../utils/stack-navigator';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
@@ -70,6 +70,8 @@ export interface ListeningShellStateDeps {
   /** Runs a callback at the end of the current frame. */
   readonly postFrame: (callback: () => void) => void;
   readonly log: (line: string) => void;
+  /** Where the nested navigator's page views go. */
+  readonly telemetry: PageViewTelemetry;
 }
 
 /** Whether the playback shown full should become the mini player. */
@@ -119,7 +121,7 @@ export class ListeningShellState {
   /** Creates the observers, in this order; once per state. */
   initState(): void {
     this._popStateObserver = new _PopStateObserver(() => this._scheduleRebuild());
-    this._telemetryObserver = new TelemetryRouteObserver();
+    this._telemetryObserver = new TelemetryRouteObserver(this.deps.telemetry);
     this._routeObserver = new AppRouteObserver();
   }
 

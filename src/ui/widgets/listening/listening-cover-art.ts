@@ -1,6 +1,4 @@
-import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { getPlatform } from '../../../platform/platform';
 
 /** Where a cover image is read from: the network, or an existing file inside the app's folders. */
 export type ListeningImageSource =
@@ -15,13 +13,6 @@ const PREFIX = '[REZ2] [ListeningCover] ';
 const DIRECT_KEYS = ['url', 'path', 'cover_url', 'image_url'] as const;
 /** The process-wide set of logged pairs; never cleared, so each outcome is logged once per slot. */
 const logged = new Set<string>();
-let defaultFiles: CoverFileResolver | undefined;
-
-/** The local store of the platform, made on first use. */
-function platformFiles(): CoverFileResolver {
-  defaultFiles ??= new ListeningStorageService(getPlatform().files);
-  return defaultFiles;
-}
 
 /** A URL or path as it is logged: without its query (which may carry a signature) or fragment. */
 export function coverLogUrl(url: string): string {
@@ -113,7 +104,7 @@ export const ListeningCoverArt = {
   async imageProviderFromUrl(
     url: string | null | undefined,
     traceKey: string,
-    files: CoverFileResolver = platformFiles(),
+    files: CoverFileResolver,
   ): Promise<ListeningImageSource | undefined> {
     const text = (url ?? '').trim();
     if (text === '') {
@@ -156,7 +147,7 @@ export const ListeningCoverArt = {
     index: number,
     preferredRole: string,
     traceKey: string,
-    files?: CoverFileResolver,
+    files: CoverFileResolver,
   ): Promise<ListeningImageSource | undefined> {
     const url = ListeningCoverArt.imageUrl(coverType, coverValue, index, preferredRole, traceKey);
     return ListeningCoverArt.imageProviderFromUrl(url, traceKey, files);
