@@ -35,7 +35,7 @@ describe('TelemetryRouteObserver', () => {
     ['', null],
     ['   ', null],
   ])('names the route %j %j', (name, page) => {
-    expect(TelemetryRouteObserver._resolvePageName(name)).toBe(page);
+    expect(TelemetryRouteObserver.resolvePageName(name)).toBe(page);
   });
 
   it('keeps the page pushed last and sends a page view only when the name changes', async () => {

@@ -85,7 +85,7 @@ export class TelemetryRouteObserver extends AppRouteObserver {
   private _track(route: NavigatorRoute): void {
     // Material page routes only (no-swipe and page-built ones are page routes too); dialogs, sheets and popups are not.
     if (!(route instanceof PageRoute)) return;
-    const page = TelemetryRouteObserver._resolvePageName(route.name);
+    const page = TelemetryRouteObserver.resolvePageName(route.name);
     if (page === null || page === '') return;
     this.current = page;
     if (page === this.lastReportedPage) return;
@@ -94,7 +94,7 @@ export class TelemetryRouteObserver extends AppRouteObserver {
   }
 
   /** The table's name for the trimmed route name, else the fall-back name; null for a missing or empty name. */
-  static _resolvePageName(routeName: string | null | undefined): string | null {
+  static resolvePageName(routeName: string | null | undefined): string | null {
     const name = routeName?.trim() ?? '';
     if (name === '') return null;
     return Object.hasOwn(PAGE_NAMES, name)

@@ -88,7 +88,7 @@ function useSeekDrag(source: SeekLogSource, clock: Clock | undefined) {
   return controller;
 }
 
-const selectDragValue = (c: SeekDragController) => c._dragValue;
+const selectDragValue = (c: SeekDragController) => c.dragValue;
 const selectValue = (n: ValueNotifier<number>) => n.value;
 
 interface DragSliderProps {

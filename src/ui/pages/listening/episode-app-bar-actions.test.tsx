@@ -178,7 +178,7 @@ describe('the administrator offset slot', () => {
     ['own-content', () => customPage()],
   ])('the %s page\'s offset write says the offset is 0', async (_, make) => {
     const page = make();
-    await page._applySubtitleOffsetToDb(lookupAppLocalizations('en'), viewModel({}), 42, page.subtitleOffsetNotifier.value);
+    await page.saveSubtitleOffset(lookupAppLocalizations('en'), viewModel({}), 42, page.subtitleOffsetNotifier.value);
     expect(toasts).toEqual(['Current subtitle offset is 0']);
   });
 });

@@ -427,7 +427,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   };
   const frameBarHeight = measured ?? undefined;
 
-  if (state._shouldRenderPendingArticleView()) {
+  if (state.shouldRenderPendingArticleView()) {
     state._scheduleAiAnalyzeOverlaySync(undefined);
     REZ2Logger.log(
       `EpisodePage - view pendingArticle phase=${content.phase} detail=${detail ? 1 : 0} ` +

@@ -196,7 +196,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _stopListeningVm: (() => void) | undefined;
   private readonly appRouteObserver: EpisodeRouteObserver;
   /** The pending article's progress, attach and completion. */
-  readonly _pendingArticleFlow: EpisodePendingArticle;
+  readonly pendingArticleFlow: EpisodePendingArticle;
   readonly _watchers: EpisodePlaybackWatchers<EpisodePageViewModel>;
   /** The layout's state between builds: attached track, closed cards, log throttles, scrolling and AI. */
   readonly _layout: EpisodePageComposition;
@@ -211,7 +211,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this.args = page.args;
     this.appRouteObserver = appRouteObserver;
     if (kind === 'custom') this._subtitleEditor = this._createSubtitleEditor();
-    this._pendingArticleFlow = new EpisodePendingArticle({
+    this.pendingArticleFlow = new EpisodePendingArticle({
       kind,
       args: page.args,
       isPending: () => this._pendingArticle,
@@ -254,8 +254,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       aiOutputLanguage: () => this.host.aiOutputLanguage(),
       logWordJumpVmState: (label, vm) => this._logWordJumpVmState(label, vm),
       pendingArticle: () => this._pendingArticle,
-      pendingArticlePlaybackReady: (vm) => this._isPendingArticlePlaybackReady(vm),
-      articleSessionId: () => this._pendingArticleFlow.sessionId,
+      pendingArticlePlaybackReady: (vm) => this.isPendingArticlePlaybackReady(vm),
+      articleSessionId: () => this.pendingArticleFlow.sessionId,
       articleStateName: () => this._articleStateName(),
       titleDetail: () => this._titleDetail(),
       syncTitle: (detail) => this._syncTitle(detail),
@@ -295,14 +295,14 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   }
 
   /** Whether the pending article's progress view replaces the content (by default over the page's view model). */
-  _shouldRenderPendingArticleView(content?: PendingArticleContent, vm: EpisodePageViewModel | undefined = this._audioVm): boolean {
+  shouldRenderPendingArticleView(content?: PendingArticleContent, vm: EpisodePageViewModel | undefined = this._audioVm): boolean {
     const shown = content ?? { phase: vm?.episodeLoadPhase ?? EpisodeLoadPhase.entering, detail: vm?.currentDetail ?? null };
-    return this._pendingArticleFlow._shouldRenderPendingArticleView(shown, vm);
+    return this.pendingArticleFlow.shouldRenderPendingArticleView(shown, vm);
   }
 
   /** Own content: the generated track is loaded with its duration known (true once the page is not pending). */
-  _isPendingArticlePlaybackReady(vm: EpisodePageViewModel | undefined): boolean {
-    return this._pendingArticleFlow._isPendingArticlePlaybackReady(vm);
+  isPendingArticlePlaybackReady(vm: EpisodePageViewModel | undefined): boolean {
+    return this.pendingArticleFlow.isPendingArticlePlaybackReady(vm);
   }
 
   _postFrame(callback: () => void, guarded: boolean): void {
@@ -352,7 +352,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     }
     this._postFrame(() => this._syncTitle(this._titleDetail()), true);
     this._pendingArticle = args.pendingArticle;
-    if (this._pendingArticle) this._pendingArticleFlow.start(services.readArticleViewModel?.());
+    if (this._pendingArticle) this.pendingArticleFlow.start(services.readArticleViewModel?.());
     this._shellUi = services.shellUi;
     this._playback = services.playback;
     this._sessionManager = services.sessionManager;
@@ -419,7 +419,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this._postFrame(() => {
       if (!this.host.mounted) return;
       this._audioVm?.setAppPreferredTranslationLanguage(this.host.aiOutputLanguage());
-      if (this.own) this._pendingArticleFlow.retryAttach();
+      if (this.own) this.pendingArticleFlow.retryAttach();
     }, false);
     if (this._routeSubscribed || !route?.isPageRoute) return;
     this._routeSubscribed = true;
@@ -476,7 +476,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     if (!this._shouldHandleRouteEvent('didPopNext')) return;
     this._postFrame(() => {
       if (this.own) {
-        this._pendingArticleFlow.retryAttach();
+        this.pendingArticleFlow.retryAttach();
         REZ2Logger.log(`EpisodePage - _enterFull loadTrackForEpisode track=${this.args.trackUuid} elapsed=${this.elapsedMs}ms`);
         this._entryCoordinator?.enterFull(this.host.context, undefined, false, this._pendingArticle, 'custom_episode.didPopNext');
       } else {
@@ -508,8 +508,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   _kickoffEpisode(reason: string): void {
     if (this.own) {
       this._logKickoff(reason);
-      const flow = this._pendingArticleFlow;
-      this._entryCoordinator?.kickoffEpisode(this.host.context, flow.sessionId, flow._articleTrackUuid, this._pendingArticle, reason);
+      const flow = this.pendingArticleFlow;
+      this._entryCoordinator?.kickoffEpisode(this.host.context, flow.sessionId, flow.articleTrackUuid, this._pendingArticle, reason);
       return;
     }
     if (this._kickoffStarted) return;
@@ -628,7 +628,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
 
   /** The name of a pending article's generation state, when one is followed. */
   _articleStateName(): string | undefined {
-    return this._pendingArticleFlow._articleState;
+    return this.pendingArticleFlow.articleState;
   }
 
   /** The detail the title follows: the own-content page only takes one of its own route. */
@@ -661,7 +661,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       vm,
       ownContent: this.own,
       pendingArticle: this._pendingArticle,
-      pendingPlaybackReady: vm !== undefined && this._isPendingArticlePlaybackReady(vm),
+      pendingPlaybackReady: vm !== undefined && this.isPendingArticlePlaybackReady(vm),
       switchingTitle: this.host.switchingTitle,
       aiArticleTitle: this.host.aiArticleTitle ?? 'AI article',
     });
@@ -865,7 +865,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this._subtitleEditor?.schedulePersist(reason);
   }
 
-  _persistSubtitleEditDraftNow(reason: string): Promise<void> {
+  persistSubtitleEditDraftNow(reason: string): Promise<void> {
     return this._subtitleEditor?.persistNow(reason) ?? Promise.resolve();
   }
 
@@ -926,7 +926,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this._audioVm?.endEpisodeLoad();
     this._stopListeningVm?.();
     this._stopListeningVm = undefined;
-    this._pendingArticleFlow.dispose();
+    this.pendingArticleFlow.dispose();
     this.page.titleNotifier.dispose();
     this._episodeController?.detach();
   }

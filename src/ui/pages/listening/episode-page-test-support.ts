@@ -370,7 +370,7 @@ export function episodePageWorld(
       appLifecycle: lifecycle,
       saveSubtitleEditDraftNow: (reason) => {
         drafts.push(reason);
-        void state._persistSubtitleEditDraftNow(reason);
+        void state.persistSubtitleEditDraftNow(reason);
       },
       subtitleEditDraftStore: options.subtitleEdit?.store ?? new SubtitleEditDraftStore(() => getPlatform().preferences()),
       confirmSubtitleDraftVersion: options.subtitleEdit?.confirm,

@@ -355,7 +355,7 @@ describe('the app bar bridge', () => {
     ['finish', '[SubtitleEdit] event=finish_blocked reason=bridge_unavailable'],
   ])('without a bridge the page object\'s %s says editing is not ready', async (action, line) => {
     const page = new CustomListeningEpisodePage(episodeArgs({ trackUuid: TRACK }));
-    await (action === 'enter' ? page._enterSubtitleEditFromMenu() : page._finishSubtitleEditFromAppBar());
+    await (action === 'enter' ? page.enterSubtitleEditFromMenu() : page.finishSubtitleEditFromAppBar());
     expect(edits()).toEqual([line]);
     expect(toasts).toEqual(['字幕编辑还未准备好']);
   });

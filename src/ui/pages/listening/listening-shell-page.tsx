@@ -105,7 +105,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   useEffect(() => {
     state.setMounted(true);
     markListeningShellMount();
-    state._popStateObserver.attach(navigator);
+    state.popStateObserver.attach(navigator);
     navigator.setMounted(true);
     state.scheduleStartPush({
       episodeArgs: initialEpisodeArgs,
@@ -168,7 +168,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
 
   return (
     <Box data-testid="listening-shell" data-at-home={String(state.values().atHome)} sx={{ position: 'absolute', inset: 0 }}>
-      <ListeningRouteObserverScope observer={state._routeObserver}>
+      <ListeningRouteObserverScope observer={state.routeObserver}>
         <AppNavigatorView navigator={navigator} />
       </ListeningRouteObserverScope>
     </Box>

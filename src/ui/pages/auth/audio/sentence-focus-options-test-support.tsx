@@ -58,7 +58,7 @@ export function audioSnapshotOf(
   return {
     rubyShown: player.rubyEnabled,
     rubySwitch: effectiveRubySwitch(player),
-    romanSwitch: player._romanEnabled,
+    romanSwitch: player.romanEnabled,
     spellingMode,
     rubyReadModel: undefined,
   };
