@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { Clock } from '../../platform/clock';
 import { DependencyScope } from '../foundation/dependency-scope';
@@ -29,5 +29,16 @@ describe('useScopedClock', () => {
 
   it('neither a clock nor a scope is a wiring fault', () => {
     expect(() => renderHook(() => useScopedClock())).toThrow('No clock');
+  });
+});
+
+describe('useScopedClock with a clock handed in', () => {
+  it('does not read the scope', () => {
+    const platform = createNodePlatform();
+    const read = vi.fn(() => platform);
+    const tree = new DependencyTree([entry({ token: ProcessTokens.platform, kind: 'lazy', create: read })]);
+    const wrapper = ({ children }: { children: ReactNode }) => <DependencyScope tree={tree}>{children}</DependencyScope>;
+    renderHook(() => useScopedClock(platform.clock), { wrapper });
+    expect(read).not.toHaveBeenCalled();
   });
 });
