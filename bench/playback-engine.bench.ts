@@ -45,14 +45,15 @@ const micros = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
 
 export async function run(): Promise<void> {
   const clock = handClock();
-  setPlatform(createNodePlatform({ clock }));
+  const platform = createNodePlatform({ clock });
+  setPlatform(platform);
   try {
     const world = new FakeAudioWorld();
     const uri = 'https://cdn.example/bench.mp3';
     world.script(uri, { durationMs: SENTENCES * SENTENCE_MS + 5_000, completes: false });
     const player = new FakeAudioPlayer(clock, world);
     const engine = new PlaybackEngine({
-      playerService: new ListeningPlayerService({ player, clock }),
+      playerService: new ListeningPlayerService({ player, backgroundAudio: platform.backgroundAudio, clock }),
       clock,
     });
     const track = new AudioTrackSummary({

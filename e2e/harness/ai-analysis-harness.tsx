@@ -2,7 +2,7 @@
 // surface with the given content inside a stage of the given size and reports where its parts sit.
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createScopedRoot } from './scoped-root';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { EpisodeAiAnalyzeCard } from '../../src/ui/components/listening/episode-ai-analyze-card';
@@ -58,7 +58,7 @@ declare global {
   }
 }
 
-const root = createRoot(document.getElementById('root')!);
+const root = createScopedRoot(document.getElementById('root')!);
 let calls: string[] = [];
 
 function box(el: Element | null): Box | null {

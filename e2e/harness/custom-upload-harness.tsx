@@ -59,7 +59,7 @@ let tree: DependencyTree | undefined;
 const { navigator, rootNavigator } = nestedTabNavigators((settings) => {
   if (settings.name !== CUSTOM_UPLOAD_ROUTE || !tree) return null;
   const t = tree;
-  const page = new CustomUploadPage();
+  const page = new CustomUploadPage(appNavigatorKey);
   return new PageRoute({
     settings,
     builder: () => (

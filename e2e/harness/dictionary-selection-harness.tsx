@@ -1,7 +1,7 @@
 // Selectable subtitle text over a page that plays until paused, and translation peeks, for browser tests
 // (page.evaluate) as window.dictionaryHarness.
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createScopedRoot } from './scoped-root';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/models/user-settings-model';
@@ -118,7 +118,7 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
+createScopedRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={theme}>
       <LocalizationScope locale="en">

@@ -3,7 +3,7 @@
 // through the page's transient routes, kept clear of the bar's measured height plus 16, as the episode pages do. Choices are recorded; the play mode popup drives a small
 // view model that keeps A-B points like the listening one.
 import { StrictMode, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createScopedRoot } from './scoped-root';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { PlaybackSpeedPresets } from '../../src/core/player/playback-speed-presets';
@@ -116,7 +116,7 @@ class HarnessPlayModeViewModel extends ChangeNotifier implements PlayModePopupVi
 
 const log: string[] = [];
 let vm = new HarnessPlayModeViewModel();
-const root = createRoot(document.getElementById('root')!);
+const root = createScopedRoot(document.getElementById('root')!);
 
 const PLAY_MODE_LABELS = new Map<PlaybackMode, string>([
   [PlaybackMode.singleTrack, 'Single track loop'],

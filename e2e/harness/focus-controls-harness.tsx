@@ -3,7 +3,7 @@
 // focus settings view model on the browser's preferences. The slider's owner is driven by the test (`setOwner`);
 // seeks and button taps are recorded.
 import { StrictMode, useState, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createScopedRoot } from './scoped-root';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
@@ -196,7 +196,7 @@ window.focusControlsHarness = {
 };
 
 await settings.init();
-createRoot(document.getElementById('root')!).render(
+createScopedRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
       <CssBaseline />

@@ -31,6 +31,8 @@ import { AppTheme } from '../../src/ui/theme/app-theme';
 import { ListeningExampleItem } from '../../src/ui/widgets/listening-example-item';
 import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { REZ2Logger } from '../../src/utils/rez2-logger';
+import { ProcessTestScope } from '../../src/ui/shell/process-entries-test-support';
+import type { WordDefinitionSource } from '../../src/ui/shell/shell-tokens';
 
 export interface ListeningExampleHarness {
   /** What the items and the card reported, in order: "play 0", "favorite 1", "ai 0", "word 1". */
@@ -65,7 +67,8 @@ const WORDS = [
     sense(3, 'noun', 'school'),
   ]),
 ];
-WordDefinitionPopup.createRepository = () => ({
+/** The harness's dictionary, handed to the word cards through the scope. */
+const dictionary = (): WordDefinitionSource => ({
   fetchWordDefinition: (wordId: number) => {
     const found = WORDS.find((w) => w.word.id === wordId);
     return found ? Promise.resolve(found) : Promise.reject(new WordDefinitionNotFoundError(wordId));
@@ -172,7 +175,9 @@ createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
       <CssBaseline />
       <LocalizationScope locale="en">
-        <Page />
+        <ProcessTestScope overrides={{ wordDefinitionSource: dictionary }}>
+          <Page />
+        </ProcessTestScope>
         <AppTopToastHost />
       </LocalizationScope>
     </ThemeProvider>

@@ -3,7 +3,7 @@
 // clock (`advance`), so a held touch needs no real waiting.
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createScopedRoot } from './scoped-root';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { SubtitleRenderToken } from '../../src/models/listening/subtitle-ruby-read-model';
@@ -69,7 +69,7 @@ let handMs = 0;
 const handClock: Clock = { ...systemClock, monotonic: () => handMs };
 const taps: RecordedTap[] = [];
 let notifications = 0;
-const root = createRoot(document.getElementById('root')!);
+const root = createScopedRoot(document.getElementById('root')!);
 
 function tokensOf(row: HarnessRow): SubtitleRenderToken[] | undefined {
   if (!row.blanks) return undefined;

@@ -2,7 +2,7 @@
 // asked) around the harness component, rendered into #root; and the subscription of its state's listeners.
 import { ThemeProvider } from '@mui/material/styles';
 import { createElement, type FunctionComponent } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createScopedRoot } from './scoped-root';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
@@ -17,7 +17,7 @@ export function mountTranscriptHarness(Harness: FunctionComponent, options: { re
   document.head.append(style);
   const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
   const harness = createElement(Harness);
-  createRoot(document.getElementById('root')!).render(
+  createScopedRoot(document.getElementById('root')!).render(
     createElement(
       ThemeProvider,
       { theme },

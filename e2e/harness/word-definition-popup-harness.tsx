@@ -20,6 +20,8 @@ import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
 import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
+import { ProcessTestScope } from '../../src/ui/shell/process-entries-test-support';
+import type { WordDefinitionSource } from '../../src/ui/shell/shell-tokens';
 
 export interface WordDefinitionCardHarness {
   /** Pauses and resumes that reached the host, in order. */
@@ -55,7 +57,8 @@ const WORDS = [
   ]),
 ];
 
-WordDefinitionPopup.createRepository = () => ({
+/** The harness's dictionary, handed to the word cards through the scope. */
+const dictionary = (): WordDefinitionSource => ({
   fetchWordDefinition: (wordId: number) => {
     const found = WORDS.find((w) => w.word.id === wordId);
     return found ? Promise.resolve(found) : Promise.reject(new WordDefinitionNotFoundError(wordId));
@@ -115,7 +118,9 @@ createRoot(document.getElementById('root')!).render(
       theme={AppTheme.resolve(dark ? ThemePalette.dark : ThemePalette.white, FontSizePreference.medium)}
     >
       <CssBaseline />
-      <Page />
+      <ProcessTestScope overrides={{ wordDefinitionSource: dictionary }}>
+        <Page />
+      </ProcessTestScope>
       <AppTopToastHost />
     </ThemeProvider>
   </StrictMode>,

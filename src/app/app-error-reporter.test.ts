@@ -5,7 +5,7 @@ import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { signedInApiClient } from '../core/api/api-client-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppNavigator } from '../ui/routes/app-navigator';
-import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
+import { appTelemetryRouteObserver as telemetryRouteObserver } from './app-telemetry-route-observer';
 import { LoggerBackend } from '../utils/logger-backend';
 import { createAppErrorReporter } from './app-error-reporter';
 

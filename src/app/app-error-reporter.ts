@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api/api-client';
 import type { Platform } from '../platform/platform';
-import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
+import { appTelemetryRouteObserver } from './app-telemetry-route-observer';
 import { createErrorReporter } from '../utils/error-reporter';
 import type { ErrorReporter } from '../utils/logger-backend';
 
@@ -11,7 +11,7 @@ export function createAppErrorReporter(
 ): ErrorReporter {
   return createErrorReporter({
     send: (path, body) => apiClient().post(path, { body }),
-    currentPage: () => telemetryRouteObserver.currentPage,
+    currentPage: () => appTelemetryRouteObserver.currentPage,
     platform,
   });
 }

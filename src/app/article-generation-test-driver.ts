@@ -58,5 +58,5 @@ export function articleGenerationUpdate(step: TestArticleGenerationStep): Articl
 
 /** Applies a test's step to the shared view model. */
 export function driveArticleGeneration(vm: ArticleToAudioViewModel, step: TestArticleGenerationStep): void {
-  vm._applyGenerationUpdate(articleGenerationUpdate(step));
+  vm.applyGenerationUpdate(articleGenerationUpdate(step));
 }

@@ -10,7 +10,7 @@ import { AppNavigatorView } from '../ui/routes/app-navigator-view';
 import { appRouteObserver } from '../ui/routes/app-route-observer';
 import { connectBackButton } from '../ui/routes/back-navigation';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
-import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
+import { appTelemetryRouteObserver } from './app-telemetry-route-observer';
 import { AppGlobalLoadingController } from '../ui/shell/app-global-loading-controller';
 import { AppGlobalLoadingLayer } from '../ui/shell/app-global-loading-layer';
 import { AppSnackBarHost } from '../ui/shell/app-snack-bar-host';
@@ -27,6 +27,7 @@ import type { AppInitState } from './app-init-state';
 import { generateRoute, initialRoute } from '../ui/routes/generate-route';
 import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
+import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
 import { rootNavigation } from '../utils/root-navigation';
@@ -135,7 +136,7 @@ export function QuillaryApp({
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(initialRoute(SupabaseConfig), [appRouteObserver, telemetryRouteObserver], generateRoute),
+    () => new AppNavigator(initialRoute(SupabaseConfig), [appRouteObserver, appTelemetryRouteObserver], generateRoute),
   );
   useEffect(() => {
     // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.
@@ -151,6 +152,7 @@ export function QuillaryApp({
           articleGeneration: () => tree.read(RootTokens.articleToAudioViewModel),
           playbackViewModel: () => tree.read(RootTokens.audioPlayerViewModel).load(),
           sentenceFocusPlayer: () => tree.read(RootTokens.audioPlayerViewModel).load(),
+          displayOptions: () => tree.read(ProcessTokens.listeningDisplayOptions),
         });
       });
       return () => {

@@ -41,8 +41,11 @@ import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { type AppEvent, CustomListeningUpdated } from '../core/app-event/app-event';
-import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
-import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import { LISTENING_TRANSLATION_ENABLED_KEY } from '../ui/components/listening/listening-display-options';
+import {
+  AndroidSentenceSubtitlePipController,
+  SENTENCE_SUBTITLE_PIP_CHANNEL,
+} from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { type RootNavigatorState } from '../utils/root-navigation';
 import { processObjects } from './process-objects';
 
@@ -502,12 +505,25 @@ describe('process entries', () => {
       [ProcessTokens.appEventBus, AppEventBus.instance],
       [ProcessTokens.cachePolicy, processObjects(platform).cachePolicy],
       [ProcessTokens.cacheRegistry, processObjects(platform).caches],
-      [ProcessTokens.listeningDisplayOptions, ListeningDisplayOptions.instance],
       [ProcessTokens.bookGenerationCoordinator, processObjects(platform).bookGeneration],
       [ProcessTokens.requestDeleteTrack, processObjects(platform).requestDeleteTrack],
-      [ProcessTokens.sentenceSubtitlePip, AndroidSentenceSubtitlePipController.instance],
     ];
     for (const [token, value] of cases) expect([token.name, tree.read(token)]).toEqual([token.name, value]);
+    tree.dispose();
+  });
+
+  it('make the display options and the picture-in-picture bridge once, over the platform handed in', async () => {
+    const platform = createNodePlatform();
+    await (await platform.preferences()).setBool(LISTENING_TRANSLATION_ENABLED_KEY, true);
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform }));
+    const display = tree.read(ProcessTokens.listeningDisplayOptions);
+    expect(tree.read(ProcessTokens.listeningDisplayOptions)).toBe(display);
+    await display.init();
+    expect(display.showTranslation).toBe(true);
+    const pip = tree.read(ProcessTokens.sentenceSubtitlePip);
+    expect([pip instanceof AndroidSentenceSubtitlePipController, tree.read(ProcessTokens.sentenceSubtitlePip)]).toEqual([true, pip]);
+    expect(platform.hostChannels.hasAppHandler(SENTENCE_SUBTITLE_PIP_CHANNEL)).toBe(true);
+    expect(env.platform.hostChannels.hasAppHandler(SENTENCE_SUBTITLE_PIP_CHANNEL)).toBe(false);
     tree.dispose();
   });
 

@@ -860,10 +860,22 @@ export function processEntries(services: RootServices): EntryDef[] {
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => processObjects(services.platform).cachePolicy),
     lazy(P.cacheRegistry, () => processObjects(services.platform).caches),
-    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
     lazy(P.bookGenerationCoordinator, () => processObjects(services.platform).bookGeneration),
     lazy(P.requestDeleteTrack, () => processObjects(services.platform).requestDeleteTrack),
-    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
+    lazy(P.sentenceSubtitlePip, () => new AndroidSentenceSubtitlePipController(services.platform.hostChannels)),
+    entry({
+      token: P.wordDefinitionSource,
+      kind: 'value',
+      value: () =>
+        new SupabaseDictionaryRepository(
+          services.client,
+          newApiClient(services.platform),
+          services.platform.clock,
+          AppDisplayLanguageResolver,
+          services.session,
+        ),
+    }),
   ];
 }
 

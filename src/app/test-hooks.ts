@@ -12,6 +12,7 @@ import { openListeningEpisode } from '../ui/pages/listening/open-listening-episo
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
 import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
+import type { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
 import type { DeviceTrackFile, DeviceTrackRecord } from '../cache/local/device-track-writer';
 import type { AudioTrackDetail } from '../models/audio-track-detail';
@@ -122,6 +123,8 @@ export interface TestHooksDeps {
   }>;
   /** The shared playback view model as a sentence focus session uses it, loaded. */
   sentenceFocusPlayer?: () => Promise<SentenceFocusPlayer>;
+  /** The transcript display switches the listening screens share. */
+  displayOptions?: () => Pick<ListeningDisplayOptions, 'setShowTranslation'>;
   /** The element the shared audio player plays on, if it plays on one (the platform player's by default). */
   audioElement?: () => HTMLMediaElement | undefined;
 }
@@ -204,6 +207,7 @@ export function installTestHooks({
   clock = getPlatform().clock,
   playbackViewModel,
   sentenceFocusPlayer,
+  displayOptions,
   audioElement = platformAudioElement,
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
@@ -282,8 +286,8 @@ export function installTestHooks({
       await new DeviceTrackWriter(getPlatform(), () => database).write(track);
     },
     async setShowTranslation(value) {
-      const { ListeningDisplayOptions } = await import('../ui/components/listening/listening-display-options');
-      await ListeningDisplayOptions.instance.setShowTranslation(value);
+      if (!displayOptions) throw new Error('setShowTranslation: no display options in this app.');
+      await displayOptions().setShowTranslation(value);
     },
     async driveArticleGeneration(step) {
       if (!articleGeneration) throw new Error('driveArticleGeneration: no article generation in this app.');

@@ -6,7 +6,7 @@ import {
   ListeningAudioSourceController,
   type AudioSourceLoadResult,
 } from '../modules/listening/player/listening-audio-source-controller';
-import { PlaybackEngine } from '../modules/listening/player-v2/core/playback-engine';
+import { testPlaybackEngine } from '../modules/listening/player-v2/core/playback-engine-test-support';
 import type { FakeAudioPlayer } from '../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -38,7 +38,7 @@ beforeEach(() => {
   const storage = new ListeningStorageService(env.platform.files, { debug: () => undefined });
   const resolver = new AudioPathResolver(storage, { apiBaseServer: standIn.url, storageBase: standIn.url });
   controller = new ListeningAudioSourceController(
-    new PlaybackEngine(),
+    testPlaybackEngine(),
     resolver,
     storage.resolveTrackAudioPath,
     new ListeningTrackCacheService(env.platform.files, LISTENING_TRACK_CACHE_BYTE_LIMIT, env.platform.clock),

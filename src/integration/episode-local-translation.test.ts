@@ -49,7 +49,7 @@ async function articlePage() {
   );
   /** One main build of the page with the translation switch, then its frame; answers whether it asked. */
   const build = (shown: boolean): boolean => {
-    w.state._maybeEnsureVisibleLocalTranslation(vm, shown);
+    w.state.maybeEnsureVisibleLocalTranslation(vm, shown);
     const asked = w.host.pendingFrames > 0;
     w.host.frame();
     return asked;

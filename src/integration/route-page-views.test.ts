@@ -8,7 +8,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppNavigator } from '../ui/routes/app-navigator';
 import { appRouteObserver } from '../ui/routes/app-route-observer';
 import { DialogRoute, PageRoute } from '../ui/routes/app-route';
-import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
+import { appTelemetryRouteObserver as telemetryRouteObserver } from '../app/app-telemetry-route-observer';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 
 /** Pushes on the root navigator, through its telemetry observer and the own API, as the stand-in records them. */

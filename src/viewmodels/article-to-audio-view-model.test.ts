@@ -16,10 +16,10 @@ describe('ArticleToAudioViewModel', () => {
     const vm = new ArticleToAudioViewModel();
     let notified = 0;
     vm.addListener(() => notified++);
-    vm._applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's1', jobId: 'job-1' });
-    vm._applyGenerationUpdate({ progress: { stage: 'tts', current: 1, total: 4 } });
-    vm._applyGenerationUpdate({ state: TtsState.error, errorMessage: 'voice missing', generatedSentences: ['a', 'b'] });
-    vm._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    vm.applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's1', jobId: 'job-1' });
+    vm.applyGenerationUpdate({ progress: { stage: 'tts', current: 1, total: 4 } });
+    vm.applyGenerationUpdate({ state: TtsState.error, errorMessage: 'voice missing', generatedSentences: ['a', 'b'] });
+    vm.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
     expect(notified).toBe(4);
     expect(lines).toEqual([
       '[ArticleTTS][debug] vm.state idle -> generating track= job=job-1 sentences=0 error=',
@@ -28,7 +28,7 @@ describe('ArticleToAudioViewModel', () => {
     ]);
     expect(vm.errorMessage).toBeUndefined();
     expect(vm.progress).toEqual({ stage: 'tts', current: 1, total: 4 });
-    vm._applyGenerationUpdate({ progress: null, generatedTrackKey: null });
+    vm.applyGenerationUpdate({ progress: null, generatedTrackKey: null });
     expect([vm.progress, vm.generatedTrackKey, vm.generationSessionId]).toEqual([undefined, undefined, 's1']);
   });
 
@@ -40,7 +40,7 @@ describe('ArticleToAudioViewModel', () => {
     ['a session saving', TtsState.saving, 's1', undefined],
   ])('acknowledges %s', (_name, state, asked, acknowledged) => {
     const vm = new ArticleToAudioViewModel();
-    vm._applyGenerationUpdate({ state, generationSessionId: 's1' });
+    vm.applyGenerationUpdate({ state, generationSessionId: 's1' });
     let notified = 0;
     vm.addListener(() => notified++);
     vm.acknowledgeGeneration(asked);

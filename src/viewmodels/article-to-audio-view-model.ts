@@ -115,7 +115,7 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
   }
 
   /** Applies one step of the generation run and notifies; a change of state writes its line. */
-  _applyGenerationUpdate(update: ArticleGenerationUpdate): void {
+  applyGenerationUpdate(update: ArticleGenerationUpdate): void {
     const old = this._state;
     this._generatedTrackKey = orNull(update.generatedTrackKey, this._generatedTrackKey);
     this._generationSessionId = orNull(update.generationSessionId, this._generationSessionId);

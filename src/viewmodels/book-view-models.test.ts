@@ -57,7 +57,7 @@ describe('ArticleToAudioViewModel.prepareDraft', () => {
     const lines: string[] = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
     const vm = new ArticleToAudioViewModel();
-    vm._applyGenerationUpdate({ state, generatedTrackKey: 't1', jobId: 'j1', generatedSentences: ['a'], errorMessage: 'x' });
+    vm.applyGenerationUpdate({ state, generatedTrackKey: 't1', jobId: 'j1', generatedSentences: ['a'], errorMessage: 'x' });
     lines.length = 0;
     let notified = 0;
     vm.addListener(() => notified++);

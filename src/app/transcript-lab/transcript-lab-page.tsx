@@ -131,7 +131,7 @@ function useViewModelSwitches(vm: AudioPlayerViewModel, switches: TranscriptLabS
     void vm.setRomanEnabled(switches.romaji);
   }, [vm, switches.romaji]);
   useEffect(() => {
-    if ((vm._fillBlankMode !== FillBlankMode.off) !== switches.cloze) void vm.toggleFillBlankMode();
+    if ((vm.fillBlankMode !== FillBlankMode.off) !== switches.cloze) void vm.toggleFillBlankMode();
   }, [vm, switches.cloze]);
 }
 
@@ -236,14 +236,14 @@ export interface TranscriptLabState {
 
 function labState(vm: AudioPlayerViewModel): TranscriptLabState {
   return {
-    detail: vm._currentDetail,
+    detail: vm.currentDetail,
     active: vm.subtitleDisplayIndex,
     playing: vm.isPlaying,
     following: vm.isSubtitleFollowingPlayback,
     ruby: vm.rubyEnabled,
-    roman: vm._romanEnabled,
-    fillBlank: vm._fillBlankMode,
-    tokens: vm._subtitleRuby.tokensBySentenceId,
+    roman: vm.romanEnabled,
+    fillBlank: vm.fillBlankMode,
+    tokens: vm.subtitleRuby.tokensBySentenceId,
   };
 }
 

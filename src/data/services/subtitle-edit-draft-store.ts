@@ -38,23 +38,23 @@ export class SubtitleEditDraftStore {
   ) {}
 
   /** Trimmed, lower-cased, every run of white space as "_". */
-  static _normalize(value: string): string {
+  static normalizeKeyPart(value: string): string {
     return value.trim().toLowerCase().replace(/\s+/g, '_');
   }
 
   _draftKey(trackKey: string, translationLanguage: string): string {
     return [
       DRAFT_PREFIX,
-      SubtitleEditDraftStore._normalize(trackKey),
-      SubtitleEditDraftStore._normalize(translationLanguage),
+      SubtitleEditDraftStore.normalizeKeyPart(trackKey),
+      SubtitleEditDraftStore.normalizeKeyPart(translationLanguage),
     ].join('::');
   }
 
   _translationKey(trackKey: string, translationLanguage: string): string {
     return [
       TRANSLATION_PREFIX,
-      SubtitleEditDraftStore._normalize(trackKey),
-      SubtitleEditDraftStore._normalize(translationLanguage),
+      SubtitleEditDraftStore.normalizeKeyPart(trackKey),
+      SubtitleEditDraftStore.normalizeKeyPart(translationLanguage),
     ].join('::');
   }
 

@@ -5,7 +5,7 @@ import { fallbackAppLocalizations } from '../../l10n/app-localizations';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
+import { useScopedClock } from '../shell/use-scoped-clock';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import {
   AppPullToRefreshController,
@@ -29,9 +29,8 @@ export interface AppPullToRefreshProps {
 /** A list that follows a pull past its top, refreshes once armed and then returns to rest. */
 export function AppPullToRefresh(props: AppPullToRefreshProps) {
   const { onRefresh, onRefreshError } = props;
-  const [controller] = useState(
-    () => new AppPullToRefreshController(onRefresh, props.clock ?? getPlatform().clock),
-  );
+  const clock = useScopedClock(props.clock);
+  const [controller] = useState(() => new AppPullToRefreshController(onRefresh, clock));
   const onError = useRef(onRefreshError);
   useLayoutEffect(() => {
     controller.setOnRefresh(onRefresh);

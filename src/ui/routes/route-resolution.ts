@@ -359,7 +359,7 @@ function resolution(settings: RouteSettings, testable: boolean): RouteResolution
     values: built.values ?? {},
     // Testable names are routed with any result type.
     resultType: !testable && BOOLEAN_RESULT_NAMES.has(name) ? 'boolean' : 'any',
-    pageName: TelemetryRouteObserver._resolvePageName(name) ?? '',
+    pageName: TelemetryRouteObserver.resolvePageName(name) ?? '',
     wrapped: built.wrapped ?? false,
     fellBack: built.fellBack ?? false,
     testable,
@@ -390,7 +390,7 @@ export function resolveEpisodeRoute(settings: RouteSettings): RouteResolution | 
     pageClass: episodeEntryPageClass(args),
     values: { args },
     resultType: 'any',
-    pageName: TelemetryRouteObserver._resolvePageName(name) ?? '',
+    pageName: TelemetryRouteObserver.resolvePageName(name) ?? '',
     wrapped: true,
     fellBack: false,
     testable: false,

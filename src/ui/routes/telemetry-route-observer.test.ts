@@ -6,22 +6,20 @@ import { DialogRoute, PageRoute, PopupRoute } from './app-route';
 import { NavigatorRoute } from '../../utils/root-navigation';
 import { generateRoute } from './generate-route';
 import { NoSwipeMaterialPageRoute } from './no-swipe-material-page-route';
-import { TelemetryRouteObserver, telemetryRouteObserver } from './telemetry-route-observer';
+import { TelemetryRouteObserver } from './telemetry-route-observer';
 
 describe('TelemetryRouteObserver', () => {
   // The telemetry client is made over the platform.
   useTestPlatform();
   let views: string[];
+  let telemetryRouteObserver: TelemetryRouteObserver;
 
   beforeEach(() => {
     views = [];
-    telemetryRouteObserver.resetForTests();
+    telemetryRouteObserver = new TelemetryRouteObserver(() => TelemetryUseCase.instance);
     vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation((page) => void views.push(page));
   });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    telemetryRouteObserver.resetForTests();
-  });
+  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     ['/login', 'Login'],
@@ -37,7 +35,7 @@ describe('TelemetryRouteObserver', () => {
     ['', null],
     ['   ', null],
   ])('names the route %j %j', (name, page) => {
-    expect(TelemetryRouteObserver._resolvePageName(name)).toBe(page);
+    expect(TelemetryRouteObserver.resolvePageName(name)).toBe(page);
   });
 
   it('keeps the page pushed last and sends a page view only when the name changes', async () => {

@@ -1,4 +1,4 @@
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { NavigatorRoute } from '../../utils/root-navigation';
 import { PageRoute } from './app-route';
 import { AppRouteObserver } from './app-route-observer';
@@ -54,10 +54,17 @@ const PAGE_NAMES: Readonly<Record<string, string>> = {
   '/wordbooks/listening/learn': 'Wordbooks',
 };
 
+/** Where page views go; read at each view. */
+export type PageViewTelemetry = () => Pick<TelemetryUseCase, 'trackPageView'>;
+
 /** Page-view telemetry of pushed page routes, and the name of the page pushed last (for error reports). */
 export class TelemetryRouteObserver extends AppRouteObserver {
   private lastReportedPage: string | null = null;
   private current: string | null = null;
+
+  constructor(private readonly telemetry: PageViewTelemetry) {
+    super();
+  }
 
   /** The page name of the most recently pushed named page; null before the first one. */
   get currentPage(): string | null {
@@ -78,16 +85,16 @@ export class TelemetryRouteObserver extends AppRouteObserver {
   private _track(route: NavigatorRoute): void {
     // Material page routes only (no-swipe and page-built ones are page routes too); dialogs, sheets and popups are not.
     if (!(route instanceof PageRoute)) return;
-    const page = TelemetryRouteObserver._resolvePageName(route.name);
+    const page = TelemetryRouteObserver.resolvePageName(route.name);
     if (page === null || page === '') return;
     this.current = page;
     if (page === this.lastReportedPage) return;
     this.lastReportedPage = page;
-    TelemetryUseCase.instance.trackPageView(page);
+    this.telemetry().trackPageView(page);
   }
 
   /** The table's name for the trimmed route name, else the fall-back name; null for a missing or empty name. */
-  static _resolvePageName(routeName: string | null | undefined): string | null {
+  static resolvePageName(routeName: string | null | undefined): string | null {
     const name = routeName?.trim() ?? '';
     if (name === '') return null;
     return Object.hasOwn(PAGE_NAMES, name)
@@ -105,6 +112,3 @@ export class TelemetryRouteObserver extends AppRouteObserver {
     return pieces.map((p) => p.charAt(0).toUpperCase() + p.slice(1)).join(' ');
   }
 }
-
-/** The process-wide observer of the root navigator. */
-export const telemetryRouteObserver = new TelemetryRouteObserver();

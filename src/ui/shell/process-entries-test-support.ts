@@ -1,4 +1,5 @@
 import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { testApiClient } from '../../core/api/api-client-test-support';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
@@ -7,7 +8,8 @@ import { rootNavigation, type RootNavigation } from '../../utils/root-navigation
 import { createElement, useState, type ReactNode } from 'react';
 import { DependencyScope } from '../foundation/dependency-scope';
 import { DependencyTree, entry, type EntryDef, type Token } from '../foundation/dependency-tree';
-import { ProcessTokens } from './shell-tokens';
+import { ProcessTokens, type WordDefinitionSource } from './shell-tokens';
+import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 import { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete-track-use-case';
@@ -32,11 +34,38 @@ const installedNavigation: RootNavigation = {
   },
 };
 
+let displayOptions: ListeningDisplayOptions | undefined;
+let subtitlePip: AndroidSentenceSubtitlePipController | undefined;
+
+/** The display options every test scope shares, made on first read over the platform set by default. */
+export function testListeningDisplayOptions(): ListeningDisplayOptions {
+  return (displayOptions ??= new ListeningDisplayOptions(getPlatform()));
+}
+
+/** The picture-in-picture bridge every test scope shares, made on first read over the platform set by default. */
+export function testSentenceSubtitlePip(): AndroidSentenceSubtitlePipController {
+  return (subtitlePip ??= new AndroidSentenceSubtitlePipController(getPlatform().hostChannels));
+}
+
+/** Forgets the shared display options and picture-in-picture bridge, so that the next ones read the test's platform. */
+export function resetProcessTestObjects(): void {
+  displayOptions?.dispose();
+  displayOptions = undefined;
+  subtitlePip?.dispose();
+  subtitlePip = undefined;
+}
+
+export interface ProcessTestOverrides {
+  readonly platform?: Platform;
+  /** The word cards' dictionary; the backend's by default. */
+  readonly wordDefinitionSource?: () => WordDefinitionSource;
+}
+
 /**
  * The process entries of a test tree: the platform (the one set by default), the backend session and client, the
  * installed root navigator and the process-wide singletons, each read when the entry is first read.
  */
-export function processTestEntries(overrides: { platform?: Platform } = {}): EntryDef[] {
+export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryDef[] {
   const P = ProcessTokens;
   const lazy = <T>(token: Token<T>, create: () => T) => entry<T>({ token, kind: 'lazy', create });
   return [
@@ -51,10 +80,23 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => testCachePolicy()),
     lazy(P.cacheRegistry, () => testCaches()),
-    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.listeningDisplayOptions, testListeningDisplayOptions),
     lazy(P.bookGenerationCoordinator, () => testBookGeneration()),
     lazy(P.requestDeleteTrack, () => testRequestDeleteTrack),
-    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
+    lazy(P.sentenceSubtitlePip, testSentenceSubtitlePip),
+    lazy(
+      P.wordDefinitionSource,
+      () =>
+        overrides.wordDefinitionSource ??
+        (() =>
+          new SupabaseDictionaryRepository(
+            SupabaseConfig.client,
+            testApiClient(),
+            getPlatform().clock,
+            AppDisplayLanguageResolver,
+            SupabaseConfig,
+          )),
+    ),
   ];
 }
 
@@ -71,7 +113,7 @@ export function testBookGeneration(): BookGenerationCoordinator {
 export const testRequestDeleteTrack = new RequestDeleteTrackUseCase();
 
 /** A dependency scope of the process entries alone, for a view tested outside the root tree. */
-export function ProcessTestScope({ children }: { children: ReactNode }) {
-  const [tree] = useState(() => new DependencyTree(processTestEntries()));
+export function ProcessTestScope({ children, overrides }: { children: ReactNode; overrides?: ProcessTestOverrides }) {
+  const [tree] = useState(() => new DependencyTree(processTestEntries(overrides)));
   return createElement(DependencyScope, { tree, children });
 }

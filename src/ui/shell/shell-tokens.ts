@@ -33,6 +33,13 @@ import type { BookGenerationCoordinator } from '../../domain/book/book-generatio
 import type { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete-track-use-case';
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import type { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
+import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+
+/** The dictionary calls one word card load makes. */
+export type WordDefinitionSource = Pick<
+  SupabaseDictionaryRepository,
+  'fetchWordDefinition' | 'fetchWordDefinitionBySurfaceReading'
+>;
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -94,4 +101,6 @@ export const ProcessTokens = {
   requestDeleteTrack: new Token<RequestDeleteTrackUseCase>('RequestDeleteTrackUseCase'),
   /** The host's picture-in-picture subtitle window. */
   sentenceSubtitlePip: new Token<AndroidSentenceSubtitlePipController>('AndroidSentenceSubtitlePipController'),
+  /** Makes the dictionary of one word card load. */
+  wordDefinitionSource: new Token<() => WordDefinitionSource>('WordDefinitionSource'),
 };

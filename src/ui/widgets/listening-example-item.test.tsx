@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderUnscoped } from '@testing-library/react';
+import { ProcessTestScope } from '../shell/process-entries-test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../config/theme-palette';
 import { FontSizePreference } from '../../models/user-settings-model';
@@ -18,6 +20,9 @@ import {
   ListeningTranslationPopup,
   type ListeningExampleItemProps,
 } from './listening-example-item';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 const EXAMPLE = new ListeningExample({

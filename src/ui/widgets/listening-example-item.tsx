@@ -8,9 +8,11 @@ import { WordCellTapNotification, type GlobalRect } from '../components/listenin
 import { SubtitleFontPreset, textStyleFromApp } from '../components/listening/subtitle-text-styles';
 import { useSubtitleFontSize } from '../components/listening/use-subtitle-font-size';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
-import { rootNavigation } from '../../utils/root-navigation';
-import type { OverlayEntryHandle } from '../../utils/root-overlay';
+import type { RootNavigation } from '../../utils/root-navigation';
+import type { OverlayEntryHandle, RootOverlay } from '../../utils/root-overlay';
+import { useRead } from '../foundation/dependency-scope';
+import { ProcessTokens } from '../shell/shell-tokens';
+import { useScopedClock } from '../shell/use-scoped-clock';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { AiBadgeButton } from '../primitives/app-buttons';
 import { AppGlassPressable, AppIconTapButton } from '../primitives/app-glass-pressable';
@@ -54,8 +56,8 @@ const NO_IDS: ReadonlySet<number> = new Set();
 const stopClick = (e: MouseEvent) => e.stopPropagation();
 
 /** The element's viewport rectangle, when it is laid out and an overlay can show something there. */
-function overlayRect(element: Element | null): GlobalRect | undefined {
-  if (!element?.isConnected || !rootNavigation().currentOverlay) return undefined;
+function overlayRect(navigation: Pick<RootNavigation, 'currentOverlay'>, element: Element | null): GlobalRect | undefined {
+  if (!element?.isConnected || !navigation.currentOverlay) return undefined;
   const r = element.getBoundingClientRect();
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
@@ -99,9 +101,9 @@ export class ListeningTranslationPopup {
     return ListeningTranslationPopup.entry !== null;
   }
 
-  static show(anchor: ExampleAnchorRect, text: string): void {
+  /** Opens the card in `overlay` (the root overlay as it is at the tap); nothing opens without one. */
+  static show(overlay: RootOverlay | null | undefined, anchor: ExampleAnchorRect, text: string): void {
     ListeningTranslationPopup.dismiss();
-    const overlay = rootNavigation().currentOverlay;
     if (!overlay?.insertView) return;
     ListeningTranslationPopup.entry = overlay.insertView({
       build: () => (
@@ -175,6 +177,7 @@ function ListeningTranslationOverlay({
 /** A 28 x 28 translate button that hands its viewport rectangle to `onTap`. */
 function InlineTranslationButton({ onTap, label }: { onTap: (rect: GlobalRect) => void; label: string }) {
   const ref = useRef<HTMLSpanElement>(null);
+  const navigation = useRead(ProcessTokens.rootNavigation);
   const theme = useTheme();
   return (
     <span ref={ref} data-example-translation-button="" onClick={stopClick} style={{ display: 'inline-flex' }}>
@@ -183,7 +186,7 @@ function InlineTranslationButton({ onTap, label }: { onTap: (rect: GlobalRect) =
         ariaLabel={label}
         icon={<TranslateGlyph size={18} color={withOpacity(theme.appScheme.onSurfaceVariant, 0.72)} />}
         onTap={() => {
-          const rect = overlayRect(ref.current);
+          const rect = overlayRect(navigation, ref.current);
           if (rect) onTap(rect);
         }}
       />
@@ -216,7 +219,9 @@ export function ListeningExampleItem({
   const scheme = theme.appScheme;
   const dark = theme.palette.mode === 'dark';
   const l10n = AppLocalizations.of();
-  const [suppression] = useState(() => new WordTapPlaySuppression(clock ?? getPlatform().clock));
+  const navigation = useRead(ProcessTokens.rootNavigation);
+  const scopedClock = useScopedClock(clock);
+  const [suppression] = useState(() => new WordTapPlaySuppression(scopedClock));
   useEffect(() => () => suppression.dispose(), [suppression]);
   const aiRef = useRef<HTMLSpanElement>(null);
 
@@ -334,7 +339,7 @@ export function ListeningExampleItem({
       >
         <AiBadgeButton
           onTap={() => {
-            const rect = overlayRect(aiRef.current);
+            const rect = overlayRect(navigation, aiRef.current);
             if (rect) onAiTap(rect);
           }}
         />
@@ -370,7 +375,7 @@ export function ListeningExampleItem({
       {showTranslationButton && (
         <InlineTranslationButton
           label={l10n?.commonTranslation ?? 'Translation'}
-          onTap={(rect) => ListeningTranslationPopup.show(rect, translation)}
+          onTap={(rect) => ListeningTranslationPopup.show(navigation.currentOverlay, rect, translation)}
         />
       )}
     </Box>

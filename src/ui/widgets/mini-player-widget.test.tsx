@@ -9,7 +9,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppNavigator } from '../routes/app-navigator';
 import { PageRoute } from '../routes/app-route';
 import { NoSwipeMaterialPageRoute } from '../routes/no-swipe-material-page-route';
-import { ShellTokens, shellUiControllerToken } from '../shell/shell-tokens';
+import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../shell/shell-tokens';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import {
@@ -63,6 +63,7 @@ describe('MiniPlayerWidget', () => {
       () => false,
     );
     const tree = new DependencyTree([
+      entry({ token: ProcessTokens.platform, kind: 'value', value: env.platform }),
       entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
       entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: h.playbackController }),
       entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: h.sessionManager }),

@@ -3,7 +3,8 @@ import { EnvConfig } from '../../config/env-config';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
 import { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-episode-page-args';
 import { ListeningEpisodeLoadMode } from '../../models/listening/listening-playback-path';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
+import { useScopedClock } from '../shell/use-scoped-clock';
 import { RouteAppPage } from '../routes/generate-route';
 import { appNavigatorKey } from '../routes/navigator-keys';
 import { NoSwipeMaterialPageRoute } from '../routes/no-swipe-material-page-route';
@@ -111,6 +112,7 @@ export interface MiniPlayerWidgetProps {
   readonly playbackSessionEnabled?: () => boolean;
   /** Where the root navigator is found; the app's navigator key by default. */
   readonly navigation?: Pick<RootNavigation, 'currentState'>;
+  /** The clock of the progress ticks; the scope's platform clock by default. */
   readonly platform?: Pick<Platform, 'clock'>;
 }
 
@@ -147,8 +149,9 @@ const MINI_PLAYER_ENTRIES = [
 function MiniPlayerBody({
   playbackSessionEnabled = () => EnvConfig.enablePlaybackSession,
   navigation = appNavigatorKey,
-  platform = getPlatform(),
+  platform,
 }: MiniPlayerWidgetProps) {
+  const clock = useScopedClock(platform?.clock);
   const shell = useMaybeRead(shellUiControllerToken);
   const shellHides = useListenableSelector(shell ?? NOTHING, () =>
     shell ? shell.examSessionOpen || shell.activeScope !== LISTENING_SCOPE : undefined,
@@ -274,7 +277,6 @@ function MiniPlayerBody({
   const h = miniPlayerHeight(placement.docked, measuredHeight);
   const top = placement.top ?? defaultTop(area, h);
   const box = miniPlayerBox(placement);
-  const clock = platform.clock;
 
   const endDrag = () => {
     drag.current = undefined;

@@ -99,7 +99,10 @@ import type {
 } from './track-load-options';
 
 /** The host ports the view model reaches. */
-export type AudioPlayerPlatform = Pick<Platform, 'clock' | 'appLifecycle' | 'files' | 'backgroundAudio' | 'fetch'>;
+export type AudioPlayerPlatform = Pick<
+  Platform,
+  'clock' | 'appLifecycle' | 'files' | 'backgroundAudio' | 'audioPlayer' | 'preferences' | 'fetch'
+>;
 
 /**
  * What the view model takes besides its seven collaborators: the host ports, the app's event stream and sink, the

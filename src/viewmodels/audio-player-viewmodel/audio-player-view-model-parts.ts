@@ -27,6 +27,7 @@ import { ListeningStorageService } from '../../data/services/listening-storage-s
 import { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import { ListeningPlayerService } from '../../modules/listening/player/listening-player-service';
 import { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
 import { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
@@ -337,7 +338,16 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
   private _createCollaborators(): void {
     const o = this._options;
     this._telemetry = o.telemetry;
-    this._engine = o.engine ?? new PlaybackEngine({ clock: this._clock });
+    this._engine =
+      o.engine ??
+      new PlaybackEngine({
+        clock: this._clock,
+        playerService: new ListeningPlayerService({
+          player: o.platform.audioPlayer(),
+          backgroundAudio: o.platform.backgroundAudio,
+          clock: this._clock,
+        }),
+      });
     this._playbackEnd = new PlaybackEndTimer(this._clock, this._engine, {
       endPlayback: (source) => this._modes.endPlayback(source),
       notifyListeners: () => this.notifyListeners(),
@@ -356,7 +366,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
     this.wordSentenceProgressNotifier = new ValueNotifier(0);
     this.wordSentenceActiveNotifier = new ValueNotifier(false);
     this._subtitleVisibilityDecider = new SubtitleVisibilityDecider();
-    this._subtitleShortFilterStore = new SubtitleShortFilterStore();
+    this._subtitleShortFilterStore = new SubtitleShortFilterStore(() => o.platform.preferences());
     this._startCoordinator = new ListeningPlaybackStartCoordinator(this._clock);
   }
 

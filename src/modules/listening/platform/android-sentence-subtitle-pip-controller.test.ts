@@ -13,8 +13,10 @@ describe('AndroidSentenceSubtitlePipController', () => {
   let hostActive: unknown;
   let hostFails: boolean;
 
+  /** The bridge of the test, made on first use as the root makes it. */
+  let made: AndroidSentenceSubtitlePipController | undefined;
+
   beforeEach(() => {
-    AndroidSentenceSubtitlePipController.resetForTests();
     hostActive = false;
     hostFails = false;
     env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
@@ -23,9 +25,12 @@ describe('AndroidSentenceSubtitlePipController', () => {
       return method === 'isActive' ? hostActive : null;
     });
   });
-  afterEach(() => AndroidSentenceSubtitlePipController.resetForTests());
+  afterEach(() => {
+    made?.dispose();
+    made = undefined;
+  });
 
-  const pip = () => AndroidSentenceSubtitlePipController.instance;
+  const pip = () => (made ??= new AndroidSentenceSubtitlePipController(env.platform.hostChannels));
   const sent = () =>
     env.platform.hostChannels.calls
       .filter((c) => c.channel === SENTENCE_SUBTITLE_PIP_CHANNEL)
@@ -36,17 +41,19 @@ describe('AndroidSentenceSubtitlePipController', () => {
       .map((c) => String(c.args?.message))
       .filter((m) => m.includes('[SentenceSubtitlePip]'))
       .map((m) => m.replace(/^.*\[SentenceSubtitlePip\] /, ''));
-  /** The host reports the mode; the singleton exists by then, as it does once a page has used it. */
+  /** The host reports the mode; the bridge exists by then, as it does once a page has used it. */
   const fromHost = (args?: unknown) => {
     pip();
     return env.platform.hostChannels.callFromHost(SENTENCE_SUBTITLE_PIP_CHANNEL, 'modeChanged', args);
   };
 
-  it('is one instance that installs its host handler when made', () => {
+  it('installs its host handler when made and removes it when disposed', () => {
     expect(env.platform.hostChannels.hasAppHandler(SENTENCE_SUBTITLE_PIP_CHANNEL)).toBe(false);
-    expect(pip()).toBe(pip());
     expect(pip().value).toBe(false);
     expect(env.platform.hostChannels.hasAppHandler(SENTENCE_SUBTITLE_PIP_CHANNEL)).toBe(true);
+    pip().dispose();
+    made = undefined;
+    expect(env.platform.hostChannels.hasAppHandler(SENTENCE_SUBTITLE_PIP_CHANNEL)).toBe(false);
   });
 
   it.each<[string, [boolean, boolean, string][], unknown[][]]>([

@@ -1,6 +1,5 @@
 import { errorText } from '../../../core/error/error-text';
 import type { HostChannels, MethodChannel } from '../../../platform/host-channels';
-import { getPlatform } from '../../../platform/platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ValueNotifier } from '../../../utils/value-notifier';
 
@@ -35,25 +34,20 @@ class SentenceSubtitlePipConfiguration {
  * A configuration is sent only when it differs from the last one; channel failures are logged, never thrown.
  */
 export class AndroidSentenceSubtitlePipController extends ValueNotifier<boolean> {
-  private static _instance: AndroidSentenceSubtitlePipController | undefined;
-
-  static get instance(): AndroidSentenceSubtitlePipController {
-    return (AndroidSentenceSubtitlePipController._instance ??= new AndroidSentenceSubtitlePipController(getPlatform().hostChannels));
-  }
-
-  static resetForTests(): void {
-    AndroidSentenceSubtitlePipController._instance?.channel.setMethodCallHandler(null);
-    AndroidSentenceSubtitlePipController._instance = undefined;
-  }
-
   private readonly channel: MethodChannel;
   /** What was last sent successfully or is being sent. */
   private lastConfiguration: SentenceSubtitlePipConfiguration | null = null;
 
+  /** The root makes one over the host's channels; it answers the host's calls until disposed. */
   constructor(hostChannels: HostChannels) {
     super(false);
     this.channel = hostChannels.channel(SENTENCE_SUBTITLE_PIP_CHANNEL);
     this.channel.setMethodCallHandler((method, args) => this.onHostCall(method, args));
+  }
+
+  override dispose(): void {
+    this.channel.setMethodCallHandler(null);
+    super.dispose();
   }
 
   /** Tells the window what to show; a blank subtitle disables it. */

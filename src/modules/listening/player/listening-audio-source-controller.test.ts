@@ -7,7 +7,7 @@ import { absolutePath } from '../../../platform/files';
 import type { FakeAudioPlayer, FakeSourceScript } from '../../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { PlaybackEngine } from '../player-v2/core/playback-engine';
+import { testPlaybackEngine } from '../player-v2/core/playback-engine-test-support';
 import {
   AudioSourceLoadResult,
   isSevereDurationMismatch,
@@ -35,7 +35,7 @@ beforeEach(() => {
   const resolver = new AudioPathResolver(storage, { apiBaseServer: API, storageBase: 'https://files.example' });
   cache = new ListeningTrackCacheService(env.platform.files, LISTENING_TRACK_CACHE_BYTE_LIMIT, env.platform.clock);
   controller = new ListeningAudioSourceController(
-    new PlaybackEngine(),
+    testPlaybackEngine(),
     resolver,
     storage.resolveTrackAudioPath,
     cache,

@@ -12,7 +12,7 @@ import {
 } from '../../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { BackgroundAudioPort } from '../../../platform/media';
-import { getPlatform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 
 export type ListeningSourceKind = 'remote_uri' | 'local_file' | 'asset';
@@ -27,9 +27,9 @@ export class AbRepeatController {
 }
 
 export interface ListeningPlayerServiceDeps {
-  player?: SharedAudioPlayerPort;
-  backgroundAudio?: BackgroundAudioPort;
-  clock?: Clock;
+  player: SharedAudioPlayerPort;
+  backgroundAudio: BackgroundAudioPort;
+  clock: Clock;
 }
 
 interface StateTexts {
@@ -150,11 +150,19 @@ export class ListeningPlayerService {
   private traceDeadline = 0;
   private lastSampleAt = 0;
 
-  constructor(deps: ListeningPlayerServiceDeps = {}) {
-    const platform = deps.player && deps.backgroundAudio && deps.clock ? undefined : getPlatform();
-    this.player = deps.player ?? platform!.audioPlayer();
-    this.backgroundAudio = deps.backgroundAudio ?? platform!.backgroundAudio;
-    this.clock = deps.clock ?? platform!.clock;
+  /** The service over the platform's shared player, background audio and clock. */
+  static over(platform: Pick<Platform, 'audioPlayer' | 'backgroundAudio' | 'clock'>): ListeningPlayerService {
+    return new ListeningPlayerService({
+      player: platform.audioPlayer(),
+      backgroundAudio: platform.backgroundAudio,
+      clock: platform.clock,
+    });
+  }
+
+  constructor(deps: ListeningPlayerServiceDeps) {
+    this.player = deps.player;
+    this.backgroundAudio = deps.backgroundAudio;
+    this.clock = deps.clock;
     const onError = (error: unknown) => log(`PlayerService - stream error=${String(error)}`);
     this.subscriptions = [
       this.player.positionStream.listen((p) => this.onPosition(p), onError),

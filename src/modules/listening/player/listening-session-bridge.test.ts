@@ -16,7 +16,8 @@ import { AudioTrackSummary } from '../../../models/audio-track-summary';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { PlaybackEngine } from '../player-v2/core/playback-engine';
+import type { PlaybackEngine } from '../player-v2/core/playback-engine';
+import { testPlaybackEngine } from '../player-v2/core/playback-engine-test-support';
 import { ListeningSessionBridge, type ListeningSessionBridgeBindings } from './listening-session-bridge';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 
@@ -76,7 +77,7 @@ beforeEach(() => {
       eventBus: () => AppEventBus.instance,
     }),
   });
-  engine = new PlaybackEngine();
+  engine = testPlaybackEngine();
   bridge = new ListeningSessionBridge(manager, controller, engine, bindings);
 });
 

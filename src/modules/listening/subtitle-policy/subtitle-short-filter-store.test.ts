@@ -19,11 +19,11 @@ describe('SubtitleShortFilterStore', () => {
       else if (typeof value === 'boolean') await prefs.setBool(key, value);
       else await prefs.setStringList(key, value);
     }
-    return new SubtitleShortFilterStore();
+    return new SubtitleShortFilterStore(() => env.platform.preferences());
   };
 
   it('builds the preference keys', () => {
-    const s = new SubtitleShortFilterStore();
+    const s = new SubtitleShortFilterStore(() => env.platform.preferences());
     expect(s.trackKey(TRACK)).toBe('subtitle_filter:short_sentence:track:official:42');
     expect(s.collectionKey(' x ')).toBe('subtitle_filter:short_sentence:collection: x ');
   });

@@ -1,4 +1,3 @@
-import { getPlatform } from '../../../platform/platform';
 import type { PreferencesStore } from '../../../platform/preferences';
 
 /** Where a short-sentence threshold came from. */
@@ -29,7 +28,7 @@ function readThreshold(prefs: PreferencesStore, key: string): number | undefined
 /** Reads the short-sentence threshold of a track, else of its collection. It never writes. */
 export class SubtitleShortFilterStore {
   constructor(
-    private readonly preferences: () => Promise<PreferencesStore> = () => getPlatform().preferences(),
+    private readonly preferences: () => Promise<PreferencesStore>,
   ) {}
 
   static trackKey(key: string): string {

@@ -7,7 +7,8 @@ import {
 } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
+import { useOptionalDependencyTree } from '../../foundation/dependency-scope';
+import { ProcessTokens } from '../../shell/shell-tokens';
 import { IndexedListController, type IndexedListViewport } from './indexed-list-controller';
 import { samePositions, type ItemPosition, type ItemPositionsSink } from './item-positions-listener';
 
@@ -74,9 +75,14 @@ export function IndexedList(props: IndexedListProps) {
     itemKey,
     onUserScroll,
   } = props;
-  const [ownController] = useState(() =>
-    props.controller === undefined ? new IndexedListController(props.clock ?? getPlatform().clock) : undefined,
-  );
+  // The scope's platform is read only by a list that makes its own controller.
+  const tree = useOptionalDependencyTree();
+  const [ownController] = useState(() => {
+    if (props.controller !== undefined) return undefined;
+    const clock = props.clock ?? (tree?.has(ProcessTokens.platform) ? tree.read(ProcessTokens.platform).clock : undefined);
+    if (!clock) throw new Error('IndexedList: no controller, no clock and no platform in the scope');
+    return new IndexedListController(clock);
+  });
   const controller = props.controller ?? ownController!;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const elements = useRef(new Map<number, HTMLElement>());

@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render as renderUnscoped, screen } from '@testing-library/react';
+import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
 import { AudioSentence } from '../../../models/audio-sentence';
@@ -14,6 +16,9 @@ import { IndexedListController } from '../indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../indexed-list/item-positions-listener';
 import { AppTheme } from '../../theme/app-theme';
 import { EpisodeFullTextView, FULL_TEXT_ACTIVE_CLASS } from './episode-full-text-view';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { getPlatform } from '../../../platform/platform';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 import type { Clock } from '../../../platform/clock';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenableSelector } from '../../foundation/use-listenable-selector';
@@ -82,12 +82,13 @@ const layerSx = { position: 'absolute', inset: 0, pointerEvents: 'none' } as con
 
 /** The drag controller of a seek control; its pending seek is cancelled on unmount. */
 function useSeekDrag(source: SeekLogSource, clock: Clock | undefined) {
-  const [controller] = useState(() => new SeekDragController(source, clock ?? getPlatform().clock));
+  const scoped = useScopedClock(clock);
+  const [controller] = useState(() => new SeekDragController(source, scoped));
   useEffect(() => () => controller.cancelThrottle(), [controller]);
   return controller;
 }
 
-const selectDragValue = (c: SeekDragController) => c._dragValue;
+const selectDragValue = (c: SeekDragController) => c.dragValue;
 const selectValue = (n: ValueNotifier<number>) => n.value;
 
 interface DragSliderProps {

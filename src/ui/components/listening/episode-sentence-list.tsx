@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
-import { getPlatform } from '../../../platform/platform';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 import type { Clock } from '../../../platform/clock';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { AppColors } from '../../theme/app-colors';
@@ -140,7 +140,8 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
   const theme = useTheme();
   const fontSize = useSubtitleFontSize();
   const sentenceStyle = useMemo(() => resolveSubtitleTextStyles(theme, fontSize).sentence, [theme, fontSize]);
-  const [clock] = useState(() => props.clock ?? getPlatform().clock);
+  const scopedClock = useScopedClock(props.clock);
+  const [clock] = useState(() => scopedClock);
   const [initialScrollIndex] = useState(props.initialIndex);
   const [dedupe] = useState(() => new SentenceNavigationDedupe(clock));
   const [links] = useState(() => new SentenceLayerLinks());

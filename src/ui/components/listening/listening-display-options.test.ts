@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../../platform/node/node-platform';
-import { setPlatform } from '../../../platform/platform';
 import { MemoryPreferencesBackend, MirroredPreferences } from '../../../platform/preferences';
 import {
   LISTENING_BLIND_LISTENING_ENABLED_KEY,
@@ -16,9 +15,7 @@ let baseDir: string;
 /** A start of the app on the same device folder. */
 function start() {
   const platform = createNodePlatform({ baseDir, persistPreferences: true });
-  setPlatform(platform);
-  ListeningDisplayOptions.resetForTests();
-  const options = ListeningDisplayOptions.instance;
+  const options = new ListeningDisplayOptions(platform);
   let notified = 0;
   options.addListener(() => notified++);
   return { platform, options, notified: () => notified };
@@ -27,17 +24,8 @@ function start() {
 beforeEach(() => {
   baseDir = mkdtempSync(join(tmpdir(), 'display-options-'));
 });
-afterEach(() => {
-  ListeningDisplayOptions.resetForTests();
-  setPlatform(undefined);
-});
 
 describe('ListeningDisplayOptions', () => {
-  it('is one instance', () => {
-    start();
-    expect(ListeningDisplayOptions.instance).toBe(ListeningDisplayOptions.instance);
-  });
-
   it('with nothing stored both switches read false after init, which notifies once', async () => {
     const { options, notified } = start();
     await options.init();
@@ -100,9 +88,7 @@ describe('ListeningDisplayOptions', () => {
     const backend = new MemoryPreferencesBackend();
     backend.put = () => Promise.reject(new Error('disk full'));
     const prefs = MirroredPreferences.open(backend);
-    setPlatform({ ...createNodePlatform(), preferences: () => prefs });
-    ListeningDisplayOptions.resetForTests();
-    const options = ListeningDisplayOptions.instance;
+    const options = new ListeningDisplayOptions({ preferences: () => prefs });
     let notified = 0;
     options.addListener(() => notified++);
     await expect(options.setBlindListeningEnabled(true)).rejects.toThrow('disk full');

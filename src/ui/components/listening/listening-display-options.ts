@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 
 export const LISTENING_TRANSLATION_ENABLED_KEY = 'listening_translation_enabled';
@@ -9,24 +9,13 @@ export const LISTENING_BLIND_LISTENING_ENABLED_KEY = 'listening_blind_listening_
  * listening (sentence texts hidden). Kept in the device's preferences, the same for every account.
  */
 export class ListeningDisplayOptions extends ChangeNotifier {
-  private static _instance: ListeningDisplayOptions | undefined;
-
   showTranslation = false;
   blindListeningEnabled = false;
   private _initialized = false;
 
-  private constructor(private readonly platform: Pick<Platform, 'preferences'>) {
+  /** The root makes one and hands it to every listening screen. */
+  constructor(private readonly platform: Pick<Platform, 'preferences'>) {
     super();
-  }
-
-  static get instance(): ListeningDisplayOptions {
-    return (ListeningDisplayOptions._instance ??= new ListeningDisplayOptions(getPlatform()));
-  }
-
-  /** Forgets the instance, so that the next one reads the test's platform (tests). */
-  static resetForTests(): void {
-    ListeningDisplayOptions._instance?.dispose();
-    ListeningDisplayOptions._instance = undefined;
   }
 
   /** Loads both switches once; a later call, even one made while the first waits, does nothing. */

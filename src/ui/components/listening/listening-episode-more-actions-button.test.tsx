@@ -36,12 +36,11 @@ import {
   type AudioPlayerViewModelHarness,
 } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { LazyAudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
-import { ListeningDisplayOptions } from './listening-display-options';
 import {
   ListeningEpisodeMoreActionsButton,
   type ListeningEpisodeMoreActionsButtonProps,
 } from './listening-episode-more-actions-button';
-import { processTestEntries } from '../../shell/process-entries-test-support';
+import { processTestEntries, resetProcessTestObjects, testListeningDisplayOptions } from '../../shell/process-entries-test-support';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 import { testApiClient } from '../../../core/api/api-client-test-support';
 
@@ -69,7 +68,7 @@ beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
   vi.spyOn(AppMessenger, 'showTop').mockImplementation((message: string) => void toasts.push(message));
-  ListeningDisplayOptions.resetForTests();
+  resetProcessTestObjects();
   await controls.reset(LISTENING_PLAYBACK_FIXTURE);
   BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, defaultApiBaseUrl: standIn.url });
   EnvFile.load(null);
@@ -84,7 +83,7 @@ afterEach(() => {
   h?.vm.dispose();
   h = undefined;
   SharedAudioPlaybackController.resetForTests();
-  ListeningDisplayOptions.resetForTests();
+  resetProcessTestObjects();
   vi.restoreAllMocks();
 });
 
@@ -169,11 +168,11 @@ describe('the more-actions button', () => {
     await mount(viewModel());
     await openMenu();
     await choose('Blind listening');
-    await waitFor(() => expect(ListeningDisplayOptions.instance.blindListeningEnabled).toBe(true));
+    await waitFor(() => expect(testListeningDisplayOptions().blindListeningEnabled).toBe(true));
     await openMenu();
     expect(menuRows()).toEqual(['Favorite audio', 'Exit blind listening']);
     await choose('Exit blind listening');
-    await waitFor(() => expect(ListeningDisplayOptions.instance.blindListeningEnabled).toBe(false));
+    await waitFor(() => expect(testListeningDisplayOptions().blindListeningEnabled).toBe(false));
   });
 
   it('a choice made after the button went away does nothing', async () => {
@@ -182,7 +181,7 @@ describe('the more-actions button', () => {
     await act(async () => void (shown.value = false));
     await choose('Blind listening');
     expect(document.querySelector('[role="menu"]')).toBeNull();
-    expect(ListeningDisplayOptions.instance.blindListeningEnabled).toBe(false);
+    expect(testListeningDisplayOptions().blindListeningEnabled).toBe(false);
   });
 
   it('a tap outside closes the menu without a command', async () => {
@@ -190,7 +189,7 @@ describe('the more-actions button', () => {
     await openMenu();
     await act(async () => void navigator.maybePop());
     expect(document.querySelector('[role="menu"]')).toBeNull();
-    expect(ListeningDisplayOptions.instance.blindListeningEnabled).toBe(false);
+    expect(testListeningDisplayOptions().blindListeningEnabled).toBe(false);
     expect(await favouriteRequests()).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderUnscoped, screen, within } from '@testing-library/react';
+import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -24,6 +26,9 @@ import {
   ListeningSubtitlePresentationView,
   type ListeningSubtitlePresentationViewProps,
 } from './listening-subtitle-presentation-view';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 const env = useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -361,7 +366,7 @@ describe('the list start', () => {
   });
 });
 
-function renderWith(ui: ReactNode) {
+function renderWith(ui: ReactElement) {
   return render(ui);
 }
 

@@ -20,7 +20,7 @@ import type { GlobalRect } from './subtitle-row';
 import { PresentationLogGate, visibilityForCurrentSentences } from './listening-subtitle-presentation-rules';
 import { IndexedListController } from '../indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../indexed-list/item-positions-listener';
-import { getPlatform } from '../../../platform/platform';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 
 export interface ListeningSubtitlePresentationViewProps {
   /** "official", "custom" or "video". */
@@ -73,8 +73,9 @@ export interface ListeningSubtitlePresentationViewProps {
 export function ListeningSubtitlePresentationView(props: ListeningSubtitlePresentationViewProps) {
   const [gate] = useState(() => new PresentationLogGate());
   // The full text always has a list to drive and observe, the page's or its own.
+  const clock = useScopedClock();
   const [ownFullText] = useState(() => ({
-    controller: new IndexedListController(getPlatform().clock),
+    controller: new IndexedListController(clock),
     positions: new ItemPositionsListener(),
   }));
   const { visibility, mismatchLine } = visibilityForCurrentSentences(

@@ -146,11 +146,11 @@ describe('seek drag throttle and commits', () => {
     drag.addListener(() => notified++);
     drag.changeStart(0.2);
     drag.change(0.2, () => undefined);
-    expect([drag._dragValue, drag.dragging, notified]).toEqual([0.2, true, 1]);
+    expect([drag.dragValue, drag.dragging, notified]).toEqual([0.2, true, 1]);
     drag.change(0.4, () => undefined);
-    expect([drag._dragValue, notified]).toEqual([0.4, 2]);
+    expect([drag.dragValue, notified]).toEqual([0.4, 2]);
     drag.changeEnd(0.4, () => undefined);
-    expect([drag._dragValue, drag.dragging, notified, drag._seekThrottle]).toEqual([
+    expect([drag.dragValue, drag.dragging, notified, drag._seekThrottle]).toEqual([
       undefined,
       false,
       3,
@@ -166,7 +166,7 @@ describe('seek drag throttle and commits', () => {
     ]);
     drag.abandonDrag();
     await clock.advance(500);
-    expect([seeks, drag._dragValue, drag.dragging]).toEqual([[], undefined, false]);
+    expect([seeks, drag.dragValue, drag.dragging]).toEqual([[], undefined, false]);
   });
 
   it('going away cancels the pending seek', async () => {

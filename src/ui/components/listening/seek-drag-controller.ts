@@ -21,7 +21,7 @@ export function clampRatio(value: number): number {
  */
 export class SeekDragController extends ChangeNotifier {
   /** The thumb position while the user drags; none otherwise. */
-  _dragValue: number | undefined;
+  dragValue: number | undefined;
   /** The pending throttled seek of the current drag. */
   _seekThrottle: TimerHandle | undefined;
   /** The last fraction sent to `onSeek` in the current drag; cleared when a drag starts. */
@@ -38,7 +38,7 @@ export class SeekDragController extends ChangeNotifier {
   }
 
   get dragging(): boolean {
-    return this._dragValue !== undefined;
+    return this.dragValue !== undefined;
   }
 
   changeStart(value: number): void {
@@ -60,7 +60,7 @@ export class SeekDragController extends ChangeNotifier {
 
   changeEnd(value: number, onSeek: (ratio: number) => void): void {
     this.onSeek = onSeek;
-    const ratio = clampRatio(this._dragValue ?? value);
+    const ratio = clampRatio(this.dragValue ?? value);
     this.cancelThrottle();
     this.setDragValue(undefined);
     this._commitSeek('end', ratio);
@@ -94,8 +94,8 @@ export class SeekDragController extends ChangeNotifier {
   }
 
   private setDragValue(value: number | undefined): void {
-    if (this._dragValue === value) return;
-    this._dragValue = value;
+    if (this.dragValue === value) return;
+    this.dragValue = value;
     this.notifyListeners();
   }
 }

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import Box from '@mui/material/Box';
 import { DialogRoute } from '../../routes/app-route';
 import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
-import { rootNavigation, type RootNavigatorState } from '../../../utils/root-navigation';
+import type { RootNavigatorState } from '../../../utils/root-navigation';
 import {
   ANCHORED_POPUP_MARGIN,
   anchoredPopupConstraints,
@@ -21,7 +21,7 @@ export interface ShowAnchoredPopupOptions {
   readonly requestFocus?: boolean;
   /** The page's transient routes: the page closes the popup when it goes. */
   readonly routeScope?: PageTransientRoutes | null;
-  /** The navigator a popup without a route scope opens on; the root navigator by default. */
+  /** The navigator a popup without a route scope opens on; without one nothing opens. */
   readonly navigator?: Pick<RootNavigatorState, 'push'> | null;
 }
 
@@ -59,7 +59,7 @@ export async function showAnchoredPopup(
     await scope.showDialog(build, { barrierColor: TRANSPARENT, useSafeArea: false });
     return;
   }
-  const navigator = options.navigator ?? rootNavigation().currentState;
+  const navigator = options.navigator;
   if (!navigator) return;
   await navigator.push(
     new DialogRoute({

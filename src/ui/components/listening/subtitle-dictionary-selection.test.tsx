@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
 import { StrictMode } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render as renderUnscoped, screen, waitFor } from '@testing-library/react';
+import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SystemDictionary } from '../../../core/platform/system-dictionary';
 import { ScriptedSystemDictionaryHost } from '../../../core/platform/system-dictionary-test-support';
@@ -11,6 +13,9 @@ import { REZ2_LOGGER_CHANNEL } from '../../../utils/rez2-logger';
 import { DictionaryPlaybackHold } from './dictionary-playback-hold';
 import { WordDefinitionPopup } from './word-definition-popup';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 const env = useTestPlatform();
 let dictionaryHost: ScriptedSystemDictionaryHost;

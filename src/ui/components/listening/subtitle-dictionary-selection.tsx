@@ -3,9 +3,10 @@ import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
-import { getPlatform } from '../../../platform/platform';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
+import type { DependencyTree } from '../../foundation/dependency-tree';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 import { useOptionalDependencyTree } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { AppMessenger } from '../../../utils/app-messenger';
@@ -54,6 +55,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     latest.current = { tree, route, l10n };
   });
   const lastRangeKey = useRef('');
+  const clock = useScopedClock(services?.clock);
 
   // The host reads the refs only in event handlers and effects, never while rendering.
   // eslint-disable-next-line react-hooks/refs -- made once; its functions run long after this render
@@ -84,7 +86,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     };
     return new SubtitleDictionarySelectionController(
       host,
-      services ?? dictionarySelectionServices(getPlatform()),
+      services ?? dictionarySelectionServices({ clock, hostChannels: scopedHostChannels(tree) }),
     );
   });
   useEffect(() => {
@@ -158,7 +160,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
             id: e.pointerId,
             x: e.clientX,
             y: e.clientY,
-            at: getPlatform().clock.monotonic(),
+            at: clock.monotonic(),
             selected: controller.selectedText,
           };
         },
@@ -173,7 +175,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
           down.current = null;
           if (!d || d.id !== e.pointerId) return;
           if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP_PX) return;
-          if (getPlatform().clock.monotonic() - d.at >= LONG_PRESS_MS) return;
+          if (clock.monotonic() - d.at >= LONG_PRESS_MS) return;
           controller.textTap(onTap, d.selected);
         },
         onPointerCancel: () => {
@@ -320,4 +322,12 @@ function SelectionToolbar({
       ))}
     </Box>
   );
+}
+
+/** The host channels of the scope's platform; a view without services or a scope holding the platform is a wiring fault. */
+function scopedHostChannels(tree: DependencyTree | null | undefined) {
+  if (!tree?.has(ProcessTokens.platform)) {
+    throw new Error('No host channels: hand in the services or render inside a scope holding the platform');
+  }
+  return tree.read(ProcessTokens.platform).hostChannels;
 }

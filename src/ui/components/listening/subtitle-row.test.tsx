@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderUnscoped } from '@testing-library/react';
+import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
@@ -17,6 +19,9 @@ import {
   type SubtitleRowProps,
 } from './subtitle-row';
 import { CachedTextMeasurer, TextMeasurerContext } from './text-measurer';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 const light = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 const dark = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 import { withOpacity } from '../../theme/app-color-scheme';
 import { ContinuousRubyText } from './continuous-ruby-text';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
@@ -169,7 +169,8 @@ function TappableRubyCell({ token, onTap, clock, style, children }: TappableRuby
   const ref = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ x: number; y: number; at: number; moved: boolean } | null>(null);
   const notify = useContext(WordCellTapNotification);
-  const now = () => (clock ?? getPlatform().clock).monotonic();
+  const scopedClock = useScopedClock(clock);
+  const now = () => scopedClock.monotonic();
   const reset = () => {
     pointer.current = null;
   };

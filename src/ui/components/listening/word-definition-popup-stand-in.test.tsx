@@ -13,6 +13,7 @@ import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { AppDisplayLanguageResolver } from '../../../core/language/app-display-language-resolver';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
+import { SupabaseDictionaryRepository } from '../../../data/repositories/supabase-dictionary-repository';
 import { WordbookDetailRepository } from '../../../data/repositories/wordbook-detail-repository';
 import { WordActionService } from '../../../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../../../domain/words/wordbook-detail-use-case';
@@ -52,7 +53,12 @@ describe('the word card against the stand-in', () => {
   const open = (wordId: number, surface?: string, reading?: string, service?: WordActionService) =>
     act(async () =>
       WordDefinitionPopup.show(
-        { overlay: key.currentOverlay, wordActionService: service },
+        {
+          overlay: key.currentOverlay,
+          wordActionService: service,
+          dictionary: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
+          events: AppEventBus.instance,
+        },
         wordId,
         rect,
         surface,

@@ -77,6 +77,8 @@ describe('WordDefinitionPopup', () => {
   let lines: string[];
   const context = (extra: { wordActionService?: WordActionService | null } = {}) => ({
     overlay: key.currentOverlay,
+    dictionary: () => dictionary,
+    events: AppEventBus.instance,
     ...extra,
   });
   const open = (wordId: number, surface?: string, reading?: string, extra = {}) =>
@@ -95,7 +97,6 @@ describe('WordDefinitionPopup', () => {
     AppDisplayLanguageResolver.updateFromLocale('en');
     key = new NavigatorKey();
     dictionary = new FakeDictionary([NEKO, TABERU, BARE]);
-    WordDefinitionPopup.createRepository = () => dictionary;
     mount();
   });
   afterEach(() => {
@@ -203,12 +204,12 @@ describe('WordDefinitionPopup', () => {
   it('without an overlay nothing opens and no hook runs', async () => {
     const pause = vi.fn(() => true);
     WordDefinitionPopup.pauseHook = pause;
-    act(() => WordDefinitionPopup.show({ overlay: null }, 7, rect));
+    act(() => WordDefinitionPopup.show({ ...context(), overlay: null }, 7, rect));
     const toastsOnly: RootOverlay = {
       topSafeAreaInset: () => 0,
       insert: () => ({ remove: () => undefined }),
     };
-    act(() => WordDefinitionPopup.show({ overlay: toastsOnly }, 7, rect));
+    act(() => WordDefinitionPopup.show({ ...context(), overlay: toastsOnly }, 7, rect));
     await settle();
     expect(card()).toBeNull();
     expect(pause).not.toHaveBeenCalled();

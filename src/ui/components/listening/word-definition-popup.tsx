@@ -6,21 +6,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { LogoutEvent, UserLoginChanged, WordStatusChanged } from '../../../core/app-event/app-event';
-import { AppEventBus } from '../../../core/app-event/app-event-bus';
+import type { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { AppDisplayLanguageResolver } from '../../../core/language/app-display-language-resolver';
 import type { DictionaryWord, WordSenseModel } from '../../../models/word-model';
 import {
   normalizeKana,
   wordReadingMatches,
 } from '../../../data/repositories/supabase-dictionary-definitions';
-import { SupabaseDictionaryRepository } from '../../../data/repositories/supabase-dictionary-repository';
 import type { WordActionService } from '../../../domain/word-action/word-action-service';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens, type WordDefinitionSource } from '../../shell/shell-tokens';
 import { AppLocalizations } from '../../foundation/localization-scope';
-import { useMaybeRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { FavoriteBorderRoundedIcon, FavoriteRoundedIcon } from '../../primitives/kit-icons';
-import { rootNavigation } from '../../../utils/root-navigation';
 import type { OverlayEntryHandle, RootOverlay } from '../../../utils/root-overlay';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { readSafeAreaInsets } from '../../foundation/safe-area-insets';
@@ -32,14 +30,6 @@ import {
   POPUP_CARD_WIDTH,
   type PopupScreen,
 } from './word-definition-popup-layout';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
-import { ApiClient } from '../../../core/api/api-client';
-import { getPlatform } from '../../../platform/platform';
-import { InternalLogService } from '../../../utils/logging/internal-log-service';
-
-// Not yet handed in from the root: the app's own-API client over the process-wide session and log.
-const popupApiClient = () =>
-  new ApiClient({ session: SupabaseConfig, platform: getPlatform(), log: InternalLogService });
 
 /** A rectangle in viewport (global) CSS pixels, as `getBoundingClientRect` gives it. */
 export interface AnchorRect {
@@ -55,7 +45,14 @@ export interface WordDefinitionPopupContext {
   readonly overlay: RootOverlay | null | undefined;
   /** The page tree's word action service; without one the heart does not react. */
   readonly wordActionService?: WordActionService | null;
+  /** Makes the dictionary of one load. */
+  readonly dictionary: () => WordDefinitionSource;
+  /** The app's events: a change of account forgets the favourite flags, a word's new status updates its heart. */
+  readonly events: WordDefinitionEvents;
 }
+
+/** What the card hears of the app's events. */
+export type WordDefinitionEvents = Pick<AppEventBus, 'stream'>;
 
 /** Host playback pause: answers whether the host was playing (nothing counts as false). */
 export type WordDefinitionPauseHook = () => boolean | void;
@@ -67,11 +64,7 @@ export interface CachedDefinition {
   readonly senses: readonly WordSenseModel[];
 }
 
-/** The dictionary calls a load makes. */
-export type WordDefinitionSource = Pick<
-  SupabaseDictionaryRepository,
-  'fetchWordDefinition' | 'fetchWordDefinitionBySurfaceReading'
->;
+export type { WordDefinitionSource };
 
 function popupKey(wordId: number, surface: string, reading: string): string {
   return `${wordId}::${surface}::${reading}`;
@@ -97,7 +90,7 @@ export class WordDefinitionPopup {
   private static _cache = new Map<string, CachedDefinition>();
   private static _inFlight = new Map<string, Promise<CachedDefinition>>();
   private static _favoriteStateCache = new Map<number, boolean>();
-  private static _accountBus: AppEventBus | null = null;
+  private static _accountBus: WordDefinitionEvents | null = null;
   private static _accountWatch: (() => void) | null = null;
 
   /** Installed by the host page: pauses its playback and answers whether it was playing. */
@@ -106,8 +99,6 @@ export class WordDefinitionPopup {
   static resumeHook: WordDefinitionResumeHook | null = null;
   /** The last pause request recorded by `trackPause`: true when it completed, false when it failed. */
   static pendingPause: Promise<boolean> | null = null;
-  /** Makes the repository of one load. */
-  static createRepository: () => WordDefinitionSource = () => new SupabaseDictionaryRepository(SupabaseConfig.client, popupApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
 
   private constructor() {}
 
@@ -152,7 +143,7 @@ export class WordDefinitionPopup {
       WordDefinitionPopup._resumeOnDismiss = false;
       return;
     }
-    WordDefinitionPopup._watchAccount();
+    WordDefinitionPopup._watchAccount(context.events);
     WordDefinitionPopup._currentKey = key;
     const hook = WordDefinitionPopup.pauseHook;
     WordDefinitionPopup._resumeOnDismiss = hook ? hook() === true : false;
@@ -175,6 +166,8 @@ export class WordDefinitionPopup {
           anchorRect={rect}
           onDismiss={WordDefinitionPopup.dismiss}
           wordActionService={service}
+          dictionary={context.dictionary}
+          events={context.events}
         />
       ),
     });
@@ -200,6 +193,7 @@ export class WordDefinitionPopup {
 
   /** The definition of a word in a display language: from memory, else the load under way, else a new load. */
   static _loadDefinition(
+    dictionary: () => WordDefinitionSource,
     wordId: number,
     language: string,
     surface = '',
@@ -210,7 +204,7 @@ export class WordDefinitionPopup {
     if (cached) return Promise.resolve(cached);
     const running = WordDefinitionPopup._inFlight.get(key);
     if (running) return running;
-    const load = WordDefinitionPopup._fetch(wordId, surface, reading).then((result) => {
+    const load = WordDefinitionPopup._fetch(dictionary(), wordId, surface, reading).then((result) => {
       WordDefinitionPopup._cache.set(key, result);
       return result;
     });
@@ -227,8 +221,12 @@ export class WordDefinitionPopup {
     return WordDefinitionPopup._cache.get(cacheKey(wordId, language));
   }
 
-  private static async _fetch(wordId: number, surface: string, reading: string): Promise<CachedDefinition> {
-    const repository = WordDefinitionPopup.createRepository();
+  private static async _fetch(
+    repository: WordDefinitionSource,
+    wordId: number,
+    surface: string,
+    reading: string,
+  ): Promise<CachedDefinition> {
     const loaded = await repository.fetchWordDefinition(wordId, 'ja');
     if (reading === '' || WordDefinitionPopup._wordReadingMatches(loaded.word, reading)) return loaded;
     const found = await repository.fetchWordDefinitionBySurfaceReading(surface, reading, 'ja');
@@ -258,14 +256,13 @@ export class WordDefinitionPopup {
     return WordDefinitionPopup._favoriteStateCache.get(wordId);
   }
 
-  static _storeFavorite(wordId: number, favorite: boolean): void {
-    WordDefinitionPopup._watchAccount();
+  static _storeFavorite(events: WordDefinitionEvents, wordId: number, favorite: boolean): void {
+    WordDefinitionPopup._watchAccount(events);
     WordDefinitionPopup._favoriteStateCache.set(wordId, favorite);
   }
 
   /** Favourite flags belong to one account: they are forgotten when the signed-in user changes. */
-  private static _watchAccount(): void {
-    const bus = AppEventBus.instance;
+  private static _watchAccount(bus: WordDefinitionEvents): void {
     if (WordDefinitionPopup._accountBus === bus) return;
     WordDefinitionPopup._accountWatch?.();
     WordDefinitionPopup._accountBus = bus;
@@ -289,21 +286,25 @@ export class WordDefinitionPopup {
     WordDefinitionPopup.pauseHook = null;
     WordDefinitionPopup.resumeHook = null;
     WordDefinitionPopup.pendingPause = null;
-    WordDefinitionPopup.createRepository = () => new SupabaseDictionaryRepository(SupabaseConfig.client, popupApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
   }
 }
 
 /** What a page passes to `WordDefinitionPopup.show`: the root overlay as it is when the card opens, and the page tree's word action service. */
 export function useWordDefinitionPopupContext(): WordDefinitionPopupContext {
   const service = useMaybeRead(ShellTokens.wordActionService) ?? null;
+  const navigation = useRead(ProcessTokens.rootNavigation);
+  const dictionary = useRead(ProcessTokens.wordDefinitionSource);
+  const events = useRead(ProcessTokens.appEventBus);
   return useMemo(
     () => ({
       get overlay() {
-        return rootNavigation().currentOverlay;
+        return navigation.currentOverlay;
       },
       wordActionService: service,
+      dictionary,
+      events,
     }),
-    [service],
+    [service, navigation, dictionary, events],
   );
 }
 
@@ -344,6 +345,8 @@ interface CardProps {
   readonly anchorRect: AnchorRect;
   readonly onDismiss: () => void;
   readonly wordActionService: WordActionService | null;
+  readonly dictionary: () => WordDefinitionSource;
+  readonly events: WordDefinitionEvents;
 }
 
 interface CardContent {
@@ -363,6 +366,8 @@ function WordDefinitionCard({
   anchorRect,
   onDismiss,
   wordActionService,
+  dictionary,
+  events,
 }: CardProps) {
   const theme = useTheme();
   const texts = AppLocalizations.of() ?? fallbackAppLocalizations;
@@ -376,12 +381,12 @@ function WordDefinitionCard({
 
   useEffect(
     () =>
-      AppEventBus.instance.stream.on(WordStatusChanged, (event) => {
+      events.stream.on(WordStatusChanged, (event) => {
         if (event.wordId !== wordId || event.favorite === undefined) return;
-        WordDefinitionPopup._storeFavorite(wordId, event.favorite);
+        WordDefinitionPopup._storeFavorite(events, wordId, event.favorite);
         setIsFavorite(event.favorite);
       }),
-    [wordId],
+    [wordId, events],
   );
 
   useEffect(() => {
@@ -392,7 +397,7 @@ function WordDefinitionCard({
     };
     void AppDisplayLanguageResolver.resolve().then((language) => {
       if (!shown) return;
-      WordDefinitionPopup._loadDefinition(wordId, language, surface, reading).then((result) => {
+      WordDefinitionPopup._loadDefinition(dictionary, wordId, language, surface, reading).then((result) => {
         if (shown) setContent({ loading: false, word: result.word, senses: result.senses, error: null });
       }, failed);
     }, failed);
@@ -420,7 +425,7 @@ function WordDefinitionCard({
     const previous = isFavorite;
     const next = !previous;
     setIsFavorite(next);
-    WordDefinitionPopup._storeFavorite(wordId, next);
+    WordDefinitionPopup._storeFavorite(events, wordId, next);
     void wordActionService.setFavorite(previous, next, wordId);
   };
 

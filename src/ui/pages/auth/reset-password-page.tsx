@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { useMaybeRead } from '../../foundation/dependency-scope';
+import { ProcessTokens } from '../../shell/shell-tokens';
 import { useNavigator } from '../../routes/app-navigator-view';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { AppLocalizations } from '../../foundation/localization-scope';
@@ -32,7 +33,7 @@ function texts(l10n: Catalogue | null | undefined) {
 export type RecoveryAuthClient = Pick<SupabaseClient['auth'], 'updateUser' | 'signOut'>;
 
 export interface ResetPasswordPageProps {
-  /** The backend client's auth part; the app's own client when absent. */
+  /** The backend client's auth part; the scope's backend client when absent. */
   readonly auth?: RecoveryAuthClient;
 }
 
@@ -46,6 +47,9 @@ function backendMessage(error: unknown): string | undefined {
  * once it is stored, then sends the user to sign in again with nothing behind.
  */
 export function ResetPasswordPage({ auth }: ResetPasswordPageProps) {
+  const backend = useMaybeRead(ProcessTokens.backendClient);
+  const client = auth ?? backend?.auth;
+  if (!client) throw new Error('ResetPasswordPage: no auth client handed in and no backend client in the scope');
   const navigator = useNavigator();
   const t = texts(AppLocalizations.of());
   const [newPassword, setNewPassword] = useState('');
@@ -78,7 +82,6 @@ export function ResetPasswordPage({ auth }: ResetPasswordPageProps) {
     setSubmitting(true);
     setPageError(null);
     try {
-      const client = auth ?? SupabaseConfig.client.auth;
       const updated = await client.updateUser({ password });
       if (updated.error) throw updated.error;
       // Signed out only once the new password is stored: a failed update keeps the recovery session for a retry.

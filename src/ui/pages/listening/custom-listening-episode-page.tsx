@@ -17,11 +17,11 @@ export class CustomListeningEpisodePage extends EpisodeAppPage {
     return customEpisodeAppBarActions(this);
   }
 
-  _enterSubtitleEditFromMenu(): Promise<void> {
+  enterSubtitleEditFromMenu(): Promise<void> {
     return runSubtitleEditBridge(this.subtitleEditBridgeNotifier.value, 'enter');
   }
 
-  _finishSubtitleEditFromAppBar(): Promise<void> {
+  finishSubtitleEditFromAppBar(): Promise<void> {
     return runSubtitleEditBridge(this.subtitleEditBridgeNotifier.value, 'finish');
   }
 }

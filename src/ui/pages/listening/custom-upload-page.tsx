@@ -16,7 +16,7 @@ import { useNavigator } from '../../routes/app-navigator-view';
 import type { AppPage, ShellAppBarPage } from '../../shell/shell-page';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
-import { rootNavigation } from '../../../utils/root-navigation';
+import type { RootNavigation } from '../../../utils/root-navigation';
 import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
@@ -36,16 +36,22 @@ export interface CustomUploadPageOptions {
   readonly audioProbe?: AudioProbe;
 }
 
-/** The page that imports the user's own audio files as listening tracks; the shell frame shows its title. */
+/**
+ * The page that imports the user's own audio files as listening tracks; the shell frame shows its title, read from
+ * the root navigation's localisations.
+ */
 export class CustomUploadPage implements AppPage, ShellAppBarPage {
   readonly pageClass = 'CustomUploadPage';
   readonly values: Readonly<Record<string, unknown>> = {};
   private element: ReactNode | undefined;
 
-  constructor(private readonly options: CustomUploadPageOptions = {}) {}
+  constructor(
+    private readonly navigation: Pick<RootNavigation, 'currentContext'>,
+    private readonly options: CustomUploadPageOptions = {},
+  ) {}
 
   get pageTitle(): string {
-    return rootNavigation().currentContext?.localizations?.listeningUploadAudio ?? '';
+    return this.navigation.currentContext?.localizations?.listeningUploadAudio ?? '';
   }
 
   render(): ReactNode {

@@ -12,7 +12,6 @@ import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
-import { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../routes/app-navigator';
 import { AppNavigatorView } from '../../routes/app-navigator-view';
@@ -35,7 +34,7 @@ import { CustomListeningEpisodePage } from './custom-listening-episode-page';
 import { SubtitleOffsetSlot, subtitleOffsetSlotShown } from './episode-app-bar-actions';
 import { episodeArgs } from './episode-page-test-support';
 import { ListeningEpisodePage } from './listening-episode-page';
-import { processTestEntries } from '../../shell/process-entries-test-support';
+import { processTestEntries, resetProcessTestObjects } from '../../shell/process-entries-test-support';
 
 const env = useTestPlatform();
 const ADMIN = 'admin@example.test';
@@ -47,7 +46,7 @@ beforeEach(() => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(AppMessenger, 'showTop').mockImplementation((message: string) => void toasts.push(message));
-  ListeningDisplayOptions.resetForTests();
+  resetProcessTestObjects();
   BuildSettings.overrideForTests({ adminAllowlist: [ADMIN] });
 });
 afterEach(() => {
@@ -55,7 +54,7 @@ afterEach(() => {
   h?.vm.dispose();
   h = undefined;
   SharedAudioPlaybackController.resetForTests();
-  ListeningDisplayOptions.resetForTests();
+  resetProcessTestObjects();
   BuildSettings.resetForTests();
   vi.restoreAllMocks();
 });
@@ -179,7 +178,7 @@ describe('the administrator offset slot', () => {
     ['own-content', () => customPage()],
   ])('the %s page\'s offset write says the offset is 0', async (_, make) => {
     const page = make();
-    await page._applySubtitleOffsetToDb(lookupAppLocalizations('en'), viewModel({}), 42, page.subtitleOffsetNotifier.value);
+    await page.saveSubtitleOffset(lookupAppLocalizations('en'), viewModel({}), 42, page.subtitleOffsetNotifier.value);
     expect(toasts).toEqual(['Current subtitle offset is 0']);
   });
 });

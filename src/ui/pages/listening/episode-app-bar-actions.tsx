@@ -106,7 +106,7 @@ export function SubtitleEditFinishSlot({
 /** What an episode page object lends its app-bar actions. */
 export interface EpisodeAppBarPage {
   readonly subtitleOffsetNotifier: ValueNotifier<number | null>;
-  _applySubtitleOffsetToDb(
+  saveSubtitleOffset(
     catalogue: Catalogue | undefined,
     vm: AudioPlayerViewModel,
     trackId: number,
@@ -118,8 +118,8 @@ export interface EpisodeAppBarPage {
 export interface CustomEpisodeAppBarPage extends EpisodeAppBarPage {
   readonly subtitleEditingNotifier: ValueNotifier<boolean>;
   readonly args: { readonly resolvedPlaybackPath: ListeningPlaybackPath };
-  _finishSubtitleEditFromAppBar(): Promise<void>;
-  _enterSubtitleEditFromMenu(): Promise<void>;
+  finishSubtitleEditFromAppBar(): Promise<void>;
+  enterSubtitleEditFromMenu(): Promise<void>;
 }
 
 function offsetSlot(page: EpisodeAppBarPage): ReactNode {
@@ -127,7 +127,7 @@ function offsetSlot(page: EpisodeAppBarPage): ReactNode {
     <SubtitleOffsetSlot
       key="subtitle-offset"
       onApply={(catalogue, vm, trackId) =>
-        void page._applySubtitleOffsetToDb(catalogue, vm, trackId, page.subtitleOffsetNotifier.value)
+        void page.saveSubtitleOffset(catalogue, vm, trackId, page.subtitleOffsetNotifier.value)
       }
     />
   );
@@ -147,11 +147,11 @@ export function customEpisodeAppBarActions(page: CustomEpisodeAppBarPage): reado
     <SubtitleEditFinishSlot
       key="subtitle-edit-finish"
       editing={page.subtitleEditingNotifier}
-      onFinish={() => page._finishSubtitleEditFromAppBar()}
+      onFinish={() => page.finishSubtitleEditFromAppBar()}
     />,
     <ListeningEpisodeMoreActionsButton
       key="more-actions"
-      onEditSubtitle={() => page._enterSubtitleEditFromMenu()}
+      onEditSubtitle={() => page.enterSubtitleEditFromMenu()}
       canEditSubtitle={canEdit}
     />,
   ];

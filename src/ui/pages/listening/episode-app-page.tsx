@@ -46,7 +46,7 @@ export abstract class EpisodeAppPage
   abstract buildAppBarActions(): readonly ReactNode[];
 
   /** The administrator's offset write; offsets are off, so it only says the offset is 0. */
-  _applySubtitleOffsetToDb(
+  saveSubtitleOffset(
     catalogue: AppLocalizations | undefined,
     _vm: AudioPlayerViewModel,
     trackId: number,

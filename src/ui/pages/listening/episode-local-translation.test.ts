@@ -14,7 +14,7 @@ function world(kind: 'custom' | 'official' = 'custom', sourceKind = TrackSourceK
   const w = episodePageWorld(kind, { localOnly: true }, { vm });
   const asked = () => vm.calls.filter((c) => c.startsWith('ensureLocalTranslationForCurrentDetail'));
   const build = (shown: boolean) => {
-    w.state._maybeEnsureVisibleLocalTranslation(vm as unknown as EpisodePageViewModel, shown);
+    w.state.maybeEnsureVisibleLocalTranslation(vm as unknown as EpisodePageViewModel, shown);
     w.host.frame();
   };
   return { ...w, vm, asked, build };
@@ -32,7 +32,7 @@ describe('the local translation of the shown own track', () => {
 
   it('is asked once per track and language, after the frame; off and on again asks nothing more', async () => {
     const w = world();
-    w.state._maybeEnsureVisibleLocalTranslation(w.vm as unknown as EpisodePageViewModel, true);
+    w.state.maybeEnsureVisibleLocalTranslation(w.vm as unknown as EpisodePageViewModel, true);
     expect(w.asked()).toEqual([]);
     w.host.frame();
     expect(w.asked()).toEqual(['ensureLocalTranslationForCurrentDetail en']);
@@ -83,7 +83,7 @@ describe('the local translation of the shown own track', () => {
 
   it('a page gone before the frame asks nothing, then or later', () => {
     const w = world();
-    w.state._maybeEnsureVisibleLocalTranslation(w.vm as unknown as EpisodePageViewModel, true);
+    w.state.maybeEnsureVisibleLocalTranslation(w.vm as unknown as EpisodePageViewModel, true);
     w.host.mounted = false;
     w.host.frame();
     w.host.mounted = true;

@@ -32,8 +32,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('attaching the episode controller', () => {
   it('repeats the hint and the line until the frame attaches, then does nothing for that track', () => {
     const detail = testTrackDetail(4, { uuid: 'trk-1' });
-    w.state._ensureControllerAttached(detail, vm);
-    w.state._ensureControllerAttached(detail, vm);
+    w.state.ensureControllerAttached(detail, vm);
+    w.state.ensureControllerAttached(detail, vm);
     expect(calls).toEqual(['hint col-1', 'hint col-1']);
     expect(lines.filter((l) => l.startsWith('EpisodePage - attachTrack'))).toEqual([
       expect.stringMatching(
@@ -48,31 +48,31 @@ describe('attaching the episode controller', () => {
     expect(w.state.episodeState.activeSentenceIndex).toBe(2);
     expect(w.host.rebuilds).toBeGreaterThan(rebuilds);
     calls.length = 0;
-    w.state._ensureControllerAttached(detail, vm);
+    w.state.ensureControllerAttached(detail, vm);
     expect(calls).toEqual([]);
     // Another track attaches anew.
-    w.state._ensureControllerAttached(testTrackDetail(2, { uuid: 'trk-2' }), vm);
+    w.state.ensureControllerAttached(testTrackDetail(2, { uuid: 'trk-2' }), vm);
     expect(lines.at(-1)).toMatch(/^EpisodePage - attachTrack prev=trk-1 next=trk-2 /);
   });
 
   it('does nothing after the frame once the page is gone', () => {
-    w.state._ensureControllerAttached(testTrackDetail(4, { uuid: 'trk-1' }), vm);
+    w.state.ensureControllerAttached(testTrackDetail(4, { uuid: 'trk-1' }), vm);
     w.host.mounted = false;
     w.host.frame();
     expect(w.state._attachedTrackKey).toBeUndefined();
   });
 
   it('a tapped sentence is active before playback is asked to seek to it', () => {
-    w.state._ensureControllerAttached(testTrackDetail(4, { uuid: 'trk-1' }), vm);
+    w.state.ensureControllerAttached(testTrackDetail(4, { uuid: 'trk-1' }), vm);
     w.host.frame();
-    w.state._handleSentenceTap(3, vm);
+    w.state.handleSentenceTap(3, vm);
     expect(calls.at(-1)).toBe('tapped 3 active=3');
   });
 
   it('a closed retry card stays closed under its key and rebuilds the page', () => {
     const rebuilds = w.host.rebuilds;
     w.state._layout.dismissSubtitleNotice('trk-1#3#timeout');
-    expect(w.state._dismissedSubtitleNoticeKeys.has('trk-1#3#timeout')).toBe(true);
+    expect(w.state.dismissedSubtitleNoticeKeys.has('trk-1#3#timeout')).toBe(true);
     expect(w.host.rebuilds).toBe(rebuilds + 1);
   });
 });

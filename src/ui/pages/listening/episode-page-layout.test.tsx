@@ -1,5 +1,7 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render as renderUnscoped } from '@testing-library/react';
+import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -25,6 +27,9 @@ import { EpisodePageLayout } from './episode-page-layout';
 import { episodeContentStateOf } from './episode-page-layout-rules';
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
 import { episodePageWorld, type RecordingEpisodeViewModel } from './episode-page-test-support';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 // The page body over the real listening view model: position ticks inside one sentence reach the control bar's
 // time label, and notifications of the view model rebuild the bar, but while none of the content's values changes

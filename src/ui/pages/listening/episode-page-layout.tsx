@@ -19,10 +19,9 @@ import { EpisodeSettingsCoordinator } from '../../components/listening/episode-s
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import type { SentenceLayerLink } from '../../components/listening/episode-sentence-list';
 import { JumpToCurrentSentenceButton } from '../../components/listening/jump-to-current-sentence-button';
-import { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
+import type { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
 import { ListeningSubtitlePresentationView } from '../../components/listening/listening-subtitle-presentation-view';
 import type { GlobalRect } from '../../components/listening/subtitle-row';
-import { getPlatform } from '../../../platform/platform';
 import { appNavigatorKey } from '../../routes/navigator-keys';
 import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import { AppMessenger } from '../../../utils/app-messenger';
@@ -33,7 +32,9 @@ import { IndexedListController } from '../../components/indexed-list/indexed-lis
 import { ItemPositionsListener } from '../../components/indexed-list/item-positions-listener';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { readSafeAreaInsets } from '../../foundation/safe-area-insets';
-import { useListenable } from '../../foundation/use-listenable';
+import { useWatch } from '../../foundation/dependency-scope';
+import { ProcessTokens } from '../../shell/shell-tokens';
+import { useScopedClock } from '../../shell/use-scoped-clock';
 import { useListenableSelector } from '../../foundation/use-listenable-selector';
 import { AiBadgeButton, AppButtonSize, IconActionButton } from '../../primitives/app-buttons';
 import { useDisplayMetrics } from '../../primitives/kit-host-scope';
@@ -224,16 +225,16 @@ class EpisodeTranscriptHandlers {
   readonly userScrollAway = () => this.latest?.vm.markSubtitleUnfollowed();
   readonly sentenceTap = (index: number) => {
     const l = this.latest;
-    if (l) l.state._handleSentenceTap(index, l.vm);
+    if (l) l.state.handleSentenceTap(index, l.vm);
   };
   readonly toggleFavorite = (id: number) => void this.latest?.vm.toggleFavorite(id);
   readonly analyzeSentence = (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => {
     const l = this.latest;
-    if (l) l.state._analyzeSentence(l.detail, sentence, link, rect, AI_ANALYZE_ENTRY_SUBTITLE);
+    if (l) l.state.analyzeSentence(l.detail, sentence, link, rect, AI_ANALYZE_ENTRY_SUBTITLE);
   };
-  readonly subtitleDraftChanged = (id: number, text: string) => this.latest?.state._updateSubtitleDraft(id, text);
+  readonly subtitleDraftChanged = (id: number, text: string) => this.latest?.state.updateSubtitleDraft(id, text);
   readonly translationDraftChanged = (id: number, text: string) =>
-    this.latest?.state._updateTranslationDraft(id, text);
+    this.latest?.state.updateTranslationDraft(id, text);
 }
 
 /** The transcript, rendered again only when one of its props changes. */
@@ -273,8 +274,9 @@ function EpisodeContent({
 }) {
   const m = AppLocalizations.of();
   const theme = useTheme();
-  const display = useListenable(ListeningDisplayOptions.instance);
-  if (state.kind === 'custom') state._maybeEnsureVisibleLocalTranslation(vm, display.showTranslation);
+  const display = useWatch(ProcessTokens.listeningDisplayOptions);
+  const clock = useScopedClock();
+  if (state.kind === 'custom') state.maybeEnsureVisibleLocalTranslation(vm, display.showTranslation);
   const content = useListenableSelector(vm, episodeContentStateOf, sameEpisodeContent);
   const screen = useDisplayMetrics();
   const [insets] = useState(() => readSafeAreaInsets());
@@ -285,7 +287,7 @@ function EpisodeContent({
   const [lists] = useState(() => ({
     subtitleScrollController: listController,
     subtitlePositions: new ItemPositionsListener(),
-    fullTextScrollController: new IndexedListController(getPlatform().clock),
+    fullTextScrollController: new IndexedListController(clock),
     fullTextPositions: new ItemPositionsListener(),
   }));
   return buildEpisodeContent({
@@ -334,7 +336,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   const { state, vm, content, display, m, theme, elements, handlers, measured, lists, transient } = build;
   const scheme = theme.appScheme;
   const own = state.kind === 'custom';
-  const layout = state._layout;
+  const layout = state.composition;
   const listController = lists.subtitleScrollController;
   const insets = { bottom: build.bottomInset };
   const screen = { width: build.screenWidth };
@@ -344,7 +346,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   layout.lendControlBar(() => build.bar.measured(), insets.bottom);
   if (m)
     layout.wireAiAnalysis({
-      coordinator: state._analysisCoordinator,
+      coordinator: state.analysisCoordinator,
       player: () => episodeAiPlayerOf(vm),
       outputLanguage: () => AiOutputLanguageResolver.fromLocale(m.localeName),
       overlay: () => appNavigatorKey.currentOverlay,
@@ -364,7 +366,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
         REZ2Logger.log(`EpisodePage - renderPresence ${text}`);
     },
     scheduleGeometryLog: (label) =>
-      state._postFrame(() => {
+      state.postFrame(() => {
         const text = episodeGeometryText(label, boxOf(build.bar.element), boxOf(elements.area), {
           width: window.innerWidth,
           height: window.innerHeight,
@@ -375,14 +377,14 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   };
 
   const detail: AudioTrackDetail | undefined = own
-    ? state._detailForCurrentRoute(vm, content.detail ?? undefined)
+    ? state.detailForCurrentRoute(vm, content.detail ?? undefined)
     : (content.detail ?? undefined);
   const trackKey = detail?.track.resourceId ?? '';
-  const pending = own ? state._pendingArticle : args.pendingArticle;
+  const pending = own ? state.pendingArticle : args.pendingArticle;
   const decision = episodeBuildDecisionText({
     phase: content.phase,
     hasDetail: detail !== undefined,
-    kickoffStarted: !own && state._kickoffStarted,
+    kickoffStarted: !own && state.kickoffStarted,
     requestedTrackUuid: args.trackUuid,
     selectedTrackKey: vm.selectedTrackKey,
     detailKey: trackKey,
@@ -393,18 +395,18 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
     if (own && content.detail && !detail)
       REZ2Logger.log(
         `[CustomPlayback] event=stale_detail_hidden requested=${args.trackUuid.trim()} ` +
-          `selected=${vm.selectedTrackKey ?? ''} detail=${state._detailTrackKey(content.detail)}`,
+          `selected=${vm.selectedTrackKey ?? ''} detail=${state.detailTrackKey(content.detail)}`,
       );
   }
 
   const controlBar: EpisodeFrameControlBarProps = {
     viewModel: vm,
     barRef,
-    transcriptMode: state._transcriptMode,
-    onSpeedTap: (anchor) => state._showSpeedPopup(anchor),
-    onPlayModeTap: (anchor) => state._showPlayModePopup(anchor),
-    onTranscriptModeTap: (anchor) => state._showTranscriptModePopup(anchor),
-    onWordActionTap: (anchor, current) => state._showWordActionPopup(anchor, detail ?? current),
+    transcriptMode: state.transcriptMode,
+    onSpeedTap: (anchor) => state.showSpeedPopup(anchor),
+    onPlayModeTap: (anchor) => state.showPlayModePopup(anchor),
+    onTranscriptModeTap: (anchor) => state.showTranscriptModePopup(anchor),
+    onWordActionTap: (anchor, current) => state.showWordActionPopup(anchor, detail ?? current),
     onSettingsTap: (anchor) =>
       void settingsCoordinator.show(
         {
@@ -415,18 +417,18 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
         },
         args.collectionUuid,
         vm,
-        state._popupBottomOffset(),
+        state.popupBottomOffset(),
       ),
     beforePlayPause: () => {
-      if (layout.analysisOpen) state._closeAnalyze('play_toggle');
+      if (layout.analysisOpen) state.closeAnalyze('play_toggle');
     },
     examLockDisablesTracks: own,
     bottomInset: insets.bottom,
   };
   const frameBarHeight = measured ?? undefined;
 
-  if (state._shouldRenderPendingArticleView()) {
-    state._scheduleAiAnalyzeOverlaySync(undefined);
+  if (state.shouldRenderPendingArticleView()) {
+    state.scheduleAiAnalyzeOverlaySync(undefined);
     REZ2Logger.log(
       `EpisodePage - view pendingArticle phase=${content.phase} detail=${detail ? 1 : 0} ` +
         `durationReady=${vm.durationReady ? 1 : 0}`,
@@ -436,7 +438,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
 
   const choice = chooseEpisodeStateView(content.phase, detail);
   if (choice.view !== 'main' || !detail) {
-    state._scheduleAiAnalyzeOverlaySync(undefined);
+    state.scheduleAiAnalyzeOverlaySync(undefined);
     const current = vm.currentDetail;
     const line = episodeViewLine({
       choice,
@@ -472,14 +474,14 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   }
 
   // ── main content ──
-  if (layout.aiOverlayActive) state._scheduleAiAnalyzeOverlaySync(detail);
+  if (layout.aiOverlayActive) state.scheduleAiAnalyzeOverlaySync(detail);
   handlers.update(state, vm, detail);
-  state._ensureControllerAttached(detail, vm);
+  state.ensureControllerAttached(detail, vm);
   layout.noteViewModel(vm);
-  state._autoScrollToActive(vm, detail);
-  const highlight = state._resolveHighlightIndex(vm, detail, content.displayIndex);
+  state.autoScrollToActive(vm, detail);
+  const highlight = state.resolveHighlightIndex(vm, detail, content.displayIndex);
   const active = highlight === undefined ? undefined : detail.sentences[highlight];
-  state._syncAnalyzeOverlayWithActiveSentence(detail, highlight);
+  state.syncAnalyzeOverlayWithActiveSentence(detail, highlight);
 
   const isOfficial = isOfficialDetail(detail);
   const hasSubtitles = detail.sentences.length > 0;
@@ -493,7 +495,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   const facts = vm.episodeSessionFacts;
   const gate = ListeningEpisodeRenderGate.resolve(
     hydrationTrackMatches(hydrationError, hydration.trackKey, trackKey),
-    state._dismissedSubtitleNoticeKeys.has(noticeKey),
+    state.dismissedSubtitleNoticeKeys.has(noticeKey),
     keepDuringGeneration,
     content.phase,
     (content.playbackError ?? '').trim(),
@@ -538,21 +540,21 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   );
   logs.scheduleGeometryLog(`main:${content.phase}:overlay=${overlayFlag}`);
   if (own)
-    state._ensureSubtitleEditHydrated(
+    state.ensureSubtitleEditHydrated(
       vm.currentDetail?.sentences ?? [],
       trackKey,
       vm.translationLanguage ?? '',
     );
 
-  const editing = own && state._subtitleEditMode;
+  const editing = own && state.subtitleEditMode;
   const mode = editing
     ? ListeningSubtitlePresentationMode.subtitle
-    : presentationModeOf(state._transcriptMode);
+    : presentationModeOf(state.transcriptMode);
   // The draft's maps are kept per draft, so an unchanged draft hands the list the same values.
-  const edit = state._subtitleEditPresentation;
+  const edit = state.subtitleEditPresentation;
   const places = episodeLayerPositions(barHeight);
   const blind = display.blindListeningEnabled;
-  const focusMode = state._transcriptMode === EpisodeTranscriptMode.wordHighlight;
+  const focusMode = state.transcriptMode === EpisodeTranscriptMode.wordHighlight;
   const jumpVisible = !focusMode && layout.jumpButtonVisible;
   const roundBackground =
     theme.palette.mode === 'dark' ? 'rgba(0,0,0,0.62)' : withOpacity(scheme.surfaceContainerHighest, 0.96);
@@ -667,7 +669,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
                   r && r.width > 0 && r.height > 0
                     ? { left: r.left, top: r.top, width: r.width, height: r.height }
                     : null;
-                state._analyzeSentence(detail, active, elements, rect, AI_ANALYZE_ENTRY_FOCUS);
+                state.analyzeSentence(detail, active, elements, rect, AI_ANALYZE_ENTRY_FOCUS);
               }}
             />,
           )}
@@ -691,7 +693,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
           visible={jumpVisible}
           onPressed={() => {
             vm.restoreSubtitleFollowing();
-            state._scrollToCurrentSentence(vm, detail);
+            state.scrollToCurrentSentence(vm, detail);
           }}
         />
       </Box>

@@ -149,7 +149,7 @@ describe('speed popup', () => {
     ['a speed of its own: sorted in as an eighth', 1.05, ['0.5', '0.75', '0.9', '1', '1.05', '1.1', '1.25', '1.5']],
   ])('%s, in a box 190 by 320 limited to 344', async (_, speed, rows) => {
     const w = await mount('official', detailOf(speed));
-    act(() => w.state._showSpeedPopup(w.anchor));
+    act(() => w.state.showSpeedPopup(w.anchor));
     const popup = w.popup()!;
     expect([...popup.querySelectorAll<HTMLElement>('[data-speed-row]')].map((r) => r.dataset.speedRow)).toEqual(rows);
     expect(popup.querySelector(`[data-speed-row="${speed}"]`)!.getAttribute('aria-pressed')).toBe('true');
@@ -163,7 +163,7 @@ describe('speed popup', () => {
   it('a chosen speed closes the popup first, then is saved through the view model', async () => {
     const w = await mount('official', detailOf(1.0));
     const seen = w.kindsAt('updatePlaybackSpeed');
-    act(() => w.state._showSpeedPopup(w.anchor));
+    act(() => w.state.showSpeedPopup(w.anchor));
     w.tap('[data-speed-row="0.75"]');
     expect(await seen).toEqual(['page']);
     await settle();
@@ -173,7 +173,7 @@ describe('speed popup', () => {
 
   it('without a track the current speed is 1', async () => {
     const w = await mount('official', undefined);
-    act(() => w.state._showSpeedPopup(w.anchor));
+    act(() => w.state.showSpeedPopup(w.anchor));
     expect(w.popup()!.querySelector('[data-speed-row="1"]')!.getAttribute('aria-pressed')).toBe('true');
   });
 });
@@ -182,7 +182,7 @@ describe('play mode popup', () => {
   it('is limited to 336 for five modes; a mode closes it, then is set', async () => {
     const w = await mount();
     const seen = w.kindsAt('setPlaybackMode');
-    act(() => w.state._showPlayModePopup(w.anchor));
+    act(() => w.state.showPlayModePopup(w.anchor));
     expect(w.popup()!.style.maxHeight).toBe('336px');
     expect(w.popup()!.querySelector<HTMLElement>('[data-popup-row="sequential"]')!.dataset.selected).toBe('true');
     w.tap('[data-popup-row="random"]');
@@ -197,7 +197,7 @@ describe('play mode popup', () => {
   ] as const)('on the %s page, exam-locked %s: opens %s', async (kind, locked, opens) => {
     const w = await mount(kind);
     w.vm.examTrackLocked = locked;
-    act(() => w.state._showPlayModePopup(w.anchor));
+    act(() => w.state.showPlayModePopup(w.anchor));
     expect(w.popup() !== null).toBe(opens);
     expect(w.kinds()).toEqual(opens ? ['page', 'dialog'] : ['page']);
   });
@@ -209,7 +209,7 @@ describe('transcript mode popup', () => {
     w.vm.rubyEnabled = false;
     w.vm.romanEnabled = true;
     w.displayOptions.showTranslation = true;
-    act(() => w.state._showTranscriptModePopup(w.anchor));
+    act(() => w.state.showTranscriptModePopup(w.anchor));
     const popup = w.popup()!;
     const box = popup.querySelector<HTMLElement>('[data-popup-box]')!;
     expect([getComputedStyle(box).width, getComputedStyle(box).height]).toEqual(['180px', '310px']);
@@ -233,11 +233,11 @@ describe('transcript mode popup', () => {
       fullTextPositions: new ItemPositionsListener(),
     });
     const order: string[] = [];
-    vi.spyOn(w.state, '_closeAnalyze').mockImplementation((reason) => void order.push(`close ${reason} ${w.kinds()}`));
+    vi.spyOn(w.state, 'closeAnalyze').mockImplementation((reason) => void order.push(`close ${reason} ${w.kinds()}`));
     vi.spyOn(w.state._layout.autoScroll!, 'forgetScrollTargets').mockImplementation(
       () => void order.push(`forget ${w.state.transcriptMode}`),
     );
-    act(() => w.state._showTranscriptModePopup(w.anchor));
+    act(() => w.state.showTranscriptModePopup(w.anchor));
     w.tap(`[data-popup-row="${mode}"]`);
     await settle();
     expect(order).toEqual([...closes.map((r) => `close ${r} page`), `forget ${mode}`]);
@@ -250,7 +250,7 @@ describe('transcript mode popup', () => {
     const w = await mount();
     await settle();
     const before = w.host.rebuilds;
-    act(() => w.state._showTranscriptModePopup(w.anchor));
+    act(() => w.state.showTranscriptModePopup(w.anchor));
     w.tap('[data-popup-row="fullText"]');
     expect(w.state.transcriptMode).toBe(EpisodeTranscriptMode.fullText);
     expect(w.host.rebuilds).toBe(before + 1);
@@ -265,7 +265,7 @@ describe('transcript mode popup', () => {
     await settle();
     w.displayOptions.showTranslation = !value;
     w.vm.calls.length = 0;
-    act(() => w.state._showTranscriptModePopup(w.anchor));
+    act(() => w.state.showTranscriptModePopup(w.anchor));
     w.tap('[data-popup-row="translation"]');
     await settle();
     expect(w.displayOptions.showTranslation).toBe(value);
@@ -277,9 +277,9 @@ describe('transcript mode popup', () => {
     const w = await mount();
     await settle();
     w.vm.calls.length = 0;
-    act(() => w.state._showTranscriptModePopup(w.anchor));
+    act(() => w.state.showTranscriptModePopup(w.anchor));
     w.tap('[data-popup-row="ruby"]');
-    act(() => w.state._showTranscriptModePopup(w.anchor));
+    act(() => w.state.showTranscriptModePopup(w.anchor));
     w.tap('[data-popup-row="roman"]');
     expect(w.vm.calls).toEqual(['setRubyEnabled false', 'setRomanEnabled true']);
   });
@@ -289,7 +289,7 @@ describe('word action popup', () => {
   it('a practice closes the popup, then after the frame opens sentence focus with the full player kept', async () => {
     const w = await mount();
     w.vm.subtitleDisplayIndex = 2;
-    act(() => w.state._showWordActionPopup(w.anchor, w.vm.currentDetail));
+    act(() => w.state.showWordActionPopup(w.anchor, w.vm.currentDetail));
     expect(getComputedStyle(w.popup()!.querySelector<HTMLElement>('[data-popup-box]')!).width).toBe('200px');
     w.host.frame();
     w.tap('[data-popup-row="spellingSentenceFocus"]');
@@ -310,14 +310,14 @@ describe('word action popup', () => {
 
   it('the favourite practice opens the collection; without favourites a toast and nothing pushed', async () => {
     const w = await mount();
-    act(() => w.state._showWordActionPopup(w.anchor, w.vm.currentDetail));
+    act(() => w.state.showWordActionPopup(w.anchor, w.vm.currentDetail));
     w.tap('[data-popup-row="favoriteSentenceFocus"]');
     await act(async () => w.host.frame());
     expect(w.navigator.routes.map((r) => r.name)).toEqual(['/episode', '/audio/sentence-collection']);
 
     const bare = await mountAgain(detailOf(1, [sentence(11, 0)]));
     const toast = vi.spyOn(AppMessenger, 'showTop').mockImplementation(() => undefined);
-    act(() => bare.state._showWordActionPopup(bare.anchor, bare.vm.currentDetail));
+    act(() => bare.state.showWordActionPopup(bare.anchor, bare.vm.currentDetail));
     bare.tap('[data-popup-row="favoriteSentenceFocus"]');
     await act(async () => bare.host.frame());
     expect(toast).toHaveBeenCalledExactlyOnceWith('No favorite sentences for this audio yet');
@@ -327,7 +327,7 @@ describe('word action popup', () => {
   it('the practice takes the favourites the view model marked since the page passed its detail', async () => {
     const w = await mount('official', detailOf(1, [sentence(11, 0), sentence(12, 1)]));
     const built = w.vm.currentDetail;
-    act(() => w.state._showWordActionPopup(w.anchor, built));
+    act(() => w.state.showWordActionPopup(w.anchor, built));
     w.vm.currentDetail = detailOf(1, [sentence(11, 0), sentence(12, 1, true)]);
     w.tap('[data-popup-row="favoriteSentenceFocus"]');
     await act(async () => w.host.frame());
@@ -338,7 +338,7 @@ describe('word action popup', () => {
 
   it('a control gone before the frame drops the practice', async () => {
     const w = await mount();
-    act(() => w.state._showWordActionPopup(w.anchor, w.vm.currentDetail));
+    act(() => w.state.showWordActionPopup(w.anchor, w.vm.currentDetail));
     w.tap('[data-popup-row="sentenceFocus"]');
     w.anchor.remove();
     await act(async () => w.host.frame());
@@ -349,10 +349,10 @@ describe('word action popup', () => {
 
 describe('every popup', () => {
   const openers = [
-    ['speed', (w: Mounted) => w.state._showSpeedPopup(w.anchor)],
-    ['play mode', (w: Mounted) => w.state._showPlayModePopup(w.anchor)],
-    ['transcript mode', (w: Mounted) => w.state._showTranscriptModePopup(w.anchor)],
-    ['word action', (w: Mounted) => w.state._showWordActionPopup(w.anchor, w.vm.currentDetail)],
+    ['speed', (w: Mounted) => w.state.showSpeedPopup(w.anchor)],
+    ['play mode', (w: Mounted) => w.state.showPlayModePopup(w.anchor)],
+    ['transcript mode', (w: Mounted) => w.state.showTranscriptModePopup(w.anchor)],
+    ['word action', (w: Mounted) => w.state.showWordActionPopup(w.anchor, w.vm.currentDetail)],
   ] as const;
 
   it.each(openers)('%s: an anchor no longer on the page opens nothing', async (_, open) => {
@@ -373,7 +373,7 @@ describe('every popup', () => {
 
   it('a word action popup needs a track', async () => {
     const w = await mount();
-    act(() => w.state._showWordActionPopup(w.anchor, undefined));
+    act(() => w.state.showWordActionPopup(w.anchor, undefined));
     expect(w.kinds()).toEqual(['page']);
   });
 });

@@ -70,7 +70,7 @@ export interface EpisodePopupsPage extends SentenceFocusPage {
   setShowTranslation(value: boolean): Promise<void>;
   /** Saves the key in the preference "listening_transcript_mode". */
   storeTranscriptMode(key: string): Promise<void>;
-  rootNavigator(): Pick<RootNavigatorState, 'pushNamed' | 'maybePop'> | null;
+  rootNavigator(): Pick<RootNavigatorState, 'push' | 'pushNamed' | 'maybePop'> | null;
 }
 
 const logFailure = (what: string) => (error: unknown) =>
@@ -97,6 +97,7 @@ export class EpisodePagePopups {
   private open(anchor: Element | null | undefined, child: ReactNode, maxHeight?: number): Promise<void> {
     return showAnchoredPopup(anchor, child, this.page.bottomOffset(), {
       routeScope: this.page.routeScope(),
+      navigator: this.page.rootNavigator(),
       maxHeight,
     });
   }

@@ -96,13 +96,13 @@ describe('start-up', () => {
     const pending = episodePageWorld('custom', { trackUuid: 'pending-article', pendingArticle: true });
     start(pending);
     expect(pending.vm.calls.some((c) => c.startsWith('beginEpisodeLoad'))).toBe(false);
-    expect(pending.state._shouldRenderPendingArticleView()).toBe(true);
+    expect(pending.state.shouldRenderPendingArticleView()).toBe(true);
     pending.host.frame();
     expect(pending.vm.calls.some((c) => c.startsWith('loadTrackForEpisode'))).toBe(false);
     expect(having('generationMode.enter')).toEqual([
       '[ArticleTTS][debug] generationMode.enter session= track=pending-article reason=listening_episode.init',
     ]);
-    expect(w.state._shouldRenderPendingArticleView()).toBe(false);
+    expect(w.state.shouldRenderPendingArticleView()).toBe(false);
   });
 
   it.each([

@@ -196,7 +196,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _stopListeningVm: (() => void) | undefined;
   private readonly appRouteObserver: EpisodeRouteObserver;
   /** The pending article's progress, attach and completion. */
-  readonly _pendingArticleFlow: EpisodePendingArticle;
+  readonly pendingArticleFlow: EpisodePendingArticle;
   readonly _watchers: EpisodePlaybackWatchers<EpisodePageViewModel>;
   /** The layout's state between builds: attached track, closed cards, log throttles, scrolling and AI. */
   readonly _layout: EpisodePageComposition;
@@ -211,7 +211,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this.args = page.args;
     this.appRouteObserver = appRouteObserver;
     if (kind === 'custom') this._subtitleEditor = this._createSubtitleEditor();
-    this._pendingArticleFlow = new EpisodePendingArticle({
+    this.pendingArticleFlow = new EpisodePendingArticle({
       kind,
       args: page.args,
       isPending: () => this._pendingArticle,
@@ -221,18 +221,18 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       isDisposed: () => this._disposed,
       isMounted: () => host.mounted,
       readAudioVm: () => this._audioVm,
-      postFrame: (callback) => this._postFrame(callback, true),
+      postFrame: (callback) => this.postFrame(callback, true),
       rebuild: () => host.rebuild(),
       routeIsCurrent: () => host.isRouteCurrent?.() ?? true,
       tickerModeEnabled: () => host.tickerModeEnabled?.() ?? true,
       aiOutputLanguage: () => host.aiOutputLanguage(),
-      detailTrackKey: (detail) => this._detailTrackKey(detail),
+      detailTrackKey: (detail) => this.detailTrackKey(detail),
     });
     this._layout = new EpisodePageComposition({
       clock: services.clock,
       surface: kind,
       collectionUuid: page.args.collectionUuid,
-      postFrame: (callback) => this._postFrame(callback, true),
+      postFrame: (callback) => this.postFrame(callback, true),
       rebuild: () => host.rebuild(),
       mounted: () => !this._disposed && host.mounted,
       episodeController: () => this._episodeController,
@@ -254,8 +254,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       aiOutputLanguage: () => this.host.aiOutputLanguage(),
       logWordJumpVmState: (label, vm) => this._logWordJumpVmState(label, vm),
       pendingArticle: () => this._pendingArticle,
-      pendingArticlePlaybackReady: (vm) => this._isPendingArticlePlaybackReady(vm),
-      articleSessionId: () => this._pendingArticleFlow.sessionId,
+      pendingArticlePlaybackReady: (vm) => this.isPendingArticlePlaybackReady(vm),
+      articleSessionId: () => this.pendingArticleFlow.sessionId,
       articleStateName: () => this._articleStateName(),
       titleDetail: () => this._titleDetail(),
       syncTitle: (detail) => this._syncTitle(detail),
@@ -285,6 +285,26 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     return this._transcriptMode;
   }
 
+  /** The layout's state between builds (attached track, closed cards, scrolling, AI analysis). */
+  get composition(): EpisodePageComposition {
+    return this._layout;
+  }
+
+  /** The AI sentence analysis of the page, once made. */
+  get analysisCoordinator(): StreamingAiSentenceAnalysisCoordinator | undefined {
+    return this._analysisCoordinator;
+  }
+
+  /** An own article's speech is still being generated. */
+  get pendingArticle(): boolean {
+    return this._pendingArticle;
+  }
+
+  /** The episode's start has been kicked off. */
+  get kickoffStarted(): boolean {
+    return this._kickoffStarted;
+  }
+
   get episodeState(): EpisodeState {
     return this._episodeState;
   }
@@ -295,17 +315,17 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   }
 
   /** Whether the pending article's progress view replaces the content (by default over the page's view model). */
-  _shouldRenderPendingArticleView(content?: PendingArticleContent, vm: EpisodePageViewModel | undefined = this._audioVm): boolean {
+  shouldRenderPendingArticleView(content?: PendingArticleContent, vm: EpisodePageViewModel | undefined = this._audioVm): boolean {
     const shown = content ?? { phase: vm?.episodeLoadPhase ?? EpisodeLoadPhase.entering, detail: vm?.currentDetail ?? null };
-    return this._pendingArticleFlow._shouldRenderPendingArticleView(shown, vm);
+    return this.pendingArticleFlow.shouldRenderPendingArticleView(shown, vm);
   }
 
   /** Own content: the generated track is loaded with its duration known (true once the page is not pending). */
-  _isPendingArticlePlaybackReady(vm: EpisodePageViewModel | undefined): boolean {
-    return this._pendingArticleFlow._isPendingArticlePlaybackReady(vm);
+  isPendingArticlePlaybackReady(vm: EpisodePageViewModel | undefined): boolean {
+    return this.pendingArticleFlow.isPendingArticlePlaybackReady(vm);
   }
 
-  _postFrame(callback: () => void, guarded: boolean): void {
+  postFrame(callback: () => void, guarded: boolean): void {
     this.host.postFrame(() => {
       if (guarded && (this._disposed || !this.host.mounted)) return;
       callback();
@@ -348,11 +368,11 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     const queue = args.queue;
     if (queue && queue.length > 0) {
       const fixed = Object.freeze([...queue]);
-      this._postFrame(() => this._audioVm?.setTrackQueue(fixed, args.trackUuid, 'episode.init.args_queue'), true);
+      this.postFrame(() => this._audioVm?.setTrackQueue(fixed, args.trackUuid, 'episode.init.args_queue'), true);
     }
-    this._postFrame(() => this._syncTitle(this._titleDetail()), true);
+    this.postFrame(() => this._syncTitle(this._titleDetail()), true);
     this._pendingArticle = args.pendingArticle;
-    if (this._pendingArticle) this._pendingArticleFlow.start(services.readArticleViewModel?.());
+    if (this._pendingArticle) this.pendingArticleFlow.start(services.readArticleViewModel?.());
     this._shellUi = services.shellUi;
     this._playback = services.playback;
     this._sessionManager = services.sessionManager;
@@ -374,7 +394,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       });
     this._analysisCoordinator = services.createAnalysisCoordinator?.();
     this._logShellState(`initState trackUuid=${args.trackUuid}`);
-    this._postFrame(() => this._kickoffEpisode('listening_episode.init'), true);
+    this.postFrame(() => this._kickoffEpisode('listening_episode.init'), true);
     void this._loadTranscriptMode();
     void this._applyDisplayDefaults();
     WordDefinitionPopup.pauseHook = () => this._pauseForWordPopup();
@@ -416,10 +436,10 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
 
   /** After each build's dependencies are known: the translation language; the route subscription once. */
   didChangeDependencies(route: EpisodeRoute | null, treeObserver: EpisodeRouteObserver | undefined): void {
-    this._postFrame(() => {
+    this.postFrame(() => {
       if (!this.host.mounted) return;
       this._audioVm?.setAppPreferredTranslationLanguage(this.host.aiOutputLanguage());
-      if (this.own) this._pendingArticleFlow.retryAttach();
+      if (this.own) this.pendingArticleFlow.retryAttach();
     }, false);
     if (this._routeSubscribed || !route?.isPageRoute) return;
     this._routeSubscribed = true;
@@ -443,7 +463,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
 
   didPush(): void {
     if (!this._shouldHandleRouteEvent('didPush')) return;
-    this._postFrame(() => {
+    this.postFrame(() => {
       this._kickoffEpisode('listening_episode.didPush');
       this._logShellState('didPush');
     }, true);
@@ -452,7 +472,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   didPushNext(): void {
     if (!this._shouldHandleRouteEvent('didPushNext')) return;
     this._dismissTransientEpisodeUi();
-    this._postFrame(() => {
+    this.postFrame(() => {
       if (this._suppressMiniOnNextPush) {
         this._suppressMiniOnNextPush = false;
         this._logShellState('didPushNext(suppressMini)');
@@ -466,7 +486,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   didPop(): void {
     if (!this._shouldHandleRouteEvent('didPop')) return;
     this._dismissTransientEpisodeUi();
-    this._postFrame(() => {
+    this.postFrame(() => {
       this._exitEpisodeToMini('listening_episode.didPop');
       this._logShellState('didPop');
     }, false);
@@ -474,9 +494,9 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
 
   didPopNext(): void {
     if (!this._shouldHandleRouteEvent('didPopNext')) return;
-    this._postFrame(() => {
+    this.postFrame(() => {
       if (this.own) {
-        this._pendingArticleFlow.retryAttach();
+        this.pendingArticleFlow.retryAttach();
         REZ2Logger.log(`EpisodePage - _enterFull loadTrackForEpisode track=${this.args.trackUuid} elapsed=${this.elapsedMs}ms`);
         this._entryCoordinator?.enterFull(this.host.context, undefined, false, this._pendingArticle, 'custom_episode.didPopNext');
       } else {
@@ -508,8 +528,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   _kickoffEpisode(reason: string): void {
     if (this.own) {
       this._logKickoff(reason);
-      const flow = this._pendingArticleFlow;
-      this._entryCoordinator?.kickoffEpisode(this.host.context, flow.sessionId, flow._articleTrackUuid, this._pendingArticle, reason);
+      const flow = this.pendingArticleFlow;
+      this._entryCoordinator?.kickoffEpisode(this.host.context, flow.sessionId, flow.articleTrackUuid, this._pendingArticle, reason);
       return;
     }
     if (this._kickoffStarted) return;
@@ -628,28 +648,28 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
 
   /** The name of a pending article's generation state, when one is followed. */
   _articleStateName(): string | undefined {
-    return this._pendingArticleFlow._articleState;
+    return this.pendingArticleFlow.articleState;
   }
 
   /** The detail the title follows: the own-content page only takes one of its own route. */
   private _titleDetail(): AudioTrackDetail | undefined {
     const vm = this._audioVm;
     if (!vm) return undefined;
-    return this.own ? this._detailForCurrentRoute(vm, vm.currentDetail) : vm.currentDetail;
+    return this.own ? this.detailForCurrentRoute(vm, vm.currentDetail) : vm.currentDetail;
   }
 
-  _detailTrackKey(detail: AudioTrackDetail | undefined): string {
+  detailTrackKey(detail: AudioTrackDetail | undefined): string {
     if (!detail) return '';
     const uuid = detail.track.uuid.trim();
     return uuid !== '' ? uuid : detail.track.resourceId;
   }
 
-  _detailForCurrentRoute(
+  detailForCurrentRoute(
     vm: EpisodePageViewModel,
     detail: AudioTrackDetail | undefined,
   ): AudioTrackDetail | undefined {
     const key = (vm.episodeRequestedTrackKey ?? this.args.trackUuid).trim();
-    const own = this._detailTrackKey(detail);
+    const own = this.detailTrackKey(detail);
     return key !== '' && own !== '' && key === own ? detail : undefined;
   }
 
@@ -661,7 +681,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       vm,
       ownContent: this.own,
       pendingArticle: this._pendingArticle,
-      pendingPlaybackReady: vm !== undefined && this._isPendingArticlePlaybackReady(vm),
+      pendingPlaybackReady: vm !== undefined && this.isPendingArticlePlaybackReady(vm),
       switchingTitle: this.host.switchingTitle,
       aiArticleTitle: this.host.aiArticleTitle ?? 'AI article',
     });
@@ -692,22 +712,22 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   // ── control-bar popups ──
 
   /** Opens the playback speed popup above the tapped control. */
-  _showSpeedPopup(anchor: HTMLElement): void {
+  showSpeedPopup(anchor: HTMLElement): void {
     this._popups.showSpeedPopup(anchor);
   }
 
   /** Opens the play mode popup (with the A-B panel) above the tapped control. */
-  _showPlayModePopup(anchor: HTMLElement): void {
+  showPlayModePopup(anchor: HTMLElement): void {
     this._popups.showPlayModePopup(anchor);
   }
 
   /** Opens the transcript mode popup above the tapped control. */
-  _showTranscriptModePopup(anchor: HTMLElement): void {
+  showTranscriptModePopup(anchor: HTMLElement): void {
     this._popups.showTranscriptModePopup(anchor);
   }
 
   /** Opens the word actions popup for the shown detail. */
-  _showWordActionPopup(anchor: HTMLElement, detail: AudioTrackDetail | undefined): void {
+  showWordActionPopup(anchor: HTMLElement, detail: AudioTrackDetail | undefined): void {
     this._popups.showWordActionPopup(anchor, detail);
   }
 
@@ -736,11 +756,11 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       ownContent: this.own,
       viewModel: () => this._audioVm,
       routeScope: () => host.popupRoutes,
-      bottomOffset: () => this._popupBottomOffset(),
+      bottomOffset: () => this.popupBottomOffset(),
       postFrame: (callback) => host.postFrame(callback),
       transcriptMode: () => this._transcriptMode,
       applyTranscriptMode: (mode) => this._applyTranscriptMode(mode),
-      closeAnalyzeForModeChange: () => this._closeAnalyze('mode_change'),
+      closeAnalyzeForModeChange: () => this.closeAnalyze('mode_change'),
       showTranslation: () => services.displayOptions.showTranslation,
       setShowTranslation: (value) => services.displayOptions.setShowTranslation(value),
       storeTranscriptMode: (key) => services.preferences.setListeningTranscriptMode(key),
@@ -758,48 +778,48 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     return this._layout.attachedTrackKey;
   }
 
-  get _dismissedSubtitleNoticeKeys(): Set<string> {
+  get dismissedSubtitleNoticeKeys(): Set<string> {
     return this._layout.dismissedSubtitleNoticeKeys;
   }
 
-  _ensureControllerAttached(detail: AudioTrackDetail, vm: EpisodeAttachViewModel): void {
+  ensureControllerAttached(detail: AudioTrackDetail, vm: EpisodeAttachViewModel): void {
     this._layout.ensureControllerAttached(detail, vm);
   }
 
-  _handleSentenceTap(index: number, vm: EpisodeAttachViewModel): void {
+  handleSentenceTap(index: number, vm: EpisodeAttachViewModel): void {
     this._layout.handleSentenceTap(index, vm);
   }
 
-  _resolveHighlightIndex(vm: EpisodeAttachViewModel, detail: AudioTrackDetail, displayIndex: number | null | undefined) {
+  resolveHighlightIndex(vm: EpisodeAttachViewModel, detail: AudioTrackDetail, displayIndex: number | null | undefined) {
     return this._layout.resolveHighlightIndex(vm, detail, displayIndex);
   }
 
   /** Distance from the bottom that popups above the control bar keep. */
-  _popupBottomOffset(): number {
+  popupBottomOffset(): number {
     return this._layout.popupBottomOffset();
   }
 
-  _autoScrollToActive(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+  autoScrollToActive(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
     this._layout.autoScrollToActive(vm, detail);
   }
 
-  _scrollToCurrentSentence(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+  scrollToCurrentSentence(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
     this._layout.scrollToCurrentSentence(vm, detail);
   }
 
-  _scheduleAiAnalyzeOverlaySync(detail: AudioTrackDetail | undefined): void {
+  scheduleAiAnalyzeOverlaySync(detail: AudioTrackDetail | undefined): void {
     this._layout.scheduleAiAnalyzeOverlaySync(detail);
   }
 
-  _syncAnalyzeOverlayWithActiveSentence(detail: AudioTrackDetail | undefined, activeIndex: number | undefined): void {
+  syncAnalyzeOverlayWithActiveSentence(detail: AudioTrackDetail | undefined, activeIndex: number | undefined): void {
     this._layout.syncAnalyzeOverlayWithActiveSentence(detail, activeIndex);
   }
 
-  _analyzeSentence(detail: AudioTrackDetail, sentence: AudioSentence, anchor: unknown, rect: AnchorRect | null, entry: string): void {
+  analyzeSentence(detail: AudioTrackDetail, sentence: AudioSentence, anchor: unknown, rect: AnchorRect | null, entry: string): void {
     this._layout.analyzeSentence(detail, sentence, anchor, rect, entry);
   }
 
-  _closeAnalyze(reason: AiAnalyzeCloseReason): void {
+  closeAnalyze(reason: AiAnalyzeCloseReason): void {
     this._layout.closeAnalyze(reason);
   }
 
@@ -818,12 +838,12 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       showSubtitleList: () => {
         this._transcriptMode = EpisodeTranscriptMode.subtitle;
       },
-      postFrame: (callback) => this._postFrame(callback, true),
+      postFrame: (callback) => this.postFrame(callback, true),
       confirmVersion: this.services.confirmSubtitleDraftVersion,
     });
   }
 
-  get _subtitleEditMode(): boolean {
+  get subtitleEditMode(): boolean {
     return this._subtitleEditor?.editMode ?? false;
   }
 
@@ -836,7 +856,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   }
 
   /** The presentation view's edit fields: editing, drafts, dirty marks and overrides (all empty on the official page). */
-  get _subtitleEditPresentation(): SubtitleEditPresentation {
+  get subtitleEditPresentation(): SubtitleEditPresentation {
     return this._subtitleEditor?.presentation ?? NO_SUBTITLE_EDIT;
   }
 
@@ -865,20 +885,20 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this._subtitleEditor?.schedulePersist(reason);
   }
 
-  _persistSubtitleEditDraftNow(reason: string): Promise<void> {
+  persistSubtitleEditDraftNow(reason: string): Promise<void> {
     return this._subtitleEditor?.persistNow(reason) ?? Promise.resolve();
   }
 
-  _updateSubtitleDraft(sentenceId: number, text: string): void {
+  updateSubtitleDraft(sentenceId: number, text: string): void {
     this._subtitleEditor?.updateSubtitle(sentenceId, text);
   }
 
-  _updateTranslationDraft(sentenceId: number, text: string): void {
+  updateTranslationDraft(sentenceId: number, text: string): void {
     this._subtitleEditor?.updateTranslation(sentenceId, text);
   }
 
   /** Loads the stored draft and overrides of the track and language once per pair. */
-  _ensureSubtitleEditHydrated(sentences: readonly AudioSentence[], trackKey: string, language: string): void {
+  ensureSubtitleEditHydrated(sentences: readonly AudioSentence[], trackKey: string, language: string): void {
     this._subtitleEditor?.ensureHydrated(sentences, trackKey, language);
   }
 
@@ -887,7 +907,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   _localTranslations: EpisodeLocalTranslationRequests | undefined;
 
   /** Requests the translation of a shown local track once per track and language. */
-  _maybeEnsureVisibleLocalTranslation(vm: EpisodePageViewModel, translationShown: boolean): void {
+  maybeEnsureVisibleLocalTranslation(vm: EpisodePageViewModel, translationShown: boolean): void {
     if (this.own) (this._localTranslations ??= new EpisodeLocalTranslationRequests(this.host)).maybeEnsure(vm, translationShown);
   }
 
@@ -900,7 +920,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   /** Runs once; the exit to the mini player and the scope restore still run after it. */
   dispose(): void {
     if (this._disposed || !this._initialized) return;
-    this._postFrame(() => this._exitEpisodeToMini('listening_episode.dispose'), false);
+    this.postFrame(() => this._exitEpisodeToMini('listening_episode.dispose'), false);
     this._disposed = true;
     this._logShellState('dispose');
     this._dismissTransientEpisodeUi();
@@ -921,12 +941,12 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       this.appRouteObserver.unsubscribe(this);
     }
     const previous = this._previousShellScope;
-    if (previous !== undefined) this._postFrame(() => this._shellUi.setActiveScope(previous), false);
+    if (previous !== undefined) this.postFrame(() => this._shellUi.setActiveScope(previous), false);
     void this._audioVm?.persistPlaybackProgress().catch(() => undefined);
     this._audioVm?.endEpisodeLoad();
     this._stopListeningVm?.();
     this._stopListeningVm = undefined;
-    this._pendingArticleFlow.dispose();
+    this.pendingArticleFlow.dispose();
     this.page.titleNotifier.dispose();
     this._episodeController?.detach();
   }

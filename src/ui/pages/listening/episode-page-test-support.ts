@@ -369,7 +369,7 @@ export function episodePageWorld(
       appLifecycle: lifecycle,
       saveSubtitleEditDraftNow: (reason) => {
         drafts.push(reason);
-        void state._persistSubtitleEditDraftNow(reason);
+        void state.persistSubtitleEditDraftNow(reason);
       },
       subtitleEditDraftStore: options.subtitleEdit?.store ?? new SubtitleEditDraftStore(() => getPlatform().preferences(), { now: () => getPlatform().clock.now() }),
       confirmSubtitleDraftVersion: options.subtitleEdit?.confirm,

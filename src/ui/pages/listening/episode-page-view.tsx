@@ -208,7 +208,7 @@ function EpisodePageBody({
         displayOptions,
         appLifecycle: platform.appLifecycle,
         subtitleEditDraftStore: new SubtitleEditDraftStore(() => platform.preferences(), platform.clock),
-        saveSubtitleEditDraftNow: (reason) => void fresh._persistSubtitleEditDraftNow(reason),
+        saveSubtitleEditDraftNow: (reason) => void fresh.persistSubtitleEditDraftNow(reason),
         confirmSubtitleDraftVersion: (request) => showSubtitleDraftVersionDialog(transient, request),
         createAnalysisCoordinator: apiClient
           ? () =>
@@ -237,7 +237,7 @@ function EpisodePageBody({
   useEffect(() => {
     // A hidden document or a route above (a dialog too) holds the pending article's attach: retry once clear.
     let wasCurrent = route?.isCurrent ?? true;
-    const retry = () => state._pendingArticleFlow.retryAttach();
+    const retry = () => state.pendingArticleFlow.retryAttach();
     const onStack = () => {
       const current = route?.isCurrent ?? true;
       if (current && !wasCurrent) retry();

@@ -19,7 +19,7 @@ const paint = () => act(() => new Promise<void>((r) => requestAnimationFrame(() 
 it('a generation finished under a dialog attaches once the dialog is closed', async () => {
   const vm = new AttachingViewModel();
   const article = new ArticleToAudioViewModel();
-  article._applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's1', progress: { stage: 'tts' } });
+  article.applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's1', progress: { stage: 'tts' } });
   const world = episodePageTree(vm, 'subtitle', article);
   const navigator = await mountInNavigator(world, { first: () => <div /> });
   const args = new ListeningEpisodePageArgs({ trackUuid: 'pending-article', title: 'A', seriesTitle: '', sourceLabel: '', pendingArticle: true });
@@ -28,7 +28,7 @@ it('a generation finished under a dialog attaches once the dialog is closed', as
   expect(document.querySelector('[data-testid="episode-page"]')!.getAttribute('data-page-class')).toBe('CustomListeningEpisodePage');
 
   await act(async () => void navigator.push(new DialogRoute({ settings: { name: '/dialog' }, builder: () => <div /> })));
-  await act(async () => article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7', progress: { stage: 'done' } }));
+  await act(async () => article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7', progress: { stage: 'done' } }));
   await paint();
   await paint();
   expect(vm.calls.filter((c) => c.startsWith('attachGenerated'))).toEqual([]);

@@ -29,7 +29,7 @@ const PREVIEW = Array.from({ length: 10 }, (_, i) => `文${i + 1}`);
 
 function show(kind: 'official' | 'custom', update: ArticleGenerationUpdate, title?: string) {
   const articleVm = new ArticleToAudioViewModel();
-  articleVm._applyGenerationUpdate({ generationSessionId: 's1', ...update });
+  articleVm.applyGenerationUpdate({ generationSessionId: 's1', ...update });
   const w = episodePageWorld(kind, { trackUuid: 'pending-article', pendingArticle: true, title: 'Args title', pendingArticleTitle: title }, { articleVm });
   w.state.initState();
   const view = render(

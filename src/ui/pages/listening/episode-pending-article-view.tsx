@@ -94,15 +94,15 @@ export function EpisodePendingArticleView({ state }: { state: EpisodePageState; 
   const scheme = theme.appScheme;
   const m = AppLocalizations.of() ?? appLocalizationsEn;
   const stageId = useId();
-  const flow = state._pendingArticleFlow;
+  const flow = state.pendingArticleFlow;
   const kind = state.kind;
-  const progress = flow._articleProgress;
-  const failed = flow._articleState === TtsState.error;
+  const progress = flow.articleProgress;
+  const failed = flow.articleState === TtsState.error;
   const paused = flow.paused;
   const labelKey = failed ? 'listeningArticleStageError' : resolveArticleProgressLabel(kind, progress, paused);
   const value = failed ? undefined : resolveArticleProgressValue(progress);
   const detail = failed ? undefined : resolveArticleDetailLine(kind, progress, paused, m);
-  const error = failed ? (flow._articleError ?? '').trim() : '';
+  const error = failed ? (flow.articleError ?? '').trim() : '';
   const preview = failed ? [] : articlePreviewLines(kind, progress);
   const title = (state.args.pendingArticleTitle ?? '').trim() || state.args.title;
   const own = kind === 'custom';
@@ -110,8 +110,8 @@ export function EpisodePendingArticleView({ state }: { state: EpisodePageState; 
     <Box
       data-testid="episode-pending-article"
       data-label={labelKey}
-      data-state={flow._articleState ?? ''}
-      data-attach-track={flow._articleTrackUuid ?? ''}
+      data-state={flow.articleState ?? ''}
+      data-attach-track={flow.articleTrackUuid ?? ''}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', color: 'text.primary' }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -80,7 +80,7 @@ interface ArticleWorld extends EpisodePageWorld {
 function pendingWorld(kind: 'official' | 'custom', session = 's1'): ArticleWorld {
   const vm = new AttachingViewModel();
   const articleVm = new ArticleToAudioViewModel();
-  articleVm._applyGenerationUpdate({ state: TtsState.generating, generationSessionId: session, jobId: 'job-1', progress: { stage: 'queued' } });
+  articleVm.applyGenerationUpdate({ state: TtsState.generating, generationSessionId: session, jobId: 'job-1', progress: { stage: 'queued' } });
   const w = episodePageWorld(kind, { trackUuid: 'pending-article', pendingArticle: true, title: 'Article' }, { vm, articleVm });
   lines.length = 0;
   w.state.initState();
@@ -96,20 +96,20 @@ const attachCalls = (vm: AttachingViewModel) =>
 describe('own content: following, attaching and completing', () => {
   it('follows the generation, attaches the generated track, moves it to the start and ends pending mode', async () => {
     const w = pendingWorld('custom');
-    expect(w.state._pendingArticleFlow.sessionId).toBe('s1');
+    expect(w.state.pendingArticleFlow.sessionId).toBe('s1');
     expect(w.vm.missingFileDetected).toBe(false);
     const rebuilds = w.host.rebuilds;
-    w.article._applyGenerationUpdate({ state: TtsState.generating, progress: { stage: 'tts', current: 1, total: 3, subtitles_preview: ['一'] } });
-    w.article._applyGenerationUpdate({ progress: { stage: 'tts', current: 1, total: 3, subtitles_preview: ['一'] } });
+    w.article.applyGenerationUpdate({ state: TtsState.generating, progress: { stage: 'tts', current: 1, total: 3, subtitles_preview: ['一'] } });
+    w.article.applyGenerationUpdate({ progress: { stage: 'tts', current: 1, total: 3, subtitles_preview: ['一'] } });
     expect(w.host.rebuilds).toBe(rebuilds + 2);
     expect(article('episode.articleVm')).toEqual([
       '[ArticleTTS][debug] episode.articleVm state=generating track= job=job-1 stage=queued current= total= previewCount=0 pending=1',
       '[ArticleTTS][debug] episode.articleVm state=generating track= job=job-1 stage=tts current=1 total=3 previewCount=1 pending=1',
     ]);
-    expect(w.state._shouldRenderPendingArticleView()).toBe(true);
+    expect(w.state.shouldRenderPendingArticleView()).toBe(true);
 
     w.vm.positionAfterLoad = 2400;
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: ' local-7 ', generatedSentences: ['a', 'b'] });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: ' local-7 ', generatedSentences: ['a', 'b'] });
     expect(article('attachTrack.ready')).toEqual(['[ArticleTTS][debug] episode.attachTrack.ready track=local-7 job=job-1 sentences=2']);
     expect(attachCalls(w.vm)).toEqual([]);
     w.host.frame();
@@ -128,16 +128,16 @@ describe('own content: following, attaching and completing', () => {
     expect(w.state._pendingArticle).toBe(false);
     expect(w.article.acknowledgedSessionId).toBe('s1');
     expect(article('pendingSession.complete')).toEqual(['[ArticleTTS][debug] pendingSession.complete session=s1 target=local-7']);
-    expect(w.state._shouldRenderPendingArticleView()).toBe(false);
+    expect(w.state.shouldRenderPendingArticleView()).toBe(false);
     // No longer followed: a later generation leaves the page alone.
-    w.article._applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's2' });
+    w.article.applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's2' });
     expect(article('generationSession.bind')).toEqual([]);
   });
 
   it('keeps the progress view until the loaded track is the generated one with its duration, then exits once', () => {
     const w = pendingWorld('custom');
-    const decide = () => w.state._shouldRenderPendingArticleView({ phase: w.vm.episodeLoadPhase, detail: w.vm.currentDetail ?? null });
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    const decide = () => w.state.shouldRenderPendingArticleView({ phase: w.vm.episodeLoadPhase, detail: w.vm.currentDetail ?? null });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
     w.host.routeCurrent = false;
     const rows: [string, AudioTrackDetail | undefined, boolean, boolean][] = [
       ['no detail', undefined, false, true],
@@ -164,17 +164,17 @@ describe('own content: following, attaching and completing', () => {
 
   it('a view model without a session never counts as ready', () => {
     const w = pendingWorld('custom', '');
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
     w.vm.currentDetail = testTrackDetail(1, { uuid: 'local-7' });
     w.vm.durationReady = true;
-    expect(w.state._shouldRenderPendingArticleView()).toBe(true);
+    expect(w.state.shouldRenderPendingArticleView()).toBe(true);
     expect(article('attachTrack.ready')).toEqual([]);
   });
 
   it('finished under a covering page: attaches when the page is on top again', async () => {
     const w = pendingWorld('custom');
     w.host.routeCurrent = false;
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
     w.host.frame();
     expect(article('attachTrack.ready')).toEqual([]);
     w.host.routeCurrent = true;
@@ -190,13 +190,13 @@ describe('own content: following, attaching and completing', () => {
 
   it('covered or hidden at the frame: forgets the attempt and retries on the next trigger', async () => {
     const w = pendingWorld('custom');
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
     w.host.documentVisible = false;
     w.host.frame();
     await settle();
     expect(attachCalls(w.vm)).toEqual([]);
-    expect(w.state._pendingArticleFlow._articleTrackUuid).toBeUndefined();
-    w.article._applyGenerationUpdate({ progress: { stage: 'done' } });
+    expect(w.state.pendingArticleFlow.articleTrackUuid).toBeUndefined();
+    w.article.applyGenerationUpdate({ progress: { stage: 'done' } });
     expect(article('attachTrack.ready')).toHaveLength(1);
     w.host.documentVisible = true;
     w.state.didChangeDependencies(pageRoute, w.observer);
@@ -210,14 +210,14 @@ describe('own content: following, attaching and completing', () => {
   it('another track loaded: forgets the attempt, stays pending and attaches on the next change', async () => {
     const w = pendingWorld('custom');
     w.vm.loads = 'someone-else';
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
     w.host.frame();
     await settle();
     expect(article('attachTrack.loaded')).toEqual(['[ArticleTTS][debug] episode.attachTrack.loaded target=local-7 loaded=someone-else hasDetail=1']);
     w.host.frame();
     expect(w.state._pendingArticle).toBe(true);
     w.vm.loads = 'asked';
-    w.article._applyGenerationUpdate({ progress: { stage: 'done' } });
+    w.article.applyGenerationUpdate({ progress: { stage: 'done' } });
     w.host.frame();
     await settle();
     expect(attachCalls(w.vm).filter((c) => c.startsWith('attachGenerated'))).toHaveLength(2);
@@ -228,13 +228,13 @@ describe('own content: following, attaching and completing', () => {
   it('a second session resets the attach: the new track is attached and the older attach decides nothing', async () => {
     const w = pendingWorld('custom');
     w.vm.held = [];
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'track-a' });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'track-a' });
     w.host.frame();
     await settle();
     expect(w.vm.held).toHaveLength(1);
-    w.article._applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's2', generatedTrackKey: null });
+    w.article.applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's2', generatedTrackKey: null });
     expect(article('generationSession.bind')).toEqual(['[ArticleTTS][debug] generationSession.bind session=s2 state=generating']);
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'track-b' });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'track-b' });
     w.host.frame();
     await settle();
     expect(w.vm.held).toHaveLength(2);
@@ -252,22 +252,22 @@ describe('own content: following, attaching and completing', () => {
 
   it('an error attaches nothing and keeps the error', () => {
     const w = pendingWorld('custom');
-    w.article._applyGenerationUpdate({ state: TtsState.error, errorMessage: 'voice missing', generatedTrackKey: 'local-7', progress: { stage: 'error' } });
+    w.article.applyGenerationUpdate({ state: TtsState.error, errorMessage: 'voice missing', generatedTrackKey: 'local-7', progress: { stage: 'error' } });
     w.host.frame();
     expect(attachCalls(w.vm)).toEqual([]);
-    expect(w.state._pendingArticleFlow._articleState).toBe(TtsState.error);
-    expect(w.state._pendingArticleFlow._articleError).toBe('voice missing');
+    expect(w.state.pendingArticleFlow.articleState).toBe(TtsState.error);
+    expect(w.state.pendingArticleFlow.articleError).toBe('voice missing');
   });
 
   it('disposed before the frame: the attach is skipped and the view model no longer followed', async () => {
     const w = pendingWorld('custom');
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
     w.state.dispose();
     w.host.frame();
     await settle();
     expect(attachCalls(w.vm)).toEqual([]);
     lines.length = 0;
-    w.article._applyGenerationUpdate({ progress: { stage: 'done', current: 1, total: 1 } });
+    w.article.applyGenerationUpdate({ progress: { stage: 'done', current: 1, total: 1 } });
     expect(article('episode.articleVm')).toEqual([]);
   });
 });
@@ -276,8 +276,8 @@ describe('official page', () => {
   it('attaches once by loading the track locally and keeps following until disposed', async () => {
     const w = pendingWorld('official');
     w.vm.positionAfterLoad = 900;
-    w.article._applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
-    w.article._applyGenerationUpdate({ progress: { stage: 'done' } });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: 'local-7' });
+    w.article.applyGenerationUpdate({ progress: { stage: 'done' } });
     w.host.frame();
     await settle();
     expect(article('attachTrack.ready')).toHaveLength(1);
@@ -304,14 +304,14 @@ describe('official page', () => {
   ])('view decision: %s', (_name, requested, detail, phase, durationReady, shown) => {
     const flow = new EpisodePendingArticle(officialPage());
     const vm = { currentDetail: detail ?? undefined, durationReady, episodeRequestedTrackKey: requested };
-    expect(flow._shouldRenderPendingArticleView({ phase, detail }, vm)).toBe(shown);
+    expect(flow.shouldRenderPendingArticleView({ phase, detail }, vm)).toBe(shown);
   });
 
   it('a page that is not pending never shows the view', () => {
     const page = { ...officialPage(), isPending: () => false };
     const flow = new EpisodePendingArticle(page);
-    expect(flow._shouldRenderPendingArticleView({ phase: EpisodeLoadPhase.entering, detail: null }, undefined)).toBe(false);
-    expect(new EpisodePendingArticle({ ...page, kind: 'custom' })._isPendingArticlePlaybackReady(undefined)).toBe(true);
+    expect(flow.shouldRenderPendingArticleView({ phase: EpisodeLoadPhase.entering, detail: null }, undefined)).toBe(false);
+    expect(new EpisodePendingArticle({ ...page, kind: 'custom' }).isPendingArticlePlaybackReady(undefined)).toBe(true);
   });
 });
 

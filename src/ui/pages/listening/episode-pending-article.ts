@@ -202,13 +202,13 @@ const text = (value: unknown): string => (value === undefined || value === null 
  */
 export class EpisodePendingArticle {
   _articleVm: PendingArticleSource | undefined;
-  _articleState: TtsState | undefined;
-  _articleProgress: ArticleGenerationProgress | undefined;
-  _articleError: string | undefined;
+  articleState: TtsState | undefined;
+  articleProgress: ArticleGenerationProgress | undefined;
+  articleError: string | undefined;
   _lastArticleLogSignature: string | undefined;
   _articleSessionId: string | undefined;
   _completedArticleSessionId: string | undefined;
-  _articleTrackUuid: string | undefined;
+  articleTrackUuid: string | undefined;
   _articleAttachInFlight = false;
   _completeArticleSessionScheduled = false;
   _articleTrackAttached = false;
@@ -250,14 +250,14 @@ export class EpisodePendingArticle {
       if (session !== '' && session !== this._articleSessionId) {
         this._articleSessionId = session;
         this._completedArticleSessionId = undefined;
-        this._articleTrackUuid = undefined;
+        this.articleTrackUuid = undefined;
         this._articleAttachInFlight = false;
         REZ2Logger.log(`[ArticleTTS][debug] generationSession.bind session=${session} state=${article.state}`);
       }
     }
-    this._articleState = article.state;
-    this._articleProgress = article.progress;
-    this._articleError = article.errorMessage;
+    this.articleState = article.state;
+    this.articleProgress = article.progress;
+    this.articleError = article.errorMessage;
     const progress = article.progress;
     const preview = progress?.subtitles_preview;
     const previewCount = Array.isArray(preview) ? preview.length : 0;
@@ -325,11 +325,11 @@ export class EpisodePendingArticle {
       session === '' ||
       session === this._completedArticleSessionId ||
       this._articleAttachInFlight ||
-      trimmed(this._articleTrackUuid) === key
+      trimmed(this.articleTrackUuid) === key
     )
       return;
     this.logReady(article, key);
-    this._articleTrackUuid = key;
+    this.articleTrackUuid = key;
     this._articleAttachInFlight = true;
     page.postFrame(() => void this.runOwnAttach(session, key));
   }
@@ -337,7 +337,7 @@ export class EpisodePendingArticle {
   private async runOwnAttach(session: string, key: string): Promise<void> {
     const page = this.page;
     if (!page.routeIsCurrent() || !page.tickerModeEnabled()) {
-      this._articleTrackUuid = undefined;
+      this.articleTrackUuid = undefined;
       this._articleAttachInFlight = false;
       return;
     }
@@ -359,7 +359,7 @@ export class EpisodePendingArticle {
     const loaded = trimmed(page.detailTrackKey(vm.currentDetail));
     this.logLoaded(key, loaded, vm.currentDetail !== undefined);
     if (loaded !== key) {
-      this._articleTrackUuid = undefined;
+      this.articleTrackUuid = undefined;
       this._articleAttachInFlight = false;
       return;
     }
@@ -394,7 +394,7 @@ export class EpisodePendingArticle {
   }
 
   /** Own content: the generated track is the loaded one and its duration is known (always true once not pending). */
-  _isPendingArticlePlaybackReady(vm: Pick<PendingArticleAudioVm, 'currentDetail' | 'durationReady'> | undefined): boolean {
+  isPendingArticlePlaybackReady(vm: Pick<PendingArticleAudioVm, 'currentDetail' | 'durationReady'> | undefined): boolean {
     if (!this.page.isPending()) return true;
     const key = trimmed(this._articleVm?.generatedTrackKey);
     if (trimmed(this._articleSessionId) === '' || key === '' || !vm) return false;
@@ -402,7 +402,7 @@ export class EpisodePendingArticle {
   }
 
   /** Whether the build shows the progress view instead of the episode content. */
-  _shouldRenderPendingArticleView(
+  shouldRenderPendingArticleView(
     content: PendingArticleContent,
     vm: Pick<PendingArticleAudioVm, 'currentDetail' | 'durationReady' | 'episodeRequestedTrackKey'> | undefined,
   ): boolean {
@@ -420,10 +420,10 @@ export class EpisodePendingArticle {
     const detail = trimmed(this.page.detailTrackKey(content.detail ?? undefined));
     const session = this._articleSessionId ?? '';
     const durationReady = bit(vm?.durationReady ?? false);
-    if (!this._isPendingArticlePlaybackReady(vm)) {
+    if (!this.isPendingArticlePlaybackReady(vm)) {
       REZ2Logger.log(
         `[ArticleTTS][debug] pendingView.keep reason=generation_session_active session=${session} ` +
-          `requested=${requested} detail=${detail} state=${this._articleState ?? 'unknown'} phase=${content.phase} ` +
+          `requested=${requested} detail=${detail} state=${this.articleState ?? 'unknown'} phase=${content.phase} ` +
           `durationReady=${durationReady}`,
       );
       return true;
@@ -446,7 +446,7 @@ export class EpisodePendingArticle {
       this._articleAttachInFlight = false;
       this._articleSessionId = session;
       this._completedArticleSessionId = session;
-      this._articleTrackUuid = target;
+      this.articleTrackUuid = target;
       this._articleVm?.acknowledgeGeneration(session);
       this.stopListening?.();
       this.stopListening = undefined;

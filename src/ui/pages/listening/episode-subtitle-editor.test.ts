@@ -110,7 +110,7 @@ function editWorld(
 }
 
 async function hydrate(w: EditWorld): Promise<void> {
-  w.state._ensureSubtitleEditHydrated(w.vm.currentDetail!.sentences, TRACK, 'en');
+  w.state.ensureSubtitleEditHydrated(w.vm.currentDetail!.sentences, TRACK, 'en');
   await settle();
 }
 
@@ -139,7 +139,7 @@ describe('entering edit mode', () => {
     await w.page.subtitleEditBridgeNotifier.value!.onEnter();
     expect(edits()).toEqual([line]);
     expect(toasts).toEqual([toast]);
-    expect(w.state._subtitleEditMode).toBe(false);
+    expect(w.state.subtitleEditMode).toBe(false);
     expect(w.page.subtitleEditingNotifier.value).toBe(false);
     expect((await prefs()).keys().filter((k) => k.startsWith('subtitle_'))).toEqual([]);
   });
@@ -148,7 +148,7 @@ describe('entering edit mode', () => {
     const w = editWorld({ path: ListeningPlaybackPath.customTrack, track: { sourceType: ' TTS_Article ' } });
     w.state._transcriptMode = EpisodeTranscriptMode.fullText;
     await w.state._enterSubtitleEditMode();
-    expect(w.state._subtitleEditMode).toBe(true);
+    expect(w.state.subtitleEditMode).toBe(true);
     expect(w.state.transcriptMode).toBe(EpisodeTranscriptMode.subtitle);
     expect(w.page.subtitleEditingNotifier.value).toBe(true);
     const draft = w.state._subtitleEditDraft!;
@@ -172,12 +172,12 @@ describe('editing and its delayed save', () => {
     await w.state._enterSubtitleEditMode();
     const rebuilds = w.host.rebuilds;
     w.counting.writes.length = 0;
-    w.state._updateSubtitleDraft(10, '一つ目だ。');
+    w.state.updateSubtitleDraft(10, '一つ目だ。');
     await w.clock.advance(200);
     const before = w.state._subtitleEditDraft;
-    w.state._updateSubtitleDraft(99, 'no such sentence');
+    w.state.updateSubtitleDraft(99, 'no such sentence');
     expect(w.state._subtitleEditDraft).toBe(before);
-    w.state._updateTranslationDraft(11, 'two');
+    w.state.updateTranslationDraft(11, 'two');
     await w.clock.advance(349);
     expect(w.counting.writes).toHaveLength(0);
     await w.clock.advance(1);
@@ -186,13 +186,13 @@ describe('editing and its delayed save', () => {
       '[SubtitleEdit] event=draft_persisted reason=translation_changed track=art-1 subtitle_changes=1 translation_changes=1',
     );
     expect(w.host.rebuilds).toBeGreaterThan(rebuilds);
-    const shown = w.state._subtitleEditPresentation;
+    const shown = w.state.subtitleEditPresentation;
     expect(shown.editing).toBe(true);
     expect(shown.subtitleDrafts.get(10)).toBe('一つ目だ。');
     expect(shown.translationDrafts.get(11)).toBe('two');
     expect([...shown.dirtySubtitleIds]).toEqual([10]);
     expect([...shown.dirtyTranslationIds]).toEqual([11]);
-    expect(w.state._subtitleEditPresentation).toBe(shown);
+    expect(w.state.subtitleEditPresentation).toBe(shown);
     expect((await storedDraft())?.items.map((i) => i.draftText)).toEqual(['一つ目だ。', '二つ目。', '三つ目。']);
   });
 
@@ -200,7 +200,7 @@ describe('editing and its delayed save', () => {
     const w = editWorld();
     await w.state._enterSubtitleEditMode();
     w.counting.writes.length = 0;
-    w.state._updateSubtitleDraft(12, '三つ目だ。');
+    w.state.updateSubtitleDraft(12, '三つ目だ。');
     await w.clock.advance(100);
     w.lifecycle.background(AppLifecycleState.paused);
     await settle();
@@ -216,12 +216,12 @@ describe('editing and its delayed save', () => {
     const w = editWorld();
     await w.state._enterSubtitleEditMode();
     w.counting.failWrites = true;
-    w.state._updateSubtitleDraft(10, 'A');
+    w.state.updateSubtitleDraft(10, 'A');
     await w.clock.advance(350);
     expect(edits().at(-1)).toBe('[SubtitleEdit] event=draft_persist_failed reason=subtitle_changed track=art-1 error=disk full');
-    expect(w.state._subtitleEditMode).toBe(true);
+    expect(w.state.subtitleEditMode).toBe(true);
     w.counting.failWrites = false;
-    w.state._updateSubtitleDraft(10, 'AB');
+    w.state.updateSubtitleDraft(10, 'AB');
     await w.clock.advance(350);
     expect(w.state._subtitleEditDraft?.items[0]?.draftText).toBe('AB');
     expect((await storedDraft())?.items[0]?.draftText).toBe('AB');
@@ -230,7 +230,7 @@ describe('editing and its delayed save', () => {
   it('entering again while editing keeps the open draft with the edits of the last 350 ms', async () => {
     const w = editWorld();
     await w.state._enterSubtitleEditMode();
-    w.state._updateSubtitleDraft(11, '二つ目だ。');
+    w.state.updateSubtitleDraft(11, '二つ目だ。');
     await w.clock.advance(100);
     expect((await storedDraft())?.items[1]?.draftText).toBe('二つ目。');
     await w.state._enterSubtitleEditMode();
@@ -247,7 +247,7 @@ describe('finishing', () => {
     await w.page.subtitleEditBridgeNotifier.value!.onFinish();
     expect(await storedDraft()).toBeUndefined();
     expect(toasts).toEqual([]);
-    expect(w.state._subtitleEditMode).toBe(false);
+    expect(w.state.subtitleEditMode).toBe(false);
     expect(w.state._subtitleEditDraft).toBeUndefined();
     expect(w.page.subtitleEditingNotifier.value).toBe(false);
     expect(edits().at(-1)).toBe('[SubtitleEdit] event=finish_no_changes track=art-1 elapsed_ms=0');
@@ -262,13 +262,13 @@ describe('finishing', () => {
     await hydrate(w);
     expect([...w.state._translationOverrides]).toEqual([[12, 'earlier three']]);
     await w.state._enterSubtitleEditMode();
-    w.state._updateTranslationDraft(10, 'first');
+    w.state.updateTranslationDraft(10, 'first');
     await w.state._finishSubtitleEditMode();
     expect(toasts).toEqual(['保存翻译成功']);
     expect(edits().at(-1)).toBe('[SubtitleEdit] event=finish_translation_saved track=art-1 count=1 elapsed_ms=0');
     expect(await storedDraft()).toBeUndefined();
-    expect(w.state._subtitleEditMode).toBe(false);
-    const shown = w.state._subtitleEditPresentation;
+    expect(w.state.subtitleEditMode).toBe(false);
+    const shown = w.state.subtitleEditPresentation;
     expect(shown.editing).toBe(false);
     expect([...shown.translationOverrides].sort()).toEqual([
       [10, 'first'],
@@ -277,7 +277,7 @@ describe('finishing', () => {
 
     await w.state._enterSubtitleEditMode();
     expect(w.state._subtitleEditDraft?.items.map((i) => i.draftTranslation)).toEqual(['one 0', 'one 1', 'one 2']);
-    w.state._updateTranslationDraft(11, 'second');
+    w.state.updateTranslationDraft(11, 'second');
     await w.state._finishSubtitleEditMode();
     expect([...(await store.loadTranslationOverrides(TRACK, 'en'))].sort()).toEqual([
       [10, 'first'],
@@ -290,13 +290,13 @@ describe('finishing', () => {
   it('changed subtitles ask first: cancelled stays editing; saved keeps the draft stored and open, and entering again continues it', async () => {
     const w = editWorld();
     await w.state._enterSubtitleEditMode();
-    w.state._updateSubtitleDraft(10, '一つ目だ。');
-    w.state._updateTranslationDraft(12, 'three!');
+    w.state.updateSubtitleDraft(10, '一つ目だ。');
+    w.state.updateTranslationDraft(12, 'three!');
     w.answer.value = undefined;
     await w.state._finishSubtitleEditMode();
     expect(w.asked.map((r) => [r.changedSubtitles, r.deleteOldAudio])).toEqual([[1, false]]);
     expect(edits().at(-1)).toBe('[SubtitleEdit] event=finish_subtitle_cancelled track=art-1');
-    expect(w.state._subtitleEditMode).toBe(true);
+    expect(w.state.subtitleEditMode).toBe(true);
     expect(w.page.subtitleEditingNotifier.value).toBe(true);
     expect((await storedDraft())?.items[0]?.draftText).toBe('一つ目だ。');
 
@@ -311,12 +311,12 @@ describe('finishing', () => {
       '[SubtitleEdit] event=finish_subtitle_draft_saved track=art-1 subtitle_changes=1 translation_changes=1 delete_old=0 elapsed_ms=0',
     );
     expect(toasts).toEqual(['字幕修改已保存为新版本草稿']);
-    expect(w.state._subtitleEditMode).toBe(false);
+    expect(w.state.subtitleEditMode).toBe(false);
     expect(w.page.subtitleEditingNotifier.value).toBe(false);
     expect(w.state._subtitleEditDraft?.items[0]?.draftText).toBe('一つ目だ。');
     expect((await storedDraft())?.items[0]?.draftText).toBe('一つ目だ。');
     expect(await store.loadTranslationOverrides(TRACK, 'en')).toEqual(new Map());
-    expect(w.state._subtitleEditPresentation.editing).toBe(false);
+    expect(w.state.subtitleEditPresentation.editing).toBe(false);
 
     await w.state._enterSubtitleEditMode();
     expect(edits().at(-1)).toMatch(/event=enter_done track=art-1 items=3 existing=1 /);
@@ -340,7 +340,7 @@ describe('the app bar bridge', () => {
     w.host.frame();
     expect(next.subtitleEditingNotifier.value).toBe(true);
 
-    w.state._updateSubtitleDraft(11, 'x');
+    w.state.updateSubtitleDraft(11, 'x');
     w.state.dispose();
     await settle();
     expect(next.subtitleEditBridgeNotifier.value).toBeNull();
@@ -355,7 +355,7 @@ describe('the app bar bridge', () => {
     ['finish', '[SubtitleEdit] event=finish_blocked reason=bridge_unavailable'],
   ])('without a bridge the page object\'s %s says editing is not ready', async (action, line) => {
     const page = new CustomListeningEpisodePage(episodeArgs({ trackUuid: TRACK }));
-    await (action === 'enter' ? page._enterSubtitleEditFromMenu() : page._finishSubtitleEditFromAppBar());
+    await (action === 'enter' ? page.enterSubtitleEditFromMenu() : page.finishSubtitleEditFromAppBar());
     expect(edits()).toEqual([line]);
     expect(toasts).toEqual(['字幕编辑还未准备好']);
   });
@@ -374,7 +374,7 @@ describe('hydration and bad stored values', () => {
     expect(failing).toHaveBeenCalledTimes(2);
     expect(edits().slice(1)).toEqual(['[SubtitleEdit] event=hydrated track=art-1 lang=en overrides=1 draft=0']);
     expect(w.state._subtitleEditor?.hydratedKey).toBe('art-1::en');
-    expect(w.state._subtitleEditPresentation.translationOverrides.get(11)).toBe('kept');
+    expect(w.state.subtitleEditPresentation.translationOverrides.get(11)).toBe('kept');
   });
 
   it.each<[string, string, string | undefined]>([

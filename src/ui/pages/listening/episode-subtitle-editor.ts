@@ -88,7 +88,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 
 /** The pair the store keys a draft and overrides by, normalised as the store does. */
 function pairKey(trackKey: string, language: string): string {
-  return `${SubtitleEditDraftStore._normalize(trackKey)}::${SubtitleEditDraftStore._normalize(language)}`;
+  return `${SubtitleEditDraftStore.normalizeKeyPart(trackKey)}::${SubtitleEditDraftStore.normalizeKeyPart(language)}`;
 }
 
 /** A stored draft belongs to the pair only when it says so and has items; anything else reads as none. */

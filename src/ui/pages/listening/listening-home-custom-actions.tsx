@@ -14,6 +14,7 @@ import type { AppNavigator } from '../../routes/app-navigator';
 import { ShellScaffold } from '../../shell/shell-scaffold';
 import { ShellScope } from '../../shell/shell-scope';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
+import type { RootNavigation } from '../../../utils/root-navigation';
 import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -37,9 +38,12 @@ function AudioFileIcon(props: { readonly sx?: object }) {
 }
 
 /** Pushes the upload page as a full page of the tab, without the bottom navigation; settles when it closes. */
-export async function openAudioUpload(navigator: Pusher): Promise<void> {
+export async function openAudioUpload(
+  navigator: Pusher,
+  navigation: Pick<RootNavigation, 'currentContext'>,
+): Promise<void> {
   REZ2Logger.log('[CustomImport] open category=audio');
-  const page = new CustomUploadPage();
+  const page = new CustomUploadPage(navigation);
   const content = (
     <ShellScope scope={LISTENING_SCOPE} showsBottomNav={false}>
       <ShellScaffold page={page} />
@@ -69,6 +73,7 @@ export function CustomImportButton(props: {
   readonly actions: ListeningHomeBookActions;
 }) {
   const { action, label } = customImportButton(props.messages, props.category);
+  const navigation = useRead(ProcessTokens.rootNavigation);
   const iconSx = { fontSize: 18 };
   const icon: ReactNode =
     action === 'article' ? (
@@ -81,7 +86,7 @@ export function CustomImportButton(props: {
   const onTap = () => {
     if (action === 'article') void openTextUpload(props.navigator);
     else if (action === 'book') openBookImportFromHome(props.navigator, props.actions);
-    else void openAudioUpload(props.navigator);
+    else void openAudioUpload(props.navigator, navigation);
   };
   return (
     <span data-testid="listening-custom-import" data-action={action}>

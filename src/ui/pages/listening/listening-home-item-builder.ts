@@ -20,7 +20,6 @@ import type { FileSystemPort } from '../../../platform/files';
 import type { ModalNavigator } from '../../routes/app-route';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { rootNavigation } from '../../../utils/root-navigation';
 import type { StackNavigator } from '../../../utils/stack-navigator';
 import { TimeFormatter } from '../../../utils/time-formatter';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
@@ -39,8 +38,8 @@ export interface ListeningHomeBuildContext {
   readonly isMounted: () => boolean;
   /** Where snack bars go; the app's messenger when not given. */
   readonly snackBar?: SnackBarHost | null;
-  /** Where the delete dialog opens; the root navigator when not given. */
-  readonly rootNavigator?: ModalNavigator | null;
+  /** Where the delete dialog opens (the root navigator); none while there is no navigator to open on. */
+  readonly rootNavigator: ModalNavigator | null;
 }
 
 /** What the texts need of the path resolver: the file name of an audio reference. */
@@ -141,8 +140,7 @@ export async function confirmListeningDeleteTrack(
 ): Promise<void> {
   const key = track.uuid.trim() !== '' ? track.uuid.trim() : track.resourceId;
   if (key === '') return;
-  const navigator =
-    context.rootNavigator !== undefined ? context.rootNavigator : rootNavigation().currentState;
+  const navigator = context.rootNavigator;
   if (!navigator) return;
   const confirmed = await AppDialog.show<boolean>(navigator, {
     title: l10n?.listeningDeleteTrackTitle ?? '',

@@ -54,6 +54,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   const scopeSession = useRead(ProcessTokens.backendSession);
   const platform = useRead(ProcessTokens.platform);
   const rootNavigation = useRead(ProcessTokens.rootNavigation);
+  const telemetry = useRead(ProcessTokens.telemetry);
   const { initialEpisodeArgs, openArticleOnStart = false, articleArgs, session = scopeSession } = props;
   const shell = useWatch(shellUiControllerToken);
   const controller = useWatch(ShellTokens.audioPlaybackController);
@@ -78,6 +79,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
       rebuild: () => setBuild((n) => n + 1),
       postFrame,
       log: (line) => REZ2Logger.log(line),
+      telemetry: () => telemetry,
     });
     s.initState();
     return s;
@@ -103,7 +105,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   useEffect(() => {
     state.setMounted(true);
     markListeningShellMount();
-    state._popStateObserver.attach(navigator);
+    state.popStateObserver.attach(navigator);
     navigator.setMounted(true);
     state.scheduleStartPush({
       episodeArgs: initialEpisodeArgs,
@@ -166,7 +168,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
 
   return (
     <Box data-testid="listening-shell" data-at-home={String(state.values().atHome)} sx={{ position: 'absolute', inset: 0 }}>
-      <ListeningRouteObserverScope observer={state._routeObserver}>
+      <ListeningRouteObserverScope observer={state.routeObserver}>
         <AppNavigatorView navigator={navigator} />
       </ListeningRouteObserverScope>
     </Box>

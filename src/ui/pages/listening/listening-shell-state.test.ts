@@ -38,13 +38,14 @@ function world(options: { sessionEnabled?: boolean } = {}) {
     rebuild: () => void rebuilds++,
     postFrame,
     log: (line) => void lines.push(line),
+    telemetry: () => TelemetryUseCase.instance,
   });
   state.initState();
   const nested = new AppNavigator('/', state.navigatorObservers, (s) => page(s.name));
   /** Mounts the state with its navigator known, as the page's first effects do. */
   const mount = () => {
     state.setMounted(true);
-    state._popStateObserver.attach(nested);
+    state.popStateObserver.attach(nested);
   };
   const frame = () => env.clock.advance(0);
   return { lines, shell, controller, sessions, root, rootRoute, state, nested, mount, frame, rebuilds: () => rebuilds };
@@ -81,7 +82,7 @@ describe('ListeningShellState', () => {
     w.state.setMounted(true);
     // The first build: the nested navigator is not known yet.
     expect(w.state.build().atHome).toBe(false);
-    w.state._popStateObserver.attach(w.nested);
+    w.state.popStateObserver.attach(w.nested);
     expect(w.state.rebuildIsScheduled).toBe(true);
     await w.frame();
     expect(w.rebuilds()).toBe(1);
@@ -272,7 +273,7 @@ describe('ListeningShellState', () => {
     w.mount();
     void w.nested.pushNamed('/episode');
     const events: string[] = [];
-    w.state._routeObserver.subscribe(
+    w.state.routeObserver.subscribe(
       { didPushNext: () => void events.push('didPushNext'), didPopNext: () => void events.push('didPopNext') },
       w.nested.current,
     );
@@ -317,7 +318,7 @@ describe('ListeningShellState', () => {
     ])('does nothing %s', async (_, after) => {
       const w = world();
       w.state.setMounted(true);
-      if (after.length > 0) w.state._popStateObserver.attach(w.nested);
+      if (after.length > 0) w.state.popStateObserver.attach(w.nested);
       w.state.scheduleStartPush({ episodeArgs: {}, openArticle: false, hasArticleArgs: false, prepareDraft: () => undefined });
       after(w);
       await w.frame();

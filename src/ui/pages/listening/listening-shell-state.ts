@@ -4,7 +4,7 @@ import type { PlaybackSessionManager } from '../../../core/audio/playback-sessio
 import { PlaybackContext, type AudioPlaybackController } from '../../../core/player/audio-playback-controller';
 import type { AppNavigator } from '../../routes/app-navigator';
 import { AppRouteObserver } from '../../routes/app-route-observer';
-import { TelemetryRouteObserver } from '../../routes/telemetry-route-observer';
+import { TelemetryRouteObserver, type PageViewTelemetry } from '../../routes/telemetry-route-observer';
 import { NavigatorRoute } from '../../../utils/root-navigation';
 import type { NavigatorObserver } from '../../../utils/stack-navigator';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
@@ -70,6 +70,8 @@ export interface ListeningShellStateDeps {
   /** Runs a callback at the end of the current frame. */
   readonly postFrame: (callback: () => void) => void;
   readonly log: (line: string) => void;
+  /** Where the nested navigator's page views go. */
+  readonly telemetry: PageViewTelemetry;
 }
 
 /** Whether the playback shown full should become the mini player. */
@@ -118,38 +120,38 @@ export class ListeningShellState {
 
   /** Creates the observers, in this order; once per state. */
   initState(): void {
-    this._popStateObserver = new _PopStateObserver(() => this._scheduleRebuild());
-    this._telemetryObserver = new TelemetryRouteObserver();
-    this._routeObserver = new AppRouteObserver();
+    this.popStateObserver = new _PopStateObserver(() => this._scheduleRebuild());
+    this.telemetryObserver = new TelemetryRouteObserver(this.deps.telemetry);
+    this.routeObserver = new AppRouteObserver();
   }
 
-  get _popStateObserver(): _PopStateObserver {
-    return this.once(this.popState, '_popStateObserver');
+  get popStateObserver(): _PopStateObserver {
+    return this.once(this.popState, 'popStateObserver');
   }
-  set _popStateObserver(value: _PopStateObserver) {
-    if (this.popState) throw new Error('_popStateObserver is set once.');
+  set popStateObserver(value: _PopStateObserver) {
+    if (this.popState) throw new Error('popStateObserver is set once.');
     this.popState = value;
   }
 
-  get _telemetryObserver(): TelemetryRouteObserver {
-    return this.once(this.telemetry, '_telemetryObserver');
+  get telemetryObserver(): TelemetryRouteObserver {
+    return this.once(this.telemetry, 'telemetryObserver');
   }
-  set _telemetryObserver(value: TelemetryRouteObserver) {
-    if (this.telemetry) throw new Error('_telemetryObserver is set once.');
+  set telemetryObserver(value: TelemetryRouteObserver) {
+    if (this.telemetry) throw new Error('telemetryObserver is set once.');
     this.telemetry = value;
   }
 
-  get _routeObserver(): AppRouteObserver {
-    return this.once(this.routes, '_routeObserver');
+  get routeObserver(): AppRouteObserver {
+    return this.once(this.routes, 'routeObserver');
   }
-  set _routeObserver(value: AppRouteObserver) {
-    if (this.routes) throw new Error('_routeObserver is set once.');
+  set routeObserver(value: AppRouteObserver) {
+    if (this.routes) throw new Error('routeObserver is set once.');
     this.routes = value;
   }
 
   /** The observers of the nested navigator, in their order. */
   get navigatorObservers(): readonly NavigatorObserver[] {
-    return [this._popStateObserver, this._routeObserver, this._telemetryObserver];
+    return [this.popStateObserver, this.routeObserver, this.telemetryObserver];
   }
 
   /** The nested navigator, once mounted. */
@@ -209,8 +211,8 @@ export class ListeningShellState {
     const top = this.nestedNavigator?.current;
     if (!top) return;
     const cover = new NavigatorRoute('page');
-    if (covered) this._routeObserver.didPush(cover, top);
-    else this._routeObserver.didPop(cover, top);
+    if (covered) this.routeObserver.didPush(cover, top);
+    else this.routeObserver.didPop(cover, top);
   }
 
   /** One rebuild at the end of the frame, however many pushes and pops ask for it. */

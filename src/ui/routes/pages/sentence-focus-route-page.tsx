@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'react';
 import { SentenceCollectionInitDto } from '../../../models/listening/dtos/sentence-collection-init-dto';
 import { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
-import type { AppPage, ShellAppBarPage, ShellAppBarVisibilityListenable } from '../../shell/shell-page';
+import type {
+  AppPage,
+  ShellAppBarPage,
+  ShellAppBarTitleListenable,
+  ShellAppBarVisibilityListenable,
+} from '../../shell/shell-page';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { useRead } from '../../foundation/dependency-scope';
 import { useListenable } from '../../foundation/use-listenable';
@@ -92,7 +97,9 @@ function SentenceFocusOwner({
   return <SentenceFocusModelsScope models={owned.models}>{page.render()}</SentenceFocusModelsScope>;
 }
 
-class SentenceFocusRouteAppPage implements AppPage, ShellAppBarPage, ShellAppBarVisibilityListenable {
+class SentenceFocusRouteAppPage
+  implements AppPage, ShellAppBarPage, ShellAppBarTitleListenable, ShellAppBarVisibilityListenable
+{
   private element: React.ReactNode | undefined;
   constructor(
     readonly page: SentenceFocusPage,
@@ -106,6 +113,10 @@ class SentenceFocusRouteAppPage implements AppPage, ShellAppBarPage, ShellAppBar
 
   get pageTitle(): string | null {
     return this.page.pageTitle;
+  }
+
+  get titleListenable() {
+    return this.page.titleListenable;
   }
 
   get appBarHiddenListenable() {

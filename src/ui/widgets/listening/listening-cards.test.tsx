@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render as renderUnscoped, screen, waitFor } from '@testing-library/react';
+import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
@@ -14,6 +16,9 @@ import { CollectionCoverWidget } from './collection-cover-widget';
 import { ListeningCollectionCard } from './listening-collection-card';
 import { ListeningCoverImage, useListeningCoverSource } from './listening-cover-image';
 import { ListeningEntryStrip } from './listening-entry-strip';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 const env = useTestPlatform();
 afterEach(cleanup);

@@ -130,10 +130,10 @@ describe('ListeningCoverArt.imageUrl', () => {
 
   it('pairs the key with the message, or uses the message alone for an empty key', () => {
     const message = `m-${fresh('pair')}`;
-    ListeningCoverArt._logOnce('', message);
-    ListeningCoverArt._logOnce('', message);
-    ListeningCoverArt._logOnce('a', message);
-    ListeningCoverArt._logOnce('b', message);
+    ListeningCoverArt.logOnce('', message);
+    ListeningCoverArt.logOnce('', message);
+    ListeningCoverArt.logOnce('a', message);
+    ListeningCoverArt.logOnce('b', message);
     expect(lines).toEqual([message, message, message]);
   });
 

@@ -1,6 +1,4 @@
-import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { getPlatform } from '../../../platform/platform';
 
 /** Where a cover image is read from: the network, or an existing file inside the app's folders. */
 export type ListeningImageSource =
@@ -15,13 +13,6 @@ const PREFIX = '[REZ2] [ListeningCover] ';
 const DIRECT_KEYS = ['url', 'path', 'cover_url', 'image_url'] as const;
 /** The process-wide set of logged pairs; never cleared, so each outcome is logged once per slot. */
 const logged = new Set<string>();
-let defaultFiles: CoverFileResolver | undefined;
-
-/** The local store of the platform, made on first use. */
-function platformFiles(): CoverFileResolver {
-  defaultFiles ??= new ListeningStorageService(getPlatform().files);
-  return defaultFiles;
-}
 
 /** A URL or path as it is logged: without its query (which may carry a signature) or fragment. */
 export function coverLogUrl(url: string): string {
@@ -48,7 +39,7 @@ export const ListeningCoverArt = {
   ): string | undefined {
     const type = (coverType ?? '').trim().toLowerCase();
     if (type !== 'image') {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         traceKey,
         `${PREFIX}event=image_missing trace=${traceKey} reason=cover_type coverType=${type}`,
       );
@@ -56,15 +47,15 @@ export const ListeningCoverArt = {
     }
     const map = ListeningCoverArt.decode(coverValue, traceKey);
     if (!map) {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         traceKey,
         `${PREFIX}event=image_missing trace=${traceKey} reason=decoded_null`,
       );
       return undefined;
     }
-    const direct = ListeningCoverArt._pickDirectUrl(map);
+    const direct = ListeningCoverArt.pickDirectUrl(map);
     if (direct !== undefined) {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         `${traceKey}:direct`,
         `${PREFIX}event=image_resolved trace=${traceKey} strategy=direct_url url=${coverLogUrl(direct)}`,
       );
@@ -75,7 +66,7 @@ export const ListeningCoverArt = {
       (e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e),
     );
     if (images.length === 0) {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         traceKey,
         `${PREFIX}event=image_missing trace=${traceKey} reason=empty_images`,
       );
@@ -84,7 +75,7 @@ export const ListeningCoverArt = {
     const preferred = images.find((e) => textOf(e.role) === preferredRole && !isBlank(e.url));
     if (preferred) {
       const url = preferred.url as string;
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         `${traceKey}:${preferredRole}`,
         `${PREFIX}event=image_resolved trace=${traceKey} strategy=preferred_role role=${preferredRole} url=${coverLogUrl(url)}`,
       );
@@ -93,13 +84,13 @@ export const ListeningCoverArt = {
     const i = Math.min(images.length - 1, Math.max(0, Math.trunc(index)));
     const url = images[i].url;
     if (isBlank(url)) {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         traceKey,
         `${PREFIX}event=image_missing trace=${traceKey} reason=fallback_empty index=${i}`,
       );
       return undefined;
     }
-    ListeningCoverArt._logOnce(
+    ListeningCoverArt.logOnce(
       `${traceKey}:fallback`,
       `${PREFIX}event=image_resolved trace=${traceKey} strategy=fallback_index index=${i} url=${coverLogUrl(url as string)}`,
     );
@@ -113,18 +104,18 @@ export const ListeningCoverArt = {
   async imageProviderFromUrl(
     url: string | null | undefined,
     traceKey: string,
-    files: CoverFileResolver = platformFiles(),
+    files: CoverFileResolver,
   ): Promise<ListeningImageSource | undefined> {
     const text = (url ?? '').trim();
     if (text === '') {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         traceKey,
         `${PREFIX}event=provider_missing trace=${traceKey} reason=empty_url`,
       );
       return undefined;
     }
     if (text.startsWith('http://') || text.startsWith('https://')) {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         `${traceKey}:provider`,
         `${PREFIX}event=provider_resolved trace=${traceKey} provider=network url=${coverLogUrl(text)}`,
       );
@@ -137,13 +128,13 @@ export const ListeningCoverArt = {
       path = undefined;
     }
     if (path === undefined) {
-      ListeningCoverArt._logOnce(
+      ListeningCoverArt.logOnce(
         traceKey,
         `${PREFIX}event=provider_missing trace=${traceKey} reason=file_not_found path=${coverLogUrl(text)}`,
       );
       return undefined;
     }
-    ListeningCoverArt._logOnce(
+    ListeningCoverArt.logOnce(
       `${traceKey}:provider`,
       `${PREFIX}event=provider_resolved trace=${traceKey} provider=file path=${coverLogUrl(text)}`,
     );
@@ -156,7 +147,7 @@ export const ListeningCoverArt = {
     index: number,
     preferredRole: string,
     traceKey: string,
-    files?: CoverFileResolver,
+    files: CoverFileResolver,
   ): Promise<ListeningImageSource | undefined> {
     const url = ListeningCoverArt.imageUrl(coverType, coverValue, index, preferredRole, traceKey);
     return ListeningCoverArt.imageProviderFromUrl(url, traceKey, files);
@@ -192,13 +183,13 @@ export const ListeningCoverArt = {
   },
 
   /** The first non-blank of "url", "path", "cover_url" and "image_url". */
-  _pickDirectUrl(map: Record<string, unknown>): string | undefined {
+  pickDirectUrl(map: Record<string, unknown>): string | undefined {
     for (const key of DIRECT_KEYS) if (!isBlank(map[key])) return map[key] as string;
     return undefined;
   },
 
   /** Writes the message the first time the pair (key, message) is seen in the process. */
-  _logOnce(key: string, message: string): void {
+  logOnce(key: string, message: string): void {
     const pair = key === '' ? message : `${key}::${message}`;
     if (logged.has(pair)) return;
     logged.add(pair);

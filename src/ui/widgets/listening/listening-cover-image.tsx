@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import type { FileSystemPort } from '../../../platform/files';
-import { getPlatform } from '../../../platform/platform';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
+import { ProcessTokens } from '../../shell/shell-tokens';
 import { ListeningCoverArt, type ListeningImageSource } from './listening-cover-art';
 
 /**
@@ -11,8 +12,11 @@ import { ListeningCoverArt, type ListeningImageSource } from './listening-cover-
  */
 export function useCoverImageUrl(
   source: ListeningImageSource | undefined,
-  files: FileSystemPort = getPlatform().files,
+  given?: FileSystemPort,
 ): string | undefined {
+  const scoped = useMaybeRead(ProcessTokens.platform)?.files;
+  const files = given ?? scoped;
+  if (!files) throw new Error('useCoverImageUrl: no files handed in and no platform in the scope');
   const filePath = source?.kind === 'file' ? source.path : undefined;
   const [loaded, setLoaded] = useState<{ path: string; url: string } | undefined>(undefined);
   useEffect(() => {
@@ -64,12 +68,14 @@ export function useListeningCoverSource(
   preferredRole: string,
   traceKey: string,
 ): ListeningImageSource | undefined {
+  const platformFiles = useRead(ProcessTokens.platform).files;
+  const files = useMemo(() => new ListeningStorageService(platformFiles), [platformFiles]);
   const [resolved, setResolved] = useState<{ key: string; source: ListeningImageSource | undefined }>();
   const valueKey = typeof coverValue === 'string' ? coverValue : JSON.stringify(coverValue ?? null);
   const key = [coverType ?? '', valueKey, index, preferredRole, traceKey].join('\u0000');
   useEffect(() => {
     let live = true;
-    ListeningCoverArt.imageProvider(coverType, coverValue, index, preferredRole, traceKey)
+    ListeningCoverArt.imageProvider(coverType, coverValue, index, preferredRole, traceKey, files)
       .then((source) => {
         if (live) setResolved({ key, source });
       })

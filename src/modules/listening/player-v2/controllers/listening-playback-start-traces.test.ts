@@ -6,7 +6,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudioPlayer, FakeSourceScript } from '../../../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { PlaybackEngine } from '../core/playback-engine';
+import type { PlaybackEngine } from '../core/playback-engine';
+import { testPlaybackEngine } from '../core/playback-engine-test-support';
 import {
   ListeningPlaybackStartCoordinator,
   ListeningPlaybackStartPhase,
@@ -49,7 +50,7 @@ async function playFrom(
 ): Promise<{ seeking: Promise<void> }> {
   env.platform.audio.script(URI, { durationMs: 300_000, ...script });
   player = env.platform.audioPlayer() as FakeAudioPlayer;
-  engine = new PlaybackEngine();
+  engine = testPlaybackEngine();
   coordinator = new ListeningPlaybackStartCoordinator(getPlatform().clock);
   const write = (native: number, shown: number, via: Shown['via']) =>
     timeline.push({ t: env.clock.now() - playAt, native, shown, via });

@@ -10,8 +10,9 @@ import { PlaybackSourceType } from '../../../../models/listening/playback-source
 import type { FakeAudioPlayer } from '../../../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { PlaybackEngine } from '../core/playback-engine';
-import { AbLoopMode, LoopModeNone, RangeLoopMode, SentenceLoopMode } from '../models/loop-mode';
+import type { PlaybackEngine } from '../core/playback-engine';
+import { testPlaybackEngine } from '../core/playback-engine-test-support';
+import { AbLoopMode, loopModeNone, RangeLoopMode, SentenceLoopMode } from '../models/loop-mode';
 import { PlaybackEventType, type PlaybackEvent } from '../models/playback-event';
 import { PlaybackMode } from '../models/playback-mode';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
@@ -103,7 +104,7 @@ beforeEach(async () => {
     updateProgressByUuid: async (key: string, patch: ProgressPatch) => void saved.push([key, patch]),
   } as unknown as AudioLearningRepository;
   env.platform.audio.script(URI, { durationMs: 120_000 });
-  engine = new PlaybackEngine();
+  engine = testPlaybackEngine();
   engine.bindings = { onEvent: (event) => void events.push(event), acceptsPlayerEvents: () => true };
   engine.attach();
   await engine.setSourceUri(URI, true, 'track-a', 'Track');
@@ -240,7 +241,7 @@ describe('resetting the A-B loop', () => {
     expect([state.showAb, saved.length, controller.cursor.loopMode]).toEqual([
       shown,
       saves,
-      LoopModeNone.instance,
+      loopModeNone,
     ]);
   });
 
@@ -252,7 +253,7 @@ describe('resetting the A-B loop', () => {
     expect([state.showAb, controller.cursor.abRange, controller.cursor.loopMode]).toEqual([
       false,
       undefined,
-      LoopModeNone.instance,
+      loopModeNone,
     ]);
   });
 });
@@ -273,7 +274,7 @@ describe('saved A-B points on a loaded detail', () => {
     await markAt('A', 1000);
     await markAt('B', 2000);
     controller.syncFromDetail(detailOf(sentences(10), 'track-b'), 0);
-    expect([controller.cursor.abRange, controller.cursor.loopMode]).toEqual([undefined, LoopModeNone.instance]);
+    expect([controller.cursor.abRange, controller.cursor.loopMode]).toEqual([undefined, loopModeNone]);
   });
 
   it('in single-sentence loop mode, saved points keep their A-B loop over the sentence loop', () => {
@@ -301,7 +302,7 @@ describe('playback range', () => {
   it('is cleared for another source', async () => {
     controller.setSourceType(PlaybackSourceType.sentenceCollection);
     await controller.setFixedRange(1000, 5000, true);
-    expect([controller.cursor.rangeMode, seeks()]).toEqual([LoopModeNone.instance, []]);
+    expect([controller.cursor.rangeMode, seeks()]).toEqual([loopModeNone, []]);
   });
 
   it('moves a sentence loop outside it to the sentence at its start', async () => {

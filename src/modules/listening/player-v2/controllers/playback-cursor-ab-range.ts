@@ -4,7 +4,7 @@ import type { AudioUserProgress } from '../../../../models/audio-user-progress';
 import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../core/playback-engine';
-import { AbLoopMode, AbLoopRange, LoopModeNone, RangeLoopMode, SentenceLoopMode } from '../models/loop-mode';
+import { AbLoopMode, AbLoopRange, loopModeNone, RangeLoopMode, SentenceLoopMode } from '../models/loop-mode';
 import { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackMode } from '../models/playback-mode';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
@@ -72,7 +72,7 @@ export class CursorAbRangeOperations {
     const a = Math.trunc(this.bindings.position());
     REZ2Logger.log(`UserAction - abSetA ms=${a}`);
     const cursor = this.host.cursor().copyWith({ abRange: new AbLoopRange(a, a) });
-    this.host.commit(cursor.withLoopMode(LoopModeNone.instance, true));
+    this.host.commit(cursor.withLoopMode(loopModeNone, true));
     this.bindings.setShowAbControls(true);
     const progress = detail.progress.copyWith({ clearAbPoints: true }).copyWith({ abPointA: a });
     this.updateProgress(progress);
@@ -103,7 +103,7 @@ export class CursorAbRangeOperations {
   async resetAbLoop(keepEnabled: boolean, persist = true): Promise<void> {
     if (!this.onListeningTrack) {
       this.bindings.setShowAbControls(false);
-      this.host.commit(withoutAbRange(this.host.cursor().withLoopMode(LoopModeNone.instance, true)));
+      this.host.commit(withoutAbRange(this.host.cursor().withLoopMode(loopModeNone, true)));
       return;
     }
     const detail = this.bindings.detail();
@@ -115,7 +115,7 @@ export class CursorAbRangeOperations {
       before.loopMode instanceof AbLoopMode ||
       detail.progress.abPointA !== undefined ||
       detail.progress.abPointB !== undefined;
-    const loop = before.loopMode instanceof AbLoopMode ? LoopModeNone.instance : before.loopMode;
+    const loop = before.loopMode instanceof AbLoopMode ? loopModeNone : before.loopMode;
     this.host.commit(withoutAbRange(before.withLoopMode(loop, true)));
     this.bindings.setShowAbControls(keepEnabled);
     this.updateProgress(detail.progress.copyWith({ clearAbPoints: true }));
@@ -144,7 +144,7 @@ export class CursorAbRangeOperations {
     if (a === undefined && b === undefined) {
       this.bindings.setShowAbControls(false);
       cursor = withoutAbRange(cursor);
-      if (cursor.loopMode instanceof AbLoopMode) cursor = cursor.withLoopMode(LoopModeNone.instance, true);
+      if (cursor.loopMode instanceof AbLoopMode) cursor = cursor.withLoopMode(loopModeNone, true);
     } else if (a !== undefined && b !== undefined && a < b) {
       this.bindings.setShowAbControls(true);
       cursor = cursor.copyWith({ abRange: new AbLoopRange(a, b) }).withLoopMode(new AbLoopMode(a, b), true);
@@ -170,7 +170,7 @@ export class CursorAbRangeOperations {
       startMs >= 0 &&
       startMs < endMs;
     if (!valid) {
-      this.host.commit(this.host.cursor().copyWith({ rangeMode: LoopModeNone.instance }));
+      this.host.commit(this.host.cursor().copyWith({ rangeMode: loopModeNone }));
       return;
     }
     let cursor = this.host.cursor().copyWith({ rangeMode: new RangeLoopMode(startMs, endMs) });

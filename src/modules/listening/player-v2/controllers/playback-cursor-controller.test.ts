@@ -8,8 +8,9 @@ import { PlaybackSourceType } from '../../../../models/listening/playback-source
 import type { FakeAudioPlayer } from '../../../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { PlaybackEngine } from '../core/playback-engine';
-import { AbLoopMode, AbLoopRange, LoopModeNone, SentenceLoopMode } from '../models/loop-mode';
+import type { PlaybackEngine } from '../core/playback-engine';
+import { testPlaybackEngine } from '../core/playback-engine-test-support';
+import { AbLoopMode, AbLoopRange, loopModeNone, SentenceLoopMode } from '../models/loop-mode';
 import type { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackMode } from '../models/playback-mode';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
@@ -79,7 +80,7 @@ beforeEach(() => {
     syncTimelineUiForSeek: () => undefined,
     shouldPersistProgress: () => true,
   };
-  engine = new PlaybackEngine();
+  engine = testPlaybackEngine();
   controller = new PlaybackCursorController(bindings, engine, undefined, getPlatform().clock);
 });
 
@@ -200,7 +201,7 @@ describe('the single-sentence loop', () => {
     await controller.setPlaybackMode(PlaybackMode.singleSentenceLoop, 2);
     await controller.setPlaybackMode(PlaybackMode.sequential);
     expect([controller.cursor.loopMode, controller.explicitLoopSentenceIndex]).toEqual([
-      LoopModeNone.instance,
+      loopModeNone,
       undefined,
     ]);
   });
@@ -260,7 +261,7 @@ describe('sync from a loaded detail', () => {
     await controller.setPlaybackMode(PlaybackMode.singleSentenceLoop, 2);
     state.playMode = PlaybackMode.sequential;
     controller.syncFromDetail(state.detail!, 45_000);
-    expect(controller.cursor.loopMode).toBe(LoopModeNone.instance);
+    expect(controller.cursor.loopMode).toBe(loopModeNone);
     expect([state.index, controller.cursor.sentenceIndex]).toEqual([4, 4]);
   });
 });
@@ -282,7 +283,7 @@ describe('clearing', () => {
         controller.cursor.loopMode,
         controller.cursor.abRange,
         controller.explicitLoopSentenceIndex,
-      ]).toEqual([LoopModeNone.instance, undefined, undefined]);
+      ]).toEqual([loopModeNone, undefined, undefined]);
       expect([controller.cursor.loopRepeat, hidden, engine.cursor === controller.cursor]).toEqual([
         true,
         1,

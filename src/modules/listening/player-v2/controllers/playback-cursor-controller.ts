@@ -10,7 +10,7 @@ import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../core/playback-engine';
 import {
   AbLoopMode,
-  LoopModeNone,
+  loopModeNone,
   RangeLoopMode,
   SentenceLoopMode,
   loopModeTypeLabel,
@@ -172,7 +172,7 @@ export class PlaybackCursorController {
     }
     if (index === current) return false;
     this.bindings.setCurrentSentenceIndex(index, 'position_tick', false);
-    if (playMode === PlaybackMode.singleSentenceLoop && cursor.loopMode === LoopModeNone.instance) {
+    if (playMode === PlaybackMode.singleSentenceLoop && cursor.loopMode === loopModeNone) {
       const loopIndex = this.resolveLoopIndex(detail, index);
       if (loopIndex !== undefined) {
         this.commit(this.current.withLoopMode(sentenceLoopFor(detail.sentences, loopIndex), true));
@@ -258,7 +258,7 @@ export class PlaybackCursorController {
     let cursor = this.current;
     if (this.bindings.playMode() !== PlaybackMode.singleSentenceLoop) {
       if (cursor.loopMode instanceof SentenceLoopMode)
-        cursor = cursor.withLoopMode(LoopModeNone.instance, true);
+        cursor = cursor.withLoopMode(loopModeNone, true);
     } else if (!(cursor.loopMode instanceof AbLoopMode)) {
       const loopIndex = this.explicitLoopIndex ?? index;
       if (loopIndex !== undefined && detail.sentences.length > 0) {
@@ -282,7 +282,7 @@ export class PlaybackCursorController {
     );
     if (!this.onListeningTrack) {
       if (this.current.loopMode instanceof SentenceLoopMode) {
-        this.current = this.current.withLoopMode(LoopModeNone.instance, this.current.loopRepeat);
+        this.current = this.current.withLoopMode(loopModeNone, this.current.loopRepeat);
         log('setPlaybackMode - sentence loop disabled for non-listening source');
       }
       this.commit(this.current);
@@ -304,7 +304,7 @@ export class PlaybackCursorController {
         log('SingleSentenceLoop - WARNING: resolved idx is null, cannot activate loop');
       }
     } else if (this.current.loopMode instanceof SentenceLoopMode) {
-      this.current = this.current.withLoopMode(LoopModeNone.instance, true);
+      this.current = this.current.withLoopMode(loopModeNone, true);
       this.setExplicitLoopIndex(undefined, 'set_playback_mode');
     }
     this.commit(this.current);
@@ -320,7 +320,7 @@ export class PlaybackCursorController {
     let cursor = this.current;
     if (sourceType !== PlaybackSourceType.listeningTrack) {
       cursor = new PlaybackCursor({
-        ...cursor.withLoopMode(LoopModeNone.instance, true),
+        ...cursor.withLoopMode(loopModeNone, true),
         abRange: undefined,
       });
       this.setExplicitLoopIndex(undefined, 'source_switch');
@@ -331,8 +331,8 @@ export class PlaybackCursorController {
 
   clearLoopState(reason: string): void {
     this.setExplicitLoopIndex(undefined, reason);
-    const looped = this.current.withLoopMode(LoopModeNone.instance, true);
-    this.commit(new PlaybackCursor({ ...looped, rangeMode: LoopModeNone.instance, abRange: undefined }));
+    const looped = this.current.withLoopMode(loopModeNone, true);
+    this.commit(new PlaybackCursor({ ...looped, rangeMode: loopModeNone, abRange: undefined }));
     this.bindings.setShowAbControls(false);
     REZ2Logger.log(`Cursor - clearLoopState reason=${reason}`);
   }
@@ -357,7 +357,7 @@ export class PlaybackCursorController {
         return;
       }
     }
-    this.commit(this.current.withLoopMode(LoopModeNone.instance, true));
+    this.commit(this.current.withLoopMode(loopModeNone, true));
   }
 
   // ---- A-B, range and clips ----

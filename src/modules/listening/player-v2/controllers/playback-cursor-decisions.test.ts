@@ -8,7 +8,8 @@ import { PlaybackSourceType } from '../../../../models/listening/playback-source
 import type { FakeAudioPlayer } from '../../../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { PlaybackEngine } from '../core/playback-engine';
+import type { PlaybackEngine } from '../core/playback-engine';
+import { testPlaybackEngine } from '../core/playback-engine-test-support';
 import { RangeLoopMode, SentenceLoopMode } from '../models/loop-mode';
 import type { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackMode } from '../models/playback-mode';
@@ -99,7 +100,7 @@ beforeEach(() => {
     syncTimelineUiForSeek: (position, reason) => void events.push(`timeline ${position} ${reason}`),
     shouldPersistProgress: () => true,
   };
-  engine = new PlaybackEngine();
+  engine = testPlaybackEngine();
   controller = new PlaybackCursorController(bindings, engine, undefined, getPlatform().clock, seededRandom(3));
 });
 

@@ -7,7 +7,8 @@ import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { RangeLoopMode, SentenceLoopMode, type LoopMode } from '../models/loop-mode';
 import { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackEventType, type PlaybackEvent } from '../models/playback-event';
-import { PlaybackEngine } from './playback-engine';
+import type { PlaybackEngine } from './playback-engine';
+import { testPlaybackEngine } from './playback-engine-test-support';
 
 const URI = 'https://cdn.example/track.mp3';
 const env = useTestPlatform();
@@ -32,7 +33,7 @@ beforeEach(() => {
 async function loaded(script: FakeSourceScript, at = 0): Promise<void> {
   env.platform.audio.script(URI, { durationMs: 120_000, ...script });
   player = env.platform.audioPlayer() as FakeAudioPlayer;
-  engine = new PlaybackEngine();
+  engine = testPlaybackEngine();
   engine.bindings = {
     onPosition: (position, source) => void positions.push([position, source]),
     onState: (state) => void states.push(state),

@@ -4,10 +4,9 @@ import type {
   AudioValueStream,
 } from '../../../../platform/audio-player';
 import { delay, type Clock, type TimerHandle } from '../../../../platform/clock';
-import { getPlatform } from '../../../../platform/platform';
 import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { ListeningPlayerService } from '../../player/listening-player-service';
+import type { ListeningPlayerService } from '../../player/listening-player-service';
 import { RangeLoopMode } from '../models/loop-mode';
 import { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackEvent, PlaybackEventType } from '../models/playback-event';
@@ -35,8 +34,8 @@ export const SEEK_COMPLETE = 'seek_complete';
 type HoldKind = 'range' | 'loop';
 
 export interface PlaybackEngineDeps {
-  playerService?: ListeningPlayerService;
-  clock?: Clock;
+  playerService: ListeningPlayerService;
+  clock: Clock;
 }
 
 /**
@@ -65,9 +64,9 @@ export class PlaybackEngine {
   private endTimer: TimerHandle | undefined;
   private endTimerRearms = 0;
 
-  constructor(deps: PlaybackEngineDeps = {}) {
-    this.clock = deps.clock ?? getPlatform().clock;
-    this.playerService = deps.playerService ?? new ListeningPlayerService({ clock: this.clock });
+  constructor(deps: PlaybackEngineDeps) {
+    this.clock = deps.clock;
+    this.playerService = deps.playerService;
     this.startedAt = this.clock.monotonic();
   }
 

@@ -23,17 +23,15 @@ export abstract class LoopMode {
   }
 }
 
-/** No loop and no range; one shared instance. */
+/** No loop and no range; the one value is `loopModeNone` (cursors compare loop modes by identity). */
 export class LoopModeNone extends LoopMode {
-  static readonly instance = new LoopModeNone();
   readonly type = LoopModeType.none;
   readonly start = undefined;
   readonly end = undefined;
-
-  private constructor() {
-    super();
-  }
 }
+
+/** The shared no-loop value. */
+export const loopModeNone = new LoopModeNone();
 
 /** A loop on one sentence (with its index) or on a collection clip (without one). */
 export class SentenceLoopMode extends LoopMode {

@@ -17,7 +17,7 @@ import {
 import {
   AbLoopMode,
   AbLoopRange,
-  LoopModeNone,
+  loopModeNone,
   LoopModeType,
   RangeLoopMode,
   SentenceLoopMode,
@@ -30,7 +30,7 @@ import { PlaybackMode, playbackModeFromStored, playbackModeStoredText, playbackM
 
 describe('LoopMode', () => {
   it.each<[string, LoopMode, LoopModeType, boolean]>([
-    ['none', LoopModeNone.instance, LoopModeType.none, false],
+    ['none', loopModeNone, LoopModeType.none, false],
     ['a sentence loop with a start only', new SentenceLoopMode(3, 2000), LoopModeType.sentence, false],
     ['a sentence loop with both bounds', new SentenceLoopMode(3, 2000, 4500), LoopModeType.sentence, true],
     ['a clip loop without an index', new SentenceLoopMode(undefined, 0, 900), LoopModeType.sentence, true],
@@ -87,8 +87,8 @@ describe('PlaybackCursor', () => {
       collectionIndex: undefined,
       startMs: undefined,
       endMs: undefined,
-      loopMode: LoopModeNone.instance,
-      rangeMode: LoopModeNone.instance,
+      loopMode: loopModeNone,
+      rangeMode: loopModeNone,
       abRange: undefined,
       sourceType: PlaybackSourceType.listeningTrack,
       loopRepeat: true,
@@ -129,9 +129,9 @@ describe('PlaybackCursor', () => {
       4500,
       true,
     ]);
-    const cleared = looped.withLoopMode(LoopModeNone.instance, false);
+    const cleared = looped.withLoopMode(loopModeNone, false);
     expect([cleared.loopMode, cleared.startMs, cleared.endMs, cleared.loopRepeat]).toEqual([
-      LoopModeNone.instance,
+      loopModeNone,
       2000,
       4500,
       false,

@@ -1,5 +1,5 @@
 import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
-import { LoopModeNone, type AbLoopRange, type LoopMode } from './loop-mode';
+import { loopModeNone, type AbLoopRange, type LoopMode } from './loop-mode';
 
 /** The fields of a cursor; all optional when building one. */
 export interface PlaybackCursorFields {
@@ -42,8 +42,8 @@ export class PlaybackCursor implements PlaybackCursorFields {
     this.collectionIndex = fields.collectionIndex;
     this.startMs = fields.startMs;
     this.endMs = fields.endMs;
-    this.loopMode = fields.loopMode ?? LoopModeNone.instance;
-    this.rangeMode = fields.rangeMode ?? LoopModeNone.instance;
+    this.loopMode = fields.loopMode ?? loopModeNone;
+    this.rangeMode = fields.rangeMode ?? loopModeNone;
     this.abRange = fields.abRange;
     this.sourceType = fields.sourceType ?? PlaybackSourceType.listeningTrack;
     this.loopRepeat = fields.loopRepeat ?? true;

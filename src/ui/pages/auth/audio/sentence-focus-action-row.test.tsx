@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import {
   testSentences,
@@ -14,6 +13,7 @@ import {
   TEST_SENTENCE_ITEM,
 } from './sentence-focus-options-test-support';
 import { useFocusViewModels } from './sentence-focus-view-models-test-support';
+import { testListeningDisplayOptions } from '../../../shell/process-entries-test-support';
 
 // The action row over the real sentence focus view model and the real listening view model (fake player).
 
@@ -111,11 +111,11 @@ describe('sentence focus action row', () => {
   it.each([false, true])(
     'the translation button (switch %s) sets the opposite on the display options',
     async (on) => {
-      ListeningDisplayOptions.instance.showTranslation = on;
+      testListeningDisplayOptions().showTranslation = on;
       await renderFocusControls(row({ translationVisible: on }));
       expect(button('translation')!.dataset.selected).toBe(String(on));
       act(() => void button('translation')!.click());
-      expect(ListeningDisplayOptions.instance.showTranslation).toBe(!on);
+      expect(testListeningDisplayOptions().showTranslation).toBe(!on);
     },
   );
 

@@ -2,11 +2,12 @@ import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
-import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
 import { SentenceFocusActionButton } from '../../../components/listening/sentence-focus-action-button';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { AppLocalizations } from '../../../foundation/localization-scope';
+import { useRead } from '../../../foundation/dependency-scope';
+import { ProcessTokens } from '../../../shell/shell-tokens';
 import { TranslateGlyph } from '../../../primitives/line-glyphs';
 import {
   HeartFilledGlyph,
@@ -15,7 +16,13 @@ import {
   TuneGlyph,
 } from './sentence-focus-glyphs';
 import type { SentenceFocusAudioStaticSnapshot } from './sentence-focus-page-snapshots';
-import { closeFocusPopup, firstChoice, openFocusPopup, unawaitedUpdate } from './sentence-focus-popup-opener';
+import {
+  closeFocusPopup,
+  firstChoice,
+  openFocusPopup,
+  unawaitedUpdate,
+  type FocusPopupNavigation,
+} from './sentence-focus-popup-opener';
 import { FocusToolsPopup } from './sentence-focus-tools-popup';
 
 export interface SentenceFocusActionRowProps {
@@ -36,6 +43,7 @@ type ToolsPlayer = Pick<AudioPlayerViewModel, 'setRubyEnabled' | 'setRomanEnable
 
 /** The ruby and romanisation switches above the tools button; a tap flips one on the player, then closes. */
 function showToolsPopup(
+  navigation: FocusPopupNavigation,
   anchor: HTMLElement,
   player: ToolsPlayer,
   audio: SentenceFocusAudioStaticSnapshot,
@@ -44,9 +52,10 @@ function showToolsPopup(
   const choose = firstChoice((which: 'ruby' | 'roman') => {
     if (which === 'ruby') unawaitedUpdate('ui.ruby.toggle', () => player.setRubyEnabled(!rubySwitch));
     else unawaitedUpdate('ui.roman.toggle', () => player.setRomanEnabled(!romanSwitch));
-    closeFocusPopup();
+    closeFocusPopup(navigation);
   });
   void openFocusPopup(
+    navigation,
     anchor,
     TOOLS_POPUP_WIDTH,
     <FocusToolsPopup
@@ -71,6 +80,8 @@ export function SentenceFocusActionRow({
   const theme = useTheme();
   const l10n = AppLocalizations.of();
   const toolsRef = useRef<HTMLDivElement>(null);
+  const display = useRead(ProcessTokens.listeningDisplayOptions);
+  const navigation = useRead(ProcessTokens.rootNavigation);
   if (audio.spellingMode) return <Box data-testid="sentence-focus-action-row" />;
   const toggleFavorite = () => {
     const sentence = viewModel.session.currentSentence;
@@ -78,7 +89,7 @@ export function SentenceFocusActionRow({
   };
   const toggleTranslation = () =>
     unawaitedUpdate('ui.translation.toggle', () =>
-      ListeningDisplayOptions.instance.setShowTranslation(!translationVisible),
+      display.setShowTranslation(!translationVisible),
     );
   return (
     <Box
@@ -116,7 +127,7 @@ export function SentenceFocusActionRow({
           icon={<TuneGlyph />}
           selected={audio.rubySwitch || audio.romanSwitch}
           label={l10n?.listeningControlSettings}
-          onTap={() => toolsRef.current && showToolsPopup(toolsRef.current, player, audio)}
+          onTap={() => toolsRef.current && showToolsPopup(navigation, toolsRef.current, player, audio)}
         />
       </Box>
     </Box>

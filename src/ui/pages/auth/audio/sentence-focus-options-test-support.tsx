@@ -13,13 +13,13 @@ import { AppNavigatorView } from '../../../routes/app-navigator-view';
 import { PageRoute } from '../../../routes/app-route';
 import { installTestNavigation } from '../../../../utils/root-navigation-test-support';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
-import { effectiveRubySwitch } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-ruby';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import type {
   SentenceFocusAudioStaticSnapshot,
   SentenceFocusControlsSnapshot,
 } from './sentence-focus-page-snapshots';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 
 /** The controls snapshot a page would take for these settings (labels by the read model builder) and extensions. */
 export function controlsFor(
@@ -56,8 +56,8 @@ export function audioSnapshotOf(
 ): SentenceFocusAudioStaticSnapshot {
   return {
     rubyShown: player.rubyEnabled,
-    rubySwitch: effectiveRubySwitch(player._rubySwitches),
-    romanSwitch: player._romanEnabled,
+    rubySwitch: player.rubySwitchOn,
+    romanSwitch: player.romanEnabled,
     spellingMode,
     rubyReadModel: undefined,
   };
@@ -105,7 +105,9 @@ export async function renderFocusControls(content: ReactNode): Promise<FocusCont
   const tree = () => (
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
       <LocalizationScope locale="en">
-        <AppNavigatorView navigator={navigator} />
+        <ProcessTestScope>
+          <AppNavigatorView navigator={navigator} />
+        </ProcessTestScope>
       </LocalizationScope>
     </ThemeProvider>
   );

@@ -26,7 +26,15 @@ import {
   tailValueLabel,
 } from './sentence-focus-option-labels';
 import { FocusOptionPopup } from './sentence-focus-option-popup';
-import { closeFocusPopup, firstChoice, openFocusPopup, unawaitedUpdate } from './sentence-focus-popup-opener';
+import {
+  closeFocusPopup,
+  firstChoice,
+  openFocusPopup,
+  unawaitedUpdate,
+  type FocusPopupNavigation,
+} from './sentence-focus-popup-opener';
+import { useRead } from '../../../foundation/dependency-scope';
+import { ProcessTokens } from '../../../shell/shell-tokens';
 import type { SentenceFocusControlsSnapshot } from './sentence-focus-page-snapshots';
 
 export interface SentenceFocusChipProps {
@@ -42,12 +50,13 @@ const EXTEND_CHIP_WIDTH = 68;
 const log = (line: string) => REZ2Logger.log(`[SentenceFocusPage] ${line}`);
 
 /** The speed presets; the current speed of the read model's settings checked. */
-function showSpeedPopup(anchor: HTMLElement, vm: SentenceFocusViewModel): void {
+function showSpeedPopup(navigation: FocusPopupNavigation, anchor: HTMLElement, vm: SentenceFocusViewModel): void {
   const choose = firstChoice((speed: number) => {
-    closeFocusPopup();
+    closeFocusPopup(navigation);
     unawaitedUpdate('ui.speed.select', () => vm.updateSpeed(speed));
   });
   void openFocusPopup(
+    navigation,
     anchor,
     SPEED_POPUP_WIDTH,
     <PlaybackSpeedPopup
@@ -60,6 +69,7 @@ function showSpeedPopup(anchor: HTMLElement, vm: SentenceFocusViewModel): void {
 
 /** The loop or gap choices (180 wide); a choice logs, starts the update and closes. */
 function showChoiceOptions(
+  navigation: FocusPopupNavigation,
   anchor: HTMLElement,
   key: 'loop' | 'gap',
   current: number,
@@ -71,9 +81,10 @@ function showChoiceOptions(
   const choose = firstChoice((value: number) => {
     log(`ui.${key}.select from=${current} to=${value}`);
     unawaitedUpdate(`ui.${key}.select`, () => update(value));
-    closeFocusPopup();
+    closeFocusPopup(navigation);
   });
   void openFocusPopup(
+    navigation,
     anchor,
     CHOICE_POPUP_WIDTH,
     <FocusOptionPopup current={current} values={values} label={label} onSelected={choose} icon={icon} />,
@@ -83,18 +94,20 @@ function showChoiceOptions(
 /** The three equal chips of the bottom panel: speed, loop and gap, each opening its option popup. */
 export function SentenceFocusChipRow({ viewModel, controls }: SentenceFocusChipProps) {
   const texts = AppLocalizations.of();
+  const navigation = useRead(ProcessTokens.rootNavigation);
   const enabled = controls.hasSentence;
   const chips = [
     {
       key: 'speed',
       label: speedControlLabel(texts, controls.speedLabel),
-      open: (anchor: HTMLElement) => showSpeedPopup(anchor, viewModel),
+      open: (anchor: HTMLElement) => showSpeedPopup(navigation, anchor, viewModel),
     },
     {
       key: 'loop',
       label: loopControlLabel(texts, controls.loopLabel),
       open: (anchor: HTMLElement) =>
         showChoiceOptions(
+          navigation,
           anchor,
           'loop',
           controls.loopCount,
@@ -109,6 +122,7 @@ export function SentenceFocusChipRow({ viewModel, controls }: SentenceFocusChipP
       label: controls.intervalLabel,
       open: (anchor: HTMLElement) =>
         showChoiceOptions(
+          navigation,
           anchor,
           'gap',
           controls.gapValue,
@@ -154,13 +168,15 @@ function ExtendChip({
   select,
   enabled,
 }: ExtendChipSetup) {
+  const navigation = useRead(ProcessTokens.rootNavigation);
   const open = (anchor: HTMLElement) => {
     const choose = firstChoice((value: number) => {
       log(`ui.${logKey}.select from=${current} to=${value}`);
       select(value);
-      closeFocusPopup();
+      closeFocusPopup(navigation);
     });
     void openFocusPopup(
+      navigation,
       anchor,
       EXTEND_POPUP_WIDTH,
       <FocusOptionPopup

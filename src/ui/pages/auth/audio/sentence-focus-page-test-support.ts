@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
 import {
-  AndroidSentenceSubtitlePipController,
   SENTENCE_SUBTITLE_PIP_CHANNEL,
 } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import type { useTestPlatform } from '../../../../platform/testing/test-platform';
@@ -11,6 +10,7 @@ import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
 } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { resetProcessTestObjects } from '../../../shell/process-entries-test-support';
 
 /**
  * A shared player harness made before each test and disposed after it, with the logger quiet (its lines still
@@ -23,7 +23,7 @@ export function useSentenceFocusPlayer(env: ReturnType<typeof useTestPlatform>):
   beforeEach(() => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-    AndroidSentenceSubtitlePipController.resetForTests();
+    resetProcessTestObjects();
     env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
     env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) =>
       method === 'isActive' ? false : null,
@@ -33,7 +33,7 @@ export function useSentenceFocusPlayer(env: ReturnType<typeof useTestPlatform>):
   afterEach(() => {
     held.current.vm.dispose();
     SharedAudioPlaybackController.resetForTests();
-    AndroidSentenceSubtitlePipController.resetForTests();
+    resetProcessTestObjects();
     vi.restoreAllMocks();
   });
   return held;

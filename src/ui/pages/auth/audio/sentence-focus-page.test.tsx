@@ -11,6 +11,7 @@ import {
 import { appLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { installTestNavigation } from '../../../../utils/root-navigation-test-support';
+import { ValueNotifier } from '../../../../utils/value-notifier';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { AudioPlayerViewModelHarness } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
@@ -202,11 +203,26 @@ describe('pageTitle', () => {
     ['no title on a favourites page', undefined, true, true, 'Favorite sentence listening'],
     ['no messages loaded yet', undefined, false, false, null],
   ] as const)('%s', (_name, title, favoritesOnly, messages, expected) => {
-    installTestNavigation({
-      currentState: null,
-      currentContext: messages ? { locale: 'en', localizations: appLocalizationsEn } : null,
-    });
-    expect(new SentenceFocusPage({ title, favoritesOnly, spellingMode: false }).pageTitle).toBe(expected);
+    const page = new SentenceFocusPage({ title, favoritesOnly, spellingMode: false });
+    page.bind(
+      { currentContext: messages ? { locale: 'en', localizations: appLocalizationsEn } : null },
+      new ValueNotifier(false),
+    );
+    expect(page.pageTitle).toBe(expected);
+  });
+
+  it('the bound navigation rebuilds the title; the app bar hides with the bound picture-in-picture mode', () => {
+    const page = new SentenceFocusPage({ favoritesOnly: false, spellingMode: false });
+    const titles: (string | null)[] = [];
+    page.titleListenable.addListener(() => titles.push(page.pageTitle));
+    const pip = new ValueNotifier(true);
+    const release = page.bind({ currentContext: { locale: 'en', localizations: appLocalizationsEn } }, pip);
+    expect([titles, page.appBarHiddenListenable.value]).toEqual([['Sentence listening'], true]);
+    pip.value = false;
+    expect(page.appBarHiddenListenable.value).toBe(false);
+    release();
+    pip.value = true;
+    expect(page.appBarHiddenListenable.value).toBe(false);
   });
 });
 

@@ -17,11 +17,17 @@ import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-la
 import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
 import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import { AndroidSentenceSubtitlePipController } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
-import type { AppPage, ShellAppBarPage, ShellAppBarVisibilityListenable } from '../../../shell/shell-page';
+import type {
+  AppPage,
+  ShellAppBarPage,
+  ShellAppBarTitleListenable,
+  ShellAppBarVisibilityListenable,
+} from '../../../shell/shell-page';
 import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { rootNavigation } from '../../../../utils/root-navigation';
+import type { RootNavigation } from '../../../../utils/root-navigation';
+import { ChangeNotifier } from '../../../../utils/change-notifier';
+import { ValueNotifier } from '../../../../utils/value-notifier';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { afterNextPaint } from '../../../foundation/after-next-paint';
@@ -79,14 +85,20 @@ export interface SentenceFocusPageArgs {
 
 /**
  * The page that works on one sentence at a time. Its title is the route's, else the localised page title; the
- * shell's app bar hides while picture-in-picture is active.
+ * shell's app bar hides while picture-in-picture is active. Its view binds it to the root navigation and the host's
+ * picture-in-picture mode of the scope.
  */
-export class SentenceFocusPage implements AppPage, ShellAppBarPage, ShellAppBarVisibilityListenable {
+export class SentenceFocusPage
+  implements AppPage, ShellAppBarPage, ShellAppBarTitleListenable, ShellAppBarVisibilityListenable
+{
   readonly pageClass = 'SentenceFocusPage';
   readonly title: string | undefined;
   readonly favoritesOnly: boolean;
   readonly spellingMode: boolean;
   private element: ReactNode | undefined;
+  private navigation: Pick<RootNavigation, 'currentContext'> | undefined;
+  private readonly titleChanges = new ChangeNotifier();
+  private readonly pipActive = new ValueNotifier(false);
 
   constructor(args: SentenceFocusPageArgs) {
     this.title = args.title;
@@ -101,13 +113,34 @@ export class SentenceFocusPage implements AppPage, ShellAppBarPage, ShellAppBarV
   get pageTitle(): string | null {
     const own = this.title?.trim() ?? '';
     if (own !== '') return own;
-    const messages = rootNavigation().currentContext?.localizations;
+    const messages = this.navigation?.currentContext?.localizations;
     if (!messages) return null;
     return this.favoritesOnly ? messages.sentenceFocusFavoritePageTitle : messages.sentenceFocusPageTitle;
   }
 
-  get appBarHiddenListenable(): AndroidSentenceSubtitlePipController {
-    return AndroidSentenceSubtitlePipController.instance;
+  get titleListenable(): ChangeNotifier {
+    return this.titleChanges;
+  }
+
+  /** Follows the bound picture-in-picture mode; false before the view binds one. */
+  get appBarHiddenListenable(): ValueNotifier<boolean> {
+    return this.pipActive;
+  }
+
+  /**
+   * Takes the root navigation (for the localised title) and follows the picture-in-picture mode until the returned
+   * function is called.
+   */
+  bind(navigation: Pick<RootNavigation, 'currentContext'>, pip: ChangeNotifier & { readonly value: boolean }): () => void {
+    if (this.navigation !== navigation) {
+      this.navigation = navigation;
+      this.titleChanges.notifyListeners();
+    }
+    const follow = () => {
+      this.pipActive.value = pip.value;
+    };
+    follow();
+    return pip.addListener(follow);
   }
 
   render(): ReactNode {
@@ -214,6 +247,9 @@ function SentenceFocusPageBody({
   const newApiClient = useRead(ProcessTokens.newApiClient);
   const accessToken = useRead(ProcessTokens.accessToken);
   const displayOptions = useRead(ProcessTokens.listeningDisplayOptions);
+  const navigation = useRead(ProcessTokens.rootNavigation);
+  const pip = useRead(ProcessTokens.sentenceSubtitlePip);
+  useLayoutEffect(() => page.bind(navigation, pip), [page, navigation, pip]);
   const catalogue = AppLocalizations.of();
   const language = AiOutputLanguageResolver.fromLocale(catalogue?.localeName ?? 'en');
   const [parts] = useState(
@@ -242,7 +278,7 @@ function SentenceFocusPageBody({
           sessionEnabled: EnvConfig.enablePlaybackSession,
           spellingMode: page.spellingMode,
           log,
-          navigation: rootNavigation,
+          navigation: () => navigation,
           isMounted,
         });
         return { controller, analysis };

@@ -2,14 +2,18 @@ import type { ReactNode } from 'react';
 import { errorText } from '../../../../core/error/error-text';
 import { AnchoredPopupBox } from '../../../components/listening/episode-popup';
 import { showAnchoredPopup } from '../../../components/listening/show-anchored-popup';
-import { rootNavigation } from '../../../../utils/root-navigation';
+import type { RootNavigation } from '../../../../utils/root-navigation';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 
 /** The room kept between a popup and the bottom of the screen. */
 const POPUP_GAP = 16;
 
+/** The root navigation of the scope, read when a popup opens or closes. */
+export type FocusPopupNavigation = Pick<RootNavigation, 'currentState'>;
+
 /** Shows `child` in a box of `width` above `anchor` as a dialog on the root navigator; completes when it closes. */
 export function openFocusPopup(
+  navigation: FocusPopupNavigation,
   anchor: Element | null | undefined,
   width: number,
   child: ReactNode,
@@ -17,12 +21,13 @@ export function openFocusPopup(
 ): Promise<void> {
   return showAnchoredPopup(anchor, <AnchoredPopupBox width={width}>{child}</AnchoredPopupBox>, POPUP_GAP, {
     requestFocus,
+    navigator: navigation.currentState,
   });
 }
 
 /** Closes the open popup by popping the root navigator. */
-export function closeFocusPopup(): void {
-  rootNavigation().currentState?.maybePop();
+export function closeFocusPopup(navigation: FocusPopupNavigation): void {
+  navigation.currentState?.maybePop();
 }
 
 /** A selection handler that acts on the first choice only: a second tap must not pop the page below. */

@@ -1,7 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
 import { installTestNavigation } from '../../../../utils/root-navigation-test-support';
 import {
   createTestAudioPlayerViewModel,
@@ -10,6 +9,7 @@ import {
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { resetProcessTestObjects } from '../../../shell/process-entries-test-support';
 
 export interface FocusViewModels {
   /** The real listening view model on the fake player. */
@@ -27,7 +27,7 @@ export function useFocusViewModels(
 ): FocusViewModels {
   const world = {} as FocusViewModels;
   beforeEach(() => {
-    ListeningDisplayOptions.resetForTests();
+    resetProcessTestObjects();
     world.harness = createTestAudioPlayerViewModel(env);
     const { harness } = world;
     world.vm = new SentenceFocusViewModel(harness.repository, harness.vm, harness.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
@@ -38,7 +38,7 @@ export function useFocusViewModels(
     world.vm.dispose();
     if (!world.harness.vm.disposed) world.harness.vm.dispose();
     SharedAudioPlaybackController.resetForTests();
-    ListeningDisplayOptions.resetForTests();
+    resetProcessTestObjects();
   });
   return world;
 }

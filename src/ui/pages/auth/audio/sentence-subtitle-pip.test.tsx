@@ -8,7 +8,6 @@ import { SharedAudioPlaybackController } from '../../../../core/audio/shared-aud
 import { FontSizePreference } from '../../../../models/user-settings-model';
 import { SentenceFocusReadModel } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import {
-  AndroidSentenceSubtitlePipController,
   SENTENCE_SUBTITLE_PIP_CHANNEL,
 } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
@@ -29,12 +28,11 @@ import { KitHostScope } from '../../../primitives/kit-host-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import {
   SentenceSubtitlePipView,
-  sentenceSubtitlePipActive,
   useSentenceSubtitlePip,
 } from './sentence-subtitle-pip';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
-import { ProcessTestScope } from '../../../shell/process-entries-test-support';
+import { ProcessTestScope, resetProcessTestObjects, testSentenceSubtitlePip } from '../../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 
@@ -64,7 +62,7 @@ const showSentence = (text: string | undefined) => {
 beforeEach(() => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  AndroidSentenceSubtitlePipController.resetForTests();
+  resetProcessTestObjects();
   env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
   env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) =>
     method === 'isActive' ? false : null,
@@ -76,7 +74,7 @@ afterEach(() => {
   cleanup();
   h.vm.dispose();
   SharedAudioPlaybackController.resetForTests();
-  AndroidSentenceSubtitlePipController.resetForTests();
+  resetProcessTestObjects();
   vi.restoreAllMocks();
 });
 
@@ -101,7 +99,7 @@ function showPage() {
     pageClass: 'SentenceFocusPage',
     values: {},
     pageTitle: 'Sentence',
-    appBarHiddenListenable: sentenceSubtitlePipActive(),
+    appBarHiddenListenable: testSentenceSubtitlePip(),
     render: (): ReactNode => <FocusPage player={h.vm} />,
   } as AppPage & { pageTitle: string };
   const navigator = new AppNavigator(

@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AndroidSentenceSubtitlePipController } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
-import type { ValueNotifier } from '../../../../utils/value-notifier';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { useListenable } from '../../../foundation/use-listenable';
@@ -9,10 +7,6 @@ import { useListenableSelector } from '../../../foundation/use-listenable-select
 import { useRead } from '../../../foundation/dependency-scope';
 import { ProcessTokens } from '../../../shell/shell-tokens';
 
-/** The page's app bar hides while this is true: give it as the page's `appBarHiddenListenable`. */
-export function sentenceSubtitlePipActive(): ValueNotifier<boolean> {
-  return AndroidSentenceSubtitlePipController.instance;
-}
 
 /**
  * Keeps the picture-in-picture configuration current while the page is mounted (both view models' changes), clears

@@ -1,5 +1,7 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render as renderUnscoped, screen } from '@testing-library/react';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, createRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +18,9 @@ import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import { EpisodeFocusView, type EpisodeFocusViewProps } from './episode-focus-view';
 import { processTestEntries } from '../../../shell/process-entries-test-support';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);

@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   LISTENING_TRANSLATION_ENABLED_KEY,
-  ListeningDisplayOptions,
-} from '../../../components/listening/listening-display-options';
+  } from '../../../components/listening/listening-display-options';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { renderPopupPage } from '../../../components/listening/anchored-popup-test-support';
 import { AnchoredPopupBox } from '../../../components/listening/episode-popup';
@@ -13,12 +12,13 @@ import {
   type EpisodeTranscriptModePopupProps,
 } from './episode-transcript-mode-popup';
 import { EpisodeTranscriptMode, episodeTranscriptModeIcon } from './episode-transcript-mode';
+import { resetProcessTestObjects, testListeningDisplayOptions } from '../../../shell/process-entries-test-support';
 
 const env = useTestPlatform();
 
 afterEach(() => {
   cleanup();
-  ListeningDisplayOptions.resetForTests();
+  resetProcessTestObjects();
 });
 
 async function openTranscriptPopup(overrides: Partial<EpisodeTranscriptModePopupProps> = {}) {
@@ -117,8 +117,8 @@ describe('EpisodeTranscriptModePopup', () => {
 describe('over the display options', () => {
   it('the translation switch shows the stored switch and a tap stores the new one', async () => {
     await (await env.platform.preferences()).setBool(LISTENING_TRANSLATION_ENABLED_KEY, true);
-    ListeningDisplayOptions.resetForTests();
-    const options = ListeningDisplayOptions.instance;
+    resetProcessTestObjects();
+    const options = testListeningDisplayOptions();
     await options.init();
     const { closed } = await openTranscriptPopup({
       showTranslation: options.showTranslation,

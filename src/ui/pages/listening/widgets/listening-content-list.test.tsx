@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render as renderUnscoped, screen } from '@testing-library/react';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
@@ -24,6 +26,9 @@ import {
   OfficialSectionListMode,
   type OfficialSectionListProps,
 } from './official-section-list';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 useTestPlatform();
 afterEach(cleanup);

@@ -1,5 +1,7 @@
+import type { ReactElement } from 'react';
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render as renderUnscoped, screen, waitFor } from '@testing-library/react';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +19,9 @@ import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 import { ListeningHomeScaffold } from './listening-home-scaffold';
 import { ListeningTabBar } from './listening-tab-bar';
 import { ListeningToolbar, type ListeningToolbarProps } from './listening-toolbar';
+
+/** Renders inside the process entries, where the views find the platform's clock. */
+const render = (ui: ReactElement) => renderUnscoped(ui, { wrapper: ProcessTestScope });
 
 useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
