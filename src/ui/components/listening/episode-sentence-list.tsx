@@ -102,6 +102,8 @@ export interface EpisodeSentenceListProps {
   readonly onSentenceTap: (index: number) => void;
   readonly onToggleFavorite: (sentenceId: number) => void;
   readonly onAnalyzeSentence: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  /** Given: the words of a row are tap targets (cells) in place of the row's selectable continuous text. */
+  readonly onWordTap?: (wordId: number, rect: GlobalRect) => void;
   readonly visibility: SubtitleVisibilityResult;
   readonly isFollowingPlayback: boolean;
   readonly onUserScrollAway: () => void;
@@ -180,6 +182,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     },
     toggleFavorite: (sentenceId) => latest.current.onToggleFavorite(sentenceId),
     analyze: (sentence, link, rect) => latest.current.onAnalyzeSentence(sentence, link, rect),
+    wordTap: (wordId, rect) => latest.current.onWordTap?.(wordId, rect),
     subtitleDraftChanged: (sentenceId, text) => latest.current.onSubtitleDraftChanged?.(sentenceId, text),
     translationDraftChanged: (sentenceId, text) =>
       latest.current.onTranslationDraftChanged?.(sentenceId, text),
@@ -221,6 +224,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
         sentenceStyle={sentenceStyle}
         clock={clock}
         actions={actions}
+        wordTaps={props.onWordTap !== undefined}
       />
     );
   };
@@ -256,6 +260,7 @@ interface SentenceCardActions {
   readonly navigate: (index: number) => void;
   readonly toggleFavorite: (sentenceId: number) => void;
   readonly analyze: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  readonly wordTap: (wordId: number, rect: GlobalRect) => void;
   readonly subtitleDraftChanged: (sentenceId: number, text: string) => void;
   readonly translationDraftChanged: (sentenceId: number, text: string) => void;
 }
@@ -280,6 +285,7 @@ interface SentenceCardProps {
   readonly sentenceStyle: SubtitleTextStyle;
   readonly clock: Pick<Clock, 'monotonic'>;
   readonly actions: SentenceCardActions;
+  readonly wordTaps: boolean;
 }
 
 function cardLook(theme: Theme, active: boolean) {
@@ -312,6 +318,7 @@ const SentenceCard = memo(function SentenceCard({
   sentenceStyle,
   clock,
   actions,
+  wordTaps,
 }: SentenceCardProps) {
   sentenceCardRenderProbe.listener?.rendered(s.id, active);
   useEffect(() => {
@@ -405,7 +412,8 @@ const SentenceCard = memo(function SentenceCard({
                   rubyGapFactor={1}
                   isActive={active}
                   enableSelection={!blind}
-                  selectable
+                  selectable={!wordTaps}
+                  onWordTap={wordTaps ? actions.wordTap : undefined}
                 />
               </QuickTapToNavigate>
             </SentenceTranslationPeek>
