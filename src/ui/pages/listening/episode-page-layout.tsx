@@ -289,7 +289,8 @@ function EpisodeContent({
   const m = AppLocalizations.of();
   const theme = useTheme();
   const display = useListenable(ListeningDisplayOptions.instance);
-  if (state.kind === 'custom') state._maybeEnsureVisibleLocalTranslation(vm, display.showTranslation);
+  if (state.kind === 'custom')
+    state._maybeEnsureVisibleLocalTranslation(vm, state._translationShown(display.showTranslation));
   const content = useListenableSelector(vm, episodeContentStateOf, sameEpisodeContent);
   const screen = useDisplayMetrics();
   const [insets] = useState(() => readSafeAreaInsets());
@@ -624,7 +625,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
           fullTextScrollController={lists.fullTextScrollController}
           fullTextPositions={lists.fullTextPositions}
           blindListening={blind}
-          showTranslation={display.showTranslation}
+          showTranslation={state._translationShown(display.showTranslation)}
           focusCardKey={elements.setFocusCard}
           initialSentenceIndex={args.initialSentenceIndex}
           wideLayout={wide}

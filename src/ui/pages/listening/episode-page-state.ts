@@ -401,13 +401,22 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     try {
       await options.init();
       if (!this._alive) return;
-      await options.setShowTranslation(false);
-      if (!this._alive) return;
+      // Own content opens without translations on this page only: the learner's stored switch stays as it is.
+      this._translationHeldOff = true;
+      this.host.rebuild();
       await this._audioVm?.setRubyEnabled(true);
       REZ2Logger.log('[CustomPlayback] event=transcript_defaults ruby=1 translation=0');
     } catch {
       // The display keeps what it had.
     }
+  }
+
+  /** Own content holds translations off on its page until the learner turns them on there. */
+  private _translationHeldOff = false;
+
+  /** Whether this page shows translations, given the learner's stored switch. */
+  _translationShown(stored: boolean): boolean {
+    return stored && !this._translationHeldOff;
   }
 
   private get _alive(): boolean {
@@ -741,8 +750,13 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       transcriptMode: () => this._transcriptMode,
       applyTranscriptMode: (mode) => this._applyTranscriptMode(mode),
       closeAnalyzeForModeChange: () => this._closeAnalyze('mode_change'),
-      showTranslation: () => services.displayOptions.showTranslation,
-      setShowTranslation: (value) => services.displayOptions.setShowTranslation(value),
+      showTranslation: () => this._translationShown(services.displayOptions.showTranslation),
+      setShowTranslation: (value) => {
+        // The learner's choice ends the page's hold and is stored.
+        this._translationHeldOff = false;
+        this.host.rebuild();
+        return services.displayOptions.setShowTranslation(value);
+      },
       storeTranscriptMode: (key) => services.preferences.setListeningTranscriptMode(key),
       rootNavigator: () => services.rootNavigation.currentState,
       suppressMiniOnNextPush: () => this.suppressMiniOnNextPush(),

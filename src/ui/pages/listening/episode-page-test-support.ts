@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { DependencyTree, entry } from '../../foundation/dependency-tree';
 import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
@@ -307,8 +307,8 @@ export interface EpisodePageWorld {
   transcriptMode: { value: string | Error };
   /** The transcript mode keys saved, in order. */
   storedModes: string[];
-  /** The translation switch, which `setShowTranslation` changes. */
-  displayOptions: { showTranslation: boolean };
+  /** The translation switch, which `setShowTranslation` changes; `init` and `setShowTranslation` record their calls. */
+  displayOptions: { showTranslation: boolean; init: Mock<() => Promise<void>>; setShowTranslation: Mock<(value: boolean) => Promise<void>> };
   drafts: string[];
 }
 
