@@ -256,19 +256,25 @@ describe('transcript mode popup', () => {
     expect(w.host.rebuilds).toBe(before + 1);
   });
 
+  // The own-content page holds translations off on its page: its switch reads off whatever is stored.
   it.each([
-    ['official', true, []],
-    ['custom', true, ['ensureLocalTranslationForCurrentDetail en']],
-    ['custom', false, []],
-  ] as const)('the translation switch on the %s page turned %s', async (kind, value, ensured) => {
+    ['official', false, 1, true, []],
+    ['official', true, 1, false, []],
+    ['custom', false, 1, true, ['ensureLocalTranslationForCurrentDetail en']],
+    ['custom', true, 1, true, ['ensureLocalTranslationForCurrentDetail en']],
+    ['custom', true, 2, false, ['ensureLocalTranslationForCurrentDetail en']],
+  ] as const)('the translation switch on the %s page, stored %s, tapped %s times: %s', async (kind, stored, taps, value, ensured) => {
     const w = await mount(kind);
     await settle();
-    w.displayOptions.showTranslation = !value;
+    w.displayOptions.showTranslation = stored;
     w.vm.calls.length = 0;
-    act(() => w.state._showTranscriptModePopup(w.anchor));
-    w.tap('[data-popup-row="translation"]');
-    await settle();
+    for (let i = 0; i < taps; i++) {
+      act(() => w.state._showTranscriptModePopup(w.anchor));
+      w.tap('[data-popup-row="translation"]');
+      await settle();
+    }
     expect(w.displayOptions.showTranslation).toBe(value);
+    expect(w.state._translationShown(w.displayOptions.showTranslation)).toBe(value);
     expect(w.vm.calls.filter((c) => c.startsWith('ensureLocal'))).toEqual(ensured);
     expect(w.kinds()).toEqual(['page']);
   });
