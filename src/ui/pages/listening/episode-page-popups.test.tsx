@@ -154,7 +154,7 @@ describe('speed popup', () => {
     expect([...popup.querySelectorAll<HTMLElement>('[data-speed-row]')].map((r) => r.dataset.speedRow)).toEqual(rows);
     expect(popup.querySelector(`[data-speed-row="${speed}"]`)!.getAttribute('aria-pressed')).toBe('true');
     const box = popup.querySelector<HTMLElement>('[data-popup-box]')!;
-    expect([getComputedStyle(box).width, getComputedStyle(box).height]).toEqual(['190px', '320px']);
+    expect([getComputedStyle(box).width, getComputedStyle(box).maxHeight]).toEqual(['190px', '320px']);
     expect(popup.style.maxHeight).toBe('344px');
     expect(w.kinds()).toEqual(['page', 'dialog']);
     expect(w.host.transientRoutes.openCount).toBe(1);
@@ -204,7 +204,7 @@ describe('play mode popup', () => {
 });
 
 describe('transcript mode popup', () => {
-  it('shows the page mode and switches, in a box 180 by 310', async () => {
+  it('shows the page mode and switches, in a box 200 wide and at most 310 high', async () => {
     const w = await mount();
     w.vm.rubyEnabled = false;
     w.vm.romanEnabled = true;
@@ -212,7 +212,7 @@ describe('transcript mode popup', () => {
     act(() => w.state._showTranscriptModePopup(w.anchor));
     const popup = w.popup()!;
     const box = popup.querySelector<HTMLElement>('[data-popup-box]')!;
-    expect([getComputedStyle(box).width, getComputedStyle(box).height]).toEqual(['180px', '310px']);
+    expect([getComputedStyle(box).width, getComputedStyle(box).maxHeight]).toEqual(['200px', '310px']);
     expect(popup.style.maxHeight).not.toBe('');
     const checked = (id: string) => popup.querySelector<HTMLInputElement>(`[data-popup-row="${id}"] input`)!.checked;
     expect([checked('translation'), checked('ruby'), checked('roman')]).toEqual([true, false, true]);
