@@ -100,7 +100,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   authEmailBindingSuccess: 'Email linked successfully',
   authEmailLabel: 'Email',
   authEmailNotVerifiedCompleteOtp: 'Email not verified. Enter the verification code to continue.',
-  authEmailSignInSubtitle: 'Sign in with email, or continue below with Apple, Google, or QQ',
+  authEmailSignInSubtitle: 'Sign in with email, or continue below with Google or QQ',
   authEmailSignInTitle: 'Email sign in',
   authEmailVerificationTitle: 'Email verification',
   authEnterEmailAddress: 'Enter your email address',

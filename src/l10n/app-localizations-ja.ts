@@ -100,7 +100,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   authEmailBindingSuccess: 'メールアドレスを連携しました',
   authEmailLabel: 'メールアドレス',
   authEmailNotVerifiedCompleteOtp: 'メールアドレスが確認されていません。認証コードを入力して続けてください。',
-  authEmailSignInSubtitle: 'メールアドレスでログインするか、下の Apple、Google、QQ で続けてください',
+  authEmailSignInSubtitle: 'メールアドレスでログインするか、下の Google または QQ で続けてください',
   authEmailSignInTitle: 'メールでログイン',
   authEmailVerificationTitle: 'メール認証',
   authEnterEmailAddress: 'メールアドレスを入力',

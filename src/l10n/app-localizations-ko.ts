@@ -100,7 +100,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   authEmailBindingSuccess: '이메일이 연동되었습니다',
   authEmailLabel: '이메일',
   authEmailNotVerifiedCompleteOtp: '이메일 인증이 완료되지 않았습니다. 인증 코드를 입력하여 계속하세요.',
-  authEmailSignInSubtitle: '이메일로 로그인하거나 아래에서 Apple, Google 또는 QQ로 계속하세요',
+  authEmailSignInSubtitle: '이메일로 로그인하거나 아래에서 Google 또는 QQ로 계속하세요',
   authEmailSignInTitle: '이메일 로그인',
   authEmailVerificationTitle: '이메일 인증',
   authEnterEmailAddress: '이메일 주소를 입력하세요',

@@ -100,7 +100,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   authEmailBindingSuccess: 'Liên kết email thành công',
   authEmailLabel: 'Email',
   authEmailNotVerifiedCompleteOtp: 'Email chưa được xác minh. Hãy nhập mã xác minh để tiếp tục.',
-  authEmailSignInSubtitle: 'Đăng nhập bằng email hoặc tiếp tục bên dưới với Apple, Google hoặc QQ',
+  authEmailSignInSubtitle: 'Đăng nhập bằng email hoặc tiếp tục bên dưới với Google hoặc QQ',
   authEmailSignInTitle: 'Đăng nhập bằng email',
   authEmailVerificationTitle: 'Xác minh email',
   authEnterEmailAddress: 'Nhập địa chỉ email của bạn',

@@ -100,7 +100,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   authEmailBindingSuccess: '邮箱绑定成功',
   authEmailLabel: '邮箱',
   authEmailNotVerifiedCompleteOtp: '邮箱尚未验证，请输入验证码以继续',
-  authEmailSignInSubtitle: '使用邮箱登录，或在下方通过 Apple、Google 或 QQ 继续',
+  authEmailSignInSubtitle: '使用邮箱登录，或在下方通过 Google 或 QQ 继续',
   authEmailSignInTitle: '邮箱登录',
   authEmailVerificationTitle: '邮箱验证',
   authEnterEmailAddress: '请输入邮箱地址',
