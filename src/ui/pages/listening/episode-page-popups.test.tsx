@@ -80,9 +80,14 @@ interface Mounted extends EpisodePageWorld {
 }
 
 /** An episode page state whose host lends the transient routes of a page shown in a real root navigator. */
-async function mount(kind: EpisodePageKind = 'official', detail: AudioTrackDetail | undefined = detailOf()): Promise<Mounted> {
+async function mount(
+  kind: EpisodePageKind = 'official',
+  detail: AudioTrackDetail | undefined = detailOf(),
+  storedTranslation = false,
+): Promise<Mounted> {
   const world = episodePageWorld(kind);
   world.vm.currentDetail = detail;
+  world.displayOptions.showTranslation = storedTranslation;
   let routes: PageTransientRoutes | undefined;
   function Page() {
     const transient = usePageScopedTransientRoutes();
@@ -264,9 +269,8 @@ describe('transcript mode popup', () => {
     ['custom', true, 1, true, ['ensureLocalTranslationForCurrentDetail en']],
     ['custom', true, 2, false, ['ensureLocalTranslationForCurrentDetail en']],
   ] as const)('the translation switch on the %s page, stored %s, tapped %s times: %s', async (kind, stored, taps, value, ensured) => {
-    const w = await mount(kind);
+    const w = await mount(kind, detailOf(), stored);
     await settle();
-    w.displayOptions.showTranslation = stored;
     w.vm.calls.length = 0;
     for (let i = 0; i < taps; i++) {
       act(() => w.state._showTranscriptModePopup(w.anchor));

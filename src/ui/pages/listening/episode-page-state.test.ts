@@ -121,6 +121,17 @@ describe('start-up', () => {
     expect(w.displayOptions.setShowTranslation).not.toHaveBeenCalled();
   });
 
+  it('a change of the stored switch, made on any page, ends the own-content hold', async () => {
+    const w = episodePageWorld('custom', { localOnly: true });
+    start(w);
+    await vi.waitFor(() => expect(having('transcript_defaults')).toHaveLength(1));
+    expect(w.state._translationShown(false)).toBe(false);
+    // The sentence focus page above turns translations on.
+    expect(w.state._translationShown(true)).toBe(true);
+    expect(w.state._translationShown(false)).toBe(false);
+    expect(w.state._translationShown(true)).toBe(true);
+  });
+
   it.each([
     ['word', EpisodeTranscriptMode.wordHighlight],
     ['full_text', EpisodeTranscriptMode.fullText],

@@ -403,6 +403,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       if (!this._alive) return;
       // Own content opens without translations on this page only: the learner's stored switch stays as it is.
       this._translationHeldOff = true;
+      this._heldStoredTranslation = options.showTranslation;
       this.host.rebuild();
       await this._audioVm?.setRubyEnabled(true);
       REZ2Logger.log('[CustomPlayback] event=transcript_defaults ruby=1 translation=0');
@@ -411,11 +412,14 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     }
   }
 
-  /** Own content holds translations off on its page until the learner turns them on there. */
+  /** Own content holds translations off on its page until the learner changes the switch. */
   private _translationHeldOff = false;
+  /** The stored switch when the hold began: a change of it, from any page, ends the hold. */
+  private _heldStoredTranslation = false;
 
   /** Whether this page shows translations, given the learner's stored switch. */
   _translationShown(stored: boolean): boolean {
+    if (this._translationHeldOff && stored !== this._heldStoredTranslation) this._translationHeldOff = false;
     return stored && !this._translationHeldOff;
   }
 
