@@ -44,7 +44,9 @@ describeBrowser(
       await transcript.waitFor({ timeout: 20_000 });
       const firstText = transcript.getByTestId('sentence-content').first();
       await firstText.waitFor({ timeout: 10_000 });
-      await expect.poll(() => firstText.innerText()).toContain(t.sentences[0].text);
+      // The words of a row are cells of their own (they take taps), read with a break between cells.
+      const flat = async (text: Promise<string>) => (await text).replace(/\s+/g, '');
+      await expect.poll(() => flat(firstText.innerText())).toContain(t.sentences[0].text);
 
       const more = episode().getByRole('button', { name: 'More settings' });
       await more.click();
@@ -55,13 +57,13 @@ describeBrowser(
       await menuItem('Blind listening').click();
       await expect.poll(() => b.page.getByRole('menu').count()).toBe(0);
       await expect.poll(() => firstText.isVisible()).toBe(false);
-      expect(await transcript.innerText()).not.toContain(t.sentences[0].text);
+      expect(await flat(transcript.innerText())).not.toContain(t.sentences[0].text);
       await b.page.screenshot({ path: `${shots}episode-blind-listening.png` });
 
       await more.click();
       await menuItem('Exit blind listening').click();
       await expect.poll(() => firstText.isVisible()).toBe(true);
-      expect(await firstText.innerText()).toContain(t.sentences[0].text);
+      expect(await flat(firstText.innerText())).toContain(t.sentences[0].text);
       expect(built.errors).toEqual([]);
     });
   },

@@ -122,6 +122,30 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it('the transcript menu: its frame holds only the menu, and no switch label runs under its switch', async () => {
+      await open('transcript_mode');
+      const menu = popup().locator('[data-popup="transcript-mode"]');
+      await menu.waitFor();
+      const frame = (await popup().locator('[data-episode-popup]').boundingBox())!;
+      const list = (await menu.boundingBox())!;
+      // The frame's 12-pixel inner space on each side, and nothing more.
+      expect(frame.height).toBeLessThanOrEqual(list.height + 24 + 1);
+      for (const id of ['translation', 'ruby', 'roman']) {
+        const [label, toggle] = await menu.locator(`[data-popup-row="${id}"]`).evaluate((row) => {
+          const spans = [...row.querySelectorAll(':scope span')].filter((e) => e.textContent !== '');
+          const text = spans.find((e) => !e.querySelector('input'))!;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const input = row.querySelector('input')!.closest('.MuiSwitch-root')!;
+          return [range.getBoundingClientRect().right, input.getBoundingClientRect().left];
+        });
+        expect(label, id).toBeLessThanOrEqual(toggle);
+      }
+      await b.page.screenshot({ path: `${shots}episode-page-transcript-menu.png` });
+      await tapOutside();
+      expect(built.errors).toEqual([]);
+    });
+
     it('a chosen speed reaches the audio element and is checked the next time', async () => {
       await expect.poll(async () => (await audio(b.page))?.rate).toBe(1.25);
       await open('speed');

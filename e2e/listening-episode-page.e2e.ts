@@ -106,7 +106,8 @@ describeBrowser(
       await expect
         .poll(() => transcript.locator('[data-testid^="sentence-card-"]').count(), { timeout: 10_000 })
         .toBeGreaterThan(0);
-      expect(await transcript.innerText()).toContain(t.sentences[0].text);
+      // The words of a row are cells of their own (they take taps), read with a break between cells.
+      expect((await transcript.innerText()).replace(/\s+/g, '')).toContain(t.sentences[0].text);
       // The shell's title follows the served track.
       await expect.poll(() => episode().getByTestId('shell-app-bar-title').innerText()).toBe(t.title);
       await expect.poll(playingAt, { timeout: 20_000 }).toBeGreaterThan(0);

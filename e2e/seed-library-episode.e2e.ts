@@ -8,6 +8,8 @@ import { testClient } from '../server/testing/test-client';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
+import { drawnContrast } from './support/drawn-contrast';
+import { playingPosition, recordPlayedMedia } from './support/played-media';
 
 declare global {
   interface Window {
@@ -18,8 +20,7 @@ declare global {
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
 // The built app at 390x844 on the world `npm start` seeds: a seed library episode shows the analyser's readings over
-// its kanji on the episode page, and in the transcript lab (whose rows take word taps) a tap on a word opens the word
-// card of that word.
+// its kanji on the episode page, and there and in the transcript lab a tap on a word opens the word card of that word.
 describeBrowser(
   'a seed library episode in the built app',
   (b) => {
@@ -49,12 +50,18 @@ describeBrowser(
         { uuid: track.uuid, title: track.episode.title },
       );
       const transcript = episode().getByTestId('episode-transcript');
-      await transcript.locator('ruby rt').first().waitFor({ timeout: 20_000 });
+      // The rows' words take taps, so each word is a cell: its reading band over its text.
+      await transcript.locator('[data-ruby-line] [data-subtitle-band]').first().waitFor({ timeout: 20_000 });
       const readings = () =>
         transcript
-          .locator('ruby')
+          .locator('[data-ruby-line] > div')
           .evaluateAll((list) =>
-            list.map((r) => [r.firstChild?.textContent ?? '', r.querySelector('rt')?.textContent ?? '']),
+            list
+              .map((cell) => [
+                cell.querySelector('[data-cell-text]')?.textContent ?? '',
+                cell.querySelector('[data-subtitle-band]')?.textContent ?? '',
+              ])
+              .filter(([, reading]) => reading !== ''),
           );
       // 今日はいい天気ですね。 and 田中さんは毎朝早く起きますか。
       await expect.poll(readings, { timeout: 10_000 }).toEqual(
@@ -68,6 +75,58 @@ describeBrowser(
       );
       expect((await readings()).some(([base]) => /\p{Script=Hiragana}/u.test(base))).toBe(false);
       await b.page.screenshot({ path: `${shots}seed-library-episode-ruby.png` });
+      expect(built.errors).toEqual([]);
+    });
+
+    it('on the episode page a tap on a word opens its card and holds playback, without moving to the sentence', async () => {
+      await recordPlayedMedia(b.page);
+      await built.openSignedIn(demo);
+      await b.page.evaluate(
+        ({ uuid, title }) => window.__quillaryTest!.openListeningEpisode({ trackUuid: uuid, title }),
+        { uuid: track.uuid, title: track.episode.title },
+      );
+      const transcript = episode().getByTestId('episode-transcript');
+      await expect.poll(() => playingPosition(b.page), { timeout: 20_000 }).toBeGreaterThan(0);
+      // 田中さんは毎朝早く起きますか。, with the learner's default switches (no ruby): 起 alone is no dictionary word.
+      const card = transcript.getByTestId(`sentence-card-${seedLibrarySentenceId(track, 3)}`);
+      const word = card.locator('[data-word-id]', { hasText: '起' });
+      await word.waitFor({ timeout: 10_000 });
+      const active = () => transcript.locator('[data-testid^="sentence-card-"][data-active="true"]').getAttribute('data-testid');
+      const before = await active();
+      const box = (await word.boundingBox())!;
+      await b.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const popup = b.page.getByRole('dialog');
+      await popup.getByTestId('word-definition-word').waitFor({ timeout: 10_000 });
+      expect(await popup.getByTestId('word-definition-word').innerText()).toBe('起きる');
+      expect(await popup.getByTestId('word-definition-kana').innerText()).toBe('おきる');
+      await expect.poll(() => popup.getByTestId('word-definition-sense').count()).toBeGreaterThan(0);
+      expect(await popup.getByTestId('word-definition-sense').first().innerText()).toMatch(/wake up|醒来/);
+      // The open card holds the episode's audio, and the tap did not jump to the tapped sentence.
+      await expect.poll(() => playingPosition(b.page)).toBe(-1);
+      expect(await active()).toBe(before);
+      await b.page.screenshot({ path: `${shots}seed-library-episode-page-word-card.png` });
+      // A tap outside closes the card and playback goes on.
+      await b.page.mouse.click(195, 120);
+      await popup.waitFor({ state: 'detached' });
+      await expect.poll(() => playingPosition(b.page), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(built.errors).toEqual([]);
+    });
+
+    it('a tappable word of the episode page reads at 4.5:1 or more against its card, as drawn', async () => {
+      await built.openSignedIn(demo);
+      await b.page.evaluate(
+        ({ uuid, title }) => window.__quillaryTest!.openListeningEpisode({ trackUuid: uuid, title }),
+        { uuid: track.uuid, title: track.episode.title },
+      );
+      // 田中 of 田中さんは毎朝早く起きますか。, a card that is not the playing one.
+      const card = episode().getByTestId(`sentence-card-${seedLibrarySentenceId(track, 3)}`);
+      const word = card.locator('[data-word-id]', { hasText: '田中' });
+      await word.waitFor({ timeout: 20_000 });
+      expect(await card.getAttribute('data-active')).toBe('false');
+      await b.page.evaluate(() => document.fonts.ready);
+      const ratio = await drawnContrast(b.page, await word.locator('[data-cell-text]').screenshot());
+      console.log(`tappable word contrast ${ratio.toFixed(2)}:1`);
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
       expect(built.errors).toEqual([]);
     });
 

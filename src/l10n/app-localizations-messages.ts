@@ -531,6 +531,9 @@ export interface AppLocalizations {
   readonly listeningEmojiHint: string;
   readonly listeningEnterWordLearningBodyPause: string;
   readonly listeningEnterWordLearningTitle: string;
+  readonly listeningEpisodeLoadFailedCertificate: string;
+  readonly listeningEpisodeLoadFailedNetwork: string;
+  readonly listeningEpisodeLoadFailedNotFound: string;
   readonly listeningEpisodeTitleFallback: string;
   readonly listeningExitAb: string;
   readonly listeningExitBlindMode: string;
@@ -1380,4 +1383,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1371;
+export const appLocalizationsKeyCount = 1374;

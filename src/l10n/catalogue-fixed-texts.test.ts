@@ -268,7 +268,7 @@ const fixedTexts: readonly FixedText[] = [
   ['authPasswordRecoveryTitle', 'ja', { sameAs: 'authResetPasswordTitle' }],
   ['authAccountHistoryTitle', 'zh', { is: '历史账号' }],
   ...(['ja', 'ko', 'vi', 'zh'] as const).flatMap((l): FixedText[] =>
-    ['Apple', 'Google', 'QQ'].map((brand): FixedText => ['authEmailSignInSubtitle', l, { contains: brand }]),
+    ['Google', 'QQ'].map((brand): FixedText => ['authEmailSignInSubtitle', l, { contains: brand }]),
   ),
   ['commonRuby', 'zh', { is: '假名' }],
   ['commonRuby', 'ko', { is: '후리가나' }],

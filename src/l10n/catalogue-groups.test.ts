@@ -183,6 +183,9 @@ const episodeOwnTraditional = [
   'episodeFocusAnalyzeCloseAndRetry',
   'listeningAbRepeat',
   'listeningCannotSetPointA',
+  'listeningEpisodeLoadFailedCertificate',
+  'listeningEpisodeLoadFailedNetwork',
+  'listeningEpisodeLoadFailedNotFound',
   'listeningFavoriteSentenceFocus',
   'listeningInlineEpisodeSeriesFallback',
   'listeningPointBMustAfterA',
@@ -509,7 +512,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   [listeningBookMessages, { listening: 64 }, () => ({ own: listeningBookOwnTraditional })],
   [
     episodeMessages,
-    { listening: 101, playback: 15, episode: 1, mini: 1 },
+    { listening: 104, playback: 15, episode: 1, mini: 1 },
     () => ({ own: episodeOwnTraditional }),
   ],
   [

@@ -175,11 +175,11 @@ export const commonMessages = defineMessages('common', {
     zhHant: '電子郵件尚未驗證，請輸入驗證碼以繼續',
   },
   authEmailSignInSubtitle: {
-    en: 'Sign in with email, or continue below with Apple, Google, or QQ',
-    ja: 'メールアドレスでログインするか、下の Apple、Google、QQ で続けてください',
-    ko: '이메일로 로그인하거나 아래에서 Apple, Google 또는 QQ로 계속하세요',
-    vi: 'Đăng nhập bằng email hoặc tiếp tục bên dưới với Apple, Google hoặc QQ',
-    zh: '使用邮箱登录，或在下方通过 Apple、Google 或 QQ 继续',
+    en: 'Sign in with email, or continue below with Google or QQ',
+    ja: 'メールアドレスでログインするか、下の Google または QQ で続けてください',
+    ko: '이메일로 로그인하거나 아래에서 Google 또는 QQ로 계속하세요',
+    vi: 'Đăng nhập bằng email hoặc tiếp tục bên dưới với Google hoặc QQ',
+    zh: '使用邮箱登录，或在下方通过 Google 或 QQ 继续',
   },
   authEmailSignInTitle: {
     en: 'Email sign in',

@@ -57,8 +57,8 @@ export function EpisodePopup({ children }: { readonly children: ReactNode }) {
 }
 
 /**
- * The box a caller puts its popup content in: a fixed width and, when given, a fixed height that shrinks to the
- * room the popup has (the content scrolls then).
+ * The box a caller puts its popup content in: a fixed width and, when given, a height limit; shorter content keeps
+ * its own height (no empty frame under it), taller content or a smaller room scrolls it.
  */
 export function AnchoredPopupBox({
   width,
@@ -74,7 +74,7 @@ export function AnchoredPopupBox({
       data-popup-box=""
       sx={{
         width: `${width}px`,
-        height: height === undefined ? undefined : `${height}px`,
+        maxHeight: height === undefined ? undefined : `${height}px`,
         maxWidth: '100%',
         minHeight: 0,
         flexShrink: 1,

@@ -102,6 +102,8 @@ export interface EpisodeSentenceListProps {
   readonly onSentenceTap: (index: number) => void;
   readonly onToggleFavorite: (sentenceId: number) => void;
   readonly onAnalyzeSentence: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  /** Given: the words of a row are tap targets (cells) in place of the row's selectable continuous text. */
+  readonly onWordTap?: (wordId: number, rect: GlobalRect) => void;
   readonly visibility: SubtitleVisibilityResult;
   readonly isFollowingPlayback: boolean;
   readonly onUserScrollAway: () => void;
@@ -181,6 +183,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     },
     toggleFavorite: (sentenceId) => latest.current.onToggleFavorite(sentenceId),
     analyze: (sentence, link, rect) => latest.current.onAnalyzeSentence(sentence, link, rect),
+    wordTap: (wordId, rect) => latest.current.onWordTap?.(wordId, rect),
     subtitleDraftChanged: (sentenceId, text) => latest.current.onSubtitleDraftChanged?.(sentenceId, text),
     translationDraftChanged: (sentenceId, text) =>
       latest.current.onTranslationDraftChanged?.(sentenceId, text),
@@ -222,6 +225,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
         sentenceStyle={sentenceStyle}
         clock={clock}
         actions={actions}
+        wordTaps={props.onWordTap !== undefined}
       />
     );
   };
@@ -257,6 +261,7 @@ interface SentenceCardActions {
   readonly navigate: (index: number) => void;
   readonly toggleFavorite: (sentenceId: number) => void;
   readonly analyze: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  readonly wordTap: (wordId: number, rect: GlobalRect) => void;
   readonly subtitleDraftChanged: (sentenceId: number, text: string) => void;
   readonly translationDraftChanged: (sentenceId: number, text: string) => void;
 }
@@ -281,6 +286,7 @@ interface SentenceCardProps {
   readonly sentenceStyle: SubtitleTextStyle;
   readonly clock: Pick<Clock, 'monotonic'>;
   readonly actions: SentenceCardActions;
+  readonly wordTaps: boolean;
 }
 
 function cardLook(theme: Theme, active: boolean) {
@@ -313,6 +319,7 @@ const SentenceCard = memo(function SentenceCard({
   sentenceStyle,
   clock,
   actions,
+  wordTaps,
 }: SentenceCardProps) {
   sentenceCardRenderProbe.listener?.rendered(s.id, active);
   useEffect(() => {
@@ -406,7 +413,8 @@ const SentenceCard = memo(function SentenceCard({
                   rubyGapFactor={1}
                   isActive={active}
                   enableSelection={!blind}
-                  selectable
+                  selectable={!wordTaps}
+                  onWordTap={wordTaps ? actions.wordTap : undefined}
                 />
               </QuickTapToNavigate>
             </SentenceTranslationPeek>

@@ -38,6 +38,8 @@ export interface ListeningSubtitlePresentationViewProps {
   readonly onSentenceTap: (index: number) => void;
   readonly onToggleFavorite: (sentenceId: number) => void;
   readonly onAnalyzeSentence: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  /** A quick tap on a word with a dictionary id (the card's rectangle on the screen); none: words take no taps. */
+  readonly onWordTap?: (wordId: number, rect: GlobalRect) => void;
   readonly listScrollController?: IndexedListController;
   readonly listPositions?: ItemPositionsListener;
   readonly fullTextScrollController?: IndexedListController;
@@ -122,6 +124,7 @@ export function ListeningSubtitlePresentationView(props: ListeningSubtitlePresen
           onSentenceTap={props.onSentenceTap}
           onToggleFavorite={props.onToggleFavorite}
           onAnalyzeSentence={props.onAnalyzeSentence}
+          onWordTap={props.onWordTap}
           visibility={visibility}
           isFollowingPlayback={props.isFollowingPlayback}
           onUserScrollAway={props.onUserScrollAway}
@@ -160,6 +163,7 @@ export function ListeningSubtitlePresentationView(props: ListeningSubtitlePresen
           showTranslation={props.showTranslation}
           translationLanguage={props.translationLanguage}
           focusCardKey={props.focusCardKey}
+          onWordTap={props.onWordTap}
         />
       );
       break;

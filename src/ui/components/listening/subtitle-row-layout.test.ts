@@ -181,9 +181,9 @@ describe('colours and sizes', () => {
       false,
       false,
       {
-        reading: 'rgba(184, 134, 11, 1)',
-        readingText: 'rgba(184, 134, 11, 0.9)',
-        underline: 'rgba(184, 134, 11, 0.55)',
+        reading: 'rgba(110, 74, 0, 1)',
+        readingText: 'rgba(110, 74, 0, 0.9)',
+        underline: 'rgba(110, 74, 0, 0.55)',
         roman: 'rgba(25, 118, 210, 0.9)',
         readingShadow: null,
       },

@@ -154,7 +154,8 @@ export function cssWithAlpha(color: string, alpha: number): string {
   return `rgb(from ${color} r g b / ${a})`;
 }
 
-export const READING_GOLD = 0xffb8860b;
+// Readings and tappable words: at least 4.5:1 over the cards of their theme.
+export const READING_GOLD = 0xff6e4a00;
 export const READING_GOLD_ACTIVE = 0xff7a5200;
 export const READING_GOLD_DARK = 0xffffe6a0;
 export const ROMAJI_BLUE = 0xff1976d2;

@@ -89,7 +89,7 @@ describe('renderings', () => {
     const bands = [...document.querySelectorAll<HTMLElement>('[data-subtitle-band]')];
     expect(bands.map((b) => b.textContent)).toEqual(['ねこ', '', 'すき', 'いぬ', '']);
     for (const band of bands) expect(band.style.userSelect).toBe('none');
-    expect(bands[0].style.color).toBe('rgba(184, 134, 11, 0.9)');
+    expect(bands[0].style.color).toBe('rgba(110, 74, 0, 0.9)');
     const texts = [...document.querySelectorAll('[data-cell-text]')].map((t) => t.textContent);
     expect(texts).toEqual(['猫', 'が', '好き', '犬', '鳥']);
   });
@@ -129,7 +129,7 @@ describe('renderings', () => {
     expect(hidden.textContent).toBe('好き');
     expect(hidden.style.color).toBe('transparent');
     expect(hidden.style.textDecorationThickness).toBe('2px');
-    expect(hidden.style.textDecorationColor).toBe('rgba(184, 134, 11, 0.8)');
+    expect(hidden.style.textDecorationColor).toBe('rgba(110, 74, 0, 0.8)');
     expect(hidden.style.userSelect).toBe('none');
     expect(hidden.getAttribute('aria-hidden')).toBe('true');
     expect([...document.querySelectorAll('[data-subtitle-band]')].map((b) => b.textContent)).toEqual([
@@ -193,7 +193,7 @@ describe('renderings', () => {
   });
 
   it.each<[string, typeof light, boolean, string]>([
-    ['light', light, false, 'rgba(184, 134, 11, 0.9)'],
+    ['light', light, false, 'rgba(110, 74, 0, 0.9)'],
     ['light, playing', light, true, 'rgba(122, 82, 0, 0.96)'],
     ['dark', dark, false, 'rgba(255, 230, 160, 0.9)'],
     ['dark, playing', dark, true, 'rgba(255, 230, 160, 0.9)'],

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -178,6 +178,16 @@ describe('EmailLoginPage sign-in', () => {
     expect(names()).toEqual(['/login', '/email-otp']);
     expect(navigator.routes[1].args).toEqual({ email: 'new@x.test' });
     expect(JSON.stringify(navigator.routes.map((r) => r.args))).not.toContain('secret-9');
+  });
+
+  it('names in its subtitle only the providers it has a button for', () => {
+    show();
+    const card = screen.getByTestId('email-login-card');
+    const subtitle = within(card).getByText(/Sign in with email/).textContent ?? '';
+    const providers = ['Apple', 'Google', 'QQ', 'WeChat'].filter((p) => subtitle.includes(p));
+    const buttons = within(card).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '');
+    expect(providers.length).toBeGreaterThan(0);
+    for (const provider of providers) expect(buttons.some((label) => label.includes(provider)), provider).toBe(true);
   });
 
   it('the eye button shows and hides the password', () => {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { memo, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
@@ -22,6 +22,11 @@ import { JumpToCurrentSentenceButton } from '../../components/listening/jump-to-
 import type { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
 import { ListeningSubtitlePresentationView } from '../../components/listening/listening-subtitle-presentation-view';
 import type { GlobalRect } from '../../components/listening/subtitle-row';
+import {
+  useWordDefinitionPopupContext,
+  WordDefinitionPopup,
+  type WordDefinitionPopupContext,
+} from '../../components/listening/word-definition-popup';
 import { appNavigatorKey } from '../../routes/navigator-keys';
 import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import { AppMessenger } from '../../../utils/app-messenger';
@@ -228,6 +233,16 @@ class EpisodeTranscriptHandlers {
     if (l) l.state.handleSentenceTap(index, l.vm);
   };
   readonly toggleFavorite = (id: number) => void this.latest?.vm.toggleFavorite(id);
+  private popup: WordDefinitionPopupContext | undefined;
+
+  /** The word definition popup of the page's tree, which a word tap opens. */
+  attachPopup(popup: WordDefinitionPopupContext): void {
+    this.popup = popup;
+  }
+
+  readonly wordTap = (wordId: number, rect: GlobalRect) => {
+    if (this.popup) WordDefinitionPopup.show(this.popup, wordId, rect);
+  };
   readonly analyzeSentence = (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => {
     const l = this.latest;
     if (l) l.state.analyzeSentence(l.detail, sentence, link, rect, AI_ANALYZE_ENTRY_SUBTITLE);
@@ -276,13 +291,15 @@ function EpisodeContent({
   const theme = useTheme();
   const display = useWatch(ProcessTokens.listeningDisplayOptions);
   const clock = useScopedClock();
-  if (state.kind === 'custom') state.maybeEnsureVisibleLocalTranslation(vm, display.showTranslation);
+  if (state.kind === 'custom') state.maybeEnsureVisibleLocalTranslation(vm, state.translationShown(display.showTranslation));
   const content = useListenableSelector(vm, episodeContentStateOf, sameEpisodeContent);
   const screen = useDisplayMetrics();
   const [insets] = useState(() => readSafeAreaInsets());
   const [elements] = useState(() => new EpisodeLayoutElements());
   const [bar] = useState(() => new EpisodeBarMeasure());
   const [handlers] = useState(() => new EpisodeTranscriptHandlers());
+  const popup = useWordDefinitionPopupContext();
+  useEffect(() => handlers.attachPopup(popup), [handlers, popup]);
   const measured = useSyncExternalStore(bar.subscribe, bar.measured, bar.measured);
   const [lists] = useState(() => ({
     subtitleScrollController: listController,
@@ -603,12 +620,13 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
           onSentenceTap={handlers.sentenceTap}
           onToggleFavorite={handlers.toggleFavorite}
           onAnalyzeSentence={handlers.analyzeSentence}
+          onWordTap={handlers.wordTap}
           listScrollController={listController}
           listPositions={lists.subtitlePositions}
           fullTextScrollController={lists.fullTextScrollController}
           fullTextPositions={lists.fullTextPositions}
           blindListening={blind}
-          showTranslation={display.showTranslation}
+          showTranslation={state.translationShown(display.showTranslation)}
           focusCardKey={elements.setFocusCard}
           initialSentenceIndex={args.initialSentenceIndex}
           wideLayout={wide}

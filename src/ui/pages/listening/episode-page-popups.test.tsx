@@ -80,9 +80,14 @@ interface Mounted extends EpisodePageWorld {
 }
 
 /** An episode page state whose host lends the transient routes of a page shown in a real root navigator. */
-async function mount(kind: EpisodePageKind = 'official', detail: AudioTrackDetail | undefined = detailOf()): Promise<Mounted> {
+async function mount(
+  kind: EpisodePageKind = 'official',
+  detail: AudioTrackDetail | undefined = detailOf(),
+  storedTranslation = false,
+): Promise<Mounted> {
   const world = episodePageWorld(kind);
   world.vm.currentDetail = detail;
+  world.displayOptions.showTranslation = storedTranslation;
   let routes: PageTransientRoutes | undefined;
   function Page() {
     const transient = usePageScopedTransientRoutes();
@@ -154,7 +159,7 @@ describe('speed popup', () => {
     expect([...popup.querySelectorAll<HTMLElement>('[data-speed-row]')].map((r) => r.dataset.speedRow)).toEqual(rows);
     expect(popup.querySelector(`[data-speed-row="${speed}"]`)!.getAttribute('aria-pressed')).toBe('true');
     const box = popup.querySelector<HTMLElement>('[data-popup-box]')!;
-    expect([getComputedStyle(box).width, getComputedStyle(box).height]).toEqual(['190px', '320px']);
+    expect([getComputedStyle(box).width, getComputedStyle(box).maxHeight]).toEqual(['190px', '320px']);
     expect(popup.style.maxHeight).toBe('344px');
     expect(w.kinds()).toEqual(['page', 'dialog']);
     expect(w.host.transientRoutes.openCount).toBe(1);
@@ -204,7 +209,7 @@ describe('play mode popup', () => {
 });
 
 describe('transcript mode popup', () => {
-  it('shows the page mode and switches, in a box 180 by 310', async () => {
+  it('shows the page mode and switches, in a box 200 wide and at most 310 high', async () => {
     const w = await mount();
     w.vm.rubyEnabled = false;
     w.vm.romanEnabled = true;
@@ -212,7 +217,7 @@ describe('transcript mode popup', () => {
     act(() => w.state.showTranscriptModePopup(w.anchor));
     const popup = w.popup()!;
     const box = popup.querySelector<HTMLElement>('[data-popup-box]')!;
-    expect([getComputedStyle(box).width, getComputedStyle(box).height]).toEqual(['180px', '310px']);
+    expect([getComputedStyle(box).width, getComputedStyle(box).maxHeight]).toEqual(['200px', '310px']);
     expect(popup.style.maxHeight).not.toBe('');
     const checked = (id: string) => popup.querySelector<HTMLInputElement>(`[data-popup-row="${id}"] input`)!.checked;
     expect([checked('translation'), checked('ruby'), checked('roman')]).toEqual([true, false, true]);
@@ -256,19 +261,24 @@ describe('transcript mode popup', () => {
     expect(w.host.rebuilds).toBe(before + 1);
   });
 
+  // The own-content page holds translations off on its page: its switch reads off whatever is stored.
   it.each([
-    ['official', true, []],
-    ['custom', true, ['ensureLocalTranslationForCurrentDetail en']],
-    ['custom', false, []],
-  ] as const)('the translation switch on the %s page turned %s', async (kind, value, ensured) => {
-    const w = await mount(kind);
+    ['official', false, 1, true, []],
+    ['official', true, 1, false, []],
+    ['custom', false, 1, true, ['ensureLocalTranslationForCurrentDetail en']],
+    ['custom', true, 1, true, ['ensureLocalTranslationForCurrentDetail en']],
+    ['custom', true, 2, false, ['ensureLocalTranslationForCurrentDetail en']],
+  ] as const)('the translation switch on the %s page, stored %s, tapped %s times: %s', async (kind, stored, taps, value, ensured) => {
+    const w = await mount(kind, detailOf(), stored);
     await settle();
-    w.displayOptions.showTranslation = !value;
     w.vm.calls.length = 0;
-    act(() => w.state.showTranscriptModePopup(w.anchor));
-    w.tap('[data-popup-row="translation"]');
-    await settle();
+    for (let i = 0; i < taps; i++) {
+      act(() => w.state.showTranscriptModePopup(w.anchor));
+      w.tap('[data-popup-row="translation"]');
+      await settle();
+    }
     expect(w.displayOptions.showTranslation).toBe(value);
+    expect(w.state.translationShown(w.displayOptions.showTranslation)).toBe(value);
     expect(w.vm.calls.filter((c) => c.startsWith('ensureLocal'))).toEqual(ensured);
     expect(w.kinds()).toEqual(['page']);
   });

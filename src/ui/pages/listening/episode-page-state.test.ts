@@ -106,6 +106,33 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['custom', true, false],
+    ['custom', false, false],
+    ['official', true, true],
+    ['official', false, false],
+  ] as const)('a %s page with the stored translation switch %s shows translations: %s; the switch is never written', async (kind, stored, shown) => {
+    const w = episodePageWorld(kind, { localOnly: kind === 'custom' });
+    w.displayOptions.showTranslation = stored;
+    start(w);
+    if (kind === 'custom') await vi.waitFor(() => expect(having('transcript_defaults')).toHaveLength(1));
+    else await vi.waitFor(() => expect(w.displayOptions.init).toHaveBeenCalled());
+    expect(w.state.translationShown(w.displayOptions.showTranslation)).toBe(shown);
+    expect(w.displayOptions.showTranslation).toBe(stored);
+    expect(w.displayOptions.setShowTranslation).not.toHaveBeenCalled();
+  });
+
+  it('a change of the stored switch, made on any page, ends the own-content hold', async () => {
+    const w = episodePageWorld('custom', { localOnly: true });
+    start(w);
+    await vi.waitFor(() => expect(having('transcript_defaults')).toHaveLength(1));
+    expect(w.state.translationShown(false)).toBe(false);
+    // The sentence focus page above turns translations on.
+    expect(w.state.translationShown(true)).toBe(true);
+    expect(w.state.translationShown(false)).toBe(false);
+    expect(w.state.translationShown(true)).toBe(true);
+  });
+
+  it.each([
     ['word', EpisodeTranscriptMode.wordHighlight],
     ['full_text', EpisodeTranscriptMode.fullText],
     ['subtitle', EpisodeTranscriptMode.subtitle],

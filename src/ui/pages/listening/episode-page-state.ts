@@ -421,13 +421,26 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     try {
       await options.init();
       if (!this._alive) return;
-      await options.setShowTranslation(false);
-      if (!this._alive) return;
+      // Own content opens without translations on this page only: the learner's stored switch stays as it is.
+      this._translationHeldOff = true;
+      this._heldStoredTranslation = options.showTranslation;
+      this.host.rebuild();
       await this._audioVm?.setRubyEnabled(true);
       REZ2Logger.log('[CustomPlayback] event=transcript_defaults ruby=1 translation=0');
     } catch {
       // The display keeps what it had.
     }
+  }
+
+  /** Own content holds translations off on its page until the learner changes the switch. */
+  private _translationHeldOff = false;
+  /** The stored switch when the hold began: a change of it, from any page, ends the hold. */
+  private _heldStoredTranslation = false;
+
+  /** Whether this page shows translations, given the learner's stored switch. */
+  translationShown(stored: boolean): boolean {
+    if (this._translationHeldOff && stored !== this._heldStoredTranslation) this._translationHeldOff = false;
+    return stored && !this._translationHeldOff;
   }
 
   private get _alive(): boolean {
@@ -761,8 +774,13 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       transcriptMode: () => this._transcriptMode,
       applyTranscriptMode: (mode) => this._applyTranscriptMode(mode),
       closeAnalyzeForModeChange: () => this.closeAnalyze('mode_change'),
-      showTranslation: () => services.displayOptions.showTranslation,
-      setShowTranslation: (value) => services.displayOptions.setShowTranslation(value),
+      showTranslation: () => this.translationShown(services.displayOptions.showTranslation),
+      setShowTranslation: (value) => {
+        // The learner's choice ends the page's hold and is stored.
+        this._translationHeldOff = false;
+        this.host.rebuild();
+        return services.displayOptions.setShowTranslation(value);
+      },
       storeTranscriptMode: (key) => services.preferences.setListeningTranscriptMode(key),
       rootNavigator: () => services.rootNavigation.currentState,
       suppressMiniOnNextPush: () => this.suppressMiniOnNextPush(),

@@ -1,16 +1,16 @@
-import {  vi  } from 'vitest';
-import {  DependencyTree, entry  } from '../../foundation/dependency-tree';
-import {  ShellTokens, shellUiControllerToken  } from '../../shell/shell-tokens';
-import type {  AudioPlayerViewModel  } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
-import {  LazyAudioPlayerViewModel  } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
-import type {  UserPreferencesService  } from '../../../core/user-preferences/user-preferences-service';
-import {  AudioPlaybackCoordinator  } from '../../../core/audio/audio-playback-coordinator';
-import {  PlaybackSessionManager  } from '../../../core/audio/playback-session-manager';
-import type {  PlaybackUiContext  } from '../../../core/audio/playback-session';
-import {  AudioPlaybackController, PlaybackContext  } from '../../../core/player/audio-playback-controller';
-import type {  AudioTrackDetail  } from '../../../models/audio-track-detail';
-import type {  AudioTrackSummary  } from '../../../models/audio-track-summary';
-import { 
+import { vi, type Mock } from 'vitest';
+import { DependencyTree, entry } from '../../foundation/dependency-tree';
+import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
+import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { LazyAudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import type { UserPreferencesService } from '../../../core/user-preferences/user-preferences-service';
+import { AudioPlaybackCoordinator } from '../../../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../../../core/audio/playback-session-manager';
+import type { PlaybackUiContext } from '../../../core/audio/playback-session';
+import { AudioPlaybackController, PlaybackContext } from '../../../core/player/audio-playback-controller';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
+import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
  } from '../../../models/listening/dtos/listening-episode-page-args';
@@ -306,8 +306,8 @@ export interface EpisodePageWorld {
   transcriptMode: { value: string | Error };
   /** The transcript mode keys saved, in order. */
   storedModes: string[];
-  /** The translation switch, which `setShowTranslation` changes. */
-  displayOptions: { showTranslation: boolean };
+  /** The translation switch, which `setShowTranslation` changes; `init` and `setShowTranslation` record their calls. */
+  displayOptions: { showTranslation: boolean; init: Mock<() => Promise<void>>; setShowTranslation: Mock<(value: boolean) => Promise<void>> };
   drafts: string[];
 }
 

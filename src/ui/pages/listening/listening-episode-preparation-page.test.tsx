@@ -9,6 +9,8 @@ import {
   type ListeningEpisodePageArgsInit,
 } from '../../../models/listening/dtos/listening-episode-page-args';
 import { delay } from '../../../platform/clock';
+import { RequestOptions, type HttpResponse } from '../../../core/network/request-options';
+import { TransportError, TransportErrorKind } from '../../../core/network/transport-error';
 import { ScriptedKeyboardInsets } from '../../../platform/testing/scripted-keyboard-insets';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../routes/app-navigator';
@@ -134,6 +136,30 @@ describe('ListeningEpisodePreparationPage on "/episode"', () => {
     expect(failed.dataset.state).toBe('failed');
     expect(failed.textContent).toContain('読み込みに失敗しました');
     expect(lines).toContain('[ListeningPlayback] event=episode_prepare_failed elapsed_ms=10 error=Prepared track is empty');
+  });
+
+  const failure = (kind: TransportErrorKind, address: string, status?: number) =>
+    new TransportError({
+      kind,
+      requestOptions: new RequestOptions({ method: 'GET', path: address }),
+      response: status === undefined ? undefined : ({ status } as HttpResponse),
+    });
+  it.each([
+    ['network', 'en', failure(TransportErrorKind.connectionError, 'http://127.0.0.1:9/a.mp3'), "Couldn't reach the episode's server."],
+    ['certificate', 'en', failure(TransportErrorKind.connectionError, 'https://127.0.0.1:9/a.mp3'), 'its certificate may not be trusted'],
+    ['notFound', 'en', failure(TransportErrorKind.badResponse, 'https://127.0.0.1:9/a.mp3', 404), 'The episode was not found on its server.'],
+    ['other', 'en', failure(TransportErrorKind.badResponse, 'https://127.0.0.1:9/a.mp3', 500), 'Load failed. Please try again later.'],
+    ['notFound', 'ja', failure(TransportErrorKind.badResponse, 'https://127.0.0.1:9/a.mp3', 404), 'エピソードがサーバー上に見つかりませんでした'],
+    ['certificate', 'zh', failure(TransportErrorKind.badCertificate, 'https://127.0.0.1:9/a.mp3'), '其证书可能不受信任'],
+  ])('a %s failure says why in %s', async (cause, locale, error, text) => {
+    const navigator = await mount(locale);
+    await act(async () => void openListeningEpisode(argsOf({ prepare: scripted(10, error) }), navigator));
+    await waitFor(() => expect(inEpisode('[data-testid="episode-preparation"]')).not.toBeNull());
+    await advance(10);
+    const failed = inEpisode('[data-testid="episode-preparation"]')!;
+    expect(failed.dataset.state).toBe('failed');
+    expect(failed.dataset.failure).toBe(cause);
+    expect(failed.textContent).toContain(text);
   });
 
   it('a page closed while preparing leaves the step running and only logs its late result', async () => {

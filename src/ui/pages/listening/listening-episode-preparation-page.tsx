@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
+import type { AppLocalizations as AppLocalizationsCatalogue } from '../../../l10n/app-localizations';
+import { EpisodeLoadFailureCause } from '../../../modules/listening/episode-load/episode-load-failure';
 import type { Clock } from '../../../platform/clock';
 import type { AppPage, ShellAppBarPage } from '../../shell/shell-page';
 import { ShellScaffold } from '../../shell/shell-scaffold';
@@ -66,6 +68,19 @@ function preparationContentPage(title: string, state: ListeningEpisodePreparatio
   return { pageClass: 'ListeningEpisodePreparationContent', values: { title }, pageTitle: title, render: () => element };
 }
 
+function failureText(l10n: AppLocalizationsCatalogue, cause: EpisodeLoadFailureCause): string {
+  switch (cause) {
+    case EpisodeLoadFailureCause.network:
+      return l10n.listeningEpisodeLoadFailedNetwork;
+    case EpisodeLoadFailureCause.certificate:
+      return l10n.listeningEpisodeLoadFailedCertificate;
+    case EpisodeLoadFailureCause.notFound:
+      return l10n.listeningEpisodeLoadFailedNotFound;
+    case EpisodeLoadFailureCause.other:
+      return l10n.commonLoadFailedRetryLater;
+  }
+}
+
 function PreparationContent({ title, state }: { title: string; state: ListeningEpisodePreparation }) {
   useListenable(state);
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
@@ -74,13 +89,14 @@ function PreparationContent({ title, state }: { title: string; state: ListeningE
     <Box
       data-testid="episode-preparation"
       data-state={failed ? 'failed' : 'preparing'}
+      data-failure={failed ? state.failureCause : undefined}
       data-title={title}
       sx={{ height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
     >
       {failed ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Typography variant="body2" sx={{ textAlign: 'center' }}>
-            {l10n.commonLoadFailedRetryLater}
+            {failureText(l10n, state.failureCause)}
           </Typography>
           <Box sx={{ height: '12px' }} />
           <GhostButton

@@ -1,5 +1,9 @@
 import { errorText } from '../../../core/error/error-text';
 import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import {
+  EpisodeLoadFailureCause,
+  episodeLoadFailureCause,
+} from '../../../modules/listening/episode-load/episode-load-failure';
 import { withTimeout, type Clock } from '../../../platform/clock';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -21,6 +25,7 @@ export class ListeningEpisodePreparation extends ChangeNotifier {
   private _preparedArgs: ListeningEpisodePageArgs | undefined;
   private _preparing = false;
   private _failed = false;
+  private _failureCause = EpisodeLoadFailureCause.other;
   private mounted = false;
   private started = false;
 
@@ -42,6 +47,11 @@ export class ListeningEpisodePreparation extends ChangeNotifier {
 
   get failed(): boolean {
     return this._failed;
+  }
+
+  /** Why the last preparation failed; meaningful while `failed`. */
+  get failureCause(): EpisodeLoadFailureCause {
+    return this._failureCause;
   }
 
   /** The page is shown; the first time, the preparation starts. */
@@ -81,6 +91,7 @@ export class ListeningEpisodePreparation extends ChangeNotifier {
       REZ2Logger.log(
         `[ListeningPlayback] event=episode_prepare_failed elapsed_ms=${elapsed()} error=${failureText(error)}`,
       );
+      this._failureCause = episodeLoadFailureCause(error);
       if (this.mounted) this._failed = true;
     } finally {
       this._preparing = false;

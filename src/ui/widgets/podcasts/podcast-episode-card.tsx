@@ -6,6 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import type { PodcastEpisode } from '../../../data/podcasts/podcast-catalog';
 import type { PodcastImportState } from '../../../modules/podcasts/podcast-import-service';
 import { ClosedCaptionIcon, ErrorOutlineIcon, OfflinePinIcon, PlayCircleOutlineIcon } from './podcast-icons';
+import { podcastDurationMs } from '../../../data/podcasts/podcast-duration';
+import { TimeFormatter } from '../../../utils/time-formatter';
 import { podcastEpisodeStatus, type PodcastEpisodeStatus } from './podcast-episode-status';
 
 function StatusMark({ status, retryText }: { status: PodcastEpisodeStatus; retryText: string }) {
@@ -36,6 +38,12 @@ function StatusMark({ status, retryText }: { status: PodcastEpisodeStatus; retry
     case 'none':
       return null;
   }
+}
+
+/** Every length in one format (the transcript's clock); a text that is no length as it is. */
+function durationLabel(text: string): string {
+  const ms = podcastDurationMs(text);
+  return ms === null ? text : TimeFormatter.msToClock(ms);
 }
 
 /** One episode: its title, the caption mark and duration, and its import state at the end of the row. */
@@ -91,7 +99,7 @@ export function PodcastEpisodeCard({
           data-testid="podcast-episode-duration"
           sx={{ ...theme.appTextTheme.labelSmall, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          {episode.duration}
+          {durationLabel(episode.duration)}
         </Box>
         <StatusMark status={status} retryText={retryText} />
       </Box>

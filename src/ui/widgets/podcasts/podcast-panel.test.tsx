@@ -126,7 +126,7 @@ describe('PodcastPanel loading', () => {
     expect(chosenShowIds()).toEqual(['a']);
     expect(screen.getByTestId('podcast-show-heading').textContent).toBe('Show a');
     expect(episodeTitles()).toEqual(['First of A', 'Second of A']);
-    expect(screen.getAllByTestId('podcast-episode-duration').map((d) => d.textContent)).toEqual(['12:34', '1:02:03']);
+    expect(screen.getAllByTestId('podcast-episode-duration').map((d) => d.textContent)).toEqual(['12:34', '01:02:03']);
   });
 
   it('first visit without network: the failure text, then a forced retry that shows the catalogue', async () => {

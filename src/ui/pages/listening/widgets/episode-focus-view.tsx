@@ -5,7 +5,7 @@ import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
 import type { SubtitleRenderToken } from '../../../../models/listening/subtitle-ruby-read-model';
 import type { SubtitleTextStyle } from '../../../components/listening/subtitle-text-styles';
 import { SentenceTranslationPeek } from '../../../components/listening/sentence-translation-peek';
-import { SubtitleRow } from '../../../components/listening/subtitle-row';
+import { SubtitleRow, type GlobalRect } from '../../../components/listening/subtitle-row';
 import { useSubtitleFontSize } from '../../../components/listening/use-subtitle-font-size';
 import { AppEntryCard } from '../../../components/app-card';
 import { AppLocalizations } from '../../../foundation/localization-scope';
@@ -25,6 +25,8 @@ export interface EpisodeFocusViewProps {
   readonly translationLanguage: string;
   /** Put on the sentence card, so that the page can measure it. */
   readonly focusCardKey?: Ref<HTMLDivElement>;
+  /** Given: the card's words are tap targets in place of selectable text. */
+  readonly onWordTap?: (wordId: number, rect: GlobalRect) => void;
 }
 
 const NO_TOKENS: readonly SubtitleRenderToken[] = [];
@@ -148,7 +150,8 @@ export function EpisodeFocusView({ focusCardKey, ...props }: EpisodeFocusViewPro
               rubyGapFactor={0.8}
               isActive={false}
               enableSelection
-              selectable
+              selectable={!props.onWordTap}
+              onWordTap={props.onWordTap}
             />
           </SentenceTranslationPeek>
           {translation ? (

@@ -24,6 +24,7 @@ export function playModePopupMaxHeight(modeCount: number): number {
   return clamp((modeCount + 1) * 52 + 24, 200, 520);
 }
 
-export const TRANSCRIPT_MODE_POPUP_SIZE: EpisodePopupBoxSize = Object.freeze({ width: 180, height: 310 });
+// Wide enough for "Romanization" beside its switch.
+export const TRANSCRIPT_MODE_POPUP_SIZE: EpisodePopupBoxSize = Object.freeze({ width: 200, height: 310 });
 
 export const WORD_ACTION_POPUP_SIZE: EpisodePopupBoxSize = Object.freeze({ width: 200 });

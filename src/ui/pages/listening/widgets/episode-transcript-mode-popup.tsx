@@ -76,6 +76,9 @@ function SwitchRow({ id, glyph, label, value, onChanged }: SwitchRowProps) {
           color: scheme.onSurface,
           flex: 1,
           minWidth: 0,
+          // A label longer than its room breaks, never running under the switch.
+          overflowWrap: 'anywhere',
+          paddingRight: '6px',
         }}
       >
         {label}
