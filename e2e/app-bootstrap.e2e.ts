@@ -3,6 +3,7 @@ import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { testClient } from '../server/testing/test-client';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
+import { writePrefs } from './support/prefs-store';
 
 /** The sign-in route's page (not built yet: its marked placeholder). */
 const LOGIN_PAGE = '[data-route="/login"] [data-testid="email-login-page"]';
@@ -152,6 +153,35 @@ describeBrowser('app start-up', (b) => {
     } finally {
       await context.close();
     }
+  });
+
+  it('opens the sign-in page, and signed in the root shell, with no loading stand-in shown in their place', async () => {
+    const running = await startBackend();
+    const page = b.page;
+    // A Suspense fallback on the way to the first page would hold its reveal back: none may ever be in the page.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __fallbacksSeen: string[] };
+      w.__fallbacksSeen = [];
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll('[data-waiting-for], [data-route-page-loading]'))
+          if (!w.__fallbacksSeen.includes(e.outerHTML)) w.__fallbacksSeen.push(e.outerHTML);
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const fallbacksSeen = () =>
+      page.evaluate(() => (window as unknown as { __fallbacksSeen: string[] }).__fallbacksSeen);
+    await page.goto(app.url);
+    await page.locator(LOGIN_PAGE).waitFor();
+    expect(await fallbacksSeen()).toEqual([]);
+
+    const { data, error } = await testClient(running.url, running.anonKey).auth.signInWithPassword({
+      email: running.config.demoEmail,
+      password: running.config.demoPassword,
+    });
+    expect(error).toBeNull();
+    await writePrefs(page, { 'sb-127-auth-token': { t: 'string', v: JSON.stringify(data.session) } });
+    await page.reload();
+    await page.locator(ROOT_SHELL).waitFor();
+    expect(await fallbacksSeen()).toEqual([]);
   });
 
   it('signed in opens "/home" and a reload restores the session from the preferences store; signed out opens "/login"', async () => {

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBootstrap } from './app/app-bootstrap';
+import { AppBootstrap, loadQuillaryApp } from './app/app-bootstrap';
 import { AppBootstrapController } from './app/app-bootstrap-controller';
 import { initialRoute, preloadRoute } from './ui/routes/generate-route';
 import { handleToolkitError } from './app/error-handlers';
@@ -28,8 +28,10 @@ const startUpDone = new Promise<void>((resolve) => (startedUp = resolve));
 const controller = new AppBootstrapController(async () => {
   await startUpDone;
   const state = await initAsync();
-  // The root view opens with its first page's code at hand; should that load fail, the page loads when shown.
-  if (state.supabaseReady) await preloadRoute(initialRoute(SupabaseConfig)).catch(() => undefined);
+  // The root view opens with its own code and its first page's at hand, so no loading fallback is shown before
+  // them; should a load fail, that code loads when shown.
+  if (state.supabaseReady)
+    await Promise.all([loadQuillaryApp(), preloadRoute(initialRoute(SupabaseConfig))].map((p) => p.catch(() => undefined)));
   return state;
 });
 

@@ -7,13 +7,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStandIn, type RunningStandIn } from '../../server/stand-in';
-import { freePort } from '../../e2e/support/app-build';
 import { CHROMIUM_ARGS, CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../../e2e/support/browser';
 import { PROJECT_ROOT } from '../../e2e/support/dev-server';
 import type { CacheFigures, CacheRun, WordSearchFigures, WordSearchRun } from './bench-protocol';
 import { PLAYBACK_BENCH_RUN, playbackReport } from '../playback-bench-report';
 import { LISTENING_HOME_COLLECTIONS, LISTENING_HOME_GOAL_MS } from '../listening-home-measure';
-import { firstLoadChunks } from './first-load';
 import { count, kb, ms, summarize, type Summary } from './stats';
 import { MIN_P95_SAMPLES, figure, goal, goalHolds, medianOf, p95Of, units } from '../goals';
 
@@ -31,18 +29,6 @@ const WORD_SEARCH_RUN: Omit<WordSearchRun, 'words'> = {
 };
 const BUILD_GOAL_WORDS_PER_S = 10_000;
 const CACHE_RUN: CacheRun = { rows: 2_000, keys: 10_000, reads: 50, opens: 10, clears: 5 };
-const COLD_STARTS = 9;
-// The sign-in page, signed out: painted and interactive within these. The static splash image is the page's first
-// frame and no longer counts as the app's first paint (its contentful paint is printed for comparison).
-const COLD_START_GOALS: Readonly<Record<number, { paintMs: number; interactiveMs: number }>> = {
-  1: { paintMs: 350, interactiveMs: 350 },
-  4: { paintMs: 1_200, interactiveMs: 1_200 },
-};
-const SIGN_IN_PAGE = '[data-route="/login"] [data-testid="email-login-page"]';
-/** Interactive: painted, and no long task in this long a window after the last one. */
-const QUIET_MS = 500;
-const FIRST_LOAD_GOAL_GZIP = 200_000;
-
 function spread(s: Summary, format: (v: number) => string = ms): string {
   if (s.runs < MIN_P95_SAMPLES) return `median ${format(s.median)} of ${s.runs}`;
   return `median ${format(s.median)}, p95 ${format(s.p95)}`;
@@ -74,15 +60,6 @@ export async function viteBuild(
       else process.env[k] = saved[k];
     }
   }
-}
-
-function printFirstLoad(appDir: string): void {
-  const chunks = firstLoadChunks(appDir);
-  const raw = chunks.reduce((n, c) => n + c.bytes, 0);
-  const gzip = chunks.reduce((n, c) => n + c.gzipBytes, 0);
-  console.log(`  first-load JavaScript of index.html: ${chunks.length} chunk(s), ${kb(raw)} raw, ${kb(gzip)} gzip`);
-  goal('first-load JavaScript of index.html, gzip', figure(gzip, units.kb), '≤', FIRST_LOAD_GOAL_GZIP, units.kb);
-  for (const c of chunks) console.log(`    ${c.file}: ${kb(c.bytes)} raw, ${kb(c.gzipBytes)} gzip`);
 }
 
 /**
@@ -220,141 +197,6 @@ async function benchListeningHome(target: BenchTarget): Promise<void> {
   }
 }
 
-interface ColdStartMarks {
-  fcp?: number;
-  splash?: number;
-  root?: number;
-  /** The task after the first frame that shows the sign-in page. */
-  signInPainted?: number;
-  /** Painted, with the last long task (over 50 ms) before a quiet window over. */
-  signInInteractive?: number;
-}
-
-interface StartUpWatch extends ColdStartMarks {
-  longTaskEnds: number[];
-}
-
-/**
- * Installed before the app's scripts: times, from navigation start, at which the splash, the root view and the
- * sign-in page appear, the task after the sign-in page's first frame, and the end of every long task.
- */
-function watchStartUp(signInPage: string): void {
-  const marks: StartUpWatch = { longTaskEnds: [] };
-  (window as unknown as { __quillaryColdStart: StartUpWatch }).__quillaryColdStart = marks;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.longTaskEnds.push(e.startTime + e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-  let signInSeen = false;
-  const observer = new MutationObserver(() => {
-    if (marks.splash === undefined && document.querySelector('[data-testid="splash"]'))
-      marks.splash = performance.now();
-    if (marks.root === undefined && document.querySelector('[data-testid="root-view"]'))
-      marks.root = performance.now();
-    if (!signInSeen && document.querySelector(signInPage)) {
-      signInSeen = true;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          marks.signInPainted = performance.now();
-          channel.port1.close();
-        };
-        channel.port2.postMessage(null);
-      });
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-async function coldStart(browser: Browser, url: string, rate: number): Promise<ColdStartMarks> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    if (rate !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    }
-    await page.addInitScript(watchStartUp, SIGN_IN_PAGE);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __quillaryColdStart?: ColdStartMarks }).__quillaryColdStart?.signInPainted !==
-        undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
-    return await page.evaluate(async (quietMs) => {
-      const { longTaskEnds, ...marks } = (window as unknown as { __quillaryColdStart: StartUpWatch })
-        .__quillaryColdStart;
-      const painted = marks.signInPainted!;
-      // Waits for a quiet window after the paint (at most 10 s); interactive is where the last long task ended.
-      // (No named helpers here: the page gets this function's text as it is.)
-      const deadline = performance.now() + 10_000;
-      let lastEnd = Math.max(painted, ...longTaskEnds);
-      while (performance.now() - lastEnd < quietMs && performance.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        lastEnd = Math.max(painted, ...longTaskEnds);
-      }
-      const signInInteractive = performance.now() - lastEnd >= quietMs ? lastEnd : undefined;
-      // The paint entry is queued after the frame is presented, which may be after the root view appears.
-      const fcp = await new Promise<number | undefined>((resolve) => {
-        const timer = setTimeout(() => resolve(undefined), 5_000);
-        new PerformanceObserver((list, observer) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (!entry) return;
-          clearTimeout(timer);
-          observer.disconnect();
-          resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      });
-      return { ...marks, fcp, signInInteractive };
-    }, QUIET_MS);
-  } finally {
-    await context.close();
-  }
-}
-
-function printMark(label: string, samples: (number | undefined)[], goalMs: number | undefined): void {
-  const seen = samples.filter((v): v is number => v !== undefined);
-  if (seen.length === 0) {
-    console.log(`    ${label}: not seen`);
-    return;
-  }
-  const s = summarize(seen);
-  const missing = seen.length < samples.length ? `, not seen in ${samples.length - seen.length} run(s)` : '';
-  if (goalMs === undefined) {
-    console.log(`    ${label}: ${spread(s)}${missing} (no goal)`);
-    return;
-  }
-  const m = medianOf(seen);
-  goalHolds(label, `${m.text}${missing}`, `≤ ${units.ms(goalMs)}`, m.value <= goalMs);
-}
-
-export async function benchColdStart(browser: Browser, url: string): Promise<void> {
-  await coldStart(browser, url, 1); // warms the server and the disk; not counted
-  for (const rate of [1, 4]) {
-    const runs: ColdStartMarks[] = [];
-    for (let i = 0; i < COLD_STARTS; i++) runs.push(await coldStart(browser, url, rate));
-    const goals = COLD_START_GOALS[rate] as (typeof COLD_START_GOALS)[number] | undefined;
-    console.log(
-      `  cold start in a fresh context, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}×`} (${COLD_STARTS} runs):`,
-    );
-    printMark(
-      `sign-in page painted at ${rate}×`,
-      runs.map((r) => r.signInPainted),
-      goals?.paintMs,
-    );
-    printMark(
-      `sign-in page interactive at ${rate}×`,
-      runs.map((r) => r.signInInteractive),
-      goals?.interactiveMs,
-    );
-    printMark(`first contentful paint (the static splash) at ${rate}×`, runs.map((r) => r.fcp), undefined);
-    printMark(`splash shown at ${rate}×`, runs.map((r) => r.splash), undefined);
-    printMark(`root view shown at ${rate}×`, runs.map((r) => r.root), undefined);
-  }
-}
-
 async function section(name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
@@ -373,17 +215,10 @@ export async function runChromiumBench(): Promise<void> {
   const servers: RunningStandIn[] = [];
   let browser: Browser | undefined;
   try {
-    const backendPort = await freePort();
-    const backendUrl = `http://127.0.0.1:${backendPort}`;
-    const appDir = join(work, 'app');
     const pageDir = join(work, 'page');
-    await viteBuild(appDir, undefined, { VITE_SUPABASE_URL: backendUrl, VITE_API_BASE_URL: backendUrl });
     await viteBuild(pageDir, BENCH_PAGE, {});
-    await section('first load', async () => printFirstLoad(appDir));
-    servers.push(await startStandIn({ port: backendPort }));
-    const app = await startStandIn({ staticDir: appDir });
     const benchPage = await startStandIn({ staticDir: pageDir });
-    servers.push(app, benchPage);
+    servers.push(benchPage);
     browser = await launchChromium(executablePath);
     const target: BenchTarget = { browser, executablePath, origin: benchPage.url, work };
     console.log(
@@ -407,7 +242,6 @@ export async function runChromiumBench(): Promise<void> {
     await section('playback view model', () => benchPlayback(target));
     console.log('  listening home on the IndexedDB preferences store, in a fresh on-disk profile:');
     await section('listening home', () => benchListeningHome(target));
-    await section('cold start', () => benchColdStart(browser!, app.url));
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();

@@ -1,23 +1,37 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterNextPaint } from '../ui/foundation/after-next-paint';
 import { useListenable } from '../ui/foundation/use-listenable';
+import { loadOnce } from '../utils/load-once';
 import { AppBootstrapController } from './app-bootstrap-controller';
+import type { QuillaryApp } from './quillary-app';
 
 // The root view and its dependency table (repositories, view models, caches) load with the first attempt, beside
 // the start-up work, so they stay out of the script the page loads first.
-const loadQuillaryApp = () => import('./quillary-app');
-const QuillaryApp = lazy(async () => ({ default: (await loadQuillaryApp()).QuillaryApp }));
+let loadedApp: ComponentType<ComponentProps<typeof QuillaryApp>> | undefined;
+const importQuillaryApp = loadOnce(async () => (loadedApp = (await import('./quillary-app')).QuillaryApp));
+
+/**
+ * Loads the root view's code. An attempt that waits for it opens the root view at once: a Suspense fallback held
+ * in its place would hold the first page's reveal back by React's fallback throttle.
+ */
+export function loadQuillaryApp(): Promise<unknown> {
+  return importQuillaryApp();
+}
+
+const LazyQuillaryApp = lazy(async () => ({ default: await importQuillaryApp() }));
 
 export const SPLASH_BACKGROUND = '#0D111C';
 
-function Splash() {
+/** The splash; `waitingFor` names the code it stands in for while that loads (a Suspense fallback). */
+function Splash({ waitingFor }: { waitingFor?: string }) {
   return (
     <Box
       data-testid="splash"
+      data-waiting-for={waitingFor}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -117,11 +131,17 @@ export function AppBootstrap({
   }, [controller]);
   const state = controller.initState;
   if (controller.phase === 'initialising' || !state) return <Splash />;
-  if (controller.phase === 'ready')
+  if (controller.phase === 'ready') {
+    const props = { initState: state, deviceLocales: controller.deviceLocales, startLocale: controller.startLocale };
+    if (loadedApp) {
+      const QuillaryApp = loadedApp;
+      return <QuillaryApp {...props} />;
+    }
     return (
-      <Suspense fallback={<Splash />}>
-        <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} startLocale={controller.startLocale} />
+      <Suspense fallback={<Splash waitingFor="root-view" />}>
+        <LazyQuillaryApp {...props} />
       </Suspense>
     );
+  }
   return <NetworkScreen retryLabel={controller.l10n.commonRetry} onRetry={() => controller.retry()} />;
 }

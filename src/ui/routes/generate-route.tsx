@@ -35,11 +35,16 @@ export class RouteAppPage implements AppPage {
 
   render(): ReactNode {
     return (this.element ??= (
-      <Suspense fallback={null}>
+      <Suspense fallback={<RoutePageLoading />}>
         <RoutePageView page={this} loader={routePageLoader(this.pageClass)} />
       </Suspense>
     ));
   }
+}
+
+/** Stands in for a page while its module loads: nothing to see, marked for the start-up checks. */
+function RoutePageLoading() {
+  return <span hidden data-route-page-loading="" />;
 }
 
 function RoutePageView({ page, loader }: { page: RouteAppPage; loader: RoutePageLoader }) {
