@@ -1,11 +1,11 @@
 // The listening-example table road for a word linked to 200 sentences on four tracks, against the stand-in.
 import { getPlatform, setPlatform } from '../src/platform/platform';
-import {  startStandIn  } from '../server/stand-in';
-import type {  ApiClient  } from '../src/core/api/api-client';
-import {  createBackendClient  } from '../src/core/supabase/backend-client';
-import {  SupabaseDictionaryListeningExamples  } from '../src/data/repositories/supabase-dictionary-listening-examples';
-import {  createNodePlatform  } from '../src/platform/node/node-platform';
-import {  goal, medianOf, units  } from './goals';
+import { startStandIn } from '../server/stand-in';
+import type { ApiClient } from '../src/core/api/api-client';
+import { createBackendClient } from '../src/core/supabase/backend-client';
+import { SupabaseDictionaryListeningExamples } from '../src/data/repositories/supabase-dictionary-listening-examples';
+import { createNodePlatform } from '../src/platform/node/node-platform';
+import { goal, medianOf, units } from './goals';
 
 const SENTENCES = 200;
 const TRACKS = 4;

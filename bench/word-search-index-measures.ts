@@ -1,25 +1,25 @@
 // The measures of word-search-index.bench.ts, loaded through Vite so that the build settings read their
 // environment as in the app.
-import {  promises as fs  } from 'node:fs';
-import {  startStandIn  } from '../server/stand-in';
-import {  addIndexWords  } from '../server/testing/index-words';
-import {  StudyLanguageService  } from '../src/core/language/study-language-service';
-import {  fixedSession, standInEnvironment, testApiClient  } from '../src/core/api/api-client-test-support';
-import {  WordSearchDatabase  } from '../src/cache/local/words/word-search-database';
-import {  createWordSearchConnection  } from '../src/cache/local/words/word-search-database-connection';
-import { 
+import { promises as fs } from 'node:fs';
+import { startStandIn } from '../server/stand-in';
+import { addIndexWords } from '../server/testing/index-words';
+import { StudyLanguageService } from '../src/core/language/study-language-service';
+import { fixedSession, standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
+import { WordSearchDatabase } from '../src/cache/local/words/word-search-database';
+import { createWordSearchConnection } from '../src/cache/local/words/word-search-database-connection';
+import {
   DriftWordSearchLocalIndex,
   type WordSearchLocalIndex,
- } from '../src/cache/local/words/word-search-local-index';
-import {  WordSearchIndexStatus  } from '../src/cache/local/words/word-search-index-status';
-import {  WordModel, WordSense  } from '../src/models/word-model';
-import {  WordSearchIndexRepository  } from '../src/data/repositories/word-search-index-repository';
-import {  WordSearchRepository  } from '../src/data/repositories/word-search-repository';
-import {  WordSearchIndexSyncService  } from '../src/data/services/word-search-index-sync-service';
-import {  createNodePlatform  } from '../src/platform/node/node-platform';
+} from '../src/cache/local/words/word-search-local-index';
+import { WordSearchIndexStatus } from '../src/cache/local/words/word-search-index-status';
+import { WordModel, WordSense } from '../src/models/word-model';
+import { WordSearchIndexRepository } from '../src/data/repositories/word-search-index-repository';
+import { WordSearchRepository } from '../src/data/repositories/word-search-repository';
+import { WordSearchIndexSyncService } from '../src/data/services/word-search-index-sync-service';
+import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
-import {  SupabaseConfig  } from '../src/core/supabase/supabase-config';
-import {  figure, goal, units  } from './goals';
+import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { figure, goal, units } from './goals';
 
 const BUILD_WORDS = 100_000;
 const CACHED_QUERIES = 5_000;

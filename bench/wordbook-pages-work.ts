@@ -1,17 +1,17 @@
 // The app side of the word-page bench, loaded through Vite so that build-time settings resolve as in the app.
-import type {  Session  } from '@supabase/supabase-js';
-import {  StudyLanguageService  } from '../src/core/language/study-language-service';
-import {  createBackendClient  } from '../src/core/supabase/backend-client';
-import type {  BackendSession  } from '../src/core/supabase/supabase-config';
-import {  fixedSession, standInEnvironment, testApiClient  } from '../src/core/api/api-client-test-support';
-import {  SupabaseDictionaryRepository  } from '../src/data/repositories/supabase-dictionary-repository';
-import {  SupabaseSrsRepository  } from '../src/data/repositories/supabase-srs-repository';
-import {  WordbookDetailRepository  } from '../src/data/repositories/wordbook-detail-repository';
-import {  createNodePlatform  } from '../src/platform/node/node-platform';
+import type { Session } from '@supabase/supabase-js';
+import { StudyLanguageService } from '../src/core/language/study-language-service';
+import { createBackendClient } from '../src/core/supabase/backend-client';
+import type { BackendSession } from '../src/core/supabase/supabase-config';
+import { fixedSession, standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
+import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
+import { SupabaseSrsRepository } from '../src/data/repositories/supabase-srs-repository';
+import { WordbookDetailRepository } from '../src/data/repositories/wordbook-detail-repository';
+import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
-import {  testCaches, restartTestCaches  } from '../src/cache/cache-registry-test-support';
-import {  AppDisplayLanguageResolver  } from '../src/core/language/app-display-language-resolver';
-import {  SupabaseConfig  } from '../src/core/supabase/supabase-config';
+import { testCaches, restartTestCaches } from '../src/cache/cache-registry-test-support';
+import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
+import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 
 export interface WordPagesBenchInput {
   url: string;

@@ -1,14 +1,14 @@
 // The wordbook catalogue of 60 wordbooks with their statistics from the stand-in over loopback, and a memory hit.
-import {  startStandIn  } from '../server/stand-in';
-import {  BuildSettings  } from '../src/config/build-settings';
-import {  EnvFile  } from '../src/config/env-file';
-import {  SupabaseConfig  } from '../src/core/supabase/supabase-config';
-import {  WordbookRepository  } from '../src/data/repositories/wordbook-repository';
-import {  createNodePlatform  } from '../src/platform/node/node-platform';
+import { startStandIn } from '../server/stand-in';
+import { BuildSettings } from '../src/config/build-settings';
+import { EnvFile } from '../src/config/env-file';
+import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { WordbookRepository } from '../src/data/repositories/wordbook-repository';
+import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
-import {  goal, medianOf, units  } from './goals';
-import {  testCaches, testCachePolicy  } from '../src/cache/cache-registry-test-support';
-import {  testApiClient  } from '../src/core/api/api-client-test-support';
+import { goal, medianOf, units } from './goals';
+import { testCaches, testCachePolicy } from '../src/cache/cache-registry-test-support';
+import { testApiClient } from '../src/core/api/api-client-test-support';
 
 const WORDBOOKS = 60;
 const RUNS = 30;

@@ -1,25 +1,25 @@
 // The app side of the words deck bench, loaded through Vite so that build-time settings resolve as in the app:
 // patchWord over three tabs, hydrating a stored list, and the quiz deck's client fall-back over the stand-in.
-import type {  Session  } from '@supabase/supabase-js';
-import {  WordsListSnapshot, WordsTabSnapshot  } from '../src/cache/words-list-snapshot';
-import {  createBackendClient  } from '../src/core/supabase/backend-client';
-import type {  BackendSession  } from '../src/core/supabase/supabase-config';
-import {  fixedSession, standInEnvironment, testApiClient  } from '../src/core/api/api-client-test-support';
-import {  WordbookDetailItem, WordbookDetailPageResult  } from '../src/models/wordbook-detail-item';
-import {  WordbookModel  } from '../src/models/wordbook-model';
-import {  LearningProgressRepository  } from '../src/data/repositories/learning-progress-repository';
-import {  WordbookDetailRepository  } from '../src/data/repositories/wordbook-detail-repository';
-import {  GetWordProgressPageUseCase  } from '../src/domain/words/get-word-progress-page-use-case';
-import {  GetWordsModeBatchUseCase  } from '../src/domain/words/get-words-mode-batch-use-case';
-import {  WordbookDetailUseCase  } from '../src/domain/words/wordbook-detail-use-case';
-import {  WordsHomeSession, type WordsSessionPreferences  } from '../src/domain/words/words-home-session';
-import {  WordsModesCoordinator, type WordsModeOffsets  } from '../src/domain/words/words-modes-coordinator';
-import {  WordsTab  } from '../src/models/words/words-tab';
-import {  createNodePlatform  } from '../src/platform/node/node-platform';
+import type { Session } from '@supabase/supabase-js';
+import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
+import { createBackendClient } from '../src/core/supabase/backend-client';
+import type { BackendSession } from '../src/core/supabase/supabase-config';
+import { fixedSession, standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../src/models/wordbook-detail-item';
+import { WordbookModel } from '../src/models/wordbook-model';
+import { LearningProgressRepository } from '../src/data/repositories/learning-progress-repository';
+import { WordbookDetailRepository } from '../src/data/repositories/wordbook-detail-repository';
+import { GetWordProgressPageUseCase } from '../src/domain/words/get-word-progress-page-use-case';
+import { GetWordsModeBatchUseCase } from '../src/domain/words/get-words-mode-batch-use-case';
+import { WordbookDetailUseCase } from '../src/domain/words/wordbook-detail-use-case';
+import { WordsHomeSession, type WordsSessionPreferences } from '../src/domain/words/words-home-session';
+import { WordsModesCoordinator, type WordsModeOffsets } from '../src/domain/words/words-modes-coordinator';
+import { WordsTab } from '../src/models/words/words-tab';
+import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
-import {  REZ2Logger  } from '../src/utils/rez2-logger';
-import {  wordsSessionDeps  } from '../src/domain/words/words-session-deps-test-support';
-import {  testCaches, restartTestCaches, testCachePolicy  } from '../src/cache/cache-registry-test-support';
+import { REZ2Logger } from '../src/utils/rez2-logger';
+import { wordsSessionDeps } from '../src/domain/words/words-session-deps-test-support';
+import { testCaches, restartTestCaches, testCachePolicy } from '../src/cache/cache-registry-test-support';
 
 const USER = 'bench-user';
 const WORDBOOK_ID = 7;

@@ -1,12 +1,12 @@
 // Exposes the object-storage PUT of the upload service over the browser's fetch and files adapter (OPFS) to browser
 // tests as window.uploadHarness.
-import type {  ApiClient  } from '../../src/core/api/api-client';
-import {  ListeningOssUploadService  } from '../../src/data/services/listening-oss-upload-service';
-import type {  ListeningStorageService  } from '../../src/data/services/listening-storage-service';
-import {  absolutePath  } from '../../src/platform/files';
+import type { ApiClient } from '../../src/core/api/api-client';
+import { ListeningOssUploadService } from '../../src/data/services/listening-oss-upload-service';
+import type { ListeningStorageService } from '../../src/data/services/listening-storage-service';
+import { absolutePath } from '../../src/platform/files';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
-import {  installHarnessFrontEnds  } from './harness-front-ends';
-import {  createWebPlatform  } from '../../src/platform/web/web-platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface UploadHarness {
   /** Writes the bytes as a track's audio file, PUTs it to `uploadUrl` with `headers`; the failure's code, if any. */

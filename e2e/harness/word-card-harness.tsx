@@ -1,37 +1,37 @@
 // A word card over the stand-in for browser tests (page.evaluate) as window.wordCardHarness: the real
 // WordCardViewModel with the root's kernel over this page's audio players, a bare card view (the word button and one
 // indicator per clip), and a record of what the media elements of the word player's clips did.
-import {  StrictMode  } from 'react';
-import {  createRoot  } from 'react-dom/client';
-import {  AudioEngine  } from '../../src/core/audio/audio-engine';
-import {  AudioFocusManager  } from '../../src/core/audio/audio-focus-manager';
-import {  AudioPlaybackCoordinator  } from '../../src/core/audio/audio-playback-coordinator';
-import {  PlaybackSessionManager  } from '../../src/core/audio/playback-session-manager';
-import {  WordAudioCacheService  } from '../../src/core/audio/word-audio-cache-service';
-import {  WordAudioPlayerService  } from '../../src/core/audio/word-audio-player-service';
-import {  StudyLanguageService  } from '../../src/core/language/study-language-service';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AudioEngine } from '../../src/core/audio/audio-engine';
+import { AudioFocusManager } from '../../src/core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
+import { WordAudioCacheService } from '../../src/core/audio/word-audio-cache-service';
+import { WordAudioPlayerService } from '../../src/core/audio/word-audio-player-service';
+import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import * as wordsListeningTypes from '../../src/core/learn/words-listening-type-order';
-import {  SupabaseConfig  } from '../../src/core/supabase/supabase-config';
-import type {  TelemetryUseCase  } from '../../src/core/telemetry/telemetry-use-case';
-import {  WordbookDetailItem  } from '../../src/models/wordbook-detail-item';
-import {  AudioLearningRepository  } from '../../src/data/repositories/audio-learning-repository';
-import {  SupabaseDictionaryRepository  } from '../../src/data/repositories/supabase-dictionary-repository';
-import {  WordbookDetailRepository  } from '../../src/data/repositories/wordbook-detail-repository';
-import {  LearnKernel  } from '../../src/domain/learn/learn-kernel';
-import type {  SentenceActionService  } from '../../src/domain/listening/sentence-action-service';
-import {  WordActionService  } from '../../src/domain/word-action/word-action-service';
-import {  WordbookDetailUseCase  } from '../../src/domain/words/wordbook-detail-use-case';
-import {  WebClipPlayer  } from '../../src/platform/web/html-audio-player';
+import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import type { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
+import { WordbookDetailItem } from '../../src/models/wordbook-detail-item';
+import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
+import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
+import { WordbookDetailRepository } from '../../src/data/repositories/wordbook-detail-repository';
+import { LearnKernel } from '../../src/domain/learn/learn-kernel';
+import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
+import { WordActionService } from '../../src/domain/word-action/word-action-service';
+import { WordbookDetailUseCase } from '../../src/domain/words/wordbook-detail-use-case';
+import { WebClipPlayer } from '../../src/platform/web/html-audio-player';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
-import {  installHarnessFrontEnds  } from './harness-front-ends';
-import {  createWebPlatform  } from '../../src/platform/web/web-platform';
-import {  useListenable  } from '../../src/ui/foundation/use-listenable';
-import {  WordCardViewModel  } from '../../src/viewmodels/word-card-view-model';
-import {  signInOnStandIn  } from './listening-tab-harness-support';
-import {  AppEventBus  } from '../../src/core/app-event/app-event-bus';
-import {  audioLearningTestDeps  } from '../../src/data/repositories/audio-learning-repository-test-support';
-import {  testCaches  } from '../../src/cache/cache-registry-test-support';
-import {  testApiClient  } from '../../src/core/api/api-client-test-support';
+import { installHarnessFrontEnds } from './harness-front-ends';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { useListenable } from '../../src/ui/foundation/use-listenable';
+import { WordCardViewModel } from '../../src/viewmodels/word-card-view-model';
+import { signInOnStandIn } from './listening-tab-harness-support';
+import { AppEventBus } from '../../src/core/app-event/app-event-bus';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testCaches } from '../../src/cache/cache-registry-test-support';
+import { testApiClient } from '../../src/core/api/api-client-test-support';
 
 export interface WordCardBackend {
   url: string;

@@ -1,31 +1,31 @@
-import {  afterEach, beforeEach, vi  } from 'vitest';
-import {  failQueueAudio, faultQueueSentences  } from '../../server/testing/episode-queue-controls';
-import { 
+import { afterEach, beforeEach, vi } from 'vitest';
+import { failQueueAudio, faultQueueSentences } from '../../server/testing/episode-queue-controls';
+import {
   EPISODE_QUEUE_FIXTURE,
   EPISODE_QUEUE_OWN_TRACK as OWN,
   episodeQueueOwnTrackWav,
- } from '../../server/testing/episode-queue-world';
-import {  useStandIn  } from '../../server/testing/stand-in-fixture';
-import {  AppEventBus  } from '../core/app-event/app-event-bus';
-import {  SharedAudioPlaybackController  } from '../core/audio/shared-audio-playback-controller';
-import {  SupabaseConfig  } from '../core/supabase/supabase-config';
-import {  signInOnStandIn, useAppOnStandIn  } from '../core/supabase/supabase-test-support';
-import {  UserPreferencesRepository  } from '../core/user-preferences/user-preferences-repository';
-import {  UserPreferencesService  } from '../core/user-preferences/user-preferences-service';
+} from '../../server/testing/episode-queue-world';
+import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
+import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
-import {  AudioLearningRepository  } from '../data/repositories/audio-learning-repository';
-import {  CUSTOM_BASE_DIR  } from '../data/services/listening-storage-service';
-import {  useTestPlatform  } from '../platform/testing/test-platform';
-import {  settle  } from '../platform/testing/virtual-clock';
-import {  AppMessenger  } from '../utils/app-messenger';
-import {  LoggerBackend  } from '../utils/logger-backend';
-import {  REZ2Logger  } from '../utils/rez2-logger';
-import { 
+import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { settle } from '../platform/testing/virtual-clock';
+import { AppMessenger } from '../utils/app-messenger';
+import { LoggerBackend } from '../utils/logger-backend';
+import { REZ2Logger } from '../utils/rez2-logger';
+import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
- } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
-import {  audioLearningTestDeps  } from '../data/repositories/audio-learning-repository-test-support';
-import {  testApiClient  } from '../core/api/api-client-test-support';
+} from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
 function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe: typeof fetch): void {

@@ -1,31 +1,31 @@
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import { 
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
   LISTENING_PLAYBACK_FIXTURE,
   LOCAL_PLAYBACK_TRACK,
   PLAYBACK_TRACKS,
   localPlaybackTrackRubyJson,
   localPlaybackTrackSrt,
   localPlaybackTrackWav,
- } from '../../server/testing/listening-playback-world';
-import {  useStandIn  } from '../../server/testing/stand-in-fixture';
-import {  AppEventBus  } from '../core/app-event/app-event-bus';
-import {  SharedAudioPlaybackController  } from '../core/audio/shared-audio-playback-controller';
-import {  SupabaseConfig  } from '../core/supabase/supabase-config';
-import {  signInOnStandIn, useAppOnStandIn  } from '../core/supabase/supabase-test-support';
+} from '../../server/testing/listening-playback-world';
+import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
-import {  AudioLearningRepository  } from '../data/repositories/audio-learning-repository';
-import {  CUSTOM_BASE_DIR  } from '../data/services/listening-storage-service';
-import {  SubtitleHydrationStatus  } from '../modules/listening/player/subtitle-hydration-coordinator';
-import {  settle  } from '../platform/testing/virtual-clock';
-import {  useTestPlatform  } from '../platform/testing/test-platform';
-import {  LoggerBackend  } from '../utils/logger-backend';
-import {  REZ2Logger  } from '../utils/rez2-logger';
-import { 
+import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
+import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
+import { settle } from '../platform/testing/virtual-clock';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { LoggerBackend } from '../utils/logger-backend';
+import { REZ2Logger } from '../utils/rez2-logger';
+import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
- } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
-import {  audioLearningTestDeps  } from '../data/repositories/audio-learning-repository-test-support';
-import {  testApiClient  } from '../core/api/api-client-test-support';
+} from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // An episode opened through the listening playback view model against the stand-in, signed in, with the real
 // backend client: the track's detail and subtitles over real HTTP, its audio fetched by the fake player from the

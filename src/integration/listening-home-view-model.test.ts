@@ -1,20 +1,20 @@
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import {  LISTENING_LIBRARY_FIXTURE, LIBRARY_WORDBOOKS  } from '../../server/testing/listening-library-world';
-import {  useStandIn  } from '../../server/testing/stand-in-fixture';
-import {  AppEventBus  } from '../core/app-event/app-event-bus';
-import {  StudyLanguageService  } from '../core/language/study-language-service';
-import {  SupabaseConfig  } from '../core/supabase/supabase-config';
-import {  signInOnStandIn, useAppOnStandIn  } from '../core/supabase/supabase-test-support';
-import {  AudioLearningRepository  } from '../data/repositories/audio-learning-repository';
-import {  COLLECTION_TRACKS_BATCH_PATH, ListeningRepository  } from '../data/repositories/listening-repository';
-import {  WordbookRepository  } from '../data/repositories/wordbook-repository';
-import {  useTestPlatform  } from '../platform/testing/test-platform';
-import {  ListeningHomeViewModel  } from '../viewmodels/listening-home-view-model';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LISTENING_LIBRARY_FIXTURE, LIBRARY_WORDBOOKS } from '../../server/testing/listening-library-world';
+import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { StudyLanguageService } from '../core/language/study-language-service';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { COLLECTION_TRACKS_BATCH_PATH, ListeningRepository } from '../data/repositories/listening-repository';
+import { WordbookRepository } from '../data/repositories/wordbook-repository';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { ListeningHomeViewModel } from '../viewmodels/listening-home-view-model';
 import { resetListeningHomeForStandIn, listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
-import {  audioLearningTestDeps  } from '../data/repositories/audio-learning-repository-test-support';
-import {  testCaches, testCachePolicy  } from '../cache/cache-registry-test-support';
-import {  closeTestLocalDatabase  } from '../cache/local/local-database-test-support';
-import {  testApiClient  } from '../core/api/api-client-test-support';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testCaches, testCachePolicy } from '../cache/cache-registry-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.

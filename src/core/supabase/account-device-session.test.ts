@@ -1,16 +1,16 @@
-import {  createHash  } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {  v5 as uuidV5  } from 'uuid';
-import {  MissingPluginError, RecordingHostChannels  } from '../../platform/host-channels';
-import {  hang, reply, ScriptedHttpServer  } from '../../platform/testing/scripted-http-server';
-import {  settle, VirtualClock  } from '../../platform/testing/virtual-clock';
-import {  TimeoutError  } from '../../platform/clock';
-import type {  Session  } from '@supabase/supabase-js';
-import {  testClient  } from '../../../server/testing/test-client';
-import {  AppMessenger  } from '../../utils/app-messenger';
-import {  TestRootNavigator  } from '../../utils/root-navigation-test-support';
-import {  SupabaseAuthRecovery  } from './supabase-auth-recovery';
-import { 
+import { v5 as uuidV5 } from 'uuid';
+import { MissingPluginError, RecordingHostChannels } from '../../platform/host-channels';
+import { hang, reply, ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
+import { settle, VirtualClock } from '../../platform/testing/virtual-clock';
+import { TimeoutError } from '../../platform/clock';
+import type { Session } from '@supabase/supabase-js';
+import { testClient } from '../../../server/testing/test-client';
+import { AppMessenger } from '../../utils/app-messenger';
+import { TestRootNavigator } from '../../utils/root-navigation-test-support';
+import { SupabaseAuthRecovery } from './supabase-auth-recovery';
+import {
   ACCOUNT_DEVICE_CHANNEL,
   AccountDeviceSession,
   backendAccountDeviceClient,
@@ -18,12 +18,12 @@ import {
   type AccountDeviceRpc,
   DEVICE_IDENTITY_UNAVAILABLE,
   UnexpectedAdmissionAnswerError,
- } from './account-device-session';
-import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
-import {  useTestPlatform  } from '../../platform/testing/test-platform';
-import {  createBackendClient  } from './backend-client';
-import {  SupabaseConfig  } from './supabase-config';
-import {  signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery  } from './supabase-test-support';
+} from './account-device-session';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { createBackendClient } from './backend-client';
+import { SupabaseConfig } from './supabase-config';
+import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from './supabase-test-support';
 
 const USER_A = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
 const USER_B = '9b1d4c7e-2a3f-4b5c-8d6e-7f8a9b0c1d2e';

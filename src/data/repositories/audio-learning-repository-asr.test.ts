@@ -1,20 +1,20 @@
-import {  promises as fs  } from 'node:fs';
-import {  join  } from 'node:path';
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import {  scriptAsrJobs  } from '../../../server/testing/asr-job-controls';
-import {  mpegFrames, toneBurstWav as toneWav  } from '../../../server/testing/audio-fixtures';
-import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
-import {  AppError  } from '../../core/error/app-error';
-import {  AppException  } from '../../core/error/app-exception';
-import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
-import {  useTestPlatform  } from '../../platform/testing/test-platform';
-import {  REZ2Logger  } from '../../utils/rez2-logger';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scriptAsrJobs } from '../../../server/testing/asr-job-controls';
+import { mpegFrames, toneBurstWav as toneWav } from '../../../server/testing/audio-fixtures';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { AppError } from '../../core/error/app-error';
+import { AppException } from '../../core/error/app-exception';
+import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { REZ2Logger } from '../../utils/rez2-logger';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import {  LocalTracksDao  } from '../../cache/local/dao/local-tracks-dao';
-import {  CUSTOM_BASE_DIR  } from '../services/listening-storage-service';
-import {  AudioLearningRepository  } from './audio-learning-repository';
-import {  audioLearningTestDeps  } from './audio-learning-repository-test-support';
-import {  testApiClient  } from '../../core/api/api-client-test-support';
+import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
+import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
+import { AudioLearningRepository } from './audio-learning-repository';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 /** Tones at 200-700, 1000-1300 and 2000-2600 ms of a 3 s file. */
 const threeTones = () =>

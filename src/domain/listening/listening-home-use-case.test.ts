@@ -1,40 +1,40 @@
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import { 
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
   HOME_OFFICIAL_COLLECTIONS,
   HOME_PRIVATE_COLLECTIONS,
   HOME_PRIVATE_TRACKS,
   HOME_SEEDED_PRIVATE_COLLECTION,
   LISTENING_HOME_FIXTURE,
- } from '../../../server/testing/listening-home-world';
-import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
-import {  CacheScope  } from '../../cache/cache-policy';
-import {  StudyLanguageService  } from '../../core/language/study-language-service';
-import {  SupabaseConfig  } from '../../core/supabase/supabase-config';
-import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
+} from '../../../server/testing/listening-home-world';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { CacheScope } from '../../cache/cache-policy';
+import { StudyLanguageService } from '../../core/language/study-language-service';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import {  AudioLearningRepository  } from '../../data/repositories/audio-learning-repository';
-import {  ListeningRepository  } from '../../data/repositories/listening-repository';
-import {  useTestPlatform  } from '../../platform/testing/test-platform';
-import {  LoggerBackend  } from '../../utils/logger-backend';
-import {  CleanupDeletedTrackUseCase  } from './cleanup-deleted-track-use-case';
-import { 
+import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import { ListeningRepository } from '../../data/repositories/listening-repository';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { CleanupDeletedTrackUseCase } from './cleanup-deleted-track-use-case';
+import {
   CUSTOM_TAB,
   ListeningHomeState,
   mergeTabOutcome,
   OFFICIAL_TAB,
   type ListeningHomeLoadOutcome,
- } from './listening-home-state';
-import { 
+} from './listening-home-state';
+import {
   ARTICLE_TO_AUDIO_COLLECTION_KEY,
   LISTENING_LAST_TAB_KEY,
   LISTENING_LAST_TAB_MIGRATED_KEY,
   ListeningHomeUseCase,
- } from './listening-home-use-case';
-import {  deleteListeningHomeTrack, RequestDeleteTrackUseCase  } from './request-delete-track-use-case';
-import {  getPlatform  } from '../../platform/platform';
-import {  audioLearningTestDeps  } from '../../data/repositories/audio-learning-repository-test-support';
-import {  testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy  } from '../../cache/cache-registry-test-support';
-import {  testApiClient  } from '../../core/api/api-client-test-support';
+} from './listening-home-use-case';
+import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
+import { getPlatform } from '../../platform/platform';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 type Step = { operation: string; success: boolean; payload?: Record<string, unknown>; tab?: string };
 

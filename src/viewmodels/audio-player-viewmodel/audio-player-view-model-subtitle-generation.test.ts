@@ -1,26 +1,26 @@
-import {  promises as fs  } from 'node:fs';
-import {  join  } from 'node:path';
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import {  scriptAsrJobs  } from '../../../server/testing/asr-job-controls';
-import {  toneBurstWav  } from '../../../server/testing/audio-fixtures';
-import {  useStandIn  } from '../../../server/testing/stand-in-fixture';
-import {  SharedAudioPlaybackController  } from '../../core/audio/shared-audio-playback-controller';
-import {  signInOnStandIn, useAppOnStandIn  } from '../../core/supabase/supabase-test-support';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scriptAsrJobs } from '../../../server/testing/asr-job-controls';
+import { toneBurstWav } from '../../../server/testing/audio-fixtures';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
-import {  AudioLearningRepository  } from '../../data/repositories/audio-learning-repository';
-import {  CUSTOM_BASE_DIR  } from '../../data/services/listening-storage-service';
-import {  SubtitleGenStatus  } from '../../domain/listening/subtitle-gen-status';
-import {  SUBTITLE_JOB_POLL_MS  } from '../../domain/listening/usecases/generate-subtitles-use-case';
-import {  useTestPlatform  } from '../../platform/testing/test-platform';
-import {  AppMessenger  } from '../../utils/app-messenger';
-import {  LoggerBackend  } from '../../utils/logger-backend';
-import {  REZ2Logger  } from '../../utils/rez2-logger';
-import { 
+import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import { CUSTOM_BASE_DIR } from '../../data/services/listening-storage-service';
+import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
+import { SUBTITLE_JOB_POLL_MS } from '../../domain/listening/usecases/generate-subtitles-use-case';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppMessenger } from '../../utils/app-messenger';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
- } from './audio-player-view-model-test-support';
-import {  audioLearningTestDeps  } from '../../data/repositories/audio-learning-repository-test-support';
-import {  testApiClient  } from '../../core/api/api-client-test-support';
+} from './audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../core/api/api-client-test-support';
 
 // Subtitles generated for the user's own track through the view model: the stand-in's scripted recognition job over
 // real HTTP, the track in a real local database and folder, the 5 s polls on the virtual clock.

@@ -1,38 +1,38 @@
-import {  promises as fs  } from 'node:fs';
-import {  join  } from 'node:path';
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import {  scriptAsrJobs, type AsrJobScript  } from '../../../../server/testing/asr-job-controls';
-import {  toneBurstWav  } from '../../../../server/testing/audio-fixtures';
-import {  useStandIn  } from '../../../../server/testing/stand-in-fixture';
-import {  AppException  } from '../../../core/error/app-exception';
-import {  signInOnStandIn, useAppOnStandIn  } from '../../../core/supabase/supabase-test-support';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scriptAsrJobs, type AsrJobScript } from '../../../../server/testing/asr-job-controls';
+import { toneBurstWav } from '../../../../server/testing/audio-fixtures';
+import { useStandIn } from '../../../../server/testing/stand-in-fixture';
+import { AppException } from '../../../core/error/app-exception';
+import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
-import {  AudioSentence  } from '../../../models/audio-sentence';
-import {  AudioTrackDetail  } from '../../../models/audio-track-detail';
-import {  AudioTrackSummary  } from '../../../models/audio-track-summary';
-import {  AudioUserProgress  } from '../../../models/audio-user-progress';
-import {  AudioLearningRepository  } from '../../../data/repositories/audio-learning-repository';
-import {  CUSTOM_BASE_DIR  } from '../../../data/services/listening-storage-service';
-import {  ListeningEpisodePageArgs  } from '../../../models/listening/dtos/listening-episode-page-args';
-import {  SubtitleGenStatus  } from '../subtitle-gen-status';
-import {  useTestPlatform  } from '../../../platform/testing/test-platform';
-import {  VirtualClock  } from '../../../platform/testing/virtual-clock';
-import {  systemClock  } from '../../../platform/clock';
-import {  AppMessenger, type TopToast  } from '../../../utils/app-messenger';
-import {  TestRootOverlay  } from '../../../utils/root-overlay-test-support';
-import {  LoggerBackend  } from '../../../utils/logger-backend';
-import {  REZ2Logger  } from '../../../utils/rez2-logger';
-import {  TestRootNavigator  } from '../../../utils/root-navigation-test-support';
-import { 
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
+import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
+import { CUSTOM_BASE_DIR } from '../../../data/services/listening-storage-service';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { SubtitleGenStatus } from '../subtitle-gen-status';
+import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { VirtualClock } from '../../../platform/testing/virtual-clock';
+import { systemClock } from '../../../platform/clock';
+import { AppMessenger, type TopToast } from '../../../utils/app-messenger';
+import { TestRootOverlay } from '../../../utils/root-overlay-test-support';
+import { LoggerBackend } from '../../../utils/logger-backend';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import { TestRootNavigator } from '../../../utils/root-navigation-test-support';
+import {
   GenerateSubtitlesUseCase,
   normalizeSubtitleJobLanguage,
   preserveSentences,
   segmentsToSentences,
   subtitleGenErrorMessage,
   SUBTITLE_JOB_POLL_MS,
- } from './generate-subtitles-use-case';
-import {  audioLearningTestDeps  } from '../../../data/repositories/audio-learning-repository-test-support';
-import {  testApiClient  } from '../../../core/api/api-client-test-support';
+} from './generate-subtitles-use-case';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
+import { testApiClient } from '../../../core/api/api-client-test-support';
 
 /** The root navigator that also keeps what each push was given. */
 class RecordingNavigator extends TestRootNavigator {

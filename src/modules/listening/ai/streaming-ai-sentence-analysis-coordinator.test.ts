@@ -1,30 +1,30 @@
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import { 
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
   listAiAnalyses,
   listAiFeedback,
   scriptAiStream,
   sseLine,
- } from '../../../../server/testing/ai-stream-controls';
-import {  useStandIn  } from '../../../../server/testing/stand-in-fixture';
-import {  AppException  } from '../../../core/error/app-exception';
-import {  InternalLogService  } from '../../../utils/logging/internal-log-service';
-import {  AudioSentence  } from '../../../models/audio-sentence';
-import {  TrackSourceKind  } from '../../../models/audio-track-summary';
-import {  AiSentenceAnalysisRepository  } from '../../../data/repositories/ai-sentence-analysis-repository';
-import {  useTestPlatform  } from '../../../platform/testing/test-platform';
-import {  LoggerBackend  } from '../../../utils/logger-backend';
-import {  REZ2Logger  } from '../../../utils/rez2-logger';
-import {  AiStreamClient  } from '../../ai/ai-stream-client';
-import type {  AiStreamController  } from '../../ai/ai-stream-controller';
-import {  AiIssue  } from '../../ai/ai-stream-event';
+} from '../../../../server/testing/ai-stream-controls';
+import { useStandIn } from '../../../../server/testing/stand-in-fixture';
+import { AppException } from '../../../core/error/app-exception';
+import { InternalLogService } from '../../../utils/logging/internal-log-service';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
+import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
+import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { LoggerBackend } from '../../../utils/logger-backend';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import { AiStreamClient } from '../../ai/ai-stream-client';
+import type { AiStreamController } from '../../ai/ai-stream-controller';
+import { AiIssue } from '../../ai/ai-stream-event';
 import { apiClientFor, signInDemo, aiStreamDeps } from '../../ai/ai-stream-test-support';
-import { 
+import {
   AiSentenceAnalysisMemoryCache,
   CachedAiSentenceAnalysis,
   StreamingAiSentenceAnalysisCoordinator,
   aiSentenceAnalysisCacheKey,
- } from './streaming-ai-sentence-analysis-coordinator';
-import {  getPlatform  } from '../../../platform/platform';
+} from './streaming-ai-sentence-analysis-coordinator';
+import { getPlatform } from '../../../platform/platform';
 
 const { localOnly, remoteCustom, remoteOfficial, unknown } = TrackSourceKind;
 

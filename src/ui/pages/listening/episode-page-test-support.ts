@@ -13,37 +13,37 @@ import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
- } from '../../../models/listening/dtos/listening-episode-page-args';
-import {  PlaybackSourceType  } from '../../../models/listening/playback-source-type';
-import type {  AudioSentence  } from '../../../models/audio-sentence';
-import {  PlaybackNavigationStateDto  } from '../../../models/listening/playback-navigation-state-dto';
-import {  EpisodeLoadPhase  } from '../../../modules/listening/episode-load/episode-load-phase';
-import {  PlaybackMode, playbackModes  } from '../../../modules/listening/player-v2/models/playback-mode';
-import type {  ListeningPlaybackPath  } from '../../../models/listening/listening-playback-path';
-import {  ScriptedAppLifecycle  } from '../../../platform/testing/scripted-app-lifecycle';
-import {  VirtualClock  } from '../../../platform/testing/virtual-clock';
-import {  AppRouteObserver  } from '../../routes/app-route-observer';
-import {  ChangeNotifier  } from '../../../utils/change-notifier';
-import {  PageScopedTransientRoutes  } from '../../../utils/page-scoped-transient-routes';
-import type {  PageTransientRoutes  } from '../../routes/use-page-scoped-transient-routes';
-import {  ValueNotifier  } from '../../../utils/value-notifier';
-import {  ShellUiController  } from '../../../viewmodels/shell-ui-controller';
-import {  AudioPlayerUiState  } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
-import type {  ArticleToAudioViewModel  } from '../../../viewmodels/article-to-audio-view-model';
-import type {  StreamingAiSentenceAnalysisCoordinator  } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import type {  EpisodePageViewModel  } from './episode-entry-steps';
-import type {  ConfirmSubtitleDraftVersion, SubtitleEditStore  } from './episode-subtitle-editor';
-import {  SubtitleEditDraftStore  } from '../../../data/services/subtitle-edit-draft-store';
-import type {  SubtitleEditActionBridge  } from './subtitle-edit-action-bridge';
-import { 
+} from '../../../models/listening/dtos/listening-episode-page-args';
+import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import { PlaybackNavigationStateDto } from '../../../models/listening/playback-navigation-state-dto';
+import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
+import { PlaybackMode, playbackModes } from '../../../modules/listening/player-v2/models/playback-mode';
+import type { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
+import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
+import { VirtualClock } from '../../../platform/testing/virtual-clock';
+import { AppRouteObserver } from '../../routes/app-route-observer';
+import { ChangeNotifier } from '../../../utils/change-notifier';
+import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
+import { ValueNotifier } from '../../../utils/value-notifier';
+import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
+import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
+import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model';
+import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import type { EpisodePageViewModel } from './episode-entry-steps';
+import type { ConfirmSubtitleDraftVersion, SubtitleEditStore } from './episode-subtitle-editor';
+import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
+import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
+import {
   EpisodePageState,
   type EpisodePageHost,
   type EpisodePageKind,
   type EpisodeRoute,
- } from './episode-page-state';
+} from './episode-page-state';
 import { processTestEntries, liveRootNavigation } from '../../shell/process-entries-test-support';
-import {  getPlatform  } from '../../../platform/platform';
-import {  testAudioFocusManager  } from '../../../core/audio/audio-focus-manager-test-support';
+import { getPlatform } from '../../../platform/platform';
+import { testAudioFocusManager } from '../../../core/audio/audio-focus-manager-test-support';
 
 /**
  * A playback view model that records the episode calls the pages make, in order, and answers from its fields

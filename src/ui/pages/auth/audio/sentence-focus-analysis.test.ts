@@ -1,38 +1,38 @@
-import {  afterEach, beforeEach, describe, expect, it, vi  } from 'vitest';
-import { 
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
   listAiAnalyses,
   listAiFeedback,
   scriptAiStream,
   sseLine,
- } from '../../../../../server/testing/ai-stream-controls';
-import {  useStandIn  } from '../../../../../server/testing/stand-in-fixture';
-import {  SharedAudioPlaybackController  } from '../../../../core/audio/shared-audio-playback-controller';
-import {  InternalLogService  } from '../../../../utils/logging/internal-log-service';
-import {  AudioSentence  } from '../../../../models/audio-sentence';
-import {  TrackSourceKind  } from '../../../../models/audio-track-summary';
-import {  AiSentenceAnalysisRepository  } from '../../../../data/repositories/ai-sentence-analysis-repository';
-import { 
+} from '../../../../../server/testing/ai-stream-controls';
+import { useStandIn } from '../../../../../server/testing/stand-in-fixture';
+import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
+import { InternalLogService } from '../../../../utils/logging/internal-log-service';
+import { AudioSentence } from '../../../../models/audio-sentence';
+import { TrackSourceKind } from '../../../../models/audio-track-summary';
+import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
+import {
   SentenceFocusReadModel,
   type SentenceFocusSentenceItem,
- } from '../../../../models/listening/readmodels/sentence-focus-read-model';
-import {  AiStreamClient  } from '../../../../modules/ai/ai-stream-client';
-import type {  AiStreamController  } from '../../../../modules/ai/ai-stream-controller';
+} from '../../../../models/listening/readmodels/sentence-focus-read-model';
+import { AiStreamClient } from '../../../../modules/ai/ai-stream-client';
+import type { AiStreamController } from '../../../../modules/ai/ai-stream-controller';
 import { apiClientFor, signInDemo, aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
-import {  StreamingAiSentenceAnalysisCoordinator  } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import {  useTestPlatform  } from '../../../../platform/testing/test-platform';
-import {  settle  } from '../../../../platform/testing/virtual-clock';
-import {  LoggerBackend  } from '../../../../utils/logger-backend';
-import {  REZ2Logger  } from '../../../../utils/rez2-logger';
-import type {  AudioPlayerViewModel  } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
-import { 
+import { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { settle } from '../../../../platform/testing/virtual-clock';
+import { LoggerBackend } from '../../../../utils/logger-backend';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
+import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
- } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
-import {  SentenceFocusViewModel  } from '../../../../viewmodels/sentence-focus-view-model';
-import {  SentenceFocusAnalysis  } from './sentence-focus-analysis';
-import {  AppEventBus  } from '../../../../core/app-event/app-event-bus';
-import {  TelemetryUseCase  } from '../../../../core/telemetry/telemetry-use-case';
-import {  getPlatform  } from '../../../../platform/platform';
+} from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+import { SentenceFocusAnalysis } from './sentence-focus-analysis';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { getPlatform } from '../../../../platform/platform';
 
 const STREAM = '/api/v1/ai/stream';
 
