@@ -49,7 +49,9 @@ const GLOBAL_READ = /\bgetPlatform\(\)|\bSupabaseConfig\b|\.instance\b|\brootNav
 const FOREIGN_PRIVATE = /([\w$]+|[)\]])\._[a-zA-Z]\w*/g;
 const IMPORTS = /^(?:import|export)\s[^;]*?\sfrom\s+'[^']+';/gm;
 const COMMENTS = /\/\*[\s\S]*?\*\/|\/\/[^\n]*/g;
-const isTest = (f: string) => /\.test\.tsx?$/.test(f) || /-test-support\.ts$/.test(f) || f.includes('/testing/');
+const isTest = (f: string) => /\.test\.tsx?$/.test(f) || /-test-support\.tsx?$/.test(f) || f.includes('/testing/');
+/** Where a global is declared is not a read of it. */
+const DECLARATIONS = /\bfunction\s+(?:getPlatform|rootNavigation)\(\)/g;
 
 for (const file of files) {
   const text = readFileSync(join(root, file), 'utf8');
@@ -64,7 +66,7 @@ for (const file of files) {
     matrix.set(from, row);
   }
   if (file.startsWith('src/') && !isTest(file)) {
-    const code = text.replace(IMPORTS, '').replace(COMMENTS, '');
+    const code = text.replace(IMPORTS, '').replace(COMMENTS, '').replace(DECLARATIONS, '');
     const reads = isCompositionRoot(file) ? 0 : (code.match(GLOBAL_READ) ?? []).length;
     if (reads) {
       globalReads += reads;
