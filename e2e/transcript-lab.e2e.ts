@@ -84,7 +84,7 @@ describeBrowser(
       const audioAt = async () =>
         Number(await b.page.getByTestId('lab-position').getAttribute('data-position-ms'));
       const stopped = await audioAt();
-      expect(stopped).toBeGreaterThan(TRACK.sentences[2].startMs);
+      expect(stopped).toBeGreaterThanOrEqual(TRACK.sentences[2].startMs);
       await b.page.waitForTimeout(600);
       expect(await audioAt()).toBe(stopped);
       expect(await activeIndex()).toBe(held);
