@@ -5,7 +5,7 @@ import { LocalSentencesDao } from '../../src/cache/local/dao/local-sentences-dao
 import { LocalTracksDao } from '../../src/cache/local/dao/local-tracks-dao';
 import { LocalDatabase } from '../../src/cache/local/local-database';
 import { LocalSentencesCompanion, LocalTracksCompanion } from '../../src/cache/local/local-rows';
-import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
 import { installHarnessFrontEnds } from './harness-front-ends';
 import type { SqlDriver } from '../../src/platform/sql';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
