@@ -86,9 +86,10 @@ const globalReads = [
     'NewExpression > Identifier.arguments',
     'Property > Identifier.value',
     'VariableDeclarator > Identifier.init',
+    'NewExpression > Identifier.callee',
   ].map((at) => ({
     selector: `${at}[name='SupabaseConfig']`,
-    message: 'Take the backend session through the constructor; only src/app reads SupabaseConfig.',
+    message: 'Take the backend session through the constructor; only src/app builds or reads SupabaseConfig.',
   })),
 ];
 
@@ -97,13 +98,11 @@ const globalReads = [
  * instead, one by one, and leave this list (`node scripts/global-read-offenders.mjs` prints what is left). New
  * files never join it.
  */
-const GLOBAL_READ_ALLOWANCES = [
-  'src/core/supabase/supabase-config.ts',
-];
+const GLOBAL_READ_ALLOWANCES = [];
 
 /** Temporary allowances, all here. */
 const TEMPORARY_ALLOWANCES =
-  process.env.LINT_WITHOUT_ALLOWANCES === '1'
+  process.env.LINT_WITHOUT_ALLOWANCES === '1' || GLOBAL_READ_ALLOWANCES.length === 0
     ? []
     : [{ files: GLOBAL_READ_ALLOWANCES, rules: { 'no-restricted-syntax': 'off' } }];
 

@@ -5,7 +5,7 @@ import { currentL10n } from '../src/utils/l10n-util';
 import { startStandIn } from '../server/stand-in';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
-import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { testBackend } from '../src/core/supabase/supabase-config-test-support';
 import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
 import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { ListeningStorageService } from '../src/data/services/listening-storage-service';
@@ -36,9 +36,9 @@ export async function measureLocalRuby(): Promise<void> {
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    SupabaseConfig.resetForTests();
-    await SupabaseConfig.init();
-    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
+    testBackend().resetForTests();
+    await testBackend().init();
+    const { error } = await testBackend().client.auth.signInWithPassword({
       email: standIn.config.demoEmail,
       password: standIn.config.demoPassword,
     });
@@ -55,11 +55,11 @@ export async function measureLocalRuby(): Promise<void> {
         log: () => undefined,
         dictionary: () =>
           new SupabaseDictionaryRepository(
-            SupabaseConfig.client,
+            testBackend().client,
             testApiClient({ clock: platform.clock }),
             platform.clock,
             AppDisplayLanguageResolver,
-            SupabaseConfig,
+            testBackend(),
           ),
       },
     );
@@ -162,7 +162,7 @@ export async function measureLocalRuby(): Promise<void> {
         `again all cached: ${cachedTranslateMs.toFixed(0)} ms`,
     );
   } finally {
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     BuildSettings.resetForTests();
     setPlatform(undefined);
     await standIn.close();

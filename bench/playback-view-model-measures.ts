@@ -11,7 +11,7 @@ import { TelemetryUseCase } from '../src/core/telemetry/telemetry-use-case';
 import type { AudioTrackDetail } from '../src/models/audio-track-detail';
 import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { testBackend } from '../src/core/supabase/supabase-config-test-support';
 import { seededRandom } from '../src/modules/listening/player-v2/strategies/random-source';
 import type { Platform } from '../src/platform/platform';
 import type { FakeAudioPlatform, FakeAudioPlayer } from '../src/platform/testing/fake-audio-player';
@@ -103,7 +103,7 @@ function build(
       appLifecycle: new ScriptedAppLifecycle(),
       appEvents: events.stream,
       emitAppEvent: (event) => events.emit(event),
-      dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
+      dictionaryRepository: () => new SupabaseDictionaryRepository(testBackend().client, testApiClient(), clock, AppDisplayLanguageResolver, testBackend()),
       telemetry: new TelemetryUseCase(new RecordingTelemetryClient()),
       playbackSessionEnabled: () => false,
       localizations: () => undefined,

@@ -4,7 +4,7 @@ import { startStandIn } from '../server/stand-in';
 import { LONG_TRACKS, LONG_TRACKS_FIXTURE, type LongTrack } from '../server/testing/long-track-world';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
-import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { testBackend } from '../src/core/supabase/supabase-config-test-support';
 import type { AudioTrackDetail } from '../src/models/audio-track-detail';
 import { AudioLearningRepository } from '../src/data/repositories/audio-learning-repository';
 import {
@@ -78,8 +78,8 @@ export async function run(): Promise<void> {
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    SupabaseConfig.resetForTests();
-    await SupabaseConfig.init();
+    testBackend().resetForTests();
+    await testBackend().init();
     const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient() }));
     for (const road of ['procedure', 'pages'] as const) {
       standIn.controls.clearFaults();
@@ -106,7 +106,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     REZ2Logger.log = log;
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     BuildSettings.resetForTests();
     await standIn.close();
   }

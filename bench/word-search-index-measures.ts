@@ -18,7 +18,7 @@ import { WordSearchRepository } from '../src/data/repositories/word-search-repos
 import { WordSearchIndexSyncService } from '../src/data/services/word-search-index-sync-service';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
-import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { testBackend } from '../src/core/supabase/supabase-config-test-support';
 import { figure, goal, units } from './goals';
 
 const BUILD_WORDS = 100_000;
@@ -93,7 +93,7 @@ export async function benchPeek(): Promise<void> {
       testApiClient({ environment: standInEnvironment('http://127.0.0.1:9') }),
       answering,
       {
-        backendClient: () => SupabaseConfig.client,
+        backendClient: () => testBackend().client,
         clock: getPlatform().clock,
         displayLanguage: { currentSync: () => 'en' },
       },

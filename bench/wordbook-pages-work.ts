@@ -11,7 +11,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
 import { testCaches, restartTestCaches } from '../src/cache/cache-registry-test-support';
 import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { testBackend } from '../src/core/supabase/supabase-config-test-support';
 
 export interface WordPagesBenchInput {
   url: string;
@@ -77,7 +77,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       new StudyLanguageService(),
       api,
       session,
-      () => new SupabaseDictionaryRepository(client, api, getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
+      () => new SupabaseDictionaryRepository(client, api, getPlatform().clock, AppDisplayLanguageResolver, testBackend()),
     );
     const reviewTimes: number[] = [];
     let reviewWords = 0;

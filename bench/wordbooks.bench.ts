@@ -2,7 +2,7 @@
 import { startStandIn } from '../server/stand-in';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
-import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { testBackend } from '../src/core/supabase/supabase-config-test-support';
 import { WordbookRepository } from '../src/data/repositories/wordbook-repository';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
@@ -29,8 +29,8 @@ export async function run(): Promise<void> {
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    await SupabaseConfig.init();
-    const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
+    await testBackend().init();
+    const { data, error } = await testBackend().client.auth.signInWithPassword({
       email: standIn.config.demoEmail,
       password: standIn.config.demoPassword,
     });
@@ -64,7 +64,7 @@ export async function run(): Promise<void> {
         insertProgress.run(data.user.id, i + 1, status),
       );
     });
-    const repo = new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
+    const repo = new WordbookRepository(testBackend().client, testBackend(), { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),
@@ -97,7 +97,7 @@ export async function run(): Promise<void> {
     );
     goal('catalogue memory hit', medianOf(memory, (v) => units.us(v * 1000)), '<', 0.1, units.ms);
   } finally {
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     BuildSettings.resetForTests();
     setPlatform(undefined);
     await standIn.close();

@@ -36,6 +36,8 @@ describe('the layer rule', () => {
       'src/core/circle/second.ts import-x/no-cycle',
       // Services reach the host through ports.
       'src/core/reaches-window.ts no-restricted-globals',
+      // Only the root builds the backend session.
+      'src/data/repositories/builds-backend.ts no-restricted-syntax',
       // data → view models, in the code and in its test (whose test helper is allowed).
       'src/data/repositories/imports-view-model.ts boundaries/dependencies',
       // Only the root reads a global: a default parameter is a read too.

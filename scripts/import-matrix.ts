@@ -43,15 +43,13 @@ const globalReadFiles = new Map<string, number>();
 const longFiles: string[] = [];
 const foreignPrivate = new Map<string, number>();
 
-/** A read of a process-wide global: the platform, the backend session object, a static singleton, the navigator. */
-const GLOBAL_READ = /\bgetPlatform\(\)|\bSupabaseConfig\b|\.instance\b|\brootNavigation\(\)/g;
+/** A read of a process-wide global: the platform, the backend session object, a static singleton, the navigator (not their declarations). */
+const GLOBAL_READ = /(?<!(?:class|function) )(?:\bgetPlatform\(\)|\bSupabaseConfig\b|\.instance\b|\brootNavigation\(\))/g;
 /** A member named as private (`_x`) read through something other than `this`. */
 const FOREIGN_PRIVATE = /([\w$]+|[)\]])\._[a-zA-Z]\w*/g;
 const IMPORTS = /^(?:import|export)\s[^;]*?\sfrom\s+'[^']+';/gm;
 const COMMENTS = /\/\*[\s\S]*?\*\/|\/\/[^\n]*/g;
 const isTest = (f: string) => /\.test\.tsx?$/.test(f) || /-test-support\.tsx?$/.test(f) || f.includes('/testing/');
-/** Where a global is declared is not a read of it. */
-const DECLARATIONS = /\bfunction\s+(?:getPlatform|rootNavigation)\(\)/g;
 
 for (const file of files) {
   const text = readFileSync(join(root, file), 'utf8');
@@ -66,7 +64,7 @@ for (const file of files) {
     matrix.set(from, row);
   }
   if (file.startsWith('src/') && !isTest(file)) {
-    const code = text.replace(IMPORTS, '').replace(COMMENTS, '').replace(DECLARATIONS, '');
+    const code = text.replace(IMPORTS, '').replace(COMMENTS, '');
     const reads = isCompositionRoot(file) ? 0 : (code.match(GLOBAL_READ) ?? []).length;
     if (reads) {
       globalReads += reads;

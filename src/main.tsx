@@ -8,7 +8,7 @@ import { initAsync, startUp } from './app/start-up';
 import { BuildSettings } from './config/build-settings';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
-import { SupabaseConfig } from './core/supabase/supabase-config';
+import { rootBackend } from './app/root-backend';
 
 // The sign-in providers' consent pages are served at the backend's address.
 setPlatform(createWebPlatform({ signInProviderOrigin: BuildSettings.supabaseUrl }));
@@ -31,7 +31,7 @@ const controller = new AppBootstrapController(async () => {
   // The root view opens with its own code and its first page's at hand, so no loading fallback is shown before
   // them; should a load fail, that code loads when shown.
   if (state.supabaseReady)
-    await Promise.all([loadQuillaryApp(), preloadRoute(initialRoute(SupabaseConfig))].map((p) => p.catch(() => undefined)));
+    await Promise.all([loadQuillaryApp(), preloadRoute(initialRoute(rootBackend()))].map((p) => p.catch(() => undefined)));
   return state;
 });
 

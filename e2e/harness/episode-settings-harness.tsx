@@ -9,7 +9,7 @@ import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-co
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { AudioPlaybackController } from '../../src/core/player/audio-playback-controller';
-import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { testBackend } from '../../src/core/supabase/supabase-config-test-support';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { ThemePalette } from '../../src/config/theme-palette';
@@ -132,7 +132,7 @@ window.episodeSettingsHarness = {
   closed: false,
   async connect(backend, trackKey) {
     await pointAtStandIn(backend);
-    const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
+    const { data, error } = await testBackend().client.auth.signInWithPassword({
       email: backend.email,
       password: backend.password,
     });
@@ -141,8 +141,8 @@ window.episodeSettingsHarness = {
     const studyLanguage = new StudyLanguageService();
     const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: testApiClient({ clock: platform.clock }),
-      session: SupabaseConfig,
-      backendClient: () => SupabaseConfig.client,
+      session: testBackend(),
+      backendClient: () => testBackend().client,
       studyLanguage,
       platform,
     }));
@@ -152,14 +152,14 @@ window.episodeSettingsHarness = {
       new AudioPlaybackController({ focusManager }),
       new PlaybackSessionManager(AudioPlaybackCoordinator.instance, platform.clock),
       studyLanguage,
-      new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
+      new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend()),
       noSentenceActions,
       focusManager,
       {
         platform,
         appEvents: AppEventBus.instance.stream,
         emitAppEvent: (event) => AppEventBus.instance.emit(event),
-        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(testBackend().client, testApiClient(), platform.clock, AppDisplayLanguageResolver, testBackend()),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,
@@ -191,7 +191,7 @@ window.episodeSettingsHarness = {
       fillBlankMode: vm.fillBlankMode,
     };
   },
-  storedPreferences: () => new UserPreferencesRepository(SupabaseConfig.client).fetchPreferences(userId),
+  storedPreferences: () => new UserPreferencesRepository(testBackend().client).fetchPreferences(userId),
 };
 
 installTestNavigation(appNavigatorKey);

@@ -1,7 +1,7 @@
 // Exposes the listening home use case, over the browser's preferences store and the stand-in backend, to browser
 // tests (page.evaluate) as window.listeningHomeHarness.
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
-import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { testBackend } from '../../src/core/supabase/supabase-config-test-support';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../../src/data/repositories/listening-repository';
 import { mergeTabOutcome, OFFICIAL_TAB, type ListeningHomeState } from '../../src/domain/listening/listening-home-state';
@@ -70,10 +70,10 @@ window.listeningHomeHarness = {
     await pointAtStandIn(backend);
     const apiClient = testApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
-      new ListeningRepository(apiClient, { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
-      new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: SupabaseConfig })),
+      new ListeningRepository(apiClient, { progressCache: () => testCaches().listeningProgressCache, session: testBackend() }),
+      new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: testBackend() })),
       new StudyLanguageService(),
-      SupabaseConfig,
+      testBackend(),
       {
         platform,
         telemetry: TelemetryUseCase.instance,

@@ -3,7 +3,7 @@
 import { BuildSettings } from '../../src/config/build-settings';
 import { EnvFile } from '../../src/config/env-file';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
-import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { testBackend } from '../../src/core/supabase/supabase-config-test-support';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { ListeningEpisodePageArgs } from '../../src/models/listening/dtos/listening-episode-page-args';
 import type { Platform } from '../../src/platform/platform';
@@ -29,13 +29,13 @@ export async function pointAtStandIn(backend: Pick<HarnessBackend, 'url' | 'anon
     defaultApiBaseUrl: backend.url,
   });
   EnvFile.load(null);
-  await SupabaseConfig.init();
+  await testBackend().init();
 }
 
 /** Points the app at the stand-in and signs in with the backend's password; a refused sign-in throws. */
 export async function signInOnStandIn(backend: HarnessBackend): Promise<void> {
   await pointAtStandIn(backend);
-  const { error } = await SupabaseConfig.client.auth.signInWithPassword({
+  const { error } = await testBackend().client.auth.signInWithPassword({
     email: backend.email,
     password: backend.password,
   });
@@ -47,8 +47,8 @@ export async function connectToStandIn(backend: HarnessBackend, platform: Platfo
   await signInOnStandIn(backend);
   return new AudioLearningRepository(audioLearningTestDeps({
     apiClient: testApiClient({ clock: platform.clock }),
-    session: SupabaseConfig,
-    backendClient: () => SupabaseConfig.client,
+    session: testBackend(),
+    backendClient: () => testBackend().client,
     studyLanguage: new StudyLanguageService(),
     platform,
   }));

@@ -4,7 +4,7 @@ import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-co
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { AudioPlaybackController } from '../../src/core/player/audio-playback-controller';
-import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { testBackend } from '../../src/core/supabase/supabase-config-test-support';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
@@ -104,8 +104,8 @@ window.playbackHarness = {
     const apiClient = testApiClient({ clock: platform.clock });
     const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient,
-      session: SupabaseConfig,
-      backendClient: () => SupabaseConfig.client,
+      session: testBackend(),
+      backendClient: () => testBackend().client,
       studyLanguage,
       platform,
     }));
@@ -115,14 +115,14 @@ window.playbackHarness = {
       new AudioPlaybackController({ focusManager }),
       new PlaybackSessionManager(AudioPlaybackCoordinator.instance, platform.clock),
       studyLanguage,
-      new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
+      new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend()),
       noSentenceActions,
       focusManager,
       {
         platform,
         appEvents: AppEventBus.instance.stream,
         emitAppEvent: (event) => AppEventBus.instance.emit(event),
-        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(testBackend().client, testApiClient(), platform.clock, AppDisplayLanguageResolver, testBackend()),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,

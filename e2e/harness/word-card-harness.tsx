@@ -11,7 +11,7 @@ import { WordAudioCacheService } from '../../src/core/audio/word-audio-cache-ser
 import { WordAudioPlayerService } from '../../src/core/audio/word-audio-player-service';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import * as wordsListeningTypes from '../../src/core/learn/words-listening-type-order';
-import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { testBackend } from '../../src/core/supabase/supabase-config-test-support';
 import type { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { WordbookDetailItem } from '../../src/models/wordbook-detail-item';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
@@ -216,7 +216,7 @@ window.wordCardHarness = {
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
       })),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig),
+      dictionaryRepository: new SupabaseDictionaryRepository(testBackend().client, api, getPlatform().clock, display, testBackend()),
       sentenceActionService: noSentenceActions,
       studyLanguageService: studyLanguage,
       wordActionService: new WordActionService(
@@ -225,8 +225,8 @@ window.wordCardHarness = {
             cache: testCaches().wordbookCache,
             clock: getPlatform().clock,
             apiClient: api,
-            client: SupabaseConfig.client,
-            session: SupabaseConfig,
+            client: testBackend().client,
+            session: testBackend(),
           }),
         }),
         { events: AppEventBus.instance },
@@ -238,8 +238,8 @@ window.wordCardHarness = {
         new PlaybackSessionManager(coordinator, platform.clock),
         platform,
       ),
-      backendClient: SupabaseConfig.client,
-      session: SupabaseConfig,
+      backendClient: testBackend().client,
+      session: testBackend(),
     });
     const item = new WordbookDetailItem({
       id: setup.wordId,

@@ -3,7 +3,7 @@ import {
   autoLogUploadDependencies,
   TOOLKIT_ERROR_SOURCE,
 } from '../core/logging/auto-log-upload-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { rootBackend } from './root-backend';
 import { getPlatform } from '../platform/platform';
 import { newApiClient } from './root-api-client';
 import { InternalLogService } from '../utils/logging/internal-log-service';
@@ -76,8 +76,8 @@ export const RootAutoLogUpload = {
     return new AutoLogUploadService(
       autoLogUploadDependencies({
         api: newApiClient(platform),
-        session: SupabaseConfig,
-        backendClient: () => SupabaseConfig.client,
+        session: rootBackend(),
+        backendClient: () => rootBackend().client,
         log: InternalLogService,
         platform,
       }),

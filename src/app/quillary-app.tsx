@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { backendAccountDeviceClient } from '../core/supabase/account-device-session';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { rootBackend } from './root-backend';
 import { getPlatform } from '../platform/platform';
 import { AppNavigator } from '../ui/routes/app-navigator';
 import { AppNavigatorView } from '../ui/routes/app-navigator-view';
@@ -33,7 +33,7 @@ import { resolveShellSettings } from './root-shell-settings';
 import { rootNavigation } from '../utils/root-navigation';
 
 /** The backend client as the device admission gate reads it. */
-const accountDeviceClient = backendAccountDeviceClient(SupabaseConfig);
+const accountDeviceClient = backendAccountDeviceClient(rootBackend());
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
 export function partialSuccessLine(s: AppInitState): string | undefined {
@@ -101,7 +101,7 @@ export function AppShell({
           }}
         >
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <AccountDeviceGate client={accountDeviceClient} session={SupabaseConfig} host={accountDeviceGateHost}>
+            <AccountDeviceGate client={accountDeviceClient} session={rootBackend()} host={accountDeviceGateHost}>
               <NavigatorView navigator={navigator} locale={locale} />
             </AccountDeviceGate>
           </Box>
@@ -132,11 +132,11 @@ export function QuillaryApp({
   const [tree] = useState(
     () =>
       new DependencyTree(
-        buildRootEntries({ client: SupabaseConfig.client, session: SupabaseConfig, platform: getPlatform() }),
+        buildRootEntries({ client: rootBackend().client, session: rootBackend(), platform: getPlatform() }),
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(initialRoute(SupabaseConfig), [appRouteObserver, appTelemetryRouteObserver], generateRoute),
+    () => new AppNavigator(initialRoute(rootBackend()), [appRouteObserver, appTelemetryRouteObserver], generateRoute),
   );
   useEffect(() => {
     // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.

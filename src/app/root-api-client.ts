@@ -1,5 +1,5 @@
 import { ApiClient, type ApiClientOptions } from '../core/api/api-client';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { rootBackend } from './root-backend';
 import type { Platform } from '../platform/platform';
 import { InternalLogService } from '../utils/logging/internal-log-service';
 
@@ -10,5 +10,5 @@ export function newApiClient(platform: Pick<Platform, 'clock' | 'fetch'>): ApiCl
 
 /** What an own-API client is built over in the app. */
 export function apiClientOptions(platform: Pick<Platform, 'clock' | 'fetch'>): ApiClientOptions {
-  return { session: SupabaseConfig, platform, log: InternalLogService };
+  return { session: rootBackend(), platform, log: InternalLogService };
 }

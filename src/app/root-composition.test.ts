@@ -5,7 +5,9 @@ import { ThemePalette } from '../config/theme-palette';
 import { AudioFocus } from '../core/audio/audio-focus';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackRole } from '../core/player/audio-playback-controller';
-import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
+import { type BackendSession } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
+import { rootBackend } from './root-backend';
 import { ARTICLE_TO_AUDIO_COLLECTION_KEY, ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import {
@@ -73,7 +75,7 @@ describe('root audio ownership entries', () => {
   });
 
   it('reading the playback controller makes it the one the root\'s focus manager drives', async () => {
-    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform: env.platform }));
     const focus = tree.read(RootTokens.audioFocusManager);
     expect(tree.read(RootTokens.audioFocusManager)).toBe(focus);
     expect(focus.coordinator).toBe(AudioPlaybackCoordinator.instance);
@@ -95,7 +97,7 @@ describe('root audio ownership entries', () => {
   });
 
   it('the learn kernel holds the root audio engine, word audio cache and player, the sentence and word action services', () => {
-    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform: env.platform }));
     // Word cards take the root kernel as it is.
     const kernel: LearnKernel & WordCardLearnKernel = tree.read(RootTokens.learnKernel);
     expect(tree.read(RootTokens.learnKernel)).toBe(kernel);
@@ -114,7 +116,7 @@ describe('root dependency tree', () => {
   let tree: DependencyTree;
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    tree = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform: env.platform }));
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -195,7 +197,7 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.authRepository)).toBe(repository);
     expect(tree.createdEntries).toEqual(['ApiClient', 'AuthRepository']);
     expect(repository._api).toBe(tree.read(RootTokens.apiClient));
-    expect(repository.session).toBe(SupabaseConfig);
+    expect(repository.session).toBe(testBackend());
     expect(repository.platform).toBe(env.platform);
   });
 
@@ -204,7 +206,7 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.listeningRepository)).toBe(repository);
     expect(tree.createdEntries).toEqual(['ApiClient', 'ListeningRepository']);
     expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
-    expect(repository.session).toBe(SupabaseConfig);
+    expect(repository.session).toBe(testBackend());
   });
 
   it('the sentence action service is made once, over the audio learning repository', () => {
@@ -342,7 +344,7 @@ describe('root dependency tree', () => {
     const vm = tree.read(RootTokens.authViewModel);
     expect(tree.read(RootTokens.authViewModel)).toBe(vm);
     expect(vm['_repository']).toBe(tree.read(RootTokens.authRepository));
-    expect(vm['_repository'].session).toBe(SupabaseConfig);
+    expect(vm['_repository'].session).toBe(testBackend());
     tree.dispose();
     expect(vm.disposed).toBe(true);
   });
@@ -350,7 +352,7 @@ describe('root dependency tree', () => {
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');
-    const own = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: given }));
+    const own = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform: given }));
     const vm = own.read(RootTokens.settingsViewModel);
     await vi.waitFor(() => expect(vm.loading).toBe(false));
     expect(vm.versionText).toBe('9.8.7+65');
@@ -438,7 +440,7 @@ describe('the root playback view model', () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
     AudioPlaybackCoordinator.resetForTests();
-    const entries = buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform });
+    const entries = buildRootEntries({ client: client(), session: testBackend(), platform: env.platform });
     // Until the sentence actions have their own row, a recording service stands in its place.
     if (!entries.some((e) => e.token === RootTokens.sentenceActionService)) {
       const at = entries.findIndex((e) => e.token === RootTokens.audioLearningRepository) + 1;
@@ -515,7 +517,7 @@ describe('process entries', () => {
   it('make the display options and the picture-in-picture bridge once, over the platform handed in', async () => {
     const platform = createNodePlatform();
     await (await platform.preferences()).setBool(LISTENING_TRANSLATION_ENABLED_KEY, true);
-    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform }));
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform }));
     const display = tree.read(ProcessTokens.listeningDisplayOptions);
     expect(tree.read(ProcessTokens.listeningDisplayOptions)).toBe(display);
     await display.init();
@@ -528,7 +530,7 @@ describe('process entries', () => {
   });
 
   it('the root navigator entry follows the navigator installed after the tree was made', () => {
-    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform: env.platform }));
     const navigation = tree.read(ProcessTokens.rootNavigation);
     expect(navigation.currentState).toBeNull();
     const state = { maybePop: () => false } as unknown as RootNavigatorState;
@@ -540,8 +542,8 @@ describe('process entries', () => {
   });
 
   it("the access token entry asks the backend session's shared refresh", async () => {
-    const ensure = vi.spyOn(SupabaseConfig, 'ensureAccessToken').mockResolvedValue('token-1');
-    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    const ensure = vi.spyOn(rootBackend(), 'ensureAccessToken').mockResolvedValue('token-1');
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform: env.platform }));
     expect(await tree.read(ProcessTokens.accessToken)()).toBe('token-1');
     expect(ensure).toHaveBeenCalledTimes(1);
     ensure.mockRestore();

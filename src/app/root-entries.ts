@@ -11,7 +11,8 @@ import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
+import type { BackendSession } from '../core/supabase/supabase-config';
+import { rootBackend } from './root-backend';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { newApiClient } from './root-api-client';
@@ -429,7 +430,7 @@ export const rootTable: readonly RootRow[] = [
             telemetry: () => TelemetryUseCase.instance,
             eventBus: () => AppEventBus.instance,
             progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
-            accessToken: () => SupabaseConfig.ensureAccessToken(),
+            accessToken: () => rootBackend().ensureAccessToken(),
             messages: currentL10n,
           }),
       ),
@@ -852,7 +853,7 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.platform, kind: 'value', value: services.platform }),
     entry({ token: P.backendSession, kind: 'value', value: services.session }),
     entry({ token: P.backendClient, kind: 'value', value: services.client }),
-    entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    entry({ token: P.accessToken, kind: 'value', value: () => rootBackend().ensureAccessToken() }),
     entry({ token: P.newApiClient, kind: 'value', value: () => newApiClient(services.platform) }),
     entry({ token: P.passwordRecovery, kind: 'value', value: rootPasswordRecovery() }),
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),

@@ -4,7 +4,7 @@ import { InternalLogService, type InternalLogServiceBackend } from '../utils/log
 import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { rootBackend } from './root-backend';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
@@ -74,8 +74,8 @@ describe('start-up', () => {
 
   describe('one bootstrap attempt', () => {
     it('is ready when the backend client starts, and does not wait for the session refresh', async () => {
-      vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
-      const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockImplementation(never);
+      vi.spyOn(rootBackend(), 'init').mockResolvedValue();
+      const refresh = vi.spyOn(rootBackend(), 'tryRefreshSession').mockImplementation(never);
       AudioBackgroundState.enabled = true;
       expect(await initAsync()).toEqual({
         supabaseReady: true,
@@ -88,16 +88,16 @@ describe('start-up', () => {
 
     it('hands the backend session the root\'s opener of the reset page before it starts', async () => {
       const attached: unknown[] = [];
-      vi.spyOn(SupabaseConfig, 'attachPasswordRecovery').mockImplementation((h) => void attached.push(h));
-      vi.spyOn(SupabaseConfig, 'init').mockImplementation(async () => void attached.push('init'));
-      vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockImplementation(never);
+      vi.spyOn(rootBackend(), 'attachPasswordRecovery').mockImplementation((h) => void attached.push(h));
+      vi.spyOn(rootBackend(), 'init').mockImplementation(async () => void attached.push('init'));
+      vi.spyOn(rootBackend(), 'tryRefreshSession').mockImplementation(never);
       await initAsync();
       expect(attached).toEqual([rootPasswordRecovery(), 'init']);
     });
 
     it('a backend that never answers fails the attempt after 5 s, and the retry does not reload the cache switches', async () => {
-      vi.spyOn(SupabaseConfig, 'init').mockImplementation(never);
-      const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession');
+      vi.spyOn(rootBackend(), 'init').mockImplementation(never);
+      const refresh = vi.spyOn(rootBackend(), 'tryRefreshSession');
       const load = vi.spyOn(processObjects(env.platform).cachePolicy, 'load');
       const attempt = initAsync();
       await env.clock.advance(4_999);
@@ -121,8 +121,8 @@ describe('start-up', () => {
     });
 
     it('goes on with the default cache switches when they cannot be loaded', async () => {
-      vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
-      vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockResolvedValue();
+      vi.spyOn(rootBackend(), 'init').mockResolvedValue();
+      vi.spyOn(rootBackend(), 'tryRefreshSession').mockResolvedValue();
       vi.spyOn(processObjects(env.platform).cachePolicy, 'load').mockRejectedValue(new Error('store unavailable'));
       const warn = vi.spyOn(InternalLogService, 'logWarn');
       expect((await initAsync()).supabaseReady).toBe(true);

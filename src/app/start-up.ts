@@ -6,7 +6,7 @@ import { installLogging } from '../utils/logging/install-logging';
 import { backendDeviceRefusalCheck } from '../core/supabase/account-device-session';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { rootBackend } from './root-backend';
 import { SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { withTimeout } from '../platform/clock';
 import type { BackgroundAudioSettings, AudioSessionConfig } from '../platform/media';
@@ -81,7 +81,7 @@ export async function configureAudioSession(): Promise<void> {
 /** The process's telemetry, made at its first read (after the environment file has set the API bases). */
 export function installTelemetry(platform: Platform): void {
   TelemetryUseCase.install(
-    () => new TelemetryUseCase(new TelemetryClient({ session: SupabaseConfig, platform, log: InternalLogService })),
+    () => new TelemetryUseCase(new TelemetryClient({ session: rootBackend(), platform, log: InternalLogService })),
   );
 }
 
@@ -126,7 +126,7 @@ let recoveryLinks: SupabaseRecoveryLink | undefined;
 function followRecoveryLinks(): void {
   const links = getPlatform().appLinks;
   if (!links || recoveryLinks) return;
-  recoveryLinks = new SupabaseRecoveryLink(links, (code) => SupabaseConfig.client.auth.exchangeCodeForSession(code));
+  recoveryLinks = new SupabaseRecoveryLink(links, (code) => rootBackend().client.auth.exchangeCodeForSession(code));
   void recoveryLinks.start();
 }
 
@@ -145,16 +145,16 @@ export async function initAsync(): Promise<AppInitState> {
   let supabaseReady = false;
   let supabaseError: string | null = null;
   try {
-    SupabaseConfig.attachPasswordRecovery(rootPasswordRecovery());
-    await withTimeout(clock, SupabaseConfig.init(), SUPABASE_INIT_TIMEOUT_MS);
+    rootBackend().attachPasswordRecovery(rootPasswordRecovery());
+    await withTimeout(clock, rootBackend().init(), SUPABASE_INIT_TIMEOUT_MS);
     supabaseReady = true;
     followRecoveryLinks();
     // Before the first refresh: a session that another device ended says so when it is refused.
-    SupabaseAuthRecovery.attachDeviceCheck(backendDeviceRefusalCheck(SupabaseConfig, getPlatform()));
-    withTimeout(clock, SupabaseConfig.tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
+    SupabaseAuthRecovery.attachDeviceCheck(backendDeviceRefusalCheck(rootBackend(), getPlatform()));
+    withTimeout(clock, rootBackend().tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
   } catch (e) {
     // A retry must not wait on the same stuck attempt.
-    SupabaseConfig.abandonInit();
+    rootBackend().abandonInit();
     supabaseError = errorText(e);
     LoggerBackend.error(`Supabase init failed: ${supabaseError}`, (e as Error)?.stack).catch(() => undefined);
   }

@@ -6,7 +6,7 @@ import { signInControls } from '../../server/testing/sign-in-controls';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../config/build-settings';
 import { AppException } from '../core/error/app-exception';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { fixedSession, standInEnvironment, testApiClient } from '../core/api/api-client-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
@@ -40,9 +40,9 @@ function useRepositoryOnStandIn(standIn: ReturnType<typeof useStandIn>) {
       return qq;
     },
     async repository(): Promise<AuthRepository> {
-      await SupabaseConfig.init();
+      await testBackend().init();
       const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
-      return new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, {
+      return new AuthRepository(testBackend().client, api, testBackend(), {
         clock: env.clock,
         googleSignIn: google,
         qqLogin: qq,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
@@ -67,7 +67,7 @@ export function useEpisodePageRoads(options: EpisodePageRoadsOptions) {
     options.spies?.();
     AppEventBus.resetForTests();
     if (options.httpProbe) probeWith(env.platform, options.httpProbe);
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   });
 

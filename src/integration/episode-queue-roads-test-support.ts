@@ -8,7 +8,7 @@ import {
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
@@ -57,7 +57,7 @@ export function useEpisodeQueueRoads({
     vi.spyOn(AppMessenger, 'showTopAction').mockImplementation(() => undefined);
     AppEventBus.resetForTests();
     probeWith(env.platform, httpProbe);
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   });
 
@@ -82,8 +82,8 @@ export function useEpisodeQueueRoads({
         eventBus: () => AppEventBus.instance,
       }));
       const userPreferences = new UserPreferencesService(
-        new UserPreferencesRepository(SupabaseConfig.client),
-        SupabaseConfig,
+        new UserPreferencesRepository(testBackend().client),
+        testBackend(),
       );
       built.harness = createTestAudioPlayerViewModel(env, { repository, userPreferences });
       return built.harness;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
@@ -41,8 +41,8 @@ beforeEach(async () => {
   env.platform.audio.httpProbe = fetch;
   userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   preferences = new UserPreferencesService(
-    new UserPreferencesRepository(SupabaseConfig.client),
-    SupabaseConfig,
+    new UserPreferencesRepository(testBackend().client),
+    testBackend(),
     new UserSettingsWriteQueues(),
   );
   standIn.controls.clearRequests();
@@ -68,7 +68,7 @@ function viewModel(): AudioPlayerViewModel {
 }
 
 /** The settings row as the backend holds it, read afresh. */
-const storedRow = () => new UserPreferencesRepository(SupabaseConfig.client).fetchPreferences(userId);
+const storedRow = () => new UserPreferencesRepository(testBackend().client).fetchPreferences(userId);
 const settingsWrites = () =>
   standIn.controls.requests({ path: '/rest/v1/user_settings' }).filter((r) => r.method !== 'GET');
 
@@ -129,8 +129,8 @@ describe('playback ranges from the episode settings over the stand-in', () => {
 
     // A fresh view model over a fresh service reads the track's range back from the backend.
     preferences = new UserPreferencesService(
-      new UserPreferencesRepository(SupabaseConfig.client),
-      SupabaseConfig,
+      new UserPreferencesRepository(testBackend().client),
+      testBackend(),
       new UserSettingsWriteQueues(),
     );
     const again = viewModel();

@@ -3,7 +3,7 @@ import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { testClient } from '../../server/testing/test-client';
 import { AppException } from '../core/error/app-exception';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -29,9 +29,9 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
 
   beforeEach(async () => {
     restartTestCaches();
-    await SupabaseConfig.init();
+    await testBackend().init();
     repo = new ListeningRepository(testApiClient(), {
-      session: SupabaseConfig,
+      session: testBackend(),
       progressCache: () => testCaches().listeningProgressCache,
     });
     info = [];
@@ -273,7 +273,7 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
       expect(rows(await repo.fetchListeningHistory('ja', 0))).toEqual([
         [tracks.greetings.id, LISTENING_SEED.demoProgress.last_position_ms],
       ]);
-      await SupabaseConfig.client.auth.signOut();
+      await testBackend().client.auth.signOut();
       await signInOnStandIn(otherEmail, 'secret-one');
       expect(rows(await repo.fetchListeningHistory(' JA_jp ', 0))).toEqual([[tracks.greetings.id, 7_777]]);
       expect(await repo.fetchListeningHistory('', 50)).toEqual([]);

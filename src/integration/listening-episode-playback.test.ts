@@ -10,7 +10,7 @@ import {
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -44,7 +44,7 @@ beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   AppEventBus.resetForTests();
   env.platform.audio.httpProbe = fetch;
-  await SupabaseConfig.init();
+  await testBackend().init();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   standIn.controls.clearRequests();
 });

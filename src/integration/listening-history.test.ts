@@ -6,7 +6,7 @@ import {
   LISTENING_HISTORY_SEEDS,
 } from '../../server/testing/listening-history-world';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ListeningHistoryItem } from '../models/listening-history-item';
 import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositories/listening-repository';
@@ -23,8 +23,8 @@ describe('the listening history over the stand-in', () => {
 
   beforeEach(async () => {
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async () => undefined);
-    await SupabaseConfig.init();
-    repo = new ListeningRepository(testApiClient(), { session: SupabaseConfig, progressCache: () => testCaches().listeningProgressCache });
+    await testBackend().init();
+    repo = new ListeningRepository(testApiClient(), { session: testBackend(), progressCache: () => testCaches().listeningProgressCache });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -56,7 +56,7 @@ describe('the listening history over the stand-in', () => {
   it('answers a second user none of them, and a signed-out user nothing without a request', async () => {
     await signInOnStandIn(LISTENING_HISTORY_SECOND.email, LISTENING_HISTORY_SECOND.password);
     expect(await pages()).toEqual([[], []]);
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     standIn.controls.clearRequests();
     expect(await repo.fetchListeningHistory('ja', 0)).toEqual([]);
     expect(standIn.controls.requests({ path: LISTENING_HISTORY_PATH })).toEqual([]);

@@ -3,7 +3,7 @@ import { LISTENING_LIBRARY_FIXTURE, LIBRARY_WORDBOOKS } from '../../server/testi
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { COLLECTION_TRACKS_BATCH_PATH, ListeningRepository } from '../data/repositories/listening-repository';
@@ -27,11 +27,11 @@ const made: ListeningHomeViewModel[] = [];
 
 function makeViewModel(): ListeningHomeViewModel {
   const vm = new ListeningHomeViewModel(
-    new ListeningRepository(testApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
+    new ListeningRepository(testApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: testBackend() }),
     new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance })),
     new StudyLanguageService(),
-    SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(), platform: env.platform, cache: testCaches().wordbookCache, cachePolicy: testCachePolicy() }),
+    testBackend(),
+    new WordbookRepository(testBackend().client, testBackend(), { apiClient: testApiClient(), platform: env.platform, cache: testCaches().wordbookCache, cachePolicy: testCachePolicy() }),
     listeningHomeDeps(),
   );
   made.push(vm);

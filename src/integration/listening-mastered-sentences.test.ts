@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -58,7 +58,7 @@ beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   AppEventBus.resetForTests();
   env.platform.audio.httpProbe = fetch;
-  await SupabaseConfig.init();
+  await testBackend().init();
 });
 
 afterEach(async () => {
@@ -75,7 +75,7 @@ describe('mastered sentences of an opened track', () => {
       sentenceId(greetings, 1),
       sentenceId(tracks.station, 0),
     ]);
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     standIn.controls.clearRequests();
 
@@ -91,7 +91,7 @@ describe('mastered sentences of an opened track', () => {
     await vm._loadMasteredForCurrentDetail();
     expect(queryBodies()).toHaveLength(1);
 
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await signInOnStandIn(OTHER.email, OTHER.password);
     expect(await openAndLoadMastered(viewModel(), greetings.uuid)).toEqual(new Set([sentenceId(greetings, 1)]));
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { LocalProgressDao } from '../cache/local/dao/local-progress-dao';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
@@ -49,7 +49,7 @@ beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   AppEventBus.resetForTests();
   env.platform.audio.httpProbe = fetch;
-  await SupabaseConfig.init();
+  await testBackend().init();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   repo = new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance }));
   standIn.controls.clearRequests();

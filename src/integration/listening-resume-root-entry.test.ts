@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens, buildRootEntries } from '../app/root-entries';
 import { PlaybackContext } from '../core/player/audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 
 describe('the root resume card entry', () => {
@@ -15,7 +15,7 @@ describe('the root resume card entry', () => {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
-    const tree = new DependencyTree(buildRootEntries({ client, session: SupabaseConfig, platform: env.platform }));
+    const tree = new DependencyTree(buildRootEntries({ client, session: testBackend(), platform: env.platform }));
     const resume = tree.read(RootTokens.listeningResumeViewModel);
     expect(tree.read(RootTokens.listeningResumeViewModel)).toBe(resume);
     expect(tree.createdEntries).toEqual(expect.arrayContaining(['AudioLearningRepository', 'AudioPlaybackController']));

@@ -5,7 +5,7 @@ import { AudioFocusChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { AudioFocus } from '../core/audio/audio-focus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferenceKeys } from '../utils/preference-keys/user-preferences-keys';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   AppEventBus.resetForTests();
   env.platform.audio.httpProbe = fetch;
-  await SupabaseConfig.init();
+  await testBackend().init();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { TrackQueueController } from '../modules/listening/player/track-queue-controller';
@@ -34,7 +34,7 @@ describe('next-track prefetch against the stand-in', () => {
   beforeEach(async () => {
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
-    await SupabaseConfig.init();
+    await testBackend().init();
     standIn.controls.clearRequests();
   });
   afterEach(() => closeTestLocalDatabase());

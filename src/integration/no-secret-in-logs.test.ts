@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { createAppErrorReporter } from '../app/app-error-reporter';
 import { handleZoneError, RootAutoLogUpload } from '../app/error-handlers';
+import { useRootBackend } from '../app/root-backend';
 import { newApiClient } from '../app/root-api-client';
 import { getPlatform } from '../platform/platform';
 import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
 import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { REDACTED } from '../utils/logging/log-redactor';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { findNeedles, folderTexts, zipTexts, type NamedText } from '../platform/testing/file-texts';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -23,6 +24,8 @@ describe('a signed-in session leaves no secret in any log', () => {
   let store: InternalLogServiceBackend;
 
   beforeEach(() => {
+    // The root's log upload and API clients read the session this test signs in.
+    useRootBackend(testBackend());
     store = installLogging(env.platform);
     LoggerBackend.resetForTests();
     env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
@@ -34,7 +37,7 @@ describe('a signed-in session leaves no secret in any log', () => {
 
   /** Log lines, contexts and errors of every logger, each carrying the session's secrets. */
   async function logSecrets(access: string, refresh: string, password: string): Promise<void> {
-    const session = SupabaseConfig.currentSession;
+    const session = testBackend().currentSession;
     REZ2Logger.log(`[Auth] event=signed_in access=${access} refresh=${refresh}`);
     REZ2Logger.log(
       `[Auth] event=sign_in_request body={"email":"${standIn.demoEmail}","password":"${password}"}`,
@@ -60,12 +63,12 @@ describe('a signed-in session leaves no secret in any log', () => {
     await signInOnStandIn(standIn.demoEmail, password);
     LoggerBackend.setErrorReporter(createAppErrorReporter(env.platform, () => newApiClient(getPlatform())));
     RootAutoLogUpload.resetForTests();
-    const first = SupabaseConfig.currentSession!;
+    const first = testBackend().currentSession!;
     await logSecrets(first.access_token, first.refresh_token, password);
 
     // A refresh hands the new tokens to the redactor.
-    await SupabaseConfig.tryRefreshSession();
-    const second = SupabaseConfig.currentSession!;
+    await testBackend().tryRefreshSession();
+    const second = testBackend().currentSession!;
     expect(second.refresh_token).not.toBe(first.refresh_token);
     await logSecrets(second.access_token, second.refresh_token, password);
 

@@ -5,7 +5,7 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../config/build-settings';
 import { EnvFile } from '../config/env-file';
 import { AppError } from '../core/error/app-error';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
@@ -50,13 +50,13 @@ describe('own-API road against the stand-in', () => {
     const api = testApiClient();
     await api.post('/api/v1/telemetry/events', { body: event });
     const [stored] = standIn.controls.telemetry();
-    expect(stored.user_id).toBe(SupabaseConfig.currentSession?.user.id);
+    expect(stored.user_id).toBe(testBackend().currentSession?.user.id);
     expect(stored.x_platform).toBe('mobile');
   });
 
   it('two concurrent 401s cause exactly one refresh-token request, then both succeed', async () => {
     const api = testApiClient();
-    const before = SupabaseConfig.currentSession!.access_token;
+    const before = testBackend().currentSession!.access_token;
     standIn.controls.expireTokens(standIn.demoEmail);
     standIn.controls.clearRequests();
     await Promise.all([
@@ -65,7 +65,7 @@ describe('own-API road against the stand-in', () => {
     ]);
     expect(refreshRequests()).toHaveLength(1);
     expect(standIn.controls.telemetry()).toHaveLength(2);
-    expect(SupabaseConfig.currentSession!.access_token).not.toBe(before);
+    expect(testBackend().currentSession!.access_token).not.toBe(before);
     expect(navigator.routes.map((r) => r.name)).toEqual(['/home']);
   });
 
@@ -86,7 +86,7 @@ describe('own-API road against the stand-in', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
     expect(shown).toEqual(['Session expired. Please sign in again.']);
     expect(standIn.controls.requests({ path: '/auth/v1/logout' })).toHaveLength(1);
-    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(testBackend().currentSession).toBeNull();
   });
 });
 

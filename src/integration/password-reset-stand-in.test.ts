@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { RECOVERY_DEEP_LINK, SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { useAppOnStandIn, testPasswordRecovery } from '../core/supabase/supabase-test-support';
 import { fixedSession, standInEnvironment, testApiClient } from '../core/api/api-client-test-support';
@@ -25,9 +25,9 @@ describe('password reset on the stand-in', () => {
     testPasswordRecovery().reset();
     if (origin) env.platform.appOrigin = origin;
     else delete env.platform.appOrigin;
-    await SupabaseConfig.init();
+    await testBackend().init();
     const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
-    const repository = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
+    const repository = new AuthRepository(testBackend().client, api, testBackend(), env.platform);
     const auth = new AuthViewModel(repository, { events: { emit: () => undefined }, caches: { clearAll: () => undefined } });
     const navigator = new TestRootNavigator(startRoute);
     navigator.mounted = true;
@@ -36,8 +36,8 @@ describe('password reset on the stand-in', () => {
   }
 
   async function signInFails(password: string): Promise<unknown> {
-    const { error } = await SupabaseConfig.client.auth.signInWithPassword({ email: standIn.demoEmail, password });
-    if (!error) await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+    const { error } = await testBackend().client.auth.signInWithPassword({ email: standIn.demoEmail, password });
+    if (!error) await testBackend().client.auth.signOut({ scope: 'local' });
     return error;
   }
 
@@ -83,13 +83,13 @@ describe('password reset on the stand-in', () => {
       const code = location.searchParams.get('code')!;
       expect(code).toBeTruthy();
       // What supabase-js does with the address's code when the app opens at it.
-      expect((await SupabaseConfig.client.auth.exchangeCodeForSession(code)).error).toBeNull();
+      expect((await testBackend().client.auth.exchangeCodeForSession(code)).error).toBeNull();
       expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(true);
       await vi.waitFor(() => env.clock.advance(0).then(() => expect(navigator.names).toEqual(['/home', '/reset-password'])));
       expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(true);
       // The link page's two steps on the recovery session.
-      expect((await SupabaseConfig.client.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
-      expect((await SupabaseConfig.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+      expect((await testBackend().client.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
+      expect((await testBackend().client.auth.signOut({ scope: 'local' })).error).toBeNull();
       void navigator.pushNamedAndRemoveAll('/login/email');
       await env.clock.advance(0);
       expect(isPasswordResetRunning(auth, navigator.routes, testPasswordRecovery())).toBe(false);
@@ -107,7 +107,7 @@ describe('password reset on the stand-in', () => {
   ])('by the deep link on the device, $what: its code is exchanged once and the reset page opens', async ({ launched }) => {
     const { repository, auth, navigator } = await setUp('/home', null);
     const links = new ScriptedAppLinks();
-    const follower = new SupabaseRecoveryLink(links, (code) => SupabaseConfig.client.auth.exchangeCodeForSession(code));
+    const follower = new SupabaseRecoveryLink(links, (code) => testBackend().client.auth.exchangeCodeForSession(code));
     try {
       await repository.sendPasswordResetEmail(standIn.demoEmail);
       const mail = standIn.controls.mail(standIn.demoEmail)!;
@@ -120,11 +120,11 @@ describe('password reset on the stand-in', () => {
       // The system may report the launch address again as opened: nothing more happens.
       links.open(link);
       await vi.waitFor(() => env.clock.advance(0).then(() => expect(navigator.names).toEqual(['/home', '/reset-password'])));
-      expect(SupabaseConfig.currentSession?.user.email).toBe(standIn.demoEmail);
+      expect(testBackend().currentSession?.user.email).toBe(standIn.demoEmail);
       const lines = env.platform.hostChannels.calls.map((c) => JSON.stringify(c.args ?? null));
       expect(lines.filter((l) => l.includes('recovery_link'))).toEqual([]);
-      expect((await SupabaseConfig.client.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
-      await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+      expect((await testBackend().client.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
+      await testBackend().client.auth.signOut({ scope: 'local' });
       expect(await signInFails(NEW_PASSWORD)).toBeNull();
     } finally {
       follower.dispose();
@@ -136,7 +136,7 @@ describe('password reset on the stand-in', () => {
   it('a refused or foreign link on the device signs nobody in and logs nothing of it', async () => {
     const { auth, navigator } = await setUp('/home', null);
     const links = new ScriptedAppLinks();
-    const follower = new SupabaseRecoveryLink(links, (code) => SupabaseConfig.client.auth.exchangeCodeForSession(code));
+    const follower = new SupabaseRecoveryLink(links, (code) => testBackend().client.auth.exchangeCodeForSession(code));
     try {
       await follower.start();
       expect(await follower.handle(`${RECOVERY_DEEP_LINK}?code=not-a-real-code-4711`)).toBe(false);
@@ -144,7 +144,7 @@ describe('password reset on the stand-in', () => {
       expect(await follower.handle('https://elsewhere.example/?code=abc')).toBe(false);
       await env.clock.advance(1000);
       expect(navigator.names).toEqual(['/home']);
-      expect(SupabaseConfig.currentSession).toBeNull();
+      expect(testBackend().currentSession).toBeNull();
       const lines = env.platform.hostChannels.calls.map((c) => JSON.stringify(c.args ?? null));
       expect(lines.filter((l) => l.includes('not-a-real-code-4711'))).toEqual([]);
       expect(lines.some((l) => l.includes('event=recovery_link_refused reason=otp_expired'))).toBe(true);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PODCAST_EPISODES, PODCAST_FILES, PODCAST_SHOWS } from '../../server/testing/podcast-controls';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { trustingFetch } from '../../server/testing/trusting-fetch';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { fetchPodcastCatalog, PodcastCatalogRepository } from '../data/podcasts/podcast-catalog-repository';
@@ -213,7 +213,7 @@ describe('podcast catalogue and import against the stand-in', () => {
         ...operations,
         fetchText: async (address) => {
           const text = await operations.fetchText(address);
-          await SupabaseConfig.client.auth.signOut();
+          await testBackend().client.auth.signOut();
           return text;
         },
       },
@@ -224,7 +224,7 @@ describe('podcast catalogue and import against the stand-in', () => {
     await expect(service.importEpisode(show, library)).rejects.toThrow(
       'Account changed during podcast import',
     );
-    expect(SupabaseConfig.currentUserId).toBeUndefined();
+    expect(testBackend().currentUserId).toBeUndefined();
     expect(await trackRows()).toEqual([]);
     expect(await podcastKeys()).toEqual([]);
     expect(await tempEntries()).not.toContainEqual(expect.stringMatching(/^podcast-/));

@@ -9,7 +9,7 @@ import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-u
 import { PortableListeningSession, type WordProgressPageSource } from '../domain/words/portable-listening-session';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { PortableListeningViewModel } from '../viewmodels/portable-listening-view-model';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { getPlatform } from '../platform/platform';
 import { testApiClient } from '../core/api/api-client-test-support';
 
@@ -29,7 +29,7 @@ describe('portable listening queue against the stand-in', () => {
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
     repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     pages = {
       fetchPage: (r) => repository.fetchProgressPage(r.languageCode, r.limit, r.status, { cursor: r.cursor, wordbookId: r.wordbookId }),

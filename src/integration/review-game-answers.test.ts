@@ -10,7 +10,7 @@ import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinat
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -50,9 +50,9 @@ describe('the review game against the stand-in', () => {
 
   const game = () =>
     new ReviewViewModel(
-      new SupabaseSrsRepository(new StudyLanguageService(), testApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig)),
+      new SupabaseSrsRepository(new StudyLanguageService(), testApiClient(), testBackend(), () => new SupabaseDictionaryRepository(testBackend().client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, testBackend())),
       new PlaybackSessionManager(AudioPlaybackCoordinator.instance, clock),
-      { backendClient: SupabaseConfig.client, session: SupabaseConfig, random: seededRandom(5), clock },
+      { backendClient: testBackend().client, session: testBackend(), random: seededRandom(5), clock },
     );
   const submits = () => standIn.controls.requests({ path: SUBMIT });
   const meaningOf = (vm: ReviewViewModel, slot: number, right: boolean) =>
@@ -104,8 +104,8 @@ describe('the review game against the stand-in', () => {
   });
 
   it('another account starts from its own empty queue and the default batch size', async () => {
-    await SupabaseConfig.init();
-    const { error } = await SupabaseConfig.client.auth.signUp({ email: 'reviewer@example.test', password: 'secret-one' });
+    await testBackend().init();
+    const { error } = await testBackend().client.auth.signUp({ email: 'reviewer@example.test', password: 'secret-one' });
     if (error) throw error;
     standIn.controls.clearRequests();
     const vm = game();

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { useRootBackend } from '../app/root-backend';
 import { installTelemetry } from '../app/start-up';
 import { getPlatform } from '../platform/platform';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppNavigator } from '../ui/routes/app-navigator';
@@ -19,6 +21,8 @@ describe('page views of pushed routes on the stand-in', () => {
   let userId: string;
 
   beforeEach(async () => {
+    // The root's telemetry reads the session this test signs in.
+    useRootBackend(testBackend());
     installTelemetry(getPlatform());
     telemetryRouteObserver.resetForTests();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

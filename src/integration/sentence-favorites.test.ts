@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SentenceFavoriteChanged, UserLoginChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from '../core/supabase/supabase-test-support';
 import { CachedPublicFavoriteSentencesDao } from '../cache/local/dao/cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from '../cache/local/dao/local-favorite-sentences-dao';
@@ -31,8 +31,8 @@ describe('sentence favourites against the stand-in', () => {
   const shown: string[] = [];
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().init();
+    await testBackend().client.auth.signOut();
     resetTestAuthRecovery();
     AppMessenger.reset();
     hearts.length = 0;
@@ -115,7 +115,7 @@ describe('sentence favourites against the stand-in', () => {
   it("after an account change the new account's first tap is stored for it", async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     await tap(false, true);
-    const { error } = await SupabaseConfig.client.auth.signUp({
+    const { error } = await testBackend().client.auth.signUp({
       email: 'favourites-two@example.test',
       password: 'secret-two',
     });

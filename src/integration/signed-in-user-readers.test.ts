@@ -3,7 +3,7 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { testClient } from '../../server/testing/test-client';
 import { CachePolicy } from '../cache/cache-policy';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
@@ -48,7 +48,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
     [
       'the saved words asked for',
       () => {
-        const favorites = new SupabaseFavoriteRepository(api(), SupabaseConfig, () => undefined);
+        const favorites = new SupabaseFavoriteRepository(api(), testBackend(), () => undefined);
         return async () => {
           standIn.controls.clearRequests();
           const refused = await favorites.listFavoritesPage(0, 10, 'ja').then(
@@ -64,9 +64,9 @@ describe('readers of the signed-in user follow the one backend session', () => {
       'the backend settings row loaded',
       () => {
         const settings = new SettingsViewModel(
-          new SettingsRepository(SupabaseConfig.client, env.platform),
+          new SettingsRepository(testBackend().client, env.platform),
           api(),
-          SupabaseConfig,
+          testBackend(),
           env.platform,
           { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
         );
@@ -82,7 +82,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
       'the word page cache key',
       () => {
         const pages = { fetchProgressPage: async () => new WordbookDetailPageResult([], undefined, false) };
-        const useCase = new GetWordProgressPageUseCase(pages, SupabaseConfig, {
+        const useCase = new GetWordProgressPageUseCase(pages, testBackend(), {
           clock: env.platform.clock,
           cachePolicy: new CachePolicy(env.platform),
         });
@@ -95,7 +95,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
     [
       "the account view model's user and session",
       () => {
-        const vm = new AuthViewModel(new AuthRepository(SupabaseConfig.client, api(), SupabaseConfig, env.platform), {
+        const vm = new AuthViewModel(new AuthRepository(testBackend().client, api(), testBackend(), env.platform), {
           events: AppEventBus.instance,
           caches: { clearAll: () => undefined },
         });
@@ -114,7 +114,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
     const reader = make();
     expect(await reader()).toBe(first);
 
-    const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
+    const { data, error } = await testBackend().client.auth.signInWithPassword({
       email: OTHER_EMAIL,
       password: OTHER_PASSWORD,
     });
@@ -123,7 +123,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
     expect(second).not.toBe(first);
     expect(await reader()).toBe(second);
 
-    await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+    await testBackend().client.auth.signOut({ scope: 'local' });
     expect(await reader()).toBeUndefined();
   });
 });

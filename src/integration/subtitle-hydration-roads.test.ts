@@ -6,7 +6,7 @@ import {
   longTrackSentenceId,
   longTrackSentenceText,
 } from '../../server/testing/long-track-world';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AudioTrackDetail } from '../models/audio-track-detail';
 import { AudioTrackSummary } from '../models/audio-track-summary';
@@ -43,7 +43,7 @@ describe('subtitle hydration of a 1,000-sentence track against the stand-in', ()
 
   beforeEach(async () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-    await SupabaseConfig.init();
+    await testBackend().init();
     standIn.controls.clearRequests();
     detail = undefined;
     applied = 0;

@@ -10,7 +10,7 @@ import { WordAudioPlayerService } from '../core/audio/word-audio-player-service'
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { WordLearningStatus } from '../models/word-learning-state';
@@ -61,7 +61,7 @@ describe('word card actions on the words deck world', () => {
     const platform = getPlatform();
     service = new WordActionService(
       new WordbookDetailUseCase(studyLanguage, {
-        repository: new WordbookDetailRepository({ cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: api, client: SupabaseConfig.client, session: SupabaseConfig }),
+        repository: new WordbookDetailRepository({ cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: api, client: testBackend().client, session: testBackend() }),
       }),
       { events: AppEventBus.instance },
     );
@@ -72,7 +72,7 @@ describe('word card actions on the words deck world', () => {
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
       })),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig),
+      dictionaryRepository: new SupabaseDictionaryRepository(testBackend().client, api, getPlatform().clock, display, testBackend()),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,
       wordActionService: service,
@@ -83,8 +83,8 @@ describe('word card actions on the words deck world', () => {
         new PlaybackSessionManager(coordinator, platform.clock),
         platform,
       ),
-      backendClient: SupabaseConfig.client,
-      session: SupabaseConfig,
+      backendClient: testBackend().client,
+      session: testBackend(),
     });
     const vm = new WordCardViewModel(api.currentBase, kernel.wordAudioCache, kernel, () => [], undefined, item, {
       listeningTypes: wordsListeningTypes,

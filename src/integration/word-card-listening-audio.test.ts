@@ -4,7 +4,7 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { WORD_AUDIO_CACHE_DIR, WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { WordbookDetailItem } from '../models/wordbook-detail-item';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
@@ -46,7 +46,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       preferredSenseTranslationLanguage: () => Promise.resolve('en'),
     };
     const api = testApiClient();
-    const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig);
+    const dictionary = new SupabaseDictionaryRepository(testBackend().client, api, getPlatform().clock, display, testBackend());
     const studyLanguage = new StudyLanguageService();
     const engine = new AudioEngine();
     engine.registerListeningStop(async () => undefined);
@@ -69,8 +69,8 @@ describe('word card listening audio through the proxy into the word audio cache'
             cache: testCaches().wordbookCache,
             clock: getPlatform().clock,
             apiClient: api,
-            client: SupabaseConfig.client,
-            session: SupabaseConfig,
+            client: testBackend().client,
+            session: testBackend(),
           }),
         }),
         { events: AppEventBus.instance },
@@ -82,8 +82,8 @@ describe('word card listening audio through the proxy into the word audio cache'
         new PlaybackSessionManager(coordinator, platform.clock),
         platform,
       ),
-      backendClient: SupabaseConfig.client,
-      session: SupabaseConfig,
+      backendClient: testBackend().client,
+      session: testBackend(),
     });
     const item = new WordbookDetailItem({ id: S.word.id, text: S.word.word, kana: S.word.kana });
     const vm = new WordCardViewModel(

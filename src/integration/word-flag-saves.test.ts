@@ -3,7 +3,7 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../../server/testing/word-page-worlds';
 import { UserLoginChanged, WordStatusChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordActionService } from '../domain/word-action/word-action-service';
@@ -44,7 +44,7 @@ describe('word flags saved on the stand-in', () => {
     });
     addGeneratedWordbook(standIn.standIn.store, 100, 3);
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const repository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: testApiClient(), client: SupabaseConfig.client });
+    const repository = new WordbookDetailRepository({ session: testBackend(), cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: testApiClient(), client: testBackend().client });
     service = new WordActionService(new WordbookDetailUseCase({ studyLanguageCode: 'ja' }, { repository }), { events: AppEventBus.instance });
     standIn.controls.clearRequests();
   });
@@ -122,7 +122,7 @@ describe('word flags saved on the stand-in', () => {
   });
 
   it('signed out, the flag reverts with the message and nothing is sent', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await service.setMastered(false, true, W(1));
     expect(standIn.controls.requests({ path: '/api/v1/*' })).toEqual([]);
     expect(events).toEqual([`mastered:${W(1)}=true`, `mastered:${W(1)}=false`]);
@@ -131,7 +131,7 @@ describe('word flags saved on the stand-in', () => {
 
   it("after an account change the new account's tap equal to the old account's value is stored for it", async () => {
     await service.setFavorite(false, true, W(1));
-    const { data, error } = await SupabaseConfig.client.auth.signUp({
+    const { data, error } = await testBackend().client.auth.signUp({
       email: 'word-flags-two@example.test',
       password: 'secret-two',
     });

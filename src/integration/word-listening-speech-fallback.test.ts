@@ -10,7 +10,7 @@ import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playba
 import { WORD_AUDIO_CACHE_DIR, WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { TTS_PATH, TTSRepository } from '../data/repositories/tts-repository';
@@ -39,7 +39,7 @@ describe('word listening against the stand-in', () => {
     vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     [wordId] = addGeneratedWordbook(standIn.standIn.store, 140, 1);
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     standIn.controls.clearRequests();
   });
@@ -61,10 +61,10 @@ describe('word listening against the stand-in', () => {
       wordId,
       new WordAudioCacheService(env.platform),
       player,
-      new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+      new SupabaseDictionaryRepository(testBackend().client, testApiClient(), env.platform.clock, AppDisplayLanguageResolver, testBackend()),
       new StudyLanguageService(),
       new TTSRepository(testApiClient()),
-      new WordVariantsRepository(SupabaseConfig.client),
+      new WordVariantsRepository(testBackend().client),
       { subtitleStyleRepository: new ListeningSubtitleStyleRepository(testApiClientOptions()) },
     );
     await vm.load();

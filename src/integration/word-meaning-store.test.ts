@@ -7,7 +7,7 @@ import { WordReadingsRepository } from '../data/repositories/word-readings-repos
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { WordMeaningStore } from '../core/learn/word-meaning-store';
 import { testApiClient } from '../core/api/api-client-test-support';
@@ -38,10 +38,10 @@ describe('WordMeaningStore against the stand-in', () => {
     ui = 'ko';
     errors = [];
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (line) => void errors.push(String(line)));
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), getPlatform().clock, display, SupabaseConfig);
-    readings = new WordReadingsRepository(SupabaseConfig.client);
+    repo = new SupabaseDictionaryRepository(testBackend().client, testApiClient(), getPlatform().clock, display, testBackend());
+    readings = new WordReadingsRepository(testBackend().client);
     store = new WordMeaningStore(repo, new StudyLanguageService(), readings, display);
     standIn.controls.clearRequests();
   });
@@ -190,11 +190,11 @@ describe('WordMeaningStore against the stand-in', () => {
   it('without the track_uuid column media examples still load, titled by track id', async () => {
     standIn.controls.hideColumn({ table: 'listening_tracks', column: 'track_uuid' });
     const direct = await new SupabaseDictionaryRepository(
-      SupabaseConfig.client,
+      testBackend().client,
       testApiClient(),
       getPlatform().clock,
       display,
-      SupabaseConfig,
+      testBackend(),
     ).fetchMediaExamplesByWord(1, 'ja');
     expect(await store.loadMediaExamples(1, 'ja')).toEqual(direct);
     expect(direct.length).toBeGreaterThan(0);

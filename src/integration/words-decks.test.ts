@@ -11,7 +11,7 @@ import {
   wordsDeckWordId,
 } from '../../server/testing/words-deck-world';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { WordbookModel } from '../models/wordbook-model';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
@@ -50,7 +50,7 @@ describe('study decks and progress against the stand-in', () => {
     GetWordbookProgressUseCase.clearAllCache();
     restartTestCachePolicy();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
     repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     coordinator = new WordsModesCoordinator((line) => lines.push(line));
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
@@ -92,8 +92,8 @@ describe('study decks and progress against the stand-in', () => {
   });
 
   it('progress of two pages within 45 s makes one request, with the counts of the wordbook', async () => {
-    const first = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
-    const second = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
+    const first = await new GetWordbookProgressUseCase(repository, testBackend(), { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
+    const second = await new GetWordbookProgressUseCase(repository, testBackend(), { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
     expect(second).toBe(first);
     expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
     expect(first).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12, learnedRatio: 0.4 });
@@ -128,16 +128,16 @@ describe('review and quiz decks on the words deck world', () => {
 
   async function session(): Promise<WordsHomeSession> {
     WordsModesCoordinator.resetForTests();
-    preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
     const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
-    const detailRepository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: testApiClient(), client: SupabaseConfig.client, debug: () => undefined });
+    const detailRepository = new WordbookDetailRepository({ session: testBackend(), cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: testApiClient(), client: testBackend().client, debug: () => undefined });
     const s = new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
+      new GetWordProgressPageUseCase(repository, testBackend(), { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       repository,
-      SupabaseConfig,
+      testBackend(),
       language,
       preferences,
       new WordbookDetailUseCase(language, { repository: detailRepository }),
@@ -256,8 +256,8 @@ describe('review and quiz decks on the words deck world', () => {
     const first = await session();
     await first.loadReviewItems(false, 40);
     await testCaches().wordsListCache.idle();
-    const demoId = SupabaseConfig.currentUserId;
-    await SupabaseConfig.client.auth.signOut();
+    const demoId = testBackend().currentUserId;
+    await testBackend().client.auth.signOut();
     const secondId = await signInOnStandIn(WORDS_DECK_SECOND.email, WORDS_DECK_SECOND.password);
     expect(secondId).not.toBe(demoId);
     WordsModesCoordinator.resetForTests();
@@ -276,7 +276,7 @@ describe('review and quiz decks on the words deck world', () => {
     standIn.controls.clearFaults();
 
     const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
-    const progress = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
+    const progress = await new GetWordbookProgressUseCase(repository, testBackend(), { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
     expect(progress).toMatchObject({ total: 640, learned: 2, mastered: 1, learning: 0, unstarted: 637 });
     expect(await testCaches().wordsListCache.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();
   });

@@ -15,7 +15,7 @@ import { WordsHomeSession } from '../domain/words/words-home-session';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
@@ -42,22 +42,22 @@ describe('words home session against the stand-in', () => {
 
   function newSession(): WordsHomeSession {
     WordsModesCoordinator.resetForTests();
-    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
     const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     return new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
+      new GetWordProgressPageUseCase(repository, testBackend(), { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       repository,
-      SupabaseConfig,
+      testBackend(),
       language,
       preferences,
       new WordbookDetailUseCase(language, {
         repository: new WordbookDetailRepository({
           apiClient: testApiClient(),
-          client: SupabaseConfig.client,
-          session: SupabaseConfig,
+          client: testBackend().client,
+          session: testBackend(),
           cache: testCaches().wordbookCache,
           clock: getPlatform().clock,
         }),

@@ -21,7 +21,7 @@ import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { WordsPageViewModel } from '../viewmodels/words-page-view-model';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
@@ -63,7 +63,7 @@ describe('words page view model against the stand-in', () => {
 
   /** What the words deck page makes for itself: a fresh session, its use cases and the view model. */
   function newViewModel(activeWordbook: ActiveWordbookService): WordsPageViewModel {
-    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
     const repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
@@ -71,16 +71,16 @@ describe('words page view model against the stand-in', () => {
     const detail = new WordbookDetailUseCase(language, {
       repository: new WordbookDetailRepository({
         apiClient: testApiClient(),
-        client: SupabaseConfig.client,
-        session: SupabaseConfig,
+        client: testBackend().client,
+        session: testBackend(),
         cache: testCaches().wordbookCache,
         clock: getPlatform().clock,
       }),
     });
     const session = new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
+      new GetWordProgressPageUseCase(repository, testBackend(), { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       repository,
-      SupabaseConfig,
+      testBackend(),
       language,
       preferences,
       detail,
@@ -91,7 +91,7 @@ describe('words page view model against the stand-in', () => {
       language,
       new ChangeNotifier(),
       session,
-      new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
+      new GetWordbookProgressUseCase(repository, testBackend(), { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       detail,
       5,
       WordsDeckMode.learning,
@@ -104,7 +104,7 @@ describe('words page view model against the stand-in', () => {
         cacheRegistry: testCaches(),
         progressCache: testCaches().wordsProgressCache,
         cachePolicy: testCachePolicy(),
-        backendSession: SupabaseConfig,
+        backendSession: testBackend(),
         clock: getPlatform().clock,
       },
     );

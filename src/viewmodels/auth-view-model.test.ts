@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import type { AppEvent } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn, testPasswordRecovery } from '../core/supabase/supabase-test-support';
 import { WordbookModel } from '../models/wordbook-model';
 import { AuthRepository } from '../data/repositories/auth-repository';
@@ -30,7 +30,7 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
     restartTestCaches();
     stopEvents = AppEventBus.instance.stream.listen((event: AppEvent) => void events.push(event.constructor.name));
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
-    await SupabaseConfig.init();
+    await testBackend().init();
   });
   afterEach(() => {
     vm?.dispose();
@@ -42,7 +42,7 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
   });
 
   const watch = () => {
-    const repository = new AuthRepository(SupabaseConfig.client, testApiClient({ clock: env.platform.clock }), SupabaseConfig, env.platform);
+    const repository = new AuthRepository(testBackend().client, testApiClient({ clock: env.platform.clock }), testBackend(), env.platform);
     vm = new AuthViewModel(repository, { events: AppEventBus.instance, caches: testCaches() });
     vm.addListener(() => heard.push(vm!.userId));
     return vm;
@@ -64,16 +64,16 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
 
     const token = auth.session!.access_token;
     const before = heard.length;
-    const { error: refreshError } = await SupabaseConfig.client.auth.refreshSession();
+    const { error: refreshError } = await testBackend().client.auth.refreshSession();
     expect(refreshError).toBeNull();
-    await expect.poll(() => SupabaseConfig.currentSession?.access_token).not.toBe(token);
+    await expect.poll(() => testBackend().currentSession?.access_token).not.toBe(token);
     // The refresh is told to the listeners, but it is no change of user.
     await expect.poll(() => heard.length).toBeGreaterThan(before);
     expect(users().filter(Boolean)).toEqual([demo]);
     expect(events).toEqual(['UserLoginChanged']);
 
-    await SupabaseConfig.client.auth.signOut();
-    const { data, error } = await SupabaseConfig.client.auth.signUp({
+    await testBackend().client.auth.signOut();
+    const { data, error } = await testBackend().client.auth.signUp({
       email: 'second-user@example.test',
       password: 'second-user-password',
     });
@@ -83,7 +83,7 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
     expect(other).not.toBe(demo);
     expect(users().slice(users().indexOf(demo))).toEqual([demo, undefined, other]);
 
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await expect.poll(() => auth.userId).toBeUndefined();
     expect(auth.session).toBeNull();
     expect(events).toEqual(['UserLoginChanged', 'UserLoginChanged', 'LogoutEvent', 'UserLoginChanged', 'UserLoginChanged', 'LogoutEvent']);
@@ -91,13 +91,13 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
 
   it('starts from a session already there, announcing nothing for it, and stops listening once disposed', async () => {
     const demo = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    await expect.poll(() => SupabaseConfig.currentUserId).toBe(demo);
+    await expect.poll(() => testBackend().currentUserId).toBe(demo);
     events.length = 0;
     const auth = watch();
     expect(auth.userId).toBe(demo);
     auth.dispose();
-    await SupabaseConfig.client.auth.signOut();
-    await expect.poll(() => SupabaseConfig.currentUserId).toBeUndefined();
+    await testBackend().client.auth.signOut();
+    await expect.poll(() => testBackend().currentUserId).toBeUndefined();
     expect(heard).toEqual([]);
     expect(events).toEqual([]);
     expect(auth.userId).toBe(demo);
@@ -171,8 +171,8 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
     expect(await auth.requestPasswordReset(standIn.demoEmail)).toBe(true);
     const code = standIn.controls.mail(standIn.demoEmail)!.token;
     const tokens: string[] = [];
-    const stopTokens = SupabaseConfig.addSessionListener(() => {
-      const s = SupabaseConfig.currentSession;
+    const stopTokens = testBackend().addSessionListener(() => {
+      const s = testBackend().currentSession;
       if (s) tokens.push(s.access_token, s.refresh_token);
     });
     fillCache();

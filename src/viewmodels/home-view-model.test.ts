@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AccountScopedPrefsKey } from '../utils/preference-keys/account-scoped-prefs-key';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -36,18 +36,18 @@ describe('HomeViewModel over the stand-in', () => {
 
   const make = () =>
     new HomeViewModel(
-      new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
+      new WordbookRepository(testBackend().client, testBackend(), { apiClient: testApiClient(),
         cache: testCaches().wordbookCache,
         cachePolicy: testCachePolicy(),
         platform: test.platform,
         log: () => undefined,
       }),
       new StudyLanguageService(),
-      new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
+      new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend()),
       active,
       { trackAppLaunch: () => void launches++ },
-      SupabaseConfig.client,
-      SupabaseConfig,
+      testBackend().client,
+      testBackend(),
       test.platform,
     );
   const rpcCalls = () => standIn.controls.requests({ path: RPC_PATH }).length;
@@ -79,10 +79,10 @@ describe('HomeViewModel over the stand-in', () => {
     WordbookProgressStatsStore.resetForTests();
     active = new ActiveWordbookService();
     launches = 0;
-    await SupabaseConfig.init();
+    await testBackend().init();
     prefs = await test.platform.preferences();
     // Table creation on first use, so the tests can write rows directly.
-    await SupabaseConfig.client.from('user_settings').select('*').limit(1);
+    await testBackend().client.from('user_settings').select('*').limit(1);
   });
   afterEach(async () => {
     await testCaches().wordbookCache.idle();
@@ -166,8 +166,8 @@ describe('HomeViewModel over the stand-in', () => {
   it("a second account on the same device never starts from the first account's cache", async () => {
     const first = await signIn();
     await loadSettled(make());
-    await SupabaseConfig.client.auth.signOut();
-    const { data, error } = await SupabaseConfig.client.auth.signUp({
+    await testBackend().client.auth.signOut();
+    const { data, error } = await testBackend().client.auth.signUp({
       email: 'second@example.test',
       password: 'secret-two',
     });

@@ -8,7 +8,7 @@ import {
 } from '../../server/testing/listening-history-world';
 import { StudyLanguageChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -52,7 +52,7 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
   const make = (lang: ListeningHistoryStudyLanguage = language()) =>
     (vm = new ListeningHistoryViewModel(
       new ListeningRepository(testApiClient(), {
-        session: SupabaseConfig,
+        session: testBackend(),
         progressCache: () => testCaches().listeningProgressCache,
       }),
       lang,
@@ -179,7 +179,7 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
   });
 
   it('gives a signed-out user an empty list without a request', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     standIn.controls.clearRequests();
     const model = make();
     await model.load();

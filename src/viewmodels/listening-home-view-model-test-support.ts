@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { AudioTrackSummary } from '../models/audio-track-summary';
 import { ListeningCollectionSummary } from '../models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
@@ -38,15 +38,15 @@ export function standInListeningHomeModels(): {
 } {
   const listening = new ListeningRepository(testApiClient(), {
     progressCache: () => testCaches().listeningProgressCache,
-    session: SupabaseConfig,
+    session: testBackend(),
   });
   const language = new StudyLanguageService();
   const home = new ListeningHomeViewModel(
     listening,
     new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), eventBus: () => AppEventBus.instance })),
     language,
-    SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
+    testBackend(),
+    new WordbookRepository(testBackend().client, testBackend(), { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),
@@ -68,7 +68,7 @@ export async function resetListeningHomeForStandIn(): Promise<void> {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  await SupabaseConfig.init();
+  await testBackend().init();
 }
 
 /** What the next answer of a scripted call is: the normal answer, a hold until the gate opens, or a failure. */

@@ -27,7 +27,7 @@ import {
   type ReviewSrsRepository,
   type ReviewUserRepository,
 } from './review-view-model';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { testApiClient } from '../core/api/api-client-test-support';
@@ -527,7 +527,7 @@ describe('ReviewViewModel', () => {
 
     it("signed out, the review repository's refusal reads as a sentence", async () => {
       const signedOut = signedIn(undefined);
-      const repository = new SupabaseSrsRepository(new StudyLanguageService(), testApiClient(), signedOut, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig));
+      const repository = new SupabaseSrsRepository(new StudyLanguageService(), testApiClient(), signedOut, () => new SupabaseDictionaryRepository(testBackend().client, testApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, testBackend()));
       const manager = new PlaybackSessionManager(AudioPlaybackCoordinator.instance, env.clock);
       const vm = new ReviewViewModel(repository, manager, { session: signedOut, userRepository: users, clock: env.clock });
       await vm.load();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { stringMatching } from '../../server/testing/matchers';
 import { testClient } from '../../server/testing/test-client';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import type { JsonObject } from '../models/json-fields';
 import { VocabTestRepository } from '../data/repositories/vocab-test-repository';
@@ -103,7 +103,7 @@ describe('VocabTestViewModel against the stand-in', () => {
   const random: Random = { nextDouble: () => 0, nextInt: () => 417 };
   const viewModel = () =>
     new VocabTestViewModel(
-      new VocabTestRepository(testApiClient(), SupabaseConfig.client, SupabaseConfig, random, clock),
+      new VocabTestRepository(testApiClient(), testBackend().client, testBackend(), random, clock),
       clock,
     );
   const answers = (testId: string) =>
@@ -122,7 +122,7 @@ describe('VocabTestViewModel against the stand-in', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('init loads the stored weights, fills the list once and tells its listeners around the load', async () => {
-    await SupabaseConfig.client
+    await testBackend().client
       .from('user_settings')
       .upsert({ user_id: userId, vocab_weight_params: { A: 0.5, C: 0.1 } });
     const vm = viewModel();
@@ -267,7 +267,7 @@ describe('VocabTestViewModel against the stand-in', () => {
   });
 
   it('signed out, the service refuses the start and the local test sends nothing', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     const vm = viewModel();
     await vm.startTest('A');
     expect(vm.testId).toBe(`mock-${now}`);
@@ -288,7 +288,7 @@ describe('VocabTestViewModel against the stand-in', () => {
       }
     }
     const vm = new VocabTestViewModel(
-      new GatedRepository(testApiClient(), SupabaseConfig.client, SupabaseConfig, random, clock),
+      new GatedRepository(testApiClient(), testBackend().client, testBackend(), random, clock),
       clock,
     );
     const older = vm.startTest('C');

@@ -6,7 +6,8 @@ import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { InternalLogService } from '../../utils/logging/internal-log-service';
 import type { ApiSession } from '../supabase/api-session';
-import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
+import { type BackendSession } from '../supabase/supabase-config';
+import { testBackend } from '../supabase/supabase-config-test-support';
 import { ApiClient, type ApiClientOptions, type ApiEnvironment } from './api-client';
 
 /**
@@ -21,7 +22,7 @@ export function testApiClient(overrides: Partial<ApiClientOptions> & { clock?: C
 export function testApiClientOptions(overrides: Partial<ApiClientOptions> & { clock?: Clock } = {}): ApiClientOptions {
   const { clock, ...options } = overrides;
   return {
-    session: SupabaseConfig,
+    session: testBackend(),
     platform: { clock: clock ?? getPlatform().clock, fetch: (input, init) => getPlatform().fetch(input, init) },
     log: InternalLogService,
     ...options,

@@ -8,7 +8,8 @@ import { fixedSession, signedInApiClient, signedOutApiClient } from '../api/api-
 import type { ApiClient } from '../api/api-client';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
+import { type BackendSession } from '../supabase/supabase-config';
+import { testBackend } from '../supabase/supabase-config-test-support';
 import { testAutoLogUpload } from './auto-log-upload-test-support';
 import {
   MAX_UPLOAD_BUNDLE_BYTES,
@@ -421,20 +422,20 @@ describe('AutoLogUploadService with its own client and preferences service', () 
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     store = installLogging(env.platform);
     await store.init();
     await store.logInfo('before the crash');
   });
   afterEach(() => {
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     BuildSettings.resetForTests();
     uninstallLogging();
   });
 
   async function signIn(): Promise<string> {
-    await SupabaseConfig.init();
-    const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
+    await testBackend().init();
+    const { data, error } = await testBackend().client.auth.signInWithPassword({
       email: standIn.demoEmail,
       password: standIn.demoPassword,
     });
@@ -464,7 +465,7 @@ describe('AutoLogUploadService with its own client and preferences service', () 
 
   it('reads the consent from the user row: switched off, nothing is sent', async () => {
     const id = await signIn();
-    const { error } = await SupabaseConfig.client
+    const { error } = await testBackend().client
       .from('user_settings')
       .upsert({ user_id: id, preferences: { auto_log_upload_enabled: false } });
     expect(error).toBeNull();

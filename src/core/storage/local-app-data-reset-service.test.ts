@@ -6,7 +6,7 @@ import { DriftWordSearchLocalIndex } from '../../cache/local/words/word-search-l
 import { WORD_SEARCH_DATABASE_FILE } from '../../cache/local/words/word-search-database-connection';
 import { WordModel, WordSense } from '../../models/word-model';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { SupabaseConfig } from '../supabase/supabase-config';
+import { testBackend } from '../supabase/supabase-config-test-support';
 import { LocalAppDataResetService, RESET_DOCUMENT_FOLDERS } from './local-app-data-reset-service';
 import { testWordSearchDatabase, closeTestWordSearchDatabase } from '../../cache/local/words/word-search-database-test-support';
 
@@ -32,7 +32,7 @@ describe('LocalAppDataResetService', () => {
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     BuildSettings.resetForTests();
     await closeTestLocalDatabase();
     await closeTestWordSearchDatabase();
@@ -41,7 +41,7 @@ describe('LocalAppDataResetService', () => {
   const reset = () =>
     new LocalAppDataResetService({
       platform: env.platform,
-      backendClient: () => (SupabaseConfig.isInitialized ? SupabaseConfig.client : undefined),
+      backendClient: () => (testBackend().isInitialized ? testBackend().client : undefined),
       wordSearchDatabase: () => testWordSearchDatabase(),
       listeningDatabase: () => testLocalDatabase(),
     });
@@ -100,8 +100,8 @@ describe('LocalAppDataResetService', () => {
 
   it('signs the device out of the backend when its client is initialised', async () => {
     BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey });
-    await SupabaseConfig.init();
-    await SupabaseConfig.client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
+    await testBackend().init();
+    await testBackend().client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
     await reset().clearAllLocalData();
     expect(standIn.controls.requests({ path: '/auth/v1/logout' })).toHaveLength(1);
     expect((await env.platform.preferences()).keys()).toEqual([]);

@@ -22,7 +22,7 @@ import {
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { createBackendClient } from './backend-client';
-import { SupabaseConfig } from './supabase-config';
+import { testBackend } from './supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn, resetTestAuthRecovery } from './supabase-test-support';
 
 const USER_A = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
@@ -194,43 +194,43 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
   useAppOnStandIn(standIn);
 
   it('signs this device out at the backend; the session store the gate follows hears it', async () => {
-    const client = backendAccountDeviceClient(SupabaseConfig);
+    const client = backendAccountDeviceClient(testBackend());
     let heard = 0;
-    const stop = SupabaseConfig.addSessionListener(() => void heard++);
+    const stop = testBackend().addSessionListener(() => void heard++);
     const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const signedIn = SupabaseConfig.currentSession;
+    const signedIn = testBackend().currentSession;
     expect(signedIn?.user.id).toBe(userId);
     expect(AccountDeviceSession.sessionId(signedIn)).toMatch(/^[0-9a-f-]{36}$/);
     expect(heard).toBeGreaterThan(0);
 
-    const refreshToken = SupabaseConfig.currentSession!.refresh_token;
+    const refreshToken = testBackend().currentSession!.refresh_token;
     const before = heard;
     await client.signOut();
-    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(testBackend().currentSession).toBeNull();
     expect(heard).toBeGreaterThan(before);
     // The backend ended that session: its refresh token no longer works.
-    const { error } = await SupabaseConfig.client.auth.refreshSession({ refresh_token: refreshToken });
+    const { error } = await testBackend().client.auth.refreshSession({ refresh_token: refreshToken });
     expect(error?.status).toBe(400);
     stop();
   });
 
   it('a sign-out of a session the backend no longer knows (a revoked device) still ends it here', async () => {
-    const client = backendAccountDeviceClient(SupabaseConfig);
+    const client = backendAccountDeviceClient(testBackend());
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     // The stand-in forgets every session, as it does for a device it evicted.
     standIn.controls.reset();
     await expect(client.signOut()).resolves.toBeUndefined();
-    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(testBackend().currentSession).toBeNull();
     const logouts = standIn.controls.requests({ path: '/auth/v1/logout' });
     expect(logouts.map((r) => r.status >= 400)).toEqual([true]);
   });
 
   it('a sign-out the backend fails still drops the stored session, and the failure passes on', async () => {
-    const client = backendAccountDeviceClient(SupabaseConfig);
+    const client = backendAccountDeviceClient(testBackend());
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     standIn.controls.setFault({ path: '/auth/v1/logout', status: 500, body: { code: 500, msg: 'down' } });
     await expect(client.signOut()).rejects.toBeTruthy();
-    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(testBackend().currentSession).toBeNull();
   });
 });
 
@@ -260,17 +260,17 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
     channels.setHandler(ACCOUNT_DEVICE_CHANNEL, () => ({ id: hostId, kind: 'web' }));
     return channels;
   };
-  const check = (hostId: string) => backendDeviceRefusalCheck(SupabaseConfig, { clock: env.platform.clock, hostChannels: deviceChannels(hostId) });
+  const check = (hostId: string) => backendDeviceRefusalCheck(testBackend(), { clock: env.platform.clock, hostChannels: deviceChannels(hostId) });
 
   /** Signs this device in and has it admitted, then another device signs in and takes the account's one place. */
   async function evictedByAnother(): Promise<Session> {
     const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const here = SupabaseConfig.currentSession!;
+    const here = testBackend().currentSession!;
     const admit = (client: AccountDeviceRpc, session: Session, hostId: string) =>
       AccountDeviceSession.identity(userId, deviceChannels(hostId)).then((identity) =>
         AccountDeviceSession.check(client, AccountDeviceSession.sessionId(session)!, identity, env.platform.clock),
       );
-    expect(await admit(SupabaseConfig.client, here, 'host-here')).toBe(true);
+    expect(await admit(testBackend().client, here, 'host-here')).toBe(true);
     const other = testClient(standIn.url, standIn.anonKey);
     const { data } = await other.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
     expect(await admit(other, data.session!, 'host-other')).toBe(true);
@@ -280,18 +280,18 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
   it('answers true for the session another device evicted, false for a live one or a token without a session', async () => {
     const here = await evictedByAnother();
     expect(await check('host-here')(here)).toBe(true);
-    await SupabaseConfig.client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
-    expect(await check('host-here')(SupabaseConfig.currentSession!)).toBe(false);
+    await testBackend().client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
+    expect(await check('host-here')(testBackend().currentSession!)).toBe(false);
     expect(await check('host-here')({ access_token: 'no.token', user: here.user })).toBe(false);
   });
 
   it('a refresh refused after the eviction signs out with "This device was signed out", not the expired message', async () => {
     const here = await evictedByAnother();
     SupabaseAuthRecovery.attachDeviceCheck(check('host-here'));
-    await SupabaseConfig.tryRefreshSession();
+    await testBackend().tryRefreshSession();
     await vi.waitFor(() => expect(navigator.names).toEqual(['/login']));
     expect(shown).toEqual(['This device was signed out. Sign in again to use it.']);
-    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(testBackend().currentSession).toBeNull();
     // The client had dropped the session: only its own token could be refused rather than unknown.
     expect(here.access_token).not.toBe(standIn.anonKey);
   });
@@ -300,7 +300,7 @@ describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
     await evictedByAnother();
     SupabaseAuthRecovery.attachDeviceCheck(check('host-here'));
     standIn.controls.setFault({ path: '/rest/v1/rpc/check_account_device', status: 503, body: { message: 'down' } });
-    await SupabaseConfig.tryRefreshSession();
+    await testBackend().tryRefreshSession();
     await vi.waitFor(() => expect(navigator.names).toEqual(['/login']));
     expect(shown).toEqual(['Session expired. Please sign in again.']);
   });

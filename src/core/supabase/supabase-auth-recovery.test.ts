@@ -8,7 +8,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { DEVICE_CHECK_WAIT_MS, SupabaseAuthRecovery } from './supabase-auth-recovery';
-import { SupabaseConfig } from './supabase-config';
+import { testBackend } from './supabase-config-test-support';
 import { resetTestAuthRecovery } from './supabase-test-support';
 
 const env = useTestPlatform();
@@ -22,7 +22,7 @@ beforeEach(() => {
   shown = [];
   errors = [];
   resetTestAuthRecovery();
-  SupabaseConfig.resetForTests();
+  testBackend().resetForTests();
   vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
   vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e: unknown) => void errors.push(e));
   AppMessenger.reset();

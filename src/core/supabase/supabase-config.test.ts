@@ -10,6 +10,8 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { REDACTED, redactSecrets } from '../../utils/logging/log-redactor';
 import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
+import { getPlatform } from '../../platform/platform';
+import { testBackend } from './supabase-config-test-support';
 import { testPasswordRecovery, resetTestAuthRecovery } from './supabase-test-support';
 
 const MISSING = 'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env';
@@ -21,17 +23,17 @@ let lines: string[];
 beforeEach(() => {
   errors = [];
   lines = [];
-  SupabaseConfig.resetForTests();
+  testBackend().resetForTests();
   resetTestAuthRecovery();
   testPasswordRecovery().reset();
   // As the root does at start-up.
-  SupabaseConfig.attachPasswordRecovery(testPasswordRecovery());
+  testBackend().attachPasswordRecovery(testPasswordRecovery());
   vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e: unknown) => void errors.push(String(e)));
   vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
 });
 
 afterEach(() => {
-  SupabaseConfig.resetForTests();
+  testBackend().resetForTests();
   BuildSettings.resetForTests();
   vi.restoreAllMocks();
 });
@@ -42,37 +44,37 @@ describe('SupabaseConfig without a backend', () => {
     ['key', { supabaseAnonKey: '' }],
   ])('a missing %s fails init with the configuration message', async (_label, override) => {
     BuildSettings.overrideForTests(override);
-    const message = await SupabaseConfig.init().then(
+    const message = await testBackend().init().then(
       () => 'resolved',
       (e: unknown) => (e instanceof Error ? e.message : String(e)),
     );
     expect(message.startsWith(MISSING)).toBe(true);
     expect(message).toContain('VITE_SUPABASE_URL');
     expect(message).toContain('VITE_SUPABASE_ANON_KEY');
-    expect(SupabaseConfig.isInitialized).toBe(false);
+    expect(testBackend().isInitialized).toBe(false);
   });
 
   it('a failed init can be retried', async () => {
     BuildSettings.overrideForTests({ supabaseUrl: '' });
-    await expect(SupabaseConfig.init()).rejects.toThrow(MISSING);
+    await expect(testBackend().init()).rejects.toThrow(MISSING);
     // A closed port: the client cannot start without reaching its backend.
     BuildSettings.overrideForTests({ supabaseUrl: 'http://127.0.0.1:9' });
-    await expect(SupabaseConfig.init()).rejects.toThrow(/^Backend unreachable: /);
-    expect(SupabaseConfig.isInitialized).toBe(false);
+    await expect(testBackend().init()).rejects.toThrow(/^Backend unreachable: /);
+    expect(testBackend().isInitialized).toBe(false);
   });
 
   it('ensureSession before init yields nothing and reports the failure', async () => {
-    expect(await SupabaseConfig.ensureSession()).toBeNull();
-    expect(await SupabaseConfig.ensureAccessToken({ forceRefresh: true })).toBeNull();
+    expect(await testBackend().ensureSession()).toBeNull();
+    expect(await testBackend().ensureAccessToken({ forceRefresh: true })).toBeNull();
     expect(errors[0]).toMatch(/^Supabase ensureSession failed: /);
   });
 
   it('a session is expired once expires_at has passed on the platform clock', () => {
     const at = Math.floor(env.clock.now() / 1000) + 10;
-    const session = { expires_at: at } as Parameters<typeof SupabaseConfig.isExpired>[0];
-    expect(SupabaseConfig.isExpired(session)).toBe(false);
+    const session = { expires_at: at } as Parameters<SupabaseConfig['isExpired']>[0];
+    expect(testBackend().isExpired(session)).toBe(false);
     env.clock.setWallClock(at * 1000);
-    expect(SupabaseConfig.isExpired(session)).toBe(true);
+    expect(testBackend().isExpired(session)).toBe(true);
   });
 });
 
@@ -89,7 +91,7 @@ describe('SupabaseConfig over the stand-in backend', () => {
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
     navigator = new TestRootNavigator('/home');
     navigator.install('en');
-    await SupabaseConfig.init();
+    await testBackend().init();
   });
 
   afterEach(() => {
@@ -104,7 +106,7 @@ describe('SupabaseConfig over the stand-in backend', () => {
       .filter((r) => r.query.includes('grant_type=refresh_token'));
 
   async function signIn() {
-    const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
+    const { data, error } = await testBackend().client.auth.signInWithPassword({
       email: standIn.demoEmail,
       password: standIn.demoPassword,
     });
@@ -114,44 +116,44 @@ describe('SupabaseConfig over the stand-in backend', () => {
   }
 
   it('keeps the signed-in session synchronously and yields nothing when signed out', async () => {
-    expect(await SupabaseConfig.ensureSession()).toBeNull();
+    expect(await testBackend().ensureSession()).toBeNull();
     const session = await signIn();
-    expect(SupabaseConfig.currentSession?.access_token).toBe(session.access_token);
-    expect(await SupabaseConfig.ensureAccessToken()).toBe(session.access_token);
+    expect(testBackend().currentSession?.access_token).toBe(session.access_token);
+    expect(await testBackend().ensureAccessToken()).toBe(session.access_token);
   });
 
   it('an unexpired session is yielded without a refresh; forceRefresh refreshes even so', async () => {
     const session = await signIn();
-    expect((await SupabaseConfig.ensureSession())?.access_token).toBe(session.access_token);
+    expect((await testBackend().ensureSession())?.access_token).toBe(session.access_token);
     expect(refreshRequests()).toHaveLength(0);
 
-    const refreshed = await SupabaseConfig.ensureSession({ forceRefresh: true });
+    const refreshed = await testBackend().ensureSession({ forceRefresh: true });
     expect(refreshRequests()).toHaveLength(1);
     expect(refreshed?.refresh_token).not.toBe(session.refresh_token);
-    expect(SupabaseConfig.currentSession?.access_token).toBe(refreshed?.access_token);
+    expect(testBackend().currentSession?.access_token).toBe(refreshed?.access_token);
   });
 
   it('a session expired on the platform clock is refreshed', async () => {
     const session = await signIn();
     env.clock.setWallClock((session.expires_at! + 1) * 1000);
-    const token = await SupabaseConfig.ensureAccessToken();
+    const token = await testBackend().ensureAccessToken();
     expect(refreshRequests()).toHaveLength(1);
     expect(token).not.toBeNull();
-    expect(token).toBe(SupabaseConfig.currentSession?.access_token);
+    expect(token).toBe(testBackend().currentSession?.access_token);
   });
 
   it('concurrent forced refreshes share one refresh-token request', async () => {
     await signIn();
-    const clientRefresh = vi.spyOn(SupabaseConfig.client.auth, 'refreshSession');
+    const clientRefresh = vi.spyOn(testBackend().client.auth, 'refreshSession');
     const [a, b] = await Promise.all([
-      SupabaseConfig.ensureSession({ forceRefresh: true }),
-      SupabaseConfig.ensureSession({ forceRefresh: true }),
+      testBackend().ensureSession({ forceRefresh: true }),
+      testBackend().ensureSession({ forceRefresh: true }),
     ]);
     expect(clientRefresh).toHaveBeenCalledTimes(1);
     expect(refreshRequests()).toHaveLength(1);
     expect(a?.access_token).toBe(b?.access_token);
     // The shared refresh is over: the next one goes to the backend again.
-    await SupabaseConfig.tryRefreshSession();
+    await testBackend().tryRefreshSession();
     expect(refreshRequests()).toHaveLength(2);
     expect(errors).toEqual([]);
   });
@@ -160,9 +162,9 @@ describe('SupabaseConfig over the stand-in backend', () => {
     await signIn();
     standIn.controls.revokeSessions(standIn.demoEmail);
     await Promise.all([
-      SupabaseConfig.ensureSession({ forceRefresh: true }),
-      SupabaseConfig.ensureSession({ forceRefresh: true }),
-      SupabaseConfig.tryRefreshSession(),
+      testBackend().ensureSession({ forceRefresh: true }),
+      testBackend().ensureSession({ forceRefresh: true }),
+      testBackend().tryRefreshSession(),
     ]);
     await vi.waitFor(() => expect(navigator.current).toBe('/login'));
     await settle();
@@ -172,23 +174,23 @@ describe('SupabaseConfig over the stand-in backend', () => {
     ]);
     expect(shown).toEqual(['Session expired. Please sign in again.']);
     expect(navigator.names).toEqual(['/login']);
-    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(testBackend().currentSession).toBeNull();
     expect(
       errors.some((e) => e.startsWith('Supabase refresh failed: ') && /invalid refresh token/i.test(e)),
     ).toBe(true);
     // The stored session is gone too: later callers see nobody signed in and nothing more happens.
     const prefs = await env.platform.preferences();
     expect(prefs.getString(defaultAuthStorageKey(standIn.url))).toBeUndefined();
-    expect(await SupabaseConfig.ensureSession({ forceRefresh: true })).toBeNull();
+    expect(await testBackend().ensureSession({ forceRefresh: true })).toBeNull();
     expect(refreshRequests()).toHaveLength(1);
   });
 
   it('the session survives a restart through the preferences store, without a request', async () => {
     const session = await signIn();
-    SupabaseConfig.resetForTests();
-    await SupabaseConfig.init();
-    expect(SupabaseConfig.currentSession?.access_token).toBe(session.access_token);
-    expect(await SupabaseConfig.ensureAccessToken()).toBe(session.access_token);
+    testBackend().resetForTests();
+    await testBackend().init();
+    expect(testBackend().currentSession?.access_token).toBe(session.access_token);
+    expect(await testBackend().ensureAccessToken()).toBe(session.access_token);
     await settle();
     const sessionRequests = standIn.controls.requests({ path: '/auth/v1/*' }).filter((r) => r.path !== '/auth/v1/health');
     expect(sessionRequests).toEqual([]);
@@ -200,41 +202,58 @@ describe('SupabaseConfig over the stand-in backend', () => {
       redactSecrets(`r=${session.refresh_token}`) === `r=${REDACTED}`;
     const first = await signIn();
     expect(redacted(first)).toBe(true);
-    const second = (await SupabaseConfig.ensureSession({ forceRefresh: true }))!;
+    const second = (await testBackend().ensureSession({ forceRefresh: true }))!;
     expect(redacted(second)).toBe(true);
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     expect(redacted(second)).toBe(false);
-    await SupabaseConfig.init();
+    await testBackend().init();
     expect(redacted(second)).toBe(true);
-    await SupabaseConfig.client.auth.signOut();
-    expect(SupabaseConfig.currentSession).toBeNull();
+    await testBackend().client.auth.signOut();
+    expect(testBackend().currentSession).toBeNull();
     expect(redacted(second)).toBe(false);
+  });
+
+  it('another instance keeps its own client, session and listeners until it initialises over the stored session', async () => {
+    const other = new SupabaseConfig(getPlatform);
+    const heard: (string | undefined)[] = [];
+    other.addSessionListener(() => heard.push(other.currentUserId));
+    const session = await signIn();
+    expect(other.isInitialized).toBe(false);
+    expect(other.currentSession).toBeNull();
+    expect(heard).toEqual([]);
+
+    await other.init();
+    expect(other.currentSession?.access_token).toBe(session.access_token);
+    expect(heard).toEqual([session.user.id]);
+    await other.client.auth.stopAutoRefresh();
+    other.resetForTests();
+    expect(testBackend().currentSession?.access_token).toBe(session.access_token);
   });
 
   /** The user id the client itself answers once it has settled, next to the synchronous reading. */
   async function readings() {
-    const { data } = await SupabaseConfig.client.auth.getSession();
-    return { client: data.session?.user.id, current: SupabaseConfig.currentUserId };
+    const { data } = await testBackend().client.auth.getSession();
+    return { client: data.session?.user.id, current: testBackend().currentUserId };
   }
 
   it('the current user follows sign-in, refresh and sign-out as the client sees them, and listeners hear each change', async () => {
     const heard: (string | undefined)[] = [];
-    const stop = SupabaseConfig.addSessionListener(() => heard.push(SupabaseConfig.currentUserId));
+    const stop = testBackend().addSessionListener(() => heard.push(testBackend().currentUserId));
     expect(await readings()).toEqual({ client: undefined, current: undefined });
 
     const session = await signIn();
-    expect(SupabaseConfig.currentUserId).toBe(session.user.id);
+    expect(testBackend().currentUserId).toBe(session.user.id);
     expect(await readings()).toEqual({ client: session.user.id, current: session.user.id });
     expect(heard.at(-1)).toBe(session.user.id);
 
     const before = heard.length;
-    const refreshed = await SupabaseConfig.ensureSession({ forceRefresh: true });
-    expect(SupabaseConfig.currentSession).toBe(refreshed);
+    const refreshed = await testBackend().ensureSession({ forceRefresh: true });
+    expect(testBackend().currentSession).toBe(refreshed);
     expect(await readings()).toEqual({ client: session.user.id, current: session.user.id });
     expect(heard.length).toBeGreaterThan(before);
 
-    await SupabaseConfig.client.auth.signOut();
-    expect(SupabaseConfig.currentUserId).toBeUndefined();
+    await testBackend().client.auth.signOut();
+    expect(testBackend().currentUserId).toBeUndefined();
     expect(await readings()).toEqual({ client: undefined, current: undefined });
     expect(heard.at(-1)).toBeUndefined();
 
@@ -242,10 +261,10 @@ describe('SupabaseConfig over the stand-in backend', () => {
     stop();
     const count = heard.length;
     const other: string[] = [];
-    SupabaseConfig.addSessionListener(() => {
+    testBackend().addSessionListener(() => {
       throw new Error('listener broke');
     });
-    SupabaseConfig.addSessionListener(() => other.push(SupabaseConfig.currentUserId ?? 'none'));
+    testBackend().addSessionListener(() => other.push(testBackend().currentUserId ?? 'none'));
     await signIn();
     expect(heard).toHaveLength(count);
     expect(other.at(-1)).toBe(session.user.id);
@@ -266,30 +285,30 @@ describe('SupabaseConfig over the stand-in backend', () => {
     ['refused', true],
   ])('at start the stored session gives its user at once; an expired one whose refresh is %s ends as the client answers', async (_label, revoke) => {
     const session = await signIn();
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     await expireStoredSession();
     if (revoke) standIn.controls.revokeSessions(standIn.demoEmail);
     const heard: (string | undefined)[] = [];
-    await SupabaseConfig.init();
-    SupabaseConfig.addSessionListener(() => heard.push(SupabaseConfig.currentUserId));
-    expect(SupabaseConfig.currentUserId).toBe(session.user.id);
+    await testBackend().init();
+    testBackend().addSessionListener(() => heard.push(testBackend().currentUserId));
+    expect(testBackend().currentUserId).toBe(session.user.id);
 
     const expected = revoke ? undefined : session.user.id;
     expect(await readings()).toEqual({ client: expected, current: expected });
     expect(heard.length).toBeGreaterThan(0);
     expect(heard.at(-1)).toBe(expected);
-    expect(SupabaseConfig.currentSession?.access_token === session.access_token).toBe(false);
+    expect(testBackend().currentSession?.access_token === session.access_token).toBe(false);
   });
 
   it('a password-recovery sign-in opens "/reset-password"', async () => {
     const email = standIn.demoEmail;
-    const { error } = await SupabaseConfig.client.auth.resetPasswordForEmail(email, {
+    const { error } = await testBackend().client.auth.resetPasswordForEmail(email, {
       redirectTo: 'com.zolt.kotoloom://reset-password/',
     });
     expect(error).toBeNull();
     const mail = standIn.controls.mail(email)!;
     expect(mail.type).toBe('recovery');
-    await SupabaseConfig.client.auth.verifyOtp({ email, token: mail.token, type: 'recovery' });
+    await testBackend().client.auth.verifyOtp({ email, token: mail.token, type: 'recovery' });
     await env.clock.advance(0);
     expect(navigator.names).toEqual(['/home', '/reset-password']);
   });
@@ -297,13 +316,13 @@ describe('SupabaseConfig over the stand-in backend', () => {
   it('a failed sign-out still ends on "/login" and drops the stored session', async () => {
     await signIn();
     standIn.controls.setFault({ path: '/auth/v1/logout', status: 500, body: { code: 500, msg: 'down' } });
-    await SupabaseConfig.signOutToLogin();
+    await testBackend().signOutToLogin();
     expect(navigator.current).toBe('/login');
     expect(errors.some((e) => e.startsWith('Supabase signOut failed: '))).toBe(true);
-    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(testBackend().currentSession).toBeNull();
     const prefs = await env.platform.preferences();
     expect(prefs.getString(defaultAuthStorageKey(standIn.url))).toBeUndefined();
-    const { data } = await SupabaseConfig.client.auth.getSession();
+    const { data } = await testBackend().client.auth.getSession();
     expect(data.session).toBeNull();
   });
 });

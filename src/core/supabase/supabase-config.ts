@@ -1,10 +1,10 @@
 import type { AuthChangeEvent, Session, SupportedStorage } from '@supabase/supabase-js';
 import { EnvConfig } from '../../config/env-config';
-import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { setSessionTokens } from '../../utils/logging/log-redactor';
 import { createBackendClient, type BackendClient } from './backend-client';
-import { SupabaseAuthRecovery } from './supabase-auth-recovery';
+import { SupabaseAuthRecovery, type RecoverableSession } from './supabase-auth-recovery';
 import type { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { errorText } from '../error/error-text';
 import { stackOf } from '../../platform/error-hooks';
@@ -13,7 +13,7 @@ export const supabaseConfigMissingMessage =
   'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env, ' +
   'or set the build-time definitions VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY when building the app.';
 
-const notInitialisedMessage = 'Supabase is not initialised: call SupabaseConfig.init() first';
+const notInitialisedMessage = 'Supabase is not initialised: call init() first';
 
 /** The key supabase-js would choose itself: "sb-" + first label of the host name + "-auth-token". */
 export function defaultAuthStorageKey(url: string): string {
@@ -21,8 +21,8 @@ export function defaultAuthStorageKey(url: string): string {
 }
 
 /** supabase-js session storage over the platform's preferences store. */
-export function preferencesAuthStorage(): SupportedStorage {
-  const prefs = () => getPlatform().preferences();
+export function preferencesAuthStorage(platform: () => Pick<Platform, 'preferences'>): SupportedStorage {
+  const prefs = () => platform().preferences();
   return {
     getItem: async (key) => (await prefs()).getString(key) ?? null,
     setItem: async (key, value) => (await prefs()).setString(key, value),
@@ -46,9 +46,9 @@ function parseStoredSession(raw: string | null): Session | null {
  * Asks the auth service for its health so that an unreachable backend fails the initialisation
  * (the client library itself starts without any request). Any HTTP answer counts as reachable.
  */
-async function probeBackend(url: string, key: string): Promise<void> {
+async function probeBackend(platform: Pick<Platform, 'fetch'>, url: string, key: string): Promise<void> {
   try {
-    await getPlatform().fetch(`${url.replace(/\/+$/, '')}/auth/v1/health`, { headers: { apikey: key }, signal: AbortSignal.timeout(5000) });
+    await platform.fetch(`${url.replace(/\/+$/, '')}/auth/v1/health`, { headers: { apikey: key }, signal: AbortSignal.timeout(5000) });
   } catch (error) {
     throw new Error(`Backend unreachable: ${errorText((error as { cause?: unknown })?.cause ?? error)}`);
   }
@@ -56,7 +56,7 @@ async function probeBackend(url: string, key: string): Promise<void> {
 
 /**
  * Who is signed in, as the backend session last saw it: read synchronously, with every change announced.
- * `SupabaseConfig` is the one implementation; services take it through their constructor.
+ * `SupabaseConfig` is the one implementation; the root builds one and services take it through their constructor.
  */
 export interface BackendSession {
   /** The current session; null when nobody is signed in or the backend client is not initialised. */
@@ -68,52 +68,55 @@ export interface BackendSession {
 }
 
 /** The backend client and its session: set-up, the current session and one shared refresh for all callers. */
-export class SupabaseConfig {
-  private static _client: BackendClient | null = null;
-  private static _storageKey = '';
-  private static _session: Session | null = null;
-  private static readonly _sessionListeners = new Set<() => void>();
-  private static _refreshInFlight: Promise<Session | null> | null = null;
-  private static _initInFlight: Promise<void> | null = null;
-  private static _unsubscribe: (() => void) | null = null;
-  private static _passwordRecovery: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined;
+export class SupabaseConfig implements BackendSession {
+  /** The platform is read at each use, so a process that swaps it (a test's) reaches the current one. */
+  constructor(private readonly platform: () => Platform) {}
+
+  private _client: BackendClient | null = null;
+  private _storageKey = '';
+  private _session: Session | null = null;
+  private readonly _sessionListeners = new Set<() => void>();
+  private _refreshInFlight: Promise<Session | null> | null = null;
+  private _initInFlight: Promise<void> | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  private _passwordRecovery: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined;
 
   /** The opener of the reset page, told of each auth event (the root attaches it before `init`). */
-  static attachPasswordRecovery(handler: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined): void {
-    SupabaseConfig._passwordRecovery = handler;
+  attachPasswordRecovery(handler: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined): void {
+    this._passwordRecovery = handler;
   }
 
   /** Forgets an initialisation that the caller gave up waiting for, so the next init starts afresh. */
-  static abandonInit(): void {
-    if (!SupabaseConfig._client) SupabaseConfig._initInFlight = null;
+  abandonInit(): void {
+    if (!this._client) this._initInFlight = null;
   }
 
   /** Initialises the backend client once; fails when the backend URL or key is missing. */
-  static init(): Promise<void> {
-    if (SupabaseConfig._client) return Promise.resolve();
-    if (!SupabaseConfig._initInFlight) {
-      const run = SupabaseConfig._init();
-      SupabaseConfig._initInFlight = run;
+  init(): Promise<void> {
+    if (this._client) return Promise.resolve();
+    if (!this._initInFlight) {
+      const run = this._init();
+      this._initInFlight = run;
       run.then(
         () => undefined,
         () => {
-          if (SupabaseConfig._initInFlight === run) SupabaseConfig._initInFlight = null;
+          if (this._initInFlight === run) this._initInFlight = null;
         },
       );
     }
-    return SupabaseConfig._initInFlight;
+    return this._initInFlight;
   }
 
-  private static async _init(): Promise<void> {
+  private async _init(): Promise<void> {
     const url = EnvConfig.supabaseUrl;
     const key = EnvConfig.supabaseAnonKey;
     if (url === '' || key === '') throw new Error(supabaseConfigMissingMessage);
     const storageKey = defaultAuthStorageKey(url);
-    const storage = preferencesAuthStorage();
+    const storage = preferencesAuthStorage(this.platform);
     // The stored session is known at once, before the client has recovered (and perhaps refreshed) it.
     const stored = parseStoredSession(await storage.getItem(storageKey));
     // Signed in, the app opens offline with its stored session; signed out, nothing works without the backend.
-    if (!stored) await probeBackend(url, key);
+    if (!stored) await probeBackend(this.platform(), url, key);
     const client = createBackendClient(url, key, {
       autoRefreshToken: true,
       flowType: 'pkce',
@@ -121,18 +124,18 @@ export class SupabaseConfig {
       persistSession: true,
       storage,
       storageKey,
-    }, getPlatform().fetch);
-    SupabaseConfig._storageKey = storageKey;
-    SupabaseConfig._client = client;
-    SupabaseConfig.setSession(stored);
+    }, this.platform().fetch);
+    this._storageKey = storageKey;
+    this._client = client;
+    this.setSession(stored);
     const { data } = client.auth.onAuthStateChange((event, session) =>
-      SupabaseConfig.onAuthEvent(event, session),
+      this.onAuthEvent(event, session),
     );
-    SupabaseConfig._unsubscribe = () => data.subscription.unsubscribe();
+    this._unsubscribe = () => data.subscription.unsubscribe();
     // The client exchanges an address's code while it initialises; it removes only a code that worked.
     void client.auth.initialize().then(
-      () => getPlatform().dropAddressCode?.(),
-      () => getPlatform().dropAddressCode?.(),
+      () => this.platform().dropAddressCode?.(),
+      () => this.platform().dropAddressCode?.(),
     );
   }
 
@@ -140,16 +143,16 @@ export class SupabaseConfig {
    * Every change of the session goes through here, so the log redactor always knows the live tokens and the
    * session listeners hear of each new session (sign-in, refresh, restored at start, sign-out).
    */
-  private static setSession(session: Session | null): void {
-    const changed = session !== SupabaseConfig._session;
-    SupabaseConfig._session = session;
+  private setSession(session: Session | null): void {
+    const changed = session !== this._session;
+    this._session = session;
     setSessionTokens(session && { accessToken: session.access_token, refreshToken: session.refresh_token });
-    if (changed) SupabaseConfig.notifySessionListeners();
+    if (changed) this.notifySessionListeners();
   }
 
   /** A failing listener is reported and the others are still told. */
-  private static notifySessionListeners(): void {
-    for (const listener of [...SupabaseConfig._sessionListeners]) {
+  private notifySessionListeners(): void {
+    for (const listener of [...this._sessionListeners]) {
       try {
         listener();
       } catch (error) {
@@ -160,10 +163,10 @@ export class SupabaseConfig {
     }
   }
 
-  private static onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+  private onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
     try {
-      SupabaseConfig.setSession(event === 'SIGNED_OUT' ? null : session);
-      SupabaseConfig._passwordRecovery?.onAuthStateChanged(event);
+      this.setSession(event === 'SIGNED_OUT' ? null : session);
+      this._passwordRecovery?.onAuthStateChanged(event);
     } catch (error) {
       SupabaseAuthRecovery.handle(error);
       void LoggerBackend.error(`Supabase auth state error: ${errorText(error)}`, stackOf(error)).catch(
@@ -172,64 +175,64 @@ export class SupabaseConfig {
     }
   }
 
-  static get isInitialized(): boolean {
-    return SupabaseConfig._client !== null;
+  get isInitialized(): boolean {
+    return this._client !== null;
   }
 
   /** The client; throws when not initialised. */
-  static get client(): BackendClient {
-    if (!SupabaseConfig._client) throw new Error(notInitialisedMessage);
-    return SupabaseConfig._client;
+  get client(): BackendClient {
+    if (!this._client) throw new Error(notInitialisedMessage);
+    return this._client;
   }
 
   /** The client's current session as last seen, synchronously; null when none or not initialised. */
-  static get currentSession(): Session | null {
-    return SupabaseConfig._client ? SupabaseConfig._session : null;
+  get currentSession(): Session | null {
+    return this._client ? this._session : null;
   }
 
   /** The id of the signed-in user, synchronously; undefined when nobody is signed in or not initialised. */
-  static get currentUserId(): string | undefined {
-    return SupabaseConfig.currentSession?.user?.id || undefined;
+  get currentUserId(): string | undefined {
+    return this.currentSession?.user?.id || undefined;
   }
 
   /** Calls the listener after each change of the current session; answers the function that removes it. */
-  static addSessionListener(listener: () => void): () => void {
-    SupabaseConfig._sessionListeners.add(listener);
+  addSessionListener(listener: () => void): () => void {
+    this._sessionListeners.add(listener);
     return () => {
-      SupabaseConfig._sessionListeners.delete(listener);
+      this._sessionListeners.delete(listener);
     };
   }
 
   /** Whether the session's access token has expired on the platform clock. */
-  static isExpired(session: Session): boolean {
-    return typeof session.expires_at === 'number' && session.expires_at * 1000 <= getPlatform().clock.now();
+  isExpired(session: Session): boolean {
+    return typeof session.expires_at === 'number' && session.expires_at * 1000 <= this.platform().clock.now();
   }
 
   /** The current session, refreshed when asked or expired; null when nobody is signed in. Never fails. */
-  static async ensureSession(options: { forceRefresh?: boolean } = {}): Promise<Session | null> {
+  async ensureSession(options: { forceRefresh?: boolean } = {}): Promise<Session | null> {
     try {
-      if (!SupabaseConfig._client) throw new Error(notInitialisedMessage);
-      const session = SupabaseConfig._session;
+      if (!this._client) throw new Error(notInitialisedMessage);
+      const session = this._session;
       if (!session) return null;
-      if (!options.forceRefresh && !SupabaseConfig.isExpired(session)) return session;
-      return await SupabaseConfig.sharedRefresh();
+      if (!options.forceRefresh && !this.isExpired(session)) return session;
+      return await this.sharedRefresh();
     } catch (error) {
       SupabaseAuthRecovery.handle(error);
       void LoggerBackend.error(`Supabase ensureSession failed: ${errorText(error)}`, stackOf(error)).catch(
         () => undefined,
       );
-      return SupabaseConfig.currentSession;
+      return this.currentSession;
     }
   }
 
-  static async ensureAccessToken(options: { forceRefresh?: boolean } = {}): Promise<string | null> {
-    return (await SupabaseConfig.ensureSession(options))?.access_token ?? null;
+  async ensureAccessToken(options: { forceRefresh?: boolean } = {}): Promise<string | null> {
+    return (await this.ensureSession(options))?.access_token ?? null;
   }
 
   /** Forces a refresh; never fails. */
-  static async tryRefreshSession(): Promise<void> {
+  async tryRefreshSession(): Promise<void> {
     try {
-      await SupabaseConfig.ensureSession({ forceRefresh: true });
+      await this.ensureSession({ forceRefresh: true });
     } catch (error) {
       SupabaseAuthRecovery.handle(error);
       void LoggerBackend.error(`Supabase refresh failed: ${errorText(error)}`, stackOf(error)).catch(
@@ -239,34 +242,34 @@ export class SupabaseConfig {
   }
 
   /** The own-API client's handler of an explicit "session invalid" answer. */
-  static signOutToLogin(): Promise<void> {
+  signOutToLogin(): Promise<void> {
     return SupabaseAuthRecovery.handleUnauthorized();
   }
 
   /** The refresh in flight, or a new one that every caller shares until it ends. */
-  private static sharedRefresh(): Promise<Session | null> {
-    let run = SupabaseConfig._refreshInFlight;
+  private sharedRefresh(): Promise<Session | null> {
+    let run = this._refreshInFlight;
     if (!run) {
-      run = SupabaseConfig._refreshSessionInternal();
+      run = this._refreshSessionInternal();
       const current = run;
-      SupabaseConfig._refreshInFlight = current;
+      this._refreshInFlight = current;
       // Registered first, so the slot is free before any waiter resumes.
       const free = () => {
-        if (SupabaseConfig._refreshInFlight === current) SupabaseConfig._refreshInFlight = null;
+        if (this._refreshInFlight === current) this._refreshInFlight = null;
       };
       current.then(free, free);
     }
     return run;
   }
 
-  private static async _refreshSessionInternal(): Promise<Session | null> {
+  private async _refreshSessionInternal(): Promise<Session | null> {
     // The client drops a session whose refresh is refused; the forced sign-out still asks about this one.
-    const refreshing = SupabaseConfig._session;
+    const refreshing = this._session;
     try {
-      const { data, error } = await SupabaseConfig.client.auth.refreshSession();
+      const { data, error } = await this.client.auth.refreshSession();
       if (error) throw error;
-      if (data.session) SupabaseConfig.setSession(data.session);
-      return data.session ?? SupabaseConfig.currentSession;
+      if (data.session) this.setSession(data.session);
+      return data.session ?? this.currentSession;
     } catch (error) {
       try {
         SupabaseAuthRecovery.handle(error, refreshing);
@@ -275,7 +278,7 @@ export class SupabaseConfig {
           () => undefined,
         );
       }
-      return SupabaseConfig.currentSession;
+      return this.currentSession;
     }
   }
 
@@ -283,34 +286,36 @@ export class SupabaseConfig {
    * Forgets the local session without asking the backend: used when a sign-out request failed, so the
    * sign-in page does not stand over a session that is still stored.
    */
-  static async dropLocalSession(): Promise<void> {
-    SupabaseConfig.setSession(null);
-    if (!SupabaseConfig._client) return;
-    const storage = preferencesAuthStorage();
-    const key = SupabaseConfig._storageKey;
+  async dropLocalSession(): Promise<void> {
+    this.setSession(null);
+    if (!this._client) return;
+    const storage = preferencesAuthStorage(this.platform);
+    const key = this._storageKey;
     for (const k of [key, `${key}-code-verifier`, `${key}-user`]) await storage.removeItem(k);
   }
 
   /** Stops the client's timers and forgets all state, session listeners included (tests). */
-  static resetForTests(): void {
-    SupabaseConfig._unsubscribe?.();
-    void SupabaseConfig._client?.auth.stopAutoRefresh();
-    SupabaseConfig._client = null;
-    SupabaseConfig._unsubscribe = null;
-    SupabaseConfig._sessionListeners.clear();
-    SupabaseConfig.setSession(null);
-    SupabaseConfig._refreshInFlight = null;
-    SupabaseConfig._initInFlight = null;
-    SupabaseConfig._storageKey = '';
+  resetForTests(): void {
+    this._unsubscribe?.();
+    void this._client?.auth.stopAutoRefresh();
+    this._client = null;
+    this._unsubscribe = null;
+    this._sessionListeners.clear();
+    this.setSession(null);
+    this._refreshInFlight = null;
+    this._initInFlight = null;
+    this._storageKey = '';
+  }
+
+  /** The port through which the forced sign-out ends this session. */
+  sessionEnder(): RecoverableSession {
+    return {
+      // This device's session only: a refresh failure here must not end the user's sessions elsewhere.
+      signOutLocally: async () => {
+        const { error } = await this.client.auth.signOut({ scope: 'local' });
+        if (error) throw error;
+      },
+      dropLocalSession: () => this.dropLocalSession(),
+    };
   }
 }
-
-// The forced sign-out ends the session through this port (the recovery module does not import this one).
-SupabaseAuthRecovery.attachSession({
-  // This device's session only: a refresh failure here must not end the user's sessions elsewhere.
-  signOutLocally: async () => {
-    const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
-    if (error) throw error;
-  },
-  dropLocalSession: () => SupabaseConfig.dropLocalSession(),
-});

@@ -6,7 +6,7 @@ import { getPlatform, hasPlatform } from '../../platform/platform';
 import { postFrame } from '../../utils/post-frame';
 import { rootNavigation } from '../../utils/root-navigation';
 import { SupabaseAuthRecovery, type AuthRecoveryHost } from './supabase-auth-recovery';
-import { SupabaseConfig } from './supabase-config';
+import { testBackend } from './supabase-config-test-support';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 
 /**
@@ -21,14 +21,14 @@ export function useAppOnStandIn(standIn: Pick<StandInFixture, 'url' | 'anonKey'>
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     testPasswordRecovery().reset();
-    SupabaseConfig.attachPasswordRecovery(testPasswordRecovery());
+    testBackend().attachPasswordRecovery(testPasswordRecovery());
     SupabaseAuthRecovery.attachHost(testAuthRecoveryHost);
   });
   afterEach(() => {
-    SupabaseConfig.resetForTests();
-    SupabaseConfig.attachPasswordRecovery(undefined);
+    testBackend().resetForTests();
+    testBackend().attachPasswordRecovery(undefined);
     testPasswordRecovery().reset();
     BuildSettings.resetForTests();
   });
@@ -36,8 +36,8 @@ export function useAppOnStandIn(standIn: Pick<StandInFixture, 'url' | 'anonKey'>
 
 /** Initialises the backend client and signs in; answers the user's id. */
 export async function signInOnStandIn(email: string, password: string): Promise<string> {
-  await SupabaseConfig.init();
-  const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({ email, password });
+  await testBackend().init();
+  const { data, error } = await testBackend().client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   return data.user.id;
 }

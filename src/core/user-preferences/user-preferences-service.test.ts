@@ -3,7 +3,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { SupabaseConfig } from '../supabase/supabase-config';
+import { testBackend } from '../supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../supabase/supabase-test-support';
 import { UserPreferencesRepository, type PreferencesMap } from './user-preferences-repository';
 import { UserPreferencesService } from './user-preferences-service';
@@ -21,7 +21,7 @@ describe('UserPreferencesService against the stand-in', () => {
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (message) => {
       logged.push(String(message));
     });
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signIn(standIn.demoEmail, standIn.demoPassword);
   });
 
@@ -30,19 +30,19 @@ describe('UserPreferencesService against the stand-in', () => {
   });
 
   async function signIn(email: string, password: string): Promise<string> {
-    const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({ email, password });
+    const { data, error } = await testBackend().client.auth.signInWithPassword({ email, password });
     expect(error).toBeNull();
     return data.user!.id;
   }
 
   async function signUp(email: string): Promise<string> {
-    const { data, error } = await SupabaseConfig.client.auth.signUp({ email, password: 'secret-two' });
+    const { data, error } = await testBackend().client.auth.signUp({ email, password: 'secret-two' });
     expect(error).toBeNull();
     return data.user!.id;
   }
 
-  const userId = () => SupabaseConfig.currentSession!.user.id;
-  const newService = () => new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+  const userId = () => testBackend().currentSession!.user.id;
+  const newService = () => new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
 
   /** The stored row as the backend holds it. */
   function storedRow(id = userId()): Record<string, unknown> | undefined {
@@ -54,7 +54,7 @@ describe('UserPreferencesService against the stand-in', () => {
 
   /** Writes the signed-in user's row through the client, as another writer would. */
   async function seed(preferences: unknown, skip: boolean | null = null): Promise<void> {
-    const { error } = await SupabaseConfig.client
+    const { error } = await testBackend().client
       .from('user_settings')
       .upsert({ user_id: userId(), preferences, skip_master_sentence_confirm: skip });
     expect(error).toBeNull();
@@ -177,7 +177,7 @@ describe('UserPreferencesService against the stand-in', () => {
 
   it('signed out: defaults, writes stay in memory, and the next sign-in loads the stored map', async () => {
     await seed({ listening_play_mode: 'loop' });
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     const service = newService();
     expect(await service.listeningPlayMode()).toBe('sequential');
     await service.setListeningPlayMode('shuffle');

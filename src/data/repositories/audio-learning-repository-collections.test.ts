@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
@@ -369,7 +369,7 @@ describe('deleting', () => {
     await seedTrack(T(1), { collectionUuid: null });
     const repo = make();
     await repo.moveTrackToCollection(COL, T(1));
-    await SupabaseConfig.client
+    await testBackend().client
       .from('tts_article_projects')
       .insert({ project_uuid: T(60), track_uuid: T(1) });
     await other.client.from('tts_article_projects').insert({ project_uuid: T(61), track_uuid: T(1) });
@@ -380,7 +380,7 @@ describe('deleting', () => {
   });
 
   it('signed out, deleteMissingTrack sends its deletes as the anonymous caller and they reach no row', async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     await addTrack(T(91));
     await make().deleteMissingTrack(T(91));
     expect(await localRow(T(91))).toBeNull();

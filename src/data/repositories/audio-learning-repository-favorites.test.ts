@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { systemClock } from '../../platform/clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -71,7 +71,7 @@ describe('AudioLearningRepository saved sentences', () => {
   const signIn = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     standIn.controls.clearRequests();
   });
   afterEach(() => closeTestLocalDatabase());

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AudioSentence } from '../../models/audio-sentence';
@@ -151,7 +151,7 @@ describe('the generated track record', () => {
   });
 
   it('signed out, nothing is sent and the answer is none', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     standIn.controls.clearRequests();
     expect(await make().upsertTtsTrackToSupabase(record())).toBeUndefined();
     await make().upsertTtsArticleProject(project(VOICE));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { ListeningProgressChanged } from '../../core/app-event/app-event';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { getPlatform } from '../../platform/platform';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
@@ -43,7 +43,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
       acceptedAtEmit.push(standIn.controls.requests({ path: PROGRESS, method: 'POST' }).at(-1)?.status);
       events.push(e);
     });
-    await SupabaseConfig.init();
+    await testBackend().init();
     standIn.controls.clearRequests();
   });
   afterEach(() => closeTestLocalDatabase());
@@ -77,7 +77,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
     const row = await new LocalProgressDao(testLocalDatabase()).fetch(GREETINGS.uuid);
     expect([row?.lastPositionMs, row?.lastSentenceIndex]).toEqual([5300, 3]);
     const prefs = await env.platform.preferences();
-    const user = SupabaseConfig.currentUserId!.replace(/[^A-Za-z0-9_-]/g, '_');
+    const user = testBackend().currentUserId!.replace(/[^A-Za-z0-9_-]/g, '_');
     expect(prefs.getString(`local_track_play_mode_${GREETINGS.uuid}::user::${user}`)).toBe('shuffle');
     expect(prefs.getInt(`sentence_focus_${GREETINGS.uuid}_pre_ms::user::${user}`)).toBe(350);
   });

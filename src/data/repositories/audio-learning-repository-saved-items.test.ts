@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppException } from '../../core/error/app-exception';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
@@ -163,7 +163,7 @@ describe('saved tracks, saved sentences and progress against the stand-in', () =
     new AudioLearningRepository(audioLearningTestDeps({ apiClient: testApiClient(), categories: async () => new Map() }));
   const signInDemo = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   const signUpOther = async () => {
-    const { data, error } = await SupabaseConfig.client.auth.signUp({
+    const { data, error } = await testBackend().client.auth.signUp({
       email: 'listener-two@example.test',
       password: 'secret-two',
     });
@@ -172,8 +172,8 @@ describe('saved tracks, saved sentences and progress against the stand-in', () =
   };
   const requestsTo = (path: string) => standIn.controls.requests({ path });
   beforeEach(async () => {
-    await SupabaseConfig.init();
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().init();
+    await testBackend().client.auth.signOut();
     standIn.controls.clearRequests();
   });
   afterEach(() => closeTestLocalDatabase());

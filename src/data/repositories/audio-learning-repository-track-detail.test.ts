@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -208,7 +208,7 @@ describe('opening a track from the own API', () => {
   const detailRequests = (uuid: string) =>
     standIn.controls.requests({ path: `/api/v1/listening/tracks/${uuid}/detail` });
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     standIn.controls.clearRequests();
   });
   afterEach(() => closeTestLocalDatabase());

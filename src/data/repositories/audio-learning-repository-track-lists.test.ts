@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import type { ListeningCustomCategory } from '../../cache/listening-custom-category-store';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -81,15 +81,15 @@ describe('track lists against the stand-in, with two users', () => {
   const signInOther = () => signInOnStandIn(OTHER_EMAIL, OTHER_PASSWORD);
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     demo = await signInDemo();
-    const { data, error } = await SupabaseConfig.client.auth.signUp({
+    const { data, error } = await testBackend().client.auth.signUp({
       email: OTHER_EMAIL,
       password: OTHER_PASSWORD,
     });
     if (error) throw error;
     other = data.user!.id;
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     categories = new Map();
     standIn.controls.clearRequests();
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform } from '../../platform/platform';
@@ -39,7 +39,7 @@ describe('AudioLearningRepository against the stand-in', () => {
 
   beforeEach(async () => {
     steps = [];
-    await SupabaseConfig.init();
+    await testBackend().init();
     standIn.controls.clearRequests();
   });
   afterEach(() => closeTestLocalDatabase());

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppException } from '../../core/error/app-exception';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn, testPasswordRecovery } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
@@ -20,9 +20,9 @@ describe('AuthRepository on the stand-in', () => {
 
   /** Over the backend client and session the app itself uses. */
   async function repository(): Promise<AuthRepository> {
-    await SupabaseConfig.init();
+    await testBackend().init();
     const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
-    return new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
+    return new AuthRepository(testBackend().client, api, testBackend(), env.platform);
   }
 
   const logLines = () =>
@@ -31,7 +31,7 @@ describe('AuthRepository on the stand-in', () => {
   it('signs the demo account in by password, reads its profile row, and signs out of this device', async () => {
     const repo = await repository();
     const session = await repo.loginWithPassword(standIn.demoEmail, standIn.demoPassword);
-    expect(SupabaseConfig.currentUserId).toBe(session.user.id);
+    expect(testBackend().currentUserId).toBe(session.user.id);
     expect(repo.session.currentSession?.access_token).toBe(session.access_token);
     const profile = await repo.profile();
     expect(profile?.uuid).toBe(session.user.id);
@@ -39,7 +39,7 @@ describe('AuthRepository on the stand-in', () => {
 
     // The sign-out reaches the one session store, and its listeners, before the call returns.
     const seen: Array<string | undefined> = [];
-    const stop = SupabaseConfig.addSessionListener(() => seen.push(SupabaseConfig.currentUserId));
+    const stop = testBackend().addSessionListener(() => seen.push(testBackend().currentUserId));
     await repo.signOut();
     expect(seen).toEqual([undefined]);
     expect(repo.session.currentSession).toBeNull();
@@ -67,9 +67,9 @@ describe('AuthRepository on the stand-in', () => {
     const idToken = await signInControls(standIn.url).googleIdToken({ email: 'ren@accounts.test', aud: 'someone-else.apps.test' });
     const google = new ScriptedGoogleSignIn();
     google.outcome = { kind: 'account', email: 'ren@accounts.test', tokens: { idToken, accessToken: 'opaque' } };
-    await SupabaseConfig.init();
+    await testBackend().init();
     const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
-    const repo = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, { ...env.platform, googleSignIn: google }, {
+    const repo = new AuthRepository(testBackend().client, api, testBackend(), { ...env.platform, googleSignIn: google }, {
       googleWebClientId: standIn.standIn.config.googleClientId,
       qqConnectAppId: '',
       qqUniversalLink: '',

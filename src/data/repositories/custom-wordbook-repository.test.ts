@@ -6,7 +6,7 @@ import { CacheScope } from '../../cache/cache-policy';
 import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { FormatError } from '../../core/error/format-error';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progress-stats-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -125,7 +125,7 @@ describe('CustomWordbookRepository against the stand-in', () => {
   let demoId: string;
 
   const make = () =>
-    new CustomWordbookRepository(testApiClient(), SupabaseConfig.client, SupabaseConfig, {
+    new CustomWordbookRepository(testApiClient(), testBackend().client, testBackend(), {
       platform: getPlatform(),
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),
@@ -241,7 +241,7 @@ describe('CustomWordbookRepository against the stand-in', () => {
   });
 
   it('signed out: an empty list, no request, nothing cached', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     standIn.controls.clearRequests();
     expect(await repo.fetchCustomWordbooks()).toEqual([]);
     expect(await repo.getCachedOrPersistedCustomWordbooks()).toBeUndefined();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -14,7 +14,7 @@ describe('ListeningSubtitleStyleRepository against the stand-in', () => {
   let errors: string[];
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     errors = [];
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (line) => void errors.push(String(line)));
   });

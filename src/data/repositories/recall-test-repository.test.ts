@@ -4,7 +4,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { AppError } from '../../core/error/app-error';
 import { StudyLanguageService } from '../../core/language/study-language-service';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
@@ -46,7 +46,7 @@ describe('RecallTestRepository: the sample count and the questions', () => {
       {} as never,
       {} as never,
       new StudyLanguageService(),
-      SupabaseConfig,
+      testBackend(),
       random,
       new VirtualClock(),
     );
@@ -162,12 +162,12 @@ describe('RecallTestRepository against the stand-in', () => {
 
   const repository = (random: Random = seededRandom(1), signedIn = true) =>
     new RecallTestRepository(
-      SupabaseConfig.client,
+      testBackend().client,
       testApiClient(),
-      new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
+      new SupabaseDictionaryRepository(testBackend().client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, testBackend()),
       new StudyLanguageService(),
       signedIn
-        ? SupabaseConfig
+        ? testBackend()
         : { currentSession: null, currentUserId: undefined, addSessionListener: () => () => undefined },
       random,
       clock,
@@ -297,11 +297,11 @@ describe('RecallTestRepository against the stand-in', () => {
         times: 1,
       });
     const settingsRow = async () =>
-      (await SupabaseConfig.client.from('user_settings').select('*').eq('user_id', userId).single())
+      (await testBackend().client.from('user_settings').select('*').eq('user_id', userId).single())
         .data as Record<string, unknown>;
 
     it('stamps the settings row, keeping its other columns, and counts one more review session', async () => {
-      await SupabaseConfig.client
+      await testBackend().client
         .from('user_settings')
         .upsert({ user_id: userId, preferences: { keep: 1 }, vocab_weight_params: { A: 1 } });
       daily({ success: true, data: [{ review_session_count: 4.9 }, { review_session_count: 9 }] });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { MediaExample } from '../../models/media-example';
@@ -52,12 +52,12 @@ describe('content and media examples against the stand-in', () => {
   }
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     repo = new SupabaseDictionaryRepository(
-      SupabaseConfig.client,
+      testBackend().client,
       testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
       AppDisplayLanguageResolver,
-      SupabaseConfig,
+      testBackend(),
     );
     db().exec(
       `INSERT INTO words (id, word, headword, kana, language_code) VALUES (${WORD}, '猫', '猫', 'ねこ', 'ja')`,
@@ -204,10 +204,10 @@ describe('content and media examples against the stand-in', () => {
     );
     expect(
       await new SupabaseDictionaryRepository(
-        SupabaseConfig.client,
+        testBackend().client,
         testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
         AppDisplayLanguageResolver,
-        SupabaseConfig,
+        testBackend(),
       ).fetchContentExamplesByWord(WORD),
     ).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppError } from '../../core/error/app-error';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { postgrestPrefixPattern } from '../../core/supabase/postgrest-filter-values';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -133,8 +133,8 @@ describe('definitions against the stand-in', () => {
   beforeEach(async () => {
     AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
-    await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+    await testBackend().init();
+    repo = new Repo(testBackend().client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, testBackend());
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
     standIn.controls.clearRequests();

@@ -1,7 +1,7 @@
 import { getPlatform } from '../../platform/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -159,8 +159,8 @@ describe('fetchDictionaryExamplesByWord against the stand-in', () => {
     ui = 'ko';
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
-    await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, testApiClient(), getPlatform().clock, display, SupabaseConfig);
+    await testBackend().init();
+    repo = new Repo(testBackend().client, testApiClient(), getPlatform().clock, display, testBackend());
     standIn.controls.clearRequests();
   });
   afterEach(() => vi.restoreAllMocks());

@@ -2,7 +2,7 @@ import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { objectContaining } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
@@ -287,12 +287,12 @@ describe('listening examples against the stand-in', () => {
     db().prepare('UPDATE listening_tracks SET track_type = ? WHERE track_uuid = ?').run(type, uuid);
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     repo = new SupabaseDictionaryRepository(
-      SupabaseConfig.client,
+      testBackend().client,
       testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
       AppDisplayLanguageResolver,
-      SupabaseConfig,
+      testBackend(),
     );
     db().exec(
       `INSERT INTO words (id, word, headword, kana, language_code) VALUES (${WORD}, '猫', 'ねこ', 'ねこ', 'ja')`,
@@ -631,7 +631,7 @@ describe('listening examples against the stand-in', () => {
     await signIn();
     const clock = new VirtualClock();
     standIn.controls.setFault({ path: content(TENKI), delayMs: 60_000, times: 1 });
-    const roads = new SupabaseDictionaryListeningExamples(SupabaseConfig.client, testApiClient(), SupabaseConfig, clock);
+    const roads = new SupabaseDictionaryListeningExamples(testBackend().client, testApiClient(), testBackend(), clock);
     const reading = roads.getListeningExamples(TENKI).catch((e: unknown) => e);
     await new Promise((r) => setTimeout(r, 50));
     await clock.advance(11_999);

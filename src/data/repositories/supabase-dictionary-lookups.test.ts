@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { grammarCandidates, normalizeGrammarKey } from './supabase-dictionary-lookups';
@@ -62,8 +62,8 @@ describe('exact look-ups against the stand-in', () => {
   let repo: Repo;
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+    await testBackend().init();
+    repo = new Repo(testBackend().client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, testBackend());
     standIn.controls.clearRequests();
   });
 

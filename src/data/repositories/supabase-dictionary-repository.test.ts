@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppError } from '../../core/error/app-error';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { DictionaryWord, WordSenseModel } from '../../models/word-model';
@@ -91,8 +91,8 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
 
   beforeEach(async () => {
     AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
-    await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+    await testBackend().init();
+    repo = new Repo(testBackend().client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, testBackend());
     // 試験 has three senses: 901 with ko, en and zh translations, 902 with two English ones only, 903 whose
     // Korean translation and own definition both hold ideographs.
     db().exec(`

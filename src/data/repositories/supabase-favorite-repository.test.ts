@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { SupabaseFavoriteRepository as Repo } from './supabase-favorite-repository';
@@ -35,7 +35,7 @@ describe('SupabaseFavoriteRepository on the stand-in', () => {
   beforeEach(async () => {
     demoId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     logged = [];
-    repo = new Repo(testApiClient(), SupabaseConfig, (l) => logged.push(l));
+    repo = new Repo(testApiClient(), testBackend(), (l) => logged.push(l));
     standIn.controls.clearRequests();
   });
 
@@ -62,9 +62,9 @@ describe('SupabaseFavoriteRepository on the stand-in', () => {
     ]);
     expect(standIn.controls.requests({ path: LIST })[0].query).toBe(`user_id=${demoId}&offset=0&limit=100&language_code=ja`);
     await testClient(standIn.url, standIn.anonKey).auth.signUp({ email: 'other@example.test', password: 'secret-one' });
-    await SupabaseConfig.client.auth.signInWithPassword({ email: 'other@example.test', password: 'secret-one' });
+    await testBackend().client.auth.signInWithPassword({ email: 'other@example.test', password: 'secret-one' });
     expect((await repo.listFavoritesPage(0, 100, '')).words).toEqual([]);
-    const otherId = SupabaseConfig.currentUserId;
+    const otherId = testBackend().currentUserId;
     expect(otherId).not.toBe(demoId);
     expect(standIn.controls.requests({ path: LIST })[1].query).toBe(`user_id=${otherId}&offset=0&limit=100`);
   });
@@ -80,7 +80,7 @@ describe('SupabaseFavoriteRepository on the stand-in', () => {
   });
 
   it('signed out, neither call reaches the API', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await expect(repo.listFavoritesPage(0, 100, 'ja')).rejects.toMatchObject({ message: 'Please sign in first.' });
     await expect(repo.toggleFavorite(true, 1)).rejects.toMatchObject({ message: 'Please sign in first.' });
     expect(standIn.controls.requests({ path: '/api/v1/*' })).toHaveLength(0);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../../core/language/study-language-service';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import {
@@ -38,7 +38,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
     AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new Repo(new StudyLanguageService(), testApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig));
+    repo = new Repo(new StudyLanguageService(), testApiClient(), testBackend(), () => new SupabaseDictionaryRepository(testBackend().client, testApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, testBackend()));
     standIn.controls.clearRequests();
   });
 
@@ -80,10 +80,10 @@ describe('SupabaseSrsRepository on the stand-in', () => {
       const session = await repo.fetchReviewSession(10);
       expect(standIn.controls.requests().map((r) => r.path)).toEqual([QUEUE, '/rest/v1/words']);
       const dictionary = new SupabaseDictionaryRepository(
-        SupabaseConfig.client,
+        testBackend().client,
         testApiClient({ clock: getPlatform().clock }), getPlatform().clock,
         AppDisplayLanguageResolver,
-        SupabaseConfig,
+        testBackend(),
       );
       const expected = [];
       for (const id of queue) {
@@ -106,7 +106,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
 
   it('the queue of the user comes from their progress; answers are posted back', async () => {
     // A fresh account: the seed's demo account already has progress.
-    const { error } = await SupabaseConfig.client.auth.signUp({
+    const { error } = await testBackend().client.auth.signUp({
       email: 'reviewer@example.test',
       password: 'secret-one',
     });
@@ -139,7 +139,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
   });
 
   it('signed out, the session fails before any request', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await expect(repo.fetchReviewSession(10)).rejects.toMatchObject({ message: 'No authenticated user' });
     expect(standIn.controls.requests({ path: '/api/v1/*' })).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppError } from '../../core/error/app-error';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { readTTSResult, TTSRepository } from './tts-repository';
@@ -36,7 +36,7 @@ describe('TTSRepository against the stand-in', () => {
   );
 
   it('a refused request is raised', async () => {
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await expect(new TTSRepository(testApiClient()).generateAudio('a', 'ja')).rejects.toBeInstanceOf(
       AppError,
     );

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { UserModel } from '../../models/user-model';
@@ -11,10 +11,10 @@ describe('UserRepository against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const repository = () => new UserRepository(SupabaseConfig.client, SupabaseConfig);
+  const repository = () => new UserRepository(testBackend().client, testBackend());
   const signInDemo = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
-  beforeEach(() => SupabaseConfig.init());
+  beforeEach(() => testBackend().init());
 
   it('ensureAppUserRow while signed out fails with "No authenticated user"', async () => {
     await expect(repository().ensureAppUserRow()).rejects.toThrow(new Error('No authenticated user'));
@@ -24,13 +24,13 @@ describe('UserRepository against the stand-in', () => {
     await signInDemo();
     const demoRow = await repository().ensureAppUserRow();
 
-    const { data } = await SupabaseConfig.client.auth.signUp({ email: 'new@example.test', password: 'secret-new' });
+    const { data } = await testBackend().client.auth.signUp({ email: 'new@example.test', password: 'secret-new' });
     const newRow = await repository().ensureAppUserRow();
     expect(Number.isInteger(demoRow) && Number.isInteger(newRow)).toBe(true);
     expect(newRow).not.toBe(demoRow);
 
     // Each user sees only its own row.
-    const { data: rows } = await SupabaseConfig.client.from('users').select('*');
+    const { data: rows } = await testBackend().client.from('users').select('*');
     expect(rows).toHaveLength(1);
     expect(UserModel.fromJson(rows![0] as Record<string, unknown>)).toEqual(
       new UserModel({ id: newRow, uuid: data.user!.id, email: 'new@example.test' }),
@@ -59,9 +59,9 @@ describe('UserRepository against the stand-in', () => {
     await signInDemo();
     const repo = repository();
     const demoRow = await repo.ensureAppUserRow();
-    await SupabaseConfig.client.auth.signOut();
+    await testBackend().client.auth.signOut();
     await expect(repo.ensureAppUserRow()).rejects.toThrow(new Error('No authenticated user'));
-    await SupabaseConfig.client.auth.signUp({ email: 'next@example.test', password: 'secret-next' });
+    await testBackend().client.auth.signUp({ email: 'next@example.test', password: 'secret-next' });
     expect(await repo.ensureAppUserRow()).not.toBe(demoRow);
   });
 

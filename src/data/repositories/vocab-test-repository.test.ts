@@ -5,7 +5,7 @@ import { testClient } from '../../../server/testing/test-client';
 import { BackendEnvironment } from '../../config/env-config';
 import { AppError } from '../../core/error/app-error';
 import type { BackendSession } from '../../core/supabase/supabase-config';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
@@ -35,8 +35,8 @@ describe('VocabTestRepository against the stand-in', () => {
   };
   let userId: string;
   let errors: MockInstance<typeof LoggerBackend.error>;
-  const repository = (session: BackendSession = SupabaseConfig) =>
-    new VocabTestRepository(testApiClient(), SupabaseConfig.client, session, random, clock);
+  const repository = (session: BackendSession = testBackend()) =>
+    new VocabTestRepository(testApiClient(), testBackend().client, session, random, clock);
   const answers = (testId: string) =>
     standIn.standIn.store.db
       .prepare('SELECT word_id, recognized FROM si_vocab_test_answers WHERE test_id = ? ORDER BY word_id')
@@ -108,8 +108,8 @@ describe('VocabTestRepository against the stand-in', () => {
           defaultBackend: () => BackendEnvironment.server,
         },
       }),
-      SupabaseConfig.client,
-      SupabaseConfig,
+      testBackend().client,
+      testBackend(),
       random,
       clock,
     );
@@ -132,7 +132,7 @@ describe('VocabTestRepository against the stand-in', () => {
 
   describe('weights', () => {
     const store = (params: unknown) =>
-      SupabaseConfig.client.from('user_settings').upsert({ user_id: userId, vocab_weight_params: params });
+      testBackend().client.from('user_settings').upsert({ user_id: userId, vocab_weight_params: params });
 
     it.each<[string, unknown, Record<string, number>]>([
       ['no row', undefined, { A: 0.4, B: 0.4, C: 0.2 }],
@@ -155,7 +155,7 @@ describe('VocabTestRepository against the stand-in', () => {
       expect(errors.mock.calls.map(([m]) => String(m))).toEqual([
         stringMatching(/^VocabTestRepository\.fetchWeights: TypeError/),
       ]);
-      const { data } = await SupabaseConfig.client.from('user_settings').select('vocab_weight_params');
+      const { data } = await testBackend().client.from('user_settings').select('vocab_weight_params');
       expect(data).toEqual([{ vocab_weight_params: params }]);
     });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppLogger } from '../../utils/app-logger';
@@ -21,7 +21,7 @@ describe('word readings and variants against the stand-in', () => {
 
   /** The backend client, with the stand-in failing every request after the first `healthy` ones. */
   const failingAfter = (healthy: number): BackendClient => {
-    const client = SupabaseConfig.client;
+    const client = testBackend().client;
     let made = 0;
     return {
       ...client,
@@ -34,7 +34,7 @@ describe('word readings and variants against the stand-in', () => {
   };
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     errors = [];
     vi.spyOn(AppLogger, 'error').mockImplementation((message: unknown) => {
       errors.push(String(message));
@@ -48,7 +48,7 @@ describe('word readings and variants against the stand-in', () => {
     db().exec(`
       INSERT INTO word_readings (id, word_id, reading) VALUES (1, 3, ' にっぽん '), (2, 1, '   '), (3, 1, NULL);
     `);
-    const found = await new WordReadingsRepository(SupabaseConfig.client).fetchReadingsByWordIds([
+    const found = await new WordReadingsRepository(testBackend().client).fetchReadingsByWordIds([
       3, 1, 2, 3, 404, 0,
     ]);
     // The rows arrive in id order: 1 to 3 first, then the seed's 6001 (1 ねこ), 6002 and 6003 (3), 6004 (2).
@@ -62,7 +62,7 @@ describe('word readings and variants against the stand-in', () => {
 
   it('401 ids are asked in two requests of 400 and 1', async () => {
     const ids = [...Array.from({ length: 400 }, (_, i) => 10_000 + i), 2];
-    const found = await new WordReadingsRepository(SupabaseConfig.client).fetchReadingsByWordIds(ids);
+    const found = await new WordReadingsRepository(testBackend().client).fetchReadingsByWordIds(ids);
     expect(entries(found)).toEqual([[2, ['たべる']]]);
     const sizes = queries('/rest/v1/word_readings').map(
       (q) => /in\.\(([^)]*)\)/.exec(q)![1].split(',').length,
@@ -83,24 +83,24 @@ describe('word readings and variants against the stand-in', () => {
     ['a row that is not an object', [7]],
   ])('%s answers an empty map', async (_name, body) => {
     standIn.controls.setFault({ path: '/rest/v1/word_readings', status: 200, body, times: 1 });
-    expect(await new WordReadingsRepository(SupabaseConfig.client).fetchReadingsByWordIds([1])).toEqual(
+    expect(await new WordReadingsRepository(testBackend().client).fetchReadingsByWordIds([1])).toEqual(
       new Map(),
     );
     expect(errors).toEqual([expect.stringMatching(/^WordReadingsRepository error: TypeError/)]);
   });
 
   it('no ids ask nothing', async () => {
-    expect(await new WordReadingsRepository(SupabaseConfig.client).fetchReadingsByWordIds([])).toEqual(
+    expect(await new WordReadingsRepository(testBackend().client).fetchReadingsByWordIds([])).toEqual(
       new Map(),
     );
-    expect(await new WordVariantsRepository(SupabaseConfig.client).fetchVariantsByWordIds([])).toEqual(
+    expect(await new WordVariantsRepository(testBackend().client).fetchVariantsByWordIds([])).toEqual(
       new Map(),
     );
     expect(standIn.controls.requests()).toEqual([]);
   });
 
   it('variants are asked for "ja" unless another language is given', async () => {
-    const repo = new WordVariantsRepository(SupabaseConfig.client);
+    const repo = new WordVariantsRepository(testBackend().client);
     expect(entries(await repo.fetchVariantsByWordIds([603, 604, 1, 2]))).toEqual([
       [603, ['逢う']],
       [604, ['逢う']],
@@ -116,7 +116,7 @@ describe('word readings and variants against the stand-in', () => {
   });
 
   it('variants: a blank language asks nothing; a failed chunk or a bad answer answers an empty map', async () => {
-    const repo = new WordVariantsRepository(SupabaseConfig.client);
+    const repo = new WordVariantsRepository(testBackend().client);
     expect(await repo.fetchVariantsByWordIds([1], { languageCode: '  ' })).toEqual(new Map());
     expect(standIn.controls.requests()).toEqual([]);
     const ids = [...Array.from({ length: 400 }, (_, i) => 600 + i), 2];

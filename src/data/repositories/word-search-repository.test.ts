@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
@@ -74,11 +74,11 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
   beforeEach(async () => {
     AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
-    await SupabaseConfig.init();
+    await testBackend().init();
     database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     index = new FollowedIndex(new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock }));
     repo = new WordSearchRepository(testApiClient(), index, {
-      backendClient: () => SupabaseConfig.client,
+      backendClient: () => testBackend().client,
       clock: getPlatform().clock,
     });
     standIn.controls.clearRequests();
@@ -117,7 +117,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
       const local = new WordSearchRepository(
         testApiClient(),
         new DriftWordSearchLocalIndex(reopened, { clock: getPlatform().clock }),
-        { backendClient: () => SupabaseConfig.client, clock: getPlatform().clock },
+        { backendClient: () => testBackend().client, clock: getPlatform().clock },
       );
       standIn.controls.clearRequests();
       expect(ids(await local.searchWords('猫'))).toEqual([1]);
@@ -203,7 +203,7 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     expect(
       ids(
         await new WordSearchRepository(testApiClient(), broken, {
-          backendClient: () => SupabaseConfig.client,
+          backendClient: () => testBackend().client,
           clock: getPlatform().clock,
         }).searchWords('ねこ'),
       ),

@@ -4,7 +4,7 @@ import { testClient } from '../../../server/testing/test-client';
 import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
 import { WordbookCache } from '../../cache/wordbook-cache';
 import { AppException } from '../../core/error/app-exception';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { standInEnvironment, testApiClient } from '../../core/api/api-client-test-support';
@@ -28,7 +28,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
   let demoId: string;
 
   const makeRepo = (apiClient = testApiClient()) =>
-    new WordbookDetailRepository({ session: SupabaseConfig, clock: getPlatform().clock, apiClient, client: SupabaseConfig.client, cache, debug: (l) => debug.push(l) });
+    new WordbookDetailRepository({ session: testBackend(), clock: getPlatform().clock, apiClient, client: testBackend().client, cache, debug: (l) => debug.push(l) });
   const page = (cursor: number | undefined, limit: number, forceRefresh = false, wordbookId = WORDBOOK) =>
     repo.fetchWordsPage({ wordbookId, cursor, limit, forceRefresh, languageCode: 'ja' });
   const ids = (result: WordbookDetailPageResult) => result.items.map((i) => i.id);
@@ -82,7 +82,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
       expect(mine.items[0]).toMatchObject({ text: `語${W(1)}`, kana: `ご${W(1)}`, romaji: `go${W(1)}` });
       const other = testClient(standIn.url, standIn.anonKey);
       await other.auth.signUp({ email: 'other@example.test', password: 'secret-one' });
-      await SupabaseConfig.client.auth.signInWithPassword({ email: 'other@example.test', password: 'secret-one' });
+      await testBackend().client.auth.signInWithPassword({ email: 'other@example.test', password: 'secret-one' });
       const theirs = await page(undefined, 3, true);
       expect(theirs.items.every((i) => !i.isFavorite && !i.isMastered && i.progressStatus === undefined)).toBe(true);
       expect(debug.filter((l) => l.startsWith('[WordbookDetailRepo] fetchWordsPage rows=3 elapsedMs='))).toHaveLength(2);
@@ -119,7 +119,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
     it('signed out, a page loads without flags, is not looked up in memory but is merged into it', async () => {
       db().prepare("INSERT INTO user_word_progress (user_id, word_id, status) VALUES (?, ?, 'mastered')").run(demoId, W(1));
       await page(undefined, 2);
-      await SupabaseConfig.client.auth.signOut();
+      await testBackend().client.auth.signOut();
       standIn.controls.clearRequests();
       const result = await page(undefined, 2);
       expect(requests('/rest/v1/wordbook_words')).toHaveLength(1);
@@ -196,7 +196,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
     });
 
     it('signed out, a toggle sends nothing and leaves the rows', async () => {
-      await SupabaseConfig.client.auth.signOut();
+      await testBackend().client.auth.signOut();
       const e = await repo.toggleMastered(W(1), 'ja').catch((x: unknown) => x);
       expect(e).toBeInstanceOf(AppException);
       expect(e).toMatchObject({ message: 'Please sign in first.' });
@@ -349,7 +349,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
     });
 
     it('signed out, no answer is sent', async () => {
-      await SupabaseConfig.client.auth.signOut();
+      await testBackend().client.auth.signOut();
       await expect(repo.submitQuizAnswer(quiz())).rejects.toBeInstanceOf(AppException);
       await expect(repo.submitQuickReviewAnswer('fuzzy', W(1))).rejects.toBeInstanceOf(AppException);
       await expect(repo.upsertProgressForWordbook('mastered', WORDBOOK)).rejects.toBeInstanceOf(AppException);

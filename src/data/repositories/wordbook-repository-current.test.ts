@@ -3,7 +3,7 @@ import { stringMatching } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { WordbookSwitchSnapshot } from '../../cache/wordbook-cache';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
@@ -119,7 +119,7 @@ describe('current wordbook against the stand-in', () => {
   let logged: string[];
 
   const make = () =>
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
+    new WordbookRepository(testBackend().client, testBackend(), { apiClient: testApiClient(),
       platform: test.platform,
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),
@@ -157,12 +157,12 @@ describe('current wordbook against the stand-in', () => {
     restartTestCachePolicy();
     WordbookProgressStatsStore.resetForTests();
     logged = [];
-    await SupabaseConfig.init();
+    await testBackend().init();
     repo = make();
     prefs = await test.platform.preferences();
     // Table creation on first use, so the tests can write rows directly.
     for (const table of ['user_settings', 'user_wordbooks'])
-      await SupabaseConfig.client.from(table).select('*').limit(1);
+      await testBackend().client.from(table).select('*').limit(1);
     standIn.controls.clearRequests();
   });
   afterEach(async () => {
@@ -303,7 +303,7 @@ describe('current wordbook against the stand-in', () => {
       body: { code: 'XX000', message: 'broken' },
     });
     await expect(
-      new ActiveWordbookRepository(SupabaseConfig.client).setActiveWordbookId(userId, 3, 'ja'),
+      new ActiveWordbookRepository(testBackend().client).setActiveWordbookId(userId, 3, 'ja'),
     ).rejects.toMatchObject({
       code: 'XX000',
     });
@@ -317,14 +317,14 @@ describe('current wordbook against the stand-in', () => {
     const userId = await signIn();
     setSettings(userId, { kept: 1 });
     const service = new UserPreferencesService(
-      new UserPreferencesRepository(SupabaseConfig.client),
-      SupabaseConfig,
+      new UserPreferencesRepository(testBackend().client),
+      testBackend(),
     );
     await Promise.all([
       service.setListeningPlayMode('loop'),
       repo.selectWordbook(3, 'ja'),
       service.setListeningRubyEnabled(true),
-      new ActiveWordbookRepository(SupabaseConfig.client).setActiveWordbookId(userId, 2, 'en'),
+      new ActiveWordbookRepository(testBackend().client).setActiveWordbookId(userId, 2, 'en'),
     ]);
     expect(settingsOf(userId)).toMatchObject({
       kept: 1,

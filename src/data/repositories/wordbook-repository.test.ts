@@ -4,7 +4,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { CacheScope } from '../../cache/cache-policy';
 import { WordbookSwitchSnapshot } from '../../cache/wordbook-cache';
 import { AppException } from '../../core/error/app-exception';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progress-stats-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -102,7 +102,7 @@ describe('WordbookRepository catalogue against the stand-in', () => {
       .filter((r) => !r.path.startsWith('/auth/'))
       .map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query)}` : ''}`);
   const make = () =>
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { apiClient: testApiClient(),
+    new WordbookRepository(testBackend().client, testBackend(), { apiClient: testApiClient(),
       platform: getPlatform(),
       cache: testCaches().wordbookCache,
       cachePolicy: testCachePolicy(),
@@ -125,7 +125,7 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     restartTestCachePolicy();
     WordbookProgressStatsStore.resetForTests();
     logged = [];
-    await SupabaseConfig.init();
+    await testBackend().init();
     repo = make();
     standIn.controls.clearRequests();
   });
@@ -348,7 +348,7 @@ describe('WordbookRepository catalogue against the stand-in', () => {
 
   it("the stand-in refuses a user id that is not the caller's", async () => {
     await signIn();
-    const token = SupabaseConfig.currentSession?.access_token ?? '';
+    const token = testBackend().currentSession?.access_token ?? '';
     const answer = await fetch(
       `${standIn.url}/api/v1/wordbooks?language_code=ja&scope=mine&user_id=someone-else`,
       {

@@ -6,7 +6,7 @@ import { useStandIn, type StandInFixture } from '../../../server/testing/stand-i
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import type { RubyJson } from '../listening/ruby-json-sanitizer';
 import { ListeningStorageService } from './listening-storage-service';
@@ -245,11 +245,11 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
       logError: (message) => errors.push(message),
       dictionary: () =>
         new SupabaseDictionaryRepository(
-          SupabaseConfig.client,
+          testBackend().client,
           testApiClient({ clock: test.platform.clock }),
           test.platform.clock,
           AppDisplayLanguageResolver,
-          SupabaseConfig,
+          testBackend(),
         ),
     });
   const rubyFile = (uuid = 't-1') =>

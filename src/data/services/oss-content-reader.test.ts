@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { BackendEnvironment } from '../../config/env-config';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
@@ -20,10 +20,10 @@ describe('OssContentReader against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), testBackend(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
   });
 
   it('signed out: nothing, and no request', async () => {
@@ -94,9 +94,9 @@ describe('OssContentReader against the stand-in', () => {
           defaultBackend: () => BackendEnvironment.server,
         },
       });
-      const reading = new OssContentReader(api, SupabaseConfig, 12_000, getPlatform().clock).compatibleSentences(UUID);
+      const reading = new OssContentReader(api, testBackend(), 12_000, getPlatform().clock).compatibleSentences(UUID);
       await server.waitForRequests(1);
-      await SupabaseConfig.dropLocalSession();
+      await testBackend().dropLocalSession();
       release();
       await expect(reading).rejects.toThrow('Content account changed');
     } finally {
@@ -111,7 +111,7 @@ describe('OssContentReader against a server that accepts and never answers', () 
   useAppOnStandIn(standIn);
 
   it('the wait for the answer is not a connect time-out: the content deadline ends it after 12 s', async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const server = await ScriptedHttpServer.start();
     try {
@@ -124,7 +124,7 @@ describe('OssContentReader against a server that accepts and never answers', () 
         },
       });
       let outcome: unknown;
-      const reading = new OssContentReader(api, SupabaseConfig, 12_000, getPlatform().clock).compatibleSentences(UUID).then(
+      const reading = new OssContentReader(api, testBackend(), 12_000, getPlatform().clock).compatibleSentences(UUID).then(
         () => 'answered',
         (e: Error) => e.message,
       );
@@ -146,7 +146,7 @@ describe('OssContentReader.compatibleListeningExamples against the stand-in', ()
   useAppOnStandIn(standIn);
   const WORD = 7101;
   const path = `/api/v1/listening/words/${WORD}/examples`;
-  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), testBackend(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -199,7 +199,7 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const path = '/api/v1/vocabulary/2/examples';
-  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), testBackend(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -256,7 +256,7 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
     expect(standIn.controls.requests()).toEqual([]);
     expect(await reader().compatibleExamples(999, 'ja', 3, 'ko')).toBeUndefined();
     expect(standIn.controls.requests({ path: '/api/v1/vocabulary/999/examples' })).toHaveLength(1);
-    await SupabaseConfig.dropLocalSession();
+    await testBackend().dropLocalSession();
     standIn.controls.clearRequests();
     expect(await reader().compatibleExamples(2, 'ja', 3, 'ko')).toBeUndefined();
     expect(standIn.controls.requests()).toEqual([]);
@@ -284,7 +284,7 @@ describe('OssContentReader example requests: who is asked, and how', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(testApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
+  const reader = () => new OssContentReader(testApiClient(), testBackend(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

@@ -3,7 +3,7 @@ import { addIndexWords } from '../../../server/testing/index-words';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../../core/language/study-language-service';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { delay, type Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
@@ -56,7 +56,7 @@ class MeaningStore implements ContentSyncMeaningStore {
 
 /** The real dictionary's details, with listening examples answered from memory. */
 function dictionary(running?: Set<number>): ContentSyncDictionary & { listening: number[] } {
-  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
+  const real = new SupabaseDictionaryRepository(testBackend().client, testApiClient(), getPlatform().clock, AppDisplayLanguageResolver, testBackend());
   const listening: number[] = [];
   return {
     listening,
@@ -89,7 +89,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
   beforeEach(async () => {
     AppDisplayLanguageResolver.resetForTests(testDisplayLanguageHost);
     AppDisplayLanguageResolver.updateFromLocale('en');
-    await SupabaseConfig.init();
+    await testBackend().init();
     store = new MeaningStore();
     kernel = { wordMeaningStore: store };
     dict = dictionary();
@@ -245,7 +245,7 @@ describe('the example preload on a virtual clock', () => {
 
   it('preloads eight words at a time, each chunk after the one before has finished', async () => {
     AppDisplayLanguageResolver.updateFromLocale('en');
-    await SupabaseConfig.init();
+    await testBackend().init();
     addIndexWords(standIn.standIn.store, 20, { updatedAt: changedAt });
     await (await getPlatform().preferences()).setString(KEY, CURSOR);
     const started: number[] = [];

@@ -8,7 +8,7 @@ import { PlaybackSessionManager } from '../../core/audio/playback-session-manage
 import { WordAudioCacheService } from '../../core/audio/word-audio-cache-service';
 import { WordAudioPlayerService } from '../../core/audio/word-audio-player-service';
 import { StudyLanguageService } from '../../core/language/study-language-service';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import { absolutePath } from '../../platform/files';
@@ -45,7 +45,7 @@ describe('LearnKernel', () => {
     return new LearnKernel({
       audioEngine: engine,
       audioLearningRepository: {} as AudioLearningRepository,
-      dictionaryRepository: new SupabaseDictionaryRepository(backendClient, testApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
+      dictionaryRepository: new SupabaseDictionaryRepository(backendClient, testApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, testBackend()),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
       wordActionService: new WordActionService(
@@ -64,7 +64,7 @@ describe('LearnKernel', () => {
         env.platform,
       ),
       backendClient,
-      session: SupabaseConfig,
+      session: testBackend(),
     });
   };
 

@@ -9,7 +9,7 @@ import {
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { CacheScope } from '../../cache/cache-policy';
 import { StudyLanguageService } from '../../core/language/study-language-service';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
@@ -48,7 +48,7 @@ let errors: string[];
 beforeEach(async () => {
   restartTestCaches();
   restartTestCachePolicy();
-  await SupabaseConfig.init();
+  await testBackend().init();
   steps = [];
   errors = [];
   vi.spyOn(LoggerBackend, 'error').mockImplementation(async (line) => void errors.push(String(line)));
@@ -63,10 +63,10 @@ afterEach(async () => {
 
 function make(): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
-    new ListeningRepository(testApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
+    new ListeningRepository(testApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: testBackend() }),
     new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })),
     new StudyLanguageService(),
-    SupabaseConfig,
+    testBackend(),
     {
       telemetry: { trackListeningStep: (s: Step) => void steps.push(s) },
       cache: testCaches().listeningHomeCache,

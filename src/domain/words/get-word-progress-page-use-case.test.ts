@@ -3,7 +3,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
 import { CachePolicy, CacheScope } from '../../cache/cache-policy';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { ApiClient } from '../../core/api/api-client';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
@@ -223,7 +223,7 @@ describe('GetWordProgressPageUseCase on the stand-in', () => {
       await api.post('/api/v1/admin/learning/recognized/toggle', { body: { word_id: id } });
     }
     clock = new VirtualClock();
-    useCase = new GetWordProgressPageUseCase(new LearningProgressRepository(api, { clock: getPlatform().clock }), SupabaseConfig, { clock, cachePolicy: new CachePolicy(getPlatform()) });
+    useCase = new GetWordProgressPageUseCase(new LearningProgressRepository(api, { clock: getPlatform().clock }), testBackend(), { clock, cachePolicy: new CachePolicy(getPlatform()) });
     standIn.controls.clearRequests();
   });
 
@@ -240,7 +240,7 @@ describe('GetWordProgressPageUseCase on the stand-in', () => {
     expect((await learned()).items.map((i) => i.id)).toEqual([W(2), W(3)]);
     expect(listRequests()).toBe(3);
 
-    const { error } = await SupabaseConfig.client.auth.signUp({ email: 'progress-pages-two@example.test', password: 'secret-two' });
+    const { error } = await testBackend().client.auth.signUp({ email: 'progress-pages-two@example.test', password: 'secret-two' });
     if (error) throw error;
     expect((await learned()).items).toEqual([]);
     expect(listRequests()).toBe(4);

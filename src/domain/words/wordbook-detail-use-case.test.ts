@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { WordbookDetailRepository } from '../../data/repositories/wordbook-detail-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -20,11 +20,11 @@ describe('WordbookDetailUseCase on the stand-in', () => {
       { studyLanguageCode },
       {
         repository: new WordbookDetailRepository({
-          session: SupabaseConfig,
+          session: testBackend(),
           cache: testCaches().wordbookCache,
           clock: getPlatform().clock,
           apiClient: testApiClient(),
-          client: SupabaseConfig.client,
+          client: testBackend().client,
           debug: () => undefined,
         }),
       },

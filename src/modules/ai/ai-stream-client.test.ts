@@ -3,7 +3,7 @@ import { listAiAnalyses, scriptAiStream, sseLine, type AiStreamScript } from '..
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
 import { EnvFile } from '../../config/env-file';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { closedPortUrl } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
@@ -316,21 +316,21 @@ describe('AiStreamClient against the stand-in', () => {
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     try {
-      await SupabaseConfig.init();
-      const { error } = await SupabaseConfig.client.auth.signInWithPassword({
+      await testBackend().init();
+      const { error } = await testBackend().client.auth.signInWithPassword({
         email: standIn.demoEmail,
         password: standIn.demoPassword,
       });
       expect(error).toBeNull();
       const { events } = await collect(
-        new AiStreamClient(apiClientFor(standIn.url, () => null), { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock, fetch: getPlatform().fetch }).stream(params),
+        new AiStreamClient(apiClientFor(standIn.url, () => null), { tokenProvider: () => testBackend().ensureAccessToken(), clock: getPlatform().clock, fetch: getPlatform().fetch }).stream(params),
       );
       expect(events.at(-1)).toBeInstanceOf(AiDoneEvent);
       expect(aiLines()).toContainEqual(expect.stringMatching(/event=auth_ready .*has_token=true/));
     } finally {
-      SupabaseConfig.resetForTests();
+      testBackend().resetForTests();
       BuildSettings.resetForTests();
     }
   });

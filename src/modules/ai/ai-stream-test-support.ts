@@ -5,7 +5,7 @@ import { ApiClient } from '../../core/api/api-client';
 import { AiStreamClient, type AiEventStream, type AiStreamClientOptions } from './ai-stream-client';
 import { AiDoneEvent, type AiStreamEvent } from './ai-stream-event';
 import { AiTaskParams } from './ai-task';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { getPlatform } from '../../platform/platform';
 import { testApiClient } from '../../core/api/api-client-test-support';
 
@@ -65,5 +65,5 @@ export async function analyseOnStandIn(base: string, token: () => string | null,
 
 /** The token and clock the app hands a stream client: the backend session's token, the platform's clock. */
 export function aiStreamDeps(): Pick<AiStreamClientOptions, 'tokenProvider' | 'clock' | 'fetch'> {
-  return { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock, fetch: getPlatform().fetch };
+  return { tokenProvider: () => testBackend().ensureAccessToken(), clock: getPlatform().clock, fetch: getPlatform().fetch };
 }

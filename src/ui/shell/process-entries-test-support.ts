@@ -1,7 +1,7 @@
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { testApiClient } from '../../core/api/api-client-test-support';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { rootNavigation, type RootNavigation } from '../../utils/root-navigation';
@@ -70,9 +70,9 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
   const lazy = <T>(token: Token<T>, create: () => T) => entry<T>({ token, kind: 'lazy', create });
   return [
     lazy(P.platform, () => overrides.platform ?? getPlatform()),
-    lazy(P.backendSession, () => SupabaseConfig),
-    lazy(P.backendClient, () => SupabaseConfig.client),
-    entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    lazy(P.backendSession, () => testBackend()),
+    lazy(P.backendClient, () => testBackend().client),
+    entry({ token: P.accessToken, kind: 'value', value: () => testBackend().ensureAccessToken() }),
     entry({ token: P.newApiClient, kind: 'value', value: () => testApiClient() }),
     lazy(P.passwordRecovery, () => testPasswordRecovery()),
     entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
@@ -90,11 +90,11 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
         overrides.wordDefinitionSource ??
         (() =>
           new SupabaseDictionaryRepository(
-            SupabaseConfig.client,
+            testBackend().client,
             testApiClient(),
             getPlatform().clock,
             AppDisplayLanguageResolver,
-            SupabaseConfig,
+            testBackend(),
           )),
     ),
   ];

@@ -8,7 +8,7 @@ import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { PlaybackContext, PlaybackRole } from '../../core/player/audio-playback-controller';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
@@ -105,7 +105,7 @@ describe('sentence clips on a remote track against the stand-in', () => {
 
   beforeEach(async () => {
     env.platform.audio.httpProbe = fetch;
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: testApiClient(),

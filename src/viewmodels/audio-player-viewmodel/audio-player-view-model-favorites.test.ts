@@ -4,7 +4,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SentenceFavoriteChanged } from '../../core/app-event/app-event';
 import type { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { AudioSentence } from '../../models/audio-sentence';
 import { TrackSourceKind } from '../../models/audio-track-summary';
@@ -76,7 +76,7 @@ beforeEach(async () => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(AppMessenger, 'showTop').mockImplementation((message: string) => void toasts.push(message));
-  await SupabaseConfig.init();
+  await testBackend().init();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   standIn.controls.clearRequests();
 });

@@ -6,7 +6,7 @@ import {
 } from '../../../server/testing/translation-preview-controls';
 import { TranslationLanguagePreferenceChanged } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { AudioSentence } from '../../models/audio-sentence';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
@@ -42,7 +42,7 @@ beforeEach(async () => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(AppMessenger, 'showTop').mockImplementation((message: string) => void toasts.push(message));
-  await SupabaseConfig.init();
+  await testBackend().init();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   standIn.controls.clearRequests();
   scriptTranslationPreview(standIn.standIn.store, null);

@@ -3,7 +3,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { AudioSentence } from '../../models/audio-sentence';
 import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import {
@@ -77,7 +77,7 @@ describe('the subtitle ruby of the view model', () => {
   beforeEach(async () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-    await SupabaseConfig.init();
+    await testBackend().init();
     h = createTestAudioPlayerViewModel(env, { localizations: () => lookupAppLocalizations('en') });
     vm = h.vm;
     vm._currentDetail = detail;

@@ -1,5 +1,5 @@
 import { getPlatform } from '../../platform/platform';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { InternalLogService } from '../../utils/logging/internal-log-service';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
@@ -134,7 +134,7 @@ export class RecordingTelemetryClient extends TelemetryClient {
   readonly events: TelemetryEvent[] = [];
 
   constructor() {
-    super({ baseCandidates: [], session: SupabaseConfig, platform: getPlatform(), log: InternalLogService });
+    super({ baseCandidates: [], session: testBackend(), platform: getPlatform(), log: InternalLogService });
   }
 
   override track(event: TelemetryEvent): Promise<void> {
@@ -236,7 +236,7 @@ export function createTestAudioPlayerViewModel(
     appLifecycle: lifecycle,
     appEvents: eventBus.stream,
     emitAppEvent: (event) => eventBus.emit(event),
-    dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
+    dictionaryRepository: () => new SupabaseDictionaryRepository(testBackend().client, testApiClient(), clock, AppDisplayLanguageResolver, testBackend()),
     telemetry: new TelemetryUseCase(telemetry),
     playbackSessionEnabled: () => sessionSwitch.on,
     localizations: options.localizations ?? (() => undefined),

@@ -8,7 +8,7 @@ import {
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
@@ -247,7 +247,7 @@ describe('track navigation by mode against the stand-in', () => {
 
   beforeEach(async () => {
     env.platform.audio.httpProbe = fetch;
-    await SupabaseConfig.init();
+    await testBackend().init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: testApiClient(),

@@ -11,7 +11,7 @@ import { ListeningBrowseSnapshot } from '../../cache/listening-browse-cache';
 import { EnvFile } from '../../config/env-file';
 import { DEFAULT_LISTENING_FEED_SOURCES } from '../../config/listening-feed-sources';
 import { StudyLanguageService } from '../../core/language/study-language-service';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import {
   ListeningBrowseCategory,
@@ -60,9 +60,9 @@ beforeEach(async () => {
   restartTestCaches();
   restartTestCachePolicy();
   EnvFile.load(null);
-  await SupabaseConfig.init();
+  await testBackend().init();
   repository = new WatchedRepository(testApiClient(), {
-    session: SupabaseConfig,
+    session: testBackend(),
     progressCache: () => testCaches().listeningProgressCache,
   });
   models = [];

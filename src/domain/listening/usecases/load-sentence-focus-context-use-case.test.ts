@@ -9,7 +9,7 @@ import {
 } from '../../../../server/testing/sentence-focus-world';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { DeviceTrackWriter } from '../../../cache/local/device-track-writer';
 import { AudioSentence } from '../../../models/audio-sentence';
@@ -210,7 +210,7 @@ describe('the sentence focus use cases over the stand-in', () => {
     await new UpdateSentenceFocusSettingsUseCase(repository, session).execute(settings);
     expect(session.applied).toEqual([settings]);
     expect(standIn.controls.requests({ path: PROGRESS })).toEqual([]);
-    expect(SupabaseConfig.currentUserId).toBeDefined();
+    expect(testBackend().currentUserId).toBeDefined();
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import type { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
@@ -44,7 +44,7 @@ describe('TrackQueueController against the stand-in', () => {
     standIn.controls.requests({ path: `/api/v1/listening/tracks/${GREETINGS}/detail` }).map((r) => r.query);
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
     standIn.controls.clearRequests();
     vm = new TrackQueueViewModelDouble();
     messenger = new TrackQueueMessengerDouble();

@@ -8,7 +8,7 @@ import { startStandInProcess, type StandInProcess } from '../../../../server/tes
 import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { ThemePalette } from '../../../config/theme-palette';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { AudioSentence } from '../../../models/audio-sentence';
 import { TrackSourceKind } from '../../../models/audio-track-summary';
@@ -66,7 +66,7 @@ describe('the AI analysis surfaces over a streamed analysis from the stand-in', 
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     StreamingAiSentenceAnalysisCoordinator.memoryCache.clear();
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -79,7 +79,7 @@ describe('the AI analysis surfaces over a streamed analysis from the stand-in', 
   afterEach(() => {
     cleanup();
     StreamingAiSentenceAnalysisCoordinator.memoryCache.clear();
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     BuildSettings.resetForTests();
     vi.restoreAllMocks();
   });

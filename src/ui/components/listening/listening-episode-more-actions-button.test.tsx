@@ -10,7 +10,7 @@ import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { ThemePalette } from '../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { FontSizePreference } from '../../../models/user-settings-model';
@@ -72,12 +72,12 @@ beforeEach(async () => {
   await controls.reset(LISTENING_PLAYBACK_FIXTURE);
   BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, defaultApiBaseUrl: standIn.url });
   EnvFile.load(null);
-  SupabaseConfig.resetForTests();
+  testBackend().resetForTests();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   await controls.clearRequests();
 });
 afterEach(() => {
-  SupabaseConfig.resetForTests();
+  testBackend().resetForTests();
   BuildSettings.resetForTests();
   cleanup();
   h?.vm.dispose();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import {
   ListeningSubtitleStyleRepository,
@@ -17,7 +17,7 @@ describe('particle chips from the served style profile', () => {
   const scheme = { primary: '#3050f0', onSurface: '#1a1c1e' };
 
   beforeEach(async () => {
-    await SupabaseConfig.init();
+    await testBackend().init();
   });
 
   const chip = async () => {

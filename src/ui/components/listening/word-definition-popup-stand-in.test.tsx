@@ -11,7 +11,7 @@ import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { AppDisplayLanguageResolver } from '../../../core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { SupabaseDictionaryRepository } from '../../../data/repositories/supabase-dictionary-repository';
 import { WordbookDetailRepository } from '../../../data/repositories/wordbook-detail-repository';
@@ -56,7 +56,7 @@ describe('the word card against the stand-in', () => {
         {
           overlay: key.currentOverlay,
           wordActionService: service,
-          dictionary: () => new SupabaseDictionaryRepository(SupabaseConfig.client, testApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
+          dictionary: () => new SupabaseDictionaryRepository(testBackend().client, testApiClient(), getPlatform().clock, AppDisplayLanguageResolver, testBackend()),
           events: AppEventBus.instance,
         },
         wordId,
@@ -76,7 +76,7 @@ describe('the word card against the stand-in', () => {
       defaultApiBaseUrl: standIn.url,
     });
     EnvFile.load(null);
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -89,7 +89,7 @@ describe('the word card against the stand-in', () => {
   afterEach(() => {
     act(() => WordDefinitionPopup.resetForTests());
     cleanup();
-    SupabaseConfig.resetForTests();
+    testBackend().resetForTests();
     BuildSettings.resetForTests();
     AppDisplayLanguageResolver.clearCache();
     AppEventBus.resetForTests();
@@ -160,18 +160,18 @@ describe('the word card against the stand-in', () => {
   it('a favourite set on the card is stored once for the signed-in user', async () => {
     AppMessenger.messengerKey.currentState = { showSnackBar: () => undefined };
     const repository = new WordbookDetailRepository({
-      session: SupabaseConfig,
+      session: testBackend(),
       cache: testCaches().wordbookCache,
       clock: getPlatform().clock,
       apiClient: testApiClient(),
-      client: SupabaseConfig.client,
+      client: testBackend().client,
     });
     const service = new WordActionService(
       new WordbookDetailUseCase({ studyLanguageCode: 'ja' }, { repository }),
       { events: AppEventBus.instance },
     );
     const stored = async () => {
-      const { data, error } = await SupabaseConfig.client
+      const { data, error } = await testBackend().client
         .from('user_favorite_words')
         .select('word_id')
         .eq('user_id', userId)

@@ -10,7 +10,7 @@ import { FIXTURE_FEED_HOST } from '../../../../server/testing/rss-feed-fixtures'
 import { useStandInProcess } from '../../../../server/testing/stand-in-process';
 import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
@@ -45,7 +45,7 @@ afterEach(async () => {
   for (const d of disposables.splice(0)) d.dispose();
   await testCaches().listeningHomeCache.idle();
   EnvFile.resetForTests();
-  SupabaseConfig.resetForTests();
+  testBackend().resetForTests();
   BuildSettings.resetForTests();
   vi.restoreAllMocks();
   await closeTestLocalDatabase();

@@ -23,7 +23,7 @@ import {
   type PublicListeningRssImportSheetOptions,
 } from './public-listening-rss-import-sheet';
 import { ProcessTestScope } from '../../shell/process-entries-test-support';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { testBackend } from '../../../core/supabase/supabase-config-test-support';
 import { testCaches } from '../../../cache/cache-registry-test-support';
 import { testApiClient } from '../../../core/api/api-client-test-support';
 
@@ -128,7 +128,7 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
       },
     ]);
     const tree = await new ListeningRepository(api, {
-      session: SupabaseConfig,
+      session: testBackend(),
       progressCache: () => testCaches().listeningProgressCache,
     }).fetchBrowseTree('ja');
     const sub = tree.find((c) => c.key === 'podcast')?.subcategories.find((s) => s.label === 'Sheet Show');

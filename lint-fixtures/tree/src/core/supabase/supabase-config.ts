@@ -1,0 +1,3 @@
+export class SupabaseConfig {
+  readonly currentUserId: string | undefined = undefined;
+}
