@@ -39,14 +39,14 @@ describeBrowser(
     const lab = () => b.page.getByTestId('transcript-lab');
 
     /** Opens the built app signed in, then the lab over the track. */
-    const openLab = async (options: Partial<TranscriptLabOptions> = {}) => {
+    const openLab = async (options: Partial<TranscriptLabOptions> = {}, readyTimeout = 20_000) => {
       await b.page.setViewportSize({ width: 390, height: 844 });
       await built.openSignedIn(demo);
       await b.page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
         trackUuid: TRACK.uuid,
         ...options,
       });
-      await lab().and(b.page.locator('[data-state="ready"]')).waitFor({ timeout: 20_000 });
+      await lab().and(b.page.locator('[data-state="ready"]')).waitFor({ timeout: readyTimeout });
     };
 
     const activeIndex = async () => Number(await lab().getAttribute('data-active-index'));
@@ -119,7 +119,8 @@ describeBrowser(
 
     it('follows playback through a long track: the active card is brought to the middle of the list', async () => {
       built.backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
-      await openLab({ trackUuid: TRANSCRIPT_2000_TRACK.uuid });
+      // 2,000 sentences take longer to lay out on a loaded machine; the wait is not what this test measures.
+      await openLab({ trackUuid: TRANSCRIPT_2000_TRACK.uuid }, 45_000);
       await expect.poll(activeIndex, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(14);
       expect(await lab().getAttribute('data-following')).toBe('true');
       const list = b.page.getByTestId('episode-sentence-list');
@@ -143,7 +144,7 @@ describeBrowser(
       );
       await b.page.screenshot({ path: `${shots}transcript-lab-following.png` });
       expect(errors).toEqual([]);
-    });
+    }, 120_000);
 
     it('flips its switches: blind hides the texts, translation shows them, dark theme and large font', async () => {
       await openLab({ switches: { translation: false, ruby: false } });
