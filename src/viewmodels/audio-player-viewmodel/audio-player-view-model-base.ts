@@ -662,6 +662,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _buildDictionaryRepository(): SupabaseDictionaryRepository;
   abstract clearPlaybackError(): void;
   abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
+  abstract _seekAndMaybeRestart(position: number, fromUser?: boolean): Promise<void>;
+  abstract get _pendingAutoPlayWaitReason(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   abstract setPlaybackMode(
@@ -676,6 +678,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   ): Promise<AudioUserProgress>;
   abstract _resolveResumePosition(detail: AudioTrackDetail): number;
   abstract _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void>;
+  abstract _seekPendingResumePosition(position: number, trigger: string): Promise<void>;
   abstract _isAtPlaybackRangeEnd(): boolean;
   /** Counts a completed track against a track-count end mode; true when playback ended here. */
   abstract _consumeTrackEndForEndMode(state: AudioPlayerState): boolean;
@@ -688,6 +691,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract didChangeAppLifecycleState(state: AppLifecycleState): void;
   abstract prepareForExternalPlayback(): Promise<void>;
   abstract _handleAppEvent(event: AppEvent): void;
+  abstract _handleEngineEvent(event: PlaybackEvent): void;
   /** The external media intent check, first step of every forwarded player state. */
   abstract _checkExternalMediaIntent(state: AudioPlayerState): void;
   abstract _suppressExternalMediaPause(reason: string): void;
@@ -729,6 +733,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract pause(): Promise<void>;
+  abstract _playIfAllowed(): Promise<void>;
+  /** The play-request side of a forwarded player state. */
+  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
   abstract _releasePendingAutoPlayIfReady(trigger: string): void;
   abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
   abstract _cancelTimelineStartupGate(reason: string): void;
@@ -768,6 +775,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   abstract restoreSubtitleFollowing(): void;
+  abstract _isSubtitleDisplayReadyForPlay(): boolean;
+  abstract _resolveUiDurationMs(): number;
   abstract _setCurrentSentenceIndex(index: number | undefined, reason: string, notify?: boolean): void;
   abstract _setTimelinePosition(
     position: number,
@@ -788,6 +797,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
   abstract _clearPlaybackCompleted(reason: string): void;
+  abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
+  abstract _seekToAbsolute(position: number, fromUser: boolean, options?: { sentenceNavigation?: boolean }): Promise<void>;
+  abstract _allowPositionUpdates(): void;
   abstract _isAtSourceEnd(state?: AudioPlayerState): boolean;
   abstract playNextSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract playPreviousSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
@@ -854,6 +866,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   abstract _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined;
+  abstract _playNextTrackInternal(): Promise<void>;
+  abstract _playPreviousTrackInternal(): Promise<void>;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
