@@ -646,6 +646,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       releaseStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
       isDurationReady: () => this._isDurationReadyForTrack(),
       sourceReady: () => this._sourceReady,
+      listeningSessionActive: () => this._sessionLink.active,
       lifecycle: () => this._lifecycleController,
       cursor: () => this._cursorController.cursor,
       audioFocus: () => this.audioFocusManager.focus,
