@@ -320,7 +320,7 @@ describe('the callback records', () => {
   it('a tick past the end holds the timeline at the duration without a write log; the lifecycle record moves progress', () => {
     vm._currentDetail = testTrackDetail(3);
     vm.duration = 10_000;
-    vm._positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
     vm._bindings.engine().onPosition?.(12_000, 'seek_complete');
     expect(vm.timelinePosition).toBe(10_000);
     expect(logged.some((l) => l.includes('timeline_position_set'))).toBe(false);
@@ -331,7 +331,7 @@ describe('the callback records', () => {
   it('a tick enters the timeline once: it moves before the lifecycle runs, and the lifecycle does not come back', () => {
     vm._currentDetail = testTrackDetail(3);
     vm.duration = 10_000;
-    vm._positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
     const order: string[] = [];
     let inLifecycle = false;
     const timeline = vm._timeline as unknown as Record<string, (...args: unknown[]) => unknown>;
@@ -366,7 +366,7 @@ describe('the callback records', () => {
   it('with sessions on and the listening session not active, a tick moves neither the timeline nor the cursor', () => {
     vm._currentDetail = testTrackDetail(3);
     vm.duration = 10_000;
-    vm._positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
     vi.spyOn(vm._sessionLink, 'active', 'get').mockReturnValue(false);
     const cursor = vi.spyOn(vm._cursorController, 'handlePositionUpdate');
     vm._bindings.engine().onPosition?.(1_500, 'seek_complete');
@@ -377,7 +377,7 @@ describe('the callback records', () => {
   it('a position tick runs through the parts without entering the view model again', () => {
     vm._currentDetail = testTrackDetail(3);
     vm.duration = 10_000;
-    vm._positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
     const reentries = [
       '_handlePosition',
       '_handlePresentationPosition',

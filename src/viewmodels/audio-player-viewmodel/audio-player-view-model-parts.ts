@@ -120,9 +120,9 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       currentDetail: () => this._currentDetail,
       setCurrentDetail: (detail) => (this._currentDetail = detail),
       trackQueue: () => this._trackQueueController,
-      fillBlankMode: () => this._fillBlankMode,
+      fillBlankMode: () => this._modes.fillBlankMode,
       sentenceFocusSpellingEnabled: () => this._sentenceFocusSpellingEnabled,
-      collectionUuidHint: () => this._collectionUuidHint,
+      collectionUuidHint: () => this._trackQueueOps.collectionUuidHint,
       effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
       localRubyService: () => this._localRubyService,
       dictionaryRepository: () => this._dictionaryRepository,
@@ -171,8 +171,8 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       userWantsPlay: () => this._userWantsPlay,
       setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
       sourceReady: () => this._sourceReady,
-      isAppInForeground: () => this._isAppInForeground,
-      playbackCompleted: () => this._playbackCompleted,
+      isAppInForeground: () => this._reactions.isAppInForeground,
+      playbackCompleted: () => this._seeks.playbackCompleted,
       playbackErrorTrackKey: () => this._playbackErrorTrackKey,
       setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
       localized: (selector, fallback) => this._localized(selector, fallback),
@@ -210,26 +210,26 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       requestPlay: (reason) => this._requestPlay(reason),
       startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
       isDurationReadyForTrack: () => this._isDurationReadyForTrack(),
-      playbackCompleted: () => this._playbackCompleted,
+      playbackCompleted: () => this._seeks.playbackCompleted,
       clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
       sourceReady: () => this._sourceReady,
-      pendingResumePosition: () => this._pendingResumePosition,
-      timelineStartupPending: () => this._timelineStartupGate,
-      lockScreenSubtitleEnabled: () => this._lockScreenSubtitleEnabled,
+      pendingResumePosition: () => this._playRequests.pendingResumePosition,
+      timelineStartupPending: () => this._playRequests.timelineStartupGate,
+      lockScreenSubtitleEnabled: () => this._timeline.lockScreenSubtitleEnabled,
       setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
       setTimelinePosition: (position, reason, writeSource, options) =>
         this._setTimelinePosition(position, reason, writeSource, options),
       setCurrentSentenceIndex: (index, reason, notify) => this._setCurrentSentenceIndex(index, reason, notify),
       clearDisplayIndex: () => {
         this.subtitleDisplayIndex = undefined;
-        this._displayIndexEstablished = false;
+        this._timeline.displayIndexEstablished = false;
       },
-      suppressSavedIndexFallback: () => (this._suppressSavedIndexFallback = true),
+      suppressSavedIndexFallback: () => (this._timeline.suppressSavedIndexFallback = true),
       holdTimelineForIncomingTrack: () => {
         this._startCoordinator.cancel();
-        this._timelineStartupGate = true;
-        this._positionUpdatesAllowedUntilMs = 0;
-        this._pendingResumePosition = undefined;
+        this._playRequests.timelineStartupGate = true;
+        this._timeline.positionUpdatesAllowedUntilMs = 0;
+        this._playRequests.pendingResumePosition = undefined;
         this._sourceReady = false;
       },
       endLockScreenSubtitleActivity: () => this._endLockScreenSubtitleActivity(),
@@ -244,13 +244,13 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       clearWordSentenceProgress: () => this._clearWordSentenceProgress(),
       resetMastered: () => {
         this._masteredSentenceIds.clear();
-        this._masteredLoadedSignature = undefined;
-        this._masteredLoadInFlight = undefined;
-        this._masteredLoadInFlightSignature = undefined;
+        this._seeks.masteredLoadedSignature = undefined;
+        this._seeks.masteredLoadInFlight = undefined;
+        this._seeks.masteredLoadInFlightSignature = undefined;
       },
       resetSentenceSkip: () => {
-        this._sentenceSkipInFlight = false;
-        this._heldSkipSentenceId = undefined;
+        this._seeks.sentenceSkipInFlight = false;
+        this._seeks.heldSkipSentenceId = undefined;
       },
     };
   }
@@ -270,23 +270,23 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       selectedTrackKey: () => this._selectedTrackKey,
       userWantsPlay: () => this._userWantsPlay,
       translationLanguage: () => this._translation.current,
-      pendingResumePosition: () => this._pendingResumePosition,
-      setPendingResumePosition: (position) => (this._pendingResumePosition = position),
-      pendingAutoPlayReason: () => this._pendingAutoPlayReason,
-      setPendingAutoPlayReason: (reason) => (this._pendingAutoPlayReason = reason),
+      pendingResumePosition: () => this._playRequests.pendingResumePosition,
+      setPendingResumePosition: (position) => (this._playRequests.pendingResumePosition = position),
+      pendingAutoPlayReason: () => this._playRequests.pendingAutoPlayReason,
+      setPendingAutoPlayReason: (reason) => (this._playRequests.pendingAutoPlayReason = reason),
       setSourceReady: (ready) => (this._sourceReady = ready),
-      timelineStartupPending: () => this._timelineStartupGate,
-      setTimelineStartupGate: (held) => (this._timelineStartupGate = held),
-      setDisplayIndexEstablished: (established) => (this._displayIndexEstablished = established),
-      setCollectionUuidHint: (uuid) => (this._collectionUuidHint = uuid),
+      timelineStartupPending: () => this._playRequests.timelineStartupGate,
+      setTimelineStartupGate: (held) => (this._playRequests.timelineStartupGate = held),
+      setDisplayIndexEstablished: (established) => (this._timeline.displayIndexEstablished = established),
+      setCollectionUuidHint: (uuid) => (this._trackQueueOps.collectionUuidHint = uuid),
       forgetMasteredIds: () => {
         this._masteredSentenceIds.clear();
-        this._masteredLoadedSignature = undefined;
+        this._seeks.masteredLoadedSignature = undefined;
       },
-      forgetNextTrackPrefetch: () => (this._nextTrackPrefetchKey = undefined),
+      forgetNextTrackPrefetch: () => (this._timeline.nextTrackPrefetchKey = undefined),
       resetSentenceSkip: () => {
-        this._sentenceSkipInFlight = false;
-        this._heldSkipSentenceId = undefined;
+        this._seeks.sentenceSkipInFlight = false;
+        this._seeks.heldSkipSentenceId = undefined;
       },
       syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
       effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
@@ -355,10 +355,10 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       setPlaying: (playing) => (this.isPlaying = playing),
       wasPlayingReady: () => this._wasPlayingReady,
       setWasPlayingReady: (value) => (this._wasPlayingReady = value),
-      sessionId: () => this._listeningSessionId,
-      setSessionId: (id) => (this._listeningSessionId = id),
-      requestedUiContext: () => this._playbackUiContext,
-      setRequestedUiContext: (context) => (this._playbackUiContext = context),
+      sessionId: () => this._collections.sessionId,
+      setSessionId: (id) => (this._collections.sessionId = id),
+      requestedUiContext: () => this._collections.uiContext,
+      setRequestedUiContext: (context) => (this._collections.uiContext = context),
       setDuration: (duration) => this._setDuration(duration),
       setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
       requestPlay: (reason) => this._requestPlay(reason),
@@ -441,7 +441,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       playbackErrorTrackKey: () => this._playbackErrorTrackKey,
       clearPlaybackErrorTrackKey: () => (this._playbackErrorTrackKey = undefined),
       sourceReady: () => this._sourceReady,
-      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
+      sourcePreloadEnabled: () => this._source.preloadEnabled,
       subtitlesReadyForUi: () => this.episodeSessionFacts.subtitlesReadyForUi,
       isSubtitleDisplayReadyForPlay: () => this._isSubtitleDisplayReadyForPlay(),
       isDurationReady: () => this._isDurationReadyForTrack(),
@@ -494,20 +494,20 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       setSentenceFavoriteState: (id, favorited) => this._setSentenceFavoriteState(id, favorited),
       stopAndClear: (reason) => this.stopAndClear(reason),
       forgetSource: () => {
-        this._sourceTrackKey = undefined;
-        this._sourcePath = undefined;
-        this._sourcePathKind = undefined;
-        this._sourcePreloadEnabled = undefined;
+        this._source.trackKey = undefined;
+        this._source.path = undefined;
+        this._source.pathKind = undefined;
+        this._source.preloadEnabled = undefined;
         this.duration = 0;
-        this._durationReady = false;
-        this._durationTrackKey = undefined;
+        this._source.durationReady = false;
+        this._source.durationTrackKey = undefined;
       },
       clearTrack: () => {
         this._currentDetail = undefined;
         this._resetSubtitleRuby();
         this._selectedTrackKey = undefined;
       },
-      clearAudioMissing: () => (this._audioMissing = false),
+      clearAudioMissing: () => (this._source.audioMissing = false),
       clearEpisodeResourceSession: (reason) => this._clearEpisodeResourceSession(reason),
       detachAppLifecycle: () => {
         this._appLifecycle?.removeObserver(this);
@@ -556,23 +556,23 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       episodeSessionFacts: () => this.episodeSessionFacts,
       subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
       pendingAutoPlayWaitReason: () => this._pendingAutoPlayWaitReason,
-      audioMissing: () => this._audioMissing,
+      audioMissing: () => this._source.audioMissing,
       sourceReady: () => this._sourceReady,
       setSourceReady: (ready) => (this._sourceReady = ready),
       clearDurationReady: () => {
-        this._durationReady = false;
-        this._durationTrackKey = undefined;
+        this._source.durationReady = false;
+        this._source.durationTrackKey = undefined;
       },
       isDurationReady: () => this._isDurationReadyForTrack(),
-      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
-      sourceTrackKey: () => this._sourceTrackKey,
-      sourcePath: () => this._sourcePath,
-      sourcePathKind: () => this._sourcePathKind,
+      sourcePreloadEnabled: () => this._source.preloadEnabled,
+      sourceTrackKey: () => this._source.trackKey,
+      sourcePath: () => this._source.path,
+      sourcePathKind: () => this._source.pathKind,
       setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
       setDuration: (duration, options) => this._setDuration(duration, options),
       startFirstPlayTimeout: () => this._startFirstPlayTimeout(),
       cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
-      resetFirstPlayRetry: () => (this._firstPlayRetryUsed = false),
+      resetFirstPlayRetry: () => (this._source.firstPlayRetryUsed = false),
       trackAudioPlayFail: (error, reason) => this._trackAudioPlayFail(error, reason),
       setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
       markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
@@ -642,7 +642,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       playMode: () => this.playMode,
       engine: () => this._engine,
       startCoordinator: () => this._startCoordinator,
-      startupGateClosed: () => this._timelineStartupGate,
+      startupGateClosed: () => this._playRequests.timelineStartupGate,
       releaseStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
       isDurationReady: () => this._isDurationReadyForTrack(),
       sourceReady: () => this._sourceReady,
@@ -657,7 +657,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       lockScreenSubtitlePreference: () => this.userPreferences.listeningLockScreenSubtitleEnabled(),
       updateDetailProgress: (progress) => this._modes.updateDetailProgress(progress, { markDirty: false }),
       prefetchNextTrack: () =>
-        this._trackQueueController.prefetchNextTrackDetail(this.playMode, this._currentTranslationLanguage),
+        this._trackQueueController.prefetchNextTrackDetail(this.playMode, this._translation.current),
       positionNotifier: () => this.positionNotifier,
       progressNotifier: () => this.progressNotifier,
       wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
@@ -805,7 +805,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       detached('listening_roman_enabled', () => this._loadRomanPreference()),
       detached('listening_fill_blank_enabled', async () => {
         const enabled = await prefs.listeningFillBlankMode();
-        this._fillBlankMode = enabled ? FillBlankMode.rubyOnly : FillBlankMode.off;
+        this._modes.fillBlankMode = enabled ? FillBlankMode.rubyOnly : FillBlankMode.off;
         this.notifyListeners();
       }),
       detached('sentence_focus_spelling_mode_enabled', async () => {

@@ -283,7 +283,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
 
   /** Cloze mode: off, or readings hidden as blanks. */
   get fillBlankMode(): FillBlankMode {
-    return this._fillBlankMode;
+    return this._modes.fillBlankMode;
   }
 
   toggleFillBlankMode(): Promise<void> {
@@ -469,7 +469,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
       rubyTokensBySentenceId: this._subtitleRuby.tokensBySentenceId,
       rubyEnabled: this.rubyEnabled,
       romanEnabled: this._rubySwitches.romanEnabled,
-      translationLanguage: this._currentTranslationLanguage,
+      translationLanguage: this._translation.current,
     }),
     queue: () => this._trackQueue,
   });
@@ -918,8 +918,8 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   }
   _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void { this._ruby.applyGeneratedSubtitlesDetail(detail); }
   /** The current track's audio file was found missing; clearing it does not notify. */
-  get missingFileDetected(): boolean { return this._audioMissing; }
-  set missingFileDetected(value: boolean) { this._audioMissing = value; }
+  get missingFileDetected(): boolean { return this._source.audioMissing; }
+  set missingFileDetected(value: boolean) { this._source.audioMissing = value; }
   get subtitleGenStatus(): SubtitleGenStatus { return this.uiState.subtitleGenStatus; }
   set subtitleGenStatus(value: SubtitleGenStatus) { this.uiState.subtitleGenStatus = value; }
   get subtitleGenProgress(): number { return this.uiState.subtitleGenProgress; }
