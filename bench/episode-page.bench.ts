@@ -38,7 +38,7 @@ const NOTIFICATION_GOAL_MS = 0.1;
 export function selectEpisodeContent(vm: AudioPlayerViewModel): EpisodeContentState {
   return new EpisodeContentState({
     phase: vm.episodeLoadPhase,
-    uiResourceRevision: vm._episodeUiResourceRevision,
+    uiResourceRevision: vm._episode.uiResourceRevision,
     errorMessage: vm.uiState.error ?? null,
     playbackError: vm.uiState.playbackError ?? null,
     isPlaying: vm.isPlaying,

@@ -475,9 +475,9 @@ describe('the root playback view model', () => {
     stop();
     expect(heard).toEqual([CustomListeningUpdated.event]);
     env.platform.appLifecycle.background();
-    expect(vm._isAppInForeground).toBe(false);
+    expect(vm._reactions.isAppInForeground).toBe(false);
     env.platform.appLifecycle.foreground();
-    expect(vm._isAppInForeground).toBe(true);
+    expect(vm._reactions.isAppInForeground).toBe(true);
   });
 
   it('goes with the tree: the view model is disposed and leaves the lifecycle', async () => {

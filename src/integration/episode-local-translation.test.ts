@@ -54,7 +54,7 @@ async function articlePage() {
     w.host.frame();
     return asked;
   };
-  const inLanguage = (language: string) => void (vm._currentTranslationLanguage = language);
+  const inLanguage = (language: string) => void (vm._translation.current = language);
   return { vm, w, build, inLanguage };
 }
 

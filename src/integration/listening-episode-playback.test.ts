@@ -173,7 +173,7 @@ describe('opening an episode of the user own track', () => {
     ]);
     // The sentence the cache had no ruby for gets it generated on the device (the own API reads it).
     await until(
-      () => !vm._localRubyInFlight && vm._subtitleRuby.tokensFor(vm._currentDetail!.sentences[1].id) !== undefined,
+      () => !vm._ruby.localRubyInFlight && vm._subtitleRuby.tokensFor(vm._currentDetail!.sentences[1].id) !== undefined,
       'generated ruby',
     );
     expect(vm._currentDetail!.sentences[1].ruby).toBeDefined();

@@ -44,7 +44,7 @@ function viewModel(): AudioPlayerViewModel {
 
 async function openAndLoadMastered(vm: AudioPlayerViewModel, uuid: string): Promise<Set<number>> {
   await vm.loadTrackByUuid(uuid);
-  await vi.waitFor(() => expect(vm._masteredLoadedSignature).toBeDefined(), { timeout: 5000 });
+  await vi.waitFor(() => expect(vm._seeks.masteredLoadedSignature).toBeDefined(), { timeout: 5000 });
   return new Set(vm._masteredSentenceIds);
 }
 

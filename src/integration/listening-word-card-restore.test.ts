@@ -85,7 +85,7 @@ describe('listening restore after a word card page', () => {
       await restoreListeningWordCardPlayback(context(), snapshot);
       await env.clock.advance(500);
       expect(h.playbackController.role).toBe(PlaybackRole.listening);
-      expect([h.vm.uiState.episodePageVisible, h.vm._playbackUiContext]).toEqual([
+      expect([h.vm.uiState.episodePageVisible, h.vm._collections.uiContext]).toEqual([
         false,
         PlaybackUiContext.mini,
       ]);

@@ -82,23 +82,23 @@ describe('a full apply', () => {
     build();
     vm._userWantsPlay = true;
     await load(testTrackDetail(5, { durationMs: 10_000 }, { lastPositionMs: 5_000 }));
-    expect(vm._timelineStartupGate).toBe(true);
+    expect(vm._playRequests.timelineStartupGate).toBe(true);
     expect(logged).toContain('[ListeningPlayback] event=resume_ui_deferred track=track-a resume_ms=5000');
   });
 
   it('forgets what belonged to the previous track', async () => {
     build();
     vm._masteredSentenceIds.add(3);
-    vm._masteredLoadedSignature = 'old';
+    vm._seeks.masteredLoadedSignature = 'old';
     vm.uiState.isSubtitleFollowingPlayback = false;
-    vm._nextTrackPrefetchKey = 'track-b';
-    vm._durationReady = true;
+    vm._timeline.nextTrackPrefetchKey = 'track-b';
+    vm._source.durationReady = true;
     vm.duration = 99_000;
     await load(testTrackDetail(2));
     expect(vm._masteredSentenceIds.size).toBe(0);
-    expect(vm._masteredLoadedSignature).not.toBe('old');
+    expect(vm._seeks.masteredLoadedSignature).not.toBe('old');
     expect(vm.uiState.isSubtitleFollowingPlayback).toBe(true);
-    expect(vm._nextTrackPrefetchKey).toBeUndefined();
+    expect(vm._timeline.nextTrackPrefetchKey).toBeUndefined();
     // The duration is the new source's, not the previous track's.
     expect(vm.duration).toBe(FAKE_DEFAULT_DURATION_MS);
   });
@@ -128,12 +128,12 @@ describe('a full apply', () => {
   it('a source that cannot be set: the failure reaches the caller, source ready, nothing pending', async () => {
     build();
     setSource.mockImplementationOnce(() => {
-      vm._pendingAutoPlayReason = 'episode_open';
+      vm._playRequests.pendingAutoPlayReason = 'episode_open';
       return Promise.reject(new Error('no audio'));
     });
     await expect(load(testTrackDetail(3))).rejects.toThrow('no audio');
     expect(vm._sourceReady).toBe(true);
-    expect(vm._pendingAutoPlayReason).toBeUndefined();
+    expect(vm._playRequests.pendingAutoPlayReason).toBeUndefined();
   });
 
   it('an own track never played is aligned to zero after its source is set', async () => {
@@ -152,8 +152,8 @@ describe('a refresh-only apply', () => {
     expect(setSource).toHaveBeenCalledTimes(1);
     vm.timelinePosition = 7_500;
     vm._sourceReady = true;
-    vm._durationReady = true;
-    vm._pendingResumePosition = undefined;
+    vm._source.durationReady = true;
+    vm._playRequests.pendingResumePosition = undefined;
     const calls = h.player.calls.length;
     const timeline = vi.spyOn(vm, '_setTimelinePosition');
     const rebuild = vi.spyOn(vm, '_rebuildSubtitleFilter');
@@ -165,9 +165,9 @@ describe('a refresh-only apply', () => {
     expect(h.player.calls.slice(calls)).toEqual([]);
     expect(vm.timelinePosition).toBe(7_500);
     expect(timeline).not.toHaveBeenCalled();
-    expect(vm._durationReady).toBe(true);
+    expect(vm._source.durationReady).toBe(true);
     expect(vm._sourceReady).toBe(true);
-    expect(vm._pendingResumePosition).toBeUndefined();
+    expect(vm._playRequests.pendingResumePosition).toBeUndefined();
     // Once for the new sentences; the mastered load of the new id list rebuilds on its own.
     expect(rebuild.mock.calls.filter(([reason]) => reason !== 'mastered.load')).toHaveLength(1);
     expect(sync).toHaveBeenCalledTimes(1);
@@ -182,11 +182,11 @@ describe('an apply overtaken by a newer track', () => {
   const newer = () => testTrackDetail(3, { uuid: 'track-b', durationMs: 10_000, filePath: 'https://cdn.example/b.mp3' }, { lastPositionMs: 4_000 });
   const snapshot = () => ({
     sourceReady: vm._sourceReady,
-    pendingResume: vm._pendingResumePosition,
-    pendingPlay: vm._pendingAutoPlayReason,
+    pendingResume: vm._playRequests.pendingResumePosition,
+    pendingPlay: vm._playRequests.pendingAutoPlayReason,
     position: vm.timelinePosition,
     cursorKey: vm._cursorController.cursor.trackKey,
-    sourceKey: vm._sourceTrackKey,
+    sourceKey: vm._source.trackKey,
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('an apply overtaken by a newer track', () => {
       // The newer track takes over while the older apply waits here.
       b = load(newer());
       await settle();
-      vm._pendingAutoPlayReason = 'episode_open';
+      vm._playRequests.pendingAutoPlayReason = 'episode_open';
       whenNewerStarted = snapshot();
       return result as never;
     });
@@ -212,7 +212,7 @@ describe('an apply overtaken by a newer track', () => {
     expect(logged.filter((l) => l.includes('event=apply_detail_source_stale'))).toEqual([
       `[ListeningPlayback] event=apply_detail_source_stale track=track-a step=${step} current=track-b refreshOnly=false`,
     ]);
-    vm._pendingAutoPlayReason = undefined;
+    vm._playRequests.pendingAutoPlayReason = undefined;
     await b;
     expect(snapshot()).toMatchObject({ sourceReady: true, position: 4_000, cursorKey: 'track-b', sourceKey: 'track-b' });
   });
@@ -223,11 +223,11 @@ describe('an apply overtaken by a newer track', () => {
     setSource.mockImplementationOnce(async () => {
       b = load(newer());
       await settle();
-      vm._pendingAutoPlayReason = 'episode_open';
+      vm._playRequests.pendingAutoPlayReason = 'episode_open';
       throw new Error('late failure');
     });
     await expect(load(older())).resolves.toBeUndefined();
-    expect(vm._pendingAutoPlayReason).toBe('episode_open');
+    expect(vm._playRequests.pendingAutoPlayReason).toBe('episode_open');
     expect(vm._sourceReady).toBe(false);
     await b;
     expect(vm._sourceReady).toBe(true);

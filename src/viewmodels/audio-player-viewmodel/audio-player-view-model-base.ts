@@ -1,7 +1,7 @@
 import type { AppEventStream } from '../../core/app-event/app-event-bus';
 import type { AppEvent } from '../../core/app-event/app-event';
 import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
-import type { AudioPathKind, AudioPathResolver } from '../../core/audio/audio-path-resolver';
+import type { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import { BroadcastStream } from '../../core/audio/broadcast-stream';
 import type { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
 import type { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
@@ -48,7 +48,6 @@ import type { PlaybackEngine } from '../../modules/listening/player-v2/core/play
 import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import type { RandomSource } from '../../modules/listening/player-v2/strategies/random-source';
-import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import type { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
 import type { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import type {
@@ -227,42 +226,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   set subtitleDisplayIndex(index: number | undefined) {
     this._timeline.displayIndex = index;
   }
-  /** @internal */ get _displayIndexEstablished(): boolean {
-    return this._timeline.displayIndexEstablished;
-  }
-  set _displayIndexEstablished(value: boolean) {
-    this._timeline.displayIndexEstablished = value;
-  }
-  /** @internal */ get _suppressSavedIndexFallback(): boolean {
-    return this._timeline.suppressSavedIndexFallback;
-  }
-  set _suppressSavedIndexFallback(value: boolean) {
-    this._timeline.suppressSavedIndexFallback = value;
-  }
-  /** @internal */ get _positionUpdatesAllowedUntilMs(): number {
-    return this._timeline.positionUpdatesAllowedUntilMs;
-  }
-  set _positionUpdatesAllowedUntilMs(untilMs: number) {
-    this._timeline.positionUpdatesAllowedUntilMs = untilMs;
-  }
-  /** @internal */ get _nextTrackPrefetchKey(): string | undefined {
-    return this._timeline.nextTrackPrefetchKey;
-  }
-  set _nextTrackPrefetchKey(key: string | undefined) {
-    this._timeline.nextTrackPrefetchKey = key;
-  }
-  /** @internal */ get _lockScreenSubtitleEnabled(): boolean {
-    return this._timeline.lockScreenSubtitleEnabled;
-  }
   duration = 0;
   /** @internal The play intent, the pending auto-play and resume seek, the start-up gate; it owns them. */
   _playRequests!: PlayRequests;
-  /** @internal */ get _timelineStartupGate(): boolean {
-    return this._playRequests.timelineStartupGate;
-  }
-  set _timelineStartupGate(closed: boolean) {
-    this._playRequests.timelineStartupGate = closed;
-  }
 
   // ── intent ──
   /** @internal */ get _userWantsPlay(): boolean {
@@ -284,25 +250,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   _trackQueueHost!: AudioPlayerTrackQueueHost;
   /** @internal The records the engine, the player controllers and the session bridge take. */
   _bindings!: PlaybackBindings;
-  /** @internal */ get _resumeOnForeground(): boolean {
-    return this._reactions.resumeOnForeground;
-  }
-  set _resumeOnForeground(value: boolean) {
-    this._reactions.resumeOnForeground = value;
-  }
-  /** @internal */ get _isAppInForeground(): boolean {
-    return this._reactions.isAppInForeground;
-  }
 
   // ── completion ──
   /** @internal Seeks, the hidden-sentence skip, the completion mark and the mastered sentences; it owns them. */
   _seeks!: PlaybackSeeks;
-  /** @internal */ get _playbackCompleted(): boolean {
-    return this._seeks.playbackCompleted;
-  }
-  /** @internal */ get _completionReason(): string | undefined {
-    return this._seeks.completionReason;
-  }
 
   // ── modes ──
   /** @internal The play mode, ranges, speed and fill-blank mode; it owns them. */
@@ -321,24 +272,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     return this._playbackEnd.mode;
   }
   /** @internal Tracks still to complete under a track-count end mode. */
-  get _tracksLeftBeforeEnd(): number {
-    return this._playbackEnd.tracksLeft;
-  }
-  set _tracksLeftBeforeEnd(count: number) {
-    this._playbackEnd.tracksLeft = count;
-  }
-  /** @internal */ get _fillBlankMode(): FillBlankMode {
-    return this._modes.fillBlankMode;
-  }
-  set _fillBlankMode(mode: FillBlankMode) {
-    this._modes.fillBlankMode = mode;
-  }
-  /** @internal */ get _sentenceFocusOwnsRangeCompletion(): boolean {
-    return this._modes.sentenceFocusOwnsRangeCompletion;
-  }
-  set _sentenceFocusOwnsRangeCompletion(value: boolean) {
-    this._modes.sentenceFocusOwnsRangeCompletion = value;
-  }
 
   // ── ruby ──
   /** @internal The ruby and romaji switches; it owns their state. */
@@ -361,12 +294,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   }
   /** @internal */ _sentenceFocusSpellingEnabled = false;
   /** @internal */ readonly _examLock = new ExamTrackLock(this._rubySwitches);
-  /** @internal */ get _examLockedTrackKey(): string | undefined {
-    return this._examLock.lockedKey;
-  }
-  set _examLockedTrackKey(key: string | undefined) {
-    this._examLock.lockedKey = key;
-  }
   /** @internal */ get _examRubyOverride(): boolean | undefined {
     return this._rubySwitches.examOverride;
   }
@@ -375,93 +302,21 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   }
   /** @internal The render tokens and what feeds them; it owns the tokens and the ruby job flags. */
   _ruby!: AudioPlayerViewModelRuby;
-  /** @internal */ get _localRubyInFlight(): boolean {
-    return this._ruby.localRubyInFlight;
-  }
 
   // ── translation ──
   /** @internal The translation language of the track and the local translations; it owns their state. */
   _translation!: AudioPlayerViewModelTranslation;
-  /** @internal */ get _availableTranslationLanguages(): readonly string[] {
-    return this._translation.available;
-  }
-  set _availableTranslationLanguages(languages: readonly string[]) {
-    this._translation.available = languages;
-  }
-  /** @internal */ get _appPreferredTranslationLanguage(): string {
-    return this._translation.appPreferred;
-  }
-  set _appPreferredTranslationLanguage(language: string) {
-    this._translation.appPreferred = language;
-  }
-  /** @internal */ get _currentTranslationLanguage(): string {
-    return this._translation.current;
-  }
-  set _currentTranslationLanguage(language: string) {
-    this._translation.current = language;
-  }
-  /** @internal */ get _translationTrackKey(): string | undefined {
-    return this._translation.trackKey;
-  }
-  set _translationTrackKey(key: string | undefined) {
-    this._translation.trackKey = key;
-  }
-  /** @internal */ get _translationLanguageChosenByUser(): boolean {
-    return this._translation.chosenByUser;
-  }
-  set _translationLanguageChosenByUser(chosen: boolean) {
-    this._translation.chosenByUser = chosen;
-  }
 
   // ── subtitles ──
-  /** @internal */ get _collectionUuidHint(): string | undefined {
-    return this._trackQueueOps.collectionUuidHint;
-  }
-  set _collectionUuidHint(hint: string | undefined) {
-    this._trackQueueOps.collectionUuidHint = hint;
-  }
 
   // ── session ──
   /** @internal The UI context, sentence collections and the mini player's close; it owns the context and session id. */
   _collections!: AudioPlayerViewModelCollections;
-  /** @internal */ get _listeningSessionId(): string | undefined {
-    return this._collections.sessionId;
-  }
-  set _listeningSessionId(id: string | undefined) {
-    this._collections.sessionId = id;
-  }
-  /** @internal */ get _playbackUiContext(): PlaybackUiContext {
-    return this._collections.uiContext;
-  }
-  set _playbackUiContext(context: PlaybackUiContext) {
-    this._collections.uiContext = context;
-  }
 
   // ── episode ──
   /** @internal The episode page's load session; it owns its state. */
   readonly _episode = new EpisodeLoadSession(() => this._clock.now());
-  /** @internal */ get _episodeRequestedTrackKey(): string | undefined {
-    return this._episode.requestedTrackKey;
-  }
-  set _episodeRequestedTrackKey(key: string | undefined) {
-    this._episode.requestedTrackKey = key;
-  }
-  /** @internal */ get _episodePlaybackPath(): ListeningPlaybackPath {
-    return this._episode.playbackPath;
-  }
-  /** @internal */ get _episodeEpoch(): number {
-    return this._episode.epoch;
-  }
-  /** @internal */ get _episodeResourceSessionId(): string | undefined {
-    return this._episode.resourceSessionId;
-  }
-  /** @internal */ get _episodeResourceSessionToken(): number {
-    return this._episode.resourceSessionToken;
-  }
   /** @internal Raised each time an episode UI resource changes while an episode load is active. */
-  get _episodeUiResourceRevision(): number {
-    return this._episode.uiResourceRevision;
-  }
   /** @internal Loading a track for the episode page and the stops; it owns the running track-switch stop. */
   _episodeLoading!: AudioPlayerViewModelEpisodeLoading;
   /** @internal Applying a loaded detail. */
@@ -470,109 +325,17 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── source ──
   /** @internal The listening player's source, its duration and its start-up watch; it owns their state. */
   _source!: AudioPlayerViewModelSource;
-  /** @internal */ get _audioMissing(): boolean {
-    return this._source.audioMissing;
-  }
-  set _audioMissing(value: boolean) {
-    this._source.audioMissing = value;
-  }
-  /** @internal */ get _sourceTrackKey(): string | undefined {
-    return this._source.trackKey;
-  }
-  set _sourceTrackKey(key: string | undefined) {
-    this._source.trackKey = key;
-  }
-  /** @internal */ get _sourcePath(): string | undefined {
-    return this._source.path;
-  }
-  set _sourcePath(path: string | undefined) {
-    this._source.path = path;
-  }
-  /** @internal */ get _sourcePathKind(): AudioPathKind | undefined {
-    return this._source.pathKind;
-  }
-  set _sourcePathKind(kind: AudioPathKind | undefined) {
-    this._source.pathKind = kind;
-  }
-  /** @internal */ get _sourcePreloadEnabled(): boolean | undefined {
-    return this._source.preloadEnabled;
-  }
-  set _sourcePreloadEnabled(value: boolean | undefined) {
-    this._source.preloadEnabled = value;
-  }
-  /** @internal */ get _durationReady(): boolean {
-    return this._source.durationReady;
-  }
-  set _durationReady(ready: boolean) {
-    this._source.durationReady = ready;
-  }
-  /** @internal */ get _durationTrackKey(): string | undefined {
-    return this._source.durationTrackKey;
-  }
-  set _durationTrackKey(key: string | undefined) {
-    this._source.durationTrackKey = key;
-  }
-  /** @internal */ get _firstPlayRetryUsed(): boolean {
-    return this._source.firstPlayRetryUsed;
-  }
-  set _firstPlayRetryUsed(used: boolean) {
-    this._source.firstPlayRetryUsed = used;
-  }
   /** @internal */ _sourceReady = true;
 
   // ── play request ──
-  /** @internal */ get _pendingResumePosition(): number | undefined {
-    return this._playRequests.pendingResumePosition;
-  }
-  set _pendingResumePosition(position: number | undefined) {
-    this._playRequests.pendingResumePosition = position;
-  }
-  /** @internal */ get _pendingAutoPlayReason(): string | undefined {
-    return this._playRequests.pendingAutoPlayReason;
-  }
-  set _pendingAutoPlayReason(reason: string | undefined) {
-    this._playRequests.pendingAutoPlayReason = reason;
-  }
 
   // ── errors, queue, toggle, skip, mastered, favourites ──
   /** @internal */ _playbackErrorTrackKey: string | undefined;
-  /** @internal */ get _toggleRunnerActive(): boolean {
-    return this._playRequests.toggleRunnerActive;
-  }
-  /** @internal */ get _sentenceSkipInFlight(): boolean {
-    return this._seeks.sentenceSkipInFlight;
-  }
-  set _sentenceSkipInFlight(value: boolean) {
-    this._seeks.sentenceSkipInFlight = value;
-  }
-  /** @internal */ get _heldSkipSentenceId(): number | undefined {
-    return this._seeks.heldSkipSentenceId;
-  }
-  set _heldSkipSentenceId(id: number | undefined) {
-    this._seeks.heldSkipSentenceId = id;
-  }
   /** @internal */ get _masteredSentenceIds(): Set<number> {
     return this._seeks.masteredSentenceIds;
   }
-  /** @internal */ get _masteredLoadedSignature(): string | undefined {
-    return this._seeks.masteredLoadedSignature;
-  }
-  set _masteredLoadedSignature(signature: string | undefined) {
-    this._seeks.masteredLoadedSignature = signature;
-  }
-  /** @internal */ get _masteredLoadInFlight(): Promise<void> | undefined {
-    return this._seeks.masteredLoadInFlight;
-  }
-  set _masteredLoadInFlight(load: Promise<void> | undefined) {
-    this._seeks.masteredLoadInFlight = load;
-  }
-  /** @internal */ get _masteredLoadInFlightSignature(): string | undefined {
-    return this._seeks.masteredLoadInFlightSignature;
-  }
-  set _masteredLoadInFlightSignature(signature: string | undefined) {
-    this._seeks.masteredLoadInFlightSignature = signature;
-  }
-  /** @internal */ get _trackFavoriteBusy(): boolean {
+  /** The track favourite toggle is running; read by the episode's more-actions button. */
+  get _trackFavoriteBusy(): boolean {
     return this._ruby.trackFavoriteBusy;
   }
 
@@ -662,6 +425,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _buildDictionaryRepository(): SupabaseDictionaryRepository;
   abstract clearPlaybackError(): void;
   abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
+  abstract _seekAndMaybeRestart(position: number, fromUser?: boolean): Promise<void>;
+  abstract get _pendingAutoPlayWaitReason(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   abstract setPlaybackMode(
@@ -676,6 +441,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   ): Promise<AudioUserProgress>;
   abstract _resolveResumePosition(detail: AudioTrackDetail): number;
   abstract _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void>;
+  abstract _seekPendingResumePosition(position: number, trigger: string): Promise<void>;
   abstract _isAtPlaybackRangeEnd(): boolean;
   /** Counts a completed track against a track-count end mode; true when playback ended here. */
   abstract _consumeTrackEndForEndMode(state: AudioPlayerState): boolean;
@@ -688,6 +454,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract didChangeAppLifecycleState(state: AppLifecycleState): void;
   abstract prepareForExternalPlayback(): Promise<void>;
   abstract _handleAppEvent(event: AppEvent): void;
+  abstract _handleEngineEvent(event: PlaybackEvent): void;
   /** The external media intent check, first step of every forwarded player state. */
   abstract _checkExternalMediaIntent(state: AudioPlayerState): void;
   abstract _suppressExternalMediaPause(reason: string): void;
@@ -702,33 +469,12 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     () => this._clock,
     () => this._random,
   );
-  /** @internal */ get _playRequestAtMs(): number | undefined {
-    return this._playRequest.atMs;
-  }
-  set _playRequestAtMs(value: number | undefined) {
-    this._playRequest.atMs = value;
-  }
-  /** @internal */ get _playRequestReason(): string | undefined {
-    return this._playRequest.reason;
-  }
-  set _playRequestReason(value: string | undefined) {
-    this._playRequest.reason = value;
-  }
-  /** @internal */ get _playRequestTrackKey(): string | undefined {
-    return this._playRequest.trackKey;
-  }
-  set _playRequestTrackKey(value: string | undefined) {
-    this._playRequest.trackKey = value;
-  }
-  /** @internal */ get _playRequestTrackTitle(): string | undefined {
-    return this._playRequest.trackTitle;
-  }
-  set _playRequestTrackTitle(value: string | undefined) {
-    this._playRequest.trackTitle = value;
-  }
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract pause(): Promise<void>;
+  abstract _playIfAllowed(): Promise<void>;
+  /** The play-request side of a forwarded player state. */
+  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
   abstract _releasePendingAutoPlayIfReady(trigger: string): void;
   abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
   abstract _cancelTimelineStartupGate(reason: string): void;
@@ -768,6 +514,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   abstract restoreSubtitleFollowing(): void;
+  abstract _isSubtitleDisplayReadyForPlay(): boolean;
+  abstract _resolveUiDurationMs(): number;
   abstract _setCurrentSentenceIndex(index: number | undefined, reason: string, notify?: boolean): void;
   abstract _setTimelinePosition(
     position: number,
@@ -788,6 +536,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
   abstract _clearPlaybackCompleted(reason: string): void;
+  abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
+  abstract _seekToAbsolute(position: number, fromUser: boolean, options?: { sentenceNavigation?: boolean }): Promise<void>;
+  abstract _allowPositionUpdates(): void;
   abstract _isAtSourceEnd(state?: AudioPlayerState): boolean;
   abstract playNextSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract playPreviousSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
@@ -854,6 +605,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   abstract _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined;
+  abstract _playNextTrackInternal(): Promise<void>;
+  abstract _playPreviousTrackInternal(): Promise<void>;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;

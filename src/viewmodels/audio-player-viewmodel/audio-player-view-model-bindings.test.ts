@@ -317,20 +317,67 @@ describe('the callback records', () => {
     expect(order).toEqual(['intent', 'core', 'lock']);
   });
 
-  it('the lifecycle records write the timeline without progress, then progress', () => {
+  it('a tick past the end holds the timeline at the duration without a write log; the lifecycle record moves progress', () => {
+    vm._currentDetail = testTrackDetail(3);
     vm.duration = 10_000;
-    const life = vm._bindings.lifecycle();
-    life.setTimelinePosition(12_000, 'ignored');
-    expect([vm.timelinePosition, vm.positionNotifier.value]).toEqual([10_000, 0]);
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    vm._bindings.engine().onPosition?.(12_000, 'seek_complete');
+    expect(vm.timelinePosition).toBe(10_000);
     expect(logged.some((l) => l.includes('timeline_position_set'))).toBe(false);
-    life.updateProgressNotifiers(2_500);
+    vm._bindings.lifecycle().updateProgressNotifiers(2_500);
     expect(vm.positionNotifier.value).toBe(2_500);
+  });
+
+  it('a tick enters the timeline once: it moves before the lifecycle runs, and the lifecycle does not come back', () => {
+    vm._currentDetail = testTrackDetail(3);
+    vm.duration = 10_000;
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    const order: string[] = [];
+    let inLifecycle = false;
+    const timeline = vm._timeline as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ['handlePosition', 'handlePresentationPosition', 'setPosition', 'updateProgressNotifiers']) {
+      const original = timeline[name].bind(timeline);
+      vi.spyOn(timeline, name).mockImplementation((...args: unknown[]) => {
+        order.push(inLifecycle ? `lifecycle>timeline.${name}` : `timeline.${name}`);
+        return original(...args);
+      });
+    }
+    const life = vm._lifecycleController;
+    const handle = life.handlePosition.bind(life);
+    vi.spyOn(life, 'handlePosition').mockImplementation((position: number) => {
+      order.push('lifecycle.handlePosition');
+      inLifecycle = true;
+      try {
+        return handle(position);
+      } finally {
+        inLifecycle = false;
+      }
+    });
+    vm._bindings.engine().onPosition?.(1_500, 'seek_complete');
+    expect(order).toEqual([
+      'timeline.handlePosition',
+      'timeline.handlePresentationPosition',
+      'timeline.setPosition',
+      'timeline.updateProgressNotifiers',
+      'lifecycle.handlePosition',
+    ]);
+  });
+
+  it('with sessions on and the listening session not active, a tick moves neither the timeline nor the cursor', () => {
+    vm._currentDetail = testTrackDetail(3);
+    vm.duration = 10_000;
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    vi.spyOn(vm._sessionLink, 'active', 'get').mockReturnValue(false);
+    const cursor = vi.spyOn(vm._cursorController, 'handlePositionUpdate');
+    vm._bindings.engine().onPosition?.(1_500, 'seek_complete');
+    expect([vm.timelinePosition, vm.positionNotifier.value, vm.currentSentenceIndex]).toEqual([0, 0, undefined]);
+    expect(cursor).not.toHaveBeenCalled();
   });
 
   it('a position tick runs through the parts without entering the view model again', () => {
     vm._currentDetail = testTrackDetail(3);
     vm.duration = 10_000;
-    vm._positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    vm._timeline.positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
     const reentries = [
       '_handlePosition',
       '_handlePresentationPosition',

@@ -24,9 +24,6 @@ import type { PlaybackTimeline } from './audio-player-view-model-timeline';
 import type { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
 
-/** The write source of a position tick of the player. */
-export const PLAYER_POSITION_TICK = 'player_position_tick';
-
 /** What the controllers' records reach: the parts that own the state, and the rest of the view model by name. */
 export interface BindingsReader {
   readonly timeline: PlaybackTimeline;
@@ -147,8 +144,6 @@ export class PlaybackBindings {
       updateListeningSessionStatus: (status, reason) => r.sessionLink().updateStatus(status, reason),
       handleMasteredSentenceSkip: (position) => r.seeks.handleMasteredSentenceSkip(position),
       position: () => timeline.position,
-      setTimelinePosition: (position) =>
-        timeline.setPosition(position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
       setDuration: (duration) => r.setDuration(duration),
       setPlayingForUi: (playing) => r.setPlaying(playing),
       wasPlayingReady: () => r.wasPlayingReady(),

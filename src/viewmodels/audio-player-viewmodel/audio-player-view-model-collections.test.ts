@@ -174,7 +174,7 @@ describe('sentence clips on a remote track against the stand-in', () => {
       expect(events('sentence_collection_source_refresh_done')[0]).toContain('changed=1');
       expect(vm._currentDetail?.track.filePath).not.toBe(stale);
       expect(vm._currentDetail?.sentences).toHaveLength(5);
-      expect(vm._sourcePath).toBe(vm._currentDetail?.track.filePath);
+      expect(vm._source.path).toBe(vm._currentDetail?.track.filePath);
       expect(sourceSets()).toBe(setsBefore + 1);
       expect(events('sentence_collection_source_reload_done')).toHaveLength(1);
     } else {
@@ -274,7 +274,7 @@ describe('sentence clips on the device', () => {
       'track=own-1 requested=own-1 reload_required=1 buffering_stalled=0 previous_reason=native_event_error',
     );
     expect(sourceSets()).toBe(setsBefore + 1);
-    expect(vm._sourcePath).toBe(detail.track.filePath);
+    expect(vm._source.path).toBe(detail.track.filePath);
     expect(vm._isSourceReloadRequiredForTrack('own-1')).toBe(false);
     await settle();
     expect(h!.player.position).toBe(3_000);
@@ -348,7 +348,7 @@ describe('sentence clips on the device', () => {
     vm.restoreListeningAfterSentenceCollection('episode_enter_restore_sentence_collection');
     await settle();
     expect(sessionManager.session?.sourceId).toBe('own-1');
-    expect(vm._listeningSessionId).toBe(sessionManager.session?.id);
+    expect(vm._collections.sessionId).toBe(sessionManager.session?.id);
     expect(vm._isListeningSessionActive).toBe(true);
   });
 
@@ -418,14 +418,14 @@ describe('the playback UI context and the mini player', () => {
 
       const seen: unknown[] = [];
       vm.addListener(() => {
-        if (seen.length === 0) seen.push(vm.playbackContext, vm._playbackUiContext, player.playing);
+        if (seen.length === 0) seen.push(vm.playbackContext, vm._collections.uiContext, player.playing);
       });
 
       await vm.dismissMiniPlayer();
 
       // The first notification: the surface is gone while the audio still plays.
       expect(seen).toEqual([PlaybackContext.none, PlaybackUiContext.none, true]);
-      expect(vm._listeningSessionId).toBeUndefined();
+      expect(vm._collections.sessionId).toBeUndefined();
       expect(sessionManager.session).toBeUndefined();
       expect(player.playing).toBe(false);
       expect(vm._currentDetail).toBeUndefined();

@@ -125,9 +125,9 @@ describe('building the view model', () => {
   it('observes the application lifecycle until disposed', () => {
     h = createTestAudioPlayerViewModel(env);
     h.lifecycle.report(AppLifecycleState.paused);
-    expect(h.vm._isAppInForeground).toBe(false);
+    expect(h.vm._reactions.isAppInForeground).toBe(false);
     h.lifecycle.report(AppLifecycleState.resumed);
-    expect(h.vm._isAppInForeground).toBe(true);
+    expect(h.vm._reactions.isAppInForeground).toBe(true);
     h.vm.dispose();
     expect(h.lifecycle.observerCount).toBe(0);
     h = undefined;
@@ -199,7 +199,7 @@ describe('the preference loads', () => {
     expect(prefs.reads).toEqual(['ruby', 'roman', 'fill_blank', 'spelling']);
     expect(h.vm._rubyPreference).toBe(true);
     expect(h.vm._romanEnabled).toBe(true);
-    expect(h.vm._fillBlankMode).toBe(FillBlankMode.rubyOnly);
+    expect(h.vm._modes.fillBlankMode).toBe(FillBlankMode.rubyOnly);
     expect(h.vm._sentenceFocusSpellingEnabled).toBe(true);
     expect(logged).toContain('[SentenceFocusSpelling] event=preference_loaded enabled=true');
   });
@@ -211,7 +211,7 @@ describe('the preference loads', () => {
     await h.vm._preferenceLoads;
     expect(h.vm._romanEnabled).toBe(false);
     expect(h.vm._rubyPreference).toBe(true);
-    expect(h.vm._fillBlankMode).toBe(FillBlankMode.rubyOnly);
+    expect(h.vm._modes.fillBlankMode).toBe(FillBlankMode.rubyOnly);
     expect(logged.some((l) => l.includes('preference_load_failed key=listening_roman_enabled'))).toBe(true);
   });
 
@@ -223,6 +223,6 @@ describe('the preference loads', () => {
       false,
       false,
     ]);
-    expect(h.vm._fillBlankMode).toBe(FillBlankMode.off);
+    expect(h.vm._modes.fillBlankMode).toBe(FillBlankMode.off);
   });
 });

@@ -70,26 +70,26 @@ describe('the episode load session', () => {
     { name: 'same key after the end', second: ['track-a', official], end: true, reused: false },
   ] as const)('a second begin keeps or renews the resource session: $name', ({ second, end, reused }) => {
     vm.beginEpisodeLoad(false, official, ' track-a ', false);
-    const first = { id: vm._episodeResourceSessionId, token: vm._episodeResourceSessionToken };
+    const first = { id: vm._episode.resourceSessionId, token: vm._episode.resourceSessionToken };
     expect(first.id).toBe(`lp_${h.clock.now()}_1`);
     if (end) vm.endEpisodeLoad();
     vm.beginEpisodeLoad(false, second[1], second[0], false);
     if (reused) {
-      expect(vm._episodeResourceSessionId).toBe(first.id);
-      expect(vm._episodeResourceSessionToken).toBe(first.token);
+      expect(vm._episode.resourceSessionId).toBe(first.id);
+      expect(vm._episode.resourceSessionToken).toBe(first.token);
       expect(lines('event=session_reuse')).toHaveLength(1);
     } else {
-      expect(vm._episodeResourceSessionId).toBe(`lp_${h.clock.now()}_2`);
-      expect(vm._episodeResourceSessionToken).toBe(first.token + 1);
+      expect(vm._episode.resourceSessionId).toBe(`lp_${h.clock.now()}_2`);
+      expect(vm._episode.resourceSessionToken).toBe(first.token + 1);
     }
-    expect(vm._episodeEpoch).toBe(2);
+    expect(vm._episode.epoch).toBe(2);
   });
 
   it('with nothing loaded or playing leaves the player alone', () => {
     vm.beginEpisodeLoad(false, official, 'track-a', false);
     expect(lines('beginEpisodeLoad skipped stop (state already clean)')).toHaveLength(1);
     expect(h.player.calls).not.toContain('stop');
-    expect(vm._episodeRequestedTrackKey).toBe('track-a');
+    expect(vm._episode.requestedTrackKey).toBe('track-a');
     expect(vm.episodeLoadPhase).toBe(EpisodeLoadPhase.entering);
   });
 
@@ -134,14 +134,14 @@ describe('the episode load session', () => {
     expect(lines('EpisodePhase - kickoffStarted')).toHaveLength(1);
     vm.updateEpisodeRequestedTrackKey(' track-a ', 'same');
     vm.updateEpisodeRequestedTrackKey(' track-b ', 'next_track');
-    expect(vm._episodeRequestedTrackKey).toBe('track-b');
+    expect(vm._episode.requestedTrackKey).toBe('track-b');
     expect(notified).toHaveBeenCalledTimes(2);
 
     vm.endEpisodeLoad();
     vm.endEpisodeLoad();
     expect(lines('EpisodePhase - end reason=dispose')).toHaveLength(1);
-    expect(vm._episodeRequestedTrackKey).toBeUndefined();
-    expect(vm._episodeResourceSessionId).toBeDefined();
+    expect(vm._episode.requestedTrackKey).toBeUndefined();
+    expect(vm._episode.resourceSessionId).toBeDefined();
     expect(vm.episodeLoadPhase).toBe(EpisodeLoadPhase.ready);
   });
 
@@ -200,8 +200,8 @@ describe('fast resume and hydration getters', () => {
   it('a loaded track without sentences cannot resume fast, and says why', () => {
     vm._currentDetail = testTrackDetail(0);
     vm.duration = 60_000;
-    vm._durationReady = true;
-    vm._durationTrackKey = 'track-a';
+    vm._source.durationReady = true;
+    vm._source.durationTrackKey = 'track-a';
     vi.spyOn(vm, '_isDurationReadyForTrack').mockReturnValue(true);
     expect(vm.canFastResumeEpisodeTrack('track-a')).toBe(false);
     expect(lines('event=fast_resume_blocked reason=missing_subtitles track=track-a')).toHaveLength(1);
@@ -245,7 +245,7 @@ describe('switching tracks', () => {
     expect(lines('event=track_switch_stop_done')).toHaveLength(1);
     expect(vm._currentDetail?.track.uuid).toBe('track-a');
     expect(vm._userWantsPlay).toBe(true);
-    expect(vm._sourceTrackKey).toBeUndefined();
+    expect(vm._source.trackKey).toBeUndefined();
     expect(vm._isExternalMediaPauseSuppressed).toBe(true);
 
     await vm.stopForTrackSwitch('later');
@@ -254,9 +254,9 @@ describe('switching tracks', () => {
 
   it('a stop that fails in the engine still resets and lets the next one run', async () => {
     vi.spyOn(vm._engine, 'stop').mockRejectedValueOnce(new Error('engine gone'));
-    vm._sourceTrackKey = 'track-a';
+    vm._source.trackKey = 'track-a';
     await vm.stopForTrackSwitch('first');
-    expect(vm._sourceTrackKey).toBeUndefined();
+    expect(vm._source.trackKey).toBeUndefined();
     expect(vm._episodeLoading.trackSwitchStopRunning).toBe(false);
     expect(lines('event=track_switch_stop_done reason=first')).toHaveLength(1);
   });
@@ -268,7 +268,7 @@ describe('switching tracks', () => {
     expect(vm._sourceReady).toBe(true);
     vm._prepareTrackPresentationForIncomingTrack('track-b', 'next');
     expect(vm._sourceReady).toBe(false);
-    expect(vm._timelineStartupGate).toBe(true);
+    expect(vm._playRequests.timelineStartupGate).toBe(true);
     expect(lines('event=prepare_track_presentation reason=next from=track-a to=track-b')).toHaveLength(1);
   });
 });
@@ -300,7 +300,7 @@ describe('stop and clear', () => {
     expect(stopCalls()).toBe(1);
     expect(vm._currentDetail).toBeUndefined();
     expect(vm._selectedTrackKey).toBe('track-a');
-    expect(vm._episodeResourceSessionId).toBeUndefined();
+    expect(vm._episode.resourceSessionId).toBeUndefined();
     expect(vm._trackQueueController.loadGeneration).toBe(generation + 1);
     expect(lines('event=stop_and_clear_done reason=mini_player.close selected=track-a')).toHaveLength(1);
   });
@@ -311,12 +311,12 @@ describe('stop and clear', () => {
     vm._trackQueue = [summary('track-a'), summary('track-b')];
     const clearing = vm.stopAndClear('word_page_open');
     vm.beginEpisodeLoad(false, official, 'track-b', false);
-    const sessionOfB = vm._episodeResourceSessionId;
+    const sessionOfB = vm._episode.resourceSessionId;
     await clearing;
     expect(lines('event=stop_and_clear_abort_new_episode reason=word_page_open started_epoch=0')).toHaveLength(1);
     expect(lines('event=stop_and_clear_done')).toHaveLength(0);
     expect(vm._currentDetail?.track.uuid).toBe('track-b');
-    expect(vm._episodeResourceSessionId).toBe(sessionOfB);
+    expect(vm._episode.resourceSessionId).toBe(sessionOfB);
     expect(vm._engine.rawState.playing).toBe(false);
   });
 });
@@ -328,13 +328,13 @@ describe('stop playback only', () => {
     vm._selectedTrackKey = 'track-a';
     vm.currentSentenceIndex = 2;
     vm.uiState.playbackError = 'boom';
-    vm._sourceTrackKey = 'track-a';
+    vm._source.trackKey = 'track-a';
     await vm.stopPlaybackOnly();
     expect(stopCalls()).toBe(1);
     expect(vm._currentDetail?.track.uuid).toBe('track-a');
     expect(vm.currentSentenceIndex).toBe(2);
     expect(vm.uiState.playbackError).toBeUndefined();
-    expect(vm._sourceTrackKey).toBeUndefined();
+    expect(vm._source.trackKey).toBeUndefined();
   });
 });
 
@@ -346,9 +346,9 @@ describe('collections and exam lock at their least', () => {
     await vm.requestPlaybackUiContext(PlaybackUiContext.full, 'test');
     expect(vm.playbackContext).toBe('full');
     vm.unlockExamTrack('track-b');
-    expect(vm._examLockedTrackKey).toBe('track-a');
+    expect(vm._examLock.lockedKey).toBe('track-a');
     vm.unlockExamTrack('track-a');
-    expect(vm._examLockedTrackKey).toBeUndefined();
+    expect(vm._examLock.lockedKey).toBeUndefined();
   });
 
   it('after a background load the track shows in the mini player; a full view stays full', () => {
@@ -357,7 +357,7 @@ describe('collections and exam lock at their least', () => {
     vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
     expect(vm.playbackContext).toBe('mini');
     h.playbackController.enterFull('test');
-    vm._playbackUiContext = PlaybackUiContext.full;
+    vm._collections.uiContext = PlaybackUiContext.full;
     vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
     expect(vm.playbackContext).toBe('full');
   });
@@ -432,7 +432,7 @@ describe('loading tracks', () => {
     expect(repository.progressReads).toEqual(['track-a', 'track-b']);
     expect(vm._currentDetail?.track.uuid).toBe('track-b');
     expect(vm._selectedTrackKey).toBe('track-b');
-    expect(vm._sourceTrackKey).toBe('track-b');
+    expect(vm._source.trackKey).toBe('track-b');
     const sources = h.player.calls.filter((c) => c.startsWith('setPlaylist'));
     expect(sources.at(-1)).toBe(`setPlaylist ${uriOf('track-b')}`);
     expect(vm.duration).toBe(40_000);
@@ -447,7 +447,7 @@ describe('loading tracks', () => {
     expect(vm.uiState.loading).toBe(false);
     expect(vm._userWantsPlay).toBe(false);
     expect(vm._selectedTrackKey).toBe('article-1');
-    expect(vm._episodePlaybackPath).toBe(ListeningPlaybackPath.customTrack);
+    expect(vm._episode.playbackPath).toBe(ListeningPlaybackPath.customTrack);
     expect(lines('[ArticleTTS][debug] directAttach.detailMissing track=article-1')).toHaveLength(1);
     expect(notified).toHaveBeenCalled();
   });
@@ -457,9 +457,9 @@ describe('loading tracks', () => {
     await vm.loadTrack('  ');
     expect(handedOver).not.toHaveBeenCalled();
     await vm.loadTrack(' track-c ', { localOnly: true });
-    expect(vm._episodeRequestedTrackKey).toBe('track-c');
+    expect(vm._episode.requestedTrackKey).toBe('track-c');
     expect(vm._selectedTrackKey).toBe('track-c');
-    expect(handedOver).toHaveBeenCalledWith('track-c', true, vm._currentTranslationLanguage);
+    expect(handedOver).toHaveBeenCalledWith('track-c', true, vm._translation.current);
   });
 });
 
@@ -471,23 +471,23 @@ describe('the playback UI context with playback sessions on', () => {
     const session = h.sessionManager.session;
     expect(session?.sourceId).toBe('track-a');
     expect(session?.uiContext).toBe(PlaybackUiContext.full);
-    expect(vm._listeningSessionId).toBe(session?.id);
+    expect(vm._collections.sessionId).toBe(session?.id);
 
-    vm._playbackUiContext = PlaybackUiContext.none;
+    vm._collections.uiContext = PlaybackUiContext.none;
     vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
     await settle();
     expect(h.sessionManager.session?.uiContext).toBe(PlaybackUiContext.full);
-    expect(vm._playbackUiContext).toBe(PlaybackUiContext.none);
+    expect(vm._collections.uiContext).toBe(PlaybackUiContext.none);
   });
 
   it('a background load with a mini session shows the mini player', async () => {
     h.sessionSwitch.on = true;
     vm._currentDetail = testTrackDetail(3);
     await vm.requestPlaybackUiContext(PlaybackUiContext.mini, 'mini_player');
-    vm._playbackUiContext = PlaybackUiContext.none;
+    vm._collections.uiContext = PlaybackUiContext.none;
     vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
     await settle();
-    expect(vm._playbackUiContext).toBe(PlaybackUiContext.mini);
+    expect(vm._collections.uiContext).toBe(PlaybackUiContext.mini);
     expect(h.sessionManager.session?.uiContext).toBe(PlaybackUiContext.mini);
   });
 });

@@ -187,7 +187,7 @@ describe('the favourite of the current track', () => {
     await vm.toggleCurrentTrackFavorite();
     await saving;
     expect(vm._currentDetail.track.favorited).toBe(true);
-    expect(vm._trackFavoriteBusy).toBe(false);
+    expect(vm._ruby.trackFavoriteBusy).toBe(false);
     await vm.toggleCurrentTrackFavorite();
     expect(vm._currentDetail.track.favorited).toBe(false);
     expect(favouriteRequests()).toEqual(['POST 200', 'DELETE 200']);

@@ -108,7 +108,7 @@ describe('playing a track', () => {
     await expect(open(detailOf('own', { filePath: 'local://listening/own/audio.mp3' }))).rejects.toThrow(
       'Local audio file is missing',
     );
-    expect(vm._audioMissing).toBe(true);
+    expect(vm._source.audioMissing).toBe(true);
     expect(vm._canReuseSource('local://listening/own/audio.mp3', 'own')).toBe(false);
   });
 
@@ -137,7 +137,7 @@ describe('playing a track', () => {
     await vm._ensureListeningSession('load', detailOf().track);
     await openAndPlay();
     expect(h.sessionManager.session).toMatchObject({ sourceId: 'track-a' });
-    expect(vm._listeningSessionId).toBe(h.sessionManager.session?.id);
+    expect(vm._collections.sessionId).toBe(h.sessionManager.session?.id);
     expect(h.player.playing).toBe(true);
 
     await h.sessionManager.startSession(
@@ -201,7 +201,7 @@ describe('progress saving while playing', () => {
     await openAndPlay(detailOf('rec', { ownerType: ' Recommend ' }));
     await env.clock.advance(12_000);
     await vm._engine.pause();
-    vm._examLockedTrackKey = 'exam';
+    vm._examLock.lockedKey = 'exam';
     await openAndPlay(detailOf('exam'));
     await env.clock.advance(12_000);
     await vm._engine.pause();
@@ -286,9 +286,9 @@ describe('state changes', () => {
     vm._lifecycleController.handleDuration(61_000);
     expect(vm.duration).toBe(120_000);
     vm._lifecycleController.durationHandler(null);
-    expect([vm.duration, vm._durationReady]).toEqual([0, false]);
+    expect([vm.duration, vm._source.durationReady]).toEqual([0, false]);
     vm._lifecycleController.handleDuration(120_000);
-    expect([vm.duration, vm._durationReady]).toEqual([120_000, true]);
+    expect([vm.duration, vm._source.durationReady]).toEqual([120_000, true]);
   });
 });
 
@@ -298,7 +298,7 @@ describe('completion', () => {
     await env.clock.advance(119_000);
     const before = writes.length;
     await env.clock.advance(2000);
-    expect(vm._playbackCompleted).toBe(true);
+    expect(vm._seeks.playbackCompleted).toBe(true);
     expect(lines.filter((l) => l.startsWith('Cursor - completion mode='))).toHaveLength(1);
     expect(writes.length).toBeGreaterThan(before);
   });

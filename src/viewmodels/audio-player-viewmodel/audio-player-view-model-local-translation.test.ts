@@ -104,7 +104,7 @@ describe('translations of the user own track generated on demand', () => {
     h.eventBus.emit(new TranslationLanguagePreferenceChanged('ko-KR'));
     await vi.waitFor(() => expect(shown()?.[1]).toBe(standInTranslation(texts[1], 'ko')));
     // The region stays with the language; the generator and the files go by its first part.
-    expect(vm._currentTranslationLanguage).toBe('ko-kr');
+    expect(vm._translation.current).toBe('ko-kr');
     expect(toasts).toEqual([GENERATING]);
   });
 

@@ -55,7 +55,7 @@ describe('may the progress be saved', () => {
     [undefined, undefined, PlaybackSourceType.sentenceCollection, false],
   ] as const)('owner %s, exam lock %s, source %s: %s', (owner, locked, source, may) => {
     vm._currentDetail = testTrackDetail(1, { ownerType: owner });
-    vm._examLockedTrackKey = locked;
+    vm._examLock.lockedKey = locked;
     vm._cursorController.setSourceType(source);
     expect(vm._mayPersistProgress()).toBe(may);
   });
@@ -83,7 +83,7 @@ describe('the play mode', () => {
 
   it('an exam-locked track always plays one track in a loop and stores nothing', async () => {
     vm._currentDetail = testTrackDetail(3);
-    vm._examLockedTrackKey = 'track-a';
+    vm._examLock.lockedKey = 'track-a';
     await vm.setPlaybackMode(PlaybackMode.random);
     expect(vm.playMode).toBe(PlaybackMode.singleTrack);
     expect(saves).toEqual([]);
@@ -371,7 +371,7 @@ describe('storing a range', () => {
     const logged = vi.mocked(REZ2Logger.log);
     vm.setSentenceFocusRangeCompletionOwner(true, 'focus_start');
     vm.setSentenceFocusRangeCompletionOwner(true, 'again');
-    expect(vm._sentenceFocusOwnsRangeCompletion).toBe(true);
+    expect(vm._modes.sentenceFocusOwnsRangeCompletion).toBe(true);
     vm.setSentenceFocusRangeCompletionOwner(false, 'focus_end');
     const lines = logged.mock.calls.map(([l]) => l).filter((l) => l.includes('sentence_focus.range_owner='));
     expect(lines).toHaveLength(2);
@@ -450,11 +450,11 @@ describe('fill-blank and sentence-focus settings', () => {
     vm._currentDetail = testTrackDetail(3);
     const refresh = vi.spyOn(vm, '_refreshSubtitleRuby');
     await vm.toggleFillBlankMode();
-    expect(vm._fillBlankMode).toBe(FillBlankMode.rubyOnly);
+    expect(vm._modes.fillBlankMode).toBe(FillBlankMode.rubyOnly);
     expect(vm.rubyEnabled).toBe(true);
     expect(h.preferencesRepository?.map.listening_fill_blank_enabled).toBe(true);
     await vm.toggleFillBlankMode();
-    expect(vm._fillBlankMode).toBe(FillBlankMode.off);
+    expect(vm._modes.fillBlankMode).toBe(FillBlankMode.off);
     expect(h.preferencesRepository?.map.listening_fill_blank_enabled).toBe(false);
     expect(refresh).toHaveBeenCalledTimes(2);
   });
@@ -585,14 +585,14 @@ describe('counting tracks before the end', () => {
       await env.clock.advance(4_100);
       reportCompletedAgain(true);
       reportCompletedAgain(false);
-      expect(vm._tracksLeftBeforeEnd).toBe(left);
+      expect(vm._playbackEnd.tracksLeft).toBe(left);
       expect(vm.playbackEndMode).toBe(PlaybackEndMode.finishThree);
       // The sequence has no next track: the listener starts it again from the end.
       await vm.play();
       await vi.waitFor(() => expect(h.player.playing).toBe(true));
     }
     await env.clock.advance(4_100);
-    expect([vm._tracksLeftBeforeEnd, vm.playbackEndMode, vm._userWantsPlay]).toEqual([
+    expect([vm._playbackEnd.tracksLeft, vm.playbackEndMode, vm._userWantsPlay]).toEqual([
       0,
       PlaybackEndMode.none,
       false,
@@ -606,12 +606,12 @@ describe('counting tracks before the end', () => {
     vm.setTrackQueue([vm._currentDetail!.track, next], 'track-a', 'test');
     const loads = vi.spyOn(vm, 'loadTrack').mockResolvedValue();
     await vm.setPlaybackEndMode(PlaybackEndMode.finishThree);
-    await until(() => vm._tracksLeftBeforeEnd === 2);
+    await until(() => vm._playbackEnd.tracksLeft === 2);
     await until(() => loads.mock.calls.length > 0);
     expect(loads.mock.calls[0][0]).toBe('track-b');
 
     // The next track stays a stub: the listener plays this one again from its end.
-    vm._tracksLeftBeforeEnd = 1;
+    vm._playbackEnd.tracksLeft = 1;
     await vm.pause();
     await vm.play();
     const completions = () =>

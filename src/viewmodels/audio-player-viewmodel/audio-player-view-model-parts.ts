@@ -47,10 +47,22 @@ import {
 import { AudioPlayerViewModelRuby, type RubyHost } from './audio-player-view-model-ruby';
 import { AudioPlayerViewModelSource, type SourceHost } from './audio-player-view-model-source';
 import { AudioPlayerViewModelTranslation, type TranslationHost } from './audio-player-view-model-translation';
+import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
+import { type BindingsReader, PlaybackBindings } from './audio-player-view-model-bindings';
+import { type LabelsReader, PlaybackLabels } from './audio-player-view-model-labels';
+import { type ModesReader, PlaybackModes } from './audio-player-view-model-modes';
+import { PlayRequests, type PlayRequestsReader } from './audio-player-view-model-play-requests';
+import { PlaybackReactions, type ReactionsReader } from './audio-player-view-model-reactions';
+import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
+import { PlaybackTimeline, type TimelineReader } from './audio-player-view-model-timeline';
+import { PlaybackTrackQueue, type TrackQueueReader } from './audio-player-view-model-track-queue';
+import { AudioPlayerTrackQueueHost, type TrackQueueHostReader } from './audio-player-track-queue-host';
 
 /**
- * The view model's parts that own their state (translation, ruby, source, episode loading, applying a detail,
- * collections), each built over a host of the view model's members it reaches; and the lazily built collaborators.
+ * The view model's parts that own their state, each built over a host or reader of the members it reaches: the
+ * loading side (translation, ruby, source, episode loading, applying a detail, collections), then the playback side
+ * (timeline, seeks, modes, play requests, reactions, labels, track queue, bindings); and the lazily built
+ * collaborators.
  */
 export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase {
   protected constructor(
@@ -86,6 +98,16 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
     this._episodeLoading = new AudioPlayerViewModelEpisodeLoading(this._episodeLoadingHost());
     this._applyDetail = new AudioPlayerViewModelApplyDetail(this._applyDetailHost());
     this._collections = new AudioPlayerViewModelCollections(this._collectionsHost());
+    this._persistenceOps = new _AudioPlayerPersistenceDelegate(() => this._persistenceController);
+    this._timeline = new PlaybackTimeline(this.timelineReader());
+    this._seeks = new PlaybackSeeks(this.seeksReader());
+    this._modes = new PlaybackModes(this.modesReader());
+    this._playRequests = new PlayRequests(this.playRequestsReader());
+    this._reactions = new PlaybackReactions(this.reactionsReader());
+    this._labels = new PlaybackLabels(this.labelsReader());
+    this._trackQueueOps = new PlaybackTrackQueue(this.trackQueueReader());
+    this._trackQueueHost = new AudioPlayerTrackQueueHost(this.trackQueueHostReader());
+    this._bindings = new PlaybackBindings(this.bindingsReader());
   }
 
   private _rubyHost(): RubyHost {
@@ -98,9 +120,9 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       currentDetail: () => this._currentDetail,
       setCurrentDetail: (detail) => (this._currentDetail = detail),
       trackQueue: () => this._trackQueueController,
-      fillBlankMode: () => this._fillBlankMode,
+      fillBlankMode: () => this._modes.fillBlankMode,
       sentenceFocusSpellingEnabled: () => this._sentenceFocusSpellingEnabled,
-      collectionUuidHint: () => this._collectionUuidHint,
+      collectionUuidHint: () => this._trackQueueOps.collectionUuidHint,
       effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
       localRubyService: () => this._localRubyService,
       dictionaryRepository: () => this._dictionaryRepository,
@@ -149,8 +171,8 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       userWantsPlay: () => this._userWantsPlay,
       setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
       sourceReady: () => this._sourceReady,
-      isAppInForeground: () => this._isAppInForeground,
-      playbackCompleted: () => this._playbackCompleted,
+      isAppInForeground: () => this._reactions.isAppInForeground,
+      playbackCompleted: () => this._seeks.playbackCompleted,
       playbackErrorTrackKey: () => this._playbackErrorTrackKey,
       setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
       localized: (selector, fallback) => this._localized(selector, fallback),
@@ -188,26 +210,26 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       requestPlay: (reason) => this._requestPlay(reason),
       startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
       isDurationReadyForTrack: () => this._isDurationReadyForTrack(),
-      playbackCompleted: () => this._playbackCompleted,
+      playbackCompleted: () => this._seeks.playbackCompleted,
       clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
       sourceReady: () => this._sourceReady,
-      pendingResumePosition: () => this._pendingResumePosition,
-      timelineStartupPending: () => this._timelineStartupGate,
-      lockScreenSubtitleEnabled: () => this._lockScreenSubtitleEnabled,
+      pendingResumePosition: () => this._playRequests.pendingResumePosition,
+      timelineStartupPending: () => this._playRequests.timelineStartupGate,
+      lockScreenSubtitleEnabled: () => this._timeline.lockScreenSubtitleEnabled,
       setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
       setTimelinePosition: (position, reason, writeSource, options) =>
         this._setTimelinePosition(position, reason, writeSource, options),
       setCurrentSentenceIndex: (index, reason, notify) => this._setCurrentSentenceIndex(index, reason, notify),
       clearDisplayIndex: () => {
         this.subtitleDisplayIndex = undefined;
-        this._displayIndexEstablished = false;
+        this._timeline.displayIndexEstablished = false;
       },
-      suppressSavedIndexFallback: () => (this._suppressSavedIndexFallback = true),
+      suppressSavedIndexFallback: () => (this._timeline.suppressSavedIndexFallback = true),
       holdTimelineForIncomingTrack: () => {
         this._startCoordinator.cancel();
-        this._timelineStartupGate = true;
-        this._positionUpdatesAllowedUntilMs = 0;
-        this._pendingResumePosition = undefined;
+        this._playRequests.timelineStartupGate = true;
+        this._timeline.positionUpdatesAllowedUntilMs = 0;
+        this._playRequests.pendingResumePosition = undefined;
         this._sourceReady = false;
       },
       endLockScreenSubtitleActivity: () => this._endLockScreenSubtitleActivity(),
@@ -222,13 +244,13 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       clearWordSentenceProgress: () => this._clearWordSentenceProgress(),
       resetMastered: () => {
         this._masteredSentenceIds.clear();
-        this._masteredLoadedSignature = undefined;
-        this._masteredLoadInFlight = undefined;
-        this._masteredLoadInFlightSignature = undefined;
+        this._seeks.masteredLoadedSignature = undefined;
+        this._seeks.masteredLoadInFlight = undefined;
+        this._seeks.masteredLoadInFlightSignature = undefined;
       },
       resetSentenceSkip: () => {
-        this._sentenceSkipInFlight = false;
-        this._heldSkipSentenceId = undefined;
+        this._seeks.sentenceSkipInFlight = false;
+        this._seeks.heldSkipSentenceId = undefined;
       },
     };
   }
@@ -248,23 +270,23 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       selectedTrackKey: () => this._selectedTrackKey,
       userWantsPlay: () => this._userWantsPlay,
       translationLanguage: () => this._translation.current,
-      pendingResumePosition: () => this._pendingResumePosition,
-      setPendingResumePosition: (position) => (this._pendingResumePosition = position),
-      pendingAutoPlayReason: () => this._pendingAutoPlayReason,
-      setPendingAutoPlayReason: (reason) => (this._pendingAutoPlayReason = reason),
+      pendingResumePosition: () => this._playRequests.pendingResumePosition,
+      setPendingResumePosition: (position) => (this._playRequests.pendingResumePosition = position),
+      pendingAutoPlayReason: () => this._playRequests.pendingAutoPlayReason,
+      setPendingAutoPlayReason: (reason) => (this._playRequests.pendingAutoPlayReason = reason),
       setSourceReady: (ready) => (this._sourceReady = ready),
-      timelineStartupPending: () => this._timelineStartupGate,
-      setTimelineStartupGate: (held) => (this._timelineStartupGate = held),
-      setDisplayIndexEstablished: (established) => (this._displayIndexEstablished = established),
-      setCollectionUuidHint: (uuid) => (this._collectionUuidHint = uuid),
+      timelineStartupPending: () => this._playRequests.timelineStartupGate,
+      setTimelineStartupGate: (held) => (this._playRequests.timelineStartupGate = held),
+      setDisplayIndexEstablished: (established) => (this._timeline.displayIndexEstablished = established),
+      setCollectionUuidHint: (uuid) => (this._trackQueueOps.collectionUuidHint = uuid),
       forgetMasteredIds: () => {
         this._masteredSentenceIds.clear();
-        this._masteredLoadedSignature = undefined;
+        this._seeks.masteredLoadedSignature = undefined;
       },
-      forgetNextTrackPrefetch: () => (this._nextTrackPrefetchKey = undefined),
+      forgetNextTrackPrefetch: () => (this._timeline.nextTrackPrefetchKey = undefined),
       resetSentenceSkip: () => {
-        this._sentenceSkipInFlight = false;
-        this._heldSkipSentenceId = undefined;
+        this._seeks.sentenceSkipInFlight = false;
+        this._seeks.heldSkipSentenceId = undefined;
       },
       syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
       effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
@@ -310,6 +332,337 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
       setSourceReady: (ready) => (this._sourceReady = ready),
       updateProgressNotifiers: (position) => this._updateProgressNotifiers(position),
+    };
+  }
+
+  private bindingsReader(): BindingsReader {
+    return {
+      timeline: this._timeline,
+      seeks: this._seeks,
+      modes: this._modes,
+      playRequests: this._playRequests,
+      examLock: this._examLock,
+      uiState: this.uiState,
+      playbackController: this.playbackController,
+      detail: () => this._currentDetail,
+      setDetail: (detail) => (this._currentDetail = detail),
+      tracks: () => this._trackQueue,
+      selectedTrackKey: () => this._selectedTrackKey,
+      playbackPath: () => this._episode.playbackPath,
+      sessionLink: () => this._sessionLink,
+      cursorController: () => this._cursorController,
+      lifecycleController: () => this._lifecycleController,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      wasPlayingReady: () => this._wasPlayingReady,
+      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
+      sessionId: () => this._collections.sessionId,
+      setSessionId: (id) => (this._collections.sessionId = id),
+      requestedUiContext: () => this._collections.uiContext,
+      setRequestedUiContext: (context) => (this._collections.uiContext = context),
+      setDuration: (duration) => this._setDuration(duration),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      loadTrack: (key) => this.loadTrack(key),
+      loadTrackByUuid: (key) => this.loadTrackByUuid(key),
+      seekToPosition: (position) => this.seekToPosition(position),
+      onPlayerState: (state) => {
+        this._checkExternalMediaIntent(state);
+        this._handleNativePlaybackState(state);
+        this._handlePlayerStateCore(state);
+        this._refreshLockScreenSubtitle();
+      },
+      onEngineEvent: (event) => this._handleEngineEvent(event),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private trackQueueHostReader(): TrackQueueHostReader {
+    return {
+      readDetail: () => this._currentDetail,
+      setDetail: (detail) => (this._currentDetail = detail),
+      readQueue: () => this._trackQueue,
+      writeQueue: (queue) => (this._trackQueue = queue),
+      readSelectedTrackKey: () => this._selectedTrackKey,
+      setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
+      setLoading: (loading) => (this.uiState.loading = loading),
+      setError: (message) => (this.uiState.error = message),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
+      updateSubtitleDisplayIndex: (position, notify, reason) =>
+        this._updateSubtitleDisplayIndex(position, notify, reason),
+      position: () => this.timelinePosition,
+      applyDetailSource: (detail, refreshOnly) => this._applyDetailSource(detail, refreshOnly),
+      ensureListeningSession: (track, reason) => this._sessionLink.ensure(reason, track),
+      ensureMiniContextOnActive: (reason) => this._ensureMiniContextOnActive(reason),
+      prepareTrackPresentation: (key, reason) => this._prepareTrackPresentationForIncomingTrack(key, reason),
+      stopForTrackSwitch: (reason) => this.stopForTrackSwitch(reason),
+      stopPlaybackOnly: () => this.stopPlaybackOnly(),
+      stopAndClear: (reason) => this.stopAndClear(reason),
+      clearSubtitleGenForTrack: (key) => this._clearSubtitleGenForTrack(key),
+      cancelLoadTimeout: () => this._audioLoadTimeoutMonitor.cancel(),
+      isDurationReadyForTrack: (trackKey) => this._isDurationReadyForTrack({ trackKey }),
+      canReuseSource: (path, key) => this._canReuseSource(path, key),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private trackQueueReader(): TrackQueueReader {
+    return {
+      random: this._random,
+      uiState: this.uiState,
+      examLock: this._examLock,
+      repository: this.repository,
+      detail: () => this._currentDetail,
+      selectedTrackKey: () => this._selectedTrackKey,
+      tracks: () => this._trackQueue,
+      playMode: () => this.playMode,
+      playbackPath: () => this._episode.playbackPath,
+      queue: () => this._trackQueueController,
+      navigation: () => this._playbackNavigationUseCase,
+      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      updateEpisodeRequestedTrackKey: (key, reason) => this.updateEpisodeRequestedTrackKey(key, reason),
+      loadTrackForEpisode: (key, options) => this.loadTrackForEpisode(key, options),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private labelsReader(): LabelsReader {
+    return {
+      timeline: this._timeline,
+      seeks: this._seeks,
+      uiState: this.uiState,
+      localizations: this._options.localizations,
+      detail: () => this._currentDetail,
+      playMode: () => this.playMode,
+      playbackEndMode: () => this.playbackEndMode,
+      rawState: () => this._engine.rawState,
+      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
+      playbackErrorTrackKey: () => this._playbackErrorTrackKey,
+      clearPlaybackErrorTrackKey: () => (this._playbackErrorTrackKey = undefined),
+      sourceReady: () => this._sourceReady,
+      sourcePreloadEnabled: () => this._source.preloadEnabled,
+      subtitlesReadyForUi: () => this.episodeSessionFacts.subtitlesReadyForUi,
+      isSubtitleDisplayReadyForPlay: () => this._isSubtitleDisplayReadyForPlay(),
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      uiDurationMs: () => this._resolveUiDurationMs(),
+      seekToAbsolute: (position, fromUser, options) => this._seekToAbsolute(position, fromUser, options),
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      playIfAllowed: () => this._playIfAllowed(),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private reactionsReader(): ReactionsReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      seeks: this._seeks,
+      modes: this._modes,
+      uiState: this.uiState,
+      playbackController: this.playbackController,
+      detail: () => this._currentDetail,
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      cursorController: () => this._cursorController,
+      lifecycleController: () => this._lifecycleController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      audioLoadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
+      lockScreenSubtitles: () => this._lockScreenSubtitleService,
+      positionNotifier: () => this.positionNotifier,
+      progressNotifier: () => this.progressNotifier,
+      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
+      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      isPlaying: () => this.isPlaying,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      wasPlayingReady: () => this._wasPlayingReady,
+      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
+      firstPlayWatchdogArmed: () => this._source.firstPlayWatchdogArmed,
+      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
+      persistProgressIfDirty: () => this._persistProgressIfDirty(),
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      publishEvent: (event) => {
+        if (!this._playbackEventsClosed) this.playbackEvents.add(event);
+      },
+      refreshLocalTranslation: (language) => this._refreshLocalTranslationForCurrentDetail(language),
+      refreshLocalRuby: () => this._refreshLocalRubyForCurrentDetail(),
+      applyAppPreferredTranslationLanguage: (language) => this.applyAppPreferredTranslationLanguage(language),
+      setSentenceFavoriteState: (id, favorited) => this._setSentenceFavoriteState(id, favorited),
+      stopAndClear: (reason) => this.stopAndClear(reason),
+      forgetSource: () => {
+        this._source.trackKey = undefined;
+        this._source.path = undefined;
+        this._source.pathKind = undefined;
+        this._source.preloadEnabled = undefined;
+        this.duration = 0;
+        this._source.durationReady = false;
+        this._source.durationTrackKey = undefined;
+      },
+      clearTrack: () => {
+        this._currentDetail = undefined;
+        this._resetSubtitleRuby();
+        this._selectedTrackKey = undefined;
+      },
+      clearAudioMissing: () => (this._source.audioMissing = false),
+      clearEpisodeResourceSession: (reason) => this._clearEpisodeResourceSession(reason),
+      detachAppLifecycle: () => {
+        this._appLifecycle?.removeObserver(this);
+        this._appLifecycle = undefined;
+      },
+      cancelNativeEvents: async () => {
+        const subscription = this._nativeEventSub;
+        this._nativeEventSub = undefined;
+        await subscription?.cancel();
+      },
+      closeEventsAndHooks: () => {
+        this._eventSub?.();
+        this._eventSub = undefined;
+        this._playbackEventsClosed = true;
+        this._construction.withdrawLockScreenSkipHandlers();
+        this._construction.uninstallWordPlaybackHook();
+      },
+      // The notifier's own disposal, run last by `dispose`.
+      disposeNotifier: () => super.dispose(),
+      hasListeners: () => this.hasListeners,
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private playRequestsReader(): PlayRequestsReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      seeks: this._seeks,
+      uiState: this.uiState,
+      audioFocusManager: this.audioFocusManager,
+      playRequest: this._playRequest,
+      playTrace: this._playTrace,
+      detail: () => this._currentDetail,
+      currentTrackKey: () => this._currentTrackKey,
+      duration: () => this.duration,
+      isPlaying: () => this.isPlaying,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      playbackSession: () => this.sessionManager.session,
+      playbackContext: () => this.playbackController.context,
+      episodeSessionFacts: () => this.episodeSessionFacts,
+      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
+      pendingAutoPlayWaitReason: () => this._pendingAutoPlayWaitReason,
+      audioMissing: () => this._source.audioMissing,
+      sourceReady: () => this._sourceReady,
+      setSourceReady: (ready) => (this._sourceReady = ready),
+      clearDurationReady: () => {
+        this._source.durationReady = false;
+        this._source.durationTrackKey = undefined;
+      },
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      sourcePreloadEnabled: () => this._source.preloadEnabled,
+      sourceTrackKey: () => this._source.trackKey,
+      sourcePath: () => this._source.path,
+      sourcePathKind: () => this._source.pathKind,
+      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
+      setDuration: (duration, options) => this._setDuration(duration, options),
+      startFirstPlayTimeout: () => this._startFirstPlayTimeout(),
+      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
+      resetFirstPlayRetry: () => (this._source.firstPlayRetryUsed = false),
+      trackAudioPlayFail: (error, reason) => this._trackAudioPlayFail(error, reason),
+      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
+      seekPendingResumePosition: (position, trigger) => this._seekPendingResumePosition(position, trigger),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private modesReader(): ModesReader {
+    return {
+      timeline: this._timeline,
+      playbackEnd: () => this._playbackEnd,
+      repository: this.repository,
+      userPreferences: this.userPreferences,
+      detail: () => this._currentDetail,
+      duration: () => this.duration,
+      examLockedKey: () => this._examLock.lockedKey,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      allowPositionUpdates: () => this._allowPositionUpdates(),
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      localOnly: () => this._trackQueueController.localOnly,
+      needsLocalRuby: (detail) => this._needsLocalRuby(detail),
+      ensureLocalRuby: (detail) => this._ensureLocalRuby(detail),
+      refreshSubtitleRuby: () => this._refreshSubtitleRuby(),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private seeksReader(): SeeksReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      detail: () => this._currentDetail,
+      currentTrackKey: () => this._currentTrackKey,
+      duration: () => this.duration,
+      isPlaying: () => this.isPlaying,
+      playMode: () => this.playMode,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      trackQueue: () => this._trackQueue,
+      currentTrackIndex: () => this._trackQueueController.resolveCurrentTrackIndex(),
+      navigation: () => this._playbackNavigationUseCase,
+      cancelTimelineStartupGate: (reason) => this._cancelTimelineStartupGate(reason),
+      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
+      isAtPlaybackRangeEnd: () => this._isAtPlaybackRangeEnd(),
+      playNextTrack: () => this._playNextTrackInternal(),
+      playPreviousTrack: () => this._playPreviousTrackInternal(),
+      fetchMasteredSentenceIds: (ids) => this.repository.fetchMasteredSentenceIds(ids),
+      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private timelineReader(): TimelineReader {
+    return {
+      clock: this._clock,
+      uiState: this.uiState,
+      detail: () => this._currentDetail,
+      duration: () => this.duration,
+      playMode: () => this.playMode,
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      startupGateClosed: () => this._playRequests.timelineStartupGate,
+      releaseStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      sourceReady: () => this._sourceReady,
+      listeningSessionActive: () => this._sessionLink.active,
+      lifecycle: () => this._lifecycleController,
+      cursor: () => this._cursorController.cursor,
+      audioFocus: () => this.audioFocusManager.focus,
+      collectionUuidHint: () => this._trackQueueOps.collectionUuidHint,
+      visibilityDecider: () => this._subtitleVisibilityDecider,
+      shortFilterStore: () => this._subtitleShortFilterStore,
+      lockScreenSubtitles: () => this._lockScreenSubtitleService,
+      lockScreenSubtitlePreference: () => this.userPreferences.listeningLockScreenSubtitleEnabled(),
+      updateDetailProgress: (progress) => this._modes.updateDetailProgress(progress, { markDirty: false }),
+      prefetchNextTrack: () =>
+        this._trackQueueController.prefetchNextTrackDetail(this.playMode, this._translation.current),
+      positionNotifier: () => this.positionNotifier,
+      progressNotifier: () => this.progressNotifier,
+      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
+      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
+      notifyListeners: () => this.notifyListeners(),
     };
   }
 
@@ -452,7 +805,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       detached('listening_roman_enabled', () => this._loadRomanPreference()),
       detached('listening_fill_blank_enabled', async () => {
         const enabled = await prefs.listeningFillBlankMode();
-        this._fillBlankMode = enabled ? FillBlankMode.rubyOnly : FillBlankMode.off;
+        this._modes.fillBlankMode = enabled ? FillBlankMode.rubyOnly : FillBlankMode.off;
         this.notifyListeners();
       }),
       detached('sentence_focus_spelling_mode_enabled', async () => {

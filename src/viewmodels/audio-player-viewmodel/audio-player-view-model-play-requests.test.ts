@@ -51,7 +51,7 @@ describe('play requests without a track', () => {
     await h.vm._requestPlay('decision_load');
     expect(matching('PlayBlocked - reason=decision_load')).toHaveLength(1);
     expect(plays()).toBe(0);
-    expect(h.vm._pendingAutoPlayReason).toBeUndefined();
+    expect(h.vm._playRequests.pendingAutoPlayReason).toBeUndefined();
   });
 
   it('plays at once with focus and without session steps', async () => {
@@ -115,7 +115,7 @@ describe('the serialised toggle', () => {
     expect(h.vm.uiState.error).toBe('focus refused');
     expect(h.vm._userWantsPlay).toBe(false);
     expect(matching('UserIntent - wantsPlay=false reason=toggle_error')).toHaveLength(1);
-    expect(h.vm._toggleRunnerActive).toBe(false);
+    expect(h.vm._playRequests.toggleRunnerActive).toBe(false);
     expect(notified).toBeGreaterThan(0);
   });
 });
@@ -139,7 +139,7 @@ describe('play command failures', () => {
     expect(failEvents()).toHaveLength(benign ? 0 : 1);
     expect(matching('PlayerService - benign play interruption ignored')).toHaveLength(benign ? 1 : 0);
     expect(h.vm.uiState.playbackError).toBe(benign ? undefined : (error as Error).message);
-    expect(h.vm._playRequestAtMs).toBeUndefined();
+    expect(h.vm._playRequest.atMs).toBeUndefined();
   });
 });
 
@@ -237,7 +237,7 @@ describe('readiness gates of a listening track', () => {
     await settle();
     expect(waitOf()).toBe(wait);
     expect(plays()).toBe(wait === undefined ? 1 : 0);
-    expect(h.vm._pendingAutoPlayReason).toBe(wait === undefined ? undefined : 'play_api');
+    expect(h.vm._playRequests.pendingAutoPlayReason).toBe(wait === undefined ? undefined : 'play_api');
   });
 
   it('issues one play command when the held request is released', async () => {
@@ -246,14 +246,14 @@ describe('readiness gates of a listening track', () => {
     await untilLoading();
     await h.vm.play();
     await h.vm._requestPlay('decision_load');
-    expect(h.vm._pendingAutoPlayReason).toBe('decision_load');
+    expect(h.vm._playRequests.pendingAutoPlayReason).toBe('decision_load');
     expect(plays()).toBe(0);
     await env.clock.advance(1_500);
     await opening;
     await settle();
     expect(plays()).toBe(1);
     expect(matching('event=pending_autoplay_ready')).toHaveLength(1);
-    expect(h.vm._pendingAutoPlayReason).toBeUndefined();
+    expect(h.vm._playRequests.pendingAutoPlayReason).toBeUndefined();
   });
 
   it('drops the held request once nobody wants play', async () => {
@@ -267,15 +267,15 @@ describe('readiness gates of a listening track', () => {
     await settle();
     expect(plays()).toBe(0);
     expect(matching('event=pending_autoplay_cancelled')).toHaveLength(1);
-    expect(h.vm._pendingAutoPlayReason).toBeUndefined();
+    expect(h.vm._playRequests.pendingAutoPlayReason).toBeUndefined();
   });
 
   it('gives up the resume seek when another track arrived meanwhile', async () => {
     h = createTestAudioPlayerViewModel(env);
     await openTrack(testTrackDetail(3), { durationMs: 30_000, seekLatencyMs: 500 });
     h.vm._setUserWantsPlay(true, { reason: 'load_track_for_episode.auto_play' });
-    h.vm._pendingResumePosition = 4_000;
-    h.vm._pendingAutoPlayReason = 'load_track_for_episode.loaded';
+    h.vm._playRequests.pendingResumePosition = 4_000;
+    h.vm._playRequests.pendingAutoPlayReason = 'load_track_for_episode.loaded';
     h.vm._releasePendingAutoPlayIfReady('apply_detail_source_done');
     await settle();
     h.vm._currentDetail = testTrackDetail(3, { uuid: 'track-b', filePath: 'https://cdn.example/audio/b.mp3' });
@@ -290,8 +290,8 @@ describe('readiness gates of a listening track', () => {
     h = createTestAudioPlayerViewModel(env);
     await openTrack(testTrackDetail(3), { durationMs: 30_000 });
     h.vm._setUserWantsPlay(true, { reason: 'load_track_for_episode.auto_play' });
-    h.vm._pendingResumePosition = 4_000;
-    h.vm._pendingAutoPlayReason = 'load_track_for_episode.loaded';
+    h.vm._playRequests.pendingResumePosition = 4_000;
+    h.vm._playRequests.pendingAutoPlayReason = 'load_track_for_episode.loaded';
     h.vm._releasePendingAutoPlayIfReady('apply_detail_source_done');
     await settle();
     const order = h.player.calls.filter((c) => c.startsWith('seek') || c === 'play');
@@ -311,13 +311,13 @@ describe('the timeline start-up gate', () => {
     });
     await h.vm.play();
     await settle();
-    expect(h.vm._timelineStartupGate).toBe(true);
+    expect(h.vm._playRequests.timelineStartupGate).toBe(true);
     expect(matching('event=start_signal_wait')).toHaveLength(1);
     await env.clock.advance(800);
-    expect(h.vm._timelineStartupGate).toBe(true);
+    expect(h.vm._playRequests.timelineStartupGate).toBe(true);
     expect(h.vm.timelinePosition).toBe(0);
     await env.clock.advance(1_200);
-    expect(h.vm._timelineStartupGate).toBe(false);
+    expect(h.vm._playRequests.timelineStartupGate).toBe(false);
     expect(matching('event=start_signal_release')).toHaveLength(1);
     await env.clock.advance(1_000);
     expect(h.vm.timelinePosition).toBeGreaterThan(500);
@@ -428,7 +428,7 @@ describe('position acceptance', () => {
       durationMs: 30_000,
       startStates: buffering ? [{ state: 'buffering', ms: 60_000 }] : undefined,
     });
-    if (noDuration) h.vm._durationReady = false;
+    if (noDuration) h.vm._source.durationReady = false;
     if (playing) {
       await h.player.play();
       expect(h.player.playerState.processingState).toBe('buffering');

@@ -59,14 +59,14 @@ describe('the application lifecycle', () => {
     vm._userWantsPlay = wants;
     const play = vi.spyOn(vm, '_requestPlay').mockResolvedValue(undefined);
     h.lifecycle.report(AppLifecycleState.paused);
-    expect(vm._isAppInForeground).toBe(false);
-    expect(vm._resumeOnForeground).toBe(resumes);
+    expect(vm._reactions.isAppInForeground).toBe(false);
+    expect(vm._reactions.resumeOnForeground).toBe(resumes);
     // Not playing on return: stopped by the system (a pause while audible would count as one from outside).
     if (playing) await h.player.stop();
     h.lifecycle.report(AppLifecycleState.resumed);
-    expect(vm._isAppInForeground).toBe(true);
+    expect(vm._reactions.isAppInForeground).toBe(true);
     expect(play.mock.calls).toEqual(resumes ? [['lifecycle_resume']] : []);
-    expect(vm._resumeOnForeground).toBe(false);
+    expect(vm._reactions.resumeOnForeground).toBe(false);
   });
 
   it('a track playing when sent away plays again on return after the system stopped its player', async () => {
@@ -80,7 +80,7 @@ describe('the application lifecycle', () => {
     h.lifecycle.background(AppLifecycleState.hidden);
     await h.player.stop();
     await env.clock.advance(0);
-    expect([h.player.playing, vm._userWantsPlay, vm._resumeOnForeground]).toEqual([false, true, true]);
+    expect([h.player.playing, vm._userWantsPlay, vm._reactions.resumeOnForeground]).toEqual([false, true, true]);
     h.lifecycle.foreground();
     await env.clock.advance(500);
     expect(h.player.playing).toBe(true);
@@ -142,13 +142,13 @@ describe('play and pause from outside', () => {
   it('a pause from the notification while audible clears the intent and the stale completion', () => {
     vm._wasPlayingReady = true;
     vm._userWantsPlay = true;
-    vm._resumeOnForeground = true;
+    vm._reactions.resumeOnForeground = true;
     const wants = vi.spyOn(vm, '_setUserWantsPlay');
     const completion = vi.spyOn(vm, '_clearPlaybackCompleted');
     vm._checkExternalMediaIntent(pausedReady);
     expect(wants).toHaveBeenCalledWith(false, { reason: 'external_media_pause' });
     expect(completion).toHaveBeenCalledWith('external_media_pause');
-    expect(vm._resumeOnForeground).toBe(false);
+    expect(vm._reactions.resumeOnForeground).toBe(false);
   });
 
   it.each([
@@ -232,7 +232,7 @@ describe('engine events', () => {
 
   it('a range end owned by sentence focus is left to it', async () => {
     await vm._cursorController.setFixedRange(1_000, 9_000, false, 'test');
-    vm._sentenceFocusOwnsRangeCompletion = true;
+    vm._modes.sentenceFocusOwnsRangeCompletion = true;
     const completion = vi
       .spyOn(vm._lifecycleController, 'handleCompletionEvent')
       .mockResolvedValue(undefined);
@@ -298,7 +298,7 @@ describe('word-audio take-over', () => {
     expect(clear).not.toHaveBeenCalled();
     expect(vm._currentDetail?.track.resourceId).toBe('track-a');
     expect(h.player.playing).toBe(false);
-    expect([vm.duration, vm._durationReady, vm._sourceTrackKey]).toEqual([0, false, undefined]);
+    expect([vm.duration, vm._source.durationReady, vm._source.trackKey]).toEqual([0, false, undefined]);
     expect(vm._cursorController.cursor.sourceType).toBe(PlaybackSourceType.external);
   });
 
@@ -437,7 +437,7 @@ describe('stop and clean', () => {
     vm.uiState.showAbControls = true;
     vm.uiState.isSubtitleFollowingPlayback = false;
     vm.positionNotifier.value = 2_000;
-    vm._sentenceSkipInFlight = true;
+    vm._seeks.sentenceSkipInFlight = true;
     const notified = vi.fn();
     vm.addListener(notified);
     await vm.clean();
@@ -447,7 +447,7 @@ describe('stop and clean', () => {
       PlaybackMode.sequential,
     ]);
     expect([vm.uiState.showAbControls, vm.uiState.isSubtitleFollowingPlayback]).toEqual([false, true]);
-    expect([vm.positionNotifier.value, vm._sentenceSkipInFlight]).toEqual([0, false]);
+    expect([vm.positionNotifier.value, vm._seeks.sentenceSkipInFlight]).toEqual([0, false]);
     expect(notified).toHaveBeenCalled();
   });
 
@@ -456,13 +456,13 @@ describe('stop and clean', () => {
     vm._currentDetail = d;
     vm._selectedTrackKey = d.track.resourceId;
     await vm._applyDetailSource(d, false);
-    expect([vm._sourceTrackKey, vm._durationReady]).toEqual(['track-a', true]);
+    expect([vm._source.trackKey, vm._source.durationReady]).toEqual(['track-a', true]);
     h.playbackController.enterMini('test');
     expect(h.playbackController.context).toBe(PlaybackContext.mini);
     h.player.calls.length = 0;
     await vm.clean();
     expect(h.player.calls.slice(-2)).toEqual(['stop', 'seek 0']);
-    expect([vm._sourceTrackKey, vm._sourcePath, vm.duration, vm._durationReady]).toEqual([
+    expect([vm._source.trackKey, vm._source.path, vm.duration, vm._source.durationReady]).toEqual([
       undefined,
       undefined,
       0,
@@ -489,7 +489,7 @@ describe('stop and clean', () => {
     vm.dispose();
     expect(h.lifecycle.observerCount).toBe(0);
     h.lifecycle.background();
-    expect(vm._isAppInForeground).toBe(true);
+    expect(vm._reactions.isAppInForeground).toBe(true);
     h.eventBus.emit(
       new SentenceFavoriteChanged({ sentenceId: 2, favorited: true, trackUuid: undefined, isCustom: false }),
     );

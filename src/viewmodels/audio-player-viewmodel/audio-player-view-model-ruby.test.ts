@@ -133,7 +133,7 @@ describe('the subtitle ruby of the view model', () => {
   });
 
   it('fill-blank turns reading tokens into blanks as long as their surface', async () => {
-    vm._fillBlankMode = FillBlankMode.rubyOnly;
+    vm._modes.fillBlankMode = FillBlankMode.rubyOnly;
     await vm._refreshSubtitleRuby(detail);
     expect(vm._subtitleRuby.tokensFor(1)?.map((t) => [t.type, t.blankLength])).toEqual([
       [SubtitleTokenType.blank, 2],
@@ -180,10 +180,10 @@ describe('the subtitle ruby of the view model', () => {
     );
     vm._currentDetail = own;
     const settled = async () => {
-      for (let i = 0; i < 400 && vm._localRubyInFlight; i++) await new Promise((r) => setTimeout(r, 5));
+      for (let i = 0; i < 400 && vm._ruby.localRubyInFlight; i++) await new Promise((r) => setTimeout(r, 5));
     };
     vm._autoEnsureLocalDerivedData(own, false);
-    expect(vm._localRubyInFlight).toBe(true);
+    expect(vm._ruby.localRubyInFlight).toBe(true);
     await settled();
     expect(toasts).not.toHaveBeenCalled();
     expect(vm._currentDetail.sentences[0].ruby).toBeDefined();
@@ -214,7 +214,7 @@ describe('the subtitle ruby of the view model', () => {
     await vm.setRubyEnabled(true);
     expect(await h.userPreferences.listeningRubyEnabled()).toBe(true);
     await vi.waitFor(() => expect(vm._subtitleRuby.tokensFor(1)).toBeDefined());
-    vm._examLockedTrackKey = 'track-a';
+    vm._examLock.lockedKey = 'track-a';
     vm._examRubyOverride = true;
     await vm.setRubyEnabled(false);
     expect(vm._examRubyOverride).toBe(false);
@@ -313,6 +313,6 @@ describe('the subtitle ruby of the view model', () => {
     await vm.setRubyEnabled(true);
     vm._autoEnsureLocalDerivedData(own, true);
     expect(ensure).not.toHaveBeenCalled();
-    expect(vm._localRubyInFlight).toBe(false);
+    expect(vm._ruby.localRubyInFlight).toBe(false);
   });
 });

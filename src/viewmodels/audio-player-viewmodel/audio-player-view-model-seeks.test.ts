@@ -101,7 +101,7 @@ describe('completion boundaries', () => {
     expect(h.vm._clearPlaybackCompletedIfStale('request_play.play_api')).toBe(false);
     h.vm.timelinePosition = 30_000;
     expect(h.vm._clearPlaybackCompletedIfStale('request_play.play_api')).toBe(true);
-    expect([h.vm._playbackCompleted, h.vm._completionReason]).toEqual([false, undefined]);
+    expect([h.vm._seeks.playbackCompleted, h.vm._seeks.completionReason]).toEqual([false, undefined]);
     expect(
       logged.some((l) =>
         l.startsWith('[ListeningPlayback] event=completion_state_clear reason=request_play'),
@@ -148,7 +148,7 @@ describe('seeking', () => {
     await h.vm.seekToPosition(1500, { fromUser: true });
     expect(h.vm.isSubtitleFollowingPlayback).toBe(true);
     expect([h.vm.timelinePosition, h.vm.subtitleDisplayIndex]).toEqual([1500, 1]);
-    expect(h.vm._positionUpdatesAllowedUntilMs).toBe(env.clock.now() + 1200);
+    expect(h.vm._timeline.positionUpdatesAllowedUntilMs).toBe(env.clock.now() + 1200);
     expect(h.player.position).toBe(1500);
   });
 });
@@ -178,15 +178,15 @@ describe('the hidden-sentence skip', () => {
   it('is decided once per sentence: while the seek runs and after it, playback in it is not skipped again', async () => {
     const seek = await skipCase(5000, { seekLatencyMs: 300 });
     expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(true);
-    expect(h.vm._sentenceSkipInFlight).toBe(true);
+    expect(h.vm._seeks.sentenceSkipInFlight).toBe(true);
     expect(h.vm._handleMasteredSentenceSkip(2150)).toBe(true);
     await env.clock.advance(300);
-    expect(h.vm._sentenceSkipInFlight).toBe(false);
+    expect(h.vm._seeks.sentenceSkipInFlight).toBe(false);
     expect(h.vm._handleMasteredSentenceSkip(2200)).toBe(true);
     expect(seek).toHaveBeenCalledExactlyOnceWith(5000);
     // Back in a visible sentence the hold ends; the short sentence may be skipped again later.
     expect(h.vm._handleMasteredSentenceSkip(500)).toBe(false);
-    expect(h.vm._heldSkipSentenceId).toBeUndefined();
+    expect(h.vm._seeks.heldSkipSentenceId).toBeUndefined();
   });
 
   it.each([
@@ -198,7 +198,7 @@ describe('the hidden-sentence skip', () => {
     const seek = await skipCase(nextStart, { buffered: () => buffered });
     expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(skipped);
     expect(seek.mock.calls).toEqual(skipped ? [[nextStart]] : []);
-    expect(h.vm._heldSkipSentenceId).toBe(2);
+    expect(h.vm._seeks.heldSkipSentenceId).toBe(2);
     // A suppressed skip holds the sentence: no second decision while playback stays in it.
     expect(h.vm._handleMasteredSentenceSkip(2200)).toBe(true);
     expect(seek.mock.calls.length).toBe(skipped ? 1 : 0);
@@ -209,7 +209,7 @@ describe('the hidden-sentence skip', () => {
     seek.mockRejectedValueOnce(new Error('seek refused'));
     expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(true);
     await env.clock.advance(0);
-    expect([h.vm._sentenceSkipInFlight, h.vm._heldSkipSentenceId]).toEqual([false, 2]);
+    expect([h.vm._seeks.sentenceSkipInFlight, h.vm._seeks.heldSkipSentenceId]).toEqual([false, 2]);
     expect(h.vm._handleMasteredSentenceSkip(2300)).toBe(true);
     expect(seek).toHaveBeenCalledTimes(1);
   });
@@ -407,7 +407,7 @@ describe('seek by ratio', () => {
     expect(h.vm._engine.rawState.processingState).toBe('completed');
     h.vm._setPlaybackCompleted(true, 'source_end');
     await h.vm.seekTo(0.5);
-    expect([h.vm._playbackCompleted, h.vm._completionReason]).toEqual([false, undefined]);
+    expect([h.vm._seeks.playbackCompleted, h.vm._seeks.completionReason]).toEqual([false, undefined]);
     expect(
       logged.some((l) =>
         l.startsWith('[ListeningPlayback] event=completion_state_clear reason=seek_restart'),
@@ -470,8 +470,8 @@ describe('the mastered sentences', () => {
     answers[0].resolve(new Set([5, 9]));
     await Promise.all([first, second]);
     expect([...h.vm._masteredSentenceIds]).toEqual([5, 9]);
-    expect(h.vm._masteredLoadedSignature).toBe(buildMasteredLoadSignature('track-m', [4, 5, 9]));
-    expect(h.vm._masteredLoadInFlight).toBeUndefined();
+    expect(h.vm._seeks.masteredLoadedSignature).toBe(buildMasteredLoadSignature('track-m', [4, 5, 9]));
+    expect(h.vm._seeks.masteredLoadInFlight).toBeUndefined();
     expect(notified).toHaveBeenCalled();
     await h.vm._loadMasteredForCurrentDetail();
     expect(answers).toHaveLength(1);
@@ -488,7 +488,7 @@ describe('the mastered sentences', () => {
     show('track-b', sentencesWithIds(7, 8));
     answers[0].resolve(new Set([1]));
     await load;
-    expect([h.vm._masteredSentenceIds.size, h.vm._masteredLoadedSignature]).toEqual([0, undefined]);
+    expect([h.vm._masteredSentenceIds.size, h.vm._seeks.masteredLoadedSignature]).toEqual([0, undefined]);
     expect(logged).toContain('Mastered - query ignore(stale) requested=track-a current=track-b');
     // The new track's own query is not blocked by the dropped one.
     void h.vm._loadMasteredForCurrentDetail();
@@ -504,7 +504,7 @@ describe('the mastered sentences', () => {
     const load = h.vm._loadMasteredForCurrentDetail();
     answers[0].reject(new Error('offline'));
     await load;
-    expect([[...h.vm._masteredSentenceIds], h.vm._masteredLoadedSignature]).toEqual([[2], undefined]);
+    expect([[...h.vm._masteredSentenceIds], h.vm._seeks.masteredLoadedSignature]).toEqual([[2], undefined]);
     expect(
       logged.some((l) => l.startsWith('loadMasteredForCurrentDetail failed: ') && l.includes('offline')),
     ).toBe(true);
@@ -517,6 +517,6 @@ describe('the mastered sentences', () => {
     show('track-e', sentencesWithIds(0, -1));
     await h.vm._loadMasteredForCurrentDetail();
     expect(answers).toHaveLength(0);
-    expect(h.vm._masteredLoadedSignature).toBe('track-e|0|17');
+    expect(h.vm._seeks.masteredLoadedSignature).toBe('track-e|0|17');
   });
 });

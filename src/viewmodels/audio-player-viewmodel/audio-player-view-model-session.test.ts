@@ -43,7 +43,7 @@ describe('the listening session', () => {
     await vm._ensureListeningSession('load', testTrackDetail(1).track);
     await vm._activateListeningSession('play');
     expect(h.sessionManager.session).toBeUndefined();
-    expect(vm._listeningSessionId).toBeUndefined();
+    expect(vm._collections.sessionId).toBeUndefined();
     h.playbackController.enterMini('test');
     await vm.clean();
     expect(h.playbackController.context).toBe(PlaybackContext.none);
@@ -57,11 +57,11 @@ describe('the listening session', () => {
     expect(vm._isListeningSessionActive).toBe(false);
     await vm._activateListeningSession('play');
     expect(vm._isListeningSessionActive).toBe(true);
-    expect(vm._listeningSessionId).toBe(h.sessionManager.session?.id);
+    expect(vm._collections.sessionId).toBe(h.sessionManager.session?.id);
     vm._updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state');
     expect(h.sessionManager.session?.status).toBe(PlaybackSessionStatus.playing);
     await vm._endListeningSession('clean');
-    expect(vm._listeningSessionId).toBeUndefined();
+    expect(vm._collections.sessionId).toBeUndefined();
     expect(vm._isListeningSessionActive).toBe(false);
   });
 
@@ -174,7 +174,7 @@ describe('why a deferred play waits', () => {
       vi.spyOn(vm, 'episodeSessionFacts', 'get').mockReturnValue({ subtitlesReadyForUi: subs } as never);
       vi.spyOn(vm, '_isSubtitleDisplayReadyForPlay').mockReturnValue(index);
       vi.spyOn(vm, '_isDurationReadyForTrack').mockReturnValue(dur);
-      vm._sourcePreloadEnabled = off ? false : undefined;
+      vm._source.preloadEnabled = off ? false : undefined;
       expect(vm._pendingAutoPlayWaitReason).toBe(why);
     },
   );

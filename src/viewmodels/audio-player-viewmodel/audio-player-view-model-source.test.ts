@@ -109,11 +109,11 @@ async function loadSource(detail: AudioTrackDetail): Promise<void> {
 function trackPlayRequest(reason: string): void {
   const vm = h!.vm;
   vm._userWantsPlay = true;
-  vm._playRequestAtMs = env.clock.now();
-  vm._playRequestReason = reason;
-  vm._playRequestTrackKey = vm._currentTrackKey;
-  vm._playRequestTrackTitle = vm._currentDetail?.track.title;
-  vm._firstPlayRetryUsed = false;
+  vm._playRequest.atMs = env.clock.now();
+  vm._playRequest.reason = reason;
+  vm._playRequest.trackKey = vm._currentTrackKey;
+  vm._playRequest.trackTitle = vm._currentDetail?.track.title;
+  vm._source.firstPlayRetryUsed = false;
   vm._startFirstPlayTimeout();
 }
 
@@ -153,10 +153,10 @@ describe('setting a source', () => {
     script('a', { durationMs: 12_345 });
     await loadSource(remoteDetail('a'));
 
-    expect(vm._sourceTrackKey).toBe('a');
-    expect(vm._sourcePath).toBe(urlOf('a'));
-    expect(vm._sourcePathKind).toBe('remoteUrl');
-    expect(vm._sourcePreloadEnabled).toBe(true);
+    expect(vm._source.trackKey).toBe('a');
+    expect(vm._source.path).toBe(urlOf('a'));
+    expect(vm._source.pathKind).toBe('remoteUrl');
+    expect(vm._source.preloadEnabled).toBe(true);
     expect(vm.duration).toBe(12_345);
     expect(vm._isDurationReadyForTrack()).toBe(true);
     expect(release).toHaveBeenCalledExactlyOnceWith('duration_ready');
@@ -202,8 +202,8 @@ describe('setting a source', () => {
       `[ListeningPlayback] event=set_source_cancelled path=${urlOf('b')}`,
     ]);
     expect(events('set_source_success').map((l) => l.split(' ')[2])).toEqual(['track=a', 'track=c']);
-    expect(vm._sourceTrackKey).toBe('c');
-    expect(vm._sourcePath).toBe(urlOf('c'));
+    expect(vm._source.trackKey).toBe('c');
+    expect(vm._source.path).toBe(urlOf('c'));
   });
 
   it.each([
@@ -231,10 +231,10 @@ describe('setting a source', () => {
 
     expect(failure).toBeInstanceOf(AppException);
     expect((failure as AppException).message).toBe(expected.replace('<path>', path));
-    expect(vm._audioMissing).toBe(true);
+    expect(vm._source.audioMissing).toBe(true);
     expect(playbackController.context).toBe(PlaybackContext.none);
     expect(notified).toBeGreaterThan(0);
-    expect(vm._sourceTrackKey).toBeUndefined();
+    expect(vm._source.trackKey).toBeUndefined();
     const [step] = telemetry(TelemetryEventName.listeningStep);
     expect(step).toMatchObject({ success: false });
     expect(step.payload).toMatchObject({
@@ -284,9 +284,9 @@ describe('setting a source', () => {
     expect(vm._canReuseSource(urlOf('b'), 'a')).toBe(false);
     expect(vm._canReuseSource(urlOf('a'), 'b')).toBe(false);
     expect(vm._canReuseSource(urlOf('a'), ' ')).toBe(false);
-    vm._audioMissing = true;
+    vm._source.audioMissing = true;
     expect(vm._canReuseSource(urlOf('a'), 'a')).toBe(false);
-    vm._audioMissing = false;
+    vm._source.audioMissing = false;
     await vm._engine.stop();
     expect(vm._canReuseSource(urlOf('a'), 'a')).toBe(false);
   });
@@ -348,7 +348,7 @@ describe('duration ownership', () => {
     const { vm } = build();
     await loadSource(remoteDetail('a'));
     expect(vm._isDurationReadyForTrack()).toBe(true);
-    vm._sourceTrackKey = 'b';
+    vm._source.trackKey = 'b';
     expect(vm._isDurationReadyForTrack()).toBe(false);
   });
 });
@@ -424,7 +424,7 @@ describe('player state', () => {
         source_kind: 'remoteUrl',
         preload_enabled: true,
       });
-      expect(vm._playRequestAtMs).toBeUndefined();
+      expect(vm._playRequest.atMs).toBeUndefined();
       await vm._engine.pause();
       await vm._engine.play();
       expect(telemetry(TelemetryEventName.audioPlayStart)).toHaveLength(1);
@@ -547,7 +547,7 @@ describe('first-play watchdog and start-up stall', () => {
     await env.clock.advance(4_000);
     expect(playCommands()).toBe(0);
     expect(toasts).toEqual([]);
-    expect(vm._firstPlayRetryUsed).toBe(false);
+    expect(vm._source.firstPlayRetryUsed).toBe(false);
   });
 
   it.each([
@@ -589,7 +589,7 @@ describe('load time-out', () => {
     const [fail] = telemetry(TelemetryEventName.audioPlayFail);
     expect(fail).toMatchObject({ action: 'audio_load_timeout' });
     expect(fail.payload).toMatchObject({ error: 'timeout', track_uuid: 'a', source_kind: 'remoteUrl' });
-    expect(vm._playRequestAtMs).toBeUndefined();
+    expect(vm._playRequest.atMs).toBeUndefined();
     const toast = toasts.at(-1)!;
     expect(toast.text).toBe(vm.uiState.playbackError);
     expect(toast.action?.label).toBe('Retry');
@@ -648,7 +648,7 @@ describe('load time-out', () => {
     );
     expect(vm._userWantsPlay).toBe(false);
     expect(vm.uiState.playbackError).toBeUndefined();
-    expect(vm._playRequestAtMs).toBeUndefined();
+    expect(vm._playRequest.atMs).toBeUndefined();
   });
 
   it('ignores a time-out of a track that is no longer current', () => {

@@ -222,7 +222,7 @@ describe('the subtitle filter', () => {
   it('reads the threshold of the track, else of its collection hint, from the preferences', async () => {
     const prefs = await env.platform.preferences();
     await prefs.setString('subtitle_filter:short_sentence:collection:col-1', '2.5');
-    h.vm._collectionUuidHint = 'col-1';
+    h.vm._trackQueueOps.collectionUuidHint = 'col-1';
     await h.vm._refreshShortSentenceFilterForDetail(detailOf(BASE));
     expect(h.vm._timeline.shortSentenceThresholdSeconds).toBe(2.5);
     await prefs.setString('subtitle_filter:short_sentence:track:track-t', 'not a number');
@@ -353,7 +353,7 @@ describe('player positions', () => {
 
   it('no tick moves the timeline while the start-up gate holds', async () => {
     await playing(BASE);
-    h.vm._timelineStartupGate = true;
+    h.vm._playRequests.timelineStartupGate = true;
     await env.clock.advance(1000);
     expect(h.vm.timelinePosition).toBe(0);
     expect(logged.some((l) => l.includes('timeline_tick_blocked_until_audio_ready'))).toBe(true);
@@ -443,7 +443,7 @@ describe('next-track prefetch and the lock-screen hooks', () => {
       preferencesMap: { listening_lock_screen_subtitle_enabled: true },
     });
     await made.vm._loadLockScreenSubtitlePreference();
-    expect([made.vm._lockScreenSubtitleEnabled, made.vm._timeline.lockScreenSubtitlePrefLoaded]).toEqual([true, true]);
+    expect([made.vm._timeline.lockScreenSubtitleEnabled, made.vm._timeline.lockScreenSubtitlePrefLoaded]).toEqual([true, true]);
     const end = vi.spyOn(made.vm._lockScreenSubtitleService, 'end');
     made.vm._endLockScreenSubtitleActivity();
     made.vm._endLockScreenSubtitleActivity();

@@ -60,6 +60,8 @@ export interface TimelineReader {
   releaseStartupGate(signal: ListeningPlaybackStartSignal): void;
   isDurationReady(): boolean;
   sourceReady(): boolean;
+  /** With playback sessions off always true; with them on, whether the listening session is this view model's. */
+  listeningSessionActive(): boolean;
   lifecycle(): Pick<PlaybackLifecycleController, 'handlePosition'>;
   cursor(): PlaybackCursor;
   audioFocus(): AudioFocus;
@@ -169,9 +171,15 @@ export class PlaybackTimeline {
     this.positionUpdatesAllowedUntilMs = untilMs;
   }
 
-  /** An accepted position: the lifecycle moves timeline and cursor, then the display follows; one notification. */
+  /**
+   * An accepted position of the listening session: the timeline moves, the lifecycle moves cursor and progress
+   * saving, then the display follows; one notification.
+   */
   handlePresentationPosition(position: number, reason: string): void {
+    if (!this.r.listeningSessionActive()) return;
     const before = this.currentSentenceIndex;
+    this.setPosition(position, 'lifecycle_position_tick', 'player_position_tick', false);
+    this.updateProgressNotifiers(position);
     if (!this.r.lifecycle().handlePosition(position)) return;
     const displayChanged = this.updateSubtitleDisplayIndex(position, false, reason);
     if (displayChanged || this.currentSentenceIndex !== before) this.r.notifyListeners();

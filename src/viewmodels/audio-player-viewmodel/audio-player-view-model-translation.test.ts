@@ -49,36 +49,36 @@ describe('language codes', () => {
 
 describe('the translation language of a track being applied', () => {
   it('a track offering "ja" with translated sentences wins over "ko", which it does not offer', () => {
-    vm._currentTranslationLanguage = 'ko';
-    vm._translationTrackKey = 'track-a';
+    vm._translation.current = 'ko';
+    vm._translation.trackKey = 'track-a';
     vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
-    expect(vm._currentTranslationLanguage).toBe('ja');
+    expect(vm._translation.current).toBe('ja');
     expect(vm._trackQueueController.translationLanguage).toBe('ja');
   });
 
   it('the user pick for the track is kept for the next detail of the same track', () => {
     vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
-    vm._currentTranslationLanguage = 'ko';
-    vm._translationLanguageChosenByUser = true;
+    vm._translation.current = 'ko';
+    vm._translation.chosenByUser = true;
     vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
-    expect(vm._currentTranslationLanguage).toBe('ko');
+    expect(vm._translation.current).toBe('ko');
   });
 
   it('another track starts from the app-preferred language and forgets the pick', () => {
-    vm._appPreferredTranslationLanguage = 'zh';
+    vm._translation.appPreferred = 'zh';
     vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
-    vm._currentTranslationLanguage = 'ko';
-    vm._translationLanguageChosenByUser = true;
+    vm._translation.current = 'ko';
+    vm._translation.chosenByUser = true;
     vm._syncTranslationMeta(offering('track-b', '', []));
-    expect(vm._currentTranslationLanguage).toBe('zh');
-    expect(vm._translationLanguageChosenByUser).toBe(false);
+    expect(vm._translation.current).toBe('zh');
+    expect(vm._translation.chosenByUser).toBe(false);
   });
 
   it('a language the track does not offer stays when no sentence carries a translation', () => {
-    vm._currentTranslationLanguage = 'ko';
-    vm._translationTrackKey = 'track-a';
+    vm._translation.current = 'ko';
+    vm._translation.trackKey = 'track-a';
     vm._syncTranslationMeta(offering('track-a', 'ja', ['ja'], testSentences(2)));
-    expect(vm._currentTranslationLanguage).toBe('ko');
+    expect(vm._translation.current).toBe('ko');
   });
 
   it('the options hold the track languages, then "en" and "zh", each once', () => {
@@ -88,25 +88,25 @@ describe('the translation language of a track being applied', () => {
 
   it('preparing a load of another track takes the app-preferred language; the current track changes nothing', () => {
     vm._currentDetail = testTrackDetail(1, { uuid: 'track-a' });
-    vm._appPreferredTranslationLanguage = 'zh';
-    vm._currentTranslationLanguage = 'ko';
+    vm._translation.appPreferred = 'zh';
+    vm._translation.current = 'ko';
     vm._prepareTranslationForTrack(' track-a ');
-    expect(vm._currentTranslationLanguage).toBe('ko');
+    expect(vm._translation.current).toBe('ko');
     vm._prepareTranslationForTrack('track-b');
-    expect(vm._currentTranslationLanguage).toBe('zh');
-    expect(vm._translationTrackKey).toBe('track-b');
+    expect(vm._translation.current).toBe('zh');
+    expect(vm._translation.trackKey).toBe('track-b');
   });
 });
 
 describe('clearing the track', () => {
   it('drops the offered languages, the pick and the track, and shows the app-preferred language again', async () => {
-    vm._appPreferredTranslationLanguage = 'zh';
+    vm._translation.appPreferred = 'zh';
     vm._syncTranslationMeta(offering('track-a', 'ja', ['ja', 'ko']));
     await vm.updateTranslationLanguage('ko');
     await vm.stopAndClear('test_clear');
     expect(vm.translationLanguage).toBe('zh');
     expect(vm.translationLanguageOptions).toEqual(['en', 'zh']);
-    expect([vm._translationLanguageChosenByUser, vm._translationTrackKey]).toEqual([false, undefined]);
+    expect([vm._translation.chosenByUser, vm._translation.trackKey]).toEqual([false, undefined]);
   });
 });
 
@@ -130,12 +130,12 @@ describe('which language a track is shown in', () => {
     ['a track without its own language', { current: 'zh', own: '', offered: ['en'], translated: true, expected: 'zh' }],
     ['nothing at all falls back to "en"', { current: '', own: '', offered: [], expected: 'en' }],
   ])('%s', (_, c) => {
-    vm._translationTrackKey = 'track-a';
-    vm._currentTranslationLanguage = c.current;
+    vm._translation.trackKey = 'track-a';
+    vm._translation.current = c.current;
     vm._trackQueueController.setTranslationLanguage(c.current);
-    vm._translationLanguageChosenByUser = c.chosen ?? false;
+    vm._translation.chosenByUser = c.chosen ?? false;
     vm._syncTranslationMeta(offering('track-a', c.own, c.offered, c.translated ? translated('track-a') : testSentences(2)));
-    expect(vm._currentTranslationLanguage).toBe(c.expected);
+    expect(vm._translation.current).toBe(c.expected);
     expect(vm._trackQueueController.translationLanguage).toBe(c.expected);
   });
 
@@ -144,17 +144,17 @@ describe('which language a track is shown in', () => {
     const rehydrate = vi.spyOn(vm._trackQueueController, 'rehydrateSubtitlesForCurrentTrack').mockResolvedValue();
     await vm.updateTranslationLanguage('ko');
     vm.setAppPreferredTranslationLanguage('zh');
-    expect([vm._appPreferredTranslationLanguage, vm._currentTranslationLanguage]).toEqual(['zh', 'ko']);
+    expect([vm._translation.appPreferred, vm._translation.current]).toEqual(['zh', 'ko']);
     rehydrate.mockClear();
     h.eventBus.emit(new TranslationLanguagePreferenceChanged('zh_CN'));
-    expect([vm._appPreferredTranslationLanguage, vm._currentTranslationLanguage]).toEqual(['zh', 'zh']);
-    expect(vm._translationLanguageChosenByUser).toBe(false);
+    expect([vm._translation.appPreferred, vm._translation.current]).toEqual(['zh', 'zh']);
+    expect(vm._translation.chosenByUser).toBe(false);
     expect(rehydrate).toHaveBeenCalledWith('translation_language_preference_changed');
   });
 
   it("without a pick the pages' app language becomes the current one", () => {
     vm.setAppPreferredTranslationLanguage(' KO ');
-    expect([vm._appPreferredTranslationLanguage, vm._currentTranslationLanguage]).toEqual(['ko', 'ko']);
+    expect([vm._translation.appPreferred, vm._translation.current]).toEqual(['ko', 'ko']);
     expect(vm._trackQueueController.translationLanguage).toBe('ko');
   });
 
@@ -166,18 +166,18 @@ describe('which language a track is shown in', () => {
     expect(rehydrate).toHaveBeenCalledWith('translation_language_changed');
     expect(vm._trackQueueController.translationLanguage).toBe('ko');
     vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
-    expect(vm._currentTranslationLanguage).toBe('ko');
+    expect(vm._translation.current).toBe('ko');
   });
 
   it('priming before a load keeps the pick for the same track and forgets it for another', () => {
-    vm._translationTrackKey = 'track-a';
-    vm._currentTranslationLanguage = 'ko';
-    vm._translationLanguageChosenByUser = true;
+    vm._translation.trackKey = 'track-a';
+    vm._translation.current = 'ko';
+    vm._translation.chosenByUser = true;
     vm.primeTranslationLanguage('zh', { trackKey: ' track-a ' });
-    expect(vm._currentTranslationLanguage).toBe('ko');
+    expect(vm._translation.current).toBe('ko');
     vm.primeTranslationLanguage('', { trackKey: 'track-b' });
-    expect([vm._currentTranslationLanguage, vm._translationTrackKey]).toEqual(['en', 'track-b']);
-    expect(vm._translationLanguageChosenByUser).toBe(false);
+    expect([vm._translation.current, vm._translation.trackKey]).toEqual(['en', 'track-b']);
+    expect(vm._translation.chosenByUser).toBe(false);
   });
 });
 

@@ -30,17 +30,7 @@ import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import { detailMatchesTrackKey } from './audio-player-view-model-source';
 import { AudioPlayerViewModelParts } from './audio-player-view-model-parts';
-import { type LabelsReader, PlaybackLabels } from './audio-player-view-model-labels';
-import { type ModesReader, PlaybackModes } from './audio-player-view-model-modes';
-import { PlayRequests, type PlayRequestsReader } from './audio-player-view-model-play-requests';
-import { PlaybackReactions, type ReactionsReader } from './audio-player-view-model-reactions';
-import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
-import { AppMessenger } from '../../utils/app-messenger';
-import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
-import { PlaybackTimeline, sentenceIndexAtPosition, type TimelineReader } from './audio-player-view-model-timeline';
-import { PlaybackTrackQueue, type TrackQueueReader } from './audio-player-view-model-track-queue';
-import { AudioPlayerTrackQueueHost, type TrackQueueHostReader } from './audio-player-track-queue-host';
-import { type BindingsReader, PlaybackBindings } from './audio-player-view-model-bindings';
+import { sentenceIndexAtPosition } from './audio-player-view-model-timeline';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
@@ -94,346 +84,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
-    this._persistenceOps = new _AudioPlayerPersistenceDelegate(() => this._persistenceController);
-    this._timeline = new PlaybackTimeline(this.timelineReader());
-    this._seeks = new PlaybackSeeks(this.seeksReader());
-    this._modes = new PlaybackModes(this.modesReader());
-    this._playRequests = new PlayRequests(this.playRequestsReader());
-    this._reactions = new PlaybackReactions(this.reactionsReader());
-    this._labels = new PlaybackLabels(this.labelsReader());
-    this._trackQueueOps = new PlaybackTrackQueue(this.trackQueueReader());
-    this._trackQueueHost = new AudioPlayerTrackQueueHost(this.trackQueueHostReader());
-    this._bindings = new PlaybackBindings(this.bindingsReader());
     this._constructViewModel();
-  }
-
-  private bindingsReader(): BindingsReader {
-    return {
-      timeline: this._timeline,
-      seeks: this._seeks,
-      modes: this._modes,
-      playRequests: this._playRequests,
-      examLock: this._examLock,
-      uiState: this.uiState,
-      playbackController: this.playbackController,
-      detail: () => this._currentDetail,
-      setDetail: (detail) => (this._currentDetail = detail),
-      tracks: () => this._trackQueue,
-      selectedTrackKey: () => this._selectedTrackKey,
-      playbackPath: () => this._episode.playbackPath,
-      sessionLink: () => this._sessionLink,
-      cursorController: () => this._cursorController,
-      lifecycleController: () => this._lifecycleController,
-      setPlaying: (playing) => (this.isPlaying = playing),
-      wasPlayingReady: () => this._wasPlayingReady,
-      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
-      sessionId: () => this._listeningSessionId,
-      setSessionId: (id) => (this._listeningSessionId = id),
-      requestedUiContext: () => this._playbackUiContext,
-      setRequestedUiContext: (context) => (this._playbackUiContext = context),
-      setDuration: (duration) => this._setDuration(duration),
-      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      requestPlay: (reason) => this._requestPlay(reason),
-      loadTrack: (key) => this.loadTrack(key),
-      loadTrackByUuid: (key) => this.loadTrackByUuid(key),
-      seekToPosition: (position) => this.seekToPosition(position),
-      onPlayerState: (state) => {
-        this._checkExternalMediaIntent(state);
-        this._handleNativePlaybackState(state);
-        this._handlePlayerStateCore(state);
-        this._refreshLockScreenSubtitle();
-      },
-      onEngineEvent: (event) => this._handleEngineEvent(event),
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private trackQueueHostReader(): TrackQueueHostReader {
-    return {
-      readDetail: () => this._currentDetail,
-      setDetail: (detail) => (this._currentDetail = detail),
-      readQueue: () => this._trackQueue,
-      writeQueue: (queue) => (this._trackQueue = queue),
-      readSelectedTrackKey: () => this._selectedTrackKey,
-      setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
-      setLoading: (loading) => (this.uiState.loading = loading),
-      setError: (message) => (this.uiState.error = message),
-      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
-      rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
-      updateSubtitleDisplayIndex: (position, notify, reason) =>
-        this._updateSubtitleDisplayIndex(position, notify, reason),
-      position: () => this.timelinePosition,
-      applyDetailSource: (detail, refreshOnly) => this._applyDetailSource(detail, refreshOnly),
-      ensureListeningSession: (track, reason) => this._sessionLink.ensure(reason, track),
-      ensureMiniContextOnActive: (reason) => this._ensureMiniContextOnActive(reason),
-      prepareTrackPresentation: (key, reason) => this._prepareTrackPresentationForIncomingTrack(key, reason),
-      stopForTrackSwitch: (reason) => this.stopForTrackSwitch(reason),
-      stopPlaybackOnly: () => this.stopPlaybackOnly(),
-      stopAndClear: (reason) => this.stopAndClear(reason),
-      clearSubtitleGenForTrack: (key) => this._clearSubtitleGenForTrack(key),
-      cancelLoadTimeout: () => this._audioLoadTimeoutMonitor.cancel(),
-      isDurationReadyForTrack: (trackKey) => this._isDurationReadyForTrack({ trackKey }),
-      canReuseSource: (path, key) => this._canReuseSource(path, key),
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private trackQueueReader(): TrackQueueReader {
-    return {
-      random: this._random,
-      uiState: this.uiState,
-      examLock: this._examLock,
-      repository: this.repository,
-      detail: () => this._currentDetail,
-      selectedTrackKey: () => this._selectedTrackKey,
-      tracks: () => this._trackQueue,
-      playMode: () => this.playMode,
-      playbackPath: () => this._episode.playbackPath,
-      queue: () => this._trackQueueController,
-      navigation: () => this._playbackNavigationUseCase,
-      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
-      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      updateEpisodeRequestedTrackKey: (key, reason) => this.updateEpisodeRequestedTrackKey(key, reason),
-      loadTrackForEpisode: (key, options) => this.loadTrackForEpisode(key, options),
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private labelsReader(): LabelsReader {
-    return {
-      timeline: this._timeline,
-      seeks: this._seeks,
-      uiState: this.uiState,
-      localizations: this._options.localizations,
-      detail: () => this._currentDetail,
-      playMode: () => this.playMode,
-      playbackEndMode: () => this.playbackEndMode,
-      rawState: () => this._engine.rawState,
-      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
-      playbackErrorTrackKey: () => this._playbackErrorTrackKey,
-      clearPlaybackErrorTrackKey: () => (this._playbackErrorTrackKey = undefined),
-      sourceReady: () => this._sourceReady,
-      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
-      subtitlesReadyForUi: () => this.episodeSessionFacts.subtitlesReadyForUi,
-      isSubtitleDisplayReadyForPlay: () => this._isSubtitleDisplayReadyForPlay(),
-      isDurationReady: () => this._isDurationReadyForTrack(),
-      uiDurationMs: () => this._resolveUiDurationMs(),
-      seekToAbsolute: (position, fromUser, options) => this._seekToAbsolute(position, fromUser, options),
-      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
-      playIfAllowed: () => this._playIfAllowed(),
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private reactionsReader(): ReactionsReader {
-    return {
-      clock: this._clock,
-      timeline: this._timeline,
-      seeks: this._seeks,
-      modes: this._modes,
-      uiState: this.uiState,
-      playbackController: this.playbackController,
-      detail: () => this._currentDetail,
-      engine: () => this._engine,
-      startCoordinator: () => this._startCoordinator,
-      cursorController: () => this._cursorController,
-      lifecycleController: () => this._lifecycleController,
-      persistence: () => this._persistenceController,
-      sessionLink: () => this._sessionLink,
-      audioLoadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
-      lockScreenSubtitles: () => this._lockScreenSubtitleService,
-      positionNotifier: () => this.positionNotifier,
-      progressNotifier: () => this.progressNotifier,
-      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
-      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
-      userWantsPlay: () => this._userWantsPlay,
-      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      requestPlay: (reason) => this._requestPlay(reason),
-      isPlaying: () => this.isPlaying,
-      setPlaying: (playing) => (this.isPlaying = playing),
-      wasPlayingReady: () => this._wasPlayingReady,
-      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
-      firstPlayWatchdogArmed: () => this._source.firstPlayWatchdogArmed,
-      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
-      persistProgressIfDirty: () => this._persistProgressIfDirty(),
-      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
-      publishEvent: (event) => {
-        if (!this._playbackEventsClosed) this.playbackEvents.add(event);
-      },
-      refreshLocalTranslation: (language) => this._refreshLocalTranslationForCurrentDetail(language),
-      refreshLocalRuby: () => this._refreshLocalRubyForCurrentDetail(),
-      applyAppPreferredTranslationLanguage: (language) => this.applyAppPreferredTranslationLanguage(language),
-      setSentenceFavoriteState: (id, favorited) => this._setSentenceFavoriteState(id, favorited),
-      stopAndClear: (reason) => this.stopAndClear(reason),
-      forgetSource: () => {
-        this._sourceTrackKey = undefined;
-        this._sourcePath = undefined;
-        this._sourcePathKind = undefined;
-        this._sourcePreloadEnabled = undefined;
-        this.duration = 0;
-        this._durationReady = false;
-        this._durationTrackKey = undefined;
-      },
-      clearTrack: () => {
-        this._currentDetail = undefined;
-        this._resetSubtitleRuby();
-        this._selectedTrackKey = undefined;
-      },
-      clearAudioMissing: () => (this._audioMissing = false),
-      clearEpisodeResourceSession: (reason) => this._clearEpisodeResourceSession(reason),
-      detachAppLifecycle: () => {
-        this._appLifecycle?.removeObserver(this);
-        this._appLifecycle = undefined;
-      },
-      cancelNativeEvents: async () => {
-        const subscription = this._nativeEventSub;
-        this._nativeEventSub = undefined;
-        await subscription?.cancel();
-      },
-      closeEventsAndHooks: () => {
-        this._eventSub?.();
-        this._eventSub = undefined;
-        this._playbackEventsClosed = true;
-        this._construction.withdrawLockScreenSkipHandlers();
-        this._construction.uninstallWordPlaybackHook();
-      },
-      disposeNotifier: () => this._disposeNotifier(),
-      hasListeners: () => this.hasListeners,
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private playRequestsReader(): PlayRequestsReader {
-    return {
-      clock: this._clock,
-      timeline: this._timeline,
-      seeks: this._seeks,
-      uiState: this.uiState,
-      audioFocusManager: this.audioFocusManager,
-      playRequest: this._playRequest,
-      playTrace: this._playTrace,
-      detail: () => this._currentDetail,
-      currentTrackKey: () => this._currentTrackKey,
-      duration: () => this.duration,
-      isPlaying: () => this.isPlaying,
-      setPlaying: (playing) => (this.isPlaying = playing),
-      engine: () => this._engine,
-      startCoordinator: () => this._startCoordinator,
-      cursorController: () => this._cursorController,
-      persistence: () => this._persistenceController,
-      sessionLink: () => this._sessionLink,
-      playbackSession: () => this.sessionManager.session,
-      playbackContext: () => this.playbackController.context,
-      episodeSessionFacts: () => this.episodeSessionFacts,
-      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
-      pendingAutoPlayWaitReason: () => this._pendingAutoPlayWaitReason,
-      audioMissing: () => this._audioMissing,
-      sourceReady: () => this._sourceReady,
-      setSourceReady: (ready) => (this._sourceReady = ready),
-      clearDurationReady: () => {
-        this._durationReady = false;
-        this._durationTrackKey = undefined;
-      },
-      isDurationReady: () => this._isDurationReadyForTrack(),
-      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
-      sourceTrackKey: () => this._sourceTrackKey,
-      sourcePath: () => this._sourcePath,
-      sourcePathKind: () => this._sourcePathKind,
-      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
-      setDuration: (duration, options) => this._setDuration(duration, options),
-      startFirstPlayTimeout: () => this._startFirstPlayTimeout(),
-      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
-      resetFirstPlayRetry: () => (this._firstPlayRetryUsed = false),
-      trackAudioPlayFail: (error, reason) => this._trackAudioPlayFail(error, reason),
-      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
-      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
-      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      requestPlay: (reason) => this._requestPlay(reason),
-      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
-      seekPendingResumePosition: (position, trigger) => this._seekPendingResumePosition(position, trigger),
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private modesReader(): ModesReader {
-    return {
-      timeline: this._timeline,
-      playbackEnd: () => this._playbackEnd,
-      repository: this.repository,
-      userPreferences: this.userPreferences,
-      detail: () => this._currentDetail,
-      duration: () => this.duration,
-      examLockedKey: () => this._examLock.lockedKey,
-      engine: () => this._engine,
-      cursorController: () => this._cursorController,
-      persistence: () => this._persistenceController,
-      allowPositionUpdates: () => this._allowPositionUpdates(),
-      userWantsPlay: () => this._userWantsPlay,
-      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      localized: (selector, fallback) => this._localized(selector, fallback),
-      localOnly: () => this._trackQueueController.localOnly,
-      needsLocalRuby: (detail) => this._needsLocalRuby(detail),
-      ensureLocalRuby: (detail) => this._ensureLocalRuby(detail),
-      refreshSubtitleRuby: () => this._refreshSubtitleRuby(),
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private seeksReader(): SeeksReader {
-    return {
-      clock: this._clock,
-      timeline: this._timeline,
-      detail: () => this._currentDetail,
-      currentTrackKey: () => this._currentTrackKey,
-      duration: () => this.duration,
-      isPlaying: () => this.isPlaying,
-      playMode: () => this.playMode,
-      engine: () => this._engine,
-      cursorController: () => this._cursorController,
-      trackQueue: () => this._trackQueue,
-      currentTrackIndex: () => this._trackQueueController.resolveCurrentTrackIndex(),
-      navigation: () => this._playbackNavigationUseCase,
-      cancelTimelineStartupGate: (reason) => this._cancelTimelineStartupGate(reason),
-      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
-      isAtPlaybackRangeEnd: () => this._isAtPlaybackRangeEnd(),
-      playNextTrack: () => this._playNextTrackInternal(),
-      playPreviousTrack: () => this._playPreviousTrackInternal(),
-      fetchMasteredSentenceIds: (ids) => this.repository.fetchMasteredSentenceIds(ids),
-      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
-      notifyListeners: () => this.notifyListeners(),
-    };
-  }
-
-  private timelineReader(): TimelineReader {
-    return {
-      clock: this._clock,
-      uiState: this.uiState,
-      detail: () => this._currentDetail,
-      duration: () => this.duration,
-      playMode: () => this.playMode,
-      engine: () => this._engine,
-      startCoordinator: () => this._startCoordinator,
-      startupGateClosed: () => this._timelineStartupGate,
-      releaseStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
-      isDurationReady: () => this._isDurationReadyForTrack(),
-      sourceReady: () => this._sourceReady,
-      lifecycle: () => this._lifecycleController,
-      cursor: () => this._cursorController.cursor,
-      audioFocus: () => this.audioFocusManager.focus,
-      collectionUuidHint: () => this._trackQueueOps.collectionUuidHint,
-      visibilityDecider: () => this._subtitleVisibilityDecider,
-      shortFilterStore: () => this._subtitleShortFilterStore,
-      lockScreenSubtitles: () => this._lockScreenSubtitleService,
-      lockScreenSubtitlePreference: () => this.userPreferences.listeningLockScreenSubtitleEnabled(),
-      updateDetailProgress: (progress) => this._modes.updateDetailProgress(progress, { markDirty: false }),
-      prefetchNextTrack: () =>
-        this._trackQueueController.prefetchNextTrackDetail(this.playMode, this._currentTranslationLanguage),
-      positionNotifier: () => this.positionNotifier,
-      progressNotifier: () => this.progressNotifier,
-      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
-      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
-      notifyListeners: () => this.notifyListeners(),
-    };
   }
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
@@ -632,7 +283,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
 
   /** Cloze mode: off, or readings hidden as blanks. */
   get fillBlankMode(): FillBlankMode {
-    return this._fillBlankMode;
+    return this._modes.fillBlankMode;
   }
 
   toggleFillBlankMode(): Promise<void> {
@@ -700,11 +351,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
 
   override dispose(): void {
     this._reactions.dispose();
-  }
-
-  /** @internal The notifier base's own disposal, run last by `dispose`. */
-  _disposeNotifier(): void {
-    super.dispose();
   }
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
@@ -823,7 +469,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
       rubyTokensBySentenceId: this._subtitleRuby.tokensBySentenceId,
       rubyEnabled: this.rubyEnabled,
       romanEnabled: this._rubySwitches.romanEnabled,
-      translationLanguage: this._currentTranslationLanguage,
+      translationLanguage: this._translation.current,
     }),
     queue: () => this._trackQueue,
   });
@@ -1272,8 +918,8 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   }
   _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void { this._ruby.applyGeneratedSubtitlesDetail(detail); }
   /** The current track's audio file was found missing; clearing it does not notify. */
-  get missingFileDetected(): boolean { return this._audioMissing; }
-  set missingFileDetected(value: boolean) { this._audioMissing = value; }
+  get missingFileDetected(): boolean { return this._source.audioMissing; }
+  set missingFileDetected(value: boolean) { this._source.audioMissing = value; }
   get subtitleGenStatus(): SubtitleGenStatus { return this.uiState.subtitleGenStatus; }
   set subtitleGenStatus(value: SubtitleGenStatus) { this.uiState.subtitleGenStatus = value; }
   get subtitleGenProgress(): number { return this.uiState.subtitleGenProgress; }

@@ -8,8 +8,6 @@ export interface PlaybackLifecycleBindings {
   readonly updateListeningSessionStatus: (status: PlaybackSessionStatus, reason: string) => void;
   readonly handleMasteredSentenceSkip: (position: number) => void;
   readonly position: () => number;
-  /** Moves the timeline as a player position tick, without updating progress. */
-  readonly setTimelinePosition: (position: number, reason: string) => void;
   /** Sets the duration with no source track key, checked against the engine snapshot. */
   readonly setDuration: (duration: number) => void;
   readonly setPlayingForUi: (playing: boolean) => void;

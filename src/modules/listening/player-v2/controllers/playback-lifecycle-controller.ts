@@ -101,11 +101,10 @@ export class PlaybackLifecycleController {
     return true;
   }
 
+  /** A position tick the timeline already took: the cursor, progress saving and the mastered-sentence skip follow. */
   handlePosition(position: number): boolean {
     const b = this.bindings;
     if (!b.isListeningSessionActive()) return false;
-    b.setTimelinePosition(position, 'lifecycle_position_tick');
-    b.updateProgressNotifiers(position);
     this.cursor.handlePositionUpdate(position);
     this.persistence.markDirtyIfNeeded(position);
     const state = this.engine.rawState;
