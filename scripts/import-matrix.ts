@@ -46,7 +46,7 @@ const foreignPrivate = new Map<string, number>();
 /** A read of a process-wide global: the platform, the backend session object, a static singleton, the navigator (not their declarations). */
 const GLOBAL_READ = /(?<!(?:class|function) )(?:\bgetPlatform\(\)|\bSupabaseConfig\b|\.instance\b|\brootNavigation\(\))/g;
 /** A member named as private (`_x`) read through something other than `this`. */
-const FOREIGN_PRIVATE = /([\w$]+|[)\]])\._[a-zA-Z]\w*/g;
+const FOREIGN_PRIVATE = /([\w$]+|[)\]])\??\._[a-zA-Z]\w*/g;
 const IMPORTS = /^(?:import|export)\s[^;]*?\sfrom\s+'[^']+';/gm;
 const COMMENTS = /\/\*[\s\S]*?\*\/|\/\/[^\n]*/g;
 const isTest = (f: string) => /\.test\.tsx?$/.test(f) || /-test-support\.tsx?$/.test(f) || f.includes('/testing/');

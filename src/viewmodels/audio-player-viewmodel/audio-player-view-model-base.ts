@@ -335,7 +335,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     return this._seeks.masteredSentenceIds;
   }
   /** The track favourite toggle is running; read by the episode's more-actions button. */
-  get _trackFavoriteBusy(): boolean {
+  get trackFavoriteBusy(): boolean {
     return this._ruby.trackFavoriteBusy;
   }
 

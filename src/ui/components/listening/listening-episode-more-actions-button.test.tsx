@@ -201,14 +201,14 @@ describe('the track favourite from the menu, over the stand-in', () => {
     await openMenu();
     await choose('Favorite audio');
     await waitFor(async () => expect(await favouriteRequests()).toEqual(['POST 200']), { timeout: 10_000 });
-    await waitFor(() => expect(vm._trackFavoriteBusy).toBe(false), { timeout: 10_000 });
+    await waitFor(() => expect(vm.trackFavoriteBusy).toBe(false), { timeout: 10_000 });
     await openMenu();
     expect(menuRows()).toEqual(['Remove favorite audio', 'Blind listening']);
     await choose('Remove favorite audio');
     await waitFor(async () => expect(await favouriteRequests()).toEqual(['POST 200', 'DELETE 200']), {
       timeout: 10_000,
     });
-    await waitFor(() => expect(vm._trackFavoriteBusy).toBe(false), { timeout: 10_000 });
+    await waitFor(() => expect(vm.trackFavoriteBusy).toBe(false), { timeout: 10_000 });
     expect(toasts).toEqual([]);
   });
 

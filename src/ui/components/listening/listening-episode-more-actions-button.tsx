@@ -68,7 +68,7 @@ function MoreButton({ vm, display, onEditSubtitle, canEditSubtitle }: ButtonProp
     const items = moreActionItems(
       {
         summary,
-        favoriteBusy: vm?._trackFavoriteBusy ?? false,
+        favoriteBusy: vm?.trackFavoriteBusy ?? false,
         blindListening: display.blindListeningEnabled,
         editOffered: editSubtitleOffered(onEditSubtitle, canEditSubtitle, summary),
       },
@@ -78,7 +78,7 @@ function MoreButton({ vm, display, onEditSubtitle, canEditSubtitle }: ButtonProp
     if (chosen === undefined || !mounted.current) return;
     await runMoreAction(chosen, {
       summary,
-      favoriteBusy: () => vm?._trackFavoriteBusy ?? true,
+      favoriteBusy: () => vm?.trackFavoriteBusy ?? true,
       toggleCurrentTrackFavorite: () => vm?.toggleCurrentTrackFavorite() ?? Promise.resolve(),
       blindListening: () => display.blindListeningEnabled,
       setBlindListeningEnabled: (value) => display.setBlindListeningEnabled(value),
