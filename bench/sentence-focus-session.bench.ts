@@ -35,7 +35,7 @@ async function notificationsPerSecond(speed: number): Promise<{ perSecond: numbe
       40,
       async (vm) => {
         const detail = vm.currentDetail!;
-        const session = new SentenceFocusSession(vm, clock);
+        const session = new SentenceFocusSession(vm, clock!);
         try {
           await session.initialize(detail, false, 3, detail.sentences.length);
           await session.updateSettings(

@@ -3,7 +3,7 @@ import { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AudioUserProgress } from '../../../models/audio-user-progress';
 import type { FavoriteSentenceItem } from '../../../models/favorite-sentence-item';
-import { systemClock, TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
+import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import {
@@ -72,7 +72,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
 
   constructor(
     readonly player: SentenceFocusPlayer,
-    protected readonly clock: Clock = systemClock,
+    protected readonly clock: Clock,
   ) {
     super();
     this._loops = new SentenceFocusLoops(clock);
