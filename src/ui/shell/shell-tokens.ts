@@ -74,7 +74,7 @@ export const ShellTokens = {
 
 /**
  * The ports and process-wide objects the root hands to the page tree. Pages and the models they make read these,
- * never the globals behind them (`getPlatform()`, `rootNavigation()`, a static `instance`).
+ * never the process globals the root reads to fill them.
  */
 export const ProcessTokens = {
   platform: new Token<Platform>('Platform'),

@@ -1,4 +1,6 @@
 import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
@@ -112,13 +114,12 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
 
   private _rubyHost(): RubyHost {
     return {
+      ...this._sharedReader(),
       view: this,
       clock: this._clock,
       rubySwitches: this._rubySwitches,
       examLock: this._examLock,
       announced: this._autoDerivedAnnounced,
-      currentDetail: () => this._currentDetail,
-      setCurrentDetail: (detail) => (this._currentDetail = detail),
       trackQueue: () => this._trackQueueController,
       fillBlankMode: () => this._modes.fillBlankMode,
       sentenceFocusSpellingEnabled: () => this._sentenceFocusSpellingEnabled,
@@ -126,7 +127,6 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
       localRubyService: () => this._localRubyService,
       dictionaryRepository: () => this._dictionaryRepository,
-      localized: (selector, fallback) => this._localized(selector, fallback),
       updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
       syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
       rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
@@ -137,48 +137,37 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
 
   private _translationHost(): TranslationHost {
     return {
+      ...this._sharedReader(),
       view: this,
       announced: this._autoDerivedAnnounced,
-      currentDetail: () => this._currentDetail,
-      setCurrentDetail: (detail) => (this._currentDetail = detail),
       trackQueue: () => this._trackQueueController,
       storage: () => this._storageService,
       localTranslationService: () => this._localTranslationService,
-      localized: (selector, fallback) => this._localized(selector, fallback),
       resolveRubyLanguage: (detail) => this._resolveRubyLanguage(detail),
     };
   }
 
   private _sourceHost(): SourceHost {
     return {
+      ...this._sharedReader(),
       view: this,
       clock: this._clock,
       playRequest: this._playRequest,
       messenger: this._options.messenger ?? AppMessenger,
       emitAppEvent: this._options.emitAppEvent,
-      engine: () => this._engine,
       telemetry: () => this._telemetry,
       cursor: () => this._cursorController.cursor,
       trackQueue: () => this._trackQueueController,
       lifecycle: () => this._lifecycleController,
       sourceController: () => this._audioSourceController,
       loadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
-      startCoordinator: () => this._startCoordinator,
-      sessionLink: () => this._sessionLink,
-      currentDetail: () => this._currentDetail,
-      setCurrentDetail: (detail) => (this._currentDetail = detail),
-      selectedTrackKey: () => this._selectedTrackKey,
-      userWantsPlay: () => this._userWantsPlay,
       setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
-      sourceReady: () => this._sourceReady,
       isAppInForeground: () => this._reactions.isAppInForeground,
       playbackCompleted: () => this._seeks.playbackCompleted,
       playbackErrorTrackKey: () => this._playbackErrorTrackKey,
       setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
-      localized: (selector, fallback) => this._localized(selector, fallback),
       logPlayTrace: (stage, details, trackKey, options) => this._logPlayTrace(stage, details, trackKey, options),
       clearPlayRequestTracking: () => this._clearPlayRequestTracking(),
-      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
       releasePendingAutoPlayIfReady: (trigger) => this._releasePendingAutoPlayIfReady(trigger),
       runListeningPostReadyJobsIfReady: (reason) => this._runListeningPostReadyJobsIfReady(reason),
       beginTimelineStartupGate: (anchor, reason) => this._beginTimelineStartupGate(anchor, reason),
@@ -192,27 +181,18 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
   }
   private _episodeLoadingHost(): EpisodeLoadingHost {
     return {
+      ...this._sharedReader(),
       view: this,
       episode: this._episode,
       source: this._source,
-      engine: () => this._engine,
       trackQueue: () => this._trackQueueController,
-      cursorController: () => this._cursorController,
-      sessionLink: () => this._sessionLink,
-      persistence: () => this._persistenceController,
       loadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
-      currentDetail: () => this._currentDetail,
-      setCurrentDetail: (detail) => (this._currentDetail = detail),
-      selectedTrackKey: () => this._selectedTrackKey,
       setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
-      userWantsPlay: () => this._userWantsPlay,
       setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
-      requestPlay: (reason) => this._requestPlay(reason),
       startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
       isDurationReadyForTrack: () => this._isDurationReadyForTrack(),
       playbackCompleted: () => this._seeks.playbackCompleted,
       clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
-      sourceReady: () => this._sourceReady,
       pendingResumePosition: () => this._playRequests.pendingResumePosition,
       timelineStartupPending: () => this._playRequests.timelineStartupGate,
       lockScreenSubtitleEnabled: () => this._timeline.lockScreenSubtitleEnabled,
@@ -256,19 +236,12 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
   }
   private _applyDetailHost(): ApplyDetailHost {
     return {
+      ...this._sharedReader(),
       view: this,
       episode: this._episode,
       source: this._source,
-      engine: () => this._engine,
       trackQueue: () => this._trackQueueController,
-      cursorController: () => this._cursorController,
-      persistence: () => this._persistenceController,
       storage: () => this._storageService,
-      startCoordinator: () => this._startCoordinator,
-      currentDetail: () => this._currentDetail,
-      setCurrentDetail: (detail) => (this._currentDetail = detail),
-      selectedTrackKey: () => this._selectedTrackKey,
-      userWantsPlay: () => this._userWantsPlay,
       translationLanguage: () => this._translation.current,
       pendingResumePosition: () => this._playRequests.pendingResumePosition,
       setPendingResumePosition: (position) => (this._playRequests.pendingResumePosition = position),
@@ -309,22 +282,16 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       resolveResumePosition: (detail) => this._resolveResumePosition(detail),
       cancelTimelineStartupGate: (reason) => this._cancelTimelineStartupGate(reason),
       applyPlaybackRangeFromPreferences: (seekToStart) => this._applyPlaybackRangeFromPreferences(seekToStart),
-      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
     };
   }
   private _collectionsHost(): CollectionsHost {
     return {
+      ...this._sharedReader(),
       view: this,
       clock: this._clock,
       examLock: this._examLock,
       source: this._source,
-      engine: () => this._engine,
-      cursorController: () => this._cursorController,
-      persistence: () => this._persistenceController,
-      sessionLink: () => this._sessionLink,
       trackQueue: () => this._trackQueueController,
-      currentDetail: () => this._currentDetail,
-      setCurrentDetail: (detail) => (this._currentDetail = detail),
       translationLanguage: () => this._translation.current,
       prepareTranslationForTrack: (trackKey) => this._prepareTranslationForTrack(trackKey),
       setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
@@ -337,6 +304,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
 
   private bindingsReader(): BindingsReader {
     return {
+      ...this._sharedReader(),
       timeline: this._timeline,
       seeks: this._seeks,
       modes: this._modes,
@@ -344,13 +312,9 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       examLock: this._examLock,
       uiState: this.uiState,
       playbackController: this.playbackController,
-      detail: () => this._currentDetail,
       setDetail: (detail) => (this._currentDetail = detail),
       tracks: () => this._trackQueue,
-      selectedTrackKey: () => this._selectedTrackKey,
       playbackPath: () => this._episode.playbackPath,
-      sessionLink: () => this._sessionLink,
-      cursorController: () => this._cursorController,
       lifecycleController: () => this._lifecycleController,
       setPlaying: (playing) => (this.isPlaying = playing),
       wasPlayingReady: () => this._wasPlayingReady,
@@ -361,7 +325,6 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       setRequestedUiContext: (context) => (this._collections.uiContext = context),
       setDuration: (duration) => this._setDuration(duration),
       setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      requestPlay: (reason) => this._requestPlay(reason),
       loadTrack: (key) => this.loadTrack(key),
       loadTrackByUuid: (key) => this.loadTrackByUuid(key),
       seekToPosition: (position) => this.seekToPosition(position),
@@ -372,12 +335,12 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
         this._refreshLockScreenSubtitle();
       },
       onEngineEvent: (event) => this._handleEngineEvent(event),
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
   private trackQueueHostReader(): TrackQueueHostReader {
     return {
+      ...this._sharedReader(),
       readDetail: () => this._currentDetail,
       setDetail: (detail) => (this._currentDetail = detail),
       readQueue: () => this._trackQueue,
@@ -386,7 +349,6 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
       setLoading: (loading) => (this.uiState.loading = loading),
       setError: (message) => (this.uiState.error = message),
-      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
       rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
       updateSubtitleDisplayIndex: (position, notify, reason) =>
         this._updateSubtitleDisplayIndex(position, notify, reason),
@@ -402,20 +364,17 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       cancelLoadTimeout: () => this._audioLoadTimeoutMonitor.cancel(),
       isDurationReadyForTrack: (trackKey) => this._isDurationReadyForTrack({ trackKey }),
       canReuseSource: (path, key) => this._canReuseSource(path, key),
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
   private trackQueueReader(): TrackQueueReader {
     return {
+      ...this._sharedReader(),
       random: this._random,
       uiState: this.uiState,
       examLock: this._examLock,
       repository: this.repository,
-      detail: () => this._currentDetail,
-      selectedTrackKey: () => this._selectedTrackKey,
       tracks: () => this._trackQueue,
-      playMode: () => this.playMode,
       playbackPath: () => this._episode.playbackPath,
       queue: () => this._trackQueueController,
       navigation: () => this._playbackNavigationUseCase,
@@ -423,24 +382,21 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
       updateEpisodeRequestedTrackKey: (key, reason) => this.updateEpisodeRequestedTrackKey(key, reason),
       loadTrackForEpisode: (key, options) => this.loadTrackForEpisode(key, options),
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
   private labelsReader(): LabelsReader {
     return {
+      ...this._sharedReader(),
       timeline: this._timeline,
       seeks: this._seeks,
       uiState: this.uiState,
       localizations: this._options.localizations,
-      detail: () => this._currentDetail,
-      playMode: () => this.playMode,
       playbackEndMode: () => this.playbackEndMode,
       rawState: () => this._engine.rawState,
       subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
       playbackErrorTrackKey: () => this._playbackErrorTrackKey,
       clearPlaybackErrorTrackKey: () => (this._playbackErrorTrackKey = undefined),
-      sourceReady: () => this._sourceReady,
       sourcePreloadEnabled: () => this._source.preloadEnabled,
       subtitlesReadyForUi: () => this.episodeSessionFacts.subtitlesReadyForUi,
       isSubtitleDisplayReadyForPlay: () => this._isSubtitleDisplayReadyForPlay(),
@@ -449,34 +405,49 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       seekToAbsolute: (position, fromUser, options) => this._seekToAbsolute(position, fromUser, options),
       clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
       playIfAllowed: () => this._playIfAllowed(),
+    };
+  }
+
+  /** The entries most parts read the same way; each reader spreads them and adds its own. */
+  private _sharedReader() {
+    return {
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail: AudioTrackDetail | undefined) => (this._currentDetail = detail),
+      localized: (selector: (messages: AppLocalizations) => string, fallback: string) => this._localized(selector, fallback),
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      sessionLink: () => this._sessionLink,
+      selectedTrackKey: () => this._selectedTrackKey,
+      userWantsPlay: () => this._userWantsPlay,
+      sourceReady: () => this._sourceReady,
+      markEpisodeUiResourceChanged: (resource: string) => this._markEpisodeUiResourceChanged(resource),
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      requestPlay: (reason: string) => this._requestPlay(reason),
+      detail: () => this._currentDetail,
       notifyListeners: () => this.notifyListeners(),
+      playMode: () => this.playMode,
+      duration: () => this.duration,
     };
   }
 
   private reactionsReader(): ReactionsReader {
     return {
+      ...this._sharedReader(),
       clock: this._clock,
       timeline: this._timeline,
       seeks: this._seeks,
       modes: this._modes,
       uiState: this.uiState,
       playbackController: this.playbackController,
-      detail: () => this._currentDetail,
-      engine: () => this._engine,
-      startCoordinator: () => this._startCoordinator,
-      cursorController: () => this._cursorController,
       lifecycleController: () => this._lifecycleController,
-      persistence: () => this._persistenceController,
-      sessionLink: () => this._sessionLink,
       audioLoadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
       lockScreenSubtitles: () => this._lockScreenSubtitleService,
       positionNotifier: () => this.positionNotifier,
       progressNotifier: () => this.progressNotifier,
       wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
       wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
-      userWantsPlay: () => this._userWantsPlay,
       setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      requestPlay: (reason) => this._requestPlay(reason),
       isPlaying: () => this.isPlaying,
       setPlaying: (playing) => (this.isPlaying = playing),
       wasPlayingReady: () => this._wasPlayingReady,
@@ -528,12 +499,12 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       // The notifier's own disposal, run last by `dispose`.
       disposeNotifier: () => super.dispose(),
       hasListeners: () => this.hasListeners,
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
   private playRequestsReader(): PlayRequestsReader {
     return {
+      ...this._sharedReader(),
       clock: this._clock,
       timeline: this._timeline,
       seeks: this._seeks,
@@ -541,23 +512,15 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       audioFocusManager: this.audioFocusManager,
       playRequest: this._playRequest,
       playTrace: this._playTrace,
-      detail: () => this._currentDetail,
       currentTrackKey: () => this._currentTrackKey,
-      duration: () => this.duration,
       isPlaying: () => this.isPlaying,
       setPlaying: (playing) => (this.isPlaying = playing),
-      engine: () => this._engine,
-      startCoordinator: () => this._startCoordinator,
-      cursorController: () => this._cursorController,
-      persistence: () => this._persistenceController,
-      sessionLink: () => this._sessionLink,
       playbackSession: () => this.sessionManager.session,
       playbackContext: () => this.playbackController.context,
       episodeSessionFacts: () => this.episodeSessionFacts,
       subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
       pendingAutoPlayWaitReason: () => this._pendingAutoPlayWaitReason,
       audioMissing: () => this._source.audioMissing,
-      sourceReady: () => this._sourceReady,
       setSourceReady: (ready) => (this._sourceReady = ready),
       clearDurationReady: () => {
         this._source.durationReady = false;
@@ -575,50 +538,36 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       resetFirstPlayRetry: () => (this._source.firstPlayRetryUsed = false),
       trackAudioPlayFail: (error, reason) => this._trackAudioPlayFail(error, reason),
       setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
-      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
       setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      requestPlay: (reason) => this._requestPlay(reason),
       seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
       seekPendingResumePosition: (position, trigger) => this._seekPendingResumePosition(position, trigger),
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
   private modesReader(): ModesReader {
     return {
+      ...this._sharedReader(),
       timeline: this._timeline,
       playbackEnd: () => this._playbackEnd,
       repository: this.repository,
       userPreferences: this.userPreferences,
-      detail: () => this._currentDetail,
-      duration: () => this.duration,
       examLockedKey: () => this._examLock.lockedKey,
-      engine: () => this._engine,
-      cursorController: () => this._cursorController,
-      persistence: () => this._persistenceController,
       allowPositionUpdates: () => this._allowPositionUpdates(),
-      userWantsPlay: () => this._userWantsPlay,
       setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
-      localized: (selector, fallback) => this._localized(selector, fallback),
       localOnly: () => this._trackQueueController.localOnly,
       needsLocalRuby: (detail) => this._needsLocalRuby(detail),
       ensureLocalRuby: (detail) => this._ensureLocalRuby(detail),
       refreshSubtitleRuby: () => this._refreshSubtitleRuby(),
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
   private seeksReader(): SeeksReader {
     return {
+      ...this._sharedReader(),
       clock: this._clock,
       timeline: this._timeline,
-      detail: () => this._currentDetail,
       currentTrackKey: () => this._currentTrackKey,
-      duration: () => this.duration,
       isPlaying: () => this.isPlaying,
-      playMode: () => this.playMode,
-      engine: () => this._engine,
-      cursorController: () => this._cursorController,
       trackQueue: () => this._trackQueue,
       currentTrackIndex: () => this._trackQueueController.resolveCurrentTrackIndex(),
       navigation: () => this._playbackNavigationUseCase,
@@ -629,23 +578,17 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       playPreviousTrack: () => this._playPreviousTrackInternal(),
       fetchMasteredSentenceIds: (ids) => this.repository.fetchMasteredSentenceIds(ids),
       showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
   private timelineReader(): TimelineReader {
     return {
+      ...this._sharedReader(),
       clock: this._clock,
       uiState: this.uiState,
-      detail: () => this._currentDetail,
-      duration: () => this.duration,
-      playMode: () => this.playMode,
-      engine: () => this._engine,
-      startCoordinator: () => this._startCoordinator,
       startupGateClosed: () => this._playRequests.timelineStartupGate,
       releaseStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
       isDurationReady: () => this._isDurationReadyForTrack(),
-      sourceReady: () => this._sourceReady,
       listeningSessionActive: () => this._sessionLink.active,
       lifecycle: () => this._lifecycleController,
       cursor: () => this._cursorController.cursor,
@@ -662,7 +605,6 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       progressNotifier: () => this.progressNotifier,
       wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
       wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
-      notifyListeners: () => this.notifyListeners(),
     };
   }
 
