@@ -117,9 +117,10 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
-    // Retried: the 2,000-sentence lab now and then never reports ready (a fault under investigation, not timing).
-    it('follows playback through a long track: the active card is brought to the middle of the list', { retry: 2, timeout: 120_000 }, async () => {
+    it('follows playback through a long track: the active card is brought to the middle of the list', { timeout: 60_000 }, async () => {
+      // A reset ends every session: sign in again on the long track's world.
       built.backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
+      demo = await built.signInDemo();
       // 2,000 sentences take longer to lay out on a loaded machine; the wait is not what this test measures.
       await openLab({ trackUuid: TRANSCRIPT_2000_TRACK.uuid }, 30_000);
       await expect.poll(activeIndex, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(14);
