@@ -100,7 +100,7 @@ describeBrowser(
       expect(await popup.getByTestId('word-definition-word').innerText()).toBe('起きる');
       expect(await popup.getByTestId('word-definition-kana').innerText()).toBe('おきる');
       await expect.poll(() => popup.getByTestId('word-definition-sense').count()).toBeGreaterThan(0);
-      expect(await popup.getByTestId('word-definition-sense').first().innerText()).toMatch(/wake up|醒来/);
+      expect(await popup.getByTestId('word-definition-sense').first().innerText()).toMatch(/wake up/);
       // The open card holds the episode's audio, and the tap did not jump to the tapped sentence.
       await expect.poll(() => playingPosition(b.page)).toBe(-1);
       expect(await active()).toBe(before);

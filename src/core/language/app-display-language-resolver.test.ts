@@ -59,6 +59,14 @@ describe('AppDisplayLanguageResolver on a Japanese device', () => {
     expect(AppDisplayLanguageResolver.currentSync()).toBe('ja');
   });
 
+  it('following the device before it has answered waits for it instead of keeping "zh"', async () => {
+    await saveLocale('ko'); // on its way out: the learner just chose to follow the device
+    AppDisplayLanguageResolver.updateFromLocale(undefined);
+    expect(await AppDisplayLanguageResolver.resolve()).toBe('ja');
+    expect(AppDisplayLanguageResolver.currentSync()).toBe('ja');
+    expect(await AppDisplayLanguageResolver.preferredSenseTranslationLanguage('ja')).toBeUndefined();
+  });
+
   it.each([
     ['ja', 'ja', undefined],
     ['ja', 'ja-JP', undefined],

@@ -14,6 +14,8 @@ export type DisplayLanguageHost = Pick<Platform, 'preferences' | 'device'>;
 export class AppDisplayLanguageResolver {
   private static host: DisplayLanguageHost | undefined;
   private static cachedCode: string | undefined;
+  /** The learner follows the device: `resolve` skips the saved choice (it may be on its way out). */
+  private static followsDevice = false;
   /** The device language as last read from the platform; `null` until a read has answered. */
   private static deviceLanguage: string | undefined | null = null;
   private static deviceReadStarted = false;
@@ -31,6 +33,7 @@ export class AppDisplayLanguageResolver {
     if (cached) return cached;
     let saved: string | undefined;
     try {
+      if (AppDisplayLanguageResolver.followsDevice) throw new Error('Follows the device');
       const host = AppDisplayLanguageResolver.host;
       if (!host) throw new Error('No host attached');
       const prefs = await host.preferences();
@@ -55,15 +58,16 @@ export class AppDisplayLanguageResolver {
   /** The user picked an interface language (a language tag), or follows the device (absent). */
   static updateFromLocale(locale?: string | null): void {
     AppDisplayLanguageResolver.startDeviceRead();
-    AppDisplayLanguageResolver.cachedCode =
-      AppDisplayLanguageResolver._normalizeLanguageCode(locale) ??
-      AppDisplayLanguageResolver.deviceLanguageSync() ??
-      FALLBACK_LANGUAGE;
+    const chosen = AppDisplayLanguageResolver._normalizeLanguageCode(locale);
+    AppDisplayLanguageResolver.followsDevice = chosen === undefined;
+    // Before the device has answered nothing is cached, so `resolve` waits for it instead of keeping "zh".
+    AppDisplayLanguageResolver.cachedCode = chosen ?? AppDisplayLanguageResolver.deviceLanguageSync();
   }
 
   /** Forgets the cached code, so the next `resolve` reads the saved choice again. */
   static clearCache(): void {
     AppDisplayLanguageResolver.cachedCode = undefined;
+    AppDisplayLanguageResolver.followsDevice = false;
   }
 
   /** The language to request translations in for content in `language`; absent when it is the display language. */
@@ -116,6 +120,7 @@ export class AppDisplayLanguageResolver {
   static resetForTests(host?: DisplayLanguageHost): void {
     AppDisplayLanguageResolver.host = host;
     AppDisplayLanguageResolver.cachedCode = undefined;
+    AppDisplayLanguageResolver.followsDevice = false;
     AppDisplayLanguageResolver.deviceLanguage = null;
     AppDisplayLanguageResolver.deviceReadStarted = false;
   }
