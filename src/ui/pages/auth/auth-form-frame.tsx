@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemePalette } from '../../../config/theme-palette';
+import { FontSizePreference } from '../../../models/user-settings-model';
+import { AppTheme } from '../../theme/app-theme';
 import { useNavigator } from '../../routes/app-navigator-view';
 import { buildAppGlassBackButton } from '../../primitives/app-glass-back-button';
 
@@ -10,6 +14,17 @@ export const AUTH_ACCENT = '#8FB4FF';
 export const AUTH_ERROR = '#FF6B6B';
 export const AUTH_MUTED = 'rgba(255, 255, 255, 0.6)';
 const LABEL_LILAC = '#C7B8EA';
+
+const DARK_COLORS = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+/**
+ * The outer theme with the dark scheme's colours: the sign-in pages are dark in every palette, so kit controls on
+ * them (disabled ones included) take the dark scheme's roles.
+ */
+export const onDarkAuthPage = (outer: Theme): Theme => ({
+  ...outer,
+  palette: DARK_COLORS.palette,
+  appScheme: DARK_COLORS.appScheme,
+});
 
 /**
  * A sign-in page's frame: the gradient, an app bar with the glass back button (when the navigator can go back)
@@ -52,7 +67,7 @@ export function AuthFormFrame({
             boxShadow: '0px 12px 32px 0px rgba(0, 0, 0, 0.28)',
           }}
         >
-          {children}
+          <ThemeProvider theme={onDarkAuthPage}>{children}</ThemeProvider>
         </Box>
       </Box>
     </Box>
