@@ -70,6 +70,20 @@ describeBrowser('drawn contrast of the sign-in pages in the built app, light and
     });
     expect(built.errors).toEqual([]);
   });
+
+  it.each(THEMES)('%s: the register page\'s placeholders reach 4.5:1, its back button 3:1', async (themeMode, palette) => {
+    await openSignedOut(themeMode, palette);
+    await b.page.getByTestId('email-login-page').getByText('No account yet? Register').click();
+    const page = b.page.getByTestId('register-page');
+    await page.waitFor();
+    const fields = page.locator('input[placeholder]');
+    expect(await fields.count()).toBe(4);
+    for (const field of await fields.all())
+      expect(await drawnContrast(b.page, await field.screenshot())).toBeGreaterThanOrEqual(TEXT);
+    const back = page.locator('[data-kit="glass-back-button"]');
+    expect(await drawnContrast(b.page, await back.screenshot())).toBeGreaterThanOrEqual(CONTROL);
+    expect(built.errors).toEqual([]);
+  });
 });
 
 describeBrowser('drawn contrast of the completed pill, light and dark', (b) => {
@@ -82,6 +96,7 @@ describeBrowser('drawn contrast of the completed pill, light and dark', (b) => {
     await pill.waitFor();
     expect(await pill.innerText()).toBe('Completed');
     await b.page.screenshot({ path: `e2e/.screenshots/contrast-completed-pill-${themeMode}.png` });
-    expect(await drawnContrast(b.page, await pill.screenshot())).toBeGreaterThanOrEqual(TEXT);
+    const ratio = await drawnContrast(b.page, await pill.screenshot());
+    expect(ratio).toBeGreaterThanOrEqual(TEXT);
   });
 });

@@ -43,34 +43,53 @@ export function AuthFormFrame({
 }) {
   const navigator = useNavigator();
   return (
-    <Box
-      data-testid={testId}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AUTH_BACKGROUND, color: '#FFFFFF' }}
-    >
-      <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ width: 56, height: '100%', flex: 'none' }}>{buildAppGlassBackButton(navigator)}</Box>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600, color: '#FFFFFF' }} noWrap>
-          {title}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'flex-start', px: 2, py: 3 }}>
+    <ThemeProvider theme={onDarkAuthPage}>
+      <Box
+        data-testid={testId}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: AUTH_BACKGROUND,
+          color: '#FFFFFF',
+        }}
+      >
+        <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ width: 56, height: '100%', flex: 'none' }}>{buildAppGlassBackButton(navigator)}</Box>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600, color: '#FFFFFF' }} noWrap>
+            {title}
+          </Typography>
+        </Box>
         <Box
-          data-testid={`${testId}-card`}
           sx={{
-            width: '100%',
-            maxWidth,
-            boxSizing: 'border-box',
-            p: 3,
-            borderRadius: '20px',
-            bgcolor: 'rgba(255, 255, 255, 0.06)',
-            border: '1px solid rgba(255, 255, 255, 0.1)',
-            boxShadow: '0px 12px 32px 0px rgba(0, 0, 0, 0.28)',
+            flex: 1,
+            overflowY: 'auto',
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+            px: 2,
+            py: 3,
           }}
         >
-          <ThemeProvider theme={onDarkAuthPage}>{children}</ThemeProvider>
+          <Box
+            data-testid={`${testId}-card`}
+            sx={{
+              width: '100%',
+              maxWidth,
+              boxSizing: 'border-box',
+              p: 3,
+              borderRadius: '20px',
+              bgcolor: 'rgba(255, 255, 255, 0.06)',
+              border: '1px solid rgba(255, 255, 255, 0.1)',
+              boxShadow: '0px 12px 32px 0px rgba(0, 0, 0, 0.28)',
+            }}
+          >
+            {children}
+          </Box>
         </Box>
       </Box>
-    </Box>
+    </ThemeProvider>
   );
 }
 
@@ -97,7 +116,11 @@ export function AuthInputField({
   const id = `auth-field-${name}`;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box component="label" htmlFor={id} sx={{ fontSize: 12, fontWeight: 500, lineHeight: '16px', color: LABEL_LILAC }}>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{ fontSize: 12, fontWeight: 500, lineHeight: '16px', color: LABEL_LILAC }}
+      >
         {label}
       </Box>
       <Box sx={{ height: 6 }} />
@@ -127,7 +150,7 @@ export function AuthInputField({
           fontSize: 16,
           outline: 'none',
           '&:focus': { borderColor: AUTH_ACCENT },
-          '&::placeholder': { color: 'rgba(255, 255, 255, 0.38)' },
+          '&::placeholder': { color: 'rgba(255, 255, 255, 0.6)' },
         }}
       />
     </Box>

@@ -144,7 +144,7 @@ function InputField({
             color: '#FFFFFF',
             '& fieldset': { borderColor: 'rgba(255,255,255,0.16)' },
           },
-          '& input::placeholder': { color: 'rgba(255,255,255,0.45)', opacity: 1 },
+          '& input::placeholder': { color: 'rgba(255,255,255,0.6)', opacity: 1 },
         }}
       />
     </Box>
