@@ -134,6 +134,17 @@ describe('disabled controls', () => {
     // still grey: the disabled label is not the primary colour of an enabled one
     expect(disabled).not.toBe(theme.palette.primary.main);
   });
+
+  it.each(Object.values(ThemePalette))('the hint of a text field reaches 4.5:1 on its fill in %s', (palette) => {
+    const theme = AppTheme.resolve(palette, FontSizePreference.medium);
+    const input = theme.components?.MuiOutlinedInput?.styleOverrides as {
+      root: { backgroundColor: string };
+      input: { '&::placeholder': { color: string } };
+    };
+    const fill = over(input.root.backgroundColor, theme.palette.background.default);
+    const hint = over(input.input['&::placeholder'].color, fill);
+    expect(getContrastRatio(hint, fill)).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('AppAdaptive', () => {

@@ -229,7 +229,8 @@ function lightTheme(scale: number): Theme {
     },
     card: '#ffffff',
     inputFill: '#ffffff',
-    hintColor: 'rgba(0, 0, 0, 0.38)',
+    // 4.5:1 on the white field
+    hintColor: 'rgba(0, 0, 0, 0.6)',
   });
 }
 
