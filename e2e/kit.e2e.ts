@@ -57,9 +57,9 @@ describeBrowser(
         'box-shadow',
       ]);
       expect(disabled).toEqual({
-        'background-color': 'rgba(27, 27, 33, 0.12)',
-        color: 'rgba(27, 27, 33, 0.38)',
-        'box-shadow': 'none',
+        'background-color': 'rgba(27, 27, 33, 0.08)',
+        color: 'rgb(118, 118, 128)',
+        'box-shadow': 'rgb(118, 118, 128) 0px 0px 0px 1px inset',
       });
       const icon = await page
         .locator('[data-testid="icon-compact"] [data-kit="icon-action-box"]')

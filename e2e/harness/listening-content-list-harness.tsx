@@ -1,7 +1,12 @@
 // The listening home's content list with 200 own tracks (every third one completed part-way) filling the window;
-// ?mode=grid shows the grid; ?view=strip shows two pill-tab strips instead, of 2 and of 12 tabs. window.contentListHarness reads the deletes and taps the items ran, and rebuilds the
+// ?mode=grid shows the grid; ?view=strip shows two pill-tab strips instead, of 2 and of 12 tabs; ?palette=dark draws it in the
+// dark palette on its scaffold. window.contentListHarness reads the deletes and taps the items ran, and rebuilds the
 // list without a track the way the page does after a deletion.
 import { useSyncExternalStore } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { ThemePalette } from '../../src/config/theme-palette';
+import { FontSizePreference } from '../../src/models/user-settings-model';
+import { AppTheme } from '../../src/ui/theme/app-theme';
 import { ListeningContentViewMode } from '../../src/models/listening/listening-home-read-model';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
@@ -82,7 +87,25 @@ function Harness() {
   );
 }
 
-mountTranscriptHarness(Harness, { localized: true });
+const dark = query.get('palette') === ThemePalette.dark;
+const darkTheme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+if (dark) {
+  // as the app's baseline styles draw the body
+  document.body.style.backgroundColor = darkTheme.palette.background.default;
+  document.body.style.color = darkTheme.palette.text.primary;
+}
+
+function Themed() {
+  return dark ? (
+    <ThemeProvider theme={darkTheme}>
+      <Harness />
+    </ThemeProvider>
+  ) : (
+    <Harness />
+  );
+}
+
+mountTranscriptHarness(Themed, { localized: true });
 
 window.contentListHarness = {
   count: COUNT,

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { appTap } from './app-tap';
-import { kitRoles, withOpacity } from './kit-roles';
+import { kitRoles } from './kit-roles';
 import { AppAdaptiveLabel } from '../theme/app-adaptive-label';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 
@@ -72,8 +72,8 @@ export interface AppPrimaryButtonProps {
 export function AppPrimaryButton({ size, label, onTap, icon, loading, color, muted }: AppPrimaryButtonProps) {
   const roles = kitRoles(useTheme());
   const disabledLook = !onTap || muted;
-  const background = disabledLook ? withOpacity(roles.onSurface, 0.12) : (color ?? PRIMARY_BLUE);
-  const labelColour = disabledLook ? withOpacity(roles.onSurface, 0.38) : '#FFFFFF';
+  const background = disabledLook ? roles.disabledFill : (color ?? PRIMARY_BLUE);
+  const labelColour = disabledLook ? roles.disabled : '#FFFFFF';
   const tap = loading ? undefined : appTap(onTap);
   return (
     <ButtonBox size={size}>
@@ -91,7 +91,8 @@ export function AppPrimaryButton({ size, label, onTap, icon, loading, color, mut
           padding: '0 20px',
           backgroundColor: background,
           color: labelColour,
-          boxShadow: disabledLook ? 'none' : '0px 6px 10px 0px rgba(0, 0, 0, 0.12)',
+          // the disabled look keeps its shape visible with an edge inside the pill (no layout shift)
+          boxShadow: disabledLook ? `inset 0 0 0 1px ${roles.disabled}` : '0px 6px 10px 0px rgba(0, 0, 0, 0.12)',
           transition: 'background-color 320ms, box-shadow 320ms',
           '&.Mui-disabled': { color: labelColour },
           '& .MuiTouchRipple-root': { borderRadius: PILL },

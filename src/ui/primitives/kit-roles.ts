@@ -12,6 +12,10 @@ export interface KitRoles {
   /** The card theme's colour, else the scheme's surface. */
   readonly card: string;
   readonly divider: string;
+  /** The label and edge of a disabled control. */
+  readonly disabled: string;
+  /** The fill of a disabled control. */
+  readonly disabledFill: string;
 }
 
 function cardColour(theme: Theme): string | undefined {
@@ -31,6 +35,8 @@ export function kitRoles(theme: Theme): KitRoles {
     outlineVariant: scheme.outlineVariant,
     card: cardColour(theme) ?? scheme.surface,
     divider: theme.palette.divider,
+    disabled: theme.palette.action.disabled,
+    disabledFill: theme.palette.action.disabledBackground,
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decomposeColor, getContrastRatio, recomposeColor } from '@mui/material/styles';
 import { ThemePalette } from '../../config/theme-palette';
 import { FontSizePreference } from '../../models/user-settings-model';
 import { AppAdaptive, AppDisplayClass } from './app-adaptive';
@@ -108,6 +109,41 @@ describe('AppColors', () => {
     expect(AppColors.glass(theme)).toBe(`rgba(${rgb(theme.appScheme.surfaceContainerHighest)}, ${glass})`);
     expect(AppColors.glassStrong(theme)).toBe(`rgba(${rgb(theme.appScheme.surface)}, ${strong})`);
     expect(AppColors.glow(theme)).toBe(`rgba(${rgb(theme.appScheme.primary)}, ${glow})`);
+  });
+});
+
+/** A colour, translucent or not, drawn over an opaque one. */
+function over(colour: string, background: string): string {
+  const top = decomposeColor(colour);
+  const bottom = decomposeColor(background).values;
+  const a = top.values[3] ?? 1;
+  const rgb = [0, 1, 2].map((i) => Math.round(top.values[i] * a + bottom[i] * (1 - a)));
+  return recomposeColor({ type: 'rgb', values: rgb as [number, number, number] });
+}
+
+describe('disabled controls', () => {
+  it.each(Object.values(ThemePalette))('reach 3:1 in %s: label and edge on the scaffold, label on the fill', (palette) => {
+    const theme = AppTheme.resolve(palette, FontSizePreference.medium);
+    const { disabled, disabledBackground } = theme.palette.action;
+    const card = (theme.components?.MuiCard?.styleOverrides?.root as { backgroundColor: string }).backgroundColor;
+    for (const background of [theme.palette.background.default, over(card, theme.palette.background.default)]) {
+      const fill = over(disabledBackground, background);
+      expect(getContrastRatio(over(disabled, background), background)).toBeGreaterThanOrEqual(3);
+      expect(getContrastRatio(over(disabled, fill), fill)).toBeGreaterThanOrEqual(3);
+    }
+    // still grey: the disabled label is not the primary colour of an enabled one
+    expect(disabled).not.toBe(theme.palette.primary.main);
+  });
+
+  it.each(Object.values(ThemePalette))('the hint of a text field reaches 4.5:1 on its fill in %s', (palette) => {
+    const theme = AppTheme.resolve(palette, FontSizePreference.medium);
+    const input = theme.components?.MuiOutlinedInput?.styleOverrides as {
+      root: { backgroundColor: string };
+      input: { '&::placeholder': { color: string } };
+    };
+    const fill = over(input.root.backgroundColor, theme.palette.background.default);
+    const hint = over(input.input['&::placeholder'].color, fill);
+    expect(getContrastRatio(hint, fill)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

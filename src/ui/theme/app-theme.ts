@@ -136,6 +136,9 @@ function buildTheme(parts: ThemeParts): Theme {
       background: { default: scaffold, paper: scheme.surfaceContainerLow },
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
+      // a disabled control draws its label and edge in the outline role, 3:1 or more against the scaffold, on a
+      // faint fill: grey and flat, it still reads as a control that is there
+      action: { disabled: scheme.outline, disabledBackground: withOpacity(scheme.onSurface, 0.08) },
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily, fontSize: 14 * scale, ...typographyVariants(text) },
@@ -187,6 +190,14 @@ function buildTheme(parts: ThemeParts): Theme {
           root: { backgroundColor: parts.card, backgroundImage: 'none', borderRadius: 20, margin: 0, boxShadow: 'none' },
         },
       },
+      MuiButton: {
+        styleOverrides: {
+          // the outlined button's disabled edge takes the disabled colour, not the faint fill
+          root: ({ theme }) => ({
+            '&.MuiButton-outlined.Mui-disabled': { borderColor: theme.palette.action.disabled },
+          }),
+        },
+      },
       MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
       MuiInputLabel: { styleOverrides: { root: { textAlign: 'start' } } },
       MuiOutlinedInput: {
@@ -218,7 +229,8 @@ function lightTheme(scale: number): Theme {
     },
     card: '#ffffff',
     inputFill: '#ffffff',
-    hintColor: 'rgba(0, 0, 0, 0.38)',
+    // 4.5:1 on the white field
+    hintColor: 'rgba(0, 0, 0, 0.6)',
   });
 }
 

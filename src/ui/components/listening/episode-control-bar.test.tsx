@@ -296,7 +296,7 @@ function colourProbe(colour: string): HTMLElement {
 }
 
 describe('taps', () => {
-  it('a disabled transport action is dimmed to 35% and has no tap', () => {
+  it('a disabled transport action takes the theme\'s disabled colour and has no tap', () => {
     const onPrevTrack = vi.fn();
     const onNextTrack = vi.fn();
     show({ playerDurationMs: 1_000 }, { canPrevTrack: false, onPrevTrack, onNextTrack });
@@ -306,7 +306,7 @@ describe('taps', () => {
     fireEvent.click(prev.querySelector('button')!);
     expect(onPrevTrack).not.toHaveBeenCalled();
     const dimmed = getComputedStyle(prev.querySelector('svg')!).color;
-    expect(dimmed).toMatch(/0\.35\)$/);
+    expect(dimmed).toBe(theme.palette.action.disabled);
     fireEvent.click(q('[data-transport="next_track"] button')!);
     expect(onNextTrack).toHaveBeenCalledTimes(1);
   });

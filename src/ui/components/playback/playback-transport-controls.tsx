@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { PlaybackButtonVariant } from '../kit-enums';
 import { IconActionButton } from '../../primitives/app-buttons';
-import { withOpacity } from '../../primitives/kit-roles';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { playbackButtonStyle } from './playback-button-style';
 import {
@@ -37,11 +36,11 @@ interface TransportButtonProps {
   readonly variant: PlaybackButtonVariant;
 }
 
-/** One side button: the primary colour, 35% of it when disabled; a disabled one has no tap at all. */
+/** One side button: the primary colour, the theme's disabled colour when disabled; a disabled one has no tap at all. */
 function TransportButton({ action, glyph: Glyph, label, enabled, onTap, variant }: TransportButtonProps) {
-  const primary = useTheme().appScheme.primary;
+  const theme = useTheme();
   const style = playbackButtonStyle(variant);
-  const color = enabled ? primary : withOpacity(primary, 0.35);
+  const color = enabled ? theme.appScheme.primary : theme.palette.action.disabled;
   return (
     <Box data-transport={action} data-enabled={enabled ? '1' : '0'} sx={{ display: 'inline-flex' }}>
       <IconActionButton

@@ -7,9 +7,7 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { ThemePalette } from '../../../config/theme-palette';
-import { FontSizePreference } from '../../../models/user-settings-model';
+import { ThemeProvider } from '@mui/material/styles';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
 import type { AppLocalizations as Catalogue } from '../../../l10n/app-localizations-messages';
 import { useNavigator, useRootNavigator, useRoute } from '../../routes/app-navigator-view';
@@ -28,16 +26,9 @@ import { AuthCooldown } from './auth-cooldown';
 import { isPasswordResetRunning } from './password-reset-guard';
 import { SavedLoginAccounts, type SavedLoginAccount } from './saved-login-accounts';
 import { LAUNCH_ICON_PATH } from '../splash/splash-page';
-import { AppTheme } from '../../theme/app-theme';
+import { onDarkAuthPage } from './auth-form-frame';
 
 const PAGE_BACKGROUND = '#0D111C';
-const DARK_COLORS = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
-/** The page's theme with the dark scheme's colours, for kit controls drawn on the dark page. */
-const onDarkPage = (outer: Theme): Theme => ({
-  ...outer,
-  palette: DARK_COLORS.palette,
-  appScheme: DARK_COLORS.appScheme,
-});
 const FIELD_BACKGROUND = '#161B2E';
 const ERROR_RED = '#FF6B6B';
 const QQ_BLUE = '#12B7F5';
@@ -153,7 +144,7 @@ function InputField({
             color: '#FFFFFF',
             '& fieldset': { borderColor: 'rgba(255,255,255,0.16)' },
           },
-          '& input::placeholder': { color: 'rgba(255,255,255,0.45)', opacity: 1 },
+          '& input::placeholder': { color: 'rgba(255,255,255,0.6)', opacity: 1 },
         }}
       />
     </Box>
@@ -577,7 +568,7 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
           onQqLogin={() => void socialLogin(() => auth.signInWithQq())}
           onShowAccounts={() => void showAccountPicker()}
         />
-        <ThemeProvider theme={onDarkPage}>
+        <ThemeProvider theme={onDarkAuthPage}>
           <Box
             sx={{
               display: 'flex',

@@ -167,7 +167,6 @@ export function EmailOtpPage({ email, isBinding }: EmailOtpPageProps) {
           sx={{
             textTransform: 'none',
             color: AUTH_ACCENT,
-            '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
           }}
         >
           {secondsLeft < 1 ? l10n.authResendCode : l10n.authResendWithCooldown(secondsLeft)}

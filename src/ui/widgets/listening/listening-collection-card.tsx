@@ -9,6 +9,8 @@ import { clampProgress } from './listening-progress-rules';
 
 /** The green of completed items. */
 export const LISTENING_COMPLETED_GREEN = '#34C759';
+/** Text in the completed green on a light theme: the same hue, dark enough for 4.5:1 on its tint. */
+export const LISTENING_COMPLETED_GREEN_TEXT_ON_LIGHT = '#006E28';
 
 export interface ListeningCollectionCardProps {
   readonly title: string;

@@ -7,6 +7,7 @@ import { AppLocalizations } from '../../../foundation/localization-scope';
 import { withOpacity } from '../../../primitives/kit-roles';
 import {
   LISTENING_COMPLETED_GREEN,
+  LISTENING_COMPLETED_GREEN_TEXT_ON_LIGHT,
   ListeningCollectionCard,
   ListeningProgressLine,
 } from '../../../widgets/listening/listening-collection-card';
@@ -26,16 +27,17 @@ const noop = () => undefined;
 
 function CompletedPill() {
   const l10n = AppLocalizations.of();
-  // green on its own tint is the completed look; the full green bar under it says the same
+  const dark = useTheme().appScheme.brightness === 'dark';
+  // the text carries the meaning (the tint is only the pill's look): the bright green reads on a dark theme, a
+  // darker green of the same hue on a light one
   return (
     <Box
       component="span"
       data-completed-pill
-      data-contrast-exempt
       sx={{
         fontSize: 10,
         fontWeight: 700,
-        color: LISTENING_COMPLETED_GREEN,
+        color: dark ? LISTENING_COMPLETED_GREEN : LISTENING_COMPLETED_GREEN_TEXT_ON_LIGHT,
         backgroundColor: withOpacity(LISTENING_COMPLETED_GREEN, 0.16),
         borderRadius: '999px',
         padding: '2px 6px',
