@@ -83,6 +83,15 @@ export class WordCardWidgetState {
 
   constructor(private readonly host: WordCardWidgetHost) {}
 
+  /** Set by the dictionary section after each of its builds; causes no rebuild. */
+  setVisibleDictExample(example: WordExample | undefined): void {
+    this.visibleDictExample = example;
+  }
+
+  setVisibleListeningExample(example: ListeningExample | undefined): void {
+    this.visibleListeningExample = example;
+  }
+
   get aiController(): AiStreamController | undefined {
     return this._aiController;
   }
