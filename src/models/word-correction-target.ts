@@ -1,0 +1,24 @@
+/** What the learner was looking at when reporting an error in a word's data: the ids and the texts on screen. */
+export interface WordCorrectionTarget {
+  readonly wordId: number;
+  readonly wordbookId?: number;
+  readonly wordSenseId?: number;
+  readonly wordExampleSentenceId?: number;
+  readonly contentExampleId?: number;
+  readonly listeningSentenceId?: number;
+  readonly snapshotWord: string;
+  readonly snapshotKana: string;
+  readonly snapshotDefinition: string;
+  readonly snapshotDictExample: string;
+  readonly snapshotListeningExample: string;
+}
+
+/** The target's ids as the correction log line names them. */
+export function wordCorrectionTargetLogFields(target: WordCorrectionTarget): string {
+  const id = (value: number | undefined) => (value === undefined ? 'null' : String(value));
+  return (
+    `wordId=${target.wordId} wordbookId=${id(target.wordbookId)} wordSenseId=${id(target.wordSenseId)} ` +
+    `wordExampleSentenceId=${id(target.wordExampleSentenceId)} contentExampleId=${id(target.contentExampleId)} ` +
+    `listeningSentenceId=${id(target.listeningSentenceId)}`
+  );
+}
