@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { LIBRARY_COLLECTIONS, LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
 import { FIXTURE_FEED_HOST, fixtureFeedUrl, MIXED_FEED_SLUG } from '../server/testing/rss-feed-fixtures';
+import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
@@ -12,6 +13,7 @@ import { playingPosition, recordPlayedMedia } from './support/played-media';
 declare global {
   interface Window {
     __quillaryListeningTab?: ListeningTabTestHooks;
+    __quillaryTest?: QuillaryTestHooks;
   }
 }
 
@@ -75,6 +77,46 @@ describeBrowser(
       await open(false);
       expect(await home().getByTestId('listening-sort-button').count()).toBe(1);
       expect(await importButton().count()).toBe(0);
+      expect(built.errors).toEqual([]);
+    });
+
+    it('with the switch on the toolbar stays one row at 390 wide, Import RSS named, in English and in Japanese', async () => {
+      await open(true);
+      const toolbar = home().getByTestId('listening-toolbar');
+      await importButton().waitFor();
+      // The distinct vertical centres of the toolbar's items, and any item that sticks out of the toolbar.
+      const layout = () =>
+        toolbar.evaluate((bar) => {
+          const outer = bar.getBoundingClientRect();
+          const centres: number[] = [];
+          const outside: string[] = [];
+          for (const item of bar.children) {
+            const r = item.getBoundingClientRect();
+            const centre = r.top + r.height / 2;
+            if (!centres.some((c) => Math.abs(c - centre) < 4)) centres.push(centre);
+            if (r.left < outer.left - 0.5 || r.right > outer.right + 0.5) outside.push(item.textContent ?? '');
+          }
+          return { rows: centres.length, outside };
+        });
+      await b.page.screenshot({ path: `${shots}listening-toolbar-en.png` });
+      expect(await layout()).toEqual({ rows: 1, outside: [] });
+      expect(await importButton().getByRole('button', { name: 'Import RSS' }).count()).toBe(1);
+
+      await b.page.evaluate(() => window.__quillaryTest!.setLocale('ja'));
+      await importButton().getByRole('button', { name: 'RSS をインポート' }).waitFor();
+      await b.page.screenshot({ path: `${shots}listening-toolbar-ja.png` });
+      expect(await layout()).toEqual({ rows: 1, outside: [] });
+      // The name shows as its tooltip under a hover, too.
+      await importButton().getByRole('button').hover();
+      await b.page.getByRole('tooltip', { name: 'RSS をインポート' }).waitFor();
+      await b.page.evaluate(() => window.__quillaryTest!.setLocale('en'));
+
+      // A wider window has room for the label again.
+      await b.page.setViewportSize({ width: 700, height: 844 });
+      await expect.poll(() => importButton().getAttribute('data-icon-only')).toBe('false');
+      expect(await importButton().innerText()).toBe('Import RSS');
+      expect(await layout()).toEqual({ rows: 1, outside: [] });
+      await b.page.screenshot({ path: `${shots}listening-toolbar-wide.png` });
       expect(built.errors).toEqual([]);
     });
 

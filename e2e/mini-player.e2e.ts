@@ -128,6 +128,72 @@ describeBrowser(
       await expect.poll(mediaPaused).toBe(true);
       expect(built.errors).toEqual([]);
     });
+
+    const snackBar = () => b.page.locator('.MuiSnackbarContent-root');
+    const boxOf = async (selector: string) => (await b.page.locator(selector).first().boundingBox())!;
+
+    it('a snack bar sits above the control bar, then above the mini player and the bottom navigation; it goes with its page', async () => {
+      await b.page.evaluate(
+        (t) => window.__quillaryTest!.openListeningEpisode({ trackUuid: t.uuid, title: t.title }),
+        { uuid: track.uuid, title: track.title },
+      );
+      await playingEpisode().waitFor({ timeout: 30_000 });
+      // With an action it would stay until the action is pressed: only leaving its page takes it away.
+      await b.page.evaluate(() => window.__quillaryTest!.showSnackBar('Word removed', 'Undo'));
+      await snackBar().waitFor();
+      const onEpisode = (await snackBar().boundingBox())!;
+      const controlBar = await boxOf('[data-route="/episode"] [data-episode-control-bar]');
+      expect(onEpisode.y + onEpisode.height).toBeLessThanOrEqual(controlBar.y);
+      await b.page.screenshot({ path: `${shots}snack-bar-over-control-bar.png`, animations: 'disabled' });
+
+      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      await snackBar().waitFor({ state: 'detached' });
+
+      await mini().waitFor({ timeout: 10_000 });
+      const card = await settledBox();
+      await b.page.evaluate(() => window.__quillaryTest!.showSnackBar('Word removed', 'Undo'));
+      await snackBar().waitFor();
+      const onHome = (await snackBar().boundingBox())!;
+      const nav = await boxOf('[data-testid="bottom-nav"]');
+      expect(onHome.y + onHome.height).toBeLessThanOrEqual(Math.min(card.y, nav.y));
+      await b.page.screenshot({ path: `${shots}snack-bar-over-mini-player.png`, animations: 'disabled' });
+
+      // Another tab is another page.
+      await b.page.getByTestId('bottom-nav').getByRole('button').nth(1).click();
+      await snackBar().waitFor({ state: 'detached' });
+      expect(built.errors).toEqual([]);
+    });
+
+    it('the upload page leaves room for the mini player: "Start import" and nothing else to tap lies under it', async () => {
+      await leavePlayingEpisode();
+      const home = b.page.locator('[data-testid="root-shell-tab"][data-tab-index="0"]').getByTestId('listening-home-page');
+      await home.locator('[data-tab-key="custom"]').click();
+      await home.locator('[data-category-key="audio"]').click();
+      const add = home.getByTestId('listening-custom-import').locator('button');
+      await expect.poll(() => add.innerText()).toBe('Import audio');
+      await add.click();
+      const upload = b.page.locator('[data-page="custom-upload"]');
+      await upload.waitFor({ timeout: 20_000 });
+      await expect.poll(() => b.page.getByTestId('root-shell').getAttribute('data-bottom-nav')).toBe('hidden');
+      const card = await settledBox();
+      const start = (await upload.getByRole('button', { name: 'Start import' }).boundingBox())!;
+      await b.page.screenshot({ path: `${shots}mini-player-upload-page.png` });
+      expect(start.y + start.height).toBeLessThanOrEqual(card.y);
+      // Every point under the card reaches the card, or else nothing that takes a tap.
+      const underCard = await b.page.evaluate((c) => {
+        const found: string[] = [];
+        for (let x = c.x + 2; x < c.x + c.width; x += 16)
+          for (let y = c.y + 2; y < c.y + c.height; y += 8)
+            for (const el of document.elementsFromPoint(x, y)) {
+              if (el.closest('[data-testid="mini-player-layer"]')) continue;
+              const tappable = el.closest('button, a[href], input, select, textarea, [role="button"], [tabindex]');
+              if (tappable) found.push(tappable.textContent ?? tappable.tagName);
+            }
+        return [...new Set(found)];
+      }, card);
+      expect(underCard).toEqual([]);
+      expect(built.errors).toEqual([]);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

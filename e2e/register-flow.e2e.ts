@@ -154,6 +154,27 @@ describeBrowser(
       await expect.poll(() => stack()).toEqual(['/home']);
       expect(errors).toEqual([]);
     });
+
+    it('the snack bar of a resent code goes with the code page: the shell opens without it', async () => {
+      await b.page.clock.install();
+      await openRegister();
+      const email = await register();
+      const first = (await mail().lastMail(email))!.token;
+      await b.page.clock.runFor(61_000);
+      backendAhead = 61_000;
+      await codePage().getByTestId('email-otp-resend').click();
+      const resent = b.page.locator('.MuiSnackbarContent-root', { hasText: 'Verification code resent' });
+      await resent.waitFor();
+      await b.page.screenshot({ path: `${shots}email-otp-resent.png`, animations: 'disabled' });
+      await expect.poll(async () => (await mail().lastMail(email))?.token).not.toBe(first);
+
+      // Typed at once, the new code opens the shell well within the snack bar's 4 s.
+      await typeCode((await mail().lastMail(email))!.token);
+      await shellShown();
+      expect(await resent.count()).toBe(0);
+      await b.page.screenshot({ path: `${shots}email-otp-resent-shell.png`, animations: 'disabled' });
+      expect(errors).toEqual([]);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

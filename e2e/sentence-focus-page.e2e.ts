@@ -106,6 +106,53 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it('every label of the bottom panel shows whole at 390 wide, in English and in Japanese', async () => {
+      await openFocus();
+      const panel = focus().getByTestId('sentence-focus-bottom-panel');
+      // Labels cut by their own box or by a box around them that clips, with the sizes of the cut.
+      const clipped = () =>
+        panel.evaluate((root) => {
+          const cut: string[] = [];
+          for (const el of root.querySelectorAll<HTMLElement>('*')) {
+            const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+            if (texts.length === 0) continue;
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const text = range.getBoundingClientRect();
+            for (let box: HTMLElement | null = el; box && box !== root.parentElement; box = box.parentElement) {
+              const style = getComputedStyle(box);
+              if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+              const r = box.getBoundingClientRect();
+              const over =
+                box.scrollWidth > box.clientWidth ||
+                box.scrollHeight > box.clientHeight ||
+                text.left < r.left - 0.5 ||
+                text.right > r.right + 0.5 ||
+                text.top < r.top - 0.5 ||
+                text.bottom > r.bottom + 0.5;
+              if (over) {
+                cut.push(`${el.textContent} (${box.scrollWidth}/${box.clientWidth} × ${box.scrollHeight}/${box.clientHeight})`);
+                break;
+              }
+            }
+          }
+          return cut;
+        });
+      const chip = (name: string) => panel.locator(`[data-chip="${name}"]`).first();
+      expect(await chip('speed').innerText()).toMatch(/^Playback speed/);
+      await b.page.screenshot({ path: `${shots}sentence-focus-labels-en.png` });
+      expect(await clipped()).toEqual([]);
+
+      await b.page.evaluate(() => window.__quillaryTest!.setLocale('ja'));
+      await expect.poll(() => chip('lead').innerText()).toBe('前マージン');
+      await b.page.screenshot({ path: `${shots}sentence-focus-labels-ja.png` });
+      expect(await clipped()).toEqual([]);
+      // Still legible: the labels keep their 12 px.
+      expect(await chip('lead').locator('span').first().evaluate((e) => getComputedStyle(e).fontSize)).toBe('12px');
+      await b.page.evaluate(() => window.__quillaryTest!.setLocale('en'));
+      expect(built.errors).toEqual([]);
+    });
+
     it('loops the sentence three times without a gap, then moves to the next one', async () => {
       await openFocus();
       await choose('gap', '0');

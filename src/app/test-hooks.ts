@@ -23,6 +23,7 @@ import {
   type SentenceCardRenderCounts,
 } from '../ui/components/listening/sentence-card-render-probe';
 import { processObjects } from './process-objects';
+import { AppMessenger } from '../utils/app-messenger';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -72,6 +73,8 @@ export interface QuillaryTestHooks {
   openSentenceCollection(items: readonly FavoriteSentenceItemFields[]): Promise<void>;
   /** Pops the top route unless it is the last; answers whether it popped. */
   pop(): boolean;
+  /** Shows the text in a snack bar, as `AppMessenger.show` does; with an action label, as `showAction` (no action). */
+  showSnackBar(text: string, actionLabel?: string): void;
   /** Chooses the app locale by tag ("ja", "zh-Hant"); null follows the device. */
   setLocale(tag: string | null): Promise<void>;
   /**
@@ -234,6 +237,8 @@ export function installTestHooks({
     stack: () => navigator.routes.map((r) => r.name ?? null),
     stackArguments: () => navigator.routes.map((r) => r.args),
     pop: () => navigator.maybePop(),
+    showSnackBar: (text, actionLabel) =>
+      actionLabel === undefined ? AppMessenger.show(text) : AppMessenger.showAction(text, actionLabel, () => undefined),
     async setLocale(tag) {
       await settings.setLocale(tag === null ? undefined : parseLocale(tag));
       await frame();

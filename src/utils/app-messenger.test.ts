@@ -143,6 +143,18 @@ describe('AppMessenger throttling', () => {
   });
 });
 
+describe('AppMessenger.showNotice', () => {
+  it('shows a snack bar across pages, suppressed within 2 s of the same text as a plain snack bar', async () => {
+    const options: unknown[] = [];
+    AppMessenger.messengerKey.attach({ showSnackBar: (_text, _action, o) => void options.push(o) });
+    AppMessenger.show('Signed out');
+    AppMessenger.showNotice('Signed out');
+    await clock.advance(2000);
+    AppMessenger.showNotice('Signed out');
+    expect(options).toEqual([undefined, { acrossPages: true }]);
+  });
+});
+
 describe('AppMessenger.showWhenMounted', () => {
   it('with no host mounted waits for the host that stays, and reads its text then; later shows are not repeats', async () => {
     const key = AppMessenger.messengerKey;

@@ -4,10 +4,19 @@ import type { MessageAction, OverlayEntryHandle, TopToast } from './root-overlay
 
 export type { MessageAction, TopToast } from './root-overlay';
 
+/** How a snack bar behaves beyond its text and action. */
+export interface SnackBarOptions {
+  /** Stays when the page it appeared on is left: a notice that leads to another page (a sign-out). */
+  readonly acrossPages?: boolean;
+}
+
 /** Something mounted that can show a snack bar. */
 export interface SnackBarHost {
-  /** With an action, the snack bar stays until its action is pressed or it is dismissed. */
-  showSnackBar(text: string, action?: MessageAction): void;
+  /**
+   * With an action, the snack bar stays until its action is pressed or it is dismissed. It goes when the page it
+   * appeared on is left, unless `options` say it is shown across pages.
+   */
+  showSnackBar(text: string, action?: MessageAction, options?: SnackBarOptions): void;
 }
 
 /** The key of the app-wide snack-bar host: the mounted host registers itself here. */
@@ -105,13 +114,22 @@ export class AppMessenger {
   }
 
   /**
-   * As `show`, except that while no snack-bar host is mounted (at start-up) the snack bar waits for the first one
-   * in place of being dropped; the text is read when it shows, so that it comes in the app's language.
+   * As `show`, for a notice about the session that leads to another page (a sign-out to the sign-in page): the
+   * snack bar stays when the page changes.
+   */
+  static showNotice(text: string): void {
+    if (AppMessenger._shouldSuppressThrottle(DEDUPE_WINDOW_MS, text, undefined, AppMessenger._snackThrottle)) return;
+    AppMessenger.snack(text, undefined, { acrossPages: true });
+  }
+
+  /**
+   * As `showNotice`, except that while no snack-bar host is mounted (at start-up) the snack bar waits for the first
+   * one in place of being dropped; the text is read when it shows, so that it comes in the app's language.
    */
   static showWhenMounted(text: () => string): void {
     const key = AppMessenger.messengerKey;
-    if (key.currentState) AppMessenger.show(text());
-    else key.hold(() => AppMessenger.show(text()));
+    if (key.currentState) AppMessenger.showNotice(text());
+    else key.hold(() => AppMessenger.showNotice(text()));
   }
 
   /** A snack bar with one action button that stays until used or dismissed; never de-duplicated. */
@@ -154,9 +172,9 @@ export class AppMessenger {
     AppMessenger._clearTopToast();
   }
 
-  private static snack(text: string, action?: MessageAction): void {
+  private static snack(text: string, action?: MessageAction, options?: SnackBarOptions): void {
     try {
-      AppMessenger.messengerKey.currentState?.showSnackBar(text, action);
+      AppMessenger.messengerKey.currentState?.showSnackBar(text, action, options);
     } catch {
       // A failing host drops the snack bar.
     }

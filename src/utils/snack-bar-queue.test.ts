@@ -54,6 +54,29 @@ describe('SnackBarQueue', () => {
     expect(queue.current).toBeUndefined();
   });
 
+  it('one that appeared goes when its page is left and the next follows; one not drawn yet or shown across pages stays', () => {
+    const { queue } = queueOnClock();
+    queue.showSnackBar('Deleted', { label: 'Undo', run: () => undefined });
+    queue.showSnackBar('Saved');
+    // Shown in the same task as the page change: not drawn on the old page, so it is the new page's.
+    queue.pageLeft();
+    expect(queue.current?.text).toBe('Deleted');
+    queue.appeared(queue.current!.id);
+    queue.pageLeft();
+    expect(queue.current?.text).toBe('Saved');
+    // A stale id marks nothing.
+    queue.appeared(queue.current!.id - 1);
+    queue.pageLeft();
+    expect(queue.current?.text).toBe('Saved');
+    queue.appeared(queue.current!.id);
+    queue.showSnackBar('Signed out', undefined, { acrossPages: true });
+    queue.pageLeft();
+    expect(queue.current).toMatchObject({ text: 'Signed out', acrossPages: true });
+    queue.appeared(queue.current!.id);
+    queue.pageLeft();
+    expect(queue.current?.text).toBe('Signed out');
+  });
+
   it('after dispose it shows nothing and leaves no timer', () => {
     const { clock, queue } = queueOnClock();
     queue.showSnackBar('A');

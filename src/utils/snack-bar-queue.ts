@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { SnackBarHost } from './app-messenger';
+import type { SnackBarHost, SnackBarOptions } from './app-messenger';
 import { ChangeNotifier } from './change-notifier';
 import type { MessageAction } from './root-overlay';
 
@@ -8,6 +8,8 @@ export interface SnackBar {
   readonly id: number;
   readonly text: string;
   readonly action?: MessageAction;
+  /** Stays when the page changes: a notice that leads to another page (a sign-out). */
+  readonly acrossPages?: boolean;
 }
 
 /** How long a snack bar without an action stays. */
@@ -15,11 +17,13 @@ export const SNACK_BAR_DISPLAY_MS = 4000;
 
 /**
  * The snack bars of the host: one on screen at a time, the rest waiting in arrival order. One without an action
- * goes after 4 s; one with an action stays until its action is pressed or it is dismissed.
+ * goes after 4 s; one with an action stays until its action is pressed or it is dismissed. One that has appeared
+ * on screen goes when the page it appeared on is left, unless it is shown across pages.
  */
 export class SnackBarQueue extends ChangeNotifier implements SnackBarHost {
   private readonly waiting: SnackBar[] = [];
   private shown: SnackBar | undefined;
+  private appearedId: number | undefined;
   private timer: TimerHandle | undefined;
   private nextId = 1;
 
@@ -37,10 +41,26 @@ export class SnackBarQueue extends ChangeNotifier implements SnackBarHost {
     return this.waiting.length;
   }
 
-  showSnackBar(text: string, action?: MessageAction): void {
+  showSnackBar(text: string, action?: MessageAction, options?: SnackBarOptions): void {
     if (this.disposed) return;
-    this.waiting.push(action ? { id: this.nextId++, text, action } : { id: this.nextId++, text });
+    const bar: SnackBar = { id: this.nextId++, text, ...(action ? { action } : {}) };
+    this.waiting.push(options?.acrossPages ? { ...bar, acrossPages: true } : bar);
     if (!this.shown) this.next();
+  }
+
+  /** The host drew the snack bar on the page now on top: from now on it belongs to that page. */
+  appeared(id: number): void {
+    if (this.shown?.id === id) this.appearedId = id;
+  }
+
+  /**
+   * The page on top changed: the snack bar that appeared on the page before goes, and the next one waiting
+   * follows. One not drawn yet (shown in the same task as the change) stays for the new page.
+   */
+  pageLeft(): void {
+    const bar = this.shown;
+    if (!bar || bar.acrossPages || this.appearedId !== bar.id) return;
+    this.next();
   }
 
   /** Takes the snack bar off the screen (a dismissal); the next one waiting follows. */

@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { NavigatorRoute } from '../../utils/root-navigation';
 import type { AppNavigator } from './app-navigator';
 import { useListenable } from '../foundation/use-listenable';
 import { AppRoute, DialogRoute, ModalRoute } from './app-route';
 import { appRouteObserver, type AppRouteObserver, type RouteAware } from './app-route-observer';
+import { appPageChanges, type PageChanges } from './page-changes';
 
 interface NavigatorScope {
   readonly navigator: AppNavigator;
@@ -109,16 +110,35 @@ function ModalSlot({ route, navigator }: { route: ModalRoute; navigator: AppNavi
   );
 }
 
+/** Reports to `pageChanges` each commit in which another page route is on top of the stack (not the first). */
+function useTopPageReport(routes: readonly NavigatorRoute[], pageChanges: PageChanges): void {
+  const topPage = routes.findLast((route) => route.isPageRoute);
+  const reported = useRef(topPage);
+  useLayoutEffect(() => {
+    if (reported.current === topPage) return;
+    reported.current = topPage;
+    pageChanges.changed();
+  }, [topPage, pageChanges]);
+}
+
 /**
  * Shows a navigator's stack. Every route stays mounted while it is on the stack; a route with a page above it is
  * hidden (its scroll positions kept), every route but the top one is inert. Pages scroll inside their own slot;
- * dialogs and popups lie over the page below them behind their barrier.
+ * dialogs and popups lie over the page below them behind their barrier. Another page on top is reported to
+ * `pageChanges`.
  */
-export function AppNavigatorView({ navigator }: { navigator: AppNavigator }) {
+export function AppNavigatorView({
+  navigator,
+  pageChanges = appPageChanges,
+}: {
+  navigator: AppNavigator;
+  pageChanges?: PageChanges;
+}) {
   useListenable(navigator);
   const parent = useContext(NavigatorContext);
   const scope = useMemo<NavigatorScope>(() => ({ navigator, parent }), [navigator, parent]);
   const routes = navigator.routes;
+  useTopPageReport(routes, pageChanges);
   let pageAbove = false;
   const hidden = new Array<boolean>(routes.length);
   for (let i = routes.length - 1; i >= 0; i--) {

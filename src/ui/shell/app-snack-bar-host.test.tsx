@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../platform/clock';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { AppMessenger } from '../../utils/app-messenger';
+import { PageChanges } from '../routes/page-changes';
 import { AppSnackBarHost } from './app-snack-bar-host';
 
 describe('AppSnackBarHost', () => {
@@ -38,6 +39,22 @@ describe('AppSnackBarHost', () => {
     expect([shownText(), undone]).toEqual([null, 1]);
     unmount();
     expect(AppMessenger.messengerKey.currentState).toBeNull();
+  });
+
+  it('a page change takes away the snack bar drawn on the page before, not one shown with the change or a notice', () => {
+    const pageChanges = new PageChanges();
+    render(<AppSnackBarHost clock={clock} pageChanges={pageChanges} />);
+    act(() => {
+      AppMessenger.show('Password reset');
+      pageChanges.changed();
+    });
+    expect(shownText()).toBe('Password reset');
+    act(() => pageChanges.changed());
+    expect(shownText()).toBeNull();
+
+    act(() => AppMessenger.showNotice('Signed out'));
+    act(() => pageChanges.changed());
+    expect(shownText()).toBe('Signed out');
   });
 
   it('the Escape key dismisses a snack bar without running its action', () => {

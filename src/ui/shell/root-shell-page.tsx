@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { EnvConfig } from '../../config/env-config';
 import type { ArticleToAudioArgs } from '../../models/listening/dtos/article-to-audio-args';
@@ -7,6 +7,8 @@ import { useRead, useWatch } from '../foundation/dependency-scope';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
+import { appPageChanges } from '../routes/page-changes';
+import { bottomControlsMark } from './bottom-controls';
 import { PlaceholderPage } from '../pages/system/placeholder-page';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { postFrame } from '../../utils/post-frame';
@@ -164,6 +166,15 @@ export function RootShellPage(props: RootShellPageProps) {
     // The page's arguments are fixed for its life; the entries are the tree's.
   }, [initialIndex, restoreLastTab, audioPlayer, shell, settings, contentSync, indexSync, platform, navigation]);
 
+  // Another tab is another page: reported once the first tab (the restored one) is shown.
+  const shownTab = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!ready || shownTab.current === index) return;
+    const first = shownTab.current === undefined;
+    shownTab.current = index;
+    if (!first) appPageChanges.changed();
+  }, [ready, index]);
+
   const line = ready ? rootShellNavLine({ index, shell, playback, keyboardVisible }) : undefined;
   useEffect(() => {
     if (line === undefined || line === lastLine.current) return;
@@ -246,7 +257,7 @@ export function RootShellPage(props: RootShellPageProps) {
         </div>
       </div>
       {barShown ? (
-        <div data-testid="bottom-nav" style={barSlotStyle}>
+        <div data-testid="bottom-nav" {...bottomControlsMark} style={barSlotStyle}>
           <GlassBottomNav
             key={`bottom_nav_${index}`}
             items={items}

@@ -10,6 +10,7 @@ import { appNavigatorKey } from '../routes/navigator-keys';
 import { NoSwipeMaterialPageRoute } from '../routes/no-swipe-material-page-route';
 import { resolveEpisodeRoute } from '../routes/route-resolution';
 import { ShellScope } from '../shell/shell-scope';
+import { bottomControlsMark } from '../shell/bottom-controls';
 import { ShellTokens, shellUiControllerToken } from '../shell/shell-tokens';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { postFrame } from '../../utils/post-frame';
@@ -31,6 +32,7 @@ import {
   miniPlayerBox,
   miniPlayerHeight,
   miniPlayerVisibility,
+  lowestTop,
   placementAfterDrag,
   placementExpandedFromDock,
   releaseVelocity,
@@ -39,6 +41,7 @@ import {
   type MiniPlayerSample,
   type MiniPlayerVector,
 } from './mini-player-rules';
+import { miniPlayerRoom } from './mini-player-room';
 
 /** Movement (CSS pixels) after which a pointer press is a drag rather than a tap. */
 const DRAG_SLOP = 8;
@@ -272,6 +275,21 @@ function MiniPlayerBody({
     [vm, resume, navigation, defaultTitle],
   );
 
+  // The pages keep the card's resting place free while the card shows.
+  const room =
+    shown && vm && !placement.docked && isAreaLaidOut(area)
+      ? area.height - lowestTop(area, miniPlayerHeight(false, measuredHeight))
+      : 0;
+  useEffect(() => {
+    miniPlayerRoom.value = room;
+  }, [room]);
+  useEffect(
+    () => () => {
+      miniPlayerRoom.value = 0;
+    },
+    [],
+  );
+
   if (!shown || !vm) return null;
 
   const h = miniPlayerHeight(placement.docked, measuredHeight);
@@ -356,6 +374,7 @@ function MiniPlayerBody({
     >
       <div
         data-testid="mini-player"
+        {...bottomControlsMark}
         data-docked={String(placement.docked)}
         data-side={placement.side}
         data-top={String(top)}

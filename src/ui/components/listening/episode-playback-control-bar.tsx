@@ -16,6 +16,7 @@ import type { AppTextStyle } from '../../theme/app-text-theme';
 import { AppColors } from '../../theme/app-colors';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import { SpeedGlyph } from '../../primitives/line-glyphs';
+import { bottomControlsMark } from '../../shell/bottom-controls';
 
 /** A mode button's tap, with the tapped button: the popups anchor at it. */
 export type ControlTap = (anchor: HTMLElement) => void;
@@ -197,6 +198,7 @@ export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackCont
     <Box
       ref={ref}
       data-episode-control-bar=""
+      {...bottomControlsMark}
       sx={{
         backgroundColor: AppColors.glassStrong(theme),
         borderTopLeftRadius: '24px',

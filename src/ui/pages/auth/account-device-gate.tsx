@@ -195,7 +195,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
         this.rebuild();
         if (prefs.getString(ACCOUNT_DEVICE_ADMISSION_KEY) === admission) await prefs.remove(ACCOUNT_DEVICE_ADMISSION_KEY);
         if (current()) {
-          AppMessenger.show(this.sessionEndedText());
+          AppMessenger.showNotice(this.sessionEndedText());
           // The sign-out comes back through the auth states, which open "/login".
           this.ownSignOut = true;
           await this.client.signOut();

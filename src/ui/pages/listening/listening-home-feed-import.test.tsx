@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { act, fireEvent } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { EnvFile } from '../../../config/env-file';
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { openPublicUpload, type PublicUploadArgs } from './listening-home-feed-import';
+import { CompactPublicUploadButton, openPublicUpload, type PublicUploadArgs } from './listening-home-feed-import';
 import {
   category,
   collection,
@@ -133,6 +133,16 @@ describe('after the sheet closes', () => {
         '[PublicRssImport] submitted_dialog.show',
       ]),
     );
+  });
+
+  it('the icon-only button is named by the label, shows no text and opens the sheet', async () => {
+    const t = args(false);
+    const view = render(<CompactPublicUploadButton {...t.value} iconOnly />);
+    const named = view.getByRole('button', { name: m.listeningRssImportAction });
+    expect(named.textContent).toBe('');
+    await act(async () => void fireEvent.click(named));
+    expect(t.options).toHaveLength(1);
+    view.unmount();
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { EnvConfig } from '../../../config/env-config';
 import type { ListeningBrowseCategory } from '../../../models/listening-browse-category';
@@ -48,15 +50,24 @@ export function showsPublicUploadButton(
   return activeTab === 'official' && enabled;
 }
 
-/** The compact "Import RSS" button of the toolbar's trailing slot. */
-export function CompactPublicUploadButton(props: PublicUploadArgs): ReactNode {
+/**
+ * The compact "Import RSS" button of the toolbar's trailing slot; icon only, named by the label and showing it as
+ * its tooltip, where the toolbar's row has no room for the label.
+ */
+export function CompactPublicUploadButton(props: PublicUploadArgs & { readonly iconOnly?: boolean }): ReactNode {
+  const label = props.messages.listeningRssImportAction;
+  const open = () => void openPublicUpload(props);
   return (
-    <span data-testid="listening-rss-import-button">
-      <GhostButton
-        label={props.messages.listeningRssImportAction}
-        icon={<FeedGlyph size={18} />}
-        onTap={() => void openPublicUpload(props)}
-      />
+    <span data-testid="listening-rss-import-button" data-icon-only={props.iconOnly ? 'true' : 'false'}>
+      {props.iconOnly ? (
+        <Tooltip title={label}>
+          <IconButton color="primary" aria-label={label} onClick={open} sx={{ width: 34, height: 36, padding: 0 }}>
+            <FeedGlyph size={18} />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <GhostButton label={label} icon={<FeedGlyph size={18} />} onTap={open} />
+      )}
     </span>
   );
 }

@@ -501,18 +501,18 @@ export function ListeningHomePage(): ReactNode {
     </AppPullToRefresh>
   );
 
-  const feedImportButton = showsPublicUploadButton(activeTab) ? (
-    <CompactPublicUploadButton
-      categories={choice.visibleCategories}
-      selectedCategoryKey={choice.category?.key}
-      selectedSubcategoryLabel={choice.subcategory?.label}
-      home={home}
-      refreshBrowse={refreshBrowse}
-      rootNavigator={rootNavigator}
-      messages={m}
-      isMounted={isMounted}
-    />
-  ) : undefined;
+  const feedImportArgs = {
+    categories: choice.visibleCategories,
+    selectedCategoryKey: choice.category?.key,
+    selectedSubcategoryLabel: choice.subcategory?.label,
+    home,
+    refreshBrowse,
+    rootNavigator,
+    messages: m,
+    isMounted,
+  };
+  const feedImport = showsPublicUploadButton(activeTab);
+  const feedImportButton = feedImport ? <CompactPublicUploadButton {...feedImportArgs} /> : undefined;
   const toolbar = (
     <ListeningToolbar
       viewMode={readModel.preferences.viewMode}
@@ -537,6 +537,7 @@ export function ListeningHomePage(): ReactNode {
           feedImportButton
         )
       }
+      compactTrailing={!isCustom && feedImport ? <CompactPublicUploadButton {...feedImportArgs} iconOnly /> : undefined}
       messages={m}
     />
   );

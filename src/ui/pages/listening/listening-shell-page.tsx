@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { EnvConfig } from '../../../config/env-config';
 import type { BackendSession } from '../../../core/supabase/supabase-config';
@@ -15,6 +15,7 @@ import { useOptionalDependencyTree, useRead, useWatch } from '../../foundation/d
 import { createListeningShellRouteFactory } from './listening-shell-routes';
 import { ListeningRouteObserverScope } from './listening-route-observer-scope';
 import { ListeningShellState } from './listening-shell-state';
+import { useMiniPlayerInset } from '../../widgets/mini-player-room';
 import { markListeningShellMount } from './listening-shell-timing';
 import type { ListeningTabProbe } from './listening-tab-test-hooks';
 
@@ -66,6 +67,9 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   useOptionalListenable(rootNavigator);
   const [, setBuild] = useState(0);
   const backButton = props.backButton ?? platform.backButton;
+  // The tab's pages end above the mini player's card.
+  const frame = useRef<HTMLDivElement>(null);
+  const miniPlayerInset = useMiniPlayerInset(frame);
 
   const [state] = useState(() => {
     const s = new ListeningShellState({
@@ -167,7 +171,12 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   }, [navigator, controller, sessions]);
 
   return (
-    <Box data-testid="listening-shell" data-at-home={String(state.values().atHome)} sx={{ position: 'absolute', inset: 0 }}>
+    <Box
+      ref={frame}
+      data-testid="listening-shell"
+      data-at-home={String(state.values().atHome)}
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: `${miniPlayerInset}px` }}
+    >
       <ListeningRouteObserverScope observer={state.routeObserver}>
         <AppNavigatorView navigator={navigator} />
       </ListeningRouteObserverScope>

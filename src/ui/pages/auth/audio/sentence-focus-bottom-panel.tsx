@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo, type ReactNode } from 'react';
+import { bottomControlsMark } from '../../../shell/bottom-controls';
 import { SentenceFocusProgressSlider } from '../../../components/listening/sentence-focus-progress-slider';
 import { PlaybackButtonVariant } from '../../../components/kit-enums';
 import { PlaybackPlayPauseButton } from '../../../components/playback/playback-play-pause-button';
@@ -65,6 +66,7 @@ export const SentenceFocusBottomPanel = memo(function SentenceFocusBottomPanel(
   return (
     <Box
       data-testid="sentence-focus-bottom-panel"
+      {...bottomControlsMark}
       sx={{
         px: '16px',
         pt: '12px',

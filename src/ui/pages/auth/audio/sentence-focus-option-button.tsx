@@ -12,7 +12,10 @@ export interface FocusOptionButtonProps {
   readonly width?: number;
 }
 
-/** An option chip of the sentence focus panel: the label centred in 12-point text, tinted when selected. */
+/**
+ * An option chip of the sentence focus panel: the label centred in 12-point text, tinted when selected. A label
+ * too long for one line wraps (between phrases where the language allows) and the chip grows; it is never cut.
+ */
 export function FocusOptionButton({ label, onTap, selected = false, width }: FocusOptionButtonProps) {
   const theme = useTheme();
   const scheme = theme.appScheme;
@@ -27,8 +30,8 @@ export function FocusOptionButton({ label, onTap, selected = false, width }: Foc
       sx={{
         width: width === undefined ? '100%' : `${width}px`,
         minWidth: 0,
-        height: '36px',
-        padding: '0 8px',
+        minHeight: '36px',
+        padding: '3px 2px',
         boxSizing: 'border-box',
         borderRadius: '12px',
         backgroundColor: selected ? withOpacity(scheme.primary, 0.14) : AppColors.glass(theme),
@@ -42,7 +45,7 @@ export function FocusOptionButton({ label, onTap, selected = false, width }: Foc
         '&.Mui-disabled': { color: selected ? scheme.primary : scheme.onSurface, pointerEvents: 'none' },
       }}
     >
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+      <span style={{ minWidth: 0, overflowWrap: 'anywhere', wordBreak: 'auto-phrase' }}>{label}</span>
     </ButtonBase>
   );
 }

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { GhostButton } from '../../../primitives/app-buttons';
@@ -35,12 +35,55 @@ export interface ListeningToolbarProps {
   readonly onSort?: () => void;
   readonly onDifficulty?: () => void;
   readonly trailing?: ReactNode;
+  /** The trailing button's narrow form (its icon, named), shown in its place when the row cannot hold it. */
+  readonly compactTrailing?: ReactNode;
   readonly messages: AppLocalizations;
 }
 
-/** Sort, difficulty and view-mode controls, then the trailing button, in a wrapping row. */
+/**
+ * Whether the toolbar shows the narrow form of its trailing button: when the full one, last measured while shown,
+ * does not fit beside the other items on one row. The full one is shown again and measured anew when `key` (the
+ * texts the widths follow) changes; a change of the toolbar's width is checked against the last measurement.
+ */
+function useCompactTrailing(enabled: boolean, key: unknown) {
+  const bar = useRef<HTMLDivElement>(null);
+  const fullWidth = useRef(0);
+  const [state, setState] = useState<{ key: unknown; compact: boolean }>({ key, compact: false });
+  const compact = enabled && state.key === key && state.compact;
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!enabled || !el) return;
+    const check = () => {
+      const items = [...el.children];
+      const trailing = items.at(-1);
+      if (!trailing || el.clientWidth === 0) return;
+      if (!compact) fullWidth.current = trailing.getBoundingClientRect().width;
+      const style = getComputedStyle(el);
+      const gap = Number.parseFloat(style.columnGap) || 0;
+      const room = el.clientWidth - (Number.parseFloat(style.paddingLeft) || 0) - (Number.parseFloat(style.paddingRight) || 0);
+      let need = fullWidth.current + gap * (items.length - 1);
+      for (const item of items.slice(0, -1)) need += item.getBoundingClientRect().width;
+      const next = need > room + 0.5;
+      setState((s) => (s.key === key && s.compact === next ? s : { key, compact: next }));
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [enabled, key, compact]);
+  return { bar, compact };
+}
+
+/**
+ * Sort, difficulty and view-mode controls, then the trailing button, in a wrapping row; with a narrow form of the
+ * trailing button the row stays one row, the narrow form taking the button's place when the full one would wrap.
+ */
 export function ListeningToolbar(props: ListeningToolbarProps) {
   const texts = listeningToolbarTexts(props.messages, props.sortAscending, props.difficultyLabel);
+  const { bar, compact } = useCompactTrailing(
+    props.trailing !== undefined && props.compactTrailing !== undefined,
+    `${props.messages.localeName}|${texts.difficultyText}|${props.showSort}|${props.showDifficulty}|${props.showViewToggle}`,
+  );
   const items: { key: string; node: ReactNode }[] = [];
   if (props.showSort)
     items.push({
@@ -94,9 +137,10 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
         </Box>
       ),
     });
-  if (props.trailing) items.push({ key: 'trailing', node: props.trailing });
+  if (props.trailing) items.push({ key: 'trailing', node: compact ? props.compactTrailing : props.trailing });
   return (
     <Box
+      ref={bar}
       data-testid="listening-toolbar"
       sx={{
         display: 'flex',
