@@ -26,7 +26,6 @@ describe('ListeningExampleSectionState', () => {
       pointer = listener;
       return () => (pointer = undefined);
     },
-    isRouteCurrent: () => routeCurrent,
   };
 
   beforeEach(() => {
@@ -201,9 +200,9 @@ describe('ListeningExampleSectionState', () => {
     state.pageByTab.set('exam', 1);
     void state.swipe(-900);
     await settle();
-    expect([state.layout().page, state.onKey('ArrowRight'), state.onKey('l')]).toEqual([1, false, false]);
-    expect(state.onKey('H')).toBe(true);
-    expect(state.onKey('x')).toBe(false);
+    expect([state.layout().page, state.onKey('ArrowRight', true), state.onKey('l', true)]).toEqual([1, false, false]);
+    expect(state.onKey('H', true)).toBe(true);
+    expect(state.onKey('x', true)).toBe(false);
   });
 
   it.each([
@@ -213,7 +212,7 @@ describe('ListeningExampleSectionState', () => {
   ])('%s with the route current %s turns to page %i', async (key, current, page) => {
     const { state } = await section();
     routeCurrent = current;
-    expect(state.onKey(key)).toBe(current);
+    expect(state.onKey(key, routeCurrent)).toBe(current);
     await settle();
     expect(state.layout().page).toBe(page);
   });

@@ -34,8 +34,6 @@ export interface ListeningSectionHost {
   hitSectionPlayButton(x: number, y: number): boolean;
   /** Hears every pointer-down of the app before anything else does; answers the remover. */
   addGlobalPointerDown(listener: (x: number, y: number) => void): () => void;
-  /** Whether the route holding the section is there and on top. */
-  isRouteCurrent(): boolean;
 }
 
 /** The section's layout with the page on screen. */
@@ -302,8 +300,8 @@ export class ListeningExampleSectionState {
   }
 
   /** A key-down or repeat: Right or L turns forward, Left or H back, on the current route only. */
-  onKey(key: string): boolean {
-    if (!this.mounted || !this.host.isRouteCurrent()) return false;
+  onKey(key: string, routeCurrent: boolean): boolean {
+    if (!this.mounted || !routeCurrent) return false;
     const { deduped, list, page, tab } = this.layout();
     if (deduped.length === 0 || list.length === 0) return false;
     if (NEXT_KEYS.has(key) && page < list.length - 1) {
