@@ -7,6 +7,12 @@ import { VirtualClock } from '../../../../../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../../../../../utils/logger-backend';
 import { REZ2Logger } from '../../../../../../utils/rez2-logger';
 import { Deferred } from '../../../../../../viewmodels/word-card-view-model-test-support';
+import { UserSettingsModel } from '../../../../../../models/user-settings-model';
+import { ChangeNotifier } from '../../../../../../utils/change-notifier';
+import { DependencyScope } from '../../../../../foundation/dependency-scope';
+import { DependencyTree } from '../../../../../foundation/dependency-tree';
+import { processTestEntries } from '../../../../../shell/process-entries-test-support';
+import { ShellTokens } from '../../../../../shell/shell-tokens';
 import { ListeningExampleSection } from './listening-example-section';
 import { ExamplesCardWorld, listeningExampleOf as ex } from './word-card-examples-test-support';
 import { showOnCardRoute, uninstallCardRoute } from './word-card-examples-view-test-support';
@@ -41,7 +47,24 @@ describe('ListeningExampleSection', () => {
   const EXAMPLES = [ex('m1', ' Song '), ex('e1', 'exam'), ex('e2', 'exam'), ex('e2', 'exam'), ex('x1', 'vlog'), ex('b1', 'exam', { sentenceText: ' ' })];
 
   /** The card's plays stay pending until the test ends them (a clip that is still playing). */
-  async function show(examples: readonly ListeningExample[] = EXAMPLES, { playButton = true } = {}) {
+  /** The settings view model as the section reads it: the settings document and its notifications. */
+  class Settings extends ChangeNotifier {
+    settings = UserSettingsModel.defaults();
+    setOrder(order: string[]) {
+      const s = this.settings;
+      this.settings = s.copyWith({ learning: s.learning.copyWith({ wordsListeningTypeOrder: order }) });
+      this.notifyListeners();
+    }
+  }
+
+  async function show(
+    examples: readonly ListeningExample[] = EXAMPLES,
+    { playButton = true, settings }: { playButton?: boolean; settings?: Settings } = {},
+  ) {
+    const tree = new DependencyTree([
+      ...processTestEntries(),
+      ...(settings ? [{ token: ShellTokens.settingsViewModel, kind: 'value' as const, value: settings }] : []),
+    ]);
     const vm = await world.card(examples);
     const plays = vi.spyOn(vm, 'playListeningExampleAudio').mockImplementation(() => {
       const clip = new Deferred<void>();
@@ -50,7 +73,7 @@ describe('ListeningExampleSection', () => {
     });
     const stops = vi.spyOn(vm, 'stopAudio').mockResolvedValue(undefined);
     const view = showOnCardRoute(() => (
-      <>
+      <DependencyScope tree={tree}>
         <div data-testid="greedy" onPointerDown={(e) => e.stopPropagation()} />
         <ListeningExampleSection
         model={vm}
@@ -61,7 +84,7 @@ describe('ListeningExampleSection', () => {
         limitTextHeight={false}
         clock={clock}
         />
-      </>
+      </DependencyScope>
     ));
     const played = () => plays.mock.calls.map(([e, force]) => `${e.audioKey}${force ? ' (forced)' : ''}`);
     return { vm, view, played, stops };
@@ -84,6 +107,15 @@ describe('ListeningExampleSection', () => {
     expect(q('[data-example-section-title]')?.textContent).toBe('Listening Examples (4)');
     expect(q('[data-listening-example-source]')?.textContent).toBe('Track exam #2');
     expect([page(), visible.at(-1), document.querySelectorAll('[data-dot]').length]).toEqual(['exam-0', 'e1', 2]);
+  });
+
+  it('the tabs follow a change of the user order and the selected tab stays selected', async () => {
+    const settings = new Settings();
+    await show(EXAMPLES, { settings });
+    fireEvent.click(q('[data-listening-example-tab="music"]')!);
+    await settle();
+    act(() => settings.setOrder(['vlog', 'exam']));
+    expect([tabs(), page()]).toEqual([['vlog 1', 'exam 2', 'music 1'], 'music-0']);
   });
 
   it('one category: no tab row and no dots for one example', async () => {
