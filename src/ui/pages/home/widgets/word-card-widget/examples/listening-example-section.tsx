@@ -21,6 +21,11 @@ import { useWordExampleSettings } from './use-word-example-settings';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const NO_IDS: ReadonlySet<number> = new Set();
+/**
+ * The icon takes no pointer: the touch that stops a run swaps it, and a click whose pointer-down target is gone
+ * never arrives, which would leave the next tap swallowed.
+ */
+const ICON_SX = (color: string) => ({ fontSize: 22, color, pointerEvents: 'none' }) as const;
 
 export interface ListeningExampleSectionProps {
   /** The card's view model: examples, loading flags, playback. */
@@ -151,9 +156,9 @@ export function ListeningExampleSection({
         onTap={() => void state.handleSectionPlayButtonTap()}
         icon={
           state.sectionAutoPlaying ? (
-            <PauseGlyph sx={{ fontSize: 22, color: scheme.primary }} />
+            <PauseGlyph sx={ICON_SX(scheme.primary)} />
           ) : (
-            <PlayGlyph sx={{ fontSize: 22, color: scheme.primary }} />
+            <PlayGlyph sx={ICON_SX(scheme.primary)} />
           )
         }
       />
