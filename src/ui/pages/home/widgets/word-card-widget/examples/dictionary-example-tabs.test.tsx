@@ -120,6 +120,15 @@ describe('DictionaryExampleTabs', () => {
     expect([before.defaultPrevented, played()]).toEqual([false, ['Dog Ran', '鳥', 'Dog Ran']]);
   });
 
+  it('a letter typed into a text field pages nothing', async () => {
+    const { played } = await show([A, B]);
+    const input = document.createElement('input');
+    document.body.append(input);
+    act(() => void fireEvent.keyDown(input, { key: 'l' }));
+    input.remove();
+    expect([sentence(), played()]).toEqual(['猫が来た', []]);
+  });
+
   it('a word tap opens the word and does not play; a play tap 450 ms later plays', async () => {
     const { played } = await show([A]);
     const word = q('[data-word-id="8"]')!;
