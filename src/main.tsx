@@ -6,7 +6,8 @@ import { initialRoute, preloadRoute } from './ui/routes/generate-route';
 import { handleToolkitError } from './app/error-handlers';
 import { initAsync, startUp } from './app/start-up';
 import { BuildSettings } from './config/build-settings';
-import { setPlatform } from './platform/platform';
+import { getPlatform, setPlatform } from './platform/platform';
+import { readStoredSession } from './core/supabase/supabase-config';
 import { createWebPlatform } from './platform/web/web-platform';
 import { rootBackend } from './app/root-backend';
 
@@ -35,6 +36,12 @@ const controller = new AppBootstrapController(async () => {
   return state;
 });
 
+// The root view's code and the first page's start loading at once, beside the start-up work: the page is guessed
+// from the stored session (the attempt above loads the right one should the guess be wrong).
+void loadQuillaryApp().catch(() => undefined);
+void readStoredSession(getPlatform)
+  .then((session) => preloadRoute(initialRoute({ currentSession: session })))
+  .catch(() => undefined);
 void startUp(() => splashPainted, startedUp);
 root.render(
   <StrictMode>
