@@ -24,6 +24,8 @@ const root = createRoot(container, {
 // The splash paints first; the start-up work runs behind it, and the bootstrap attempt waits for that work.
 let painted!: () => void;
 const splashPainted = new Promise<void>((resolve) => (painted = resolve));
+let firstScreen!: () => void;
+const firstScreenPainted = new Promise<void>((resolve) => (firstScreen = resolve));
 let startedUp!: () => void;
 const startUpDone = new Promise<void>((resolve) => (startedUp = resolve));
 const controller = new AppBootstrapController(async () => {
@@ -42,9 +44,9 @@ void loadQuillaryApp().catch(() => undefined);
 void readStoredSession(getPlatform)
   .then((session) => preloadRoute(initialRoute({ currentSession: session })))
   .catch(() => undefined);
-void startUp(() => splashPainted, startedUp);
+void startUp(() => splashPainted, startedUp, () => firstScreenPainted);
 root.render(
   <StrictMode>
-    <AppBootstrap controller={controller} onSplashPainted={painted} />
+    <AppBootstrap controller={controller} onSplashPainted={painted} onFirstScreenPainted={firstScreen} />
   </StrictMode>,
 );
