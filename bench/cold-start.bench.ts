@@ -46,6 +46,8 @@ const LISTENING_ROW: FirstScreen = {
 
 interface Marks {
   fcp?: number;
+  /** When the screen's element is first in the document (its frame comes after). */
+  inDocument?: number;
   /** The task after the first frame that shows the screen. */
   painted?: number;
   /** Painted, with the last long task (over 50 ms) before a quiet window over. */
@@ -69,6 +71,7 @@ function watchFirstScreen(selector: string): void {
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return;
     observer.disconnect();
+    marks.inDocument = performance.now();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -174,6 +177,7 @@ async function benchScreen(
     const runs: Marks[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await open(rate));
     console.log(`  ${label}, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}×`} (${RUNS} runs):`);
+    printMark(`${screen.name} in the document at ${rate}×`, runs.map((r) => r.inDocument), undefined);
     printMark(`${screen.name} painted at ${rate}×`, runs.map((r) => r.painted), GOAL_MS[rate]);
     printMark(`${screen.name} interactive at ${rate}×`, runs.map((r) => r.interactive), GOAL_MS[rate]);
     printMark(`first contentful paint (the static splash) at ${rate}×`, runs.map((r) => r.fcp), undefined);

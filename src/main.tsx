@@ -6,7 +6,8 @@ import { initialRoute, preloadRoute } from './ui/routes/generate-route';
 import { handleToolkitError } from './app/error-handlers';
 import { initAsync, startUp } from './app/start-up';
 import { BuildSettings } from './config/build-settings';
-import { setPlatform } from './platform/platform';
+import { getPlatform, setPlatform } from './platform/platform';
+import { readStoredSession } from './core/supabase/supabase-config';
 import { createWebPlatform } from './platform/web/web-platform';
 import { rootBackend } from './app/root-backend';
 
@@ -23,6 +24,8 @@ const root = createRoot(container, {
 // The splash paints first; the start-up work runs behind it, and the bootstrap attempt waits for that work.
 let painted!: () => void;
 const splashPainted = new Promise<void>((resolve) => (painted = resolve));
+let firstScreen!: () => void;
+const firstScreenPainted = new Promise<void>((resolve) => (firstScreen = resolve));
 let startedUp!: () => void;
 const startUpDone = new Promise<void>((resolve) => (startedUp = resolve));
 const controller = new AppBootstrapController(async () => {
@@ -35,9 +38,15 @@ const controller = new AppBootstrapController(async () => {
   return state;
 });
 
-void startUp(() => splashPainted, startedUp);
+// The root view's code and the first page's start loading at once, beside the start-up work: the page is guessed
+// from the stored session (the attempt above loads the right one should the guess be wrong).
+void loadQuillaryApp().catch(() => undefined);
+void readStoredSession(getPlatform)
+  .then((session) => preloadRoute(initialRoute({ currentSession: session })))
+  .catch(() => undefined);
+void startUp(() => splashPainted, startedUp, () => firstScreenPainted);
 root.render(
   <StrictMode>
-    <AppBootstrap controller={controller} onSplashPainted={painted} />
+    <AppBootstrap controller={controller} onSplashPainted={painted} onFirstScreenPainted={firstScreen} />
   </StrictMode>,
 );

@@ -111,20 +111,27 @@ function NetworkScreen({ retryLabel, onRetry }: { retryLabel: string; onRetry: (
 
 /**
  * The first view: splash while an attempt runs, then the root view or the network screen.
- * `onSplashPainted` is called once the first splash has reached the screen.
+ * `onSplashPainted` is called once the first splash has reached the screen, `onFirstScreenPainted` once the first
+ * view after it (the root view or the network screen) has.
  */
 export function AppBootstrap({
   controller: given,
   onSplashPainted,
+  onFirstScreenPainted,
 }: {
   controller?: AppBootstrapController;
   onSplashPainted?: () => void;
+  onFirstScreenPainted?: () => void;
 }) {
   const [controller] = useState(() => given ?? new AppBootstrapController());
   useListenable(controller);
   useLayoutEffect(() => {
     if (onSplashPainted) afterNextPaint(onSplashPainted);
   }, [onSplashPainted]);
+  const shown = controller.phase !== 'initialising' && controller.initState !== null;
+  useLayoutEffect(() => {
+    if (shown && onFirstScreenPainted) afterNextPaint(onFirstScreenPainted);
+  }, [shown, onFirstScreenPainted]);
   useEffect(() => {
     void loadQuillaryApp();
     return controller.start();

@@ -172,7 +172,7 @@ describe('start-up', () => {
       expect(written).not.toMatch(/hunter2secret|abc\.def/);
     });
 
-    it('the start-up work waits for the splash to be painted, keeps its order, and the bootstrap starts after it', async () => {
+    it('the start-up work waits for the splash to be painted, keeps its order, and the bootstrap starts after it; the log service is set up once the first screen is painted', async () => {
       const steps: string[] = [];
       const { platform } = env;
       vi.spyOn(platform.mediaBackend, 'ensureInitialized').mockImplementation(async () => void steps.push('media'));
@@ -182,33 +182,51 @@ describe('start-up', () => {
       vi.spyOn(platform.backgroundAudio, 'init').mockImplementation(async () => void steps.push('audio'));
       vi.spyOn(platform.audioSession, 'configure').mockImplementation(async () => void steps.push('session'));
       let paint!: () => void;
+      let paintFirstScreen!: () => void;
       const running = startUp(
         () => new Promise<void>((resolve) => (paint = resolve)),
         () => steps.push('bootstrap'),
+        () => new Promise<void>((resolve) => (paintFirstScreen = resolve)),
       );
       await settle();
       expect(steps).toEqual([]);
       paint();
       (await running)();
-      expect(steps).toEqual(['media', 'env', 'log', 'audio', 'session', 'bootstrap']);
+      await settle();
+      expect(steps).toEqual(['media', 'env', 'audio', 'session', 'bootstrap']);
+      paintFirstScreen();
+      await settle();
+      expect(steps).toEqual(['media', 'env', 'audio', 'session', 'bootstrap', 'log']);
     });
 
     it('a failing step of the start-up body is recorded as fatal and the bootstrap view still starts', async () => {
+      const fatal = vi.spyOn(InternalLogService, 'logFatal');
+      vi.spyOn(env.platform.mediaBackend, 'ensureInitialized').mockRejectedValueOnce(new Error('no media'));
+      let shown = false;
+      const uninstall = await startUp(async () => undefined, () => (shown = true), never);
+      uninstall();
+      expect(shown).toBe(true);
+      expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no media', expect.any(String));
+    });
+
+    it('a log service that fails to set up after the first screen is recorded as fatal', async () => {
       vi.spyOn(InternalLogService, 'init').mockRejectedValueOnce(new Error('no folder'));
       const fatal = vi.spyOn(InternalLogService, 'logFatal');
       let shown = false;
-      const uninstall = await startUp(async () => undefined, () => (shown = true));
+      const uninstall = await startUp(async () => undefined, () => (shown = true), async () => undefined);
       uninstall();
       expect(shown).toBe(true);
+      await expect.poll(() => fatal.mock.calls.length).toBe(1);
       expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));
     });
 
-    it('installs the log store over the platform and sets it up before the bootstrap starts', async () => {
+    it('installs the log store over the platform; a line logged before the first screen is painted waits for its set-up', async () => {
       uninstallLogging();
       let logged: Promise<void> | undefined;
       const uninstall = await startUp(
         async () => undefined,
         () => void (logged = InternalLogService.logWarn('Bootstrap', 'after start-up')),
+        never,
       );
       uninstall();
       await logged;
@@ -222,7 +240,7 @@ describe('start-up', () => {
     it('attaches the platform clock and the app navigator to the forced sign-out, and the platform to the display language', async () => {
       const attach = vi.spyOn(SupabaseAuthRecovery, 'attachHost');
       const language = vi.spyOn(AppDisplayLanguageResolver, 'attachHost');
-      const uninstall = await startUp(async () => undefined, () => undefined);
+      const uninstall = await startUp(async () => undefined, () => undefined, never);
       uninstall();
       expect(attach).toHaveBeenCalledWith({ clock: env.platform.clock, navigation: appNavigatorKey });
       expect(language).toHaveBeenCalledWith(env.platform);
@@ -231,7 +249,7 @@ describe('start-up', () => {
 
     it('hands the root navigator key to the services outside the page tree', async () => {
       installTestNavigation(undefined);
-      const uninstall = await startUp(async () => undefined, () => undefined);
+      const uninstall = await startUp(async () => undefined, () => undefined, never);
       uninstall();
       expect(rootNavigation()).toBe(appNavigatorKey);
       installTestNavigation(undefined);
@@ -240,7 +258,7 @@ describe('start-up', () => {
     it('installs the navigator key in the messenger and the catalogue lookup, and the clock of the frames', async () => {
       installTestNavigation(undefined);
       uninstallFrontEnds();
-      const uninstall = await startUp(async () => undefined, () => undefined);
+      const uninstall = await startUp(async () => undefined, () => undefined, never);
       uninstall();
       const navigator = new AppNavigator('/home');
       const ko = lookupAppLocalizations('ko');
@@ -272,7 +290,7 @@ describe('start-up', () => {
         return new Response(JSON.stringify({ success: true }), { status: 200 });
       });
       TelemetryUseCase.resetInstance();
-      const uninstall = await startUp(async () => undefined, () => undefined);
+      const uninstall = await startUp(async () => undefined, () => undefined, never);
       uninstall();
       TelemetryUseCase.instance.trackPageView('Settings');
       await expect.poll(() => sent).toContain('/api/v1/telemetry/events');

@@ -87,10 +87,15 @@ export function installTelemetry(platform: Platform): void {
 
 /**
  * The start-up body. The error hooks go in first so that everything after them runs guarded; the splash is
- * painted next, and the start-up work runs behind it. A failing step is recorded as fatal and the bootstrap
- * attempt still starts.
+ * painted next, and the start-up work runs behind it. The internal log service, which the first screen does not
+ * need, is set up once that screen is painted (a line logged before then waits for it). A failing step is
+ * recorded as fatal and the bootstrap attempt still starts.
  */
-export async function startUp(splashPainted: () => Promise<void>, startBootstrap: () => void): Promise<() => void> {
+export async function startUp(
+  splashPainted: () => Promise<void>,
+  startBootstrap: () => void,
+  firstScreenPainted: () => Promise<void>,
+): Promise<() => void> {
   const platform = getPlatform();
   installLogging(platform);
   installFrameClock(platform.clock);
@@ -110,7 +115,9 @@ export async function startUp(splashPainted: () => Promise<void>, startBootstrap
     await platform.mediaBackend.ensureInitialized();
     EnvFile.load(await platform.readEnvAsset().catch(() => null));
     await MacOSContainerMigration.runIfNeeded();
-    await InternalLogService.init();
+    void firstScreenPainted()
+      .then(() => InternalLogService.init())
+      .catch((e: unknown) => handleZoneError(e, (e as Error)?.stack));
     await initAudioBackground();
     await configureAudioSession();
   } catch (e) {

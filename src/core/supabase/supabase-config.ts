@@ -30,6 +30,11 @@ export function preferencesAuthStorage(platform: () => Pick<Platform, 'preferenc
   };
 }
 
+/** The session stored by an earlier visit, read from the preferences without the client (null when none). */
+export async function readStoredSession(platform: () => Pick<Platform, 'preferences'>): Promise<Session | null> {
+  return parseStoredSession(await preferencesAuthStorage(platform).getItem(defaultAuthStorageKey(EnvConfig.supabaseUrl)));
+}
+
 function parseStoredSession(raw: string | null): Session | null {
   if (!raw) return null;
   try {

@@ -1,5 +1,3 @@
-import { Hct, hexFromArgb, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-
 /** The colour roles of a material-3 scheme, as CSS hex colours, with its brightness. */
 export interface AppColorScheme {
   readonly brightness: 'light' | 'dark';
@@ -40,66 +38,6 @@ export interface AppColorScheme {
   readonly surfaceTint: string;
 }
 
-type RoleName = Exclude<keyof AppColorScheme, 'brightness' | 'onInverseSurface'>;
-
-const roles: readonly RoleName[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'inverseSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-];
-
-const schemes = new Map<string, AppColorScheme>();
-
-/** The tonal-spot scheme of a seed colour (0xAARRGGBB) in the given brightness; computed once per pair. */
-export function colorSchemeFromSeed(seed: number, brightness: 'light' | 'dark'): AppColorScheme {
-  const key = `${seed}:${brightness}`;
-  let known = schemes.get(key);
-  if (!known) {
-    known = Object.freeze(buildScheme(seed, brightness));
-    schemes.set(key, known);
-  }
-  return known;
-}
-
-function buildScheme(seed: number, brightness: 'light' | 'dark'): AppColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const out: Record<string, string> = { brightness };
-  for (const role of roles) out[role] = hexFromArgb(scheme[role]);
-  out.onInverseSurface = hexFromArgb(scheme.inverseOnSurface);
-  return out as unknown as AppColorScheme;
-}
-
 /** `#rrggbb` with an alpha from 0 to 1 as an `rgba()` colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1, 7), 16);
@@ -108,5 +46,5 @@ export function withOpacity(hex: string, opacity: number): string {
 
 /** 0xAARRGGBB as `#rrggbb`. */
 export function hexOf(argb: number): string {
-  return hexFromArgb(argb);
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }

@@ -1,7 +1,8 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import { FontSizePreference } from '../../models/user-settings-model';
 import { ThemePalette } from '../../config/theme-palette';
-import { colorSchemeFromSeed, hexOf, withOpacity, type AppColorScheme } from './app-color-scheme';
+import { hexOf, withOpacity, type AppColorScheme } from './app-color-scheme';
+import { PALETTE_COLOR_SCHEMES } from './palette-color-schemes';
 import { appTextRoles, baseTextTheme, type AppTextStyle, type AppTextTheme } from './app-text-theme';
 
 /** How the system bars are drawn over a theme. */
@@ -44,12 +45,13 @@ declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<import('./app-text-theme').AppTextRole, true> {}
 }
 
-interface PaletteLook {
+export interface PaletteLook {
   readonly background: number;
   readonly seed: number;
 }
 
-const palettes: Readonly<Record<ThemePalette, PaletteLook>> = {
+/** Each palette's background and the seed of its material-3 scheme. */
+export const palettes: Readonly<Record<ThemePalette, PaletteLook>> = {
   [ThemePalette.dark]: { background: 0xff0d111c, seed: 0xff5ce1e6 },
   [ThemePalette.white]: { background: 0xfff7f8fb, seed: 0xff2a4af5 },
   [ThemePalette.purple]: { background: 0xff1c1b2f, seed: 0xffb58bff },
@@ -58,6 +60,11 @@ const palettes: Readonly<Record<ThemePalette, PaletteLook>> = {
   [ThemePalette.orange]: { background: 0xff161210, seed: 0xffd4915a },
   [ThemePalette.pink]: { background: 0xff161014, seed: 0xffc77fa0 },
 };
+
+/** The brightness of a palette's scheme: light for white, dark for the others. */
+export function paletteSchemeBrightness(palette: ThemePalette): 'light' | 'dark' {
+  return palette === ThemePalette.white ? 'light' : 'dark';
+}
 
 const textScales: Readonly<Record<FontSizePreference, number>> = {
   [FontSizePreference.small]: 0.86,
@@ -217,7 +224,7 @@ function buildTheme(parts: ThemeParts): Theme {
 function lightTheme(scale: number): Theme {
   const text = scaleTextTheme(baseTextTheme, scale);
   return buildTheme({
-    scheme: colorSchemeFromSeed(palettes.white.seed, 'light'),
+    scheme: PALETTE_COLOR_SCHEMES[ThemePalette.white],
     text,
     scale,
     scaffold: hexOf(palettes.white.background),
@@ -234,9 +241,8 @@ function lightTheme(scale: number): Theme {
   });
 }
 
-function coloredTheme(background: number, seed: number, scale: number): Theme {
+function coloredTheme(background: number, scheme: AppColorScheme, scale: number): Theme {
   const text = scaleTextTheme(baseTextTheme, scale);
-  const scheme = colorSchemeFromSeed(seed, 'dark');
   const bg = hexOf(background);
   return buildTheme({
     scheme,
@@ -261,8 +267,7 @@ export const AppTheme = {
   resolve(palette: ThemePalette, fontSize: FontSizePreference): Theme {
     const scale = textScales[fontSize];
     if (palette === ThemePalette.white) return lightTheme(scale);
-    const look = palettes[palette];
-    return coloredTheme(look.background, look.seed, scale);
+    return coloredTheme(palettes[palette].background, PALETTE_COLOR_SCHEMES[palette], scale);
   },
   /** Whether the system bars carry dark icons over a light background. */
   usesDarkSystemBarIcons(palette: ThemePalette): boolean {

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { Suspense, createContext, use, useContext, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Token } from '../../foundation/dependency-tree';
 import { BookListeningSessionPageArgs } from '../../../domain/book/book-listening-session-page-args';
@@ -9,12 +9,13 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { PageRoute, type AppRoute } from '../../routes/app-route';
 import type { AppRouteFactory } from '../../routes/app-navigator';
 import { NoSwipeMaterialPageRoute } from '../../routes/no-swipe-material-page-route';
-import { sentenceFocusAppPage } from '../../routes/pages/sentence-focus-route-page';
 import type { AppPage, ShellAppBarPage } from '../../shell/shell-page';
 import { ShellScaffold } from '../../shell/shell-scaffold';
 import { ShellScope } from '../../shell/shell-scope';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
+import { loadOnce } from '../../../utils/load-once';
+import { afterNextPaint } from '../../foundation/after-next-paint';
 import type { RouteSettings } from '../../../utils/root-navigation';
 import { BookImportViewModel, noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
 import { BookPlaybackViewModel, type GenerateBookSentence } from '../../../viewmodels/book-playback-view-model';
@@ -24,7 +25,6 @@ import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listenin
 import { PlaceholderPage } from '../system/placeholder-page';
 import { CollectionDetailPage } from './collection-detail-page';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
-import { buildListeningEpisodeEntry } from './listening-episode-entry';
 import { ListeningHomePage } from './listening-home-page';
 import { ListeningHomeProviders } from './listening-home-providers';
 import { LISTENING_SCOPE } from './listening-shell-state';
@@ -175,6 +175,66 @@ export function listeningShellEmptyPage(): PageRoute {
   return new PageRoute({ builder: () => element });
 }
 
+/** The code of pages the home does not draw: loaded with the page's first showing, or once the home is painted. */
+class PageCode<M> {
+  private module: M | undefined;
+  readonly load: () => Promise<M>;
+
+  constructor(importer: () => Promise<M>) {
+    this.load = loadOnce(async () => (this.module = await importer()));
+  }
+
+  get loaded(): M | undefined {
+    return this.module;
+  }
+}
+
+const episodeCode = new PageCode(() => import('./listening-episode-entry'));
+const sentenceFocusCode = new PageCode(() => import('../../routes/pages/sentence-focus-route-page'));
+
+/** Loads the code of the tab's episode and sentence focus pages. */
+export function preloadListeningPages(): Promise<unknown> {
+  return Promise.all([episodeCode.load(), sentenceFocusCode.load()]);
+}
+
+/** After the home's first paint, once the page is idle: the code of the pages it opens. */
+function PreloadListeningPages() {
+  useEffect(() => {
+    let gone = false;
+    afterNextPaint(() => {
+      const load = () => void (gone || preloadListeningPages().catch(() => undefined));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
+      else setTimeout(load, 0);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return null;
+}
+
+function CodePage<M>({ code, build }: { code: PageCode<M>; build: (module: M) => ReactNode }) {
+  // Loaded code renders at once; otherwise a view of its own suspends until it has loaded.
+  const module = code.loaded;
+  return module ? <>{build(module)}</> : <LoadingCodePage code={code} build={build} />;
+}
+
+function LoadingCodePage<M>({ code, build }: { code: PageCode<M>; build: (module: M) => ReactNode }) {
+  return <>{build(use(code.load()))}</>;
+}
+
+/** A scaffolded page of code loaded on its first showing; built once, a hidden mark stands in while it loads. */
+function scaffoldedOnLoad<M>(name: string, code: PageCode<M>, create: (module: M) => AppPage): ReactNode {
+  let built: AppPage | undefined;
+  const build = (module: M) => <ShellScaffold page={(built ??= create(module))} />;
+  return scoped(
+    name,
+    <Suspense fallback={<span hidden data-route-page-loading="" />}>
+      <CodePage code={code} build={build} />
+    </Suspense>,
+  );
+}
+
 function scoped(name: string, content: ReactNode): ReactNode {
   return (
     <ShellScope scope={LISTENING_SCOPE} showsBottomNav={name === '/'}>
@@ -239,6 +299,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
             name,
             <HomeModels home={home} browse={browse}>
               <ShellScaffold page={homePage} />
+              <PreloadListeningPages />
             </HomeModels>,
           ),
         );
@@ -249,18 +310,24 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
       case '/episode': {
         if (!(args instanceof ListeningEpisodePageArgs)) throw new Error('"/episode" needs ListeningEpisodePageArgs.');
         log(`ListeningShell - route episode trackUuid=${args.trackUuid} title=${args.title}`);
-        const content = scaffolded(name, buildListeningEpisodeEntry(args));
+        const content = scaffoldedOnLoad(name, episodeCode, (m) => m.buildListeningEpisodeEntry(args));
         return new NoSwipeMaterialPageRoute({ settings, builder: () => content });
       }
       case '/sentence-focus': {
         if (!(args instanceof SentenceFocusInitDto)) return listeningShellEmptyPage();
         const title = deps.messages()?.listeningSentenceFocus;
-        return page(settings, scaffolded(name, sentenceFocusAppPage(args, { initDto: args }, title)));
+        return page(
+          settings,
+          scaffoldedOnLoad(name, sentenceFocusCode, (m) => m.sentenceFocusAppPage(args, { initDto: args }, title)),
+        );
       }
       case '/sentence-collection': {
         if (!(args instanceof SentenceCollectionInitDto)) return listeningShellEmptyPage();
         const title = deps.messages()?.listeningFavoriteSentenceFocus;
-        return page(settings, scaffolded(name, sentenceFocusAppPage(args, { initDto: args }, title)));
+        return page(
+          settings,
+          scaffoldedOnLoad(name, sentenceFocusCode, (m) => m.sentenceFocusAppPage(args, { initDto: args }, title)),
+        );
       }
       case '/collection': {
         if (!(args instanceof ListeningCollectionPageArgs)) throw new Error('"/collection" needs ListeningCollectionPageArgs.');
