@@ -131,7 +131,8 @@ export async function run(): Promise<void> {
         );
         const what = `200-track collection as a ${layout} at ${THROTTLE}×`;
         noFrameOverGoal(what, report);
-        goal(`${what}, frame interval`, p95Of(report.intervals), '<', GOAL_FRAME_MS, units.ms);
+        // Intervals come in whole vsyncs (16.67 ms at 60 Hz): a p95 of one vsync, give or take its jitter, meets it.
+        goal(`${what}, frame interval`, p95Of(report.intervals), '<', GOAL_FRAME_MS, units.ms, 1.05);
       } catch (e) {
         console.log(`    scrolling the 200-track collection as a ${layout}: not measured (${String(e)})`);
       }
