@@ -1,5 +1,6 @@
 // The episode page. In Node: what the page does on each notification of the playback view model while a track
-// plays (the content-state selection, then the build decision), on the fake shared player. In headless Chromium,
+// plays, through the page's own rules: its content-state selection, then, when that state changed, its build
+// decision (the decision line through its throttle and the view it builds), on the fake shared player. In headless Chromium,
 // CPU throttled 4×: the built test app's episode page playing "transcript_2000" for 60 s, opened through the test
 // hook, against a stand-in on loopback: frame times, long animation frames and the transcript's renders while the
 // sentence stays the same (skipped without a Chromium).
@@ -9,18 +10,26 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
-import { EpisodeContentState } from '../src/modules/listening/episode-load/episode-content-state';
+import type { EpisodeContentState } from '../src/modules/listening/episode-load/episode-content-state';
 import type { SentenceCardRenderCounts } from '../src/ui/components/listening/sentence-card-render-probe';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
-import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
+import {
+  EpisodeBuildLogThrottles,
+  episodeBuildDecisionText,
+  episodeContentStateOf,
+  episodeViewLine,
+  sameEpisodeContent,
+} from '../src/ui/pages/listening/episode-page-layout-rules';
+import { chooseEpisodeStateView } from '../src/ui/pages/listening/widgets/episode-state-view-rules';
+import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { frameSummary, measureFramesInPage, noFrameOverGoal, type FrameReport } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
 import { ms, percentile } from './browser/stats';
 import { withPlayingViewModel } from './playback-view-model-measures';
-import { figure, goal, p95Of, units } from './goals';
+import { figure, goal, goalNotMeasured, p95Of, units } from './goals';
 
 declare global {
   interface Window {
@@ -34,37 +43,71 @@ const NODE_SENTENCES = 2_000;
 const TICK_MS = 200;
 const NOTIFICATION_GOAL_MS = 0.1;
 
-/** What the page selects from the view model on a notification (the twelve fields, in their order). */
-export function selectEpisodeContent(vm: AudioPlayerViewModel): EpisodeContentState {
-  return new EpisodeContentState({
-    phase: vm.episodeLoadPhase,
-    uiResourceRevision: vm._episode.uiResourceRevision,
-    errorMessage: vm.uiState.error ?? null,
-    playbackError: vm.uiState.playbackError ?? null,
-    isPlaying: vm.isPlaying,
-    detail: vm.currentDetail ?? null,
-    displayIndex: vm.subtitleDisplayIndex ?? null,
-    subtitleFilterRevision: vm._timeline.filterRevision,
-    subtitleGenStatus: vm.subtitleGenStatus,
-    subtitleGenProgress: vm.subtitleGenProgress,
-    subtitleGenMessage: vm.subtitleGenMessage ?? null,
-    subtitleHydrationError: vm.subtitleHydrationError ?? null,
-  });
-}
-
-/** One step the page runs on every notification, timed on its own; each takes the state the previous step left. */
+/** One step the page runs on a notification, timed on its own; each takes the state the previous step left. */
 interface NotificationStep {
   readonly label: string;
-  run(vm: AudioPlayerViewModel, previous: EpisodeContentState | undefined): EpisodeContentState;
+  /** Runs the step; answers whether it ran (the build decision runs only when the selected state changed). */
+  run(vm: AudioPlayerViewModel, held: HeldContent): boolean;
 }
+
+interface HeldContent {
+  state: EpisodeContentState | undefined;
+  changed: boolean;
+}
+
+/** The official page's build throttles, on the clock of the view model's platform. */
+let throttles: EpisodeBuildLogThrottles | undefined;
 
 const NOTIFICATION_STEPS: readonly NotificationStep[] = [
   {
+    // The page's selector: its content state, the earlier object kept while equal (useListenableSelector).
     label: 'content-state selection',
-    run: (vm, previous) => EpisodeContentState.keepIfEqual(previous, selectEpisodeContent(vm)),
+    run: (vm, held) => {
+      const next = episodeContentStateOf(vm);
+      const kept = held.state !== undefined && sameEpisodeContent(held.state, next) ? held.state : next;
+      held.changed = kept !== held.state;
+      held.state = kept;
+      return true;
+    },
   },
-  // The build decision (whether the selected state rebuilds the content, made by the page layout) goes here once
-  // the page exposes it as a function of the view model and the selected state.
+  {
+    // What the official page's build decides from a new content state: its decision line through its throttle,
+    // and the view it builds (with that view's line when it is not the main content).
+    label: 'build decision',
+    run: (vm, held) => {
+      const content = held.state;
+      if (!held.changed || !content || !throttles) return false;
+      const detail = content.detail ?? undefined;
+      const decision = episodeBuildDecisionText({
+        phase: content.phase,
+        hasDetail: detail !== undefined,
+        kickoffStarted: true,
+        requestedTrackUuid: vm.currentDetail?.track.uuid ?? '',
+        selectedTrackKey: vm.selectedTrackKey,
+        detailKey: detail?.track.resourceId ?? '',
+        pending: false,
+      });
+      if (throttles.decision.take(decision, throttles.clock.now())) REZ2Logger.log(`EpisodePage - buildDecision ${decision}`);
+      const choice = chooseEpisodeStateView(content.phase, detail);
+      if (choice.view !== 'main' || !detail) {
+        const current = vm.currentDetail;
+        const line = episodeViewLine({
+          choice,
+          phase: content.phase,
+          detail,
+          error: content.errorMessage,
+          requestedTrackKey: vm.episodeRequestedTrackKey,
+          currentDetailKey: current ? current.track.uuid.trim() || current.track.resourceId : undefined,
+          navigationBusy: vm.uiState.trackNavigationBusy,
+          loading: vm.uiState.loading,
+          hasCurrentDetail: current !== undefined,
+          elapsedMs: 0,
+        });
+        if (line) REZ2Logger.log(line);
+      }
+      return true;
+    },
+  },
 ];
 
 function micro(v: number): string {
@@ -79,23 +122,24 @@ async function measureNotifications(): Promise<void> {
         const platform = installFakeAudio(createNodePlatform({ clock, baseDir }));
         platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
         setPlatform(platform);
+        throttles = new EpisodeBuildLogThrottles(platform.clock);
         return platform;
       },
       NODE_SENTENCES,
       (vm, step, durationMs) => {
         const times = NOTIFICATION_STEPS.map(() => [] as number[]);
-        let state: EpisodeContentState | undefined;
+        const held: HeldContent = { state: undefined, changed: false };
         let changes = 0;
         let notifications = 0;
         const stop = vm.addListener(() => {
           notifications++;
-          const before = state;
           NOTIFICATION_STEPS.forEach((s, i) => {
             const t0 = performance.now();
-            state = s.run(vm, state);
-            times[i].push(performance.now() - t0);
+            const ran = s.run(vm, held);
+            const elapsed = performance.now() - t0;
+            if (ran) times[i].push(elapsed);
           });
-          if (state !== before) changes++;
+          if (held.changed) changes++;
         });
         let elapsed = 0;
         while (elapsed < durationMs - 1_000) {
@@ -109,14 +153,14 @@ async function measureNotifications(): Promise<void> {
         );
         NOTIFICATION_STEPS.forEach((s, i) => {
           const t = times[i];
-          console.log(
-            `    ${s.label} per notification: median ${micro(percentile(t, 0.5))}, max ${micro(Math.max(...t))}`,
-          );
-          goal(`${s.label} per notification`, p95Of(t, (v) => micro(v)), '<', NOTIFICATION_GOAL_MS, units.ms);
+          const per = i === 0 ? 'notification' : 'change of the selected state';
+          if (t.length === 0) {
+            goalNotMeasured(`${s.label} per ${per}`, `< ${units.ms(NOTIFICATION_GOAL_MS)}`, 'it never ran');
+            return;
+          }
+          console.log(`    ${s.label} per ${per}: median ${micro(percentile(t, 0.5))}, max ${micro(Math.max(...t))}`);
+          goal(`${s.label} per ${per}`, p95Of(t, (v) => micro(v)), '<', NOTIFICATION_GOAL_MS, units.ms);
         });
-        console.log(
-          '    build decision per notification: not measured yet (the page does not expose it yet)',
-        );
       },
     );
   } finally {

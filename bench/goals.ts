@@ -78,6 +78,12 @@ export function p95Of(samples: readonly number[], unit: Unit = units.ms): Figure
   return { value, text: `p95 ${unit(value)} of ${samples.length}` };
 }
 
+/** For a line without a goal: "median … of n", with ", p95 …" over at least MIN_P95_SAMPLES samples. */
+export function spreadOf(samples: readonly number[], unit: Unit = units.ms): string {
+  const m = medianOf(samples, unit);
+  return samples.length < MIN_P95_SAMPLES ? m.text : `${m.text}, p95 ${unit(rank(samples, 0.95))}`;
+}
+
 /** p99 under the same rule, scaled: at least 100 samples, else the p95 rule. */
 export function p99Of(samples: readonly number[], unit: Unit = units.ms): Figure {
   if (samples.length < 100) return p95Of(samples, unit);

@@ -7,6 +7,7 @@ import { rubyTokens, wordsTableLookup } from '../server/ruby-tokens';
 import { SEED_EPISODES } from '../server/seed-library/seed-episodes';
 import { ensureSeedLibrary } from '../server/seed-library/seed-library';
 import { createStandIn } from '../server/stand-in';
+import { goal, medianOf, units, worstOf } from './goals';
 
 const SENTENCES = 2_000;
 const REPEATS = 5;
@@ -14,7 +15,6 @@ const READ_GOAL_MS = 1_000;
 const SEED_GOAL_MS = 2_000;
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-const verdict = (ms: number, goal: number) => (ms < goal ? 'ok' : 'OVER GOAL');
 
 export async function run(): Promise<void> {
   const seedTimes: number[] = [];
@@ -31,8 +31,9 @@ export async function run(): Promise<void> {
   console.log(
     `  seed library on a fresh database: first ${seedTimes[0].toFixed(0)} ms (reads its files), then median ` +
       `${median(seedTimes.slice(1)).toFixed(0)} ms; the whole seeded start (default seed too) median ` +
-      `${median(startTimes).toFixed(0)} ms (goal under ${SEED_GOAL_MS} ms) ${verdict(Math.max(...startTimes), SEED_GOAL_MS)}`,
+      `${median(startTimes).toFixed(0)} ms`,
   );
+  goal('seeded start of a fresh stand-in', worstOf(startTimes), '<', SEED_GOAL_MS, units.ms);
 
   const buildStart = performance.now();
   const reader = await japaneseReader();
@@ -55,7 +56,7 @@ export async function run(): Promise<void> {
   const read = median(readTimes);
   console.log(
     `  ruby tokens of a ${SENTENCES}-sentence transcript (${chars} characters, ${tokens} tokens): median ` +
-      `${read.toFixed(0)} ms, slowest ${Math.max(...readTimes).toFixed(0)} ms (goal under ${READ_GOAL_MS} ms) ` +
-      verdict(read, READ_GOAL_MS),
+      `${read.toFixed(0)} ms, slowest ${Math.max(...readTimes).toFixed(0)} ms`,
   );
+  goal(`ruby tokens of a ${SENTENCES}-sentence transcript`, medianOf(readTimes), '<', READ_GOAL_MS, units.ms);
 }

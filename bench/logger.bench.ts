@@ -13,7 +13,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { WebHostChannels } from '../src/platform/web/web-host-channels';
 import { VirtualClock } from '../src/platform/testing/virtual-clock';
 import { REZ2Logger } from '../src/utils/rez2-logger';
-import { figure, goal, medianOf, units } from './goals';
+import { figure, goal, medianOf, spreadOf, units } from './goals';
 
 // A batch of 50 is what reaches the file in the app: its last call starts the flush of the batch.
 const BATCH = FLUSH_BATCH_SIZE;
@@ -119,8 +119,8 @@ async function benchFlush(): Promise<void> {
       appends.push(appendsMade);
     }
     console.log(
-      `  flush of ${size.toLocaleString('en')} pending entries: median ${quantile(times, 0.5).toFixed(1)} ms, ` +
-        `p95 ${quantile(times, 0.95).toFixed(1)} ms (${FLUSH_REPEATS} runs; encoding and one synced append; no time goal)`,
+      `  flush of ${size.toLocaleString('en')} pending entries: ${spreadOf(times)}, worst ` +
+        `${Math.max(...times).toFixed(1)} ms (encoding and one synced append; no time goal)`,
     );
     const most = Math.max(...appends);
     goal(`flush of ${size.toLocaleString('en')} pending entries, appends`, figure(most, units.count, 'most', FLUSH_REPEATS), '=', 1, units.count);

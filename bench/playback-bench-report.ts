@@ -1,6 +1,6 @@
 // What the listening playback view model benches run and answer, and how their figures read. Free of the app's
 // modules, so the bench runner can print what the bench page measured.
-import { MIN_P95_SAMPLES, boundLine, p95Of } from './goals';
+import { MIN_P95_SAMPLES, boundLine, goalLine, p95Of } from './goals';
 
 export interface PlaybackBenchRun {
   tickSentences: number;
@@ -28,7 +28,7 @@ export const PLAYBACK_BENCH_RUN: PlaybackBenchRun = {
 };
 
 export interface TickFigures {
-  /** The view model's share of each tick (`_handlePosition`). */
+  /** The view model's share of each tick (its timeline part's `handlePosition`). */
   vmMs: number[];
   /** The whole tick from the player's position event (engine, range and loop enforcement included). */
   tickMs: number[];
@@ -114,15 +114,17 @@ function tickLines(t: TickFigures): string[] {
   const step = timerStep(t.tickMs);
   if (step > 0.005) {
     lines.push(
-      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: the timer ` +
+      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.tickMs.length)} ticks of 200 ms: the timer ` +
         `resolves ${micros(step)}, too coarse for single ticks (the goal p95 < 20 µs is judged in Node); whole ` +
         `tick as a mean over blocks of ticks ${spread(t.blockMs, micros)}`,
     );
   } else {
     lines.push(
-      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: view model ` +
-        `max ${micros(Math.max(...t.vmMs))}`,
-      boundLine('tick path, view model', p95Of(t.vmMs, micros), '<', 0.02, micros),
+      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.tickMs.length)} ticks of 200 ms: view model ` +
+        (t.vmMs.length === 0 ? 'not timed' : `max ${micros(Math.max(...t.vmMs))}`),
+      t.vmMs.length === 0
+        ? goalLine('tick path, view model', 'not measured: no tick reached the timing of the view model', `< ${micros(0.02)}`, false)
+        : boundLine('tick path, view model', p95Of(t.vmMs, micros), '<', 0.02, micros),
       `  whole tick from the player's position event (engine included): ${spread(t.tickMs, micros)}; ` +
         `${count(steady.length)} ticks without an index change ${spread(steady, micros)}, ` +
         `${count(moving.length)} with one ${spread(moving, micros)}; as a mean over blocks of ticks ` +

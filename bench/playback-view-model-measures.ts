@@ -165,8 +165,10 @@ async function measureTicks(makePlatform: PlaybackBenchPlatform, sentences: numb
     const opened = await openUntilRelease(built, track.detail.track.uuid);
     if (opened.ms === undefined) throw new Error('the start signal never released the timeline');
     const vmMs: number[] = [];
-    const handle = vm._handlePosition.bind(vm);
-    vm._handlePosition = (position: number, source: string) => {
+    // The player's position events reach the view model's timeline part (the bindings call it at each event).
+    const timeline = vm._timeline;
+    const handle = timeline.handlePosition.bind(timeline);
+    timeline.handlePosition = (position: number, source: string) => {
       const t0 = performance.now();
       handle(position, source);
       vmMs.push(performance.now() - t0);

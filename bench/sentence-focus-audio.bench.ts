@@ -11,8 +11,8 @@ import {
 import { SentenceFocusLoopMode } from '../src/models/listening/dtos/sentence-focus-settings-dto';
 import type { SentenceFocusProbe } from '../src/app/test-hooks';
 import { withSignedInApp, type SignedInApp } from './browser/signed-in-app';
-import { ms, percentile } from './browser/stats';
-import { goal, units, worstOf } from './goals';
+import { ms } from './browser/stats';
+import { goal, spreadOf, units, worstOf } from './goals';
 
 /** What the page keeps between the bench's steps. */
 interface ProbePage {
@@ -181,7 +181,7 @@ async function runTrial(page: Page, index: number, mode: Mode): Promise<Trial> {
 }
 
 function line(samples: readonly number[]): string {
-  return `p50 ${ms(percentile(samples, 0.5))}, p95 ${ms(percentile(samples, 0.95))}, max ${ms(Math.max(...samples))}`;
+  return `${spreadOf(samples)}, max ${ms(Math.max(...samples))}`;
 }
 
 async function measure(page: Page): Promise<void> {
@@ -215,12 +215,10 @@ async function measure(page: Page): Promise<void> {
     if (missing > 0) console.log(`      ${missing} sentences reached no clip end within ${TRIAL_TIMEOUT_MS / 1000} s`);
     if (releases.length > 0) {
       console.log(
-        `      tap to display hold release: p50 ${ms(percentile(releases, 0.5))}, ` +
-          `p95 ${ms(percentile(releases, 0.95))}` +
+        `      tap to display hold release: ${spreadOf(releases)}` +
           (moving.length === 0
             ? ''
-            : `; tap to the element's position moving past the clip start: p50 ` +
-              `${ms(percentile(moving, 0.5))}, p95 ${ms(percentile(moving, 0.95))}`),
+            : `; tap to the element's position moving past the clip start: ${spreadOf(moving)}`),
       );
     }
     if (noHold > 0) console.log(`      ${noHold} taps with no hold seen released`);

@@ -4,8 +4,8 @@
 import { request } from 'node:http';
 import { DEFAULT_AUTH_LIMITS } from '../server/config';
 import { startStandIn } from '../server/stand-in';
-import { ms, summarize } from './browser/stats';
-import { figure, goal, units } from './goals';
+import { percentile } from './browser/stats';
+import { figure, goal, spreadOf, units } from './goals';
 
 const RUNS = 15;
 const FLOOD = 30;
@@ -62,12 +62,10 @@ export async function run(): Promise<void> {
     stop = true;
     await Promise.all(flood);
 
-    const a = summarize(alone);
-    const f = summarize(flooded);
-    const ratio = f.median / a.median;
-    console.log(`  owner sign-in alone: median ${ms(a.median)}, p95 ${ms(a.p95)} (${a.runs} runs)`);
+    const ratio = percentile(flooded, 0.5) / percentile(alone, 0.5);
+    console.log(`  owner sign-in alone: ${spreadOf(alone)}`);
     console.log(
-      `  owner sign-in under ${FLOOD} wrong sign-ins in flight from another client (${sent} sent): median ${ms(f.median)}, p95 ${ms(f.p95)}`,
+      `  owner sign-in under ${FLOOD} wrong sign-ins in flight from another client (${sent} sent): ${spreadOf(flooded)}`,
     );
     goal('slowdown under the flood', figure(ratio, units.times), '≤', 2, units.times);
   } finally {

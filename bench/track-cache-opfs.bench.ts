@@ -1,9 +1,15 @@
 // Eviction of the listening track cache over 10,000 files on OPFS in headless Chromium (the files adapter of the
-// web app), served by the dev server on loopback: listing within the limit, and evicting half of the files; then the
-// same from a sidecar with times alone (as older versions of the adapter left it), whose first listing reads every
-// file's size and records them.
-import { launchChromium, CHROMIUM_NOT_FOUND, findChromium } from '../e2e/support/browser';
-import { startDevServer } from '../e2e/support/dev-server';
+// web app): the bench page built for production, served on loopback by the stand-in, in a fresh on-disk profile (a
+// non-persistent context keeps its OPFS in memory, behind a slower file API than the app's storage has): listing
+// within the limit, and evicting half of the files; then the same from a sidecar with times alone (as older versions
+// of the adapter left it), whose first listing reads every file's size and records them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startStandIn } from '../server/stand-in';
+import { CHROMIUM_ARGS, CHROMIUM_NOT_FOUND, findChromium } from '../e2e/support/browser';
+import { viteBuild } from './browser/chromium-bench';
 import { ms, summarize } from './browser/stats';
 import { figure, goal, units } from './goals';
 
@@ -19,11 +25,18 @@ export async function run(): Promise<void> {
     console.log(`  skipped: ${CHROMIUM_NOT_FOUND}`);
     return;
   }
-  const dev = await startDevServer();
-  const browser = await launchChromium(executablePath);
+  const work = mkdtempSync(join(tmpdir(), 'quillary-track-cache-bench-'));
+  const outDir = join(work, 'page');
+  await viteBuild(outDir, PAGE, {});
+  const server = await startStandIn({ staticDir: outDir });
+  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${dev.origin}/${PAGE}`);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/${PAGE}`);
     await page.waitForFunction(() => window.trackCacheBench !== undefined);
     const measure = async (timesOnly: boolean) => {
       const within: number[] = [];
@@ -51,7 +64,8 @@ export async function run(): Promise<void> {
         `${ms(old.within)}; then evicting ${FILES / 2} median ${ms(old.evict)} over ${ROUNDS} rounds`,
     );
   } finally {
-    await browser.close();
-    await dev.close();
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,66 +1,18 @@
-// The measures of word-search-index.bench.ts, loaded through Vite so that the build settings read their
+// The Node measure of word-search-index.bench.ts, loaded through Vite so that the build settings read their
 // environment as in the app.
 import { promises as fs } from 'node:fs';
-import { startStandIn } from '../server/stand-in';
-import { addIndexWords } from '../server/testing/index-words';
-import { StudyLanguageService } from '../src/core/language/study-language-service';
-import { fixedSession, standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
-import { WordSearchDatabase } from '../src/cache/local/words/word-search-database';
-import { createWordSearchConnection } from '../src/cache/local/words/word-search-database-connection';
-import {
-  DriftWordSearchLocalIndex,
-  type WordSearchLocalIndex,
-} from '../src/cache/local/words/word-search-local-index';
+import { standInEnvironment, testApiClient } from '../src/core/api/api-client-test-support';
+import type { WordSearchLocalIndex } from '../src/cache/local/words/word-search-local-index';
 import { WordSearchIndexStatus } from '../src/cache/local/words/word-search-index-status';
 import { WordModel, WordSense } from '../src/models/word-model';
-import { WordSearchIndexRepository } from '../src/data/repositories/word-search-index-repository';
 import { WordSearchRepository } from '../src/data/repositories/word-search-repository';
-import { WordSearchIndexSyncService } from '../src/data/services/word-search-index-sync-service';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform, getPlatform } from '../src/platform/platform';
 import { testBackend } from '../src/core/supabase/supabase-config-test-support';
 import { figure, goal, units } from './goals';
 
-const BUILD_WORDS = 100_000;
 const CACHED_QUERIES = 5_000;
 const PEEKS = 20_000;
-
-export async function benchBuild(): Promise<void> {
-  const platform = createNodePlatform();
-  setPlatform(platform);
-  const standIn = await startStandIn();
-  const database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
-  try {
-    addIndexWords(standIn.store, BUILD_WORDS);
-    const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
-    const api = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
-    const service = new WordSearchIndexSyncService(
-      index,
-      new WordSearchIndexRepository(api),
-      new StudyLanguageService(),
-      {
-        clock: getPlatform().clock,
-        displayLanguage: { resolve: () => Promise.resolve('en') },
-      },
-    );
-    const t0 = performance.now();
-    await service.syncOnColdStart();
-    const ms = performance.now() - t0;
-    const status = await index.status({ languageCode: 'ja', uiLanguage: 'en' });
-    const rows = status.rowCount;
-    console.log(
-      `  index build of ${rows.toLocaleString('en')} words (state ${status.state}) from the stand-in over loopback: ` +
-        `${(ms / 1000).toFixed(1)} s, ${Math.round((rows * 1000) / ms).toLocaleString('en')} words/s ` +
-        `(pages of 500)`,
-    );
-    goal(`index build of ${rows.toLocaleString('en')} words over loopback`, figure((rows * 1000) / ms, units.perSecond), '≥', 5000, units.perSecond);
-  } finally {
-    await database.close();
-    await standIn.close();
-    setPlatform(undefined);
-    await fs.rm(platform.baseDir, { recursive: true, force: true });
-  }
-}
 
 /** An index that answers each query with 20 words whose texts begin with it. */
 const answering: WordSearchLocalIndex = {

@@ -98,15 +98,23 @@ async function openBenchPage(
   }
 }
 
-function printBuild(label: string, figures: WordSearchFigures['buildEn'], words: number, page: number): void {
+/** The goals are the app's, on disk; the in-memory storage is printed for comparison only. */
+function printBuild(
+  label: string,
+  figures: WordSearchFigures['buildEn'],
+  words: number,
+  page: number,
+  storage: Storage,
+): void {
   const overall = (words * 1000) / figures.totalMs;
   const perPage = summarize(figures.pageMs);
   console.log(
     `  build ${count(words)} words (${label}): ${count(overall)} words/s overall; per ${page}-word upsertAll ` +
       `${spread(perPage)} (median ${count((page * 1000) / perPage.median)} words/s, p95 ` +
-      `${count((page * 1000) / perPage.p95)} words/s)`,
+      `${count((page * 1000) / perPage.p95)} words/s)${storage === 'memory' ? ', no goal' : ''}`,
   );
-  goal(`index build of ${count(words)} words (${label})`, figure(overall, units.perSecond, 'overall'), '≥', BUILD_GOAL_WORDS_PER_S, units.perSecond);
+  if (storage === 'disk')
+    goal(`index build of ${count(words)} words (${label})`, figure(overall, units.perSecond, 'overall'), '≥', BUILD_GOAL_WORDS_PER_S, units.perSecond);
 }
 
 async function benchWordSearch(
@@ -120,14 +128,16 @@ async function benchWordSearch(
     try {
       const run: WordSearchRun = { ...WORD_SEARCH_RUN, words };
       const f = await page.evaluate((r) => window.quillaryBench!.wordSearch(r), run);
-      printBuild('en', f.buildEn, words, run.page);
-      printBuild('zh', f.buildZh, words, run.page);
+      printBuild('en', f.buildEn, words, run.page, storage);
+      printBuild('zh', f.buildZh, words, run.page, storage);
       console.log(`  file with two pairs of ${count(words)} words: ${(f.fileBytes / 1048576).toFixed(1)} MB`);
       console.log(
         `  search over ${count(words)} words: ${spread(summarize(f.searchMs))}, max ${ms(Math.max(...f.searchMs))} ` +
-          `(${run.queries} mixed queries, limit ${run.limit}, ${f.hitsPerQuery.toFixed(1)} hits/query)`,
+          `(${run.queries} mixed queries, limit ${run.limit}, ${f.hitsPerQuery.toFixed(1)} hits/query)` +
+          (storage === 'memory' ? ', no goal' : ''),
       );
-      goal(`search over ${count(words)} words (${storage})`, p95Of(f.searchMs), '<', goalP95Ms, units.ms);
+      if (storage === 'disk')
+        goal(`search over ${count(words)} words (${storage})`, p95Of(f.searchMs), '<', goalP95Ms, units.ms);
       console.log(
         `  for comparison, the single scan statement over ${count(words)} words: ${spread(summarize(f.scanMs))} ` +
           `(${run.scanQueries} queries, no goal)`,
@@ -231,7 +241,7 @@ export async function runChromiumBench(): Promise<void> {
     await section('word search', () => benchWordSearch(target, 'disk', WORD_SEARCH_SIZES));
     console.log(
       '  the same at 50,000 words in a non-persistent context, whose OPFS Chromium keeps in memory behind ' +
-        'file calls of about 1 ms each (for comparison):',
+        'file calls of about 1 ms each (for comparison; the goals are those of the on-disk profile above):',
     );
     await section('word search in memory', () =>
       benchWordSearch(target, 'memory', WORD_SEARCH_SIZES.slice(0, 1)),

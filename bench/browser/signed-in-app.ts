@@ -1,5 +1,7 @@
-// The built test app in headless Chromium against a stand-in on loopback, the demo account signed in through the
-// stored session: what a page bench needs before it opens its page.
+// The built app in headless Chromium against a stand-in on loopback, the demo account signed in through the stored
+// session: what a page bench needs before it opens its page. The build is the production bundle (`vite build`,
+// minified, React's production build) in the test mode, which adds only the test-hook chunks, loaded after start.
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '../../server/stand-in';
 import { testClient } from '../../server/testing/test-client';
@@ -65,5 +67,6 @@ export async function withSignedInApp(fixture: string, measure: (app: SignedInAp
     await browser.close();
     await app.close();
     await backend.close();
+    rmSync(dist, { recursive: true, force: true });
   }
 }

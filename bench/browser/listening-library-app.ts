@@ -1,0 +1,29 @@
+// The listening tab of the signed-in app on the stand-in's "listening_library" world: where its home shows its rows,
+// and opening the 200-track collection, for the benches that scroll it.
+import type { Page } from 'playwright-core';
+import { LIBRARY_CATEGORY_LABELS, LIBRARY_SUBCATEGORY_LABELS } from '../../server/testing/listening-library-world';
+
+export const LISTENING_TAB = '[data-testid="root-shell-tab"][data-tab-index="0"]';
+export const LISTENING_HOME = `${LISTENING_TAB} [data-testid="listening-home-page"]`;
+export const LISTENING_HOME_ITEM = `${LISTENING_HOME} [data-list-row], ${LISTENING_HOME} [data-grid-card]`;
+
+/** The home's scroller of a layout. */
+export const listeningHomeScroller = (layout: 'list' | 'grid'): string =>
+  `${LISTENING_HOME} [data-testid="listening-${layout}"]`;
+
+/** Opens the 200-track collection (its category, then its sub-category) on the home's official tab. */
+export async function openLongCollection(page: Page): Promise<void> {
+  const home = page.locator(LISTENING_HOME);
+  await home.getByTestId('listening-category-bar').getByText(LIBRARY_CATEGORY_LABELS.audiobook, { exact: true }).click();
+  await home.getByText(LIBRARY_SUBCATEGORY_LABELS.long, { exact: true }).first().click();
+  await page.locator(LISTENING_HOME_ITEM).nth(8).waitFor({ timeout: 15_000 });
+}
+
+/** Shows the home's items in `layout` and waits for its scroller. */
+export async function showLayout(page: Page, layout: 'list' | 'grid'): Promise<string> {
+  const toggle = page.locator(`${LISTENING_HOME} [data-toggle="${layout}"]`);
+  if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+  const scroller = listeningHomeScroller(layout);
+  await page.locator(scroller).waitFor({ timeout: 10_000 });
+  return scroller;
+}
