@@ -236,7 +236,10 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     <Box
       data-testid="episode-sentence-list"
       data-initial-index={initialScrollIndex}
-      sx={{ height: '100%', userSelect: blindListening ? 'none' : 'text' }}
+      // Sized by its parent, the list is contained: a change outside it (the playing sentence's row above, a
+      // sentence of another length) lays out and paints none of its cards, and a change inside lays out nothing
+      // outside it.
+      sx={{ height: '100%', contain: 'strict', userSelect: blindListening ? 'none' : 'text' }}
     >
       <SubtitleRowWidthShareContext value={rowWidth}>
         <IndexedList
