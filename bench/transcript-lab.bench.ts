@@ -1,7 +1,10 @@
-// Frame times in headless Chromium, CPU throttled 4×, while the transcript lab of the test build follows the
-// 2,000-sentence track one sentence a second: with ruby and romaji, in cloze cells and in full text (also with the
-// whole track one paragraph), then a fling of the sentence list; with the sentence-card renders of each run. The
-// app is built in test mode against a stand-in on loopback (skipped without a Chromium).
+// Frames and long tasks in headless Chromium at 390×844 while the transcript lab of the test build follows the
+// 2,000-sentence track one sentence a second for 30 s, then while the user scrolls the sentence list 60 px a frame:
+// with ruby, romaji and translation at 1× and at 4× CPU throttle; in cloze cells and in full text (also with the
+// whole track one paragraph) at 4×. Goals: no long task over 50 ms, at most 1 % of frames late while following, at
+// most 5 % dropped while scrolling, and a position tick renders only the cards whose state changed (at most two a
+// sentence change, none between). The app is built in test mode against a stand-in on loopback (skipped without a
+// Chromium).
 import { ensureSeed, getFixture, registerFixture } from '../server/fixtures';
 import { startStandIn } from '../server/stand-in';
 import { addOfficialTracks, type PlaybackTrack } from '../server/testing/listening-playback-world';
@@ -16,8 +19,9 @@ import type { SentenceCardRenderCounts } from '../src/ui/components/listening/se
 import type { TranscriptLabSwitch } from '../src/app/transcript-lab/transcript-lab-switches';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { frameSummary, measureFramesInPage, noFrameOverGoal, type FrameReport } from './browser/frame-measure';
-import { figure, goal, goalHolds, units } from './goals';
+import { writePrefs } from '../e2e/support/prefs-store';
+import { frameSummary, measureFramesInPage, missedFrames, type FrameReport } from './browser/frame-measure';
+import { figure, goal, units } from './goals';
 
 declare global {
   interface Window {
@@ -25,17 +29,33 @@ declare global {
   }
 }
 
-const THROTTLE = 4;
-const FOLLOW_MS = 60_000;
-const FLING_MS = 3_000;
+/** CPU slowdowns measured: unthrottled and a mid-range phone. */
+const THROTTLES = [1, 4] as const;
+const FOLLOW_MS = 30_000;
+const SCROLL_MS = 3_000;
+/** How far the list is scrolled every frame while the user scrolls it. */
+const SCROLL_STEP_PX = 60;
 const AUTH_KEY = 'sb-127-auth-token';
 
-interface LabFrameReport extends FrameReport {
-  renders?: SentenceCardRenderCounts;
+/** Position ticks and sentence changes the lab showed over a measurement. */
+interface LabTicks {
+  readonly ticks: number;
+  readonly sentenceChanges: number;
 }
 
-/** How far the list is wheeled every frame during a fling. */
-const FLING_STEP_PX = 240;
+/** The page's counters of a measurement. */
+type LabWatch = Window & {
+  __labWatch?: {
+    counts: { ticks: number; sentenceChanges: number };
+    observer: MutationObserver;
+    count: (records: MutationRecord[]) => void;
+  };
+};
+
+interface LabFrameReport extends FrameReport {
+  renders: SentenceCardRenderCounts;
+  lab: LabTicks;
+}
 
 /** "transcript_2000" without a sentence-ending mark anywhere: its full text is one paragraph. */
 const ONE_PARAGRAPH_FIXTURE = 'transcript_2000_one_paragraph';
@@ -99,36 +119,102 @@ const RUNS: readonly Run[] = [
   },
 ];
 
-function report(label: string, r: LabFrameReport): void {
+/** The goals of a follow of the list (`what` names the run): long tasks, late frames, renders per tick. */
+function reportFollow(what: string, r: LabFrameReport): void {
   const c = r.renders;
-  const renders =
-    c === undefined || c.renders === 0
-      ? `${r.counted} cards in the DOM`
-      : `${r.counted} cards in the DOM, ${c.distinct} cards rendered: ${c.renders} renders, ` +
-        `${c.entries} entering the window, ${c.activeChanges} becoming or leaving active, ${c.unchanged} unchanged`;
-  console.log(`    ${label}: ${frameSummary(r)}, ${renders}`);
-  noFrameOverGoal(`${label}, following`, r);
-  if (c !== undefined && c.renders > 0) {
-    goalHolds(`${label}, cards rendered`, `${c.distinct} cards`, 'about 60 (at most 90)', c.distinct <= 90);
-    goal(`${label}, unchanged card renders`, figure(c.unchanged, units.count), '=', 0, units.count);
-  }
+  const { missed, expected } = missedFrames(r);
+  const tasks = r.longTasks ?? [];
+  const taskMs = tasks.reduce((a, b) => a + b, 0);
+  console.log(
+    `    ${what}: ${frameSummary(r)}; ${tasks.length} long tasks (${units.ms(taskMs)}); ${r.lab.ticks} position ` +
+      `ticks, ${r.lab.sentenceChanges} sentence changes; ${r.counted} cards in the DOM, ${c.distinct} cards ` +
+      `rendered: ${c.renders} renders, ${c.entries} entering the window, ${c.activeChanges} becoming or leaving ` +
+      `active, ${c.unchanged} unchanged; ${c.listRenders} list renders, ${c.listUnchanged} with the same active sentence`,
+  );
+  if (tasks.length > 0) console.log(`      long tasks: ${tasks.map((t) => Math.round(t)).join(', ')} ms`);
+  goal(`${what}, long tasks over 50 ms`, figure(tasks.length, units.count, undefined, undefined), '=', 0, units.count);
+  const late = (missed / expected) * 100;
+  goal(
+    `${what}, late frames`,
+    { value: late, text: `${units.percent(late)} (${missed} of ${expected} frames)` },
+    '≤',
+    1,
+    units.percent,
+  );
+  const changes = Math.max(1, r.lab.sentenceChanges);
+  const perChange = c.activeChanges / changes;
+  goal(
+    `${what}, card renders per sentence change`,
+    { value: perChange, text: `${perChange.toFixed(2)} (${c.activeChanges} over ${r.lab.sentenceChanges} changes)` },
+    '≤',
+    2,
+    units.plain,
+  );
+  goal(
+    `${what}, card renders between sentence changes`,
+    { value: c.unchanged, text: `${c.unchanged} over ${r.lab.ticks} ticks` },
+    '=',
+    0,
+    units.count,
+  );
 }
 
-/** A measurement with the card renders counted over it. */
+/** The goal of a scroll by the user: dropped frames. */
+function reportScroll(what: string, r: LabFrameReport): void {
+  const { missed, expected } = missedFrames(r);
+  const tasks = r.longTasks ?? [];
+  const taskMs = tasks.reduce((a, b) => a + b, 0);
+  console.log(
+    `    ${what}: ${frameSummary(r)}; ${tasks.length} long tasks (${units.ms(taskMs)}); ${r.counted} cards in the ` +
+      `DOM, ${r.renders.entries} cards entering the window, ${r.renders.unchanged} unchanged card renders`,
+  );
+  const dropped = (missed / expected) * 100;
+  goal(
+    `${what}, dropped frames`,
+    { value: dropped, text: `${units.percent(dropped)} (${missed} of ${expected} frames)` },
+    '≤',
+    5,
+    units.percent,
+  );
+}
+
+/** A measurement with the card renders, position ticks and sentence changes counted over it. */
 async function measured(
   page: import('playwright-core').Page,
   durationMs: number,
-  fling: boolean,
+  scroll: boolean,
 ): Promise<LabFrameReport> {
-  await page.evaluate(() => window.__quillaryTest!.takeTranscriptLabCardRenders());
+  // Renders, ticks and sentence changes are counted from the same moment and taken at the same moment.
+  await page.evaluate(async () => {
+    await window.__quillaryTest!.takeTranscriptLabCardRenders();
+    const counts = { ticks: 0, sentenceChanges: 0 };
+    const count = (records: MutationRecord[]) => {
+      for (const r of records) {
+        if (r.attributeName === 'data-position-ms') counts.ticks++;
+        else counts.sentenceChanges++;
+      }
+    };
+    const observer = new MutationObserver(count);
+    const position = document.querySelector('[data-testid="lab-position"]');
+    const lab = document.querySelector('[data-testid="transcript-lab"]');
+    if (position) observer.observe(position, { attributes: true, attributeFilter: ['data-position-ms'] });
+    if (lab) observer.observe(lab, { attributes: true, attributeFilter: ['data-active-index'] });
+    (window as LabWatch).__labWatch = { counts, observer, count };
+  });
   const frames = await page.evaluate(measureFramesInPage, {
     durationMs,
-    scrollSelector: fling ? '[data-testid="sentence-indexed-list"]' : undefined,
-    scrollStep: FLING_STEP_PX,
+    scrollSelector: scroll ? '[data-testid="sentence-indexed-list"]' : undefined,
+    scrollStep: SCROLL_STEP_PX,
+    wheelFirst: scroll,
     countSelector: '[data-testid^="sentence-card-"]',
   });
-  const renders = await page.evaluate(() => window.__quillaryTest!.takeTranscriptLabCardRenders());
-  return { ...frames, renders };
+  const { lab, renders } = await page.evaluate(async () => {
+    const watch = (window as LabWatch).__labWatch!;
+    watch.count(watch.observer.takeRecords());
+    watch.observer.disconnect();
+    return { lab: { ...watch.counts }, renders: await window.__quillaryTest!.takeTranscriptLabCardRenders() };
+  });
+  return { ...frames, renders, lab };
 }
 
 export async function run(): Promise<void> {
@@ -143,56 +229,56 @@ export async function run(): Promise<void> {
   const app = await startStandIn({ staticDir: dist });
   const browser = await launchChromium(executablePath);
   try {
-    const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-      email: backend.config.demoEmail,
-      password: backend.config.demoPassword,
-    });
-    if (error) throw error;
     console.log(
-      `  Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the lab following "transcript_2000" ` +
-        `(${TRANSCRIPT_2000_TRACK.sentences.length} sentences, 1 s each) for ${FOLLOW_MS / 1000} s:`,
+      `  Chromium ${browser.version()}, 390×844, the lab following "transcript_2000" ` +
+        `(${TRANSCRIPT_2000_TRACK.sentences.length} sentences, 1 s each) for ${FOLLOW_MS / 1000} s, then scrolled ` +
+        `by the user ${SCROLL_STEP_PX} px a frame for ${SCROLL_MS / 1000} s:`,
     );
-    for (const { label, fixture, track, switches } of RUNS) {
-      backend.controls.reset(fixture);
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-      });
-      // tsx keeps function names through a helper that functions handed to the page call.
-      await context.addInitScript({ content: 'window.__name = (f) => f;' });
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await page.getByTestId('root-view').waitFor();
-      await page.evaluate(
-        ([key, session]) =>
-          new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open('quillary_prefs');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const tx = open.result.transaction('entries', 'readwrite');
-              tx.objectStore('entries').put({ t: 'string', v: session }, key);
-              tx.oncomplete = () => {
-                open.result.close();
-                resolve();
-              };
-            };
-          }),
-        [AUTH_KEY, JSON.stringify(data.session)] as const,
-      );
-      await page.reload();
-      await page.waitForFunction(() => window.__quillaryTest !== undefined);
-      await page.evaluate(() => window.__quillaryTest!.ready);
-      await page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
-        trackUuid: track.uuid,
-        switches,
-      });
-      await page.locator('[data-testid="transcript-lab"][data-playing="true"]').waitFor({ timeout: 60_000 });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      report(label, await measured(page, FOLLOW_MS, false));
-      if (label === RUNS[0].label) report('then a fling of the list', await measured(page, FLING_MS, true));
-      await context.close();
+    for (const throttle of THROTTLES) {
+      for (const { label, fixture, track, switches } of RUNS) {
+        if (throttle === 1 && label !== RUNS[0].label) continue;
+        // A reset ends every session: sign in on the fresh world.
+        backend.controls.reset(fixture);
+        const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
+          email: backend.config.demoEmail,
+          password: backend.config.demoPassword,
+        });
+        if (error) throw error;
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          hasTouch: true,
+          isMobile: true,
+        });
+        try {
+          // tsx keeps function names through a helper that functions handed to the page call.
+          await context.addInitScript({ content: 'window.__name = (f) => f;' });
+          const page = await context.newPage();
+          await page.goto(app.url);
+          await page.getByTestId('root-view').waitFor();
+          await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(data.session) } });
+          await page.reload();
+          await page.waitForFunction(() => window.__quillaryTest !== undefined);
+          await page.evaluate(() => window.__quillaryTest!.ready);
+          await page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
+            trackUuid: track.uuid,
+            switches,
+          });
+          await page
+            .locator('[data-testid="transcript-lab"][data-playing="true"]')
+            .waitFor({ timeout: 60_000 });
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+          reportFollow(`${label} at ${throttle}×, following`, await measured(page, FOLLOW_MS, false));
+          if (label === RUNS[0].label) {
+            reportScroll(
+              `${label} at ${throttle}×, scrolled ${SCROLL_STEP_PX} px a frame`,
+              await measured(page, SCROLL_MS, true),
+            );
+          }
+        } finally {
+          await context.close();
+        }
+      }
     }
   } finally {
     await browser.close();

@@ -5,9 +5,14 @@ import { goal, units } from '../goals';
 /** The frame budget a frame is counted against (60 Hz). */
 export const FRAME_BUDGET_MS = 16;
 
+/** One vsync at 60 Hz. */
+export const VSYNC_MS = 1000 / 60;
+
 export interface FrameReport {
   intervals: number[];
   longFrames: number;
+  /** Long tasks (50 ms or more) of the main thread over the measurement, their durations in ms. */
+  longTasks?: number[];
   /** How many elements matched `countSelector` when the measurement ended (0 without one). */
   counted: number;
 }
@@ -19,6 +24,8 @@ export interface FrameMeasureArgs {
   readonly scrollStep?: number;
   /** Elements counted once the measurement ends. */
   readonly countSelector?: string;
+  /** A wheel event on the scrolled element first, so that the list takes the scroll for the user's. */
+  readonly wheelFirst?: boolean;
 }
 
 /**
@@ -36,8 +43,19 @@ export function measureFramesInPage(args: FrameMeasureArgs): Promise<FrameReport
     } catch {
       observer = undefined;
     }
+    const longTasks: number[] = [];
+    let taskObserver: PerformanceObserver | undefined;
+    try {
+      taskObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+      });
+      taskObserver.observe({ type: 'longtask', buffered: false });
+    } catch {
+      taskObserver = undefined;
+    }
     const scrolled =
       args.scrollSelector === undefined ? null : document.querySelector<HTMLElement>(args.scrollSelector);
+    if (scrolled && args.wheelFirst) scrolled.dispatchEvent(new WheelEvent('wheel', { deltaY: 1, bubbles: true }));
     let last = performance.now();
     const start = last;
     const step = (now: number) => {
@@ -47,9 +65,10 @@ export function measureFramesInPage(args: FrameMeasureArgs): Promise<FrameReport
       if (now - start < args.durationMs) requestAnimationFrame(step);
       else {
         observer?.disconnect();
+        taskObserver?.disconnect();
         const counted =
           args.countSelector === undefined ? 0 : document.querySelectorAll(args.countSelector).length;
-        resolve({ intervals, longFrames, counted });
+        resolve({ intervals, longFrames, counted, longTasks: taskObserver ? longTasks : undefined });
       }
     };
     requestAnimationFrame(step);
@@ -64,6 +83,20 @@ export function frameSummary(r: FrameReport): string {
     `p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${framesOver(r)} of ` +
     `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms, ${r.longFrames} long animation frames`
   );
+}
+
+/**
+ * Vsyncs missed over the measurement (an interval of n vsyncs misses n − 1 frames) and the frames expected in its
+ * time: the late or dropped frames of a 60 Hz display.
+ */
+export function missedFrames(r: FrameReport): { missed: number; expected: number } {
+  let missed = 0;
+  let total = 0;
+  for (const v of r.intervals) {
+    total += v;
+    missed += Math.max(0, Math.round(v / VSYNC_MS) - 1);
+  }
+  return { missed, expected: Math.max(1, Math.round(total / VSYNC_MS)) };
 }
 
 /** States the goal of no frame over budget (intervals within 5 % of one vsync). */

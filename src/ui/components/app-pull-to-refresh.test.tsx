@@ -51,6 +51,24 @@ describe('AppPullToRefresh', () => {
     expect(screen.getByTestId('pull-to-refresh-band').style.top).toBe('37px');
   });
 
+  it('runs its spinner only while pulled or refreshing: at rest nothing animates under the pages above it', async () => {
+    let done!: () => void;
+    const ui = mount(() => new Promise<void>((resolve) => (done = resolve)));
+    const spinners = () => screen.queryAllByRole('progressbar').length;
+    expect(spinners()).toBe(0);
+    ui.pullBy(120);
+    expect(spinners()).toBe(1);
+    ui.release();
+    expect(ui.status()).toBe('refreshing');
+    expect(spinners()).toBe(1);
+    await act(async () => {
+      done();
+      await ui.clock.advance(600);
+    });
+    expect(ui.status()).toBe('idle');
+    expect(spinners()).toBe(0);
+  });
+
   it('a failing refresh leaves the list at rest and hands the failure on', async () => {
     let fail!: (e: unknown) => void;
     const ui = mount(() => new Promise((_, reject) => (fail = reject)));

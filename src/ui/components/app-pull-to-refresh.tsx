@@ -155,6 +155,8 @@ export function pullIndicatorLook(
   return { text, opacity: 1 };
 }
 
+const INDICATOR_SIZE = 22;
+
 /** The standard pull indicator: a spinner and the status text. */
 export function AppPullToRefreshIndicator(props: {
   status: AppPullToRefreshStatus;
@@ -171,7 +173,12 @@ export function AppPullToRefreshIndicator(props: {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       style={{ opacity: look.opacity }}
     >
-      <AppLoadingIndicator size={22} strokeWidth={2.4} color={theme.appScheme.primary} />
+      {/* At rest the band is unseen: no spinner runs its animation (a repaint every frame) under other pages. */}
+      {props.status === AppPullToRefreshStatus.idle ? (
+        <Box sx={{ width: `${INDICATOR_SIZE}px`, height: `${INDICATOR_SIZE}px` }} />
+      ) : (
+        <AppLoadingIndicator size={INDICATOR_SIZE} strokeWidth={2.4} color={theme.appScheme.primary} />
+      )}
       {look.text ? (
         <Typography variant="labelMedium" sx={{ mt: '6px', color: theme.appScheme.onSurfaceVariant }}>
           {l10n[look.text]}

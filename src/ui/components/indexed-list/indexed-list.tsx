@@ -115,6 +115,9 @@ export function IndexedList(props: IndexedListProps) {
     paddingStart: top,
     paddingEnd: padding?.bottom ?? 0,
     getItemKey: itemKey,
+    // A new range renders in its own task rather than inside the scroll event, where it would share the frame's
+    // layout with the scroll.
+    useFlushSync: false,
     initialOffset: () => {
       let offset = top;
       for (let i = 0; i < initial.index; i++) offset += estimate(i);

@@ -236,7 +236,10 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     <Box
       data-testid="episode-sentence-list"
       data-initial-index={initialScrollIndex}
-      sx={{ height: '100%', userSelect: blindListening ? 'none' : 'text' }}
+      // Sized by its parent, the list is contained: a change outside it (the playing sentence's row above, a
+      // sentence of another length) lays out and paints none of its cards, and a change inside lays out nothing
+      // outside it.
+      sx={{ height: '100%', contain: 'strict', userSelect: blindListening ? 'none' : 'text' }}
     >
       <SubtitleRowWidthShareContext value={rowWidth}>
         <IndexedList
@@ -327,26 +330,10 @@ const SentenceCard = memo(function SentenceCard({
     return () => sentenceCardRenderProbe.listener?.unmounted(s.id);
   }, [s.id]);
   const theme = useTheme();
-  const l10n = AppLocalizations.of();
   const muted = theme.appScheme.onSurfaceVariant;
   const look = cardLook(theme, active);
   const attachCard = useCallback((element: HTMLElement | null) => link.attach(element), [link]);
   const onNavigate = actions.navigate;
-
-  const analyze = (e: ReactMouseEvent) => {
-    e.stopPropagation();
-    const box = link.element?.getBoundingClientRect();
-    if (!box || box.width <= 0 || box.height <= 0) {
-      AppMessenger.showTop(l10n?.listeningLocateSentenceFailed ?? '');
-      return;
-    }
-    actions.analyze(s, link, { left: box.left, top: box.top, width: box.width, height: box.height });
-  };
-  const favorite = (e: ReactMouseEvent) => {
-    e.stopPropagation();
-    debug(`[FavDebug] UI tap favorite id=${s.id} current=${s.favorited}`);
-    actions.toggleFavorite(s.id);
-  };
 
   return (
     <Box data-testid={`sentence-item-${s.id}`} sx={{ paddingBottom: '10px' }}>
@@ -420,40 +407,68 @@ const SentenceCard = memo(function SentenceCard({
             </SentenceTranslationPeek>
           )}
         </Box>
-        {!editing && (
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 0,
-              right: 2,
-              bottom: 0,
-              width: '24px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: '4px',
-            }}
-          >
-            <SubtitleActionButton label="AI" namedByContent testId="sentence-ai" onTap={analyze}>
-              <OutlinedLabel text="AI" />
-            </SubtitleActionButton>
-            <SubtitleActionButton
-              label={l10n?.listeningSentenceFavorite ?? ''}
-              testId="sentence-favorite"
-              onTap={favorite}
-            >
-              {s.favorited ? (
-                <FavoriteRoundedIcon
-                  data-favorite="true"
-                  sx={{ fontSize: 22, color: theme.appScheme.error }}
-                />
-              ) : (
-                <FavoriteBorderRoundedIcon data-favorite="false" sx={{ fontSize: 22, color: muted }} />
-              )}
-            </SubtitleActionButton>
-          </Box>
-        )}
+        {!editing && <SentenceCardButtons sentence={s} link={link} actions={actions} />}
       </Box>
+    </Box>
+  );
+});
+
+/** The AI and favourite buttons of a card; rendered again only when the sentence changes, not when it turns active. */
+const SentenceCardButtons = memo(function SentenceCardButtons({
+  sentence: s,
+  link,
+  actions,
+}: {
+  sentence: AudioSentence;
+  link: SentenceLayerLink;
+  actions: SentenceCardActions;
+}) {
+  const theme = useTheme();
+  const l10n = AppLocalizations.of();
+  const muted = theme.appScheme.onSurfaceVariant;
+  const analyze = (e: ReactMouseEvent) => {
+    e.stopPropagation();
+    const box = link.element?.getBoundingClientRect();
+    if (!box || box.width <= 0 || box.height <= 0) {
+      AppMessenger.showTop(l10n?.listeningLocateSentenceFailed ?? '');
+      return;
+    }
+    actions.analyze(s, link, { left: box.left, top: box.top, width: box.width, height: box.height });
+  };
+  const favorite = (e: ReactMouseEvent) => {
+    e.stopPropagation();
+    debug(`[FavDebug] UI tap favorite id=${s.id} current=${s.favorited}`);
+    actions.toggleFavorite(s.id);
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 0,
+        right: 2,
+        bottom: 0,
+        width: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: '4px',
+      }}
+    >
+      <SubtitleActionButton label="AI" namedByContent testId="sentence-ai" onTap={analyze}>
+        <OutlinedLabel text="AI" />
+      </SubtitleActionButton>
+      <SubtitleActionButton
+        label={l10n?.listeningSentenceFavorite ?? ''}
+        testId="sentence-favorite"
+        onTap={favorite}
+      >
+        {s.favorited ? (
+          <FavoriteRoundedIcon data-favorite="true" sx={{ fontSize: 22, color: theme.appScheme.error }} />
+        ) : (
+          <FavoriteBorderRoundedIcon data-favorite="false" sx={{ fontSize: 22, color: muted }} />
+        )}
+      </SubtitleActionButton>
     </Box>
   );
 });

@@ -55,6 +55,18 @@ function q<T extends Element = HTMLElement>(selector: string, root: ParentNode =
   return el;
 }
 
+/** An inline style value with its `var(--x)` resolved through the custom properties set on the element or above. */
+function resolved(el: HTMLElement, property: 'color' | 'textDecorationColor'): string {
+  const value = el.style[property];
+  const name = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
+  if (!name) return value;
+  for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+    const set = at.style.getPropertyValue(name);
+    if (set) return set;
+  }
+  return value;
+}
+
 /** Every element below the root, and whether any has an element child that is not one of ours. */
 function textsOf(root: Element): string[] {
   const walker = document.createTreeWalker(root, 4);
@@ -89,7 +101,7 @@ describe('renderings', () => {
     const bands = [...document.querySelectorAll<HTMLElement>('[data-subtitle-band]')];
     expect(bands.map((b) => b.textContent)).toEqual(['ねこ', '', 'すき', 'いぬ', '']);
     for (const band of bands) expect(band.style.userSelect).toBe('none');
-    expect(bands[0].style.color).toBe('rgba(110, 74, 0, 0.9)');
+    expect(resolved(bands[0], 'color')).toBe('rgba(110, 74, 0, 0.9)');
     const texts = [...document.querySelectorAll('[data-cell-text]')].map((t) => t.textContent);
     expect(texts).toEqual(['猫', 'が', '好き', '犬', '鳥']);
   });
@@ -129,7 +141,7 @@ describe('renderings', () => {
     expect(hidden.textContent).toBe('好き');
     expect(hidden.style.color).toBe('transparent');
     expect(hidden.style.textDecorationThickness).toBe('2px');
-    expect(hidden.style.textDecorationColor).toBe('rgba(110, 74, 0, 0.8)');
+    expect(resolved(hidden, 'textDecorationColor')).toBe('rgba(110, 74, 0, 0.8)');
     expect(hidden.style.userSelect).toBe('none');
     expect(hidden.getAttribute('aria-hidden')).toBe('true');
     expect([...document.querySelectorAll('[data-subtitle-band]')].map((b) => b.textContent)).toEqual([
@@ -199,7 +211,28 @@ describe('renderings', () => {
     ['dark, playing', dark, true, 'rgba(255, 230, 160, 0.9)'],
   ])('%s: reading colour', (_name, theme, isActive, colour) => {
     show(row({ rubyJson: catJson, showRuby: true, isActive }), theme);
-    expect(q('[data-subtitle-band]').style.color).toBe(colour);
+    expect(resolved(q('[data-subtitle-band]'), 'color')).toBe(colour);
+  });
+
+  it('becoming the active row changes its colours and touches none of its word cells', async () => {
+    const props = { rubyJson: catJson, showRuby: true, showRoman: true, onWordTap: () => {} };
+    const { rerender } = show(row(props));
+    const lines = q('[data-ruby-lines]');
+    const band = q('[data-subtitle-band]');
+    expect(resolved(band, 'color')).toBe('rgba(110, 74, 0, 0.9)');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(lines, { subtree: true, attributes: true, childList: true, characterData: true });
+    rerender(
+      <ThemeProvider theme={light}>
+        <TextMeasurerContext value={tenPx}>{row({ ...props, isActive: true })}</TextMeasurerContext>
+      </ThemeProvider>,
+    );
+    await Promise.resolve();
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(resolved(band, 'color')).toBe('rgba(122, 82, 0, 0.96)');
+    expect(changes).toEqual([]);
   });
 
   it('highlighted word ids are drawn in weight 600', () => {

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import {
   createContext,
+  memo,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -44,7 +45,7 @@ import {
   type RubyCell,
 } from './subtitle-row-layout';
 import { mergeTextStyle, toCss, type SubtitleTextStyle } from './subtitle-text-styles';
-import { defaultTextMeasurer, TextMeasurerContext, type MeasureFont } from './text-measurer';
+import { defaultTextMeasurer, TextMeasurerContext, type MeasureFont, type TextMeasurer } from './text-measurer';
 
 /** A rectangle in viewport CSS pixels (`getBoundingClientRect`). */
 export interface GlobalRect {
@@ -259,6 +260,83 @@ const readingColoured = (token: SubtitleRenderToken, look: RowLook) =>
 const blankProps = (token: SubtitleRenderToken) =>
   token.blankLength !== null ? { 'aria-hidden': true as const, style: NON_SELECTABLE } : {};
 
+/**
+ * The colours of a row's cells are custom properties of the row, so that a row that becomes or stops being the
+ * active one changes them in one place and its cells render nothing again.
+ */
+const CELL_PALETTE: RowPalette = {
+  reading: 'var(--subtitle-reading)',
+  readingText: 'var(--subtitle-reading-text)',
+  underline: 'var(--subtitle-underline)',
+  blankUnderline: 'var(--subtitle-blank-underline)',
+  roman: 'var(--subtitle-roman)',
+  readingShadow: 'var(--subtitle-reading-shadow)',
+};
+
+/** The custom properties `CELL_PALETTE` reads, from the row's palette. */
+function paletteVars(palette: RowPalette): CSSProperties {
+  return {
+    '--subtitle-reading': palette.reading,
+    '--subtitle-reading-text': palette.readingText,
+    '--subtitle-underline': palette.underline,
+    '--subtitle-blank-underline': palette.blankUnderline,
+    '--subtitle-roman': palette.roman,
+    '--subtitle-reading-shadow': palette.readingShadow === null ? 'none' : READING_SHADOW,
+  } as CSSProperties;
+}
+
+const READING_SHADOW = '0px 0.4px 0.6px rgba(255, 255, 255, 0.2)';
+
+/** The font of a row's readings over its sentence style (what the cells measure them in). */
+const readingFontOf = (style: SubtitleTextStyle): SubtitleTextStyle =>
+  mergeTextStyle(style, { lineHeight: 1, fontWeight: 500 });
+
+/**
+ * The measured cells of a sentence, built once for its tokens and fonts (not again when only its look changes);
+ * null without a measurer (the row draws no cells).
+ */
+function useRubyCells(
+  measurer: TextMeasurer | null,
+  tokens: readonly SubtitleRenderToken[],
+  style: SubtitleTextStyle,
+  readingSize: number,
+  family: string,
+): RubyCell[] | null {
+  return useMemo(() => {
+    if (measurer === null) return null;
+    const size = style.fontSize ?? 14;
+    return buildRubyCells(
+      tokens,
+      {
+        text: measureFont(style, size, family),
+        reading: measureFont(readingFontOf(style), readingSize, family),
+        romaji: measureFont(style, size * 0.55, family),
+      },
+      measurer,
+    );
+  }, [measurer, tokens, style, readingSize, family]);
+}
+
+/** The styles of the cells' reading and romaji bands, in the row's custom property colours. */
+function useCellBandStyles(
+  style: SubtitleTextStyle,
+  readingSize: number,
+  romajiSize: number,
+): { reading: SubtitleTextStyle; romaji: SubtitleTextStyle } {
+  return useMemo(
+    () => ({
+      reading: mergeTextStyle(readingFontOf(style), { fontSize: readingSize, color: CELL_PALETTE.readingText }),
+      romaji: mergeTextStyle(style, {
+        fontSize: romajiSize,
+        lineHeight: 1,
+        color: CELL_PALETTE.roman,
+        letterSpacing: 0.3,
+      }),
+    }),
+    [style, readingSize, romajiSize],
+  );
+}
+
 /** One subtitle sentence: cells with readings, romaji and tappable words, continuous ruby, or underlined text. */
 export function SubtitleRow(props: SubtitleRowProps) {
   const theme = useTheme();
@@ -296,16 +374,27 @@ export function SubtitleRow(props: SubtitleRowProps) {
     rubyGapFactor,
     showRuby,
   });
-  const readingStyle = mergeTextStyle(style, {
+  const readingStyle = mergeTextStyle(readingFontOf(style), {
     fontSize: metrics.readingSize,
-    lineHeight: 1,
     color: palette.readingText,
-    fontWeight: 500,
     shadows: palette.readingShadow
       ? [{ color: 'rgba(255, 255, 255, 0.2)', offsetX: 0, offsetY: 0.4, blurRadius: 0.6 }]
       : undefined,
   });
   const look: RowLook = { palette, style, selectable, hasWordTap: !!onWordTap, highlightedWordIds };
+  const hasWordTap = !!onWordTap;
+  const cellLook = useMemo<RowLook>(
+    () => ({ palette: CELL_PALETTE, style, selectable, hasWordTap, highlightedWordIds }),
+    [style, selectable, hasWordTap, highlightedWordIds],
+  );
+  const cellsMeasurer = rendering === 'cells' ? (injectedMeasurer ?? defaultTextMeasurer()) : null;
+  const cellFamily = family ?? '';
+  const cells = useRubyCells(cellsMeasurer, tokens, style, metrics.readingSize, cellFamily);
+  const { reading: cellReadingStyle, romaji: cellRomajiStyle } = useCellBandStyles(
+    style,
+    metrics.readingSize,
+    metrics.romajiSize,
+  );
   const rootStyle: SubtitleTextStyle = mergeTextStyle(style, { fontFamily: family });
 
   let rendered: ReactNode;
@@ -328,44 +417,28 @@ export function SubtitleRow(props: SubtitleRowProps) {
       />
     );
   } else if (rendering === 'cells') {
-    const measurer = injectedMeasurer ?? defaultTextMeasurer();
-    const measureSize = style.fontSize ?? 14;
-    const fontFamily = family ?? '';
-    const cells = buildRubyCells(
-      tokens,
-      {
-        text: measureFont(style, measureSize, fontFamily),
-        reading: measureFont(readingStyle, metrics.readingSize, fontFamily),
-        romaji: measureFont(style, measureSize * 0.55, fontFamily),
-      },
-      measurer,
-    );
-    const romajiStyle = mergeTextStyle(style, {
-      fontSize: metrics.romajiSize,
-      lineHeight: 1,
-      color: palette.roman,
-      letterSpacing: 0.3,
-    });
+    const measurer = cellsMeasurer!;
+    const fontFamily = cellFamily;
     const readingBand = bandHeight(
       readingSample(tokens),
-      measureFont(readingStyle, metrics.readingSize, fontFamily),
+      measureFont(cellReadingStyle, metrics.readingSize, fontFamily),
       measurer,
     );
     const romajiBand = bandHeight(
       romajiSample(tokens),
-      measureFont(romajiStyle, metrics.romajiSize, fontFamily),
+      measureFont(cellRomajiStyle, metrics.romajiSize, fontFamily),
       measurer,
     );
     rendered = (
       <RubyCellLines
-        cells={cells}
+        cells={cells!}
         width={width}
-        look={look}
+        look={cellLook}
         showRuby={showRuby}
         showRoman={showRoman}
         textAlign={textAlign}
-        readingStyle={readingStyle}
-        romajiStyle={romajiStyle}
+        readingStyle={cellReadingStyle}
+        romajiStyle={cellRomajiStyle}
         readingBand={readingBand}
         romajiBand={romajiBand}
         readingGap={metrics.readingGap}
@@ -388,6 +461,7 @@ export function SubtitleRow(props: SubtitleRowProps) {
 
   const selection = chooseRowSelection(enableSelection, selectable, hasBlank(tokens));
   const frameStyle: CSSProperties = {
+    ...(rendering === 'cells' ? paletteVars(palette) : {}),
     width: usableWidth(width) ? width : '100%',
     ...(selection === 'disabled' ? NON_SELECTABLE : {}),
     ...(selection === 'area' ? { userSelect: 'text', WebkitUserSelect: 'text' } : {}),
@@ -462,10 +536,15 @@ interface RubyCellLinesProps {
 /** The band of a reading or a romaji: one centred line that overflows both sides and cannot be selected. */
 function Band({
   height,
+  gapBelow,
+  textShadow,
   style,
   children,
 }: {
   height: number;
+  /** Space between the band and the cell's text below it. */
+  gapBelow?: number;
+  textShadow?: string;
   style: SubtitleTextStyle;
   children: ReactNode;
 }) {
@@ -478,6 +557,9 @@ function Band({
         ...toCss(style),
         ...NON_SELECTABLE,
         height,
+        flex: 'none',
+        marginBottom: gapBelow,
+        textShadow,
         display: 'flex',
         justifyContent: 'center',
         whiteSpace: 'pre',
@@ -490,7 +572,8 @@ function Band({
   );
 }
 
-function RubyCellLines(props: RubyCellLinesProps) {
+/** The cells' lines; rendered again only when a prop changes (the row's colours are custom properties). */
+const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
   const { width, look, showRuby, showRoman, onWordTap } = props;
   const { clock } = props;
   // Before the row's width is read (in the same layout, before anything is painted) there is nothing to wrap.
@@ -521,12 +604,14 @@ function RubyCellLines(props: RubyCellLinesProps) {
               const content = (
                 <>
                   {bands.reading && (
-                    <>
-                      <Band height={props.readingBand} style={props.readingStyle}>
-                        {reading}
-                      </Band>
-                      <div style={{ height: props.readingGap }} />
-                    </>
+                    <Band
+                      height={props.readingBand}
+                      gapBelow={props.readingGap}
+                      textShadow={look.palette.readingShadow ?? undefined}
+                      style={props.readingStyle}
+                    >
+                      {reading}
+                    </Band>
                   )}
                   <div
                     data-cell-text=""
@@ -553,12 +638,9 @@ function RubyCellLines(props: RubyCellLinesProps) {
                     {token.surface}
                   </div>
                   {bands.romaji && (
-                    <>
-                      <div style={{ height: 0 }} />
-                      <Band height={props.romajiBand} style={props.romajiStyle}>
-                        {roman}
-                      </Band>
-                    </>
+                    <Band height={props.romajiBand} style={props.romajiStyle}>
+                      {roman}
+                    </Band>
                   )}
                 </>
               );
@@ -583,7 +665,7 @@ function RubyCellLines(props: RubyCellLinesProps) {
       })}
     </div>
   );
-}
+});
 
 interface UnderlinedTextProps {
   readonly text: string;
