@@ -53,38 +53,15 @@ export function parseVersionText(text: string | undefined): { version: string; b
 function installMessage(outcome: AppUpdaterOutcome): AppUpdateInstallResult {
   switch (outcome.kind) {
     case 'installerOpened':
-      return {
-        success: true,
-        message: appMessage('settingsUpdateInstallerOpened', 'Installer opened. Complete the installation.'),
-      };
+      return { success: true, message: appMessage('settingsUpdateInstallerOpened', 'Installer opened. Complete the installation.') };
     case 'unsupportedPlatform':
-      return {
-        success: false,
-        message: appMessage(
-          'settingsUpdateUnsupportedPlatform',
-          'Auto update is not supported on this platform yet',
-        ),
-      };
+      return { success: false, message: appMessage('settingsUpdateUnsupportedPlatform', 'Auto update is not supported on this platform yet') };
     case 'permissionRequired':
-      return {
-        success: false,
-        message: appMessage(
-          'settingsUpdateInstallPermissionRequired',
-          'Allow installing apps from unknown sources in system settings',
-        ),
-      };
+      return { success: false, message: appMessage('settingsUpdateInstallPermissionRequired', 'Allow installing apps from unknown sources in system settings') };
     case 'checksumFailed':
-      return {
-        success: false,
-        message: appMessage('settingsUpdateChecksumFailed', 'Package verification failed. Please try again.'),
-      };
+      return { success: false, message: appMessage('settingsUpdateChecksumFailed', 'Package verification failed. Please try again.') };
     case 'failed':
-      return {
-        success: false,
-        message:
-          outcome.message.trim() ||
-          appMessage('settingsUpdateOpenInstallerFailed', 'Unable to open installer'),
-      };
+      return { success: false, message: outcome.message.trim() || appMessage('settingsUpdateOpenInstallerFailed', 'Unable to open installer') };
   }
 }
 
@@ -154,9 +131,7 @@ export class SettingsViewModel extends ChangeNotifier {
       this._backendSettings = userId ? await this.settingsRepository.fetchUserSettings(userId) : undefined;
       this.apiClient.setBackend(EnvConfig.defaultBackend);
     } catch (e) {
-      LoggerBackend.error(`SettingsViewModel.load failed: ${String(e)}`, (e as Error)?.stack).catch(
-        () => undefined,
-      );
+      LoggerBackend.error(`SettingsViewModel.load failed: ${String(e)}`, (e as Error)?.stack).catch(() => undefined);
     }
     try {
       await this.loadLocale();
@@ -187,9 +162,7 @@ export class SettingsViewModel extends ChangeNotifier {
     const prefs = await this.platform.preferences();
     if (tag) await prefs.setString(APP_LOCALE_PREFS_KEY, tag);
     else await prefs.remove(APP_LOCALE_PREFS_KEY);
-    this.services.events.emit(
-      new TranslationLanguagePreferenceChanged(AppDisplayLanguageResolver.currentSync()),
-    );
+    this.services.events.emit(new TranslationLanguagePreferenceChanged(AppDisplayLanguageResolver.currentSync()));
   }
 
   /** Whether a newer release exists; never throws: failures come back as unavailable with a message. */
@@ -230,15 +203,9 @@ export class SettingsViewModel extends ChangeNotifier {
   }
 
   /** Downloads and opens the release's package; a second call while one runs is refused at once. */
-  async installUpdate(
-    release: AppReleaseInfo,
-    onProgress: (fraction: number) => void,
-  ): Promise<AppUpdateInstallResult> {
+  async installUpdate(release: AppReleaseInfo, onProgress: (fraction: number) => void): Promise<AppUpdateInstallResult> {
     if (this._installing) {
-      return {
-        success: false,
-        message: appMessage('settingsUpdateInProgress', 'Update in progress. Please wait.'),
-      };
+      return { success: false, message: appMessage('settingsUpdateInProgress', 'Update in progress. Please wait.') };
     }
     this._installing = true;
     this.notifyListeners();
@@ -260,6 +227,7 @@ export class SettingsViewModel extends ChangeNotifier {
       this.notifyListeners();
     }
   }
+
   /**
    * The word count of the review and dictation decks, written to both settings: kept and notified at once, then
    * saved and notified again. Nothing while no settings are loaded; a failed save reaches the caller.

@@ -8,6 +8,7 @@ import { AppLocalizations } from '../foundation/localization-scope';
 import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { PlaceholderPage } from '../pages/system/placeholder-page';
+import { WordsHomePage } from '../pages/home/words-home-page/words-home-page';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { postFrame } from '../../utils/post-frame';
 import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
@@ -63,6 +64,12 @@ function ExamTab() {
   const auth = useWatch(ShellTokens.authViewModel);
   const userId = auth.userId;
   return <PlaceholderPage key={userId ?? ''} pageClass="ExamHomePage" values={{ userId: userId ?? null }} />;
+}
+
+/** The Words tab: a fresh page for each signed-in user, so nothing one account was shown reaches the next. */
+function WordsTab() {
+  const auth = useWatch(ShellTokens.authViewModel);
+  return <WordsHomePage key={auth.userId ?? ''} />;
 }
 
 const tabStyle = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
@@ -212,7 +219,7 @@ export function RootShellPage(props: RootShellPageProps) {
       openArticleOnStart={openArticleAudio}
       articleArgs={articleAudioArgs}
     />,
-    <PlaceholderPage key="home" pageClass="WordsHomePage" />,
+    <WordsTab key="home" />,
     <PlaceholderPage key="search" pageClass="WordSearchPage" values={{ tabForm: true }} />,
     <ExamTab key="exam" />,
     <PlaceholderPage key="settings" pageClass="SettingsPage" />,

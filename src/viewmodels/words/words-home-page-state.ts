@@ -1,6 +1,7 @@
 import { CacheScope, type CachePolicy } from '../../cache/cache-policy';
 import type { WordsProgressCache } from '../../cache/words-progress-cache';
 import { StudyLanguageChanged, type AppEvent } from '../../core/app-event/app-event';
+import { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-episode-page-args';
 import type { WordbookModel } from '../../models/wordbook-model';
 import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
 import { WordbookProgressReadModel } from '../../models/words/wordbook-progress-read-model';
@@ -216,14 +217,19 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
     this.afterSourceChange();
   }
 
-  override dispose(): void {
+  /** The page is gone (a remount may start it again): observers removed, later results change nothing. */
+  stop(): void {
     this.shown = false;
-    if (this.started) {
-      this.deps.lifecycle.removeObserver(this);
-      this.deps.home.removeListener(this.onSourceChanged);
-      this.deps.activeWordbook.removeListener(this.onSourceChanged);
-      this.deps.settings.removeListener(this.onSourceChanged);
-    }
+    if (!this.started) return;
+    this.started = false;
+    this.deps.lifecycle.removeObserver(this);
+    this.deps.home.removeListener(this.onSourceChanged);
+    this.deps.activeWordbook.removeListener(this.onSourceChanged);
+    this.deps.settings.removeListener(this.onSourceChanged);
+  }
+
+  override dispose(): void {
+    this.stop();
     super.dispose();
   }
 
@@ -755,6 +761,25 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
         })
         .catch(() => undefined);
     void this.refreshWordbookProgress(true);
+  }
+
+  /** Opens the linked track's episode, once every word has been started; nothing refreshes afterwards. */
+  async openAcceptanceListening(): Promise<void> {
+    const wordbook = this.currentWordbook;
+    const trackUuid = (wordbook?.listeningTrackUuid ?? '').trim();
+    if (!wordbook || trackUuid === '') return;
+    const orName = (text: string | undefined) =>
+      (text ?? '').trim() === '' ? wordbook.name : (text ?? '').trim();
+    await this.deps.pushNamed(
+      '/episode',
+      new ListeningEpisodePageArgs({
+        trackUuid,
+        title: orName(wordbook.audioTrackTitle),
+        seriesTitle: orName(wordbook.collectionTitle),
+        sourceLabel: wordbook.name,
+        forceFreshLoad: true,
+      }),
+    );
   }
 
   /** Remembers the test-mode availability of the current wordbook; tells the rating hook when it turns on. */
