@@ -1,28 +1,17 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { LearningProgressRepository } from '../../../../data/repositories/learning-progress-repository';
-import { GetWordbookProgressUseCase } from '../../../../domain/words/get-wordbook-progress-use-case';
-import { GetWordsModeBatchUseCase } from '../../../../domain/words/get-words-mode-batch-use-case';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
-import * as listeningTypes from '../../../../core/learn/words-listening-type-order';
 import type { WordbookModel } from '../../../../models/wordbook-model';
-import { LoggerBackend } from '../../../../utils/logger-backend';
-import { postFrame } from '../../../../utils/post-frame';
-import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
-import {
-  WordsHomePageState,
-  WordsHomeTopTab,
-  type WordsHomeCardBuilder,
-} from '../../../../viewmodels/words/words-home-page-state';
+import { WordsHomeTopTab } from '../../../../viewmodels/words/words-home-page-state';
 import { trackMenuGeometry, trackMenuSubtitle } from '../../../../viewmodels/words/words-home-rules';
-import { useRead } from '../../../foundation/dependency-scope';
+import { useOptionalDependencyTree, useRead } from '../../../foundation/dependency-scope';
+import { composeWordsHomePage } from './words-home-page-composition';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
 import { useListenable } from '../../../foundation/use-listenable';
 import { withOpacity } from '../../../primitives/kit-roles';
-import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
+import { ShellTokens } from '../../../shell/shell-tokens';
 import {
   CompactAuxModeButton,
   ModeCountButton,
@@ -38,100 +27,12 @@ import {
   type ModeSegmentMeta,
 } from './words-home-panel-rules';
 
-/** Builds the page state over the root entries, once per page. */
-function useWordsHomePageState(): {
-  state: WordsHomePageState;
-  loadCard: WordsHomeCardBuilder;
-  configure: Parameters<WordsHomePageState['start']>[0];
-} {
-  const platform = useRead(ProcessTokens.platform);
-  const session = useRead(ProcessTokens.backendSession);
-  const cachePolicy = useRead(ProcessTokens.cachePolicy);
-  const caches = useRead(ProcessTokens.cacheRegistry);
-  const bus = useRead(ProcessTokens.appEventBus);
-  const navigation = useRead(ProcessTokens.rootNavigation);
-  const coordinator = useRead(ProcessTokens.wordsModesCoordinator);
-  const cards = useRead(ProcessTokens.wordsCardPrefetch);
-  const rating = useRead(ProcessTokens.appRatingPrompt);
-  const home = useRead(ShellTokens.homeViewModel);
-  const active = useRead(ShellTokens.activeWordbookService);
-  const settings = useRead(ShellTokens.settingsViewModel);
-  const apiClient = useRead(ShellTokens.apiClient);
-  const preferences = useRead(ShellTokens.userPreferencesService);
-  const wordbookRepository = useRead(ShellTokens.wordbookRepository);
-  const studyLanguage = useRead(ShellTokens.studyLanguageService);
-  const learnKernel = useRead(ShellTokens.learnKernel);
-  const audioCache = useRead(ShellTokens.wordAudioCacheService);
-  return useMemo(() => {
-    const repository = new LearningProgressRepository(apiClient, {
-      userPreferencesService: preferences,
-      clock: platform.clock,
-    });
-    const progressUseCase = new GetWordbookProgressUseCase(repository, session, {
-      clock: platform.clock,
-      cachePolicy,
-    });
-    const batches = new GetWordsModeBatchUseCase(repository);
-    const state = new WordsHomePageState(
-      {
-        home,
-        activeWordbook: active,
-        settings,
-        session,
-        progressUseCase,
-        coordinator,
-        cachePolicy,
-        progressCache: caches.wordsProgressCache,
-        wordbookRepository,
-        studyLanguage,
-        eventBus: bus,
-        lifecycle: platform.appLifecycle,
-        clock: platform.clock,
-        postFrame,
-        pushNamed: (name, args) => {
-          const navigator = navigation.currentState;
-          return navigator ? navigator.pushNamed(name, args) : Promise.resolve(undefined);
-        },
-        ratingPrompt: rating,
-        log: (line) => REZ2Logger.log(line),
-        reportError: (message, error) =>
-          void LoggerBackend.error(message, error instanceof Error ? error.stack : undefined).catch(
-            () => undefined,
-          ),
-      },
-      cards,
-    );
-    const loadCard: WordsHomeCardBuilder = async (item, trackUuid, collectionUuid) => {
-      const card = new WordCardViewModel(
-        apiClient.currentBase,
-        audioCache,
-        learnKernel,
-        () =>
-          listeningTypes.resolveWordsListeningTypeOrder(
-            settings.settings?.learning.wordsListeningTypeOrder ?? [],
-          ),
-        trackUuid,
-        item,
-        {
-          collectionUuid,
-          listeningTypes,
-          events: bus.stream,
-          clock: platform.clock,
-        },
-      );
-      try {
-        card.seedFromListItem();
-        await card.loadFullCardReady('home_entry');
-      } finally {
-        card.dispose();
-      }
-    };
-    const configure = (prefetcher: Parameters<typeof coordinator.configure>[2]) =>
-      coordinator.configure(batches, preferences, prefetcher);
-    return { state, loadCard, configure };
-    // One state per page: the root entries do not change under it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+/** One page state per page: the root entries do not change under it. */
+function useWordsHomePageState() {
+  const tree = useOptionalDependencyTree();
+  if (!tree) throw new Error('No dependency tree above this view');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => composeWordsHomePage((token) => tree.read(token)), []);
 }
 
 const REVIEW = 'review';
