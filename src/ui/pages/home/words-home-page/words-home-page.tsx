@@ -142,7 +142,7 @@ function TrackMenu({
           padding: '8px 0',
           overflowY: g.scrolls ? 'scroll' : 'auto',
           borderRadius: '16px',
-          backgroundColor: theme.palette.background.paper,
+          backgroundColor: theme.appScheme.surface,
           boxShadow: '0 8px 24px rgba(0,0,0,0.24)',
         }}
       >
@@ -235,7 +235,7 @@ function CountPicker({
           boxSizing: 'border-box',
           padding: '6px 0',
           borderRadius: '14px',
-          backgroundColor: theme.palette.background.paper,
+          backgroundColor: theme.appScheme.surface,
           transformOrigin: 'bottom center',
           animation: 'words-home-pop 160ms ease-out',
           '@keyframes words-home-pop': { from: { opacity: 0, transform: 'scale(0.88)' } },
@@ -302,7 +302,7 @@ function InfoDialog({
           boxSizing: 'border-box',
           padding: '20px',
           borderRadius: '20px',
-          backgroundColor: theme.palette.background.paper,
+          backgroundColor: theme.appScheme.surface,
           color: theme.palette.text.primary,
         }}
       >
@@ -528,6 +528,9 @@ export function WordsHomePage() {
         <Box
           ref={pager}
           data-testid="words-home-mode-pager"
+          role="region"
+          aria-label={`${l10n.wordsReviewProgressTitle} / ${l10n.wordsQuizProgressTitle}`}
+          tabIndex={0}
           onScroll={(event) => {
             const el = event.currentTarget;
             const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));

@@ -211,7 +211,6 @@ function ModeButtonSurface({
       <Box
         component="button"
         type="button"
-        aria-label={label}
         disabled={!onTap}
         onClick={onTap}
         sx={{
