@@ -184,7 +184,6 @@ export function ModeLegendPill({ label, value, color }: { label: string; value: 
 // ---- buttons
 
 function ModeButtonSurface({
-  label,
   onTap,
   width,
   gradient,
@@ -193,7 +192,6 @@ function ModeButtonSurface({
   testId,
   pressedScale = 0.992,
 }: {
-  label: string;
   onTap?: () => void;
   width: number | string;
   gradient: readonly [string, string];
@@ -255,7 +253,6 @@ export function StartLearningButton({
   return (
     <ModeButtonSurface
       testId="words-home-learn"
-      label={label}
       onTap={onTap}
       width={width}
       gradient={['#2E7D32', '#1B5E20']}
@@ -282,7 +279,6 @@ export function ReviewModePrimaryButton({
   return (
     <ModeButtonSurface
       testId="words-home-review"
-      label={`${label} ${countLabel(count)}`}
       onTap={onTap}
       width={width}
       gradient={['#1565C0', '#0D47A1']}
@@ -323,7 +319,6 @@ export function CompactAuxModeButton({
   return (
     <ModeButtonSurface
       testId={testId}
-      label={count === undefined ? label : `${label} ${countLabel(count)}`}
       onTap={onTap}
       width={width}
       gradient={gradientColors}
