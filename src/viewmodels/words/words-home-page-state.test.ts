@@ -21,6 +21,7 @@ import {
   LEARNING_ENTRY_WAIT_MS,
   SWITCH_PREFETCH_TIMEOUT_MS,
   WordsHomePageState,
+  WordsHomeTopTab,
   type WordsHomeLearningPrefetcher,
   type WordsHomePageDeps,
 } from './words-home-page-state';
@@ -454,6 +455,17 @@ describe('opening a deck', () => {
     expect(h.learningEntry).toHaveLength(0);
     expect(h.state.openingLearningDeck).toBe(false);
     expect(h.pushes[0].args).toEqual(new WordsDeckArgs(WordsDeckMode.review, 30));
+  });
+});
+
+describe('the top tabs', () => {
+  it('choosing the tab already shown changes nothing', () => {
+    let notified = 0;
+    h.state.addListener(() => notified++);
+    h.state.selectTopTab(WordsHomeTopTab.words);
+    expect(notified).toBe(0);
+    h.state.selectTopTab(WordsHomeTopTab.grammar);
+    expect([notified, h.state.topTab]).toEqual([1, WordsHomeTopTab.grammar]);
   });
 });
 
