@@ -645,7 +645,7 @@ export function WordsHomePage() {
             position: 'absolute',
             inset: 0,
             overflowY: 'auto',
-            visibility: state.topTab === WordsHomeTopTab.words ? 'visible' : 'hidden',
+            visibility: state.topTab === WordsHomeTopTab.words ? 'inherit' : 'hidden',
           }}
         >
           {words}
@@ -657,7 +657,7 @@ export function WordsHomePage() {
             inset: 0,
             overflowY: 'auto',
             padding: '24px 16px',
-            visibility: state.topTab === WordsHomeTopTab.grammar ? 'visible' : 'hidden',
+            visibility: state.topTab === WordsHomeTopTab.grammar ? 'inherit' : 'hidden',
           }}
         >
           {l10n.practiceDimensionGrammar}
