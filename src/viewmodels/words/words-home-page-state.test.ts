@@ -3,6 +3,7 @@ import { CachePolicy } from '../../cache/cache-policy';
 import { WordsProgressCache } from '../../cache/words-progress-cache';
 import { ActiveWordbookService } from '../../core/wordbook/active-wordbook-service';
 import { WordsDeckMode } from '../../domain/words/words-deck-mode';
+import { WordbookProgressSegment } from '../../domain/words/wordbook-progress-segment';
 import { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
 import type { WordsModeBatchReadModel } from '../../models/words/words-mode-batch-read-model';
 import { WordsDeckArgs } from '../../domain/words/words-page-args';
@@ -455,6 +456,49 @@ describe('opening a deck', () => {
     expect(h.learningEntry).toHaveLength(0);
     expect(h.state.openingLearningDeck).toBe(false);
     expect(h.pushes[0].args).toEqual(new WordsDeckArgs(WordsDeckMode.review, 30));
+  });
+});
+
+describe('the other launches', () => {
+  beforeEach(() => h.active.select(book(1, 150, { audioTrackTitle: ' ', collectionTitle: 'Daily' })));
+
+  it('opens portable listening, the progress list (refreshing only on true) and the linked episode', async () => {
+    start(h);
+    await h.runFrames();
+    void h.state.openPortableListening();
+    await settle();
+    expect(h.pushes[0]).toMatchObject({
+      name: '/words/portable-listening',
+      args: {
+        wordbookId: 1,
+        wordbookName: 'B1',
+        languageCode: 'ja',
+        trackUuid: 't1',
+        collectionUuid: 'c1',
+        batchSize: 20,
+      },
+    });
+    const list = h.state.openProgressWordList(WordbookProgressSegment.learning);
+    await settle();
+    expect(h.pushes[1]).toMatchObject({
+      name: '/words/progress-list',
+      args: { wordbookId: 1, initialSegment: 'learning' },
+    });
+    h.pushes[1].result.resolve(undefined);
+    await list;
+    expect(h.home.loads).toEqual([]);
+    const again = h.state.openProgressWordList(WordbookProgressSegment.mastered);
+    await settle();
+    h.pushes[2].result.resolve(true);
+    await again;
+    await settle();
+    expect(h.home.loads).toEqual([true]);
+    void h.state.openAcceptanceListening();
+    await settle();
+    expect(h.pushes[3]).toMatchObject({
+      name: '/episode',
+      args: { trackUuid: 't1', title: 'B1', seriesTitle: 'Daily', sourceLabel: 'B1', forceFreshLoad: true },
+    });
   });
 });
 
