@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { WORDS_STUDY, WORDS_STUDY_FIXTURE } from '../server/testing/words-study-world';
+import { WORDBOOK_PROGRESS_PATH, holdWordbookProgress } from '../server/testing/words-study-controls';
 import { describeBrowser } from './support/browser';
+import { readPref } from './support/prefs-store';
 import { useBuiltApp } from './support/built-app';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
@@ -16,7 +18,8 @@ describeBrowser(
     const home = () => b.page.getByTestId('words-home-page');
     const open = async () => {
       built.backend.controls.reset(WORDS_STUDY_FIXTURE);
-      await built.openSignedIn(await built.signInDemo());
+      const session = await built.signInDemo();
+      await built.openSignedIn(session);
       await b.page.getByRole('button', { name: 'Words' }).first().click();
       await home().waitFor();
       // The counts arrive from the backend: 150 words in all.
@@ -25,6 +28,7 @@ describeBrowser(
         .getByText('150', { exact: true })
         .first()
         .waitFor({ timeout: 20_000 });
+      return session;
     };
 
     it('shows the wordbook card, hides and shows its details, and switches to a sibling by its menu', async () => {
@@ -62,6 +66,22 @@ describeBrowser(
       await expect.poll(writes, { timeout: 15_000 }).toBeGreaterThan(before);
       await home().getByTestId('words-home-card-busy').waitFor({ state: 'detached' });
       await b.page.screenshot({ path: `${shots}words-home-switched.png` });
+    });
+
+    it("shows the account's persisted progress while the backend holds the answer", async () => {
+      const session = await open();
+      const key = `words_progress_v1::${session.user.id}::ja::${WORDS_STUDY.wordbookId}::classic::word_only`;
+      await expect.poll(() => readPref(b.page, key), { timeout: 15_000 }).toBeTruthy();
+      // Far longer than the test waits: whatever the card shows meanwhile comes from the snapshot.
+      holdWordbookProgress(built.backend.controls, 30_000, 1);
+      await b.page.reload();
+      await b.page.getByRole('button', { name: 'Words' }).first().click();
+      await home().waitFor();
+      await expect
+        .poll(() => home().getByTestId('words-home-pill').allTextContents(), { timeout: 10_000 })
+        .toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
+      expect(built.backend.controls.requests({ path: WORDBOOK_PROGRESS_PATH }).length).toBeGreaterThan(0);
+      await b.page.screenshot({ path: `${shots}words-home-snapshot-while-held.png` });
     });
 
     it('opens the count picker above its button and the mode guide', async () => {
