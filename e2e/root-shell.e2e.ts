@@ -36,8 +36,8 @@ const WITH_ARGUMENTS: [string, unknown][] = [
 /** Account pages that send a signed-in user to "/home" in place of the whole stack. */
 const SIGNED_IN_GOES_HOME = new Set(['/register']);
 
-/** The placeholders of the tabs after the listening tab, which is built. */
-const TAB_PAGES = ['WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage'];
+/** The placeholders of the tabs after the listening and words tabs, which are built. */
+const TAB_PAGES = ['WordSearchPage', 'ExamHomePage', 'SettingsPage'];
 const tabLabels = (l: AppLocalizations) => [
   l.navListening,
   l.navHome,
@@ -271,7 +271,7 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
-    it('signing in as another user gives the exam tab a fresh page; the other tabs keep theirs', async () => {
+    it('signing in as another user gives the words and exam tabs fresh pages; the other tabs keep theirs', async () => {
       await openSignedIn(demo);
       await shellReady();
       const { data, error } = await testClient(built.backend.url, built.backend.anonKey).auth.signUp({
@@ -294,7 +294,10 @@ describeBrowser(
             }),
           );
       const before = await tabPages();
-      expect(before.slice(1).map((p) => p.cls)).toEqual(TAB_PAGES);
+      expect(before.slice(2).map((p) => p.cls)).toEqual(TAB_PAGES);
+      // Marks the words home element, which a remount replaces.
+      const wordsHome = shell().locator('[data-testid="root-shell-tab"][data-tab-index="1"] [data-testid="words-home-page"]');
+      await wordsHome.evaluate((el) => el.setAttribute('data-first-user', 'true'));
       expect(JSON.parse(before[3].values ?? '{}')).toEqual({ userId: demo.user.id });
 
       // Another window of the app signs in as the other user: it stores the session and tells the others.
@@ -317,6 +320,7 @@ describeBrowser(
       expect(after.filter((_, i) => i !== 3).map((p) => p.id)).toEqual(
         before.filter((_, i) => i !== 3).map((p) => p.id),
       );
+      await expect.poll(() => wordsHome.getAttribute('data-first-user')).toBeNull();
       expect(errors).toEqual([]);
     });
 

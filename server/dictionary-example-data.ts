@@ -48,7 +48,8 @@ function translationOrder(uiLanguage: string | undefined): string[] {
 
 /**
  * Example rows: id, sense_id, sentence, translation (the first of the translation order, else the example's own),
- * translations (every stored language), audio_url, reading, ruby_json (an object or null). None for an unknown word.
+ * translations (every stored language), audio_url, reading, ruby_json (an object or null), and track_uuid with start_ms
+ * for a sentence taken from a listening track. None for an unknown word.
  */
 export function wordDictionaryExamples(
   db: Db,
@@ -94,6 +95,9 @@ export function wordDictionaryExamples(
       audio_url: row.audio_url ?? null,
       reading: row.reading ?? null,
       ruby_json: row.ruby_json === null ? null : (JSON.parse(String(row.ruby_json)) as unknown),
+      ...(row.track_uuid === null || row.track_uuid === undefined
+        ? {}
+        : { track_uuid: row.track_uuid, start_ms: row.start_ms ?? null }),
     };
   });
 }

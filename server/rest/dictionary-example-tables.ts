@@ -15,6 +15,9 @@ export const wordExampleSentencesTable = registerTable({
     audio_url: { type: 'text' },
     ruby_json: { type: 'json' },
     order_in_sense: { type: 'integer' },
+    /** The listening track the sentence was taken from, and where it starts there. */
+    track_uuid: { type: 'text' },
+    start_ms: { type: 'integer' },
   },
   primaryKey: ['id'],
   publicRead: true,

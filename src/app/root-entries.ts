@@ -68,6 +68,9 @@ import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-mod
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
+import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
+import { WordsLearningCardPrefetchCoordinator } from '../domain/words/words-learning-card-prefetch-coordinator';
+import { AppRatingPromptService } from '../config/app-rating-prompt-service';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
@@ -88,7 +91,7 @@ export const RootTokens = {
   authRepository: new Token<AuthRepository>('AuthRepository'),
   ttsRepository: new Token<TTSRepository>('TTSRepository'),
   learningRepository: new Token<LearningRepository>('LearningRepository'),
-  activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
+  activeWordbookService: ShellTokens.activeWordbookService,
   wordbookRepository: ShellTokens.wordbookRepository,
   customWordbookRepository: new Token<CustomWordbookRepository>('CustomWordbookRepository'),
   supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
@@ -109,7 +112,7 @@ export const RootTokens = {
   wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
   wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
   wordSearchIndexSyncService: ShellTokens.wordSearchIndexSyncService,
-  learnKernel: new Token<LearnKernel>('LearnKernel'),
+  learnKernel: ShellTokens.learnKernel,
   wordsContentUpdateSyncService: ShellTokens.wordsContentUpdateSyncService,
   audioLearningRepository: ShellTokens.audioLearningRepository,
   listeningRepository: ShellTokens.listeningRepository,
@@ -122,7 +125,7 @@ export const RootTokens = {
   learningCache: new Token<LearningCache>('LearningCache'),
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: ShellTokens.settingsViewModel,
-  homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
+  homeViewModel: ShellTokens.homeViewModel,
   learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
   shellUiController: shellUiControllerToken,
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
@@ -138,7 +141,7 @@ export const RootTokens = {
   audioPlaybackController: ShellTokens.audioPlaybackController,
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   audioEngine: new Token<AudioEngine>('AudioEngine'),
-  wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
+  wordAudioCacheService: ShellTokens.wordAudioCacheService,
   wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   sentenceActionService: ShellTokens.sentenceActionService,
@@ -864,6 +867,9 @@ export function processEntries(services: RootServices): EntryDef[] {
     lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
     lazy(P.bookGenerationCoordinator, () => processObjects(services.platform).bookGeneration),
     lazy(P.requestDeleteTrack, () => processObjects(services.platform).requestDeleteTrack),
+    entry({ token: P.wordsModesCoordinator, kind: 'value', value: WordsModesCoordinator.instance }),
+    lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(services.platform.clock)),
+    entry({ token: P.appRatingPrompt, kind: 'value', value: AppRatingPromptService.instance }),
     lazy(P.sentenceSubtitlePip, () => new AndroidSentenceSubtitlePipController(services.platform.hostChannels)),
     entry({
       token: P.wordDefinitionSource,

@@ -48,13 +48,15 @@ describe('the root shell over the root tree', () => {
     document.querySelector<HTMLElement>(
       `[data-testid="root-shell-tab"][data-tab-index="${i}"] [data-testid="placeholder-page"]`,
     )!;
-  // Tab 0 is the listening tab's shell; the other four are placeholders.
-  const mountIds = () => [1, 2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+  // Tab 0 is the listening tab's shell, tab 1 the words home; the other three are placeholders.
+  const mountIds = () => [2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+  const wordsHome = () =>
+    document.querySelector('[data-testid="root-shell-tab"][data-tab-index="1"] [data-testid="words-home-page"]');
   const listeningShell = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="0"] [data-testid="listening-shell"]');
   const examUser = () => (JSON.parse(placeholder(3).dataset.values!) as { userId: string | null }).userId;
 
-  it('runs its first-frame work on the root entries; another user gives the exam tab a fresh page, the other tabs keep theirs', async () => {
+  it('runs its first-frame work on the root entries; another user gives the words and exam tabs fresh pages, the other tabs keep theirs', async () => {
     session.signIn('user-a');
     render(
       <ThemeProvider theme={AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium)}>
@@ -71,13 +73,16 @@ describe('the root shell over the root tree', () => {
     expect(examUser()).toBe('user-a');
     const before = mountIds();
     const shellBefore = listeningShell();
+    const homeBefore = wordsHome();
     expect(shellBefore).not.toBeNull();
+    expect(homeBefore).not.toBeNull();
 
     act(() => session.signIn('user-b'));
     expect(examUser()).toBe('user-b');
     const after = mountIds();
-    expect(after[2]).not.toBe(before[2]);
-    expect([after[0], after[1], after[3]]).toEqual([before[0], before[1], before[3]]);
+    expect(after[1]).not.toBe(before[1]);
+    expect([after[0], after[2]]).toEqual([before[0], before[2]]);
+    expect(wordsHome()).not.toBe(homeBefore);
     expect(listeningShell()).toBe(shellBefore);
   });
 });

@@ -227,4 +227,20 @@ export class SettingsViewModel extends ChangeNotifier {
       this.notifyListeners();
     }
   }
+
+  /**
+   * The word count of the review and dictation decks, written to both settings: kept and notified at once, then
+   * saved and notified again. Nothing while no settings are loaded; a failed save reaches the caller.
+   */
+  async setWordsModeCount(count: number): Promise<void> {
+    const current = this._settings;
+    if (!current) return;
+    const next = current.copyWith({
+      learning: current.learning.copyWith({ wordsReviewCount: count, wordsQuizCount: count }),
+    });
+    this._settings = next;
+    this.notifyListeners();
+    await this.settingsRepository.save(next);
+    this.notifyListeners();
+  }
 }

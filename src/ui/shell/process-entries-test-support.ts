@@ -16,6 +16,9 @@ import { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete
 import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { testCaches, testCachePolicy } from '../../cache/cache-registry-test-support';
 import { testPasswordRecovery } from '../../core/supabase/supabase-test-support';
+import { WordsModesCoordinator } from '../../domain/words/words-modes-coordinator';
+import { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
+import { AppRatingPromptService } from '../../config/app-rating-prompt-service';
 
 /** The installed root navigator at each read, as the app hands it. */
 export function liveRootNavigation(): RootNavigation {
@@ -97,6 +100,9 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
             testBackend(),
           )),
     ),
+    lazy(P.wordsModesCoordinator, () => new WordsModesCoordinator(() => undefined)),
+    lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(getPlatform().clock, () => undefined)),
+    lazy(P.appRatingPrompt, () => new AppRatingPromptService()),
   ];
 }
 

@@ -15,6 +15,8 @@ import { DependencyScope } from '../foundation/dependency-scope';
 import { KitHostScope } from '../primitives/kit-host-scope';
 import { AppTheme } from '../theme/app-theme';
 import { AuthViewModel } from '../../viewmodels/auth-view-model';
+import { ActiveWordbookService } from '../../core/wordbook/active-wordbook-service';
+import { ChangeNotifier } from '../../utils/change-notifier';
 import {
   authRepositoryOverSession,
   FakeBackendSession,
@@ -60,9 +62,21 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
       dispose: () => undefined,
     } as unknown as AudioPlayerViewModel),
   );
-  const settings = {
+  const settings = Object.assign(new ChangeNotifier(), {
+    settings: undefined,
     checkForUpdates: () => (started.push('updateCheck'), Promise.resolve({ status: AppUpdateStatus.unavailable })),
-  };
+  });
+  // The words home with no wordbook: it reads these and makes no request.
+  const active = new ActiveWordbookService();
+  const home = Object.assign(new ChangeNotifier(), {
+    wordbooks: [],
+    jlptProjection: false,
+    get activeWordbook() {
+      return active.active;
+    },
+    load: () => Promise.resolve(),
+    refreshJlptProjectionOnly: () => Promise.resolve(),
+  });
   const contentSync = { syncOnColdStart: () => (started.push('wordsContentSync'), never) };
   const indexSync = { syncOnColdStart: () => (started.push('wordSearchIndexSync'), never) };
   const value = (token: { name: string }, v: unknown) => entry({ token: token, kind: 'value', value: v });
@@ -82,6 +96,12 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
     value(ShellTokens.audioLearningRepository, {}),
     value(ShellTokens.studyLanguageService, new StudyLanguageService()),
     value(ShellTokens.wordbookRepository, {}),
+    entry({ token: ShellTokens.activeWordbookService, kind: 'notifierValue', value: active }),
+    value(ShellTokens.homeViewModel, home),
+    value(ShellTokens.apiClient, {}),
+    value(ShellTokens.userPreferencesService, {}),
+    value(ShellTokens.learnKernel, {}),
+    value(ShellTokens.wordAudioCacheService, {}),
   ]);
   const keyboard = new ScriptedKeyboardInsets();
   const display = new ScriptedDisplayMetrics();

@@ -47,7 +47,9 @@ afterEach(() => {
 const root = () => screen.getByTestId('root-shell');
 const tab = (i: number) => document.querySelector<HTMLElement>(`[data-testid="root-shell-tab"][data-tab-index="${i}"]`)!;
 const placeholder = (i: number) => tab(i).querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-const mountIds = () => [1, 2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+// Tab 1 is the words home; tabs 2 to 4 are placeholders.
+const mountIds = () => [2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+const wordsHome = () => tab(1).querySelector('[data-testid="words-home-page"]');
 const navLines = () => lines.filter((l) => l.startsWith('RootShell - nav '));
 /** Lets the preferences and the restore settle, then runs the frame after it. */
 const settle = () => act(() => env.clock.advance(0));
@@ -76,9 +78,8 @@ describe.each([
     expect(root().dataset.ready).toBe('true');
     expect(root().dataset.tabIndex).toBe('2');
     expect(tab(0).querySelector('[data-testid="listening-shell"]')).not.toBeNull();
-    expect([1, 2, 3, 4].map((i) => placeholder(i).dataset.pageClass)).toEqual([
-      'WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage',
-    ]);
+    expect(wordsHome()).not.toBeNull();
+    expect([2, 3, 4].map((i) => placeholder(i).dataset.pageClass)).toEqual(['WordSearchPage', 'ExamHomePage', 'SettingsPage']);
     expect([0, 1, 2, 3, 4].map((i) => tab(i).dataset.active)).toEqual(['false', 'false', 'true', 'false', 'false']);
     expect(tab(0).style.visibility).toBe('hidden');
     expect(t.started).toEqual(['updateCheck', 'wordsContentSync', 'wordSearchIndexSync', 'resumeFromCache(false)']);
@@ -167,7 +168,9 @@ describe('RootShellPage', () => {
     });
     await settle();
     expect(root().dataset.tabIndex).toBe('1');
-    expect(screen.getByRole('button', { name: 'Words' }).getAttribute('aria-pressed')).toBe('true');
+    // The shown words home has a "Words" tab of its own; the bar's button is the one with a pressed state.
+    const barButton = screen.getAllByRole('button', { name: 'Words' }).find((b) => b.hasAttribute('aria-pressed'));
+    expect(barButton?.getAttribute('aria-pressed')).toBe('true');
     expect(t.shell.activeScope).toBe('home');
     expect(t.pageViews).toEqual(['Words']);
     expect([(await prefs()).getInt(ROOT_SHELL_LAST_TAB_INDEX_KEY), (await prefs()).getInt(ROOT_SHELL_LAST_TAB_SCHEMA_KEY)]).toEqual([1, 5]);
@@ -267,22 +270,26 @@ describe('RootShellPage', () => {
     expect(navLines()).toHaveLength(3);
   });
 
-  it('a change of user remounts the exam tab only; the other tabs keep their pages', async () => {
+  it('a change of user remounts the words and exam tabs only; the other tabs keep their pages', async () => {
     const session = t.session as ScriptedBackendSession;
     session.signIn('user-a');
     await open();
     await settle();
     const before = mountIds();
+    const homeBefore = wordsHome();
     expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: 'user-a' });
     act(() => session.signIn('user-a'));
     expect(mountIds()).toEqual(before);
+    expect(wordsHome()).toBe(homeBefore);
     act(() => session.signIn('user-b'));
     const after = mountIds();
     expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: 'user-b' });
-    expect(after[2]).not.toBe(before[2]);
-    expect([after[0], after[1], after[3]]).toEqual([before[0], before[1], before[3]]);
+    expect(after[1]).not.toBe(before[1]);
+    expect([after[0], after[2]]).toEqual([before[0], before[2]]);
+    expect(wordsHome()).not.toBeNull();
+    expect(wordsHome()).not.toBe(homeBefore);
     act(() => session.signIn(undefined));
     expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: null });
-    expect(mountIds()[2]).not.toBe(after[2]);
+    expect(mountIds()[1]).not.toBe(after[1]);
   });
 });

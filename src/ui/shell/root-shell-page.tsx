@@ -10,6 +10,7 @@ import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { appPageChanges } from '../routes/page-changes';
 import { bottomControlsMark } from './bottom-controls';
 import { PlaceholderPage } from '../pages/system/placeholder-page';
+import { WordsHomePage } from '../pages/home/words-home-page/words-home-page';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { postFrame } from '../../utils/post-frame';
 import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
@@ -65,6 +66,12 @@ function ExamTab() {
   const auth = useWatch(ShellTokens.authViewModel);
   const userId = auth.userId;
   return <PlaceholderPage key={userId ?? ''} pageClass="ExamHomePage" values={{ userId: userId ?? null }} />;
+}
+
+/** The Words tab: a fresh page for each signed-in user, so nothing one account was shown reaches the next. */
+function WordsTab() {
+  const auth = useWatch(ShellTokens.authViewModel);
+  return <WordsHomePage key={auth.userId ?? ''} />;
 }
 
 const tabStyle = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
@@ -223,7 +230,7 @@ export function RootShellPage(props: RootShellPageProps) {
       openArticleOnStart={openArticleAudio}
       articleArgs={articleAudioArgs}
     />,
-    <PlaceholderPage key="home" pageClass="WordsHomePage" />,
+    <WordsTab key="home" />,
     <PlaceholderPage key="search" pageClass="WordSearchPage" values={{ tabForm: true }} />,
     <ExamTab key="exam" />,
     <PlaceholderPage key="settings" pageClass="SettingsPage" />,

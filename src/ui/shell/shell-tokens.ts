@@ -34,6 +34,13 @@ import type { RequestDeleteTrackUseCase } from '../../domain/listening/request-d
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import type { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import type { HomeViewModel } from '../../viewmodels/home-view-model';
+import type { ActiveWordbookService } from '../../core/wordbook/active-wordbook-service';
+import type { LearnKernel } from '../../domain/learn/learn-kernel';
+import type { WordAudioCacheService } from '../../core/audio/word-audio-cache-service';
+import type { WordsModesCoordinator } from '../../domain/words/words-modes-coordinator';
+import type { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
+import type { AppRatingPromptService } from '../../config/app-rating-prompt-service';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -70,6 +77,11 @@ export const ShellTokens = {
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+  /** The Words tab's start data and catalogue. */
+  homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
+  activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
+  learnKernel: new Token<LearnKernel>('LearnKernel'),
+  wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
 };
 
 /**
@@ -103,4 +115,9 @@ export const ProcessTokens = {
   sentenceSubtitlePip: new Token<AndroidSentenceSubtitlePipController>('AndroidSentenceSubtitlePipController'),
   /** Makes the dictionary of one word card load. */
   wordDefinitionSource: new Token<() => WordDefinitionSource>('WordDefinitionSource'),
+  /** The keeper of the three deck batches of a wordbook. */
+  wordsModesCoordinator: new Token<WordsModesCoordinator>('WordsModesCoordinator'),
+  /** The keeper of prepared word cards, shared by the words home and the deck. */
+  wordsCardPrefetch: new Token<WordsLearningCardPrefetchCoordinator>('WordsLearningCardPrefetchCoordinator'),
+  appRatingPrompt: new Token<AppRatingPromptService>('AppRatingPromptService'),
 };

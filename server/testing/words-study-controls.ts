@@ -1,0 +1,40 @@
+// The words home routes of one stand-in as tests script them: held or failing wordbook progress, held deck batches
+// and a failing wordbook choice. Each rule holds until it has answered `times` requests (every request when left out)
+// or the next reset.
+import type { TestControls } from '../test-controls';
+import { MODE_BATCH_PATH } from './words-deck-controls';
+
+export const WORDBOOK_PROGRESS_PATH = '/api/v1/admin/learning/wordbook-progress';
+export const USER_WORDBOOKS_PATH = '/rest/v1/user_wordbooks';
+
+/** The wordbook progress answers normally after `delayMs`. */
+export function holdWordbookProgress(controls: TestControls, delayMs: number, times?: number): void {
+  controls.setFault({ method: 'GET', path: WORDBOOK_PROGRESS_PATH, delayMs, times });
+}
+
+/** The wordbook progress fails with `status` (500 unless given). */
+export function failWordbookProgress(controls: TestControls, status = 500, times?: number): void {
+  controls.setFault({
+    method: 'GET',
+    path: WORDBOOK_PROGRESS_PATH,
+    status,
+    body: { code: 'fault', message: `Injected ${status}` },
+    times,
+  });
+}
+
+/** Deck batches (any mode) answer normally after `delayMs`. */
+export function holdModeBatches(controls: TestControls, delayMs: number, times?: number): void {
+  controls.setFault({ method: 'GET', path: MODE_BATCH_PATH, delayMs, times });
+}
+
+/** Choosing a wordbook (the upsert of `user_wordbooks`) fails with `status` (500 unless given). */
+export function failWordbookChoice(controls: TestControls, status = 500, times?: number): void {
+  controls.setFault({
+    method: 'POST',
+    path: USER_WORDBOOKS_PATH,
+    status,
+    body: { code: 'XX000', message: `Injected ${status}`, details: null, hint: null },
+    times,
+  });
+}

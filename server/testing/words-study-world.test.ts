@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from './stand-in-fixture';
+import { accessTokenFor, testClient } from './test-client';
+import { failWordbookChoice } from './words-study-controls';
+import {
+  WORDS_STUDY,
+  WORDS_STUDY_COUNTS,
+  WORDS_STUDY_DICT_EXAMPLES,
+  WORDS_STUDY_FIXTURE,
+  WORDS_STUDY_JLPT_COUNT,
+  WORDS_STUDY_LISTENING_TRACKS,
+  wordsStudyWordId,
+} from './words-study-world';
+
+const standIn = useStandIn({ fixture: WORDS_STUDY_FIXTURE });
+const W = WORDS_STUDY;
+
+async function call(path: string, token: string): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(`${standIn.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return { status: res.status, json: await res.json() };
+}
+const dataOf = <T>(answer: { json: unknown }): T => (answer.json as { data: T }).data;
+
+describe('the words study world', () => {
+  let demo: string;
+  beforeEach(async () => {
+    demo = await accessTokenFor(standIn, standIn.demoEmail, standIn.demoPassword);
+  });
+
+  it('makes the 150-word wordbook current, with its sibling and the other collection in the catalogue', async () => {
+    const client = testClient(
+      standIn.url,
+      standIn.anonKey,
+      {},
+      { headers: { authorization: `Bearer ${demo}` } },
+    );
+    const { data, error } = (await client.rpc('get_app_bootstrap', { p_language_code: 'ja' })) as {
+      data: unknown;
+      error: unknown;
+    };
+    expect(error).toBeNull();
+    const boot = data as { current_wordbook_id: number; wordbooks: Record<string, unknown>[] };
+    expect(boot.current_wordbook_id).toBe(W.wordbookId);
+    const byId = new Map(boot.wordbooks.map((b) => [b.id, b]));
+    expect(byId.get(W.wordbookId)).toMatchObject({
+      words_count: 150,
+      listening_collection_uuid: W.collectionUuid,
+      listening_track_uuid: W.trackUuid,
+    });
+    expect(byId.get(W.siblingId)).toMatchObject({ listening_collection_uuid: W.collectionUuid });
+    expect(byId.get(W.otherId)).toMatchObject({ listening_collection_uuid: W.otherCollectionUuid });
+  });
+
+  it('counts mostly unstarted words, every status, and fewer JLPT words than words', async () => {
+    const progress = await call(
+      `/api/v1/admin/learning/wordbook-progress?wordbook_id=${W.wordbookId}&language_code=ja`,
+      demo,
+    );
+    expect(dataOf(progress)).toMatchObject({
+      total_words: 150,
+      mastered_words: WORDS_STUDY_COUNTS.mastered,
+      learned_words: WORDS_STUDY_COUNTS.learned,
+      learning_words: WORDS_STUDY_COUNTS.learning,
+      unstarted_words: WORDS_STUDY_COUNTS.unstarted,
+    });
+    const review = dataOf<{ review_mode: Record<string, number> }>(progress).review_mode;
+    expect(review.reviewed_once_words).toBeGreaterThan(0);
+    expect(review.reviewed_multiple_words).toBeGreaterThan(0);
+    const client = testClient(
+      standIn.url,
+      standIn.anonKey,
+      {},
+      { headers: { authorization: `Bearer ${demo}` } },
+    );
+    const userId = (JSON.parse(Buffer.from(demo.split('.')[1], 'base64url').toString()) as { sub: string })
+      .sub;
+    const { data } = (await client.rpc('get_wordbook_progress_stats', {
+      p_language: 'ja',
+      p_user_id: userId,
+    })) as { data: unknown };
+    const row = (data as Record<string, number>[]).find((r) => r.wordbook_id === W.wordbookId)!;
+    expect(row).toMatchObject({
+      total: 150,
+      jlpt_total: WORDS_STUDY_JLPT_COUNT,
+      mastered: 5,
+      recognized: 15,
+      learning: 20,
+    });
+    expect(WORDS_STUDY_JLPT_COUNT).toBeLessThan(150);
+  });
+
+  it('serves dictionary examples with and without a track, dropping the blank one', async () => {
+    const answer = await call(`/api/v1/vocabulary/${wordsStudyWordId(1)}/examples?language_code=ja`, demo);
+    expect(answer.status).toBe(200);
+    const rows = JSON.stringify(answer.json);
+    const blank = WORDS_STUDY_DICT_EXAMPLES.find((e) => e.sentence.trim() === '')!;
+    expect(rows).not.toContain(`"id":${blank.id}`);
+    expect(rows).toContain(W.trackUuid);
+    expect(rows).toContain('"start_ms":0');
+  });
+
+  it('gives the first word a listening example of every track type', async () => {
+    const answer = await call(
+      `/api/v1/listening/words/${wordsStudyWordId(1)}/examples?language_code=ja`,
+      demo,
+    );
+    expect(answer.status).toBe(200);
+    const text = JSON.stringify(answer.json);
+    for (const t of WORDS_STUDY_LISTENING_TRACKS) expect(text).toContain(t.uuid);
+  });
+
+  it('fails the wordbook choice by a fault rule, once', async () => {
+    failWordbookChoice(standIn.controls, 500, 1);
+    const client = testClient(
+      standIn.url,
+      standIn.anonKey,
+      {},
+      { headers: { authorization: `Bearer ${demo}` } },
+    );
+    const { error } = await client.from('user_wordbooks').upsert({ user_id: 'x', wordbook_id: W.siblingId });
+    expect(error).not.toBeNull();
+    const again = await client.from('user_wordbooks').upsert({ user_id: 'x', wordbook_id: W.siblingId });
+    expect(again.error?.message ?? '').not.toContain('Injected');
+  });
+});
