@@ -3,9 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { LISTENING_SEED } from '../server/fixtures';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
-import { LISTENING_HOME_PATH } from '../src/data/repositories/listening-repository';
+import {
+  LISTENING_COLLECTIONS_PATH,
+  LISTENING_HISTORY_PATH,
+  LISTENING_HOME_PATH,
+} from '../src/data/repositories/listening-repository';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { playingPosition, recordPlayedMedia } from './support/played-media';
@@ -65,6 +70,41 @@ describeBrowser(
       expect((await rows().allInnerTexts()).slice(0, 2)).toEqual(titles.slice(0, 2));
       await b.page.screenshot({ path: `${shots}listening-tab-cached-home.png` });
       built.backend.controls.clearFaults();
+      expect(built.errors).toEqual([]);
+    });
+
+    /** Waits until the stand-in has seen no request for a second: the home's background work is over. */
+    const quiet = async () => {
+      let seen = -1;
+      await expect
+        .poll(
+          async () => {
+            const now = built.backend.controls.requests().length;
+            const still = now === seen;
+            seen = now;
+            if (!still) await new Promise((resolve) => setTimeout(resolve, 1_000));
+            return still;
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toBe(true);
+    };
+
+    it("a returning learner's home asks for each collection's rows once and the progress history only as its rows grow", async () => {
+      await homeRows();
+      await quiet();
+      built.backend.controls.clearRequests();
+      await b.page.reload();
+      await homeRows();
+      await quiet();
+      const gets = built.backend.controls.requests().filter((r) => r.method === 'GET');
+      const tracks = gets.filter((r) => r.path.startsWith(`${LISTENING_COLLECTIONS_PATH}/`)).map((r) => r.path);
+      // The history is asked again only for a larger set of tracks, never for the same one.
+      const history = gets.filter((r) => r.path === LISTENING_HISTORY_PATH).map((r) => r.query);
+      expect(history.length).toBeGreaterThan(0);
+      expect(new Set(history).size).toBe(history.length);
+      expect(new Set(tracks).size).toBe(tracks.length);
+      await expectAccessible(b.page, { label: "the returning learner's home" });
       expect(built.errors).toEqual([]);
     });
 

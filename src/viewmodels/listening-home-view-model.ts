@@ -159,6 +159,8 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   private readonly initialization: Promise<void>;
   /** The in-flight key of each tab's running silent refresh. */
   private readonly silentRefreshKeys = new Map<string, string>();
+  /** The official collections whose rows `loadOfficialTracks` is asking for now. */
+  private readonly officialTrackLoads = new Set<string>();
 
   private _state = new ListeningHomeState(
     ListeningQueryDto.defaults,
@@ -681,10 +683,24 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   async loadOfficialTracks(collectionId: string, { force = false }: { force?: boolean } = {}): Promise<void> {
     await this.initialization;
     if (this._state.tabState(OFFICIAL_TAB).isLoading || this.silentRefreshKeys.has(OFFICIAL_TAB)) return;
+    // An ask already running, or answered by the rows held, would change nothing: no request, telemetry or notify.
+    const id = collectionId.trim();
+    if (id === '' || this.officialTrackLoads.has(id) || this.homeUseCase.isOfficialCollectionLoading(id)) return;
+    if (!force && this._state.readModel.officialTracksByCollection.has(id)) return;
+    this.officialTrackLoads.add(id);
+    try {
+      await this._loadOfficialTracks(collectionId, force);
+    } finally {
+      this.officialTrackLoads.delete(id);
+    }
+  }
+
+  private async _loadOfficialTracks(collectionId: string, force: boolean): Promise<void> {
+    const asked = this._state;
     const result = await this.guard.run(
       listeningOfficialTracksLoadPolicy,
       OFFICIAL_TAB,
-      () => this.homeUseCase.loadOfficialTracks(this._state, collectionId, force),
+      () => this.homeUseCase.loadOfficialTracks(asked, collectionId, force),
       { payload: { collection_id: collectionId, force } },
     );
     if (result.status !== OperationTimeoutStatus.success) {
@@ -697,6 +713,8 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       );
       return;
     }
+    // The same state back is a failed or empty-handed load: nothing to apply, refresh or show.
+    if (result.value!.state === asked) return;
     this._applyTabOutcome(result.value!, OFFICIAL_TAB);
     this.background(this._refreshAncillaryCachesForTab(OFFICIAL_TAB, true), 'ancillary');
     this.notify();

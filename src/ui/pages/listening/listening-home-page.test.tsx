@@ -138,6 +138,16 @@ describe('official browse directory', () => {
     ).toEqual(['selectOfficialCollection c1', 'loadOfficialTracks c1']);
   });
 
+  it('several builds before one frame ask for the active collection tracks once', async () => {
+    const { home, browse } = models('official');
+    browse.categories = officialTree();
+    home.update({ selectedOfficialCollectionId: 'c1' });
+    await mountListeningHome(home, browse);
+    for (let i = 0; i < 4; i++) await act(async () => home.notifyListeners());
+    await afterFrame();
+    expect(home.calls.filter((c) => c.startsWith('loadOfficialTracks'))).toEqual(['loadOfficialTracks c1']);
+  });
+
   it('a collection already loading or held is not loaded again; a page gone before the frame does nothing', async () => {
     const { home, browse } = models('official');
     browse.categories = officialTree();

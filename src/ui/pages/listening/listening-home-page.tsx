@@ -170,6 +170,10 @@ class ListeningHomePageState {
   readonly browseMemo = new BrowseCategoriesFilterMemo();
   readonly officialMemo = new OfficialItemsFilterMemo();
   private pending: (() => void)[] = [];
+  /** Keys of this build's keyed steps. */
+  private pendingKeys = new Set<string>();
+  /** Keys of keyed steps handed to the post-frame queue that have not run yet. */
+  private readonly postedKeys = new Set<string>();
   readonly isMounted = () => this.mounted;
 
   constructor(telemetry: TelemetryUseCase, platform: Pick<Platform, 'clock' | 'files'>) {
@@ -188,6 +192,7 @@ class ListeningHomePageState {
   /** Starts a build: steps of a build that never committed are dropped. */
   beginBuild(): void {
     this.pending = [];
+    this.pendingKeys = new Set();
   }
 
   /** Registers a step for after this build's frame. */
@@ -195,10 +200,22 @@ class ListeningHomePageState {
     this.pending.push(step);
   }
 
+  /** Registers a step for after this build's frame unless one of the same key is registered or still waiting. */
+  afterFrameOnce(key: string, step: () => void): void {
+    if (this.pendingKeys.has(key) || this.postedKeys.has(key)) return;
+    this.pendingKeys.add(key);
+    this.pending.push(() => {
+      this.postedKeys.delete(key);
+      step();
+    });
+  }
+
   /** Hands this build's steps to the post-frame queue. */
   flushAfterFrame(): void {
     const steps = this.pending;
     this.pending = [];
+    for (const key of this.pendingKeys) this.postedKeys.add(key);
+    this.pendingKeys = new Set();
     if (steps.length > 0) postFrame(() => steps.forEach((step) => step()));
   }
 
@@ -311,11 +328,11 @@ export function ListeningHomePage(): ReactNode {
   const customSectionList = customSectionEntries(customSections, m.listeningUploadAudio);
   const selectedSectionId = isCustom ? state.customSection(customSectionList) : state.selectedCustomSection;
 
-  // Step 6: the active collection's tracks, after the frame.
+  // Step 6: the active collection's tracks, after the frame; builds before that frame ask once.
   if (isOfficial && !online && activeOfficialCollectionId) {
     const id = activeOfficialCollectionId;
     if (!home.isOfficialCollectionLoading(id) && !readModel.officialTracksByCollection.has(id))
-      state.afterFrame(() => void home.loadOfficialTracks(id));
+      state.afterFrameOnce(`tracks ${id}`, () => void home.loadOfficialTracks(id));
   }
 
   const buildContext = { navigator, isMounted, rootNavigator };
