@@ -8,6 +8,7 @@ import type { BackendSession } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { EnvConfig } from '../../config/env-config';
 import { ListeningProgressCache } from '../../cache/listening-progress-cache';
+import { SurfaceIdCache } from '../../cache/surface-id-cache';
 import {
   ListeningCustomCategoryStore,
   type ListeningCustomCategory,
@@ -67,6 +68,8 @@ export interface AudioLearningRepositoryDeps {
   /** The message catalogue in force; undefined when none can be reached. */
   messages: () => AppLocalizations | undefined;
   platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
+  /** The answers of the word and grammar-point id look-ups of ruby; a repository without them keeps its own. */
+  rubyIdAnswers?: SurfaceIdCache;
 }
 
 /** The state the operation files take: the repository's public, read-only members. */
@@ -102,6 +105,8 @@ export class AudioLearningRepositoryBase {
   readonly accessToken: () => Promise<string | null>;
   readonly messages: () => AppLocalizations | undefined;
   readonly platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
+  /** The answers of the ruby id look-ups, shared by every ruby run over this repository and by the player. */
+  readonly rubyIdAnswers: SurfaceIdCache;
 
   /** Local ids, subtitle paths, languages and source types of the tracks of the last list load. */
   readonly trackMaps = new LocalTrackMaps();
@@ -153,6 +158,7 @@ export class AudioLearningRepositoryBase {
     this.backendUrl = deps.backendUrl ?? (() => EnvConfig.supabaseUrl);
     this.accessToken = deps.accessToken;
     this.messages = deps.messages;
+    this.rubyIdAnswers = deps.rubyIdAnswers ?? new SurfaceIdCache();
   }
 
   /** The listening database with its data-access objects; loaded once. A failed load is tried again next time. */

@@ -136,6 +136,29 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     expect(rubyEvents()).toEqual(['r-2', 'r-2']);
   });
 
+  it('a second run over the cached track asks nothing; another track of the same words asks only its previews', async () => {
+    // 鳩 is no word of the stand-in's dictionary and no token is a grammar point but について: the first run looks
+    // up ids it never finds, and those absences are what a cached run would ask again.
+    const texts = ['鳩が日本について話します。', '猫を食べる。'];
+    await insertSentences('r-c', texts);
+    await insertSentences('r-d', texts);
+    const repo = make();
+    expect(await repo.generateLocalRubyForTrack('r-c')).toBe(true);
+    const firstRun = standIn.controls.requests();
+    expect(firstRun.filter((r) => r.path.startsWith('/rest/v1/')).length).toBeGreaterThan(0);
+    const stored = await fs.readFile(join(folder('r-c'), 'ruby.json'), 'utf8');
+
+    standIn.controls.clearRequests();
+    expect(await repo.generateLocalRubyForTrack('r-c')).toBe(true);
+    expect(standIn.controls.requests().map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    expect(await fs.readFile(join(folder('r-c'), 'ruby.json'), 'utf8')).toBe(stored);
+
+    standIn.controls.clearRequests();
+    expect(await repo.generateLocalRubyForTrack('r-d')).toBe(true);
+    expect(standIn.controls.requests().map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${RUBY_PREVIEW_PATH}`]);
+    expect(await fs.readFile(join(folder('r-d'), 'ruby.json'), 'utf8')).toBe(stored);
+  });
+
   it('a backend that answers nothing still ends with the event', async () => {
     await insertSentences('r-3', ['猫']);
     standIn.controls.setFault({ path: RUBY_PREVIEW_PATH, status: 500 });

@@ -51,7 +51,10 @@ function rubyDictionary(repo: AudioLearningRepositoryState): RubyIdResolver {
 export async function generateLocalRubyForTrack(
   repo: AudioLearningRepositoryState,
   trackUuid: string,
-  service: LocalRubyService = new LocalRubyService(repo.apiClient, repo.storageService, { dictionary: () => rubyDictionary(repo) }),
+  service: LocalRubyService = new LocalRubyService(repo.apiClient, repo.storageService, {
+    dictionary: () => rubyDictionary(repo),
+    idAnswers: repo.rubyIdAnswers,
+  }),
 ): Promise<boolean> {
   const uuid = trackUuid.trim();
   if (uuid === '') return false;

@@ -14,10 +14,13 @@ import {
   parseRubyWordId,
 } from '../listening/ruby-word-ids';
 import type { AudioSentence } from '../../models/audio-sentence';
+import { SurfaceIdCache } from '../../cache/surface-id-cache';
 import { normalizeGrammarKey } from '../repositories/supabase-dictionary-lookups';
-import type { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
+import { CachedRubyIdResolver, type RubyIdResolver } from './cached-ruby-id-resolver';
 import type { ListeningStorageService, RubyByIndex } from './listening-storage-service';
 import type { ApiClient } from '../../core/api/api-client';
+
+export type { RubyIdResolver } from './cached-ruby-id-resolver';
 
 export const RUBY_PREVIEW_PATH = '/api/v1/listening/ruby-json/preview';
 /** Most texts in one preview request. */
@@ -31,15 +34,14 @@ export interface MissingRubyEntry {
   readonly text: string;
 }
 
-/** The two look-ups that give tokens their word and grammar-point ids. */
-export type RubyIdResolver = Pick<
-  SupabaseDictionaryRepository,
-  'resolveExactWordIdsBySurfaces' | 'resolveExactGrammarPointIdsBySurfaces'
->;
-
 export interface LocalRubyServiceOptions {
   /** Makes the dictionary used by one id enrichment (the app makes a repository of its own each time). */
   dictionary: () => RubyIdResolver;
+  /**
+   * The answers of earlier look-ups, absences included: only surfaces they lack are asked of the dictionary. A service
+   * without them keeps its own.
+   */
+  idAnswers?: SurfaceIdCache;
   /** Diagnostic lines. */
   log?: (line: string) => void;
   /** Error entries (enrichment failures). */
@@ -87,8 +89,9 @@ function sanitizeAll(rubyByIndex: ReadonlyMap<number, RubyJson>): RubyByIndex {
 
 /**
  * Ruby for the sentences of the user's own tracks: what the track's "ruby.json" holds and still fits the sentence,
- * the rest asked of the own API in batches, given word and grammar-point ids and saved back. Keeps no state; the
- * track's ruby cache only grows.
+ * the rest asked of the own API in batches, given word and grammar-point ids and saved back. Keeps nothing but the
+ * answers of the id look-ups (`idAnswers`), so that a run over cached ruby asks nothing twice; the track's ruby
+ * cache only grows.
  */
 export class LocalRubyService {
   private readonly dictionary: () => RubyIdResolver;
@@ -100,7 +103,8 @@ export class LocalRubyService {
     private readonly storage: ListeningStorageService,
     options: LocalRubyServiceOptions,
   ) {
-    this.dictionary = options.dictionary;
+    const answers = options.idAnswers ?? new SurfaceIdCache();
+    this.dictionary = () => new CachedRubyIdResolver(answers, options.dictionary);
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
     this.logError = options.logError ?? ((message, stack) => void LoggerBackend.error(message, stack));
   }

@@ -12,6 +12,7 @@ import type { Clock } from '../../platform/clock';
 import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import { CachedRubyIdResolver } from '../../data/services/cached-ruby-id-resolver';
 import { LocalRubyService } from '../../data/services/local-ruby-service';
 import { LocalTranslationService } from '../../data/services/local-translation-service';
 import { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
@@ -126,7 +127,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       collectionUuidHint: () => this._trackQueueOps.collectionUuidHint,
       effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
       localRubyService: () => this._localRubyService,
-      dictionaryRepository: () => this._dictionaryRepository,
+      dictionaryRepository: () => this._rubyIdLookups(),
       updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
       syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
       rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
@@ -728,7 +729,13 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
   _buildLocalRubyService(): LocalRubyService {
     return new LocalRubyService(this.repository.apiClient, this._storageService, {
       dictionary: () => this._dictionaryRepository,
+      idAnswers: this.repository.rubyIdAnswers,
     });
+  }
+
+  /** The word-id look-ups of one ruby refresh, answered first from the listening repository's earlier answers. */
+  _rubyIdLookups(): CachedRubyIdResolver {
+    return new CachedRubyIdResolver(this.repository.rubyIdAnswers, () => this._dictionaryRepository);
   }
 
   _buildLocalTranslationService(): LocalTranslationService {

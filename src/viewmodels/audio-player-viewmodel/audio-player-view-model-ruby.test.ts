@@ -120,6 +120,47 @@ describe('the subtitle ruby of the view model', () => {
     expect(vm._subtitleRuby.tokensFor(3)).toBeUndefined();
   });
 
+  it('a second refresh asks the dictionary nothing: found ids and absences were both remembered', async () => {
+    vm._romanEnabled = true;
+    // 鳩 is no word of the stand-in's dictionary.
+    const track = testTrackDetail(
+      [sentence(1, { tokens: [{ surface: '日本', ruby: 'にほん' }, { surface: '鳩', ruby: 'はと' }] })],
+      { language: 'ja' },
+    );
+    standIn.controls.clearRequests();
+    await vm._refreshSubtitleRuby(track);
+    expect(standIn.controls.requests({ path: '/rest/v1/*' }).length).toBeGreaterThan(0);
+    const first = vm._subtitleRuby.tokensFor(1)?.map((t) => [t.surface, t.wordId]);
+    expect(first?.[0][1]).toBeGreaterThan(0);
+    expect(first?.[1][1]).toBeNull();
+
+    standIn.controls.clearRequests();
+    await vm._refreshSubtitleRuby(track);
+    expect(standIn.controls.requests()).toEqual([]);
+    expect(vm._subtitleRuby.tokensFor(1)?.map((t) => [t.surface, t.wordId])).toEqual(first);
+  });
+
+  it('on-device ruby and the refreshes of its tokens share their look-ups: one round, then nothing', async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    vi.spyOn(AppMessenger, 'showTop').mockImplementation(() => undefined);
+    vm._romanEnabled = true;
+    vm._trackQueueController.localOnly = true;
+    const own = testTrackDetail(
+      [new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 900, text: '鳩が日本語を勉強します。' })],
+      { uuid: 'own-cached', language: 'ja' },
+    );
+    vm._currentDetail = own;
+    standIn.controls.clearRequests();
+    await vm._ensureLocalRuby(own);
+    await vi.waitFor(() => expect(vm._subtitleRuby.tokensFor(1)).toBeDefined());
+    // One round of word look-ups: the tokens' refresh after the run is answered by the run's look-ups.
+    expect(standIn.controls.requests({ path: '/rest/v1/word_variants' })).toHaveLength(1);
+
+    standIn.controls.clearRequests();
+    await vm._refreshSubtitleRuby(vm._currentDetail);
+    expect(standIn.controls.requests()).toEqual([]);
+  });
+
   it('a look-up that answers 0 or less attaches no word id', async () => {
     vm._romanEnabled = true;
     vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(
