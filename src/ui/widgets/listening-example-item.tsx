@@ -27,6 +27,7 @@ import {
 } from './listening-example-item-rules';
 import { RubyRichText } from './ruby-rich-text';
 import { TranslateGlyph } from '../primitives/line-glyphs';
+import { TranslationNoteOverlay, translationNoteScreen } from '../components/translation-note-overlay';
 
 export interface ListeningExampleItemProps {
   readonly example: ListeningExample;
@@ -132,47 +133,18 @@ function ListeningTranslationOverlay({
   text: string;
   onDismiss: () => void;
 }) {
-  const theme = useTheme();
-  const scheme = theme.appScheme;
-  const body = theme.appTextTheme.bodyMedium;
-  const viewport = window.visualViewport;
-  const place = translationCardPlacement(anchor, {
-    width: viewport?.width ?? window.innerWidth,
-    height: viewport?.height ?? window.innerHeight,
-  });
   return (
-    <Box
-      data-example-translation-layer=""
-      onClick={onDismiss}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1400, background: 'transparent' }}
-    >
-      <Box
-        role="note"
-        data-example-translation-card=""
-        sx={{
-          position: 'absolute',
-          left: place.left,
-          top: place.top,
-          width: place.width,
-          boxSizing: 'border-box',
-          padding: '12px 14px',
-          borderRadius: '18px',
-          border: `1px solid ${withOpacity(scheme.outlineVariant, 0.6)}`,
-          background: scheme.surfaceContainerHigh,
-          boxShadow: '0 8px 18px rgba(0, 0, 0, 0.16)',
-          fontSize: body.fontSize,
-          fontWeight: body.fontWeight,
-          letterSpacing: body.letterSpacing,
-          lineHeight: 1.45,
-          color: scheme.onSurface,
-          whiteSpace: 'pre-wrap',
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
+    <TranslationNoteOverlay
+      place={translationCardPlacement(anchor, translationNoteScreen())}
+      radius={18}
+      text={text}
+      marks={LISTENING_NOTE_MARKS}
+      onDismiss={onDismiss}
+    />
   );
 }
+
+const LISTENING_NOTE_MARKS = { layer: 'example-translation-layer', note: 'example-translation-card' } as const;
 
 /** A 28 x 28 translate button that hands its viewport rectangle to `onTap`. */
 function InlineTranslationButton({ onTap, label }: { onTap: (rect: GlobalRect) => void; label: string }) {

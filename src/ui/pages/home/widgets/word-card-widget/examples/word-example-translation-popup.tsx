@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import type { OverlayEntryHandle, RootOverlay } from '../../../../../../utils/root-overlay';
-import { withOpacity } from '../../../../../theme/app-color-scheme';
+import { TranslationNoteOverlay, translationNoteScreen } from '../../../../../components/translation-note-overlay';
 
 export interface BubbleAnchor {
   readonly left: number;
@@ -63,43 +61,16 @@ function WordExampleTranslationOverlay({
   text: string;
   onDismiss: () => void;
 }) {
-  const theme = useTheme();
-  const scheme = theme.appScheme;
-  const body = theme.appTextTheme.bodyMedium;
-  const viewport = window.visualViewport;
-  const place = translationBubblePlacement(anchor, {
-    width: viewport?.width ?? window.innerWidth,
-    height: viewport?.height ?? window.innerHeight,
-  });
+  const place = translationBubblePlacement(anchor, translationNoteScreen());
   return (
-    <Box
-      data-word-example-translation-layer=""
-      onClick={onDismiss}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1400, background: 'transparent' }}
-    >
-      <Box
-        role="note"
-        data-word-example-translation-bubble=""
-        sx={{
-          position: 'absolute',
-          left: place.left,
-          top: place.top,
-          width: TRANSLATION_BUBBLE_WIDTH,
-          boxSizing: 'border-box',
-          padding: '12px 14px',
-          borderRadius: '16px',
-          border: `1px solid ${withOpacity(scheme.outlineVariant, 0.6)}`,
-          background: scheme.surfaceContainerHigh,
-          boxShadow: '0 8px 18px rgba(0, 0, 0, 0.16)',
-          fontSize: body.fontSize,
-          fontWeight: body.fontWeight,
-          lineHeight: 1.45,
-          color: scheme.onSurface,
-          whiteSpace: 'pre-wrap',
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
+    <TranslationNoteOverlay
+      place={{ ...place, width: TRANSLATION_BUBBLE_WIDTH }}
+      radius={16}
+      text={text}
+      marks={BUBBLE_MARKS}
+      onDismiss={onDismiss}
+    />
   );
 }
+
+const BUBBLE_MARKS = { layer: 'word-example-translation-layer', note: 'word-example-translation-bubble' } as const;
