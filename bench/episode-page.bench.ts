@@ -19,10 +19,9 @@ import {
   EpisodeBuildLogThrottles,
   episodeBuildDecisionText,
   episodeContentStateOf,
-  episodeViewLine,
+  episodeStateViewOf,
   sameEpisodeContent,
 } from '../src/ui/pages/listening/episode-page-layout-rules';
-import { chooseEpisodeStateView } from '../src/ui/pages/listening/widgets/episode-state-view-rules';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { frameSummary, measureFramesInPage, noFrameOverGoal, type FrameReport } from './browser/frame-measure';
@@ -88,23 +87,8 @@ const NOTIFICATION_STEPS: readonly NotificationStep[] = [
         pending: false,
       });
       if (throttles.decision.take(decision, throttles.clock.now())) REZ2Logger.log(`EpisodePage - buildDecision ${decision}`);
-      const choice = chooseEpisodeStateView(content.phase, detail);
-      if (choice.view !== 'main' || !detail) {
-        const current = vm.currentDetail;
-        const line = episodeViewLine({
-          choice,
-          phase: content.phase,
-          detail,
-          error: content.errorMessage,
-          requestedTrackKey: vm.episodeRequestedTrackKey,
-          currentDetailKey: current ? current.track.uuid.trim() || current.track.resourceId : undefined,
-          navigationBusy: vm.uiState.trackNavigationBusy,
-          loading: vm.uiState.loading,
-          hasCurrentDetail: current !== undefined,
-          elapsedMs: 0,
-        });
-        if (line) REZ2Logger.log(line);
-      }
+      const { line } = episodeStateViewOf(vm, content, detail, 0);
+      if (line) REZ2Logger.log(line);
       return true;
     },
   },

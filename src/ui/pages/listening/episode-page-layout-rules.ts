@@ -10,6 +10,7 @@ import {
 import type { Clock } from '../../../platform/clock';
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import {
+  chooseEpisodeStateView,
   EPISODE_CONTROL_BAR_ESTIMATE,
   EPISODE_DESKTOP_WIDTH,
   type EpisodeStateViewChoice,
@@ -338,3 +339,35 @@ export function episodeGateLines(input: EpisodeGateLinesInput): string[] {
 export const examLocksTracks = (own: boolean, examTrackLocked: boolean): boolean => own && examTrackLocked;
 
 export { EpisodeLoadPhase };
+
+/** What the view line reads of the playback view model besides the content state. */
+export interface EpisodeViewLineSource {
+  readonly currentDetail: AudioTrackDetail | undefined;
+  readonly episodeRequestedTrackKey: string | undefined;
+  readonly uiState: { readonly trackNavigationBusy: boolean; readonly loading: boolean };
+}
+
+/** The single view a build returns for `content`, and its line (none for the main content). */
+export function episodeStateViewOf(
+  vm: EpisodeViewLineSource,
+  content: Pick<EpisodeContentState, 'phase' | 'errorMessage'>,
+  detail: AudioTrackDetail | undefined,
+  elapsedMs: number,
+): { choice: EpisodeStateViewChoice; line: string | undefined } {
+  const choice = chooseEpisodeStateView(content.phase, detail);
+  if (choice.view === 'main' && detail) return { choice, line: undefined };
+  const current = vm.currentDetail;
+  const line = episodeViewLine({
+    choice,
+    phase: content.phase,
+    detail,
+    error: content.errorMessage,
+    requestedTrackKey: vm.episodeRequestedTrackKey,
+    currentDetailKey: current ? current.track.uuid.trim() || current.track.resourceId : undefined,
+    navigationBusy: vm.uiState.trackNavigationBusy,
+    loading: vm.uiState.loading,
+    hasCurrentDetail: current !== undefined,
+    elapsedMs,
+  });
+  return { choice, line };
+}

@@ -60,7 +60,7 @@ import {
   episodeGeometryText,
   episodeLayerPositions,
   episodeMainPresence,
-  episodeViewLine,
+  episodeStateViewOf,
   hydrationTrackMatches,
   isOfficialDetail,
   isWideEpisodeWindow,
@@ -84,7 +84,6 @@ import {
 } from './widgets/episode-state-views';
 import {
   canGenerateSubtitles,
-  chooseEpisodeStateView,
   subtitleGenerateHint,
   subtitleNoticeKey,
 } from './widgets/episode-state-view-rules';
@@ -453,22 +452,9 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
     return <EpisodePendingArticleView state={state} vm={vm} />;
   }
 
-  const choice = chooseEpisodeStateView(content.phase, detail);
+  const { choice, line } = episodeStateViewOf(vm, content, detail, state.elapsedMs);
   if (choice.view !== 'main' || !detail) {
     state.scheduleAiAnalyzeOverlaySync(undefined);
-    const current = vm.currentDetail;
-    const line = episodeViewLine({
-      choice,
-      phase: content.phase,
-      detail,
-      error: content.errorMessage,
-      requestedTrackKey: vm.episodeRequestedTrackKey,
-      currentDetailKey: current ? current.track.uuid.trim() || current.track.resourceId : undefined,
-      navigationBusy: vm.uiState.trackNavigationBusy,
-      loading: vm.uiState.loading,
-      hasCurrentDetail: current !== undefined,
-      elapsedMs: state.elapsedMs,
-    });
     if (line) REZ2Logger.log(line);
     if (choice.view === 'error')
       return (
