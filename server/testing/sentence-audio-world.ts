@@ -4,6 +4,7 @@ import { ensureListeningTables } from '../listening-data';
 import { ensureExampleTables } from '../rest/example-tables';
 import type { Store } from '../store';
 import { silentWav } from '../wav';
+import { listeningExampleStatements } from './listening-example-rows';
 
 // The fixture "sentence_audio": the default seed, and listening examples of one word (毎日) on official tracks of
 // several categories, each sentence with its own audio key served by the proxy-by-key route.
@@ -91,25 +92,7 @@ export function ensureSentenceAudioSeed(store: Store): void {
       `INSERT OR IGNORE INTO words (id, word, headword, kanji, kana, romaji, jlpt_level, part_of_speech, language_code)
        VALUES (?, ?, ?, ?, ?, ?, 'N5', 'noun', 'ja')`,
     ).run(S.word.id, S.word.word, S.word.word, S.word.word, S.word.kana, S.word.romaji);
-    const track = db.prepare(
-      `INSERT OR IGNORE INTO listening_tracks (id, track_uuid, title, file_path, duration_ms, subtitle_status,
-         language_code, owner_type, source_type, track_type, user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, 'ready', 'ja', 'official', 'uploaded_audio', ?, NULL, ?)`,
-    );
-    const sentence = db.prepare(
-      `INSERT OR IGNORE INTO si_listening_sentences (id, track_id, index_in_track, start_time_ms, end_time_ms, text,
-         translation, ruby_json) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
-    );
-    const object = db.prepare(
-      'INSERT OR IGNORE INTO si_storage_objects (path, content_type, bytes) VALUES (?, ?, ?)',
-    );
-    const example = db.prepare(
-      `INSERT OR IGNORE INTO content_examples (id, source_type, source_id, source_ref_key, listening_sentence_id, metadata)
-       VALUES (?, 'listening', NULL, NULL, ?, ?)`,
-    );
-    const link = db.prepare(
-      'INSERT OR IGNORE INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)',
-    );
+    const { track, sentence, object, example, link } = listeningExampleStatements(db);
     let exampleId = S.firstExampleId;
     for (const t of TRACKS) {
       const duration = S.clipMs * t.sentences.length;

@@ -14,6 +14,7 @@ import {
 } from '../rest/wordbook-tables';
 import type { Store } from '../store';
 import { silentWav } from '../wav';
+import { listeningExampleStatements } from './listening-example-rows';
 
 // The fixture "words_study": the demo account's current wordbook of 150 N5 words, linked to the seed's greetings
 // track in the "daily" collection, with a sibling wordbook of that collection (the station track) and one of the
@@ -239,25 +240,7 @@ function addListeningExamples(store: Store): void {
   ensureExampleTables(store);
   ensureSentenceAudioTable(store);
   const wav = silentWav(WORDS_STUDY_CLIP_MS);
-  const track = db.prepare(
-    `INSERT OR IGNORE INTO listening_tracks (id, track_uuid, title, file_path, duration_ms, subtitle_status,
-       language_code, owner_type, source_type, track_type, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, 'ready', 'ja', 'official', 'uploaded_audio', ?, NULL, ?)`,
-  );
-  const sentence = db.prepare(
-    `INSERT OR IGNORE INTO si_listening_sentences (id, track_id, index_in_track, start_time_ms, end_time_ms, text,
-       translation, ruby_json) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
-  );
-  const object = db.prepare(
-    'INSERT OR IGNORE INTO si_storage_objects (path, content_type, bytes) VALUES (?, ?, ?)',
-  );
-  const example = db.prepare(
-    `INSERT OR IGNORE INTO content_examples (id, source_type, source_id, source_ref_key, listening_sentence_id, metadata)
-     VALUES (?, 'listening', NULL, NULL, ?, ?)`,
-  );
-  const link = db.prepare(
-    'INSERT OR IGNORE INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)',
-  );
+  const { track, sentence, object, example, link } = listeningExampleStatements(db);
   const positions = WORDS_STUDY_LISTENING_POSITIONS;
   WORDS_STUDY_LISTENING_TRACKS.forEach((t, ti) => {
     track.run(
