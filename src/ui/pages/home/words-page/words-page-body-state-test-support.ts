@@ -20,12 +20,17 @@ import {
 } from '../../../../models/words/words-home-read-model';
 import { WordsTab } from '../../../../models/words/words-tab';
 import type { Platform } from '../../../../platform/platform';
-import type { VirtualClock } from '../../../../platform/testing/virtual-clock';
+import type { Clock } from '../../../../platform/clock';
+import type { WordLearningStateRepository } from '../../../../data/repositories/word-learning-state-repository';
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { ShellUiController } from '../../../../viewmodels/shell-ui-controller';
 import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
 import { ScriptedCardKernel } from '../../../../viewmodels/word-card-view-model-test-support';
-import { _WordsPageBodyState, type WordsPageBodyViewModel, type WordsPageListening } from './words-page-body-state';
+import {
+  _WordsPageBodyState,
+  type WordsPageBodyViewModel,
+  type WordsPageListening,
+} from './words-page-body-state';
 
 export const deckRow = (id: number) =>
   new WordsWordItemReadModel({
@@ -126,10 +131,17 @@ export class FakeListening implements WordsPageListening {
 }
 
 /** A deck body over a scripted card kernel, the real word audio player on the fake audio platform and a real shell. */
-export function deckHarness(
+export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel>(
   platform: Platform,
-  clock: VirtualClock,
-  options: { mode?: WordsDeckMode; listening?: FakeListening } = {},
+  clock: Clock,
+  options: {
+    mode?: WordsDeckMode;
+    listening?: FakeListening;
+    /** The deck's view model; a fake one by default. */
+    viewModel?: V;
+    /** Where the exit and disposal commits go; recorded only by default. */
+    learningState?: Pick<WordLearningStateRepository, 'initProgress'>;
+  } = {},
 ) {
   const coordinator = new AudioPlaybackCoordinator();
   const engine = new AudioEngine();
@@ -147,7 +159,7 @@ export function deckHarness(
   );
   const shell = new ShellUiController({ trackPageView: () => undefined });
   shell.setActiveScope('listening');
-  const viewModel = new FakeDeckViewModel();
+  const viewModel = (options.viewModel ?? new FakeDeckViewModel()) as V;
   const prefetch = new WordsLearningCardPrefetchCoordinator(clock, () => undefined);
   const controllerCalls: string[] = [];
   const exitCommits: number[][] = [];
@@ -191,6 +203,7 @@ export function deckHarness(
       initProgress: async (ids) => {
         exitCommits.push([...ids]);
         if (exitFails) throw new Error('backend down');
+        await options.learningState?.initProgress(ids);
       },
     },
     audioCache: cache,
@@ -224,10 +237,10 @@ export function deckHarness(
     failExitCommits: () => void (exitFails = true),
     builds: () => builds,
     /** Shows the body, builds once and lets the entry frame run. */
-    async open(): Promise<void> {
+    /** Shows the body and builds once; the entry runs after the frame. */
+    open(): void {
       state.initState();
       state.build();
-      await clock.advance(0);
     },
   };
 }

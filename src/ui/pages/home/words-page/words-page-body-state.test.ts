@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
-import { deckHarness, deckRow, FakeListening } from './words-page-body-state-test-support';
+import { deckHarness, deckRow, FakeDeckViewModel, FakeListening } from './words-page-body-state-test-support';
 import { sideIndicatorThumb } from './words-page-body-state';
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => deckRow(from + i));
 
 describe('_WordsPageBodyState', () => {
   const env = useTestPlatform();
-  let h: ReturnType<typeof deckHarness>;
+  let h: ReturnType<typeof deckHarness<FakeDeckViewModel>>;
 
-  function make(options: Parameters<typeof deckHarness>[2] = {}) {
-    h = deckHarness(env.platform, env.clock, options);
+  function make(options: { listening?: FakeListening } = {}) {
+    h = deckHarness<FakeDeckViewModel>(env.platform, env.clock, options);
     h.kernel.detail.answer = () => undefined;
     h.kernel.dictionary.answer = () => [];
     h.kernel.listening.answer = () => [];
@@ -22,7 +22,8 @@ describe('_WordsPageBodyState', () => {
   describe('scope and hand-over', () => {
     it('takes the home scope at entry, gives it up on a page pushed over it and takes it again on return', async () => {
       h.viewModel.rows = rows(3);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       expect(h.shell.activeScope).toBe('home');
       expect(h.controllerCalls).toEqual(['enterWord words_deck_enter']);
       h.state.didPushNext();
@@ -46,7 +47,8 @@ describe('_WordsPageBodyState', () => {
       listening.currentDetail = { uuid: 't' };
       make({ listening });
       h.viewModel.rows = rows(2);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       expect(listening.calls).toEqual(['visible false words_deck_enter', 'stopAndClear words_deck_enter']);
       listening.calls.length = 0;
       h.state.dispose();
@@ -60,7 +62,8 @@ describe('_WordsPageBodyState', () => {
         const listening = new FakeListening();
         make({ listening });
         h.viewModel.rows = rows(2);
-        await h.open();
+        h.open();
+        await env.clock.advance(0);
         // The first card's autoplay plays its word when the deck is left open long enough.
         if (played) await env.clock.advance(1_000);
         expect(h.player.revision > 0).toBe(played);
@@ -74,7 +77,8 @@ describe('_WordsPageBodyState', () => {
   describe('paging', () => {
     it('autoplays only the card the deck rests on after quick paging', async () => {
       h.viewModel.rows = rows(6);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       await env.clock.advance(1_000);
       expect(h.autoplayStarts).toEqual([1]);
       for (let i = 1; i <= 4; i++) {
@@ -87,7 +91,8 @@ describe('_WordsPageBodyState', () => {
 
     it('commits each unlearned word paged past once, forward only', async () => {
       h.viewModel.rows = rows(5);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       h.state._navigatePage(1);
       h.state._navigatePage(1);
       h.state._navigatePage(-1);
@@ -109,7 +114,8 @@ describe('_WordsPageBodyState', () => {
       h.viewModel.nextHasMore = true;
       let release!: () => void;
       h.viewModel.loadMoreGate = new Promise((r) => (release = r));
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       h.state._navigatePage(1);
       await env.clock.advance(200);
       expect(h.viewModel.loadMoreCalls).toBe(1);
@@ -141,7 +147,8 @@ describe('_WordsPageBodyState', () => {
 
     it('next moves onto the load-more page only when more words may come', async () => {
       h.viewModel.rows = rows(2);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       h.state._jumpToNextWord();
       h.state._jumpToNextWord();
       expect(h.state._currentIndex).toBe(1);
@@ -154,7 +161,8 @@ describe('_WordsPageBodyState', () => {
 
     it('makes one card view model per word id', async () => {
       h.viewModel.rows = rows(3);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       const first = h.state.cardFor(deckRow(2));
       expect(h.state.cardFor(deckRow(2))).toBe(first);
       expect(new Set(h.cards.map((c) => c.wordId)).size).toBe(h.cards.length);
@@ -164,7 +172,8 @@ describe('_WordsPageBodyState', () => {
   describe('closing', () => {
     it('closes once with true on an unstarted word, commits it and shows its toast', async () => {
       h.viewModel.rows = rows(3);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       expect(h.state.handleBack()).toBe(true);
       expect(h.state.handleBack()).toBe(true);
       await env.clock.advance(0);
@@ -174,13 +183,15 @@ describe('_WordsPageBodyState', () => {
     });
 
     it('closes with false on the empty screen and lets the error screen go without a result', async () => {
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       expect(h.state.build().kind).toBe('empty');
       h.state.handleBack();
       expect(h.closed).toEqual([false]);
       make();
       h.viewModel.error = 'offline';
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       expect(h.state.build().kind).toBe('error');
       expect(h.state.handleBack()).toBe(false);
       expect(h.closed).toEqual([]);
@@ -189,7 +200,8 @@ describe('_WordsPageBodyState', () => {
     it('a failed exit commit shows no toast', async () => {
       h.viewModel.rows = rows(2);
       h.failExitCommits();
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       h.state.handleBack();
       await env.clock.advance(0);
       expect(h.toasts).toEqual([]);
@@ -197,7 +209,8 @@ describe('_WordsPageBodyState', () => {
 
     it('closing within 500 ms of paging still starts the words paged past, and nothing waits after disposal', async () => {
       h.viewModel.rows = rows(5);
-      await h.open();
+      h.open();
+      await env.clock.advance(0);
       h.state._navigatePage(1);
       h.state._navigatePage(1);
       await env.clock.advance(100);
@@ -211,7 +224,9 @@ describe('_WordsPageBodyState', () => {
       expect(h.cards.every((c) => c.isDisposed)).toBe(true);
       const before = { starts: h.autoplayStarts.length, cardCommits: h.kernel.initProgress.calls.length };
       await env.clock.advance(5_000);
-      expect({ starts: h.autoplayStarts.length, cardCommits: h.kernel.initProgress.calls.length }).toEqual(before);
+      expect({ starts: h.autoplayStarts.length, cardCommits: h.kernel.initProgress.calls.length }).toEqual(
+        before,
+      );
       expect(h.viewModel.marked).toEqual([]);
     });
   });

@@ -10,7 +10,10 @@ import {
 import { WordsQuizPresentationMode } from '../../../../domain/words/words-quiz-presentation-mode';
 import { WordbookDetailItem } from '../../../../models/wordbook-detail-item';
 import type { WordbookModel } from '../../../../models/wordbook-model';
-import type { WordsHomeReadModel, WordsWordItemReadModel } from '../../../../models/words/words-home-read-model';
+import type {
+  WordsHomeReadModel,
+  WordsWordItemReadModel,
+} from '../../../../models/words/words-home-read-model';
 import { WordsTab } from '../../../../models/words/words-tab';
 import type { Clock, TimerHandle } from '../../../../platform/clock';
 import {
@@ -90,7 +93,10 @@ export interface WordsPageBodyDeps {
   readonly listening: () => WordsPageListening | undefined;
   readonly wordAudioPlayer: { readonly revision: number; stop(): Promise<void> };
   readonly coordinator: Pick<AudioPlaybackCoordinator, 'forceStop'>;
-  readonly prefetch: Pick<WordsLearningCardPrefetchCoordinator, 'prepareCard' | 'scheduleWindow' | 'clearScope'>;
+  readonly prefetch: Pick<
+    WordsLearningCardPrefetchCoordinator,
+    'prepareCard' | 'scheduleWindow' | 'clearScope'
+  >;
   /** Makes the card view model of a row (seeded); the deck keeps one per word id. */
   readonly createCard: (item: WordbookDetailItem) => WordsDeckCard;
   readonly learningState: Pick<WordLearningStateRepository, 'initProgress'>;
@@ -150,7 +156,11 @@ export function itemFromReadModel(row: WordsWordItemReadModel): WordbookDetailIt
 }
 
 /** The thumb of the side indicator: its height and top within a track of `height`. */
-export function sideIndicatorThumb(index: number, total: number, height: number): { top: number; height: number } {
+export function sideIndicatorThumb(
+  index: number,
+  total: number,
+  height: number,
+): { top: number; height: number } {
   const thumb = Math.min(40, Math.max(12, height * 0.08));
   const fraction = total >= 2 ? Math.min(1, Math.max(0, index / (total - 1))) : 0;
   return { top: fraction * (height - thumb), height: thumb };
@@ -353,7 +363,8 @@ export class _WordsPageBodyState {
       this._initialJumpDone = false;
       return { kind: 'covered' };
     }
-    if (model.loading && rows.length === 0) return { kind: 'loading', withTopBar: vm.hasAnyLoadedTab(), total };
+    if (model.loading && rows.length === 0)
+      return { kind: 'loading', withTopBar: vm.hasAnyLoadedTab(), total };
     if (model.error !== undefined && rows.length === 0) return { kind: 'error', message: model.error };
     if (rows.length === 0) {
       this._maybeReloadEmpty(model);
@@ -363,7 +374,9 @@ export class _WordsPageBodyState {
       this._initialJumpDone = true;
       const stored = vm.lastViewedIndex();
       const cached = Math.min(rows.length - 1, Math.max(0, stored));
-      this._debug(`[WordsPage] initialJump cachedIndex=${cached} lastViewedIndex=${stored} itemsLen=${rows.length}`);
+      this._debug(
+        `[WordsPage] initialJump cachedIndex=${cached} lastViewedIndex=${stored} itemsLen=${rows.length}`,
+      );
       if (cached > 0) this._currentIndex = cached;
     }
     const loadMorePage = this._shouldShowLearningLoadMorePage(model);
@@ -462,7 +475,9 @@ export class _WordsPageBodyState {
   private _prefetchWordAudioAround(index: number, rows: readonly WordsWordItemReadModel[]): void {
     for (const position of [index, index + 1]) {
       if (position >= rows.length) continue;
-      this.cardFor(rows[position]).prefetchAudio().catch(() => undefined);
+      this.cardFor(rows[position])
+        .prefetchAudio()
+        .catch(() => undefined);
     }
   }
 
@@ -526,12 +541,17 @@ export class _WordsPageBodyState {
     }
     if (forward && !onLoadMorePage) {
       this._sessionAdvanceCount++;
-      this._debug(`[RatePrompt] words session advanced: count=${this._sessionAdvanceCount} tab=${this._activeTab}`);
+      this._debug(
+        `[RatePrompt] words session advanced: count=${this._sessionAdvanceCount} tab=${this._activeTab}`,
+      );
     }
     this._currentIndex = index;
     this.deps.rebuild();
     this.deps.clock.clearTimeout(this._pageSettleTimer);
-    this._pageSettleTimer = this.deps.clock.setTimeout(() => this._settle(index, scopeActive), PAGE_SETTLE_DELAY_MS);
+    this._pageSettleTimer = this.deps.clock.setTimeout(
+      () => this._settle(index, scopeActive),
+      PAGE_SETTLE_DELAY_MS,
+    );
   }
 
   private _scheduleAdvanceCommit(row: WordsWordItemReadModel): void {
@@ -584,7 +604,8 @@ export class _WordsPageBodyState {
     }
     this._cancelAllAutoPlay();
     this._autoPlayPending = true;
-    const delayMs = this.deps.mode === WordsDeckMode.quiz ? QUIZ_AUTOPLAY_DELAY_MS : LEARNING_AUTOPLAY_DELAY_MS;
+    const delayMs =
+      this.deps.mode === WordsDeckMode.quiz ? QUIZ_AUTOPLAY_DELAY_MS : LEARNING_AUTOPLAY_DELAY_MS;
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, delayMs));
     const stillMine = () => this.shown && this._autoPlayPending && this._currentIndex === index;
     if (!stillMine()) return;
@@ -645,7 +666,9 @@ export class _WordsPageBodyState {
     if (!this.shown) return;
     const started = this.deps.clock.monotonic();
     const elapsed = () => Math.round(this.deps.clock.monotonic() - started);
-    this.deps.log(`[REZ2] [WordsPagePaging] event=load_more_start reason=${reason} index=${index} items=${count}`);
+    this.deps.log(
+      `[REZ2] [WordsPagePaging] event=load_more_start reason=${reason} index=${index} items=${count}`,
+    );
     try {
       await this.deps.viewModel.loadMore();
       const model = this.deps.viewModel.readModel;
@@ -738,7 +761,10 @@ export class _WordsPageBodyState {
   async _commitVisibleUnlearnedWordAfterExit(commit: PendingLearningExitCommit): Promise<void> {
     try {
       await this.deps.learningState.initProgress([commit.wordId]);
-      this.deps.showTop(this.deps.enteredLearningText(commit.wordText), `learning-exit-commit-${commit.wordId}`);
+      this.deps.showTop(
+        this.deps.enteredLearningText(commit.wordText),
+        `learning-exit-commit-${commit.wordId}`,
+      );
     } catch (error) {
       this.deps.log(`[WordsPage] exit_commit_failed wordId=${commit.wordId} error=${errorText(error)}`);
     }
@@ -746,7 +772,9 @@ export class _WordsPageBodyState {
 
   /** Whether anything the deck started is still waiting on its clock (an advance commit, a settle). */
   get hasPendingWork(): boolean {
-    return this._pendingAdvanceCommits.size > 0 || this._pageSettleTimer !== undefined || this._autoPlayPending;
+    return (
+      this._pendingAdvanceCommits.size > 0 || this._pageSettleTimer !== undefined || this._autoPlayPending
+    );
   }
 
   dispose(): void {
@@ -765,7 +793,9 @@ export class _WordsPageBodyState {
     this._pendingAdvanceCommits.clear();
     if (waiting.length > 0) {
       this.deps.learningState.initProgress(waiting).catch((error: unknown) => {
-        this.deps.log(`[WordsPage] advance_commit_at_dispose_failed words=${waiting.join(',')} error=${errorText(error)}`);
+        this.deps.log(
+          `[WordsPage] advance_commit_at_dispose_failed words=${waiting.join(',')} error=${errorText(error)}`,
+        );
       });
     }
     for (const card of this._cardVms.values()) card.dispose();
@@ -779,7 +809,12 @@ export class _WordsPageBodyState {
     const snapshot = this._listeningRestoreSnapshot;
     const wordPlayed = snapshot !== undefined && wordAudioPlayer.revision !== snapshot.wordAudioRevision;
     try {
-      if (listening && listening.currentDetail !== undefined && listening.currentDetail !== null && !wordPlayed) {
+      if (
+        listening &&
+        listening.currentDetail !== undefined &&
+        listening.currentDetail !== null &&
+        !wordPlayed
+      ) {
         playbackController.enterListening(EXIT_REASON);
         listening.setEpisodePageVisible(false, EXIT_REASON);
         void listening.requestPlaybackUiContext(PlaybackUiContext.mini, EXIT_REASON).catch(() => undefined);
