@@ -35,6 +35,8 @@ import { SupabaseFavoriteRepository } from '../data/repositories/supabase-favori
 import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
+import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
+import { WordsLearningCardPrefetchCoordinator } from '../domain/words/words-learning-card-prefetch-coordinator';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
 import { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
 import { TTSRepository } from '../data/repositories/tts-repository';
@@ -88,7 +90,7 @@ export const RootTokens = {
   authRepository: new Token<AuthRepository>('AuthRepository'),
   ttsRepository: new Token<TTSRepository>('TTSRepository'),
   learningRepository: new Token<LearningRepository>('LearningRepository'),
-  activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
+  activeWordbookService: ShellTokens.activeWordbookService,
   wordbookRepository: ShellTokens.wordbookRepository,
   customWordbookRepository: new Token<CustomWordbookRepository>('CustomWordbookRepository'),
   supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
@@ -109,7 +111,7 @@ export const RootTokens = {
   wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
   wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
   wordSearchIndexSyncService: ShellTokens.wordSearchIndexSyncService,
-  learnKernel: new Token<LearnKernel>('LearnKernel'),
+  learnKernel: ShellTokens.learnKernel,
   wordsContentUpdateSyncService: ShellTokens.wordsContentUpdateSyncService,
   audioLearningRepository: ShellTokens.audioLearningRepository,
   listeningRepository: ShellTokens.listeningRepository,
@@ -122,7 +124,7 @@ export const RootTokens = {
   learningCache: new Token<LearningCache>('LearningCache'),
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: ShellTokens.settingsViewModel,
-  homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
+  homeViewModel: ShellTokens.homeViewModel,
   learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
   shellUiController: shellUiControllerToken,
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
@@ -138,7 +140,7 @@ export const RootTokens = {
   audioPlaybackController: ShellTokens.audioPlaybackController,
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   audioEngine: new Token<AudioEngine>('AudioEngine'),
-  wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
+  wordAudioCacheService: ShellTokens.wordAudioCacheService,
   wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   sentenceActionService: ShellTokens.sentenceActionService,
@@ -864,6 +866,8 @@ export function processEntries(services: RootServices): EntryDef[] {
     lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
     lazy(P.bookGenerationCoordinator, () => processObjects(services.platform).bookGeneration),
     lazy(P.requestDeleteTrack, () => processObjects(services.platform).requestDeleteTrack),
+    lazy(P.wordsModesCoordinator, () => WordsModesCoordinator.instance),
+    lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(services.platform.clock)),
     lazy(P.sentenceSubtitlePip, () => new AndroidSentenceSubtitlePipController(services.platform.hostChannels)),
     entry({
       token: P.wordDefinitionSource,

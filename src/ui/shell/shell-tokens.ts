@@ -34,6 +34,12 @@ import type { RequestDeleteTrackUseCase } from '../../domain/listening/request-d
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import type { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import type { HomeViewModel } from '../../viewmodels/home-view-model';
+import type { ActiveWordbookService } from '../../core/wordbook/active-wordbook-service';
+import type { LearnKernel } from '../../domain/learn/learn-kernel';
+import type { WordAudioCacheService } from '../../core/audio/word-audio-cache-service';
+import type { WordsModesCoordinator } from '../../domain/words/words-modes-coordinator';
+import type { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -70,6 +76,11 @@ export const ShellTokens = {
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+  /** What the word deck reads: the home's active wordbook, the card kernel and the word audio cache. */
+  homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
+  activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
+  learnKernel: new Token<LearnKernel>('LearnKernel'),
+  wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
 };
 
 /**
@@ -103,4 +114,8 @@ export const ProcessTokens = {
   sentenceSubtitlePip: new Token<AndroidSentenceSubtitlePipController>('AndroidSentenceSubtitlePipController'),
   /** Makes the dictionary of one word card load. */
   wordDefinitionSource: new Token<() => WordDefinitionSource>('WordDefinitionSource'),
+  /** The study-mode batches every words page shares. */
+  wordsModesCoordinator: new Token<WordsModesCoordinator>('WordsModesCoordinator'),
+  /** The prepared learning cards the words home and the word deck share. */
+  wordsCardPrefetch: new Token<WordsLearningCardPrefetchCoordinator>('WordsLearningCardPrefetchCoordinator'),
 };

@@ -242,6 +242,7 @@ export class _WordsPageBodyState {
 
   /** The body is shown: listens, then after the first frame takes the deck scope and the playback role. */
   initState(): void {
+    if (this._shown || this._disposed) return;
     this._shown = true;
     this.deps.shell.addListener(this._onShell);
     this.deps.viewModel.addListener(this._onViewModel);
