@@ -135,16 +135,16 @@ describe('word deck against the stand-in', () => {
     const ids = rows().map((r) => r.id);
     expect(ids[0]).toBe(wordsDeckWordId(551));
     expect(progressRows(ids)).toEqual([]);
-    for (let i = 0; i < 3; i++) h.state._navigatePage(1);
-    h.state._navigatePage(-1);
-    h.state._navigatePage(-1);
-    h.state._navigatePage(1);
+    for (let i = 0; i < 3; i++) h.state.navigatePage(1);
+    h.state.navigatePage(-1);
+    h.state.navigatePage(-1);
+    h.state.navigatePage(1);
     await until(() => progressRows(ids).length >= 3, 'three progress rows');
     await pause(700);
     expect(progressRows(ids)).toEqual([0, 1, 2].map((i) => ({ word_id: ids[i], status: 'learning' })));
 
     // The deck rests on the third word (already in learning): closing commits it again, which changes nothing.
-    expect(h.state._currentIndex).toBe(2);
+    expect(h.state.currentIndex).toBe(2);
     expect(h.state.handleBack()).toBe(true);
     expect(h.closed).toEqual([true]);
     await until(() => h.toasts.length === 1, 'the exit toast');
@@ -156,7 +156,7 @@ describe('word deck against the stand-in', () => {
   it('closing on a word just paged to commits it at exit and the word left behind at disposal', async () => {
     const { h, rows } = await openDeck();
     const ids = rows().map((r) => r.id);
-    h.state._navigatePage(1);
+    h.state.navigatePage(1);
     h.state.handleBack();
     h.state.dispose();
     expect(h.closed).toEqual([true]);
@@ -172,7 +172,7 @@ describe('word deck against the stand-in', () => {
     expect(rows().map((r) => r.id)).toEqual(
       Array.from({ length: first }, (_, i) => wordsDeckWordId(551 + i)),
     );
-    for (let i = 0; i < first - 2; i++) h.state._navigatePage(1);
+    for (let i = 0; i < first - 2; i++) h.state.navigatePage(1);
     await until(() => rows().length > first, 'the next page');
     expect(
       rows()

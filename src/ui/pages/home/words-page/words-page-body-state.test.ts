@@ -82,7 +82,7 @@ describe('_WordsPageBodyState', () => {
       await env.clock.advance(1_000);
       expect(h.autoplayStarts).toEqual([1]);
       for (let i = 1; i <= 4; i++) {
-        h.state._navigatePage(1);
+        h.state.navigatePage(1);
         await env.clock.advance(60);
       }
       await env.clock.advance(1_000);
@@ -93,15 +93,15 @@ describe('_WordsPageBodyState', () => {
       h.viewModel.rows = rows(5);
       h.open();
       await env.clock.advance(0);
-      h.state._navigatePage(1);
-      h.state._navigatePage(1);
-      h.state._navigatePage(-1);
-      h.state._navigatePage(-1);
-      h.state._navigatePage(1);
+      h.state.navigatePage(1);
+      h.state.navigatePage(1);
+      h.state.navigatePage(-1);
+      h.state.navigatePage(-1);
+      h.state.navigatePage(1);
       await env.clock.advance(1_000);
       expect(h.viewModel.marked).toEqual([1, 2]);
       expect(h.kernel.initProgress.calls.map((c) => c.args[0])).toEqual([[1], [2]]);
-      h.state._navigatePage(1);
+      h.state.navigatePage(1);
       await env.clock.advance(1_000);
       expect(h.kernel.initProgress.calls.map((c) => c.args[0])).toEqual([[1], [2]]);
       expect(h.viewModel.saved.at(-1)).toEqual([2, 3]);
@@ -116,10 +116,10 @@ describe('_WordsPageBodyState', () => {
       h.viewModel.loadMoreGate = new Promise((r) => (release = r));
       h.open();
       await env.clock.advance(0);
-      h.state._navigatePage(1);
+      h.state.navigatePage(1);
       await env.clock.advance(200);
       expect(h.viewModel.loadMoreCalls).toBe(1);
-      h.state._navigatePage(1);
+      h.state.navigatePage(1);
       await env.clock.advance(200);
       expect(h.viewModel.loadMoreCalls).toBe(1);
       release();
@@ -130,18 +130,18 @@ describe('_WordsPageBodyState', () => {
       h.viewModel.nextPage = [];
       h.viewModel.nextHasMore = false;
       h.viewModel.loadMoreGate = Promise.resolve();
-      h.state._navigatePage(1);
-      h.state._navigatePage(1);
+      h.state.navigatePage(1);
+      h.state.navigatePage(1);
       const onLoadMore = h.state.build();
       expect(onLoadMore.kind === 'cards' && onLoadMore.loadMorePage).toBe(true);
-      h.state._navigatePage(1);
-      expect(h.state._currentIndex).toBe(5);
+      h.state.navigatePage(1);
+      expect(h.state.currentIndex).toBe(5);
       await env.clock.advance(500);
       expect(h.viewModel.loadMoreCalls).toBe(2);
       const after = h.state.build();
       expect(after.kind === 'cards' && after.loadMorePage).toBe(false);
       await env.clock.advance(0);
-      expect(h.state._currentIndex).toBe(4);
+      expect(h.state.currentIndex).toBe(4);
       expect(h.viewModel.marked).toContain(5);
     });
 
@@ -149,14 +149,14 @@ describe('_WordsPageBodyState', () => {
       h.viewModel.rows = rows(2);
       h.open();
       await env.clock.advance(0);
-      h.state._jumpToNextWord();
-      h.state._jumpToNextWord();
-      expect(h.state._currentIndex).toBe(1);
+      h.state.jumpToNextWord();
+      h.state.jumpToNextWord();
+      expect(h.state.currentIndex).toBe(1);
       h.viewModel.hasMore = true;
-      h.state._jumpToNextWord();
-      expect(h.state._currentIndex).toBe(2);
-      h.state._jumpToPreviousWord();
-      expect(h.state._currentIndex).toBe(1);
+      h.state.jumpToNextWord();
+      expect(h.state.currentIndex).toBe(2);
+      h.state.jumpToPreviousWord();
+      expect(h.state.currentIndex).toBe(1);
     });
 
     it('makes one card view model per word id', async () => {
@@ -211,8 +211,8 @@ describe('_WordsPageBodyState', () => {
       h.viewModel.rows = rows(5);
       h.open();
       await env.clock.advance(0);
-      h.state._navigatePage(1);
-      h.state._navigatePage(1);
+      h.state.navigatePage(1);
+      h.state.navigatePage(1);
       await env.clock.advance(100);
       h.state.handleBack();
       h.state.dispose();

@@ -213,11 +213,11 @@ export class _WordsPageBodyState {
     return this.deps.mode === WordsDeckMode.learning;
   }
 
-  get _currentIndex(): number {
+  get currentIndex(): number {
     return this._currentIndexByTab.get(this._activeTab) ?? 0;
   }
 
-  set _currentIndex(value: number) {
+  set currentIndex(value: number) {
     this._currentIndexByTab.set(this._activeTab, value);
   }
 
@@ -378,10 +378,10 @@ export class _WordsPageBodyState {
       this._debug(
         `[WordsPage] initialJump cachedIndex=${cached} lastViewedIndex=${stored} itemsLen=${rows.length}`,
       );
-      if (cached > 0) this._currentIndex = cached;
+      if (cached > 0) this.currentIndex = cached;
     }
     const loadMorePage = this._shouldShowLearningLoadMorePage(model);
-    const index = this._currentIndex;
+    const index = this.currentIndex;
     if (index < rows.length) {
       this._emptyReloadKey = undefined;
       this._scheduleAfterFrame();
@@ -389,8 +389,8 @@ export class _WordsPageBodyState {
       this.deps.postFrame(() => {
         if (!this.shown) return;
         const length = this._rows.length;
-        if (length > 0 && this._currentIndex >= length) {
-          this._currentIndex = length - 1;
+        if (length > 0 && this.currentIndex >= length) {
+          this.currentIndex = length - 1;
           this.deps.rebuild();
         }
       });
@@ -440,7 +440,7 @@ export class _WordsPageBodyState {
       this._afterFramePosted = false;
       if (!this.shown) return;
       const rows = this._rows;
-      const current = this._currentIndex;
+      const current = this.currentIndex;
       if (current < 0 || current >= rows.length) return;
       this._warmLearningDetailPipeline(current, rows);
       this._prefetchWordAudioAround(current, rows);
@@ -534,7 +534,7 @@ export class _WordsPageBodyState {
   _onPageChanged(index: number): void {
     const rows = this._rows;
     const scopeActive = this._isDeckScopeActive();
-    const from = this._currentIndex;
+    const from = this.currentIndex;
     const onLoadMorePage = index >= rows.length;
     const forward = from < index;
     if (forward && this._activeTab === WordsTab.unlearned && from >= 0 && from < rows.length) {
@@ -546,7 +546,7 @@ export class _WordsPageBodyState {
         `[RatePrompt] words session advanced: count=${this._sessionAdvanceCount} tab=${this._activeTab}`,
       );
     }
-    this._currentIndex = index;
+    this.currentIndex = index;
     this.deps.rebuild();
     this.deps.clock.clearTimeout(this._pageSettleTimer);
     this._pageSettleTimer = this.deps.clock.setTimeout(
@@ -576,7 +576,7 @@ export class _WordsPageBodyState {
 
   private _settle(index: number, scopeActiveAtChange: boolean): void {
     this._pageSettleTimer = undefined;
-    if (!this.shown || this._currentIndex !== index) return;
+    if (!this.shown || this.currentIndex !== index) return;
     const rows = this._rows;
     const model = this.deps.viewModel.readModel;
     if (index >= rows.length) {
@@ -608,7 +608,7 @@ export class _WordsPageBodyState {
     const delayMs =
       this.deps.mode === WordsDeckMode.quiz ? QUIZ_AUTOPLAY_DELAY_MS : LEARNING_AUTOPLAY_DELAY_MS;
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, delayMs));
-    const stillMine = () => this.shown && this._autoPlayPending && this._currentIndex === index;
+    const stillMine = () => this.shown && this._autoPlayPending && this.currentIndex === index;
     if (!stillMine()) return;
     const withExamples =
       this.deps.mode !== WordsDeckMode.quiz ||
@@ -640,7 +640,7 @@ export class _WordsPageBodyState {
   _maybeScheduleLoadMore(reason: string): void {
     const model = this.deps.viewModel.readModel;
     const rows = model.list.items;
-    const index = this._currentIndex;
+    const index = this.currentIndex;
     const remaining = index >= rows.length ? 0 : rows.length - index;
     if (
       !this._isLearningMode ||
@@ -675,11 +675,11 @@ export class _WordsPageBodyState {
       const model = this.deps.viewModel.readModel;
       const rows = model.list.items;
       if (rows.length > 0 && this.shown) {
-        if (this._currentIndex >= rows.length && !model.hasMore) {
-          this._currentIndex = rows.length - 1;
+        if (this.currentIndex >= rows.length && !model.hasMore) {
+          this.currentIndex = rows.length - 1;
           this.deps.rebuild();
         }
-        this._warmLearningDetailPipeline(this._currentIndex, rows);
+        this._warmLearningDetailPipeline(this.currentIndex, rows);
       }
       this.deps.log(
         `[REZ2] [WordsPagePaging] event=load_more_success reason=${reason} index=${index} elapsedMs=${elapsed()}`,
@@ -702,25 +702,25 @@ export class _WordsPageBodyState {
     return model.list.items.length + (this._shouldShowLearningLoadMorePage(model) ? 1 : 0);
   }
 
-  _jumpToNextWord(): void {
+  jumpToNextWord(): void {
     const rows = this._rows;
-    const current = this._currentIndex;
+    const current = this.currentIndex;
     const target = current + 1;
     if (target >= rows.length && !this._shouldShowLearningLoadMorePage(this.deps.viewModel.readModel)) return;
     this._autoPlayEnabled = true;
     this._onPageChanged(target);
   }
 
-  _jumpToPreviousWord(): void {
-    const target = this._currentIndex - 1;
+  jumpToPreviousWord(): void {
+    const target = this.currentIndex - 1;
     if (target < 0 || target >= this._rows.length) return;
     this._autoPlayEnabled = true;
     this._onPageChanged(target);
   }
 
   /** ↑/K (−1) and ↓/J (+1): the neighbouring page when there is one. */
-  _navigatePage(delta: number): void {
-    const target = this._currentIndex + delta;
+  navigatePage(delta: number): void {
+    const target = this.currentIndex + delta;
     if (target < 0 || target >= this._pageCount()) return;
     this._onPageChanged(target);
   }
@@ -733,14 +733,14 @@ export class _WordsPageBodyState {
     if (this.deps.mode !== WordsDeckMode.quiz && model.error !== undefined && model.list.items.length === 0) {
       return false;
     }
-    void this._closeWordsDeck();
+    void this.closeWordsDeck();
     return true;
   }
 
-  async _closeWordsDeck(): Promise<void> {
+  async closeWordsDeck(): Promise<void> {
     if (this._closing) return;
     this._closing = true;
-    this._logQuiz('close_requested', { activeTab: this._activeTab, index: this._currentIndex });
+    this._logQuiz('close_requested', { activeTab: this._activeTab, index: this.currentIndex });
     const commit = this._capturePendingLearningExitCommit();
     if (!this.shown) return;
     this.deps.close(commit !== undefined || this._pendingAdvanceCommits.size > 0);
@@ -751,7 +751,7 @@ export class _WordsPageBodyState {
     try {
       if (!this._isLearningMode || this._activeTab !== WordsTab.unlearned) return undefined;
       const rows = this._rows;
-      const index = this._currentIndex;
+      const index = this.currentIndex;
       if (index < 0 || index >= rows.length) return undefined;
       return { wordId: rows[index].id, wordText: rows[index].word };
     } catch {
@@ -780,7 +780,7 @@ export class _WordsPageBodyState {
 
   dispose(): void {
     if (this._disposed) return;
-    this._logQuiz('dispose', { activeTab: this._activeTab, index: this._currentIndex });
+    this._logQuiz('dispose', { activeTab: this._activeTab, index: this.currentIndex });
     this.deps.shell.removeListener(this._onShell);
     this.deps.viewModel.removeListener(this._onViewModel);
     this._deactivateWordsScope('words_deck.dispose');

@@ -212,7 +212,7 @@ function WordsPageBody({
       index={index}
       total={total}
       title={title}
-      onClose={() => void state._closeWordsDeck()}
+      onClose={() => void state.closeWordsDeck()}
       onSettings={openSettings}
       catalogue={catalogue}
     />
@@ -298,7 +298,7 @@ function DeckScreen({
         const now = Date.now();
         if (Math.abs(e.deltaY) < 30 || now - wheelAt.current < 350) return;
         wheelAt.current = now;
-        state._navigatePage(e.deltaY > 0 ? 1 : -1);
+        state.navigatePage(e.deltaY > 0 ? 1 : -1);
       };
       const onTouchStart = (e: TouchEvent) => (touchStart.current = e.touches[0]?.clientY);
       const onTouchEnd = (e: TouchEvent) => {
@@ -306,12 +306,12 @@ function DeckScreen({
         const end = e.changedTouches[0]?.clientY;
         touchStart.current = undefined;
         if (start === undefined || end === undefined || Math.abs(end - start) < 60) return;
-        state._navigatePage(end < start ? 1 : -1);
+        state.navigatePage(end < start ? 1 : -1);
       };
       return (
         <KeyboardNavigationWrapper
-          onUp={() => state._navigatePage(-1)}
-          onDown={() => state._navigatePage(1)}
+          onUp={() => state.navigatePage(-1)}
+          onDown={() => state.navigatePage(1)}
           autofocus
         >
           <Box
@@ -332,7 +332,7 @@ function DeckScreen({
               >
                 <WordCardWidget
                   key={`deck_word_${row.id}`}
-                  onNext={() => state._jumpToNextWord()}
+                  onNext={() => state.jumpToNextWord()}
                   showFavoriteAction
                   showMasteredAction
                   showRecognizedAction
