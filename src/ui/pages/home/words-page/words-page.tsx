@@ -67,7 +67,18 @@ export function WordsPage({ mode, limit, quizPresentationMode }: WordsPageProps)
   };
   // Made at once, not on first read, and disposed with the page.
   const [objects] = useState(() => createWordsPageObjects(inputs, { mode, limit, quizPresentationMode }));
-  useEffect(() => () => objects.viewModel.dispose(), [objects]);
+  const mounts = useRef(0);
+  useEffect(() => {
+    const mount = ++mounts.current;
+    return () => {
+      // Strict mode takes the view away and puts it back at once: only a real departure disposes the model.
+      queueMicrotask(() => {
+        // The count is read late on purpose: a remount in between keeps the model.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+        if (mounts.current === mount) objects.viewModel.dispose();
+      });
+    };
+  }, [objects]);
   if (mode === WordsDeckMode.review) {
     return <DeckPlaceholder text="Quick review deck: coming with the review issue" />;
   }
@@ -219,7 +230,15 @@ function WordsPageBody({
   );
 
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
+    <Box
+      component="main"
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
+        backgroundColor: 'background.default',
+      }}
+    >
       <WordCardDeckProvider deck={{ currentWordbookId: viewModel.currentWordbookId() }}>
         <DeckScreen
           screen={screen}
