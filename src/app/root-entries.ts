@@ -35,6 +35,8 @@ import { SupabaseFavoriteRepository } from '../data/repositories/supabase-favori
 import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
+import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
+import { WordsLearningCardPrefetchCoordinator } from '../domain/words/words-learning-card-prefetch-coordinator';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
 import { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
 import { TTSRepository } from '../data/repositories/tts-repository';
@@ -68,8 +70,6 @@ import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-mod
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
-import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
-import { WordsLearningCardPrefetchCoordinator } from '../domain/words/words-learning-card-prefetch-coordinator';
 import { AppRatingPromptService } from '../config/app-rating-prompt-service';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';

@@ -51,6 +51,7 @@ export function captureListeningWordCardRestoreSnapshot(
 export async function restoreListeningWordCardPlayback(
   context: ListeningWordCardRestoreContext,
   snapshot: ListeningWordCardRestoreSnapshot | undefined,
+  reason: string = RESTORE_REASON,
 ): Promise<void> {
   const { wordAudioPlayer, audioPlayerViewModel: listening, playbackController } = context;
   const { coordinator } = context;
@@ -68,12 +69,12 @@ export async function restoreListeningWordCardPlayback(
   const current = wordAudioPlayer.revision;
   if (current !== snapshot.wordAudioRevision) {
     REZ2Logger.log(
-      `[WordsAudio] event=skip_listening_restore_after_short_audio reason=${RESTORE_REASON} before=${snapshot.wordAudioRevision} after=${current}`,
+      `[WordsAudio] event=skip_listening_restore_after_short_audio reason=${reason} before=${snapshot.wordAudioRevision} after=${current}`,
     );
     return;
   }
-  playbackController.enterListening(RESTORE_REASON);
-  listening.setEpisodePageVisible(false, RESTORE_REASON);
-  await listening.requestPlaybackUiContext(PlaybackUiContext.mini, RESTORE_REASON);
+  playbackController.enterListening(reason);
+  listening.setEpisodePageVisible(false, reason);
+  await listening.requestPlaybackUiContext(PlaybackUiContext.mini, reason);
   await listening.resumeFromCache(snapshot.wasPlaying);
 }

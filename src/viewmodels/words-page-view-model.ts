@@ -104,7 +104,8 @@ export class WordsPageViewModel extends ChangeNotifier {
     private readonly session: WordsHomeSession,
     private readonly progressUseCase: WordsPageProgressSource,
     private readonly wordbookDetail: WordsPageAnswers,
-    private readonly deckSize: number,
+    /** The batch size asked of the session; none lets the session choose. */
+    private readonly deckSize: number | undefined,
     readonly deckMode: WordsDeckMode,
     private _quizScope: string,
     private readonly modes: WordsPageModes,

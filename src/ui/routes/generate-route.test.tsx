@@ -48,6 +48,11 @@ vi.mock('../pages/listening/focus-listening-pages', () => ({
   ),
   SmartFocusListeningPage: () => <div data-testid="built-page-stand-in" data-page-class="SmartFocusListeningPage" data-props="{}" />,
 }));
+vi.mock('../pages/home/words-page/words-page', () => ({
+  WordsPage: (props: object) => (
+    <div data-testid="built-page-stand-in" data-page-class="WordsPage" data-props={JSON.stringify(props)} />
+  ),
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -126,6 +131,10 @@ describe('generateRoute', () => {
       const built = slot.querySelector<HTMLElement>(`[data-page-stand-in="${r.pageClass}"]`)!;
       expect(JSON.parse(built.dataset.props!)).toEqual(r.pageClass === 'RegisterPage' ? {} : r.values);
       if (scaffold) expect(scaffold.contains(built)).toBe(true);
+    } else if (r.pageClass === 'WordsPage') {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(page.dataset.pageClass).toBe('WordsPage');
+      expect(JSON.parse(page.dataset.props!)).toEqual({ mode: 'learning', quizPresentationMode: 'wordOnly' });
     } else if (['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage'].includes(r.pageClass)) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
     } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {
@@ -143,10 +152,10 @@ describe('generateRoute', () => {
 
   it('opens a page not built yet as the placeholder with the fall-backs applied', async () => {
     const navigator = await mount();
-    const slot = await pushAndShow(navigator, '/words/deck', 'not deck arguments');
+    const slot = await pushAndShow(navigator, '/favorite-words/listening', 5);
     const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-    expect(placeholder.dataset.pageClass).toBe('WordsPage');
-    expect(JSON.parse(placeholder.dataset.values!)).toEqual({ mode: 'learning', limit: null, quizPresentationMode: 'wordOnly' });
+    expect(placeholder.dataset.pageClass).toBe('FavoriteWordsListeningPage');
+    expect(JSON.parse(placeholder.dataset.values!)).toEqual({ wordIds: [] });
     expect(placeholder.textContent).toContain('Not built yet');
   });
 

@@ -77,7 +77,7 @@ export const ShellTokens = {
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
-  /** The Words tab's start data and catalogue. */
+  /** The Words tab's start data and catalogue; the deck reads its active wordbook, card kernel and word audio cache. */
   homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
   learnKernel: new Token<LearnKernel>('LearnKernel'),

@@ -1,0 +1,246 @@
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { AudioEngine } from '../../../../core/audio/audio-engine';
+import { AudioFocusManager } from '../../../../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../../../../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
+import { WordAudioCacheService } from '../../../../core/audio/word-audio-cache-service';
+import { WordAudioPlayerService } from '../../../../core/audio/word-audio-player-service';
+import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
+import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
+import { WordsLearningCardPrefetchCoordinator } from '../../../../domain/words/words-learning-card-prefetch-coordinator';
+import { WordsQuizPresentationMode } from '../../../../domain/words/words-quiz-presentation-mode';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
+import { WordbookProgressReadModel } from '../../../../models/words/wordbook-progress-read-model';
+import {
+  WordsHomeReadModel,
+  WordsListReadModel,
+  WordsProgressCardReadModel,
+  WordsTabsReadModel,
+  WordsWordItemReadModel,
+} from '../../../../models/words/words-home-read-model';
+import { WordsTab } from '../../../../models/words/words-tab';
+import type { Platform } from '../../../../platform/platform';
+import type { Clock } from '../../../../platform/clock';
+import type { WordLearningStateRepository } from '../../../../data/repositories/word-learning-state-repository';
+import { ChangeNotifier } from '../../../../utils/change-notifier';
+import { ShellUiController } from '../../../../viewmodels/shell-ui-controller';
+import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
+import { ScriptedCardKernel } from '../../../../viewmodels/word-card-view-model-test-support';
+import {
+  _WordsPageBodyState,
+  type WordsPageBodyViewModel,
+  type WordsPageListening,
+} from './words-page-body-state';
+
+export const deckRow = (id: number) =>
+  new WordsWordItemReadModel({
+    id,
+    word: `語${id}`,
+    kana: `ご${id}`,
+    audioUrl: `https://cdn.test/w${id}.mp3`,
+    translation: `word ${id}`,
+    isFavorite: false,
+    isMastered: false,
+    reviewRecognizedStreak: 0,
+  });
+
+/** A deck view model that answers from rows the test sets; it counts what the deck asks of it. */
+export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyViewModel {
+  rows: WordsWordItemReadModel[] = [];
+  hasMore = false;
+  loading = false;
+  loadingMore = false;
+  error: string | undefined;
+  lastViewed = 0;
+  readonly marked: number[] = [];
+  readonly saved: [number, number][] = [];
+  loadMoreCalls = 0;
+  /** Rows the next load-more appends. */
+  nextPage: WordsWordItemReadModel[] = [];
+  nextHasMore = false;
+  loadMoreGate: Promise<void> = Promise.resolve();
+
+  get readModel(): WordsHomeReadModel {
+    return new WordsHomeReadModel({
+      progressCard: new WordsProgressCardReadModel({
+        wordbookName: 'N5',
+        progress: WordbookProgressReadModel.empty,
+        progressLoading: false,
+      }),
+      tabs: new WordsTabsReadModel({
+        activeTab: WordsTab.unlearned,
+        learningCount: 0,
+        learnedCount: 0,
+        unstartedCount: this.rows.length,
+      }),
+      list: new WordsListReadModel(this.rows),
+      loading: this.loading,
+      loadingMore: this.loadingMore,
+      hasMore: this.hasMore,
+      error: this.error,
+    });
+  }
+  markWordAsLearning(wordId: number): void {
+    this.marked.push(wordId);
+  }
+  saveLastViewedWord(index: number, wordId: number): void {
+    this.saved.push([index, wordId]);
+  }
+  async loadMore(): Promise<void> {
+    this.loadMoreCalls++;
+    await this.loadMoreGate;
+    this.rows = [...this.rows, ...this.nextPage];
+    this.hasMore = this.nextHasMore;
+    this.notifyListeners();
+  }
+  async load(): Promise<void> {}
+  lastViewedIndex(): number {
+    return this.lastViewed;
+  }
+  currentWordbookId(): number | undefined {
+    return 7;
+  }
+  sessionTotalCount(): number {
+    return this.rows.length;
+  }
+  hasAnyLoadedTab(): boolean {
+    return true;
+  }
+  clearDeferredUnlearnedExitPins(): void {}
+}
+
+/** A listening view model that records the hand-over calls. */
+export class FakeListening implements WordsPageListening {
+  readonly calls: string[] = [];
+  currentDetail: unknown = undefined;
+  playbackSourceType = PlaybackSourceType.listeningTrack;
+  isPlaying = true;
+  userWantsPlay = false;
+  setEpisodePageVisible(visible: boolean, reason: string): void {
+    this.calls.push(`visible ${visible} ${reason}`);
+  }
+  async requestPlaybackUiContext(context: unknown, reason: string): Promise<void> {
+    this.calls.push(`context ${String(context)} ${reason}`);
+  }
+  async resumeFromCache(autoPlay: boolean): Promise<void> {
+    this.calls.push(`resume ${autoPlay}`);
+  }
+  async stopAndClear(reason?: string): Promise<void> {
+    this.calls.push(`stopAndClear ${reason}`);
+  }
+}
+
+/** A deck body over a scripted card kernel, the real word audio player on the fake audio platform and a real shell. */
+export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel>(
+  platform: Platform,
+  clock: Clock,
+  options: {
+    mode?: WordsDeckMode;
+    listening?: FakeListening;
+    /** The deck's view model; a fake one by default. */
+    viewModel?: V;
+    /** Where the exit and disposal commits go; recorded only by default. */
+    learningState?: Pick<WordLearningStateRepository, 'initProgress'>;
+  } = {},
+) {
+  const coordinator = new AudioPlaybackCoordinator();
+  const engine = new AudioEngine();
+  engine.registerListeningStop(async () => undefined);
+  const player = new WordAudioPlayerService(
+    engine,
+    new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
+    new PlaybackSessionManager(coordinator, clock),
+    platform,
+  );
+  const kernel = new ScriptedCardKernel(player);
+  const cache = new WordAudioCacheService(
+    { files: platform.files, fetch: async () => new Response('missing', { status: 404 }) },
+    () => undefined,
+  );
+  const shell = new ShellUiController({ trackPageView: () => undefined });
+  shell.setActiveScope('listening');
+  const viewModel = (options.viewModel ?? new FakeDeckViewModel()) as V;
+  const prefetch = new WordsLearningCardPrefetchCoordinator(clock, () => undefined);
+  const controllerCalls: string[] = [];
+  const exitCommits: number[][] = [];
+  let exitFails = false;
+  const toasts: [string, string][] = [];
+  const closed: boolean[] = [];
+  const logs: string[] = [];
+  const autoplayStarts: number[] = [];
+  const cards: WordCardViewModel[] = [];
+  let builds = 0;
+  const state: _WordsPageBodyState = new _WordsPageBodyState({
+    mode: options.mode ?? WordsDeckMode.learning,
+    quizPresentationMode: WordsQuizPresentationMode.wordOnly,
+    viewModel,
+    shell,
+    playbackController: {
+      enterWord: (r) => void controllerCalls.push(`enterWord ${r}`),
+      enterListening: (r) => void controllerCalls.push(`enterListening ${r}`),
+    },
+    listening: () => options.listening,
+    wordAudioPlayer: player,
+    coordinator,
+    prefetch,
+    createCard: (item) => {
+      const vm = new WordCardViewModel('http://127.0.0.1:9', cache, kernel, () => [], undefined, item, {
+        listeningTypes: wordsListeningTypes,
+        events: AppEventBus.instance.stream,
+        clock,
+        debug: () => undefined,
+      });
+      vm.seedFromListItem();
+      const start = vm.startAutoPlay.bind(vm);
+      vm.startAutoPlay = (withExamples: boolean) => {
+        autoplayStarts.push(item.id);
+        return start(withExamples);
+      };
+      cards.push(vm);
+      return vm;
+    },
+    learningState: {
+      initProgress: async (ids) => {
+        exitCommits.push([...ids]);
+        if (exitFails) throw new Error('backend down');
+        await options.learningState?.initProgress(ids);
+      },
+    },
+    audioCache: cache,
+    activeWordbook: () => undefined,
+    clock,
+    postFrame: (callback) => void clock.setTimeout(callback, 0),
+    close: (result) => void closed.push(result),
+    showTop: (text, key) => void toasts.push([text, key]),
+    enteredLearningText: (word) => `${word} moved to Learning`,
+    rebuild: () => {
+      builds++;
+      if (!state.shown) return;
+      state.build();
+    },
+    log: (line) => void logs.push(line),
+  });
+  return {
+    state,
+    shell,
+    viewModel,
+    player,
+    kernel,
+    prefetch,
+    controllerCalls,
+    exitCommits,
+    toasts,
+    closed,
+    logs,
+    autoplayStarts,
+    cards,
+    failExitCommits: () => void (exitFails = true),
+    builds: () => builds,
+    /** Shows the body, builds once and lets the entry frame run. */
+    /** Shows the body and builds once; the entry runs after the frame. */
+    open(): void {
+      state.initState();
+      state.build();
+    },
+  };
+}

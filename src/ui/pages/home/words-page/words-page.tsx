@@ -1,0 +1,544 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type TouchEvent, type WheelEvent } from 'react';
+import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
+import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
+import { WordsTab } from '../../../../models/words/words-tab';
+import type { WordsQuizPresentationMode } from '../../../../domain/words/words-quiz-presentation-mode';
+import {
+  fallbackAppLocalizations,
+  type AppLocalizations as Catalogue,
+} from '../../../../l10n/app-localizations';
+import { AppMessenger } from '../../../../utils/app-messenger';
+import { postFrame } from '../../../../utils/post-frame';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
+import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
+import { AppBottomSheet } from '../../../components/app-bottom-sheet';
+import { AppChip } from '../../../components/app-chip';
+import { useRead } from '../../../foundation/dependency-scope';
+import { AppLocalizations } from '../../../foundation/localization-scope';
+import { useListenable } from '../../../foundation/use-listenable';
+import { AppGlassPanel } from '../../../primitives/app-glass';
+import { AppIconTapButton } from '../../../primitives/app-glass-pressable';
+import { PrimaryButton } from '../../../primitives/app-buttons';
+import { strokeGlyph } from '../../../primitives/line-glyphs';
+import { useNavigator, useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
+import { appRouteObserver } from '../../../routes/app-route-observer';
+import { KeyboardNavigationWrapper } from '../../../shell/keyboard-navigation-wrapper';
+import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
+import { withOpacity } from '../../../theme/app-color-scheme';
+import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
+import { WordCardDeckProvider, WordCardViewModelProvider } from '../widgets/word-card-widget/word-card-scope';
+import { WordCardWidget } from '../widgets/word-card-widget/word-card-widget';
+import { _WordsPageBodyState, sideIndicatorThumb, type WordsPageScreen } from './words-page-body-state';
+import { createWordsPageObjects } from './words-page-objects';
+
+const BackGlyph = strokeGlyph('back', <path d="M15 5l-7 7 7 7" />);
+const SettingsGlyph = strokeGlyph(
+  'settings',
+  <>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+  </>,
+);
+
+export interface WordsPageProps {
+  readonly mode: WordsDeckMode;
+  readonly limit: number | undefined;
+  readonly quizPresentationMode: WordsQuizPresentationMode;
+}
+
+/** The word deck of "/words/deck": its own view model and session over the root's services, and the deck body. */
+export function WordsPage({ mode, limit, quizPresentationMode }: WordsPageProps) {
+  const inputs = {
+    apiClient: useRead(ShellTokens.apiClient),
+    studyLanguage: useRead(ShellTokens.studyLanguageService),
+    preferences: useRead(ShellTokens.userPreferencesService),
+    home: useRead(ShellTokens.homeViewModel),
+    activeWordbook: useRead(ShellTokens.activeWordbookService),
+    modes: useRead(ProcessTokens.wordsModesCoordinator),
+    backendSession: useRead(ProcessTokens.backendSession),
+    backendClient: useRead(ProcessTokens.backendClient),
+    caches: useRead(ProcessTokens.cacheRegistry),
+    cachePolicy: useRead(ProcessTokens.cachePolicy),
+    events: useRead(ProcessTokens.appEventBus),
+    telemetry: useRead(ProcessTokens.telemetry),
+    clock: useRead(ProcessTokens.platform).clock,
+  };
+  // Made at once, not on first read, and disposed with the page.
+  const [objects] = useState(() => createWordsPageObjects(inputs, { mode, limit, quizPresentationMode }));
+  const mounts = useRef(0);
+  useEffect(() => {
+    const mount = ++mounts.current;
+    return () => {
+      // Strict mode takes the view away and puts it back at once: only a real departure disposes the model.
+      queueMicrotask(() => {
+        // The count is read late on purpose: a remount in between keeps the model.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+        if (mounts.current === mount) objects.viewModel.dispose();
+      });
+    };
+  }, [objects]);
+  if (mode === WordsDeckMode.review) {
+    return <DeckPlaceholder text="Quick review deck: coming with the review issue" />;
+  }
+  return <WordsPageBody mode={mode} quizPresentationMode={quizPresentationMode} objects={objects} />;
+}
+
+/** A marked stand-in for a deck mode not built yet. */
+function DeckPlaceholder({ text }: { text: string }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      data-placeholder="words-deck"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+    >
+      <AppGlassPanel padding={20} borderRadius={22}>
+        <Box component="p" sx={{ m: 0, mb: 2 }}>
+          {text}
+        </Box>
+        <PrimaryButton label="Close" onTap={() => navigator.maybePop(false)} />
+      </AppGlassPanel>
+    </Box>
+  );
+}
+
+function WordsPageBody({
+  mode,
+  quizPresentationMode,
+  objects,
+}: {
+  mode: WordsDeckMode;
+  quizPresentationMode: WordsQuizPresentationMode;
+  objects: ReturnType<typeof createWordsPageObjects>;
+}) {
+  const shell = useRead(shellUiControllerToken);
+  const playbackController = useRead(ShellTokens.audioPlaybackController);
+  const listening = useRead(ShellTokens.audioPlayerViewModel);
+  const wordAudioPlayer = useRead(ShellTokens.wordAudioPlayerService);
+  const sessions = useRead(ShellTokens.playbackSessionManager);
+  const learnKernel = useRead(ShellTokens.learnKernel);
+  const audioCache = useRead(ShellTokens.wordAudioCacheService);
+  const settings = useRead(ShellTokens.settingsViewModel);
+  const home = useRead(ShellTokens.homeViewModel);
+  const apiClient = useRead(ShellTokens.apiClient);
+  const events = useRead(ProcessTokens.appEventBus);
+  const prefetch = useRead(ProcessTokens.wordsCardPrefetch);
+  const platform = useRead(ProcessTokens.platform);
+  const catalogue: Catalogue = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const { navigator, route } = useOptionalNavigatorRoute();
+  const viewModel = objects.viewModel;
+  useListenable(viewModel);
+  useListenable(shell);
+  const [, setBuild] = useState(0);
+  const [state] = useState(
+    () =>
+      new _WordsPageBodyState({
+        mode,
+        quizPresentationMode,
+        viewModel,
+        shell,
+        playbackController,
+        listening: () => listening.value,
+        wordAudioPlayer,
+        coordinator: sessions.coordinator,
+        prefetch,
+        createCard: (item) => {
+          const active = () => home.activeWordbook;
+          const card = new WordCardViewModel(
+            apiClient.currentBase,
+            audioCache,
+            learnKernel,
+            () => settings.settings?.learning.wordsListeningTypeOrder ?? [],
+            active()?.listeningTrackUuid,
+            item,
+            {
+              collectionUuid: active()?.listeningCollectionUuid,
+              preferredTrackUuidResolver: () => active()?.listeningTrackUuid,
+              preferredCollectionUuidResolver: () => active()?.listeningCollectionUuid,
+              listeningTypes: wordsListeningTypes,
+              events: events.stream,
+              clock: platform.clock,
+            },
+          );
+          card.seedFromListItem();
+          return card;
+        },
+        learningState: learnKernel.wordLearningStateRepository,
+        audioCache,
+        activeWordbook: () => home.activeWordbook,
+        clock: platform.clock,
+        postFrame,
+        close: (result) => void navigator?.maybePop(result),
+        showTop: (text, throttleKey) => AppMessenger.showTop(text, { throttleKey }),
+        enteredLearningText: (word) => catalogue.wordsEnteredLearning(word),
+        rebuild: () => setBuild((n) => n + 1),
+        log: (line) => REZ2Logger.log(line),
+        debug: (line) => console.debug(line),
+      }),
+  );
+
+  const mounts = useRef(0);
+  useEffect(() => {
+    const mount = ++mounts.current;
+    state.initState();
+    return () => {
+      // Strict mode takes the view away and puts it back at once: only a real departure disposes the state.
+      queueMicrotask(() => {
+        // The count is read late on purpose: a remount in between keeps the state.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+        if (mounts.current === mount) state.dispose();
+      });
+    };
+  }, [state]);
+
+  useEffect(() => {
+    if (!route?.isPageRoute) return;
+    const unsubscribe = appRouteObserver.subscribe(state, route);
+    return unsubscribe;
+  }, [state, route]);
+
+  useEffect(() => {
+    // Registered after the frame, so that the deck is asked before the root navigator.
+    let live = true;
+    let remove: (() => void) | undefined;
+    postFrame(() => {
+      if (live)
+        remove = platform.backButton.addHandler(() => (route?.isCurrent ?? true) && state.handleBack());
+    });
+    return () => {
+      live = false;
+      remove?.();
+    };
+  }, [platform, route, state]);
+
+  const screen = state.build();
+  const title = viewModel.readModel.progressCard.wordbookName ?? catalogue.wordsCurrentWordbook;
+  const openSettings =
+    mode === WordsDeckMode.learning && navigator
+      ? () => void showDeckSettings(navigator, catalogue)
+      : undefined;
+  const topBar = (index: number, total: number) => (
+    <FloatingTopBar
+      index={index}
+      total={total}
+      title={title}
+      onClose={() => void state.closeWordsDeck()}
+      onSettings={openSettings}
+      catalogue={catalogue}
+    />
+  );
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
+        backgroundColor: 'background.default',
+      }}
+    >
+      <WordCardDeckProvider deck={{ currentWordbookId: viewModel.currentWordbookId() }}>
+        <DeckScreen
+          screen={screen}
+          state={state}
+          topBar={topBar}
+          catalogue={catalogue}
+          onRetry={() => void viewModel.load()}
+        />
+      </WordCardDeckProvider>
+    </Box>
+  );
+}
+
+function DeckScreen({
+  screen,
+  state,
+  topBar,
+  catalogue,
+  onRetry,
+}: {
+  screen: WordsPageScreen;
+  state: _WordsPageBodyState;
+  topBar: (index: number, total: number) => React.ReactNode;
+  catalogue: Catalogue;
+  onRetry: () => void;
+}) {
+  const touchStart = useRef<number | undefined>(undefined);
+  const wheelAt = useRef(0);
+  switch (screen.kind) {
+    case 'covered':
+      return null;
+    case 'quiz':
+      return (
+        <>
+          {topBar(0, 0)}
+          <CentredPanel>Dictation deck: coming with the dictation issue</CentredPanel>
+        </>
+      );
+    case 'loading':
+      return (
+        <>
+          {screen.withTopBar && topBar(0, screen.total)}
+          <CentredPanel>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
+              <AppLoadingIndicator size={24} strokeWidth={2.5} />
+              {catalogue.wordsLoadingWords}
+            </Box>
+          </CentredPanel>
+        </>
+      );
+    case 'error':
+      return (
+        <CentredPanel maxWidth={420}>
+          <Box component="p" sx={{ m: 0, mb: 2, textAlign: 'center' }}>
+            {screen.message}
+          </Box>
+          <PrimaryButton label={catalogue.commonRetry} onTap={onRetry} />
+        </CentredPanel>
+      );
+    case 'empty':
+      return (
+        <>
+          {topBar(0, screen.total)}
+          <CentredPanel>
+            {screen.tab === WordsTab.learned
+              ? catalogue.wordsEmptyLearned
+              : screen.tab === WordsTab.learning
+                ? catalogue.wordsEmptyLearning
+                : catalogue.wordsEmptyUnlearned}
+          </CentredPanel>
+        </>
+      );
+    case 'cards': {
+      const row = screen.rows[screen.index];
+      const onWheel = (e: WheelEvent) => {
+        const now = Date.now();
+        if (Math.abs(e.deltaY) < 30 || now - wheelAt.current < 350) return;
+        wheelAt.current = now;
+        state.navigatePage(e.deltaY > 0 ? 1 : -1);
+      };
+      const onTouchStart = (e: TouchEvent) => (touchStart.current = e.touches[0]?.clientY);
+      const onTouchEnd = (e: TouchEvent) => {
+        const start = touchStart.current;
+        const end = e.changedTouches[0]?.clientY;
+        touchStart.current = undefined;
+        if (start === undefined || end === undefined || Math.abs(end - start) < 60) return;
+        state.navigatePage(end < start ? 1 : -1);
+      };
+      return (
+        <KeyboardNavigationWrapper
+          onUp={() => state.navigatePage(-1)}
+          onDown={() => state.navigatePage(1)}
+          autofocus
+        >
+          <Box
+            onWheel={onWheel}
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              pt: 'calc(env(safe-area-inset-top, 0px) + 50px)',
+              boxSizing: 'border-box',
+            }}
+          >
+            {row ? (
+              <WordCardViewModelProvider
+                key={`deck_card_${row.id}`}
+                model={state.cardFor(row) as WordCardViewModel}
+              >
+                <WordCardWidget
+                  key={`deck_word_${row.id}`}
+                  onNext={() => state.jumpToNextWord()}
+                  showFavoriteAction
+                  showMasteredAction
+                  showRecognizedAction
+                  railBottomInset={24}
+                  showVisibilityToggle
+                  hideSentenceText={false}
+                  showDictionaryExamples
+                  showListeningExamples
+                  showSectionPlayButton
+                  limitTextHeight={false}
+                />
+              </WordCardViewModelProvider>
+            ) : (
+              <LoadMorePage catalogue={catalogue} />
+            )}
+          </Box>
+          {topBar(screen.shownIndex, screen.total)}
+          {screen.total > 1 && <SideProgressIndicator index={screen.shownIndex} total={screen.total} />}
+        </KeyboardNavigationWrapper>
+      );
+    }
+  }
+}
+
+function CentredPanel({ children, maxWidth }: { children: React.ReactNode; maxWidth?: number }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
+      <Box sx={{ maxWidth, width: maxWidth === undefined ? undefined : '100%' }}>
+        <AppGlassPanel padding={20} borderRadius={22}>
+          {children}
+        </AppGlassPanel>
+      </Box>
+    </Box>
+  );
+}
+
+function LoadMorePage({ catalogue }: { catalogue: Catalogue }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 24,
+        right: 24,
+        top: 24,
+        bottom: 96,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+      }}
+    >
+      <AppGlassPanel padding={16} borderRadius={22}>
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 600 }}>
+          <AppLoadingIndicator size={18} strokeWidth={2} />
+          {catalogue.wordsLoadingWords}
+        </Box>
+      </AppGlassPanel>
+    </Box>
+  );
+}
+
+function FloatingTopBar({
+  index,
+  total,
+  title,
+  onClose,
+  onSettings,
+  catalogue,
+}: {
+  index: number;
+  total: number;
+  title: string;
+  onClose: () => void;
+  onSettings?: () => void;
+  catalogue: Catalogue;
+}) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top, 0px) + 2px)',
+        left: 12,
+        right: 12,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        zIndex: 2,
+      }}
+    >
+      <AppIconTapButton
+        icon={<BackGlyph size={22} />}
+        diameter={40}
+        ariaLabel={catalogue.commonBack}
+        onTap={() => {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+          onClose();
+        }}
+      />
+      <Box
+        component="h1"
+        sx={{
+          flex: 1,
+          m: 0,
+          fontSize: 16,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </Box>
+      {onSettings && (
+        <AppIconTapButton
+          icon={<SettingsGlyph size={22} />}
+          diameter={40}
+          ariaLabel={catalogue.wordsListeningSettingsTitle}
+          onTap={onSettings}
+        />
+      )}
+      {total > 0 && <AppChip label={`${index + 1} / ${total}`} />}
+    </Box>
+  );
+}
+
+function SideProgressIndicator({ index, total }: { index: number; total: number }) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const measure = () => setHeight(ref.current?.clientHeight ?? 0);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  const thumb = sideIndicatorThumb(index, total, height);
+  return (
+    <Box
+      ref={ref}
+      aria-hidden
+      data-side-indicator
+      sx={{
+        position: 'absolute',
+        right: 4,
+        top: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+        bottom: 100,
+        width: 3,
+        borderRadius: 2,
+        backgroundColor: withOpacity(theme.palette.divider, 0.3),
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          width: 3,
+          borderRadius: 2,
+          top: thumb.top,
+          height: thumb.height,
+          backgroundColor: withOpacity(theme.palette.primary.main, 0.6),
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The deck's settings sheet; its title only until the listening settings land. */
+function showDeckSettings(
+  navigator: Parameters<typeof AppBottomSheet.show>[0],
+  catalogue: Catalogue,
+): Promise<unknown> {
+  return AppBottomSheet.show<void>(
+    navigator,
+    <Box sx={{ p: 3 }} data-placeholder="words-listening-settings">
+      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600 }}>
+        {catalogue.wordsListeningSettingsTitle}
+      </Box>
+    </Box>,
+    {},
+  );
+}
