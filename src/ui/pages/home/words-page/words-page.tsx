@@ -30,6 +30,10 @@ import { withOpacity } from '../../../theme/app-color-scheme';
 import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { WordCardDeckProvider, WordCardViewModelProvider } from '../widgets/word-card-widget/word-card-scope';
 import { WordCardWidget } from '../widgets/word-card-widget/word-card-widget';
+import {
+  dictionaryExampleSlot,
+  listeningExampleSlot,
+} from '../widgets/word-card-widget/examples/word-card-example-slots';
 import { _WordsPageBodyState, sideIndicatorThumb, type WordsPageScreen } from './words-page-body-state';
 import { createWordsPageObjects } from './words-page-objects';
 
@@ -362,6 +366,8 @@ function DeckScreen({
                   showListeningExamples
                   showSectionPlayButton
                   limitTextHeight={false}
+                  dictionaryExampleSection={dictionaryExampleSlot}
+                  listeningExampleSection={listeningExampleSlot}
                 />
               </WordCardViewModelProvider>
             ) : (
