@@ -9,6 +9,7 @@ import { FontSizePreference } from '../../models/user-settings-model';
 import { ThemePalette } from '../../config/theme-palette';
 import { hexOf, withOpacity, type AppColorScheme } from './app-color-scheme';
 import { PALETTE_COLOR_SCHEMES } from './palette-color-schemes';
+import { PALETTE_INTENT_COLORS } from './palette-intent-colors';
 import { appTextRoles, baseTextTheme, type AppTextStyle, type AppTextTheme } from './app-text-theme';
 
 /** How the system bars are drawn over a theme. */
@@ -122,6 +123,8 @@ function withTextScale(theme: Theme, scale: number): Theme {
   return { ...theme, appTextTheme: text, typography };
 }
 
+type PaletteIntentColors = (typeof PALETTE_INTENT_COLORS)[ThemePalette];
+
 interface ThemeParts {
   readonly scheme: AppColorScheme;
   readonly text: AppTextTheme;
@@ -160,13 +163,18 @@ function themeOptions(parts: ThemeParts): ThemeOptions {
 }
 
 /**
- * `createTheme(options)` without its deep copies: MUI builds the palette, shape and base type, and the type
- * variants, component overrides and the app's own fields, which it would only copy over, are set on its result.
+ * `createTheme(options)` without its deep copies: MUI builds the palette (its intents' shades given when known),
+ * shape and base type, and the type variants, component overrides and the app's own fields, which it would only
+ * copy over, are set on its result.
  */
-function createThemeFrom(options: ThemeOptions): Theme {
+function createThemeFrom(options: ThemeOptions, intents?: PaletteIntentColors): Theme {
   const { palette, shape, typography: typeOptions, components, ...own } = options;
   const { fontFamily: family, fontSize, ...variants } = (typeOptions ?? {}) as TypographyVariantsOptions;
-  const theme = createTheme({ palette, shape, typography: { fontFamily: family, fontSize } });
+  const theme = createTheme({
+    palette: intents ? { ...palette, ...intents } : palette,
+    shape,
+    typography: { fontFamily: family, fontSize },
+  });
   const base = theme.typography as unknown as Record<string, object | undefined>;
   const typography: Record<string, unknown> = { ...theme.typography };
   // each variant over MUI's own of its name (flat styles: one level of merging is the whole merge)
@@ -174,8 +182,8 @@ function createThemeFrom(options: ThemeOptions): Theme {
   return Object.assign(theme, own, { typography, components });
 }
 
-function buildTheme(parts: ThemeParts): Theme {
-  return createThemeFrom(themeOptions(parts));
+function buildTheme(parts: ThemeParts, intents?: PaletteIntentColors): Theme {
+  return createThemeFrom(themeOptions(parts), intents);
 }
 
 function componentOverrides(parts: ThemeParts): NonNullable<ThemeOptions['components']> {
@@ -292,7 +300,7 @@ function coloredParts(background: number, scheme: AppColorScheme, scale: number)
 }
 
 function lightTheme(scale: number): Theme {
-  return buildTheme(lightParts(scale));
+  return buildTheme(lightParts(scale), PALETTE_INTENT_COLORS[ThemePalette.white]);
 }
 
 function coloredTheme(background: number, scheme: AppColorScheme, scale: number): Theme {
@@ -308,7 +316,7 @@ function partsOf(palette: ThemePalette, fontSize: FontSizePreference): ThemePart
 /** Themes by palette and app font size: a material-3 scheme from the palette's seed and the type scale scaled. */
 export const AppTheme = {
   resolve(palette: ThemePalette, fontSize: FontSizePreference): Theme {
-    return buildTheme(partsOf(palette, fontSize));
+    return buildTheme(partsOf(palette, fontSize), PALETTE_INTENT_COLORS[palette]);
   },
   /** Whether the system bars carry dark icons over a light background. */
   usesDarkSystemBarIcons(palette: ThemePalette): boolean {
