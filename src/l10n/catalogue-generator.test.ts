@@ -22,7 +22,7 @@ describe('generateCatalogue', () => {
     expect(() => generateCatalogue([c])).toThrow(/shows \{2\} but takes 0/);
   });
 
-  it('joins parameters by concatenation and marks unshown ones', () => {
+  it('writes a parameterised text as its pieces, the decimal parameters named', () => {
     const g = defineMessages('g', {
       commonScore: {
         params: [
@@ -34,10 +34,10 @@ describe('generateCatalogue', () => {
     });
     const files = generateCatalogue([g]);
     expect(files.get('app-localizations-en.ts')).toContain(
-      "commonScore: (score: number, unit: unknown): string => formatDecimal(score) + ' of ' + String(unit),",
+      "commonScore: message([0, ' of ', 1], [0]),",
     );
     expect(files.get('app-localizations-ja.ts')).toContain(
-      'commonScore: (score: number, _unit: unknown): string => formatDecimal(score),',
+      'commonScore: message([0], [0]),',
     );
   });
 

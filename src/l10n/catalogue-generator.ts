@@ -64,44 +64,31 @@ function zhHantOwn(entry: CatalogueEntry): string | undefined {
   return entry.spec.zhHant;
 }
 
-/** The expression a parameterised text compiles to: constant pieces and parameters joined by `+`. */
-function concatenation(key: string, text: string, params: readonly MessageParam[]): string {
-  const pieces: string[] = [];
-  let rest = text;
+/** The pieces of a parameterised text, as the code of an array: texts and the indexes of the parameters shown. */
+function pieces(key: string, text: string, params: readonly MessageParam[]): string {
+  const out: string[] = [];
   const placeholder = /\{(\d+)\}/g;
   let last = 0;
-  for (let m = placeholder.exec(rest); m; m = placeholder.exec(rest)) {
+  for (let m = placeholder.exec(text); m; m = placeholder.exec(text)) {
     const index = Number(m[1]) - 1;
-    const param = params[index];
-    if (!param) throw new Error(`Message ${key} shows {${m[1]}} but takes ${params.length} parameters`);
-    if (m.index > last) pieces.push(stringLiteral(rest.slice(last, m.index)));
-    pieces.push(
-      param.kind === 'decimal'
-        ? `formatDecimal(${param.name})`
-        : param.kind === 'any'
-          ? `String(${param.name})`
-          : param.kind === 'integer'
-            ? `String(${param.name})`
-            : param.name,
-    );
+    if (!params[index]) throw new Error(`Message ${key} shows {${m[1]}} but takes ${params.length} parameters`);
+    if (m.index > last) out.push(stringLiteral(text.slice(last, m.index)));
+    out.push(String(index));
     last = m.index + m[0].length;
   }
-  if (last < rest.length || pieces.length === 0) pieces.push(stringLiteral(rest.slice(last)));
-  rest = pieces.join(' + ');
-  return rest;
+  if (last < text.length || out.length === 0) out.push(stringLiteral(text.slice(last)));
+  return `[${out.join(', ')}]`;
 }
 
 function member(entry: CatalogueEntry, text: string): string {
   const params = entry.spec.params ?? [];
   if (params.length === 0) {
-    if (/\{\d+\}/.test(text)) concatenation(entry.key, text, params);
+    if (/\{\d+\}/.test(text)) pieces(entry.key, text, params);
     return `  ${entry.key}: ${stringLiteral(text)},`;
   }
-  const shown = new Set([...text.matchAll(/\{(\d+)\}/g)].map((m) => Number(m[1]) - 1));
-  const signature = params
-    .map((p, i) => `${shown.has(i) ? p.name : '_' + p.name}: ${PARAM_TYPES[p.kind]}`)
-    .join(', ');
-  return `  ${entry.key}: (${signature}): string => ${concatenation(entry.key, text, params)},`;
+  const decimals = params.flatMap((p, i) => (p.kind === 'decimal' ? [i] : []));
+  const shape = pieces(entry.key, text, params);
+  return `  ${entry.key}: message(${shape}${decimals.length ? `, [${decimals.join(', ')}]` : ''}),`;
 }
 
 function interfaceFile(entries: readonly CatalogueEntry[]): string {
@@ -124,13 +111,9 @@ function interfaceFile(entries: readonly CatalogueEntry[]): string {
   );
 }
 
-function usesDecimal(members: readonly string[]): boolean {
-  return members.some((m) => m.includes('formatDecimal('));
-}
-
 function imports(members: readonly string[]): string {
   return (
-    (usesDecimal(members) ? "import { formatDecimal } from './message-format';\n" : '') +
+    (members.some((m) => m.includes(': message(')) ? "import { message } from './message-format';\n" : '') +
     "import type { AppLocalizations } from './app-localizations-messages';\n"
   );
 }

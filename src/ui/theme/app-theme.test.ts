@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decomposeColor, getContrastRatio, recomposeColor } from '@mui/material/styles';
+import { createTheme, decomposeColor, getContrastRatio, recomposeColor } from '@mui/material/styles';
 import { ThemePalette } from '../../config/theme-palette';
 import { FontSizePreference } from '../../models/user-settings-model';
 import { AppAdaptive, AppDisplayClass } from './app-adaptive';
@@ -78,6 +78,22 @@ describe('AppTheme.resolve', () => {
   it('animates theme changes over 200 ms', () => {
     const theme = AppTheme.resolve(ThemePalette.green, FontSizePreference.small);
     expect(theme.themeTransitionMs).toBe(200);
+  });
+});
+
+/** A theme's data, with each function kept only as where it is. */
+function dataOf(value: unknown): unknown {
+  if (typeof value === 'function') return 'function';
+  if (Array.isArray(value)) return value.map(dataOf);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, dataOf(v)]));
+}
+
+describe('AppTheme.resolve against createTheme', () => {
+  const pairs = Object.values(ThemePalette).flatMap((p) => sizes.map(([s]) => [p, s] as const));
+  it.each(pairs)('%s at %s is the theme MUI builds from the whole options', (palette, size) => {
+    const reference = createTheme(AppTheme._themeOptions(palette, size));
+    expect(dataOf(AppTheme.resolve(palette, size))).toEqual(dataOf(reference));
   });
 });
 

@@ -1,8 +1,15 @@
-import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import {
+  createTheme,
+  type Theme,
+  type ThemeOptions,
+  type TypographyStyle,
+  type TypographyVariantsOptions,
+} from '@mui/material/styles';
 import { FontSizePreference } from '../../models/user-settings-model';
 import { ThemePalette } from '../../config/theme-palette';
 import { hexOf, withOpacity, type AppColorScheme } from './app-color-scheme';
 import { PALETTE_COLOR_SCHEMES } from './palette-color-schemes';
+import { PALETTE_INTENT_COLORS } from './palette-intent-colors';
 import { appTextRoles, baseTextTheme, type AppTextStyle, type AppTextTheme } from './app-text-theme';
 
 /** How the system bars are drawn over a theme. */
@@ -116,6 +123,8 @@ function withTextScale(theme: Theme, scale: number): Theme {
   return { ...theme, appTextTheme: text, typography };
 }
 
+type PaletteIntentColors = (typeof PALETTE_INTENT_COLORS)[ThemePalette];
+
 interface ThemeParts {
   readonly scheme: AppColorScheme;
   readonly text: AppTextTheme;
@@ -127,10 +136,10 @@ interface ThemeParts {
   readonly hintColor: string;
 }
 
-function buildTheme(parts: ThemeParts): Theme {
+/** The theme's options as MUI's createTheme takes them. */
+function themeOptions(parts: ThemeParts): ThemeOptions {
   const { scheme, text, scaffold, scale } = parts;
-  const hint = { ...css(text.bodyLarge), color: parts.hintColor, opacity: 1 };
-  return createTheme({
+  return {
     appScheme: scheme,
     appTextTheme: text,
     appBar: { titleStyle: parts.appBar.titleStyle, systemBars: parts.appBar.systemBars },
@@ -149,81 +158,109 @@ function buildTheme(parts: ThemeParts): Theme {
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily, fontSize: 14 * scale, ...typographyVariants(text) },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: {
-            backgroundColor: scaffold,
-            transition: `background-color ${transitionMs}ms ease, color ${transitionMs}ms ease`,
-          },
-        },
-      },
-      MuiTypography: {
-        defaultProps: {
-          variantMapping: {
-            displayLarge: 'h1',
-            displayMedium: 'h2',
-            displaySmall: 'h3',
-            headlineLarge: 'h4',
-            headlineMedium: 'h5',
-            headlineSmall: 'h6',
-            titleLarge: 'h6',
-            titleMedium: 'h6',
-            titleSmall: 'h6',
-            bodyLarge: 'p',
-            bodyMedium: 'p',
-            bodySmall: 'p',
-            labelLarge: 'span',
-            labelMedium: 'span',
-            labelSmall: 'span',
-          },
-        },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'transparent' },
-        styleOverrides: {
-          root: {
-            backgroundColor: parts.appBar.background,
-            color: parts.appBar.foreground,
-            backgroundImage: 'none',
-            boxShadow: 'none',
-            '& .MuiToolbar-root .MuiTypography-root': css(parts.appBar.titleStyle),
-          },
-        },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: { backgroundColor: parts.card, backgroundImage: 'none', borderRadius: 20, margin: 0, boxShadow: 'none' },
-        },
-      },
-      MuiButton: {
-        styleOverrides: {
-          // the outlined button's disabled edge takes the disabled colour, not the faint fill
-          root: ({ theme }) => ({
-            '&.MuiButton-outlined.Mui-disabled': { borderColor: theme.palette.action.disabled },
-          }),
-        },
-      },
-      MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
-      MuiInputLabel: { styleOverrides: { root: { textAlign: 'start' } } },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: parts.inputFill,
-            borderRadius: 18,
-            '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
-          },
-          input: { '&::placeholder': hint },
+    components: componentOverrides(parts),
+  };
+}
+
+/**
+ * `createTheme(options)` without its deep copies: MUI builds the palette (its intents' shades given when known),
+ * shape and base type, and the type variants, component overrides and the app's own fields, which it would only
+ * copy over, are set on its result.
+ */
+function createThemeFrom(options: ThemeOptions, intents?: PaletteIntentColors): Theme {
+  const { palette, shape, typography: typeOptions, components, ...own } = options;
+  const { fontFamily: family, fontSize, ...variants } = (typeOptions ?? {}) as TypographyVariantsOptions;
+  const theme = createTheme({
+    palette: intents ? { ...palette, ...intents } : palette,
+    shape,
+    typography: { fontFamily: family, fontSize },
+  });
+  const base = theme.typography as unknown as Record<string, object | undefined>;
+  const typography: Record<string, unknown> = { ...theme.typography };
+  // each variant over MUI's own of its name (flat styles: one level of merging is the whole merge)
+  for (const [name, style] of Object.entries(variants)) typography[name] = { ...base[name], ...(style as object) };
+  return Object.assign(theme, own, { typography, components });
+}
+
+function buildTheme(parts: ThemeParts, intents?: PaletteIntentColors): Theme {
+  return createThemeFrom(themeOptions(parts), intents);
+}
+
+function componentOverrides(parts: ThemeParts): NonNullable<ThemeOptions['components']> {
+  const hint = { ...css(parts.text.bodyLarge), color: parts.hintColor, opacity: 1 };
+  return {
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: {
+          backgroundColor: parts.scaffold,
+          transition: `background-color ${transitionMs}ms ease, color ${transitionMs}ms ease`,
         },
       },
     },
-  });
+    MuiTypography: { defaultProps: { variantMapping } },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'transparent' },
+      styleOverrides: {
+        root: {
+          backgroundColor: parts.appBar.background,
+          color: parts.appBar.foreground,
+          backgroundImage: 'none',
+          boxShadow: 'none',
+          '& .MuiToolbar-root .MuiTypography-root': css(parts.appBar.titleStyle),
+        },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: { backgroundColor: parts.card, backgroundImage: 'none', borderRadius: 20, margin: 0, boxShadow: 'none' },
+      },
+    },
+    MuiButton: {
+      styleOverrides: {
+        // the outlined button's disabled edge takes the disabled colour, not the faint fill
+        root: ({ theme }) => ({
+          '&.MuiButton-outlined.Mui-disabled': { borderColor: theme.palette.action.disabled },
+        }),
+      },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
+    MuiInputLabel: { styleOverrides: { root: { textAlign: 'start' } } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: parts.inputFill,
+          borderRadius: 18,
+          '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+        },
+        input: { '&::placeholder': hint },
+      },
+    },
+  };
 }
 
-function lightTheme(scale: number): Theme {
+/** The element each type role renders as. */
+const variantMapping = {
+  displayLarge: 'h1',
+  displayMedium: 'h2',
+  displaySmall: 'h3',
+  headlineLarge: 'h4',
+  headlineMedium: 'h5',
+  headlineSmall: 'h6',
+  titleLarge: 'h6',
+  titleMedium: 'h6',
+  titleSmall: 'h6',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+} as const;
+
+function lightParts(scale: number): ThemeParts {
   const text = scaleTextTheme(baseTextTheme, scale);
-  return buildTheme({
+  return {
     scheme: PALETTE_COLOR_SCHEMES[ThemePalette.white],
     text,
     scale,
@@ -238,13 +275,13 @@ function lightTheme(scale: number): Theme {
     inputFill: '#ffffff',
     // 4.5:1 on the white field
     hintColor: 'rgba(0, 0, 0, 0.6)',
-  });
+  };
 }
 
-function coloredTheme(background: number, scheme: AppColorScheme, scale: number): Theme {
+function coloredParts(background: number, scheme: AppColorScheme, scale: number): ThemeParts {
   const text = scaleTextTheme(baseTextTheme, scale);
   const bg = hexOf(background);
-  return buildTheme({
+  return {
     scheme,
     text,
     scale,
@@ -259,15 +296,27 @@ function coloredTheme(background: number, scheme: AppColorScheme, scale: number)
     card: withOpacity(bg, 0.8),
     inputFill: withOpacity(bg, 0.9),
     hintColor: 'rgba(255, 255, 255, 0.54)',
-  });
+  };
+}
+
+function lightTheme(scale: number): Theme {
+  return buildTheme(lightParts(scale), PALETTE_INTENT_COLORS[ThemePalette.white]);
+}
+
+function coloredTheme(background: number, scheme: AppColorScheme, scale: number): Theme {
+  return buildTheme(coloredParts(background, scheme, scale));
+}
+
+function partsOf(palette: ThemePalette, fontSize: FontSizePreference): ThemeParts {
+  const scale = textScales[fontSize];
+  if (palette === ThemePalette.white) return lightParts(scale);
+  return coloredParts(palettes[palette].background, PALETTE_COLOR_SCHEMES[palette], scale);
 }
 
 /** Themes by palette and app font size: a material-3 scheme from the palette's seed and the type scale scaled. */
 export const AppTheme = {
   resolve(palette: ThemePalette, fontSize: FontSizePreference): Theme {
-    const scale = textScales[fontSize];
-    if (palette === ThemePalette.white) return lightTheme(scale);
-    return coloredTheme(palettes[palette].background, PALETTE_COLOR_SCHEMES[palette], scale);
+    return buildTheme(partsOf(palette, fontSize), PALETTE_INTENT_COLORS[palette]);
   },
   /** Whether the system bars carry dark icons over a light background. */
   usesDarkSystemBarIcons(palette: ThemePalette): boolean {
@@ -283,6 +332,9 @@ export const AppTheme = {
     return palettes[palette];
   },
   transitionMs,
+  /** The options `resolve` builds its theme from, as MUI's createTheme takes them. */
+  _themeOptions: (palette: ThemePalette, fontSize: FontSizePreference): ThemeOptions =>
+    themeOptions(partsOf(palette, fontSize)),
   _lightTheme: lightTheme,
   _coloredTheme: coloredTheme,
   _scaleTextTheme: scaleTextTheme,
