@@ -214,6 +214,25 @@ describe('MiniPlayerWidget', () => {
     expect(player().dataset.dragging).toBe('false');
   });
 
+  it('position ticks of the playing track render nothing; a change of the sentence renders the card once', async () => {
+    let commits = 0;
+    await mount({ sentences: 3, onCommit: () => commits++ });
+    const before = commits;
+    for (let i = 1; i <= 10; i++) {
+      act(() => {
+        h.vm.positionNotifier.value = i * 50;
+        h.vm.notifyListeners();
+      });
+    }
+    expect(commits - before).toBe(0);
+    act(() => {
+      h.vm._currentDetail = testTrackDetail(3, { uuid: 'track-a', title: 'Evening walk' });
+      h.vm.notifyListeners();
+    });
+    expect(commits - before).toBe(1);
+    expect(screen.getByTestId('mini-player-title').textContent).toBe('Evening walk');
+  });
+
   it('a press that moves within the slop is still a tap on the card', async () => {
     await mount();
     await drag([[200, 730], [204, 734]]);
