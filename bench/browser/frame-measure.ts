@@ -2,9 +2,6 @@
 import { ms, percentile } from './stats';
 import { goal, units } from '../goals';
 
-/** The frame budget a frame is counted against (60 Hz). */
-export const FRAME_BUDGET_MS = 16;
-
 /** One vsync at 60 Hz. */
 export const VSYNC_MS = 1000 / 60;
 
@@ -75,13 +72,17 @@ export function measureFramesInPage(args: FrameMeasureArgs): Promise<FrameReport
   });
 }
 
-const framesOver = (r: FrameReport): number => r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
+/**
+ * Frames shown a vsync or more late: intervals of two vsyncs or more. Frame times are coarsened to 0.1 ms, so a
+ * frame on time reads 16.6 to 16.8 ms apart (an empty page at 4× has some 5 to 11 of 240 at 16.8 ms).
+ */
+const framesLate = (r: FrameReport): number => r.intervals.filter((v) => Math.round(v / VSYNC_MS) > 1).length;
 
-/** "p95 …, max …, n of m frames over 16 ms, k long animation frames". */
+/** "p95 …, max …, n of m frames late (a vsync missed), k long animation frames". */
 export function frameSummary(r: FrameReport): string {
   return (
-    `p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${framesOver(r)} of ` +
-    `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms, ${r.longFrames} long animation frames`
+    `p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${framesLate(r)} of ` +
+    `${r.intervals.length} frames late (a vsync missed), ${r.longFrames} long animation frames`
   );
 }
 
@@ -99,9 +100,9 @@ export function missedFrames(r: FrameReport): { missed: number; expected: number
   return { missed, expected: Math.max(1, Math.round(total / VSYNC_MS)) };
 }
 
-/** States the goal of no frame over budget (intervals within 5 % of one vsync). */
+/** States the goal of no frame over budget: none shown a vsync late. */
 export function noFrameOverGoal(what: string, r: FrameReport): boolean {
-  const over = framesOver(r);
-  const measured = { value: over, text: `${over} of ${r.intervals.length} frames` };
-  return goal(`${what}, frames over ${FRAME_BUDGET_MS} ms`, measured, '=', 0, units.count);
+  const late = framesLate(r);
+  const measured = { value: late, text: `${late} of ${r.intervals.length} frames` };
+  return goal(`${what}, frames late (over one vsync)`, measured, '=', 0, units.count);
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DependencyTree, entry } from '../foundation/dependency-tree';
@@ -54,7 +55,9 @@ describe('MiniPlayerWidget', () => {
   });
 
   /** Mounts the player over a tree of the harness's objects, a track loaded and the presentation mini. */
-  async function mount(options: { track?: Parameters<typeof testTrackDetail>[1]; sentences?: number } = {}) {
+  async function mount(
+    options: { track?: Parameters<typeof testTrackDetail>[1]; sentences?: number; onCommit?: () => void } = {},
+  ) {
     const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(h.vm));
     await handle.load();
     const resume = new ListeningResumeViewModel(
@@ -75,7 +78,9 @@ describe('MiniPlayerWidget', () => {
     render(
       <DependencyScope tree={tree}>
         <LocalizationScope locale="en">
-          <MiniPlayerWidget navigation={{ currentState: navigator }} playbackSessionEnabled={() => false} />
+          <Profiler id="mini-player" onRender={() => options.onCommit?.()}>
+            <MiniPlayerWidget navigation={{ currentState: navigator }} playbackSessionEnabled={() => false} />
+          </Profiler>
         </LocalizationScope>
       </DependencyScope>,
     );
@@ -178,6 +183,54 @@ describe('MiniPlayerWidget', () => {
     await drag([[200, 50], [200, 250], [200, 225]]);
     expect(top()).toBe(348);
     expect(player().dataset.docked).toBe('false');
+  });
+
+  it('a drag moves the card with no render while the finger moves, and settles it on release', async () => {
+    let commits = 0;
+    await mount({ onCommit: () => commits++ });
+    const target = player();
+    const at = (type: string, y: number) =>
+      fireEvent(target, new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, clientX: 200, clientY: y, button: 0 }));
+    at('pointerdown', 730);
+    await act(() => env.clock.advance(100));
+    at('pointermove', 700);
+    expect(player().dataset.dragging).toBe('true');
+    let renders = 0;
+    for (const y of [650, 600, 550, 500]) {
+      await act(() => env.clock.advance(100));
+      const before = commits;
+      at('pointermove', y);
+      renders += commits - before;
+    }
+    expect(renders).toBe(0);
+    expect(top()).toBe(688 - 230);
+    expect(player().style.transform).toBe('translateY(458px)');
+    await act(() => env.clock.advance(10));
+    at('pointerup', 500);
+    await frame();
+    // Resting tops for 100 px: 8, 348, 688.
+    expect(top()).toBe(348);
+    expect(player().style.transform).toBe('translateY(348px)');
+    expect(player().dataset.dragging).toBe('false');
+  });
+
+  it('position ticks of the playing track render nothing; a change of the sentence renders the card once', async () => {
+    let commits = 0;
+    await mount({ sentences: 3, onCommit: () => commits++ });
+    const before = commits;
+    for (let i = 1; i <= 10; i++) {
+      act(() => {
+        h.vm.positionNotifier.value = i * 50;
+        h.vm.notifyListeners();
+      });
+    }
+    expect(commits - before).toBe(0);
+    act(() => {
+      h.vm._currentDetail = testTrackDetail(3, { uuid: 'track-a', title: 'Evening walk' });
+      h.vm.notifyListeners();
+    });
+    expect(commits - before).toBe(1);
+    expect(screen.getByTestId('mini-player-title').textContent).toBe('Evening walk');
   });
 
   it('a press that moves within the slop is still a tap on the card', async () => {

@@ -124,6 +124,8 @@ interface DragState {
   downPoint: MiniPlayerVector;
   dragging: boolean;
   startTop: number;
+  /** Where the drag has moved the card; written to the element directly, kept in the placement when it ends. */
+  top: number;
   lastPoint: MiniPlayerVector;
   samples: MiniPlayerSample[];
 }
@@ -214,10 +216,12 @@ function MiniPlayerBody({
     REZ2Logger.log(`MiniPlayer - state - ${stateLine}`);
   }, [stateLine]);
 
-  // A drag does not outlive the player's hiding.
+  // A drag does not outlive the player's hiding; the card stays where it was dragged.
   useEffect(() => {
-    if (shown || !drag.current) return;
+    const d = drag.current;
+    if (shown || !d) return;
     drag.current = undefined;
+    if (d.dragging) setPlacement((p) => (p.top === d.top ? p : { ...p, top: d.top }));
     setDragging(false);
   }, [shown]);
 
@@ -296,8 +300,11 @@ function MiniPlayerBody({
   const top = placement.top ?? defaultTop(area, h);
   const box = miniPlayerBox(placement);
 
+  /** Ends the drag with the card where the drag left it. */
   const endDrag = () => {
+    const d = drag.current;
     drag.current = undefined;
+    if (d?.dragging) setPlacement((p) => (p.top === d.top ? p : { ...p, top: d.top }));
     setDragging(false);
   };
 
@@ -310,6 +317,7 @@ function MiniPlayerBody({
       downPoint: point,
       dragging: false,
       startTop: 0,
+      top: 0,
       lastPoint: point,
       samples: [{ t: clock.monotonic(), ...point }],
     };
@@ -326,7 +334,10 @@ function MiniPlayerBody({
       // The drag starts from where the press began, at the top the player had then.
       d.dragging = true;
       d.startTop = placement.top ?? 0;
+      d.top = d.startTop;
       d.lastPoint = d.downPoint;
+      // No easing while the finger moves the card; set here too so the first move is not eased before the render.
+      e.currentTarget.style.transition = 'none';
       setDragging(true);
       try {
         e.currentTarget.setPointerCapture(e.pointerId);
@@ -336,7 +347,11 @@ function MiniPlayerBody({
     }
     d.lastPoint = point;
     const next = draggedTop(d.startTop, point.y - d.downPoint.y, area, h);
-    setPlacement((p) => (p.top === next ? p : { ...p, top: next }));
+    if (next === d.top) return;
+    // A move is a transform of the card's own layer: no render, no layout, no paint.
+    d.top = next;
+    e.currentTarget.style.transform = `translateY(${next}px)`;
+    e.currentTarget.dataset.top = String(next);
   };
 
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -352,9 +367,11 @@ function MiniPlayerBody({
         lastPoint: d.lastPoint,
         velocity: releaseVelocity(d.samples, clock.monotonic()),
       };
-      setPlacement((p) => placementAfterDrag(p, release));
+      const top = d.top;
+      setPlacement((p) => placementAfterDrag({ ...p, top }, release));
     }
-    endDrag();
+    drag.current = undefined;
+    setDragging(false);
   };
 
   const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -370,7 +387,15 @@ function MiniPlayerBody({
   return (
     <div
       data-testid="mini-player-layer"
-      style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: LAYER_Z_INDEX, overflow: 'hidden' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        pointerEvents: 'none',
+        zIndex: LAYER_Z_INDEX,
+        overflow: 'hidden',
+        // Nothing inside lays out or paints beyond the screen-sized layer.
+        contain: 'layout paint',
+      }}
     >
       <div
         data-testid="mini-player"
@@ -383,6 +408,8 @@ function MiniPlayerBody({
           position: 'absolute',
           top: 0,
           transform: `translateY(${top}px)`,
+          // Its own compositor layer, so a drag or the settling animation moves it without painting.
+          willChange: 'transform',
           left: box.left,
           right: box.right,
           width: box.width,

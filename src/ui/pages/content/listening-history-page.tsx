@@ -119,14 +119,14 @@ async function openTrack(item: ListeningHistoryItem, deps: OpenDeps): Promise<vo
   );
 }
 
-function DateHeader({ label }: { label: string }) {
+const DateHeader = memo(function DateHeader({ label }: { label: string }) {
   const text = useTheme().appTextTheme;
   return (
     <Box data-testid="history-date-header" sx={{ ...text.titleSmall, fontWeight: 700, px: 2, pt: 2, pb: 1 }}>
       {label}
     </Box>
   );
-}
+});
 
 const HistoryTile = memo(function HistoryTile({
   item,
@@ -255,17 +255,22 @@ function HistoryList({
     estimateSize: (i) => (rows[i].kind === 'header' ? 44 : rows[i].kind === 'footer' ? 56 : 92),
     getItemKey: (i) => rows[i].key,
     overscan: 6,
+    // A new range renders in its own task, not inside the scroll event where its layout would join the scroll's.
+    useFlushSync: false,
   });
 
   useEffect(() => {
     if (!scrollElement) return;
+    // From the list's own offset and sizes (its scroll listener runs first): nothing is laid out in the scroll event.
     const onScroll = () => {
-      const left = Math.max(0, scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight);
+      const viewport = virtualizer.scrollRect?.height ?? scrollElement.clientHeight;
+      const offset = virtualizer.scrollOffset ?? scrollElement.scrollTop;
+      const left = Math.max(0, virtualizer.getTotalSize() - offset - viewport);
       if (left < LOAD_MORE_DISTANCE_PX && vm.hasMore && !vm.isLoading) void vm.loadMore();
     };
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement, vm]);
+  }, [scrollElement, vm, virtualizer]);
 
   if (vm.isLoading && vm.items.length === 0)
     return (

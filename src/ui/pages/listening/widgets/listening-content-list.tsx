@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
@@ -113,15 +113,38 @@ function GridRow({ cells }: { cells: readonly ReactNode[] }) {
   );
 }
 
-interface ContentCellProps {
+const LIST_CELL: CSSProperties = { paddingBottom: 8 };
+const GRID_ROW: CSSProperties = { display: 'flex', gap: GAP };
+const GRID_ROW_SPACED: CSSProperties = { paddingBottom: GAP };
+const GRID_CELL: CSSProperties = { flex: '1 1 0', minWidth: 0, aspectRatio: String(LISTENING_GRID_CELL_RATIO) };
+
+/**
+ * One list row with its gap below, in plain elements with fixed styles: a scroll that changes the rendered range
+ * re-renders the list, and a row whose item is the same object is not drawn again.
+ */
+const ListCell = memo(function ListCell(props: {
   readonly registry: ListeningItemRendererRegistry;
   readonly item: ListeningContentItem;
-  readonly layout: ListeningItemLayout;
-}
+}) {
+  return <div style={LIST_CELL}>{buildListeningItem(props.registry, props.item, ListeningItemLayout.list)}</div>;
+});
 
-/** One item drawn by its renderer; a scroll re-renders the list but not the items that stay the same. */
-const ContentCell = memo(function ContentCell({ registry, item, layout }: ContentCellProps) {
-  return buildListeningItem(registry, item, layout);
+/** A row of the grid: two cells side by side (a missing second leaves its place empty), the gap below but the last. */
+const GridCells = memo(function GridCells(props: {
+  readonly registry: ListeningItemRendererRegistry;
+  readonly first: ListeningContentItem;
+  readonly second: ListeningContentItem | undefined;
+  readonly last: boolean;
+}) {
+  const { registry, first, second } = props;
+  return (
+    <div style={props.last ? undefined : GRID_ROW_SPACED}>
+      <div data-grid-row="" style={GRID_ROW}>
+        <div style={GRID_CELL}>{buildListeningItem(registry, first, ListeningItemLayout.grid)}</div>
+        <div style={GRID_CELL}>{second && buildListeningItem(registry, second, ListeningItemLayout.grid)}</div>
+      </div>
+    </div>
+  );
 });
 
 /** A plain scroll view that always scrolls, even when its content is short. */
@@ -214,18 +237,7 @@ export function ListeningContentList({
           if (i < offset) return headerBox;
           const row = rows[i - offset];
           return (
-            <Box sx={{ paddingBottom: i - offset < rows.length - 1 ? `${GAP}px` : 0 }}>
-              <GridRow
-                cells={row.map((item) => (
-                  <ContentCell
-                    key={item.id}
-                    registry={registry}
-                    item={item}
-                    layout={ListeningItemLayout.grid}
-                  />
-                ))}
-              />
-            </Box>
+            <GridCells registry={registry} first={row[0]} second={row[1]} last={i - offset === rows.length - 1} />
           );
         }}
       />
@@ -241,11 +253,7 @@ export function ListeningContentList({
       itemKey={(i) => (i < offset ? '__header__' : `item:${items[i - offset].id}`)}
       renderItem={(i) => {
         if (i < offset) return headerBox;
-        return (
-          <Box sx={{ paddingBottom: '8px' }}>
-            <ContentCell registry={registry} item={items[i - offset]} layout={ListeningItemLayout.list} />
-          </Box>
-        );
+        return <ListCell registry={registry} item={items[i - offset]} />;
       }}
     />
   );
