@@ -195,9 +195,11 @@ async function measureTicks(makePlatform: PlaybackBenchPlatform, sentences: numb
       if (vm.currentSentenceIndex !== sentence) sentenceIndexChanges++;
       changed.push(vm.subtitleDisplayIndex !== display || vm.currentSentenceIndex !== sentence);
       if (tickMs.length % TICK_BLOCK === 0) {
-        const now = performance.now();
-        blockMs.push((now - blockStart) / TICK_BLOCK);
-        blockStart = now;
+        blockMs.push((performance.now() - blockStart) / TICK_BLOCK);
+        // In the app each tick is a task of its own; without a turn of the event loop here the log store could
+        // never write, and its pending batch would fill to its cap and be trimmed on every line.
+        await macrotask();
+        blockStart = performance.now();
       }
       display = vm.subtitleDisplayIndex;
       sentence = vm.currentSentenceIndex;

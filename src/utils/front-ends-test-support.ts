@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import type { HostChannels } from '../platform/host-channels';
+import type { HostChannels, MethodChannel } from '../platform/host-channels';
 import { getPlatform, hasPlatform, type Platform } from '../platform/platform';
 import { LoggerBackend } from './logger-backend';
 import { InternalLogService, InternalLogServiceBackend } from './logging/internal-log-service';
@@ -25,11 +25,23 @@ const currentFrameClock: Pick<Clock, 'setTimeout'> = {
   setTimeout: (fn, ms) => (hasPlatform() ? getPlatform().clock.setTimeout(fn, ms) : setTimeout(fn, ms)),
 };
 
+/** Channels of each platform's host, made once per name as the app's logger keeps its one channel. */
+const channelsByHost = new WeakMap<HostChannels, Map<string, MethodChannel>>();
+
+function currentChannel(name: string): MethodChannel {
+  const host = getPlatform().hostChannels;
+  let channels = channelsByHost.get(host);
+  if (!channels) channelsByHost.set(host, (channels = new Map<string, MethodChannel>()));
+  let channel = channels.get(name);
+  if (!channel) channels.set(name, (channel = host.channel(name)));
+  return channel;
+}
+
 const currentHostChannels: HostChannels = {
   channel: (name) => ({
     name,
-    invokeMethod: (method, args) => getPlatform().hostChannels.channel(name).invokeMethod(method, args),
-    setMethodCallHandler: (handler) => getPlatform().hostChannels.channel(name).setMethodCallHandler(handler),
+    invokeMethod: (method, args) => currentChannel(name).invokeMethod(method, args),
+    setMethodCallHandler: (handler) => currentChannel(name).setMethodCallHandler(handler),
   }),
 };
 

@@ -3,6 +3,7 @@ import { installLogging, uninstallLogging } from './logging/install-logging';
 import type { InternalLogServiceBackend } from './logging/internal-log-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from './rez2-logger';
+import { LoggerBackend } from './logger-backend';
 
 describe('REZ2Logger', () => {
   const env = useTestPlatform();
@@ -72,6 +73,35 @@ describe('REZ2Logger', () => {
       REZ2Logger.playback(input);
       expect(channelMessages()).toEqual([{ tag: 'REZ2', message: `[REZ2] ${line}` }]);
       expect(await storedMessages()).toEqual([line]);
+    });
+
+    it('keeps every line in call order across the set-up, a batch flush, a new day and the other front ends', async () => {
+      uninstallLogging();
+      store = installLogging(env.platform);
+      env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
+      env.clock.setWallClock(new Date(2026, 0, 15, 23, 59, 59).getTime());
+      const expected: string[] = [];
+      const line = (text: string) => {
+        REZ2Logger.log(text);
+        expected.push(text);
+      };
+      // Before the store is set up: these wait for it.
+      line('early-1');
+      void LoggerBackend.log('info-1');
+      expected.push('info-1');
+      line('early-2');
+      await env.clock.advance(0);
+      // Past the batch size, so a flush starts while lines keep coming.
+      for (let i = 0; i < 55; i++) line(`batch-${i}`);
+      // A new day: its first line runs the retention pass; the next ones must not overtake it.
+      env.clock.setWallClock(new Date(2026, 0, 16, 0, 0, 1).getTime());
+      line('day-2-first');
+      line('day-2-second');
+      REZ2Logger.playback('day-2-playback');
+      expected.push('[ListeningPlayback] day-2-playback');
+      await env.clock.advance(0);
+      expect(await storedMessages()).toEqual(expected);
+      expect(channelMessages()).toHaveLength(expected.length - 1);
     });
 
     it('queues the entry within the call, in call order, and works as a plain callback', async () => {

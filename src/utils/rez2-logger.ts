@@ -72,7 +72,8 @@ function emit(text: string): void {
     // The host log is best effort.
   }
   try {
-    InternalLogService.logDebug(line).catch(ignore);
+    // Redacted once here; the store only caps it. Most lines are queued without a promise to swallow.
+    InternalLogService.logRedactedDebug(line)?.catch(ignore);
   } catch {
     // So is the log file.
   }

@@ -26,6 +26,7 @@ export const MAX_STACK_CHARS = 4_096;
 export const LOCAL_LOG_LINES = 200;
 
 const DAY_MS = 86_400_000;
+const DONE: Promise<void> = Promise.resolve();
 
 // ---------------------------------------------------------------------------
 // Local time texts
@@ -324,6 +325,16 @@ export class InternalLogServiceBackend {
     return this.logEntry(LogLevel.debug, 'REZ2', message);
   }
 
+  /**
+   * The DEBUG entry of a line the caller has redacted already (the line logger's), only capped. Answers undefined
+   * when the entry was just queued, else the set-up, retention pass or flush it started.
+   */
+  logRedactedDebug(line: string): Promise<void> | undefined {
+    return this.queue(
+      new InternalLogEntry(this.platform.clock.now(), LogLevel.debug, 'REZ2', line.slice(0, MAX_MESSAGE_CHARS)),
+    );
+  }
+
   logInfo(message: string): Promise<void> {
     return this.logEntry(LogLevel.info, 'AppLogger', message);
   }
@@ -606,30 +617,52 @@ export class InternalLogServiceBackend {
     this.timer = undefined;
   }
 
-  private async logEntry(
+  private logEntry(
     level: LogLevel,
     tag: string,
     message: string,
     context?: LogContext,
     stack?: unknown,
   ): Promise<void> {
-    const clock = this.platform.clock;
-    const entry = new InternalLogEntry(
-      clock.now(),
-      level,
-      tag,
-      sanitizeMessage(message),
-      sanitizeContext(context, stack),
-    );
+    let entry: InternalLogEntry;
+    try {
+      entry = new InternalLogEntry(
+        this.platform.clock.now(),
+        level,
+        tag,
+        sanitizeMessage(message),
+        sanitizeContext(context, stack),
+      );
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.queue(entry) ?? DONE;
+  }
+
+  /**
+   * Queues the entry. Once set up and within the day of the last retention pass this is a push and nothing more:
+   * undefined unless the batch reached its size and a flush started (its promise is answered).
+   */
+  private queue(entry: InternalLogEntry): Promise<void> | undefined {
+    if (!this.initialized || !(entry.ts >= this.retentionDayStart && entry.ts < this.retentionDayEnd))
+      return this.queueSettingUp(entry);
+    this.pending.push(entry);
+    if (this.pending.length > MAX_PENDING_ENTRIES) this.pending.splice(0, this.pending.length - MAX_PENDING_ENTRIES);
+    // A flush already running returns at once; skip the call on the hot path.
+    if (this.pending.length >= FLUSH_BATCH_SIZE && !this.flushing && !this.sizeFlushPaused) return this.flush();
+    return undefined;
+  }
+
+  /** The first entry sets the service up; an entry of a new day runs the retention pass. */
+  private async queueSettingUp(entry: InternalLogEntry): Promise<void> {
     let now = entry.ts;
     if (!this.initialized) {
       await this.init();
-      now = clock.now();
+      now = this.platform.clock.now();
     }
     this.pending.push(entry);
     if (this.pending.length > MAX_PENDING_ENTRIES) this.pending.splice(0, this.pending.length - MAX_PENDING_ENTRIES);
     if (!(now >= this.retentionDayStart && now < this.retentionDayEnd)) await this.maybeApplyRetention();
-    // A flush already running returns at once; skip the call on the hot path.
     if (this.pending.length >= FLUSH_BATCH_SIZE && !this.flushing && !this.sizeFlushPaused) await this.flush();
   }
 

@@ -35,6 +35,11 @@ export class InternalLogService {
     return store ? store.logDebug(message) : missingStore();
   }
 
+  /** The line logger's entry of an already redacted line; undefined when queued, and nothing without a store. */
+  static logRedactedDebug(line: string): Promise<void> | undefined {
+    return store?.logRedactedDebug(line);
+  }
+
   static logInfo(message: string): Promise<void> {
     return store ? store.logInfo(message) : missingStore();
   }
