@@ -3,6 +3,14 @@ import type { Platform } from '../../platform/platform';
 export const APP_LOCALE_PREFS_KEY = 'app_locale';
 const FALLBACK_LANGUAGE = 'zh';
 
+/** Lower-case first subtag of a language tag ("zh-Hant" and "zh_TW" give "zh"); absent for a blank code. */
+export function primaryLanguageCode(code?: string | null): string | undefined {
+  const trimmed = (code ?? '').trim();
+  if (trimmed === '') return undefined;
+  const language = trimmed.replace(/_/g, '-').split('-')[0].toLowerCase();
+  return language === '' ? undefined : language;
+}
+
 /** What the resolver reads of the host. */
 export type DisplayLanguageHost = Pick<Platform, 'preferences' | 'device'>;
 
@@ -81,10 +89,7 @@ export class AppDisplayLanguageResolver {
 
   /** Lower-case first subtag ("zh-Hant" and "zh_TW" give "zh"); absent for a blank code. */
   static _normalizeLanguageCode(code?: string | null): string | undefined {
-    const trimmed = (code ?? '').trim();
-    if (trimmed === '') return undefined;
-    const language = trimmed.replace(/_/g, '-').split('-')[0].toLowerCase();
-    return language === '' ? undefined : language;
+    return primaryLanguageCode(code);
   }
 
   /** The platform's current locale, normalised; remembered for the synchronous callers. */

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
-import type { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { primaryLanguageCode, type AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import { ApiClient } from '../../core/api/api-client';
 import {
@@ -512,10 +512,7 @@ export class SupabaseDictionaryRepository {
 
   /** Trimmed, "_" made "-", the part before the first "-" lower-cased; absent when blank. */
   static _normalizeLanguageCode(code: string | null | undefined): string | undefined {
-    const trimmed = (code ?? '').trim();
-    if (trimmed === '') return undefined;
-    const language = trimmed.replace(/_/g, '-').split('-')[0].toLowerCase();
-    return language === '' ? undefined : language;
+    return primaryLanguageCode(code);
   }
 
   static _normalizeDisplayLanguageCode(code: string | null | undefined): string | undefined {

@@ -1,6 +1,7 @@
 import type { SurfaceIdCache, SurfaceIdKind } from '../../cache/surface-id-cache';
 import { normalizeGrammarKey, normalizeSurfaceKey } from '../repositories/supabase-dictionary-lookups';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
+import { primaryLanguageCode } from '../../core/language/app-display-language-resolver';
 
 /** The two look-ups that give ruby tokens their word and grammar-point ids. */
 export type RubyIdResolver = Pick<
@@ -51,7 +52,7 @@ export class CachedRubyIdResolver implements RubyIdResolver {
     normalize: (text: unknown) => string,
     ask: (keys: string[], language: string) => Promise<Map<string, number>>,
   ): Promise<Map<string, number>> {
-    const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+    const language = primaryLanguageCode(languageCode);
     const result = new Map<string, number>();
     if (language === undefined) return result;
     const unknown = new Set<string>();
