@@ -617,8 +617,13 @@ describe('progress events', () => {
     expect(before.get('ot-1-1')?.lastPositionMs).toBe(30_000);
     let count = 0;
     vm.addListener(() => count++);
+    const version = vm.versionBesideProgress;
     AppEventBus.instance.emit(new ListeningProgressChanged(uuid, id, position));
     expect(count).toBe(notified);
+    // A progress event alone leaves the page's version where it was; any other notification moves it.
+    expect(vm.versionBesideProgress).toBe(version);
+    vm.setCustomTopCategory('book');
+    expect(vm.versionBesideProgress).toBe(version + 1);
     expect(vm.progressSnapshots.get('ot-1-1')?.lastPositionMs).toBe(last);
     expect(vm.progressSnapshots.get('ot-1-1')?.finished).toBe(finished);
     expect(vm.progressSnapshots === before).toBe(notified === 0);

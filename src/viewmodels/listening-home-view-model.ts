@@ -168,6 +168,8 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     defaultListeningTabStates(),
   );
   private _progressSnapshots: ReadonlyMap<string, ListeningProgressSnapshot> = new Map();
+  /** Notifications that moved only a track's progress (a progress event). */
+  private _progressOnlyNotifications = 0;
   private _officialDifficultyByTrack: ReadonlyMap<string, string> = new Map();
   private _bookLibrary: readonly BookImportPreviewDto[] = Object.freeze([]);
   private _selectedDifficultyLevels: ReadonlySet<string> = ALL_ONLY;
@@ -214,6 +216,13 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   }
   get progressSnapshots(): ReadonlyMap<string, ListeningProgressSnapshot> {
     return this._progressSnapshots;
+  }
+  /**
+   * Grows with every notification but those that only moved one track's progress: the home page rebuilds on this,
+   * its rows follow their own progress.
+   */
+  get versionBesideProgress(): number {
+    return this.changeVersion - this._progressOnlyNotifications;
   }
   get officialDifficultyByTrack(): ReadonlyMap<string, string> {
     return this._officialDifficultyByTrack;
@@ -860,6 +869,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     const map = new Map(this._progressSnapshots);
     map.set(key, next);
     this._progressSnapshots = map;
+    if (!this.disposed) this._progressOnlyNotifications++;
     this.notify();
   }
 

@@ -19,6 +19,7 @@ import type { Clock } from '../../../platform/clock';
 import type { FileSystemPort } from '../../../platform/files';
 import type { ModalNavigator } from '../../routes/app-route';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
+import type { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { StackNavigator } from '../../../utils/stack-navigator';
 import { TimeFormatter } from '../../../utils/time-formatter';
@@ -29,6 +30,7 @@ import {
   listeningContentItem,
   ListeningContentType,
   type ListeningContentItem,
+  type ListeningItemProgressSource,
 } from './widgets/listening-content-item';
 
 /** What the builder needs of the page that builds the rows: its navigator and whether it is still shown. */
@@ -171,6 +173,22 @@ export async function confirmListeningDeleteTrack(
   );
 }
 
+/**
+ * The home's official progress as rows read it: a row follows its track's snapshot, so that a progress event repaints
+ * that row and not the page.
+ */
+export function officialProgressSource(
+  home: ChangeNotifier & Pick<ListeningHomeViewModel, 'progressSnapshots'>,
+): ListeningItemProgressSource {
+  return {
+    notifier: home,
+    progressOf(id) {
+      const snapshot = home.progressSnapshots.get(id);
+      return { progress: snapshot?.progressRatio ?? 0, isCompleted: snapshot?.finished ?? false };
+    },
+  };
+}
+
 /** Turns the home read model into the rows of the official and custom track lists. */
 export class ListeningHomeItemBuilder {
   constructor(
@@ -188,6 +206,7 @@ export class ListeningHomeItemBuilder {
     readModel: ListeningHomeReadModel,
     collectionUuid: string,
     progressSnapshots: ReadonlyMap<string, ListeningProgressSnapshot>,
+    progressSource?: ListeningItemProgressSource,
   ): ListeningContentItem[] {
     if (collectionUuid === '') return [];
     const collection = readModel.officialCollections.find((c) => c.collectionUuid === collectionUuid);
@@ -205,6 +224,7 @@ export class ListeningHomeItemBuilder {
         coverValue: collection?.coverValue,
         progress: snapshot?.progressRatio ?? 0,
         isCompleted: snapshot?.finished ?? false,
+        progressSource: key !== '' ? progressSource : undefined,
         isBusy: false,
         onTap: () => this._openOfficialItem(track, collectionTitle, collectionUuid, queue),
       });

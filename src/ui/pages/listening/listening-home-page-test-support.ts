@@ -67,6 +67,9 @@ export class PageHome extends ChangeNotifier {
   get state() {
     return { readModel: this.readModel };
   }
+  get versionBesideProgress() {
+    return this.changeVersion;
+  }
   get activeTabState() {
     return this.tabState;
   }

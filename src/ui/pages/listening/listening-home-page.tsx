@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -35,6 +35,7 @@ import {
 import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations as AppLocalizationsScope } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
+import { useListenableSelector } from '../../foundation/use-listenable-selector';
 import { useAppAdaptive } from '../../theme/app-adaptive';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { showListeningDifficultyFilterSheet } from './listening-difficulty-filter-sheet';
@@ -45,6 +46,7 @@ import {
   audioPathNames,
   confirmListeningDeleteTrack,
   ListeningHomeItemBuilder,
+  officialProgressSource,
   type AudioPathNames,
 } from './listening-home-item-builder';
 import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
@@ -75,6 +77,7 @@ import { ListeningCollectionTitleRow } from './widgets/listening-collection-titl
 import { ListeningContentList } from './widgets/listening-content-list';
 import type { ListeningContentItem } from './widgets/listening-content-item';
 import { ListeningHomeCategoryBar } from './widgets/listening-home-category-bar';
+import { listeningHomeRenderProbe } from './widgets/listening-home-render-probe';
 import {
   ListeningHomeDirectoryContentSurface,
   ListeningHomeGlassHeader,
@@ -91,6 +94,9 @@ import { PublicUploadListHeader } from './widgets/public-upload-list-header';
 
 /** Stands in for the study language service where no tree holds one (it then never changes). */
 const UNCHANGING = new ChangeNotifier();
+
+/** A progress event alone does not rebuild the page: the rows showing that track follow it themselves. */
+const versionBesideProgress = (home: ListeningHomeViewModel) => home.versionBesideProgress;
 
 /** The pseudo-sections of the custom tab that open no collection page. */
 const BUILT_IN_SECTIONS: ReadonlySet<string> = new Set([
@@ -256,7 +262,10 @@ function browseSyncStep(
  */
 export function ListeningHomePage(): ReactNode {
   const m = AppLocalizationsScope.of() ?? fallbackAppLocalizations;
-  const home = useListenable(useListeningHomeViewModel());
+  const home = useListeningHomeViewModel();
+  useListenableSelector(home, versionBesideProgress);
+  listeningHomeRenderProbe.listener?.pageRendered();
+  const progressSource = useMemo(() => officialProgressSource(home), [home]);
   const browse = useListenable(useListeningBrowseViewModel());
   useListenable<ChangeNotifier>(
     useMaybeRead<StudyLanguageService>(ShellTokens.studyLanguageService) ?? UNCHANGING,
@@ -351,6 +360,7 @@ export function ListeningHomePage(): ReactNode {
       readModel,
       activeOfficialCollectionId ?? '',
       home.progressSnapshots,
+      progressSource,
     );
     items = applySort(state.officialMemo.filtered(built, home), officialAscending);
   } else if (chosenOnline) {

@@ -146,6 +146,7 @@ export function disableItemTaps(items: readonly ListeningContentItem[]): readonl
       isBusy: item.isBusy,
       progress: item.progress,
       isCompleted: item.isCompleted,
+      progressSource: item.progressSource,
     }),
   );
 }

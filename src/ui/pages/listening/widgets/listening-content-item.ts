@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ChangeNotifier } from '../../../../utils/change-notifier';
 
 /** The kind of a listening list entry; it picks the renderer. */
 export enum ListeningContentType {
@@ -13,6 +14,19 @@ export enum ListeningContentType {
 export enum ListeningItemLayout {
   list = 'list',
   grid = 'grid',
+}
+
+/** The progress a row draws. */
+export interface ListeningItemProgress {
+  /** 0..1; absent when nothing is known. */
+  readonly progress?: number;
+  readonly isCompleted: boolean;
+}
+
+/** Where a row reads its live progress: by item id, again after each notification of `notifier`. */
+export interface ListeningItemProgressSource {
+  readonly notifier: ChangeNotifier;
+  progressOf(id: string): ListeningItemProgress;
 }
 
 /** One entry of a listening list, with the actions it carries. */
@@ -32,6 +46,8 @@ export interface ListeningContentItem {
   /** Listening progress 0..1; absent when nothing is known. */
   readonly progress?: number;
   readonly isCompleted: boolean;
+  /** When given, the row follows this source's progress instead of `progress` and `isCompleted`. */
+  readonly progressSource?: ListeningItemProgressSource;
 }
 
 /** An item with the type's defaults for every field not given. */

@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { AppListItem } from '../../../components/app-list-item';
 import { AppLocalizations } from '../../../foundation/localization-scope';
+import { useListenableSelector } from '../../../foundation/use-listenable-selector';
+import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { withOpacity } from '../../../primitives/kit-roles';
 import {
   LISTENING_COMPLETED_GREEN,
@@ -17,13 +19,38 @@ import {
   ListeningContentType,
   ListeningItemLayout,
   type ListeningContentItem,
+  type ListeningItemProgress,
 } from './listening-content-item';
+import { listeningHomeRenderProbe } from './listening-home-render-probe';
 import { ListeningSwipeDeleteRow } from './listening-swipe-delete-row';
 
 /** Draws one item in one layout. */
 export type ListeningItemRenderer = (item: ListeningContentItem, layout: ListeningItemLayout) => ReactNode;
 
 const noop = () => undefined;
+
+/** Stands in for the progress source of an item without one (it never notifies). */
+const STILL = new ChangeNotifier();
+
+const sameProgress = (a: ListeningItemProgress, b: ListeningItemProgress) =>
+  a.progress === b.progress && a.isCompleted === b.isCompleted;
+
+/**
+ * The item's progress: its source's entry for the item, followed so that a change repaints this row alone; the
+ * item's own fields when it has no source.
+ */
+function useItemProgress(item: ListeningContentItem): ListeningItemProgress {
+  const source = item.progressSource;
+  const select = useCallback(
+    () =>
+      source !== undefined
+        ? source.progressOf(item.id)
+        : { progress: item.progress, isCompleted: item.isCompleted },
+    [source, item],
+  );
+  listeningHomeRenderProbe.listener?.rowRendered(item.id);
+  return useListenableSelector(source?.notifier ?? STILL, select, sameProgress);
+}
 
 function CompletedPill() {
   const l10n = AppLocalizations.of();
@@ -51,6 +78,7 @@ function CompletedPill() {
 
 /** A list row: icon tile, title, subtitle or progress block, spinner or chevron. */
 export function ListeningListRow({ item }: { item: ListeningContentItem }) {
+  const { progress, isCompleted } = useItemProgress(item);
   const theme = useTheme();
   const scheme = theme.appScheme;
   const small = theme.appTextTheme.bodySmall;
@@ -71,14 +99,14 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
       {item.subtitle}
     </Box>
   );
-  const body = showsProgressBlock(item.progress, item.isCompleted) ? (
+  const body = showsProgressBlock(progress, isCompleted) ? (
     <Box data-progress-block sx={{ alignSelf: 'stretch' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         {subtitle}
-        {item.isCompleted && <CompletedPill />}
+        {isCompleted && <CompletedPill />}
       </Box>
       <Box sx={{ marginTop: '6px' }}>
-        <ListeningProgressLine progress={item.progress} isCompleted={item.isCompleted} />
+        <ListeningProgressLine progress={progress} isCompleted={isCompleted} />
       </Box>
     </Box>
   ) : (
@@ -150,6 +178,7 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
 
 /** A grid card; a busy one is faded, ignores touches and taps nothing. */
 export function ListeningGridCard({ item }: { item: ListeningContentItem }) {
+  const { progress, isCompleted } = useItemProgress(item);
   return (
     <Box
       data-grid-card={item.id}
@@ -160,8 +189,8 @@ export function ListeningGridCard({ item }: { item: ListeningContentItem }) {
         title={item.title}
         coverValue={item.coverValue}
         icon={item.icon}
-        progress={item.progress}
-        isCompleted={item.isCompleted}
+        progress={progress}
+        isCompleted={isCompleted}
         onTap={item.isBusy ? noop : item.onTap}
       />
     </Box>
