@@ -339,6 +339,7 @@ function DeckScreen({
           onUp={() => state.navigatePage(-1)}
           onDown={() => state.navigatePage(1)}
           autofocus
+          takeUnfocusedKeys
         >
           <Box
             onWheel={onWheel}
