@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { WORDS_DECK_FIXTURE } from '../server/testing/words-deck-world';
+import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -22,6 +24,25 @@ describeBrowser(
     const built = useBuiltApp(b);
     const deck = () => b.page.locator('[data-route-kind="page"][data-route="/words/deck"]');
     const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
+    /** Rail labels cut by their own box or a clipping box around them, or drawn past the screen's edges. */
+    const clippedRailLabels = () =>
+      b.page.evaluate(() => {
+        const rail = document.querySelector(
+          '[data-route="/words/deck"] [data-testid="word-card-side-rail"]',
+        )!;
+        const cut: string[] = [];
+        for (const label of rail.querySelectorAll<HTMLElement>('span')) {
+          const text = label.textContent ?? '';
+          if (text.trim() === '') continue;
+          const r = label.getBoundingClientRect();
+          if (r.left < 0 || r.right > window.innerWidth) cut.push(`${text}: outside the screen`);
+          for (let el: HTMLElement | null = label; el && el !== rail; el = el.parentElement) {
+            const clips = el === label || getComputedStyle(el).overflowX !== 'visible';
+            if (clips && el.scrollWidth > el.clientWidth) cut.push(`${text}: cut by ${el.tagName}`);
+          }
+        }
+        return cut;
+      });
     const learningRows = () =>
       (
         built.backend.store.db
@@ -59,6 +80,124 @@ describeBrowser(
       await deck().getByRole('button', { name: 'Back' }).click();
       await expect.poll(async () => (await stack()).includes('/words/deck'), { timeout: 10_000 }).toBe(false);
       await expect.poll(learningRows, { timeout: 10_000 }).toBe(before + 2);
+      expect(built.errors).toEqual([]);
+    });
+
+    it('draws every label of the side rail whole, inside the screen', async () => {
+      built.backend.controls.reset(WORDS_STUDY_FIXTURE);
+      await built.openSignedIn(await built.signInDemo());
+      await b.page.evaluate(() => void window.__quillaryTest!.pushNamed('/words/deck'));
+      await deck()
+        .getByText(/^1 \/ \d+$/)
+        .waitFor({ timeout: 20_000 });
+      const rail = deck().getByTestId('word-card-side-rail').filter({ visible: true }).first();
+      await rail.locator('[data-side-action="recognized"]').waitFor();
+      expect(await clippedRailLabels()).toEqual([]);
+      // Active, the label is drawn bolder and so wider.
+      await rail.locator('[data-side-action="recognized"] [data-kit="glass-pressable"]').click();
+      await b.page.getByTestId('word-card-confirm').waitFor();
+      await b.page.getByRole('button', { name: 'Confirm' }).click();
+      await rail.locator('[data-side-action="recognized"][data-active="true"]').waitFor();
+      expect(await clippedRailLabels()).toEqual([]);
+    });
+
+    it('a learning round: keys, an example tap, the section autoplay stopped by a touch, favourite, mastered, close, toast, refreshed home', async () => {
+      built.backend.controls.reset(WORDS_STUDY_FIXTURE);
+      const session = await built.signInDemo();
+      await built.openSignedIn(session);
+      const home = b.page.getByTestId('words-home-page');
+      const pills = () => home.getByTestId('words-home-pill').allTextContents();
+      await b.page.getByRole('button', { name: 'Words' }).first().click();
+      await expect
+        .poll(pills, { timeout: 20_000 })
+        .toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
+
+      // With 20 words the learning batch holds only the 20 words already in learning, which the deck leaves out.
+      await home.getByTestId('words-home-count-button').click();
+      await b.page.getByTestId('words-home-count-option').filter({ hasText: '50 words' }).click();
+      await b.page.getByTestId('words-home-count-picker').waitFor({ state: 'detached' });
+      await home.getByRole('button', { name: 'Learn', exact: true }).click();
+      await deck()
+        .getByText(/^1 \/ \d+$/)
+        .waitFor({ timeout: 20_000 });
+      const card = () => deck().locator('[data-testid="word-card"]').filter({ visible: true }).first();
+      await card()
+        .getByTestId('word-text')
+        .getByText(`語${wordsStudyWordId(41)}`)
+        .waitFor();
+
+      // The section autoplay runs from its button; a touch anywhere stops it.
+      const section = card().locator('[data-section-play]');
+      await section.locator('[role="button"], button').first().click();
+      await expect.poll(() => section.getAttribute('data-section-play')).toBe('playing');
+      await b.page.mouse.click(150, 640);
+      await expect.poll(() => section.getAttribute('data-section-play')).toBe('idle');
+
+      // A tap on an example plays its clip.
+      await card().locator('[data-listening-example-tab="music"]').click();
+      await expect
+        .poll(() =>
+          card().locator('[data-listening-example-page]').getAttribute('data-listening-example-page'),
+        )
+        .toBe('music-0');
+      const example = card().locator('[data-listening-example-item]');
+      await example.locator('[role="button"]').first().click();
+      await expect.poll(() => example.getAttribute('data-playing')).toBe('true');
+
+      await b.page.keyboard.press('ArrowDown');
+      await deck()
+        .getByText(/^2 \/ \d+$/)
+        .waitFor();
+      await b.page.keyboard.press('j');
+      await deck()
+        .getByText(/^3 \/ \d+$/)
+        .waitFor();
+      const third = `語${wordsStudyWordId(43)}`;
+      await card().getByTestId('word-text').getByText(third).waitFor();
+      await b.page.screenshot({ path: `${shots}words-deck-round-card.png` });
+
+      const rail = card().getByTestId('word-card-side-rail');
+      await rail.locator('[data-side-action="favorite"] [data-kit="glass-pressable"]').click();
+      await rail.locator('[data-side-action="favorite"][data-active="true"]').waitFor();
+      await b.page.getByTestId('top-toast-slot').getByText(`${third} added to favorites`).waitFor();
+
+      await rail.locator('[data-side-action="mastered"] [data-kit="glass-pressable"]').click();
+      await b.page.getByTestId('word-card-confirm').waitFor();
+      await b.page.waitForTimeout(300);
+      await b.page.screenshot({ path: `${shots}words-deck-round-confirm.png` });
+      await expectAccessible(b.page, { label: 'mastered confirmation' });
+      await b.page.getByRole('button', { name: 'Confirm' }).click();
+      await rail.locator('[data-side-action="mastered"][data-active="true"]').waitFor();
+      await b.page
+        .getByTestId('top-toast-slot')
+        .getByText(`${third} marked as mastered and will no longer appear in the wordbook`)
+        .waitFor();
+      const statusOf = (position: number) =>
+        (
+          built.backend.store.db
+            .prepare('SELECT status FROM user_word_progress WHERE user_id = ? AND word_id = ?')
+            .get(session.user.id, wordsStudyWordId(position)) as { status: string } | undefined
+        )?.status;
+      await expect.poll(() => statusOf(43), { timeout: 10_000 }).toBe('mastered');
+      const favourite = built.backend.store.db
+        .prepare('SELECT COUNT(*) AS n FROM user_favorite_words WHERE user_id = ? AND word_id = ?')
+        .get(session.user.id, wordsStudyWordId(43)) as { n: number };
+      expect(favourite.n).toBe(1);
+
+      await b.page.keyboard.press('ArrowDown');
+      const fourth = `語${wordsStudyWordId(44)}`;
+      await card().getByTestId('word-text').getByText(fourth).waitFor();
+      await deck().getByRole('button', { name: 'Back' }).click();
+      await expect.poll(async () => (await stack()).includes('/words/deck'), { timeout: 10_000 }).toBe(false);
+      await b.page.getByTestId('top-toast-slot').getByText(`${fourth} moved to Learning`).waitFor();
+      await expect.poll(() => statusOf(44), { timeout: 10_000 }).toBe('learning');
+      expect([statusOf(41), statusOf(42)]).toEqual(['learning', 'learning']);
+
+      // Back home, the counts are fetched again: one more mastered, three more in learning.
+      await expect
+        .poll(pills, { timeout: 15_000 })
+        .toEqual(['Mastered6', 'Recognized15', 'Learning23', 'Not started106']);
+      await b.page.screenshot({ path: `${shots}words-deck-round-home.png` });
       expect(built.errors).toEqual([]);
     });
   },

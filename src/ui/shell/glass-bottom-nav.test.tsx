@@ -239,6 +239,29 @@ describe('KeyboardNavigationWrapper', () => {
     fireEvent.keyUp(wrapper, { key: 'ArrowDown' });
     expect(down).toBe(4);
   });
+
+  it.each([
+    { take: true, focused: 'none', down: 1 },
+    { take: false, focused: 'none', down: 0 },
+    { take: true, focused: 'field', down: 0 },
+  ])('a key with focus on $focused, taking unfocused keys $take: $down moves', ({ take, focused, down }) => {
+    let moves = 0;
+    render(
+      <>
+        <input aria-label="field" />
+        <KeyboardNavigationWrapper onUp={() => undefined} onDown={() => moves++} takeUnfocusedKeys={take}>
+          <button>card</button>
+        </KeyboardNavigationWrapper>
+      </>,
+    );
+    const wrapper = screen.getByText('card').parentElement as HTMLElement;
+    const target = focused === 'field' ? screen.getByLabelText('field') : document.body;
+    if (focused === 'field') target.focus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(target, { key: 'j' });
+    expect(moves).toBe(down);
+    expect(document.activeElement === wrapper).toBe(down === 1);
+  });
 });
 
 describe('shellTabLabels', () => {

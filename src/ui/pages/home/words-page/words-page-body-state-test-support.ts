@@ -168,6 +168,8 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
   const closed: boolean[] = [];
   const logs: string[] = [];
   const autoplayStarts: number[] = [];
+  const ratingCounts: number[] = [];
+  let ratingFails = false;
   const cards: WordCardViewModel[] = [];
   let builds = 0;
   const state: _WordsPageBodyState = new _WordsPageBodyState({
@@ -219,6 +221,14 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
       state.build();
     },
     log: (line) => void logs.push(line),
+    ratingPrompt: {
+      maybePromptAfterWordsSession: async (count) => {
+        ratingCounts.push(count);
+        if (ratingFails) throw new Error('store unavailable');
+        return false;
+      },
+    },
+    lifecycle: platform.appLifecycle,
   });
   return {
     state,
@@ -234,9 +244,11 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     logs,
     autoplayStarts,
     cards,
+    /** The counts handed to the rating prompt, in order. */
+    ratingCounts,
+    failRatingPrompt: () => void (ratingFails = true),
     failExitCommits: () => void (exitFails = true),
     builds: () => builds,
-    /** Shows the body, builds once and lets the entry frame run. */
     /** Shows the body and builds once; the entry runs after the frame. */
     open(): void {
       state.initState();

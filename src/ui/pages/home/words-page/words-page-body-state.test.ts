@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
+import { AppLifecycleState } from '../../../../platform/app-lifecycle';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { deckHarness, deckRow, FakeDeckViewModel, FakeListening } from './words-page-body-state-test-support';
 import { sideIndicatorThumb } from './words-page-body-state';
@@ -159,6 +161,31 @@ describe('_WordsPageBodyState', () => {
       expect(h.state.currentIndex).toBe(1);
     });
 
+    it('hands the rating prompt the count of forward moves onto words, not backs nor the load-more page', async () => {
+      h.viewModel.rows = rows(3);
+      h.viewModel.hasMore = true;
+      h.open();
+      await env.clock.advance(0);
+      h.state.navigatePage(1);
+      h.state.navigatePage(-1);
+      h.state.navigatePage(1);
+      h.state.navigatePage(1);
+      h.state.jumpToNextWord();
+      expect(h.state.currentIndex).toBe(3);
+      expect(h.ratingCounts).toEqual([1, 2, 3]);
+    });
+
+    it('logs a failing rating prompt and keeps paging', async () => {
+      h.viewModel.rows = rows(3);
+      h.open();
+      await env.clock.advance(0);
+      h.failRatingPrompt();
+      expect(() => h.state.navigatePage(1)).not.toThrow();
+      await env.clock.advance(0);
+      expect(h.state.currentIndex).toBe(1);
+      expect(h.logs).toContain('[RatePrompt] words session prompt failed: count=1 error=store unavailable');
+    });
+
     it('makes one card view model per word id', async () => {
       h.viewModel.rows = rows(3);
       h.open();
@@ -228,6 +255,38 @@ describe('_WordsPageBodyState', () => {
         before,
       );
       expect(h.viewModel.marked).toEqual([]);
+    });
+  });
+
+  describe('app lifecycle', () => {
+    const quizLines = () => h.logs.filter((l) => l.startsWith('[WordsQuiz] event=lifecycle'));
+
+    it('logs each change in quiz mode while shown, and stops listening at disposal', async () => {
+      h = deckHarness<FakeDeckViewModel>(env.platform, env.clock, { mode: WordsDeckMode.quiz });
+      h.open();
+      await env.clock.advance(0);
+      env.platform.appLifecycle.background(AppLifecycleState.inactive);
+      env.platform.appLifecycle.background(AppLifecycleState.paused);
+      env.platform.appLifecycle.foreground();
+      expect(quizLines()).toEqual([
+        '[WordsQuiz] event=lifecycle mode=quiz state=inactive',
+        '[WordsQuiz] event=lifecycle mode=quiz state=paused',
+        '[WordsQuiz] event=lifecycle mode=quiz state=resumed',
+      ]);
+      h.state.dispose();
+      env.platform.appLifecycle.background();
+      expect(quizLines()).toHaveLength(3);
+      expect(env.platform.appLifecycle.observerCount).toBe(0);
+    });
+
+    it('logs nothing in learning mode', async () => {
+      h.viewModel.rows = rows(2);
+      h.open();
+      await env.clock.advance(0);
+      env.platform.appLifecycle.background();
+      env.platform.appLifecycle.foreground();
+      expect(quizLines()).toEqual([]);
+      h.state.dispose();
     });
   });
 

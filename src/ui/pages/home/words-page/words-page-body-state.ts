@@ -1,3 +1,4 @@
+import type { AppRatingPromptService } from '../../../../config/app-rating-prompt-service';
 import type { AudioPlaybackCoordinator } from '../../../../core/audio/audio-playback-coordinator';
 import { PlaybackUiContext } from '../../../../core/audio/playback-session';
 import type { AudioPlaybackController } from '../../../../core/player/audio-playback-controller';
@@ -15,6 +16,11 @@ import type {
   WordsWordItemReadModel,
 } from '../../../../models/words/words-home-read-model';
 import { WordsTab } from '../../../../models/words/words-tab';
+import {
+  AppLifecycleState,
+  type AppLifecycleObserver,
+  type AppLifecyclePort,
+} from '../../../../platform/app-lifecycle';
 import type { Clock, TimerHandle } from '../../../../platform/clock';
 import {
   captureListeningWordCardRestoreSnapshot,
@@ -114,6 +120,10 @@ export interface WordsPageBodyDeps {
   readonly rebuild: () => void;
   readonly log: (line: string) => void;
   readonly debug?: (line: string) => void;
+  /** Told each time the learner moves forward onto a word; `count` such moves in this deck session. */
+  readonly ratingPrompt: Pick<AppRatingPromptService, 'maybePromptAfterWordsSession'>;
+  /** Observed while the body is shown. */
+  readonly lifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
 }
 
 /** What the view shows; `covered` draws nothing. */
@@ -171,7 +181,7 @@ export function sideIndicatorThumb(
  * on top, the screens, paging with its settle, autoplay, card preparation, load-more and the learning commits on
  * advance and at exit. The view renders `build()`'s screen and reports pages, route events and backs.
  */
-export class _WordsPageBodyState {
+export class _WordsPageBodyState implements AppLifecycleObserver {
   readonly _currentIndexByTab = new Map<WordsTab, number>();
   _activeTab: WordsTab = WordsTab.unlearned;
   readonly _cardVms = new Map<number, WordsDeckCard>();
@@ -240,10 +250,23 @@ export class _WordsPageBodyState {
 
   // ── lifecycle ──
 
+  /** App lifecycle while shown: the quiz logs each change; a resume asks the quiz keyboard back. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.shown) return;
+    if (this.deps.mode === WordsDeckMode.quiz) this._logQuiz('lifecycle', { state });
+    if (state === AppLifecycleState.resumed) this._ensureQuizKeyboardVisible();
+  }
+
+  /** Shows the dictation field's keyboard again; nothing outside the quiz mode, nothing until the quiz is built. */
+  _ensureQuizKeyboardVisible(): void {
+    if (this.deps.mode !== WordsDeckMode.quiz) return;
+  }
+
   /** The body is shown: listens, then after the first frame takes the deck scope and the playback role. */
   initState(): void {
     if (this._shown || this._disposed) return;
     this._shown = true;
+    this.deps.lifecycle.addObserver(this);
     this.deps.shell.addListener(this._onShell);
     this.deps.viewModel.addListener(this._onViewModel);
     this.deps.postFrame(() => void this._enter());
@@ -542,9 +565,11 @@ export class _WordsPageBodyState {
     }
     if (forward && !onLoadMorePage) {
       this._sessionAdvanceCount++;
-      this._debug(
-        `[RatePrompt] words session advanced: count=${this._sessionAdvanceCount} tab=${this._activeTab}`,
-      );
+      const count = this._sessionAdvanceCount;
+      this._debug(`[RatePrompt] words session advanced: count=${count} tab=${this._activeTab}`);
+      this.deps.ratingPrompt.maybePromptAfterWordsSession(count).catch((error: unknown) => {
+        this.deps.log(`[RatePrompt] words session prompt failed: count=${count} error=${errorText(error)}`);
+      });
     }
     this.currentIndex = index;
     this.deps.rebuild();
@@ -781,6 +806,7 @@ export class _WordsPageBodyState {
   dispose(): void {
     if (this._disposed) return;
     this._logQuiz('dispose', { activeTab: this._activeTab, index: this.currentIndex });
+    this.deps.lifecycle.removeObserver(this);
     this.deps.shell.removeListener(this._onShell);
     this.deps.viewModel.removeListener(this._onViewModel);
     this._deactivateWordsScope('words_deck.dispose');

@@ -129,6 +129,7 @@ function WordsPageBody({
   const events = useRead(ProcessTokens.appEventBus);
   const prefetch = useRead(ProcessTokens.wordsCardPrefetch);
   const platform = useRead(ProcessTokens.platform);
+  const ratingPrompt = useRead(ProcessTokens.appRatingPrompt);
   const catalogue: Catalogue = AppLocalizations.of() ?? fallbackAppLocalizations;
   const { navigator, route } = useOptionalNavigatorRoute();
   const viewModel = objects.viewModel;
@@ -179,6 +180,8 @@ function WordsPageBody({
         rebuild: () => setBuild((n) => n + 1),
         log: (line) => REZ2Logger.log(line),
         debug: (line) => console.debug(line),
+        ratingPrompt,
+        lifecycle: platform.appLifecycle,
       }),
   );
 
@@ -336,6 +339,7 @@ function DeckScreen({
           onUp={() => state.navigatePage(-1)}
           onDown={() => state.navigatePage(1)}
           autofocus
+          takeUnfocusedKeys
         >
           <Box
             onWheel={onWheel}
