@@ -2,10 +2,31 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+
+/** Layout invalidations Chromium records while `act` runs and the next two frames are drawn, by node name. */
+async function layoutInvalidationsDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: { name: string; args?: { data?: { nodeName?: string; reason?: string } } }[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline.invalidationTracking',
+    transferMode: 'ReportEvents',
+  });
+  await act();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  return events
+    .filter((e) => e.name === 'LayoutInvalidationTracking')
+    .map((e) => `${e.args?.data?.nodeName ?? '?'}: ${e.args?.data?.reason ?? '?'}`);
+}
 
 /** Follows a sentence until the policy is content, as playback would on successive frames. */
 async function followUntilCalm(page: Page, sentence: number): Promise<string[]> {
@@ -75,6 +96,30 @@ describeBrowser(
       expect(rect!.y / 844).toBeCloseTo(-2, 1);
       const decision = await page.evaluate((s) => window.fullTextHarness.decide(s), sentence);
       expect(decision.reason).toBe('settled');
+    });
+
+    it('moves the highlight through a long paragraph without laying it out again', async () => {
+      await harness.open();
+      const page = b.page;
+      const p = await page.evaluate((s) => window.fullTextHarness.paragraphOf(s), 101);
+      await page.evaluate(() => window.fullTextHarness.setActive(100));
+      await followUntilCalm(page, 100);
+      const paragraph = page.locator(`[data-paragraph="${p}"]`);
+      const before = await paragraph.boundingBox();
+      const invalidated = await layoutInvalidationsDuring(page, async () => {
+        for (const sentence of [101, 102, 103]) {
+          await page.evaluate((s) => window.fullTextHarness.setActive(s), sentence);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+        }
+      });
+      // The spans' highlight is painted, never laid out: the paragraph keeps its height to the pixel.
+      expect(invalidated.filter((n) => /^(SPAN|P)\b/.test(n))).toEqual([]);
+      expect(await paragraph.boundingBox()).toEqual(before);
+      const marked = await page.$$eval('.full-text-active', (els) =>
+        els.map((e) => (e as HTMLElement).dataset.sentenceIndex),
+      );
+      expect(marked).toEqual(['103']);
+      await expectAccessible(page, { context: '[data-testid="full-text-view"]' });
     });
 
     it('keeps the paragraphs laid out but unseen in blind listening', async () => {

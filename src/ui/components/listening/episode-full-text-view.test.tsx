@@ -68,6 +68,35 @@ describe('EpisodeFullTextView', () => {
     expect(active()).toEqual([]);
   });
 
+  it('changes only the class of the two sentences a change of the playing sentence concerns', async () => {
+    const long = detailOf(...Array.from({ length: 40 }, (_, i) => `sentence ${i}`), 'end.', 'Next.');
+    const view = render(show(long, 3));
+    const paragraph = document.querySelector('[data-paragraph="0"]')!;
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => records.push(...r));
+    const all = { subtree: true, childList: true, attributes: true, characterData: true };
+    observer.observe(document.body, all);
+    const changes: string[][] = [];
+    for (const next of [4, 40, 41, undefined]) {
+      view.rerender(show(long, next));
+      await Promise.resolve();
+      records.push(...observer.takeRecords());
+      changes.push(
+        records
+          .splice(0)
+          .map((r) => `${(r.target as HTMLElement).dataset.sentenceIndex}:${r.type}:${r.attributeName}`),
+      );
+    }
+    observer.disconnect();
+    expect(paragraph.isConnected).toBe(true);
+    expect(changes).toEqual([
+      ['3:attributes:class', '4:attributes:class'],
+      ['4:attributes:class', '40:attributes:class'],
+      ['40:attributes:class', '41:attributes:class'],
+      ['41:attributes:class'],
+    ]);
+  });
+
   it('keeps the paragraphs in the tree but hides them in blind listening', () => {
     render(show(detail, 1, true));
     const items = [...document.querySelectorAll<HTMLElement>('[data-paragraph]')];

@@ -72,6 +72,10 @@ export function EpisodeFullTextView(props: EpisodeFullTextViewProps) {
         height: '100%',
         // The selection area passes the height on to the list, which scrolls.
         '& > [data-dictionary-selection]': { height: '100%' },
+        // A span without padding, border or background gets no box of its own in the line layout, and gaining
+        // the highlight's background would then lay the whole paragraph out again. A padding below the layout
+        // unit gives every span its box from the start without taking width, so the highlight only repaints.
+        '& [data-sentence-index]': { paddingInlineEnd: '0.01px' },
         [`& .${FULL_TEXT_ACTIVE_CLASS}`]: { backgroundColor: withOpacity(theme.appScheme.primary, 0.22) },
       }}
     >
@@ -105,21 +109,30 @@ interface ParagraphTextProps {
   readonly style: CSSProperties;
 }
 
-/** One paragraph as one selectable text, a span per sentence. */
-const ParagraphText = memo(
-  function ParagraphText({ segments, activeIndex, style }: ParagraphTextProps) {
-    return (
-      <p style={style}>
-        {segments.map((s) => (
-          <span
-            key={s.sentenceIndex}
-            data-sentence-index={s.sentenceIndex}
-            className={s.sentenceIndex === activeIndex ? FULL_TEXT_ACTIVE_CLASS : undefined}
-          >
-            {s.text}
-          </span>
-        ))}
-      </p>
-    );
-  },
-);
+/** One paragraph as one selectable text, a span per sentence; a new playing sentence renders two spans. */
+const ParagraphText = memo(function ParagraphText({ segments, activeIndex, style }: ParagraphTextProps) {
+  return (
+    <p style={style}>
+      {segments.map((s) => (
+        <SentenceSpan key={s.sentenceIndex} segment={s} active={s.sentenceIndex === activeIndex} />
+      ))}
+    </p>
+  );
+});
+
+const SentenceSpan = memo(function SentenceSpan({
+  segment,
+  active,
+}: {
+  readonly segment: EpisodeParagraphSegment;
+  readonly active: boolean;
+}) {
+  return (
+    <span
+      data-sentence-index={segment.sentenceIndex}
+      className={active ? FULL_TEXT_ACTIVE_CLASS : undefined}
+    >
+      {segment.text}
+    </span>
+  );
+});
