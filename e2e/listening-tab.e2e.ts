@@ -140,7 +140,12 @@ describeBrowser(
       await play.waitFor({ timeout: 20_000 });
       expect(await tabStack()).toEqual(['/', '/episode']);
       expect(await rootStack()).toEqual(['/home']);
-      await play.click();
+      // Opening may start playback by itself (the queue's readiness rules); a click would then pause it.
+      const started = await expect
+        .poll(() => playing(b.page), { timeout: 5_000 })
+        .toBeGreaterThan(0)
+        .then(() => true, () => false);
+      if (!started) await play.click();
       await expect.poll(() => playing(b.page), { timeout: 20_000 }).toBeGreaterThan(0);
       await expect.poll(presentation).toMatchObject({ playback: 'full' });
       await b.page.screenshot({ path: `${shots}listening-tab-episode.png` });
