@@ -1,10 +1,4 @@
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
-import { AudioEngine } from '../../../../core/audio/audio-engine';
-import { AudioFocusManager } from '../../../../core/audio/audio-focus-manager';
-import { AudioPlaybackCoordinator } from '../../../../core/audio/audio-playback-coordinator';
-import { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
-import { WordAudioCacheService } from '../../../../core/audio/word-audio-cache-service';
-import { WordAudioPlayerService } from '../../../../core/audio/word-audio-player-service';
 import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
 import { WordsLearningCardPrefetchCoordinator } from '../../../../domain/words/words-learning-card-prefetch-coordinator';
@@ -25,12 +19,12 @@ import type { WordLearningStateRepository } from '../../../../data/repositories/
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { ShellUiController } from '../../../../viewmodels/shell-ui-controller';
 import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
-import { ScriptedCardKernel } from '../../../../viewmodels/word-card-view-model-test-support';
 import {
   _WordsPageBodyState,
   type WordsPageBodyViewModel,
   type WordsPageListening,
 } from './words-page-body-state';
+import { scriptedCardKernel } from '../widgets/word-card-widget/word-card-scripted-test-support';
 
 export const deckRow = (id: number) =>
   new WordsWordItemReadModel({
@@ -143,20 +137,7 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     learningState?: Pick<WordLearningStateRepository, 'initProgress'>;
   } = {},
 ) {
-  const coordinator = new AudioPlaybackCoordinator();
-  const engine = new AudioEngine();
-  engine.registerListeningStop(async () => undefined);
-  const player = new WordAudioPlayerService(
-    engine,
-    new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
-    new PlaybackSessionManager(coordinator, clock),
-    platform,
-  );
-  const kernel = new ScriptedCardKernel(player);
-  const cache = new WordAudioCacheService(
-    { files: platform.files, fetch: async () => new Response('missing', { status: 404 }) },
-    () => undefined,
-  );
+  const { coordinator, player, kernel, cache } = scriptedCardKernel(platform, clock);
   const shell = new ShellUiController({ trackPageView: () => undefined });
   shell.setActiveScope('listening');
   const viewModel = (options.viewModel ?? new FakeDeckViewModel()) as V;

@@ -28,8 +28,8 @@ export const DECK_CARD_PROPS: WordCardWidgetProps = {
   limitTextHeight: false,
 };
 
-/** A card view model over a scripted kernel and the real word audio player on the fake audio platform. */
-export function scriptedWordCard(platform: Platform, clock: Clock, item: WordbookDetailItem) {
+/** A scripted card kernel over the real word audio player on the fake audio platform, and a cache that finds nothing. */
+export function scriptedCardKernel(platform: Platform, clock: Clock) {
   const coordinator = new AudioPlaybackCoordinator();
   const engine = new AudioEngine();
   engine.registerListeningStop(async () => undefined);
@@ -44,6 +44,12 @@ export function scriptedWordCard(platform: Platform, clock: Clock, item: Wordboo
     { files: platform.files, fetch: async () => new Response('missing', { status: 404 }) },
     () => undefined,
   );
+  return { coordinator, player, kernel, cache };
+}
+
+/** A card view model over a scripted kernel and the real word audio player on the fake audio platform. */
+export function scriptedWordCard(platform: Platform, clock: Clock, item: WordbookDetailItem) {
+  const { kernel, cache } = scriptedCardKernel(platform, clock);
   const vm = new WordCardViewModel('http://127.0.0.1:9', cache, kernel, () => [], undefined, item, {
     listeningTypes: wordsListeningTypes,
     events: AppEventBus.instance.stream,
