@@ -94,9 +94,13 @@ describeBrowser(
               Math.abs(h.scrollTop() - h.maxScrollTop()) <= 1 && h.domEdges().some((p) => p.index === 1_999)
             );
           });
-          const last = (await harness(b.page).dom()).find((p) => p.index === 1_999)!;
-          // 240 pixels of bottom padding below the last item.
-          expect(last.itemTrailingEdge * 844).toBeCloseTo(844 - 240, 0);
+          // 240 pixels of bottom padding below the last item, once the items drawn after the scroll are measured.
+          await expect
+            .poll(async () => {
+              const last = (await harness(b.page).dom()).find((p) => p.index === 1_999);
+              return last ? Math.round(last.itemTrailingEdge * 844) : -1;
+            })
+            .toBe(844 - 240);
         } else {
           await settledAt(b.page, index, alignment);
         }
