@@ -8,7 +8,6 @@
 import { ensureSeed, getFixture, registerFixture } from '../server/fixtures';
 import { startStandIn } from '../server/stand-in';
 import { addOfficialTracks, type PlaybackTrack } from '../server/testing/listening-playback-world';
-import { testClient } from '../server/testing/test-client';
 import {
   TRANSCRIPT_2000_FIXTURE,
   TRANSCRIPT_2000_TRACK,
@@ -19,7 +18,7 @@ import type { SentenceCardRenderCounts } from '../src/ui/components/listening/se
 import type { TranscriptLabSwitch } from '../src/app/transcript-lab/transcript-lab-switches';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { writePrefs } from '../e2e/support/prefs-store';
+import { openSignedInPage } from './browser/signed-in-app';
 import { frameSummary, measureFramesInPage, missedFrames, type FrameReport } from './browser/frame-measure';
 import { figure, goal, units } from './goals';
 
@@ -35,7 +34,6 @@ const FOLLOW_MS = 30_000;
 const SCROLL_MS = 3_000;
 /** How far the list is scrolled every frame while the user scrolls it. */
 const SCROLL_STEP_PX = 60;
-const AUTH_KEY = 'sb-127-auth-token';
 
 /** Position ticks and sentence changes the lab showed over a measurement. */
 interface LabTicks {
@@ -238,27 +236,8 @@ export async function run(): Promise<void> {
       for (const { label, fixture, track, switches } of RUNS) {
         if (throttle === 1 && label !== RUNS[0].label) continue;
         // A reset ends every session: sign in on the fresh world.
-        backend.controls.reset(fixture);
-        const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-          email: backend.config.demoEmail,
-          password: backend.config.demoPassword,
-        });
-        if (error) throw error;
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          hasTouch: true,
-          isMobile: true,
-        });
+        const { context, page } = await openSignedInPage(browser, backend, app.url, fixture);
         try {
-          // tsx keeps function names through a helper that functions handed to the page call.
-          await context.addInitScript({ content: 'window.__name = (f) => f;' });
-          const page = await context.newPage();
-          await page.goto(app.url);
-          await page.getByTestId('root-view').waitFor();
-          await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(data.session) } });
-          await page.reload();
-          await page.waitForFunction(() => window.__quillaryTest !== undefined);
-          await page.evaluate(() => window.__quillaryTest!.ready);
           await page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
             trackUuid: track.uuid,
             switches,

@@ -2,7 +2,7 @@
 // session: what a page bench needs before it opens its page. The build is the production bundle (`vite build`,
 // minified, React's production build) in the test mode, which adds only the test-hook chunks, loaded after start.
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '../../server/stand-in';
 import { testClient } from '../../server/testing/test-client';
 import { buildAppFor, freePort } from '../../e2e/support/app-build';
@@ -27,6 +27,35 @@ export interface SignedInApp {
 }
 
 /**
+ * Resets the stand-in to `fixture` (which ends every session), signs the demo account in and opens a 390×844 touch
+ * page of the app at `appUrl` with that session stored, its test hooks ready.
+ */
+export async function openSignedInPage(
+  browser: Browser,
+  backend: RunningStandIn,
+  appUrl: string,
+  fixture: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  backend.controls.reset(fixture);
+  const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
+    email: backend.config.demoEmail,
+    password: backend.config.demoPassword,
+  });
+  if (error) throw error;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  // tsx keeps function names through a helper that functions handed to the page call.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId('root-view').waitFor();
+  await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(data.session) } });
+  await page.reload();
+  await page.waitForFunction(() => window.__quillaryTest !== undefined);
+  await page.evaluate(() => window.__quillaryTest!.ready);
+  return { context, page };
+}
+
+/**
  * Builds the app, starts the stand-in on `fixture`, opens a signed-in page and hands it to `measure`; everything is
  * closed afterwards. Without a Chromium it prints the skip line and does nothing.
  */
@@ -42,22 +71,7 @@ export async function withSignedInApp(fixture: string, measure: (app: SignedInAp
   const app = await startStandIn({ staticDir: dist });
   const browser = await launchChromium(executablePath);
   try {
-    backend.controls.reset(fixture);
-    const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-      email: backend.config.demoEmail,
-      password: backend.config.demoPassword,
-    });
-    if (error) throw error;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    // tsx keeps function names through a helper that functions handed to the page call.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('root-view').waitFor();
-    await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(data.session) } });
-    await page.reload();
-    await page.waitForFunction(() => window.__quillaryTest !== undefined);
-    await page.evaluate(() => window.__quillaryTest!.ready);
+    const { context, page } = await openSignedInPage(browser, backend, app.url, fixture);
     try {
       await measure({ browser, page, backend });
     } finally {
