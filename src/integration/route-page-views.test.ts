@@ -118,7 +118,8 @@ describe('page views of pushed routes on the stand-in', () => {
       password: 'hunter2-secret',
       isBinding: true,
     });
-    expect(await recorded(2)).toEqual(['Login', 'Email OTP']);
+    // The two page views are sent at once; their order of arrival is not what this test is about.
+    expect([...(await recorded(2))].sort()).toEqual(['Email OTP', 'Login']);
     const sent = JSON.stringify(standIn.controls.telemetry());
     expect(sent).not.toContain('otp-person');
     expect(sent).not.toContain('hunter2-secret');
