@@ -89,7 +89,10 @@ export class FakeReviewViewModel extends ChangeNotifier implements ReviewDeckVie
     const script = this.script;
     if (script.kind === 'fail') throw script.error;
     if (script.kind === 'hold') await new Promise<void>((resolve) => this._release.push(resolve));
-    return new QuickReviewAnswerResult(script.streak, script.kind === 'accept' ? (script.status ?? 'learned') : 'learned');
+    return new QuickReviewAnswerResult(
+      script.streak,
+      script.kind === 'accept' ? (script.status ?? 'learned') : 'learned',
+    );
   }
   /** Lets every held rating answer. */
   release(): void {

@@ -143,7 +143,9 @@ describe('_ReviewWordsPageBodyState', () => {
         bar: { submitting: false, answered: true, streak: 1, selected: 'recognized' },
       });
       expect(h.toasts).toEqual(['Save failed.']);
-      expect(h.consoleLines[0]).toBe('[ReviewWordsPage] review save failed word=1 result=recognized error=offline');
+      expect(h.consoleLines[0]).toBe(
+        '[ReviewWordsPage] review save failed word=1 result=recognized error=offline',
+      );
       expect(h.consoleLines[1]).toMatch(/^\[ReviewWordsPage\] review save stack word=1 Error: offline/);
       await h.state.rateCurrent('recognized');
       expect(h.viewModel.submitted).toHaveLength(1);
@@ -293,7 +295,10 @@ describe('_ReviewWordsPageBodyState', () => {
       expect(h.shell.activeScope).toBe('home');
       await env.clock.advance(0);
       expect(h.controllerCalls).toEqual(['enterWord words_review_enter']);
-      expect(listening.calls).toEqual(['visible false words_review_enter', 'stopAndClear words_review_enter']);
+      expect(listening.calls).toEqual([
+        'visible false words_review_enter',
+        'stopAndClear words_review_enter',
+      ]);
       h.state.didPushNext();
       expect(h.state.build().kind).toBe('covered');
       h.state.didPopNext();

@@ -48,12 +48,7 @@ export type ReviewDeckViewModel = Pick<
 /** One card's view model as the review deck drives it. */
 export type ReviewDeckCard = Pick<
   WordCardViewModel,
-  | 'wordId'
-  | 'cancelAutoPlay'
-  | 'startAutoPlay'
-  | 'prefetchAudio'
-  | 'warmReviewPlaybackPayloads'
-  | 'dispose'
+  'wordId' | 'cancelAutoPlay' | 'startAutoPlay' | 'prefetchAudio' | 'warmReviewPlaybackPayloads' | 'dispose'
 >;
 
 /** The listening view model as entry and hand-back use it. */
@@ -401,7 +396,9 @@ export class _ReviewWordsPageBodyState {
       });
     } catch (error) {
       this._logReview('answer_failed', { word: label(row), result: rating, error: errorText(error) });
-      this.deps.console(`[ReviewWordsPage] review save failed word=${id} result=${rating} error=${errorText(error)}`);
+      this.deps.console(
+        `[ReviewWordsPage] review save failed word=${id} result=${rating} error=${errorText(error)}`,
+      );
       this.deps.console(
         `[ReviewWordsPage] review save stack word=${id} ${error instanceof Error ? (error.stack ?? '') : ''}`,
       );
@@ -449,6 +446,13 @@ export class _ReviewWordsPageBodyState {
       this._autoPlayEnabled = true;
       this._onPageChanged(index - 1);
     }
+  }
+
+  /** A swipe or wheel step of `delta` pages, when there is such a page. */
+  swipe(delta: number): void {
+    const target = this.currentIndex + delta;
+    if (!this._pagerAttached || target < 0 || target >= this._rows.length) return;
+    this._onPageChanged(target);
   }
 
   /** Down arrow or J: the hint while the word is unrated, else the next word. */
@@ -548,7 +552,10 @@ export class _ReviewWordsPageBodyState {
   _prefetchWordAudioAround(index: number, rows: readonly WordsWordItemReadModel[]): void {
     for (const position of [index, index + 1]) {
       const row = rows[position];
-      if (row) void this._ensureCardVm(itemFromReadModel(row)).prefetchAudio().catch(() => undefined);
+      if (row)
+        void this._ensureCardVm(itemFromReadModel(row))
+          .prefetchAudio()
+          .catch(() => undefined);
     }
   }
 
@@ -559,7 +566,11 @@ export class _ReviewWordsPageBodyState {
     for (let i = index; i <= end; i++) this._warmReviewPlaybackCard(i, rows, reason);
   }
 
-  private _warmReviewPlaybackCard(index: number, rows: readonly WordsWordItemReadModel[], reason: string): void {
+  private _warmReviewPlaybackCard(
+    index: number,
+    rows: readonly WordsWordItemReadModel[],
+    reason: string,
+  ): void {
     const row = rows[index];
     const card = this._ensureCardVm(itemFromReadModel(row));
     this._logReview('warm_card_schedule', { index, word: label(row), reason });
