@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -46,6 +47,7 @@ describeBrowser(
       expect(await card().getAttribute('data-revealed')).toBe('false');
       await b.page.waitForTimeout(300);
       await b.page.screenshot({ path: `${shots}words-review-masked.png` });
+      await expectAccessible(b.page, { label: 'masked review card' });
 
       // J and Down do not move past an unrated word; they show the hint.
       for (const key of ['j', 'ArrowDown']) {
@@ -60,6 +62,7 @@ describeBrowser(
       expect(await rating('fuzzy').getAttribute('aria-disabled')).toBe('true');
       await b.page.waitForTimeout(300);
       await b.page.screenshot({ path: `${shots}words-review-rated.png` });
+      await expectAccessible(b.page, { label: 'rated review card' });
 
       const statsOf = (position: number) =>
         built.backend.store.db
@@ -109,6 +112,7 @@ describeBrowser(
       await deck().getByText('15 / 15').waitFor();
       await b.page.waitForTimeout(300);
       await b.page.screenshot({ path: `${shots}words-review-completion.png` });
+      await expectAccessible(b.page, { label: 'review summary' });
 
       await summary.getByRole('button', { name: 'Back to words' }).click();
       await expect.poll(async () => (await stack()).includes('/words/deck'), { timeout: 10_000 }).toBe(false);
