@@ -63,7 +63,11 @@ function measureRound(page: Page): Promise<ReviewRun> {
 export async function run(): Promise<void> {
   await withSignedInApp(WORDS_STUDY_FIXTURE, async ({ page }) => {
     await page.getByRole('button', { name: 'Words' }).first().click();
-    await page.getByTestId('words-home-page').getByRole('button', { name: /^Review/ }).first().click();
+    await page
+      .getByTestId('words-home-page')
+      .getByRole('button', { name: /^Review/ })
+      .first()
+      .click();
     const deck = page.locator('[data-route-kind="page"][data-route="/words/deck"]');
     await deck.getByText(/^1 \/ \d+$/).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
@@ -75,7 +79,9 @@ export async function run(): Promise<void> {
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    console.log(`  at ${THROTTLE}× CPU, ${result.know.length} words rated Know and ${result.next.length} moves by J`);
+    console.log(
+      `  at ${THROTTLE}× CPU, ${result.know.length} words rated Know and ${result.next.length} moves by J`,
+    );
     goal(`Know to the revealed card, painted, at ${THROTTLE}×`, p95Of(result.know), '≤', GOAL_MS, units.ms);
     goal(`J to the next review card, painted, at ${THROTTLE}×`, p95Of(result.next), '≤', GOAL_MS, units.ms);
   });
