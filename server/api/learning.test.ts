@@ -85,16 +85,23 @@ describe('each user sees only their own study records', () => {
 });
 
 describe('answers and counts', () => {
-  it('two "recognized" ratings promote a word; "unknown" resets the streak', async () => {
+  it('four "recognized" ratings in a row promote a word; "unknown" resets the streak', async () => {
     const rate = async (result: string) =>
       (await post('/admin/learning/review-mode/answer', { word_id: W(3), result })).body.data;
-    expect(await rate('recognized')).toMatchObject({ recognized_streak: 1, progress_status: 'learning' });
+    for (const streak of [1, 2, 3]) {
+      expect(await rate('recognized')).toMatchObject({
+        recognized_streak: streak,
+        progress_status: 'learning',
+        promoted_to_recognized: false,
+      });
+    }
     expect(await rate('recognized')).toMatchObject({
-      recognized_streak: 2,
+      recognized_streak: 4,
       progress_status: 'recognized',
       promoted_to_recognized: true,
     });
     expect(await rate('unknown')).toMatchObject({ recognized_streak: 0, progress_status: 'learning' });
+    expect(await rate('fuzzy')).toMatchObject({ recognized_streak: 0, progress_status: 'learning' });
     expect((await post('/admin/learning/review-mode/answer', { word_id: W(3), result: 'maybe' })).status).toBe(400);
   });
 

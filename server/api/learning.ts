@@ -35,7 +35,7 @@ const MAX_SCOPE = 64;
 const MAX_OFFSET = 2 ** 31 - 1;
 
 /** Quick-review "recognized" ratings in a row that promote a word to recognized. */
-export const PROMOTE_STREAK = 2;
+export const PROMOTE_STREAK = 4;
 
 const LEARNED = ['learned', 'recognized'];
 const STATUSES = new Set(['learning', 'learned', 'recognized', 'mastered']);

@@ -1373,6 +1373,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   wordsReviewProgressOnce: 'Reviewed once',
   wordsReviewProgressTitle: 'Review progress',
   wordsReviewProgressUnattempted: 'Not reviewed',
+  wordsReviewSummaryNote: 'Here is how you rated this round.',
+  wordsReviewSummaryTitle: 'Review complete',
   wordsSelectLanguageFirst: 'Please select a study language first',
   wordsStartGrammarLearning: 'Start learning',
   wordsSwitchQuizPresentationTooltip: 'Switch dictation display mode',

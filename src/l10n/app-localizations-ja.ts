@@ -1373,6 +1373,8 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   wordsReviewProgressOnce: '1回復習済み',
   wordsReviewProgressTitle: '復習の進捗',
   wordsReviewProgressUnattempted: '未復習',
+  wordsReviewSummaryNote: '今回の評価の結果です。',
+  wordsReviewSummaryTitle: '復習完了',
   wordsSelectLanguageFirst: '先に学習言語を選択してください',
   wordsStartGrammarLearning: '学習を始める',
   wordsSwitchQuizPresentationTooltip: '書き取りの表示モードを切り替え',

@@ -1373,6 +1373,8 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   wordsReviewProgressOnce: '1회 복습함',
   wordsReviewProgressTitle: '복습 진도',
   wordsReviewProgressUnattempted: '복습 안 함',
+  wordsReviewSummaryNote: '이번 라운드의 평가 결과입니다.',
+  wordsReviewSummaryTitle: '복습 완료',
   wordsSelectLanguageFirst: '먼저 학습 언어를 선택해 주세요',
   wordsStartGrammarLearning: '학습 시작',
   wordsSwitchQuizPresentationTooltip: '받아쓰기 표시 모드 전환',

@@ -1372,6 +1372,8 @@ export interface AppLocalizations {
   readonly wordsReviewProgressOnce: string;
   readonly wordsReviewProgressTitle: string;
   readonly wordsReviewProgressUnattempted: string;
+  readonly wordsReviewSummaryNote: string;
+  readonly wordsReviewSummaryTitle: string;
   readonly wordsSelectLanguageFirst: string;
   readonly wordsStartGrammarLearning: string;
   readonly wordsSwitchQuizPresentationTooltip: string;
@@ -1383,4 +1385,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1374;
+export const appLocalizationsKeyCount = 1376;

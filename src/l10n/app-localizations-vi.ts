@@ -1373,6 +1373,8 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   wordsReviewProgressOnce: 'Đã ôn 1 lần',
   wordsReviewProgressTitle: 'Tiến độ ôn tập',
   wordsReviewProgressUnattempted: 'Chưa ôn',
+  wordsReviewSummaryNote: 'Đây là cách bạn đã đánh giá trong lượt này.',
+  wordsReviewSummaryTitle: 'Đã ôn tập xong',
   wordsSelectLanguageFirst: 'Vui lòng chọn ngôn ngữ học trước',
   wordsStartGrammarLearning: 'Bắt đầu học',
   wordsSwitchQuizPresentationTooltip: 'Chuyển chế độ hiển thị chính tả',

@@ -448,6 +448,22 @@ export const wordsMessages = defineMessages('words', {
     vi: 'Chưa ôn',
     zh: '未复习',
   },
+  wordsReviewSummaryNote: {
+    en: 'Here is how you rated this round.',
+    ja: '今回の評価の結果です。',
+    ko: '이번 라운드의 평가 결과입니다.',
+    vi: 'Đây là cách bạn đã đánh giá trong lượt này.',
+    zh: '以下是你本轮的评价结果。',
+    zhHant: '以下是你本輪的評價結果。',
+  },
+  wordsReviewSummaryTitle: {
+    en: 'Review complete',
+    ja: '復習完了',
+    ko: '복습 완료',
+    vi: 'Đã ôn tập xong',
+    zh: '复习完成',
+    zhHant: '複習完成',
+  },
   wordsSelectLanguageFirst: {
     en: 'Please select a study language first',
     ja: '先に学習言語を選択してください',

@@ -22,7 +22,7 @@ import { AppGlassPanel } from '../../../primitives/app-glass';
 import { AppIconTapButton } from '../../../primitives/app-glass-pressable';
 import { PrimaryButton } from '../../../primitives/app-buttons';
 import { strokeGlyph } from '../../../primitives/line-glyphs';
-import { useNavigator, useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
+import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
 import { appRouteObserver } from '../../../routes/app-route-observer';
 import { KeyboardNavigationWrapper } from '../../../shell/keyboard-navigation-wrapper';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
@@ -36,6 +36,10 @@ import {
 } from '../widgets/word-card-widget/examples/word-card-example-slots';
 import { _WordsPageBodyState, sideIndicatorThumb, type WordsPageScreen } from './words-page-body-state';
 import { createWordsPageObjects } from './words-page-objects';
+import {
+  ReviewDeckViewModelProvider,
+  ReviewWordsPageBody,
+} from '../words-review-page/review-words-page-body';
 
 const BackGlyph = strokeGlyph('back', <path d="M15 5l-7 7 7 7" />);
 const SettingsGlyph = strokeGlyph(
@@ -84,27 +88,13 @@ export function WordsPage({ mode, limit, quizPresentationMode }: WordsPageProps)
     };
   }, [objects]);
   if (mode === WordsDeckMode.review) {
-    return <DeckPlaceholder text="Quick review deck: coming with the review issue" />;
+    return (
+      <ReviewDeckViewModelProvider viewModel={objects.viewModel}>
+        <ReviewWordsPageBody />
+      </ReviewDeckViewModelProvider>
+    );
   }
   return <WordsPageBody mode={mode} quizPresentationMode={quizPresentationMode} objects={objects} />;
-}
-
-/** A marked stand-in for a deck mode not built yet. */
-function DeckPlaceholder({ text }: { text: string }) {
-  const navigator = useNavigator();
-  return (
-    <Box
-      data-placeholder="words-deck"
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-    >
-      <AppGlassPanel padding={20} borderRadius={22}>
-        <Box component="p" sx={{ m: 0, mb: 2 }}>
-          {text}
-        </Box>
-        <PrimaryButton label="Close" onTap={() => navigator.maybePop(false)} />
-      </AppGlassPanel>
-    </Box>
-  );
 }
 
 function WordsPageBody({
