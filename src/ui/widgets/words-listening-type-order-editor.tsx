@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import SvgIcon from '@mui/material/SvgIcon';
 import {
   createContext,
   useCallback,
@@ -17,6 +16,7 @@ import { fallbackAppLocalizations } from '../../l10n/app-localizations';
 import type { SettingsViewModel } from '../../viewmodels/settings-view-model';
 import { useOptionalDependencyTree } from '../foundation/dependency-scope';
 import { AppLocalizations } from '../foundation/localization-scope';
+import { DragHandleIcon } from '../pages/listening/collection-detail-icons';
 import { dragLandingIndex, gapIndexFor, shiftWhileDragging, type TileSpan } from '../pages/listening/collection-detail-drag';
 import { ShellTokens } from '../shell/shell-tokens';
 import { withOpacity } from '../theme/app-color-scheme';
@@ -42,14 +42,6 @@ export function useWordsListeningSettings(): SettingsViewModel | undefined {
   const version = () => settings?.changeVersion ?? 0;
   useSyncExternalStore(subscribe, version, version);
   return settings;
-}
-
-function DragHandleGlyph() {
-  return (
-    <SvgIcon sx={{ fontSize: 20 }}>
-      <path d="M9 5a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3zm6 0a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3zm-6 5.5a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3zm6 0a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3zM9 16a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3zm6 0a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3z" />
-    </SvgIcon>
-  );
 }
 
 interface DragState {
@@ -188,7 +180,7 @@ export function WordsListeningTypeOrderEditor() {
                     '&:focus-visible': { outline: `2px solid ${scheme.primary}` },
                   }}
                 >
-                  <DragHandleGlyph />
+                  <DragHandleIcon sx={{ fontSize: 20 }} />
                 </Box>
                 <Box component="span" data-order-label sx={{ flex: 1, fontSize: 14, color: scheme.onSurface }}>
                   {label}
