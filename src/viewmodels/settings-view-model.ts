@@ -14,7 +14,7 @@ import {
   type AppUpdateCheckResult,
   type AppUpdateInstallResult,
 } from '../models/app-release-info';
-import type { UserSettingsModel } from '../models/user-settings-model';
+import type { LearningSettingsChanges, UserSettingsModel } from '../models/user-settings-model';
 import { AppUpdateRepository } from '../data/repositories/app-update-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
 import { ensureLocaleLoaded, localeTag, type LocaleParts } from '../l10n/app-localizations';
@@ -232,12 +232,45 @@ export class SettingsViewModel extends ChangeNotifier {
    * The word count of the review and dictation decks, written to both settings: kept and notified at once, then
    * saved and notified again. Nothing while no settings are loaded; a failed save reaches the caller.
    */
-  async setWordsModeCount(count: number): Promise<void> {
+  setWordsModeCount(count: number): Promise<void> {
+    return this.saveLearning({ wordsReviewCount: count, wordsQuizCount: count });
+  }
+
+  /** The order of the listening example categories (kept as a copy); saved like `setWordsModeCount`. */
+  setWordsListeningTypeOrder(order: readonly string[]): Promise<void> {
+    return this.saveLearning({ wordsListeningTypeOrder: Object.freeze([...order]) });
+  }
+
+  /** Whether example sentences show their readings; saved like `setWordsModeCount`. */
+  setWordsExamplesRubyEnabled(value: boolean): Promise<void> {
+    return this.saveLearning({ wordsExamplesRubyEnabled: value });
+  }
+
+  /** Whether example sentences show their romanization; saved like `setWordsModeCount`. */
+  setWordsExamplesRomanEnabled(value: boolean): Promise<void> {
+    return this.saveLearning({ wordsExamplesRomanEnabled: value });
+  }
+
+  /** Whether portable listening plays the dictionary examples; saved like `setWordsModeCount`. */
+  setPortablePlayExamplesEnabled(value: boolean): Promise<void> {
+    return this.saveLearning({ portablePlayExamplesEnabled: value });
+  }
+
+  /** Whether portable listening plays the listening examples; saved like `setWordsModeCount`. */
+  setPortablePlayListeningExamplesEnabled(value: boolean): Promise<void> {
+    return this.saveLearning({ portablePlayListeningExamplesEnabled: value });
+  }
+
+  /** The dictation presentation ("wordOnly" or "wordWithExamples"); saved like `setWordsModeCount`. */
+  setWordsQuizPresentationMode(mode: string): Promise<void> {
+    return this.saveLearning({ wordsQuizPresentationMode: mode });
+  }
+
+  /** Replaces learning settings of the loaded document: kept and notified, then the whole document saved and notified. */
+  private async saveLearning(changes: LearningSettingsChanges): Promise<void> {
     const current = this._settings;
     if (!current) return;
-    const next = current.copyWith({
-      learning: current.learning.copyWith({ wordsReviewCount: count, wordsQuizCount: count }),
-    });
+    const next = current.copyWith({ learning: current.learning.copyWith(changes) });
     this._settings = next;
     this.notifyListeners();
     await this.settingsRepository.save(next);

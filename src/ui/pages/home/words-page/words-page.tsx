@@ -13,7 +13,6 @@ import { AppMessenger } from '../../../../utils/app-messenger';
 import { postFrame } from '../../../../utils/post-frame';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
-import { AppBottomSheet } from '../../../components/app-bottom-sheet';
 import { AppChip } from '../../../components/app-chip';
 import { useRead } from '../../../foundation/dependency-scope';
 import { AppLocalizations } from '../../../foundation/localization-scope';
@@ -30,6 +29,7 @@ import { withOpacity } from '../../../theme/app-color-scheme';
 import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { WordCardDeckProvider, WordCardViewModelProvider } from '../widgets/word-card-widget/word-card-scope';
 import { WordCardWidget } from '../widgets/word-card-widget/word-card-widget';
+import { showWordsListeningSettingsSheet } from '../widgets/word-card-widget/words-listening-settings-sheet';
 import {
   dictionaryExampleSlot,
   listeningExampleSlot,
@@ -213,7 +213,7 @@ function WordsPageBody({
   const title = viewModel.readModel.progressCard.wordbookName ?? catalogue.wordsCurrentWordbook;
   const openSettings =
     mode === WordsDeckMode.learning && navigator
-      ? () => void showDeckSettings(navigator, catalogue)
+      ? () => void showWordsListeningSettingsSheet(navigator, settings)
       : undefined;
   const topBar = (index: number, total: number) => (
     <FloatingTopBar
@@ -527,18 +527,3 @@ function SideProgressIndicator({ index, total }: { index: number; total: number 
   );
 }
 
-/** The deck's settings sheet; its title only until the listening settings land. */
-function showDeckSettings(
-  navigator: Parameters<typeof AppBottomSheet.show>[0],
-  catalogue: Catalogue,
-): Promise<unknown> {
-  return AppBottomSheet.show<void>(
-    navigator,
-    <Box sx={{ p: 3 }} data-placeholder="words-listening-settings">
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600 }}>
-        {catalogue.wordsListeningSettingsTitle}
-      </Box>
-    </Box>,
-    {},
-  );
-}

@@ -4,6 +4,7 @@ import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { AiOutputLanguageResolver } from '../../../../../core/language/ai-output-language-resolver';
 import { fallbackAppLocalizations, type AppLocalizations as Catalogue } from '../../../../../l10n/app-localizations';
 import type { ListeningExample, WordExample } from '../../../../../models/word-model';
+import { AiSentenceAnalysisRepository } from '../../../../../data/repositories/ai-sentence-analysis-repository';
 import { AiStreamClient } from '../../../../../modules/ai/ai-stream-client';
 import { AiStreamController } from '../../../../../modules/ai/ai-stream-controller';
 import { AppMessenger } from '../../../../../utils/app-messenger';
@@ -103,11 +104,21 @@ export function WordCardWidget(props: WordCardWidgetProps) {
           );
         },
         overlay: () => navigation.currentOverlay,
-        overlayView: ({ top, maxHeight, controller, close }) => ({
-          build: () => (
-            <WordCardAiAnalysisOverlay top={top} maxHeight={maxHeight} controller={controller} onClose={close} />
-          ),
-        }),
+        overlayView: ({ top, maxHeight, controller, close }) => {
+          if (!tree) throw new Error('No dependency tree above the word card');
+          const repository = new AiSentenceAnalysisRepository(tree.read(ShellTokens.apiClient));
+          return {
+            build: () => (
+              <WordCardAiAnalysisOverlay
+                top={top}
+                maxHeight={maxHeight}
+                controller={controller}
+                repository={repository}
+                onClose={close}
+              />
+            ),
+          };
+        },
         messages: () => live.value.l10n,
         showSnackBar: (text) => AppMessenger.show(text),
         logError: (message, stack) => void LoggerBackend.error(message, stack).catch(() => undefined),
