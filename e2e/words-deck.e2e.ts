@@ -112,10 +112,7 @@ describeBrowser(
         .poll(pills, { timeout: 20_000 })
         .toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
 
-      // With 20 words the learning batch holds only the 20 words already in learning, which the deck leaves out.
-      await home.getByTestId('words-home-count-button').click();
-      await b.page.getByTestId('words-home-count-option').filter({ hasText: '50 words' }).click();
-      await b.page.getByTestId('words-home-count-picker').waitFor({ state: 'detached' });
+      // The default count of 20: the deck starts on the first word not started.
       await home.getByRole('button', { name: 'Learn', exact: true }).click();
       await deck()
         .getByText(/^1 \/ \d+$/)
