@@ -64,7 +64,13 @@ describe('learning deck of a wordbook with words in learning', () => {
   async function openDeck(limit: number | undefined) {
     const activeWordbook = new ActiveWordbookService();
     activeWordbook.select(
-      new WordbookModel({ id: WORDS_STUDY.wordbookId, name: 'Study', level: 'N5', language: 'ja', wordsCount: 150 }),
+      new WordbookModel({
+        id: WORDS_STUDY.wordbookId,
+        name: 'Study',
+        level: 'N5',
+        language: 'ja',
+        wordsCount: 150,
+      }),
     );
     const studyLanguage = new StudyLanguageService();
     await studyLanguage.load();
@@ -72,7 +78,10 @@ describe('learning deck of a wordbook with words in learning', () => {
       {
         apiClient: testApiClient(),
         studyLanguage,
-        preferences: new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend()),
+        preferences: new UserPreferencesService(
+          new UserPreferencesRepository(testBackend().client),
+          testBackend(),
+        ),
         home: new ChangeNotifier(),
         activeWordbook,
         modes: new WordsModesCoordinator(() => undefined),
@@ -89,7 +98,8 @@ describe('learning deck of a wordbook with words in learning', () => {
     viewModel = objects.viewModel;
     // An empty deck never shows a word: the wait times out.
     await until(
-      () => objects.viewModel.readModel.list.items.length > 0 || objects.viewModel.readModel.error !== undefined,
+      () =>
+        objects.viewModel.readModel.list.items.length > 0 || objects.viewModel.readModel.error !== undefined,
       'the first words of the deck',
     );
     expect(objects.viewModel.readModel.error).toBeUndefined();
@@ -101,7 +111,9 @@ describe('learning deck of a wordbook with words in learning', () => {
     async (limit) => {
       const vm = await openDeck(limit);
       const rows = vm.readModel.list.items;
-      expect(rows.map((r) => r.id)).toEqual(Array.from({ length: limit }, (_, i) => wordsStudyWordId(41 + i)));
+      expect(rows.map((r) => r.id)).toEqual(
+        Array.from({ length: limit }, (_, i) => wordsStudyWordId(41 + i)),
+      );
       expect(vm.readModel.hasMore).toBe(true);
       expect(vm.sessionTotalCount()).toBe(WORDS_STUDY_COUNTS.unstarted);
     },
