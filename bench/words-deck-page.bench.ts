@@ -1,8 +1,8 @@
 // The word deck in headless Chromium on the built app, signed in on the stand-in's "words_study" world, CPU
 // throttled 4×: Learn on the words home until the deck's first card is painted, ↓ until the next card is painted,
 // and the word visibility switch until the card is painted again (goal ≤ 100 ms each, medians; a p95 only over 30
-// samples or more). Each time runs from the action, started in the page, to the task after the first frame that
-// shows its result (bench/browser/signed-in-app.ts; skipped without a Chromium).
+// samples or more). Each time runs from the action, started in the page, to the task after the paint of the first
+// frame that shows its result (bench/browser/signed-in-app.ts; skipped without a Chromium).
 import type { Locator, Page } from 'playwright-core';
 import { WORDS_STUDY_FIXTURE } from '../server/testing/words-study-world';
 import { withSignedInApp } from './browser/signed-in-app';
@@ -33,14 +33,13 @@ interface LearnRun {
 /** Taps Learn and times the deck onto the stack and its first card onto the screen. Runs in the page: self-contained. */
 function learnInPage(learn: HTMLElement, [deck, current]: readonly [string, string]): Promise<LearnRun> {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  // Called in a frame's callbacks (before its paint): the task after that paint.
   const afterPaint = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      }),
-    );
+    new Promise<number>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
   const shown = () => {
     const word = document.querySelector<HTMLElement>(`${current} [data-testid="word-text"]`);
     if (!word || word.innerText.trim() === '') return false;
@@ -57,8 +56,8 @@ function learnInPage(learn: HTMLElement, [deck, current]: readonly [string, stri
     learn.click();
     try {
       for (let f = 0; f < 600; f++) {
-        if (shown()) return { pushed, painted: (await afterPaint()) - t0 };
         await frame();
+        if (shown()) return { pushed, painted: (await afterPaint()) - t0 };
       }
       return { pushed, painted: null };
     } finally {
@@ -70,14 +69,13 @@ function learnInPage(learn: HTMLElement, [deck, current]: readonly [string, stri
 /** Presses ↓ and times the next card onto the screen and the list to rest. Runs in the page: self-contained. */
 function pageDownInPage([deck]: readonly [string]): Promise<PageRun> {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  // Called in a frame's callbacks (before its paint): the task after that paint.
   const afterPaint = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      }),
-    );
+    new Promise<number>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
   const pager = document.querySelector<HTMLElement>(`${deck} [data-words-deck-pager]`);
   if (!pager) return Promise.resolve({ painted: null, rested: null });
   const from = Math.round(pager.scrollTop / pager.clientHeight);
@@ -98,9 +96,9 @@ function pageDownInPage([deck]: readonly [string]): Promise<PageRun> {
     let painted: number | null = null;
     let rested: number | null = null;
     for (let f = 0; f < 300 && (painted === null || rested === null); f++) {
-      if (painted === null && onScreen()) painted = (await afterPaint()) - t0;
-      else await frame();
+      await frame();
       if (rested === null && rests()) rested = performance.now() - t0;
+      if (painted === null && onScreen()) painted = (await afterPaint()) - t0;
     }
     return { painted, rested };
   })();
@@ -109,14 +107,13 @@ function pageDownInPage([deck]: readonly [string]): Promise<PageRun> {
 /** Flips the word visibility switch and times the card's redraw. Runs in the page: self-contained. */
 function switchInPage(toggle: HTMLElement, current: string): Promise<number | null> {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  // Called in a frame's callbacks (before its paint): the task after that paint.
   const afterPaint = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      }),
-    );
+    new Promise<number>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
   const state = () =>
     document.querySelector(`${current} [data-word-visible]`)?.getAttribute('data-word-visible');
   return (async () => {
@@ -124,9 +121,9 @@ function switchInPage(toggle: HTMLElement, current: string): Promise<number | nu
     const t0 = performance.now();
     toggle.click();
     for (let f = 0; f < 300; f++) {
+      await frame();
       const now = state();
       if (now !== undefined && now !== null && now !== before) return (await afterPaint()) - t0;
-      await frame();
     }
     return null;
   })();

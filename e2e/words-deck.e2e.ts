@@ -127,7 +127,7 @@ describeBrowser(
           .getByTestId('word-text')
           .getByText(`語${wordsStudyWordId(position)}`);
       await word(41).waitFor();
-      expect(await pagerState()).toEqual({ drawn: [0, 1], position: 0 });
+      await expect.poll(pagerState).toEqual({ drawn: [0, 1], position: 0 });
 
       // A swipe carries the list to the next card, where it rests.
       await swipeUp(480);
