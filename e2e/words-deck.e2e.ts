@@ -43,6 +43,38 @@ describeBrowser(
         }
         return cut;
       });
+    /** The card of the page the deck rests on (its neighbours are drawn too, off screen). */
+    const currentCard = () =>
+      deck().locator('[data-deck-page][data-current="true"] [data-testid="word-card"]');
+    /** The pages whose card is drawn, and where the list rests, in pages. */
+    const pagerState = () =>
+      b.page.evaluate(() => {
+        const pager = document.querySelector<HTMLElement>(
+          '[data-route="/words/deck"] [data-words-deck-pager]',
+        )!;
+        const drawn = [...pager.querySelectorAll<HTMLElement>('[data-deck-page]')]
+          .filter((page) => page.childElementCount > 0)
+          .map((page) => Number(page.dataset.deckPage));
+        return { drawn, position: Math.round((pager.scrollTop / pager.clientHeight) * 100) / 100 };
+      });
+    /** Waits for the list to rest on `page` (a key's move animates). */
+    const restsOn = (page: number) =>
+      expect.poll(async () => (await pagerState()).position, { timeout: 5_000 }).toBe(page);
+    /** A finger drag up the deck by `dy` pixels, one move a frame, lifted while still moving (a swipe). */
+    const swipeUp = async (dy: number) => {
+      const cdp = await b.page.context().newCDPSession(b.page);
+      const frame = () => b.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      const x = 200;
+      let y = 600;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let moved = 0; moved < dy; moved += 40) {
+        y -= 40;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await frame();
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
     const learningRows = () =>
       (
         built.backend.store.db
@@ -83,6 +115,43 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it('pages by a swipe, by ↓ and by "Next", with only the shown card and its neighbours drawn', async () => {
+      built.backend.controls.reset(WORDS_STUDY_FIXTURE);
+      await built.openSignedIn(await built.signInDemo());
+      await b.page.evaluate(() => void window.__quillaryTest!.pushNamed('/words/deck'));
+      await deck()
+        .getByText(/^1 \/ \d+$/)
+        .waitFor({ timeout: 20_000 });
+      const word = (position: number) =>
+        currentCard()
+          .getByTestId('word-text')
+          .getByText(`語${wordsStudyWordId(position)}`);
+      await word(41).waitFor();
+      await expect.poll(pagerState).toEqual({ drawn: [0, 1], position: 0 });
+
+      // A swipe carries the list to the next card, where it rests.
+      await swipeUp(480);
+      await deck()
+        .getByText(/^2 \/ \d+$/)
+        .waitFor();
+      await word(42).waitFor();
+      await expect.poll(pagerState).toEqual({ drawn: [0, 1, 2], position: 1 });
+
+      // ↓ moves on by one card.
+      await b.page.keyboard.press('ArrowDown');
+      await deck()
+        .getByText(/^3 \/ \d+$/)
+        .waitFor();
+      await word(43).waitFor();
+      await expect.poll(pagerState).toEqual({ drawn: [1, 2, 3], position: 2 });
+
+      // "Next" jumps: the list is on the next card in the frame after the tap.
+      await currentCard().locator('[data-side-action="next"] [data-kit="glass-pressable"]').click();
+      expect((await pagerState()).position).toBe(3);
+      await word(44).waitFor();
+      expect(built.errors).toEqual([]);
+    });
+
     it('draws every label of the side rail whole, inside the screen', async () => {
       built.backend.controls.reset(WORDS_STUDY_FIXTURE);
       await built.openSignedIn(await built.signInDemo());
@@ -112,15 +181,12 @@ describeBrowser(
         .poll(pills, { timeout: 20_000 })
         .toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
 
-      // With 20 words the learning batch holds only the 20 words already in learning, which the deck leaves out.
-      await home.getByTestId('words-home-count-button').click();
-      await b.page.getByTestId('words-home-count-option').filter({ hasText: '50 words' }).click();
-      await b.page.getByTestId('words-home-count-picker').waitFor({ state: 'detached' });
+      // The default count of 20: the deck starts on the first word not started.
       await home.getByRole('button', { name: 'Learn', exact: true }).click();
       await deck()
         .getByText(/^1 \/ \d+$/)
         .waitFor({ timeout: 20_000 });
-      const card = () => deck().locator('[data-testid="word-card"]').filter({ visible: true }).first();
+      const card = () => currentCard().filter({ visible: true }).first();
       await card()
         .getByTestId('word-text')
         .getByText(`語${wordsStudyWordId(41)}`)
@@ -154,6 +220,7 @@ describeBrowser(
         .waitFor();
       const third = `語${wordsStudyWordId(43)}`;
       await card().getByTestId('word-text').getByText(third).waitFor();
+      await restsOn(2);
       await b.page.screenshot({ path: `${shots}words-deck-round-card.png` });
 
       const rail = card().getByTestId('word-card-side-rail');

@@ -157,6 +157,18 @@ describe('answers and counts', () => {
     expect(byCursor.items.map((i) => i.word_id)).toEqual([W(5), W(6)]);
   });
 
+  it.each([
+    ['the learning batch', '/admin/learning/words/mode-batch?wordbook_id=100&mode=learning&limit=10'],
+    ['the unlearned list', '/admin/learning/unlearned/list?wordbook_id=100&limit=10'],
+  ])('%s holds only the words not started, in wordbook order', async (_name, path) => {
+    await post('/admin/learning/review-mode/answer', { word_id: W(1), result: 'unknown' });
+    await post('/admin/learning/review-mode/answer', { word_id: W(4), result: 'unknown' });
+    await post('/admin/learning/mastered/toggle', { word_id: W(2) });
+    expect((await get(path)).body.data.items.map((i) => [i.word_id, i.status])).toEqual(
+      [3, 5, 6].map((n) => [W(n), null]),
+    );
+  });
+
   it('bulk progress marks every word and clears them again, counting changes', async () => {
     await post('/admin/learning/mastered/toggle', { word_id: W(1) });
     const bulk = (status: string) =>

@@ -509,9 +509,12 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
 
   // ---- deck batches, counts and lists
 
-  /** The decks' choice of words: new and learning words, learned ones, and those whose dictation has not passed. */
+  /** Words not started yet: the learning deck's batch and the unlearned list. */
+  const UNSTARTED = 'p.status IS NULL';
+
+  /** The decks' choice of words: words not started yet, learned ones, and those whose dictation has not passed. */
   const modeCondition = (mode: string, scope: string): string => {
-    if (mode === 'learning') return "p.status IS NULL OR p.status = 'learning'";
+    if (mode === 'learning') return UNSTARTED;
     if (mode === 'review') return "p.status IN ('learned', 'recognized')";
     return scope === 'word_only'
       ? 'COALESCE(q.word_passed, 0) = 0'
@@ -635,7 +638,7 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
     const user = requireUser(c);
     const wordbookId = requiredQueryInt(c, 'wordbook_id', 1, MAX_ID);
     learning().requireWordbook(user.id, wordbookId);
-    return listPage(c, user, filterOf(c, wordbookId), "p.status IS NULL OR p.status = 'learning'", []);
+    return listPage(c, user, filterOf(c, wordbookId), UNSTARTED, []);
   });
 
   routes.post('/admin/learning/recall-candidates', async (c) => {

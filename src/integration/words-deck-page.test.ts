@@ -74,7 +74,7 @@ describe('word deck against the stand-in', () => {
       )
       .all(userId, ...ids) as { word_id: number; status: string }[];
 
-  async function openDeck() {
+  async function openDeck(limit = 100) {
     const activeWordbook = new ActiveWordbookService();
     activeWordbook.select(
       new WordbookModel({
@@ -107,7 +107,7 @@ describe('word deck against the stand-in', () => {
         telemetry: { trackPageView: () => undefined, trackWordsStep: () => undefined },
         clock: getPlatform().clock,
       },
-      { mode: WordsDeckMode.learning, limit: 100, quizPresentationMode: WordsQuizPresentationMode.wordOnly },
+      { mode: WordsDeckMode.learning, limit, quizPresentationMode: WordsQuizPresentationMode.wordOnly },
     );
     viewModel = objects.viewModel;
     const repository = new WordLearningStateRepository(testBackend().client, testBackend(), () => undefined);
@@ -166,9 +166,10 @@ describe('word deck against the stand-in', () => {
   });
 
   it('loads the next words when the deck nears the end of the first page', async () => {
-    const { h, rows } = await openDeck();
-    // The batch of 100 starts with the 80 words in learning, which the deck leaves out.
+    // A batch of 20 of the 90 words not started.
+    const { h, rows } = await openDeck(20);
     const first = rows().length;
+    expect(first).toBe(20);
     expect(rows().map((r) => r.id)).toEqual(
       Array.from({ length: first }, (_, i) => wordsDeckWordId(551 + i)),
     );
@@ -180,5 +181,7 @@ describe('word deck against the stand-in', () => {
         .slice(0, first + 2),
     ).toEqual(Array.from({ length: first + 2 }, (_, i) => wordsDeckWordId(551 + i)));
     h.state.dispose();
+    // The commits run at disposal and the cards' state reads end before the stand-in stops.
+    await pause(700);
   });
 });

@@ -119,17 +119,17 @@ describe('words page view model against the stand-in', () => {
     await vm.load();
     await until(() => vm.progress.total > 0 && !vm.progressLoading, 'the progress');
     expect(vm.readModel.tabs.activeTab).toBe(WordsTab.unlearned);
-    // The learning batch of five holds the three words in learning, which the unlearned list leaves out.
+    // The learning batch of five holds five of the twelve words not started.
     const firstPage = vm.readModel.list.items.map((item) => item.id);
-    expect(firstPage).toHaveLength(2);
+    expect(firstPage).toHaveLength(5);
     expect(vm.readModel.hasMore).toBe(true);
     expect(vm.readModel.progressCard.progress).toMatchObject({ total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12 });
     expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
 
     await vm.loadMore();
     const shown = vm.readModel.list.items.map((item) => item.id);
-    expect(shown.slice(0, 2)).toEqual(firstPage);
-    expect(shown.length).toBeGreaterThan(2);
+    expect(shown.slice(0, 5)).toEqual(firstPage);
+    expect(shown.length).toBeGreaterThan(5);
     expect(new Set(shown).size).toBe(shown.length);
     expect(vm.sessionTotalCount()).toBeGreaterThan(5);
 

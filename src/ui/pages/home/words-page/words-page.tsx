@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type TouchEvent, type WheelEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
+import type { WordsWordItemReadModel } from '../../../../models/words/words-home-read-model';
 import { WordsTab } from '../../../../models/words/words-tab';
 import type { WordsQuizPresentationMode } from '../../../../domain/words/words-quiz-presentation-mode';
 import {
@@ -35,6 +36,7 @@ import {
   listeningExampleSlot,
 } from '../widgets/word-card-widget/examples/word-card-example-slots';
 import { _WordsPageBodyState, sideIndicatorThumb, type WordsPageScreen } from './words-page-body-state';
+import { WordsDeckPager, type WordsDeckPagerHandle } from './words-deck-pager';
 import { createWordsPageObjects } from './words-page-objects';
 import {
   ReviewDeckViewModelProvider,
@@ -262,8 +264,7 @@ function DeckScreen({
   catalogue: Catalogue;
   onRetry: () => void;
 }) {
-  const touchStart = useRef<number | undefined>(undefined);
-  const wheelAt = useRef(0);
+  const pager = useRef<WordsDeckPagerHandle>(null);
   switch (screen.kind) {
     case 'covered':
       return null;
@@ -309,64 +310,54 @@ function DeckScreen({
         </>
       );
     case 'cards': {
-      const row = screen.rows[screen.index];
-      const onWheel = (e: WheelEvent) => {
-        const now = Date.now();
-        if (Math.abs(e.deltaY) < 30 || now - wheelAt.current < 350) return;
-        wheelAt.current = now;
-        state.navigatePage(e.deltaY > 0 ? 1 : -1);
-      };
-      const onTouchStart = (e: TouchEvent) => (touchStart.current = e.touches[0]?.clientY);
-      const onTouchEnd = (e: TouchEvent) => {
-        const start = touchStart.current;
-        const end = e.changedTouches[0]?.clientY;
-        touchStart.current = undefined;
-        if (start === undefined || end === undefined || Math.abs(end - start) < 60) return;
-        state.navigatePage(end < start ? 1 : -1);
+      const pageOf = (page: number) => screen.rows[page] as WordsWordItemReadModel | undefined;
+      const move = (delta: number) => {
+        pager.current?.animateNextMoveTo(state.currentIndex + delta);
+        state.navigatePage(delta);
       };
       return (
-        <KeyboardNavigationWrapper
-          onUp={() => state.navigatePage(-1)}
-          onDown={() => state.navigatePage(1)}
-          autofocus
-          takeUnfocusedKeys
-        >
+        <KeyboardNavigationWrapper onUp={() => move(-1)} onDown={() => move(1)} autofocus takeUnfocusedKeys>
           <Box
-            onWheel={onWheel}
-            onTouchStart={onTouchStart}
-            onTouchEnd={onTouchEnd}
             sx={{
               position: 'absolute',
               inset: 0,
-              pt: 'calc(env(safe-area-inset-top, 0px) + 50px)',
-              boxSizing: 'border-box',
+              top: 'calc(env(safe-area-inset-top, 0px) + 50px)',
             }}
           >
-            {row ? (
-              <WordCardViewModelProvider
-                key={`deck_card_${row.id}`}
-                model={state.cardFor(row) as WordCardViewModel}
-              >
-                <WordCardWidget
-                  key={`deck_word_${row.id}`}
-                  onNext={() => state.jumpToNextWord()}
-                  showFavoriteAction
-                  showMasteredAction
-                  showRecognizedAction
-                  railBottomInset={24}
-                  showVisibilityToggle
-                  hideSentenceText={false}
-                  showDictionaryExamples
-                  showListeningExamples
-                  showSectionPlayButton
-                  limitTextHeight={false}
-                  dictionaryExampleSection={dictionaryExampleSlot}
-                  listeningExampleSection={listeningExampleSlot}
-                />
-              </WordCardViewModelProvider>
-            ) : (
-              <LoadMorePage catalogue={catalogue} />
-            )}
+            <WordsDeckPager
+              handle={pager}
+              index={screen.index}
+              pageCount={screen.pageCount}
+              pageKey={(page) => {
+                const row = pageOf(page);
+                return row ? `deck_card_${row.id}` : 'deck_load_more';
+              }}
+              onPageRest={(page) => state._onPageChanged(page)}
+              renderPage={(page) => {
+                const row = pageOf(page);
+                if (!row) return <LoadMorePage catalogue={catalogue} />;
+                return (
+                  <WordCardViewModelProvider model={state.cardFor(row) as WordCardViewModel}>
+                    <WordCardWidget
+                      key={`deck_word_${row.id}`}
+                      onNext={() => state.jumpToNextWord()}
+                      showFavoriteAction
+                      showMasteredAction
+                      showRecognizedAction
+                      railBottomInset={24}
+                      showVisibilityToggle
+                      hideSentenceText={false}
+                      showDictionaryExamples
+                      showListeningExamples
+                      showSectionPlayButton
+                      limitTextHeight={false}
+                      dictionaryExampleSection={dictionaryExampleSlot}
+                      listeningExampleSection={listeningExampleSlot}
+                    />
+                  </WordCardViewModelProvider>
+                );
+              }}
+            />
           </Box>
           {topBar(screen.shownIndex, screen.total)}
           {screen.total > 1 && <SideProgressIndicator index={screen.shownIndex} total={screen.total} />}
