@@ -22,6 +22,7 @@ import {
   type AppLifecyclePort,
 } from '../../../../platform/app-lifecycle';
 import type { Clock, TimerHandle } from '../../../../platform/clock';
+import type { KeyboardInsets } from '../../../../platform/keyboard-insets';
 import {
   captureListeningWordCardRestoreSnapshot,
   restoreListeningWordCardPlayback,
@@ -31,6 +32,16 @@ import {
 import type { ShellUiController } from '../../../../viewmodels/shell-ui-controller';
 import type { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
 import type { WordsPageViewModel } from '../../../../viewmodels/words-page-view-model';
+import {
+  _QuizActiveField,
+  type _QuizAnswerRecord,
+  editDistance,
+  isQuizWordCorrect,
+  normalizeQuizInput,
+  quizSimilarityScore,
+} from './words-page-quiz-checks';
+import { WordsPageQuiz, type WordsQuizAnswerSink, type WordsQuizCard } from './words-page-quiz';
+import type { QuizTextInput } from './words-page-quiz-fields';
 
 /** Waits of the deck: a page rests, autoplay starts, the advance commit's two steps. */
 export const PAGE_SETTLE_DELAY_MS = 120;
@@ -55,23 +66,25 @@ export type WordsPageBodyViewModel = Pick<
   | 'sessionTotalCount'
   | 'hasAnyLoadedTab'
   | 'clearDeferredUnlearnedExitPins'
+  | 'submitQuizAnswer'
   | 'addListener'
   | 'removeListener'
 >;
 
 /** One card's view model as the deck drives it. */
-export type WordsDeckCard = Pick<
-  WordCardViewModel,
-  | 'wordId'
-  | 'cancelAutoPlay'
-  | 'startAutoPlay'
-  | 'loadFullCardReady'
-  | 'loadDetail'
-  | 'detailLoaded'
-  | 'commitLearningOnAdvance'
-  | 'prefetchAudio'
-  | 'dispose'
->;
+export type WordsDeckCard = WordsQuizCard &
+  Pick<
+    WordCardViewModel,
+    | 'wordId'
+    | 'cancelAutoPlay'
+    | 'startAutoPlay'
+    | 'loadFullCardReady'
+    | 'loadDetail'
+    | 'detailLoaded'
+    | 'commitLearningOnAdvance'
+    | 'prefetchAudio'
+    | 'dispose'
+  >;
 
 /** The listening view model as entry and hand-back use it. */
 export interface WordsPageListening extends ListeningRestorePlayer {
@@ -124,6 +137,10 @@ export interface WordsPageBodyDeps {
   readonly ratingPrompt: Pick<AppRatingPromptService, 'maybePromptAfterWordsSession'>;
   /** Observed while the body is shown. */
   readonly lifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
+  /** The soft keyboard the dictation fields ask for. */
+  readonly keyboard: Pick<KeyboardInsets, 'current' | 'show' | 'hide'>;
+  /** The toast of a failed dictation send. */
+  readonly quizSaveFailedText: () => string;
 }
 
 /** What the view shows; `covered` draws nothing. */
@@ -210,8 +227,28 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   private readonly _onShell = () => this.deps.rebuild();
   private readonly _onViewModel = () => this.deps.rebuild();
 
+  /** The dictation: inputs, checks, sends, completion. */
+  readonly _quiz: WordsPageQuiz;
+
   constructor(private readonly deps: WordsPageBodyDeps) {
     this._quizPresentationMode = deps.quizPresentationMode;
+    this._quiz = new WordsPageQuiz({
+      isQuizMode: deps.mode === WordsDeckMode.quiz,
+      mounted: () => this.shown,
+      episodeOverlayOpen: () => this._episodeOverlayOpen,
+      presentationMode: () => this._quizPresentationMode,
+      currentIndex: () => this.currentIndex,
+      rows: () => this._rows,
+      cardFor: (item) => this.cardFor(item),
+      existingCard: (id) => this._cardVms.get(id),
+      keyboard: deps.keyboard,
+      postFrame: (callback) => deps.postFrame(callback),
+      rebuild: () => deps.rebuild(),
+      log: (line) => deps.log(line),
+      debug: (line) => this._debug(line),
+      showTop: (text, key) => deps.showTop(text, key),
+      saveFailedText: () => deps.quizSaveFailedText(),
+    });
     this._logQuiz('init', { mode: deps.mode, presentation: deps.quizPresentationMode });
   }
 
@@ -239,9 +276,9 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     return this.deps.shell.activeScope === HOME_SCOPE;
   }
 
+  /** "[WordsQuiz] event=" with the dictation's common fields, for every deck mode. */
   _logQuiz(event: string, values: Record<string, unknown> = {}): void {
-    const fields = Object.entries(values).map(([k, v]) => ` ${k}=${String(v)}`);
-    this.deps.log(`[WordsQuiz] event=${event} mode=${this.deps.mode}${fields.join('')}`);
+    this._quiz.logQuiz(event, values);
   }
 
   private _debug(line: string): void {
@@ -257,9 +294,78 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     if (state === AppLifecycleState.resumed) this._ensureQuizKeyboardVisible();
   }
 
-  /** Shows the dictation field's keyboard again; nothing outside the quiz mode, nothing until the quiz is built. */
-  _ensureQuizKeyboardVisible(): void {
-    if (this.deps.mode !== WordsDeckMode.quiz) return;
+  // ── dictation (the part owns the state; these are the deck's names for it) ──
+
+  get _isQuizMode(): boolean {
+    return this.deps.mode === WordsDeckMode.quiz;
+  }
+  get _quizScope(): string {
+    return this._quiz.scope;
+  }
+  _normalizeQuizInput = normalizeQuizInput;
+  _isQuizWordCorrect = isQuizWordCorrect;
+  _quizSimilarityScore = quizSimilarityScore;
+  _editDistance = editDistance;
+  _requiredQuizFields = (card: WordsQuizCard): _QuizActiveField[] => this._quiz.requiredFields(card);
+  _quizExampleContentLoading = (card: WordsQuizCard): boolean => this._quiz.exampleContentLoading(card);
+  _buildQuizAnswerRecord = (item: WordsWordItemReadModel, card?: WordsQuizCard): _QuizAnswerRecord =>
+    this._quiz.buildAnswerRecord(item, card);
+  _updateQuizLocalResultFromCurrentInput = (
+    item: WordsWordItemReadModel,
+    card: WordsQuizCard | undefined,
+    reason: string,
+    options?: { shouldLog?: boolean },
+  ): _QuizAnswerRecord => this._quiz.updateLocalResultFromCurrentInput(item, card, reason, options);
+  _quizDisplayResultFor = (item: WordsWordItemReadModel) => this._quiz.displayResultFor(item);
+  _quizControllerText = (map: Map<number, QuizTextInput>, wordId: number) =>
+    this._quiz.controllerText(map, wordId);
+  _quizRevealedFieldsFor = (wordId: number) => this._quiz.revealedFieldsFor(wordId);
+  _markQuizActiveField = (wordId: number, field: _QuizActiveField) =>
+    this._quiz.markActiveField(wordId, field);
+  _nextQuizFieldAfter = (field: _QuizActiveField, card: WordsQuizCard) =>
+    this._quiz.nextFieldAfter(field, card);
+  _submitQuizField = (
+    vm: WordsQuizAnswerSink,
+    item: WordsWordItemReadModel,
+    card: WordsQuizCard,
+    field: _QuizActiveField,
+  ) => this._quiz.submitField(vm, item, card, field);
+  _onQuizFieldChanged = (
+    item: WordsWordItemReadModel,
+    card: WordsQuizCard | undefined,
+    field: _QuizActiveField,
+  ) => this._quiz.onFieldChanged(item, card, field);
+  _focusQuizField = (wordId: number, field: _QuizActiveField, reason: string) =>
+    this._quiz.focusField(wordId, field, reason);
+  /** Focuses the active field of the word (the current one by default) and asks for the keyboard; quiz mode only. */
+  _ensureQuizKeyboardVisible = (wordId?: number) => this._quiz.ensureKeyboardVisible(wordId);
+  _dismissKeyboard = () => this._quiz.dismissKeyboard();
+  _currentQuizWordId = () => this._quiz.currentWordId();
+  _quizWordLabel = (item: WordsWordItemReadModel) => this._quiz.wordLabel(item);
+  _quizInputRevisionFor = (wordId: number) => this._quiz.inputRevisionFor(wordId);
+  _bumpQuizInputRevision = (wordId: number) => this._quiz.bumpInputRevision(wordId);
+  _saveQuizWordIfReady = (
+    vm: WordsQuizAnswerSink,
+    item: WordsWordItemReadModel,
+    card: WordsQuizCard,
+    reason: string,
+    options?: { force?: boolean },
+  ) => this._quiz.saveWordIfReady(vm, item, card, reason, options);
+  _trackQuizSave = (task: Promise<void>, reason: string, wordId: number) =>
+    this._quiz.trackSave(task, reason, wordId);
+  _finalizeCurrentQuizWord = (
+    items: readonly WordsWordItemReadModel[],
+    vm: WordsQuizAnswerSink,
+    reason: string,
+  ) => this._quiz.finalizeCurrentWord(items, vm, reason);
+  _flushQuizSaves = (reason: string) => this._quiz.flushSaves(reason);
+
+  /** Moves the dictation to a word: the index and a rebuild; the keyboard follows the new word. */
+  private _moveQuizTo(target: number): void {
+    this._autoPlayEnabled = true;
+    this.currentIndex = target;
+    this.deps.rebuild();
+    this._ensureQuizKeyboardVisible(this._currentQuizWordId());
   }
 
   /** The body is shown: listens, then after the first frame takes the deck scope and the playback role. */
@@ -728,6 +834,10 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   }
 
   jumpToNextWord(): void {
+    if (this._isQuizMode) {
+      this._quiz.jumpToNext(this.deps.viewModel, (target) => this._moveQuizTo(target));
+      return;
+    }
     const rows = this._rows;
     const current = this.currentIndex;
     const target = current + 1;
@@ -737,6 +847,10 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   }
 
   jumpToPreviousWord(): void {
+    if (this._isQuizMode) {
+      this._quiz.jumpToPrevious(this.deps.viewModel, (target) => this._moveQuizTo(target));
+      return;
+    }
     const target = this.currentIndex - 1;
     if (target < 0 || target >= this._rows.length) return;
     this._autoPlayEnabled = true;
@@ -766,6 +880,13 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     if (this._closing) return;
     this._closing = true;
     this._logQuiz('close_requested', { activeTab: this._activeTab, index: this.currentIndex });
+    if (this._isQuizMode) {
+      void this._dismissKeyboard().catch(() => undefined);
+      this._quiz.finalizeAtClose(this.deps.viewModel);
+      await this._flushQuizSaves('deck_close');
+      if (this.shown) this.deps.close(this._quiz.saveSucceeded);
+      return;
+    }
     const commit = this._capturePendingLearningExitCommit();
     if (!this.shown) return;
     this.deps.close(commit !== undefined || this._pendingAdvanceCommits.size > 0);
@@ -825,6 +946,8 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
         );
       });
     }
+    void this._dismissKeyboard().catch(() => undefined);
+    this._quiz.dispose();
     for (const card of this._cardVms.values()) card.dispose();
     this._cardVms.clear();
     this.deps.prefetch.clearScope();
