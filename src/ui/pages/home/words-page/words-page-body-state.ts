@@ -33,15 +33,12 @@ import type { ShellUiController } from '../../../../viewmodels/shell-ui-controll
 import type { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
 import type { WordsPageViewModel } from '../../../../viewmodels/words-page-view-model';
 import {
-  _QuizActiveField,
-  type _QuizAnswerRecord,
   editDistance,
   isQuizWordCorrect,
   normalizeQuizInput,
   quizSimilarityScore,
 } from './words-page-quiz-checks';
-import { WordsPageQuiz, type WordsQuizAnswerSink, type WordsQuizCard } from './words-page-quiz';
-import type { QuizTextInput } from './words-page-quiz-fields';
+import { WordsPageQuiz, type WordsQuizCard } from './words-page-quiz';
 
 /** Waits of the deck: a page rests, autoplay starts, the advance commit's two steps. */
 export const PAGE_SETTLE_DELAY_MS = 120;
@@ -198,6 +195,8 @@ export function sideIndicatorThumb(
  * on top, the screens, paging with its settle, autoplay, card preparation, load-more and the learning commits on
  * advance and at exit. The view renders `build()`'s screen and reports pages, route events and backs.
  */
+type Q = WordsPageQuiz;
+
 export class _WordsPageBodyState implements AppLifecycleObserver {
   readonly _currentIndexByTab = new Map<WordsTab, number>();
   _activeTab: WordsTab = WordsTab.unlearned;
@@ -306,59 +305,30 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   _isQuizWordCorrect = isQuizWordCorrect;
   _quizSimilarityScore = quizSimilarityScore;
   _editDistance = editDistance;
-  _requiredQuizFields = (card: WordsQuizCard): _QuizActiveField[] => this._quiz.requiredFields(card);
-  _quizExampleContentLoading = (card: WordsQuizCard): boolean => this._quiz.exampleContentLoading(card);
-  _buildQuizAnswerRecord = (item: WordsWordItemReadModel, card?: WordsQuizCard): _QuizAnswerRecord =>
-    this._quiz.buildAnswerRecord(item, card);
-  _updateQuizLocalResultFromCurrentInput = (
-    item: WordsWordItemReadModel,
-    card: WordsQuizCard | undefined,
-    reason: string,
-    options?: { shouldLog?: boolean },
-  ): _QuizAnswerRecord => this._quiz.updateLocalResultFromCurrentInput(item, card, reason, options);
-  _quizDisplayResultFor = (item: WordsWordItemReadModel) => this._quiz.displayResultFor(item);
-  _quizControllerText = (map: Map<number, QuizTextInput>, wordId: number) =>
-    this._quiz.controllerText(map, wordId);
-  _quizRevealedFieldsFor = (wordId: number) => this._quiz.revealedFieldsFor(wordId);
-  _markQuizActiveField = (wordId: number, field: _QuizActiveField) =>
-    this._quiz.markActiveField(wordId, field);
-  _nextQuizFieldAfter = (field: _QuizActiveField, card: WordsQuizCard) =>
-    this._quiz.nextFieldAfter(field, card);
-  _submitQuizField = (
-    vm: WordsQuizAnswerSink,
-    item: WordsWordItemReadModel,
-    card: WordsQuizCard,
-    field: _QuizActiveField,
-  ) => this._quiz.submitField(vm, item, card, field);
-  _onQuizFieldChanged = (
-    item: WordsWordItemReadModel,
-    card: WordsQuizCard | undefined,
-    field: _QuizActiveField,
-  ) => this._quiz.onFieldChanged(item, card, field);
-  _focusQuizField = (wordId: number, field: _QuizActiveField, reason: string) =>
-    this._quiz.focusField(wordId, field, reason);
-  /** Focuses the active field of the word (the current one by default) and asks for the keyboard; quiz mode only. */
-  _ensureQuizKeyboardVisible = (wordId?: number) => this._quiz.ensureKeyboardVisible(wordId);
-  _dismissKeyboard = () => this._quiz.dismissKeyboard();
-  _currentQuizWordId = () => this._quiz.currentWordId();
-  _quizWordLabel = (item: WordsWordItemReadModel) => this._quiz.wordLabel(item);
-  _quizInputRevisionFor = (wordId: number) => this._quiz.inputRevisionFor(wordId);
-  _bumpQuizInputRevision = (wordId: number) => this._quiz.bumpInputRevision(wordId);
-  _saveQuizWordIfReady = (
-    vm: WordsQuizAnswerSink,
-    item: WordsWordItemReadModel,
-    card: WordsQuizCard,
-    reason: string,
-    options?: { force?: boolean },
-  ) => this._quiz.saveWordIfReady(vm, item, card, reason, options);
-  _trackQuizSave = (task: Promise<void>, reason: string, wordId: number) =>
-    this._quiz.trackSave(task, reason, wordId);
-  _finalizeCurrentQuizWord = (
-    items: readonly WordsWordItemReadModel[],
-    vm: WordsQuizAnswerSink,
-    reason: string,
-  ) => this._quiz.finalizeCurrentWord(items, vm, reason);
-  _flushQuizSaves = (reason: string) => this._quiz.flushSaves(reason);
+  _requiredQuizFields: Q['requiredFields'] = (...a) => this._quiz.requiredFields(...a);
+  _quizExampleContentLoading: Q['exampleContentLoading'] = (...a) => this._quiz.exampleContentLoading(...a);
+  _buildQuizAnswerRecord: Q['buildAnswerRecord'] = (...a) => this._quiz.buildAnswerRecord(...a);
+  _updateQuizLocalResultFromCurrentInput: Q['updateLocalResultFromCurrentInput'] = (...a) =>
+    this._quiz.updateLocalResultFromCurrentInput(...a);
+  _quizDisplayResultFor: Q['displayResultFor'] = (...a) => this._quiz.displayResultFor(...a);
+  _quizControllerText: Q['controllerText'] = (...a) => this._quiz.controllerText(...a);
+  _quizRevealedFieldsFor: Q['revealedFieldsFor'] = (...a) => this._quiz.revealedFieldsFor(...a);
+  _markQuizActiveField: Q['markActiveField'] = (...a) => this._quiz.markActiveField(...a);
+  _nextQuizFieldAfter: Q['nextFieldAfter'] = (...a) => this._quiz.nextFieldAfter(...a);
+  _submitQuizField: Q['submitField'] = (...a) => this._quiz.submitField(...a);
+  _onQuizFieldChanged: Q['onFieldChanged'] = (...a) => this._quiz.onFieldChanged(...a);
+  _focusQuizField: Q['focusField'] = (...a) => this._quiz.focusField(...a);
+  /** Focuses the word's active field (the current word by default) and asks for the keyboard; quiz mode only. */
+  _ensureQuizKeyboardVisible: Q['ensureKeyboardVisible'] = (...a) => this._quiz.ensureKeyboardVisible(...a);
+  _dismissKeyboard: Q['dismissKeyboard'] = (...a) => this._quiz.dismissKeyboard(...a);
+  _currentQuizWordId: Q['currentWordId'] = (...a) => this._quiz.currentWordId(...a);
+  _quizWordLabel: Q['wordLabel'] = (...a) => this._quiz.wordLabel(...a);
+  _quizInputRevisionFor: Q['inputRevisionFor'] = (...a) => this._quiz.inputRevisionFor(...a);
+  _bumpQuizInputRevision: Q['bumpInputRevision'] = (...a) => this._quiz.bumpInputRevision(...a);
+  _saveQuizWordIfReady: Q['saveWordIfReady'] = (...a) => this._quiz.saveWordIfReady(...a);
+  _trackQuizSave: Q['trackSave'] = (...a) => this._quiz.trackSave(...a);
+  _finalizeCurrentQuizWord: Q['finalizeCurrentWord'] = (...a) => this._quiz.finalizeCurrentWord(...a);
+  _flushQuizSaves: Q['flushSaves'] = (...a) => this._quiz.flushSaves(...a);
 
   /** Moves the dictation to a word: the index and a rebuild; the keyboard follows the new word. */
   private _moveQuizTo(target: number): void {
