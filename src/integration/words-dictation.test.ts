@@ -125,7 +125,7 @@ describe('dictation deck against the stand-in', () => {
     const rows = () => objects.viewModel.readModel.list.items;
     const row = (i: number) => rows()[i];
     const type = (i: number, text: string) => {
-      h.state._quiz.input(row(i).id, _QuizActiveField.word).setText(text);
+      h.state.quiz.input(row(i).id, _QuizActiveField.word).setText(text);
       h.state._onQuizFieldChanged(row(i), h.state.cardFor(row(i)), _QuizActiveField.word);
     };
     const submit = (i: number) =>
@@ -159,7 +159,7 @@ describe('dictation deck against the stand-in', () => {
     await h.state._flushQuizSaves('test');
     type(2, row(2).kana ?? '');
     h.state.jumpToNextWord(); // the last word: completes the round
-    await until(() => h.state._quiz.completed, 'the completion');
+    await until(() => h.state.quiz.completed, 'the completion');
     expect(answerBodies()).toEqual([
       answer(row(0).id, false),
       answer(row(0).id, true),
@@ -196,7 +196,7 @@ describe('dictation deck against the stand-in', () => {
     type(0, row(0).word);
     await submit(0);
     expect(h.toasts).toEqual([]);
-    expect(h.state._quiz.savedRevisions.get(row(0).id)).toBe(1);
+    expect(h.state.quiz.savedRevisions.get(row(0).id)).toBe(1);
     await h.state.closeWordsDeck();
     expect(h.closed).toEqual([true]);
     expect(standIn.controls.requests({ path: QUIZ_ANSWER_PATH }).map((r) => r.status)).toEqual([404, 404]);

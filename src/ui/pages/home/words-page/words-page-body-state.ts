@@ -227,11 +227,11 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   private readonly _onViewModel = () => this.deps.rebuild();
 
   /** The dictation: inputs, checks, sends, completion. */
-  readonly _quiz: WordsPageQuiz;
+  readonly quiz: WordsPageQuiz;
 
   constructor(private readonly deps: WordsPageBodyDeps) {
     this._quizPresentationMode = deps.quizPresentationMode;
-    this._quiz = new WordsPageQuiz({
+    this.quiz = new WordsPageQuiz({
       isQuizMode: deps.mode === WordsDeckMode.quiz,
       mounted: () => this.shown,
       episodeOverlayOpen: () => this._episodeOverlayOpen,
@@ -277,7 +277,7 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
 
   /** "[WordsQuiz] event=" with the dictation's common fields, for every deck mode. */
   _logQuiz(event: string, values: Record<string, unknown> = {}): void {
-    this._quiz.logQuiz(event, values);
+    this.quiz.logQuiz(event, values);
   }
 
   private _debug(line: string): void {
@@ -299,36 +299,36 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     return this.deps.mode === WordsDeckMode.quiz;
   }
   get _quizScope(): string {
-    return this._quiz.scope;
+    return this.quiz.scope;
   }
   _normalizeQuizInput = normalizeQuizInput;
   _isQuizWordCorrect = isQuizWordCorrect;
   _quizSimilarityScore = quizSimilarityScore;
   _editDistance = editDistance;
-  _requiredQuizFields: Q['requiredFields'] = (...a) => this._quiz.requiredFields(...a);
-  _quizExampleContentLoading: Q['exampleContentLoading'] = (...a) => this._quiz.exampleContentLoading(...a);
-  _buildQuizAnswerRecord: Q['buildAnswerRecord'] = (...a) => this._quiz.buildAnswerRecord(...a);
+  _requiredQuizFields: Q['requiredFields'] = (...a) => this.quiz.requiredFields(...a);
+  _quizExampleContentLoading: Q['exampleContentLoading'] = (...a) => this.quiz.exampleContentLoading(...a);
+  _buildQuizAnswerRecord: Q['buildAnswerRecord'] = (...a) => this.quiz.buildAnswerRecord(...a);
   _updateQuizLocalResultFromCurrentInput: Q['updateLocalResultFromCurrentInput'] = (...a) =>
-    this._quiz.updateLocalResultFromCurrentInput(...a);
-  _quizDisplayResultFor: Q['displayResultFor'] = (...a) => this._quiz.displayResultFor(...a);
-  _quizControllerText: Q['controllerText'] = (...a) => this._quiz.controllerText(...a);
-  _quizRevealedFieldsFor: Q['revealedFieldsFor'] = (...a) => this._quiz.revealedFieldsFor(...a);
-  _markQuizActiveField: Q['markActiveField'] = (...a) => this._quiz.markActiveField(...a);
-  _nextQuizFieldAfter: Q['nextFieldAfter'] = (...a) => this._quiz.nextFieldAfter(...a);
-  _submitQuizField: Q['submitField'] = (...a) => this._quiz.submitField(...a);
-  _onQuizFieldChanged: Q['onFieldChanged'] = (...a) => this._quiz.onFieldChanged(...a);
-  _focusQuizField: Q['focusField'] = (...a) => this._quiz.focusField(...a);
+    this.quiz.updateLocalResultFromCurrentInput(...a);
+  _quizDisplayResultFor: Q['displayResultFor'] = (...a) => this.quiz.displayResultFor(...a);
+  _quizControllerText: Q['controllerText'] = (...a) => this.quiz.controllerText(...a);
+  _quizRevealedFieldsFor: Q['revealedFieldsFor'] = (...a) => this.quiz.revealedFieldsFor(...a);
+  _markQuizActiveField: Q['markActiveField'] = (...a) => this.quiz.markActiveField(...a);
+  _nextQuizFieldAfter: Q['nextFieldAfter'] = (...a) => this.quiz.nextFieldAfter(...a);
+  _submitQuizField: Q['submitField'] = (...a) => this.quiz.submitField(...a);
+  _onQuizFieldChanged: Q['onFieldChanged'] = (...a) => this.quiz.onFieldChanged(...a);
+  _focusQuizField: Q['focusField'] = (...a) => this.quiz.focusField(...a);
   /** Focuses the word's active field (the current word by default) and asks for the keyboard; quiz mode only. */
-  _ensureQuizKeyboardVisible: Q['ensureKeyboardVisible'] = (...a) => this._quiz.ensureKeyboardVisible(...a);
-  _dismissKeyboard: Q['dismissKeyboard'] = (...a) => this._quiz.dismissKeyboard(...a);
-  _currentQuizWordId: Q['currentWordId'] = (...a) => this._quiz.currentWordId(...a);
-  _quizWordLabel: Q['wordLabel'] = (...a) => this._quiz.wordLabel(...a);
-  _quizInputRevisionFor: Q['inputRevisionFor'] = (...a) => this._quiz.inputRevisionFor(...a);
-  _bumpQuizInputRevision: Q['bumpInputRevision'] = (...a) => this._quiz.bumpInputRevision(...a);
-  _saveQuizWordIfReady: Q['saveWordIfReady'] = (...a) => this._quiz.saveWordIfReady(...a);
-  _trackQuizSave: Q['trackSave'] = (...a) => this._quiz.trackSave(...a);
-  _finalizeCurrentQuizWord: Q['finalizeCurrentWord'] = (...a) => this._quiz.finalizeCurrentWord(...a);
-  _flushQuizSaves: Q['flushSaves'] = (...a) => this._quiz.flushSaves(...a);
+  _ensureQuizKeyboardVisible: Q['ensureKeyboardVisible'] = (...a) => this.quiz.ensureKeyboardVisible(...a);
+  _dismissKeyboard: Q['dismissKeyboard'] = (...a) => this.quiz.dismissKeyboard(...a);
+  _currentQuizWordId: Q['currentWordId'] = (...a) => this.quiz.currentWordId(...a);
+  _quizWordLabel: Q['wordLabel'] = (...a) => this.quiz.wordLabel(...a);
+  _quizInputRevisionFor: Q['inputRevisionFor'] = (...a) => this.quiz.inputRevisionFor(...a);
+  _bumpQuizInputRevision: Q['bumpInputRevision'] = (...a) => this.quiz.bumpInputRevision(...a);
+  _saveQuizWordIfReady: Q['saveWordIfReady'] = (...a) => this.quiz.saveWordIfReady(...a);
+  _trackQuizSave: Q['trackSave'] = (...a) => this.quiz.trackSave(...a);
+  _finalizeCurrentQuizWord: Q['finalizeCurrentWord'] = (...a) => this.quiz.finalizeCurrentWord(...a);
+  _flushQuizSaves: Q['flushSaves'] = (...a) => this.quiz.flushSaves(...a);
 
   /** Moves the dictation to a word: the index and a rebuild; the keyboard follows the new word. */
   private _moveQuizTo(target: number): void {
@@ -805,7 +805,7 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
 
   jumpToNextWord(): void {
     if (this._isQuizMode) {
-      this._quiz.jumpToNext(this.deps.viewModel, (target) => this._moveQuizTo(target));
+      this.quiz.jumpToNext(this.deps.viewModel, (target) => this._moveQuizTo(target));
       return;
     }
     const rows = this._rows;
@@ -818,7 +818,7 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
 
   jumpToPreviousWord(): void {
     if (this._isQuizMode) {
-      this._quiz.jumpToPrevious(this.deps.viewModel, (target) => this._moveQuizTo(target));
+      this.quiz.jumpToPrevious(this.deps.viewModel, (target) => this._moveQuizTo(target));
       return;
     }
     const target = this.currentIndex - 1;
@@ -852,9 +852,9 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     this._logQuiz('close_requested', { activeTab: this._activeTab, index: this.currentIndex });
     if (this._isQuizMode) {
       void this._dismissKeyboard().catch(() => undefined);
-      this._quiz.finalizeAtClose(this.deps.viewModel);
+      this.quiz.finalizeAtClose(this.deps.viewModel);
       await this._flushQuizSaves('deck_close');
-      if (this.shown) this.deps.close(this._quiz.saveSucceeded);
+      if (this.shown) this.deps.close(this.quiz.saveSucceeded);
       return;
     }
     const commit = this._capturePendingLearningExitCommit();
@@ -916,8 +916,9 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
         );
       });
     }
-    void this._dismissKeyboard().catch(() => undefined);
-    this._quiz.dispose();
+    // Only the dictation asks for the keyboard; another deck leaves the focus where it is.
+    if (this._isQuizMode) void this._dismissKeyboard().catch(() => undefined);
+    this.quiz.dispose();
     for (const card of this._cardVms.values()) card.dispose();
     this._cardVms.clear();
     this.deps.prefetch.clearScope();

@@ -65,7 +65,7 @@ describe('dictation deck', () => {
     // The view attaches every field of the first words.
     for (const row of h.viewModel.rows) {
       for (const field of [WORD, DICT, LISTENING]) {
-        const handle = state()._quiz.focusHandle(row.id, field);
+        const handle = state().quiz.focusHandle(row.id, field);
         const target: QuizFocusTarget = {
           focus: () => void focused.push(`${row.id}:${field}`),
           blur: () => void focused.push(`blur ${row.id}:${field}`),
@@ -79,7 +79,7 @@ describe('dictation deck', () => {
   const row = (i: number) => h.viewModel.rows[i];
   const card = (i: number) => state().cardFor(row(i)) as QuizCard;
   const type = (i: number, field: _QuizActiveField, text: string) => {
-    state()._quiz.input(row(i).id, field).setText(text);
+    state().quiz.input(row(i).id, field).setText(text);
     state()._onQuizFieldChanged(row(i), card(i), field);
   };
   const submit = (i: number, field: _QuizActiveField) =>
@@ -251,13 +251,13 @@ describe('dictation deck', () => {
       await env.clock.advance(1000);
       await submitting;
       expect(sent()).toEqual([row(0).id]);
-      expect(state()._quiz.savedRevisions.has(row(0).id)).toBe(false);
-      expect(state()._quiz.checkedWordIds.has(row(0).id)).toBe(false);
+      expect(state().quiz.savedRevisions.has(row(0).id)).toBe(false);
+      expect(state().quiz.checkedWordIds.has(row(0).id)).toBe(false);
       const again = submit(0, WORD);
       await env.clock.advance(1000);
       await again;
       expect(h.viewModel.quizAnswers.map((a) => a.wordPassed)).toEqual([true, true]);
-      expect(state()._quiz.savedRevisions.get(row(0).id)).toBe(2);
+      expect(state().quiz.savedRevisions.get(row(0).id)).toBe(2);
     });
 
     it('an edit during a forced send: the follow-up sends the new input at once', async () => {
@@ -308,15 +308,15 @@ describe('dictation deck', () => {
       type(0, WORD, row(0).word);
       await submit(0, WORD);
       expect(h.toasts).toEqual([['Failed to save dictation result', 'words-quiz-save-failed-1']]);
-      expect(state()._quiz.checkedWordIds.size).toBe(0);
-      expect(state()._quiz.savedRevisions.size).toBe(0);
+      expect(state().quiz.checkedWordIds.size).toBe(0);
+      expect(state().quiz.savedRevisions.size).toBe(0);
       expect(quizLines('auto_save_failed')[0]).toContain('error=backend down');
       h.viewModel.quizAnswer = async () => undefined;
       state().jumpToNextWord();
       await env.clock.advance(0);
       expect(sent()).toEqual([row(0).id, row(0).id]);
       expect(h.toasts).toHaveLength(1);
-      expect(state()._quiz.savedRevisions.get(row(0).id)).toBe(1);
+      expect(state().quiz.savedRevisions.get(row(0).id)).toBe(1);
     });
 
     it('tracks each send and untracks it when it ends', async () => {
@@ -335,7 +335,7 @@ describe('dictation deck', () => {
 
   describe('flush', () => {
     it('waits for tasks started during a round in the next round, and gives up after 8 rounds', async () => {
-      const quiz = state()._quiz;
+      const quiz = state().quiz;
       let started = 0;
       const chain = () => {
         started++;
@@ -388,12 +388,12 @@ describe('dictation deck', () => {
       expect(state().currentIndex).toBe(2);
       state().jumpToNextWord();
       state().jumpToNextWord();
-      expect(state()._quiz.completing).toBe(true);
+      expect(state().quiz.completing).toBe(true);
       await env.clock.advance(999);
-      expect(state()._quiz.completed).toBe(false);
+      expect(state().quiz.completed).toBe(false);
       await env.clock.advance(1);
-      expect(state()._quiz.completed).toBe(true);
-      expect(state()._quiz.completing).toBe(false);
+      expect(state().quiz.completed).toBe(true);
+      expect(state().quiz.completing).toBe(false);
       expect(sent()).toEqual([row(0).id, row(1).id, row(2).id]);
       expect(quizLines('complete_ready')).toEqual([
         '[WordsQuiz] event=complete_ready index=2 checked=3 submitting=0 completed=false word=3/語3',
@@ -477,6 +477,18 @@ describe('dictation deck', () => {
       await state()._dismissKeyboard();
       expect(focused).toEqual([`${row(0).id}:word`, `blur ${row(0).id}:word`]);
       expect(h.keyboard.calls).toEqual(['show', 'hide']);
+    });
+
+    it('disposal in quiz mode unfocuses the fields and hides the keyboard; a learning deck leaves it', async () => {
+      state()._ensureQuizKeyboardVisible();
+      await env.clock.advance(0);
+      state().dispose();
+      expect(h.keyboard.calls).toEqual(['show', 'hide']);
+      expect(focused).toEqual([`${row(0).id}:word`, `blur ${row(0).id}:word`]);
+      h = deckHarness<FakeDeckViewModel>(env.platform, env.clock, { mode: WordsDeckMode.learning });
+      h.open();
+      h.state.dispose();
+      expect(h.keyboard.calls).toEqual([]);
     });
 
     it('outside the quiz nothing is focused', async () => {
