@@ -203,6 +203,25 @@ describe('dictation deck against the stand-in', () => {
     h.state.dispose();
   });
 
+  it('a failing answer shows the save toast and keeps the input; leaving the word sends it again', async () => {
+    const { h, row, type, submit } = await openQuiz();
+    standIn.controls.setFault({
+      method: 'POST',
+      path: QUIZ_ANSWER_PATH,
+      status: 500,
+      times: 1,
+    });
+    type(0, row(0).word);
+    await submit(0);
+    expect(h.toasts).toEqual([['Failed to save dictation result', 'words-quiz-save-failed-1']]);
+    expect(h.state.quiz.input(row(0).id, _QuizActiveField.word).text).toBe(row(0).word);
+    h.state.jumpToNextWord();
+    await h.state._flushQuizSaves('test');
+    expect(standIn.controls.requests({ path: QUIZ_ANSWER_PATH }).map((r) => r.status)).toEqual([500, 200]);
+    expect(h.state.quiz.savedRevisions.get(row(0).id)).toBe(1);
+    h.state.dispose();
+  });
+
   it('closing waits for an answer held 2 s, then closes with true', async () => {
     const { h, row, type, submit } = await openQuiz();
     holdQuizAnswers(standIn.controls, 2000, 1);

@@ -285,6 +285,18 @@ describe('dictation deck', () => {
       expect(h.keyboard.calls.filter((c) => c === 'show').length).toBeGreaterThan(0);
     });
 
+    it('a forced trigger deferred behind an unforced send makes the follow-up forced when the input moved on', async () => {
+      slowAnswers(1000);
+      type(0, WORD, row(0).word);
+      void submit(0, WORD);
+      void state()._finalizeCurrentQuizWord(h.viewModel.rows, h.viewModel, 'next_tap');
+      type(0, WORD, '違う'); // hides the word's answer: an unforced follow-up would wait for it
+      await env.clock.advance(1000);
+      expect(quizLines('auto_save_optimistic').at(-1)).toContain('reason=pending_resubmit force=true');
+      await env.clock.advance(1000);
+      expect(h.viewModel.quizAnswers.map((a) => a.wordPassed)).toEqual([true, false]);
+    });
+
     it('examples still loading hold the send, forced or not; once loaded, leaving the word sends it', async () => {
       make(WordsQuizPresentationMode.wordWithExamples);
       card(0).detailLoaded = false;
@@ -311,6 +323,7 @@ describe('dictation deck', () => {
       expect(state().quiz.checkedWordIds.size).toBe(0);
       expect(state().quiz.savedRevisions.size).toBe(0);
       expect(quizLines('auto_save_failed')[0]).toContain('error=backend down');
+      expect(state().quiz.input(row(0).id, WORD).text).toBe(row(0).word);
       h.viewModel.quizAnswer = async () => undefined;
       state().jumpToNextWord();
       await env.clock.advance(0);
