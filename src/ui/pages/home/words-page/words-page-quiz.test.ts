@@ -394,6 +394,13 @@ describe('dictation deck', () => {
       expect(quizLines('prev_tap').at(-1)).toContain('word=2/語2 target=0');
     });
 
+    it('next in an empty round does nothing', async () => {
+      h.viewModel.rows = [];
+      state().jumpToNextWord();
+      await env.clock.advance(0);
+      expect([state().quiz.completing, state().quiz.completed, sent()]).toEqual([false, false, []]);
+    });
+
     it('next on the last word twice completes once, after the last word was sent and every send ended', async () => {
       slowAnswers(1000);
       state().jumpToNextWord();

@@ -534,6 +534,8 @@ export class WordsPageQuiz {
     if (items.length > 0 && current >= 0 && current < items.length) {
       this.logQuiz('next_tap', { word: this.wordLabel(items[current]), target: current + 1 });
     }
+    // An empty round has no list to move.
+    if (items.length === 0) return;
     if (current >= items.length - 1) {
       if (this.completing) return;
       this.completing = true;
