@@ -89,6 +89,8 @@ export class WordsPageQuiz {
   retryItems: readonly WordsWordItemReadModel[] | undefined;
   readonly similarity = new QuizSimilarityCache();
   private keyboardFramePosted = false;
+  /** The word the posted keyboard request is for: the last asked. */
+  private pendingKeyboardWord: number | undefined;
   private failureCount = 0;
 
   constructor(private readonly host: WordsPageQuizHost) {}
@@ -332,8 +334,6 @@ export class WordsPageQuiz {
       host.keyboard.show();
     });
   }
-
-  private pendingKeyboardWord: number | undefined;
 
   /** The field whose handle takes the focus: the active one where the presentation shows it, else the word. */
   private focusedFieldOf(wordId: number): _QuizActiveField {
