@@ -1,6 +1,6 @@
-// The words home routes of one stand-in as tests script them: held or failing wordbook progress, held deck batches
-// and a failing wordbook choice. Each rule holds until it has answered `times` requests (every request when left out)
-// or the next reset.
+// The words home routes of one stand-in as tests script them: held or failing wordbook progress, held deck batches,
+// a failing wordbook choice, and a missing or slow dictation answer. Each rule holds until it has answered `times`
+// requests (every request when left out) or the next reset.
 import type { TestControls } from '../test-controls';
 import { MODE_BATCH_PATH } from './words-deck-controls';
 
@@ -37,4 +37,22 @@ export function failWordbookChoice(controls: TestControls, status = 500, times?:
     body: { code: 'XX000', message: `Injected ${status}`, details: null, hint: null },
     times,
   });
+}
+
+export const QUIZ_ANSWER_PATH = '/api/v1/admin/learning/quiz-mode/answer';
+
+/** The dictation answer answers 404, as a backend without the endpoint does. */
+export function answerQuizAnswerNotFound(controls: TestControls, times?: number): void {
+  controls.setFault({
+    method: 'POST',
+    path: QUIZ_ANSWER_PATH,
+    status: 404,
+    body: { code: 'not_found', message: 'Not Found' },
+    times,
+  });
+}
+
+/** The dictation answer is stored and answered normally after `delayMs`. */
+export function holdQuizAnswers(controls: TestControls, delayMs: number, times?: number): void {
+  controls.setFault({ method: 'POST', path: QUIZ_ANSWER_PATH, delayMs, times });
 }

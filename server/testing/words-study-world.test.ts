@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from './stand-in-fixture';
 import { accessTokenFor, testClient } from './test-client';
-import { failWordbookChoice } from './words-study-controls';
+import { answerQuizAnswerNotFound, failWordbookChoice } from './words-study-controls';
 import {
   WORDS_STUDY,
   WORDS_STUDY_COUNTS,
   WORDS_STUDY_DICT_EXAMPLES,
+  WORDS_STUDY_DICTATION,
+  WORDS_STUDY_DICTIONARY_ONLY_SENTENCE,
+  WORDS_STUDY_KANA_WORD,
+  WORDS_STUDY_LONG_DICT_SENTENCE,
+  WORDS_STUDY_LONG_LISTENING_SENTENCE,
   WORDS_STUDY_FIXTURE,
   WORDS_STUDY_JLPT_COUNT,
   WORDS_STUDY_LISTENING_TRACKS,
@@ -121,5 +126,75 @@ describe('the words study world', () => {
     expect(error).not.toBeNull();
     const again = await client.from('user_wordbooks').upsert({ user_id: 'x', wordbook_id: W.siblingId });
     expect(again.error?.message ?? '').not.toContain('Injected');
+  });
+
+  describe('dictation words', () => {
+    const D = WORDS_STUDY_DICTATION;
+    const sentences = async (kind: 'vocabulary' | 'listening', position: number): Promise<string[]> => {
+      const id = wordsStudyWordId(position);
+      const path =
+        kind === 'vocabulary'
+          ? `/api/v1/vocabulary/${id}/examples?language_code=ja`
+          : `/api/v1/listening/words/${id}/examples?language_code=ja`;
+      const answer = await call(path, demo);
+      expect(answer.status).toBe(200);
+      const found: string[] = [];
+      JSON.stringify(answer.json, (key, value: unknown) => {
+        if ((key === 'sentence' || key === 'sentence_text' || key === 'text') && typeof value === 'string') {
+          found.push(value);
+        }
+        return value;
+      });
+      return found;
+    };
+
+    it('a dictation round starts with the words of every field case, in order', async () => {
+      const batch = await call(
+        `/api/v1/admin/learning/words/mode-batch?wordbook_id=${W.wordbookId}&mode=quiz&limit=6&quiz_scope=word_with_examples`,
+        demo,
+      );
+      const items = dataOf<{ items: { word_id: number; text: string; kana: string }[] }>(batch).items;
+      expect(items.map((i) => i.word_id)).toEqual([1, 2, 3, 4, 5, 6].map(wordsStudyWordId));
+      expect(items[D.kanaIsText - 1]).toMatchObject({
+        text: WORDS_STUDY_KANA_WORD,
+        kana: WORDS_STUDY_KANA_WORD,
+      });
+    });
+
+    it.each([
+      ['both examples', D.bothExamples, true, true],
+      ['listening only', D.listeningOnly, false, true],
+      ['dictionary only', D.dictionaryOnly, true, false],
+      ['the kana word, neither', D.kanaIsText, false, false],
+      ['the long sentences', D.longSentences, true, true],
+      ['neither', D.noExamples, false, false],
+    ])('%s', async (_, position, dictionary, listening) => {
+      expect((await sentences('vocabulary', position)).length > 0).toBe(dictionary);
+      expect((await sentences('listening', position)).length > 0).toBe(listening);
+    });
+
+    it('has a dictionary-only sentence and two 300-character sentences', async () => {
+      expect(await sentences('vocabulary', D.dictionaryOnly)).toContain(WORDS_STUDY_DICTIONARY_ONLY_SENTENCE);
+      expect(await sentences('vocabulary', D.longSentences)).toContain(WORDS_STUDY_LONG_DICT_SENTENCE);
+      expect(await sentences('listening', D.longSentences)).toContain(WORDS_STUDY_LONG_LISTENING_SENTENCE);
+      expect([WORDS_STUDY_LONG_DICT_SENTENCE.length, WORDS_STUDY_LONG_LISTENING_SENTENCE.length]).toEqual([
+        300, 300,
+      ]);
+    });
+  });
+
+  describe('dictation answer rules', () => {
+    const answer = (token: string) =>
+      fetch(`${standIn.url}/api/v1/admin/learning/quiz-mode/answer`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ word_id: wordsStudyWordId(1), quiz_scope: 'word_only', word_passed: true }),
+      });
+
+    it('answers 404 while the rule holds, then stores again', async () => {
+      answerQuizAnswerNotFound(standIn.controls, 1);
+      expect((await answer(demo)).status).toBe(404);
+      expect((await answer(demo)).status).toBe(200);
+    });
   });
 });

@@ -22,7 +22,9 @@ import { listeningExampleStatements } from './listening-example-rows';
 // words carry kana, senses in two languages, part-of-speech tags in and outside the card's tag table and JLPT texts
 // in odd spellings (some blank, so the JLPT count is below the word count). The first words have dictionary examples
 // (with and without a track, near-duplicates, a blank one) and listening examples on five tracks whose types are
-// "exam", "song", " Others", "anime" and one no category knows, each with a clip.
+// "exam", "song", " Others", "anime" and one no category knows, each with a clip. The first words, which a dictation
+// round asks first, cover every case of its fields: both examples, listening only, dictionary only, a word written in
+// kana alone, two 300-character sentences, neither.
 
 export const WORDS_STUDY_FIXTURE = 'words_study';
 
@@ -110,6 +112,29 @@ export const WORDS_STUDY_DICT_EXAMPLES = [
   { id: 4_600_006, sentence: '語460001はここです。', track: false },
 ] as const;
 
+/** Dictation words by position: their examples and the long sentences of one of them. */
+export const WORDS_STUDY_DICTATION = {
+  bothExamples: 1,
+  listeningOnly: 2,
+  dictionaryOnly: 3,
+  /** Its kana is its text. */
+  kanaIsText: 4,
+  /** A dictionary and a listening sentence of 300 characters each. */
+  longSentences: 5,
+  noExamples: 6,
+} as const;
+
+export const WORDS_STUDY_KANA_WORD = 'すし';
+export const WORDS_STUDY_DICTIONARY_ONLY_SENTENCE = '語460003を書きます。';
+
+/** A sentence of exactly `length` UTF-16 units that starts with `head`. */
+const longSentence = (head: string, length: number): string =>
+  (head + 'きょうはとてもいい天気なので、公園まで歩いて行きました。').repeat(20).slice(0, length);
+
+export const WORDS_STUDY_LONG_DICT_SENTENCE = longSentence('辞書：', 300);
+export const WORDS_STUDY_LONG_LISTENING_SENTENCE = longSentence('聴解：', 300);
+const LONG_SENTENCE_ID = 9461 * 100 + 50;
+
 const AT = '2026-01-20T08:00:00.000Z';
 
 function addWords(store: Store): void {
@@ -130,7 +155,9 @@ function addWords(store: Store): void {
     const id = wordsStudyWordId(p);
     const jlpt = WORDS_STUDY_JLPT_TEXTS[p % WORDS_STUDY_JLPT_TEXTS.length];
     const pos = POS_TEXTS[p % POS_TEXTS.length];
-    word.run(id, `語${id}`, `語${id}`, `語${id}`, `ご${p}`, `go${p}`, jlpt, pos);
+    const kanaIsText = p === WORDS_STUDY_DICTATION.kanaIsText;
+    const text = kanaIsText ? WORDS_STUDY_KANA_WORD : `語${id}`;
+    word.run(id, text, text, text, kanaIsText ? WORDS_STUDY_KANA_WORD : `ご${p}`, `go${p}`, jlpt, pos);
     meta.run(id, jlpt);
     const senses = p % 4 === 0 ? 2 : 1;
     for (let s = 1; s <= senses; s++) {
@@ -219,6 +246,23 @@ function addDictionaryExamples(store: Store): void {
        audio_url, ruby_json, order_in_sense, track_uuid, start_ms) VALUES (?, ?, ?, ?, ?, NULL, NULL, NULL, ?, ?, ?)`,
   );
   const senseId = wordsStudyWordId(1) * 10 + 1;
+  const extra: [position: number, sentence: string][] = [
+    [WORDS_STUDY_DICTATION.dictionaryOnly, WORDS_STUDY_DICTIONARY_ONLY_SENTENCE],
+    [WORDS_STUDY_DICTATION.longSentences, WORDS_STUDY_LONG_DICT_SENTENCE],
+  ];
+  for (const [position, sentence] of extra) {
+    const id = wordsStudyWordId(position);
+    example.run(
+      id * 10 + 1,
+      id * 10 + 1,
+      sentence,
+      `Example of ${position}.`,
+      `Example of ${position}.`,
+      1,
+      null,
+      null,
+    );
+  }
   WORDS_STUDY_DICT_EXAMPLES.forEach((e, i) => {
     const text = `Example ${i + 1}.`;
     example.run(
@@ -248,7 +292,7 @@ function addListeningExamples(store: Store): void {
       t.uuid,
       t.title,
       `/storage/listening/${t.uuid}.wav`,
-      WORDS_STUDY_CLIP_MS * positions.length,
+      WORDS_STUDY_CLIP_MS * (positions.length + 1),
       t.type,
       AT,
     );
@@ -273,6 +317,24 @@ function addListeningExamples(store: Store): void {
       link.run(wordId, sentenceId);
     });
   });
+  // The long listening sentence: one more clip on the first track, after the others.
+  const first = WORDS_STUDY_LISTENING_TRACKS[0];
+  const start = positions.length * WORDS_STUDY_CLIP_MS;
+  sentence.run(
+    LONG_SENTENCE_ID,
+    first.id,
+    positions.length + 1,
+    start,
+    start + WORDS_STUDY_CLIP_MS,
+    WORDS_STUDY_LONG_LISTENING_SENTENCE,
+    'A long sentence.',
+  );
+  const key = `study-long-${first.id}`;
+  const path = `/storage/sentence-audio/${key}.wav`;
+  object.run(path.slice('/storage/'.length), 'audio/wav', wav);
+  putSentenceAudio(store, { audio_key: key, file: path, content_type: 'audio/wav' });
+  example.run(LONG_SENTENCE_ID, LONG_SENTENCE_ID, JSON.stringify({ audio_key: key, track_uuid: first.uuid }));
+  link.run(wordsStudyWordId(WORDS_STUDY_DICTATION.longSentences), LONG_SENTENCE_ID);
 }
 
 export function ensureWordsStudy(context: FixtureContext): void {

@@ -10,10 +10,14 @@ export interface KeyboardInsets {
   current(): KeyboardInsetsValue;
   /** Calls the listener after each change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /** Asks for the soft keyboard (over the focused field). */
+  show(): void;
+  /** Hides the soft keyboard; resolves once the platform has answered. */
+  hide(): Promise<void>;
 }
 
 /** Listener bookkeeping shared by the adapters: `set` keeps one value object per distinct insets. */
-export class KeyboardInsetsListeners implements KeyboardInsets {
+export abstract class KeyboardInsetsListeners implements KeyboardInsets {
   private value: KeyboardInsetsValue = NO_KEYBOARD_INSETS;
   private readonly listeners = new Set<() => void>();
 
@@ -25,6 +29,10 @@ export class KeyboardInsetsListeners implements KeyboardInsets {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  abstract show(): void;
+
+  abstract hide(): Promise<void>;
 
   protected set(bottom: number): void {
     const next = Math.max(0, Math.round(bottom));

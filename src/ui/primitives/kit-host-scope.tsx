@@ -46,6 +46,11 @@ export function useDisplayMetrics(): DisplayMetricsValue {
   );
 }
 
+/** The keyboard port itself, for code that asks the keyboard to show or hide. */
+export function useKeyboardPort(): KeyboardInsets {
+  return useContext(KitHostContext).keyboard();
+}
+
 export function useKeyboardInsets(): KeyboardInsetsValue {
   const port = useContext(KitHostContext).keyboard();
   return useSyncExternalStore(

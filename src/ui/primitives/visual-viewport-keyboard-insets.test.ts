@@ -45,4 +45,19 @@ describe('VisualViewportKeyboardInsets', () => {
     const insets = new VisualViewportKeyboardInsets(undefined);
     expect(insets.current()).toEqual({ bottom: 0 });
   });
+
+  it('hide takes the focus from the focused field; show leaves the focus to the field', async () => {
+    const blurred: string[] = [];
+    const field = { blur: () => void blurred.push('field') };
+    const host = Object.assign(new FakeWindow(), {
+      document: { activeElement: field as unknown as Element },
+    });
+    const insets = new VisualViewportKeyboardInsets(host);
+    insets.show();
+    expect(blurred).toEqual([]);
+    await insets.hide();
+    expect(blurred).toEqual(['field']);
+    host.document.activeElement = null as unknown as Element;
+    await expect(insets.hide()).resolves.toBeUndefined();
+  });
 });

@@ -196,7 +196,7 @@ describe('RootShellPage', () => {
     expect(root().dataset.bottomNav).toBe('hidden');
     expect(screen.queryByTestId('bottom-nav')).toBeNull();
     expect(content.style.paddingBottom).toBe('0px');
-    act(() => t.keyboard.hide());
+    act(() => void t.keyboard.hide());
     expect(root().dataset.bottomNav).toBe('shown');
     expect(content.style.paddingBottom).toContain('56px');
   });
@@ -266,7 +266,7 @@ describe('RootShellPage', () => {
     act(() => t.keyboard.show(260));
     expect(navLines()).toHaveLength(2);
     expect(navLines()[1]).toContain('keyboardVisible=true bottomNav=false');
-    act(() => t.keyboard.hide());
+    act(() => void t.keyboard.hide());
     expect(navLines()).toHaveLength(3);
   });
 

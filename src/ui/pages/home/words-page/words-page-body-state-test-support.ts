@@ -19,8 +19,13 @@ import type { WordLearningStateRepository } from '../../../../data/repositories/
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { ShellUiController } from '../../../../viewmodels/shell-ui-controller';
 import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
+import type { WordsQuizAnswer } from '../../../../viewmodels/words-page-view-model';
+import { QuizAnswerResult } from '../../../../models/quiz-answer-result';
+import type { WordbookDetailItem } from '../../../../models/wordbook-detail-item';
+import { ScriptedKeyboardInsets } from '../../../../platform/testing/scripted-keyboard-insets';
 import {
   _WordsPageBodyState,
+  type WordsDeckCard,
   type WordsPageBodyViewModel,
   type WordsPageListening,
 } from './words-page-body-state';
@@ -53,6 +58,10 @@ export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyVi
   nextPage: WordsWordItemReadModel[] = [];
   nextHasMore = false;
   loadMoreGate: Promise<void> = Promise.resolve();
+  /** Every dictation answer sent, in order. */
+  readonly quizAnswers: WordsQuizAnswer[] = [];
+  /** How the next dictation answer ends: accepted at once unless a test scripts it. */
+  quizAnswer: (answer: WordsQuizAnswer) => Promise<void> = async () => undefined;
 
   get readModel(): WordsHomeReadModel {
     return new WordsHomeReadModel({
@@ -101,6 +110,11 @@ export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyVi
     return true;
   }
   clearDeferredUnlearnedExitPins(): void {}
+  async submitQuizAnswer(answer: WordsQuizAnswer): Promise<QuizAnswerResult> {
+    this.quizAnswers.push(answer);
+    await this.quizAnswer(answer);
+    return new QuizAnswerResult({ wordId: answer.wordId, quizScope: answer.quizScope });
+  }
 }
 
 /** A listening view model that records the hand-over calls. */
@@ -135,6 +149,9 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     viewModel?: V;
     /** Where the exit and disposal commits go; recorded only by default. */
     learningState?: Pick<WordLearningStateRepository, 'initProgress'>;
+    quizPresentationMode?: WordsQuizPresentationMode;
+    /** Makes the card of a word in place of a scripted-kernel card. */
+    createCard?: (item: WordbookDetailItem) => WordsDeckCard;
   } = {},
 ) {
   const { coordinator, player, kernel, cache } = scriptedCardKernel(platform, clock);
@@ -153,9 +170,10 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
   let ratingFails = false;
   const cards: WordCardViewModel[] = [];
   let builds = 0;
+  const keyboard = new ScriptedKeyboardInsets();
   const state: _WordsPageBodyState = new _WordsPageBodyState({
     mode: options.mode ?? WordsDeckMode.learning,
-    quizPresentationMode: WordsQuizPresentationMode.wordOnly,
+    quizPresentationMode: options.quizPresentationMode ?? WordsQuizPresentationMode.wordOnly,
     viewModel,
     shell,
     playbackController: {
@@ -167,6 +185,7 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     coordinator,
     prefetch,
     createCard: (item) => {
+      if (options.createCard) return options.createCard(item);
       const vm = new WordCardViewModel('http://127.0.0.1:9', cache, kernel, () => [], undefined, item, {
         listeningTypes: wordsListeningTypes,
         events: AppEventBus.instance.stream,
@@ -210,6 +229,8 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
       },
     },
     lifecycle: platform.appLifecycle,
+    keyboard,
+    quizSaveFailedText: () => 'Failed to save dictation result',
   });
   return {
     state,
@@ -225,6 +246,7 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     logs,
     autoplayStarts,
     cards,
+    keyboard,
     /** The counts handed to the rating prompt, in order. */
     ratingCounts,
     failRatingPrompt: () => void (ratingFails = true),

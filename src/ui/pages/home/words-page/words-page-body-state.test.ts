@@ -269,9 +269,9 @@ describe('_WordsPageBodyState', () => {
       env.platform.appLifecycle.background(AppLifecycleState.paused);
       env.platform.appLifecycle.foreground();
       expect(quizLines()).toEqual([
-        '[WordsQuiz] event=lifecycle mode=quiz state=inactive',
-        '[WordsQuiz] event=lifecycle mode=quiz state=paused',
-        '[WordsQuiz] event=lifecycle mode=quiz state=resumed',
+        '[WordsQuiz] event=lifecycle index=0 checked=0 submitting=0 completed=false state=inactive',
+        '[WordsQuiz] event=lifecycle index=0 checked=0 submitting=0 completed=false state=paused',
+        '[WordsQuiz] event=lifecycle index=0 checked=0 submitting=0 completed=false state=resumed',
       ]);
       h.state.dispose();
       env.platform.appLifecycle.background();

@@ -22,6 +22,7 @@ import {
   type AppLifecyclePort,
 } from '../../../../platform/app-lifecycle';
 import type { Clock, TimerHandle } from '../../../../platform/clock';
+import type { KeyboardInsets } from '../../../../platform/keyboard-insets';
 import {
   captureListeningWordCardRestoreSnapshot,
   restoreListeningWordCardPlayback,
@@ -31,6 +32,13 @@ import {
 import type { ShellUiController } from '../../../../viewmodels/shell-ui-controller';
 import type { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
 import type { WordsPageViewModel } from '../../../../viewmodels/words-page-view-model';
+import {
+  editDistance,
+  isQuizWordCorrect,
+  normalizeQuizInput,
+  quizSimilarityScore,
+} from './words-page-quiz-checks';
+import { WordsPageQuiz, type WordsQuizCard } from './words-page-quiz';
 
 /** Waits of the deck: a page rests, autoplay starts, the advance commit's two steps. */
 export const PAGE_SETTLE_DELAY_MS = 120;
@@ -55,23 +63,25 @@ export type WordsPageBodyViewModel = Pick<
   | 'sessionTotalCount'
   | 'hasAnyLoadedTab'
   | 'clearDeferredUnlearnedExitPins'
+  | 'submitQuizAnswer'
   | 'addListener'
   | 'removeListener'
 >;
 
 /** One card's view model as the deck drives it. */
-export type WordsDeckCard = Pick<
-  WordCardViewModel,
-  | 'wordId'
-  | 'cancelAutoPlay'
-  | 'startAutoPlay'
-  | 'loadFullCardReady'
-  | 'loadDetail'
-  | 'detailLoaded'
-  | 'commitLearningOnAdvance'
-  | 'prefetchAudio'
-  | 'dispose'
->;
+export type WordsDeckCard = WordsQuizCard &
+  Pick<
+    WordCardViewModel,
+    | 'wordId'
+    | 'cancelAutoPlay'
+    | 'startAutoPlay'
+    | 'loadFullCardReady'
+    | 'loadDetail'
+    | 'detailLoaded'
+    | 'commitLearningOnAdvance'
+    | 'prefetchAudio'
+    | 'dispose'
+  >;
 
 /** The listening view model as entry and hand-back use it. */
 export interface WordsPageListening extends ListeningRestorePlayer {
@@ -124,6 +134,10 @@ export interface WordsPageBodyDeps {
   readonly ratingPrompt: Pick<AppRatingPromptService, 'maybePromptAfterWordsSession'>;
   /** Observed while the body is shown. */
   readonly lifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
+  /** The soft keyboard the dictation fields ask for. */
+  readonly keyboard: Pick<KeyboardInsets, 'current' | 'show' | 'hide'>;
+  /** The toast of a failed dictation send. */
+  readonly quizSaveFailedText: () => string;
 }
 
 /** What the view shows; `covered` draws nothing. */
@@ -181,6 +195,8 @@ export function sideIndicatorThumb(
  * on top, the screens, paging with its settle, autoplay, card preparation, load-more and the learning commits on
  * advance and at exit. The view renders `build()`'s screen and reports pages, route events and backs.
  */
+type Q = WordsPageQuiz;
+
 export class _WordsPageBodyState implements AppLifecycleObserver {
   readonly _currentIndexByTab = new Map<WordsTab, number>();
   _activeTab: WordsTab = WordsTab.unlearned;
@@ -210,8 +226,28 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   private readonly _onShell = () => this.deps.rebuild();
   private readonly _onViewModel = () => this.deps.rebuild();
 
+  /** The dictation: inputs, checks, sends, completion. */
+  readonly quiz: WordsPageQuiz;
+
   constructor(private readonly deps: WordsPageBodyDeps) {
     this._quizPresentationMode = deps.quizPresentationMode;
+    this.quiz = new WordsPageQuiz({
+      isQuizMode: deps.mode === WordsDeckMode.quiz,
+      mounted: () => this.shown,
+      episodeOverlayOpen: () => this._episodeOverlayOpen,
+      presentationMode: () => this._quizPresentationMode,
+      currentIndex: () => this.currentIndex,
+      rows: () => this._rows,
+      cardFor: (item) => this.cardFor(item),
+      existingCard: (id) => this._cardVms.get(id),
+      keyboard: deps.keyboard,
+      postFrame: (callback) => deps.postFrame(callback),
+      rebuild: () => deps.rebuild(),
+      log: (line) => deps.log(line),
+      debug: (line) => this._debug(line),
+      showTop: (text, key) => deps.showTop(text, key),
+      saveFailedText: () => deps.quizSaveFailedText(),
+    });
     this._logQuiz('init', { mode: deps.mode, presentation: deps.quizPresentationMode });
   }
 
@@ -239,9 +275,9 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     return this.deps.shell.activeScope === HOME_SCOPE;
   }
 
+  /** "[WordsQuiz] event=" with the dictation's common fields, for every deck mode. */
   _logQuiz(event: string, values: Record<string, unknown> = {}): void {
-    const fields = Object.entries(values).map(([k, v]) => ` ${k}=${String(v)}`);
-    this.deps.log(`[WordsQuiz] event=${event} mode=${this.deps.mode}${fields.join('')}`);
+    this.quiz.logQuiz(event, values);
   }
 
   private _debug(line: string): void {
@@ -257,9 +293,49 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     if (state === AppLifecycleState.resumed) this._ensureQuizKeyboardVisible();
   }
 
-  /** Shows the dictation field's keyboard again; nothing outside the quiz mode, nothing until the quiz is built. */
-  _ensureQuizKeyboardVisible(): void {
-    if (this.deps.mode !== WordsDeckMode.quiz) return;
+  // ── dictation (the part owns the state; these are the deck's names for it) ──
+
+  get _isQuizMode(): boolean {
+    return this.deps.mode === WordsDeckMode.quiz;
+  }
+  get _quizScope(): string {
+    return this.quiz.scope;
+  }
+  _normalizeQuizInput = normalizeQuizInput;
+  _isQuizWordCorrect = isQuizWordCorrect;
+  _quizSimilarityScore = quizSimilarityScore;
+  _editDistance = editDistance;
+  _requiredQuizFields: Q['requiredFields'] = (...a) => this.quiz.requiredFields(...a);
+  _quizExampleContentLoading: Q['exampleContentLoading'] = (...a) => this.quiz.exampleContentLoading(...a);
+  _buildQuizAnswerRecord: Q['buildAnswerRecord'] = (...a) => this.quiz.buildAnswerRecord(...a);
+  _updateQuizLocalResultFromCurrentInput: Q['updateLocalResultFromCurrentInput'] = (...a) =>
+    this.quiz.updateLocalResultFromCurrentInput(...a);
+  _quizDisplayResultFor: Q['displayResultFor'] = (...a) => this.quiz.displayResultFor(...a);
+  _quizControllerText: Q['controllerText'] = (...a) => this.quiz.controllerText(...a);
+  _quizRevealedFieldsFor: Q['revealedFieldsFor'] = (...a) => this.quiz.revealedFieldsFor(...a);
+  _markQuizActiveField: Q['markActiveField'] = (...a) => this.quiz.markActiveField(...a);
+  _nextQuizFieldAfter: Q['nextFieldAfter'] = (...a) => this.quiz.nextFieldAfter(...a);
+  _submitQuizField: Q['submitField'] = (...a) => this.quiz.submitField(...a);
+  _onQuizFieldChanged: Q['onFieldChanged'] = (...a) => this.quiz.onFieldChanged(...a);
+  _focusQuizField: Q['focusField'] = (...a) => this.quiz.focusField(...a);
+  /** Focuses the word's active field (the current word by default) and asks for the keyboard; quiz mode only. */
+  _ensureQuizKeyboardVisible: Q['ensureKeyboardVisible'] = (...a) => this.quiz.ensureKeyboardVisible(...a);
+  _dismissKeyboard: Q['dismissKeyboard'] = (...a) => this.quiz.dismissKeyboard(...a);
+  _currentQuizWordId: Q['currentWordId'] = (...a) => this.quiz.currentWordId(...a);
+  _quizWordLabel: Q['wordLabel'] = (...a) => this.quiz.wordLabel(...a);
+  _quizInputRevisionFor: Q['inputRevisionFor'] = (...a) => this.quiz.inputRevisionFor(...a);
+  _bumpQuizInputRevision: Q['bumpInputRevision'] = (...a) => this.quiz.bumpInputRevision(...a);
+  _saveQuizWordIfReady: Q['saveWordIfReady'] = (...a) => this.quiz.saveWordIfReady(...a);
+  _trackQuizSave: Q['trackSave'] = (...a) => this.quiz.trackSave(...a);
+  _finalizeCurrentQuizWord: Q['finalizeCurrentWord'] = (...a) => this.quiz.finalizeCurrentWord(...a);
+  _flushQuizSaves: Q['flushSaves'] = (...a) => this.quiz.flushSaves(...a);
+
+  /** Moves the dictation to a word: the index and a rebuild; the keyboard follows the new word. */
+  private _moveQuizTo(target: number): void {
+    this._autoPlayEnabled = true;
+    this.currentIndex = target;
+    this.deps.rebuild();
+    this._ensureQuizKeyboardVisible(this._currentQuizWordId());
   }
 
   /** The body is shown: listens, then after the first frame takes the deck scope and the playback role. */
@@ -728,6 +804,10 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   }
 
   jumpToNextWord(): void {
+    if (this._isQuizMode) {
+      this.quiz.jumpToNext(this.deps.viewModel, (target) => this._moveQuizTo(target));
+      return;
+    }
     const rows = this._rows;
     const current = this.currentIndex;
     const target = current + 1;
@@ -737,6 +817,10 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   }
 
   jumpToPreviousWord(): void {
+    if (this._isQuizMode) {
+      this.quiz.jumpToPrevious(this.deps.viewModel, (target) => this._moveQuizTo(target));
+      return;
+    }
     const target = this.currentIndex - 1;
     if (target < 0 || target >= this._rows.length) return;
     this._autoPlayEnabled = true;
@@ -766,6 +850,13 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     if (this._closing) return;
     this._closing = true;
     this._logQuiz('close_requested', { activeTab: this._activeTab, index: this.currentIndex });
+    if (this._isQuizMode) {
+      void this._dismissKeyboard().catch(() => undefined);
+      this.quiz.finalizeAtClose(this.deps.viewModel);
+      await this._flushQuizSaves('deck_close');
+      if (this.shown) this.deps.close(this.quiz.saveSucceeded);
+      return;
+    }
     const commit = this._capturePendingLearningExitCommit();
     if (!this.shown) return;
     this.deps.close(commit !== undefined || this._pendingAdvanceCommits.size > 0);
@@ -825,6 +916,9 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
         );
       });
     }
+    // Only the dictation asks for the keyboard; another deck leaves the focus where it is.
+    if (this._isQuizMode) void this._dismissKeyboard().catch(() => undefined);
+    this.quiz.dispose();
     for (const card of this._cardVms.values()) card.dispose();
     this._cardVms.clear();
     this.deps.prefetch.clearScope();

@@ -20,6 +20,7 @@ import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { AppGlassPanel } from '../../../primitives/app-glass';
 import { AppIconTapButton } from '../../../primitives/app-glass-pressable';
+import { useKeyboardPort } from '../../../primitives/kit-host-scope';
 import { PrimaryButton } from '../../../primitives/app-buttons';
 import { strokeGlyph } from '../../../primitives/line-glyphs';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
@@ -128,6 +129,7 @@ function WordsPageBody({
   useListenable(viewModel);
   useListenable(shell);
   const [, setBuild] = useState(0);
+  const keyboard = useKeyboardPort();
   const [state] = useState(
     () =>
       new _WordsPageBodyState({
@@ -174,6 +176,8 @@ function WordsPageBody({
         debug: (line) => console.debug(line),
         ratingPrompt,
         lifecycle: platform.appLifecycle,
+        keyboard,
+        quizSaveFailedText: () => catalogue.wordsQuizSaveFailed,
       }),
   );
 
