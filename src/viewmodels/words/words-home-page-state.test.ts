@@ -107,6 +107,7 @@ function harness() {
   const reports: string[] = [];
   const fetches: { wordbookId: number; force?: boolean; reply: Deferred<WordbookProgressReadModel> }[] = [];
   const pushes: { name: string; args: unknown; result: Deferred<unknown> }[] = [];
+  const episodes: { args: unknown; result: Deferred<unknown> }[] = [];
   const frames: (() => void)[] = [];
   const selects: Deferred<void>[] = [];
   const switchPrefetch: Deferred<void>[] = [];
@@ -164,6 +165,11 @@ function harness() {
       pushes.push({ name, args, result });
       return result.promise;
     },
+    pushEpisode: (args) => {
+      const result = deferred<unknown>();
+      episodes.push({ args, result });
+      return result.promise;
+    },
     ratingPrompt: {
       maybePromptAfterWordsTestModeUnlocked: () => {
         prompts.push('unlock');
@@ -190,6 +196,7 @@ function harness() {
     reports,
     fetches,
     pushes,
+    episodes,
     runFrames,
     selects,
     switchPrefetch,
@@ -495,8 +502,9 @@ describe('the other launches', () => {
     expect(h.home.loads).toEqual([true]);
     void h.state.openAcceptanceListening();
     await settle();
-    expect(h.pushes[3]).toMatchObject({
-      name: '/episode',
+    // The episode goes on a route of its own (listening scope, no bottom navigation), not through the route table.
+    expect(h.pushes).toHaveLength(3);
+    expect(h.episodes[0]).toMatchObject({
       args: { trackUuid: 't1', title: 'B1', seriesTitle: 'Daily', sourceLabel: 'B1', forceFreshLoad: true },
     });
   });

@@ -107,6 +107,11 @@ export interface WordsHomePageDeps {
   readonly postFrame: (callback: () => void) => void;
   /** Pushes a named route on the root navigator; completes with its result when it closes. */
   readonly pushNamed: (name: string, args?: unknown) => Promise<unknown>;
+  /**
+   * Pushes "/episode" for the arguments on the root navigator (else the page's own), under the listening scope
+   * with the bottom navigation hidden; completes when it closes.
+   */
+  readonly pushEpisode: (args: ListeningEpisodePageArgs) => Promise<unknown>;
   readonly ratingPrompt: { maybePromptAfterWordsTestModeUnlocked(): Promise<boolean> };
   readonly log: (line: string) => void;
   readonly reportError: (message: string, error: unknown) => void;
@@ -770,8 +775,7 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
     if (!wordbook || trackUuid === '') return;
     const orName = (text: string | undefined) =>
       (text ?? '').trim() === '' ? wordbook.name : (text ?? '').trim();
-    await this.deps.pushNamed(
-      '/episode',
+    await this.deps.pushEpisode(
       new ListeningEpisodePageArgs({
         trackUuid,
         title: orName(wordbook.audioTrackTitle),

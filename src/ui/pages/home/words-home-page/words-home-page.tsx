@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
 import { WordsHomeTopTab } from '../../../../viewmodels/words/words-home-page-state';
 import { useOptionalDependencyTree, useRead } from '../../../foundation/dependency-scope';
+import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
 import { composeWordsHomePage } from './words-home-page-composition';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
@@ -20,9 +21,12 @@ import { QUIZ_SEGMENT_COLORS, REVIEW_SEGMENT_COLORS, type ModeSegmentMeta } from
 /** One page state per page: the root entries do not change under it. */
 function useWordsHomePageState() {
   const tree = useOptionalDependencyTree();
+  const own = useOptionalNavigatorRoute().navigator;
   if (!tree) throw new Error('No dependency tree above this view');
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => composeWordsHomePage((token) => tree.read(token)), []);
+  const composed = useMemo(() => composeWordsHomePage((token) => tree.read(token)), []);
+  useEffect(() => composed.setOwnNavigator(own), [composed, own]);
+  return composed;
 }
 
 const REVIEW = 'review';
