@@ -6,6 +6,10 @@ import type { WordbookModel } from '../../models/wordbook-model';
 import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
 import { WordbookProgressReadModel } from '../../models/words/wordbook-progress-read-model';
 import type { GetWordbookProgressUseCase } from '../../domain/words/get-wordbook-progress-use-case';
+import {
+  GrammarPracticeHomeArgs,
+  type GrammarPracticeFilterOption,
+} from '../../domain/practice/grammar-practice-args';
 import { WordbookProgressSegment } from '../../domain/words/wordbook-progress-segment';
 import { WordsDeckMode } from '../../domain/words/words-deck-mode';
 import {
@@ -139,6 +143,8 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
   showProgressDetails = true;
   switchingWordbook = false;
   openingLearningDeck = false;
+  /** The grammar tab's state once the tab has one (the tab registers it); refreshed after a practice returns. */
+  grammarTab: WordsHomeGrammarTab | undefined;
   private availabilityWordbookId: number | undefined;
   private testModeAvailableSeen: boolean | undefined;
   private shown = true;
@@ -768,6 +774,13 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
     void this.refreshWordbookProgress(true);
   }
 
+  /** Opens the grammar practice home on the filter; when it closes, the grammar tab (if any) refreshes. */
+  async openGrammarPractice(filter: GrammarPracticeFilterOption): Promise<void> {
+    await this.deps.pushNamed('/practice/grammar-home', new GrammarPracticeHomeArgs(filter));
+    const tab = this.grammarTab;
+    if (this.shown && tab) await tab.refreshAfterPracticeReturn();
+  }
+
   /** Opens the linked track's episode, once every word has been started; nothing refreshes afterwards. */
   async openAcceptanceListening(): Promise<void> {
     const wordbook = this.currentWordbook;
@@ -828,6 +841,11 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
       scope: HOME_ENTRY_SCOPE,
     });
   }
+}
+
+/** What the words home asks of the grammar tab's state. */
+export interface WordsHomeGrammarTab {
+  refreshAfterPracticeReturn(): Promise<void>;
 }
 
 /** The first-learning-card prefetcher the page gives to the modes coordinator. */
