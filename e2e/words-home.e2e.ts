@@ -45,6 +45,17 @@ describeBrowser(
         home().getByTestId('words-home-advanced').locator('[data-kit="glass-panel"]').count(),
       ).resolves.toBe(1);
 
+      // Each study button's face fills the button: 136 wide for Learn, Review and (beside Test) Dictation, 282 for Portable.
+      for (const [id, width] of [
+        ['words-home-learn', 136],
+        ['words-home-review', 136],
+        ['words-home-dictation', 136],
+        ['words-home-portable', 282],
+      ] as const) {
+        const face = await home().getByTestId(id).locator('[data-face]').boundingBox();
+        expect([id, Math.round(face!.width)]).toEqual([id, width]);
+      }
+
       // The details cross-fade: the replaced ones fade out on top and are gone once their fade has ended.
       const leaving = home().locator('[data-leaving]');
       await home().getByTestId('words-home-eye').click();

@@ -44,7 +44,9 @@ function GradientGlassSurface(props: SurfaceProps) {
         display: 'flex',
         opacity: props.opacity,
         transition: 'opacity 120ms',
+        // The pressable and the face inside it take the button's whole width.
         '& > [data-kit="glass-pressable"]': { flex: 1, minWidth: 0 },
+        '& > [data-kit="glass-pressable"] > div:not([data-layer])': { width: '100%' },
       }}
     >
       <AppGlassPressable

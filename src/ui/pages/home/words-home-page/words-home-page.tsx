@@ -95,7 +95,11 @@ export function WordsHomePage() {
     <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Box
         data-testid="words-home-selector"
-        sx={{ display: 'flex', '& > [data-kit="glass-pressable"]': { flex: 1 } }}
+        sx={{
+          display: 'flex',
+          '& > [data-kit="glass-pressable"]': { flex: 1 },
+          '& > [data-kit="glass-pressable"] > div:not([data-layer])': { width: '100%' },
+        }}
       >
         <AppGlassPressable
           onTap={() => {
