@@ -563,12 +563,18 @@ export function ModeCountButton({
         color: theme.palette.text.primary,
         font: 'inherit',
         fontSize: 13,
-        whiteSpace: 'nowrap',
+        minWidth: 0,
+        maxWidth: '100%',
         cursor: 'pointer',
         opacity: dimmed(onOpen !== undefined),
       }}
     >
-      {l10n.wordsCountUnit(value)}
+      <AppAdaptiveLabel
+        text={l10n.wordsCountUnit(value)}
+        maxLines={1}
+        minFontSize={10}
+        style={{ fontSize: 13 }}
+      />
       <Box component="span" sx={{ fontSize: 16, display: 'inline-flex' }}>
         <ArrowDownIcon />
       </Box>
