@@ -37,11 +37,34 @@ describeBrowser(
       expect(pills).toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
       await b.page.screenshot({ path: `${shots}words-home-details-shown.png` });
 
+      // The selector is a pressable glass row, the advanced panel a glass panel.
+      await expect(
+        home().getByTestId('words-home-selector').locator('[data-kit="glass-pressable"]').count(),
+      ).resolves.toBe(1);
+      await expect(
+        home().getByTestId('words-home-advanced').locator('[data-kit="glass-panel"]').count(),
+      ).resolves.toBe(1);
+
+      // Each study button's face fills the button: 136 wide for Learn, Review and (beside Test) Dictation, 282 for Portable.
+      for (const [id, width] of [
+        ['words-home-learn', 136],
+        ['words-home-review', 136],
+        ['words-home-dictation', 136],
+        ['words-home-portable', 282],
+      ] as const) {
+        const face = await home().getByTestId(id).locator('[data-face]').boundingBox();
+        expect([id, Math.round(face!.width)]).toEqual([id, width]);
+      }
+
+      // The details cross-fade: the replaced ones fade out on top and are gone once their fade has ended.
+      const leaving = home().locator('[data-leaving]');
       await home().getByTestId('words-home-eye').click();
       await home().getByTestId('words-home-details-hidden').waitFor();
+      await leaving.waitFor({ state: 'detached' });
       await b.page.screenshot({ path: `${shots}words-home-details-hidden.png` });
       await home().getByTestId('words-home-eye').click();
       await home().getByTestId('words-home-details').waitFor();
+      await leaving.waitFor({ state: 'detached' });
 
       await home().getByTestId('words-home-track-menu-button').click();
       const rows = b.page.getByTestId('words-home-track-menu-row');
@@ -53,7 +76,17 @@ describeBrowser(
       const before = built.backend.controls
         .requests({ path: '/rest/v1/user_wordbooks' })
         .filter((r) => r.method === 'POST').length;
+      // Animations at a tenth of their speed, so the menu's fade-out can be seen.
+      const cdp = await b.page.context().newCDPSession(b.page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
       await b.page.getByRole('option', { selected: false }).filter({ hasText: '駅' }).first().click();
+      const menu = b.page.getByTestId('words-home-track-menu');
+      expect(await menu.getAttribute('data-closing')).toBe('true');
+      expect(await menu.getAttribute('inert')).not.toBeNull();
+      await menu.waitFor({ state: 'detached', timeout: 10_000 });
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await cdp.detach();
       await home()
         .getByTestId('words-home-details')
         .getByText(String(WORDS_STUDY.siblingWordCount), { exact: true })

@@ -11,6 +11,9 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { DependencyTree, entry } from '../ui/foundation/dependency-tree';
 import { testApiClient } from '../core/api/api-client-test-support';
+import { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
+import { AppNavigator } from '../ui/routes/app-navigator';
+import { NoSwipeMaterialPageRoute } from '../ui/routes/no-swipe-material-page-route';
 import { composeWordsHomePage } from '../ui/pages/home/words-home-page/words-home-page-composition';
 import { ProcessTokens, ShellTokens } from '../ui/shell/shell-tokens';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -27,6 +30,7 @@ describe('the words home against the stand-in', () => {
   useAppOnStandIn(standIn);
   let tree: DependencyTree;
   let state: WordsHomePageState | undefined;
+  let composed: ReturnType<typeof composeWordsHomePage> | undefined;
   const lines: string[] = [];
 
   beforeEach(() => {
@@ -71,7 +75,7 @@ describe('the words home against the stand-in', () => {
     );
     const home = tree.read(ShellTokens.homeViewModel);
     await home.load(true);
-    const composed = composeWordsHomePage((token) => tree.read(token));
+    composed = composeWordsHomePage((token) => tree.read(token));
     state = composed.state;
     composed.state.start(composed.configure, composed.loadCard);
     await until(() => lines.some((l) => l.includes('[WordsHomeSnapshot] event=success')));
@@ -161,5 +165,20 @@ describe('the words home against the stand-in', () => {
     ).toBe(true);
     expect(lines.some((l) => l.includes('cache_restore_hit'))).toBe(false);
     await settle();
+  });
+  it("opens the linked track's episode on the page's own navigator when the root has none", async () => {
+    const { state: home } = await openHome(standIn.demoEmail, standIn.demoPassword);
+    expect(tree.read(ProcessTokens.rootNavigation).currentState).toBeNull();
+    const own = new AppNavigator('/');
+    composed!.setOwnNavigator(own);
+    const opened = home.openAcceptanceListening();
+    await until(() => own.routes.length === 2);
+    const route = own.routes[1];
+    expect(route).toBeInstanceOf(NoSwipeMaterialPageRoute);
+    expect(route.name).toBe('/episode');
+    expect(route.args).toBeInstanceOf(ListeningEpisodePageArgs);
+    expect(route.args).toMatchObject({ trackUuid: WORDS_STUDY.trackUuid, forceFreshLoad: true });
+    own.maybePop();
+    await opened;
   });
 });

@@ -2,6 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CachePolicy } from '../../cache/cache-policy';
 import { WordsProgressCache } from '../../cache/words-progress-cache';
 import { ActiveWordbookService } from '../../core/wordbook/active-wordbook-service';
+import {
+  GrammarPracticeFilterKind,
+  GrammarPracticeFilterOption,
+  GrammarPracticeHomeArgs,
+} from '../../domain/practice/grammar-practice-args';
 import { WordsDeckMode } from '../../domain/words/words-deck-mode';
 import { WordbookProgressSegment } from '../../domain/words/wordbook-progress-segment';
 import { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
@@ -107,6 +112,7 @@ function harness() {
   const reports: string[] = [];
   const fetches: { wordbookId: number; force?: boolean; reply: Deferred<WordbookProgressReadModel> }[] = [];
   const pushes: { name: string; args: unknown; result: Deferred<unknown> }[] = [];
+  const episodes: { args: unknown; result: Deferred<unknown> }[] = [];
   const frames: (() => void)[] = [];
   const selects: Deferred<void>[] = [];
   const switchPrefetch: Deferred<void>[] = [];
@@ -164,6 +170,11 @@ function harness() {
       pushes.push({ name, args, result });
       return result.promise;
     },
+    pushEpisode: (args) => {
+      const result = deferred<unknown>();
+      episodes.push({ args, result });
+      return result.promise;
+    },
     ratingPrompt: {
       maybePromptAfterWordsTestModeUnlocked: () => {
         prompts.push('unlock');
@@ -190,6 +201,7 @@ function harness() {
     reports,
     fetches,
     pushes,
+    episodes,
     runFrames,
     selects,
     switchPrefetch,
@@ -495,10 +507,54 @@ describe('the other launches', () => {
     expect(h.home.loads).toEqual([true]);
     void h.state.openAcceptanceListening();
     await settle();
-    expect(h.pushes[3]).toMatchObject({
-      name: '/episode',
+    // The episode goes on a route of its own (listening scope, no bottom navigation), not through the route table.
+    expect(h.pushes).toHaveLength(3);
+    expect(h.episodes[0]).toMatchObject({
       args: { trackUuid: 't1', title: 'B1', seriesTitle: 'Daily', sourceLabel: 'B1', forceFreshLoad: true },
     });
+  });
+});
+
+describe('opening the grammar practice', () => {
+  const filter = new GrammarPracticeFilterOption(GrammarPracticeFilterKind.difficulty, 'n4', 'N4');
+
+  it('pushes the practice home on the filter and, once it closes, waits for the grammar tab to refresh', async () => {
+    const refreshes: Deferred<void>[] = [];
+    h.state.grammarTab = {
+      refreshAfterPracticeReturn: () => {
+        const d = deferred<void>();
+        refreshes.push(d);
+        return d.promise;
+      },
+    };
+    let done = false;
+    void h.state.openGrammarPractice(filter).then(() => (done = true));
+    await settle();
+    expect(h.pushes).toHaveLength(1);
+    expect(h.pushes[0].name).toBe('/practice/grammar-home');
+    expect(h.pushes[0].args).toBeInstanceOf(GrammarPracticeHomeArgs);
+    expect((h.pushes[0].args as GrammarPracticeHomeArgs).filter).toBe(filter);
+    expect(refreshes).toHaveLength(0);
+    h.pushes[0].result.resolve(undefined);
+    await settle();
+    expect([refreshes.length, done]).toEqual([1, false]);
+    refreshes[0].resolve();
+    await settle();
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    ['without a grammar tab state', false, true],
+    ['when the page is gone by then', true, false],
+  ])('refreshes nothing %s', async (_name, withTab, shown) => {
+    let refreshed = 0;
+    if (withTab) h.state.grammarTab = { refreshAfterPracticeReturn: () => Promise.resolve(void refreshed++) };
+    const opened = h.state.openGrammarPractice(filter);
+    await settle();
+    if (!shown) h.state.stop();
+    h.pushes[0].result.resolve(true);
+    await opened;
+    expect(refreshed).toBe(0);
   });
 });
 

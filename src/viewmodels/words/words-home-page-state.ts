@@ -6,6 +6,10 @@ import type { WordbookModel } from '../../models/wordbook-model';
 import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
 import { WordbookProgressReadModel } from '../../models/words/wordbook-progress-read-model';
 import type { GetWordbookProgressUseCase } from '../../domain/words/get-wordbook-progress-use-case';
+import {
+  GrammarPracticeHomeArgs,
+  type GrammarPracticeFilterOption,
+} from '../../domain/practice/grammar-practice-args';
 import { WordbookProgressSegment } from '../../domain/words/wordbook-progress-segment';
 import { WordsDeckMode } from '../../domain/words/words-deck-mode';
 import {
@@ -107,6 +111,11 @@ export interface WordsHomePageDeps {
   readonly postFrame: (callback: () => void) => void;
   /** Pushes a named route on the root navigator; completes with its result when it closes. */
   readonly pushNamed: (name: string, args?: unknown) => Promise<unknown>;
+  /**
+   * Pushes "/episode" for the arguments on the root navigator (else the page's own), under the listening scope
+   * with the bottom navigation hidden; completes when it closes.
+   */
+  readonly pushEpisode: (args: ListeningEpisodePageArgs) => Promise<unknown>;
   readonly ratingPrompt: { maybePromptAfterWordsTestModeUnlocked(): Promise<boolean> };
   readonly log: (line: string) => void;
   readonly reportError: (message: string, error: unknown) => void;
@@ -134,6 +143,8 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
   showProgressDetails = true;
   switchingWordbook = false;
   openingLearningDeck = false;
+  /** The grammar tab's state once the tab has one (the tab registers it); refreshed after a practice returns. */
+  grammarTab: WordsHomeGrammarTab | undefined;
   private availabilityWordbookId: number | undefined;
   private testModeAvailableSeen: boolean | undefined;
   private shown = true;
@@ -763,6 +774,13 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
     void this.refreshWordbookProgress(true);
   }
 
+  /** Opens the grammar practice home on the filter; when it closes, the grammar tab (if any) refreshes. */
+  async openGrammarPractice(filter: GrammarPracticeFilterOption): Promise<void> {
+    await this.deps.pushNamed('/practice/grammar-home', new GrammarPracticeHomeArgs(filter));
+    const tab = this.grammarTab;
+    if (this.shown && tab) await tab.refreshAfterPracticeReturn();
+  }
+
   /** Opens the linked track's episode, once every word has been started; nothing refreshes afterwards. */
   async openAcceptanceListening(): Promise<void> {
     const wordbook = this.currentWordbook;
@@ -770,8 +788,7 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
     if (!wordbook || trackUuid === '') return;
     const orName = (text: string | undefined) =>
       (text ?? '').trim() === '' ? wordbook.name : (text ?? '').trim();
-    await this.deps.pushNamed(
-      '/episode',
+    await this.deps.pushEpisode(
       new ListeningEpisodePageArgs({
         trackUuid,
         title: orName(wordbook.audioTrackTitle),
@@ -824,6 +841,11 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
       scope: HOME_ENTRY_SCOPE,
     });
   }
+}
+
+/** What the words home asks of the grammar tab's state. */
+export interface WordsHomeGrammarTab {
+  refreshAfterPracticeReturn(): Promise<void>;
 }
 
 /** The first-learning-card prefetcher the page gives to the modes coordinator. */

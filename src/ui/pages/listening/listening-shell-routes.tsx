@@ -248,6 +248,18 @@ function scaffolded(name: string, page: AppPage): ReactNode {
 }
 
 /**
+ * "/episode": the episode entry in the shell frame under the listening scope with the bottom navigation hidden, on
+ * a route no edge swipe pops; the tab's table pushes it, and so do pages above the shell that open an episode.
+ */
+export function listeningEpisodeRoute(
+  args: ListeningEpisodePageArgs,
+  settings: RouteSettings = { name: ListeningEpisodePageArgs.routeName, arguments: args },
+): NoSwipeMaterialPageRoute {
+  const content = scaffoldedOnLoad(ListeningEpisodePageArgs.routeName, episodeCode, (m) => m.buildListeningEpisodeEntry(args));
+  return new NoSwipeMaterialPageRoute({ settings, builder: () => content });
+}
+
+/**
  * The listening tab's route table: every page inside the tab's shell scope, the objects each route provides made
  * on their first read and disposed with the route; an unknown name, or a sentence focus route without its start
  * data, opens the empty page.
@@ -310,8 +322,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
       case '/episode': {
         if (!(args instanceof ListeningEpisodePageArgs)) throw new Error('"/episode" needs ListeningEpisodePageArgs.');
         log(`ListeningShell - route episode trackUuid=${args.trackUuid} title=${args.title}`);
-        const content = scaffoldedOnLoad(name, episodeCode, (m) => m.buildListeningEpisodeEntry(args));
-        return new NoSwipeMaterialPageRoute({ settings, builder: () => content });
+        return listeningEpisodeRoute(args, settings);
       }
       case '/sentence-focus': {
         if (!(args instanceof SentenceFocusInitDto)) return listeningShellEmptyPage();

@@ -10,11 +10,20 @@ import {
   WordsHomePageState,
   type WordsHomeCardBuilder,
 } from '../../../../viewmodels/words/words-home-page-state';
+import type { RootNavigatorState } from '../../../../utils/root-navigation';
 import type { Token } from '../../../foundation/dependency-tree';
+import { listeningEpisodeRoute } from '../../listening/listening-shell-routes';
 import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
 
-/** The page state over the root entries, with the card builder and the coordinator hook-up the page starts it with. */
+/** A navigator a route can be pushed on. */
+export type RoutePusher = Pick<RootNavigatorState, 'push'>;
+
+/**
+ * The page state over the root entries, with the card builder and the coordinator hook-up the page starts it with,
+ * and where the page gives its own navigator (used only when the root one is not there).
+ */
 export function composeWordsHomePage(read: <T>(token: Token<T>) => T): {
+  setOwnNavigator: (navigator: RoutePusher | null) => void;
   state: WordsHomePageState;
   loadCard: WordsHomeCardBuilder;
   configure: Parameters<WordsHomePageState['start']>[0];
@@ -46,6 +55,7 @@ export function composeWordsHomePage(read: <T>(token: Token<T>) => T): {
     cachePolicy,
   });
   const batches = new GetWordsModeBatchUseCase(repository);
+  let own: RoutePusher | null = null;
   const state = new WordsHomePageState(
     {
       home,
@@ -65,6 +75,10 @@ export function composeWordsHomePage(read: <T>(token: Token<T>) => T): {
       pushNamed: (name, args) => {
         const navigator = navigation.currentState;
         return navigator ? navigator.pushNamed(name, args) : Promise.resolve(undefined);
+      },
+      pushEpisode: (args) => {
+        const navigator = navigation.currentState ?? own;
+        return navigator ? navigator.push(listeningEpisodeRoute(args)) : Promise.resolve(undefined);
       },
       ratingPrompt: rating,
       log: (line) => REZ2Logger.log(line),
@@ -102,5 +116,6 @@ export function composeWordsHomePage(read: <T>(token: Token<T>) => T): {
   };
   const configure = (prefetcher: Parameters<typeof coordinator.configure>[2]) =>
     coordinator.configure(batches, preferences, prefetcher);
-  return { state, loadCard, configure };
+  const setOwnNavigator = (navigator: RoutePusher | null) => void (own = navigator);
+  return { state, loadCard, configure, setOwnNavigator };
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { kitRoles, withOpacity } from '../../../primitives/kit-roles';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -83,5 +84,40 @@ describe('the wordbook card', () => {
     expect(screen.getByTestId('words-home-details-hidden')).toBeTruthy();
     expect(screen.queryByTestId('words-home-details')).toBeNull();
     expect(screen.getByTestId('words-home-card-busy').textContent).toContain('Loading');
+  });
+});
+
+describe('the details exchange', () => {
+  it('fades the replaced details out on top, inert, and drops them when their fade ends', () => {
+    const view = show(card({ wordbook: new WordbookModel({ id: 1, name: 'B', wordsCount: 120 }) }));
+    expect(document.querySelector('[data-leaving]')).toBeNull();
+    view.rerender(
+      <ThemeProvider theme={theme}>
+        <DependencyScope tree={new DependencyTree(processTestEntries())}>
+          {card({
+            wordbook: new WordbookModel({ id: 1, name: 'B', wordsCount: 120 }),
+            detailsVisible: false,
+          })}
+        </DependencyScope>
+      </ThemeProvider>,
+    );
+    const leaving = document.querySelector<HTMLElement>('[data-leaving]')!;
+    expect(leaving.querySelector('[data-testid="words-home-details"]')).toBeTruthy();
+    expect(leaving.hasAttribute('inert')).toBe(true);
+    expect(getComputedStyle(leaving).animation).toContain('180ms');
+    expect(screen.getByTestId('words-home-details-hidden')).toBeTruthy();
+    fireEvent.animationEnd(leaving);
+    expect(document.querySelector('[data-leaving]')).toBeNull();
+    expect(screen.queryByTestId('words-home-details')).toBeNull();
+  });
+
+  it('the pills sit on the highest surface container at 50%', () => {
+    show(card({}));
+    const fill = withOpacity(kitRoles(theme).surfaceContainerHighest, 0.5).replace(/\s/g, '');
+    const drawn = getComputedStyle(screen.getAllByTestId('words-home-pill')[0]).backgroundColor.replace(
+      /\s/g,
+      '',
+    );
+    expect(drawn).toBe(fill);
   });
 });

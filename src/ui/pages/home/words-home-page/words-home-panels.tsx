@@ -1,15 +1,16 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { AppDonutChart } from '../../../components/app-donut-chart';
 import type { AppLocalizations } from '../../../foundation/localization-scope';
-import { withOpacity } from '../../../primitives/kit-roles';
+import ButtonBase from '@mui/material/ButtonBase';
+import { kitRoles, withOpacity } from '../../../primitives/kit-roles';
+import { AppAdaptiveLabel } from '../../../theme/app-adaptive-label';
+import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { SpellcheckIcon } from '../../../shell/root-shell-tab-icons';
-import {
-  ListeningCoverImage,
-  useListeningCoverSource,
-} from '../../../widgets/listening/listening-cover-image';
+import { useListeningCoverSource } from '../../../widgets/listening/listening-cover-image';
+import { WordsHomeCoverImage } from './words-home-cover-image';
 import { ListeningEntryStrip } from '../../../widgets/listening/listening-entry-strip';
 import { WordbookProgressSegment } from '../../../../domain/words/wordbook-progress-segment';
 import type { WordbookModel } from '../../../../models/wordbook-model';
@@ -18,12 +19,12 @@ import type {
   WordbookProgressReadModel,
 } from '../../../../models/words/wordbook-progress-read-model';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
+import { ReviewModePrimaryButton, StartLearningButton } from './words-home-buttons';
 import { WordsHomeTopTab } from '../../../../viewmodels/words/words-home-page-state';
 import {
   cardCounts,
   cardDonutColors,
   cardDonutEntries,
-  countLabel,
   modePanelEntries,
   wordProgressColors,
   type ModeSegmentMeta,
@@ -33,7 +34,6 @@ import {
 // dimmed and ignores taps.
 
 const loggedCoverKeys = new Set<string>();
-const loggedButtonLayoutKeys = new Set<string>();
 
 function RuleIcon() {
   return (
@@ -63,7 +63,7 @@ function ArrowDownIcon() {
   );
 }
 
-const dimmed = (enabled: boolean, tall = false) => (enabled ? 1 : tall ? 0.48 : 0.4);
+const dimmed = (enabled: boolean) => (enabled ? 1 : 0.4);
 
 // ---- tab strip
 
@@ -105,17 +105,8 @@ export function InfoPill({
   const content = (
     <>
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: color, flexShrink: 0 }} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          fontSize: 12,
-        }}
-      >
-        {label}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <AppAdaptiveLabel text={label} maxLines={1} minFontSize={9} style={{ fontSize: 12 }} />
       </Box>
       <Box sx={{ fontWeight: 700, fontSize: 13 }}>{value}</Box>
     </>
@@ -127,7 +118,7 @@ export function InfoPill({
     minHeight: 30,
     padding: '4px 10px',
     borderRadius: 999,
-    backgroundColor: withOpacity(theme.palette.background.paper, 0.5),
+    backgroundColor: withOpacity(kitRoles(theme).surfaceContainerHighest, 0.5),
     color: theme.palette.text.primary,
     font: 'inherit',
     width: '100%',
@@ -144,16 +135,21 @@ export function InfoPill({
       </Box>
     );
   return (
-    <Box
-      component="button"
-      type="button"
+    <ButtonBase
       data-testid="words-home-pill"
       data-tappable="true"
       onClick={onTap}
-      sx={{ ...sx, border: `1px solid ${withOpacity(color, 0.6)}`, cursor: 'pointer', textAlign: 'left' }}
+      sx={{
+        ...sx,
+        border: `1px solid ${withOpacity(color, 0.6)}`,
+        cursor: 'pointer',
+        textAlign: 'left',
+        '&:hover': { backgroundColor: withOpacity(color, 0.12) },
+        '& .MuiTouchRipple-child': { backgroundColor: color },
+      }}
     >
       {content}
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -168,7 +164,7 @@ export function ModeLegendPill({ label, value, color }: { label: string; value: 
         gap: '6px',
         padding: '4px 10px',
         borderRadius: 999,
-        backgroundColor: withOpacity(theme.palette.background.paper, 0.14),
+        backgroundColor: withOpacity(kitRoles(theme).surface, 0.14),
         fontSize: 12,
       }}
     >
@@ -178,166 +174,6 @@ export function ModeLegendPill({ label, value, color }: { label: string; value: 
       </Box>
       <Box sx={{ fontWeight: 700 }}>{value}</Box>
     </Box>
-  );
-}
-
-// ---- buttons
-
-function ModeButtonSurface({
-  onTap,
-  width,
-  gradient,
-  textColor,
-  children,
-  testId,
-  pressedScale = 0.992,
-}: {
-  onTap?: () => void;
-  width: number | string;
-  gradient: readonly [string, string];
-  textColor: string;
-  children: ReactNode;
-  testId: string;
-  pressedScale?: number;
-}) {
-  return (
-    <Box
-      data-testid={testId}
-      data-enabled={onTap ? 'true' : 'false'}
-      sx={{ width, opacity: onTap ? 0.8 : 0.4, transition: 'opacity 120ms', flexShrink: 0 }}
-    >
-      <Box
-        component="button"
-        type="button"
-        disabled={!onTap}
-        onClick={onTap}
-        sx={{
-          width: '100%',
-          minHeight: 40,
-          borderRadius: '16px',
-          border: 'none',
-          padding: '6px 12px',
-          background: `linear-gradient(180deg, ${gradient[0]}, ${gradient[1]})`,
-          color: textColor,
-          font: 'inherit',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '8px',
-          cursor: onTap ? 'pointer' : 'default',
-          '&:active': { transform: onTap ? `scale(${pressedScale})` : undefined },
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-export function StartLearningButton({
-  onTap,
-  label,
-  width,
-}: {
-  onTap?: () => void;
-  label: string;
-  width: number;
-}) {
-  const key = `start_learning_button:${width}:${label}`;
-  if (!loggedButtonLayoutKeys.has(key)) {
-    loggedButtonLayoutKeys.add(key);
-    REZ2Logger.log(
-      `[REZ2] [WordsHome] event=start_learning_button_dimensions width=${Math.round(width)} minHeight=40 verticalPadding=6 radius=16 label=${label}`,
-    );
-  }
-  return (
-    <ModeButtonSurface
-      testId="words-home-learn"
-      onTap={onTap}
-      width={width}
-      gradient={['#2E7D32', '#1B5E20']}
-      textColor="rgba(255,255,255,0.88)"
-    >
-      <Box component="span" sx={{ fontWeight: 800 }}>
-        {label}
-      </Box>
-    </ModeButtonSurface>
-  );
-}
-
-export function ReviewModePrimaryButton({
-  width,
-  count,
-  label,
-  onTap,
-}: {
-  width: number;
-  count: number;
-  label: string;
-  onTap?: () => void;
-}) {
-  return (
-    <ModeButtonSurface
-      testId="words-home-review"
-      onTap={onTap}
-      width={width}
-      gradient={['#1565C0', '#0D47A1']}
-      textColor="#fff"
-      pressedScale={0.985}
-    >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {label}
-      </Box>
-      <Box component="span" sx={{ fontWeight: 800, fontSize: 17, color: 'rgba(255,255,255,0.82)' }}>
-        {countLabel(count)}
-      </Box>
-    </ModeButtonSurface>
-  );
-}
-
-export function CompactAuxModeButton({
-  label,
-  gradientColors,
-  labelColor,
-  count,
-  countColor,
-  icon,
-  onTap,
-  width,
-  testId,
-}: {
-  label: string;
-  gradientColors: readonly [string, string];
-  labelColor: string;
-  count?: number;
-  countColor?: string;
-  icon?: ReactNode;
-  onTap?: () => void;
-  width: number;
-  testId: string;
-}) {
-  return (
-    <ModeButtonSurface
-      testId={testId}
-      onTap={onTap}
-      width={width}
-      gradient={gradientColors}
-      textColor={labelColor}
-    >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {label}
-      </Box>
-      {count !== undefined && (
-        <Box component="span" sx={{ fontWeight: 800, fontSize: 16, color: countColor ?? labelColor }}>
-          {countLabel(count)}
-        </Box>
-      )}
-      {icon !== undefined && (
-        <Box component="span" sx={{ fontSize: 18, display: 'inline-flex' }}>
-          {icon}
-        </Box>
-      )}
-    </ModeButtonSurface>
   );
 }
 
@@ -405,15 +241,58 @@ function CardCovers({
     <>
       {secondary && (
         <Box sx={{ ...layer, opacity: detailsVisible ? 0.22 : 0 }}>
-          <ListeningCoverImage source={secondary} />
+          <WordsHomeCoverImage source={secondary} />
         </Box>
       )}
       {front && (
         <Box data-testid="words-home-cover" sx={{ ...layer, opacity: detailsVisible ? 0.42 : 1 }}>
-          <ListeningCoverImage source={front} />
+          <WordsHomeCoverImage source={front} />
         </Box>
       )}
     </>
+  );
+}
+
+/**
+ * Exchanges the card's details with a 180 ms fade: the new content fades in (ease-out) while the content it
+ * replaces stays on top, inert, fading out (ease-in) until its animation ends.
+ */
+export function DetailsFade({ shownKey, children }: { shownKey: string; children: ReactNode }) {
+  const [shown, setShown] = useState<{ key: string; node: ReactNode }>({ key: shownKey, node: children });
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | undefined>();
+  if (shown.key !== shownKey) {
+    setLeaving(shown);
+    setShown({ key: shownKey, node: children });
+  }
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Box
+        key={shownKey}
+        sx={{
+          animation: leaving ? 'words-home-details-in 180ms ease-out' : undefined,
+          '@keyframes words-home-details-in': { from: { opacity: 0 } },
+        }}
+      >
+        {children}
+      </Box>
+      {leaving && (
+        <Box
+          key={`leaving-${leaving.key}`}
+          inert
+          data-leaving="true"
+          onAnimationEnd={() => setLeaving(undefined)}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            animation: 'words-home-details-out 180ms ease-in forwards',
+            '@keyframes words-home-details-out': { to: { opacity: 0 } },
+          }}
+        >
+          {leaving.node}
+        </Box>
+      )}
+    </Box>
   );
 }
 
@@ -518,7 +397,7 @@ export function WordbookInfoCard(props: WordbookInfoCardProps) {
             <EyeIcon open={props.detailsVisible} />
           </SquareButton>
         </Box>
-        <Box sx={{ transition: 'opacity 180ms' }}>
+        <DetailsFade shownKey={props.detailsVisible ? 'shown' : 'hidden'}>
           {props.detailsVisible ? (
             <Box
               data-testid="words-home-details"
@@ -564,7 +443,7 @@ export function WordbookInfoCard(props: WordbookInfoCardProps) {
           ) : (
             <Box data-testid="words-home-details-hidden" sx={{ height: 164 }} />
           )}
-        </Box>
+        </DetailsFade>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: '10px', marginTop: '10px' }}>
           <StartLearningButton width={136} label={props.learnLabel} onTap={props.onStartLearning} />
           <ReviewModePrimaryButton
@@ -591,17 +470,7 @@ export function WordbookInfoCard(props: WordbookInfoCardProps) {
             color: '#fff',
           }}
         >
-          <Box
-            sx={{
-              width: 28,
-              height: 28,
-              borderRadius: '50%',
-              border: `3px solid ${theme.palette.primary.main}`,
-              borderTopColor: 'transparent',
-              animation: 'words-home-spin 0.9s linear infinite',
-              '@keyframes words-home-spin': { to: { transform: 'rotate(360deg)' } },
-            }}
-          />
+          <AppLoadingIndicator size={28} strokeWidth={3} color={theme.palette.primary.main} />
           {l10n.commonLoading}
         </Box>
       )}
@@ -694,12 +563,18 @@ export function ModeCountButton({
         color: theme.palette.text.primary,
         font: 'inherit',
         fontSize: 13,
-        whiteSpace: 'nowrap',
+        minWidth: 0,
+        maxWidth: '100%',
         cursor: 'pointer',
         opacity: dimmed(onOpen !== undefined),
       }}
     >
-      {l10n.wordsCountUnit(value)}
+      <AppAdaptiveLabel
+        text={l10n.wordsCountUnit(value)}
+        maxLines={1}
+        minFontSize={10}
+        style={{ fontSize: 13 }}
+      />
       <Box component="span" sx={{ fontSize: 16, display: 'inline-flex' }}>
         <ArrowDownIcon />
       </Box>
