@@ -302,6 +302,11 @@ export class _PortableListeningPageBodyState implements AppLifecycleObserver {
 
   // ---- paging ----
 
+  /** The view draws the pager (or stops drawing it). */
+  setPagerAttached(attached: boolean): void {
+    this._pageController.attached = attached;
+  }
+
   /** The learner turned the pager to `page`. */
   handlePageChanged(page: number): void {
     this._pageController.page = page;
