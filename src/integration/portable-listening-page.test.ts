@@ -100,7 +100,13 @@ describe('portable listening page against the stand-in', () => {
           platform,
         }),
       ),
-      dictionaryRepository: new SupabaseDictionaryRepository(testBackend().client, api, platform.clock, display, testBackend()),
+      dictionaryRepository: new SupabaseDictionaryRepository(
+        testBackend().client,
+        api,
+        platform.clock,
+        display,
+        testBackend(),
+      ),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,
       wordActionService: new WordActionService(
@@ -130,9 +136,18 @@ describe('portable listening page against the stand-in', () => {
   async function open(): Promise<_PortableListeningPageBodyState> {
     const platform = getPlatform();
     const api = testApiClient();
-    const preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
+    const preferences = new UserPreferencesService(
+      new UserPreferencesRepository(testBackend().client),
+      testBackend(),
+    );
     viewModel = createPortableListeningViewModel(
-      { apiClient: api, preferences, backendSession: testBackend(), cachePolicy: testCachePolicy(), clock: platform.clock },
+      {
+        apiClient: api,
+        preferences,
+        backendSession: testBackend(),
+        cachePolicy: testCachePolicy(),
+        clock: platform.clock,
+      },
       WORDS_STUDY.wordbookId,
       'ja',
     );
@@ -142,15 +157,23 @@ describe('portable listening page against the stand-in', () => {
       wordbookId: WORDS_STUDY.wordbookId,
       viewModel: vm,
       createCard: (item) => {
-        const card = new WordCardViewModel(api.currentBase, k.wordAudioCache, k, () => [], WORDS_STUDY.trackUuid, item, {
-          collectionUuid: WORDS_STUDY.collectionUuid,
-          preferredTrackUuidResolver: () => WORDS_STUDY.trackUuid,
-          preferredCollectionUuidResolver: () => WORDS_STUDY.collectionUuid,
-          listeningTypes: wordsListeningTypes,
-          events: AppEventBus.instance.stream,
-          clock: platform.clock,
-          debug: () => undefined,
-        });
+        const card = new WordCardViewModel(
+          api.currentBase,
+          k.wordAudioCache,
+          k,
+          () => [],
+          WORDS_STUDY.trackUuid,
+          item,
+          {
+            collectionUuid: WORDS_STUDY.collectionUuid,
+            preferredTrackUuidResolver: () => WORDS_STUDY.trackUuid,
+            preferredCollectionUuidResolver: () => WORDS_STUDY.collectionUuid,
+            listeningTypes: wordsListeningTypes,
+            events: AppEventBus.instance.stream,
+            clock: platform.clock,
+            debug: () => undefined,
+          },
+        );
         card.seedFromListItem();
         return card;
       },
@@ -222,7 +245,10 @@ describe('portable listening page against the stand-in', () => {
         warmed.map((id) => byWord.get(id) ?? 0),
         String(pattern),
       ).toEqual(warmed.map(() => 1));
-      expect([...byWord.values()].every((n) => n === 1), String(pattern)).toBe(true);
+      expect(
+        [...byWord.values()].every((n) => n === 1),
+        String(pattern),
+      ).toBe(true);
     }
   });
 });

@@ -55,13 +55,25 @@ export function portableHarness(platform: Platform, clock: Clock, count: number)
     viewModel,
     createCard: (item) => {
       // The scripted backend's words carry no audio: each gets a clip of its own.
-      const withAudio = new WordbookDetailItem({ id: item.id, text: item.text, audioUrl: wordClipUrl(item.id) });
-      const card = new WordCardViewModel('http://127.0.0.1:9', cache, kernel, () => [], undefined, withAudio, {
-        listeningTypes: wordsListeningTypes,
-        events: AppEventBus.instance.stream,
-        clock,
-        debug: () => undefined,
+      const withAudio = new WordbookDetailItem({
+        id: item.id,
+        text: item.text,
+        audioUrl: wordClipUrl(item.id),
       });
+      const card = new WordCardViewModel(
+        'http://127.0.0.1:9',
+        cache,
+        kernel,
+        () => [],
+        undefined,
+        withAudio,
+        {
+          listeningTypes: wordsListeningTypes,
+          events: AppEventBus.instance.stream,
+          clock,
+          debug: () => undefined,
+        },
+      );
       card.seedFromListItem();
       const warm = card.warmPortableQueuePayloads.bind(card);
       card.warmPortableQueuePayloads = async (...args) => {

@@ -41,7 +41,8 @@ describe('_PortableListeningPageBodyState', () => {
   const make = (count: number) => {
     h = portableHarness(env.platform, env.clock, count);
     // Each word: its own clip only; every detail answers after 100 ms.
-    h.kernel.detail.answer = () => new Promise((resolve) => env.clock.setTimeout(() => resolve(undefined), 100));
+    h.kernel.detail.answer = () =>
+      new Promise((resolve) => env.clock.setTimeout(() => resolve(undefined), 100));
     h.kernel.dictionary.answer = () => [];
     h.kernel.listening.answer = () => [];
     return h;
@@ -50,7 +51,9 @@ describe('_PortableListeningPageBodyState', () => {
   beforeEach(() => {
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
     vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-    vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void (process.env.SHOW && console.log('R', l)));
+    vi.spyOn(REZ2Logger, 'log').mockImplementation(
+      (l: string) => void (process.env.SHOW && console.log('R', l)),
+    );
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -114,7 +117,9 @@ describe('_PortableListeningPageBodyState', () => {
     detail.resolve(undefined);
     await env.clock.advance(100);
     const events = h.events().map((e) => e.split(' ')[0]);
-    expect(events.indexOf('warm_pipeline_current_ready')).toBeLessThan(events.indexOf('autoplay_initial_start'));
+    expect(events.indexOf('warm_pipeline_current_ready')).toBeLessThan(
+      events.indexOf('autoplay_initial_start'),
+    );
     expect(h.events('autoplay_initial_start')).toEqual(['autoplay_initial_start index=0']);
     expect(h.events('autoplay_controller_ready')).toHaveLength(1);
     expect(h.state.build()).toMatchObject({ kind: 'cards', autoPlaying: true, page: 0 });
@@ -136,7 +141,9 @@ describe('_PortableListeningPageBodyState', () => {
     detail.resolve(undefined);
     await env.clock.advance(100);
     // The first run never reports ready; the automatic start after the warm-up runs on its own id.
-    expect(h.events().filter((e) => /^autoplay_(start|stop|initial_start|controller_ready) /.test(e))).toEqual([
+    expect(
+      h.events().filter((e) => /^autoplay_(start|stop|initial_start|controller_ready) /.test(e)),
+    ).toEqual([
       'autoplay_start index=0 items=5',
       'autoplay_stop index=0',
       'autoplay_initial_start index=0',
@@ -156,7 +163,9 @@ describe('_PortableListeningPageBodyState', () => {
     h.state._handlePointerDown(...onButton);
     expect(h.state.autoPlaying).toBe(true);
     await h.state._toggleAutoPlay();
-    expect(h.events('pointer_ignored_auto_button')).toEqual(['pointer_ignored_auto_button autoPlaying=true index=0']);
+    expect(h.events('pointer_ignored_auto_button')).toEqual([
+      'pointer_ignored_auto_button autoPlaying=true index=0',
+    ]);
     expect(h.events('autoplay_stop')).toHaveLength(1);
     expect(h.state.build()).toMatchObject({ autoPlaying: false });
 
@@ -195,7 +204,9 @@ describe('_PortableListeningPageBodyState', () => {
     await env.clock.advance(CLIP_MS * 4);
     expect(h.state.currentIndex).toBe(7);
     expect(h.state.build()).toMatchObject({ page: 3 });
-    expect(h.events('autoplay_index').at(-1)).toBe('autoplay_index from=6 to=7 reason=player_index foreground=false');
+    expect(h.events('autoplay_index').at(-1)).toBe(
+      'autoplay_index from=6 to=7 reason=player_index foreground=false',
+    );
     env.platform.appLifecycle.foreground();
     expect(h.state.build()).toMatchObject({ page: 3 });
     await env.clock.advance(0);
@@ -233,7 +244,9 @@ describe('_PortableListeningPageBodyState', () => {
       throw new Error('detail down');
     };
     await env.clock.advance(1_000);
-    expect(h.events('autoplay_initial_warm_failed')).toEqual(['autoplay_initial_warm_failed index=0 error=detail down']);
+    expect(h.events('autoplay_initial_warm_failed')).toEqual([
+      'autoplay_initial_warm_failed index=0 error=detail down',
+    ]);
     expect(h.events('autoplay_initial_start')).toHaveLength(1);
     expect(h.state.autoPlaying).toBe(true);
   });
@@ -258,7 +271,9 @@ describe('_PortableListeningPageBodyState', () => {
 
   it('a start takes the play switches as they are then', async () => {
     make(2);
-    h.kernel.dictionary.answer = (wordId) => [new WordExample({ id: wordId * 10, sentence: '例', audioUrl: `https://cdn.test/d${wordId}.mp3` })];
+    h.kernel.dictionary.answer = (wordId) => [
+      new WordExample({ id: wordId * 10, sentence: '例', audioUrl: `https://cdn.test/d${wordId}.mp3` }),
+    ];
     h.setSwitches({ examples: false, listening: false });
     await h.open();
     await env.clock.advance(1_000);

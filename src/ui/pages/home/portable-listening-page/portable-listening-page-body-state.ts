@@ -107,7 +107,8 @@ export type PortableListeningScreen =
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const stackText = (error: unknown): string => (error instanceof Error ? (error.stack ?? '') : '');
-const clampInto = (index: number, count: number): number => Math.min(Math.max(0, index), Math.max(0, count - 1));
+const clampInto = (index: number, count: number): number =>
+  Math.min(Math.max(0, index), Math.max(0, count - 1));
 
 /**
  * The state of the hands-free listening page, free of the view: the first start after the first warm-up, start and
@@ -312,7 +313,9 @@ export class _PortableListeningPageBodyState implements AppLifecycleObserver {
     this._pageController.page = page;
     this._currentIndex = page;
     this.deps.rebuild();
-    this.deps.viewModel.ensureBufferedAround(page).catch((error: unknown) => this.printFailure('buffer', error));
+    this.deps.viewModel
+      .ensureBufferedAround(page)
+      .catch((error: unknown) => this.printFailure('buffer', error));
     this.warmInBackground(this.deps.viewModel.items);
   }
 
@@ -353,7 +356,10 @@ export class _PortableListeningPageBodyState implements AppLifecycleObserver {
     await this._ensureCardVm(latest[current]).warmPortableQueuePayloads(examples, listening, {
       awaitWordAudioSource: true,
     });
-    this.line('warm_pipeline_current_ready', { index: current, elapsedMs: this.deps.clock.monotonic() - started });
+    this.line('warm_pipeline_current_ready', {
+      index: current,
+      elapsedMs: this.deps.clock.monotonic() - started,
+    });
     if (current < end) void this._warmAheadBatch(end, examples, listening, latest, current + 1, started);
   }
 
@@ -381,7 +387,11 @@ export class _PortableListeningPageBodyState implements AppLifecycleObserver {
       }
     };
     await Promise.all(Array.from({ length: portableWarmWorkers(start, end) }, worker));
-    this.line('warm_pipeline_batch_ready', { start, end, elapsedMs: this.deps.clock.monotonic() - startTime });
+    this.line('warm_pipeline_batch_ready', {
+      start,
+      end,
+      elapsedMs: this.deps.clock.monotonic() - startTime,
+    });
   }
 
   /** A warm-up nobody waits for; the word it could not warm is warmed again by a later window. */

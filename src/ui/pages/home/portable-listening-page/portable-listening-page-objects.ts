@@ -28,7 +28,10 @@ export function createPortableListeningViewModel(
   languageCode: string,
 ): PortableListeningViewModel {
   const { apiClient, clock, backendSession, cachePolicy, preferences } = inputs;
-  const repository = new LearningProgressRepository(apiClient, { clock, userPreferencesService: preferences });
+  const repository = new LearningProgressRepository(apiClient, {
+    clock,
+    userPreferencesService: preferences,
+  });
   const batches = new GetWordsModeBatchUseCase(repository);
   const pages = new GetWordProgressPageUseCase(repository, backendSession, { clock, cachePolicy });
   const session = new PortableListeningSession(batches, pages, wordbookId, languageCode);

@@ -169,7 +169,12 @@ function PortableListeningPageBody({
       component="main"
       data-testid="portable-listening-page"
       onPointerDownCapture={(e) => state._handlePointerDown(e.clientX, e.clientY)}
-      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: 'background.default' }}
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
+        backgroundColor: 'background.default',
+      }}
     >
       <PortableScreen screen={screen} state={state} catalogue={catalogue} />
       <PortableAppBar
@@ -277,7 +282,10 @@ function PortableScreen({
               </WordCardViewModelProvider>
             </Box>
           </Box>
-          <Box {...{ [AUTOPLAY_BUTTON]: true }} sx={{ position: 'absolute', right: 8, bottom: 84, zIndex: 3 }}>
+          <Box
+            {...{ [AUTOPLAY_BUTTON]: true }}
+            sx={{ position: 'absolute', right: 8, bottom: 84, zIndex: 3 }}
+          >
             <AppIconTapButton
               icon={
                 screen.autoPlaying ? (
@@ -300,7 +308,14 @@ function PortableScreen({
 function Centred({ children }: { children: React.ReactNode }) {
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
     >
       <AppGlassPanel padding={20} borderRadius={22}>
         <Box sx={{ textAlign: 'center' }}>{children}</Box>
@@ -336,10 +351,23 @@ function PortableAppBar({
         zIndex: 2,
       }}
     >
-      <AppIconTapButton icon={<BackGlyph size={22} />} diameter={40} ariaLabel={catalogue.commonBack} onTap={onBack} />
+      <AppIconTapButton
+        icon={<BackGlyph size={22} />}
+        diameter={40}
+        ariaLabel={catalogue.commonBack}
+        onTap={onBack}
+      />
       <Box
         component="h1"
-        sx={{ flex: 1, m: 0, fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{
+          flex: 1,
+          m: 0,
+          fontSize: 16,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {title}
       </Box>
