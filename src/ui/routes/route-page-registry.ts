@@ -15,13 +15,11 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,
-  ListeningHistoryPage: () =>
-    import('./pages/listening-history-route-page').then((m) => m.listeningHistoryRoutePage),
+  ListeningHistoryPage: () => import('./pages/listening-history-route-page').then((m) => m.listeningHistoryRoutePage),
   PortableListeningPage: () =>
     import('./pages/portable-listening-route-page').then((m) => m.portableListeningRoutePage),
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
-  ResetPasswordCodePage: () =>
-    import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
+  ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
   SingleFocusListeningPage: () =>
     import('./pages/focus-listening-route-page').then((m) => m.singleFocusListeningRoutePage),
