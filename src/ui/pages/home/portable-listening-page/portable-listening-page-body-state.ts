@@ -303,6 +303,28 @@ export class _PortableListeningPageBodyState implements AppLifecycleObserver {
 
   // ---- paging ----
 
+  // ---- what the view calls ----
+
+  /** The autoplay button's tap. */
+  toggleAutoPlay(): Promise<void> {
+    return this._toggleAutoPlay();
+  }
+
+  /** A pointer-down anywhere on the page, in page coordinates. */
+  handlePointerDown(x: number, y: number): void {
+    this._handlePointerDown(x, y);
+  }
+
+  /** The card's "next" action over the items shown. */
+  jumpToNext(items: readonly WordbookDetailItem[]): void {
+    this._jumpToNext(items);
+  }
+
+  /** The card view model of an item, made on first use. */
+  cardFor(item: WordbookDetailItem): PortablePageCard {
+    return this._ensureCardVm(item);
+  }
+
   /** The view draws the pager (or stops drawing it). */
   setPagerAttached(attached: boolean): void {
     this._pageController.attached = attached;

@@ -168,7 +168,7 @@ function PortableListeningPageBody({
     <Box
       component="main"
       data-testid="portable-listening-page"
-      onPointerDownCapture={(e) => state._handlePointerDown(e.clientX, e.clientY)}
+      onPointerDownCapture={(e) => state.handlePointerDown(e.clientX, e.clientY)}
       sx={{
         position: 'relative',
         height: '100dvh',
@@ -263,9 +263,9 @@ function PortableScreen({
                 animation: 'portable-page-in 220ms cubic-bezier(0.215, 0.61, 0.355, 1)',
               }}
             >
-              <WordCardViewModelProvider model={state._ensureCardVm(item) as WordCardViewModel}>
+              <WordCardViewModelProvider model={state.cardFor(item) as WordCardViewModel}>
                 <WordCardWidget
-                  onNext={() => state._jumpToNext(items)}
+                  onNext={() => state.jumpToNext(items)}
                   showFavoriteAction={false}
                   showMasteredAction={false}
                   showRecognizedAction={false}
@@ -296,7 +296,7 @@ function PortableScreen({
               }
               diameter={52}
               ariaLabel={screen.autoPlaying ? catalogue.commonPause : catalogue.commonPlay}
-              onTap={() => void state._toggleAutoPlay()}
+              onTap={() => void state.toggleAutoPlay()}
             />
           </Box>
         </KeyboardNavigationWrapper>
