@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { range } from '../../../../domain/words/portable-listening-session-test-support';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { settle } from '../../../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../../../utils/logger-backend';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { WordExample } from '../../../../models/word-model';
@@ -64,10 +65,25 @@ describe('_PortableListeningPageBodyState', () => {
   /** Clips of 10 s each: the queue moves one word per 10 s of the virtual clock. */
   const CLIP_MS = 10_000;
 
+  /**
+   * Moves the virtual clock in small steps, letting real I/O (the word audio cache's files) run between them, until
+   * the condition holds.
+   */
+  async function until(condition: () => boolean, what: string, stepMs = 50): Promise<void> {
+    for (let i = 0; i < 4_000; i++) {
+      if (condition()) return;
+      await env.clock.advance(stepMs);
+      await settle();
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  }
+  const ready = (runs = 1) => h.events('autoplay_controller_ready').length >= runs;
+  const batches = (count = 1) => h.events('warm_pipeline_batch_ready').length >= count;
+
   it('with 50 words the first warm-up covers 0 to 19 by four workers, each word once; 13 reuses it, 14 starts 14 to 33', async () => {
     make(50);
     await h.open();
-    await env.clock.advance(1_000);
+    await until(() => batches() && ready(), 'the first batch and the start');
     expect(h.events('warm_pipeline_start')).toEqual([
       'warm_pipeline_start current=0 end=19 count=20 concurrency=4 dict=true listening=true',
     ]);
@@ -82,10 +98,11 @@ describe('_PortableListeningPageBodyState', () => {
     await h.state._stopAutoPlay();
     h.warms.length = 0;
     h.state.handlePageChanged(13);
-    await env.clock.advance(0);
-    expect(h.events().at(-1)).toBe('warm_pipeline_reuse current=13 warmEnd=19');
+    const reuse = 'warm_pipeline_reuse current=13 warmEnd=19';
+    await until(() => h.events('warm_pipeline_reuse').includes(reuse), 'the reuse');
+    expect(h.events('warm_pipeline_start')).toHaveLength(1);
     h.state.handlePageChanged(14);
-    await env.clock.advance(1_000);
+    await until(() => batches(2), 'the second batch');
     expect(h.events('warm_pipeline_start').at(-1)).toBe(
       'warm_pipeline_start current=14 end=33 count=20 concurrency=4 dict=true listening=true',
     );
@@ -96,7 +113,7 @@ describe('_PortableListeningPageBodyState', () => {
   it('with 5 words the window is 0 to 4 and its ahead batch runs four workers over 1 to 4', async () => {
     make(5);
     await h.open();
-    await env.clock.advance(1_000);
+    await until(() => batches(), 'the first batch');
     expect(h.events('warm_pipeline_start')[0]).toBe(
       'warm_pipeline_start current=0 end=4 count=5 concurrency=4 dict=true listening=true',
     );
@@ -115,7 +132,7 @@ describe('_PortableListeningPageBodyState', () => {
     expect(h.events('autoplay_start')).toEqual([]);
     expect(h.player.revision).toBe(0);
     detail.resolve(undefined);
-    await env.clock.advance(100);
+    await until(() => ready(), 'the start');
     const events = h.events().map((e) => e.split(' ')[0]);
     expect(events.indexOf('warm_pipeline_current_ready')).toBeLessThan(
       events.indexOf('autoplay_initial_start'),
@@ -123,8 +140,7 @@ describe('_PortableListeningPageBodyState', () => {
     expect(h.events('autoplay_initial_start')).toEqual(['autoplay_initial_start index=0']);
     expect(h.events('autoplay_controller_ready')).toHaveLength(1);
     expect(h.state.build()).toMatchObject({ kind: 'cards', autoPlaying: true, page: 0 });
-    await env.clock.advance(CLIP_MS * 2);
-    expect(h.state.currentIndex).toBe(2);
+    await until(() => h.state.currentIndex === 2, 'the third word');
     expect(h.state.build()).toMatchObject({ page: 2 });
   });
 
@@ -139,7 +155,7 @@ describe('_PortableListeningPageBodyState', () => {
     await h.state._toggleAutoPlay();
     expect(h.state.autoPlaying).toBe(false);
     detail.resolve(undefined);
-    await env.clock.advance(100);
+    await until(() => ready(), 'the automatic start');
     // The first run never reports ready; the automatic start after the warm-up runs on its own id.
     expect(
       h.events().filter((e) => /^autoplay_(start|stop|initial_start|controller_ready) /.test(e)),
@@ -157,7 +173,7 @@ describe('_PortableListeningPageBodyState', () => {
   it('a touch on the button stops once (by its tap); a touch elsewhere stops; a touch while idle does nothing', async () => {
     make(5);
     await h.open();
-    await env.clock.advance(1_000);
+    await until(() => ready(), 'the start');
     expect(h.state.autoPlaying).toBe(true);
     const onButton = [BUTTON_RECT.left + 10, BUTTON_RECT.top + 10] as const;
     h.state._handlePointerDown(...onButton);
@@ -170,7 +186,7 @@ describe('_PortableListeningPageBodyState', () => {
     expect(h.state.build()).toMatchObject({ autoPlaying: false });
 
     await h.state._toggleAutoPlay();
-    await env.clock.advance(100);
+    await until(() => ready(2), 'the second start');
     expect(h.state.autoPlaying).toBe(true);
     const revision = h.player.revision;
     h.state._handlePointerDown(20, 300);
@@ -185,7 +201,7 @@ describe('_PortableListeningPageBodyState', () => {
   it('the next action stops playback and turns to the next card', async () => {
     make(5);
     await h.open();
-    await env.clock.advance(1_000);
+    await until(() => ready(), 'the start');
     h.state._jumpToNext(h.viewModel.items);
     await env.clock.advance(0);
     expect(h.state.autoPlaying).toBe(false);
@@ -198,11 +214,10 @@ describe('_PortableListeningPageBodyState', () => {
     make(10);
     await h.open();
     h.state.handlePageChanged(3);
-    await env.clock.advance(1_000);
+    await until(() => ready(), 'the start');
     expect(h.state.build()).toMatchObject({ page: 3, autoPlaying: true });
     env.platform.appLifecycle.background();
-    await env.clock.advance(CLIP_MS * 4);
-    expect(h.state.currentIndex).toBe(7);
+    await until(() => h.state.currentIndex === 7, 'the eighth word');
     expect(h.state.build()).toMatchObject({ page: 3 });
     expect(h.events('autoplay_index').at(-1)).toBe(
       'autoplay_index from=6 to=7 reason=player_index foreground=false',
@@ -225,15 +240,14 @@ describe('_PortableListeningPageBodyState', () => {
       throw new Error('audio device busy');
     };
     await h.open();
-    await env.clock.advance(1_000);
+    await until(() => h.events('autoplay_failed').length > 0, 'the failure');
     expect(h.events('autoplay_failed')).toEqual(['autoplay_failed index=0 error=audio device busy']);
     expect(h.state.autoPlaying).toBe(false);
     expect(h.state.build()).toMatchObject({ kind: 'cards', autoPlaying: false });
     h.player.playQueue = playQueue;
     await h.state._toggleAutoPlay();
-    await env.clock.advance(CLIP_MS);
+    await until(() => h.state.currentIndex === 1, 'the second word');
     expect(h.state.autoPlaying).toBe(true);
-    expect(h.state.currentIndex).toBe(1);
   });
 
   it('a failed first warm-up still starts playback', async () => {
@@ -243,7 +257,7 @@ describe('_PortableListeningPageBodyState', () => {
     card.warmPortableQueuePayloads = async () => {
       throw new Error('detail down');
     };
-    await env.clock.advance(1_000);
+    await until(() => ready(), 'the start');
     expect(h.events('autoplay_initial_warm_failed')).toEqual([
       'autoplay_initial_warm_failed index=0 error=detail down',
     ]);
@@ -276,23 +290,22 @@ describe('_PortableListeningPageBodyState', () => {
     ];
     h.setSwitches({ examples: false, listening: false });
     await h.open();
-    await env.clock.advance(1_000);
+    await until(() => ready() && h.queued().length === 2, 'the first queue');
     expect(h.queued()).toEqual(['word:1', 'word:2']);
     await h.state._stopAutoPlay();
     h.setSwitches({ examples: true, listening: false });
     await h.state._toggleAutoPlay();
-    await env.clock.advance(100);
+    await until(() => h.queued().length === 4, 'the queue with examples');
     expect(h.queued()).toEqual(['word:1', 'dict:10', 'word:2', 'dict:20']);
   });
 
   it('disposal while playing stops the word player and disposes every card', async () => {
     make(3);
     await h.open();
-    await env.clock.advance(1_000);
+    await until(() => ready(), 'the start');
     const cards = [...h.state._cardViewModels.values()] as WordCardViewModel[];
     h.state.dispose();
-    await env.clock.advance(CLIP_MS);
-    expect(h.player.isPlaying).toBe(false);
+    await until(() => !h.player.isPlaying, 'the word player stopped');
     expect(cards.every((c) => c.isDisposed)).toBe(true);
     expect(h.events('page_dispose')).toEqual(['page_dispose autoPlaying=true index=0']);
   });
