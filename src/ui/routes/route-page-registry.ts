@@ -16,6 +16,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,
   ListeningHistoryPage: () => import('./pages/listening-history-route-page').then((m) => m.listeningHistoryRoutePage),
+  PortableListeningPage: () =>
+    import('./pages/portable-listening-route-page').then((m) => m.portableListeningRoutePage),
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),

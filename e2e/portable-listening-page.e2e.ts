@@ -1,0 +1,91 @@
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import { WORD_AUDIO_SEED } from '../server/storage-objects';
+import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
+import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { describeBrowser } from './support/browser';
+import { useBuiltApp } from './support/built-app';
+
+declare global {
+  interface Window {
+    __quillaryTest?: QuillaryTestHooks;
+  }
+}
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+
+// Hands-free listening opened from the Words tab of the built app on "words_study": it starts by itself, the card
+// on screen follows the word being played, and a touch on the card stops it. The queue opens on the due words
+// (positions 21 to 35), which have neither audio nor examples there: the first five get a seeded word clip each.
+const CLIPPED = [21, 22, 23, 24, 25] as const;
+
+describeBrowser(
+  'portable listening in the built app',
+  (b) => {
+    const built = useBuiltApp(b);
+    const page = () => b.page.locator('[data-route-kind="page"][data-route="/words/portable-listening"]');
+    /** The autoplay button, found by the name it has while playing (Pause) or not (Play). */
+    const autoplay = (name: 'Play' | 'Pause') =>
+      page().locator('[data-portable-autoplay]').getByRole('button', { name });
+    const shownPage = async () =>
+      Number(await page().getByTestId('portable-pager').getAttribute('data-page'));
+
+    it('plays five words one after the other, the card following, until a touch on the card stops it', async () => {
+      built.backend.controls.reset(WORDS_STUDY_FIXTURE);
+      const clip = built.backend.store.db.prepare('UPDATE words SET audio_url = ? WHERE id = ?');
+      CLIPPED.forEach((position, i) =>
+        clip.run(
+          `${built.backend.url}${WORD_AUDIO_SEED.clipPath((i + 1) as 1 | 2 | 3 | 4 | 5)}`,
+          wordsStudyWordId(position),
+        ),
+      );
+      await built.openSignedIn(await built.signInDemo());
+      await b.page.getByRole('button', { name: 'Words' }).first().click();
+      await b.page.getByTestId('words-home-portable').click();
+      await page()
+        .getByText(/^1 \/ \d+$/)
+        .waitFor({ timeout: 20_000 });
+      // It starts by itself once the first word is warm.
+      await autoplay('Pause').waitFor({ timeout: 20_000 });
+      await b.page.screenshot({ path: `${shots}portable-listening-playing.png` });
+
+      const seen = new Set<number>();
+      await expect
+        .poll(
+          async () => {
+            seen.add(await shownPage());
+            return Math.max(...seen);
+          },
+          { timeout: 40_000, interval: 100 },
+        )
+        .toBeGreaterThanOrEqual(4);
+      expect([...seen].sort((x, y) => x - y).slice(0, 5)).toEqual([0, 1, 2, 3, 4]);
+
+      // A touch on the card stops playback; the card stays where it is.
+      await page()
+        .locator('[data-testid="word-card"]')
+        .filter({ visible: true })
+        .first()
+        .click({ position: { x: 40, y: 40 } });
+      await autoplay('Play').waitFor({ timeout: 5_000 });
+      const stoppedAt = await shownPage();
+      await b.page.waitForTimeout(3_000);
+      expect(await shownPage()).toBe(stoppedAt);
+      await expect
+        .poll(() =>
+          page()
+            .getByText(new RegExp(`^${stoppedAt + 1} / \\d+$`))
+            .count(),
+        )
+        .toBe(1);
+
+      // The button starts it again, from the card shown.
+      await autoplay('Play').click();
+      await autoplay('Pause').waitFor({ timeout: 10_000 });
+      await autoplay('Pause').click();
+      await autoplay('Play').waitFor({ timeout: 5_000 });
+      expect(built.errors).toEqual([]);
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);
