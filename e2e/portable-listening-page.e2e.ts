@@ -5,6 +5,7 @@ import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-s
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
+import { readPref, type PrefEntry } from './support/prefs-store';
 
 declare global {
   interface Window {
@@ -84,6 +85,32 @@ describeBrowser(
       await autoplay('Pause').waitFor({ timeout: 10_000 });
       await autoplay('Pause').click();
       await autoplay('Play').waitFor({ timeout: 5_000 });
+      expect(built.errors).toEqual([]);
+    });
+
+    it('the settings button opens the portable sheet, whose switches save at once', async () => {
+      built.backend.controls.reset(WORDS_STUDY_FIXTURE);
+      await built.openSignedIn(await built.signInDemo());
+      await b.page.getByRole('button', { name: 'Words' }).first().click();
+      await b.page.getByTestId('words-home-portable').click();
+      await page()
+        .getByText(/^1 \/ \d+$/)
+        .waitFor({ timeout: 20_000 });
+      await page().getByRole('button', { name: 'Portable listening settings' }).click();
+      const sheet = b.page.getByTestId('portable-listening-settings');
+      await sheet.waitFor({ timeout: 5_000 });
+      const playExamples = sheet.locator('[data-switch="play-examples"] input');
+      await expect.poll(() => playExamples.isChecked()).toBe(true);
+      await playExamples.click();
+      await expect.poll(() => playExamples.isChecked()).toBe(false);
+      await b.page.screenshot({ path: `${shots}portable-listening-settings.png` });
+      const stored = async () => {
+        const entry = (await readPref(b.page, 'quillary_user_settings')) as PrefEntry | undefined;
+        if (!entry) return undefined;
+        return (JSON.parse(entry.v as string) as { learning: Record<string, unknown> }).learning
+          .portable_play_examples_enabled;
+      };
+      await expect.poll(stored).toBe(false);
       expect(built.errors).toEqual([]);
     });
   },

@@ -24,6 +24,9 @@ import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
 import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { WordCardViewModelProvider } from '../widgets/word-card-widget/word-card-scope';
 import { WordCardWidget } from '../widgets/word-card-widget/word-card-widget';
+import { showWordsListeningSettingsSheet } from '../widgets/word-card-widget/words-listening-settings-sheet';
+import { WordsListeningTypeOrderEditor } from '../../../widgets/words-listening-type-order-editor';
+import { PortableListeningSettingsSheet } from './portable-listening-settings-sheet';
 import {
   dictionaryExampleSlot,
   listeningExampleSlot,
@@ -182,14 +185,16 @@ function PortableListeningPageBody({
         position={screen.kind === 'cards' ? state.positionText() : undefined}
         catalogue={catalogue}
         onBack={() => void navigator?.maybePop()}
-        onSettings={openPortableSettingsSheet}
+        onSettings={() => {
+          if (!navigator) return;
+          void showWordsListeningSettingsSheet(navigator, settings, () => (
+            <PortableListeningSettingsSheet settings={settings} orderEditor={<WordsListeningTypeOrderEditor />} />
+          ));
+        }}
       />
     </Box>
   );
 }
-
-/** Opens nothing until the listening settings sheet lands; the page's settings button is already in place. */
-function openPortableSettingsSheet(): void {}
 
 function PortableScreen({
   screen,
