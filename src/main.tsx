@@ -47,7 +47,8 @@ const controller = new AppBootstrapController(async () => {
 void loadQuillaryApp().catch(() => undefined);
 void readStoredSession(getPlatform)
   .then((session) => {
-    if (session) void loadLaterRootEntries().catch(() => undefined);
+    // Signed in, the root shell reads the later root entries: their code is fetched beside the root view's.
+    if (session) void import('./app/root-entries').catch(() => undefined);
     return preloadRoute(initialRoute({ currentSession: session }));
   })
   .catch(() => undefined);
