@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBootstrap, loadQuillaryApp } from './app/app-bootstrap';
+import { AppBootstrap, loadLaterRootEntries, loadQuillaryApp } from './app/app-bootstrap';
 import { AppBootstrapController } from './app/app-bootstrap-controller';
 import { initialRoute, preloadRoute } from './ui/routes/generate-route';
 import { handleToolkitError } from './app/error-handlers';
@@ -32,9 +32,13 @@ const controller = new AppBootstrapController(async () => {
   await startUpDone;
   const state = await initAsync();
   // The root view opens with its own code and its first page's at hand, so no loading fallback is shown before
-  // them; should a load fail, that code loads when shown.
-  if (state.supabaseReady)
-    await Promise.all([loadQuillaryApp(), preloadRoute(initialRoute(rootBackend()))].map((p) => p.catch(() => undefined)));
+  // them (signed in, with the root entries the root shell reads); should a load fail, that code loads when shown.
+  if (state.supabaseReady) {
+    const signedIn = rootBackend().currentSession !== null;
+    const loads = [loadQuillaryApp(), preloadRoute(initialRoute(rootBackend()))];
+    if (signedIn) loads.push(loadLaterRootEntries());
+    await Promise.all(loads.map((p) => p.catch(() => undefined)));
+  }
   return state;
 });
 
@@ -42,7 +46,11 @@ const controller = new AppBootstrapController(async () => {
 // from the stored session (the attempt above loads the right one should the guess be wrong).
 void loadQuillaryApp().catch(() => undefined);
 void readStoredSession(getPlatform)
-  .then((session) => preloadRoute(initialRoute({ currentSession: session })))
+  .then((session) => {
+    // Signed in, the root shell reads the later root entries: their code is fetched beside the root view's.
+    if (session) void import('./app/root-entries').catch(() => undefined);
+    return preloadRoute(initialRoute({ currentSession: session }));
+  })
   .catch(() => undefined);
 void startUp(() => splashPainted, startedUp, () => firstScreenPainted);
 root.render(

@@ -12,7 +12,16 @@ import type { QuillaryApp } from './quillary-app';
 // The root view and its dependency table (repositories, view models, caches) load with the first attempt, beside
 // the start-up work, so they stay out of the script the page loads first.
 let loadedApp: ComponentType<ComponentProps<typeof QuillaryApp>> | undefined;
-const importQuillaryApp = loadOnce(async () => (loadedApp = (await import('./quillary-app')).QuillaryApp));
+const importQuillaryModule = loadOnce(() => import('./quillary-app'));
+const importQuillaryApp = loadOnce(async () => (loadedApp = (await importQuillaryModule()).QuillaryApp));
+
+/**
+ * Loads the code of the root entries the first screen does not read (the signed-in root shell reads them: an
+ * attempt that opens it waits for this too).
+ */
+export function loadLaterRootEntries(): Promise<unknown> {
+  return importQuillaryModule().then((m) => m.laterRootCode.load());
+}
 
 /**
  * Loads the root view's code. An attempt that waits for it opens the root view at once: a Suspense fallback held

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -21,16 +21,44 @@ import { AccountDeviceGate, platformAccountDeviceGateHost } from '../ui/pages/au
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
-import { MiniPlayerWidget } from '../ui/widgets/mini-player-widget';
 import type { LocaleParts } from '../l10n/app-localizations';
 import type { AppInitState } from './app-init-state';
 import { generateRoute, initialRoute } from '../ui/routes/generate-route';
 import { DependencyTree } from '../ui/foundation/dependency-tree';
-import { RootTokens, buildRootEntries } from './root-entries';
+import { RootTokens } from './root-tokens';
+import { groupedRootEntries, laterRootCode } from './root-entry-groups';
+import { afterNextPaint } from '../ui/foundation/after-next-paint';
+import { loadOnce } from '../utils/load-once';
 import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
 import { rootNavigation } from '../utils/root-navigation';
+
+export { laterRootCode } from './root-entry-groups';
+
+const loadMiniPlayer = loadOnce(async () => (await import('../ui/widgets/mini-player-widget')).MiniPlayerWidget);
+
+/**
+ * The mini player, which the first screen never shows: its code and the root entries it reads load once the
+ * first frame of the root view is painted.
+ */
+function MiniPlayerAfterFirstPaint() {
+  const [Widget, setWidget] = useState<ComponentType | undefined>(undefined);
+  useEffect(() => {
+    let gone = false;
+    afterNextPaint(() => {
+      void Promise.all([loadMiniPlayer(), laterRootCode.load()])
+        .then(([widget]) => {
+          if (!gone) setWidget(() => widget);
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return Widget ? <Widget /> : null;
+}
 
 /** The backend client as the device admission gate reads it. */
 const accountDeviceClient = backendAccountDeviceClient(rootBackend());
@@ -105,7 +133,7 @@ export function AppShell({
               <NavigatorView navigator={navigator} locale={locale} />
             </AccountDeviceGate>
           </Box>
-          <MiniPlayerWidget />
+          <MiniPlayerAfterFirstPaint />
           <AppUpdateDownloadOverlayHost />
           <AppTopToastHost />
           <AppSnackBarHost />
@@ -132,7 +160,7 @@ export function QuillaryApp({
   const [tree] = useState(
     () =>
       new DependencyTree(
-        buildRootEntries({ client: rootBackend().client, session: rootBackend(), platform: getPlatform() }),
+        groupedRootEntries({ client: rootBackend().client, session: rootBackend(), platform: getPlatform() }),
       ),
   );
   const [navigator] = useState(
@@ -143,7 +171,7 @@ export function QuillaryApp({
     if (import.meta.env.MODE === 'e2e') {
       let uninstall: (() => void) | undefined;
       let gone = false;
-      void import('./test-hooks').then(({ installTestHooks }) => {
+      void Promise.all([import('./test-hooks'), laterRootCode.load()]).then(([{ installTestHooks }]) => {
         if (gone) return;
         uninstall = installTestHooks({
           navigator,

@@ -2,7 +2,6 @@ import { currentL10n } from '../utils/l10n-util';
 import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { processObjects } from './process-objects';
-import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
@@ -10,20 +9,12 @@ import { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
-import { StudyLanguageService } from '../core/language/study-language-service';
-import type { BackendSession } from '../core/supabase/supabase-config';
 import { rootBackend } from './root-backend';
-import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
-import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { newApiClient } from './root-api-client';
-import { rootPasswordRecovery } from './root-password-recovery';
-import { LazyWordSearchLocalIndex, type WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-search-local-index';
-import type { WordSearchLocalIndex } from '../cache/local/words/word-search-local-index';
+import { LazyWordSearchLocalIndex } from '../cache/local/words/lazy-word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { AuthRepository } from '../data/repositories/auth-repository';
 import { CustomWordbookRepository } from '../data/repositories/custom-wordbook-repository';
-import type { HomeRepository } from '../data/repositories/home-repository';
 import { LearningRepository } from '../data/repositories/learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { ListeningWordCandidateRepository } from '../data/repositories/listening-word-candidate-repository';
@@ -33,7 +24,6 @@ import { RecallTestRepository } from '../data/repositories/recall-test-repositor
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
 import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
-import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { WordsLearningCardPrefetchCoordinator } from '../domain/words/words-learning-card-prefetch-coordinator';
@@ -64,121 +54,24 @@ import { WordSearchRepository } from '../data/repositories/word-search-repositor
 import { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
 import { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { Platform } from '../platform/platform';
-import { appRouteObserver } from '../ui/routes/app-route-observer';
-import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
-import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { AppRatingPromptService } from '../config/app-rating-prompt-service';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
-import { SettingsViewModel } from '../viewmodels/settings-view-model';
-import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
-import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
-import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
-import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
+import { ProcessTokens } from '../ui/shell/shell-tokens';
+import { rootNavigation } from '../utils/root-navigation';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
-import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
+import { entry, type EntryDef, type Read } from '../ui/foundation/dependency-tree';
+import { RootTokens, lazyEntry as lazy, lazyNotifierEntry as lazyNotifier, type RootRow, type RootServices } from './root-tokens';
+import { startProcessEntries, startRows } from './root-start-entries';
+
+export { RootTokens, type RootRow, type RootServices } from './root-tokens';
+export { liveRootNavigation } from './root-start-entries';
 import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
-
-/** Tokens of the root entries that exist so far. */
-export const RootTokens = {
-  routeObserver: ShellTokens.routeObserver,
-  apiClient: ShellTokens.apiClient,
-  authRepository: new Token<AuthRepository>('AuthRepository'),
-  ttsRepository: new Token<TTSRepository>('TTSRepository'),
-  learningRepository: new Token<LearningRepository>('LearningRepository'),
-  activeWordbookService: ShellTokens.activeWordbookService,
-  wordbookRepository: ShellTokens.wordbookRepository,
-  customWordbookRepository: new Token<CustomWordbookRepository>('CustomWordbookRepository'),
-  supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
-  homeRepository: new Token<HomeRepository>('HomeRepository'),
-  wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
-  settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
-  supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
-  studyLanguageService: ShellTokens.studyLanguageService,
-  supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
-  supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
-  userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
-  userPreferencesService: ShellTokens.userPreferencesService,
-  // The word-search entries load the query layer and SQLite with their first use.
-  wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
-  driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
-  wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
-  wordContentUpdateRepository: new Token<WordContentUpdateRepository>('WordContentUpdateRepository'),
-  wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
-  wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
-  wordSearchIndexSyncService: ShellTokens.wordSearchIndexSyncService,
-  learnKernel: ShellTokens.learnKernel,
-  wordsContentUpdateSyncService: ShellTokens.wordsContentUpdateSyncService,
-  audioLearningRepository: ShellTokens.audioLearningRepository,
-  listeningRepository: ShellTokens.listeningRepository,
-  supabaseListeningRepository: new Token<SupabaseListeningRepository>('SupabaseListeningRepository'),
-  listeningWordCandidateRepository: new Token<ListeningWordCandidateRepository>('ListeningWordCandidateRepository'),
-  listeningWordTaskRepository: new Token<ListeningWordTaskRepository>('ListeningWordTaskRepository'),
-  wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
-  aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
-  aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
-  learningCache: new Token<LearningCache>('LearningCache'),
-  reviewCache: new Token<ReviewCache>('ReviewCache'),
-  settingsViewModel: ShellTokens.settingsViewModel,
-  homeViewModel: ShellTokens.homeViewModel,
-  learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
-  shellUiController: shellUiControllerToken,
-  reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
-  recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
-  vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
-  vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
-  wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
-  translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
-  wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
-  appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
-  wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
-  playbackSessionManager: ShellTokens.playbackSessionManager,
-  audioPlaybackController: ShellTokens.audioPlaybackController,
-  audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
-  audioEngine: new Token<AudioEngine>('AudioEngine'),
-  wordAudioCacheService: ShellTokens.wordAudioCacheService,
-  wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
-  playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
-  sentenceActionService: ShellTokens.sentenceActionService,
-  wordActionService: ShellTokens.wordActionService,
-  articleToAudioViewModel: ShellTokens.articleToAudioViewModel,
-  listeningResumeViewModel: ShellTokens.listeningResumeViewModel,
-  // The playback view model's module loads with the handle's first `load`.
-  audioPlayerViewModel: ShellTokens.audioPlayerViewModel,
-  authViewModel: ShellTokens.authViewModel,
-};
-
-/** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
-export interface RootServices {
-  /** The backend client. */
-  readonly client: BackendClient;
-  /** Who is signed in. */
-  readonly session: BackendSession;
-  readonly platform: Platform;
-}
-
-/**
- * One row of the root table, outermost first. Rows whose classes arrive with later features are listed
- * as waiting, with the area that brings them, so the table shows what is in place.
- */
-export interface RootRow {
-  no: number;
-  name: string;
-  kind: EntryKind;
-  /** Present once the entry exists; absent while it waits for its feature. */
-  build?: (services: RootServices) => EntryDef;
-  waitsFor?: string;
-}
-
-const lazy = <T>(token: Token<T>, create: (read: Read) => T, afterCreate?: (v: T) => unknown) =>
-  entry<T>({ token, kind: 'lazy', create, afterCreate });
-const lazyNotifier = <T>(token: Token<T>, create: (read: Read) => T, afterCreate?: (v: T) => unknown) =>
-  entry<T>({ token, kind: 'lazyNotifier', create, afterCreate });
 
 const T = RootTokens;
 
@@ -193,33 +86,11 @@ function focusManagerOf(s: RootServices): AudioFocusManager {
   return manager;
 }
 
-export const rootTable: readonly RootRow[] = [
-  { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
-  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => newApiClient(s.platform)) },
+/** The rows whose code loads after the first screen. */
+const laterRows: readonly RootRow[] = [
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
-  {
-    no: 5,
-    name: 'AuthRepository',
-    kind: 'lazy',
-    build: (s) => lazy(T.authRepository, (r) => new AuthRepository(s.client, r(T.apiClient), s.session, s.platform)),
-  },
   { no: 6, name: 'LearningRepository', kind: 'lazy', build: () => lazy(T.learningRepository, () => new LearningRepository()) },
-  { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)) },
-  {
-    no: 8,
-    name: 'StudyLanguageService',
-    kind: 'lazyNotifier',
-    build: () =>
-      lazyNotifier(
-        T.studyLanguageService,
-        (r) => {
-          r(T.settingsRepository);
-          return new StudyLanguageService();
-        },
-        (s) => s.load(),
-      ),
-  },
   {
     no: 9,
     name: 'ActiveWordbookService',
@@ -358,18 +229,6 @@ export const rootTable: readonly RootRow[] = [
     name: 'HomeRepository',
     kind: 'proxy',
     build: () => entry({ token: T.homeRepository, kind: 'proxy', of: T.supabaseHomeRepository }),
-  },
-  {
-    no: 20,
-    name: 'UserPreferencesRepository',
-    kind: 'lazy',
-    build: (s) => lazy(T.userPreferencesRepository, () => new UserPreferencesRepository(s.client)),
-  },
-  {
-    no: 21,
-    name: 'UserPreferencesService',
-    kind: 'lazy',
-    build: (s) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session)),
   },
   {
     no: 22,
@@ -685,25 +544,9 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: () => lazy(T.listeningWordTaskRepository, () => new ListeningWordTaskRepository()),
   },
-  {
-    no: 57,
-    name: 'ShellUiController',
-    kind: 'lazyNotifier',
-    build: () => lazyNotifier(T.shellUiController, () => new ShellUiController(TelemetryUseCase.instance)),
-  },
   { no: 58, name: 'LearningCache', kind: 'lazy', build: () => lazy(T.learningCache, () => new LearningCache()) },
   { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
-  {
-    no: 61,
-    name: 'AuthViewModel',
-    kind: 'lazyNotifier',
-    build: (s) =>
-      lazyNotifier(
-        T.authViewModel,
-        (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: processObjects(s.platform).caches }),
-      ),
-  },
   {
     no: 62,
     name: 'LearnFlowViewModel',
@@ -761,21 +604,6 @@ export const rootTable: readonly RootRow[] = [
       ),
   },
   { no: 65, name: 'WordbookViewModel', kind: 'lazyNotifier', waitsFor: 'wordbooks UI' },
-  {
-    no: 66,
-    name: 'SettingsViewModel',
-    kind: 'lazyNotifier',
-    // Built on AppUpdateUseCase too once in-app updates exist.
-    build: (s) =>
-      lazyNotifier(
-        T.settingsViewModel,
-        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.session, s.platform, {
-            telemetry: TelemetryUseCase.instance,
-            events: AppEventBus.instance,
-          }),
-        (vm) => vm.load(),
-      ),
-  },
   { no: 67, name: 'ContentStatsViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   {
@@ -803,10 +631,11 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(T.vocabTestViewModel, (r) => new VocabTestViewModel(r(T.vocabTestRepository), s.platform.clock)),
   },
-  { no: 73, name: 'AppConfigViewModel', kind: 'lazyNotifier', build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()) },
   { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
+
+export const rootTable: readonly RootRow[] = [...startRows, ...laterRows].sort((a, b) => a.no - b.no);
 
 /** The listening database with its data-access objects; the query layer and SQLite load with the first call. */
 async function loadListeningLocalStore(platform: Platform): Promise<ListeningLocalStore> {
@@ -833,19 +662,6 @@ export function createListeningHomeUseCase(read: Read, services: RootServices): 
   );
 }
 
-/** The navigator the app has installed at each read: what pages hand to code outside the page tree. */
-export const liveRootNavigation: RootNavigation = {
-  get currentState() {
-    return rootNavigation().currentState;
-  },
-  get currentContext() {
-    return rootNavigation().currentContext;
-  },
-  get currentOverlay() {
-    return rootNavigation().currentOverlay;
-  },
-};
-
 /**
  * The ports and process-wide objects above the table, for the page tree: handed-in values, and the singletons
  * made on their first read.
@@ -853,20 +669,7 @@ export const liveRootNavigation: RootNavigation = {
 export function processEntries(services: RootServices): EntryDef[] {
   const P = ProcessTokens;
   return [
-    entry({ token: P.platform, kind: 'value', value: services.platform }),
-    entry({ token: P.backendSession, kind: 'value', value: services.session }),
-    entry({ token: P.backendClient, kind: 'value', value: services.client }),
-    entry({ token: P.accessToken, kind: 'value', value: () => rootBackend().ensureAccessToken() }),
-    entry({ token: P.newApiClient, kind: 'value', value: () => newApiClient(services.platform) }),
-    entry({ token: P.passwordRecovery, kind: 'value', value: rootPasswordRecovery() }),
-    entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
-    lazy(P.telemetry, () => TelemetryUseCase.instance),
-    lazy(P.appEventBus, () => AppEventBus.instance),
-    lazy(P.cachePolicy, () => processObjects(services.platform).cachePolicy),
-    lazy(P.cacheRegistry, () => processObjects(services.platform).caches),
-    lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
-    lazy(P.bookGenerationCoordinator, () => processObjects(services.platform).bookGeneration),
-    lazy(P.requestDeleteTrack, () => processObjects(services.platform).requestDeleteTrack),
+    ...startProcessEntries(services),
     entry({ token: P.wordsModesCoordinator, kind: 'value', value: WordsModesCoordinator.instance }),
     lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(services.platform.clock)),
     entry({ token: P.appRatingPrompt, kind: 'value', value: AppRatingPromptService.instance }),

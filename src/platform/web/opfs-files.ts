@@ -8,13 +8,10 @@ import {
   type FileStat,
   type FileSystemPort,
 } from '../files';
+import { OPFS_ROOT_FOLDERS, describeOpfsRoot } from './opfs-roots';
 
 /** Folders of the three roots directly under the origin-private file system. */
-export const OPFS_ROOT_FOLDERS: Readonly<Record<FileRoot, string>> = {
-  appSupport: 'app-support',
-  documents: 'documents',
-  temp: 'tmp',
-};
+export { OPFS_ROOT_FOLDERS } from './opfs-roots';
 
 /**
  * OPFS can neither set nor reliably report modification times, so every folder keeps its children's times
@@ -93,7 +90,7 @@ export class OpfsFileSystem implements FileSystemPort {
   }
 
   describeRoot(root: FileRoot): string {
-    return `opfs:/${OPFS_ROOT_FOLDERS[root]}`;
+    return describeOpfsRoot(root);
   }
 
   async exists(root: FileRoot, path: string): Promise<boolean> {

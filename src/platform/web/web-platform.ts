@@ -5,7 +5,8 @@ import { mediaSessionBackgroundAudio, WebAudioPlayer, WebClipPlayer } from './ht
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../preferences';
 import { openIndexedDbPreferences } from './idb-preferences';
-import { OpfsFileSystem } from './opfs-files';
+import { deferredFileSystem } from './deferred-file-system';
+import { describeOpfsRoot } from './opfs-roots';
 import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
@@ -85,7 +86,8 @@ export interface WebPlatformOptions {
 /** The platform of the browser (and of Capacitor's web view until its own adapters take over). */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   let prefs: Promise<PreferencesStore> | undefined;
-  const files = new OpfsFileSystem();
+  // The origin-private file system's adapter loads with the first file call; the first screen makes none.
+  const files = deferredFileSystem(async () => new (await import('./opfs-files')).OpfsFileSystem(), describeOpfsRoot);
   const assetBase = text(import.meta.env.BASE_URL) || '/';
   let player: WebAudioPlayer | undefined;
   const appPlugin = capacitorAppPlugin();

@@ -67,3 +67,64 @@ describe('DependencyTree', () => {
     expect(t.isCreated(REPO)).toBe(false);
   });
 });
+
+describe('entries whose code loads on demand', () => {
+  /** Code that loads when `finish` is called. */
+  function gatedCode() {
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    let loads = 0;
+    const code = {
+      loaded: false,
+      promise: undefined as Promise<void> | undefined,
+      load() {
+        loads++;
+        code.promise ??= gate.then(() => void (code.loaded = true));
+        return code.promise;
+      },
+    };
+    return { code, finish, loads: () => loads };
+  }
+
+  it('refuses a read before the code has loaded, then builds the loaded definition once', async () => {
+    const { code, finish } = gatedCode();
+    let made = 0;
+    const t = new DependencyTree([
+      { token: API, kind: 'lazy', create: () => ({ calls: 0 }) },
+      {
+        token: REPO,
+        kind: 'lazy',
+        deferred: { code, definition: () => ({ token: REPO, kind: 'lazy', create: (r) => (made++, new Repo(r(API))) }) },
+      },
+      { token: PORT, kind: 'proxy', of: REPO },
+    ]);
+    expect(t.has(REPO)).toBe(true);
+    expect(t.pending(API)).toBeUndefined();
+    expect(() => t.read(PORT)).toThrow(/Repo is read before its code has loaded/);
+    const pending = t.pending(REPO);
+    expect(pending).toBeInstanceOf(Promise);
+    expect(t.pending(REPO)).toBe(pending);
+    finish();
+    await pending;
+    expect(t.pending(REPO)).toBeUndefined();
+    const repo = t.read(REPO);
+    expect(t.read(PORT)).toBe(repo);
+    expect(repo.api).toBe(t.read(API));
+    expect(made).toBe(1);
+  });
+
+  it('disposes a loaded notifier as its loaded kind says, and refuses a definition of another kind', async () => {
+    const { code, finish } = gatedCode();
+    finish();
+    await code.load();
+    const vm = new Vm(new Repo({ calls: 0 }));
+    const t = new DependencyTree([
+      { token: VM, kind: 'lazyNotifier', deferred: { code, definition: () => ({ token: VM, kind: 'lazyNotifier', create: () => vm }) } },
+      { token: KERNEL, kind: 'lazyDisposed', deferred: { code, definition: () => ({ token: KERNEL, kind: 'lazy', create: () => ({ closed: false }) }) } },
+    ]);
+    expect(t.read(VM)).toBe(vm);
+    expect(() => t.read(KERNEL)).toThrow(/its loaded definition is another entry/);
+    t.dispose();
+    expect(vm.disposed).toBe(true);
+  });
+});

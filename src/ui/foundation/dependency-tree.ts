@@ -28,6 +28,17 @@ export interface EntryDef<T = unknown> {
   dispose?: (value: T) => void;
   /** Called right after creation, not awaited (a load, a registration). */
   afterCreate?: (value: T) => unknown;
+  /**
+   * For an entry whose code loads on demand: the code, and the entry's full definition (same token and kind) once
+   * it has loaded. Reading it before then is an error; `pending` gives the load to wait for.
+   */
+  deferred?: { readonly code: EntryCode; readonly definition: () => EntryDef<T> };
+}
+
+/** Code one or more entries come with, loaded on demand; `load` gives the same promise until it settles. */
+export interface EntryCode {
+  readonly loaded: boolean;
+  load(): Promise<unknown>;
 }
 
 /** Keeps an entry's own type while it is listed among entries of other types. */
@@ -45,6 +56,7 @@ export class DependencyTree {
   private readonly values = new Map<Token<unknown>, unknown>();
   private readonly created: Token<unknown>[] = [];
   private readonly creating: number[] = [];
+  private readonly resolved = new Map<number, EntryDef>();
   private disposed = false;
   private readonly reader: Read = (token) => this.read(token);
 
@@ -70,6 +82,27 @@ export class DependencyTree {
     return this.created.map((t) => t.name);
   }
 
+  /** The load of the entry's code while it has not loaded (starting it); undefined when the entry can be read. */
+  pending(token: Token<unknown>): Promise<unknown> | undefined {
+    const i = this.index.get(token);
+    const code = i === undefined ? undefined : this.entries[i].deferred?.code;
+    return code && !code.loaded ? code.load() : undefined;
+  }
+
+  private definition(i: number): EntryDef {
+    const given = this.entries[i];
+    if (!given.deferred) return given;
+    let def = this.resolved.get(i);
+    if (!def) {
+      if (!given.deferred.code.loaded) throw new DependencyTreeError(`${given.token.name} is read before its code has loaded`);
+      def = given.deferred.definition();
+      if (def.token !== given.token || def.kind !== given.kind)
+        throw new DependencyTreeError(`${given.token.name}: its loaded definition is another entry`);
+      this.resolved.set(i, def);
+    }
+    return def;
+  }
+
   read<T>(token: Token<T>): T {
     if (this.disposed) throw new DependencyTreeError(`read of ${token.name} after the tree was disposed`);
     const i = this.index.get(token);
@@ -78,7 +111,7 @@ export class DependencyTree {
     if (reader !== undefined && i >= reader)
       throw new DependencyTreeError(`${this.entries[reader].token.name} may not read ${token.name}, which is not above it`);
     if (this.values.has(token)) return this.values.get(token) as T;
-    const entry = this.entries[i] as EntryDef<T>;
+    const entry = this.definition(i) as EntryDef<T>;
     let value: T;
     switch (entry.kind) {
       case 'value':
@@ -115,7 +148,7 @@ export class DependencyTree {
     if (this.disposed) return;
     this.disposed = true;
     for (const token of [...this.created].reverse()) {
-      const entry = this.entries[this.index.get(token)!];
+      const entry = this.definition(this.index.get(token)!);
       const value = this.values.get(token);
       if (entry.kind === 'lazyNotifier' && value instanceof ChangeNotifier) value.dispose();
       else if (entry.kind === 'lazyDisposed') entry.dispose?.(value);

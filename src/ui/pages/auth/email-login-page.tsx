@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
@@ -22,6 +21,7 @@ import { useRead, useWatch } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { GhostButton, PrimaryButton } from '../../primitives/app-buttons';
+import { DeferredTooltip } from '../../primitives/deferred-tooltip';
 import { AuthCooldown } from './auth-cooldown';
 import { isPasswordResetRunning } from './password-reset-guard';
 import { SavedLoginAccounts, type SavedLoginAccount } from './saved-login-accounts';
@@ -154,7 +154,7 @@ function InputField({
 /** A 52 by 52 rounded square with a thin light border around a glyph; its label is the tooltip. */
 function SocialIconButton({ label, onTap, glyph }: { label: string; onTap?: () => void; glyph: ReactNode }) {
   return (
-    <Tooltip title={label}>
+    <DeferredTooltip title={label}>
       <span>
         <ButtonBase
           aria-label={label}
@@ -173,7 +173,7 @@ function SocialIconButton({ label, onTap, glyph }: { label: string; onTap?: () =
           {glyph}
         </ButtonBase>
       </span>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
 

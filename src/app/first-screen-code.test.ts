@@ -1,0 +1,71 @@
+// The production build's chunk graph: what the sign-in page loads before it is painted (the entry, the root view
+// and the sign-in route page, with their static imports) leaves out the code the first screen does not draw.
+import { join } from 'node:path';
+import { build, type Rollup } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+let chunks: Rollup.OutputChunk[];
+
+/** The chunks the given ones import statically, themselves included. */
+function staticGraph(roots: readonly Rollup.OutputChunk[]): Rollup.OutputChunk[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<Rollup.OutputChunk>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (seen.has(chunk)) return;
+    seen.add(chunk);
+    for (const file of chunk.imports) {
+      const imported = byFile.get(file);
+      if (imported) visit(imported);
+    }
+  };
+  roots.forEach(visit);
+  return [...seen];
+}
+
+function chunkOf(modulePath: string): Rollup.OutputChunk {
+  const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(modulePath));
+  if (!chunk) throw new Error(`no chunk for ${modulePath}`);
+  return chunk;
+}
+
+const modulesOf = (graph: readonly Rollup.OutputChunk[]) => graph.flatMap((c) => c.moduleIds);
+
+beforeAll(async () => {
+  const output = (await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { write: false, sourcemap: false },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const outputs = Array.isArray(output) ? output : [output];
+  chunks = outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
+}, 120_000);
+
+describe("the sign-in page's first load", () => {
+  const firstLoad = () =>
+    staticGraph([
+      chunks.find((c) => c.isEntry)!,
+      chunkOf('src/app/quillary-app.tsx'),
+      chunkOf('src/ui/routes/pages/email-login-route-page.tsx'),
+    ]);
+
+  it.each([
+    ['the later root entries', 'src/app/root-entries.ts'],
+    ['the mini player', 'src/ui/widgets/mini-player-widget.tsx'],
+    ["the mini player's resume view model", 'src/viewmodels/listening/listening-resume-view-model.ts'],
+    ['the playback controller', 'src/core/player/audio-playback-controller.ts'],
+    ['the listening repositories', 'src/data/repositories/audio-learning-repository.ts'],
+    ["MUI's tooltip", 'node_modules/@mui/material/Tooltip/Tooltip.mjs'],
+  ])('leaves out %s', (_, path) => {
+    expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
+  });
+
+  it("holds the first screen's root entries and the sign-in page", () => {
+    const ids = modulesOf(firstLoad());
+    for (const path of ['src/app/root-start-entries.ts', 'src/viewmodels/auth-view-model.ts', 'src/ui/pages/auth/email-login-page.tsx'])
+      expect(ids.some((id) => id.endsWith(path))).toBe(true);
+  });
+});
