@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
+import {
+  WORDS_STUDY_FIXTURE,
+  WORDS_STUDY_LEARNING_POSITIONS,
+  wordsStudyWordId,
+} from '../server/testing/words-study-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
@@ -14,8 +18,8 @@ declare global {
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
-// The quick review deck of the demo account's current wordbook in the built app: its 15 learned and recognized
-// words, each masked until rated Know, Fuzzy or Don't know, then the summary and back to the words home.
+// The quick review deck of the demo account's current wordbook in the built app: 20 of its words in learning,
+// each masked until rated Know, Fuzzy or Don't know, then the summary and back to the words home.
 
 describeBrowser(
   'the quick review deck in the built app',
@@ -38,8 +42,9 @@ describeBrowser(
         .getByRole('button', { name: /^Review/ })
         .first()
         .click();
-      await deck().getByText('1 / 15').waitFor({ timeout: 20_000 });
-      const first = String(wordsStudyWordId(21));
+      const [from] = WORDS_STUDY_LEARNING_POSITIONS;
+      await deck().getByText('1 / 20').waitFor({ timeout: 20_000 });
+      const first = String(wordsStudyWordId(from));
       expect(await shownWord()).toBe(first);
 
       // Masked: the word and its example sentences are hidden until the rating.
@@ -73,30 +78,30 @@ describeBrowser(
           recognized_streak: number;
           last_result: string;
         };
-      // Position 21 held one Know in a row.
+      // The first word held no Know in a row.
       await expect
-        .poll(() => statsOf(21), { timeout: 10_000 })
-        .toEqual({ recognized_streak: 2, last_result: 'recognized' });
+        .poll(() => statsOf(from), { timeout: 10_000 })
+        .toEqual({ recognized_streak: 1, last_result: 'recognized' });
 
       await b.page.keyboard.press('j');
-      await deck().getByText('2 / 15').waitFor();
+      await deck().getByText('2 / 20').waitFor();
       await rating('fuzzy').click();
       await expect.poll(() => rating('fuzzy').getAttribute('aria-pressed')).toBe('true');
       // K and Up go back, also past rated words.
       await b.page.keyboard.press('k');
-      await deck().getByText('1 / 15').waitFor();
+      await deck().getByText('1 / 20').waitFor();
       await b.page.keyboard.press('ArrowDown');
-      await deck().getByText('2 / 15').waitFor();
+      await deck().getByText('2 / 20').waitFor();
       await b.page.keyboard.press('ArrowDown');
-      await deck().getByText('3 / 15').waitFor();
+      await deck().getByText('3 / 20').waitFor();
       await rating('unknown').click();
-      await expect.poll(() => statsOf(22)).toMatchObject({ last_result: 'fuzzy' });
-      await expect.poll(() => statsOf(23)).toMatchObject({ last_result: 'unknown' });
+      await expect.poll(() => statsOf(from + 1)).toMatchObject({ last_result: 'fuzzy' });
+      await expect.poll(() => statsOf(from + 2)).toMatchObject({ last_result: 'unknown' });
 
       // The rest by keys and Know, to the last word.
-      for (let n = 4; n <= 15; n++) {
+      for (let n = 4; n <= 20; n++) {
         await b.page.keyboard.press('ArrowDown');
-        await deck().getByText(`${n} / 15`).waitFor();
+        await deck().getByText(`${n} / 20`).waitFor();
         await rating('recognized').click();
         await expect.poll(() => rating('recognized').getAttribute('aria-pressed')).toBe('true');
       }
@@ -105,11 +110,19 @@ describeBrowser(
       await summary.getByText('Review complete').waitFor();
       await summary.getByText('Here is how you rated this round.').waitFor();
       expect(await summary.locator('[data-review-summary-card]').allInnerTexts()).toEqual([
-        'Know\n13/15',
-        'Fuzzy\n1/15',
-        "Don't know\n1/15",
+        'Know\n18/20',
+        'Fuzzy\n1/20',
+        "Don't know\n1/20",
       ]);
-      await deck().getByText('15 / 15').waitFor();
+      await deck().getByText('20 / 20').waitFor();
+      // The fourth word held three Know in a row: its fourth promoted it.
+      const statusOf = (position: number) =>
+        (
+          built.backend.store.db
+            .prepare('SELECT status FROM user_word_progress WHERE user_id = ? AND word_id = ?')
+            .get(session.user.id, wordsStudyWordId(position)) as { status: string }
+        ).status;
+      expect([statsOf(from + 3).recognized_streak, statusOf(from + 3)]).toEqual([4, 'recognized']);
       await b.page.waitForTimeout(300);
       await b.page.screenshot({ path: `${shots}words-review-completion.png` });
       await expectAccessible(b.page, { label: 'review summary' });

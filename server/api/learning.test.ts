@@ -3,6 +3,9 @@ import { useStandIn } from '../testing/stand-in-fixture';
 import { objectContaining } from '../testing/matchers';
 import { testClient } from '../testing/test-client';
 import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../testing/word-page-worlds';
+import { userWordQuizProgressTable } from '../rest/learning-tables';
+import { createTable } from '../rest/tables';
+import { userWordProgressTable } from '../rest/wordbook-tables';
 import { MAX_LEARNING_QUERY, MAX_QUERY_WORD_IDS } from './learning';
 
 const standIn = useStandIn();
@@ -155,6 +158,38 @@ describe('answers and counts', () => {
     const byCursor = await page(`&cursor=${W(4)}`);
     expect(byCursor).toMatchObject({ has_more: false, next_cursor: W(6) });
     expect(byCursor.items.map((i) => i.word_id)).toEqual([W(5), W(6)]);
+  });
+
+  describe('each mode batch takes the statuses its mode guide names', () => {
+    // W1 not started, W2 learning, W3 learned (passed in full with examples), W4 recognized, W5 mastered,
+    // W6 recognized (its word passed in scope word_only).
+    beforeEach(() => {
+      const { store } = standIn.standIn;
+      for (const def of [userWordProgressTable, userWordQuizProgressTable]) store.ensure(def.name, (db) => createTable(db, def));
+      const at = '2026-01-10T08:00:00.000Z';
+      const progress = store.db.prepare(
+        'INSERT INTO user_word_progress (user_id, word_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const [n, status] of [[2, 'learning'], [3, 'learned'], [4, 'recognized'], [5, 'mastered'], [6, 'recognized']] as const)
+        progress.run(meId, W(n), status, at, at);
+      const quiz = store.db.prepare(
+        'INSERT INTO user_word_quiz_progress (user_id, word_id, wordbook_id, quiz_scope, word_passed, dict_example_passed, ' +
+          'listening_example_passed, attempt_count, updated_at) VALUES (?, ?, 100, ?, ?, ?, ?, 1, ?)',
+      );
+      quiz.run(meId, W(3), 'word_with_examples', 1, 1, 1, at);
+      quiz.run(meId, W(6), 'word_only', 1, 0, 0, at);
+    });
+
+    it.each([
+      ['learning: the words not started', 'mode=learning', [1]],
+      ['review: the words in learning', 'mode=review', [2]],
+      ['quiz, word only: learned and recognized words not passed', 'mode=quiz&quiz_scope=word_only', [3, 4]],
+      ['quiz, with examples: learned and recognized words not passed', 'mode=quiz&quiz_scope=word_with_examples', [4, 6]],
+    ])('%s', async (_name, query, positions) => {
+      const batch = (await get(`/admin/learning/words/mode-batch?wordbook_id=100&limit=10&${query}`)).body.data;
+      expect(batch.items.map((i) => i.word_id)).toEqual(positions.map(W));
+      expect(batch.total_count).toBe(positions.length);
+    });
   });
 
   it.each([

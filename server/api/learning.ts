@@ -512,13 +512,18 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
   /** Words not started yet: the learning deck's batch and the unlearned list. */
   const UNSTARTED = 'p.status IS NULL';
 
-  /** The decks' choice of words: words not started yet, learned ones, and those whose dictation has not passed. */
+  /**
+   * The decks' choice of words, as the mode guide tells the learner: learning takes words not started yet, review
+   * the words in learning, dictation the recognized words whose dictation has not passed for the scope.
+   */
   const modeCondition = (mode: string, scope: string): string => {
     if (mode === 'learning') return UNSTARTED;
-    if (mode === 'review') return "p.status IN ('learned', 'recognized')";
-    return scope === 'word_only'
-      ? 'COALESCE(q.word_passed, 0) = 0'
-      : 'NOT (COALESCE(q.word_passed, 0) = 1 AND COALESCE(q.dict_example_passed, 0) = 1 AND COALESCE(q.listening_example_passed, 0) = 1)';
+    if (mode === 'review') return "p.status = 'learning'";
+    const notPassed =
+      scope === 'word_only'
+        ? 'COALESCE(q.word_passed, 0) = 0'
+        : 'NOT (COALESCE(q.word_passed, 0) = 1 AND COALESCE(q.dict_example_passed, 0) = 1 AND COALESCE(q.listening_example_passed, 0) = 1)';
+    return `p.status IN ('learned', 'recognized') AND ${notPassed}`;
   };
 
   routes.get('/admin/learning/words/mode-batch', (c) => {

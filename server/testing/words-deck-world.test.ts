@@ -104,8 +104,9 @@ describe('the words deck world', () => {
     const review = dataOf<{ items: { word_id: number }[]; total_count: number }>(
       await call(`${MODE_BATCH_PATH}?wordbook_id=${WB}&language_code=ja&mode=review&limit=40`, demo),
     );
-    expect(review.total_count).toBe(WORDS_DECK_LEARNED);
-    expect(review.items.map((i) => i.word_id)).toEqual(Array.from({ length: 40 }, (_, i) => wordsDeckWordId(i + 1)));
+    // Review takes the words in learning (positions 471 to 550).
+    expect(review.total_count).toBe(WORDS_DECK_LEARNING);
+    expect(review.items.map((i) => i.word_id)).toEqual(Array.from({ length: 40 }, (_, i) => wordsDeckWordId(471 + i)));
     const quiz = dataOf<{ items: { word_id: number }[] }>(
       await call(`${MODE_BATCH_PATH}?wordbook_id=${WB}&language_code=ja&mode=quiz&limit=5&quiz_scope=word_only`, demo),
     );

@@ -14,7 +14,7 @@ import { GENERATED_WORD_BASE, addGeneratedWordbook } from './word-page-worlds';
 // The fixture "words_deck": a catalogue wordbook of 640 words that the demo account has studied into every status
 // (430 learned), with dictation progress passed in one quiz scope only, two learned words that the word lists show
 // on two pages, and listening examples with audio keys for three words. A second account has studied a few words of
-// its own.
+// its own. Its review deck is the 80 words in learning; its dictation deck the learned and recognized words.
 
 export const WORDS_DECK_FIXTURE = 'words_deck';
 export const WORDS_DECK_WORDBOOK_ID = 400;

@@ -13,7 +13,9 @@ import {
   WORDS_STUDY_LONG_LISTENING_SENTENCE,
   WORDS_STUDY_FIXTURE,
   WORDS_STUDY_JLPT_COUNT,
+  WORDS_STUDY_LEARNING_POSITIONS,
   WORDS_STUDY_LISTENING_TRACKS,
+  wordsStudyStreak,
   wordsStudyWordId,
 } from './words-study-world';
 
@@ -126,6 +128,17 @@ describe('the words study world', () => {
     expect(error).not.toBeNull();
     const again = await client.from('user_wordbooks').upsert({ user_id: 'x', wordbook_id: W.siblingId });
     expect(again.error?.message ?? '').not.toContain('Injected');
+  });
+
+  it('the review deck is the words in learning, the first without a Know in a row', async () => {
+    const batch = await call(
+      `/api/v1/admin/learning/words/mode-batch?wordbook_id=${W.wordbookId}&mode=review&limit=40`,
+      demo,
+    );
+    const [from, to] = WORDS_STUDY_LEARNING_POSITIONS;
+    const ids = Array.from({ length: to - from + 1 }, (_, i) => wordsStudyWordId(from + i));
+    expect(dataOf<{ items: { word_id: number }[] }>(batch).items.map((i) => i.word_id)).toEqual(ids);
+    expect(wordsStudyStreak(from)).toBe(0);
   });
 
   describe('dictation words', () => {

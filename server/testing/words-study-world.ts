@@ -23,8 +23,8 @@ import { listeningExampleStatements } from './listening-example-rows';
 // in odd spellings (some blank, so the JLPT count is below the word count). The first words have dictionary examples
 // (with and without a track, near-duplicates, a blank one) and listening examples on five tracks whose types are
 // "exam", "song", " Others", "anime" and one no category knows, each with a clip. The first words, which a dictation
-// round asks first, cover every case of its fields: both examples, listening only, dictionary only, a word written in
-// kana alone, two 300-character sentences, neither.
+// round asks first (they are recognized), cover every case of its fields: both examples, listening only, dictionary
+// only, a word written in kana alone, two 300-character sentences, neither.
 
 export const WORDS_STUDY_FIXTURE = 'words_study';
 
@@ -46,13 +46,22 @@ const WORD_BASE = 460_000;
 /** Word id of the word at a 1-based position of the current wordbook (siblings use positions after 150). */
 export const wordsStudyWordId = (position: number): number => WORD_BASE + position;
 
-/** The demo account's status per position (inclusive); positions 41 to 150 are not started. */
+/**
+ * The demo account's status per position (inclusive); positions 41 to 150 are not started. The dictation words
+ * (positions 1 to 6) are recognized, so a dictation round asks them first; the review deck is the learning words,
+ * from position 10 (no Know in a row) on.
+ */
 export const WORDS_STUDY_STATUSES: ReadonlyArray<readonly [from: number, to: number, status: string]> = [
-  [1, 20, 'learning'],
-  [21, 30, 'learned'],
+  [1, 6, 'recognized'],
+  [7, 9, 'learned'],
+  [10, 29, 'learning'],
+  [30, 30, 'learned'],
   [31, 35, 'recognized'],
   [36, 40, 'mastered'],
 ];
+
+/** First and last position of the words in learning: the review deck. */
+export const WORDS_STUDY_LEARNING_POSITIONS = [10, 29] as const;
 
 export const WORDS_STUDY_COUNTS = {
   mastered: 5,

@@ -28,7 +28,11 @@ describe('portable listening queue against the stand-in', () => {
   const log = (line: string) => void lines.push(line);
 
   beforeEach(async () => {
-    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    // The due words are those in learning: words 1 to 12 join 16 to 18 there, three batches of five.
+    standIn.standIn.store.db
+      .prepare(`UPDATE user_word_progress SET status = 'learning' WHERE user_id = ? AND word_id IN (${range(1, 12).join(', ')})`)
+      .run(userId);
     const preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
     repository = new LearningProgressRepository(testApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     pages = {
@@ -41,19 +45,22 @@ describe('portable listening queue against the stand-in', () => {
   const session = () =>
     new PortableListeningSession(new GetWordsModeBatchUseCase(repository), pages, DECKS_WORDBOOK_ID, 'ja', { batchSize: 5, log });
 
-  it('due batches by offset as the listener advances, then the learning words; the queue then stays', async () => {
+  it('due batches by offset as the listener advances, then the learning pool adds no word twice; the queue then stays', async () => {
     const queue = session();
     await queue.loadInitial();
+    const due = [...range(1, 12), ...range(16, 18)];
     expect(queue.items.map((i) => i.id)).toEqual(range(1, 5));
-    expect(queue.total).toBe(12);
+    expect(queue.total).toBe(15);
     await queue.ensureBufferedAround(2);
     expect(queue.items.map((i) => i.id)).toEqual(range(1, 10));
     await queue.ensureBufferedAround(8);
-    expect(queue.items.map((i) => i.id)).toEqual(range(1, 12));
+    expect(queue.items.map((i) => i.id)).toEqual(due);
+    // The learning pool holds only words already queued: none comes twice.
     await queue.ensureBufferedAround(10);
-    expect(queue.items.map((i) => i.id)).toEqual([...range(1, 12), ...range(16, 18)]);
+    expect(queue.items.map((i) => i.id)).toEqual(due);
     expect(queue.total).toBe(15);
     await queue.ensureBufferedAround(14);
+    expect(queue.items.map((i) => i.id)).toEqual(due);
 
     const offsets = standIn.controls
       .requests({ path: BATCH })
@@ -76,10 +83,11 @@ describe('portable listening queue against the stand-in', () => {
     viewModel.addListener(() => notifications++);
     await viewModel.load();
     expect(viewModel.items.map((i) => i.id)).toEqual(range(1, 5));
+    // The pool adds the words in learning not queued yet.
     await viewModel.session.loadLearningPool();
     await Promise.resolve();
-    expect(viewModel.items.map((i) => i.id)).toEqual([...range(1, 5), ...range(16, 18)]);
-    expect(viewModel.total).toBe(8);
+    expect(viewModel.items.map((i) => i.id)).toEqual([...range(1, 12), ...range(16, 18)]);
+    expect(viewModel.total).toBe(15);
     expect(notifications).toBe(3);
   });
 });

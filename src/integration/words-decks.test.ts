@@ -72,23 +72,26 @@ describe('study decks and progress against the stand-in', () => {
     ]);
     expect(standIn.controls.requests({ path: BATCH })).toHaveLength(1);
     expect(b).toBe(a);
-    expect(a?.items.map((i) => i.id)).toEqual([1, 2, 3, 4, 5].map(decksWordId));
+    // The review batch is the words in learning (16 to 18).
+    expect(a?.items.map((i) => i.id)).toEqual([16, 17, 18].map(decksWordId));
   });
 
   it('a consumed review deck stores the next offset in the user settings and fetches the next batch', async () => {
-    await coordinator.prefetchForWordbook({ ...request, userId });
+    // Batches of two of the three words in learning.
+    const pair = { ...request, limit: 2 };
+    await coordinator.prefetchForWordbook({ ...pair, userId });
     expect(standIn.controls.requests({ path: BATCH })).toHaveLength(3);
     await coordinator.markReviewConsumed(DECKS_WORDBOOK_ID);
-    expect(storedPreferences()[`words_review_batch_offset_wb_${DECKS_WORDBOOK_ID}`]).toBe(5);
-    const next = await coordinator.getOrAwait({ ...request, mode: 'review' });
-    expect(next?.offset).toBe(5);
-    expect(next?.items.map((i) => i.id)).toEqual([6, 7, 8, 9, 10].map(decksWordId));
+    expect(storedPreferences()[`words_review_batch_offset_wb_${DECKS_WORDBOOK_ID}`]).toBe(2);
+    const next = await coordinator.getOrAwait({ ...pair, mode: 'review' });
+    expect(next?.offset).toBe(2);
+    expect(next?.items.map((i) => i.id)).toEqual([decksWordId(18)]);
     const queries = standIn.controls.requests({ path: BATCH }).map((r) => decodeURIComponent(r.query));
     expect(queries.filter((q) => q.includes('mode=review'))).toEqual([
-      `wordbook_id=${DECKS_WORDBOOK_ID}&language_code=ja&mode=review&limit=5&jlpt_only=false`,
-      `wordbook_id=${DECKS_WORDBOOK_ID}&language_code=ja&mode=review&limit=5&jlpt_only=false&offset=5`,
+      `wordbook_id=${DECKS_WORDBOOK_ID}&language_code=ja&mode=review&limit=2&jlpt_only=false`,
+      `wordbook_id=${DECKS_WORDBOOK_ID}&language_code=ja&mode=review&limit=2&jlpt_only=false&offset=2`,
     ]);
-    expect(lines.some((l) => l.includes(`key=${userId}::${DECKS_WORDBOOK_ID}::ja::review::5::offset:5::-`))).toBe(true);
+    expect(lines.some((l) => l.includes(`key=${userId}::${DECKS_WORDBOOK_ID}::ja::review::2::offset:2::-`))).toBe(true);
   });
 
   it('progress of two pages within 45 s makes one request, with the counts of the wordbook', async () => {
@@ -164,8 +167,9 @@ describe('review and quiz decks on the words deck world', () => {
   it('the review deck is the coordinator batch; the list pages are not read', async () => {
     const s = await session();
     await s.loadReviewItems(false, 40);
-    expect(s.state).toMatchObject({ listTotalCount: WORDS_DECK_LEARNED, hasMore: false, loading: false, error: undefined });
-    expect(ids(s)).toEqual(positions(1, 40));
+    // The words in learning: positions 471 to 550.
+    expect(s.state).toMatchObject({ listTotalCount: WORDS_DECK_LEARNING, hasMore: false, loading: false, error: undefined });
+    expect(ids(s)).toEqual(positions(471, 510));
     expect(count(BATCH)).toBe(1);
     expect(count(PROGRESS_LIST)).toBe(0);
   });
@@ -185,8 +189,9 @@ describe('review and quiz decks on the words deck world', () => {
   });
 
   it.each([
-    ['word_only', positions(61, 65), 580],
-    ['word_with_examples', positions(1, 5), 610],
+    // The 430 learned and recognized words, less those the scope passed (the fall-back below keeps the same).
+    ['word_only', positions(61, 65), 370],
+    ['word_with_examples', positions(1, 5), 400],
   ])('the quiz deck in scope %s is the coordinator batch', async (scope, expected, total) => {
     const s = await session();
     await s.loadQuizItems(false, 5, scope);
@@ -265,7 +270,11 @@ describe('review and quiz decks on the words deck world', () => {
     GetWordbookProgressUseCase.clearAllCache();
 
     const s = await session();
+    // Its two learned words make its dictation deck; it has no word in learning to review.
     await s.loadReviewItems(false, 40);
+    expect(ids(s)).toEqual([]);
+    expect(s.state.listTotalCount).toBe(0);
+    await s.loadQuizItems(false, 40, 'word_only');
     expect(ids(s)).toEqual([W(600), W(601)]);
     expect(s.state.listTotalCount).toBe(2);
     answerBatchWithoutData(standIn.controls);

@@ -3,6 +3,7 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import {
   WORDS_STUDY,
   WORDS_STUDY_FIXTURE,
+  WORDS_STUDY_LEARNING_POSITIONS,
   wordsStudyStreak,
   wordsStudyWordId,
 } from '../../server/testing/words-study-world';
@@ -129,9 +130,10 @@ describe('quick review deck against the stand-in', () => {
 
   it('sends each rating once and closes with true; the bar shows the streak the stand-in keeps', async () => {
     const { h, rows } = await openReview();
-    // The review batch is the learned and recognized words (positions 21 to 35).
+    // The review batch is the words in learning (positions 10 to 29).
+    const [from, to] = WORDS_STUDY_LEARNING_POSITIONS;
     const ids = rows().map((r) => r.id);
-    expect(ids).toEqual(Array.from({ length: 15 }, (_, i) => wordsStudyWordId(21 + i)));
+    expect(ids).toEqual(Array.from({ length: to - from + 1 }, (_, i) => wordsStudyWordId(from + i)));
     const ratings = ['recognized', 'fuzzy', 'unknown'] as const;
     for (const [i, rating] of ratings.entries()) {
       const first = h.state.rateCurrent(rating);
@@ -143,7 +145,7 @@ describe('quick review deck against the stand-in', () => {
         index: i,
         bar: { answered: true, submitting: false, selected: rating },
       });
-      const held = wordsStudyStreak(21 + i);
+      const held = wordsStudyStreak(from + i);
       const saved = rating === 'recognized' ? held + 1 : 0;
       expect(screen.kind === 'deck' && screen.bar.streak).toBe(saved);
       expect(reviewStats(ids[i])).toEqual({ recognized_streak: saved, last_result: rating });
@@ -159,20 +161,28 @@ describe('quick review deck against the stand-in', () => {
     h.state.dispose();
   });
 
-  it('promotes a word in learning to recognized after four Know in a row, not before', async () => {
-    const { viewModel } = reviewObjects();
-    // Position 5 is in learning with no Know in a row.
-    const id = wordsStudyWordId(5);
-    expect(status(id)).toBe('learning');
-    const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await viewModel.submitQuickReviewAnswer('recognized', id));
-    expect(answers.map((a) => [a.recognizedStreak, a.progressStatus])).toEqual([
+  it('four rounds of Know on the first deck word promote it to recognized, not before; it then leaves the deck', async () => {
+    // The first deck word has no Know in a row.
+    const first = wordsStudyWordId(WORDS_STUDY_LEARNING_POSITIONS[0]);
+    const seen: [number, string | undefined][] = [];
+    for (let round = 0; round < 4; round++) {
+      const { h, rows } = await openReview();
+      expect(rows()[0].id).toBe(first);
+      await h.state.rateCurrent('recognized');
+      const screen = h.state.build();
+      seen.push([screen.kind === 'deck' ? screen.bar.streak : -1, status(first)]);
+      expect(h.state.handleBack()).toBe(true);
+      h.state.dispose();
+    }
+    expect(seen).toEqual([
       [1, 'learning'],
       [2, 'learning'],
       [3, 'learning'],
       [4, 'recognized'],
     ]);
-    expect(status(id)).toBe('recognized');
+    const { h, rows } = await openReview();
+    expect(rows().map((r) => r.id)).not.toContain(first);
+    h.state.dispose();
   });
 
   it('a rating from a deck whose session ended is refused: the word stays rated and the toast shows', async () => {
@@ -181,7 +191,10 @@ describe('quick review deck against the stand-in', () => {
     await h.state.rateCurrent('fuzzy');
     expect(h.toasts).toEqual(['Save failed.']);
     expect(h.state.build()).toMatchObject({ revealed: true, locked: false, bar: { selected: 'fuzzy' } });
-    expect(reviewStats(wordsStudyWordId(21))?.last_result).toBe('recognized');
+    expect(reviewStats(wordsStudyWordId(WORDS_STUDY_LEARNING_POSITIONS[0]))).toEqual({
+      recognized_streak: 0,
+      last_result: 'unknown',
+    });
     h.state.dispose();
   });
 });
