@@ -133,17 +133,20 @@ describe('answers and counts', () => {
     expect(query.body.data).toEqual([
       objectContaining({ word_id: W(1), listening_example_passed: true, attempt_count: 2 }),
     ]);
+    await post('/admin/learning/recognized/toggle', { word_id: W(1) });
     await post('/admin/learning/recognized/toggle', { word_id: W(2) });
     await post('/admin/learning/mastered/toggle', { word_id: W(3) });
+    await post('/admin/learning/review-mode/answer', { word_id: W(4), result: 'unknown' });
     const progress = await get('/admin/learning/wordbook-progress?wordbook_id=100&quiz_scope=word_with_examples');
+    // Each mode counts the words its deck draws from: review the one in learning, dictation the two recognized.
     expect(progress.body.data).toMatchObject({
       total_words: 6,
       mastered_words: 1,
-      learned_words: 1,
-      learning_words: 0,
-      unstarted_words: 4,
-      review_mode: { total_words: 1, unreviewed_words: 1 },
-      quiz_mode: { total_words: 6, due_words: 5, tested_multiple_words: 1, untested_words: 5 },
+      learned_words: 2,
+      learning_words: 1,
+      unstarted_words: 2,
+      review_mode: { total_words: 1, reviewed_once_words: 1, unreviewed_words: 0 },
+      quiz_mode: { total_words: 2, due_words: 1, tested_multiple_words: 1, untested_words: 1 },
     });
     const jlpt = await get('/admin/learning/wordbook-progress?wordbook_id=100&jlpt_only=true');
     expect(jlpt.body.data.total_words).toBe(2);

@@ -575,7 +575,9 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
     const rows = l.words(user.id, filterOf(c, wordbookId), { scope });
     const by = (test: (r: Row) => boolean) => rows.filter(test).length;
     const learned = (r: Row) => LEARNED.includes(r.status as string);
-    const reviewable = rows.filter(learned);
+    // The mode counters count the words each deck draws from: review the words in learning, dictation the learned.
+    const reviewable = rows.filter((r) => r.status === 'learning');
+    const quizzable = rows.filter(learned);
     const quizDue = (r: Row) =>
       !fullyPassed(scope, bool(r.word_passed), bool(r.dict_example_passed), bool(r.listening_example_passed));
     return c.json({
@@ -595,11 +597,11 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
           unreviewed_words: reviewable.filter((r) => r.review_count === 0).length,
         },
         quiz_mode: {
-          total_words: rows.length,
-          due_words: by(quizDue),
-          tested_once_words: by((r) => r.attempt_count === 1),
-          tested_multiple_words: by((r) => (r.attempt_count as number) > 1),
-          untested_words: by((r) => r.attempt_count === 0),
+          total_words: quizzable.length,
+          due_words: quizzable.filter(quizDue).length,
+          tested_once_words: quizzable.filter((r) => r.attempt_count === 1).length,
+          tested_multiple_words: quizzable.filter((r) => (r.attempt_count as number) > 1).length,
+          untested_words: quizzable.filter((r) => r.attempt_count === 0).length,
         },
       },
     });

@@ -100,7 +100,8 @@ describe('study decks and progress against the stand-in', () => {
     expect(second).toBe(first);
     expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
     expect(first).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12, learnedRatio: 0.4 });
-    expect(first.quizMode).toMatchObject({ total: 30, unattempted: 30, unattemptedRatio: 1 });
+    // Dictation counts the learned words only.
+    expect(first.quizMode).toMatchObject({ total: 12, unattempted: 12, unattemptedRatio: 1 });
   });
 });
 
