@@ -9,6 +9,7 @@ import {
 } from '../server/testing/transcript-lab-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { TranscriptLabOptions } from '../src/app/transcript-lab/transcript-lab-page';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -114,6 +115,40 @@ describeBrowser(
       await tap();
       await card.waitFor({ state: 'detached' });
       await lab().and(b.page.locator('[data-playing="true"]')).waitFor();
+      expect(errors).toEqual([]);
+    });
+
+    it('the AI and favourite buttons of a card are named at once and show their tooltips on a hover and a keyboard focus', async () => {
+      await openLab();
+      await b.page.getByTestId('lab-play-pause').click();
+      await lab().and(b.page.locator('[data-playing="false"]')).waitFor();
+      const card = b.page.getByTestId(`sentence-card-${TRACK.sentences[0].id}`);
+      const ai = card.getByTestId('sentence-ai');
+      const favorite = card.getByTestId('sentence-favorite');
+      const tooltip = b.page.getByRole('tooltip');
+      // Before any hover or focus: the names and descriptions the tooltips give, and no tooltip built.
+      await expect.poll(() => ai.getAttribute('title')).toBe('AI');
+      expect(await favorite.getAttribute('aria-label')).toBe('Favorite');
+      expect(await tooltip.count()).toBe(0);
+
+      await ai.hover();
+      await b.page.getByRole('tooltip', { name: 'AI' }).waitFor();
+      // The open tooltip describes the button that already names itself; its native title is gone.
+      expect(await ai.getAttribute('aria-describedby')).toBe(await tooltip.getAttribute('id'));
+      expect(await ai.getAttribute('title')).toBeNull();
+      await expectAccessible(b.page, { label: 'the AI tooltip shown on a hover' });
+      await b.page.mouse.move(5, 5);
+      await tooltip.waitFor({ state: 'detached' });
+
+      // From the AI button to the favourite one by the keyboard: the focus stays on the button the tooltip joins.
+      await ai.focus();
+      await b.page.keyboard.press('Tab');
+      await expect.poll(() => favorite.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+      await b.page.getByRole('tooltip', { name: 'Favorite' }).waitFor();
+      expect(await favorite.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+      await expectAccessible(b.page, { label: 'the favourite tooltip shown on a keyboard focus' });
+      await b.page.keyboard.press('Escape');
+      await tooltip.waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
     });
 
