@@ -11,6 +11,7 @@ import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { TranscriptLabOptions } from '../src/app/transcript-lab/transcript-lab-page';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
+import { layoutInvalidationsDuring } from './support/layout-invalidations';
 import { useBuiltApp } from './support/built-app';
 
 declare global {
@@ -149,6 +150,34 @@ describeBrowser(
       await expectAccessible(b.page, { label: 'the favourite tooltip shown on a keyboard focus' });
       await b.page.keyboard.press('Escape');
       await tooltip.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    });
+
+    it('a new sentence repaints the two cards it changes: none of their readings, romaji or words is laid out again', async () => {
+      await openLab({ switches: { ruby: true, romaji: true } });
+      await lab().and(b.page.locator('[data-playing="true"]')).waitFor({ timeout: 20_000 });
+      await expect.poll(activeIndex, { timeout: 20_000 }).toBeGreaterThanOrEqual(0);
+      const before = await activeIndex();
+      const invalidated = await layoutInvalidationsDuring(b.page, async () => {
+        await expect.poll(activeIndex, { timeout: 20_000, interval: 50 }).toBeGreaterThan(before);
+      });
+      expect(invalidated.filter((n) => /^(RT|RUBY|SPAN|#text)\b.*Style changed/.test(n))).toEqual([]);
+      // The readings drawn: the playing gold with its light shadow on the active card, the resting gold on others.
+      const look = (active: boolean) =>
+        b.page
+          .getByTestId('lab-transcript')
+          .locator(`[data-testid^="sentence-card-"][data-active="${active}"] rt:not([data-romaji])`)
+          .first()
+          .evaluate((el) => {
+            const s = getComputedStyle(el);
+            return [s.webkitTextFillColor, s.color, s.textShadow];
+          });
+      expect(await look(true)).toEqual([
+        'rgba(122, 82, 0, 0.96)',
+        'rgba(255, 255, 255, 0.2)',
+        'rgba(255, 255, 255, 0.2) 0px 0.4px 0.6px',
+      ]);
+      expect(await look(false)).toEqual(['rgba(110, 74, 0, 0.9)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0) 0px 0.4px 0.6px']);
       expect(errors).toEqual([]);
     });
 
