@@ -353,6 +353,28 @@ describe('wrapping at the row width', () => {
     expect(share.current()).toBe(64);
   });
 
+  it('a cell as wide as its parts centres them as blocks; a cell cut to the row centres its overflow in flex boxes', () => {
+    // At 24 px 猫 (42) and 好き (42) are cut to the row; が (22) and 犬 (22) keep their width.
+    width = 24;
+    show(row({ rubyJson: catJson, showRuby: true, showRoman: true }));
+    const looks = [...document.querySelectorAll<HTMLElement>('[data-ruby-cell], [data-word-id]')].map(
+      (cell) =>
+        [...cell.querySelectorAll<HTMLElement>('[data-subtitle-band], [data-cell-text]')]
+          .map((part) =>
+            part.style.display === 'flex' ? `flex ${part.style.justifyContent}` : part.style.textAlign,
+          )
+          .join(' '),
+    );
+    // One cell a line: a line without readings has no reading band; 鳥 has neither reading nor romaji.
+    expect(looks).toEqual([
+      'flex center flex center flex center',
+      'center center',
+      'flex center flex center flex center',
+      'center center',
+      'center',
+    ]);
+  });
+
   it('a line without readings has no reading band', () => {
     width = 64;
     show(row({ rubyJson: catJson, showRuby: true }));

@@ -572,11 +572,23 @@ interface RubyCellLinesProps {
   readonly clock?: Clock;
 }
 
+/**
+ * A centred line of a cell. A cell is as wide as the widest of its parts, so a line overflows only a cell narrower
+ * than that (cut to the row's width): there a flex box centres the overflow over both sides; elsewhere a block
+ * centres its text at a fraction of the layout cost (a cell's three flex boxes were most of a new row's layout).
+ */
+function centredLine(overflows: boolean): CSSProperties {
+  return overflows
+    ? { display: 'flex', justifyContent: 'center' }
+    : { display: 'block', textAlign: 'center' };
+}
+
 /** The band of a reading or a romaji: one centred line that overflows both sides and cannot be selected. */
 function Band({
   height,
   gapBelow,
   colours,
+  overflows = false,
   style,
   children,
 }: {
@@ -585,6 +597,8 @@ function Band({
   gapBelow?: number;
   /** CSS over the style: the band's colours. */
   colours?: CSSProperties;
+  /** The cell is narrower than its measure: its line may overflow, centred over both sides. */
+  overflows?: boolean;
   style: SubtitleTextStyle;
   children: ReactNode;
 }) {
@@ -600,8 +614,7 @@ function Band({
         flex: 'none',
         marginBottom: gapBelow,
         ...colours,
-        display: 'flex',
-        justifyContent: 'center',
+        ...centredLine(overflows),
         whiteSpace: 'pre',
         overflow: 'visible',
         pointerEvents: 'none',
@@ -641,6 +654,7 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
               const reading = readingOf(token);
               const roman = romanOf(token);
               const wraps = cellTextWraps(cell, width, showRuby, showRoman);
+              const clipped = cellDrawnWidth(cell, width) < cell.width;
               const content = (
                 <>
                   {bands.reading && (
@@ -648,6 +662,7 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
                       height={props.readingBand}
                       gapBelow={props.readingGap}
                       colours={READING_COLOURS}
+                      overflows={clipped}
                       style={props.readingStyle}
                     >
                       {reading}
@@ -667,18 +682,13 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
                             overflow: 'hidden',
                             textAlign: 'center',
                           }
-                        : {
-                            whiteSpace: 'pre',
-                            overflow: 'visible',
-                            display: 'flex',
-                            justifyContent: 'center',
-                          }),
+                        : { whiteSpace: 'pre', overflow: 'visible', ...centredLine(clipped) }),
                     }}
                   >
                     {token.surface}
                   </div>
                   {bands.romaji && (
-                    <Band height={props.romajiBand} style={props.romajiStyle}>
+                    <Band height={props.romajiBand} overflows={clipped} style={props.romajiStyle}>
                       {roman}
                     </Band>
                   )}
