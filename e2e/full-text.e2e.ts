@@ -3,30 +3,11 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
+import { layoutInvalidationsDuring } from './support/layout-invalidations';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
-
-/** Layout invalidations Chromium records while `act` runs and the next two frames are drawn, by node name. */
-async function layoutInvalidationsDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: { name: string; args?: { data?: { nodeName?: string; reason?: string } } }[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
-  await cdp.send('Tracing.start', {
-    categories: 'disabled-by-default-devtools.timeline.invalidationTracking',
-    transferMode: 'ReportEvents',
-  });
-  await act();
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await done;
-  await cdp.detach();
-  return events
-    .filter((e) => e.name === 'LayoutInvalidationTracking')
-    .map((e) => `${e.args?.data?.nodeName ?? '?'}: ${e.args?.data?.reason ?? '?'}`);
-}
 
 /** Follows a sentence until the policy is content, as playback would on successive frames. */
 async function followUntilCalm(page: Page, sentence: number): Promise<string[]> {

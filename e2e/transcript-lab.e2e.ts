@@ -9,7 +9,9 @@ import {
 } from '../server/testing/transcript-lab-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { TranscriptLabOptions } from '../src/app/transcript-lab/transcript-lab-page';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
+import { layoutInvalidationsDuring } from './support/layout-invalidations';
 import { useBuiltApp } from './support/built-app';
 
 declare global {
@@ -114,6 +116,68 @@ describeBrowser(
       await tap();
       await card.waitFor({ state: 'detached' });
       await lab().and(b.page.locator('[data-playing="true"]')).waitFor();
+      expect(errors).toEqual([]);
+    });
+
+    it('the AI and favourite buttons of a card are named at once and show their tooltips on a hover and a keyboard focus', async () => {
+      await openLab();
+      await b.page.getByTestId('lab-play-pause').click();
+      await lab().and(b.page.locator('[data-playing="false"]')).waitFor();
+      const card = b.page.getByTestId(`sentence-card-${TRACK.sentences[0].id}`);
+      const ai = card.getByTestId('sentence-ai');
+      const favorite = card.getByTestId('sentence-favorite');
+      const tooltip = b.page.getByRole('tooltip');
+      // Before any hover or focus: the names and descriptions the tooltips give, and no tooltip built.
+      await expect.poll(() => ai.getAttribute('title')).toBe('AI');
+      expect(await favorite.getAttribute('aria-label')).toBe('Favorite');
+      expect(await tooltip.count()).toBe(0);
+
+      await ai.hover();
+      await b.page.getByRole('tooltip', { name: 'AI' }).waitFor();
+      // The open tooltip describes the button that already names itself; its native title is gone.
+      expect(await ai.getAttribute('aria-describedby')).toBe(await tooltip.getAttribute('id'));
+      expect(await ai.getAttribute('title')).toBeNull();
+      await expectAccessible(b.page, { label: 'the AI tooltip shown on a hover' });
+      await b.page.mouse.move(5, 5);
+      await tooltip.waitFor({ state: 'detached' });
+
+      // From the AI button to the favourite one by the keyboard: the focus stays on the button the tooltip joins.
+      await ai.focus();
+      await b.page.keyboard.press('Tab');
+      await expect.poll(() => favorite.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+      await b.page.getByRole('tooltip', { name: 'Favorite' }).waitFor();
+      expect(await favorite.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+      await expectAccessible(b.page, { label: 'the favourite tooltip shown on a keyboard focus' });
+      await b.page.keyboard.press('Escape');
+      await tooltip.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    });
+
+    it('a new sentence repaints the two cards it changes: none of their readings, romaji or words is laid out again', async () => {
+      await openLab({ switches: { ruby: true, romaji: true } });
+      await lab().and(b.page.locator('[data-playing="true"]')).waitFor({ timeout: 20_000 });
+      await expect.poll(activeIndex, { timeout: 20_000 }).toBeGreaterThanOrEqual(0);
+      const before = await activeIndex();
+      const invalidated = await layoutInvalidationsDuring(b.page, async () => {
+        await expect.poll(activeIndex, { timeout: 20_000, interval: 50 }).toBeGreaterThan(before);
+      });
+      expect(invalidated.filter((n) => /^(RT|RUBY|SPAN|#text)\b.*Style changed/.test(n))).toEqual([]);
+      // The readings drawn: the playing gold with its light shadow on the active card, the resting gold on others.
+      const look = (active: boolean) =>
+        b.page
+          .getByTestId('lab-transcript')
+          .locator(`[data-testid^="sentence-card-"][data-active="${active}"] rt:not([data-romaji])`)
+          .first()
+          .evaluate((el) => {
+            const s = getComputedStyle(el);
+            return [s.webkitTextFillColor, s.color, s.textShadow];
+          });
+      expect(await look(true)).toEqual([
+        'rgba(122, 82, 0, 0.96)',
+        'rgba(255, 255, 255, 0.2)',
+        'rgba(255, 255, 255, 0.2) 0px 0.4px 0.6px',
+      ]);
+      expect(await look(false)).toEqual(['rgba(110, 74, 0, 0.9)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0) 0px 0.4px 0.6px']);
       expect(errors).toEqual([]);
     });
 

@@ -11,6 +11,8 @@ export interface ContinuousRubyTextProps {
   readonly romanStyle: SubtitleTextStyle;
   /** Any CSS colour. */
   readonly underlineColor: string;
+  /** CSS over the readings' style: their colours. */
+  readonly readingColours?: CSSProperties;
   readonly showRuby: boolean;
   readonly showRoman: boolean;
   readonly textAlign?: CSSProperties['textAlign'];
@@ -62,7 +64,12 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
     lineHeight: baseStyle.lineHeight ?? DEFAULT_LINE_HEIGHT,
     fontSize: baseStyle.fontSize ?? DEFAULT_FONT_SIZE,
   });
-  const rubyCss = { ...toCss(rubyStyle), ...annotationCss, paddingBottom: '1px' };
+  const rubyCss = {
+    ...toCss(rubyStyle),
+    ...props.readingColours,
+    ...annotationCss,
+    paddingBottom: '1px',
+  };
   const romanCss = { ...toCss(romanStyle), ...annotationCss, paddingTop: '1px' };
   return (
     <div

@@ -13,7 +13,6 @@ import {
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
@@ -42,6 +41,7 @@ import type { IndexedListController } from '../indexed-list/indexed-list-control
 import type { ItemPositionsListener } from '../indexed-list/item-positions-listener';
 import { resolveSubtitleTextStyles, type SubtitleTextStyle } from './subtitle-text-styles';
 import { SentenceTranslationPeek } from './sentence-translation-peek';
+import { DeferredTooltip } from './deferred-tooltip';
 import {
   SubtitleRow,
   SubtitleRowWidthShare,
@@ -498,10 +498,11 @@ function SubtitleActionButton({
       {children}
     </ButtonBase>
   );
+  // A card mounts many of these while the list scrolls: each tooltip is built on its button's first hover or focus.
   return label ? (
-    <Tooltip title={label} describeChild={namedByContent}>
+    <DeferredTooltip title={label} describeChild={namedByContent}>
       {button}
-    </Tooltip>
+    </DeferredTooltip>
   ) : (
     button
   );

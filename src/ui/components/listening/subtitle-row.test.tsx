@@ -67,6 +67,18 @@ function resolved(el: HTMLElement, property: 'color' | 'textDecorationColor'): s
   return value;
 }
 
+/**
+ * The glyph colour of a reading: its fill colour, `var(--subtitle-reading-text)` of the row (happy-dom keeps no
+ * `-webkit-text-fill-color`; the browser tests read it drawn).
+ */
+function readingText(el: HTMLElement): string {
+  for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+    const set = at.style.getPropertyValue('--subtitle-reading-text');
+    if (set) return set;
+  }
+  return '';
+}
+
 /** Every element below the root, and whether any has an element child that is not one of ours. */
 function textsOf(root: Element): string[] {
   const walker = document.createTreeWalker(root, 4);
@@ -101,7 +113,7 @@ describe('renderings', () => {
     const bands = [...document.querySelectorAll<HTMLElement>('[data-subtitle-band]')];
     expect(bands.map((b) => b.textContent)).toEqual(['ねこ', '', 'すき', 'いぬ', '']);
     for (const band of bands) expect(band.style.userSelect).toBe('none');
-    expect(resolved(bands[0], 'color')).toBe('rgba(110, 74, 0, 0.9)');
+    expect(readingText(bands[0])).toBe('rgba(110, 74, 0, 0.9)');
     const texts = [...document.querySelectorAll('[data-cell-text]')].map((t) => t.textContent);
     expect(texts).toEqual(['猫', 'が', '好き', '犬', '鳥']);
   });
@@ -204,22 +216,32 @@ describe('renderings', () => {
     expect(boxes.map((b) => b.textContent)).toEqual(['I like cats']);
   });
 
-  it.each<[string, typeof light, boolean, string]>([
-    ['light', light, false, 'rgba(110, 74, 0, 0.9)'],
-    ['light, playing', light, true, 'rgba(122, 82, 0, 0.96)'],
-    ['dark', dark, false, 'rgba(255, 230, 160, 0.9)'],
-    ['dark, playing', dark, true, 'rgba(255, 230, 160, 0.9)'],
-  ])('%s: reading colour', (_name, theme, isActive, colour) => {
-    show(row({ rubyJson: catJson, showRuby: true, isActive }), theme);
-    expect(resolved(q('[data-subtitle-band]'), 'color')).toBe(colour);
-  });
+  // The glyphs are drawn in the fill colour; the shadow, always declared, in `color`: only light and playing sees it.
+  it.each<[string, typeof light, boolean, string, string]>([
+    ['light', light, false, 'rgba(110, 74, 0, 0.9)', 'transparent'],
+    ['light, playing', light, true, 'rgba(122, 82, 0, 0.96)', 'rgba(255, 255, 255, 0.2)'],
+    ['dark', dark, false, 'rgba(255, 230, 160, 0.9)', 'transparent'],
+    ['dark, playing', dark, true, 'rgba(255, 230, 160, 0.9)', 'transparent'],
+  ])(
+    '%s: reading colour and shadow, in cells and in the continuous text',
+    (_name, theme, isActive, colour, shadow) => {
+      for (const selectable of [false, true]) {
+        const { unmount } = show(row({ rubyJson: catJson, showRuby: true, isActive, selectable }), theme);
+        const reading = q(selectable ? 'rt' : '[data-subtitle-band]');
+        expect(readingText(reading)).toBe(colour);
+        expect(resolved(reading, 'color')).toBe(shadow);
+        expect(reading.style.textShadow).toBe('0px 0.4px 0.6px currentColor');
+        unmount();
+      }
+    },
+  );
 
   it('becoming the active row changes its colours and touches none of its word cells', async () => {
     const props = { rubyJson: catJson, showRuby: true, showRoman: true, onWordTap: () => {} };
     const { rerender } = show(row(props));
     const lines = q('[data-ruby-lines]');
     const band = q('[data-subtitle-band]');
-    expect(resolved(band, 'color')).toBe('rgba(110, 74, 0, 0.9)');
+    expect(readingText(band)).toBe('rgba(110, 74, 0, 0.9)');
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
     observer.observe(lines, { subtree: true, attributes: true, childList: true, characterData: true });
@@ -231,7 +253,29 @@ describe('renderings', () => {
     await Promise.resolve();
     changes.push(...observer.takeRecords());
     observer.disconnect();
-    expect(resolved(band, 'color')).toBe('rgba(122, 82, 0, 0.96)');
+    expect(readingText(band)).toBe('rgba(122, 82, 0, 0.96)');
+    expect(changes).toEqual([]);
+  });
+
+  it("becoming the active row changes the continuous text's colours and touches none of its words", async () => {
+    const props = { rubyJson: catJson, showRuby: true, showRoman: true, selectable: true };
+    const { rerender } = show(row(props));
+    const text = q('[data-continuous-ruby]');
+    const reading = q('rt');
+    expect(readingText(reading)).toBe('rgba(110, 74, 0, 0.9)');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(text, { subtree: true, attributes: true, childList: true, characterData: true });
+    rerender(
+      <ThemeProvider theme={light}>
+        <TextMeasurerContext value={tenPx}>{row({ ...props, isActive: true })}</TextMeasurerContext>
+      </ThemeProvider>,
+    );
+    await Promise.resolve();
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(readingText(reading)).toBe('rgba(122, 82, 0, 0.96)');
+    expect(resolved(reading, 'color')).toBe('rgba(255, 255, 255, 0.2)');
     expect(changes).toEqual([]);
   });
 
@@ -307,6 +351,28 @@ describe('wrapping at the row width', () => {
     ]);
     share.offer(0);
     expect(share.current()).toBe(64);
+  });
+
+  it('a cell as wide as its parts centres them as blocks; a cell cut to the row centres its overflow in flex boxes', () => {
+    // At 24 px 猫 (42) and 好き (42) are cut to the row; が (22) and 犬 (22) keep their width.
+    width = 24;
+    show(row({ rubyJson: catJson, showRuby: true, showRoman: true }));
+    const looks = [...document.querySelectorAll<HTMLElement>('[data-ruby-cell], [data-word-id]')].map(
+      (cell) =>
+        [...cell.querySelectorAll<HTMLElement>('[data-subtitle-band], [data-cell-text]')]
+          .map((part) =>
+            part.style.display === 'flex' ? `flex ${part.style.justifyContent}` : part.style.textAlign,
+          )
+          .join(' '),
+    );
+    // One cell a line: a line without readings has no reading band; 鳥 has neither reading nor romaji.
+    expect(looks).toEqual([
+      'flex center flex center flex center',
+      'center center',
+      'flex center flex center flex center',
+      'center center',
+      'center',
+    ]);
   });
 
   it('a line without readings has no reading band', () => {

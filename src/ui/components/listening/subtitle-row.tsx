@@ -45,7 +45,12 @@ import {
   type RubyCell,
 } from './subtitle-row-layout';
 import { mergeTextStyle, toCss, type SubtitleTextStyle } from './subtitle-text-styles';
-import { defaultTextMeasurer, TextMeasurerContext, type MeasureFont, type TextMeasurer } from './text-measurer';
+import {
+  defaultTextMeasurer,
+  TextMeasurerContext,
+  type MeasureFont,
+  type TextMeasurer,
+} from './text-measurer';
 
 /** A rectangle in viewport CSS pixels (`getBoundingClientRect`). */
 export interface GlobalRect {
@@ -270,7 +275,8 @@ const CELL_PALETTE: RowPalette = {
   underline: 'var(--subtitle-underline)',
   blankUnderline: 'var(--subtitle-blank-underline)',
   roman: 'var(--subtitle-roman)',
-  readingShadow: 'var(--subtitle-reading-shadow)',
+  // drawn through READING_COLOURS
+  readingShadow: null,
 };
 
 /** The custom properties `CELL_PALETTE` reads, from the row's palette. */
@@ -281,11 +287,23 @@ function paletteVars(palette: RowPalette): CSSProperties {
     '--subtitle-underline': palette.underline,
     '--subtitle-blank-underline': palette.blankUnderline,
     '--subtitle-roman': palette.roman,
-    '--subtitle-reading-shadow': palette.readingShadow === null ? 'none' : READING_SHADOW,
+    '--subtitle-reading-shadow-colour':
+      palette.readingShadow === null ? 'transparent' : READING_SHADOW_COLOUR,
   } as CSSProperties;
 }
 
-const READING_SHADOW = '0px 0.4px 0.6px rgba(255, 255, 255, 0.2)';
+const READING_SHADOW_COLOUR = 'rgba(255, 255, 255, 0.2)';
+
+/**
+ * The readings' colours from the row's custom properties: the glyphs in their fill colour, the shadow (drawn only
+ * on the active row, else transparent) in `color`. Chromium lays out again a text whose shadow changes, even in
+ * colour alone; a change of `color` only repaints it.
+ */
+const READING_COLOURS: CSSProperties = {
+  color: 'var(--subtitle-reading-shadow-colour)',
+  WebkitTextFillColor: CELL_PALETTE.readingText,
+  textShadow: '0px 0.4px 0.6px currentColor',
+};
 
 /** The font of a row's readings over its sentence style (what the cells measure them in). */
 const readingFontOf = (style: SubtitleTextStyle): SubtitleTextStyle =>
@@ -317,6 +335,33 @@ function useRubyCells(
   }, [measurer, tokens, style, readingSize, family]);
 }
 
+/**
+ * The styles of the continuous text's words, readings and romaji, in the row's custom property colours: the same
+ * objects while the fonts stay, so that the row becoming active renders no word again.
+ */
+function useContinuousStyles(
+  style: SubtitleTextStyle,
+  baseSize: number,
+  readingSize: number,
+  romajiSize: number,
+): { base: SubtitleTextStyle; reading: SubtitleTextStyle; roman: SubtitleTextStyle } {
+  return useMemo(
+    () => ({
+      base: mergeTextStyle(style, { fontSize: baseSize }),
+      reading: mergeTextStyle(readingFontOf(style), {
+        fontSize: readingSize,
+        color: CELL_PALETTE.readingText,
+      }),
+      roman: mergeTextStyle(style, {
+        fontSize: romajiSize,
+        lineHeight: 1,
+        color: style.color === undefined ? undefined : cssWithAlpha(style.color, 0.6),
+      }),
+    }),
+    [style, baseSize, readingSize, romajiSize],
+  );
+}
+
 /** The styles of the cells' reading and romaji bands, in the row's custom property colours. */
 function useCellBandStyles(
   style: SubtitleTextStyle,
@@ -325,7 +370,10 @@ function useCellBandStyles(
 ): { reading: SubtitleTextStyle; romaji: SubtitleTextStyle } {
   return useMemo(
     () => ({
-      reading: mergeTextStyle(readingFontOf(style), { fontSize: readingSize, color: CELL_PALETTE.readingText }),
+      reading: mergeTextStyle(readingFontOf(style), {
+        fontSize: readingSize,
+        color: CELL_PALETTE.readingText,
+      }),
       romaji: mergeTextStyle(style, {
         fontSize: romajiSize,
         lineHeight: 1,
@@ -374,13 +422,6 @@ export function SubtitleRow(props: SubtitleRowProps) {
     rubyGapFactor,
     showRuby,
   });
-  const readingStyle = mergeTextStyle(readingFontOf(style), {
-    fontSize: metrics.readingSize,
-    color: palette.readingText,
-    shadows: palette.readingShadow
-      ? [{ color: 'rgba(255, 255, 255, 0.2)', offsetX: 0, offsetY: 0.4, blurRadius: 0.6 }]
-      : undefined,
-  });
   const look: RowLook = { palette, style, selectable, hasWordTap: !!onWordTap, highlightedWordIds };
   const hasWordTap = !!onWordTap;
   const cellLook = useMemo<RowLook>(
@@ -395,6 +436,7 @@ export function SubtitleRow(props: SubtitleRowProps) {
     metrics.readingSize,
     metrics.romajiSize,
   );
+  const continuousStyles = useContinuousStyles(style, baseSize, metrics.readingSize, metrics.romajiSize);
   const rootStyle: SubtitleTextStyle = mergeTextStyle(style, { fontFamily: family });
 
   let rendered: ReactNode;
@@ -403,14 +445,11 @@ export function SubtitleRow(props: SubtitleRowProps) {
       <ContinuousRubyText
         text={text}
         tokens={tokens}
-        baseStyle={mergeTextStyle(style, { fontSize: baseSize })}
-        rubyStyle={readingStyle}
-        romanStyle={mergeTextStyle(style, {
-          fontSize: metrics.romajiSize,
-          lineHeight: 1,
-          color: style.color === undefined ? undefined : cssWithAlpha(style.color, 0.6),
-        })}
-        underlineColor={palette.underline}
+        baseStyle={continuousStyles.base}
+        rubyStyle={continuousStyles.reading}
+        romanStyle={continuousStyles.roman}
+        underlineColor={CELL_PALETTE.underline}
+        readingColours={READING_COLOURS}
         showRuby={showRuby}
         showRoman={showRoman}
         textAlign={textAlign}
@@ -461,7 +500,7 @@ export function SubtitleRow(props: SubtitleRowProps) {
 
   const selection = chooseRowSelection(enableSelection, selectable, hasBlank(tokens));
   const frameStyle: CSSProperties = {
-    ...(rendering === 'cells' ? paletteVars(palette) : {}),
+    ...(rendering === 'cells' || rendering === 'continuous' ? paletteVars(palette) : {}),
     width: usableWidth(width) ? width : '100%',
     ...(selection === 'disabled' ? NON_SELECTABLE : {}),
     ...(selection === 'area' ? { userSelect: 'text', WebkitUserSelect: 'text' } : {}),
@@ -533,18 +572,33 @@ interface RubyCellLinesProps {
   readonly clock?: Clock;
 }
 
+/**
+ * A centred line of a cell. A cell is as wide as the widest of its parts, so a line overflows only a cell narrower
+ * than that (cut to the row's width): there a flex box centres the overflow over both sides; elsewhere a block
+ * centres its text at a fraction of the layout cost (a cell's three flex boxes were most of a new row's layout).
+ */
+function centredLine(overflows: boolean): CSSProperties {
+  return overflows
+    ? { display: 'flex', justifyContent: 'center' }
+    : { display: 'block', textAlign: 'center' };
+}
+
 /** The band of a reading or a romaji: one centred line that overflows both sides and cannot be selected. */
 function Band({
   height,
   gapBelow,
-  textShadow,
+  colours,
+  overflows = false,
   style,
   children,
 }: {
   height: number;
   /** Space between the band and the cell's text below it. */
   gapBelow?: number;
-  textShadow?: string;
+  /** CSS over the style: the band's colours. */
+  colours?: CSSProperties;
+  /** The cell is narrower than its measure: its line may overflow, centred over both sides. */
+  overflows?: boolean;
   style: SubtitleTextStyle;
   children: ReactNode;
 }) {
@@ -559,9 +613,8 @@ function Band({
         height,
         flex: 'none',
         marginBottom: gapBelow,
-        textShadow,
-        display: 'flex',
-        justifyContent: 'center',
+        ...colours,
+        ...centredLine(overflows),
         whiteSpace: 'pre',
         overflow: 'visible',
         pointerEvents: 'none',
@@ -601,13 +654,15 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
               const reading = readingOf(token);
               const roman = romanOf(token);
               const wraps = cellTextWraps(cell, width, showRuby, showRoman);
+              const clipped = cellDrawnWidth(cell, width) < cell.width;
               const content = (
                 <>
                   {bands.reading && (
                     <Band
                       height={props.readingBand}
                       gapBelow={props.readingGap}
-                      textShadow={look.palette.readingShadow ?? undefined}
+                      colours={READING_COLOURS}
+                      overflows={clipped}
                       style={props.readingStyle}
                     >
                       {reading}
@@ -627,18 +682,13 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
                             overflow: 'hidden',
                             textAlign: 'center',
                           }
-                        : {
-                            whiteSpace: 'pre',
-                            overflow: 'visible',
-                            display: 'flex',
-                            justifyContent: 'center',
-                          }),
+                        : { whiteSpace: 'pre', overflow: 'visible', ...centredLine(clipped) }),
                     }}
                   >
                     {token.surface}
                   </div>
                   {bands.romaji && (
-                    <Band height={props.romajiBand} style={props.romajiStyle}>
+                    <Band height={props.romajiBand} overflows={clipped} style={props.romajiStyle}>
                       {roman}
                     </Band>
                   )}
