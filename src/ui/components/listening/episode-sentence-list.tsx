@@ -41,7 +41,7 @@ import type { IndexedListController } from '../indexed-list/indexed-list-control
 import type { ItemPositionsListener } from '../indexed-list/item-positions-listener';
 import { resolveSubtitleTextStyles, type SubtitleTextStyle } from './subtitle-text-styles';
 import { SentenceTranslationPeek } from './sentence-translation-peek';
-import { DeferredTooltip } from './deferred-tooltip';
+import { TooltipOnFirstUse } from './tooltip-on-first-use';
 import {
   SubtitleRow,
   SubtitleRowWidthShare,
@@ -500,9 +500,9 @@ function SubtitleActionButton({
   );
   // A card mounts many of these while the list scrolls: each tooltip is built on its button's first hover or focus.
   return label ? (
-    <DeferredTooltip title={label} describeChild={namedByContent}>
+    <TooltipOnFirstUse title={label} describeChild={namedByContent}>
       {button}
-    </DeferredTooltip>
+    </TooltipOnFirstUse>
   ) : (
     button
   );

@@ -24,7 +24,7 @@ interface TooltipChildProps {
   onTouchEnd?: (e: ReactTouchEvent<HTMLElement>) => void;
 }
 
-export interface DeferredTooltipProps {
+export interface TooltipOnFirstUseProps {
   readonly title: string;
   /** The child has a name of its own; the title describes it rather than naming it. */
   readonly describeChild?: boolean;
@@ -83,7 +83,7 @@ class TooltipTiming {
  * stays): the tooltip is a sibling anchored to it, opened by the child's events with the Tooltip's own delays, and
  * closed by them, by Escape and by leaving the open tooltip.
  */
-export function DeferredTooltip({ title, describeChild = false, children }: DeferredTooltipProps) {
+export function TooltipOnFirstUse({ title, describeChild = false, children }: TooltipOnFirstUseProps) {
   const id = useId();
   const [built, setBuilt] = useState(false);
   const [open, setOpen] = useState(false);

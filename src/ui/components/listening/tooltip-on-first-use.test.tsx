@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeferredTooltip } from './deferred-tooltip';
+import { TooltipOnFirstUse } from './tooltip-on-first-use';
 
 function mount(describeChild: boolean, count = 1) {
   return render(
     <div>
       {Array.from({ length: count }, (_, i) => (
-        <DeferredTooltip key={i} title="Favorite" describeChild={describeChild}>
+        <TooltipOnFirstUse key={i} title="Favorite" describeChild={describeChild}>
           <button type="button" data-testid={`b${i}`}>
             ♥
           </button>
-        </DeferredTooltip>
+        </TooltipOnFirstUse>
       ))}
     </div>,
   );
@@ -29,7 +29,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('DeferredTooltip', () => {
+describe('TooltipOnFirstUse', () => {
   it('builds no tooltip until a child is hovered, and then only that one; the child is the same element', () => {
     const { container } = mount(false, 20);
     expect(built(container)).toBe(0);
