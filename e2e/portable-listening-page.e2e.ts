@@ -1,7 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { WORD_AUDIO_SEED } from '../server/storage-objects';
-import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
+import {
+  WORDS_STUDY_FIXTURE,
+  WORDS_STUDY_LEARNING_POSITIONS,
+  wordsStudyWordId,
+} from '../server/testing/words-study-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
@@ -16,9 +20,9 @@ declare global {
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
 // Hands-free listening opened from the Words tab of the built app on "words_study": it starts by itself, the card
-// on screen follows the word being played, and a touch on the card stops it. The queue opens on the due words
-// (positions 21 to 35), which have neither audio nor examples there: the first five get a seeded word clip each.
-const CLIPPED = [21, 22, 23, 24, 25] as const;
+// on screen follows the word being played, and a touch on the card stops it. The queue opens on the due words, the
+// words in learning, which have neither audio nor examples there: the first five get a seeded word clip each.
+const CLIPPED = [0, 1, 2, 3, 4].map((i) => WORDS_STUDY_LEARNING_POSITIONS[0] + i);
 
 describeBrowser(
   'portable listening in the built app',

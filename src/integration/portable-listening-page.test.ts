@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { WORDS_STUDY, WORDS_STUDY_FIXTURE } from '../../server/testing/words-study-world';
+import {
+  WORDS_STUDY,
+  WORDS_STUDY_DICTATION,
+  WORDS_STUDY_FIXTURE,
+  wordsStudyWordId,
+} from '../../server/testing/words-study-world';
 import { restartTestCachePolicy, testCachePolicy, testCaches } from '../cache/cache-registry-test-support';
 import { testApiClient } from '../core/api/api-client-test-support';
 import { AppEventBus } from '../core/app-event/app-event-bus';
@@ -62,7 +67,15 @@ describe('portable listening page against the stand-in', () => {
     GetWordProgressPageUseCase.clearAllCache();
     restartTestCachePolicy();
     logs.length = 0;
-    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    // The queue is the words in learning, which have neither audio nor examples: the first six words, which carry the
+    // examples and their clips, join them, so the first window has words to play and the queue outgrows it.
+    const withExamples = Object.values(WORDS_STUDY_DICTATION).map(wordsStudyWordId);
+    standIn.standIn.store.db
+      .prepare(
+        `UPDATE user_word_progress SET status = 'learning' WHERE user_id = ? AND word_id IN (${withExamples.join(', ')})`,
+      )
+      .run(userId);
     standIn.controls.clearRequests();
   });
   afterEach(async () => {
