@@ -144,7 +144,13 @@ describe('LearningProgressRepository on the stand-in', () => {
   it('wordbook progress over the stand-in, and its query', async () => {
     jlptOnly = false;
     const snapshot = await repo.fetchWordbookProgress({ languageCode: ' ', quizScope: '', wordbookId: 100 });
-    expect(snapshot).toMatchObject({ totalWords: 6, unstartedWords: 6, quizMode: { totalWords: 6, untouchedWords: 6 } });
+    // Nothing started: no word is in learning for review, none learned for dictation.
+    expect(snapshot).toMatchObject({
+      totalWords: 6,
+      unstartedWords: 6,
+      reviewMode: { totalWords: 0 },
+      quizMode: { totalWords: 0, untouchedWords: 0 },
+    });
     expect(queryOf(PROGRESS)).toEqual(['wordbook_id=100&jlpt_only=false']);
     expect(debug[1]).toBe('[MasteredFlow] LearningProgressRepo total=6 mastered=0 learned=0 learning=0 unstarted=6');
     answer(PROGRESS, [1]);
