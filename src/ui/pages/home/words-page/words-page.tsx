@@ -97,15 +97,19 @@ export function WordsPage({ mode, limit, quizPresentationMode }: WordsPageProps)
       </ReviewDeckViewModelProvider>
     );
   }
-  return <WordsPageBody mode={mode} quizPresentationMode={quizPresentationMode} objects={objects} />;
+  return (
+    <WordsPageBody mode={mode} limit={limit} quizPresentationMode={quizPresentationMode} objects={objects} />
+  );
 }
 
 function WordsPageBody({
   mode,
+  limit,
   quizPresentationMode,
   objects,
 }: {
   mode: WordsDeckMode;
+  limit: number | undefined;
   quizPresentationMode: WordsQuizPresentationMode;
   objects: ReturnType<typeof createWordsPageObjects>;
 }) {
@@ -178,6 +182,9 @@ function WordsPageBody({
         lifecycle: platform.appLifecycle,
         keyboard,
         quizSaveFailedText: () => catalogue.wordsQuizSaveFailed,
+        quizAllPassedText: () => catalogue.wordsQuizAllPassed,
+        settings,
+        limit,
       }),
   );
 
