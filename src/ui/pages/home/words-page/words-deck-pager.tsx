@@ -33,6 +33,8 @@ export interface WordsDeckPagerProps {
   /** The list came to rest on another page after a swipe. */
   readonly onPageRest: (page: number) => void;
   readonly handle?: Ref<WordsDeckPagerHandle>;
+  /** Moves only under the deck's control: no swipe, no wheel. */
+  readonly locked?: boolean;
 }
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
@@ -49,6 +51,7 @@ export function WordsDeckPager({
   renderPage,
   onPageRest,
   handle,
+  locked = false,
 }: WordsDeckPagerProps) {
   const clock = useScopedClock();
   const scroller = useRef<HTMLDivElement>(null);
@@ -166,7 +169,7 @@ export function WordsDeckPager({
       sx={{
         position: 'absolute',
         inset: 0,
-        overflowY: 'auto',
+        overflowY: locked ? 'hidden' : 'auto',
         overflowX: 'hidden',
         scrollSnapType: 'y mandatory',
         scrollbarWidth: 'none',

@@ -291,6 +291,11 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     return this._shown && !this._disposed;
   }
 
+  /** The deck's view model, for the dictation's sends from the view. */
+  get deckViewModel(): WordsPageBodyViewModel {
+    return this.deps.viewModel;
+  }
+
   get _isLearningMode(): boolean {
     return this.deps.mode === WordsDeckMode.learning;
   }

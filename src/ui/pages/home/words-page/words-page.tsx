@@ -39,6 +39,7 @@ import {
 import { _WordsPageBodyState, sideIndicatorThumb, type WordsPageScreen } from './words-page-body-state';
 import { WordsDeckPager, type WordsDeckPagerHandle } from './words-deck-pager';
 import { createWordsPageObjects } from './words-page-objects';
+import { QuizScreens } from './words-quiz-screens';
 import {
   ReviewDeckViewModelProvider,
   ReviewWordsPageBody,
@@ -281,10 +282,15 @@ function DeckScreen({
       return null;
     case 'quiz':
       return (
-        <>
-          {topBar(0, 0)}
-          <CentredPanel>Dictation deck: coming with the dictation issue</CentredPanel>
-        </>
+        <QuizScreens
+          screen={screen.screen}
+          state={state}
+          catalogue={catalogue}
+          topBar={topBar}
+          panel={(children, maxWidth) => <CentredPanel maxWidth={maxWidth}>{children}</CentredPanel>}
+          sideIndicator={(index, total) => <SideProgressIndicator index={index} total={total} />}
+          onRetryLoad={onRetry}
+        />
       );
     case 'loading':
       return (
@@ -528,4 +534,3 @@ function SideProgressIndicator({ index, total }: { index: number; total: number 
     </Box>
   );
 }
-
