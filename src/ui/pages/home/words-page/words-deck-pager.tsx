@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import {
+  memo,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -177,22 +178,41 @@ export function WordsDeckPager({
       }}
     >
       {Array.from({ length: pageCount }, (_, page) => (
-        <Box
+        <DeckPage
           key={pageKey(page)}
-          data-deck-page={page}
-          data-current={page === index ? 'true' : undefined}
-          inert={page !== index}
-          sx={{
-            position: 'relative',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-            overflow: 'hidden',
-          }}
-        >
-          {Math.abs(page - index) <= 1 ? renderPage(page) : null}
-        </Box>
+          page={page}
+          current={page === index}
+          content={Math.abs(page - index) <= 1 ? renderPage(page) : null}
+        />
       ))}
     </Box>
   );
 }
+
+/** One full-height page; a page without content (far from the current one) is not drawn again. */
+const DeckPage = memo(function DeckPage({
+  page,
+  current,
+  content,
+}: {
+  page: number;
+  current: boolean;
+  content: ReactNode;
+}) {
+  return (
+    <Box
+      data-deck-page={page}
+      data-current={current ? 'true' : undefined}
+      inert={!current}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        scrollSnapAlign: 'start',
+        scrollSnapStop: 'always',
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </Box>
+  );
+});

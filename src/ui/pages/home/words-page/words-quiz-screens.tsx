@@ -17,7 +17,14 @@ import { WordsDeckPager } from './words-deck-pager';
 import type { _WordsPageBodyState } from './words-page-body-state';
 import { QuizCompletionState } from './words-page-quiz-checks';
 import type { WordsQuizScreen, WordsQuizSummary } from './words-page-quiz-round';
-import { QUIZ_AMBER, QUIZ_GREEN, QUIZ_RED, QuizNavButton, QuizWordCard } from './words-quiz-word-card';
+import {
+  MemoQuizWordCard,
+  QUIZ_AMBER,
+  QUIZ_GREEN,
+  QUIZ_RED,
+  QuizNavButton,
+  quizCardSignature,
+} from './words-quiz-word-card';
 
 const PreviousGlyph = strokeGlyph('arrow-back', <path d="M19 12H5M11 6l-6 6 6 6" />);
 const ForwardGlyph = strokeGlyph('arrow-forward', <path d="M5 12h14M13 6l6 6-6 6" />);
@@ -100,7 +107,15 @@ function QuizDeck({
           renderPage={(page) => {
             const item = items[page];
             const card = state.cardFor(item) as WordCardViewModel;
-            return <QuizWordCard state={state} item={item} card={card} catalogue={catalogue} />;
+            return (
+              <MemoQuizWordCard
+                state={state}
+                item={item}
+                card={card}
+                catalogue={catalogue}
+                signature={quizCardSignature(state, item.id)}
+              />
+            );
           }}
         />
       </Box>

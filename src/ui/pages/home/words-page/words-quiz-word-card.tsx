@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { WordsQuizPresentationMode } from '../../../../domain/words/words-quiz-presentation-mode';
 import type { AppLocalizations as Catalogue } from '../../../../l10n/app-localizations';
 import type { WordsWordItemReadModel } from '../../../../models/words/words-home-read-model';
@@ -269,6 +269,15 @@ export function QuizInputField({
   );
 }
 
+/** What a word's card shows of the dictation state; the card draws again only when it changes. */
+export function quizCardSignature(state: _WordsPageBodyState, wordId: number): string {
+  const quiz = state.quiz;
+  const texts = [_QuizActiveField.word, _QuizActiveField.dict, _QuizActiveField.listening].map(
+    (f) => quiz.inputMap(f).get(wordId)?.text ?? '',
+  );
+  return JSON.stringify([state._quizPresentationMode, [...quiz.revealedFieldsFor(wordId)].sort(), texts]);
+}
+
 /**
  * One dictation word: the word row and, with examples, a sentence block per example the card has, each field
  * coloured by its current text.
@@ -283,6 +292,8 @@ export function QuizWordCard({
   item: WordsWordItemReadModel;
   card: WordCardViewModel;
   catalogue: Catalogue;
+  /** `quizCardSignature` of the word: the memoised card draws again when it changes. */
+  signature: string;
 }) {
   useListenable(card);
   const quiz = state.quiz;
@@ -396,3 +407,6 @@ export function QuizWordCard({
     </Box>
   );
 }
+
+/** The card drawn again only when its word's dictation state or its card view model changes. */
+export const MemoQuizWordCard = memo(QuizWordCard);
