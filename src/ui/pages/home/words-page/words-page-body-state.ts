@@ -295,6 +295,9 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   get deckViewModel(): WordsPageBodyViewModel {
     return this.deps.viewModel;
   }
+  get quizPresentationMode(): WordsQuizPresentationMode {
+    return this._quizPresentationMode;
+  }
 
   get _isLearningMode(): boolean {
     return this.deps.mode === WordsDeckMode.learning;
@@ -880,10 +883,7 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
 
   // ── closing ──
 
-  /**
-   * The system back on the deck: the error screen (and the dictation's loading screen) lets the page go without a
-   * result; elsewhere the deck closes.
-   */
+  /** The system back: the error screen (and the dictation's loading screen) lets the page go; else the deck closes. */
   handleBack(): boolean {
     const model = this.deps.viewModel.readModel;
     const noRows = model.list.items.length === 0;

@@ -155,15 +155,15 @@ function QuizDeck({
 function PresentationMenu({ state, catalogue }: { state: _WordsPageBodyState; catalogue: Catalogue }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [open, setOpen] = useState(false);
-  const current = state._quizPresentationMode;
+  const current = state.quizPresentationMode;
   const entries = [
     [WordsQuizPresentationMode.wordOnly, catalogue.wordsQuizPresentationWordOnly],
     [WordsQuizPresentationMode.wordWithExamples, catalogue.wordsQuizPresentationWordWithExamples],
   ] as const;
   const close = (choice?: WordsQuizPresentationMode) => {
     setOpen(false);
-    if (choice === undefined) state._ensureQuizKeyboardVisible(state._currentQuizWordId());
-    else state._setQuizPresentationMode(choice);
+    if (choice === undefined) state.quiz.ensureKeyboardVisible(state.quiz.currentWordId());
+    else state.round.setPresentationMode(choice);
   };
   return (
     <>
@@ -230,7 +230,7 @@ function QuizCompletion({
 }: QuizScreenProps & { screen: Extract<WordsQuizScreen, { kind: 'completed' }> }) {
   const theme = useTheme();
   const summary: WordsQuizSummary = screen.summary;
-  const withExamples = state._quizPresentationMode === WordsQuizPresentationMode.wordWithExamples;
+  const withExamples = state.quizPresentationMode === WordsQuizPresentationMode.wordWithExamples;
   const of = (n: number) => `${n}/${summary.count}`;
   return (
     <>
@@ -313,7 +313,7 @@ function QuizCompletion({
           <Box sx={{ flex: 1, display: 'flex', '& > *': { flex: 1 } }}>
             <PrimaryButton
               label={catalogue.wordsRetryIncorrect}
-              onTap={() => state._startQuizRetry(screen.items)}
+              onTap={() => state.round.startRetry(screen.items)}
             />
           </Box>
         </Box>

@@ -275,7 +275,7 @@ export function quizCardSignature(state: _WordsPageBodyState, wordId: number): s
   const texts = [_QuizActiveField.word, _QuizActiveField.dict, _QuizActiveField.listening].map(
     (f) => quiz.inputMap(f).get(wordId)?.text ?? '',
   );
-  return JSON.stringify([state._quizPresentationMode, [...quiz.revealedFieldsFor(wordId)].sort(), texts]);
+  return JSON.stringify([state.quizPresentationMode, [...quiz.revealedFieldsFor(wordId)].sort(), texts]);
 }
 
 /**
@@ -299,11 +299,11 @@ export function QuizWordCard({
   const quiz = state.quiz;
   const vm = state.deckViewModel;
   const id = item.id;
-  const withExamples = state._quizPresentationMode === WordsQuizPresentationMode.wordWithExamples;
+  const withExamples = state.quizPresentationMode === WordsQuizPresentationMode.wordWithExamples;
   const revealed = quiz.revealedFieldsFor(id);
   const playingTarget =
     card.playbackPhase === CardPlaybackPhase.playing ? card.playbackTarget : CardPlaybackTarget.none;
-  const refocus = () => state._ensureQuizKeyboardVisible(id);
+  const refocus = () => state.quiz.ensureKeyboardVisible(id);
   const field = (
     f: _QuizActiveField,
     props: Pick<QuizInputFieldProps, 'hint' | 'right' | 'action' | 'answer' | 'label'>,
@@ -313,9 +313,9 @@ export function QuizWordCard({
       name={f}
       input={quiz.input(id, f)}
       focus={quiz.focusHandle(id, f)}
-      onEdit={() => state._onQuizFieldChanged(item, card, f)}
-      onSubmit={() => void state._submitQuizField(vm, item, card, f)}
-      onTap={() => state._markQuizActiveField(id, f)}
+      onEdit={() => state.quiz.onFieldChanged(item, card, f)}
+      onSubmit={() => void state.quiz.submitField(vm, item, card, f)}
+      onTap={() => state.quiz.markActiveField(id, f)}
       onRefocus={refocus}
       revealed={revealed.has(f)}
     />
