@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
 import type { WordsWordItemReadModel } from '../../../../models/words/words-home-read-model';
@@ -223,6 +223,7 @@ function WordsPageBody({
     };
   }, [platform, route, state]);
 
+  const closeDeck = useCallback(() => void state.closeWordsDeck(), [state]);
   const screen = state.build();
   const title = viewModel.readModel.progressCard.wordbookName ?? catalogue.wordsCurrentWordbook;
   const openSettings =
@@ -234,7 +235,7 @@ function WordsPageBody({
       index={index}
       total={total}
       title={title}
-      onClose={() => void state.closeWordsDeck()}
+      onClose={closeDeck}
       onSettings={openSettings}
       catalogue={catalogue}
     />
@@ -429,7 +430,7 @@ function LoadMorePage({ catalogue }: { catalogue: Catalogue }) {
   );
 }
 
-function FloatingTopBar({
+const FloatingTopBar = memo(function FloatingTopBar({
   index,
   total,
   title,
@@ -492,9 +493,15 @@ function FloatingTopBar({
       {total > 0 && <AppChip label={`${index + 1} / ${total}`} />}
     </Box>
   );
-}
+});
 
-function SideProgressIndicator({ index, total }: { index: number; total: number }) {
+const SideProgressIndicator = memo(function SideProgressIndicator({
+  index,
+  total,
+}: {
+  index: number;
+  total: number;
+}) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
@@ -533,4 +540,4 @@ function SideProgressIndicator({ index, total }: { index: number; total: number 
       />
     </Box>
   );
-}
+});

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { WordsQuizPresentationMode } from '../../../../domain/words/words-quiz-presentation-mode';
 import type { AppLocalizations as Catalogue } from '../../../../l10n/app-localizations';
 import type { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
@@ -120,42 +120,77 @@ function QuizDeck({
         />
       </Box>
       {topBar(index, total)}
-      <PresentationMenu state={state} catalogue={catalogue} />
+      <PresentationMenu state={state} catalogue={catalogue} current={state.quizPresentationMode} />
       {total > 1 && sideIndicator(index, total)}
       {inside && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 20,
-            right: 20,
-            bottom: keyboard > 0 ? keyboard + 12 : 16,
-            display: 'flex',
-            justifyContent: 'space-between',
-            zIndex: 2,
-          }}
-        >
-          <QuizNavButton
-            icon={<PreviousGlyph size={22} />}
-            enabled={index >= 1}
-            onTap={() => state.jumpToPreviousWord()}
-            label={catalogue.wordsQuizPreviousWord}
-          />
-          <QuizNavButton
-            icon={last ? <CheckGlyph size={22} /> : <ForwardGlyph size={22} />}
-            enabled={!screen.completing}
-            onTap={() => state.jumpToNextWord()}
-            label={last ? catalogue.wordsQuizFinish : catalogue.wordsQuizNextWord}
-          />
-        </Box>
+        <QuizNavBar
+          state={state}
+          catalogue={catalogue}
+          bottom={keyboard > 0 ? keyboard + 12 : 16}
+          previous={index >= 1}
+          next={!screen.completing}
+          last={last}
+        />
       )}
     </KeyboardNavigationWrapper>
   );
 }
 
-function PresentationMenu({ state, catalogue }: { state: _WordsPageBodyState; catalogue: Catalogue }) {
+/** The previous and next buttons; drawn again only when one of their own values changes. */
+const QuizNavBar = memo(function QuizNavBar({
+  state,
+  catalogue,
+  bottom,
+  previous,
+  next,
+  last,
+}: {
+  state: _WordsPageBodyState;
+  catalogue: Catalogue;
+  bottom: number;
+  previous: boolean;
+  next: boolean;
+  last: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 20,
+        right: 20,
+        bottom,
+        display: 'flex',
+        justifyContent: 'space-between',
+        zIndex: 2,
+      }}
+    >
+      <QuizNavButton
+        icon={<PreviousGlyph size={22} />}
+        enabled={previous}
+        onTap={() => state.jumpToPreviousWord()}
+        label={catalogue.wordsQuizPreviousWord}
+      />
+      <QuizNavButton
+        icon={last ? <CheckGlyph size={22} /> : <ForwardGlyph size={22} />}
+        enabled={next}
+        onTap={() => state.jumpToNextWord()}
+        label={last ? catalogue.wordsQuizFinish : catalogue.wordsQuizNextWord}
+      />
+    </Box>
+  );
+});
+
+const PresentationMenu = memo(function PresentationMenu({
+  state,
+  catalogue,
+  current,
+}: {
+  state: _WordsPageBodyState;
+  catalogue: Catalogue;
+  current: WordsQuizPresentationMode;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [open, setOpen] = useState(false);
-  const current = state.quizPresentationMode;
   const entries = [
     [WordsQuizPresentationMode.wordOnly, catalogue.wordsQuizPresentationWordOnly],
     [WordsQuizPresentationMode.wordWithExamples, catalogue.wordsQuizPresentationWordWithExamples],
@@ -200,7 +235,7 @@ function PresentationMenu({ state, catalogue }: { state: _WordsPageBodyState; ca
       </Box>
     </>
   );
-}
+});
 
 function QuizSummaryCard({ label, value }: { label: string; value: string }) {
   return (

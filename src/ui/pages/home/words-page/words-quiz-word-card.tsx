@@ -269,6 +269,36 @@ export function QuizInputField({
   );
 }
 
+/** One field of a word, wired to the dictation; drawn again only when its own values change. */
+const QuizFieldOf = memo(function QuizFieldOf({
+  state,
+  item,
+  card,
+  field,
+  ...props
+}: Pick<QuizInputFieldProps, 'hint' | 'right' | 'action' | 'answer' | 'label' | 'revealed'> & {
+  state: _WordsPageBodyState;
+  item: WordsWordItemReadModel;
+  card: WordCardViewModel;
+  field: _QuizActiveField;
+  /** The field's text, so that the memoised field draws again when it changes. */
+  text: string;
+}) {
+  const quiz = state.quiz;
+  return (
+    <QuizInputField
+      {...props}
+      name={field}
+      input={quiz.input(item.id, field)}
+      focus={quiz.focusHandle(item.id, field)}
+      onEdit={() => quiz.onFieldChanged(item, card, field)}
+      onSubmit={() => void quiz.submitField(state.deckViewModel, item, card, field)}
+      onTap={() => quiz.markActiveField(item.id, field)}
+      onRefocus={() => quiz.ensureKeyboardVisible(item.id)}
+    />
+  );
+});
+
 /** What a word's card shows of the dictation state; the card draws again only when it changes. */
 export function quizCardSignature(state: _WordsPageBodyState, wordId: number): string {
   const quiz = state.quiz;
@@ -297,26 +327,22 @@ export function QuizWordCard({
 }) {
   useListenable(card);
   const quiz = state.quiz;
-  const vm = state.deckViewModel;
   const id = item.id;
   const withExamples = state.quizPresentationMode === WordsQuizPresentationMode.wordWithExamples;
   const revealed = quiz.revealedFieldsFor(id);
   const playingTarget =
     card.playbackPhase === CardPlaybackPhase.playing ? card.playbackTarget : CardPlaybackTarget.none;
-  const refocus = () => state.quiz.ensureKeyboardVisible(id);
   const field = (
     f: _QuizActiveField,
     props: Pick<QuizInputFieldProps, 'hint' | 'right' | 'action' | 'answer' | 'label'>,
   ) => (
-    <QuizInputField
+    <QuizFieldOf
       {...props}
-      name={f}
-      input={quiz.input(id, f)}
-      focus={quiz.focusHandle(id, f)}
-      onEdit={() => state.quiz.onFieldChanged(item, card, f)}
-      onSubmit={() => void state.quiz.submitField(vm, item, card, f)}
-      onTap={() => state.quiz.markActiveField(id, f)}
-      onRefocus={refocus}
+      state={state}
+      item={item}
+      card={card}
+      field={f}
+      text={quiz.input(id, f).text}
       revealed={revealed.has(f)}
     />
   );
