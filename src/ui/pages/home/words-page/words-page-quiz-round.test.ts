@@ -176,6 +176,19 @@ describe('dictation round', () => {
     });
   });
 
+  describe('the total of the position chip', () => {
+    it.each([
+      ['the session count first', 12, 3, 20, 12],
+      ['else the round words', 0, 3, 20, 3],
+      ['else the deck limit', 0, 0, 20, 20],
+      ['else nothing', 0, 0, 0, 0],
+    ])('%s', (_, session, words, limit, total) => {
+      h.viewModel.sessionTotalCount = () => session;
+      const items = Array.from({ length: words }, (_, i) => deckRow(i + 1));
+      expect(state().round.total(items, limit)).toBe(total);
+    });
+  });
+
   describe('page changes', () => {
     it('starts at the first word although a later one was viewed last, and warms every card once', async () => {
       await make(wordOnly, 4, 2);

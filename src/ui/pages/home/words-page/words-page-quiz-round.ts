@@ -79,10 +79,10 @@ export class WordsPageQuizRound {
   }
 
   /** The total of the position chip: the session's count, else the round's, else the deck's limit. */
-  total(items: readonly WordsWordItemReadModel[]): number {
+  total(items: readonly WordsWordItemReadModel[], limit = this.host.deckLimit()): number {
     const session = this.host.viewModel.sessionTotalCount();
     if (session >= 1) return session;
-    return items.length > 0 ? items.length : this.host.deckLimit();
+    return items.length > 0 ? items.length : limit;
   }
 
   /** One build of the dictation deck: its screen, with the first-build reset and the after-frame step. */
