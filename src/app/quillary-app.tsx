@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { backendAccountDeviceClient } from '../core/supabase/account-device-session';
 import { rootBackend } from './root-backend';
 import { getPlatform } from '../platform/platform';
+import { KitHostScope } from '../ui/primitives/kit-host-scope';
 import { AppNavigator } from '../ui/routes/app-navigator';
 import { AppNavigatorView } from '../ui/routes/app-navigator-view';
 import { appRouteObserver } from '../ui/routes/app-route-observer';
@@ -98,8 +99,11 @@ export function AppShell({
   const settingsVm = useWatch(RootTokens.settingsViewModel);
   // Until the settings have loaded once, the locale resolved at start-up stands for the saved choice.
   const [settingsLoaded, setSettingsLoaded] = useState(false);
-  const [accountDeviceGateHost] = useState(() => platformAccountDeviceGateHost(getPlatform(), rootNavigation));
-  const answered = !settingsVm.loading && (settingsVm.settings !== undefined || settingsVm.appLocale !== undefined);
+  const [accountDeviceGateHost] = useState(() =>
+    platformAccountDeviceGateHost(getPlatform(), rootNavigation),
+  );
+  const answered =
+    !settingsVm.loading && (settingsVm.settings !== undefined || settingsVm.appLocale !== undefined);
   if (!settingsLoaded && answered) setSettingsLoaded(true);
   const chosen = settingsLoaded || !startLocale ? settingsVm.appLocale : startLocale;
   const shell = resolveShellSettings(settingsVm.settings, appConfig.palette, chosen, deviceLocales);
@@ -107,40 +111,49 @@ export function AppShell({
   useEffect(() => {
     if (toAdopt) postFrame(() => appConfig.setPalette(toAdopt));
   }, [toAdopt, appConfig]);
-  const theme = useMemo(() => AppTheme.resolve(shell.palette, shell.fontSize), [shell.palette, shell.fontSize]);
+  const theme = useMemo(
+    () => AppTheme.resolve(shell.palette, shell.fontSize),
+    [shell.palette, shell.fontSize],
+  );
   const darkIcons = AppTheme.usesDarkSystemBarIcons(shell.palette);
   const locale = localeTag(shell.locale);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <LocalizationScope locale={shell.locale}>
-        <Box
-          data-testid="root-view"
-          data-palette={shell.palette}
-          data-locale={locale}
-          data-system-bar-icons={darkIcons ? 'dark' : 'light'}
-          lang={locale}
-          sx={{
-            position: 'relative',
-            minHeight: '100vh',
-            bgcolor: 'background.default',
-            color: 'text.primary',
-            transition: `background-color ${theme.themeTransitionMs}ms ease, color ${theme.themeTransitionMs}ms ease`,
-          }}
-        >
-          <Box sx={{ position: 'absolute', inset: 0 }}>
-            <AccountDeviceGate client={accountDeviceClient} session={rootBackend()} host={accountDeviceGateHost}>
-              <NavigatorView navigator={navigator} locale={locale} />
-            </AccountDeviceGate>
+    <KitHostScope keyboard={getPlatform().keyboard}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <LocalizationScope locale={shell.locale}>
+          <Box
+            data-testid="root-view"
+            data-palette={shell.palette}
+            data-locale={locale}
+            data-system-bar-icons={darkIcons ? 'dark' : 'light'}
+            lang={locale}
+            sx={{
+              position: 'relative',
+              minHeight: '100vh',
+              bgcolor: 'background.default',
+              color: 'text.primary',
+              transition: `background-color ${theme.themeTransitionMs}ms ease, color ${theme.themeTransitionMs}ms ease`,
+            }}
+          >
+            <Box sx={{ position: 'absolute', inset: 0 }}>
+              <AccountDeviceGate
+                client={accountDeviceClient}
+                session={rootBackend()}
+                host={accountDeviceGateHost}
+              >
+                <NavigatorView navigator={navigator} locale={locale} />
+              </AccountDeviceGate>
+            </Box>
+            <MiniPlayerAfterFirstPaint />
+            <AppUpdateDownloadOverlayHost />
+            <AppTopToastHost />
+            <AppSnackBarHost />
+            <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
           </Box>
-          <MiniPlayerAfterFirstPaint />
-          <AppUpdateDownloadOverlayHost />
-          <AppTopToastHost />
-          <AppSnackBarHost />
-          <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
-        </Box>
-      </LocalizationScope>
-    </ThemeProvider>
+        </LocalizationScope>
+      </ThemeProvider>
+    </KitHostScope>
   );
 }
 
@@ -164,7 +177,12 @@ export function QuillaryApp({
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(initialRoute(rootBackend()), [appRouteObserver, appTelemetryRouteObserver], generateRoute),
+    () =>
+      new AppNavigator(
+        initialRoute(rootBackend()),
+        [appRouteObserver, appTelemetryRouteObserver],
+        generateRoute,
+      ),
   );
   useEffect(() => {
     // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.

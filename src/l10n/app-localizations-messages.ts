@@ -1349,10 +1349,13 @@ export interface AppLocalizations {
   readonly wordsQuizAllPassed: string;
   readonly wordsQuizCompletedTitle: string;
   readonly wordsQuizCompletionRule: string;
+  readonly wordsQuizFinish: string;
+  readonly wordsQuizNextWord: string;
   readonly wordsQuizPresentationShortSentence: string;
   readonly wordsQuizPresentationShortWord: string;
   readonly wordsQuizPresentationWordOnly: string;
   readonly wordsQuizPresentationWordWithExamples: string;
+  readonly wordsQuizPreviousWord: string;
   readonly wordsQuizProgressMultiple: string;
   readonly wordsQuizProgressOnce: string;
   readonly wordsQuizProgressTitle: string;
@@ -1385,4 +1388,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1376;
+export const appLocalizationsKeyCount = 1379;

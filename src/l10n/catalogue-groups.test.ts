@@ -561,7 +561,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   ...(
     [
-      [wordsMessages, { words: 70 }],
+      [wordsMessages, { words: 73 }],
       [wordCardMessages, { word: 64 }],
       [wordbookMessages, { wordbook: 69 }],
     ] as const

@@ -1,3 +1,4 @@
+import type { KeyboardInsets } from './keyboard-insets';
 import type { AppLifecyclePort } from './app-lifecycle';
 import type { AppLinksPort } from './app-links';
 import type { AppUpdaterPort } from './app-updater';
@@ -50,6 +51,8 @@ export interface Platform {
   qqLogin: QqLoginPort;
   /** The secure credential store; absent in browsers and Node, which keep no secret. */
   secureStore?: SecureStorePort;
+  /** The device's soft keyboard; absent in a browser, whose visual viewport tells where the keyboard is. */
+  keyboard?: KeyboardInsets;
   /** The deep links that open the application; absent in a browser, where the address itself is the link. */
   appLinks?: AppLinksPort;
   /**

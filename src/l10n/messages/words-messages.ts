@@ -287,6 +287,22 @@ export const wordsMessages = defineMessages('words', {
     vi: 'Ví dụ và ví dụ nghe đạt từ 80 điểm trở lên được tính là đạt',
     zh: '例句和听力例句得分 80 分及以上视为通过',
   },
+  wordsQuizFinish: {
+    en: 'Finish dictation',
+    ja: '書き取りを終える',
+    ko: '받아쓰기 마치기',
+    vi: 'Kết thúc chính tả',
+    zh: '完成听写',
+    zhHant: '完成聽寫',
+  },
+  wordsQuizNextWord: {
+    en: 'Next word',
+    ja: '次の単語',
+    ko: '다음 단어',
+    vi: 'Từ tiếp theo',
+    zh: '下一个单词',
+    zhHant: '下一個單字',
+  },
   wordsQuizPresentationShortSentence: {
     en: 'S',
     ja: '文',
@@ -314,6 +330,14 @@ export const wordsMessages = defineMessages('words', {
     ko: '단어 + 예문',
     vi: 'Từ + ví dụ',
     zh: '单词 + 例句',
+  },
+  wordsQuizPreviousWord: {
+    en: 'Previous word',
+    ja: '前の単語',
+    ko: '이전 단어',
+    vi: 'Từ trước',
+    zh: '上一个单词',
+    zhHant: '上一個單字',
   },
   wordsQuizProgressMultiple: {
     en: 'Dictated multiple times',

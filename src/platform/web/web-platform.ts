@@ -18,6 +18,7 @@ import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifec
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { CapacitorAppLinks, isCapacitorAppLinksPlugin } from './capacitor-app-links';
 import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
+import { CapacitorKeyboardInsets, capacitorKeyboardPlugin } from './capacitor-keyboard-insets';
 import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
 import { PopupGoogleSignIn } from './popup-google-sign-in';
@@ -92,6 +93,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   let player: WebAudioPlayer | undefined;
   const appPlugin = capacitorAppPlugin();
   const pickerPlugin = capacitorFilePickerPlugin();
+  const keyboardPlugin = capacitorKeyboardPlugin();
   // Browsers play media with their own engine: there is nothing to start.
   const mediaBackend: MediaBackendPort = {
     ensureInitialized: async () => undefined,
@@ -137,6 +139,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     googleSignIn: new PopupGoogleSignIn({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),
     qqLogin: new PopupQqLogin({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),
     ...(isCapacitorAppLinksPlugin(appPlugin) ? { appLinks: new CapacitorAppLinks(appPlugin) } : {}),
+    ...(keyboardPlugin ? { keyboard: new CapacitorKeyboardInsets(keyboardPlugin) } : {}),
     dropAddressCode: () => {
       const url = new URL(location.href);
       if (!url.searchParams.has('code')) return;

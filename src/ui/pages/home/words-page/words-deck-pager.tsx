@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import {
+  memo,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -33,6 +34,8 @@ export interface WordsDeckPagerProps {
   /** The list came to rest on another page after a swipe. */
   readonly onPageRest: (page: number) => void;
   readonly handle?: Ref<WordsDeckPagerHandle>;
+  /** Moves only under the deck's control: no swipe, no wheel. */
+  readonly locked?: boolean;
 }
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
@@ -49,6 +52,7 @@ export function WordsDeckPager({
   renderPage,
   onPageRest,
   handle,
+  locked = false,
 }: WordsDeckPagerProps) {
   const clock = useScopedClock();
   const scroller = useRef<HTMLDivElement>(null);
@@ -166,7 +170,7 @@ export function WordsDeckPager({
       sx={{
         position: 'absolute',
         inset: 0,
-        overflowY: 'auto',
+        overflowY: locked ? 'hidden' : 'auto',
         overflowX: 'hidden',
         scrollSnapType: 'y mandatory',
         scrollbarWidth: 'none',
@@ -174,22 +178,41 @@ export function WordsDeckPager({
       }}
     >
       {Array.from({ length: pageCount }, (_, page) => (
-        <Box
+        <DeckPage
           key={pageKey(page)}
-          data-deck-page={page}
-          data-current={page === index ? 'true' : undefined}
-          inert={page !== index}
-          sx={{
-            position: 'relative',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-            overflow: 'hidden',
-          }}
-        >
-          {Math.abs(page - index) <= 1 ? renderPage(page) : null}
-        </Box>
+          page={page}
+          current={page === index}
+          content={Math.abs(page - index) <= 1 ? renderPage(page) : null}
+        />
       ))}
     </Box>
   );
 }
+
+/** One full-height page; a page without content (far from the current one) is not drawn again. */
+const DeckPage = memo(function DeckPage({
+  page,
+  current,
+  content,
+}: {
+  page: number;
+  current: boolean;
+  content: ReactNode;
+}) {
+  return (
+    <Box
+      data-deck-page={page}
+      data-current={current ? 'true' : undefined}
+      inert={!current}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        scrollSnapAlign: 'start',
+        scrollSnapStop: 'always',
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </Box>
+  );
+});

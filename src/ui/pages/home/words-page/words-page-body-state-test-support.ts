@@ -62,6 +62,8 @@ export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyVi
   readonly quizAnswers: WordsQuizAnswer[] = [];
   /** How the next dictation answer ends: accepted at once unless a test scripts it. */
   quizAnswer: (answer: WordsQuizAnswer) => Promise<void> = async () => undefined;
+  /** Every dictation scope set, in order. */
+  readonly quizScopes: string[] = [];
 
   get readModel(): WordsHomeReadModel {
     return new WordsHomeReadModel({
@@ -110,6 +112,9 @@ export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyVi
     return true;
   }
   clearDeferredUnlearnedExitPins(): void {}
+  async setQuizScope(scope: string): Promise<void> {
+    this.quizScopes.push(scope);
+  }
   async submitQuizAnswer(answer: WordsQuizAnswer): Promise<QuizAnswerResult> {
     this.quizAnswers.push(answer);
     await this.quizAnswer(answer);
@@ -171,6 +176,7 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
   const cards: WordCardViewModel[] = [];
   let builds = 0;
   const keyboard = new ScriptedKeyboardInsets();
+  const savedPresentations: string[] = [];
   const state: _WordsPageBodyState = new _WordsPageBodyState({
     mode: options.mode ?? WordsDeckMode.learning,
     quizPresentationMode: options.quizPresentationMode ?? WordsQuizPresentationMode.wordOnly,
@@ -231,6 +237,10 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     lifecycle: platform.appLifecycle,
     keyboard,
     quizSaveFailedText: () => 'Failed to save dictation result',
+    quizAllPassedText: () => 'Everything passed in this round',
+    settings: {
+      setWordsQuizPresentationMode: async (mode) => void savedPresentations.push(mode),
+    },
   });
   return {
     state,
@@ -247,6 +257,8 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     autoplayStarts,
     cards,
     keyboard,
+    /** The presentations saved to the settings, in order. */
+    savedPresentations,
     /** The counts handed to the rating prompt, in order. */
     ratingCounts,
     failRatingPrompt: () => void (ratingFails = true),

@@ -39,6 +39,8 @@ import {
   quizSimilarityScore,
 } from './words-page-quiz-checks';
 import { WordsPageQuiz, type WordsQuizCard } from './words-page-quiz';
+import { WordsPageQuizRound, type WordsQuizScreen } from './words-page-quiz-round';
+import type { SettingsViewModel } from '../../../../viewmodels/settings-view-model';
 
 /** Waits of the deck: a page rests, autoplay starts, the advance commit's two steps. */
 export const PAGE_SETTLE_DELAY_MS = 120;
@@ -64,6 +66,7 @@ export type WordsPageBodyViewModel = Pick<
   | 'hasAnyLoadedTab'
   | 'clearDeferredUnlearnedExitPins'
   | 'submitQuizAnswer'
+  | 'setQuizScope'
   | 'addListener'
   | 'removeListener'
 >;
@@ -138,6 +141,12 @@ export interface WordsPageBodyDeps {
   readonly keyboard: Pick<KeyboardInsets, 'current' | 'show' | 'hide'>;
   /** The toast of a failed dictation send. */
   readonly quizSaveFailedText: () => string;
+  /** Where the dictation's presentation choice is saved. */
+  readonly settings: Pick<SettingsViewModel, 'setWordsQuizPresentationMode'>;
+  /** The toast of a retry with nothing failed. */
+  readonly quizAllPassedText: () => string;
+  /** The deck's word limit, when it has one. */
+  readonly limit?: number;
 }
 
 /** What the view shows; `covered` draws nothing. */
@@ -155,7 +164,7 @@ export type WordsPageScreen =
       readonly pageCount: number;
       readonly loadMorePage: boolean;
     }
-  | { readonly kind: 'quiz' };
+  | { readonly kind: 'quiz'; readonly screen: WordsQuizScreen };
 
 interface PendingLearningExitCommit {
   readonly wordId: number;
@@ -228,6 +237,8 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
 
   /** The dictation: inputs, checks, sends, completion. */
   readonly quiz: WordsPageQuiz;
+  /** The dictation round: its screens, page changes, retry and the presentation switch. */
+  readonly round: WordsPageQuizRound;
 
   constructor(private readonly deps: WordsPageBodyDeps) {
     this._quizPresentationMode = deps.quizPresentationMode;
@@ -248,11 +259,44 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
       showTop: (text, key) => deps.showTop(text, key),
       saveFailedText: () => deps.quizSaveFailedText(),
     });
+    this.round = new WordsPageQuizRound({
+      quiz: this.quiz,
+      viewModel: deps.viewModel,
+      settings: deps.settings,
+      mounted: () => this.shown,
+      currentIndex: () => this.currentIndex,
+      setCurrentIndex: (index) => (this.currentIndex = index),
+      initialJumpDone: () => this._initialJumpDone,
+      markInitialJumpDone: () => (this._initialJumpDone = true),
+      deckScopeActive: () => this._isDeckScopeActive(),
+      lastAutoPlayedWordId: () => this._lastAutoPlayedWordId,
+      setLastAutoPlayedWordId: (id) => (this._lastAutoPlayedWordId = id),
+      autoPlayPending: () => this._autoPlayPending,
+      enableAutoPlay: () => (this._autoPlayEnabled = true),
+      scheduleAutoPlay: (index, items) => void this._scheduleAutoPlay(index, items),
+      loadCardDetail: (index, items) => this._loadCardDetail(index, items),
+      prefetchWordAudioAround: (index, items) => this._prefetchWordAudioAround(index, items),
+      presentationMode: () => this._quizPresentationMode,
+      setPresentationMode: (mode) => (this._quizPresentationMode = mode),
+      deckLimit: () => deps.limit ?? 0,
+      postFrame: (callback) => deps.postFrame(callback),
+      rebuild: () => deps.rebuild(),
+      showTop: (text, key) => deps.showTop(text, key),
+      allPassedText: () => deps.quizAllPassedText(),
+    });
     this._logQuiz('init', { mode: deps.mode, presentation: deps.quizPresentationMode });
   }
 
   get shown(): boolean {
     return this._shown && !this._disposed;
+  }
+
+  /** The deck's view model, for the dictation's sends from the view. */
+  get deckViewModel(): WordsPageBodyViewModel {
+    return this.deps.viewModel;
+  }
+  get quizPresentationMode(): WordsQuizPresentationMode {
+    return this._quizPresentationMode;
   }
 
   get _isLearningMode(): boolean {
@@ -329,13 +373,16 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
   _trackQuizSave: Q['trackSave'] = (...a) => this.quiz.trackSave(...a);
   _finalizeCurrentQuizWord: Q['finalizeCurrentWord'] = (...a) => this.quiz.finalizeCurrentWord(...a);
   _flushQuizSaves: Q['flushSaves'] = (...a) => this.quiz.flushSaves(...a);
+  _onQuizPageChanged: WordsPageQuizRound['onPageChanged'] = (...a) => this.round.onPageChanged(...a);
+  _warmupQuizContent: WordsPageQuizRound['warmupContent'] = (...a) => this.round.warmupContent(...a);
+  _startQuizRetry: WordsPageQuizRound['startRetry'] = (...a) => this.round.startRetry(...a);
+  _setQuizPresentationMode: WordsPageQuizRound['setPresentationMode'] = (...a) =>
+    this.round.setPresentationMode(...a);
 
-  /** Moves the dictation to a word: the index and a rebuild; the keyboard follows the new word. */
+  /** Moves the dictation to a word without animation; the page change follows. */
   private _moveQuizTo(target: number): void {
     this._autoPlayEnabled = true;
-    this.currentIndex = target;
-    this.deps.rebuild();
-    this._ensureQuizKeyboardVisible(this._currentQuizWordId());
+    this._onQuizPageChanged(target, this.quiz.roundItems());
   }
 
   /** The body is shown: listens, then after the first frame takes the deck scope and the playback role. */
@@ -451,7 +498,7 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
       this._autoPlayEnabled = true;
     }
     this._deckScopeWasActive = active;
-    if (this.deps.mode === WordsDeckMode.quiz) return { kind: 'quiz' };
+    if (this.deps.mode === WordsDeckMode.quiz) return { kind: 'quiz', screen: this.round.build() };
 
     const vm = this.deps.viewModel;
     const model = vm.readModel;
@@ -572,7 +619,7 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
     for (const card of this._cardVms.values()) card.cancelAutoPlay();
   }
 
-  private _prefetchWordAudioAround(index: number, rows: readonly WordsWordItemReadModel[]): void {
+  _prefetchWordAudioAround(index: number, rows: readonly WordsWordItemReadModel[]): void {
     for (const position of [index, index + 1]) {
       if (position >= rows.length) continue;
       this.cardFor(rows[position])
@@ -836,12 +883,12 @@ export class _WordsPageBodyState implements AppLifecycleObserver {
 
   // ── closing ──
 
-  /** The system back on the deck: the error screen lets the page go without a result; elsewhere the deck closes. */
+  /** The system back: the error screen (and the dictation's loading screen) lets the page go; else the deck closes. */
   handleBack(): boolean {
     const model = this.deps.viewModel.readModel;
-    if (this.deps.mode !== WordsDeckMode.quiz && model.error !== undefined && model.list.items.length === 0) {
-      return false;
-    }
+    const noRows = model.list.items.length === 0;
+    if (model.error !== undefined && noRows) return false;
+    if (this._isQuizMode && model.loading && noRows) return false;
     void this.closeWordsDeck();
     return true;
   }

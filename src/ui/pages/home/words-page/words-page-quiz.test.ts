@@ -477,6 +477,10 @@ describe('dictation deck', () => {
     it('a resume focuses the active field of the current word again and asks for the keyboard', async () => {
       make(WordsQuizPresentationMode.wordWithExamples);
       await env.clock.advance(0);
+      // The opening build has asked for the word field already.
+      expect(focused).toEqual([`${row(0).id}:word`]);
+      focused.length = 0;
+      h.keyboard.calls.length = 0;
       state()._markQuizActiveField(row(0).id, LISTENING);
       env.platform.appLifecycle.background(AppLifecycleState.paused);
       env.platform.appLifecycle.foreground();

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
 import type { WordsWordItemReadModel } from '../../../../models/words/words-home-read-model';
@@ -39,6 +39,7 @@ import {
 import { _WordsPageBodyState, sideIndicatorThumb, type WordsPageScreen } from './words-page-body-state';
 import { WordsDeckPager, type WordsDeckPagerHandle } from './words-deck-pager';
 import { createWordsPageObjects } from './words-page-objects';
+import { QuizScreens } from './words-quiz-screens';
 import {
   ReviewDeckViewModelProvider,
   ReviewWordsPageBody,
@@ -97,15 +98,19 @@ export function WordsPage({ mode, limit, quizPresentationMode }: WordsPageProps)
       </ReviewDeckViewModelProvider>
     );
   }
-  return <WordsPageBody mode={mode} quizPresentationMode={quizPresentationMode} objects={objects} />;
+  return (
+    <WordsPageBody mode={mode} limit={limit} quizPresentationMode={quizPresentationMode} objects={objects} />
+  );
 }
 
 function WordsPageBody({
   mode,
+  limit,
   quizPresentationMode,
   objects,
 }: {
   mode: WordsDeckMode;
+  limit: number | undefined;
   quizPresentationMode: WordsQuizPresentationMode;
   objects: ReturnType<typeof createWordsPageObjects>;
 }) {
@@ -178,6 +183,9 @@ function WordsPageBody({
         lifecycle: platform.appLifecycle,
         keyboard,
         quizSaveFailedText: () => catalogue.wordsQuizSaveFailed,
+        quizAllPassedText: () => catalogue.wordsQuizAllPassed,
+        settings,
+        limit,
       }),
   );
 
@@ -215,6 +223,7 @@ function WordsPageBody({
     };
   }, [platform, route, state]);
 
+  const closeDeck = useCallback(() => void state.closeWordsDeck(), [state]);
   const screen = state.build();
   const title = viewModel.readModel.progressCard.wordbookName ?? catalogue.wordsCurrentWordbook;
   const openSettings =
@@ -226,7 +235,7 @@ function WordsPageBody({
       index={index}
       total={total}
       title={title}
-      onClose={() => void state.closeWordsDeck()}
+      onClose={closeDeck}
       onSettings={openSettings}
       catalogue={catalogue}
     />
@@ -274,10 +283,15 @@ function DeckScreen({
       return null;
     case 'quiz':
       return (
-        <>
-          {topBar(0, 0)}
-          <CentredPanel>Dictation deck: coming with the dictation issue</CentredPanel>
-        </>
+        <QuizScreens
+          screen={screen.screen}
+          state={state}
+          catalogue={catalogue}
+          topBar={topBar}
+          panel={(children, maxWidth) => <CentredPanel maxWidth={maxWidth}>{children}</CentredPanel>}
+          sideIndicator={(index, total) => <SideProgressIndicator index={index} total={total} />}
+          onRetryLoad={onRetry}
+        />
       );
     case 'loading':
       return (
@@ -416,7 +430,7 @@ function LoadMorePage({ catalogue }: { catalogue: Catalogue }) {
   );
 }
 
-function FloatingTopBar({
+const FloatingTopBar = memo(function FloatingTopBar({
   index,
   total,
   title,
@@ -479,9 +493,15 @@ function FloatingTopBar({
       {total > 0 && <AppChip label={`${index + 1} / ${total}`} />}
     </Box>
   );
-}
+});
 
-function SideProgressIndicator({ index, total }: { index: number; total: number }) {
+const SideProgressIndicator = memo(function SideProgressIndicator({
+  index,
+  total,
+}: {
+  index: number;
+  total: number;
+}) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
@@ -520,5 +540,4 @@ function SideProgressIndicator({ index, total }: { index: number; total: number 
       />
     </Box>
   );
-}
-
+});
