@@ -121,6 +121,8 @@ describeBrowser(
       await deck().locator('[data-quiz-completion]').waitFor();
 
       // Back home, then a new deck: the other presentation empties what was typed and starts at the first word.
+      // The round passed every recognized word in word-only dictation: their answers go, so the next deck has them.
+      built.backend.store.db.prepare(`DELETE FROM user_word_quiz_progress WHERE quiz_scope = 'word_only'`).run();
       await deck().getByRole('button', { name: 'Back to words' }).click();
       await expect.poll(async () => (await stack()).includes('/words/deck'), { timeout: 10_000 }).toBe(false);
       await b.page.getByTestId('words-home-dictation').click();

@@ -193,6 +193,17 @@ describe('answers and counts', () => {
       expect(batch.items.map((i) => i.word_id)).toEqual(positions.map(W));
       expect(batch.total_count).toBe(positions.length);
     });
+
+    it('a dictation batch goes round its words from the offset, starting again past the end', async () => {
+      const batch = async (offset: number, limit: number) =>
+        (await get(`/admin/learning/words/mode-batch?wordbook_id=100&mode=quiz&quiz_scope=word_only&limit=${limit}&offset=${offset}`)).body.data;
+      const ids = async (offset: number, limit: number) => (await batch(offset, limit)).items.map((i) => i.word_id);
+      expect(await ids(1, 1)).toEqual([W(4)]);
+      expect(await ids(2, 1)).toEqual([W(3)]);
+      expect(await ids(5, 1)).toEqual([W(4)]);
+      expect(await ids(7, 5)).toEqual([W(3), W(4)]);
+      expect(await batch(2, 1)).toMatchObject({ offset: 2, next_offset: 3, total_count: 2 });
+    });
   });
 
   it.each([

@@ -310,6 +310,15 @@ function toggleAnswer(values: Row): Row {
   return { success: true, ...values, data: values };
 }
 
+/** `count` words from `offset`, going round to the first word past the last; all of them when they are fewer. */
+export function cycledBatch<T>(words: readonly T[], count: number, offset: number): T[] {
+  const n = words.length;
+  if (n === 0 || count < 1) return [];
+  if (count >= n) return [...words];
+  const start = ((offset % n) + n) % n;
+  return Array.from({ length: count }, (_, i) => words[(start + i) % n]);
+}
+
 export function learningRoutes(store: Store): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   let data: LearningData | undefined;
@@ -540,15 +549,23 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
     const filter = filterOf(c, wordbookId);
     const condition = modeCondition(mode, scope);
     const total = l.count(user.id, filter, condition, scope);
-    const rows = l.words(user.id, filter, {
-      condition,
-      scope,
-      afterId: cursor,
-      offset: cursor === undefined ? offset : 0,
-      limit: limit + 1,
-    });
-    const page = rows.slice(0, limit);
-    const hasMore = rows.length > limit;
+    let page: Row[];
+    let hasMore: boolean;
+    if (mode !== 'learning' && cursor === undefined) {
+      // Review and dictation batches go round their words: an offset past the end starts again from the first.
+      page = cycledBatch(l.words(user.id, filter, { condition, scope }), limit, offset);
+      hasMore = total > limit && offset + page.length < total;
+    } else {
+      const rows = l.words(user.id, filter, {
+        condition,
+        scope,
+        afterId: cursor,
+        offset: cursor === undefined ? offset : 0,
+        limit: limit + 1,
+      });
+      page = rows.slice(0, limit);
+      hasMore = rows.length > limit;
+    }
     return c.json({
       success: true,
       data: {

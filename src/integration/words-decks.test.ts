@@ -85,7 +85,8 @@ describe('study decks and progress against the stand-in', () => {
     expect(storedPreferences()[`words_review_batch_offset_wb_${DECKS_WORDBOOK_ID}`]).toBe(2);
     const next = await coordinator.getOrAwait({ ...pair, mode: 'review' });
     expect(next?.offset).toBe(2);
-    expect(next?.items.map((i) => i.id)).toEqual([decksWordId(18)]);
+    // The batch goes round: the last word, then the first again.
+    expect(next?.items.map((i) => i.id)).toEqual([decksWordId(18), decksWordId(16)]);
     const queries = standIn.controls.requests({ path: BATCH }).map((r) => decodeURIComponent(r.query));
     expect(queries.filter((q) => q.includes('mode=review'))).toEqual([
       `wordbook_id=${DECKS_WORDBOOK_ID}&language_code=ja&mode=review&limit=2&jlpt_only=false`,
