@@ -28,6 +28,7 @@ import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { WordCardDeckProvider, WordCardViewModelProvider } from '../widgets/word-card-widget/word-card-scope';
 import { WordCardWidget } from '../widgets/word-card-widget/word-card-widget';
 import { showWordsListeningSettingsSheet } from '../widgets/word-card-widget/words-listening-settings-sheet';
+import { WordsCentredPanel } from '../widgets/words-centred-panel';
 import {
   WordsFloatingTopBar,
   WordsSideProgressIndicator,
@@ -280,7 +281,9 @@ function DeckScreen({
           state={state}
           catalogue={catalogue}
           topBar={topBar}
-          panel={(children, maxWidth) => <CentredPanel maxWidth={maxWidth}>{children}</CentredPanel>}
+          panel={(children, maxWidth) => (
+            <WordsCentredPanel maxWidth={maxWidth}>{children}</WordsCentredPanel>
+          )}
           sideIndicator={(index, total) => <SideProgressIndicator index={index} total={total} />}
           onRetryLoad={onRetry}
         />
@@ -289,34 +292,34 @@ function DeckScreen({
       return (
         <>
           {screen.withTopBar && topBar(0, screen.total)}
-          <CentredPanel>
+          <WordsCentredPanel>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
               <AppLoadingIndicator size={24} strokeWidth={2.5} />
               {catalogue.wordsLoadingWords}
             </Box>
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'error':
       return (
-        <CentredPanel maxWidth={420}>
+        <WordsCentredPanel maxWidth={420}>
           <Box component="p" sx={{ m: 0, mb: 2, textAlign: 'center' }}>
             {screen.message}
           </Box>
           <PrimaryButton label={catalogue.commonRetry} onTap={onRetry} />
-        </CentredPanel>
+        </WordsCentredPanel>
       );
     case 'empty':
       return (
         <>
           {topBar(0, screen.total)}
-          <CentredPanel>
+          <WordsCentredPanel>
             {screen.tab === WordsTab.learned
               ? catalogue.wordsEmptyLearned
               : screen.tab === WordsTab.learning
                 ? catalogue.wordsEmptyLearning
                 : catalogue.wordsEmptyUnlearned}
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'cards': {
@@ -375,27 +378,6 @@ function DeckScreen({
       );
     }
   }
-}
-
-function CentredPanel({ children, maxWidth }: { children: React.ReactNode; maxWidth?: number }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <Box sx={{ maxWidth, width: maxWidth === undefined ? undefined : '100%' }}>
-        <AppGlassPanel padding={20} borderRadius={22}>
-          {children}
-        </AppGlassPanel>
-      </Box>
-    </Box>
-  );
 }
 
 function LoadMorePage({ catalogue }: { catalogue: Catalogue }) {

@@ -39,6 +39,7 @@ import {
   dictionaryExampleSlot,
   listeningExampleSlot,
 } from '../widgets/word-card-widget/examples/word-card-example-slots';
+import { WordsCentredPanel } from '../widgets/words-centred-panel';
 import { WordsFloatingTopBar, WordsSideProgressIndicator } from '../widgets/words-floating-top-bar';
 import {
   _ReviewWordsPageBodyState,
@@ -233,31 +234,31 @@ function ReviewScreenView({
       return (
         <>
           {topBar()}
-          <CentredPanel>
+          <WordsCentredPanel>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
               <AppLoadingIndicator size={24} strokeWidth={2.5} />
               {catalogue.wordsLoadingReviewWords}
             </Box>
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'error':
       return (
         <>
           {topBar()}
-          <CentredPanel maxWidth={420}>
+          <WordsCentredPanel maxWidth={420}>
             <Box component="p" sx={{ m: 0, mb: 2, textAlign: 'center' }}>
               {screen.message}
             </Box>
             <PrimaryButton label={catalogue.commonRetry} onTap={onRetry} />
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'empty':
       return (
         <>
           {topBar()}
-          <CentredPanel>{catalogue.wordsEmptyReview}</CentredPanel>
+          <WordsCentredPanel>{catalogue.wordsEmptyReview}</WordsCentredPanel>
         </>
       );
     case 'complete':
@@ -349,27 +350,6 @@ function ReviewScreenView({
       );
     }
   }
-}
-
-function CentredPanel({ children, maxWidth }: { children: ReactNode; maxWidth?: number }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <Box sx={{ maxWidth, width: maxWidth === undefined ? undefined : '100%' }}>
-        <AppGlassPanel padding={20} borderRadius={22}>
-          {children}
-        </AppGlassPanel>
-      </Box>
-    </Box>
-  );
 }
 
 const REVIEW_INDICATOR_TOP = 'calc(env(safe-area-inset-top, 0px) + 74px)';
