@@ -17,7 +17,6 @@ import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { AppGlassPanel } from '../../../primitives/app-glass';
 import { AppIconTapButton } from '../../../primitives/app-glass-pressable';
-import { strokeGlyph } from '../../../primitives/line-glyphs';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
 import { KeyboardNavigationWrapper } from '../../../shell/keyboard-navigation-wrapper';
 import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
@@ -25,6 +24,7 @@ import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { WordCardViewModelProvider } from '../widgets/word-card-widget/word-card-scope';
 import { WordCardWidget } from '../widgets/word-card-widget/word-card-widget';
 import { showWordsListeningSettingsSheet } from '../widgets/word-card-widget/words-listening-settings-sheet';
+import { WordsFloatingTopBar, WordsTopBarSettingsButton } from '../widgets/words-floating-top-bar';
 import { WordsListeningTypeOrderEditor } from '../../../widgets/words-listening-type-order-editor';
 import { PortableListeningSettingsSheet } from './portable-listening-settings-sheet';
 import {
@@ -36,15 +36,6 @@ import {
   type PortableListeningScreen,
 } from './portable-listening-page-body-state';
 import { createPortableListeningViewModel } from './portable-listening-page-objects';
-
-const BackGlyph = strokeGlyph('back', <path d="M15 5l-7 7 7 7" />);
-const SettingsGlyph = strokeGlyph(
-  'settings',
-  <>
-    <circle cx="12" cy="12" r="3" />
-    <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
-  </>,
-);
 
 /** Marks the autoplay button for the page's hit test. */
 const AUTOPLAY_BUTTON = 'data-portable-autoplay';
@@ -188,7 +179,10 @@ function PortableListeningPageBody({
         onSettings={() => {
           if (!navigator) return;
           void showWordsListeningSettingsSheet(navigator, settings, () => (
-            <PortableListeningSettingsSheet settings={settings} orderEditor={<WordsListeningTypeOrderEditor />} />
+            <PortableListeningSettingsSheet
+              settings={settings}
+              orderEditor={<WordsListeningTypeOrderEditor />}
+            />
           ));
         }}
       />
@@ -343,46 +337,9 @@ function PortableAppBar({
   onSettings: () => void;
 }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 2px)',
-        left: 12,
-        right: 12,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        zIndex: 2,
-      }}
-    >
-      <AppIconTapButton
-        icon={<BackGlyph size={22} />}
-        diameter={40}
-        ariaLabel={catalogue.commonBack}
-        onTap={onBack}
-      />
-      <Box
-        component="h1"
-        sx={{
-          flex: 1,
-          m: 0,
-          fontSize: 16,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </Box>
+    <WordsFloatingTopBar title={title} backLabel={catalogue.commonBack} onBack={onBack}>
       {position !== undefined && <AppChip label={position} />}
-      <AppIconTapButton
-        icon={<SettingsGlyph size={22} />}
-        diameter={40}
-        ariaLabel={catalogue.portableListeningSettingsTitle}
-        onTap={onSettings}
-      />
-    </Box>
+      <WordsTopBarSettingsButton label={catalogue.portableListeningSettingsTitle} onTap={onSettings} />
+    </WordsFloatingTopBar>
   );
 }

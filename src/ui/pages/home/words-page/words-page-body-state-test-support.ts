@@ -1,15 +1,9 @@
-import { AppEventBus } from '../../../../core/app-event/app-event-bus';
-import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
 import { WordsLearningCardPrefetchCoordinator } from '../../../../domain/words/words-learning-card-prefetch-coordinator';
 import { WordsQuizPresentationMode } from '../../../../domain/words/words-quiz-presentation-mode';
 import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
-import { WordbookProgressReadModel } from '../../../../models/words/wordbook-progress-read-model';
-import {
+import type {
   WordsHomeReadModel,
-  WordsListReadModel,
-  WordsProgressCardReadModel,
-  WordsTabsReadModel,
   WordsWordItemReadModel,
 } from '../../../../models/words/words-home-read-model';
 import { WordsTab } from '../../../../models/words/words-tab';
@@ -30,18 +24,15 @@ import {
   type WordsPageListening,
 } from './words-page-body-state';
 import { scriptedCardKernel } from '../widgets/word-card-widget/word-card-scripted-test-support';
+import {
+  deckReadModel,
+  deckWordRow,
+  RecordingDeckListening,
+  recordingPlaybackController,
+  scriptedDeckCard,
+} from '../widgets/words-deck-test-support';
 
-export const deckRow = (id: number) =>
-  new WordsWordItemReadModel({
-    id,
-    word: `語${id}`,
-    kana: `ご${id}`,
-    audioUrl: `https://cdn.test/w${id}.mp3`,
-    translation: `word ${id}`,
-    isFavorite: false,
-    isMastered: false,
-    reviewRecognizedStreak: 0,
-  });
+export const deckRow = (id: number) => deckWordRow(id);
 
 /** A deck view model that answers from rows the test sets; it counts what the deck asks of it. */
 export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyViewModel {
@@ -66,19 +57,7 @@ export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyVi
   readonly quizScopes: string[] = [];
 
   get readModel(): WordsHomeReadModel {
-    return new WordsHomeReadModel({
-      progressCard: new WordsProgressCardReadModel({
-        wordbookName: 'N5',
-        progress: WordbookProgressReadModel.empty,
-        progressLoading: false,
-      }),
-      tabs: new WordsTabsReadModel({
-        activeTab: WordsTab.unlearned,
-        learningCount: 0,
-        learnedCount: 0,
-        unstartedCount: this.rows.length,
-      }),
-      list: new WordsListReadModel(this.rows),
+    return deckReadModel(this.rows, WordsTab.unlearned, {
       loading: this.loading,
       loadingMore: this.loadingMore,
       hasMore: this.hasMore,
@@ -122,24 +101,13 @@ export class FakeDeckViewModel extends ChangeNotifier implements WordsPageBodyVi
   }
 }
 
-/** A listening view model that records the hand-over calls. */
-export class FakeListening implements WordsPageListening {
-  readonly calls: string[] = [];
-  currentDetail: unknown = undefined;
+/** A listening view model that records the hand-over calls, and the restore calls too. */
+export class FakeListening extends RecordingDeckListening implements WordsPageListening {
   playbackSourceType = PlaybackSourceType.listeningTrack;
   isPlaying = true;
   userWantsPlay = false;
-  setEpisodePageVisible(visible: boolean, reason: string): void {
-    this.calls.push(`visible ${visible} ${reason}`);
-  }
-  async requestPlaybackUiContext(context: unknown, reason: string): Promise<void> {
-    this.calls.push(`context ${String(context)} ${reason}`);
-  }
   async resumeFromCache(autoPlay: boolean): Promise<void> {
     this.calls.push(`resume ${autoPlay}`);
-  }
-  async stopAndClear(reason?: string): Promise<void> {
-    this.calls.push(`stopAndClear ${reason}`);
   }
 }
 
@@ -182,28 +150,14 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     quizPresentationMode: options.quizPresentationMode ?? WordsQuizPresentationMode.wordOnly,
     viewModel,
     shell,
-    playbackController: {
-      enterWord: (r) => void controllerCalls.push(`enterWord ${r}`),
-      enterListening: (r) => void controllerCalls.push(`enterListening ${r}`),
-    },
+    playbackController: recordingPlaybackController(controllerCalls),
     listening: () => options.listening,
     wordAudioPlayer: player,
     coordinator,
     prefetch,
     createCard: (item) => {
       if (options.createCard) return options.createCard(item);
-      const vm = new WordCardViewModel('http://127.0.0.1:9', cache, kernel, () => [], undefined, item, {
-        listeningTypes: wordsListeningTypes,
-        events: AppEventBus.instance.stream,
-        clock,
-        debug: () => undefined,
-      });
-      vm.seedFromListItem();
-      const start = vm.startAutoPlay.bind(vm);
-      vm.startAutoPlay = (withExamples: boolean) => {
-        autoplayStarts.push(item.id);
-        return start(withExamples);
-      };
+      const vm = scriptedDeckCard({ kernel, cache }, clock, item, autoplayStarts);
       cards.push(vm);
       return vm;
     },

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
@@ -19,24 +18,27 @@ import { useRead } from '../../../foundation/dependency-scope';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { AppGlassPanel } from '../../../primitives/app-glass';
-import { AppIconTapButton } from '../../../primitives/app-glass-pressable';
 import { useKeyboardPort } from '../../../primitives/kit-host-scope';
 import { PrimaryButton } from '../../../primitives/app-buttons';
-import { strokeGlyph } from '../../../primitives/line-glyphs';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
 import { appRouteObserver } from '../../../routes/app-route-observer';
 import { KeyboardNavigationWrapper } from '../../../shell/keyboard-navigation-wrapper';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
-import { withOpacity } from '../../../theme/app-color-scheme';
 import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { WordCardDeckProvider, WordCardViewModelProvider } from '../widgets/word-card-widget/word-card-scope';
 import { WordCardWidget } from '../widgets/word-card-widget/word-card-widget';
 import { showWordsListeningSettingsSheet } from '../widgets/word-card-widget/words-listening-settings-sheet';
+import { WordsCentredPanel } from '../widgets/words-centred-panel';
+import {
+  WordsFloatingTopBar,
+  WordsSideProgressIndicator,
+  WordsTopBarSettingsButton,
+} from '../widgets/words-floating-top-bar';
 import {
   dictionaryExampleSlot,
   listeningExampleSlot,
 } from '../widgets/word-card-widget/examples/word-card-example-slots';
-import { _WordsPageBodyState, sideIndicatorThumb, type WordsPageScreen } from './words-page-body-state';
+import { _WordsPageBodyState, type WordsPageScreen } from './words-page-body-state';
 import { WordsDeckPager, type WordsDeckPagerHandle } from './words-deck-pager';
 import { createWordsPageObjects } from './words-page-objects';
 import { QuizScreens } from './words-quiz-screens';
@@ -44,15 +46,6 @@ import {
   ReviewDeckViewModelProvider,
   ReviewWordsPageBody,
 } from '../words-review-page/review-words-page-body';
-
-const BackGlyph = strokeGlyph('back', <path d="M15 5l-7 7 7 7" />);
-const SettingsGlyph = strokeGlyph(
-  'settings',
-  <>
-    <circle cx="12" cy="12" r="3" />
-    <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
-  </>,
-);
 
 export interface WordsPageProps {
   readonly mode: WordsDeckMode;
@@ -288,7 +281,9 @@ function DeckScreen({
           state={state}
           catalogue={catalogue}
           topBar={topBar}
-          panel={(children, maxWidth) => <CentredPanel maxWidth={maxWidth}>{children}</CentredPanel>}
+          panel={(children, maxWidth) => (
+            <WordsCentredPanel maxWidth={maxWidth}>{children}</WordsCentredPanel>
+          )}
           sideIndicator={(index, total) => <SideProgressIndicator index={index} total={total} />}
           onRetryLoad={onRetry}
         />
@@ -297,34 +292,34 @@ function DeckScreen({
       return (
         <>
           {screen.withTopBar && topBar(0, screen.total)}
-          <CentredPanel>
+          <WordsCentredPanel>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
               <AppLoadingIndicator size={24} strokeWidth={2.5} />
               {catalogue.wordsLoadingWords}
             </Box>
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'error':
       return (
-        <CentredPanel maxWidth={420}>
+        <WordsCentredPanel maxWidth={420}>
           <Box component="p" sx={{ m: 0, mb: 2, textAlign: 'center' }}>
             {screen.message}
           </Box>
           <PrimaryButton label={catalogue.commonRetry} onTap={onRetry} />
-        </CentredPanel>
+        </WordsCentredPanel>
       );
     case 'empty':
       return (
         <>
           {topBar(0, screen.total)}
-          <CentredPanel>
+          <WordsCentredPanel>
             {screen.tab === WordsTab.learned
               ? catalogue.wordsEmptyLearned
               : screen.tab === WordsTab.learning
                 ? catalogue.wordsEmptyLearning
                 : catalogue.wordsEmptyUnlearned}
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'cards': {
@@ -385,27 +380,6 @@ function DeckScreen({
   }
 }
 
-function CentredPanel({ children, maxWidth }: { children: React.ReactNode; maxWidth?: number }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <Box sx={{ maxWidth, width: maxWidth === undefined ? undefined : '100%' }}>
-        <AppGlassPanel padding={20} borderRadius={22}>
-          {children}
-        </AppGlassPanel>
-      </Box>
-    </Box>
-  );
-}
-
 function LoadMorePage({ catalogue }: { catalogue: Catalogue }) {
   return (
     <Box
@@ -430,6 +404,7 @@ function LoadMorePage({ catalogue }: { catalogue: Catalogue }) {
   );
 }
 
+/** The deck's bar, drawn again only when its own values change. */
 const FloatingTopBar = memo(function FloatingTopBar({
   index,
   total,
@@ -446,98 +421,32 @@ const FloatingTopBar = memo(function FloatingTopBar({
   catalogue: Catalogue;
 }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 2px)',
-        left: 12,
-        right: 12,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        zIndex: 2,
+    <WordsFloatingTopBar
+      title={title}
+      backLabel={catalogue.commonBack}
+      onBack={() => {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        onClose();
       }}
     >
-      <AppIconTapButton
-        icon={<BackGlyph size={22} />}
-        diameter={40}
-        ariaLabel={catalogue.commonBack}
-        onTap={() => {
-          (document.activeElement as HTMLElement | null)?.blur?.();
-          onClose();
-        }}
-      />
-      <Box
-        component="h1"
-        sx={{
-          flex: 1,
-          m: 0,
-          fontSize: 16,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </Box>
       {onSettings && (
-        <AppIconTapButton
-          icon={<SettingsGlyph size={22} />}
-          diameter={40}
-          ariaLabel={catalogue.wordsListeningSettingsTitle}
-          onTap={onSettings}
-        />
+        <WordsTopBarSettingsButton label={catalogue.wordsListeningSettingsTitle} onTap={onSettings} />
       )}
       {total > 0 && <AppChip label={`${index + 1} / ${total}`} />}
-    </Box>
+    </WordsFloatingTopBar>
   );
 });
 
-const SideProgressIndicator = memo(function SideProgressIndicator({
-  index,
-  total,
-}: {
-  index: number;
-  total: number;
-}) {
-  const theme = useTheme();
-  const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const measure = () => setHeight(ref.current?.clientHeight ?? 0);
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, []);
-  const thumb = sideIndicatorThumb(index, total, height);
+const DECK_INDICATOR_TOP = 'calc(env(safe-area-inset-top, 0px) + 56px)';
+const DECK_INDICATOR_BOTTOM = 100;
+
+function SideProgressIndicator({ index, total }: { index: number; total: number }) {
   return (
-    <Box
-      ref={ref}
-      aria-hidden
-      data-side-indicator
-      sx={{
-        position: 'absolute',
-        right: 4,
-        top: 'calc(env(safe-area-inset-top, 0px) + 56px)',
-        bottom: 100,
-        width: 3,
-        borderRadius: 2,
-        backgroundColor: withOpacity(theme.palette.divider, 0.3),
-      }}
-    >
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          width: 3,
-          borderRadius: 2,
-          top: thumb.top,
-          height: thumb.height,
-          backgroundColor: withOpacity(theme.palette.primary.main, 0.6),
-        }}
-      />
-    </Box>
+    <WordsSideProgressIndicator
+      index={index}
+      total={total}
+      top={DECK_INDICATOR_TOP}
+      bottom={DECK_INDICATOR_BOTTOM}
+    />
   );
-});
+}

@@ -1,12 +1,6 @@
-import { AppEventBus } from '../../../../core/app-event/app-event-bus';
-import * as wordsListeningTypes from '../../../../core/learn/words-listening-type-order';
 import { QuickReviewAnswerResult } from '../../../../models/quiz-answer-result';
-import { WordbookProgressReadModel } from '../../../../models/words/wordbook-progress-read-model';
-import {
+import type {
   WordsHomeReadModel,
-  WordsListReadModel,
-  WordsProgressCardReadModel,
-  WordsTabsReadModel,
   WordsWordItemReadModel,
 } from '../../../../models/words/words-home-read-model';
 import { WordsTab } from '../../../../models/words/words-tab';
@@ -14,25 +8,21 @@ import type { Clock } from '../../../../platform/clock';
 import type { Platform } from '../../../../platform/platform';
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { ShellUiController } from '../../../../viewmodels/shell-ui-controller';
-import { WordCardViewModel } from '../../../../viewmodels/word-card-view-model';
 import { scriptedCardKernel } from '../widgets/word-card-widget/word-card-scripted-test-support';
+import {
+  deckReadModel,
+  deckWordRow,
+  RecordingDeckListening,
+  recordingPlaybackController,
+  scriptedDeckCard,
+} from '../widgets/words-deck-test-support';
 import {
   _ReviewWordsPageBodyState,
   type ReviewDeckListening,
   type ReviewDeckViewModel,
 } from './review-words-page-body-state';
 
-export const reviewRow = (id: number, streak = 0) =>
-  new WordsWordItemReadModel({
-    id,
-    word: `語${id}`,
-    kana: `ご${id}`,
-    audioUrl: `https://cdn.test/w${id}.mp3`,
-    translation: `word ${id}`,
-    isFavorite: false,
-    isMastered: false,
-    reviewRecognizedStreak: streak,
-  });
+export const reviewRow = (id: number, streak = 0) => deckWordRow(id, streak);
 
 export const reviewRows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => reviewRow(from + i));
 
@@ -56,19 +46,7 @@ export class FakeReviewViewModel extends ChangeNotifier implements ReviewDeckVie
   private _release: (() => void)[] = [];
 
   get readModel(): WordsHomeReadModel {
-    return new WordsHomeReadModel({
-      progressCard: new WordsProgressCardReadModel({
-        wordbookName: 'N5',
-        progress: WordbookProgressReadModel.empty,
-        progressLoading: false,
-      }),
-      tabs: new WordsTabsReadModel({
-        activeTab: WordsTab.learned,
-        learningCount: 0,
-        learnedCount: this.rows.length,
-        unstartedCount: 0,
-      }),
-      list: new WordsListReadModel(this.rows),
+    return deckReadModel(this.rows, WordsTab.learned, {
       loading: this.loading,
       loadingMore: false,
       hasMore: false,
@@ -101,19 +79,7 @@ export class FakeReviewViewModel extends ChangeNotifier implements ReviewDeckVie
 }
 
 /** A listening view model that records the hand-over calls. */
-export class FakeReviewListening implements ReviewDeckListening {
-  readonly calls: string[] = [];
-  currentDetail: unknown = undefined;
-  setEpisodePageVisible(visible: boolean, reason: string): void {
-    this.calls.push(`visible ${visible} ${reason}`);
-  }
-  async stopAndClear(reason?: string): Promise<void> {
-    this.calls.push(`stopAndClear ${reason}`);
-  }
-  async requestPlaybackUiContext(context: unknown, reason: string): Promise<void> {
-    this.calls.push(`context ${String(context)} ${reason}`);
-  }
-}
+export class FakeReviewListening extends RecordingDeckListening implements ReviewDeckListening {}
 
 /** A review body over real card view models on a scripted kernel, a real shell (on the Words tab) and a fake model. */
 export function reviewHarness<V extends ReviewDeckViewModel = FakeReviewViewModel>(
@@ -140,24 +106,10 @@ export function reviewHarness<V extends ReviewDeckViewModel = FakeReviewViewMode
   const state: _ReviewWordsPageBodyState = new _ReviewWordsPageBodyState({
     viewModel,
     shell,
-    playbackController: {
-      enterWord: (r) => void controllerCalls.push(`enterWord ${r}`),
-      enterListening: (r) => void controllerCalls.push(`enterListening ${r}`),
-    },
+    playbackController: recordingPlaybackController(controllerCalls),
     listening: () => options.listening,
     createCard: (item) => {
-      const vm = new WordCardViewModel('http://127.0.0.1:9', cache, kernel, () => [], undefined, item, {
-        listeningTypes: wordsListeningTypes,
-        events: AppEventBus.instance.stream,
-        clock,
-        debug: () => undefined,
-      });
-      vm.seedFromListItem();
-      const start = vm.startAutoPlay.bind(vm);
-      vm.startAutoPlay = (withExamples: boolean) => {
-        autoplayStarts.push(item.id);
-        return start(withExamples);
-      };
+      const vm = scriptedDeckCard({ kernel, cache }, clock, item, autoplayStarts);
       const warm = vm.warmReviewPlaybackPayloads.bind(vm);
       vm.warmReviewPlaybackPayloads = () => {
         warmed.push(item.id);

@@ -25,9 +25,7 @@ import { useRead } from '../../../foundation/dependency-scope';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { AppGlassPanel } from '../../../primitives/app-glass';
-import { AppIconTapButton } from '../../../primitives/app-glass-pressable';
 import { PrimaryButton } from '../../../primitives/app-buttons';
-import { strokeGlyph } from '../../../primitives/line-glyphs';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
 import { appRouteObserver } from '../../../routes/app-route-observer';
 import { KeyboardNavigationWrapper } from '../../../shell/keyboard-navigation-wrapper';
@@ -41,7 +39,8 @@ import {
   dictionaryExampleSlot,
   listeningExampleSlot,
 } from '../widgets/word-card-widget/examples/word-card-example-slots';
-import { sideIndicatorThumb } from '../words-page/words-page-body-state';
+import { WordsCentredPanel } from '../widgets/words-centred-panel';
+import { WordsFloatingTopBar, WordsSideProgressIndicator } from '../widgets/words-floating-top-bar';
 import {
   _ReviewWordsPageBodyState,
   REVIEW_RATINGS,
@@ -50,8 +49,6 @@ import {
   type ReviewRating,
   type ReviewScreen,
 } from './review-words-page-body-state';
-
-const BackGlyph = strokeGlyph('back', <path d="M15 5l-7 7 7 7" />);
 
 /** Rating colours: the tint, and the label's colour on a light and a dark background (readable on each). */
 const RATING_COLOURS: Record<ReviewRating, { tint: string; light: string; dark: string }> = {
@@ -226,7 +223,9 @@ function ReviewScreenView({
   const touchStart = useRef<number | undefined>(undefined);
   const wheelAt = useRef(0);
   const topBar = (position?: string) => (
-    <ReviewFloatingTopBar title={title} position={position} onBack={onBack} catalogue={catalogue} />
+    <WordsFloatingTopBar title={title} backLabel={catalogue.commonBack} onBack={onBack}>
+      {position !== undefined && <AppChip label={position} />}
+    </WordsFloatingTopBar>
   );
   switch (screen.kind) {
     case 'covered':
@@ -235,31 +234,31 @@ function ReviewScreenView({
       return (
         <>
           {topBar()}
-          <CentredPanel>
+          <WordsCentredPanel>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
               <AppLoadingIndicator size={24} strokeWidth={2.5} />
               {catalogue.wordsLoadingReviewWords}
             </Box>
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'error':
       return (
         <>
           {topBar()}
-          <CentredPanel maxWidth={420}>
+          <WordsCentredPanel maxWidth={420}>
             <Box component="p" sx={{ m: 0, mb: 2, textAlign: 'center' }}>
               {screen.message}
             </Box>
             <PrimaryButton label={catalogue.commonRetry} onTap={onRetry} />
-          </CentredPanel>
+          </WordsCentredPanel>
         </>
       );
     case 'empty':
       return (
         <>
           {topBar()}
-          <CentredPanel>{catalogue.wordsEmptyReview}</CentredPanel>
+          <WordsCentredPanel>{catalogue.wordsEmptyReview}</WordsCentredPanel>
         </>
       );
     case 'complete':
@@ -333,7 +332,14 @@ function ReviewScreenView({
             </WordCardViewModelProvider>
           </Box>
           {topBar(`${screen.index + 1} / ${screen.total}`)}
-          {screen.total > 1 && <ReviewSideProgressIndicator index={screen.index} total={screen.total} />}
+          {screen.total > 1 && (
+            <WordsSideProgressIndicator
+              index={screen.index}
+              total={screen.total}
+              top={REVIEW_INDICATOR_TOP}
+              bottom={REVIEW_INDICATOR_BOTTOM}
+            />
+          )}
           <ReviewModeActionBar
             bar={screen.bar}
             catalogue={catalogue}
@@ -346,117 +352,8 @@ function ReviewScreenView({
   }
 }
 
-function CentredPanel({ children, maxWidth }: { children: ReactNode; maxWidth?: number }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <Box sx={{ maxWidth, width: maxWidth === undefined ? undefined : '100%' }}>
-        <AppGlassPanel padding={20} borderRadius={22}>
-          {children}
-        </AppGlassPanel>
-      </Box>
-    </Box>
-  );
-}
-
-function ReviewFloatingTopBar({
-  title,
-  position,
-  onBack,
-  catalogue,
-}: {
-  title: string;
-  position: string | undefined;
-  onBack: () => void;
-  catalogue: Catalogue;
-}) {
-  return (
-    <Box
-      component="header"
-      sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 2px)',
-        left: 12,
-        right: 12,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        zIndex: 2,
-      }}
-    >
-      <AppIconTapButton
-        icon={<BackGlyph size={22} />}
-        diameter={40}
-        ariaLabel={catalogue.commonBack}
-        onTap={onBack}
-      />
-      <Box
-        component="h1"
-        sx={{
-          flex: 1,
-          m: 0,
-          fontSize: 16,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </Box>
-      {position !== undefined && <AppChip label={position} />}
-    </Box>
-  );
-}
-
-function ReviewSideProgressIndicator({ index, total }: { index: number; total: number }) {
-  const theme = useTheme();
-  const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const measure = () => setHeight(ref.current?.clientHeight ?? 0);
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, []);
-  const thumb = sideIndicatorThumb(index, total, height);
-  return (
-    <Box
-      ref={ref}
-      aria-hidden
-      data-side-indicator
-      sx={{
-        position: 'absolute',
-        right: 4,
-        top: 'calc(env(safe-area-inset-top, 0px) + 74px)',
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
-        width: 3,
-        borderRadius: 2,
-        backgroundColor: withOpacity(theme.palette.divider, 0.3),
-      }}
-    >
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          width: 3,
-          borderRadius: 2,
-          top: thumb.top,
-          height: thumb.height,
-          backgroundColor: withOpacity(theme.palette.primary.main, 0.6),
-        }}
-      />
-    </Box>
-  );
-}
+const REVIEW_INDICATOR_TOP = 'calc(env(safe-area-inset-top, 0px) + 74px)';
+const REVIEW_INDICATOR_BOTTOM = 'calc(env(safe-area-inset-bottom, 0px) + 8px)';
 
 function ReviewStreakIndicator({ streak }: { streak: number }) {
   const theme = useTheme();
