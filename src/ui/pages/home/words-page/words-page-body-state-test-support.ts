@@ -125,6 +125,8 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     quizPresentationMode?: WordsQuizPresentationMode;
     /** Makes the card of a word in place of a scripted-kernel card. */
     createCard?: (item: WordbookDetailItem) => WordsDeckCard;
+    /** Told on every rebuild the body asks for, after the count: a view under test renders again. */
+    onRebuild?: () => void;
   } = {},
 ) {
   const { coordinator, player, kernel, cache } = scriptedCardKernel(platform, clock);
@@ -177,6 +179,7 @@ export function deckHarness<V extends WordsPageBodyViewModel = FakeDeckViewModel
     enteredLearningText: (word) => `${word} moved to Learning`,
     rebuild: () => {
       builds++;
+      options.onRebuild?.();
       if (!state.shown) return;
       state.build();
     },

@@ -1,12 +1,19 @@
-/** The text of one dictation field, free of the view: the view writes what is typed and reads it back. */
-export class QuizTextInput {
+import { ChangeNotifier } from '../../../../utils/change-notifier';
+
+/**
+ * The text of one dictation field, free of the view: the view writes what is typed and reads it back. Listeners are
+ * told when the text changes, so that a keystroke redraws only its field.
+ */
+export class QuizTextInput extends ChangeNotifier {
   text = '';
   /** Cursor position, in UTF-16 code units. */
   cursor = 0;
 
   setText(text: string, cursor = text.length): void {
+    const changed = text !== this.text;
     this.text = text;
     this.cursor = cursor;
+    if (changed) this.notifyListeners();
   }
 
   clear(): void {

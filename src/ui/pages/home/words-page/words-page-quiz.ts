@@ -288,7 +288,10 @@ export class WordsPageQuiz {
     await task;
   }
 
-  /** Every change of a field's text: the answer hides again and the word counts as edited. */
+  /**
+   * Every change of a field's text: the answer hides again and the word counts as edited. The field redraws itself
+   * from its input; the deck is rebuilt only when an answer hides.
+   */
   onFieldChanged(
     item: WordsWordItemReadModel,
     card: WordsQuizCard | undefined,
@@ -298,12 +301,10 @@ export class WordsPageQuiz {
     this.markActiveField(id, field);
     this.bumpInputRevision(id);
     const revealed = this.revealedFields.get(id);
-    if (revealed) {
-      revealed.delete(field);
-      if (revealed.size === 0) this.revealedFields.delete(id);
-    }
+    const hidden = revealed?.delete(field) ?? false;
+    if (revealed && revealed.size === 0) this.revealedFields.delete(id);
     this.updateLocalResultFromCurrentInput(item, card, 'input_changed');
-    this.host.rebuild();
+    if (hidden) this.host.rebuild();
   }
 
   // ── focus and keyboard ──

@@ -269,27 +269,40 @@ export function QuizInputField({
   );
 }
 
-/** One field of a word, wired to the dictation; drawn again only when its own values change. */
+/**
+ * One field of a word, wired to the dictation: it listens to its own input, so that a keystroke redraws the field and
+ * its colour alone; otherwise drawn again only when its own values change.
+ */
 const QuizFieldOf = memo(function QuizFieldOf({
   state,
   item,
   card,
   field,
+  expected,
   ...props
-}: Pick<QuizInputFieldProps, 'hint' | 'right' | 'action' | 'answer' | 'label' | 'revealed'> & {
+}: Pick<QuizInputFieldProps, 'hint' | 'action' | 'answer' | 'label' | 'revealed'> & {
   state: _WordsPageBodyState;
   item: WordsWordItemReadModel;
   card: WordCardViewModel;
   field: _QuizActiveField;
-  /** The field's text, so that the memoised field draws again when it changes. */
-  text: string;
+  /** The sentence a sentence field is checked against; the word field checks the word. */
+  expected?: string;
 }) {
   const quiz = state.quiz;
+  const input = useListenable(quiz.input(item.id, field));
+  const typed = input.text;
+  const right =
+    typed.trim() === ''
+      ? undefined
+      : field === _QuizActiveField.word
+        ? isQuizWordCorrect(typed, item)
+        : quiz.similarity.score(`${item.id}:${field}`, typed, expected ?? '') >= QUIZ_PASS_MARK;
   return (
     <QuizInputField
       {...props}
+      right={right}
       name={field}
-      input={quiz.input(item.id, field)}
+      input={input}
       focus={quiz.focusHandle(item.id, field)}
       onEdit={() => quiz.onFieldChanged(item, card, field)}
       onSubmit={() => void quiz.submitField(state.deckViewModel, item, card, field)}
@@ -299,13 +312,12 @@ const QuizFieldOf = memo(function QuizFieldOf({
   );
 });
 
-/** What a word's card shows of the dictation state; the card draws again only when it changes. */
+/**
+ * What a word's card shows of the dictation state; the card draws again only when it changes. The typed texts are
+ * not part of it: each field draws its own text and colour.
+ */
 export function quizCardSignature(state: _WordsPageBodyState, wordId: number): string {
-  const quiz = state.quiz;
-  const texts = [_QuizActiveField.word, _QuizActiveField.dict, _QuizActiveField.listening].map(
-    (f) => quiz.inputMap(f).get(wordId)?.text ?? '',
-  );
-  return JSON.stringify([state.quizPresentationMode, [...quiz.revealedFieldsFor(wordId)].sort(), texts]);
+  return JSON.stringify([state.quizPresentationMode, [...state.quiz.revealedFieldsFor(wordId)].sort()]);
 }
 
 /**
@@ -334,24 +346,8 @@ export function QuizWordCard({
     card.playbackPhase === CardPlaybackPhase.playing ? card.playbackTarget : CardPlaybackTarget.none;
   const field = (
     f: _QuizActiveField,
-    props: Pick<QuizInputFieldProps, 'hint' | 'right' | 'action' | 'answer' | 'label'>,
-  ) => (
-    <QuizFieldOf
-      {...props}
-      state={state}
-      item={item}
-      card={card}
-      field={f}
-      text={quiz.input(id, f).text}
-      revealed={revealed.has(f)}
-    />
-  );
-  const sentenceRight = (f: _QuizActiveField, expected: string): boolean | undefined => {
-    const typed = quiz.input(id, f).text;
-    if (typed.trim() === '') return undefined;
-    return quiz.similarity.score(`${id}:${f}`, typed, expected) >= QUIZ_PASS_MARK;
-  };
-  const typedWord = quiz.input(id, _QuizActiveField.word).text;
+    props: Pick<QuizInputFieldProps, 'hint' | 'action' | 'answer' | 'label'> & { expected?: string },
+  ) => <QuizFieldOf {...props} state={state} item={item} card={card} field={f} revealed={revealed.has(f)} />;
   const dictExample = card.firstDictExample;
   const listeningExample = card.listeningExamples[0];
   const stillLoading = !card.detailLoaded || card.isDetailLoading;
@@ -369,7 +365,7 @@ export function QuizWordCard({
       </Box>
       {field(f, {
         hint: catalogue.wordsInputSentenceHint,
-        right: sentenceRight(f, expected),
+        expected,
         action,
         answer: expected,
         label,
@@ -402,7 +398,6 @@ export function QuizWordCard({
         </Box>
         {field(_QuizActiveField.word, {
           hint: catalogue.wordsInputWordHint,
-          right: typedWord.trim() === '' ? undefined : isQuizWordCorrect(typedWord, item),
           action: withExamples ? 'next' : 'done',
           answer: quizWordAnswer(item, card.detail),
           label: catalogue.wordsQuizSectionWord,
