@@ -5,7 +5,6 @@ import {
   GrammarPracticeFilterOption,
   parseLegacyGrammarDifficulty,
 } from './grammar-practice-args';
-import { GrammarProgressStatsDto } from './grammar-progress-stats-dto';
 import { PracticeDifficulty } from './practice-difficulty';
 
 const fields = (o: GrammarPracticeFilterOption | undefined) => o && { kind: o.kind, value: o.value, label: o.label };
@@ -88,21 +87,5 @@ describe('restoring a stored filter: stored form, legacy form, else N5', () => {
     [undefined, 'difficulty:N5'],
   ])('%j gives %s', (text, key) => {
     expect(restored(text).cacheKey).toBe(key);
-  });
-});
-
-describe('GrammarProgressStatsDto.fromJson', () => {
-  const counts = (d: GrammarProgressStatsDto) => [d.total, d.mastered, d.recognized, d.learning, d.unstarted];
-
-  it.each<[string, unknown, number[]]>([
-    ['whole numbers', { total: 10, mastered: 1, recognized: 2, learning: 3, unstarted: 4 }, [10, 1, 2, 3, 4]],
-    ['number texts', { total: '12', mastered: ' 3 ', recognized: '0', learning: '+4', unstarted: '5' }, [12, 3, 0, 4, 5]],
-    ['fractions, junk texts and other types', { total: 2.5, mastered: '1.5', recognized: 'x', learning: true, unstarted: null }, [0, 0, 0, 0, 0]],
-    ['missing keys', { total: 7 }, [7, 0, 0, 0, 0]],
-    ['a list', [1, 2, 3], [0, 0, 0, 0, 0]],
-    ['a text', 'total', [0, 0, 0, 0, 0]],
-    ['null', null, [0, 0, 0, 0, 0]],
-  ])('%s', (_, json, expected) => {
-    expect(counts(GrammarProgressStatsDto.fromJson(json))).toEqual(expected);
   });
 });

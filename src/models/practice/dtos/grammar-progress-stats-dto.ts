@@ -1,15 +1,6 @@
-import { isJsonObject } from '../../models/json-fields';
+import { isJsonObject, parseIntValue } from './practice-json';
 
-/** A whole number, or a text of one ("12", " 7 "); anything else 0. */
-function count(value: unknown): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!/^[+-]?\d{1,15}$/.test(text)) return 0;
-    return Number.parseInt(text, 10);
-  }
-  return 0;
-}
+const count = (value: unknown): number => parseIntValue(value) ?? 0;
 
 /** The progress counts of the grammar points under one filter. Immutable. */
 export class GrammarProgressStatsDto {
@@ -25,7 +16,7 @@ export class GrammarProgressStatsDto {
     return new GrammarProgressStatsDto(0, 0, 0, 0, 0);
   }
 
-  /** The counts of a JSON object (whole numbers or number texts, else 0); anything but an object gives all 0. */
+  /** The counts of a JSON object (numbers truncated, integer texts read, else 0); a non-object gives all 0. */
   static fromJson(json: unknown): GrammarProgressStatsDto {
     if (!isJsonObject(json)) return GrammarProgressStatsDto.empty();
     return new GrammarProgressStatsDto(
