@@ -10,6 +10,7 @@ import { audioProxyRoutes } from './audio-proxy';
 import { customWordbookRoutes } from './custom-wordbooks';
 import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
+import { grammarStatsRoutes } from './grammar-stats';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
 import { listeningCollectionRoutes } from './listening-collections';
@@ -60,6 +61,7 @@ export function apiRoutes(
   routes.route('/', wordbookRoutes(store));
   routes.route('/', listeningExampleRoutes(store));
   routes.route('/', learningRoutes(store));
+  routes.route('/', grammarStatsRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
   routes.route('/', translationPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));

@@ -14,6 +14,7 @@ import {
 } from '../rest/wordbook-tables';
 import type { Store } from '../store';
 import { silentWav } from '../wav';
+import { addGrammarStats } from './grammar-stats-world';
 import { listeningExampleStatements } from './listening-example-rows';
 
 // The fixture "words_study": the demo account's current wordbook of 150 N5 words, linked to the seed's greetings
@@ -368,6 +369,7 @@ export function ensureWordsStudy(context: FixtureContext): void {
     addProgress(store, demo);
     addDictionaryExamples(store);
     addListeningExamples(store);
+    addGrammarStats(store, demo);
   });
 }
 

@@ -1,3 +1,6 @@
+import { fallbackAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations';
+import { parsePracticeDifficulty, type PracticeDifficulty } from './practice-difficulty';
+
 /** The three kinds of grammar-library filter; each member's value is its name. */
 export enum GrammarPracticeFilterKind {
   difficulty = 'difficulty',
@@ -13,10 +16,64 @@ export class GrammarPracticeFilterOption {
     readonly label: string,
   ) {}
 
-  /** The kind's name, a colon and the value: "difficulty:n3". */
+  /** The kind's name, a colon and the value: "difficulty:N3"; also the stored form. */
   get cacheKey(): string {
     return `${this.kind}:${this.value}`;
   }
+
+  /** The filter of one level: value and label are the level's name. */
+  static difficulty(level: PracticeDifficulty): GrammarPracticeFilterOption {
+    return new GrammarPracticeFilterOption(GrammarPracticeFilterKind.difficulty, level, level);
+  }
+
+  /**
+   * Reads the stored form: kind (trimmed, any case), a colon, then the value (the trimmed rest, which may hold
+   * colons). A difficulty value must name a level; a register value is labelled from `l10n`. Undefined otherwise.
+   */
+  static fromStorageValue(
+    text: string | null | undefined,
+    l10n: AppLocalizations = fallbackAppLocalizations,
+  ): GrammarPracticeFilterOption | undefined {
+    const stored = (text ?? '').trim();
+    const colon = stored.indexOf(':');
+    if (colon < 0) return undefined;
+    const kind = stored.slice(0, colon).trim().toLowerCase();
+    const value = stored.slice(colon + 1).trim();
+    if (value === '') return undefined;
+    switch (kind) {
+      case 'difficulty': {
+        const level = parsePracticeDifficulty(value);
+        return level && GrammarPracticeFilterOption.difficulty(level);
+      }
+      case 'semantic':
+        return new GrammarPracticeFilterOption(GrammarPracticeFilterKind.semantic, value, value);
+      case 'register':
+        return new GrammarPracticeFilterOption(GrammarPracticeFilterKind.register, value, registerLabel(value, l10n));
+      default:
+        return undefined;
+    }
+  }
+}
+
+const REGISTER_LABELS: Readonly<Record<string, (l10n: AppLocalizations) => string>> = {
+  written: (l) => l.grammarRegisterWritten,
+  spoken: (l) => l.grammarRegisterSpoken,
+  polite: (l) => l.grammarRegisterPolite,
+  spoken_casual: (l) => l.grammarRegisterSpokenCasual,
+  old_fashioned: (l) => l.grammarRegisterOldFashioned,
+  formal: (l) => l.grammarRegisterFormal,
+  negative_evaluation: (l) => l.grammarRegisterNegativeEvaluation,
+};
+
+/** The catalogue's label of a register key (compared exactly); any other key is its own label. */
+export function registerLabel(key: string, l10n: AppLocalizations = fallbackAppLocalizations): string {
+  return Object.hasOwn(REGISTER_LABELS, key) ? REGISTER_LABELS[key](l10n) : key;
+}
+
+/** The older stored form, a bare level name ("n2", " N2 "): that level's filter, else undefined. */
+export function parseLegacyGrammarDifficulty(text: string | null | undefined): GrammarPracticeFilterOption | undefined {
+  const level = parsePracticeDifficulty(text);
+  return level && GrammarPracticeFilterOption.difficulty(level);
 }
 
 /** What opens the grammar practice home (route "/practice/grammar-home"). Immutable. */
