@@ -98,11 +98,13 @@ function harness(pages: Partial<Record<string, WordbookDetailPageResult>> = {}) 
   const unlearnedCalls: { cursor?: number }[] = [];
   const toggles: { kind: string; wordId: number; desired?: boolean; reply: Deferred<unknown> }[] = [];
   const lines: string[] = [];
+  const failures: unknown[] = [];
   const empty = new WordbookDetailPageResult([], undefined, false);
   const vm = new WordbookProgressWordsViewModel({
     pageUseCase: {
       fetchPage: (request) => {
         pageCalls.push(request);
+        if (failures.length > 0) return Promise.reject(failures.shift());
         return Promise.resolve(pages[`${request.status}:${request.cursor ?? ''}`] ?? empty);
       },
     },
@@ -136,7 +138,7 @@ function harness(pages: Partial<Record<string, WordbookDetailPageResult>> = {}) 
     clock: { monotonic: () => 0 },
     log: (line) => lines.push(line),
   });
-  return { vm, pageCalls, unlearnedCalls, toggles, lines };
+  return { vm, pageCalls, unlearnedCalls, toggles, lines, failures };
 }
 
 const page = (items: WordbookDetailItem[], next?: number, hasMore = false) =>
@@ -183,8 +185,7 @@ describe('loading pages', () => {
   it('keeps the rows and stores the error when a page fails', async () => {
     const h = harness({ 'learning:': page([row(1, 'learning')], 1, true) });
     await h.vm.loadInitial();
-    const vm = h.vm as unknown as { options: { pageUseCase: { fetchPage: () => Promise<never> } } };
-    vm.options.pageUseCase.fetchPage = () => Promise.reject(new Error('down'));
+    h.failures.push(new Error('down'));
     await h.vm.loadMore(Seg.learning);
     expect(ids(h.vm.itemsFor(Seg.learning))).toEqual([1]);
     expect(h.vm.errorFor(Seg.learning)).toBe('Error: down');
