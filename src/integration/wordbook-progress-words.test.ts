@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { WORDS_STUDY, WORDS_STUDY_COUNTS, WORDS_STUDY_FIXTURE } from '../../server/testing/words-study-world';
+import {
+  restartTestCachePolicy,
+  restartTestCaches,
+  testCachePolicy,
+  testCaches,
+} from '../cache/cache-registry-test-support';
+import { testApiClient } from '../core/api/api-client-test-support';
+import { testBackend } from '../core/supabase/supabase-config-test-support';
+import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
+import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
+import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
+import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
+import { WordbookProgressSegment as Seg } from '../domain/words/wordbook-progress-segment';
+import { getPlatform } from '../platform/platform';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { WordbookProgressWordsViewModel } from '../viewmodels/wordbook-progress-words-view-model';
+
+const UNLEARNED = '/api/v1/admin/learning/unlearned/list';
+const MASTERED_TOGGLE = '/api/v1/admin/learning/mastered/toggle';
+
+/** The progress word list's view model over real HTTP and the real backend client, signed in, on "words_study". */
+describe('progress word list against the stand-in', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn({ fixture: WORDS_STUDY_FIXTURE });
+  useAppOnStandIn(standIn);
+  let userId: string;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    restartTestCaches();
+    restartTestCachePolicy();
+    GetWordProgressPageUseCase.clearAllCache();
+    userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.clearRequests();
+    return () => vi.restoreAllMocks();
+  });
+
+  /** What the page builds for itself. */
+  function newViewModel(initialSegment: Seg): WordbookProgressWordsViewModel {
+    const clock = getPlatform().clock;
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend());
+    const progress = new LearningProgressRepository(testApiClient(), {
+      clock,
+      userPreferencesService: preferences,
+      debug: () => undefined,
+    });
+    return new WordbookProgressWordsViewModel({
+      pageUseCase: new GetWordProgressPageUseCase(progress, testBackend(), { clock, cachePolicy: testCachePolicy() }),
+      progressRepository: progress,
+      detailRepository: new WordbookDetailRepository({
+        apiClient: testApiClient(),
+        client: testBackend().client,
+        session: testBackend(),
+        cache: testCaches().wordbookCache,
+        clock,
+      }),
+      wordbookId: WORDS_STUDY.wordbookId,
+      languageCode: 'ja',
+      initialSegment,
+      userId,
+      clock,
+      log: () => undefined,
+    });
+  }
+
+  it('pages the unstarted words by cursor until no more follow', async () => {
+    const vm = newViewModel(Seg.unstarted);
+    await vm.loadInitial();
+    expect(vm.itemsFor(Seg.unstarted)).toHaveLength(100);
+    expect(vm.hasMoreFor(Seg.unstarted)).toBe(true);
+    await vm.loadMore(Seg.unstarted);
+    const items = vm.itemsFor(Seg.unstarted);
+    expect(items).toHaveLength(WORDS_STUDY_COUNTS.unstarted);
+    expect(new Set(items.map((item) => item.id)).size).toBe(items.length);
+    expect(vm.hasMoreFor(Seg.unstarted)).toBe(false);
+    await vm.loadMore(Seg.unstarted);
+    const queries = standIn.controls.requests({ path: UNLEARNED }).map((r) => new URLSearchParams(r.query));
+    expect(queries.map((q) => q.get('cursor'))).toEqual([null, String(items[99].id)]);
+    expect(queries.every((q) => q.get('limit') === '100')).toBe(true);
+  });
+
+  it('reads each progress segment, and a mastered tap reaches the stand-in once and moves the row', async () => {
+    const vm = newViewModel(Seg.learning);
+    for (const segment of [Seg.mastered, Seg.learned, Seg.learning]) await vm.selectSegment(segment);
+    expect(vm.itemsFor(Seg.mastered)).toHaveLength(WORDS_STUDY_COUNTS.mastered);
+    expect(vm.itemsFor(Seg.learned)).toHaveLength(WORDS_STUDY_COUNTS.learned);
+    expect(vm.itemsFor(Seg.learning)).toHaveLength(WORDS_STUDY_COUNTS.learning);
+
+    const word = vm.itemsFor(Seg.learning)[0];
+    const first = vm.toggleMastered(word);
+    const ignored = vm.toggleMastered(vm.itemsFor(Seg.mastered)[0]);
+    await Promise.all([first, ignored]);
+    expect(standIn.controls.requests({ path: MASTERED_TOGGLE, method: 'POST' })).toHaveLength(1);
+    expect(vm.itemsFor(Seg.mastered)[0]).toMatchObject({ id: word.id, isMastered: true });
+    expect(vm.itemsFor(Seg.learning).map((item) => item.id)).not.toContain(word.id);
+
+    expect(vm.staleFor(Seg.mastered)).toBe(true);
+    await vm.loadInitial({ segment: Seg.mastered, force: true });
+    expect(vm.staleFor(Seg.mastered)).toBe(false);
+    expect(vm.itemsFor(Seg.mastered).map((item) => item.id)).toContain(word.id);
+    expect(vm.itemsFor(Seg.mastered)).toHaveLength(WORDS_STUDY_COUNTS.mastered + 1);
+  });
+
+  it('reverts a mastered change the stand-in refuses once', async () => {
+    const vm = newViewModel(Seg.learning);
+    await vm.loadInitial();
+    standIn.controls.setFault({ method: 'POST', path: MASTERED_TOGGLE, status: 502, times: 1 });
+    const word = vm.itemsFor(Seg.learning)[0];
+    await vm.toggleMastered(word);
+    expect(vm.itemsFor(Seg.learning)[0]).toMatchObject({ id: word.id, isMastered: false, progressStatus: 'learning' });
+    expect(vm.actionErrorVersion).toBe(1);
+    expect(vm.changed).toBe(true);
+  });
+});
