@@ -65,7 +65,15 @@ describeBrowser(
         const episodePage = tab().locator('[data-testid="listening-shell"] [data-route="/episode"]');
         const play = episodePage.locator('[data-playback="play-pause"]').first();
         await play.waitFor({ timeout: 30_000 });
-        await play.click();
+        // Opening may start playback by itself (the queue's readiness rules); a click would then pause it.
+        const started = await expect
+          .poll(() => playingPosition(b.page), { timeout: 5_000 })
+          .toBeGreaterThan(0)
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!started) await play.click();
         await expect.poll(() => playingPosition(b.page), { timeout: 20_000 }).toBeGreaterThan(0);
         expect(await playedSources()).toContain(`${built.app.url}${PODCAST_FILES.morningAudio}`);
         await b.page.screenshot({ path: `${shots}npm-start-podcast-playing.png` });
