@@ -17,7 +17,12 @@ import type { SettingsViewModel } from '../../viewmodels/settings-view-model';
 import { useOptionalDependencyTree } from '../foundation/dependency-scope';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { DragHandleIcon } from '../pages/listening/collection-detail-icons';
-import { dragLandingIndex, gapIndexFor, shiftWhileDragging, type TileSpan } from '../pages/listening/collection-detail-drag';
+import {
+  dragLandingIndex,
+  shiftWhileDragging,
+  startRowDrag,
+  type RowDragState,
+} from '../pages/listening/collection-detail-drag';
 import { ShellTokens } from '../shell/shell-tokens';
 import { withOpacity } from '../theme/app-color-scheme';
 import { WordsListeningTypeOrderEditorState as Rules } from './words-listening-type-order-editor-state';
@@ -44,13 +49,6 @@ export function useWordsListeningSettings(): SettingsViewModel | undefined {
   return settings;
 }
 
-interface DragState {
-  readonly index: number;
-  readonly startY: number;
-  readonly spans: readonly TileSpan[];
-  readonly deltaY: number;
-}
-
 /**
  * The order of the listening example categories as a list reordered by its handles only: a handle drags its row
  * at once (no long press), and with the keyboard ↑ and ↓ on a handle move its row by one. Every move saves the
@@ -61,7 +59,7 @@ export function WordsListeningTypeOrderEditor() {
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const scheme = useTheme().appScheme;
   const order = Rules.order(settings);
-  const [drag, setDrag] = useState<DragState | null>(null);
+  const [drag, setDrag] = useState<RowDragState | null>(null);
   const focusKey = useRef<string | undefined>(undefined);
   const listRef = useRef<HTMLDivElement | null>(null);
   const joined = order.join(',');
@@ -80,29 +78,8 @@ export function WordsListeningTypeOrderEditor() {
 
   const startDrag = (index: number, event: ReactPointerEvent<HTMLElement>) => {
     event.preventDefault();
-    const target = event.currentTarget;
-    const spans = Array.from(listRef.current?.querySelectorAll(':scope > [data-order-row]') ?? []).map((row) => {
-      const rect = row.getBoundingClientRect();
-      return { top: rect.top, height: rect.height };
-    });
-    target.setPointerCapture?.(event.pointerId);
-    let current: DragState = { index, startY: event.clientY, spans, deltaY: 0 };
-    setDrag(current);
-    const move = (e: PointerEvent) => {
-      current = { ...current, deltaY: e.clientY - current.startY };
-      setDrag(current);
-    };
-    const end = () => {
-      target.removeEventListener('pointermove', move);
-      target.removeEventListener('pointerup', end);
-      target.removeEventListener('pointercancel', end);
-      setDrag(null);
-      const landing = dragLandingIndex(current.spans, current.index, current.deltaY);
-      if (landing !== current.index) reorder(current.index, gapIndexFor(current.index, landing));
-    };
-    target.addEventListener('pointermove', move);
-    target.addEventListener('pointerup', end);
-    target.addEventListener('pointercancel', end);
+    const rows = Array.from(listRef.current?.querySelectorAll(':scope > [data-order-row]') ?? []);
+    startRowDrag(event.currentTarget, event, index, rows, setDrag, reorder);
   };
 
   const onHandleKey = (index: number, key: string, event: ReactKeyboardEvent<HTMLElement>) => {

@@ -9,7 +9,7 @@ import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { hasTrackUuid, trackListKey } from '../../../viewmodels/collection-detail-view-model';
 import { AppEntryCard } from '../../components/app-card';
-import { dragLandingIndex, gapIndexFor, shiftWhileDragging, type TileSpan } from './collection-detail-drag';
+import { dragLandingIndex, shiftWhileDragging, startRowDrag, type RowDragState } from './collection-detail-drag';
 import { DragHandleIcon, MoreIcon } from './collection-detail-icons';
 
 export type TrackMenuAction = 'play' | 'move' | 'remove' | 'delete';
@@ -139,13 +139,6 @@ export function TrackTile(props: TrackTileProps) {
   );
 }
 
-interface DragState {
-  readonly index: number;
-  readonly startY: number;
-  readonly spans: readonly TileSpan[];
-  readonly deltaY: number;
-}
-
 export interface TrackListProps {
   readonly tracks: readonly AudioTrackSummary[];
   readonly reorderable: boolean;
@@ -160,36 +153,14 @@ export interface TrackListProps {
 
 /** The track list; reorderable, a tile follows the pointer from its handle and the others make room. */
 export function TrackList({ tracks, reorderable, tile, onReorder }: TrackListProps) {
-  const [drag, setDrag] = useState<DragState | null>(null);
+  const [drag, setDrag] = useState<RowDragState | null>(null);
 
   const start = (index: number, event: ReactPointerEvent<HTMLElement>) => {
     event.preventDefault();
     event.stopPropagation();
-    const target = event.currentTarget;
-    const list = target.closest('[data-list]');
-    const spans = Array.from(list?.querySelectorAll(':scope > [data-row]') ?? []).map((row) => {
-      const rect = row.getBoundingClientRect();
-      return { top: rect.top, height: rect.height };
-    });
-    target.setPointerCapture?.(event.pointerId);
-    // The drag lives in this closure; the state only draws it.
-    let current: DragState = { index, startY: event.clientY, spans, deltaY: 0 };
-    setDrag(current);
-    const move = (e: PointerEvent) => {
-      current = { ...current, deltaY: e.clientY - current.startY };
-      setDrag(current);
-    };
-    const end = () => {
-      target.removeEventListener('pointermove', move);
-      target.removeEventListener('pointerup', end);
-      target.removeEventListener('pointercancel', end);
-      setDrag(null);
-      const landing = dragLandingIndex(current.spans, current.index, current.deltaY);
-      if (landing !== current.index) onReorder(current.index, gapIndexFor(current.index, landing));
-    };
-    target.addEventListener('pointermove', move);
-    target.addEventListener('pointerup', end);
-    target.addEventListener('pointercancel', end);
+    const list = event.currentTarget.closest('[data-list]');
+    const rows = Array.from(list?.querySelectorAll(':scope > [data-row]') ?? []);
+    startRowDrag(event.currentTarget, event, index, rows, setDrag, onReorder);
   };
 
   const landing = drag ? dragLandingIndex(drag.spans, drag.index, drag.deltaY) : -1;
