@@ -92,8 +92,17 @@ describeBrowser('app start-up', (b) => {
     expect(sqliteBeforeRootView).toEqual([]);
     // Signed out there is no root shell, so none of its first-frame work (the word index among it) loads SQLite.
     expect(requested.filter((p) => /sqlite|\.wasm$/i.test(p))).toEqual([]);
-    // The OPFS folders now exist: the start-up work ran once the splash was up.
-    expect(await page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('app-support').then(() => true))).toBe(true);
+    // The log folder comes once the first screen has painted: it appears soon after the root view, not with it.
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await navigator.storage.getDirectory()).getDirectoryHandle('app-support').then(
+            () => true,
+            () => false,
+          ),
+        ),
+      )
+      .toBe(true);
   });
 
   it('shows "Network unavailable" while the backend is down, and retry reaches the root view once it is back', async () => {
