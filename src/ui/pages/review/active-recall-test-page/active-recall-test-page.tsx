@@ -45,7 +45,7 @@ export function ActiveRecallTestPage({ session }: { session?: RecallTestSession 
     <Box
       data-testid="active-recall-test-page"
       data-screen={state.screen}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, overflowY: 'auto' }}
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
     >
       <RecallScreenView state={state} t={t} />
     </Box>
