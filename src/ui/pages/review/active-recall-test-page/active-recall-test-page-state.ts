@@ -107,6 +107,16 @@ export class _ActiveRecallTestPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The Remembered button. */
+  markRemembered(): Promise<void> {
+    return this._markAnswer(true);
+  }
+
+  /** The Forgot button. */
+  markForgotten(): Promise<void> {
+    return this._markAnswer(false);
+  }
+
   /** Counts one judgement; the last one records the finished test, then shows the completed state. */
   async _markAnswer(remembered: boolean): Promise<void> {
     if (this.busy || this.screen !== 'question') return;

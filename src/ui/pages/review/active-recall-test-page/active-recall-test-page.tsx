@@ -180,8 +180,8 @@ function QuestionScreen({ state, t }: { state: _ActiveRecallTestPageState; t: Ca
         <AnswerPanel
           question={question}
           t={t}
-          onRemembered={state.busy ? undefined : () => void state._markAnswer(true)}
-          onForgot={state.busy ? undefined : () => void state._markAnswer(false)}
+          onRemembered={state.busy ? undefined : () => void state.markRemembered()}
+          onForgot={state.busy ? undefined : () => void state.markForgotten()}
         />
       ) : (
         <PrimaryButton label={t.activeRecallShowAnswer} onTap={() => state.showAnswer()} />
