@@ -10,7 +10,7 @@ import {
 } from '../../../../l10n/app-localizations';
 import { AppMessenger } from '../../../../utils/app-messenger';
 import { AppChip } from '../../../components/app-chip';
-import { AppCard } from '../../../components/app-card';
+import { AppEntryCard } from '../../../components/app-card';
 import { useRead } from '../../../foundation/dependency-scope';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
@@ -211,7 +211,7 @@ function QuestionCard({ question }: { question: RecallTestQuestion }) {
   const muted = { ...theme.appTextTheme.bodySmall, color: theme.appScheme.onSurfaceVariant };
   const reading = [question.kana, question.phonetic].filter(nonEmpty).join(' · ');
   return (
-    <AppCard padding={16} radius={16} color={withOpacity(theme.appScheme.surfaceContainerHighest, 0.3)}>
+    <AppEntryCard padding={16} radius={16} color={withOpacity(theme.appScheme.surfaceContainerHighest, 0.3)}>
       <Box data-testid="active-recall-card" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <Box component="h2" sx={{ ...theme.appTextTheme.headlineSmall, margin: 0, fontWeight: 700 }}>
           {question.headword}
@@ -224,7 +224,7 @@ function QuestionCard({ question }: { question: RecallTestQuestion }) {
           </Box>
         )}
       </Box>
-    </AppCard>
+    </AppEntryCard>
   );
 }
 
