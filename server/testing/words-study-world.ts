@@ -15,6 +15,7 @@ import {
 import type { Store } from '../store';
 import { silentWav } from '../wav';
 import { addGrammarStats } from './grammar-stats-world';
+import { addRecallCandidates } from './recall-candidates-world';
 import { listeningExampleStatements } from './listening-example-rows';
 
 // The fixture "words_study": the demo account's current wordbook of 150 N5 words, linked to the seed's greetings
@@ -370,6 +371,7 @@ export function ensureWordsStudy(context: FixtureContext): void {
     addDictionaryExamples(store);
     addListeningExamples(store);
     addGrammarStats(store, demo);
+    addRecallCandidates(store, demo);
   });
 }
 

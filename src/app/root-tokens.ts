@@ -30,7 +30,6 @@ import type { LearningCache } from '../cache/learning-cache';
 import type { ReviewCache } from '../cache/review-cache';
 import type { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import type { ReviewViewModel } from '../viewmodels/review-view-model';
-import type { RecallTestRepository } from '../data/repositories/recall-test-repository';
 import type { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import type { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import type { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
@@ -87,7 +86,7 @@ export const RootTokens = {
   learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
   shellUiController: shellUiControllerToken,
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
-  recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
+  recallTestRepository: ShellTokens.recallTestRepository,
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
   wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),

@@ -53,6 +53,11 @@ vi.mock('../pages/home/words-page/words-page', () => ({
     <div data-testid="built-page-stand-in" data-page-class="WordsPage" data-props={JSON.stringify(props)} />
   ),
 }));
+vi.mock('../pages/review/active-recall-test-page/active-recall-test-page', () => ({
+  ActiveRecallTestPage: (props: object) => (
+    <div data-testid="built-page-stand-in" data-page-class="ActiveRecallTestPage" data-props={JSON.stringify(props)} />
+  ),
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -135,6 +140,11 @@ describe('generateRoute', () => {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect(page.dataset.pageClass).toBe('WordsPage');
       expect(JSON.parse(page.dataset.props!)).toEqual({ mode: 'learning', quizPresentationMode: 'wordOnly' });
+    } else if (r.pageClass === 'ActiveRecallTestPage') {
+      // The route's session is none when not given: the page builds its own.
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect([page.dataset.pageClass, JSON.parse(page.dataset.props!)]).toEqual(['ActiveRecallTestPage', {}]);
+      expect(scaffold?.contains(page)).toBe(true);
     } else if (['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage'].includes(r.pageClass)) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
     } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {

@@ -10,6 +10,8 @@ const listeningEpisodeModule: ModuleImporter = () =>
 // Page class -> its module, each loaded with the first route that opens it. A page that is built later is added
 // here; every class not listed opens the marked placeholder.
 const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
+  ActiveRecallTestPage: () =>
+    import('./pages/active-recall-test-route-page').then((m) => m.activeRecallTestRoutePage),
   EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),
   EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,

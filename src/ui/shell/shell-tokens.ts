@@ -41,6 +41,7 @@ import type { WordAudioCacheService } from '../../core/audio/word-audio-cache-se
 import type { WordsModesCoordinator } from '../../domain/words/words-modes-coordinator';
 import type { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
 import type { AppRatingPromptService } from '../../config/app-rating-prompt-service';
+import type { RecallTestRepository } from '../../data/repositories/recall-test-repository';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -82,6 +83,8 @@ export const ShellTokens = {
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
   learnKernel: new Token<LearnKernel>('LearnKernel'),
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
+  /** What the active recall test builds its session from and records its completion with. */
+  recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
 };
 
 /**
