@@ -241,6 +241,16 @@ describe('GrammarHomeState', () => {
     expect([counts(h.state.stats), h.notifications()]).toEqual([[0, 0, 0, 0, 0], before]);
   });
 
+  it('stopped and started again before the filter is read (a remount): one restore, one load', async () => {
+    const h = await harness('difficulty:N2');
+    h.state.start();
+    h.state.stop();
+    h.state.start();
+    await t.clock.advance(0);
+    expect([h.state.ready, h.state.filter.value, h.source.asked]).toEqual([true, 'N2', ['N2']]);
+    h.state.dispose();
+  });
+
   it('the challenge opens on the current filter', async () => {
     const h = await harness('semantic:cause:reason');
     h.state.start();

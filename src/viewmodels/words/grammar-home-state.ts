@@ -68,6 +68,8 @@ export class GrammarHomeState extends ChangeNotifier implements AppLifecycleObse
   ready = false;
   loading = false;
   private alive = false;
+  /** Counts the starts, so that a restore begun before a stop and a new start applies nothing. */
+  private life = 0;
   private loadRun = 0;
   private unsubscribe: Unsubscribe | undefined;
 
@@ -83,6 +85,7 @@ export class GrammarHomeState extends ChangeNotifier implements AppLifecycleObse
   start(): void {
     if (this.alive || this.disposed) return;
     this.alive = true;
+    this.life++;
     this.deps.lifecycle.addObserver(this);
     this.unsubscribe = this.deps.events.on(GrammarProgressChanged, () => {
       if (this.alive) void this.loadStats();
@@ -90,13 +93,17 @@ export class GrammarHomeState extends ChangeNotifier implements AppLifecycleObse
     void this.restoreFilter();
   }
 
+  /** The tab is gone (a remount may start it again): observers removed, later results change nothing. */
+  stop(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.deps.lifecycle.removeObserver(this);
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
   override dispose(): void {
-    if (this.alive) {
-      this.alive = false;
-      this.deps.lifecycle.removeObserver(this);
-      this.unsubscribe?.();
-      this.unsubscribe = undefined;
-    }
+    this.stop();
     super.dispose();
   }
 
@@ -125,6 +132,7 @@ export class GrammarHomeState extends ChangeNotifier implements AppLifecycleObse
   }
 
   private async restoreFilter(): Promise<void> {
+    const life = this.life;
     let filter: GrammarPracticeFilterOption;
     try {
       const text = (await this.deps.preferences()).getString(GRAMMAR_FILTER_PREFERENCE);
@@ -132,7 +140,7 @@ export class GrammarHomeState extends ChangeNotifier implements AppLifecycleObse
     } catch {
       filter = GrammarPracticeFilterOption.difficulty(PracticeDifficulty.n5);
     }
-    if (!this.alive) return;
+    if (!this.alive || life !== this.life) return;
     this.filter = filter;
     this.stats = GrammarProgressStatsDto.empty();
     this.ready = true;
