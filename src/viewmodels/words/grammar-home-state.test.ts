@@ -26,8 +26,20 @@ const level = (l: PracticeDifficulty) => GrammarPracticeFilterOption.difficulty(
 describe('the stored grammar filter', () => {
   it.each<[string, string | undefined, GrammarPracticeFilterKind, string, string]>([
     ['a level', 'difficulty:N3', GrammarPracticeFilterKind.difficulty, 'N3', 'N3'],
-    ['a level, kind in any case and spaced', ' Difficulty : n1 ', GrammarPracticeFilterKind.difficulty, 'N1', 'N1'],
-    ['a meaning group with colons', 'semantic:cause:reason', GrammarPracticeFilterKind.semantic, 'cause:reason', 'cause:reason'],
+    [
+      'a level, kind in any case and spaced',
+      ' Difficulty : n1 ',
+      GrammarPracticeFilterKind.difficulty,
+      'N1',
+      'N1',
+    ],
+    [
+      'a meaning group with colons',
+      'semantic:cause:reason',
+      GrammarPracticeFilterKind.semantic,
+      'cause:reason',
+      'cause:reason',
+    ],
     ['a register, labelled', 'register:written', GrammarPracticeFilterKind.register, 'written', 'Written'],
     ['the older bare level', 'N2', GrammarPracticeFilterKind.difficulty, 'N2', 'N2'],
     ['the older bare level, spaced and lower case', ' n4 ', GrammarPracticeFilterKind.difficulty, 'N4', 'N4'],
@@ -157,10 +169,17 @@ describe('GrammarHomeState', () => {
       [0, 0, 0, 0, 0],
       true,
     ]);
-    expect([h.writes, h.prefs.getString(GRAMMAR_FILTER_PREFERENCE)]).toEqual([['difficulty:N4'], 'difficulty:N4']);
+    expect([h.writes, h.prefs.getString(GRAMMAR_FILTER_PREFERENCE)]).toEqual([
+      ['difficulty:N4'],
+      'difficulty:N4',
+    ]);
     await t.clock.advance(50);
     await selected;
-    expect([counts(h.state.stats), h.state.loading, h.source.asked]).toEqual([[30, 3, 3, 3, 21], false, ['N2', 'N4']]);
+    expect([counts(h.state.stats), h.state.loading, h.source.asked]).toEqual([
+      [30, 3, 3, 3, 21],
+      false,
+      ['N2', 'N4'],
+    ]);
     h.state.dispose();
   });
 
@@ -188,7 +207,11 @@ describe('GrammarHomeState', () => {
     h.picks.push(level(PracticeDifficulty.n1));
     void h.state.selectFilter();
     await t.clock.advance(100);
-    expect([h.state.filter.value, counts(h.state.stats), h.state.loading]).toEqual(['N1', [7, 1, 0, 0, 6], false]);
+    expect([h.state.filter.value, counts(h.state.stats), h.state.loading]).toEqual([
+      'N1',
+      [7, 1, 0, 0, 6],
+      false,
+    ]);
     // The N5 answer lands 400 ms later, under the N1 title: it changes nothing.
     await t.clock.advance(400);
     expect([counts(h.state.stats), h.state.loading]).toEqual([[7, 1, 0, 0, 6], false]);

@@ -49,7 +49,9 @@ export interface GrammarHomeStateDeps {
   readonly events: Pick<AppEventStream, 'on'>;
   readonly lifecycle: AppLifecyclePort;
   /** Opens the filter picker on the current filter; the chosen filter, or undefined when it was left. */
-  readonly pickFilter: (current: GrammarPracticeFilterOption) => Promise<GrammarPracticeFilterOption | undefined>;
+  readonly pickFilter: (
+    current: GrammarPracticeFilterOption,
+  ) => Promise<GrammarPracticeFilterOption | undefined>;
   /** Pushes a named route on the root navigator; completes when it closes. */
   readonly pushNamed: (name: string, args?: unknown) => Promise<unknown>;
   /** The catalogue register labels are read from at restore. */

@@ -15,7 +15,11 @@ import { useNavigator } from '../../routes/app-navigator-view';
 import { ShellAppBarStyle, type AppPage, type ShellAppBarPage } from '../../shell/shell-page';
 
 /** The five books, easiest first, with their colour and subtitle. */
-const LEVELS: readonly { level: PracticeDifficulty; color: string; subtitle: (l: AppLocalizations) => string }[] = [
+const LEVELS: readonly {
+  level: PracticeDifficulty;
+  color: string;
+  subtitle: (l: AppLocalizations) => string;
+}[] = [
   { level: PracticeDifficulty.n5, color: '#3F8CFF', subtitle: (l) => l.grammarDifficultySubtitleN5 },
   { level: PracticeDifficulty.n4, color: '#33A474', subtitle: (l) => l.grammarDifficultySubtitleN4 },
   { level: PracticeDifficulty.n3, color: '#F2A93B', subtitle: (l) => l.grammarDifficultySubtitleN3 },
@@ -51,7 +55,10 @@ function GrammarLibraryLevels({ current }: { current: GrammarPracticeFilterOptio
   const navigator = useNavigator();
   const currentLevel = current.kind === GrammarPracticeFilterKind.difficulty ? current.value : undefined;
   return (
-    <Box data-testid="grammar-library-page" sx={{ padding: '8px 16px 24px', color: theme.palette.text.primary }}>
+    <Box
+      data-testid="grammar-library-page"
+      sx={{ padding: '8px 16px 24px', color: theme.palette.text.primary }}
+    >
       <Box component="h1" sx={{ fontSize: 20, fontWeight: 800, margin: '0 0 12px' }}>
         {l10n.grammarDifficultyTab}
       </Box>

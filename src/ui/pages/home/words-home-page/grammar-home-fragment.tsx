@@ -1,58 +1,30 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { PracticeRepository } from '../../../../data/repositories/practice-repository';
 import {
   GrammarPracticeFilterKind,
   GrammarPracticeFilterOption,
 } from '../../../../domain/practice/grammar-practice-args';
 import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
-import { GrammarHomeState } from '../../../../viewmodels/words/grammar-home-state';
 import type { WordsHomeGrammarTab } from '../../../../viewmodels/words/words-home-page-state';
 import { AppDonutChart } from '../../../components/app-donut-chart';
 import { useOptionalDependencyTree } from '../../../foundation/dependency-scope';
-import type { Token } from '../../../foundation/dependency-tree';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
+import { composeGrammarHome } from './grammar-home-composition';
 import { AppGlassPanel } from '../../../primitives/app-glass';
 import { AppGlassPressable } from '../../../primitives/app-glass-pressable';
 import { withOpacity } from '../../../primitives/kit-roles';
-import { PageRoute } from '../../../routes/app-route';
-import { ShellScaffold } from '../../../shell/shell-scaffold';
-import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
 import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
-import { GrammarPracticeLibraryPage } from '../../practice/grammar-practice-library-page';
 import { ModeActionButton, StartLearningButton } from './words-home-buttons';
 import { InfoPill } from './words-home-panels';
 import { cardDonutColors, cardDonutEntries, wordProgressColors } from './words-home-panel-rules';
 
-/** The grammar tab's state over the root entries: counts from the own API, the picker on the root navigator. */
-function composeGrammarHome(read: <T>(token: Token<T>) => T): GrammarHomeState {
-  const platform = read(ProcessTokens.platform);
-  const navigation = read(ProcessTokens.rootNavigation);
-  return new GrammarHomeState({
-    preferences: () => platform.preferences(),
-    fetchStats: (filter) => new PracticeRepository(read(ShellTokens.apiClient)).fetchGrammarProgressStats(filter),
-    events: read(ProcessTokens.appEventBus).stream,
-    lifecycle: platform.appLifecycle,
-    pickFilter: async (current) => {
-      const navigator = navigation.currentState;
-      if (!navigator) return undefined;
-      const content = <ShellScaffold page={new GrammarPracticeLibraryPage(current, read(ShellTokens.apiClient))} />;
-      const chosen = await navigator.push(new PageRoute<unknown>({ builder: () => content }));
-      return chosen instanceof GrammarPracticeFilterOption ? chosen : undefined;
-    },
-    pushNamed: (name, args) => {
-      const navigator = navigation.currentState;
-      return navigator ? navigator.pushNamed(name, args) : Promise.resolve(undefined);
-    },
-    l10n: () => navigation.currentContext?.localizations,
-  });
-}
-
 /** A level's book is "<level> Grammar Book"; a meaning group or a register shows its label. */
 function bookTitle(filter: GrammarPracticeFilterOption, l10n: AppLocalizations): string {
-  return filter.kind === GrammarPracticeFilterKind.difficulty ? l10n.grammarBookTitle(filter.label) : filter.label;
+  return filter.kind === GrammarPracticeFilterKind.difficulty
+    ? l10n.grammarBookTitle(filter.label)
+    : filter.label;
 }
 
 /**
@@ -136,7 +108,9 @@ export function GrammarHomeFragment({
           outlineColor={withOpacity(theme.palette.text.primary, 0.12)}
         >
           <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-            <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>{l10n.wordsCurrentGrammarBook}</Box>
+            <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>
+              {l10n.wordsCurrentGrammarBook}
+            </Box>
             <Box
               data-testid="grammar-home-title"
               sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
@@ -179,7 +153,13 @@ export function GrammarHomeFragment({
                 data-testid="grammar-home-spinner"
                 role="status"
                 aria-label={l10n.commonLoading}
-                sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
               >
                 <AppLoadingIndicator size={28} strokeWidth={2.2} color={theme.palette.primary.main} />
               </Box>
@@ -190,7 +170,13 @@ export function GrammarHomeFragment({
               {l10n.wordsCompletedPercent(state.completionPercent)}
             </Box>
             {pills.map(([label, count, color]) => (
-              <InfoPill key={label} testId="grammar-home-pill" label={label} value={String(count)} color={color} />
+              <InfoPill
+                key={label}
+                testId="grammar-home-pill"
+                label={label}
+                value={String(count)}
+                color={color}
+              />
             ))}
           </Box>
         </Box>
