@@ -54,10 +54,11 @@ function GrammarLibraryLevels({ current }: { current: GrammarPracticeFilterOptio
   const theme = useTheme();
   const navigator = useNavigator();
   const currentLevel = current.kind === GrammarPracticeFilterKind.difficulty ? current.value : undefined;
+  // The back-only app bar floats over the top of the body.
   return (
     <Box
       data-testid="grammar-library-page"
-      sx={{ padding: '8px 16px 24px', color: theme.palette.text.primary }}
+      sx={{ padding: '64px 16px 24px', color: theme.palette.text.primary }}
     >
       <Box component="h1" sx={{ fontSize: 20, fontWeight: 800, margin: '0 0 12px' }}>
         {l10n.grammarDifficultyTab}
