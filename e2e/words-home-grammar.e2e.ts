@@ -101,6 +101,24 @@ describeBrowser(
       expect(await grammar().getByTestId('grammar-home-title').textContent()).toBe('N3 Grammar Book');
     });
 
+    it('shows a spinner over the empty donut while the first answer is held, and none once it lands', async () => {
+      built.backend.controls.reset(WORDS_STUDY_FIXTURE);
+      built.backend.controls.setFault({ method: 'GET', path: STATS, delayMs: 4_000, times: 1 });
+      const session = await built.signInDemo();
+      await built.openSignedIn(session);
+      await b.page.getByRole('button', { name: 'Words' }).first().click();
+      await b.page.getByTestId('words-home-page').getByRole('button', { name: 'Grammar' }).click();
+      await grammar().getByTestId('grammar-home-spinner').waitFor();
+      expect(await grammar().getByTestId('donut-no-data').count()).toBe(1);
+      expect(await pills()).toEqual(['Mastered0', 'Recognized0', 'Learning0', 'Not started0']);
+      expect(await grammar().getByTestId('grammar-home-percent').textContent()).toBe('0% completed');
+      await b.page.screenshot({ path: `${shots}words-home-grammar-loading.png` });
+      await expect
+        .poll(pills, { timeout: 20_000 })
+        .toEqual(['Mastered12', 'Recognized9', 'Learning7', 'Not started52']);
+      expect(await grammar().getByTestId('grammar-home-spinner').count()).toBe(0);
+    });
+
     it('reloads the counts once when the practice home it opened closes', async () => {
       await openGrammarTab();
       await expect
