@@ -774,6 +774,11 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
     void this.refreshWordbookProgress(true);
   }
 
+  /** The grammar tab gives its state while it is mounted, and undefined when it goes. */
+  attachGrammarTab(tab: WordsHomeGrammarTab | undefined): void {
+    this.grammarTab = tab;
+  }
+
   /** Opens the grammar practice home on the filter; when it closes, the grammar tab (if any) refreshes. */
   async openGrammarPractice(filter: GrammarPracticeFilterOption): Promise<void> {
     await this.deps.pushNamed('/practice/grammar-home', new GrammarPracticeHomeArgs(filter));

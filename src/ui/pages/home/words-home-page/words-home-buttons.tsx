@@ -91,10 +91,12 @@ export function StartLearningButton({
   onTap,
   label,
   width,
+  testId = 'words-home-learn',
 }: {
   onTap?: () => void;
   label: string;
   width: number;
+  testId?: string;
 }) {
   const key = `start_learning_button:${width}:${label}`;
   if (!loggedButtonLayoutKeys.has(key)) {
@@ -105,7 +107,7 @@ export function StartLearningButton({
   }
   return (
     <GradientGlassSurface
-      testId="words-home-learn"
+      testId={testId}
       onTap={onTap}
       width={width}
       minHeight={40}

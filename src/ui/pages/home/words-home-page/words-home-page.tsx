@@ -14,6 +14,7 @@ import { ShellTokens } from '../../../shell/shell-tokens';
 import { AppGlassPanel } from '../../../primitives/app-glass';
 import { AppGlassPressable } from '../../../primitives/app-glass-pressable';
 import { CompactAuxModeButton } from './words-home-buttons';
+import { GrammarHomeFragment } from './grammar-home-fragment';
 import { CountPicker, InfoDialog, TrackMenu } from './words-home-menus';
 import { ModeCountButton, ModeProgressPanel, WordbookInfoCard, WordsHomeTabBar } from './words-home-panels';
 import { QUIZ_SEGMENT_COLORS, REVIEW_SEGMENT_COLORS, type ModeSegmentMeta } from './words-home-panel-rules';
@@ -372,11 +373,13 @@ export function WordsHomePage() {
             position: 'absolute',
             inset: 0,
             overflowY: 'auto',
-            padding: '24px 16px',
             visibility: state.topTab === WordsHomeTopTab.grammar ? 'inherit' : 'hidden',
           }}
         >
-          {l10n.practiceDimensionGrammar}
+          <GrammarHomeFragment
+            onAttach={(tab) => state.attachGrammarTab(tab)}
+            onOpenPractice={(filter) => state.openGrammarPractice(filter)}
+          />
         </Box>
       </Box>
       {layer?.kind === 'track-menu' && layer.anchor && (

@@ -95,11 +95,13 @@ export function InfoPill({
   value,
   color,
   onTap,
+  testId = 'words-home-pill',
 }: {
   label: string;
   value: string;
   color: string;
   onTap?: () => void;
+  testId?: string;
 }) {
   const theme = useTheme();
   const content = (
@@ -127,7 +129,7 @@ export function InfoPill({
   if (!onTap)
     return (
       <Box
-        data-testid="words-home-pill"
+        data-testid={testId}
         data-tappable="false"
         sx={{ ...sx, border: '1px solid transparent' }}
       >
@@ -136,7 +138,7 @@ export function InfoPill({
     );
   return (
     <ButtonBase
-      data-testid="words-home-pill"
+      data-testid={testId}
       data-tappable="true"
       onClick={onTap}
       sx={{
