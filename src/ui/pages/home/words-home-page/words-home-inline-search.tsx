@@ -186,7 +186,7 @@ export function InlineWordSearchSuggestions({
 }) {
   const theme = useTheme();
   if (lastQuery.trim() === '') return null;
-  const dark = theme.palette.mode === 'dark';
+  const dark = theme.appScheme.brightness === 'dark';
   const muted = theme.palette.text.secondary;
   return (
     <Box
@@ -194,7 +194,7 @@ export function InlineWordSearchSuggestions({
       sx={{
         borderRadius: '18px',
         overflow: 'hidden',
-        backgroundColor: withOpacity(theme.palette.background.paper, dark ? 0.96 : 0.98),
+        backgroundColor: withOpacity(theme.appScheme.surface, dark ? 0.96 : 0.98),
         border: `1px solid ${withOpacity(theme.palette.text.primary, 0.08)}`,
         boxShadow: '0 10px 28px rgba(0, 0, 0, 0.16)',
       }}
