@@ -1,6 +1,6 @@
 // The words home routes of one stand-in as tests script them: held or failing wordbook progress, held deck batches,
-// a failing wordbook choice, and a missing or slow dictation answer. Each rule holds until it has answered `times`
-// requests (every request when left out) or the next reset.
+// a failing wordbook choice, a missing or slow dictation answer, and a slow word search. Each rule holds until it has
+// answered `times` requests (every request when left out) or the next reset.
 import type { TestControls } from '../test-controls';
 import { MODE_BATCH_PATH } from './words-deck-controls';
 
@@ -55,4 +55,13 @@ export function answerQuizAnswerNotFound(controls: TestControls, times?: number)
 /** The dictation answer is stored and answered normally after `delayMs`. */
 export function holdQuizAnswers(controls: TestControls, delayMs: number, times?: number): void {
   controls.setFault({ method: 'POST', path: QUIZ_ANSWER_PATH, delayMs, times });
+}
+
+export const SEARCH_PROCEDURE_PATH = '/rest/v1/rpc/search_words_rpc';
+export const WORD_SEARCH_PATH = '/api/v1/words/search';
+
+/** Word searches (the search procedure and the own API's search) answer normally after `delayMs`. */
+export function holdWordSearch(controls: TestControls, delayMs: number, times?: number): void {
+  controls.setFault({ method: 'POST', path: SEARCH_PROCEDURE_PATH, delayMs, times });
+  controls.setFault({ method: 'GET', path: WORD_SEARCH_PATH, delayMs, times });
 }

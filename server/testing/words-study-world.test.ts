@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from './stand-in-fixture';
 import { accessTokenFor, testClient } from './test-client';
-import { answerQuizAnswerNotFound, failWordbookChoice } from './words-study-controls';
+import { answerQuizAnswerNotFound, failWordbookChoice, holdWordSearch } from './words-study-controls';
 import {
   WORDS_STUDY,
   WORDS_STUDY_COUNTS,
@@ -209,5 +209,35 @@ describe('the words study world', () => {
       expect((await answer(demo)).status).toBe(404);
       expect((await answer(demo)).status).toBe(200);
     });
+  });
+});
+
+describe('word search in the words study world', () => {
+  const search = (q: string) =>
+    testClient(standIn.url, standIn.anonKey).rpc('search_words_rpc', {
+      p_query: q,
+      p_language_code: 'ja',
+      p_ui_language: 'en',
+      p_limit: 50,
+    }) as unknown as Promise<{ data: { id: number; word: string; definition: string }[]; error: unknown }>;
+
+  it('finds the words by text, and takes hostile text literally', async () => {
+    const found = await search(`語${wordsStudyWordId(1)}`);
+    expect(found.error).toBeNull();
+    expect(found.data.map((w) => w.id)).toEqual([wordsStudyWordId(1)]);
+    expect(found.data[0].definition).toBe('word 1 meaning 1');
+    for (const hostile of ['%', '_', '語%1', `語${String(wordsStudyWordId(1)).slice(0, -1)}_`, "' OR 1=1 --", '\\%'])
+      expect([hostile, (await search(hostile)).data]).toEqual([hostile, []]);
+  });
+
+  it('holds a slow search for its delay while the next search answers at once', async () => {
+    holdWordSearch(standIn.controls, 600, 1);
+    const order: string[] = [];
+    const held = search(`語${wordsStudyWordId(2)}`).then((r) => (order.push('held'), r));
+    await new Promise((r) => setTimeout(r, 50));
+    const next = search(`語${wordsStudyWordId(3)}`).then((r) => (order.push('next'), r));
+    const [a, b] = await Promise.all([held, next]);
+    expect(order).toEqual(['next', 'held']);
+    expect([a.data.map((w) => w.id), b.data.map((w) => w.id)]).toEqual([[wordsStudyWordId(2)], [wordsStudyWordId(3)]]);
   });
 });

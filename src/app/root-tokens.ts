@@ -19,7 +19,6 @@ import type { WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-se
 import type { WordSearchLocalIndex } from '../cache/local/words/word-search-local-index';
 import type { WordContentUpdateRepository } from '../data/repositories/word-content-update-repository';
 import type { WordSearchIndexRepository } from '../data/repositories/word-search-index-repository';
-import type { WordSearchRepository } from '../data/repositories/word-search-repository';
 import type { SupabaseListeningRepository } from '../data/repositories/supabase-listening-repository';
 import type { ListeningWordCandidateRepository } from '../data/repositories/listening-word-candidate-repository';
 import type { ListeningWordTaskRepository } from '../data/repositories/listening-word-task-repository';
@@ -67,7 +66,7 @@ export const RootTokens = {
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
   wordContentUpdateRepository: new Token<WordContentUpdateRepository>('WordContentUpdateRepository'),
   wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
-  wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
+  wordSearchRepository: ShellTokens.wordSearchRepository,
   wordSearchIndexSyncService: ShellTokens.wordSearchIndexSyncService,
   learnKernel: ShellTokens.learnKernel,
   wordsContentUpdateSyncService: ShellTokens.wordsContentUpdateSyncService,

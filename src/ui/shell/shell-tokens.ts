@@ -8,6 +8,7 @@ import type { ListeningRepository } from '../../data/repositories/listening-repo
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import type { AppRouteObserver } from '../routes/app-route-observer';
 import type { WordActionService } from '../../domain/word-action/word-action-service';
+import type { WordSearchRepository } from '../../data/repositories/word-search-repository';
 import type { WordSearchIndexSyncService } from '../../data/services/word-search-index-sync-service';
 import type { WordsContentUpdateSyncService } from '../../data/services/words-content-update-sync-service';
 import type { AuthViewModel } from '../../viewmodels/auth-view-model';
@@ -85,6 +86,8 @@ export const ShellTokens = {
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
   /** What the active recall test builds its session from and records its completion with. */
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
+  /** The dictionary search of the words home's search box. */
+  wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
 };
 
 /**

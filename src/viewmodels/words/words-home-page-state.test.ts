@@ -181,6 +181,7 @@ function harness() {
         return Promise.resolve(false);
       },
     },
+    wordSearch: { peekCachedResults: () => undefined, searchWords: () => Promise.resolve([]) },
     log: (line) => void lines.push(line),
     reportError: (message) => void reports.push(message),
   };

@@ -46,6 +46,7 @@ import {
   testModeAvailable,
   wordsModeCount,
 } from './words-home-rules';
+import { WordsHomeInlineSearch, type InlineSearchRepository } from './words-home-inline-search';
 
 export const LANGUAGE = 'ja';
 /** Longest wait for the learning deck's first card before the deck opens anyway. */
@@ -117,6 +118,8 @@ export interface WordsHomePageDeps {
    */
   readonly pushEpisode: (args: ListeningEpisodePageArgs) => Promise<unknown>;
   readonly ratingPrompt: { maybePromptAfterWordsTestModeUnlocked(): Promise<boolean> };
+  /** The dictionary search behind the search box. */
+  readonly wordSearch: InlineSearchRepository;
   readonly log: (line: string) => void;
   readonly reportError: (message: string, error: unknown) => void;
 }
@@ -145,6 +148,8 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
   openingLearningDeck = false;
   /** The grammar tab's state once the tab has one (the tab registers it); refreshed after a practice returns. */
   grammarTab: WordsHomeGrammarTab | undefined;
+  /** The search box above both tabs and its suggestion layer. */
+  readonly inlineSearch: WordsHomeInlineSearch;
   private availabilityWordbookId: number | undefined;
   private testModeAvailableSeen: boolean | undefined;
   private shown = true;
@@ -156,6 +161,12 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
     private readonly cards: WordsLearningCardPrefetchCoordinator,
   ) {
     super();
+    this.inlineSearch = new WordsHomeInlineSearch({
+      repository: deps.wordSearch,
+      clock: deps.clock,
+      log: deps.log,
+      pushNamed: deps.pushNamed,
+    });
   }
 
   get isShown(): boolean {
@@ -231,6 +242,7 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
   /** The page is gone (a remount may start it again): observers removed, later results change nothing. */
   stop(): void {
     this.shown = false;
+    this.inlineSearch.detach();
     if (!this.started) return;
     this.started = false;
     this.deps.lifecycle.removeObserver(this);
@@ -241,6 +253,7 @@ export class WordsHomePageState extends ChangeNotifier implements AppLifecycleOb
 
   override dispose(): void {
     this.stop();
+    this.inlineSearch.dispose();
     super.dispose();
   }
 

@@ -81,6 +81,11 @@ export function composeWordsHomePage(read: <T>(token: Token<T>) => T): {
         return navigator ? navigator.push(listeningEpisodeRoute(args)) : Promise.resolve(undefined);
       },
       ratingPrompt: rating,
+      // Read at the first keystroke: the search's entries load its local index with their first use.
+      wordSearch: {
+        peekCachedResults: (query) => read(ShellTokens.wordSearchRepository).peekCachedResults(query),
+        searchWords: (query) => read(ShellTokens.wordSearchRepository).searchWords(query),
+      },
       log: (line) => REZ2Logger.log(line),
       reportError: (message, error) =>
         void LoggerBackend.error(message, error instanceof Error ? error.stack : undefined).catch(

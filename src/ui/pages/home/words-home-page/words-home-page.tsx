@@ -10,11 +10,12 @@ import { AppLocalizations } from '../../../foundation/localization-scope';
 import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
 import { useListenable } from '../../../foundation/use-listenable';
 import { withOpacity } from '../../../primitives/kit-roles';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
 import { AppGlassPanel } from '../../../primitives/app-glass';
 import { AppGlassPressable } from '../../../primitives/app-glass-pressable';
 import { CompactAuxModeButton } from './words-home-buttons';
 import { GrammarHomeFragment } from './grammar-home-fragment';
+import { WordsHomeInlineSearchField } from './words-home-inline-search';
 import { CountPicker, InfoDialog, TrackMenu } from './words-home-menus';
 import { ModeCountButton, ModeProgressPanel, WordbookInfoCard, WordsHomeTabBar } from './words-home-panels';
 import { QUIZ_SEGMENT_COLORS, REVIEW_SEGMENT_COLORS, type ModeSegmentMeta } from './words-home-panel-rules';
@@ -58,6 +59,8 @@ export function WordsHomePage() {
   const theme = useTheme();
   const { state, loadCard, configure } = useWordsHomePageState();
   const home = useRead(ShellTokens.homeViewModel);
+  const navigation = useRead(ProcessTokens.rootNavigation);
+  const [overlay] = useState(() => () => navigation.currentOverlay);
   useListenable(state);
   const [layer, setLayer] = useState<Layer | undefined>();
   const pager = useRef<HTMLDivElement>(null);
@@ -315,45 +318,7 @@ export function WordsHomePage() {
     >
       <Box sx={{ padding: '12px 16px 0' }}>
         <WordsHomeTabBar selected={state.topTab} onSelected={(tab) => state.selectTopTab(tab)} l10n={l10n} />
-        <Box sx={{ display: 'flex', gap: '8px', marginTop: '10px' }}>
-          <Box
-            component="input"
-            type="search"
-            enterKeyHint="search"
-            aria-label={l10n.navSearch}
-            placeholder={l10n.wordSearchHint}
-            data-testid="words-home-search"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              height: 40,
-              boxSizing: 'border-box',
-              padding: '0 12px',
-              borderRadius: '14px',
-              border: `1px solid ${withOpacity(theme.palette.text.primary, 0.16)}`,
-              backgroundColor: withOpacity(theme.palette.background.paper, 0.6),
-              color: theme.palette.text.primary,
-              font: 'inherit',
-            }}
-          />
-          <Box
-            component="button"
-            type="button"
-            title={l10n.navSearch}
-            aria-label={l10n.navSearch}
-            sx={{
-              width: 40,
-              height: 40,
-              borderRadius: '14px',
-              border: 'none',
-              backgroundColor: withOpacity(theme.palette.text.primary, 0.08),
-              color: theme.palette.text.primary,
-              cursor: 'pointer',
-            }}
-          >
-            ⌕
-          </Box>
-        </Box>
+        <WordsHomeInlineSearchField search={state.inlineSearch} overlay={overlay} l10n={l10n} />
       </Box>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Box
