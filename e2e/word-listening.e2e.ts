@@ -28,7 +28,7 @@ describeBrowser(
     const playPause = () => page().locator('[data-playback="play-pause"]');
     const synthesised = () =>
       built.backend.controls
-        .requests({ path: TTS })
+        .requests({ path: TTS, method: 'POST' })
         .map((r) => (JSON.parse(r.body ?? '{}') as { text?: string }).text);
 
     function addSentences(wordId: number): string[] {

@@ -34,7 +34,7 @@ const cardIn = keyframes`
 const runnerHost = {
   showMessage: (text: string) => AppMessenger.show(text),
   log: (line: string) => void AppLogger.log(line),
-  saveFailedText: () => currentL10n()?.commonSaveFailed ?? 'Save failed',
+  saveFailedText: () => currentL10n()?.commonSaveFailed ?? 'Save failed.',
 };
 
 /** One test of a model: progress, the word asked, pronunciation and skip, and the two answers. */
