@@ -47,7 +47,9 @@ describeBrowser(
       await runner.getByRole('button', { name: 'Skip' }).click();
       await expect.poll(() => headword.textContent()).toBe(VOCAB_TEST_WORDS[3].text);
       expect(records()).toHaveLength(2);
-      expect(await runner.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(Math.round((3 / 30) * 100)));
+      expect(await runner.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(
+        String(Math.round((3 / 30) * 100)),
+      );
 
       // A failed record: the word stays, the snack bar says so, the next click records it.
       failVocabTestRecord(built.backend.controls, 500, 10);

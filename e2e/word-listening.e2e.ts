@@ -1,7 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { WORD_AUDIO_SEED } from '../server/storage-objects';
-import { WORDS_STUDY_DICTATION, WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
+import {
+  WORDS_STUDY_DICTATION,
+  WORDS_STUDY_FIXTURE,
+  wordsStudyWordId,
+} from '../server/testing/words-study-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
@@ -36,7 +40,10 @@ describeBrowser(
       const texts = ['この語は毎日使います。', 'あの語を覚えました。', '語の意味を調べます。'];
       texts.forEach((text, i) => {
         const id = 981_001 + i;
-        const meta = i === 0 ? { audio_url: `${built.backend.url}${WORD_AUDIO_SEED.clipPath(1)}`, start_ms: 0 } : { start_ms: i * 1000 };
+        const meta =
+          i === 0
+            ? { audio_url: `${built.backend.url}${WORD_AUDIO_SEED.clipPath(1)}`, start_ms: 0 }
+            : { start_ms: i * 1000 };
         db.prepare(
           `INSERT INTO content_examples (id, source_type, source_id, source_ref_key, listening_sentence_id, metadata)
            VALUES (?, 'media', NULL, NULL, NULL, ?)`,
@@ -47,7 +54,10 @@ describeBrowser(
         );
         t.run(id, 'ja', text, 1);
         t.run(id, 'en', `Translation ${i + 1}`, 0);
-        db.prepare('INSERT INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)').run(wordId, id);
+        db.prepare('INSERT INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)').run(
+          wordId,
+          id,
+        );
       });
       return texts;
     }

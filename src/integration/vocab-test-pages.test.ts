@@ -12,7 +12,11 @@ import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { VocabTestHomeInit, VocabTestRunnerActions, vocabTestCardText } from '../ui/pages/vocab-test/vocab-test-page-objects';
+import {
+  VocabTestHomeInit,
+  VocabTestRunnerActions,
+  vocabTestCardText,
+} from '../ui/pages/vocab-test/vocab-test-page-objects';
 import { LoggerBackend } from '../utils/logger-backend';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 
@@ -34,7 +38,13 @@ describe('vocabulary test pages against the stand-in', () => {
 
   function pages() {
     const vm = new VocabTestViewModel(
-      new VocabTestRepository(testApiClient(), testBackend().client, testBackend(), undefined, env.platform.clock),
+      new VocabTestRepository(
+        testApiClient(),
+        testBackend().client,
+        testBackend(),
+        undefined,
+        env.platform.clock,
+      ),
       env.platform.clock,
     );
     const runner = new VocabTestRunnerActions(vm, 'B', {
@@ -109,8 +119,12 @@ describe('vocabulary test pages against the stand-in', () => {
     expect(records()).toEqual([]);
     expect(shown).toEqual([]);
     // Start and next were asked and refused; nothing was stored.
-    expect(standIn.controls.requests({ path: '/api/v1/vocab-test/start' }).every((r) => r.status === 503)).toBe(true);
-    const stored = standIn.standIn.store.db.prepare('SELECT COUNT(*) AS n FROM si_vocab_test_answers').get() as { n: number };
+    expect(
+      standIn.controls.requests({ path: '/api/v1/vocab-test/start' }).every((r) => r.status === 503),
+    ).toBe(true);
+    const stored = standIn.standIn.store.db
+      .prepare('SELECT COUNT(*) AS n FROM si_vocab_test_answers')
+      .get() as { n: number };
     expect(stored.n).toBe(0);
   });
 });

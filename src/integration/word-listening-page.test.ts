@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_AUDIO_SEED } from '../../server/storage-objects';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { WORDS_STUDY_DICTATION, WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../../server/testing/words-study-world';
+import {
+  WORDS_STUDY_DICTATION,
+  WORDS_STUDY_FIXTURE,
+  wordsStudyWordId,
+} from '../../server/testing/words-study-world';
 import { testApiClient, testApiClientOptions } from '../core/api/api-client-test-support';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { AudioEngine } from '../core/audio/audio-engine';
@@ -20,7 +24,10 @@ import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dict
 import { TTS_PATH, TTSRepository } from '../data/repositories/tts-repository';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { wordListeningContent, wordListeningControls } from '../ui/pages/words/word-listening-page/word-listening-controls';
+import {
+  wordListeningContent,
+  wordListeningControls,
+} from '../ui/pages/words/word-listening-page/word-listening-controls';
 import { createWordListeningViewModel } from '../ui/pages/words/word-listening-page/word-listening-page-objects';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -93,9 +100,16 @@ describe('word listening page on "words_study"', () => {
       `INSERT INTO content_example_translations (content_example_id, language_code, text, is_original, metadata)
        VALUES (?, ?, ?, ?, NULL)`,
     );
-    const link = db.prepare('INSERT INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)');
+    const link = db.prepare(
+      'INSERT INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)',
+    );
     const rows = [
-      { id: 980_001, text: withClip, en: 'I use this word every day.', meta: { audio_url: `${standIn.url}${WORD_AUDIO_SEED.clipPath(1)}`, start_ms: 0 } },
+      {
+        id: 980_001,
+        text: withClip,
+        en: 'I use this word every day.',
+        meta: { audio_url: `${standIn.url}${WORD_AUDIO_SEED.clipPath(1)}`, start_ms: 0 },
+      },
       { id: 980_002, text: withoutAudio, en: 'I learned that word.', meta: { start_ms: 1000 } },
     ];
     for (const row of rows) {
@@ -107,7 +121,8 @@ describe('word listening page on "words_study"', () => {
     return { withClip, withoutAudio };
   }
 
-  const clipOpens = () => env.platform.audio.clipPlayers.flatMap((p) => p.calls.filter((c) => c.startsWith('open ')));
+  const clipOpens = () =>
+    env.platform.audio.clipPlayers.flatMap((p) => p.calls.filter((c) => c.startsWith('open ')));
 
   it('the sentences of the word: its own clip plays as is, a sentence without audio is synthesised once', async () => {
     const { withClip, withoutAudio } = addExamples(WORDS_STUDY_DICTATION.noExamples);
@@ -137,7 +152,11 @@ describe('word listening page on "words_study"', () => {
     expect(synth).toHaveLength(1);
     expect(JSON.parse(synth[0].body ?? '{}')).toMatchObject({ text: withoutAudio, language_code: 'ja' });
     expect(clipOpens()).toHaveLength(2);
-    expect(wordListeningControls(page, () => undefined)).toMatchObject({ canPrev: true, canNext: false, position: '2 / 2' });
+    expect(wordListeningControls(page, () => undefined)).toMatchObject({
+      canPrev: true,
+      canNext: false,
+      position: '2 / 2',
+    });
 
     // Back and forth again: the synthesised audio is kept for the page's life.
     await page.prev(true);
@@ -150,7 +169,11 @@ describe('word listening page on "words_study"', () => {
     await page.load();
     const word = wordsStudyWordId(WORDS_STUDY_DICTATION.noExamples);
     expect(page.readModel.sentences).toEqual([{ id: word, text: `語${word}` }]);
-    expect(wordListeningControls(page, () => undefined)).toMatchObject({ canPrev: false, canNext: false, position: '1 / 1' });
+    expect(wordListeningControls(page, () => undefined)).toMatchObject({
+      canPrev: false,
+      canNext: false,
+      position: '1 / 1',
+    });
     await page.togglePlayPause();
     const synth = standIn.controls.requests({ path: TTS_PATH });
     expect(synth.map((r) => (JSON.parse(r.body ?? '{}') as { text?: string }).text)).toEqual([`語${word}`]);

@@ -12,7 +12,11 @@ import { useListenable } from '../../foundation/use-listenable';
 import { useNavigator } from '../../routes/app-navigator-view';
 import { ShellTokens } from '../../shell/shell-tokens';
 import { VocabTestFrame, VocabTestLook } from './vocab-test-frame';
-import { VOCAB_TEST_RESULT_ROUTE, VOCAB_TEST_RUNNER_ROUTES, VocabTestHomeInit } from './vocab-test-page-objects';
+import {
+  VOCAB_TEST_RESULT_ROUTE,
+  VOCAB_TEST_RUNNER_ROUTES,
+  VocabTestHomeInit,
+} from './vocab-test-page-objects';
 
 const RisingGraphIcon = (p: SvgIconProps) => (
   <SvgIcon {...p}>
@@ -52,14 +56,17 @@ const ALGO_CARDS: readonly AlgoCardRow[] = [
   {
     model: 'A',
     title: (l) => l?.vocabTestAlgoAFrequencyTitle ?? 'Frequency curve test (Recommended)',
-    subtitle: (l) => l?.vocabTestAlgoAFrequencySubtitle ?? 'Estimate vocabulary size from high, mid, and low frequency words',
+    subtitle: (l) =>
+      l?.vocabTestAlgoAFrequencySubtitle ??
+      'Estimate vocabulary size from high, mid, and low frequency words',
     duration: (l) => l?.vocabTestAlgoADuration ?? '1-2 min',
     icon: RisingGraphIcon,
   },
   {
     model: 'B',
     title: (l) => l?.vocabTestAlgoBAdaptiveTitle ?? 'Adaptive difficulty test (CAT)',
-    subtitle: (l) => l?.vocabTestAlgoBAdaptiveSubtitle ?? 'Adjust difficulty dynamically for faster convergence',
+    subtitle: (l) =>
+      l?.vocabTestAlgoBAdaptiveSubtitle ?? 'Adjust difficulty dynamically for faster convergence',
     duration: (l) => l?.vocabTestAlgoBDuration ?? '2-3 min',
     icon: RobotIcon,
   },
@@ -72,7 +79,8 @@ const ALGO_CARDS: readonly AlgoCardRow[] = [
   },
 ];
 
-const logFailure = (error: unknown): void => void AppLogger.log(`[VocabTest] event=init_failed error=${String(error)}`);
+const logFailure = (error: unknown): void =>
+  void AppLogger.log(`[VocabTest] event=init_failed error=${String(error)}`);
 
 /** The test home: the three models, the weighting note and the way to the latest result. */
 export function VocabTestHomePage() {
@@ -85,7 +93,15 @@ export function VocabTestHomePage() {
   return (
     <VocabTestFrame title={l10n?.vocabTestHomeTitle ?? 'Vocabulary test'} testId="vocab-test-home">
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>
-        <Box component="p" sx={{ margin: '0 0 16px', color: VocabTestLook.secondaryText, fontSize: '14px', lineHeight: '20px' }}>
+        <Box
+          component="p"
+          sx={{
+            margin: '0 0 16px',
+            color: VocabTestLook.secondaryText,
+            fontSize: '14px',
+            lineHeight: '20px',
+          }}
+        >
           {l10n?.vocabTestHomeSubtitle ?? 'Estimate your vocabulary size with three complementary algorithms'}
         </Box>
         {ALGO_CARDS.map((row) => (
@@ -98,13 +114,27 @@ export function VocabTestHomePage() {
             onTap={() => open(VOCAB_TEST_RUNNER_ROUTES[row.model])}
           />
         ))}
-        <FooterNote text={l10n?.vocabTestHomeFooter ?? 'The three algorithm results are automatically weighted into your final vocabulary estimate'} />
+        <FooterNote
+          text={
+            l10n?.vocabTestHomeFooter ??
+            'The three algorithm results are automatically weighted into your final vocabulary estimate'
+          }
+        />
         <Button
           variant="contained"
           fullWidth
           data-testid="vocab-test-latest-result"
           onClick={() => open(VOCAB_TEST_RESULT_ROUTE)}
-          sx={{ marginTop: '20px', height: '48px', borderRadius: '14px', background: VocabTestLook.lavender, color: '#1A1033', fontWeight: 600, textTransform: 'none', '&:hover': { background: VocabTestLook.lavender } }}
+          sx={{
+            marginTop: '20px',
+            height: '48px',
+            borderRadius: '14px',
+            background: VocabTestLook.lavender,
+            color: '#1A1033',
+            fontWeight: 600,
+            textTransform: 'none',
+            '&:hover': { background: VocabTestLook.lavender },
+          }}
         >
           {l10n?.vocabTestViewLatestResult ?? 'View latest result'}
         </Button>
@@ -139,13 +169,37 @@ function AlgoCard(props: {
         color: VocabTestLook.text,
       }}
     >
-      <Box sx={{ width: '44px', height: '44px', flexShrink: 0, borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(185, 166, 255, 0.16)' }}>
+      <Box
+        sx={{
+          width: '44px',
+          height: '44px',
+          flexShrink: 0,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'rgba(185, 166, 255, 0.16)',
+        }}
+      >
         <Icon aria-hidden sx={{ color: VocabTestLook.lavender }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700, fontSize: '15px', lineHeight: '20px' }}>{props.title}</Box>
-        <Box sx={{ marginTop: '4px', fontSize: '13px', lineHeight: '18px', color: VocabTestLook.secondaryText }}>{props.subtitle}</Box>
-        <Box sx={{ marginTop: '6px', display: 'flex', alignItems: 'center', gap: '4px', fontSize: '12px', color: VocabTestLook.secondaryText }}>
+        <Box
+          sx={{ marginTop: '4px', fontSize: '13px', lineHeight: '18px', color: VocabTestLook.secondaryText }}
+        >
+          {props.subtitle}
+        </Box>
+        <Box
+          sx={{
+            marginTop: '6px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '4px',
+            fontSize: '12px',
+            color: VocabTestLook.secondaryText,
+          }}
+        >
           <TimerIcon aria-hidden sx={{ fontSize: '14px' }} />
           {props.duration}
         </Box>
@@ -157,9 +211,31 @@ function AlgoCard(props: {
 
 function FooterNote({ text }: { text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', marginTop: '8px', fontSize: '12px', lineHeight: '18px', color: VocabTestLook.secondaryText }}>
-      <Box aria-hidden sx={{ width: '6px', height: '6px', borderRadius: '50%', background: VocabTestLook.lavender, marginTop: '6px', flexShrink: 0 }} />
-      <Box component="p" sx={{ margin: 0 }}>{text}</Box>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '8px',
+        marginTop: '8px',
+        fontSize: '12px',
+        lineHeight: '18px',
+        color: VocabTestLook.secondaryText,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: '6px',
+          height: '6px',
+          borderRadius: '50%',
+          background: VocabTestLook.lavender,
+          marginTop: '6px',
+          flexShrink: 0,
+        }}
+      />
+      <Box component="p" sx={{ margin: 0 }}>
+        {text}
+      </Box>
     </Box>
   );
 }

@@ -25,15 +25,41 @@ describe('vocabulary test runner texts', () => {
     expect(vocabTestRunnerTitle(undefined, model)).toBe(title);
   });
 
-  it.each<[string, JsonObject | undefined, { headword: string; reading: string; phonetic: string; key: string }]>([
+  it.each<
+    [string, JsonObject | undefined, { headword: string; reading: string; phonetic: string; key: string }]
+  >([
     ['no word', undefined, { headword: '--', reading: '', phonetic: '', key: 'done' }],
     ['a bare word', { id: 3 }, { headword: '--', reading: '', phonetic: '', key: 'word-3' }],
-    ['headword and text', { id: 1, headword: 'hello', text: 'hello' }, { headword: 'hello', reading: 'hello', phonetic: '', key: 'word-1' }],
-    ['kana first', { id: 2, headword: '水', kana: 'みず', word: '水', text: 'x' }, { headword: '水', reading: 'みず', phonetic: '', key: 'word-2' }],
-    ['empty kana, then word', { id: 2, headword: '水', kana: '', word: 'mizu', text: 'x' }, { headword: '水', reading: 'mizu', phonetic: '', key: 'word-2' }],
-    ['text last', { id: 2, headword: '水', text: 'water' }, { headword: '水', reading: 'water', phonetic: '', key: 'word-2' }],
-    ['phonetic shown', { id: 2, headword: 'w', phonetic: '/ˈwɔːtə/' }, { headword: 'w', reading: '', phonetic: '/ˈwɔːtə/', key: 'word-2' }],
-    ['empty phonetic and wrong types', { id: 2, headword: 5, kana: 7, phonetic: '' }, { headword: '--', reading: '', phonetic: '', key: 'word-2' }],
+    [
+      'headword and text',
+      { id: 1, headword: 'hello', text: 'hello' },
+      { headword: 'hello', reading: 'hello', phonetic: '', key: 'word-1' },
+    ],
+    [
+      'kana first',
+      { id: 2, headword: '水', kana: 'みず', word: '水', text: 'x' },
+      { headword: '水', reading: 'みず', phonetic: '', key: 'word-2' },
+    ],
+    [
+      'empty kana, then word',
+      { id: 2, headword: '水', kana: '', word: 'mizu', text: 'x' },
+      { headword: '水', reading: 'mizu', phonetic: '', key: 'word-2' },
+    ],
+    [
+      'text last',
+      { id: 2, headword: '水', text: 'water' },
+      { headword: '水', reading: 'water', phonetic: '', key: 'word-2' },
+    ],
+    [
+      'phonetic shown',
+      { id: 2, headword: 'w', phonetic: '/ˈwɔːtə/' },
+      { headword: 'w', reading: '', phonetic: '/ˈwɔːtə/', key: 'word-2' },
+    ],
+    [
+      'empty phonetic and wrong types',
+      { id: 2, headword: 5, kana: 7, phonetic: '' },
+      { headword: '--', reading: '', phonetic: '', key: 'word-2' },
+    ],
   ])('%s', (_name, word, text) => {
     expect(vocabTestCardText(word)).toEqual(text);
   });
@@ -88,7 +114,9 @@ class ScriptedVocabTests {
   }
   fetchWeights() {
     this.weightCalls += 1;
-    return this.weightsFail ? Promise.reject(new Error('weights')) : Promise.resolve({ A: 0.5, B: 0.3, C: 0.2 });
+    return this.weightsFail
+      ? Promise.reject(new Error('weights'))
+      : Promise.resolve({ A: 0.5, B: 0.3, C: 0.2 });
   }
 }
 
@@ -160,20 +188,23 @@ describe('vocabulary test runner moves', () => {
     ['B', 30],
     ['C', 60],
     ['A', 50],
-  ] as const)('model %s ends after %i answers and skips with a full bar and no word', async (model, count) => {
-    const { vm, actions, service } = runner(model);
-    actions.start();
-    await settle();
-    for (let i = 0; i < count; i++) await (i % 3 === 0 ? actions.skip() : actions.answer(i % 2 === 0));
-    expect(vm.questionIndex).toBe(count);
-    expect(vm.progress).toBe(1);
-    expect(vm.currentWord).toBeUndefined();
-    expect(vocabTestCardText(vm.currentWord).headword).toBe('--');
-    expect(service.records).toHaveLength(count - Math.ceil(count / 3));
-    // Past the end nothing moves.
-    await actions.answer(true);
-    expect(vm.questionIndex).toBe(count);
-  });
+  ] as const)(
+    'model %s ends after %i answers and skips with a full bar and no word',
+    async (model, count) => {
+      const { vm, actions, service } = runner(model);
+      actions.start();
+      await settle();
+      for (let i = 0; i < count; i++) await (i % 3 === 0 ? actions.skip() : actions.answer(i % 2 === 0));
+      expect(vm.questionIndex).toBe(count);
+      expect(vm.progress).toBe(1);
+      expect(vm.currentWord).toBeUndefined();
+      expect(vocabTestCardText(vm.currentWord).headword).toBe('--');
+      expect(service.records).toHaveLength(count - Math.ceil(count / 3));
+      // Past the end nothing moves.
+      await actions.answer(true);
+      expect(vm.questionIndex).toBe(count);
+    },
+  );
 
   it('a completion mark from the service ends the test where the bar stands', async () => {
     const { vm, actions, service } = runner('B');

@@ -1,5 +1,8 @@
 import type { AppLocalizations } from '../../../l10n/app-localizations-messages';
-import { DEFAULT_VOCAB_TEST_WEIGHTS, type VocabTestModel } from '../../../data/repositories/vocab-test-repository';
+import {
+  DEFAULT_VOCAB_TEST_WEIGHTS,
+  type VocabTestModel,
+} from '../../../data/repositories/vocab-test-repository';
 import type { VocabTestViewModel, VocabTestWord } from '../../../viewmodels/vocab-test-view-model';
 
 /** The runner routes by model, in the order the home offers them. */
@@ -34,7 +37,8 @@ export interface VocabTestCardText {
 
 export function vocabTestCardText(word: VocabTestWord | undefined): VocabTestCardText {
   const headword = textOf(word, 'headword');
-  const reading = [textOf(word, 'kana'), textOf(word, 'word'), textOf(word, 'text')].find((t) => t !== '') ?? '';
+  const reading =
+    [textOf(word, 'kana'), textOf(word, 'word'), textOf(word, 'text')].find((t) => t !== '') ?? '';
   return {
     headword: headword !== '' ? headword : '--',
     reading,
@@ -44,15 +48,21 @@ export function vocabTestCardText(word: VocabTestWord | undefined): VocabTestCar
 }
 
 /** The weights line's three percentages, each to the nearest whole number; the defaults for a missing weight. */
-export function vocabTestWeightPercents(weights: Partial<Record<VocabTestModel, number>>): [number, number, number] {
-  const percent = (key: VocabTestModel) => Math.round((weights[key] ?? DEFAULT_VOCAB_TEST_WEIGHTS[key]) * 100);
+export function vocabTestWeightPercents(
+  weights: Partial<Record<VocabTestModel, number>>,
+): [number, number, number] {
+  const percent = (key: VocabTestModel) =>
+    Math.round((weights[key] ?? DEFAULT_VOCAB_TEST_WEIGHTS[key]) * 100);
   return [percent('A'), percent('B'), percent('C')];
 }
 
 /** The gauge's filled share of its ring (value over 12,000) and its centre number (within 0..20,000). */
 export function vocabTestGauge(value: number): { share: number; shown: number } {
   const share = Math.min(Math.max(value / 12_000, 0), 1);
-  return { share: Number.isFinite(share) ? share : 0, shown: Math.round(Math.min(Math.max(value, 0), 20_000)) || 0 };
+  return {
+    share: Number.isFinite(share) ? share : 0,
+    shown: Math.round(Math.min(Math.max(value, 0), 20_000)) || 0,
+  };
 }
 
 /**
@@ -100,7 +110,9 @@ export class VocabTestRunnerActions {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.viewModel.startTest(this.model).catch((e: unknown) => this.host.log(`[VocabTest] event=start_failed error=${String(e)}`));
+    this.viewModel
+      .startTest(this.model)
+      .catch((e: unknown) => this.host.log(`[VocabTest] event=start_failed error=${String(e)}`));
   }
 
   get busy(): boolean {

@@ -48,7 +48,15 @@ export function VocabTestRunnerPage({ model }: { model: VocabTestModel }) {
   const progress = viewModel.progress;
   return (
     <VocabTestFrame title={vocabTestRunnerTitle(l10n, model)} testId="vocab-test-runner">
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '8px 16px calc(20px + env(safe-area-inset-bottom))', gap: '20px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '8px 16px calc(20px + env(safe-area-inset-bottom))',
+          gap: '20px',
+        }}
+      >
         <Box
           role="progressbar"
           aria-label={`${viewModel.questionIndex} / ${viewModel.questionCount}`}
@@ -57,9 +65,21 @@ export function VocabTestRunnerPage({ model }: { model: VocabTestModel }) {
           aria-valuenow={Math.round(progress * 100)}
           data-testid="vocab-test-progress"
           data-progress={progress}
-          sx={{ height: '10px', borderRadius: '12px', background: 'rgba(255, 255, 255, 0.08)', overflow: 'hidden' }}
+          sx={{
+            height: '10px',
+            borderRadius: '12px',
+            background: 'rgba(255, 255, 255, 0.08)',
+            overflow: 'hidden',
+          }}
         >
-          <Box sx={{ height: '100%', width: `${progress * 100}%`, background: VocabTestLook.lavender, borderRadius: '12px' }} />
+          <Box
+            sx={{
+              height: '100%',
+              width: `${progress * 100}%`,
+              background: VocabTestLook.lavender,
+              borderRadius: '12px',
+            }}
+          />
         </Box>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
           <WordCard word={word} />
@@ -69,7 +89,11 @@ export function VocabTestRunnerPage({ model }: { model: VocabTestModel }) {
             label={l10n?.vocabTestActionPronunciation ?? 'Pronunciation'}
             icon={<SpeakerIcon aria-hidden />}
             fill="rgba(255, 255, 255, 0.14)"
-            onTap={() => AppMessenger.show(l10n?.vocabTestActionPronunciationPending ?? 'Play pronunciation (audio pending)')}
+            onTap={() =>
+              AppMessenger.show(
+                l10n?.vocabTestActionPronunciationPending ?? 'Play pronunciation (audio pending)',
+              )
+            }
           />
           <ActionButton
             label={l10n?.vocabTestActionSkip ?? 'Skip'}
@@ -112,16 +136,25 @@ function WordCard({ word }: { word: VocabTestWord | undefined }) {
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
-      <Box data-testid="vocab-test-headword" sx={{ fontSize: '36px', fontWeight: 700, lineHeight: '44px', wordBreak: 'break-word' }}>
+      <Box
+        data-testid="vocab-test-headword"
+        sx={{ fontSize: '36px', fontWeight: 700, lineHeight: '44px', wordBreak: 'break-word' }}
+      >
         {text.headword}
       </Box>
       {text.reading !== '' && (
-        <Box data-testid="vocab-test-reading" sx={{ marginTop: '8px', fontSize: '18px', color: VocabTestLook.secondaryText }}>
+        <Box
+          data-testid="vocab-test-reading"
+          sx={{ marginTop: '8px', fontSize: '18px', color: VocabTestLook.secondaryText }}
+        >
           {text.reading}
         </Box>
       )}
       {text.phonetic !== '' && (
-        <Box data-testid="vocab-test-phonetic" sx={{ marginTop: '4px', fontSize: '14px', color: VocabTestLook.secondaryText }}>
+        <Box
+          data-testid="vocab-test-phonetic"
+          sx={{ marginTop: '4px', fontSize: '14px', color: VocabTestLook.secondaryText }}
+        >
           {text.phonetic}
         </Box>
       )}
@@ -129,11 +162,29 @@ function WordCard({ word }: { word: VocabTestWord | undefined }) {
   );
 }
 
-function ActionButton({ label, icon, fill, onTap }: { label: string; icon: ReactNode; fill: string; onTap: () => void }) {
+function ActionButton({
+  label,
+  icon,
+  fill,
+  onTap,
+}: {
+  label: string;
+  icon: ReactNode;
+  fill: string;
+  onTap: () => void;
+}) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ display: 'flex', gap: '6px', padding: '10px 18px', borderRadius: '999px', background: fill, color: VocabTestLook.text, fontSize: '14px' }}
+      sx={{
+        display: 'flex',
+        gap: '6px',
+        padding: '10px 18px',
+        borderRadius: '999px',
+        background: fill,
+        color: VocabTestLook.text,
+        fontSize: '14px',
+      }}
     >
       {icon}
       {label}

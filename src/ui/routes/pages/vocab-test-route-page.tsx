@@ -8,7 +8,12 @@ const modelOf = (value: unknown): VocabTestModel => (value === 'B' || value === 
 
 /** The three vocabulary test pages; each draws its own dark frame. */
 export const vocabTestHomeRoutePage: RoutePageModule = {
-  createPage: ({ values }) => ({ pageClass: 'VocabTestHomePage', values, usesOwnScaffold: true, render: () => <VocabTestHomePage /> }),
+  createPage: ({ values }) => ({
+    pageClass: 'VocabTestHomePage',
+    values,
+    usesOwnScaffold: true,
+    render: () => <VocabTestHomePage />,
+  }),
 };
 
 export const vocabTestRunnerRoutePage: RoutePageModule = {
@@ -21,5 +26,10 @@ export const vocabTestRunnerRoutePage: RoutePageModule = {
 };
 
 export const vocabTestResultRoutePage: RoutePageModule = {
-  createPage: ({ values }) => ({ pageClass: 'VocabTestResultPage', values, usesOwnScaffold: true, render: () => <VocabTestResultPage /> }),
+  createPage: ({ values }) => ({
+    pageClass: 'VocabTestResultPage',
+    values,
+    usesOwnScaffold: true,
+    render: () => <VocabTestResultPage />,
+  }),
 };

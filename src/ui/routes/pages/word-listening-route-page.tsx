@@ -1,4 +1,7 @@
-import { WordListeningPage, wordListeningPageTitle } from '../../pages/words/word-listening-page/word-listening-page';
+import {
+  WordListeningPage,
+  wordListeningPageTitle,
+} from '../../pages/words/word-listening-page/word-listening-page';
 import { ShellAppBarStyle, type AppPage, type ShellAppBarPage } from '../../shell/shell-page';
 import type { RoutePageModule } from '../route-page-module';
 

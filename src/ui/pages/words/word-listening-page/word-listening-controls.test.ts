@@ -32,14 +32,17 @@ describe('word listening controls', () => {
     { case: 'first of three', count: 3, index: 0, canPrev: false, canNext: true, position: '1 / 3' },
     { case: 'middle of three', count: 3, index: 1, canPrev: true, canNext: true, position: '2 / 3' },
     { case: 'last of three', count: 3, index: 2, canPrev: true, canNext: false, position: '3 / 3' },
-  ])('$case: previous $canPrev, next $canNext, "$position"', ({ count, index, canPrev, canNext, position }) => {
-    const { vm } = source(count, index, false);
-    const controls = wordListeningControls(vm, () => undefined);
-    expect(controls).toMatchObject({ canPrev, canNext, position, isPlaying: false });
-    // A disabled button has no action at all.
-    expect(controls.onPrev !== undefined).toBe(canPrev);
-    expect(controls.onNext !== undefined).toBe(canNext);
-  });
+  ])(
+    '$case: previous $canPrev, next $canNext, "$position"',
+    ({ count, index, canPrev, canNext, position }) => {
+      const { vm } = source(count, index, false);
+      const controls = wordListeningControls(vm, () => undefined);
+      expect(controls).toMatchObject({ canPrev, canNext, position, isPlaying: false });
+      // A disabled button has no action at all.
+      expect(controls.onPrev !== undefined).toBe(canPrev);
+      expect(controls.onNext !== undefined).toBe(canNext);
+    },
+  );
 
   it.each([
     { playing: false, expected: ['next false', 'prev false', 'toggle'] },
@@ -57,7 +60,12 @@ describe('word listening controls', () => {
   it('a failing move goes to the failure handler', async () => {
     const { vm } = source(3, 1, false);
     const failures: unknown[] = [];
-    const failing = { ...vm, readModel: vm.readModel, hasNext: true, next: () => Promise.reject(new Error('boom')) };
+    const failing = {
+      ...vm,
+      readModel: vm.readModel,
+      hasNext: true,
+      next: () => Promise.reject(new Error('boom')),
+    };
     wordListeningControls(failing, (e) => failures.push(e)).onNext?.();
     await Promise.resolve();
     await Promise.resolve();
@@ -66,7 +74,11 @@ describe('word listening controls', () => {
 
   it.each([
     { case: 'loading', changes: { isLoading: true }, content: 'loading' },
-    { case: 'loading wins over an error', changes: { isLoading: true, errorMessage: 'x' }, content: 'loading' },
+    {
+      case: 'loading wins over an error',
+      changes: { isLoading: true, errorMessage: 'x' },
+      content: 'loading',
+    },
     { case: 'an error', changes: { isLoading: false, errorMessage: 'Word not found' }, content: 'error' },
     { case: 'sentences', changes: { isLoading: false, sentences: sentences(2) }, content: 'listening' },
     { case: 'no sentence', changes: { isLoading: false, sentences: [] }, content: 'empty' },

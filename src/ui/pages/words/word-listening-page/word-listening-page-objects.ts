@@ -21,7 +21,10 @@ export interface WordListeningPageDeps {
 }
 
 /** The page's own view model for one word. */
-export function createWordListeningViewModel(wordId: number, deps: WordListeningPageDeps): WordListeningViewModel {
+export function createWordListeningViewModel(
+  wordId: number,
+  deps: WordListeningPageDeps,
+): WordListeningViewModel {
   return new WordListeningViewModel(
     wordId,
     deps.wordAudioCache,

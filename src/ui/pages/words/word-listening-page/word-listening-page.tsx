@@ -17,9 +17,16 @@ import { PlaybackPlayPauseButton } from '../../../components/playback/playback-p
 import { NextSentenceGlyph, PreviousSentenceGlyph } from '../../../components/playback/playback-icons';
 import { SubtitleRow } from '../../../components/listening/subtitle-row';
 import { SubtitleParticleHighlighter } from '../../../components/listening/subtitle-particle-highlighter';
-import { resolveSubtitleParticleStyle, resolveSubtitleTextStyles } from '../../../components/listening/subtitle-text-styles';
+import {
+  resolveSubtitleParticleStyle,
+  resolveSubtitleTextStyles,
+} from '../../../components/listening/subtitle-text-styles';
 import { useSubtitleFontSize } from '../../../components/listening/use-subtitle-font-size';
-import { wordListeningContent, wordListeningControls, type WordListeningControlsModel } from './word-listening-controls';
+import {
+  wordListeningContent,
+  wordListeningControls,
+  type WordListeningControlsModel,
+} from './word-listening-controls';
 import { createWordListeningViewModel } from './word-listening-page-objects';
 
 /** The app bar title; English until the catalogue is there. */
@@ -98,7 +105,9 @@ function WordListeningContentView({ viewModel }: { viewModel: WordListeningViewM
     case 'listening':
       return <WordListeningScreen viewModel={viewModel} />;
     case 'empty':
-      return <WordListeningError message={l10n?.wordListeningNoExamples ?? 'No example sentences available'} />;
+      return (
+        <WordListeningError message={l10n?.wordListeningNoExamples ?? 'No example sentences available'} />
+      );
   }
 }
 
@@ -153,7 +162,12 @@ function WordListeningScreen({ viewModel }: { viewModel: WordListeningViewModel 
       <Box
         component="p"
         data-testid="word-listening-position"
-        sx={{ ...theme.typography.caption, color: theme.appScheme.onSurfaceVariant, textAlign: 'center', margin: 0 }}
+        sx={{
+          ...theme.typography.caption,
+          color: theme.appScheme.onSurfaceVariant,
+          textAlign: 'center',
+          margin: 0,
+        }}
       >
         {controls.position}
       </Box>
@@ -166,7 +180,10 @@ function WordListeningScreen({ viewModel }: { viewModel: WordListeningViewModel 
 function WordListeningControls({ onPrev, onNext, onTogglePlay, isPlaying }: WordListeningControlsModel) {
   const theme = useTheme();
   const l10n = AppLocalizations.of();
-  const side = { color: theme.appScheme.onSurface, '&.Mui-disabled': { opacity: 0.4, color: theme.appScheme.onSurface } };
+  const side = {
+    color: theme.appScheme.onSurface,
+    '&.Mui-disabled': { opacity: 0.4, color: theme.appScheme.onSurface },
+  };
   return (
     <Box
       data-testid="word-listening-controls"
@@ -182,7 +199,11 @@ function WordListeningControls({ onPrev, onNext, onTogglePlay, isPlaying }: Word
       >
         <PreviousSentenceGlyph sx={{ fontSize: 36 }} />
       </IconButton>
-      <PlaybackPlayPauseButton isPlaying={isPlaying} onPressed={onTogglePlay} variant={PlaybackButtonVariant.listening} />
+      <PlaybackPlayPauseButton
+        isPlaying={isPlaying}
+        onPressed={onTogglePlay}
+        variant={PlaybackButtonVariant.listening}
+      />
       <IconButton
         aria-label={l10n?.playbackNextSentence ?? 'Next sentence'}
         data-control="next"
@@ -203,7 +224,14 @@ function WordListeningError({ message, onRetry }: { message: string; onRetry?: (
   return (
     <Box
       data-testid="word-listening-message"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 24px' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 24px',
+      }}
     >
       <Box component="p" sx={{ margin: 0, textAlign: 'center', color: theme.appScheme.onSurface }}>
         {message}
