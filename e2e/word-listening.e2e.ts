@@ -6,6 +6,7 @@ import {
   WORDS_STUDY_FIXTURE,
   wordsStudyWordId,
 } from '../server/testing/words-study-world';
+import { TTS_PATH as TTS } from '../src/data/repositories/tts-repository';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
@@ -17,7 +18,6 @@ declare global {
 }
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
-import { TTS_PATH as TTS } from '../src/data/repositories/tts-repository';
 
 // The word listening page of the built app on "words_study", opened by its route name with a bare word id (no page
 // links to it): three sentences of one word, the first with its own clip, the others synthesised when played.
