@@ -179,7 +179,7 @@ describe('word listening page on "words_study"', () => {
     expect(synth.map((r) => (JSON.parse(r.body ?? '{}') as { text?: string }).text)).toEqual([`語${word}`]);
   });
 
-  it('a word the stand-in does not know shows the failure with a retry', async () => {
+  it('a word the stand-in does not know gives the failure screen', async () => {
     const page = open(99_999);
     await page.load();
     expect(wordListeningContent(page.readModel)).toBe('error');
