@@ -65,3 +65,29 @@ export function holdWordSearch(controls: TestControls, delayMs: number, times?: 
   controls.setFault({ method: 'POST', path: SEARCH_PROCEDURE_PATH, delayMs, times });
   controls.setFault({ method: 'GET', path: WORD_SEARCH_PATH, delayMs, times });
 }
+
+/** Every route of the vocabulary-size test service. */
+export const VOCAB_TEST_ROUTES = '/api/v1/vocab-test/*';
+export const VOCAB_TEST_RECORD_PATH = '/api/v1/vocab-test/record';
+
+/** The vocabulary-size test service is down: its routes answer `status` (503 unless given). */
+export function takeVocabTestRoutesDown(controls: TestControls, status = 503, times?: number): void {
+  controls.setFault({
+    method: 'POST',
+    path: VOCAB_TEST_ROUTES,
+    status,
+    body: { code: 'unavailable', message: `Injected ${status}` },
+    times,
+  });
+}
+
+/** Recording an answer fails with `status` (500 unless given), once unless told. */
+export function failVocabTestRecord(controls: TestControls, status = 500, times = 1): void {
+  controls.setFault({
+    method: 'POST',
+    path: VOCAB_TEST_RECORD_PATH,
+    status,
+    body: { code: 'fault', message: `Injected ${status}` },
+    times,
+  });
+}

@@ -10,7 +10,8 @@ import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { rootBackend } from './root-backend';
-import { newApiClient } from './root-api-client';
+import { apiClientOptions, newApiClient } from './root-api-client';
+import { ListeningSubtitleStyleRepository } from '../data/repositories/listening-subtitle-style-repository';
 import { LazyWordSearchLocalIndex } from '../cache/local/words/lazy-word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -685,6 +686,11 @@ export function processEntries(services: RootServices): EntryDef[] {
           AppDisplayLanguageResolver,
           services.session,
         ),
+    }),
+    entry({
+      token: P.subtitleStyleSource,
+      kind: 'value',
+      value: () => new ListeningSubtitleStyleRepository(apiClientOptions(services.platform)),
     }),
   ];
 }

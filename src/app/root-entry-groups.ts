@@ -52,6 +52,7 @@ const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
   ['appRatingPrompt', 'value'],
   ['sentenceSubtitlePip', 'lazy'],
   ['wordDefinitionSource', 'value'],
+  ['subtitleStyleSource', 'value'],
 ];
 
 /** The rows of the later group: number, token, kind (and the entry a proxy exposes). */

@@ -4,14 +4,12 @@ import type { Platform } from '../platform/platform';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import type { AuthRepository } from '../data/repositories/auth-repository';
-import type { TTSRepository } from '../data/repositories/tts-repository';
 import type { LearningRepository } from '../data/repositories/learning-repository';
 import type { CustomWordbookRepository } from '../data/repositories/custom-wordbook-repository';
 import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
 import type { HomeRepository } from '../data/repositories/home-repository';
 import type { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
-import type { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import type { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import type { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
 import type { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -22,7 +20,6 @@ import type { WordSearchIndexRepository } from '../data/repositories/word-search
 import type { SupabaseListeningRepository } from '../data/repositories/supabase-listening-repository';
 import type { ListeningWordCandidateRepository } from '../data/repositories/listening-word-candidate-repository';
 import type { ListeningWordTaskRepository } from '../data/repositories/listening-word-task-repository';
-import type { WordVariantsRepository } from '../data/repositories/word-variants-repository';
 import type { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import type { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
 import type { LearningCache } from '../cache/learning-cache';
@@ -30,7 +27,6 @@ import type { ReviewCache } from '../cache/review-cache';
 import type { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import type { ReviewViewModel } from '../viewmodels/review-view-model';
 import type { VocabTestRepository } from '../data/repositories/vocab-test-repository';
-import type { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import type { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
 import type { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
 import type { WordNotesRepository } from '../data/repositories/word-notes-repository';
@@ -45,7 +41,7 @@ export const RootTokens = {
   routeObserver: ShellTokens.routeObserver,
   apiClient: ShellTokens.apiClient,
   authRepository: new Token<AuthRepository>('AuthRepository'),
-  ttsRepository: new Token<TTSRepository>('TTSRepository'),
+  ttsRepository: ShellTokens.ttsRepository,
   learningRepository: new Token<LearningRepository>('LearningRepository'),
   activeWordbookService: ShellTokens.activeWordbookService,
   wordbookRepository: ShellTokens.wordbookRepository,
@@ -54,7 +50,7 @@ export const RootTokens = {
   homeRepository: new Token<HomeRepository>('HomeRepository'),
   wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
-  supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
+  supabaseDictionaryRepository: ShellTokens.supabaseDictionaryRepository,
   studyLanguageService: ShellTokens.studyLanguageService,
   supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
   supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
@@ -75,7 +71,7 @@ export const RootTokens = {
   supabaseListeningRepository: new Token<SupabaseListeningRepository>('SupabaseListeningRepository'),
   listeningWordCandidateRepository: new Token<ListeningWordCandidateRepository>('ListeningWordCandidateRepository'),
   listeningWordTaskRepository: new Token<ListeningWordTaskRepository>('ListeningWordTaskRepository'),
-  wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
+  wordVariantsRepository: ShellTokens.wordVariantsRepository,
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
   learningCache: new Token<LearningCache>('LearningCache'),
@@ -87,7 +83,7 @@ export const RootTokens = {
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   recallTestRepository: ShellTokens.recallTestRepository,
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
-  vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
+  vocabTestViewModel: ShellTokens.vocabTestViewModel,
   wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),

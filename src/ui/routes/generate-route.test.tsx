@@ -58,6 +58,17 @@ vi.mock('../pages/review/active-recall-test-page/active-recall-test-page', () =>
     <div data-testid="built-page-stand-in" data-page-class="ActiveRecallTestPage" data-props={JSON.stringify(props)} />
   ),
 }));
+vi.mock('../pages/vocab-test/vocab-test-home-page', () => ({
+  VocabTestHomePage: () => <div data-testid="built-page-stand-in" data-page-class="VocabTestHomePage" data-props="{}" />,
+}));
+vi.mock('../pages/vocab-test/vocab-test-runner-page', () => ({
+  VocabTestRunnerPage: (props: Record<string, unknown>) => (
+    <div data-testid="built-page-stand-in" data-page-class="VocabTestRunnerPage" data-props={JSON.stringify(props)} />
+  ),
+}));
+vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
+  VocabTestResultPage: () => <div data-testid="built-page-stand-in" data-page-class="VocabTestResultPage" data-props="{}" />,
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -147,6 +158,11 @@ describe('generateRoute', () => {
       expect(scaffold?.contains(page)).toBe(true);
     } else if (['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage'].includes(r.pageClass)) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
+    } else if (r.pageClass.startsWith('VocabTest')) {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(page.dataset.pageClass).toBe(r.pageClass);
+      const model = r.values.testModel;
+      expect(JSON.parse(page.dataset.props!)).toEqual(model === undefined ? {} : { model });
     } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect(page.dataset.pageClass).toBe(r.pageClass);

@@ -30,6 +30,10 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   SentenceFocusPage: () => import('./pages/sentence-focus-route-page').then((m) => m.sentenceFocusRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
+  VocabTestHomePage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestHomeRoutePage),
+  VocabTestResultPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestResultRoutePage),
+  VocabTestRunnerPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestRunnerRoutePage),
+  WordListeningPage: () => import('./pages/word-listening-route-page').then((m) => m.wordListeningRoutePage),
   WordsPage: () => import('./pages/words-deck-route-page').then((m) => m.wordsDeckRoutePage),
 };
 

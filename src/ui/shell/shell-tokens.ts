@@ -43,6 +43,10 @@ import type { WordsModesCoordinator } from '../../domain/words/words-modes-coord
 import type { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
 import type { AppRatingPromptService } from '../../config/app-rating-prompt-service';
 import type { RecallTestRepository } from '../../data/repositories/recall-test-repository';
+import type { TTSRepository } from '../../data/repositories/tts-repository';
+import type { WordVariantsRepository } from '../../data/repositories/word-variants-repository';
+import type { ListeningSubtitleStyleRepository } from '../../data/repositories/listening-subtitle-style-repository';
+import type { VocabTestViewModel } from '../../viewmodels/vocab-test-view-model';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -88,6 +92,12 @@ export const ShellTokens = {
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   /** The dictionary search of the words home's search box. */
   wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
+  /** What the word listening page makes its view model from. */
+  ttsRepository: new Token<TTSRepository>('TTSRepository'),
+  supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
+  wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
+  /** The vocabulary test shared by its home, runner and result pages. */
+  vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
 };
 
 /**
@@ -126,4 +136,6 @@ export const ProcessTokens = {
   /** The keeper of prepared word cards, shared by the words home and the deck. */
   wordsCardPrefetch: new Token<WordsLearningCardPrefetchCoordinator>('WordsLearningCardPrefetchCoordinator'),
   appRatingPrompt: new Token<AppRatingPromptService>('AppRatingPromptService'),
+  /** Makes the subtitle style source of one page (a client of its own). */
+  subtitleStyleSource: new Token<() => Pick<ListeningSubtitleStyleRepository, 'fetchProfile'>>('SubtitleStyleSource'),
 };
