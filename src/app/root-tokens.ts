@@ -11,7 +11,6 @@ import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-
 import type { HomeRepository } from '../data/repositories/home-repository';
 import type { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
-import type { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import type { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import type { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
 import type { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -29,7 +28,6 @@ import type { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case'
 import type { LearningCache } from '../cache/learning-cache';
 import type { ReviewCache } from '../cache/review-cache';
 import type { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
-import type { ReviewViewModel } from '../viewmodels/review-view-model';
 import type { RecallTestRepository } from '../data/repositories/recall-test-repository';
 import type { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import type { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
@@ -56,7 +54,7 @@ export const RootTokens = {
   homeRepository: new Token<HomeRepository>('HomeRepository'),
   wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
-  supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
+  supabaseDictionaryRepository: ShellTokens.supabaseDictionaryRepository,
   studyLanguageService: ShellTokens.studyLanguageService,
   supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
   supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
@@ -86,7 +84,7 @@ export const RootTokens = {
   homeViewModel: ShellTokens.homeViewModel,
   learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
   shellUiController: shellUiControllerToken,
-  reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
+  reviewViewModel: ShellTokens.reviewViewModel,
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),

@@ -41,6 +41,7 @@ import type { WordAudioCacheService } from '../../core/audio/word-audio-cache-se
 import type { WordsModesCoordinator } from '../../domain/words/words-modes-coordinator';
 import type { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
 import type { AppRatingPromptService } from '../../config/app-rating-prompt-service';
+import type { ReviewViewModel } from '../../viewmodels/review-view-model';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -82,6 +83,9 @@ export const ShellTokens = {
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
   learnKernel: new Token<LearnKernel>('LearnKernel'),
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
+  /** The matching review game, kept across visits of its page; the page reads full words for its jump to audio. */
+  reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
+  supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
 };
 
 /**
