@@ -53,6 +53,9 @@ vi.mock('../pages/home/words-page/words-page', () => ({
     <div data-testid="built-page-stand-in" data-page-class="WordsPage" data-props={JSON.stringify(props)} />
   ),
 }));
+vi.mock('../pages/review/review-page/review-page', () => ({
+  ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -135,7 +138,9 @@ describe('generateRoute', () => {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect(page.dataset.pageClass).toBe('WordsPage');
       expect(JSON.parse(page.dataset.props!)).toEqual({ mode: 'learning', quizPresentationMode: 'wordOnly' });
-    } else if (['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage'].includes(r.pageClass)) {
+    } else if (
+      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage'].includes(r.pageClass)
+    ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
     } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
