@@ -21,8 +21,8 @@ const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
 // The matching review of "/review" in the built app over "words_study": ten learning words due, five on the board.
 // Pairs are clicked: a wrong one turns both cards red and opens the word's sheet, which is closed by a swipe to the
-// left, by "Continue review" and after a jump to the episode; the right ones fill the bar to the completion screen,
-// which stays until another round is started.
+// left (after a jump to the episode and back), by "Continue review" and by a tap outside it; the right ones fill the
+// bar to the completion screen, which stays until another round is started.
 
 const [from, to] = WORDS_STUDY_REVIEW_POSITIONS;
 const QUEUE_SIZE = to - from + 1;
@@ -115,6 +115,12 @@ describeBrowser(
       await sheet().waitFor({ state: 'detached' });
       await expect.poll(() => states(words())).not.toContain('incorrect');
 
+      // A third, closed by a tap outside the sheet.
+      await missPair();
+      await b.page.mouse.click(195, 830);
+      await sheet().waitFor({ state: 'detached' });
+      await expect.poll(() => states(words())).not.toContain('incorrect');
+
       // Every word matched: the bar fills and never passes 100.
       for (let matched = 1; matched <= QUEUE_SIZE; matched++) {
         const [index, position] = await firstActiveWord();
@@ -127,11 +133,11 @@ describeBrowser(
       await b.page.waitForTimeout(300);
       await b.page.screenshot({ path: `${shots}review-completion.png` });
       await expectAccessible(b.page, { label: 'the review completion' });
-      // Ten matches and two misses, each posted once.
+      // Ten matches and three misses, each posted once.
       const answers = built.backend.controls
         .requests({ method: 'POST', path: '/api/v1/admin/review/submit' })
         .map((r) => JSON.parse(r.body ?? '{}') as { word_id: number; correct: boolean });
-      expect(answers.filter((a) => !a.correct)).toHaveLength(2);
+      expect(answers.filter((a) => !a.correct)).toHaveLength(3);
       const matchedIds = answers.filter((a) => a.correct).map((a) => a.word_id);
       expect([...matchedIds].sort()).toEqual(
         Array.from({ length: QUEUE_SIZE }, (_, i) => wordsStudyWordId(from + i)),

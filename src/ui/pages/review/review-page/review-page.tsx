@@ -76,6 +76,11 @@ export function ReviewPage() {
     if (!sheetShown || pending === undefined || sheetFor.current === pending) return;
     sheetFor.current = pending;
     postFrame(() => {
+      // A page gone meanwhile leaves the word pending: its next visit opens the sheet.
+      if (!mounted.current) {
+        sheetFor.current = undefined;
+        return;
+      }
       void AppBottomSheet.show<void>(
         rootNavigator,
         (close) => <ReviewDetailSheet word={pending} catalogue={catalogue} onJump={() => void jump(pending)} close={close} />,
