@@ -39,7 +39,7 @@ describe('GET /vocabulary/{id}', () => {
             sense_order: 1,
             definition: '吃',
             example: '',
-            examples: [],
+            examples: [8001, 8002, 8003, 8004].map((id): unknown => expect.objectContaining({ id, sense_id: 21 })),
             synonyms: [],
             part_of_speech: 'verb',
           },
@@ -49,7 +49,7 @@ describe('GET /vocabulary/{id}', () => {
             sense_order: 2,
             definition: '靠……生活',
             example: '',
-            examples: [],
+            examples: [expect.objectContaining({ id: 8005, sense_id: 22, sentence: '給料で食べていく。', translation: '靠工资过日子。' })],
             synonyms: [],
             part_of_speech: 'verb',
           },
@@ -67,9 +67,10 @@ describe('GET /vocabulary/{id}', () => {
     ['fr: English rows, else the own definition', 'fr', ['to eat', 'to live on (e.g. a salary)']],
   ])('definitions for %s', async (_name, ui, definitions) => {
     const { body } = await get(`/vocabulary/2?language_code=ja&ui_language=${ui}&include_examples=false`);
-    const data = body.data as { senses: { definition: string }[]; example_sentences?: unknown };
+    const data = body.data as { senses: { definition: string; examples: unknown[] }[]; example_sentences?: unknown };
     expect(data.senses.map((s) => s.definition)).toEqual(definitions);
     expect(data.example_sentences).toBeUndefined();
+    expect(data.senses.flatMap((s) => s.examples)).toEqual([]);
   });
 
   it('a signed-in caller gets the same answer; a bad token is refused', async () => {

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { wordDictionaryExamples } from '../dictionary-example-data';
 import { createTable, wordSenseTranslationsTable, wordSensesTable, wordsTable } from '../rest/tables';
 import type { Store } from '../store';
 import { ApiError } from './api-error';
@@ -6,6 +7,9 @@ import type { ApiEnv } from './auth-middleware';
 
 // Full dictionary words for the word card, the saved-words queue and the changed-words refresh. Dictionary content
 // is public: anyone may read it; a token, when sent, must still be good (checked by the API's auth middleware).
+
+/** Most dictionary examples of one sense a full word carries. */
+const EXAMPLES_PER_SENSE = 10;
 
 /** Most ids one details request may ask for. */
 export const MAX_DETAIL_IDS = 1000;
@@ -57,7 +61,8 @@ class WordReader {
       const word = byId.get(id);
       if (!word) return [];
       const own = senses.filter((s) => s.word_id === id);
-      return [this.wordJson(word, own, translations, withExamples)];
+      const examples = withExamples ? this.examplesBySense(id, uiLanguage) : new Map<number, Row[]>();
+      return [this.wordJson(word, own, translations, withExamples, examples)];
     });
   }
 
@@ -80,7 +85,23 @@ class WordReader {
     return new Map([...chosen].map(([id, { text }]) => [id, text]));
   }
 
-  private wordJson(word: Row, senses: Row[], translations: Map<number, string>, withExamples: boolean): Row {
+  /** The word's dictionary examples by sense id, each sense's in its own order. */
+  private examplesBySense(wordId: number, uiLanguage: string | undefined): Map<number, Row[]> {
+    const bySense = new Map<number, Row[]>();
+    for (const example of wordDictionaryExamples(this.store.db, { wordId, uiLanguage, limitPerSense: EXAMPLES_PER_SENSE })) {
+      const sense = example.sense_id as number;
+      bySense.set(sense, [...(bySense.get(sense) ?? []), example]);
+    }
+    return bySense;
+  }
+
+  private wordJson(
+    word: Row,
+    senses: Row[],
+    translations: Map<number, string>,
+    withExamples: boolean,
+    examples: Map<number, Row[]>,
+  ): Row {
     const level = word.jlpt_level ?? null;
     return {
       id: word.id,
@@ -100,11 +121,10 @@ class WordReader {
         sense_order: s.sense_order,
         definition: translations.get(s.id as number) ?? s.definition ?? '',
         example: '',
-        examples: [],
+        examples: examples.get(s.id as number) ?? [],
         synonyms: [],
         part_of_speech: s.part_of_speech,
       })),
-      // The seed holds no dictionary example sentences yet.
       ...(withExamples ? { example_sentences: [] } : {}),
       readings: word.kana === null ? [] : [word.kana],
       meta: { jlpt_level: level },

@@ -15,6 +15,8 @@ import {
   WORDS_STUDY_JLPT_COUNT,
   WORDS_STUDY_LEARNING_POSITIONS,
   WORDS_STUDY_LISTENING_TRACKS,
+  WORDS_STUDY_REVIEW_POSITIONS,
+  wordsStudyReviewExample,
   wordsStudyStreak,
   wordsStudyWordId,
 } from './words-study-world';
@@ -139,6 +141,24 @@ describe('the words study world', () => {
     const ids = Array.from({ length: to - from + 1 }, (_, i) => wordsStudyWordId(from + i));
     expect(dataOf<{ items: { word_id: number }[] }>(batch).items.map((i) => i.word_id)).toEqual(ids);
     expect(wordsStudyStreak(from)).toBe(0);
+  });
+
+  it('the matching review queue is the first ten learning words, each with a track example that has a start', async () => {
+    const queue = await call('/api/v1/admin/review/queue?limit=10&language_code=ja', demo);
+    const [from, to] = WORDS_STUDY_REVIEW_POSITIONS;
+    const positions = Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    expect(dataOf<{ word_id: number }[]>(queue).map((r) => r.word_id)).toEqual(positions.map(wordsStudyWordId));
+    for (const position of positions) {
+      const detail = await call(`/api/v1/vocabulary/${wordsStudyWordId(position)}?language_code=ja`, demo);
+      type Sense = { sense_order: number; examples: { id: number; track_uuid?: string; start_ms?: number }[] };
+      const withTrack = dataOf<{ senses: Sense[] }>(detail).senses.flatMap((s) =>
+        s.examples.filter((e) => e.track_uuid !== undefined).map((e) => ({ ...e, sense: s.sense_order })),
+      );
+      const expected = wordsStudyReviewExample(position);
+      expect(withTrack).toEqual([
+        expect.objectContaining({ id: expected.id, track_uuid: W.trackUuid, start_ms: expected.startMs, sense: expected.senseOrder }),
+      ]);
+    }
   });
 
   describe('dictation words', () => {

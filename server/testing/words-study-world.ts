@@ -123,6 +123,21 @@ export const WORDS_STUDY_DICT_EXAMPLES = [
   { id: 4_600_006, sentence: '語460001はここです。', track: false },
 ] as const;
 
+/**
+ * The matching review queue: the first ten words in learning, due before every other started word. Each has a
+ * dictionary example on the greetings track with a start; the first also has one without a track ahead of it, and
+ * the third (two senses) has its track example in the second sense only.
+ */
+export const WORDS_STUDY_REVIEW_POSITIONS = [10, 19] as const;
+const REVIEW_DUE_AT = '2026-01-19T08:00:00.000Z';
+
+/** The example the jump to audio of a review word lands on: its id and start in the greetings track. */
+export const wordsStudyReviewExample = (position: number): { id: number; startMs: number; senseOrder: number } => ({
+  id: wordsStudyWordId(position) * 10 + 7,
+  startMs: 2000 * (((position - WORDS_STUDY_REVIEW_POSITIONS[0]) % 5) + 1),
+  senseOrder: position === WORDS_STUDY_REVIEW_POSITIONS[0] + 2 ? 2 : 1,
+});
+
 /** Dictation words by position: their examples and the long sentences of one of them. */
 export const WORDS_STUDY_DICTATION = {
   bothExamples: 1,
@@ -348,6 +363,26 @@ function addListeningExamples(store: Store): void {
   link.run(wordsStudyWordId(WORDS_STUDY_DICTATION.longSentences), LONG_SENTENCE_ID);
 }
 
+function addReviewQueue(store: Store, demo: string): void {
+  const db = store.db;
+  const due = db.prepare('UPDATE user_word_progress SET updated_at = ? WHERE user_id = ? AND word_id = ?');
+  const example = db.prepare(
+    `INSERT OR IGNORE INTO word_example_sentences (id, sense_id, sentence, translation, translation_en, reading,
+       audio_url, ruby_json, order_in_sense, track_uuid, start_ms) VALUES (?, ?, ?, ?, ?, NULL, NULL, NULL, ?, ?, ?)`,
+  );
+  // The seed's progress rows carry no time, which would sort them first.
+  db.prepare('UPDATE user_word_progress SET updated_at = ? WHERE user_id = ? AND updated_at IS NULL').run(AT, demo);
+  const [from, to] = WORDS_STUDY_REVIEW_POSITIONS;
+  for (let p = from; p <= to; p++) {
+    const id = wordsStudyWordId(p);
+    due.run(REVIEW_DUE_AT, demo, id);
+    const { id: exampleId, startMs, senseOrder } = wordsStudyReviewExample(p);
+    const text = `Review example of ${p}.`;
+    example.run(exampleId, id * 10 + senseOrder, `語${id}を聞きます。`, text, text, 2, WORDS_STUDY.trackUuid, startMs);
+    if (p === from) example.run(id * 10 + 8, id * 10 + 1, `語${id}を書きます。`, 'No track.', 'No track.', 1, null, null);
+  }
+}
+
 export function ensureWordsStudy(context: FixtureContext): void {
   const { store, auth, demoEmail } = context;
   const demo = auth.findUserByEmail(demoEmail)?.id;
@@ -372,6 +407,7 @@ export function ensureWordsStudy(context: FixtureContext): void {
     addListeningExamples(store);
     addGrammarStats(store, demo);
     addRecallCandidates(store, demo);
+    addReviewQueue(store, demo);
   });
 }
 

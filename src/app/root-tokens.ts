@@ -25,7 +25,6 @@ import type { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case'
 import type { LearningCache } from '../cache/learning-cache';
 import type { ReviewCache } from '../cache/review-cache';
 import type { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
-import type { ReviewViewModel } from '../viewmodels/review-view-model';
 import type { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import type { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
 import type { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
@@ -80,7 +79,7 @@ export const RootTokens = {
   homeViewModel: ShellTokens.homeViewModel,
   learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
   shellUiController: shellUiControllerToken,
-  reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
+  reviewViewModel: ShellTokens.reviewViewModel,
   recallTestRepository: ShellTokens.recallTestRepository,
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   vocabTestViewModel: ShellTokens.vocabTestViewModel,

@@ -807,6 +807,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   reviewColumnWord: 'Word',
   reviewCompletedTitle: 'Review complete! 🎉',
   reviewContinue: 'Continue review',
+  reviewDetailExpand: 'Expand',
   reviewEmptyTitle: 'No review tasks',
   reviewJumpChannelName: 'Review jump',
   reviewJumpToAudio: 'Jump to audio',

@@ -807,6 +807,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   reviewColumnWord: '単語',
   reviewCompletedTitle: '復習完了！🎉',
   reviewContinue: '復習を続ける',
+  reviewDetailExpand: '広げる',
   reviewEmptyTitle: '復習タスクはありません',
   reviewJumpChannelName: '復習から移動',
   reviewJumpToAudio: '音声へ移動',

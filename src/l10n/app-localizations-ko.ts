@@ -807,6 +807,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   reviewColumnWord: '단어',
   reviewCompletedTitle: '복습 완료! 🎉',
   reviewContinue: '복습 계속하기',
+  reviewDetailExpand: '펼치기',
   reviewEmptyTitle: '복습할 항목이 없습니다',
   reviewJumpChannelName: '복습에서 이동',
   reviewJumpToAudio: '오디오로 이동',

@@ -806,6 +806,7 @@ export interface AppLocalizations {
   readonly reviewColumnWord: string;
   readonly reviewCompletedTitle: string;
   readonly reviewContinue: string;
+  readonly reviewDetailExpand: string;
   readonly reviewEmptyTitle: string;
   readonly reviewJumpChannelName: string;
   readonly reviewJumpToAudio: string;
@@ -1388,4 +1389,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1379;
+export const appLocalizationsKeyCount = 1380;

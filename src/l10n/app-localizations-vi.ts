@@ -807,6 +807,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   reviewColumnWord: 'Từ',
   reviewCompletedTitle: 'Hoàn thành ôn tập! 🎉',
   reviewContinue: 'Tiếp tục ôn tập',
+  reviewDetailExpand: 'Mở rộng',
   reviewEmptyTitle: 'Không có bài ôn tập nào',
   reviewJumpChannelName: 'Chuyển từ ôn tập',
   reviewJumpToAudio: 'Đến đoạn âm thanh',

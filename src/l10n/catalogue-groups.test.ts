@@ -572,7 +572,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ]),
   ...(
     [
-      [reviewMessages, { review: 13, active: 16, vocab: 27 }],
+      [reviewMessages, { review: 14, active: 16, vocab: 27 }],
       [savedWordsMessages, { favorite: 15, mastered: 3, recognized: 3 }],
       [contentMessages, { content: 68 }],
     ] as const

@@ -185,6 +185,14 @@ export const reviewMessages = defineMessages('review', {
     zh: '继续复习',
     zhHant: '繼續複習',
   },
+  reviewDetailExpand: {
+    en: 'Expand',
+    ja: '広げる',
+    ko: '펼치기',
+    vi: 'Mở rộng',
+    zh: '展开',
+    zhHant: '展開',
+  },
   reviewEmptyTitle: {
     en: 'No review tasks',
     ja: '復習タスクはありません',

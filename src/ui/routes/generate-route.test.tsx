@@ -69,6 +69,9 @@ vi.mock('../pages/vocab-test/vocab-test-runner-page', () => ({
 vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
   VocabTestResultPage: () => <div data-testid="built-page-stand-in" data-page-class="VocabTestResultPage" data-props="{}" />,
 }));
+vi.mock('../pages/review/review-page/review-page', () => ({
+  ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -156,7 +159,9 @@ describe('generateRoute', () => {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect([page.dataset.pageClass, JSON.parse(page.dataset.props!)]).toEqual(['ActiveRecallTestPage', {}]);
       expect(scaffold?.contains(page)).toBe(true);
-    } else if (['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage'].includes(r.pageClass)) {
+    } else if (
+      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage'].includes(r.pageClass)
+    ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
     } else if (r.pageClass.startsWith('VocabTest')) {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;

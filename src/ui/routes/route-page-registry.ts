@@ -23,6 +23,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
+  ReviewPage: () => import('./pages/review-route-page').then((m) => m.reviewRoutePage),
   SingleFocusListeningPage: () =>
     import('./pages/focus-listening-route-page').then((m) => m.singleFocusListeningRoutePage),
   SmartFocusListeningPage: () =>

@@ -47,6 +47,7 @@ import type { TTSRepository } from '../../data/repositories/tts-repository';
 import type { WordVariantsRepository } from '../../data/repositories/word-variants-repository';
 import type { ListeningSubtitleStyleRepository } from '../../data/repositories/listening-subtitle-style-repository';
 import type { VocabTestViewModel } from '../../viewmodels/vocab-test-view-model';
+import type { ReviewViewModel } from '../../viewmodels/review-view-model';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -98,6 +99,8 @@ export const ShellTokens = {
   wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
   /** The vocabulary test shared by its home, runner and result pages. */
   vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
+  /** The matching review game, kept across visits of its page; the page reads full words for its jump to audio. */
+  reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
 };
 
 /**
