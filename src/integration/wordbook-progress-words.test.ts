@@ -116,4 +116,19 @@ describe('progress word list against the stand-in', () => {
     expect(vm.actionErrorVersion).toBe(1);
     expect(vm.changed).toBe(true);
   });
+
+  it('reloads a segment moved into after a stored toggle from the stand-in, not the 45 s page cache', async () => {
+    const vm = newViewModel(Seg.learning);
+    await vm.selectSegment(Seg.mastered);
+    await vm.selectSegment(Seg.learning);
+    const word = vm.itemsFor(Seg.learning)[0];
+    await vm.toggleMastered(word);
+    await vm.selectSegment(Seg.mastered);
+    expect(vm.staleFor(Seg.mastered)).toBe(false);
+    expect(vm.itemsFor(Seg.mastered).map((item) => item.id)).toContain(word.id);
+    const mastered = standIn.controls
+      .requests({ path: '/api/v1/admin/learning/progress/list' })
+      .filter((r) => new URLSearchParams(r.query).get('status') === 'mastered');
+    expect(mastered).toHaveLength(2);
+  });
 });
