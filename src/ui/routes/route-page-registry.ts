@@ -29,6 +29,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
   WordsPage: () => import('./pages/words-deck-route-page').then((m) => m.wordsDeckRoutePage),
+  WordsProgressWordListPage: () =>
+    import('./pages/words-progress-word-list-route-page').then((m) => m.wordsProgressWordListRoutePage),
 };
 
 const placeholderModule: ModuleImporter = () =>
