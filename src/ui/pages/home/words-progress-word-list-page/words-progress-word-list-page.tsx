@@ -51,6 +51,9 @@ export function nearProgressListEnd(scrollTop: number, viewportHeight: number, s
 
 const TAG = '[WordsProgressList]';
 
+/** The view models whose first load has started (strict mode runs the mount effect twice). */
+const started = new WeakSet<WordbookProgressWordsViewModel>();
+
 export interface WordsProgressWordListPageProps {
   readonly wordbookId: number;
   readonly wordbookName: string;
@@ -69,20 +72,24 @@ export function WordsProgressWordListPage(props: WordsProgressWordListPageProps)
     cachePolicy: useRead(ProcessTokens.cachePolicy),
     clock: useRead(ProcessTokens.platform).clock,
   };
-  const [viewModel] = useState(() => {
-    const vm = createWordsProgressWordListViewModel(inputs, {
+  // Made without side effects: a render that React throws away (a suspended first render) makes one that is dropped.
+  const [viewModel] = useState(() =>
+    createWordsProgressWordListViewModel(inputs, {
       ...props,
       initialSegment: initialTabSegment(props.initialSegment),
-    });
-    REZ2Logger.log(
-      `${TAG} event=open wordbookId=${props.wordbookId} initialTab=${props.initialSegment} language=${props.languageCode}`,
-    );
-    void vm.loadInitial();
-    return vm;
-  });
+    }),
+  );
   const mounts = useRef(0);
   useEffect(() => {
     const mount = ++mounts.current;
+    if (!started.has(viewModel)) {
+      started.add(viewModel);
+      REZ2Logger.log(
+        `${TAG} event=open wordbookId=${viewModel.wordbookId} initialTab=${viewModel.currentSegment} ` +
+          `language=${viewModel.languageCode}`,
+      );
+      void viewModel.loadInitial();
+    }
     return () => {
       // Strict mode takes the view away and puts it back at once: only a real departure disposes the model.
       queueMicrotask(() => {
