@@ -90,7 +90,7 @@ describeBrowser(
       const id = Number(await first.getAttribute('data-word-id'));
       const star = first.getByTestId('progress-word-favorite');
       expect(await star.getAttribute('data-active')).toBe('false');
-      await star.getByRole('button').click();
+      await star.click();
       await expect.poll(() => star.getAttribute('data-active')).toBe('true');
       await expect
         .poll(() => built.backend.controls.requests({ path: favoriteTogglePath(id), method: 'POST' }).length)
@@ -98,13 +98,13 @@ describeBrowser(
 
       // A refused mastered change puts the row back and shows the failure.
       failProgressToggleOnce(built.backend.controls, { kind: 'mastered' });
-      await rows().first().getByTestId('progress-word-mastered').getByRole('button').click();
+      await rows().first().getByTestId('progress-word-mastered').click();
       await b.page.locator('.MuiSnackbarContent-message').first().waitFor({ timeout: 10_000 });
       await expect.poll(() => rows().first().getAttribute('data-word-id')).toBe(String(id));
       await b.page.screenshot({ path: `${shots}words-progress-list-toggle-refused.png` });
 
       // A mastered change that sticks takes the word out of the tab.
-      await rows().first().getByTestId('progress-word-mastered').getByRole('button').click();
+      await rows().first().getByTestId('progress-word-mastered').click();
       await expect.poll(() => rows().first().getAttribute('data-word-id')).not.toBe(String(id));
       await expect
         .poll(() => built.backend.controls.requests({ path: MASTERED_TOGGLE_PATH, method: 'POST' }).length)

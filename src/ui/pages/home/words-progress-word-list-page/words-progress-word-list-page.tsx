@@ -188,6 +188,27 @@ function WordsProgressWordListBody({
         flexDirection: 'column',
         backgroundColor: 'background.default',
         color: scheme.onSurface,
+        // The rows' icon buttons, styled once for the page.
+        '& .progress-word-icon-action': {
+          width: 32,
+          height: 32,
+          flexShrink: 0,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 0,
+          border: 0,
+          borderRadius: '50%',
+          background: 'transparent',
+          cursor: 'pointer',
+          transition: 'transform 140ms cubic-bezier(0.215, 0.61, 0.355, 1), background-color 140ms',
+          WebkitTapHighlightColor: 'transparent',
+        },
+        '& .progress-word-icon-action:active': {
+          transform: 'scale(0.94)',
+          backgroundColor: withOpacity(scheme.onSurface, 0.08),
+        },
+        '& .progress-word-icon-action:focus-visible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 1 },
       }}
     >
       <Box
@@ -361,6 +382,7 @@ function ProgressWordsTab({ segment, viewModel, catalogue, headwordSize, onOpen 
           data-testid="progress-list-rows"
           itemCount={count}
           padding={{ top: 8, bottom: 24, left: 12, right: 12 }}
+          overscan={3}
           estimateItemExtent={() => (visible ? 96 : 76)}
           itemKey={(i) => (i < items.length ? `w:${items[i].id}` : '__footer__')}
           renderItem={(i) =>
@@ -402,6 +424,7 @@ interface ProgressWordItemProps {
 }
 
 /** One word: readings, headword and the definition on the left, the favourite, recognized and mastered buttons right. */
+// Plain elements with inline styles: a scroll that renders new rows builds no style sheets.
 const ProgressWordItem = memo(function ProgressWordItem({
   item,
   translationsVisible,
@@ -417,25 +440,24 @@ const ProgressWordItem = memo(function ProgressWordItem({
   const romaji = (item.romaji ?? '').trim();
   const translation = (item.translation ?? '').trim();
   return (
-    <Box
+    <div
       data-testid="progress-word-row"
       data-word-id={item.id}
-      sx={{
+      style={{
         display: 'flex',
         alignItems: 'center',
-        gap: '8px',
-        marginBottom: '8px',
+        gap: 8,
+        marginBottom: 8,
         padding: '10px 8px 10px 14px',
-        borderRadius: '14px',
+        borderRadius: 14,
         backgroundColor: scheme.surfaceContainerLow,
       }}
     >
-      <Box
-        component="button"
+      <button
         type="button"
         data-testid="progress-word-open"
         onClick={() => onOpen(item)}
-        sx={{
+        style={{
           flex: 1,
           minWidth: 0,
           border: 0,
@@ -448,28 +470,23 @@ const ProgressWordItem = memo(function ProgressWordItem({
         }}
       >
         {kana !== '' && (
-          <Box component="span" sx={{ display: 'block', fontSize: 12, fontWeight: 700, color: scheme.primary }}>
-            {kana}
-          </Box>
+          <span style={{ display: 'block', fontSize: 12, fontWeight: 700, color: scheme.primary }}>{kana}</span>
         )}
-        <Box component="span" sx={{ display: 'block', fontSize: headwordSize, fontWeight: 700, lineHeight: 1.25 }}>
+        <span style={{ display: 'block', fontSize: headwordSize, fontWeight: 700, lineHeight: 1.25 }}>
           {item.text}
-        </Box>
+        </span>
         {romaji !== '' && (
-          <Box component="span" sx={{ display: 'block', fontSize: 12, color: scheme.onSurfaceVariant }}>
-            {romaji}
-          </Box>
+          <span style={{ display: 'block', fontSize: 12, color: scheme.onSurfaceVariant }}>{romaji}</span>
         )}
         {translationsVisible && (
-          <Box
-            component="span"
+          <span
             data-testid="progress-word-definition"
-            sx={{ display: 'block', fontSize: 14, marginTop: '4px', color: scheme.onSurface }}
+            style={{ display: 'block', fontSize: 14, marginTop: 4, color: scheme.onSurface }}
           >
             {translation === '' ? catalogue.favoriteWordsNoDefinition : translation}
-          </Box>
+          </span>
         )}
-      </Box>
+      </button>
       <WordStatusIconAction
         label={item.isFavorite ? catalogue.wordFavoriteRemove : catalogue.wordFavoriteAdd}
         active={item.isFavorite}
@@ -479,7 +496,7 @@ const ProgressWordItem = memo(function ProgressWordItem({
         onTap={() => void viewModel.toggleFavorite(item)}
         testId="progress-word-favorite"
       />
-      <Box data-testid="progress-word-recognized">
+      <div data-testid="progress-word-recognized">
         <WordRecognizedActionButton
           label={catalogue.wordCardRecognizedShort}
           active={item.isLearned}
@@ -490,7 +507,7 @@ const ProgressWordItem = memo(function ProgressWordItem({
           verticalPadding={2}
           onTap={() => void viewModel.toggleRecognized(item)}
         />
-      </Box>
+      </div>
       <WordStatusIconAction
         label={catalogue.wordProgressMastered}
         active={item.isMastered}
@@ -500,11 +517,14 @@ const ProgressWordItem = memo(function ProgressWordItem({
         onTap={() => void viewModel.toggleMastered(item)}
         testId="progress-word-mastered"
       />
-    </Box>
+    </div>
   );
 });
 
-/** A 22 px status icon in a round 32 px tap target, in its active colour while on. */
+/**
+ * A 22 px status icon in a round 32 px tap target, in its active colour while on. A plain button, not the kit's glass
+ * one: a page of rows holds two each, and the glass surfaces would triple what a page costs to paint.
+ */
 function WordStatusIconAction(props: {
   label: string;
   active: boolean;
@@ -515,12 +535,17 @@ function WordStatusIconAction(props: {
   testId: string;
 }) {
   return (
-    <Box
+    <button
+      type="button"
+      aria-label={props.label}
+      aria-pressed={props.active}
       data-testid={props.testId}
       data-active={props.active ? 'true' : 'false'}
-      sx={{ color: props.active ? props.activeColor : props.inactiveColor, flexShrink: 0 }}
+      className="progress-word-icon-action"
+      onClick={props.onTap}
+      style={{ color: props.active ? props.activeColor : props.inactiveColor }}
     >
-      <AppIconTapButton diameter={32} ariaLabel={props.label} icon={props.icon} onTap={props.onTap} />
-    </Box>
+      {props.icon}
+    </button>
   );
 }
