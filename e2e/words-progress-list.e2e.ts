@@ -82,6 +82,13 @@ describeBrowser(
       await list().getByTestId('progress-list-footer').waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => rows().last().getAttribute('data-word-id')).toBe(String(wordsStudyWordId(1100)));
       await b.page.screenshot({ path: `${shots}words-progress-list-loaded-more.png` });
+
+      // Closed by its back arrow without a flag changed: the home keeps its counts and asks for none.
+      const before = built.backend.controls.requests({ path: '/api/v1/admin/learning/wordbook-progress' }).length;
+      await list().getByRole('button', { name: 'back' }).click();
+      await list().waitFor({ state: 'detached' });
+      await b.page.waitForTimeout(500);
+      expect(built.backend.controls.requests({ path: '/api/v1/admin/learning/wordbook-progress' }).length).toBe(before);
     });
 
     it('toggles a favourite and mastered in the row, reverts a refused one, and refreshes the home on close', async () => {
@@ -110,7 +117,8 @@ describeBrowser(
         .poll(() => built.backend.controls.requests({ path: MASTERED_TOGGLE_PATH, method: 'POST' }).length)
         .toBe(2);
 
-      await list().getByRole('button', { name: 'back' }).click();
+      // The browser's back closes the page with its result too.
+      await b.page.goBack();
       await list().waitFor({ state: 'detached' });
       await expect
         .poll(pills, { timeout: 20_000 })
