@@ -179,7 +179,7 @@ describeBrowser(
       await b.page.getByRole('button', { name: 'Words' }).first().click();
       await expect
         .poll(pills, { timeout: 20_000 })
-        .toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
+        .toEqual(['Mastered105', 'Recognized115', 'Learning120', 'Not started110']);
 
       // The default count of 20: the deck starts on the first word not started.
       await home.getByRole('button', { name: 'Learn', exact: true }).click();
@@ -263,7 +263,7 @@ describeBrowser(
       // Back home, the counts are fetched again: one more mastered, three more in learning.
       await expect
         .poll(pills, { timeout: 15_000 })
-        .toEqual(['Mastered6', 'Recognized15', 'Learning23', 'Not started106']);
+        .toEqual(['Mastered106', 'Recognized115', 'Learning123', 'Not started106']);
       await b.page.screenshot({ path: `${shots}words-deck-round-home.png` });
       expect(built.errors).toEqual([]);
     });

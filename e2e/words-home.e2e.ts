@@ -22,10 +22,10 @@ describeBrowser(
       await built.openSignedIn(session);
       await b.page.getByRole('button', { name: 'Words' }).first().click();
       await home().waitFor();
-      // The counts arrive from the backend: 150 words in all.
+      // The counts arrive from the backend: 450 words in all.
       await home()
         .getByTestId('words-home-details')
-        .getByText('150', { exact: true })
+        .getByText('450', { exact: true })
         .first()
         .waitFor({ timeout: 20_000 });
       return session;
@@ -34,7 +34,7 @@ describeBrowser(
     it('shows the wordbook card, hides and shows its details, and switches to a sibling by its menu', async () => {
       await open();
       const pills = await home().getByTestId('words-home-pill').allTextContents();
-      expect(pills).toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
+      expect(pills).toEqual(['Mastered105', 'Recognized115', 'Learning120', 'Not started110']);
       await b.page.screenshot({ path: `${shots}words-home-details-shown.png` });
 
       // The selector is a pressable glass row, the advanced panel a glass panel.
@@ -112,7 +112,7 @@ describeBrowser(
       await home().waitFor();
       await expect
         .poll(() => home().getByTestId('words-home-pill').allTextContents(), { timeout: 10_000 })
-        .toEqual(['Mastered5', 'Recognized15', 'Learning20', 'Not started110']);
+        .toEqual(['Mastered105', 'Recognized115', 'Learning120', 'Not started110']);
       expect(built.backend.controls.requests({ path: WORDBOOK_PROGRESS_PATH }).length).toBeGreaterThan(0);
       await b.page.screenshot({ path: `${shots}words-home-snapshot-while-held.png` });
     });

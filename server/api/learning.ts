@@ -286,6 +286,24 @@ function isRepeatedOnNextPage(db: Db, wordId: number): boolean {
   return known !== undefined && db.prepare(`SELECT 1 FROM ${REPEATS_TABLE} WHERE word_id = ?`).get(wordId) !== undefined;
 }
 
+const CURSOR_REPEATS_TABLE = 'si_list_cursor_repeats';
+
+/**
+ * Test worlds: the next `times` progress or unlearned list pages asked with a cursor answer that same cursor as
+ * their next one, as a backend stuck on a page does. Cleared by a reset.
+ */
+export function repeatListCursor(store: Store, times = 1): void {
+  store.db.exec(`CREATE TABLE IF NOT EXISTS ${CURSOR_REPEATS_TABLE} (id INTEGER PRIMARY KEY CHECK (id = 1), times INTEGER)`);
+  store.db.prepare(`INSERT OR REPLACE INTO ${CURSOR_REPEATS_TABLE} (id, times) VALUES (1, ?)`).run(times);
+}
+
+/** Whether this page repeats its cursor, counting it off the rule. */
+function takeCursorRepeat(db: Db): boolean {
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(CURSOR_REPEATS_TABLE);
+  if (known === undefined) return false;
+  return db.prepare(`UPDATE ${CURSOR_REPEATS_TABLE} SET times = times - 1 WHERE id = 1 AND times > 0`).run().changes > 0;
+}
+
 /** The word row of a list answer. */
 function itemJson(row: Row): Row {
   return {
@@ -638,12 +656,13 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
       ...l.words(user.id, filter, { condition, conditionParams: params, afterId: cursor, limit: limit + 1 - again.length }),
     ];
     const page = rows.slice(0, limit);
+    const stuck = cursor !== undefined && takeCursorRepeat(db);
     return c.json({
       success: true,
       data: {
         items: page.map(itemJson),
-        next_cursor: page.length > 0 ? page[page.length - 1].word_id : (cursor ?? null),
-        has_more: rows.length > limit,
+        next_cursor: stuck ? cursor : page.length > 0 ? page[page.length - 1].word_id : (cursor ?? null),
+        has_more: stuck || rows.length > limit,
       },
     });
   };

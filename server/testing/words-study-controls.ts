@@ -1,6 +1,9 @@
 // The words home routes of one stand-in as tests script them: held or failing wordbook progress, held deck batches,
-// a failing wordbook choice, a missing or slow dictation answer, and a slow word search. Each rule holds until it has
-// answered `times` requests (every request when left out) or the next reset.
+// a failing wordbook choice, a missing or slow dictation answer, a slow word search, the vocabulary test down, a
+// repeated list cursor and a failing progress toggle. Each rule holds until it has answered `times` requests (every
+// request when left out) or the next reset.
+import { repeatListCursor } from '../api/learning';
+import type { Store } from '../store';
 import type { TestControls } from '../test-controls';
 import { MODE_BATCH_PATH } from './words-deck-controls';
 
@@ -90,4 +93,34 @@ export function failVocabTestRecord(controls: TestControls, status = 500, times 
     body: { code: 'fault', message: `Injected ${status}` },
     times,
   });
+}
+
+export const PROGRESS_LIST_PATH = '/api/v1/admin/learning/progress/list';
+export const UNLEARNED_LIST_PATH = '/api/v1/admin/learning/unlearned/list';
+export const MASTERED_TOGGLE_PATH = '/api/v1/admin/learning/mastered/toggle';
+export const RECOGNIZED_TOGGLE_PATH = '/api/v1/admin/learning/recognized/toggle';
+/** The favourite toggle of one word. */
+export const favoriteTogglePath = (wordId: number): string => `/api/v1/words/${wordId}/favorite/toggle`;
+
+/** The next `times` list pages asked with a cursor (progress or unlearned) answer that cursor as their next one. */
+export function repeatProgressListCursor(store: Store, times = 1): void {
+  repeatListCursor(store, times);
+}
+
+/**
+ * The next mastered or recognized toggle, or the next favourite toggle of `wordId`, fails with `status` (500 unless
+ * given) and changes nothing.
+ */
+export function failProgressToggleOnce(
+  controls: TestControls,
+  flag: { kind: 'mastered' | 'recognized' } | { kind: 'favorite'; wordId: number },
+  status = 500,
+): void {
+  const path =
+    flag.kind === 'favorite'
+      ? favoriteTogglePath(flag.wordId)
+      : flag.kind === 'mastered'
+        ? MASTERED_TOGGLE_PATH
+        : RECOGNIZED_TOGGLE_PATH;
+  controls.setFault({ method: 'POST', path, status, body: { code: 'fault', message: `Injected ${status}` }, times: 1 });
 }

@@ -4,6 +4,7 @@ import { accessTokenFor, testClient } from './test-client';
 import { answerQuizAnswerNotFound, failWordbookChoice, holdWordSearch } from './words-study-controls';
 import {
   WORDS_STUDY,
+  WORDS_STUDY_BOOK_WORD_COUNT,
   WORDS_STUDY_COUNTS,
   WORDS_STUDY_DICT_EXAMPLES,
   WORDS_STUDY_DICTATION,
@@ -17,6 +18,7 @@ import {
   WORDS_STUDY_LISTENING_TRACKS,
   WORDS_STUDY_REVIEW_POSITIONS,
   wordsStudyReviewExample,
+  WORDS_STUDY_LIST_STATUSES,
   wordsStudyStreak,
   wordsStudyWordId,
 } from './words-study-world';
@@ -36,7 +38,7 @@ describe('the words study world', () => {
     demo = await accessTokenFor(standIn, standIn.demoEmail, standIn.demoPassword);
   });
 
-  it('makes the 150-word wordbook current, with its sibling and the other collection in the catalogue', async () => {
+  it('makes the 450-word wordbook current, with its sibling and the other collection in the catalogue', async () => {
     const client = testClient(
       standIn.url,
       standIn.anonKey,
@@ -52,7 +54,7 @@ describe('the words study world', () => {
     expect(boot.current_wordbook_id).toBe(W.wordbookId);
     const byId = new Map(boot.wordbooks.map((b) => [b.id, b]));
     expect(byId.get(W.wordbookId)).toMatchObject({
-      words_count: 150,
+      words_count: WORDS_STUDY_BOOK_WORD_COUNT,
       listening_collection_uuid: W.collectionUuid,
       listening_track_uuid: W.trackUuid,
     });
@@ -66,7 +68,7 @@ describe('the words study world', () => {
       demo,
     );
     expect(dataOf(progress)).toMatchObject({
-      total_words: 150,
+      total_words: WORDS_STUDY_BOOK_WORD_COUNT,
       mastered_words: WORDS_STUDY_COUNTS.mastered,
       learned_words: WORDS_STUDY_COUNTS.learned,
       learning_words: WORDS_STUDY_COUNTS.learning,
@@ -89,13 +91,13 @@ describe('the words study world', () => {
     })) as { data: unknown };
     const row = (data as Record<string, number>[]).find((r) => r.wordbook_id === W.wordbookId)!;
     expect(row).toMatchObject({
-      total: 150,
+      total: WORDS_STUDY_BOOK_WORD_COUNT,
       jlpt_total: WORDS_STUDY_JLPT_COUNT,
-      mastered: 5,
-      recognized: 15,
-      learning: 20,
+      mastered: WORDS_STUDY_COUNTS.mastered,
+      recognized: WORDS_STUDY_COUNTS.learned,
+      learning: WORDS_STUDY_COUNTS.learning,
     });
-    expect(WORDS_STUDY_JLPT_COUNT).toBeLessThan(150);
+    expect(WORDS_STUDY_JLPT_COUNT).toBeLessThan(WORDS_STUDY_BOOK_WORD_COUNT);
   });
 
   it('serves dictionary examples with and without a track, dropping the blank one', async () => {
@@ -138,7 +140,12 @@ describe('the words study world', () => {
       demo,
     );
     const [from, to] = WORDS_STUDY_LEARNING_POSITIONS;
-    const ids = Array.from({ length: to - from + 1 }, (_, i) => wordsStudyWordId(from + i));
+    // The 20 of the first positions, then the long learning segment's first words in id order.
+    const longFrom = WORDS_STUDY_LIST_STATUSES.find(([, , status]) => status === 'learning')![0];
+    const ids = [
+      ...Array.from({ length: to - from + 1 }, (_, i) => wordsStudyWordId(from + i)),
+      ...Array.from({ length: 40 - (to - from + 1) }, (_, i) => wordsStudyWordId(longFrom + i)),
+    ];
     expect(dataOf<{ items: { word_id: number }[] }>(batch).items.map((i) => i.word_id)).toEqual(ids);
     expect(wordsStudyStreak(from)).toBe(0);
   });

@@ -18,7 +18,7 @@ import { addGrammarStats } from './grammar-stats-world';
 import { addRecallCandidates } from './recall-candidates-world';
 import { listeningExampleStatements } from './listening-example-rows';
 
-// The fixture "words_study": the demo account's current wordbook of 150 N5 words, linked to the seed's greetings
+// The fixture "words_study": the demo account's current wordbook of 450 N5 words, linked to the seed's greetings
 // track in the "daily" collection, with a sibling wordbook of that collection (the station track) and one of the
 // "travel" collection. Most words are not started; the rest are in every status with review streaks 0 to 4. The
 // words carry kana, senses in two languages, part-of-speech tags in and outside the card's tag table and JLPT texts
@@ -65,13 +65,30 @@ export const WORDS_STUDY_STATUSES: ReadonlyArray<readonly [from: number, to: num
 /** First and last position of the words in learning: the review deck. */
 export const WORDS_STUDY_LEARNING_POSITIONS = [10, 29] as const;
 
+/** The current wordbook's words per segment: those of positions 1 to 150, then 100 more each of the long segments. */
 export const WORDS_STUDY_COUNTS = {
-  mastered: 5,
+  mastered: 5 + 100,
   /** "learned" and "recognized". */
-  learned: 15,
-  learning: 20,
+  learned: 15 + 100,
+  learning: 20 + 100,
   unstarted: 110,
 } as const;
+
+/**
+ * The long segments of the progress word list: 100 more words each in mastered, recognized (and learned) and
+ * learning, at positions from 1001 on, after every other word of the current wordbook in id order.
+ */
+export const WORDS_STUDY_LIST_STATUSES: ReadonlyArray<readonly [from: number, to: number, status: string]> = [
+  [1001, 1100, 'mastered'],
+  [1101, 1150, 'recognized'],
+  [1151, 1200, 'learned'],
+  [1201, 1300, 'learning'],
+];
+export const WORDS_STUDY_LIST_FIRST = 1001;
+export const WORDS_STUDY_LIST_WORD_COUNT = 300;
+
+/** Every word of the current wordbook. */
+export const WORDS_STUDY_BOOK_WORD_COUNT = WORDS_STUDY.wordCount + WORDS_STUDY_LIST_WORD_COUNT;
 
 /** Review streak of a started word: 0 to 4 by position. */
 export const wordsStudyStreak = (position: number): number => position % 5;
@@ -79,10 +96,11 @@ export const wordsStudyStreak = (position: number): number => position % 5;
 /** JLPT texts by position modulo the list's length; blank ones are no JLPT level. */
 export const WORDS_STUDY_JLPT_TEXTS = ['N5', 'n5', ' N5 ', 'JLPT N5', '5', '', null] as const;
 
-/** Words whose JLPT text is not blank. */
-export const WORDS_STUDY_JLPT_COUNT = Array.from({ length: WORDS_STUDY.wordCount }, (_, i) => i + 1).filter(
-  (p) => (WORDS_STUDY_JLPT_TEXTS[p % WORDS_STUDY_JLPT_TEXTS.length] ?? '').trim() !== '',
-).length;
+/** Words of the current wordbook whose JLPT text is not blank (every word of the long segments is "N5"). */
+export const WORDS_STUDY_JLPT_COUNT =
+  Array.from({ length: WORDS_STUDY.wordCount }, (_, i) => i + 1).filter(
+    (p) => (WORDS_STUDY_JLPT_TEXTS[p % WORDS_STUDY_JLPT_TEXTS.length] ?? '').trim() !== '',
+  ).length + WORDS_STUDY_LIST_WORD_COUNT;
 
 /** Part-of-speech texts; "zz-unknown" and "?" are outside any tag table. */
 const POS_TEXTS = [
@@ -193,6 +211,13 @@ function addWords(store: Store): void {
       translation.run(senseId * 10 + 2, senseId, 'zh', `词${p}义${s}`);
     }
   }
+  for (let p = WORDS_STUDY_LIST_FIRST; p < WORDS_STUDY_LIST_FIRST + WORDS_STUDY_LIST_WORD_COUNT; p++) {
+    const id = wordsStudyWordId(p);
+    word.run(id, `語${id}`, `語${id}`, `語${id}`, `ご${p}`, `go${p}`, 'N5', 'n');
+    meta.run(id, 'N5');
+    sense.run(id * 10 + 1, id, 1, 'n', `word ${p} sense 1`);
+    translation.run((id * 10 + 1) * 10 + 1, id * 10 + 1, 'en', `word ${p} meaning 1`);
+  }
 }
 
 function addWordbooks(store: Store): void {
@@ -214,7 +239,7 @@ function addWordbooks(store: Store): void {
     collection: string,
     track: string,
   ][] = [
-    [W.wordbookId, '挨拶の単語 N5', 1, W.wordCount, 'daily', W.collectionUuid, W.trackUuid],
+    [W.wordbookId, '挨拶の単語 N5', 1, WORDS_STUDY_BOOK_WORD_COUNT, 'daily', W.collectionUuid, W.trackUuid],
     [
       W.siblingId,
       '駅の単語 N5',
@@ -236,7 +261,11 @@ function addWordbooks(store: Store): void {
   ];
   for (const [id, name, from, count, sub, collection, track] of books) {
     book.run(id, name, count, sub, collection, track, AT);
-    for (let i = 0; i < count; i++) link.run(id, wordsStudyWordId(from + i), i + 1);
+    const own = id === W.wordbookId ? W.wordCount : count;
+    for (let i = 0; i < own; i++) link.run(id, wordsStudyWordId(from + i), i + 1);
+  }
+  for (let i = 0; i < WORDS_STUDY_LIST_WORD_COUNT; i++) {
+    link.run(W.wordbookId, wordsStudyWordId(WORDS_STUDY_LIST_FIRST + i), W.wordCount + i + 1);
   }
 }
 
@@ -249,7 +278,7 @@ function addProgress(store: Store, demo: string): void {
     `INSERT OR REPLACE INTO user_word_review_stats (user_id, word_id, recognized_streak, review_count, correct_count,
        last_result, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const [from, to, status] of WORDS_STUDY_STATUSES) {
+  for (const [from, to, status] of [...WORDS_STUDY_STATUSES, ...WORDS_STUDY_LIST_STATUSES]) {
     for (let p = from; p <= to; p++) {
       const id = wordsStudyWordId(p);
       progress.run(demo, id, status, AT, AT);

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { WORDS_STUDY, WORDS_STUDY_COUNTS, WORDS_STUDY_FIXTURE } from '../../server/testing/words-study-world';
+import {
+  WORDS_STUDY,
+  WORDS_STUDY_BOOK_WORD_COUNT,
+  WORDS_STUDY_COUNTS,
+  WORDS_STUDY_FIXTURE,
+} from '../../server/testing/words-study-world';
 import { buildRootEntries } from '../app/root-entries';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { testBackend } from '../core/supabase/supabase-config-test-support';
@@ -91,7 +96,7 @@ describe('the words home against the stand-in', () => {
     const { userId, state: home } = await openHome(standIn.demoEmail, standIn.demoPassword);
     expect(home.currentWordbook?.id).toBe(WORDS_STUDY.wordbookId);
     expect(home.shownProgress).toMatchObject({
-      total: 150,
+      total: WORDS_STUDY_BOOK_WORD_COUNT,
       mastered: WORDS_STUDY_COUNTS.mastered,
       learned: WORDS_STUDY_COUNTS.learned,
       learning: WORDS_STUDY_COUNTS.learning,
@@ -106,7 +111,7 @@ describe('the words home against the stand-in', () => {
     const caches = tree.read(ProcessTokens.cacheRegistry);
     expect(
       (await caches.wordsProgressCache.getProgress('ja', 'word_only', userId, WORDS_STUDY.wordbookId))?.total,
-    ).toBe(150);
+    ).toBe(WORDS_STUDY_BOOK_WORD_COUNT);
     expect(
       await caches.wordsProgressCache.getProgress('ja', 'word_only', 'anon', WORDS_STUDY.wordbookId),
     ).toBeUndefined();

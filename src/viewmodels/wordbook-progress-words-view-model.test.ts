@@ -99,6 +99,7 @@ function harness(pages: Partial<Record<string, WordbookDetailPageResult>> = {}) 
   const toggles: { kind: string; wordId: number; desired?: boolean; reply: Deferred<unknown> }[] = [];
   const lines: string[] = [];
   const failures: unknown[] = [];
+  const cacheClears: number[] = [];
   const empty = new WordbookDetailPageResult([], undefined, false);
   const vm = new WordbookProgressWordsViewModel({
     pageUseCase: {
@@ -107,6 +108,7 @@ function harness(pages: Partial<Record<string, WordbookDetailPageResult>> = {}) 
         if (failures.length > 0) return Promise.reject(failures.shift());
         return Promise.resolve(pages[`${request.status}:${request.cursor ?? ''}`] ?? empty);
       },
+      clearWordbookCache: (wordbookId) => cacheClears.push(wordbookId),
     },
     progressRepository: {
       fetchUnlearnedPage: (request) => {
@@ -138,7 +140,7 @@ function harness(pages: Partial<Record<string, WordbookDetailPageResult>> = {}) 
     clock: { monotonic: () => 0 },
     log: (line) => lines.push(line),
   });
-  return { vm, pageCalls, unlearnedCalls, toggles, lines, failures };
+  return { vm, pageCalls, unlearnedCalls, toggles, lines, failures, cacheClears };
 }
 
 const page = (items: WordbookDetailItem[], next?: number, hasMore = false) =>
@@ -306,5 +308,32 @@ describe('toggles', () => {
     await h.vm.selectSegment(Seg.mastered);
     expect(h.pageCalls.length).toBe(before + 1);
     expect(h.vm.staleFor(Seg.mastered)).toBe(false);
+  });
+
+  it('drops the cached pages of the wordbook after each stored toggle, not after a failed one', async () => {
+    const h = await loaded();
+    const cases: [() => Promise<void>, (t: (typeof h.toggles)[number]) => void, number[]][] = [
+      [() => h.vm.toggleMastered(h.vm.itemsFor(Seg.learning)[0]), (t) => t.reply.reject(new Error('x')), []],
+      [
+        () => h.vm.toggleMastered(h.vm.itemsFor(Seg.learning)[0]),
+        (t) => t.reply.resolve(new WordProgressStatusUpdate('mastered', true)),
+        [7],
+      ],
+      [
+        () => h.vm.toggleRecognized(h.vm.itemsFor(Seg.learning)[0]),
+        (t) => t.reply.resolve(new WordProgressStatusUpdate('recognized', false)),
+        [7, 7],
+      ],
+      [() => h.vm.toggleFavorite(h.vm.itemsFor(Seg.mastered)[0]), (t) => t.reply.reject(new Error('y')), [7, 7]],
+      [() => h.vm.toggleFavorite(h.vm.itemsFor(Seg.mastered)[0]), (t) => t.reply.resolve(true), [7, 7, 7]],
+    ];
+    for (const [tap, answer, clears] of cases) {
+      const before = h.cacheClears.length;
+      const done = tap();
+      expect(h.cacheClears).toHaveLength(before);
+      answer(h.toggles[h.toggles.length - 1]);
+      await done;
+      expect(h.cacheClears).toEqual(clears);
+    }
   });
 });

@@ -100,7 +100,8 @@ export class ProgressWordsTabState {
 }
 
 export interface WordbookProgressWordsViewModelOptions {
-  pageUseCase: Pick<GetWordProgressPageUseCase, 'fetchPage'>;
+  /** Its cached pages of the wordbook are dropped after each stored toggle, so a stale segment reloads fresh. */
+  pageUseCase: Pick<GetWordProgressPageUseCase, 'fetchPage' | 'clearWordbookCache'>;
   progressRepository: Pick<LearningProgressRepository, 'fetchUnlearnedPage'>;
   detailRepository: Pick<WordbookDetailRepository, 'toggleMasteredState' | 'toggleRecognizedState' | 'toggleFavorite'>;
   wordbookId: number;
@@ -245,6 +246,7 @@ export class WordbookProgressWordsViewModel extends ChangeNotifier {
     try {
       const stored = await this.options.detailRepository.toggleFavorite(item.id, this.languageCode, !from);
       this.patchFavorite(item.id, stored);
+      this.options.pageUseCase.clearWordbookCache(this.wordbookId);
       this.emit('toggle_favorite_success', `wordId=${item.id} favorite=${stored}`);
     } catch (error) {
       this.patchFavorite(item.id, from);
@@ -275,6 +277,7 @@ export class WordbookProgressWordsViewModel extends ChangeNotifier {
       const update = await remote();
       const confirmed = item.copyWith({ isMastered: update.mastered, progressStatus: update.progressStatus });
       this.applyStatusMove(optimistic, confirmed, false);
+      this.options.pageUseCase.clearWordbookCache(this.wordbookId);
       this.emit(`toggle_${action}_success`, `wordId=${item.id} progressStatus=${update.progressStatus}`);
     } catch (error) {
       this.applyStatusMove(optimistic, item, false);

@@ -51,6 +51,11 @@ export class GetWordProgressPageUseCase {
     }
   }
 
+  /** Removes the wordbook's pages of every user, as the static form does. */
+  clearWordbookCache(wordbookId: number): void {
+    GetWordProgressPageUseCase.clearWordbookCache(wordbookId);
+  }
+
   private readonly clock: Clock;
   private readonly cachePolicy: Pick<CachePolicy, 'isEnabled' | 'log'>;
 

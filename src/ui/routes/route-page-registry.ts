@@ -36,6 +36,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   VocabTestRunnerPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestRunnerRoutePage),
   WordListeningPage: () => import('./pages/word-listening-route-page').then((m) => m.wordListeningRoutePage),
   WordsPage: () => import('./pages/words-deck-route-page').then((m) => m.wordsDeckRoutePage),
+  WordsProgressWordListPage: () =>
+    import('./pages/words-progress-word-list-route-page').then((m) => m.wordsProgressWordListRoutePage),
 };
 
 const placeholderModule: ModuleImporter = () =>
