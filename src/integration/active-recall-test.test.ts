@@ -89,8 +89,8 @@ describe('an active recall test on the stand-in', () => {
     const questions = state.session!.questions;
     expect(questions.every((q) => q.meanings.length > 0)).toBe(true);
     const recallWords = questions.filter((q) => q.headword.startsWith('覚'));
-    // Nearly all of the sample comes from the 600 (the other due words are a few dozen).
-    expect(recallWords.length).toBeGreaterThan(80);
+    // Most of the sample comes from the 600 (about two thirds of the due words; the wordbook's own are the rest).
+    expect(recallWords.length).toBeGreaterThan(40);
     for (const q of recallWords) {
       const word = recallCandidateWord(Number(q.headword.slice(1)) - 1);
       expect([q.kana, q.phonetic ?? null, q.meanings]).toEqual([word.kana, word.phonetic, word.meanings]);
