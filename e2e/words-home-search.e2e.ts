@@ -52,9 +52,10 @@ describeBrowser(
       await box().click();
       await box().pressSequentially(MANY, { delay: 20 });
       await expect.poll(() => tiles().count(), { timeout: 15_000 }).toBe(8);
-      // Keystrokes 20 ms apart make one search, for the whole text.
-      expect(results).toHaveLength(1);
-      const found = Number(/count=(\d+)/.exec(results[0])?.[1]);
+      // Keystrokes 20 ms apart make one search for the whole text; on a loaded machine a keystroke can come late
+      // and search a prefix first (the debounce itself is pinned on a virtual clock), so the last answer counts.
+      expect(results.length).toBeGreaterThanOrEqual(1);
+      const found = Number(/count=(\d+)/.exec(results.at(-1)!)?.[1]);
       expect(found).toBeGreaterThan(8);
       expect(await tiles().first().textContent()).toContain(MANY);
       const boxRect = (await box().boundingBox())!;
