@@ -12,7 +12,8 @@ import {
   sentenceCardRenderProbe,
 } from '../../ui/components/listening/sentence-card-render-probe';
 import { SubtitleParticleHighlighter } from '../../ui/components/listening/subtitle-particle-highlighter';
-import { SubtitleRow, type GlobalRect } from '../../ui/components/listening/subtitle-row';
+import { CurrentSentenceRow } from '../../ui/components/listening/current-sentence-row';
+import type { GlobalRect } from '../../ui/components/listening/subtitle-row';
 import {
   resolveSubtitleParticleStyle,
   resolveSubtitleTextStyles,
@@ -369,21 +370,18 @@ function LabContent({
   return (
     <>
       <Box data-testid="lab-current" sx={{ px: 2, py: 1, minHeight: 72 }}>
-        {current && !switches.blind && (
-          <SubtitleRow
-            text={current.text}
-            translation={current.translationFor(language) ?? null}
-            showTranslation={switches.translation}
-            rubyJson={current.ruby}
-            tokens={tokens.get(current.id)}
-            style={style}
-            particleHighlighter={highlighter ?? null}
-            showRuby={state.ruby}
-            showRoman={state.roman}
-            isActive
-            onWordTap={onWordTap}
-          />
-        )}
+        <CurrentSentenceRow
+          sentence={switches.blind ? undefined : current}
+          tokensBySentenceId={tokens}
+          translationLanguage={language}
+          showTranslation={switches.translation}
+          style={style}
+          particleHighlighter={highlighter ?? null}
+          showRuby={state.ruby}
+          showRoman={state.roman}
+          isActive
+          onWordTap={onWordTap}
+        />
       </Box>
       <Box
         data-testid="lab-transcript"

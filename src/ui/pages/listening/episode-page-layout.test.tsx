@@ -134,12 +134,17 @@ describe('the episode page body', () => {
       lines.filter((l) => l.startsWith('EpisodePage')).join('\n') + document.body.innerHTML.slice(300, 700),
     ).not.toBeNull();
     await advance(100);
+    // A settled start: the progress save swaps in a detail with its progress without a notification, and its
+    // write ends on real I/O, so under load it can land after the ticks above. A notification renders what the
+    // view model holds now, and the count starts from exactly that content.
+    act(() => vm.notifyListeners());
     const before = renders.transcript;
+    let content = episodeContentStateOf(vm);
     const label = () => document.querySelector('[data-time="current"]')?.textContent;
-    // A change of the content's values (the loading player may still report one) may build it, nothing else.
+    // A change of the content's values (the loading player or a progress save may still make one) may build it,
+    // nothing else.
     let notified = 0;
     let changes = 0;
-    let content = episodeContentStateOf(vm);
     const stop = vm.addListener(() => {
       notified++;
       const next = episodeContentStateOf(vm);
