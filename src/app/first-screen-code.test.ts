@@ -59,6 +59,8 @@ describe("the sign-in page's first load", () => {
     ['the playback controller', 'src/core/player/audio-playback-controller.ts'],
     ['the listening repositories', 'src/data/repositories/audio-learning-repository.ts'],
     ["MUI's tooltip", 'node_modules/@mui/material/Tooltip/Tooltip.mjs'],
+    ["MUI's text field and its select menu", 'node_modules/@mui/material/TextField/TextField.mjs'],
+    ["MUI's popover", 'node_modules/@mui/material/Popover/Popover.mjs'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });
