@@ -61,6 +61,9 @@ describe("the sign-in page's first load", () => {
     ["MUI's tooltip", 'node_modules/@mui/material/Tooltip/Tooltip.mjs'],
     ["MUI's text field and its select menu", 'node_modules/@mui/material/TextField/TextField.mjs'],
     ["MUI's popover", 'node_modules/@mui/material/Popover/Popover.mjs'],
+    ['the snapshot caches', 'src/cache/cache-registry.ts'],
+    ['the book generation queue', 'src/domain/book/book-generation-coordinator.ts'],
+    ['the track deletion use case', 'src/domain/listening/request-delete-track-use-case.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });
