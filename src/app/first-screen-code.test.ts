@@ -64,6 +64,7 @@ describe("the sign-in page's first load", () => {
     ['the snapshot caches', 'src/cache/cache-registry.ts'],
     ['the book generation queue', 'src/domain/book/book-generation-coordinator.ts'],
     ['the track deletion use case', 'src/domain/listening/request-delete-track-use-case.ts'],
+    ['the log store', 'src/utils/logging/internal-log-service-backend.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });
