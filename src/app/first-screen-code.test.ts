@@ -65,6 +65,7 @@ describe("the sign-in page's first load", () => {
     ['the book generation queue', 'src/domain/book/book-generation-coordinator.ts'],
     ['the track deletion use case', 'src/domain/listening/request-delete-track-use-case.ts'],
     ['the log store', 'src/utils/logging/internal-log-service-backend.ts'],
+    ["the browser's audio players", 'src/platform/web/html-audio-player.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });
