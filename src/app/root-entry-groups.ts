@@ -40,9 +40,16 @@ export class LoadableModule<M> implements EntryCode {
   }
 }
 
-/** The code of the entries after the first screen's. */
+/**
+ * The code of the entries after the first screen's, with the process objects they read and the browser's audio
+ * players they play with (fetched side by side, so that the first player made does not wait for its code).
+ */
 export const laterRootCode = new LoadableModule<RootEntriesModule>(async () => {
-  const [module] = await Promise.all([import('./root-entries'), loadLaterProcessCode()]);
+  const [module] = await Promise.all([
+    import('./root-entries'),
+    loadLaterProcessCode(),
+    import('../platform/web/html-audio-player'),
+  ]);
   return module;
 });
 
