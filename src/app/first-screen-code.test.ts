@@ -59,6 +59,13 @@ describe("the sign-in page's first load", () => {
     ['the playback controller', 'src/core/player/audio-playback-controller.ts'],
     ['the listening repositories', 'src/data/repositories/audio-learning-repository.ts'],
     ["MUI's tooltip", 'node_modules/@mui/material/Tooltip/Tooltip.mjs'],
+    ["MUI's text field and its select menu", 'node_modules/@mui/material/TextField/TextField.mjs'],
+    ["MUI's popover", 'node_modules/@mui/material/Popover/Popover.mjs'],
+    ['the snapshot caches', 'src/cache/cache-registry.ts'],
+    ['the book generation queue', 'src/domain/book/book-generation-coordinator.ts'],
+    ['the track deletion use case', 'src/domain/listening/request-delete-track-use-case.ts'],
+    ['the log store', 'src/utils/logging/internal-log-service-backend.ts'],
+    ["the browser's audio players", 'src/platform/web/html-audio-player.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });

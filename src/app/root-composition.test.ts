@@ -493,12 +493,13 @@ describe('process entries', () => {
   const env = useTestPlatform();
   afterEach(() => installTestNavigation(undefined));
 
-  it('hand the page tree the services the root was built over and the process-wide singletons', () => {
+  it('hand the page tree the services the root was built over and the process-wide singletons', async () => {
     const given = client();
     const session: BackendSession = { currentSession: null, currentUserId: 'u-7', addSessionListener: () => () => undefined };
     // Not the platform the test set: the entry must be the one handed in.
     const platform = createNodePlatform();
     const tree = new DependencyTree(buildRootEntries({ client: given, session, platform }));
+    const later = await processObjects(platform).loadLater();
     const cases: [Token<unknown>, unknown][] = [
       [ProcessTokens.platform, platform],
       [ProcessTokens.backendSession, session],
@@ -506,9 +507,9 @@ describe('process entries', () => {
       [ProcessTokens.telemetry, TelemetryUseCase.instance],
       [ProcessTokens.appEventBus, AppEventBus.instance],
       [ProcessTokens.cachePolicy, processObjects(platform).cachePolicy],
-      [ProcessTokens.cacheRegistry, processObjects(platform).caches],
-      [ProcessTokens.bookGenerationCoordinator, processObjects(platform).bookGeneration],
-      [ProcessTokens.requestDeleteTrack, processObjects(platform).requestDeleteTrack],
+      [ProcessTokens.cacheRegistry, later.caches],
+      [ProcessTokens.bookGenerationCoordinator, later.bookGeneration],
+      [ProcessTokens.requestDeleteTrack, later.requestDeleteTrack],
     ];
     for (const [token, value] of cases) expect([token.name, tree.read(token)]).toEqual([token.name, value]);
     tree.dispose();

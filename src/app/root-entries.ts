@@ -1,6 +1,7 @@
 import { currentL10n } from '../utils/l10n-util';
 import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
 import { AppEventBus } from '../core/app-event/app-event-bus';
+import * as laterProcessCode from './process-later-objects';
 import { processObjects } from './process-objects';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
@@ -160,7 +161,7 @@ const laterRows: readonly RootRow[] = [
                 apiClient: r(T.apiClient),
                 client: s.client,
                 session: s.session,
-                cache: processObjects(s.platform).caches.wordbookCache,
+                cache: laterProcessObjects(s.platform).caches.wordbookCache,
                 clock: s.platform.clock,
               }),
             }),
@@ -201,7 +202,7 @@ const laterRows: readonly RootRow[] = [
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
           apiClient: newApiClient(s.platform),
           platform: s.platform,
-          cache: processObjects(s.platform).caches.wordbookCache,
+          cache: laterProcessObjects(s.platform).caches.wordbookCache,
           cachePolicy: processObjects(s.platform).cachePolicy,
         })),
   },
@@ -214,7 +215,7 @@ const laterRows: readonly RootRow[] = [
         T.customWordbookRepository,
         (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, {
             platform: s.platform,
-            cache: processObjects(s.platform).caches.wordbookCache,
+            cache: laterProcessObjects(s.platform).caches.wordbookCache,
             cachePolicy: processObjects(s.platform).cachePolicy,
           }),
       ),
@@ -292,7 +293,7 @@ const laterRows: readonly RootRow[] = [
             localStore: () => loadListeningLocalStore(s.platform),
             telemetry: () => TelemetryUseCase.instance,
             eventBus: () => AppEventBus.instance,
-            progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
+            progressCache: () => laterProcessObjects(s.platform).caches.listeningProgressCache,
             accessToken: () => rootBackend().ensureAccessToken(),
             messages: currentL10n,
           }),
@@ -312,7 +313,7 @@ const laterRows: readonly RootRow[] = [
     build: (s) =>
       lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), {
           session: s.session,
-          progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
+          progressCache: () => laterProcessObjects(s.platform).caches.listeningProgressCache,
         })),
   },
   {
@@ -657,11 +658,14 @@ export function createListeningHomeUseCase(read: Read, services: RootServices): 
     {
       platform: services.platform,
       telemetry: TelemetryUseCase.instance,
-      cache: processObjects(services.platform).caches.listeningHomeCache,
+      cache: laterProcessObjects(services.platform).caches.listeningHomeCache,
       cachePolicy: processObjects(services.platform).cachePolicy,
     },
   );
 }
+
+/** The process's caches, book queue and deletion use case, whose code is this module's. */
+const laterProcessObjects = (platform: Platform) => processObjects(platform).later(laterProcessCode);
 
 /**
  * The ports and process-wide objects above the table, for the page tree: handed-in values, and the singletons
@@ -671,6 +675,9 @@ export function processEntries(services: RootServices): EntryDef[] {
   const P = ProcessTokens;
   return [
     ...startProcessEntries(services),
+    lazy(P.cacheRegistry, () => laterProcessObjects(services.platform).caches),
+    lazy(P.bookGenerationCoordinator, () => laterProcessObjects(services.platform).bookGeneration),
+    lazy(P.requestDeleteTrack, () => laterProcessObjects(services.platform).requestDeleteTrack),
     entry({ token: P.wordsModesCoordinator, kind: 'value', value: WordsModesCoordinator.instance }),
     lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(services.platform.clock)),
     entry({ token: P.appRatingPrompt, kind: 'value', value: AppRatingPromptService.instance }),

@@ -4,6 +4,7 @@
 // the whole table would have made.
 import { entry, type EntryCode, type EntryDef, type EntryKind } from '../ui/foundation/dependency-tree';
 import { ProcessTokens } from '../ui/shell/shell-tokens';
+import { loadLaterProcessCode } from './process-objects';
 import { startProcessEntries, startRows } from './root-start-entries';
 import { RootTokens, type RootServices } from './root-tokens';
 
@@ -39,14 +40,27 @@ export class LoadableModule<M> implements EntryCode {
   }
 }
 
-/** The code of the entries after the first screen's. */
-export const laterRootCode = new LoadableModule<RootEntriesModule>(() => import('./root-entries'));
+/**
+ * The code of the entries after the first screen's, with the process objects they read and the browser's audio
+ * players they play with (fetched side by side, so that the first player made does not wait for its code).
+ */
+export const laterRootCode = new LoadableModule<RootEntriesModule>(async () => {
+  const [module] = await Promise.all([
+    import('./root-entries'),
+    loadLaterProcessCode(),
+    import('../platform/web/html-audio-player'),
+  ]);
+  return module;
+});
 
 type ProcessKey = keyof typeof ProcessTokens;
 type RowKey = keyof typeof RootTokens;
 
 /** The process entries of the later group, in their order after the first screen's. */
 const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
+  ['cacheRegistry', 'lazy'],
+  ['bookGenerationCoordinator', 'lazy'],
+  ['requestDeleteTrack', 'lazy'],
   ['wordsModesCoordinator', 'value'],
   ['wordsCardPrefetch', 'lazy'],
   ['appRatingPrompt', 'value'],

@@ -51,10 +51,7 @@ export function startProcessEntries(services: RootServices): EntryDef[] {
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => processObjects(services.platform).cachePolicy),
-    lazy(P.cacheRegistry, () => processObjects(services.platform).caches),
     lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
-    lazy(P.bookGenerationCoordinator, () => processObjects(services.platform).bookGeneration),
-    lazy(P.requestDeleteTrack, () => processObjects(services.platform).requestDeleteTrack),
   ];
 }
 
@@ -108,7 +105,7 @@ export const startRows: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(
         T.authViewModel,
-        (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: processObjects(s.platform).caches }),
+        (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: processObjects(s.platform).cacheClears }),
       ),
   },
   {

@@ -222,13 +222,21 @@ describe('start-up', () => {
 
     it('installs the log store over the platform; a line logged before the first screen is painted waits for its set-up', async () => {
       uninstallLogging();
+      let painted!: () => void;
+      const firstScreen = new Promise<void>((resolve) => (painted = resolve));
       let logged: Promise<void> | undefined;
+      let written = false;
       const uninstall = await startUp(
         async () => undefined,
-        () => void (logged = InternalLogService.logWarn('Bootstrap', 'after start-up')),
-        never,
+        () => void (logged = InternalLogService.logWarn('Bootstrap', 'after start-up').then(() => void (written = true))),
+        () => firstScreen,
       );
       uninstall();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The store's code waits for the first screen: the line is held, and no log folder exists yet.
+      expect(written).toBe(false);
+      expect(await env.platform.files.exists('appSupport', 'logs')).toBe(false);
+      painted();
       await logged;
       await InternalLogService.logFatal('GuardedZone', 'written at once');
       const names = (await env.platform.files.list('appSupport', 'logs')).map((e) => e.name);

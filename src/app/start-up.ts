@@ -2,7 +2,7 @@ import { EnvFile } from '../config/env-file';
 import { MacOSContainerMigration } from '../config/macos-container-migration';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService } from '../utils/logging/internal-log-service';
-import { installLogging } from '../utils/logging/install-logging';
+import { installDeferredLogging } from '../utils/logging/deferred-log-store';
 import { backendDeviceRefusalCheck } from '../core/supabase/account-device-session';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
@@ -97,7 +97,7 @@ export async function startUp(
   firstScreenPainted: () => Promise<void>,
 ): Promise<() => void> {
   const platform = getPlatform();
-  installLogging(platform);
+  installDeferredLogging(platform);
   installFrameClock(platform.clock);
   LoggerBackend.setErrorReporter(createAppErrorReporter(platform, () => newApiClient(platform)));
   installTelemetry(platform);

@@ -2,7 +2,8 @@ import type { Clock } from '../platform/clock';
 import type { HostChannels, MethodChannel } from '../platform/host-channels';
 import { getPlatform, hasPlatform, type Platform } from '../platform/platform';
 import { LoggerBackend } from './logger-backend';
-import { InternalLogService, InternalLogServiceBackend } from './logging/internal-log-service';
+import { InternalLogService } from './logging/internal-log-service';
+import { InternalLogServiceBackend } from './logging/internal-log-service-backend';
 import { installFrameClock } from './post-frame';
 import { REZ2Logger } from './rez2-logger';
 

@@ -1,4 +1,4 @@
-import { loggedText } from './logging/internal-log-service-backend';
+import { loggedText } from './logging/logged-text';
 import { redactSecrets } from './logging/log-redactor';
 import { InternalLogService } from './logging/internal-log-service';
 import { withTimeout, type Clock } from '../platform/clock';

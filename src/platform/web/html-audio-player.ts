@@ -3,7 +3,6 @@ import {
   ReplayValue,
   type AudioFailureKind,
   type AudioLoopMode,
-  type AudioMediaItem,
   type AudioPlaybackEvent,
   type AudioPlayerState,
   type AudioProcessingState,
@@ -14,7 +13,8 @@ import {
 } from '../audio-player';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { locateAbsolutePath, type FileSystemPort } from '../files';
-import type { BackgroundAudioPort, BackgroundAudioSettings } from '../media';
+import type { BackgroundAudioPort } from '../media';
+import { mediaSessionBackgroundAudio } from './media-session-background';
 
 /** `timeupdate` comes only about every 265 ms; position followers need a faster tick. */
 export const WEB_POSITION_TICK_MS = 200;
@@ -38,26 +38,7 @@ function toPlayerError(error: unknown): unknown {
   return error;
 }
 
-function mediaSession(): MediaSession | undefined {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
-}
-
-/** The system's now-playing controls of a browser: the Media Session. */
-export const mediaSessionBackgroundAudio: BackgroundAudioPort = {
-  async init(_settings: BackgroundAudioSettings) {
-    if (!mediaSession()) throw new Error('Media Session is not available in this browser');
-  },
-  async setMediaItem(item: AudioMediaItem) {
-    const session = mediaSession();
-    if (!session) throw new AudioPlayerError('backgroundNotReady');
-    session.metadata = new MediaMetadata({
-      title: item.displayTitle ?? item.title,
-      artist: item.artist ?? item.displaySubtitle ?? '',
-      album: item.album ?? '',
-      artwork: item.artUri ? [{ src: item.artUri }] : [],
-    });
-  },
-};
+export { mediaSessionBackgroundAudio };
 
 /**
  * The address the element plays for a source reference: a file of the file roots (optionally as "file://") becomes

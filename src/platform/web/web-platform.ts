@@ -1,7 +1,9 @@
 import { systemClock } from '../clock';
 import type { PackageInfo } from '../device';
 import type { AudioSessionPort, MediaBackendPort } from '../media';
-import { mediaSessionBackgroundAudio, WebAudioPlayer, WebClipPlayer } from './html-audio-player';
+import type { SharedAudioPlayerPort } from '../audio-player';
+import { DeferredAudioPlayer, DeferredClipPlayer } from './deferred-audio-player';
+import { mediaSessionBackgroundAudio } from './media-session-background';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../preferences';
 import { openIndexedDbPreferences } from './idb-preferences';
@@ -90,14 +92,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // The origin-private file system's adapter loads with the first file call; the first screen makes none.
   const files = deferredFileSystem(async () => new (await import('./opfs-files')).OpfsFileSystem(), describeOpfsRoot);
   const assetBase = text(import.meta.env.BASE_URL) || '/';
-  let player: WebAudioPlayer | undefined;
+  let player: SharedAudioPlayerPort | undefined;
+  // The players' code loads with the first player made; the first screen makes none.
+  const audioCode = () => import('./html-audio-player');
   const appPlugin = capacitorAppPlugin();
   const pickerPlugin = capacitorFilePickerPlugin();
   const keyboardPlugin = capacitorKeyboardPlugin();
   // Browsers play media with their own engine: there is nothing to start.
   const mediaBackend: MediaBackendPort = {
     ensureInitialized: async () => undefined,
-    createClipPlayer: () => new WebClipPlayer(files),
+    createClipPlayer: () => new DeferredClipPlayer(async () => new (await audioCode()).WebClipPlayer(files)),
   };
   const preferences = (): Promise<PreferencesStore> => {
     if (!prefs) {
@@ -120,7 +124,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     hostChannels: new WebHostChannels(undefined, undefined, { preferences }),
     backgroundAudio: mediaSessionBackgroundAudio,
     audioPlayer: () =>
-      (player ??= new WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase })),
+      (player ??= new DeferredAudioPlayer(
+        async () => new (await audioCode()).WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase }),
+      )),
     audioSession: browserAudioSession,
     mediaBackend,
     errorHooks: windowErrorHooks(),

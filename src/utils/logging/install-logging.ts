@@ -1,7 +1,8 @@
 import type { Platform } from '../../platform/platform';
 import { LoggerBackend } from '../logger-backend';
 import { REZ2Logger } from '../rez2-logger';
-import { InternalLogService, InternalLogServiceBackend } from './internal-log-service';
+import { InternalLogService } from './internal-log-service';
+import { InternalLogServiceBackend } from './internal-log-service-backend';
 
 /**
  * Builds the log store over the platform and installs it in the logging front ends, with the platform's clock

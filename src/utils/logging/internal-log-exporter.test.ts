@@ -2,7 +2,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { EXPORT_ROOT } from './internal-log-exporter';
-import { InternalLogServiceBackend } from './internal-log-service';
+import { InternalLogServiceBackend } from './internal-log-service-backend';
 import { formatLocalTimestamp } from '../date-time';
 import type { InternalLogExportResult } from './internal-log-models';
 import { InternalLogShareBackend } from './internal-log-share';

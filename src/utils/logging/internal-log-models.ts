@@ -1,3 +1,5 @@
+import type { LogLevel } from './platform-info';
+
 /** One file of a log bundle: its own name (no folder) and its content. */
 export interface InternalLogExportFile {
   readonly name: string;
@@ -18,4 +20,18 @@ export interface InternalLogExportResult {
   /** Path inside the temporary root (`EXPORT_ROOT`). */
   readonly bundleFilePath?: string;
   readonly bundleBytes?: Uint8Array;
+}
+
+/** The context of a warning entry: keys and values, written redacted. */
+export type LogContext = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+
+/** A log call as made at `ts`: what the store makes its entry of; a `redacted` message is only capped. */
+export interface TimedLogCall {
+  readonly ts: number;
+  readonly level: LogLevel;
+  readonly tag: string;
+  readonly message: string;
+  readonly context?: LogContext;
+  readonly stack?: unknown;
+  readonly redacted?: boolean;
 }

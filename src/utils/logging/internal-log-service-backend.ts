@@ -3,8 +3,9 @@ import type { DeviceFacts } from '../../platform/device';
 import { baseName, type DirEntryStat, type FileRoot, type FileSystemPort } from '../../platform/files';
 import type { Platform } from '../../platform/platform';
 import { formatLocalTimestamp, parseIsoDateTime } from '../date-time';
+import { loggedText } from './logged-text';
 import { InternalLogExporterBackend } from './internal-log-exporter';
-import type { InternalLogExportFile, InternalLogExportResult } from './internal-log-models';
+import type { InternalLogExportFile, InternalLogExportResult, LogContext, TimedLogCall } from './internal-log-models';
 import { namesSecret, REDACTED, redactSecrets, redactValue } from './log-redactor';
 import { LogLevel, logLevelText } from './platform-info';
 
@@ -147,25 +148,7 @@ export async function buildExportMeta(
 // ---------------------------------------------------------------------------
 // Sanitising
 
-export { redactSecrets };
-
-/** Text form of a logged value: absent values are empty, objects and arrays become JSON. */
-export function loggedText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    return Number.isInteger(value) && Math.abs(value) >= 1e21 ? BigInt(value).toString() : String(value);
-  }
-  try {
-    if (typeof value === 'object' && !(value instanceof Error) && !(value instanceof Date)) {
-      const json = JSON.stringify(value);
-      if (json !== undefined) return json;
-    }
-    return String(value);
-  } catch {
-    return '';
-  }
-}
+export { loggedText, redactSecrets };
 
 function stackText(stack: unknown): string {
   if (stack instanceof Error) return stack.stack ?? String(stack);
@@ -178,7 +161,7 @@ export function sanitizeMessage(message: unknown): string {
   return redactSecrets(loggedText(value)).slice(0, MAX_MESSAGE_CHARS);
 }
 
-export type LogContext = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+export type { LogContext };
 
 /**
  * The written context: values as redacted, capped texts (the marker alone for a key that names a secret), and the
@@ -337,6 +320,13 @@ export class InternalLogServiceBackend {
 
   logInfo(message: string): Promise<void> {
     return this.logEntry(LogLevel.info, 'AppLogger', message);
+  }
+
+  /** The entry of a call made at `call.ts`, which a front end held while this store's code was loading. */
+  logAt(call: TimedLogCall): Promise<void> {
+    if (call.redacted)
+      return this.queue(new InternalLogEntry(call.ts, call.level, call.tag, call.message.slice(0, MAX_MESSAGE_CHARS))) ?? DONE;
+    return this.logEntry(call.level, call.tag, call.message, call.context, call.stack, call.ts);
   }
 
   logWarn(tag: string, message: string, context?: LogContext): Promise<void> {
@@ -623,11 +613,12 @@ export class InternalLogServiceBackend {
     message: string,
     context?: LogContext,
     stack?: unknown,
+    ts: number = this.platform.clock.now(),
   ): Promise<void> {
     let entry: InternalLogEntry;
     try {
       entry = new InternalLogEntry(
-        this.platform.clock.now(),
+        ts,
         level,
         tag,
         sanitizeMessage(message),

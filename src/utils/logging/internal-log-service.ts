@@ -1,12 +1,18 @@
 import type { ExportMetaExtra, InternalLogServiceBackend, LogContext } from './internal-log-service-backend';
 import type { InternalLogExportResult } from './internal-log-models';
 
-export { InternalLogEntry, InternalLogServiceBackend } from './internal-log-service-backend';
+export type { InternalLogEntry, InternalLogServiceBackend } from './internal-log-service-backend';
 export type { LogContext } from './internal-log-service-backend';
 
 export const NO_LOG_STORE_MESSAGE = 'No log store is installed: the app installs one at start-up.';
 
-let store: InternalLogServiceBackend | undefined;
+/** What the front ends call of the log store: the store itself, or a front that loads its code on demand. */
+export type LogStore = Pick<
+  InternalLogServiceBackend,
+  'init' | 'logDebug' | 'logRedactedDebug' | 'logInfo' | 'logWarn' | 'logError' | 'logFatal' | 'exportZip' | 'dispose'
+>;
+
+let store: LogStore | undefined;
 
 function missingStore(): Promise<never> {
   return Promise.reject(new Error(NO_LOG_STORE_MESSAGE));
@@ -21,7 +27,7 @@ export class InternalLogService {
   private constructor() {}
 
   /** Makes `next` the store every call writes to; the store it replaces stops its flush timer. */
-  static install(next: InternalLogServiceBackend | undefined): void {
+  static install(next: LogStore | undefined): void {
     if (store !== next) store?.dispose();
     store = next;
   }

@@ -2,9 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
@@ -21,6 +19,7 @@ import { useRead, useWatch } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { GhostButton, PrimaryButton } from '../../primitives/app-buttons';
+import { AppTextField, type AppTextFieldColors } from '../../primitives/app-text-field';
 import { DeferredTooltip } from '../../primitives/deferred-tooltip';
 import { AuthCooldown } from './auth-cooldown';
 import { isPasswordResetRunning } from './password-reset-guard';
@@ -31,6 +30,12 @@ import { onDarkAuthPage } from './auth-form-frame';
 const PAGE_BACKGROUND = '#0D111C';
 const FIELD_BACKGROUND = '#161B2E';
 const ERROR_RED = '#FF6B6B';
+const LOGIN_FIELD_COLORS: AppTextFieldColors = {
+  background: FIELD_BACKGROUND,
+  text: '#FFFFFF',
+  outline: 'rgba(255,255,255,0.16)',
+  placeholder: 'rgba(255,255,255,0.6)',
+};
 const QQ_BLUE = '#12B7F5';
 const MASKED_PASSWORD = '••••••••';
 const TOP_TOAST_MS = 2000;
@@ -124,28 +129,17 @@ function InputField({
       >
         {label}
       </Typography>
-      <TextField
+      <AppTextField
         id={testId}
+        testId={testId}
         value={value}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={onChange}
         placeholder={hint}
         type={obscure ? 'password' : type}
-        fullWidth
-        slotProps={{
-          htmlInput: { 'data-testid': testId, spellCheck: obscure ? false : undefined },
-          input: suffix
-            ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> }
-            : undefined,
-        }}
-        sx={{
-          '& .MuiOutlinedInput-root': {
-            borderRadius: '16px',
-            backgroundColor: FIELD_BACKGROUND,
-            color: '#FFFFFF',
-            '& fieldset': { borderColor: 'rgba(255,255,255,0.16)' },
-          },
-          '& input::placeholder': { color: 'rgba(255,255,255,0.6)', opacity: 1 },
-        }}
+        spellCheck={obscure ? false : undefined}
+        endAdornment={suffix}
+        radius={16}
+        colors={LOGIN_FIELD_COLORS}
       />
     </Box>
   );
@@ -313,18 +307,17 @@ function RecoveryEmailField({
 }) {
   const [text, setText] = useState(initial);
   return (
-    <TextField
+    <AppTextField
       autoFocus
-      fullWidth
       type="email"
       label={l10n.authRegisteredEmail}
       placeholder={l10n.authEnterEmailAddress}
       value={text}
-      onChange={(e) => {
-        onChange(e.target.value);
-        setText(e.target.value);
+      onChange={(value) => {
+        onChange(value);
+        setText(value);
       }}
-      slotProps={{ htmlInput: { 'data-testid': 'recovery-email' } }}
+      testId="recovery-email"
       sx={{ marginTop: '8px' }}
     />
   );
