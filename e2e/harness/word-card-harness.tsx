@@ -22,6 +22,7 @@ import type { SentenceActionService } from '../../src/domain/listening/sentence-
 import { WordActionService } from '../../src/domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../../src/domain/words/wordbook-detail-use-case';
 import { WebClipPlayer } from '../../src/platform/web/html-audio-player';
+import { DeferredClipPlayer } from '../../src/platform/web/deferred-audio-player';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
 import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
@@ -142,7 +143,12 @@ const platform = {
     ...base.mediaBackend,
     createClipPlayer: () => {
       const clip = base.mediaBackend.createClipPlayer();
-      if (clip instanceof WebClipPlayer) watch(clip.element);
+      // The platform hands out a front that loads the player's code with the first clip; the element comes with it.
+      const watchBuilt = (player: unknown) => {
+        if (player instanceof WebClipPlayer) watch(player.element);
+      };
+      if (clip instanceof DeferredClipPlayer) void clip.built.then(watchBuilt, () => undefined);
+      else watchBuilt(clip);
       return clip;
     },
   },

@@ -181,9 +181,12 @@ export class DeferredClipPlayer implements ClipPlayerPort {
 
   readonly playingStream: AudioValueStream<boolean>;
   readonly completedStream: AudioValueStream<boolean>;
+  /** The clip player itself, once its code has loaded. */
+  readonly built: Promise<ClipPlayerPort>;
 
   constructor(build: () => Promise<ClipPlayerPort>) {
     const p = (this.pending = new Pending(build));
+    this.built = p.ready;
     this.playingStream = p.stream(false, (player) => player.playingStream);
     this.completedStream = p.stream(false, (player) => player.completedStream);
     p.ready.then(
