@@ -26,9 +26,9 @@ describe('BookSentenceAudioCacheService', () => {
     await files.writeText('documents', `${BOOK_TTS_CACHE_DIR}/b2/0.wav`, 'y');
     await new BookSentenceAudioCacheService(env.platform).deleteBookCache(id);
     expect(await files.exists('documents', `${BOOK_TTS_CACHE_DIR}/b2/0.wav`)).toBe(true);
-    await expect(new BookSentenceAudioCacheService(env.platform).persistGeneratedFile(id, 0, '/x.wav')).rejects.toThrow(
-      'Refused book id',
-    );
+    await expect(
+      new BookSentenceAudioCacheService(env.platform).persistGeneratedFile(id, 0, '/x.wav'),
+    ).rejects.toThrow('Refused book id');
   });
 
   it('a blank id uses the folder "book"', async () => {
@@ -46,16 +46,28 @@ describe('BookSentenceAudioCacheService', () => {
       const files = env.platform.files;
       await files.writeBytes('temp', 'voicevox_a.wav', new Uint8Array([1, 2, 3]));
       await files.mkdirs('documents', `${BOOK_TTS_CACHE_DIR}/b1`);
-      await files.writeBytes('documents', `${BOOK_TTS_CACHE_DIR}/b1/sentence_7.wav`, new Uint8Array(100).fill(9));
+      await files.writeBytes(
+        'documents',
+        `${BOOK_TTS_CACHE_DIR}/b1/sentence_7.wav`,
+        new Uint8Array(100).fill(9),
+      );
       const source = `  ${absolutePath(files, 'temp', 'voicevox_a.wav')}\n`;
 
-      const path = await new BookSentenceAudioCacheService(env.platform).persistGeneratedFile(' b1 ', 7, source);
+      const path = await new BookSentenceAudioCacheService(env.platform).persistGeneratedFile(
+        ' b1 ',
+        7,
+        source,
+      );
 
       expect(path).toBe(absolutePath(files, 'documents', `${BOOK_TTS_CACHE_DIR}/b1/sentence_7.wav`));
-      expect([...(await files.readBytes('documents', `${BOOK_TTS_CACHE_DIR}/b1/sentence_7.wav`))]).toEqual([1, 2, 3]);
+      expect([...(await files.readBytes('documents', `${BOOK_TTS_CACHE_DIR}/b1/sentence_7.wav`))]).toEqual([
+        1, 2, 3,
+      ]);
       expect([...(await files.readBytes('temp', 'voicevox_a.wav'))]).toEqual([1, 2, 3]);
       // No temporary file is left beside it.
-      expect((await files.list('documents', `${BOOK_TTS_CACHE_DIR}/b1`)).map((e) => e.name)).toEqual(['sentence_7.wav']);
+      expect((await files.list('documents', `${BOOK_TTS_CACHE_DIR}/b1`)).map((e) => e.name)).toEqual([
+        'sentence_7.wav',
+      ]);
     });
 
     it('creates the book folder with its parents', async () => {
@@ -74,7 +86,9 @@ describe('BookSentenceAudioCacheService', () => {
       ['outside every root', () => '/nowhere/quillary/x.wav'],
     ])('answers none when the path is %s and writes nothing', async (_what, path) => {
       const files = env.platform.files;
-      expect(await new BookSentenceAudioCacheService(env.platform).persistGeneratedFile('b1', 0, path())).toBeUndefined();
+      expect(
+        await new BookSentenceAudioCacheService(env.platform).persistGeneratedFile('b1', 0, path()),
+      ).toBeUndefined();
       expect(await files.exists('documents', BOOK_TTS_CACHE_DIR)).toBe(false);
     });
 
@@ -85,7 +99,9 @@ describe('BookSentenceAudioCacheService', () => {
       await files.writeBytes('documents', target, new Uint8Array([4]));
       await files.setModified('documents', target, 1_000_000);
       const path = absolutePath(files, 'documents', target);
-      expect(await new BookSentenceAudioCacheService(env.platform).persistGeneratedFile('b1', 3, path)).toBe(path);
+      expect(await new BookSentenceAudioCacheService(env.platform).persistGeneratedFile('b1', 3, path)).toBe(
+        path,
+      );
       expect((await files.stat('documents', target))?.modifiedMs).toBe(1_000_000);
     });
 

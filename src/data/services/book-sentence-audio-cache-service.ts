@@ -25,7 +25,8 @@ export function bookCacheFolder(bookId: string): string | undefined {
 
 export function requireBookCacheFolder(bookId: string): string {
   const folder = bookCacheFolder(bookId);
-  if (folder === undefined) throw new Error(`Refused book id: ${JSON.stringify(bookId)} is not a plain folder name`);
+  if (folder === undefined)
+    throw new Error(`Refused book id: ${JSON.stringify(bookId)} is not a plain folder name`);
   return folder;
 }
 
