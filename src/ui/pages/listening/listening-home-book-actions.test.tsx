@@ -36,7 +36,7 @@ useAppOnStandIn(standIn);
 const env = useTestPlatform();
 const COL = '7c1f0000-0000-4000-8000-0000000b0c01';
 const T = (n: number) => `7c1f0000-0000-4000-8000-0000000b00${String(n).padStart(2, '0')}`;
-const CACHE_FILE = 'book_sentence_audio/b1/0.wav';
+const CACHE_FILE = 'book_tts_cache/b1/0.wav';
 
 let order: string[];
 let events: AppEvent[];
@@ -101,8 +101,8 @@ async function seedBookWithCollection() {
     generatedSentenceCount: 4,
   });
   await seedBookLibrary(env.platform, [book, testBook({ bookId: 'b2', title: 'Other' })]);
-  await env.platform.files.mkdirs('appSupport', 'book_sentence_audio/b1');
-  await env.platform.files.writeBytes('appSupport', CACHE_FILE, new Uint8Array([1, 2, 3]));
+  await env.platform.files.mkdirs('documents', 'book_tts_cache/b1');
+  await env.platform.files.writeBytes('documents', CACHE_FILE, new Uint8Array([1, 2, 3]));
   return book;
 }
 
@@ -112,7 +112,7 @@ async function state() {
     collectionTracks: (await repository.fetchTracksByCollection(COL)).map((t) => t.uuid).sort(),
     collections: (await repository.fetchLocalCollections()).map((c) => c.collectionUuid),
     ungrouped: (await testLocalDatabase().executor.all('SELECT uuid FROM local_tracks ORDER BY uuid', [])).map((r) => r.uuid),
-    cache: await env.platform.files.exists('appSupport', CACHE_FILE),
+    cache: await env.platform.files.exists('documents', CACHE_FILE),
   };
 }
 
@@ -174,7 +174,7 @@ describe('deleting a book', () => {
       `deleteTracks ${T(1)},${T(2)}`,
       `deleteCollection ${COL}`,
       'store b1',
-      'cache appSupport/book_sentence_audio/b1',
+      'cache documents/book_tts_cache/b1',
       'event CustomListeningUpdated',
       'snack Deleted Kokoro',
     ]);
