@@ -250,13 +250,15 @@ describe('foreground only', () => {
     const platform = { ...env.platform, hostChannels: web };
     const pausedChanges: boolean[] = [];
     const execution = new ArticleGenerationExecution(platform, (p) => void pausedChanges.push(p));
+    // Handed on as a bare callback, as the synthesis takes it.
+    const { checkpoint } = execution;
     let passed = 0;
     const running = execution.run(
       async () => {
-        await execution.checkpoint();
+        await checkpoint();
         passed++;
         env.platform.appLifecycle.background();
-        const second = execution.checkpoint().then(() => passed++);
+        const second = checkpoint().then(() => passed++);
         await settle();
         expect(passed).toBe(1);
         env.platform.appLifecycle.foreground();

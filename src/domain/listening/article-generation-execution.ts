@@ -153,7 +153,8 @@ export class ArticleGenerationExecution implements AppLifecycleObserver {
     return result;
   }
 
-  async checkpoint(): Promise<void> {
+  /** Bound, so that it can be handed on as the work's checkpoint callback. */
+  readonly checkpoint = async (): Promise<void> => {
     if (this.cancelled) throw new ArticleGenerationCancelled();
     if (this.foregroundOnly && this.lifecycle.state !== AppLifecycleState.resumed) {
       this.setPaused(true);
@@ -162,7 +163,7 @@ export class ArticleGenerationExecution implements AppLifecycleObserver {
       await this.foregroundWait.done;
     }
     if (this.cancelled) throw new ArticleGenerationCancelled();
-  }
+  };
 
   /** Tells the host the work's progress (its total plus the saving step); never fails. */
   async updateProgress(current: number, total: number): Promise<void> {
