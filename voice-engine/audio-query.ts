@@ -54,7 +54,14 @@ export function buildAudioQuery(phrases: readonly AnalysedPhrase[], baseHz: numb
     })),
     accent: 1,
     pause_mora: phrase.pause
-      ? { text: phrase.pause, consonant: null, consonant_length: null, vowel: 'pau', vowel_length: PAUSE_SECONDS[phrase.pause] ?? 0.3, pitch: 0 }
+      ? {
+          text: phrase.pause,
+          consonant: null,
+          consonant_length: null,
+          vowel: 'pau',
+          vowel_length: PAUSE_SECONDS[phrase.pause] ?? 0.3,
+          pitch: 0,
+        }
       : null,
     is_interrogative: false,
   }));
@@ -88,7 +95,9 @@ function isMora(v: unknown): v is QueryMora {
     m.vowel_length >= 0 &&
     isNumber(m.pitch) &&
     m.pitch >= 0 &&
-    (m.consonant_length === null || m.consonant_length === undefined || (isNumber(m.consonant_length) && m.consonant_length >= 0))
+    (m.consonant_length === null ||
+      m.consonant_length === undefined ||
+      (isNumber(m.consonant_length) && m.consonant_length >= 0))
   );
 }
 
@@ -104,7 +113,7 @@ export function parseAudioQuery(json: string): AudioQuery | undefined {
   const q = value as Record<string, unknown>;
   if (!Array.isArray(q.accent_phrases) || !isNumber(q.speedScale) || q.speedScale <= 0) return undefined;
   for (const key of ['volumeScale', 'prePhonemeLength', 'postPhonemeLength'] as const) {
-    if (!isNumber(q[key]) || (q[key]) < 0) return undefined;
+    if (!isNumber(q[key]) || q[key] < 0) return undefined;
   }
   for (const phrase of q.accent_phrases as unknown[]) {
     if (typeof phrase !== 'object' || phrase === null) return undefined;

@@ -1,4 +1,10 @@
-import { CHAR_CLASS, encodeDictionary, type CharRange, type DictionaryContent, type DictionaryFileName } from './dictionary-format';
+import {
+  CHAR_CLASS,
+  encodeDictionary,
+  type CharRange,
+  type DictionaryContent,
+  type DictionaryFileName,
+} from './dictionary-format';
 
 const ranges: CharRange[] = [
   { first: 0x3001, last: 0x3002, charClass: CHAR_CLASS.pause },
@@ -15,7 +21,10 @@ const ranges: CharRange[] = [
   { first: 0xff41, last: 0xff5a, charClass: CHAR_CLASS.alnum },
 ];
 
-const LETTERS = 'エー ビー シー ディー イー エフ ジー エイチ アイ ジェー ケー エル エム エヌ オー ピー キュー アール エス ティー ユー ブイ ダブリュー エックス ワイ ゼット'.split(' ');
+const LETTERS =
+  'エー ビー シー ディー イー エフ ジー エイチ アイ ジェー ケー エル エム エヌ オー ピー キュー アール エス ティー ユー ブイ ダブリュー エックス ワイ ゼット'.split(
+    ' ',
+  );
 const DIGITS = 'ゼロ イチ ニ サン ヨン ゴ ロク ナナ ハチ キュー'.split(' ');
 
 /** Words with their readings; a kanji outside them reads as two morae. */
@@ -32,10 +41,14 @@ export const DEFAULT_WORDS: ReadonlyMap<string, string> = new Map([
 
 /** Consonant lengths in ms: none after a pause or at the start, longer into kanji readings. */
 const consonantMs = Array.from({ length: 5 }, (_, before) =>
-  Array.from({ length: 5 }, (_, current) => (before === CHAR_CLASS.none || before === CHAR_CLASS.pause ? 0 : 40 + 10 * current)),
+  Array.from({ length: 5 }, (_, current) =>
+    before === CHAR_CLASS.none || before === CHAR_CLASS.pause ? 0 : 40 + 10 * current,
+  ),
 );
 
-export function defaultDictionaryContent(words: ReadonlyMap<string, string> = DEFAULT_WORDS): DictionaryContent {
+export function defaultDictionaryContent(
+  words: ReadonlyMap<string, string> = DEFAULT_WORDS,
+): DictionaryContent {
   const letters = new Map<string, string>();
   LETTERS.forEach((reading, i) => letters.set(String.fromCharCode(0x41 + i), reading));
   DIGITS.forEach((reading, i) => letters.set(String(i), reading));
@@ -43,6 +56,8 @@ export function defaultDictionaryContent(words: ReadonlyMap<string, string> = DE
 }
 
 /** The four dictionary files, as the stand-in packs them and tests install them. */
-export function buildDictionaryFiles(words?: ReadonlyMap<string, string>): Record<DictionaryFileName, Uint8Array> {
+export function buildDictionaryFiles(
+  words?: ReadonlyMap<string, string>,
+): Record<DictionaryFileName, Uint8Array> {
   return encodeDictionary(defaultDictionaryContent(words));
 }

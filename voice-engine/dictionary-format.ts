@@ -98,7 +98,9 @@ class Reader {
   text(): string {
     const n = this.u16();
     this.need(n);
-    const v = new TextDecoder('utf-8', { fatal: true }).decode(this.bytes.subarray(this.offset, this.offset + n));
+    const v = new TextDecoder('utf-8', { fatal: true }).decode(
+      this.bytes.subarray(this.offset, this.offset + n),
+    );
     this.offset += n;
     return v;
   }
@@ -106,10 +108,12 @@ class Reader {
     this.need(6);
     const found = String.fromCharCode(...this.bytes.subarray(0, 4));
     this.offset = 4;
-    if (found !== magic || this.u16() !== VERSION) throw new DictionaryFormatError(`${this.name} is not a dictionary file.`);
+    if (found !== magic || this.u16() !== VERSION)
+      throw new DictionaryFormatError(`${this.name} is not a dictionary file.`);
   }
   end(): void {
-    if (this.offset !== this.bytes.length) throw new DictionaryFormatError(`${this.name} has trailing bytes.`);
+    if (this.offset !== this.bytes.length)
+      throw new DictionaryFormatError(`${this.name} has trailing bytes.`);
   }
 }
 
@@ -154,7 +158,8 @@ export function decodeDictionary(files: Record<DictionaryFileName, Uint8Array>):
     const first = chars.u32();
     const last = chars.u32();
     const charClass = chars.u8();
-    if (charClass > CHAR_CLASS.pause || last < first) throw new DictionaryFormatError('char.bin has a bad range.');
+    if (charClass > CHAR_CLASS.pause || last < first)
+      throw new DictionaryFormatError('char.bin has a bad range.');
     ranges.push({ first, last, charClass: charClass as CharClass });
   }
   chars.end();

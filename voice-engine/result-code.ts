@@ -40,7 +40,8 @@ export function resultCodeMessage(code: ResultCode): string {
 }
 
 /** The outcome of an engine call: a code, and a value on success. */
-export type EngineResult<T> = { readonly code: 0; readonly value: T } | { readonly code: ResultCode; readonly value?: undefined };
+export type EngineResult<T> =
+  { readonly code: 0; readonly value: T } | { readonly code: ResultCode; readonly value?: undefined };
 
 export const failed = (code: ResultCode): EngineResult<never> => ({ code });
 export const succeeded = <T>(value: T): EngineResult<T> => ({ code: RESULT_CODE.ok, value });

@@ -25,8 +25,13 @@ export function synthesise(query: AudioQuery, voice: StyleVoice, sampleRate: num
   const segments: { samples: number; hz: number; noise: boolean }[] = [];
   segments.push({ samples: sampleCount(query.prePhonemeLength, speed, sampleRate), hz: 0, noise: false });
   for (const mora of queryMorae(query)) {
-    if (mora.consonant_length) segments.push({ samples: sampleCount(mora.consonant_length, speed, sampleRate), hz: 0, noise: true });
-    segments.push({ samples: sampleCount(mora.vowel_length, speed, sampleRate), hz: mora.pitch, noise: false });
+    if (mora.consonant_length)
+      segments.push({ samples: sampleCount(mora.consonant_length, speed, sampleRate), hz: 0, noise: true });
+    segments.push({
+      samples: sampleCount(mora.vowel_length, speed, sampleRate),
+      hz: mora.pitch,
+      noise: false,
+    });
   }
   segments.push({ samples: sampleCount(query.postPhonemeLength, speed, sampleRate), hz: 0, noise: false });
 

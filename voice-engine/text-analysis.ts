@@ -33,7 +33,8 @@ export class Dictionary {
 
   classOf(char: string): CharClass {
     const cp = char.codePointAt(0)!;
-    for (const range of this.content.ranges) if (cp >= range.first && cp <= range.last) return range.charClass;
+    for (const range of this.content.ranges)
+      if (cp >= range.first && cp <= range.last) return range.charClass;
     return CHAR_CLASS.none;
   }
 
@@ -55,7 +56,7 @@ export class Dictionary {
         before = charClass;
       }
     };
-    for (let i = 0; i < chars.length; ) {
+    for (let i = 0; i < chars.length;) {
       const charClass = this.classOf(chars[i]);
       if (charClass === CHAR_CLASS.kanji) {
         const match = this.longestMatch(chars, i);
@@ -85,7 +86,10 @@ export class Dictionary {
     return phrases;
   }
 
-  private longestMatch(chars: readonly string[], at: number): { reading: string; length: number } | undefined {
+  private longestMatch(
+    chars: readonly string[],
+    at: number,
+  ): { reading: string; length: number } | undefined {
     for (let n = Math.min(this.longestWord, chars.length - at); n > 0; n--) {
       const reading = this.content.words.get(chars.slice(at, at + n).join(''));
       if (reading) return { reading, length: n };

@@ -29,7 +29,8 @@ const model = (behaviour: ModelBehaviour = {}): VoiceModel => {
   if (opened.code !== 0) throw new Error(`model ${opened.code}`);
   return opened.value!;
 };
-const query = (text: string, style = DEFAULT_STYLE_ID) => createAudioQuery(dictionary(), [model()], text, style);
+const query = (text: string, style = DEFAULT_STYLE_ID) =>
+  createAudioQuery(dictionary(), [model()], text, style);
 const wav = (text: string, style = DEFAULT_STYLE_ID, m = model(), speedScale?: number) => {
   let json = query(text, style).value!;
   if (speedScale !== undefined) json = JSON.stringify({ ...JSON.parse(json), speedScale });
@@ -42,7 +43,7 @@ const wav = (text: string, style = DEFAULT_STYLE_ID, m = model(), speedScale?: n
 function chunks(bytes: Uint8Array): { id: string; size: number; at: number }[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const out = [];
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const size = view.getUint32(at + 4, true);
     out.push({ id: strFromU8(bytes.subarray(at, at + 4)), size, at: at + 8 });
     at += 8 + size + (size % 2);
@@ -74,7 +75,12 @@ describe('text analysis', () => {
 
   it('answers a query like the library: speedScale 1.0, 24000 Hz, mono, a pause ending its phrase', () => {
     const q = parseAudioQuery(query('今日は、いい天気。').value!)!;
-    expect(q).toMatchObject({ speedScale: 1.0, outputSamplingRate: 24000, outputStereo: false, kana: 'キョーハ、イイテンキ。' });
+    expect(q).toMatchObject({
+      speedScale: 1.0,
+      outputSamplingRate: 24000,
+      outputStereo: false,
+      kana: 'キョーハ、イイテンキ。',
+    });
     expect(q.accent_phrases.map((p) => p.pause_mora?.text ?? null)).toEqual(['、', '。']);
   });
 
@@ -88,7 +94,9 @@ describe('synthesis', () => {
   it('gives the same bytes for the same input, pinned so every engine can compare', () => {
     const first = wav('今日は、いい天気。');
     expect(wav('今日は、いい天気。')).toEqual(first);
-    expect(createHash('sha256').update(first).digest('hex')).toMatchInlineSnapshot(`"8da9f66625f5b80eac83e714e3c3dbdf4a8cd8cb4f65033fe73a5d9c374a951a"`);
+    expect(createHash('sha256').update(first).digest('hex')).toMatchInlineSnapshot(
+      `"8da9f66625f5b80eac83e714e3c3dbdf4a8cd8cb4f65033fe73a5d9c374a951a"`,
+    );
   });
 
   it('gives different bytes per style', () => {
@@ -98,9 +106,15 @@ describe('synthesis', () => {
   it.each([1.0, 0.82, 2.0])('lasts each length over speedScale %s', (speed) => {
     const json = query('日本語の本、A。').value!;
     const q = parseAudioQuery(json)!;
-    const seconds = [q.prePhonemeLength, ...queryMorae(q).flatMap((m) => [m.consonant_length ?? 0, m.vowel_length]), q.postPhonemeLength];
+    const seconds = [
+      q.prePhonemeLength,
+      ...queryMorae(q).flatMap((m) => [m.consonant_length ?? 0, m.vowel_length]),
+      q.postPhonemeLength,
+    ];
     const expected = seconds.reduce((n, s) => n + (s ? sampleCount(s, speed, 24000) : 0), 0);
-    const data = chunks(wav('日本語の本、A。', DEFAULT_STYLE_ID, model(), speed)).find((c) => c.id === 'data')!;
+    const data = chunks(wav('日本語の本、A。', DEFAULT_STYLE_ID, model(), speed)).find(
+      (c) => c.id === 'data',
+    )!;
     expect(data.size).toBe(expected * 2);
     expect(Math.abs(data.size / 2 / 24000 - seconds.reduce((a, b) => a + b, 0) / speed)).toBeLessThan(0.01);
   });
@@ -108,16 +122,55 @@ describe('synthesis', () => {
   it('writes 16-bit mono PCM at 24 kHz behind a 16-byte "fmt "', () => {
     const bytes = wav('あ');
     const view = new DataView(bytes.buffer, bytes.byteOffset);
-    expect(chunks(bytes).map((c) => [c.id, c.size])).toEqual([['fmt ', 16], ['data', expect.any(Number)]]);
-    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([1, 24000, 16]);
+    expect(chunks(bytes).map((c) => [c.id, c.size])).toEqual([
+      ['fmt ', 16],
+      ['data', expect.any(Number)],
+    ]);
+    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([
+      1, 24000, 16,
+    ]);
     expect(view.getUint32(4, true)).toBe(bytes.length - 8);
   });
 
   it.each<[string, ModelBehaviour, (string | number)[][], number]>([
-    ['a LIST chunk', { wav: { list: true } }, [['fmt ', 16], ['LIST', 28], ['data', -1]], 24000],
-    ['an odd-sized chunk, padded', { wav: { oddChunk: true } }, [['fmt ', 16], ['note', 3], ['data', -1]], 24000],
-    ['an 18-byte "fmt "', { wav: { fmtSize: 18 } }, [['fmt ', 18], ['data', -1]], 24000],
-    ['48 kHz', { sampleRate: 48000 }, [['fmt ', 16], ['data', -1]], 48000],
+    [
+      'a LIST chunk',
+      { wav: { list: true } },
+      [
+        ['fmt ', 16],
+        ['LIST', 28],
+        ['data', -1],
+      ],
+      24000,
+    ],
+    [
+      'an odd-sized chunk, padded',
+      { wav: { oddChunk: true } },
+      [
+        ['fmt ', 16],
+        ['note', 3],
+        ['data', -1],
+      ],
+      24000,
+    ],
+    [
+      'an 18-byte "fmt "',
+      { wav: { fmtSize: 18 } },
+      [
+        ['fmt ', 18],
+        ['data', -1],
+      ],
+      24000,
+    ],
+    [
+      '48 kHz',
+      { sampleRate: 48000 },
+      [
+        ['fmt ', 16],
+        ['data', -1],
+      ],
+      48000,
+    ],
   ])('a model variant writes %s', (_, behaviour, layout, rate) => {
     const bytes = wav('あい', DEFAULT_STYLE_ID, model(behaviour));
     const found = chunks(bytes);
@@ -130,7 +183,12 @@ describe('synthesis', () => {
   });
 
   it('refuses a query that is not one', () => {
-    for (const json of ['[]', '{', '{"accent_phrases":[],"speedScale":0}', JSON.stringify({ ...JSON.parse(query('あ').value!), accent_phrases: [{ moras: [{ text: 'ア' }] }] })]) {
+    for (const json of [
+      '[]',
+      '{',
+      '{"accent_phrases":[],"speedScale":0}',
+      JSON.stringify({ ...JSON.parse(query('あ').value!), accent_phrases: [{ moras: [{ text: 'ア' }] }] }),
+    ]) {
       expect(synthesis([model()], json, DEFAULT_STYLE_ID).code).toBe(RESULT_CODE.invalidAudioQuery);
     }
   });
@@ -139,7 +197,12 @@ describe('synthesis', () => {
 describe('the model and dictionary files', () => {
   it('packs metas.json with style 10000 and one voice per style', () => {
     const files = unzipSync(encodeVoiceModel());
-    expect(Object.keys(files).sort()).toEqual(['behaviour.json', 'metas.json', 'voices/10000.json', 'voices/10001.json']);
+    expect(Object.keys(files).sort()).toEqual([
+      'behaviour.json',
+      'metas.json',
+      'voices/10000.json',
+      'voices/10001.json',
+    ]);
     const metas = JSON.parse(strFromU8(files['metas.json'])) as { styles: { id: number }[] }[];
     expect(metas[0].styles.map((s) => s.id)).toContain(10000);
     expect(encodeVoiceModel()).toEqual(encodeVoiceModel());
@@ -147,15 +210,25 @@ describe('the model and dictionary files', () => {
 
   it.each([
     ['not a ZIP', new Uint8Array([1, 2, 3]), RESULT_CODE.openZipFile],
-    ['a voice missing', encodeVoiceModel({ ...DEFAULT_MODEL, voices: new Map([...DEFAULT_MODEL.voices].slice(0, 1)) }), RESULT_CODE.invalidModelData],
+    [
+      'a voice missing',
+      encodeVoiceModel({ ...DEFAULT_MODEL, voices: new Map([...DEFAULT_MODEL.voices].slice(0, 1)) }),
+      RESULT_CODE.invalidModelData,
+    ],
   ])('refuses a model that is %s', (_, bytes, code) => {
     expect(openVoiceModel(bytes).code).toBe(code);
   });
 
   it.each([
     ['a file missing', (f: ReturnType<typeof buildDictionaryFiles>) => ({ ...f, 'unk.dic': undefined })],
-    ['a file truncated', (f: ReturnType<typeof buildDictionaryFiles>) => ({ ...f, 'sys.dic': f['sys.dic'].subarray(0, 20) })],
-    ['files swapped', (f: ReturnType<typeof buildDictionaryFiles>) => ({ ...f, 'char.bin': f['matrix.bin'] })],
+    [
+      'a file truncated',
+      (f: ReturnType<typeof buildDictionaryFiles>) => ({ ...f, 'sys.dic': f['sys.dic'].subarray(0, 20) }),
+    ],
+    [
+      'files swapped',
+      (f: ReturnType<typeof buildDictionaryFiles>) => ({ ...f, 'char.bin': f['matrix.bin'] }),
+    ],
   ])('refuses a dictionary with %s', (_, spoil) => {
     expect(openDictionary(spoil(buildDictionaryFiles())).code).toBe(RESULT_CODE.openDictionary);
   });

@@ -20,7 +20,9 @@ export class VoiceModel {
 }
 
 /** Opens the dictionary from its four files. */
-export function openDictionary(files: Partial<Record<DictionaryFileName, Uint8Array>>): EngineResult<Dictionary> {
+export function openDictionary(
+  files: Partial<Record<DictionaryFileName, Uint8Array>>,
+): EngineResult<Dictionary> {
   if (DICTIONARY_FILE_NAMES.some((name) => !files[name])) return failed(RESULT_CODE.openDictionary);
   try {
     return succeeded(new Dictionary(decodeDictionary(files as Record<DictionaryFileName, Uint8Array>)));
@@ -52,7 +54,11 @@ export function createAudioQuery(
 }
 
 /** A complete WAV image of a query in one style of the loaded models. */
-export function synthesis(models: readonly VoiceModel[], queryJson: string, styleId: number): EngineResult<Uint8Array> {
+export function synthesis(
+  models: readonly VoiceModel[],
+  queryJson: string,
+  styleId: number,
+): EngineResult<Uint8Array> {
   const model = models.find((m) => m.content.voices.has(styleId));
   if (!model) return failed(RESULT_CODE.styleNotFound);
   const query = parseAudioQuery(queryJson);

@@ -116,7 +116,8 @@ export function decodeVoiceModel(bytes: Uint8Array): VoiceModelContent {
     const styles: unknown = speaker?.styles;
     if (!Array.isArray(styles)) throw new VoiceModelFormatError('A speaker has no styles.');
     for (const style of styles as StyleMeta[]) {
-      if (!Number.isInteger(style?.id) || style.id < 0 || style.id > 0xffffffff) throw new VoiceModelFormatError('A style id is not a 32-bit integer.');
+      if (!Number.isInteger(style?.id) || style.id < 0 || style.id > 0xffffffff)
+        throw new VoiceModelFormatError('A style id is not a 32-bit integer.');
       const voice = json(`voices/${style.id}.json`);
       if (!isVoice(voice)) throw new VoiceModelFormatError(`The voice of style ${style.id} is malformed.`);
       voices.set(style.id, voice);

@@ -33,7 +33,10 @@ export function writeWav(samples: Int16Array, sampleRate: number, layout: WavLay
   const d = new DataView(data.buffer);
   for (let i = 0; i < samples.length; i++) d.setInt16(i * 2, samples[i], true);
   const parts = [chunk('fmt ', fmt)];
-  if (layout.list) parts.push(chunk('LIST', Uint8Array.from([...ascii('INFO'), ...chunk('INAM', ascii('Quillary voice\0'))])));
+  if (layout.list)
+    parts.push(
+      chunk('LIST', Uint8Array.from([...ascii('INFO'), ...chunk('INAM', ascii('Quillary voice\0'))])),
+    );
   if (layout.oddChunk) parts.push(chunk('note', ascii('odd')));
   parts.push(chunk('data', data));
   const size = 4 + parts.reduce((n, p) => n + p.length, 0);
