@@ -21,13 +21,15 @@ const LAYER_MAP = [
   { layer: 'tools', files: ['e2e/**', 'bench/**', 'scripts/**', 'lint-fixtures/*.test.ts', '*.config.ts'] },
 ];
 const SRC_FOLDERS = FOLDER_ORDER.filter((f) => f.startsWith('src/'));
+/** The folders below the stand-in: the speech library binding and our engine, imported by src/ and server/. */
+const SPEECH_FOLDERS = FOLDER_ORDER.slice(FOLDER_ORDER.indexOf('server') + 1);
 
 /** What each layer may import besides itself. */
 const MAY_IMPORT = {
   ...Object.fromEntries(LAYERS.map(({ layer, below }) => [layer, below])),
-  'src/integration': [...SRC_FOLDERS, 'server'],
-  server: [],
-  tools: [...SRC_FOLDERS, 'server'],
+  'src/integration': [...SRC_FOLDERS, 'server', ...SPEECH_FOLDERS],
+  server: SPEECH_FOLDERS,
+  tools: [...SRC_FOLDERS, 'server', ...SPEECH_FOLDERS],
 };
 
 /** Test helpers: tests, other helpers and tools may import them on top of their layer's rule; nothing else may. */
@@ -213,6 +215,15 @@ export default tseslint.config(
   {
     files: ['src/ui/**/*-test-support.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', nodeAndNative] },
+  },
+  // Our engine and the binding are pure: no host API, no Node import, no package beyond the archive reader.
+  {
+    files: ['voice-engine/**/*.ts', 'voicevox-core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...nodeAndNative, patterns: [...nodeAndNative.patterns, react] }],
+      'no-restricted-globals': ['error', ...storageGlobals, ...pageGlobals],
+    },
   },
   // Host globals: the pages do their own DOM work; nothing else outside the platform touches the host directly.
   {

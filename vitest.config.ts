@@ -6,7 +6,7 @@ const reportDir = process.env.VITEST_REPORT_DIR;
 export default defineConfig({
   define: buildSettingDefines('test'),
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'lint-fixtures/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'voice-engine/**/*.test.ts', 'voicevox-core/**/*.test.ts', 'lint-fixtures/*.test.ts'],
     environment: 'node',
     globals: false,
     setupFiles: ['src/l10n/app-localizations-test-support.ts', 'src/utils/front-ends-setup-test-support.ts'],

@@ -55,6 +55,8 @@ describe('the layer rule', () => {
       'src/viewmodels/imports-node-adapter.ts no-restricted-imports',
       // A folder the map does not name.
       'src/widgets/orphan.ts boundaries/no-unknown-files',
+      // The engine imports neither src/ nor server/.
+      'voice-engine/imports-src.ts boundaries/dependencies',
     ]);
   });
 });

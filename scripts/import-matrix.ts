@@ -35,7 +35,9 @@ function resolveImport(from: string, specifier: string): string | undefined {
   return undefined;
 }
 
-const files = [...sourceFiles(join(root, 'src')), ...sourceFiles(join(root, 'server'))].map((f) => relative(root, f));
+const files = ['src', 'server', 'voicevox-core', 'voice-engine']
+  .flatMap((dir) => sourceFiles(join(root, dir)))
+  .map((f) => relative(root, f));
 const matrix = new Map<string, Map<string, number>>();
 const failures: string[] = [];
 let globalReads = 0;
