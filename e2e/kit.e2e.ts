@@ -237,9 +237,9 @@ describeBrowser(
       await expect.poll(pressedLayer).toBe('1');
       // The pressed glass blurs only while it shows: an idle surface holds no backdrop layer of its own.
       const pressedBlur = () =>
-        kitStyle(b.page, '[data-testid="pressable"] [data-layer="pressed"] [data-kit="glass"]', [
-          'backdrop-filter',
-        ]).then((s) => s['backdrop-filter']);
+        kitStyle(b.page, '[data-testid="pressable"] [data-layer="pressed"]', ['backdrop-filter']).then(
+          (s) => s['backdrop-filter'],
+        );
       expect(await pressedBlur()).toBe('blur(18px)');
       expect(await surface.locator('.MuiTouchRipple-root').count()).toBe(1);
       await b.page.mouse.up();

@@ -70,8 +70,8 @@ const SHEET = `
 .kit-gp-layer{position:absolute;inset:0;pointer-events:none;border-radius:inherit}
 .kit-gp-fade{transition:opacity ${PRESS_TRANSITION}}
 .kit-gp-outline{transition:border-color ${PRESS_TRANSITION}}
-.kit-gp-glass{position:absolute;inset:0;overflow:hidden;-webkit-backdrop-filter:none;backdrop-filter:none;transition:-webkit-backdrop-filter 0s linear 140ms,backdrop-filter 0s linear 140ms}
-.kit-gp[data-pressed="true"]>[data-layer="pressed"]>.kit-gp-glass[data-blur]:not([data-blur="off"]){-webkit-backdrop-filter:var(--kit-gp-blur);backdrop-filter:var(--kit-gp-blur);transition:none}
+.kit-gp-glass{overflow:hidden;-webkit-backdrop-filter:none;backdrop-filter:none;transition:opacity ${PRESS_TRANSITION},-webkit-backdrop-filter 0s linear 140ms,backdrop-filter 0s linear 140ms}
+.kit-gp[data-pressed="true"]>.kit-gp-glass:not([data-blur="off"]){-webkit-backdrop-filter:var(--kit-gp-blur);backdrop-filter:var(--kit-gp-blur);transition:opacity ${PRESS_TRANSITION}}
 .kit-gp-content{position:relative;display:flex;align-items:center;justify-content:center;box-sizing:border-box}
 .kit-gp-tappable::after{content:"";position:absolute;inset:0;pointer-events:none;border-radius:inherit;background-color:var(--kit-gp-primary);opacity:0}
 .kit-gp-tappable:hover::after{opacity:0.05}
@@ -100,7 +100,10 @@ function splashOf(primary: string): string {
 }
 
 /** Follows the shorter side only where the resting look needs it; otherwise it is read when pressed. */
-function useRestingSide(ref: React.RefObject<HTMLElement | null>, follow: boolean): [number, (side: number) => void] {
+function useRestingSide(
+  ref: React.RefObject<HTMLElement | null>,
+  follow: boolean,
+): [number, (side: number) => void] {
   const [side, setSide] = useState(0);
   useEffect(() => {
     if (!follow) return;
@@ -147,7 +150,9 @@ class LazyInk {
 }
 
 // The package types the ripple as its render function; it is a forward-ref component.
-const TouchRipple = TouchRippleComponent as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+const TouchRipple = TouchRippleComponent as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions>
+>;
 
 const percent = (a: number) => `${((a + 1) / 2) * 100}%`;
 
@@ -212,35 +217,42 @@ export function AppGlassPressable({
     <>
       <KitPressableSheet />
       {baseLayer && <AppGlass fill blurSigma={blur} tintOpacity={tint} borderRadius={borderRadius} />}
-      <div data-layer="pressed" className="kit-gp-layer kit-gp-fade" style={{ opacity: shown ? 1 : 0 }}>
-        <div
-          data-kit="glass"
-          data-blur={pressedGlassBlurs ? String(pressedBlur) : 'off'}
-          className="kit-gp-glass"
-          style={
-            {
-              borderRadius: `${borderRadius}px`,
-              backgroundColor: glassTint(pressedTint),
-              '--kit-gp-blur': `blur(${pressedBlur}px)`,
-            } as CSSProperties
-          }
-        />
-      </div>
+      {/* The pressed glass is its own fading layer. */}
+      <div
+        data-layer="pressed"
+        data-kit="glass"
+        data-blur={pressedGlassBlurs ? String(pressedBlur) : 'off'}
+        className="kit-gp-layer kit-gp-fade kit-gp-glass"
+        style={
+          {
+            opacity: shown ? 1 : 0,
+            backgroundColor: glassTint(pressedTint),
+            '--kit-gp-blur': `blur(${pressedBlur}px)`,
+          } as CSSProperties
+        }
+      />
       {highlight && (
         <>
-          <div
-            data-layer="highlight"
-            className="kit-gp-layer kit-gp-fade"
-            style={{
-              backgroundImage: radial(highlightCenter, highlightRadius * side, highlightOpacity),
-              opacity: shown ? 0 : 1,
-            }}
-          />
+          {/* A resting highlight of opacity 0 draws nothing, idle or pressed. */}
+          {highlightOpacity > 0 && (
+            <div
+              data-layer="highlight"
+              className="kit-gp-layer kit-gp-fade"
+              style={{
+                backgroundImage: radial(highlightCenter, highlightRadius * side, highlightOpacity),
+                opacity: shown ? 0 : 1,
+              }}
+            />
+          )}
           <div
             data-layer="pressed-highlight"
             className="kit-gp-layer kit-gp-fade"
             style={{
-              backgroundImage: radial(pressedHighlightCenter, pressedHighlightRadius * side, pressedHighlightOpacity),
+              backgroundImage: radial(
+                pressedHighlightCenter,
+                pressedHighlightRadius * side,
+                pressedHighlightOpacity,
+              ),
               opacity: shown ? 1 : 0,
             }}
           />
