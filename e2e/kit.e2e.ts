@@ -235,8 +235,16 @@ describeBrowser(
           (s) => s.opacity,
         );
       await expect.poll(pressedLayer).toBe('1');
+      // The pressed glass blurs only while it shows: an idle surface holds no backdrop layer of its own.
+      const pressedBlur = () =>
+        kitStyle(b.page, '[data-testid="pressable"] [data-layer="pressed"]', ['backdrop-filter']).then(
+          (s) => s['backdrop-filter'],
+        );
+      expect(await pressedBlur()).toBe('blur(18px)');
+      expect(await surface.locator('.MuiTouchRipple-root').count()).toBe(1);
       await b.page.mouse.up();
       await expect.poll(pressedLayer).toBe('0');
+      await expect.poll(pressedBlur).toBe('none');
       expect(await b.page.evaluate(() => window.kitHarness.taps)).toEqual(['pressable']);
     });
 

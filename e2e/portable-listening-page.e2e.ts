@@ -46,10 +46,20 @@ describeBrowser(
       );
       await built.openSignedIn(await built.signInDemo());
       await b.page.getByRole('button', { name: 'Words' }).first().click();
+      const batches = () =>
+        built.backend.controls.requests({ path: '/api/v1/admin/learning/words/mode-batch', method: 'GET' });
+      await b.page.getByTestId('words-home-portable').waitFor({ timeout: 20_000 });
+      await b.page.waitForTimeout(500);
+      const before = batches().length;
       await b.page.getByTestId('words-home-portable').click();
       await page()
         .getByText(/^1 \/ \d+$/)
         .waitFor({ timeout: 20_000 });
+      // One first load for the page, however often React renders it before it mounts.
+      const firstPages = batches()
+        .slice(before)
+        .filter((r) => !new URLSearchParams(r.query).has('offset'));
+      expect(firstPages).toHaveLength(1);
       // It starts by itself once the first word is warm.
       await autoplay('Pause').waitFor({ timeout: 20_000 });
       await b.page.screenshot({ path: `${shots}portable-listening-playing.png` });

@@ -6,7 +6,11 @@ import {
   failProgressToggleOnce,
   favoriteTogglePath,
 } from '../server/testing/words-study-controls';
-import { WORDS_STUDY_COUNTS, WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
+import {
+  WORDS_STUDY_COUNTS,
+  WORDS_STUDY_FIXTURE,
+  wordsStudyWordId,
+} from '../server/testing/words-study-world';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -22,7 +26,9 @@ describeBrowser(
     const built = useBuiltApp(b);
     const home = () => b.page.getByTestId('words-home-page');
     const list = () => b.page.getByTestId('words-progress-word-list-page');
-    const rows = () => list().getByTestId('progress-word-row');
+    // The rows of the tab that shows: a tab visited before stays mounted, hidden and inert.
+    const shownPanel = () => list().locator('[role="tabpanel"]:not([inert])');
+    const rows = () => shownPanel().getByTestId('progress-word-row');
     const pills = () => home().getByTestId('words-home-pill').allTextContents();
     const listRequests = (status: string) =>
       built.backend.controls
@@ -69,7 +75,7 @@ describeBrowser(
       await rows().first().waitFor();
 
       // Scrolling down the list with the wheel asks for the second page before the end is reached.
-      const box = await list().getByTestId('progress-list-rows').boundingBox();
+      const box = await shownPanel().getByTestId('progress-list-rows').boundingBox();
       await b.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
       for (let i = 0; i < 60 && listRequests('mastered').length < 2; i++) {
         await b.page.mouse.wheel(0, 800);
@@ -79,16 +85,54 @@ describeBrowser(
       expect(queries.map((q) => q.get('cursor') !== null)).toEqual([false, true]);
       // The last page is in: no footer at the end, and the last word of the segment is reached.
       for (let i = 0; i < 40; i++) await b.page.mouse.wheel(0, 1200);
-      await list().getByTestId('progress-list-footer').waitFor({ state: 'detached', timeout: 10_000 });
-      await expect.poll(() => rows().last().getAttribute('data-word-id')).toBe(String(wordsStudyWordId(1100)));
+      await shownPanel().getByTestId('progress-list-footer').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect
+        .poll(() => rows().last().getAttribute('data-word-id'))
+        .toBe(String(wordsStudyWordId(1100)));
       await b.page.screenshot({ path: `${shots}words-progress-list-loaded-more.png` });
 
       // Closed by its back arrow without a flag changed: the home keeps its counts and asks for none.
-      const before = built.backend.controls.requests({ path: '/api/v1/admin/learning/wordbook-progress' }).length;
+      const before = built.backend.controls.requests({
+        path: '/api/v1/admin/learning/wordbook-progress',
+      }).length;
       await list().getByRole('button', { name: 'back' }).click();
       await list().waitFor({ state: 'detached' });
       await b.page.waitForTimeout(500);
-      expect(built.backend.controls.requests({ path: '/api/v1/admin/learning/wordbook-progress' }).length).toBe(before);
+      expect(
+        built.backend.controls.requests({ path: '/api/v1/admin/learning/wordbook-progress' }).length,
+      ).toBe(before);
+    });
+
+    it("keeps each tab's scroll offset across tab switches, the hidden tab inert and asked for nothing", async () => {
+      await openList(/^Learning/);
+      const offsetOf = (segment: string) =>
+        list()
+          .locator(`#progress-panel-${segment} [data-indexed-list]`)
+          .evaluate((el) => Math.round(el.scrollTop));
+      const box = (await shownPanel().getByTestId('progress-list-rows').boundingBox())!;
+      await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 3; i++) await b.page.mouse.wheel(0, 600);
+      await expect.poll(() => offsetOf('learning')).toBeGreaterThan(1000);
+      const learningOffset = await offsetOf('learning');
+      const firstShown = await rows().first().getAttribute('data-word-id');
+
+      await list().getByRole('tab', { name: 'Mastered' }).click();
+      await expect.poll(() => shownPanel().getAttribute('id')).toBe('progress-panel-mastered');
+      await rows().first().waitFor();
+      expect(await list().locator('#progress-panel-learning').getAttribute('inert')).not.toBeNull();
+      expect(await offsetOf('mastered')).toBe(0);
+      await b.page.screenshot({ path: `${shots}words-progress-list-second-tab.png` });
+
+      await list().getByRole('tab', { name: 'Learning' }).click();
+      await expect.poll(() => shownPanel().getAttribute('id')).toBe('progress-panel-learning');
+      expect(await offsetOf('learning')).toBe(learningOffset);
+      expect(await rows().first().getAttribute('data-word-id')).toBe(firstShown);
+      // The mastered tab keeps its own offset, and coming back asked for no page again.
+      expect(await offsetOf('mastered')).toBe(0);
+      expect(listRequests('learning')).toHaveLength(1);
+      expect(listRequests('mastered')).toHaveLength(1);
+      await list().getByRole('button', { name: 'back' }).click();
+      await list().waitFor({ state: 'detached' });
     });
 
     it('toggles a favourite and mastered in the row, reverts a refused one, and refreshes the home on close', async () => {

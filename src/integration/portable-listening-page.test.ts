@@ -164,6 +164,8 @@ describe('portable listening page against the stand-in', () => {
       WORDS_STUDY.wordbookId,
       'ja',
     );
+    // The page starts the load when it mounts.
+    void viewModel.load();
     const k = kernel();
     const vm = viewModel;
     const body: _PortableListeningPageBodyState = new _PortableListeningPageBodyState({

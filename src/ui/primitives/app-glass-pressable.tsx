@@ -1,10 +1,24 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefAttributes,
+  type SyntheticEvent,
+} from 'react';
+import TouchRippleComponent, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
 import { useTheme } from '@mui/material/styles';
-import { AppGlass } from './app-glass';
+import { AppGlass, glassTint, shouldBlur } from './app-glass';
 import { appTap } from './app-tap';
-import { kitRoles, withOpacity } from './kit-roles';
+import { useDisplayMetricsPort } from './kit-host-scope';
+import { withOpacity } from './kit-roles';
 
 /** The kit's press transitions: 140 ms, ease-out cubic. */
 export const PRESS_TRANSITION = '140ms cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -41,15 +55,58 @@ export interface AppGlassPressableProps {
   readonly pointerShortcut?: boolean;
   /** Makes the pressable a switch in this state; a switch drawn inside it is then only its picture. */
   readonly switchChecked?: boolean;
+  /** Makes the button a toggle button in this state (`aria-pressed`). */
+  readonly ariaPressed?: boolean;
   readonly boxShadow?: string;
 }
 
-/** The shorter side of an element, followed with a ResizeObserver where the host has one. */
-function useShorterSide(fixed: number | undefined): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [side, setSide] = useState(fixed ?? 0);
+// One style sheet for every pressable (React hoists it once by its href): an instance sets only the values of its
+// own in inline styles, so rendering a list of them builds no styles. The pressed glass blurs only while it shows:
+// an idle button holds no backdrop layer, and the blur is kept through the 140 ms fade-out.
+const SHEET = `
+.kit-gp{position:relative;display:inline-flex;overflow:hidden;transition:transform ${PRESS_TRANSITION}}
+.kit-gp-button{align-items:center;justify-content:center;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;color:inherit}
+.kit-gp-shortcut{cursor:pointer}
+.kit-gp-layer{position:absolute;inset:0;pointer-events:none;border-radius:inherit}
+.kit-gp-fade{transition:opacity ${PRESS_TRANSITION}}
+.kit-gp-outline{transition:border-color ${PRESS_TRANSITION}}
+.kit-gp-glass{overflow:hidden;-webkit-backdrop-filter:none;backdrop-filter:none;transition:opacity ${PRESS_TRANSITION},-webkit-backdrop-filter 0s linear 140ms,backdrop-filter 0s linear 140ms}
+.kit-gp[data-pressed="true"]>.kit-gp-glass:not([data-blur="off"]){-webkit-backdrop-filter:var(--kit-gp-blur);backdrop-filter:var(--kit-gp-blur);transition:opacity ${PRESS_TRANSITION}}
+.kit-gp-content{position:relative;display:flex;align-items:center;justify-content:center;box-sizing:border-box}
+.kit-gp-tappable::after{content:"";position:absolute;inset:0;pointer-events:none;border-radius:inherit;background-color:var(--kit-gp-primary);opacity:0}
+.kit-gp-tappable:hover::after{opacity:0.05}
+.kit-gp-button:focus-visible::after{opacity:0.07}
+.kit-gp-tappable[data-pressed="true"]::after{opacity:0.1}
+.kit-gp.kit-gp .MuiTouchRipple-child{background-color:var(--kit-gp-splash)}
+`;
+
+function KitPressableSheet() {
+  return (
+    <style href="quillary-kit-glass-pressable" precedence="kit">
+      {SHEET}
+    </style>
+  );
+}
+
+const splashes = new Map<string, string>();
+/** The ripple colour, primary at 14 %, worked out once per colour. */
+function splashOf(primary: string): string {
+  let splash = splashes.get(primary);
+  if (splash === undefined) {
+    splash = withOpacity(primary, 0.14);
+    splashes.set(primary, splash);
+  }
+  return splash;
+}
+
+/** Follows the shorter side only where the resting look needs it; otherwise it is read when pressed. */
+function useRestingSide(
+  ref: React.RefObject<HTMLElement | null>,
+  follow: boolean,
+): [number, (side: number) => void] {
+  const [side, setSide] = useState(0);
   useEffect(() => {
-    if (fixed !== undefined) return;
+    if (!follow) return;
     const el = ref.current;
     if (!el) return;
     const measure = () => setSide(Math.min(el.offsetWidth, el.offsetHeight));
@@ -58,17 +115,52 @@ function useShorterSide(fixed: number | undefined): [React.RefObject<HTMLDivElem
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [fixed]);
-  return [ref, fixed ?? side];
+  }, [ref, follow]);
+  return [side, setSide];
 }
+
+/** The ink ripple, mounted at the first press rather than with every pressable. */
+class LazyInk {
+  private actions: TouchRippleActions | null = null;
+  private readonly queue: ((actions: TouchRippleActions) => void)[] = [];
+
+  constructor(private readonly mount: () => void) {}
+
+  readonly attach = (actions: TouchRippleActions | null) => {
+    this.actions = actions;
+    if (actions) for (const run of this.queue.splice(0)) run(actions);
+  };
+
+  start(event: SyntheticEvent) {
+    this.run((a) => a.start(event));
+  }
+
+  stop(event: SyntheticEvent) {
+    // Nothing to stop before the first start.
+    if (this.actions || this.queue.length > 0) this.run((a) => a.stop(event));
+  }
+
+  private run(action: (actions: TouchRippleActions) => void) {
+    if (this.actions) action(this.actions);
+    else {
+      this.queue.push(action);
+      this.mount();
+    }
+  }
+}
+
+// The package types the ripple as its render function; it is a forward-ref component.
+const TouchRipple = TouchRippleComponent as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions>
+>;
 
 const percent = (a: number) => `${((a + 1) / 2) * 100}%`;
 
-function radial(center: readonly [number, number], radius: number, opacity: number): string {
+function radial(center: readonly [number, number], radius: number, opacity: number): string | undefined {
+  // A highlight of opacity 0 draws nothing.
+  if (!(opacity > 0)) return undefined;
   return `radial-gradient(circle ${radius}px at ${percent(center[0])} ${percent(center[1])}, rgba(255, 255, 255, ${opacity}) 0%, rgba(255, 255, 255, 0) 78%)`;
 }
-
-const layer = { position: 'absolute', inset: 0, pointerEvents: 'none', borderRadius: 'inherit' } as const;
 
 /** A glass surface with press feedback: a brighter glass, a moving highlight, an outline and a scale while held. */
 export function AppGlassPressable({
@@ -95,102 +187,111 @@ export function AppGlassPressable({
   size,
   ariaLabel,
   switchChecked,
+  ariaPressed,
   pointerShortcut = false,
   boxShadow,
 }: AppGlassPressableProps) {
-  const roles = kitRoles(useTheme());
+  const primary = useTheme().appScheme.primary;
+  const display = useDisplayMetricsPort();
   const [pressed, setPressedFlag] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const setPressed = (value: boolean) => {
-    if (mounted.current && value !== pressed) setPressedFlag(value);
-  };
+  const [inkMounted, setInkMounted] = useState(false);
+  const [ink] = useState(() => new LazyInk(() => setInkMounted(true)));
+  const attachInk = useCallback((actions: TouchRippleActions | null) => ink.attach(actions), [ink]);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [restingSide, setSide] = useRestingSide(ref, size === undefined && highlight && highlightOpacity > 0);
   const tap = appTap(onTap);
-  const [ref, side] = useShorterSide(size);
+  const setPressed = (value: boolean) => {
+    if (value === pressed) return;
+    // The pressed highlight's radius follows the shorter side, read when the press starts.
+    if (value && size === undefined && ref.current) {
+      setSide(Math.min(ref.current.offsetWidth, ref.current.offsetHeight));
+    }
+    setPressedFlag(value);
+  };
+  const side = size ?? restingSide;
   const shown = tap ? pressed : false;
   const outline = outlineWidth > 0 && outlineColor !== undefined;
-  const radius = `${borderRadius}px`;
+  // Whether the screen allows the pressed glass its blur; the sheet draws it only while pressed.
+  const pressedGlassBlurs = shouldBlur(true, pressedBlur, display.current());
   const stack = (
     <>
+      <KitPressableSheet />
       {baseLayer && <AppGlass fill blurSigma={blur} tintOpacity={tint} borderRadius={borderRadius} />}
-      <Box
+      {/* The pressed glass is its own fading layer. */}
+      <div
         data-layer="pressed"
-        sx={{ ...layer, opacity: shown ? 1 : 0, transition: `opacity ${PRESS_TRANSITION}` }}
-      >
-        <AppGlass fill blurSigma={pressedBlur} tintOpacity={pressedTint} borderRadius={borderRadius} />
-      </Box>
+        data-kit="glass"
+        data-blur={pressedGlassBlurs ? String(pressedBlur) : 'off'}
+        className="kit-gp-layer kit-gp-fade kit-gp-glass"
+        style={
+          {
+            opacity: shown ? 1 : 0,
+            backgroundColor: glassTint(pressedTint),
+            '--kit-gp-blur': `blur(${pressedBlur}px)`,
+          } as CSSProperties
+        }
+      />
       {highlight && (
         <>
-          <Box
-            data-layer="highlight"
-            sx={{
-              ...layer,
-              backgroundImage: radial(highlightCenter, highlightRadius * side, highlightOpacity),
-              opacity: shown ? 0 : 1,
-              transition: `opacity ${PRESS_TRANSITION}`,
-            }}
-          />
-          <Box
+          {/* A resting highlight of opacity 0 draws nothing, idle or pressed. */}
+          {highlightOpacity > 0 && (
+            <div
+              data-layer="highlight"
+              className="kit-gp-layer kit-gp-fade"
+              style={{
+                backgroundImage: radial(highlightCenter, highlightRadius * side, highlightOpacity),
+                opacity: shown ? 0 : 1,
+              }}
+            />
+          )}
+          <div
             data-layer="pressed-highlight"
-            sx={{
-              ...layer,
+            className="kit-gp-layer kit-gp-fade"
+            style={{
               backgroundImage: radial(
                 pressedHighlightCenter,
                 pressedHighlightRadius * side,
                 pressedHighlightOpacity,
               ),
               opacity: shown ? 1 : 0,
-              transition: `opacity ${PRESS_TRANSITION}`,
             }}
           />
         </>
       )}
       {outline && (
-        <Box
+        <div
           data-layer="outline"
-          sx={{
-            ...layer,
+          className="kit-gp-layer kit-gp-outline"
+          style={{
             border: `${outlineWidth}px solid ${shown ? (pressedOutlineColor ?? outlineColor) : outlineColor}`,
-            transition: `border-color ${PRESS_TRANSITION}`,
           }}
         />
       )}
-      <Box
-        sx={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+      <div
+        className="kit-gp-content"
+        style={{
           padding: typeof padding === 'number' ? `${padding}px` : padding,
           width: size === undefined ? undefined : '100%',
           height: size === undefined ? undefined : '100%',
-          boxSizing: 'border-box',
         }}
       >
         {children}
-      </Box>
+      </div>
     </>
   );
   const box = {
-    position: 'relative',
-    display: 'inline-flex',
-    borderRadius: radius,
-    overflow: 'hidden',
+    borderRadius: `${borderRadius}px`,
     ...(size === undefined ? {} : { width: `${size}px`, height: `${size}px` }),
     transform: `scale(${shown ? pressedScale : 1})`,
-    transition: `transform ${PRESS_TRANSITION}`,
     boxShadow,
-  } as const;
+    '--kit-gp-primary': primary,
+    '--kit-gp-splash': splashOf(primary),
+  } as CSSProperties;
   if (!tap) {
     return (
-      <Box ref={ref} data-kit="glass-pressable" data-pressed="false" sx={box}>
+      <div ref={ref} data-kit="glass-pressable" data-pressed="false" className="kit-gp" style={box}>
         {stack}
-      </Box>
+      </div>
     );
   }
   const pressHandlers = {
@@ -201,45 +302,60 @@ export function AppGlassPressable({
   };
   if (pointerShortcut) {
     return (
-      <Box
+      <div
         ref={ref}
         data-kit="glass-pressable"
         data-pressed={String(shown)}
         onClick={tap}
         {...pressHandlers}
-        sx={{
-          ...box,
-          cursor: 'pointer',
-          '&::after': { ...layer, content: '""', backgroundColor: 'transparent' },
-          '&:hover::after': { backgroundColor: withOpacity(roles.primary, 0.05) },
-          '&[data-pressed="true"]::after': { backgroundColor: withOpacity(roles.primary, 0.1) },
-        }}
+        className="kit-gp kit-gp-shortcut kit-gp-tappable"
+        style={box}
       >
         {stack}
-      </Box>
+      </div>
     );
   }
+  // A control of its own: a button (or a switch) that Enter and Space press, with the ink ripple under a touch.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === ' ') event.preventDefault();
+    else if (event.key === 'Enter') {
+      event.preventDefault();
+      tap();
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) tap();
+  };
   return (
-    <ButtonBase
+    <div
       ref={ref}
-      component="div"
       data-kit="glass-pressable"
       data-pressed={String(shown)}
+      role={switchChecked === undefined ? 'button' : 'switch'}
+      aria-checked={switchChecked}
+      aria-pressed={switchChecked === undefined ? ariaPressed : undefined}
       aria-label={ariaLabel}
-      {...(switchChecked === undefined ? {} : { role: 'switch', 'aria-checked': switchChecked })}
+      tabIndex={0}
       onClick={tap}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
       {...pressHandlers}
-      sx={{
-        ...box,
-        '& .MuiTouchRipple-child': { backgroundColor: withOpacity(roles.primary, 0.14) },
-        '&::after': { ...layer, content: '""', backgroundColor: 'transparent' },
-        '&:hover::after': { backgroundColor: withOpacity(roles.primary, 0.05) },
-        '&.Mui-focusVisible::after': { backgroundColor: withOpacity(roles.primary, 0.07) },
-        '&[data-pressed="true"]::after': { backgroundColor: withOpacity(roles.primary, 0.1) },
-      }}
+      onMouseDown={(e) => ink.start(e)}
+      onMouseUp={(e) => ink.stop(e)}
+      onMouseLeave={(e) => ink.stop(e)}
+      onContextMenu={(e) => ink.stop(e)}
+      onDragLeave={(e) => ink.stop(e)}
+      onTouchStart={(e) => ink.start(e)}
+      onTouchEnd={(e) => ink.stop(e)}
+      onTouchMove={(e) => ink.stop(e)}
+      onBlur={(e) => ink.stop(e)}
+      className="kit-gp kit-gp-button kit-gp-tappable"
+      style={box}
     >
       {stack}
-    </ButtonBase>
+      {inkMounted && <TouchRipple ref={attachInk} />}
+    </div>
   );
 }
 
@@ -249,14 +365,20 @@ export interface AppIconTapButtonProps {
   readonly diameter: number;
   /** The button's name; an icon alone gives none. */
   readonly ariaLabel: string;
+  /** A toggle's state, told to assistive technology. */
+  readonly pressed?: boolean;
 }
 
+const ICON_HIGHLIGHT: readonly [number, number] = [-0.45, -0.45];
+const ICON_PRESSED_HIGHLIGHT: readonly [number, number] = [0.2, 0.35];
+
 /** A round glass tap target for an icon (diameters in use: 28, 30, 32, 40). */
-export function AppIconTapButton({ icon, onTap, diameter, ariaLabel }: AppIconTapButtonProps) {
+export function AppIconTapButton({ icon, onTap, diameter, ariaLabel, pressed }: AppIconTapButtonProps) {
   return (
     <AppGlassPressable
       onTap={onTap}
       ariaLabel={ariaLabel}
+      ariaPressed={pressed}
       size={diameter}
       borderRadius={diameter / 2}
       padding={0}
@@ -268,8 +390,8 @@ export function AppIconTapButton({ icon, onTap, diameter, ariaLabel }: AppIconTa
       pressedScale={0.94}
       highlightOpacity={0}
       pressedHighlightOpacity={0.14}
-      highlightCenter={[-0.45, -0.45]}
-      pressedHighlightCenter={[0.2, 0.35]}
+      highlightCenter={ICON_HIGHLIGHT}
+      pressedHighlightCenter={ICON_PRESSED_HIGHLIGHT}
       highlightRadius={0.6}
       pressedHighlightRadius={0.95}
     >

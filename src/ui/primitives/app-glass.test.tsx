@@ -144,6 +144,49 @@ describe('AppGlassPressable', () => {
     expect(state()).toEqual(['switch', 'true']);
   });
 
+  it('a list of pressables reads no layout, builds no style and mounts no ripple until one is pressed', () => {
+    const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+    withTheme(
+      <>
+        {Array.from({ length: 40 }, (_, i) => (
+          <AppGlassPressable key={i} onTap={() => undefined} borderRadius={14} padding="2px 6px" baseLayer={false} tint={0}>
+            <span>Rec</span>
+          </AppGlassPressable>
+        ))}
+      </>,
+    );
+    const all = document.querySelectorAll<HTMLElement>('[data-kit="glass-pressable"]');
+    expect(all).toHaveLength(40);
+    expect(widths).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('[data-kit="glass-pressable"] [class*="css-"]')).toHaveLength(0);
+    expect(document.querySelectorAll('.MuiTouchRipple-root')).toHaveLength(0);
+    // The stylesheet is one for all of them.
+    expect(document.querySelectorAll('style[data-href="quillary-kit-glass-pressable"], style[href="quillary-kit-glass-pressable"]')).toHaveLength(1);
+    act(() => {
+      fireEvent.pointerDown(all[3]);
+      fireEvent.mouseDown(all[3]);
+    });
+    // The pressed highlight's radius is read at the press; the ripple is in the pressed one only.
+    expect(widths).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('.MuiTouchRipple-root')).toHaveLength(1);
+    expect(all[3].querySelector('.MuiTouchRipple-root')).not.toBeNull();
+    widths.mockRestore();
+  });
+
+  it('Enter and Space press it like a button; an icon toggle tells its state', () => {
+    const onTap = vi.fn();
+    withTheme(<AppIconTapButton icon={<span>i</span>} diameter={32} onTap={onTap} ariaLabel="Mastered" pressed />);
+    const button = screen.getByRole('button', { name: 'Mastered' });
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    expect(button.tabIndex).toBe(0);
+    fireEvent.keyDown(button, { key: 'Enter' });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(button, { key: ' ' });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.keyUp(button, { key: ' ' });
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
   it('an icon tap button is a round target of its diameter', () => {
     withTheme(
       <AppIconTapButton icon={<span>i</span>} diameter={28} onTap={() => undefined} ariaLabel="Play" />,

@@ -46,6 +46,11 @@ export function useDisplayMetrics(): DisplayMetricsValue {
   );
 }
 
+/** The display metrics port itself, for a control that reads the metrics only when it needs them (no subscription). */
+export function useDisplayMetricsPort(): DisplayMetrics {
+  return useContext(KitHostContext).display();
+}
+
 /** The keyboard port itself, for code that asks the keyboard to show or hide. */
 export function useKeyboardPort(): KeyboardInsets {
   return useContext(KitHostContext).keyboard();

@@ -20,7 +20,8 @@ export interface PortableListeningPageObjectInputs {
 
 /**
  * The page's view model, made in order: the progress repository over the API client, the batch use case, the page
- * use case, the session over both for the wordbook, then the view model, whose load starts at once.
+ * use case, the session over both for the wordbook, then the view model. Made without side effects: the page starts
+ * its load when it mounts.
  */
 export function createPortableListeningViewModel(
   inputs: PortableListeningPageObjectInputs,
@@ -36,6 +37,5 @@ export function createPortableListeningViewModel(
   const pages = new GetWordProgressPageUseCase(repository, backendSession, { clock, cachePolicy });
   const session = new PortableListeningSession(batches, pages, wordbookId, languageCode);
   const viewModel = new PortableListeningViewModel(session);
-  void viewModel.load();
   return viewModel;
 }

@@ -48,6 +48,9 @@ export interface PortableListeningPageProps {
   readonly collectionUuid: string | undefined;
 }
 
+/** The view models whose first load has started (strict mode runs the mount effect twice). */
+const started = new WeakSet<PortableListeningViewModel>();
+
 /** Hands-free listening over a wordbook ("/words/portable-listening"): its view model, made once, and the body. */
 export function PortableListeningPage(props: PortableListeningPageProps) {
   const inputs = {
@@ -57,12 +60,17 @@ export function PortableListeningPage(props: PortableListeningPageProps) {
     cachePolicy: useRead(ProcessTokens.cachePolicy),
     clock: useRead(ProcessTokens.platform).clock,
   };
+  // Made without side effects: a render that React throws away (a suspended first render) makes one that is dropped.
   const [viewModel] = useState(() =>
     createPortableListeningViewModel(inputs, props.wordbookId, props.languageCode),
   );
   const mounts = useRef(0);
   useEffect(() => {
     const mount = ++mounts.current;
+    if (!started.has(viewModel)) {
+      started.add(viewModel);
+      void viewModel.load();
+    }
     return () => {
       // Strict mode takes the view away and puts it back at once: only a real departure disposes the model.
       queueMicrotask(() => {

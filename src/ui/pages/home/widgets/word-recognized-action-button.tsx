@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { AppGlassPressable } from '../../../primitives/app-glass-pressable';
 
 export interface WordRecognizedActionButtonProps {
@@ -12,7 +11,10 @@ export interface WordRecognizedActionButtonProps {
   readonly verticalPadding: number;
 }
 
-/** The "recognized" text button of the word card and the progress word list: bold in its colour while active. */
+/**
+ * The "recognized" text button of the word card and the progress word list: bold in its colour while active. Its label
+ * is a plain span with inline styles, as a list holds one per row.
+ */
 export function WordRecognizedActionButton({
   label,
   active,
@@ -34,10 +36,9 @@ export function WordRecognizedActionButton({
       tint={0}
       pressedScale={0.96}
     >
-      <Box
-        component="span"
+      <span
         data-recognized-active={active ? 'true' : 'false'}
-        sx={{
+        style={{
           display: 'block',
           fontSize,
           lineHeight: 1.2,
@@ -47,7 +48,7 @@ export function WordRecognizedActionButton({
         }}
       >
         {label}
-      </Box>
+      </span>
     </AppGlassPressable>
   );
 }

@@ -45,7 +45,11 @@ import {
 export const PROGRESS_LOAD_MORE_EXTENT = 520;
 
 /** Whether a list scrolled to `scrollTop` has at most the load-more extent left below its visible part. */
-export function nearProgressListEnd(scrollTop: number, viewportHeight: number, scrollHeight: number): boolean {
+export function nearProgressListEnd(
+  scrollTop: number,
+  viewportHeight: number,
+  scrollHeight: number,
+): boolean {
   return scrollHeight - (scrollTop + viewportHeight) <= PROGRESS_LOAD_MORE_EXTENT;
 }
 
@@ -156,26 +160,36 @@ function WordsProgressWordListBody({
     if (text !== '') AppMessenger.show(text);
   });
 
+  // Each tab visited stays mounted with its own list, hidden while another shows: its scroll position is kept.
+  const [visited, setVisited] = useState<ReadonlySet<WordbookProgressSegment>>(() => new Set([segment]));
   const selectTab = (next: WordbookProgressSegment) => {
     setSegment(next);
+    setVisited((old) => (old.has(next) ? old : new Set([...old, next])));
     void viewModel.selectSegment(next);
   };
 
   const visible = viewModel.translationsVisible;
-  const translateLabel = visible ? catalogue.favoriteWordsHideDefinition : catalogue.favoriteWordsShowDefinition;
+  const translateLabel = visible
+    ? catalogue.favoriteWordsHideDefinition
+    : catalogue.favoriteWordsShowDefinition;
   const openCard = (item: WordbookDetailItem) => {
     const rows = viewModel.itemsFor(segment);
     const index = rows.findIndex((row) => row.id === item.id);
     const name = progressSegmentLogName(segment);
     const wordbook = ` wordbookId=${viewModel.wordbookId}`;
     if (index < 0) {
-      REZ2Logger.log(`${TAG} event=open_word_card_skipped wordId=${item.id} segment=${name} count=${rows.length}`);
+      REZ2Logger.log(
+        `${TAG} event=open_word_card_skipped wordId=${item.id} segment=${name} count=${rows.length}`,
+      );
       return;
     }
     REZ2Logger.log(
       `${TAG} event=open_word_card wordId=${item.id} segment=${name} index=${index} count=${rows.length}${wordbook}`,
     );
-    void rootNavigation.currentState?.pushNamed('/word-search-card', new WordSearchCardArgs(rows.map(_toSearchWordModel), index));
+    void rootNavigation.currentState?.pushNamed(
+      '/word-search-card',
+      new WordSearchCardArgs(rows.map(_toSearchWordModel), index),
+    );
   };
 
   return (
@@ -188,27 +202,6 @@ function WordsProgressWordListBody({
         flexDirection: 'column',
         backgroundColor: 'background.default',
         color: scheme.onSurface,
-        // The rows' icon buttons, styled once for the page.
-        '& .progress-word-icon-action': {
-          width: 32,
-          height: 32,
-          flexShrink: 0,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-          border: 0,
-          borderRadius: '50%',
-          background: 'transparent',
-          cursor: 'pointer',
-          transition: 'transform 140ms cubic-bezier(0.215, 0.61, 0.355, 1), background-color 140ms',
-          WebkitTapHighlightColor: 'transparent',
-        },
-        '& .progress-word-icon-action:active': {
-          transform: 'scale(0.94)',
-          backgroundColor: withOpacity(scheme.onSurface, 0.08),
-        },
-        '& .progress-word-icon-action:focus-visible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 1 },
       }}
     >
       <Box
@@ -281,20 +274,36 @@ function WordsProgressWordListBody({
           );
         })}
       </Box>
-      <Box
-        role="tabpanel"
-        id={`progress-panel-${segment}`}
-        aria-labelledby={`progress-tab-${segment}`}
-        sx={{ flex: 1, minHeight: 0 }}
-      >
-        <ProgressWordsTab
-          key={segment}
-          segment={segment}
-          viewModel={viewModel}
-          catalogue={catalogue}
-          headwordSize={progressHeadwordSize(settings.settings?.appearance.subtitleFontSize)}
-          onOpen={openCard}
-        />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {wordbookProgressListSegments
+          .filter((s) => visited.has(s))
+          .map((s) => {
+            const active = s === segment;
+            return (
+              <div
+                key={s}
+                role="tabpanel"
+                id={`progress-panel-${s}`}
+                aria-labelledby={`progress-tab-${s}`}
+                inert={!active}
+                // A hidden tab keeps its layout and scroll offset but is neither styled, laid out nor painted.
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  ...(active ? {} : { contentVisibility: 'hidden', pointerEvents: 'none' }),
+                }}
+              >
+                <ProgressWordsTab
+                  segment={s}
+                  active={active}
+                  viewModel={viewModel}
+                  catalogue={catalogue}
+                  headwordSize={progressHeadwordSize(settings.settings?.appearance.subtitleFontSize)}
+                  onOpen={openCard}
+                />
+              </div>
+            );
+          })}
       </Box>
     </Box>
   );
@@ -302,6 +311,8 @@ function WordsProgressWordListBody({
 
 interface ProgressWordsTabProps {
   readonly segment: WordbookProgressSegment;
+  /** Whether the tab shows; a hidden tab does not render again until it shows. */
+  readonly active: boolean;
   readonly viewModel: WordbookProgressWordsViewModel;
   readonly catalogue: Catalogue;
   readonly headwordSize: number;
@@ -309,110 +320,116 @@ interface ProgressWordsTabProps {
 }
 
 /** One segment: its loading, error or empty view, else its rows with pull-to-refresh and the load-more footer. */
-function ProgressWordsTab({ segment, viewModel, catalogue, headwordSize, onOpen }: ProgressWordsTabProps) {
-  const theme = useTheme();
-  const muted = theme.appScheme.onSurfaceVariant;
-  const items = viewModel.itemsFor(segment);
-  const loading = viewModel.loadingFor(segment);
-  const loadingMore = viewModel.loadingMoreFor(segment);
-  const hasMore = viewModel.hasMoreFor(segment);
-  const error = viewModel.errorFor(segment);
-  const visible = viewModel.translationsVisible;
-  const refresh = useCallback(() => viewModel.loadInitial({ segment, force: true }), [viewModel, segment]);
-  const onScrollCapture = useCallback(
-    (event: Event) => {
-      const target = event.target;
-      if (!(target instanceof HTMLElement) || !target.hasAttribute('data-indexed-list')) return;
-      if (nearProgressListEnd(target.scrollTop, target.clientHeight, target.scrollHeight)) {
-        void viewModel.loadMore(segment);
-      }
-    },
-    [viewModel, segment],
-  );
-  const host = useRef<HTMLDivElement | null>(null);
-  const hasRows = items.length > 0;
-  useEffect(() => {
-    const el = host.current;
-    if (!el) return;
-    el.addEventListener('scroll', onScrollCapture, { capture: true, passive: true });
-    return () => el.removeEventListener('scroll', onScrollCapture, { capture: true });
-  }, [onScrollCapture, hasRows]);
-
-  const centred = (content: ReactNode, testId: string) => (
-    <Box
-      data-testid={testId}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '12px',
-        color: muted,
-        textAlign: 'center',
-        padding: '0 24px',
-      }}
-    >
-      {content}
-    </Box>
-  );
-
-  if (loading && !hasRows) {
-    return centred(<AppLoadingIndicator size={28} strokeWidth={3} color={theme.appScheme.primary} />, 'progress-list-loading');
-  }
-  if (error !== undefined && !hasRows) {
-    return centred(
-      <>
-        <Box component="p" sx={{ margin: 0 }}>
-          {error}
-        </Box>
-        <SecondaryButton label={catalogue.commonRetry} onTap={() => void refresh()} />
-      </>,
-      'progress-list-error',
+const ProgressWordsTab = memo(
+  function ProgressWordsTab({ segment, viewModel, catalogue, headwordSize, onOpen }: ProgressWordsTabProps) {
+    const theme = useTheme();
+    const muted = theme.appScheme.onSurfaceVariant;
+    const items = viewModel.itemsFor(segment);
+    const loading = viewModel.loadingFor(segment);
+    const loadingMore = viewModel.loadingMoreFor(segment);
+    const hasMore = viewModel.hasMoreFor(segment);
+    const error = viewModel.errorFor(segment);
+    const visible = viewModel.translationsVisible;
+    const refresh = useCallback(() => viewModel.loadInitial({ segment, force: true }), [viewModel, segment]);
+    const onScrollCapture = useCallback(
+      (event: Event) => {
+        const target = event.target;
+        if (!(target instanceof HTMLElement) || !target.hasAttribute('data-indexed-list')) return;
+        if (nearProgressListEnd(target.scrollTop, target.clientHeight, target.scrollHeight)) {
+          void viewModel.loadMore(segment);
+        }
+      },
+      [viewModel, segment],
     );
-  }
-  if (!hasRows) {
-    return centred(`${progressSegmentLabel(segment, catalogue)} 0`, 'progress-list-empty');
-  }
-  const count = items.length + (hasMore ? 1 : 0);
-  return (
-    <Box ref={host} sx={{ height: '100%' }}>
-      <AppPullToRefresh onRefresh={refresh} l10n={catalogue}>
-        <IndexedList
-          data-testid="progress-list-rows"
-          itemCount={count}
-          padding={{ top: 8, bottom: 24, left: 12, right: 12 }}
-          overscan={3}
-          estimateItemExtent={() => (visible ? 96 : 76)}
-          itemKey={(i) => (i < items.length ? `w:${items[i].id}` : '__footer__')}
-          renderItem={(i) =>
-            i < items.length ? (
-              <ProgressWordItem
-                item={items[i]}
-                translationsVisible={visible}
-                headwordSize={headwordSize}
-                catalogue={catalogue}
-                viewModel={viewModel}
-                onOpen={onOpen}
-              />
-            ) : (
-              <Box
-                data-testid="progress-list-footer"
-                sx={{ display: 'flex', justifyContent: 'center', padding: '12px 0', color: muted }}
-              >
-                {loadingMore ? (
-                  <AppLoadingIndicator size={18} strokeWidth={2.4} color={theme.appScheme.primary} />
-                ) : (
-                  '...'
-                )}
-              </Box>
-            )
-          }
-        />
-      </AppPullToRefresh>
-    </Box>
-  );
-}
+    const host = useRef<HTMLDivElement | null>(null);
+    const hasRows = items.length > 0;
+    useEffect(() => {
+      const el = host.current;
+      if (!el) return;
+      el.addEventListener('scroll', onScrollCapture, { capture: true, passive: true });
+      return () => el.removeEventListener('scroll', onScrollCapture, { capture: true });
+    }, [onScrollCapture, hasRows]);
+
+    const centred = (content: ReactNode, testId: string) => (
+      <Box
+        data-testid={testId}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          color: muted,
+          textAlign: 'center',
+          padding: '0 24px',
+        }}
+      >
+        {content}
+      </Box>
+    );
+
+    if (loading && !hasRows) {
+      return centred(
+        <AppLoadingIndicator size={28} strokeWidth={3} color={theme.appScheme.primary} />,
+        'progress-list-loading',
+      );
+    }
+    if (error !== undefined && !hasRows) {
+      return centred(
+        <>
+          <Box component="p" sx={{ margin: 0 }}>
+            {error}
+          </Box>
+          <SecondaryButton label={catalogue.commonRetry} onTap={() => void refresh()} />
+        </>,
+        'progress-list-error',
+      );
+    }
+    if (!hasRows) {
+      return centred(`${progressSegmentLabel(segment, catalogue)} 0`, 'progress-list-empty');
+    }
+    const count = items.length + (hasMore ? 1 : 0);
+    return (
+      <Box ref={host} sx={{ height: '100%' }}>
+        <AppPullToRefresh onRefresh={refresh} l10n={catalogue}>
+          <IndexedList
+            data-testid="progress-list-rows"
+            itemCount={count}
+            padding={{ top: 8, bottom: 24, left: 12, right: 12 }}
+            overscan={3}
+            estimateItemExtent={() => (visible ? 96 : 76)}
+            itemKey={(i) => (i < items.length ? `w:${items[i].id}` : '__footer__')}
+            renderItem={(i) =>
+              i < items.length ? (
+                <ProgressWordItem
+                  item={items[i]}
+                  translationsVisible={visible}
+                  headwordSize={headwordSize}
+                  catalogue={catalogue}
+                  viewModel={viewModel}
+                  onOpen={onOpen}
+                />
+              ) : (
+                <Box
+                  data-testid="progress-list-footer"
+                  sx={{ display: 'flex', justifyContent: 'center', padding: '12px 0', color: muted }}
+                >
+                  {loadingMore ? (
+                    <AppLoadingIndicator size={18} strokeWidth={2.4} color={theme.appScheme.primary} />
+                  ) : (
+                    '...'
+                  )}
+                </Box>
+              )
+            }
+          />
+        </AppPullToRefresh>
+      </Box>
+    );
+  },
+  (before, after) => !before.active && !after.active,
+);
 
 interface ProgressWordItemProps {
   readonly item: WordbookDetailItem;
@@ -470,7 +487,9 @@ const ProgressWordItem = memo(function ProgressWordItem({
         }}
       >
         {kana !== '' && (
-          <span style={{ display: 'block', fontSize: 12, fontWeight: 700, color: scheme.primary }}>{kana}</span>
+          <span style={{ display: 'block', fontSize: 12, fontWeight: 700, color: scheme.primary }}>
+            {kana}
+          </span>
         )}
         <span style={{ display: 'block', fontSize: headwordSize, fontWeight: 700, lineHeight: 1.25 }}>
           {item.text}
@@ -521,10 +540,7 @@ const ProgressWordItem = memo(function ProgressWordItem({
   );
 });
 
-/**
- * A 22 px status icon in a round 32 px tap target, in its active colour while on. A plain button, not the kit's glass
- * one: a page of rows holds two each, and the glass surfaces would triple what a page costs to paint.
- */
+/** A 22 px status icon in the kit's round 32 px tap target, in its active colour while on. */
 function WordStatusIconAction(props: {
   label: string;
   active: boolean;
@@ -535,17 +551,22 @@ function WordStatusIconAction(props: {
   testId: string;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={props.label}
-      aria-pressed={props.active}
+    <div
       data-testid={props.testId}
       data-active={props.active ? 'true' : 'false'}
-      className="progress-word-icon-action"
-      onClick={props.onTap}
-      style={{ color: props.active ? props.activeColor : props.inactiveColor }}
+      style={{
+        display: 'inline-flex',
+        flexShrink: 0,
+        color: props.active ? props.activeColor : props.inactiveColor,
+      }}
     >
-      {props.icon}
-    </button>
+      <AppIconTapButton
+        diameter={32}
+        ariaLabel={props.label}
+        pressed={props.active}
+        icon={props.icon}
+        onTap={props.onTap}
+      />
+    </div>
   );
 }
