@@ -11,6 +11,7 @@ import {
   WORDS_STUDY_FIXTURE,
   wordsStudyWordId,
 } from '../server/testing/words-study-world';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -59,6 +60,7 @@ describeBrowser(
       expect(await list().getByRole('tab', { selected: true }).textContent()).toBe('Learning');
       expect(await list().getByTestId('progress-word-definition').count()).toBe(0);
       await b.page.screenshot({ path: `${shots}words-progress-list-definitions-hidden.png` });
+      await expectAccessible(b.page, { label: 'the list, definitions hidden' });
       // One first page for the page, however often React renders it.
       expect(listRequests('learning')).toHaveLength(1);
 
@@ -66,6 +68,7 @@ describeBrowser(
       await list().getByTestId('progress-word-definition').first().waitFor();
       expect(await list().getByTestId('progress-list-translate').getAttribute('data-visible')).toBe('true');
       await b.page.screenshot({ path: `${shots}words-progress-list-definitions-shown.png` });
+      await expectAccessible(b.page, { label: 'the list, definitions shown' });
       await list().getByRole('button', { name: 'Hide definitions' }).click();
       await list().getByTestId('progress-word-definition').first().waitFor({ state: 'detached' });
 

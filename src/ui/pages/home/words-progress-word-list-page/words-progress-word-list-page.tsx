@@ -520,7 +520,8 @@ const ProgressWordItem = memo(function ProgressWordItem({
           label={catalogue.wordCardRecognizedShort}
           active={item.isLearned}
           activeColor={RECOGNIZED_ORANGE}
-          inactiveColor={muted}
+          // The label is text: the icons' 74 % muted colour reads 4.2:1 on the row, below the 4.5:1 text needs.
+          inactiveColor={scheme.onSurfaceVariant}
           fontSize={20}
           horizontalPadding={6}
           verticalPadding={2}
