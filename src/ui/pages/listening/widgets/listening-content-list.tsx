@@ -229,6 +229,7 @@ export function ListeningContentList({
     return (
       <IndexedList
         data-testid="listening-grid"
+        contained
         itemCount={rows.length + offset}
         padding={PADDING}
         estimateItemExtent={(i) => (i < offset ? 56 : 180)}
@@ -247,6 +248,7 @@ export function ListeningContentList({
   return (
     <IndexedList
       data-testid="listening-list"
+      contained
       itemCount={items.length + offset}
       padding={PADDING}
       estimateItemExtent={(i) => (i < offset ? 56 : 72)}
