@@ -111,6 +111,14 @@ describeBrowser('the listening content list in Chromium', (b) => {
     const shown = await b.page.locator('[data-grid-card]').count();
     expect(shown).toBeGreaterThan(4);
     expect(shown).toBeLessThan(60);
+    // Beyond the viewport's bottom edge the grid mounts two rows of cards, no more: opening it stays light.
+    const below = await b.page.evaluate(() => {
+      const bottom = document.querySelector('[data-testid="listening-grid"]')!.getBoundingClientRect().bottom;
+      const cards = [...document.querySelectorAll('[data-grid-card]')];
+      return cards.filter((c) => c.getBoundingClientRect().top >= bottom).length;
+    });
+    expect(below).toBeGreaterThan(0);
+    expect(below).toBeLessThanOrEqual(4);
     // A grid card is not swipeable; taps go through to the item.
     expect(await b.page.locator('[data-swipe-row]').count()).toBe(0);
     await b.page.locator('[data-grid-card="track-3"] [data-kit="entry-card-ink"]').click();
