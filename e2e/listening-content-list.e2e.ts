@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
+import { layoutRootsDuring } from './support/layout-invalidations';
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -110,6 +111,14 @@ describeBrowser('the listening content list in Chromium', (b) => {
     const shown = await b.page.locator('[data-grid-card]').count();
     expect(shown).toBeGreaterThan(4);
     expect(shown).toBeLessThan(60);
+    // Beyond the viewport's bottom edge the grid mounts two rows of cards, no more: opening it stays light.
+    const below = await b.page.evaluate(() => {
+      const bottom = document.querySelector('[data-testid="listening-grid"]')!.getBoundingClientRect().bottom;
+      const cards = [...document.querySelectorAll('[data-grid-card]')];
+      return cards.filter((c) => c.getBoundingClientRect().top >= bottom).length;
+    });
+    expect(below).toBeGreaterThan(0);
+    expect(below).toBeLessThanOrEqual(4);
     // A grid card is not swipeable; taps go through to the item.
     expect(await b.page.locator('[data-swipe-row]').count()).toBe(0);
     await b.page.locator('[data-grid-card="track-3"] [data-kit="entry-card-ink"]').click();
@@ -117,6 +126,39 @@ describeBrowser('the listening content list in Chromium', (b) => {
     await scrollUntil(b.page, 'listening-grid', '[data-grid-card="track-199"]');
     await b.page.screenshot({ path: 'e2e/.screenshots/listening-content-grid-end.png' });
   });
+
+  it.each([
+    ['list', '', '[data-list-row]'],
+    ['grid', '?mode=grid', '[data-grid-card]'],
+  ])(
+    'a scroll step that brings new %s rows lays out the list alone, not the page',
+    async (_, query, item) => {
+      await open(query);
+      const list = b.page.locator('[data-indexed-list]');
+      const before = await b.page
+        .locator(item)
+        .evaluateAll((els) =>
+          els.map((e) => e.getAttribute('data-list-row') ?? e.getAttribute('data-grid-card')),
+        );
+      const roots = await layoutRootsDuring(b.page, '[data-indexed-list]', async () => {
+        for (let k = 0; k < 3; k++) {
+          await list.evaluate((el) => el.scrollBy(0, 400));
+          await b.page.evaluate(
+            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+          );
+        }
+      });
+      const after = await b.page
+        .locator(item)
+        .evaluateAll((els) =>
+          els.map((e) => e.getAttribute('data-list-row') ?? e.getAttribute('data-grid-card')),
+        );
+      // New rows mounted, so there were layouts to run; each started at the list or inside it.
+      expect(after.filter((id) => !before.includes(id)).length).toBeGreaterThan(0);
+      expect(roots.length).toBeGreaterThan(0);
+      expect(roots.filter((r) => !r.within)).toEqual([]);
+    },
+  );
 
   it('centres a strip of few tabs and starts a wide one at the leading edge, scrolling sideways', async () => {
     await open('?view=strip');

@@ -19,11 +19,17 @@ export async function openLongCollection(page: Page): Promise<void> {
   await page.locator(LISTENING_HOME_ITEM).nth(8).waitFor({ timeout: 15_000 });
 }
 
-/** Shows the home's items in `layout` and waits for its scroller. */
+/**
+ * Shows the home's items in `layout`, waits for its scroller and lets the switch's own frames be drawn, so that a
+ * scroll measured next measures scrolling, not the rest of the new layout's mount.
+ */
 export async function showLayout(page: Page, layout: 'list' | 'grid'): Promise<string> {
   const toggle = page.locator(`${LISTENING_HOME} [data-toggle="${layout}"]`);
   if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
   const scroller = listeningHomeScroller(layout);
   await page.locator(scroller).waitFor({ timeout: 10_000 });
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
+  );
   return scroller;
 }

@@ -37,6 +37,11 @@ export interface IndexedListProps {
   readonly itemKey?: (index: number) => Key;
   /** A scroll that the user drives (a drag on the list, a wheel), not one of the controller's. */
   readonly onUserScroll?: () => void;
+  /**
+   * The list's height comes from its parent, never from its items: its layout, style and paint are contained, so a
+   * row that enters or leaves lays out the list alone rather than the whole document.
+   */
+  readonly contained?: boolean;
   /** The clock of a list that keeps its own controller. */
   readonly clock?: Clock;
   readonly className?: string;
@@ -59,6 +64,12 @@ function viewportRectObserver(height: { current: number | undefined }) {
 }
 const DEFAULT_OVERSCAN = 5;
 
+// A contained list takes its size from its parent; neither its rows' layout nor their styles reach past it.
+const CONTAINED_VIEWPORT: CSSProperties = { contain: 'strict' };
+const CONTAINED_CONTENT: CSSProperties = { contain: 'layout style' };
+// A row that mounts or grows dirties its own box and the list, nothing beside it.
+const CONTAINED_ROW: CSSProperties = { contain: 'layout style' };
+
 /**
  * A virtualised vertical list addressed by item index (over `@tanstack/react-virtual`): items are measured as they
  * render, the controller scrolls or jumps to an index with an alignment, and the positions listener hears after
@@ -74,6 +85,7 @@ export function IndexedList(props: IndexedListProps) {
     estimateItemExtent,
     itemKey,
     onUserScroll,
+    contained = false,
   } = props;
   // The scope's platform is read only by a list that makes its own controller.
   const tree = useOptionalDependencyTree();
@@ -272,9 +284,23 @@ export function IndexedList(props: IndexedListProps) {
       data-indexed-list=""
       // a scrolled region takes focus, so the keyboard can scroll it
       tabIndex={0}
-      style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', height: '100%', ...props.style }}
+      style={{
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        position: 'relative',
+        height: '100%',
+        ...(contained ? CONTAINED_VIEWPORT : undefined),
+        ...props.style,
+      }}
     >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: virtualizer.getTotalSize(),
+          ...(contained ? CONTAINED_CONTENT : undefined),
+        }}
+      >
         {items.map((item) => (
           <div
             key={item.key}
@@ -289,6 +315,7 @@ export function IndexedList(props: IndexedListProps) {
               paddingLeft: padding?.left,
               paddingRight: padding?.right,
               transform: `translateY(${item.start}px)`,
+              ...(contained ? CONTAINED_ROW : undefined),
             }}
           >
             {renderItem(item.index)}

@@ -28,6 +28,10 @@ export interface ListeningContentListProps {
 const MARGIN = 12;
 const GAP = 12;
 const PADDING = { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN } as const;
+// Rows rendered beyond each end of the viewport, some 330 to 400 px either way: five list rows or two grid rows, so
+// that opening the grid mounts few cards beyond those the viewport shows.
+const LIST_OVERSCAN = 5;
+const GRID_OVERSCAN = 2;
 
 function SkeletonBar({ width, height }: { width: number | string; height: number }) {
   const scheme = useTheme().appScheme;
@@ -229,6 +233,8 @@ export function ListeningContentList({
     return (
       <IndexedList
         data-testid="listening-grid"
+        contained
+        overscan={GRID_OVERSCAN}
         itemCount={rows.length + offset}
         padding={PADDING}
         estimateItemExtent={(i) => (i < offset ? 56 : 180)}
@@ -247,6 +253,8 @@ export function ListeningContentList({
   return (
     <IndexedList
       data-testid="listening-list"
+      contained
+      overscan={LIST_OVERSCAN}
       itemCount={items.length + offset}
       padding={PADDING}
       estimateItemExtent={(i) => (i < offset ? 56 : 72)}
