@@ -6,18 +6,11 @@ import type { Session } from '@supabase/supabase-js';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { signInControls } from '../server/testing/sign-in-controls';
 import { testClient } from '../server/testing/test-client';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { ACCOUNT_DEVICE_ADMISSION_KEY } from '../src/core/supabase/account-device-session';
 import { appLocalizationsEn } from '../src/l10n/app-localizations-en';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
 import { readPref, writePrefs } from './support/prefs-store';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const PHONE = { viewport: { width: 390, height: 844 } };

@@ -4,15 +4,8 @@ import {
   EPISODE_EXTRAS_DEVICE as DEVICE,
   EPISODE_EXTRAS_FIXTURE,
 } from '../server/testing/episode-extras-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 // The episode extras world's article speech track laid onto the browser's device store through the test build's
 // hook, then opened as an own track: its sentences show from the device.

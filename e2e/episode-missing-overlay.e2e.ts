@@ -8,15 +8,8 @@ import {
   IMPORT_RECOGNISED,
   importRecognitionScript,
 } from '../server/testing/episode-extras-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const JOBS = { method: 'POST', path: '/api/v1/asr/jobs' } as const;

@@ -2,16 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

@@ -4,14 +4,12 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { failQueueAudio, faultQueueSentences, slowAiDeltas } from '../server/testing/episode-queue-controls';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     /** The media elements the page played, recorded by the init script. */
     __played?: Set<HTMLMediaElement>;
   }

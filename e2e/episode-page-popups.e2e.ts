@@ -3,13 +3,11 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     /** The media elements the page played, recorded by the init script. */
     __played?: Set<HTMLMediaElement>;
   }

@@ -7,15 +7,8 @@ import {
   EPISODE_EXTRAS_FIXTURE,
 } from '../server/testing/episode-extras-world';
 import type { TestArticleGenerationStep } from '../src/app/article-generation-test-driver';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const SHOTS = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

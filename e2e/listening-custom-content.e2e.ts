@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { silenceWav } from '../server/testing/audio-fixtures';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { BOOK_LIBRARY_KEY } from '../src/cache/book-library-store';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
 import { describeBrowser, findChromium } from './support/browser';
@@ -12,7 +11,6 @@ import { readPref, writePrefs } from './support/prefs-store';
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     __quillaryListeningTab?: ListeningTabTestHooks;
   }
 }

@@ -1,15 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 /** Long enough that the waiting state is seen; the wait is on the page's state, not on this time. */

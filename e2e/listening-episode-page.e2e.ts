@@ -5,14 +5,12 @@ import type { Session } from '@supabase/supabase-js';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
 import { testClient } from '../server/testing/test-client';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
 import { writePrefs } from './support/prefs-store';
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     /** The media elements the page played, recorded by the init script. */
     __played?: Set<HTMLMediaElement>;
     /** The episode page's body states in the order they showed. */

@@ -6,15 +6,8 @@ import {
   LISTENING_HISTORY_SEEDS,
   keepNewestHistoryRows,
 } from '../server/testing/listening-history-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const HISTORY_PATH = '/api/v1/admin/listening-progress/history';

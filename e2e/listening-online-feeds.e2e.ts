@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { LIBRARY_COLLECTIONS, LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
 import { FIXTURE_FEED_HOST, fixtureFeedUrl, MIXED_FEED_SLUG } from '../server/testing/rss-feed-fixtures';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
@@ -13,7 +12,6 @@ import { playingPosition, recordPlayedMedia } from './support/played-media';
 declare global {
   interface Window {
     __quillaryListeningTab?: ListeningTabTestHooks;
-    __quillaryTest?: QuillaryTestHooks;
   }
 }
 

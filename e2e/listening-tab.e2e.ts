@@ -8,7 +8,6 @@ import {
   LISTENING_HISTORY_PATH,
   LISTENING_HOME_PATH,
 } from '../src/data/repositories/listening-repository';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
@@ -17,7 +16,6 @@ import { playingPosition, recordPlayedMedia } from './support/played-media';
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     __quillaryListeningTab?: ListeningTabTestHooks;
   }
 }

@@ -2,13 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     /** The media element the app last asked to play (recorded by this suite's init script). */
     __lastPlayedMedia?: HTMLMediaElement;
   }

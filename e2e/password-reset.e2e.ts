@@ -3,15 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { testClient } from '../server/testing/test-client';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const NEW_PASSWORD = 'renewed-Secret-8';

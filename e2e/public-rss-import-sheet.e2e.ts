@@ -3,16 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
 import { fixtureFeedUrl } from '../server/testing/rss-feed-fixtures';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

@@ -6,16 +6,9 @@ import {
   WORDS_STUDY_REVIEW_POSITIONS,
   wordsStudyWordId,
 } from '../server/testing/words-study-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import { testClient } from '../server/testing/test-client';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { appLocalizationsEn } from '../src/l10n/app-localizations-en';
 import { appLocalizationsJa } from '../src/l10n/app-localizations-ja';
 import { appLocalizationsZhHant } from '../src/l10n/app-localizations-zh';
@@ -12,12 +11,6 @@ import { describeBrowser } from './support/browser';
 import { AUTH_PREFS_KEY, useBuiltApp } from './support/built-app';
 import { ROUTE_NAMES } from '../src/ui/routes/route-resolution';
 import { readPref, writePrefs } from './support/prefs-store';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

@@ -5,17 +5,10 @@ import { beforeEach, expect, it } from 'vitest';
 import { SEED_LIBRARY_TRACKS, seedLibrarySentenceId } from '../server/seed-library/seed-library';
 import { SEED_LIBRARY_FIXTURE } from '../server/testing/seed-library-world';
 import { testClient } from '../server/testing/test-client';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { drawnContrast } from './support/drawn-contrast';
 import { playingPosition, recordPlayedMedia } from './support/played-media';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

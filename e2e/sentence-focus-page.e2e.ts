@@ -4,13 +4,11 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { listAiFeedback } from '../server/testing/ai-stream-controls';
 import { SENTENCE_FOCUS_FIXTURE, SENTENCE_FOCUS_TRACKS } from '../server/testing/sentence-focus-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     __played?: Set<HTMLMediaElement>;
   }
 }

@@ -6,17 +6,10 @@ import {
   EPISODE_EXTRAS_DEVICE as DEVICE,
   EPISODE_EXTRAS_FIXTURE,
 } from '../server/testing/episode-extras-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { readPref } from './support/prefs-store';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const ARTICLE = DEVICE.article;

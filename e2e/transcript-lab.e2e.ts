@@ -7,18 +7,11 @@ import {
   TRANSCRIPT_LAB_FIXTURE,
   TRANSCRIPT_LAB_TRACK as TRACK,
 } from '../server/testing/transcript-lab-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { TranscriptLabOptions } from '../src/app/transcript-lab/transcript-lab-page';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { layoutInvalidationsDuring } from './support/layout-invalidations';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

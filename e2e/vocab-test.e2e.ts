@@ -3,15 +3,8 @@ import { expect, it } from 'vitest';
 import { VOCAB_TEST_WORDS } from '../server/api/vocab-test';
 import { VOCAB_TEST_RECORD_PATH, failVocabTestRecord } from '../server/testing/words-study-controls';
 import { WORDS_STUDY_FIXTURE } from '../server/testing/words-study-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

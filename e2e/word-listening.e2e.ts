@@ -7,15 +7,8 @@ import {
   wordsStudyWordId,
 } from '../server/testing/words-study-world';
 import { TTS_PATH as TTS } from '../src/data/repositories/tts-repository';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

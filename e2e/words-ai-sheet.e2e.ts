@@ -2,16 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { listAiAnalyses, listAiFeedback, scriptAiStream, sseLine } from '../server/testing/ai-stream-controls';
 import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { readPref, type PrefEntry } from './support/prefs-store';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 

@@ -2,17 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { putGrammarStats } from '../server/testing/grammar-stats-world';
 import { WORDS_STUDY_FIXTURE } from '../server/testing/words-study-world';
-import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { readPref } from './support/prefs-store';
 import { useBuiltApp } from './support/built-app';
-
-declare global {
-  interface Window {
-    __quillaryTest?: QuillaryTestHooks;
-  }
-}
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const STATS = '/api/v1/practice/grammar/progress/stats';
