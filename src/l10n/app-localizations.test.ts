@@ -278,4 +278,13 @@ describe('the first screen before the full English catalogue loads', () => {
     expect(catalogues.isLanguageLoaded('en')).toBe(false);
     expect(l10n.lookupAppLocalizations('ja').navListening).toBeTruthy();
   });
+
+  it('completes the English catalogue for the later code once a lookup gave the small one, and else fetches nothing', async () => {
+    const [l10n, catalogues] = await freshCatalogues();
+    await l10n.completeStartCatalogues();
+    expect(catalogues.isLanguageLoaded('en')).toBe(false);
+    l10n.lookupAppLocalizations('en');
+    await l10n.completeStartCatalogues();
+    expect(catalogues.isLanguageLoaded('en')).toBe(true);
+  });
 });
