@@ -7,13 +7,19 @@ import { messageGroups } from '../src/l10n/messages/message-groups';
 
 const src = join(import.meta.dirname, '..', 'src');
 
-/** The first screen: the entry, the root view, and the pages of the signed-out start (sign-in, registration). */
+/**
+ * The first screen: the entry, the root view, and the pages a signed-out start may open before the full catalogue
+ * has loaded (sign-in, registration, the e-mail code, the password reset of a recovery link).
+ */
 const FIRST_SCREEN_ROOTS = [
   'main.tsx',
   'app/quillary-app.tsx',
   'ui/routes/pages/splash-route-page.tsx',
   'ui/routes/pages/email-login-route-page.tsx',
   'ui/routes/pages/register-route-page.tsx',
+  'ui/routes/pages/email-otp-route-page.tsx',
+  'ui/routes/pages/reset-password-route-page.tsx',
+  'ui/routes/pages/reset-password-code-route-page.tsx',
 ];
 
 function resolveModule(from: string, specifier: string): string | undefined {

@@ -85,8 +85,13 @@ describe("the sign-in page's first load", () => {
     const keys = new Set(catalogueEntries(messageGroups).map((e) => e.key));
     const firstScreen = staticGraph([
       ...firstLoad(),
-      chunkOf('src/ui/routes/pages/register-route-page.tsx'),
-      chunkOf('src/ui/routes/pages/splash-route-page.tsx'),
+      ...[
+        'splash-route-page.tsx',
+        'register-route-page.tsx',
+        'email-otp-route-page.tsx',
+        'reset-password-route-page.tsx',
+        'reset-password-code-route-page.tsx',
+      ].map((page) => chunkOf(`src/ui/routes/pages/${page}`)),
     ]);
     const sources = modulesOf(firstScreen).filter((id) => id.startsWith(join(ROOT, 'src')) && !isCatalogueFile(id));
     expect(sources.length).toBeGreaterThan(50);

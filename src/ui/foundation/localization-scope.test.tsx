@@ -74,7 +74,7 @@ describe('the English first screen', () => {
       return <span role="status">{text}</span>;
     }
     render(
-      <scope.LocalizationScope locale="en-US">
+      <scope.LocalizationScope locale="en-US" firstScreen>
         <Probe />
       </scope.LocalizationScope>,
     );

@@ -15,13 +15,22 @@ const LocalizationContext = createContext<Catalogue | undefined>(undefined);
 
 /**
  * Gives the pages below it the catalogue of a supported locale. The locale's module is loaded before the app shows
- * it; should it not be, the scope suspends until it is rather than showing a frame without texts. English paints
- * first with the small catalogue of the first screen's keys and loads the full one once that frame is painted.
+ * it; should it not be, the scope suspends until it is rather than showing a frame without texts. The root view's
+ * scope (`firstScreen`) paints English first with the small catalogue of the first screen's keys and loads the
+ * full one once that frame is painted.
  */
-export function LocalizationScope({ locale, children }: { locale: LocaleParts | string; children?: ReactNode }) {
+export function LocalizationScope({
+  locale,
+  firstScreen = false,
+  children,
+}: {
+  locale: LocaleParts | string;
+  firstScreen?: boolean;
+  children?: ReactNode;
+}) {
   const parts = typeof locale === 'string' ? parseLocale(locale) : locale;
   const key = localeTextForm(parts);
-  const small = hasStartCatalogue(parts);
+  const small = firstScreen && hasStartCatalogue(parts);
   if (!small && !isLocaleLoaded(parts)) use(ensureLocaleLoaded(parts));
   const [, setFullLoads] = useState(0);
   useEffect(() => {
