@@ -3,6 +3,7 @@ import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { testClient } from '../server/testing/test-client';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
+import { expectAccessible } from './support/accessibility';
 import { writePrefs } from './support/prefs-store';
 
 /** The sign-in route's page (not built yet: its marked placeholder). */
@@ -119,6 +120,38 @@ describeBrowser('app start-up', (b) => {
     await retry.click();
     await b.page.getByTestId('root-view').waitFor();
     expect(await b.page.getByText('Network unavailable').count()).toBe(0);
+  });
+
+  it('paints the English sign-in page with its texts before the full English catalogue arrives, then fetches it', async () => {
+    await startBackend();
+    const context = await b.browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const chunks: string[] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // The full catalogue is held back: the first screen must not need it.
+      await page.route(/app-localizations-[a-z]+-[^/]*\.js$/, async (route) => {
+        chunks.push(/app-localizations-([a-z]+)-/.exec(route.request().url())![1]);
+        await held;
+        await route.continue();
+      });
+      await page.goto(app.url);
+      const login = page.locator(LOGIN_PAGE);
+      await login.waitFor();
+      await expect.poll(() => chunks).toEqual(['en']);
+      expect(await login.getByText('Email sign in').count()).toBeGreaterThan(0);
+      expect(await login.getByRole('button', { name: 'Sign in' }).count()).toBe(1);
+      await expectAccessible(page);
+      release();
+      await page.waitForLoadState('networkidle');
+      expect(chunks).toEqual(['en']);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   it('fetches the catalogue of the active locale only: the device language, then the saved choice', async () => {

@@ -32,11 +32,11 @@ const controller = new AppBootstrapController(async () => {
   await startUpDone;
   const state = await initAsync();
   // The root view opens with its own code and its first page's at hand, so no loading fallback is shown before
-  // them (signed in, with the root entries the root shell reads); should a load fail, that code loads when shown.
+  // them (signed in, with the root entries and the full catalogue the root shell reads); should a load fail, that code loads when shown.
   if (state.supabaseReady) {
     const signedIn = rootBackend().currentSession !== null;
     const loads = [loadQuillaryApp(), preloadRoute(initialRoute(rootBackend()))];
-    if (signedIn) loads.push(loadLaterRootEntries());
+    if (signedIn) loads.push(loadLaterRootEntries(), controller.loadFullStartCatalogue());
     await Promise.all(loads.map((p) => p.catch(() => undefined)));
   }
   return state;

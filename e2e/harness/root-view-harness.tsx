@@ -10,7 +10,7 @@ import { DependencyTree, entry } from '../../src/ui/foundation/dependency-tree';
 import { BackendEnvironment } from '../../src/config/env-config';
 import type { BackendClient } from '../../src/core/supabase/backend-client';
 import { SettingsRepository } from '../../src/data/repositories/settings-repository';
-import { parseLocale } from '../../src/l10n/app-localizations';
+import { ensureLocaleLoaded, parseLocale } from '../../src/l10n/app-localizations';
 import { currentL10n } from '../../src/utils/l10n-util';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
 import { installHarnessFrontEnds } from './harness-front-ends';
@@ -135,6 +135,8 @@ const navigator =
       )
     : new AppNavigator('/login');
 
+// A page past the first screen reads any message: the full English catalogue first, as a signed-in start loads it.
+await ensureLocaleLoaded('en');
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <DependencyScope tree={tree}>

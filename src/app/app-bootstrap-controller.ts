@@ -1,6 +1,7 @@
 import {
   AppLocalizations,
   ensureLocaleLoaded,
+  ensureStartLocaleLoaded,
   fallbackAppLocalizations,
   lookupAppLocalizations,
   resolveAppLocale,
@@ -73,11 +74,20 @@ export class AppBootstrapController extends ChangeNotifier {
           .then((p) => p.getString(APP_LOCALE_PREFS_KEY)?.trim() || undefined)
           .catch(() => undefined);
         const locale = resolveAppLocale(saved, locales);
-        await ensureLocaleLoaded(locale);
+        await ensureStartLocaleLoaded(locale);
         this._startLocale = locale;
       })
       .catch(() => undefined);
     this.attempt();
+  }
+
+  /**
+   * The full catalogue of the start locale, for a first screen that reads more than the sign-in pages' keys (the
+   * signed-in root shell); English otherwise loads it after the first paint.
+   */
+  async loadFullStartCatalogue(): Promise<void> {
+    await this.localeReady;
+    await ensureLocaleLoaded(this._startLocale);
   }
 
   /** Replaces the current attempt with a new one; the splash shows while it runs. Ready is final. */

@@ -1,8 +1,12 @@
 // The production build's chunk graph: what the sign-in page loads before it is painted (the entry, the root view
 // and the sign-in route page, with their static imports) leaves out the code the first screen does not draw.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { appLocalizationsStartEn } from '../l10n/app-localizations-start-en';
+import { catalogueEntries, catalogueKeysIn, isCatalogueFile } from '../l10n/catalogue-generator';
+import { messageGroups } from '../l10n/messages/message-groups';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -66,6 +70,7 @@ describe("the sign-in page's first load", () => {
     ['the track deletion use case', 'src/domain/listening/request-delete-track-use-case.ts'],
     ['the log store', 'src/utils/logging/internal-log-service-backend.ts'],
     ["the browser's audio players", 'src/platform/web/html-audio-player.ts'],
+    ['the full English catalogue', 'src/l10n/app-localizations-en.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });
@@ -74,5 +79,24 @@ describe("the sign-in page's first load", () => {
     const ids = modulesOf(firstLoad());
     for (const path of ['src/app/root-start-entries.ts', 'src/viewmodels/auth-view-model.ts', 'src/ui/pages/auth/email-login-page.tsx'])
       expect(ids.some((id) => id.endsWith(path))).toBe(true);
+  });
+
+  it("names no catalogue key the first screen's small catalogue lacks (run `npm run l10n` after a change)", () => {
+    const keys = new Set(catalogueEntries(messageGroups).map((e) => e.key));
+    const firstScreen = staticGraph([
+      ...firstLoad(),
+      ...[
+        'splash-route-page.tsx',
+        'register-route-page.tsx',
+        'email-otp-route-page.tsx',
+        'reset-password-route-page.tsx',
+        'reset-password-code-route-page.tsx',
+      ].map((page) => chunkOf(`src/ui/routes/pages/${page}`)),
+    ]);
+    const sources = modulesOf(firstScreen).filter((id) => id.startsWith(join(ROOT, 'src')) && !isCatalogueFile(id));
+    expect(sources.length).toBeGreaterThan(50);
+    const read = new Set(sources.flatMap((id) => catalogueKeysIn(readFileSync(id, 'utf8'), keys)));
+    expect(read.has('authEmailSignInTitle')).toBe(true);
+    expect([...read].filter((key) => !(key in appLocalizationsStartEn))).toEqual([]);
   });
 });

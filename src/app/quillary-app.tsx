@@ -121,7 +121,7 @@ export function AppShell({
     <KitHostScope keyboard={getPlatform().keyboard}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <LocalizationScope locale={shell.locale}>
+        <LocalizationScope locale={shell.locale} firstScreen>
           <Box
             data-testid="root-view"
             data-palette={shell.palette}

@@ -7,6 +7,7 @@ import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { loadLaterProcessCode } from './process-objects';
 import { startProcessEntries, startRows } from './root-start-entries';
 import { RootTokens, type RootServices } from './root-tokens';
+import { completeStartCatalogues } from '../l10n/app-localizations';
 
 type RootEntriesModule = typeof import('./root-entries');
 
@@ -49,6 +50,8 @@ export const laterRootCode = new LoadableModule<RootEntriesModule>(async () => {
     import('./root-entries'),
     loadLaterProcessCode(),
     import('../platform/web/html-audio-player'),
+    // What loads after the first screen may read any message: the English first screen's small catalogue is not enough.
+    completeStartCatalogues(),
   ]);
   return module;
 });

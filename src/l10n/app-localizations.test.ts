@@ -237,3 +237,54 @@ describe('parameterised texts', () => {
     expect(l10n.audioPathHint('/a b/c.mp3')).toBe(path);
   });
 });
+
+describe('the first screen before the full English catalogue loads', () => {
+  // A module instance of its own, in which no catalogue is loaded yet.
+  async function freshCatalogues() {
+    vi.resetModules();
+    return Promise.all([import('./app-localizations'), import('./locale-catalogues')]);
+  }
+
+  it("reads the first screen's keys from the small catalogue and raises on any other", async () => {
+    const [l10n, catalogues] = await freshCatalogues();
+    await l10n.ensureStartLocaleLoaded('en-GB');
+    expect(catalogues.isLanguageLoaded('en')).toBe(false);
+    expect(l10n.hasStartCatalogue('en')).toBe(true);
+    expect(l10n.isLocaleLoaded('en')).toBe(false);
+    const start = l10n.lookupAppLocalizations('en');
+    for (const c of [start, l10n.fallbackAppLocalizations]) {
+      expect(c.localeName).toBe('en');
+      expect(c.authEmailSignInTitle).toBe(appLocalizationsEn.authEmailSignInTitle);
+      expect(c.authWaitRetrySeconds(7)).toBe(appLocalizationsEn.authWaitRetrySeconds(7));
+      expect(() => c.navListening).toThrow(/navListening is read before the English catalogue has loaded/);
+    }
+    expect({ ...start }.commonRetry).toBe('Retry');
+  });
+
+  it('gives every key once the full catalogue has loaded, the fall-back binding becoming the full catalogue', async () => {
+    const [l10n, catalogues] = await freshCatalogues();
+    const start = l10n.lookupAppLocalizations('en');
+    await l10n.ensureLocaleLoaded('en');
+    expect(l10n.hasStartCatalogue('en')).toBe(false);
+    expect(start.navListening).toBe(appLocalizationsEn.navListening);
+    expect(l10n.lookupAppLocalizations('en')).toBe(catalogues.loadedCatalogue('en'));
+    expect(l10n.fallbackAppLocalizations).toBe(catalogues.loadedCatalogue('en'));
+  });
+
+  it("loads another language's full catalogue before its first screen, and English not at all", async () => {
+    const [l10n, catalogues] = await freshCatalogues();
+    await l10n.ensureStartLocaleLoaded('ja-JP');
+    expect(catalogues.isLanguageLoaded('ja')).toBe(true);
+    expect(catalogues.isLanguageLoaded('en')).toBe(false);
+    expect(l10n.lookupAppLocalizations('ja').navListening).toBeTruthy();
+  });
+
+  it('completes the English catalogue for the later code once a lookup gave the small one, and else fetches nothing', async () => {
+    const [l10n, catalogues] = await freshCatalogues();
+    await l10n.completeStartCatalogues();
+    expect(catalogues.isLanguageLoaded('en')).toBe(false);
+    l10n.lookupAppLocalizations('en');
+    await l10n.completeStartCatalogues();
+    expect(catalogues.isLanguageLoaded('en')).toBe(true);
+  });
+});

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { appLocalizationsEn } from './app-localizations-en';
+import { appLocalizationsStartEn } from './app-localizations-start-en';
 import type { AppLocalizations as Catalogue } from './app-localizations-messages';
 import { resolveAppLocale } from './locale-resolution';
 import { canonicalLanguageCode, localeTextForm, parseLocale, type LocaleParts } from './locale-parts';
@@ -16,8 +16,40 @@ export type AppLocalizations = Catalogue;
 export { localeTag, localeTextForm, parseLocale, type LocaleParts } from './locale-parts';
 export { resolveAppLocale, supportedLocales } from './locale-resolution';
 
-/** The English catalogue: the fixed texts of callers that find no catalogue. */
-export const fallbackAppLocalizations: AppLocalizations = appLocalizationsEn;
+// Reads of a catalogue object that are no message (promise and matcher probes) answer nothing rather than raise.
+const NOT_MESSAGES = new Set(['then', 'toJSON', 'asymmetricMatch', 'nodeType', 'constructor', 'toString', 'valueOf']);
+
+/** English as far as it is loaded: the full catalogue once it is, the first screen's keys before. */
+function englishNow(): Partial<AppLocalizations> {
+  return loadedCatalogue('en') ?? appLocalizationsStartEn;
+}
+
+/**
+ * The English catalogue as the first screen reads it before the full one has loaded: its own keys, and every key
+ * once the full catalogue is there. A message outside the first screen's read before that is a fault in the build
+ * (the build test derives the first screen's keys from its code); outside production it raises.
+ */
+const startEnglish: AppLocalizations = new Proxy({} as AppLocalizations, {
+  get(_, key) {
+    const catalogue = englishNow() as Record<string | symbol, unknown>;
+    if (key in catalogue || typeof key === 'symbol' || NOT_MESSAGES.has(key)) return catalogue[key];
+    if (import.meta.env.MODE !== 'production')
+      throw new Error(`The message ${key} is read before the English catalogue has loaded (not a first-screen key)`);
+    return undefined;
+  },
+  has: (_, key) => key in englishNow(),
+  ownKeys: () => Reflect.ownKeys(englishNow()),
+  getOwnPropertyDescriptor(_, key) {
+    const d = Reflect.getOwnPropertyDescriptor(englishNow(), key);
+    return d && { ...d, configurable: true };
+  },
+});
+
+/**
+ * The English catalogue: the fixed texts of callers that find no catalogue. Before the full one has loaded, the
+ * first screen's keys; the binding is the full catalogue itself once `ensureLocaleLoaded` has loaded it.
+ */
+export let fallbackAppLocalizations: AppLocalizations = startEnglish;
 
 export const supportedLanguages: readonly CatalogueLanguage[] = ['en', 'ja', 'ko', 'vi', 'zh'];
 
@@ -30,8 +62,14 @@ function supportedLanguage(code: string): CatalogueLanguage | undefined {
   return (supportedLanguages as readonly string[]).includes(code) ? (code as CatalogueLanguage) : undefined;
 }
 
+let startEnglishShown = false;
+
 function catalogue(name: CatalogueName): AppLocalizations {
-  const c = loadedCatalogue(name);
+  let c = loadedCatalogue(name);
+  if (!c && name === 'en') {
+    startEnglishShown = true;
+    c = startEnglish;
+  }
   if (!c) throw new Error(`The "${name}" catalogue is used before ensureLocaleLoaded loaded it.`);
   return c;
 }
@@ -53,10 +91,35 @@ export function lookupAppLocalizations(locale: LocaleParts | string): AppLocaliz
   );
 }
 
-/** True when the catalogue that `lookupAppLocalizations` gives for the locale is loaded (unsupported: false). */
+/** True when the full catalogue that `lookupAppLocalizations` gives for the locale is loaded (unsupported: false). */
 export function isLocaleLoaded(locale: LocaleParts | string): boolean {
   const language = supportedLanguage(asParts(locale).languageCode);
   return language !== undefined && isLanguageLoaded(language);
+}
+
+/**
+ * True when the locale may be shown before its full catalogue loads: English, whose first screen reads the small
+ * catalogue of its own keys until then.
+ */
+export function hasStartCatalogue(locale: LocaleParts | string): boolean {
+  return asParts(locale).languageCode === 'en' && !isLanguageLoaded('en');
+}
+
+/**
+ * Loads the full English catalogue once a lookup has given the first screen's small one; the code loaded after the
+ * first screen (which may read any key) waits for it. Otherwise nothing is fetched.
+ */
+export async function completeStartCatalogues(): Promise<void> {
+  if (startEnglishShown) await ensureLocaleLoaded('en');
+}
+
+/**
+ * Loads what the first screen of a locale needs: nothing for English (the first screen's keys are at hand), the
+ * full catalogue for any other language.
+ */
+export async function ensureStartLocaleLoaded(locale: LocaleParts | string): Promise<void> {
+  if (hasStartCatalogue(locale)) return;
+  await ensureLocaleLoaded(locale);
 }
 
 /**
@@ -71,6 +134,7 @@ export async function ensureLocaleLoaded(
   const wanted = locale === undefined || (typeof locale === 'string' && locale.trim() === '') ? undefined : locale;
   const locales = wanted !== undefined ? [] : Array.isArray(device) ? device : await deviceLocales(device as Pick<Platform, 'device'>);
   await loadLanguage(resolveAppLocale(wanted, locales).languageCode as CatalogueLanguage);
+  fallbackAppLocalizations = loadedCatalogue('en') ?? fallbackAppLocalizations;
 }
 
 async function deviceLocales(platform: Pick<Platform, 'device'>): Promise<string[]> {

@@ -161,10 +161,40 @@ function chineseFile(entries: readonly CatalogueEntry[]): string {
   );
 }
 
-/** The generated files of the catalogue, by path relative to `src/l10n/`. */
-export function generateCatalogue(groups: readonly MessageGroup[]): GeneratedCatalogue {
+/** The catalogue keys a source text names: every word of it that is a key (a wider set is harmless). */
+export function catalogueKeysIn(source: string, keys: ReadonlySet<string>): string[] {
+  return [...new Set(source.match(/\b[a-z][A-Za-z0-9]*\b/g) ?? [])].filter((word) => keys.has(word)).sort();
+}
+
+/** The catalogue's own files (its sources and generated modules), which name keys without reading them. */
+export function isCatalogueFile(path: string): boolean {
+  return /[\\/]src[\\/]l10n[\\/](app-localizations-[a-z-]+\.ts|messages[\\/])/.test(path);
+}
+
+/** The English texts of the first screen's keys: what the first paint reads before the full catalogue loads. */
+function startFile(entries: readonly CatalogueEntry[], startKeys: ReadonlySet<string>): string {
+  const unknown = [...startKeys].filter((k) => !entries.some((e) => e.key === k));
+  if (unknown.length) throw new Error(`First-screen keys not in the catalogue: ${unknown.join(', ')}`);
+  const members = entries.filter((e) => startKeys.has(e.key)).map((e) => member(e, textOf(e, 'en')));
+  return (
+    HEADER +
+    imports(members) +
+    '\n/** The first screen\'s English texts, until the full "en" catalogue is loaded. */\n' +
+    "export const appLocalizationsStartEn: Partial<AppLocalizations> = Object.freeze({\n" +
+    "  localeName: 'en',\n" +
+    members.join('\n') +
+    '\n});\n'
+  );
+}
+
+/**
+ * The generated files of the catalogue, by path relative to `src/l10n/`; with the keys the first screen reads, also
+ * the small English catalogue of its first paint.
+ */
+export function generateCatalogue(groups: readonly MessageGroup[], startKeys?: ReadonlySet<string>): GeneratedCatalogue {
   const entries = catalogueEntries(groups);
   return new Map([
+    ...(startKeys ? ([['app-localizations-start-en.ts', startFile(entries, startKeys)]] as const) : []),
     ['app-localizations-messages.ts', interfaceFile(entries)],
     ['app-localizations-en.ts', localeFile(entries, 'en', 'en')],
     ['app-localizations-ja.ts', localeFile(entries, 'ja', 'ja')],

@@ -1,4 +1,3 @@
-import { appLocalizationsEn } from './app-localizations-en';
 import type { AppLocalizations } from './app-localizations-messages';
 
 /** The seven catalogue objects, by locale name. */
@@ -9,8 +8,10 @@ export type CatalogueLanguage = 'en' | 'ja' | 'ko' | 'vi' | 'zh';
 
 type LoadedCatalogues = Partial<Record<CatalogueName, AppLocalizations>>;
 
-// Each language other than English is its own chunk, fetched before its first use.
-const loaders: Record<Exclude<CatalogueLanguage, 'en'>, () => Promise<LoadedCatalogues>> = {
+// Each language is its own chunk, fetched before its first use; English's after the first screen's paint, which
+// reads the small catalogue of its own keys until then.
+const loaders: Record<CatalogueLanguage, () => Promise<LoadedCatalogues>> = {
+  en: async () => ({ en: (await import('./app-localizations-en')).appLocalizationsEn }),
   ja: async () => ({ ja: (await import('./app-localizations-ja')).appLocalizationsJa }),
   ko: async () => ({ ko: (await import('./app-localizations-ko')).appLocalizationsKo }),
   vi: async () => ({ vi: (await import('./app-localizations-vi')).appLocalizationsVi }),
@@ -20,7 +21,7 @@ const loaders: Record<Exclude<CatalogueLanguage, 'en'>, () => Promise<LoadedCata
   },
 };
 
-const loaded: LoadedCatalogues = { en: appLocalizationsEn };
+const loaded: LoadedCatalogues = {};
 const pending = new Map<CatalogueLanguage, Promise<void>>();
 
 /** The catalogue object of a locale name, or undefined while its language module is not loaded. */
@@ -34,7 +35,7 @@ export function isLanguageLoaded(language: CatalogueLanguage): boolean {
 
 /** Loads a language's module once; later calls share the first load, a failed load may be tried again. */
 export function loadLanguage(language: CatalogueLanguage): Promise<void> {
-  if (language === 'en') return Promise.resolve();
+  if (loaded[language]) return Promise.resolve();
   let p = pending.get(language);
   if (!p) {
     p = loaders[language]().then(

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations, LocalizationScope } from './localization-scope';
 
 /** The retry label of every committed render, in order; undefined when no catalogue was found. */
@@ -57,5 +57,30 @@ describe('LocalizationScope and AppLocalizations.of', () => {
   it('keeps the delegate beside the hook', () => {
     expect(AppLocalizations.delegate.isSupported('ja')).toBe(true);
     expect(AppLocalizations.delegate.shouldReload(AppLocalizations.delegate)).toBe(false);
+  });
+});
+
+describe('the English first screen', () => {
+  it('paints with the small catalogue, then loads the full one and shows it', async () => {
+    // Module instances of their own, in which no catalogue is loaded yet.
+    vi.resetModules();
+    const scope = await import('./localization-scope');
+    const catalogues = await import('../../l10n/locale-catalogues');
+    const frames: string[] = [];
+    function Probe() {
+      const l10n = scope.AppLocalizations.of()!;
+      const text = `${l10n.authEmailSignInTitle} | ${'navListening' in l10n ? l10n.navListening : '-'}`;
+      useEffect(() => void frames.push(text));
+      return <span role="status">{text}</span>;
+    }
+    render(
+      <scope.LocalizationScope locale="en-US" firstScreen>
+        <Probe />
+      </scope.LocalizationScope>,
+    );
+    expect(frames[0]).toBe('Email sign in | -');
+    expect(catalogues.isLanguageLoaded('en')).toBe(false);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Email sign in | Listening'));
+    expect(catalogues.isLanguageLoaded('en')).toBe(true);
   });
 });

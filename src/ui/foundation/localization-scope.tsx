@@ -1,26 +1,54 @@
-import { createContext, use, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, use, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   AppLocalizations as Catalogues,
   ensureLocaleLoaded,
+  hasStartCatalogue,
   isLocaleLoaded,
   localeTextForm,
   parseLocale,
   type AppLocalizations as Catalogue,
   type LocaleParts,
 } from '../../l10n/app-localizations';
+import { afterNextPaint } from './after-next-paint';
 
 const LocalizationContext = createContext<Catalogue | undefined>(undefined);
 
 /**
  * Gives the pages below it the catalogue of a supported locale. The locale's module is loaded before the app shows
- * it; should it not be, the scope suspends until it is rather than showing a frame without texts.
+ * it; should it not be, the scope suspends until it is rather than showing a frame without texts. The root view's
+ * scope (`firstScreen`) paints English first with the small catalogue of the first screen's keys and loads the
+ * full one once that frame is painted.
  */
-export function LocalizationScope({ locale, children }: { locale: LocaleParts | string; children?: ReactNode }) {
+export function LocalizationScope({
+  locale,
+  firstScreen = false,
+  children,
+}: {
+  locale: LocaleParts | string;
+  firstScreen?: boolean;
+  children?: ReactNode;
+}) {
   const parts = typeof locale === 'string' ? parseLocale(locale) : locale;
   const key = localeTextForm(parts);
-  if (!isLocaleLoaded(parts)) use(ensureLocaleLoaded(parts));
+  const small = firstScreen && hasStartCatalogue(parts);
+  if (!small && !isLocaleLoaded(parts)) use(ensureLocaleLoaded(parts));
+  const [, setFullLoads] = useState(0);
+  useEffect(() => {
+    if (!small) return;
+    let gone = false;
+    afterNextPaint(() => {
+      void ensureLocaleLoaded(parts).then(
+        () => gone || setFullLoads((n) => n + 1),
+        () => undefined,
+      );
+    });
+    return () => {
+      gone = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the text form names the locale
+  }, [key, small]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the text form names the locale
-  const catalogue = useMemo(() => Catalogues.delegate.load(parts), [key]);
+  const catalogue = useMemo(() => Catalogues.delegate.load(parts), [key, small]);
   return <LocalizationContext value={catalogue}>{children}</LocalizationContext>;
 }
 

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { AppLocalizations as Catalogue } from '../../../l10n/app-localizations-messages';
 import { useNavigator, useRootNavigator, useRoute } from '../../routes/app-navigator-view';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
@@ -394,7 +394,7 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const route = useRoute();
-  const l10n = AppLocalizations.of() ?? appLocalizationsEn;
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const [initial] = useState(() => routeFields(route.args));
   const [email, setEmail] = useState(initial.email);
   const [password, setPassword] = useState(initial.password);

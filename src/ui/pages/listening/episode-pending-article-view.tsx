@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
-import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { TtsState } from '../../../viewmodels/article-to-audio-view-model';
 import { PlaybackButtonVariant } from '../../components/kit-enums';
@@ -92,7 +92,7 @@ export function PendingArticleControlBar() {
 export function EpisodePendingArticleView({ state }: { state: EpisodePageState; vm: AudioPlayerViewModel | undefined }) {
   const theme = useTheme();
   const scheme = theme.appScheme;
-  const m = AppLocalizations.of() ?? appLocalizationsEn;
+  const m = AppLocalizations.of() ?? fallbackAppLocalizations;
   const stageId = useId();
   const flow = state.pendingArticleFlow;
   const kind = state.kind;

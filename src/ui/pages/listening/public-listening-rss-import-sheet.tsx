@@ -9,7 +9,7 @@ import { ApiClient } from '../../../core/api/api-client';
 import type { ListeningBrowseCategory } from '../../../models/listening-browse-category';
 import type { PublicListeningRssPreviewResult } from '../../../models/public-listening-rss';
 import { PublicListeningRssImportService } from '../../../data/services/public-listening-rss-import-service';
-import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { ModalNavigator } from '../../routes/app-route';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -84,7 +84,7 @@ export function PublicListeningRssImportSheet({
   apiClient,
 }: PublicListeningRssImportSheetProps) {
   const theme = useTheme();
-  const texts = AppLocalizations.of() ?? appLocalizationsEn;
+  const texts = AppLocalizations.of() ?? fallbackAppLocalizations;
   const shellClient = useMaybeRead(ShellTokens.apiClient);
   const newApiClient = useRead(ProcessTokens.newApiClient);
   const { clock } = useRead(ProcessTokens.platform);
