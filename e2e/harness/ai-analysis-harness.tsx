@@ -1,5 +1,6 @@
 // The AI analysis card and overlay for browser tests (page.evaluate) as window.aiAnalysisHarness: renders one
 // surface with the given content inside a stage of the given size and reports where its parts sit.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createScopedRoot } from './scoped-root';

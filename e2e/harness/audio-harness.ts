@@ -1,4 +1,5 @@
 // Exposes the web audio players to browser tests (page.evaluate) as window.audioHarness.
+import './harness-catalogue';
 import {
   AudioPlayerError,
   type AudioMediaItem,

@@ -1,5 +1,6 @@
 // The account pages' recovery dialog over a plain page of a real navigator, for browser tests (page.evaluate) as
 // window.authDialogHarness.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

@@ -1,6 +1,7 @@
 // The collection detail page over the real listening repository on the browser's own SQLite database, signed in on
 // the stand-in, inside a navigator whose "/episode" page shows what it was opened with; for browser tests
 // (page.evaluate) as window.collectionDetailHarness.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

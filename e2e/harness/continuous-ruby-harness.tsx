@@ -1,5 +1,6 @@
 // Continuous ruby paragraphs for browser tests (page.evaluate) as window.continuousRubyHarness: renders a sentence
 // with readings and romaji switched on or off, or a sentence with particle chips, and reports where its words sit.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

@@ -1,6 +1,7 @@
 // The episode control bar in Chromium as window.controlBarHarness: `show` renders the bar over a stand-in view
 // model whose position moves on a hand-moved virtual clock (`advance`), which also runs the seek throttle. Seeks
 // and the bar's diagnostic lines are recorded.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

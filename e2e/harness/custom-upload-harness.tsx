@@ -1,6 +1,7 @@
 // The upload page over the real listening repository on the browser's own SQLite database, signed in on the
 // stand-in, inside the listening tab's navigator (nested in the root one) whose "/episode" page shows what it was
 // opened with; for browser tests (page.evaluate) as window.customUploadHarness.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

@@ -1,5 +1,6 @@
 // Selectable subtitle text over a page that plays until paused, and translation peeks, for browser tests
 // (page.evaluate) as window.dictionaryHarness.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createScopedRoot } from './scoped-root';
 import { ThemeProvider } from '@mui/material/styles';

@@ -1,6 +1,7 @@
 // The episode page's AI analysis for browser tests (page.evaluate) as window.episodeAiAnalysisHarness: a page
 // with an app bar, a tappable transcript area and a control bar at the bottom, the root overlay above it, and the
 // analysis controller over the real coordinator on a stream the test feeds.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

@@ -2,6 +2,7 @@
 // the real EpisodeController and EpisodeAutoScrollController, and the jump pill. Playback is a position on a
 // virtual clock (one sentence every 3 s) that the test advances; window.episodeAutoScrollHarness drives it and
 // reads back the state and the log lines.
+import './harness-catalogue';
 import { createElement, useSyncExternalStore } from 'react';
 import { AudioSentence } from '../../src/models/audio-sentence';
 import { AudioTrackDetail } from '../../src/models/audio-track-detail';

@@ -2,6 +2,7 @@
 // along the bottom whose study, transcript mode, play mode and speed buttons open their popups above themselves
 // through the page's transient routes, kept clear of the bar's measured height plus 16, as the episode pages do. Choices are recorded; the play mode popup drives a small
 // view model that keeps A-B points like the listening one.
+import './harness-catalogue';
 import { StrictMode, useRef, useState } from 'react';
 import { createScopedRoot } from './scoped-root';
 import { ThemeProvider } from '@mui/material/styles';

@@ -1,6 +1,7 @@
 // The episode settings popup and range dialog over the real playback view model signed in on the stand-in, opened
 // from a settings button where the control bar puts it, for browser tests (page.evaluate) as
 // window.episodeSettingsHarness.
+import './harness-catalogue';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

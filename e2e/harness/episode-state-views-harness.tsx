@@ -1,6 +1,7 @@
 // The episode state views in Chromium as window.episodeStateViewsHarness: `show` places one view the way an
 // episode page does (full page, or a layer over a transcript above the measured control bar) over a recording
 // stand-in of the playback view model. The calls the views make and their diagnostic lines are recorded.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';

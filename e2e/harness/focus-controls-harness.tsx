@@ -2,6 +2,7 @@
 // the progress slider between two time labels, and the settings sheet opened by the settings button over the real
 // focus settings view model on the browser's preferences. The slider's owner is driven by the test (`setOwner`);
 // seeks and button taps are recorded.
+import './harness-catalogue';
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createScopedRoot } from './scoped-root';
 import CssBaseline from '@mui/material/CssBaseline';

@@ -1,5 +1,6 @@
 // The full-text view of a 2,000-sentence track (short paragraphs, runs without final punctuation and one paragraph
 // several screens tall) followed by the full-text scroll policy as the episode pages do; window.fullTextHarness.
+import './harness-catalogue';
 import { createElement, useSyncExternalStore } from 'react';
 import { AudioSentence } from '../../src/models/audio-sentence';
 import { AudioTrackDetail } from '../../src/models/audio-track-detail';

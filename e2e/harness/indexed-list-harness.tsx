@@ -1,6 +1,7 @@
 // A 2,000-item IndexedList of varied heights (none as estimated) filling the window; window.indexedListHarness
 // drives it and reads back the reported positions next to the DOM's rectangles. The query sets the initial item
 // and alignment (?initial=30&align=0.25).
+import './harness-catalogue';
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../../src/platform/clock';

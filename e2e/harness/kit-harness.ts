@@ -1,5 +1,6 @@
 // Shows the kit gallery and exposes the dialog, the sheet and a scripted keyboard to browser tests as
 // window.kitHarness.
+import './harness-catalogue';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';

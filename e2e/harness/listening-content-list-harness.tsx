@@ -2,6 +2,7 @@
 // ?mode=grid shows the grid; ?view=strip shows two pill-tab strips instead, of 2 and of 12 tabs; ?palette=dark draws it in the
 // dark palette on its scaffold. window.contentListHarness reads the deletes and taps the items ran, and rebuilds the
 // list without a track the way the page does after a deletion.
+import './harness-catalogue';
 import { useSyncExternalStore } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';

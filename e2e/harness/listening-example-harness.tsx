@@ -1,6 +1,7 @@
 // A word's listening examples and a spelling card at phone size, for browser tests as window.listeningExampleHarness.
 // A word tap opens the real word card over the root overlay (the dictionary is in memory); plays, favourites and AI
 // taps are recorded.
+import './harness-catalogue';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

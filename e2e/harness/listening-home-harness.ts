@@ -1,5 +1,6 @@
 // Exposes the listening home use case, over the browser's preferences store and the stand-in backend, to browser
 // tests (page.evaluate) as window.listeningHomeHarness.
+import './harness-catalogue';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { testBackend } from '../../src/core/supabase/supabase-config-test-support';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';

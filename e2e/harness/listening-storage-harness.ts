@@ -1,4 +1,5 @@
 // Exposes the listening file store over the browser's files adapter (OPFS) to browser tests as window.storageHarness.
+import './harness-catalogue';
 import { BackendEnvironment } from '../../src/config/env-config';
 import { AudioPathResolver } from '../../src/core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../src/core/audio/listening-track-cache-service';

@@ -1,5 +1,6 @@
 // A page under the messenger's overlays (top toasts, snack bars) and a loading view, for browser tests
 // (page.evaluate) as window.messengerHarness.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppGlobalLoadingController } from '../../src/ui/shell/app-global-loading-controller';

@@ -1,4 +1,5 @@
 // The root navigator's view over the browser back of the web platform, for browser tests as window.navHarness.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../../src/platform/web/web-platform';

@@ -1,5 +1,6 @@
 // Exposes the object-storage PUT of the upload service over the browser's fetch and files adapter (OPFS) to browser
 // tests as window.uploadHarness.
+import './harness-catalogue';
 import type { ApiClient } from '../../src/core/api/api-client';
 import { ListeningOssUploadService } from '../../src/data/services/listening-oss-upload-service';
 import type { ListeningStorageService } from '../../src/data/services/listening-storage-service';

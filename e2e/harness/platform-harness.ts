@@ -1,4 +1,5 @@
 // Exposes the web platform adapters to browser tests (page.evaluate) as window.harness.
+import './harness-catalogue';
 import type { UncaughtErrorKind } from '../../src/platform/error-hooks';
 import type { Platform } from '../../src/platform/platform';
 import {

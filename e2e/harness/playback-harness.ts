@@ -1,5 +1,6 @@
 // Exposes the listening playback view model, built over the browser's audio player and the stand-in backend, to
 // browser tests (page.evaluate) as window.playbackHarness.
+import './harness-catalogue';
 import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';

@@ -1,5 +1,6 @@
 // Exposes the hands-free word queue, played by the word audio player service over the browser's audio player, to
 // browser tests (page.evaluate) as window.portableHarness.
+import './harness-catalogue';
 import { AudioEngine } from '../../src/core/audio/audio-engine';
 import { AudioFocusManager } from '../../src/core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';

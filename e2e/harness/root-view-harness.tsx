@@ -2,6 +2,7 @@
 // configuration of the root tree, and exposes them to browser tests (page.evaluate) as window.rootViewHarness.
 // With "?page=gallery" the root navigator shows the kit gallery over the glass bottom navigation, both labelled from
 // the catalogue the root view provides.
+import './harness-catalogue';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootTokens } from '../../src/app/root-entries';
@@ -10,7 +11,7 @@ import { DependencyTree, entry } from '../../src/ui/foundation/dependency-tree';
 import { BackendEnvironment } from '../../src/config/env-config';
 import type { BackendClient } from '../../src/core/supabase/backend-client';
 import { SettingsRepository } from '../../src/data/repositories/settings-repository';
-import { ensureLocaleLoaded, parseLocale } from '../../src/l10n/app-localizations';
+import { parseLocale } from '../../src/l10n/app-localizations';
 import { currentL10n } from '../../src/utils/l10n-util';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
 import { installHarnessFrontEnds } from './harness-front-ends';
@@ -135,8 +136,6 @@ const navigator =
       )
     : new AppNavigator('/login');
 
-// A page past the first screen reads any message: the full English catalogue first, as a signed-in start loads it.
-await ensureLocaleLoaded('en');
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <DependencyScope tree={tree}>

@@ -1,5 +1,6 @@
 // The glass bottom navigation over a long scrolling list, and a card deck on the keyboard wrapper, for browser
 // tests and the frame bench (page.evaluate) as window.shellHarness.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';

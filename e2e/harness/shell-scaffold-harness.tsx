@@ -1,4 +1,5 @@
 // A pushed page in the shell scaffold whose title and frame width the browser tests set, as window.scaffoldHarness.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,4 +1,5 @@
 // Exposes the browser SQLite driver and the listening database over it to browser tests as window.sqliteHarness.
+import './harness-catalogue';
 import { ListeningResumeDao } from '../../src/cache/local/dao/listening-resume-dao';
 import { LocalProgressDao } from '../../src/cache/local/dao/local-progress-dao';
 import { LocalSentencesDao } from '../../src/cache/local/dao/local-sentences-dao';

@@ -1,6 +1,7 @@
 // Subtitle rows in Chromium as window.subtitleRowHarness: `show` renders rows of a given width, theme and switches
 // under the app's theme; taps and word-cell notifications are recorded; the rows' quick-tap clock is a hand-moved
 // clock (`advance`), so a held touch needs no real waiting.
+import './harness-catalogue';
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createScopedRoot } from './scoped-root';

@@ -1,4 +1,5 @@
 // Renders the theme's palettes, adaptive labels and donut charts for browser tests (window.themeHarness).
+import './harness-catalogue';
 import { Box, Card, CardContent, TextField, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';

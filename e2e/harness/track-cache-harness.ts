@@ -1,4 +1,5 @@
 // Exposes the listening track cache over the browser's files adapter (OPFS) to browser tests as window.trackCacheHarness.
+import './harness-catalogue';
 import {
   LISTENING_TRACK_CACHE_DIR,
   ListeningTrackCacheService,

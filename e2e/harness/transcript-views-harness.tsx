@@ -1,6 +1,7 @@
 // The transcript area (ListeningSubtitlePresentationView) over a 60-sentence track, switchable between the sentence
 // list, the focus view and the full text, with blind listening; window.transcriptViewsHarness drives it and reads
 // back the callbacks it received.
+import './harness-catalogue';
 import { createElement, useSyncExternalStore } from 'react';
 import { AudioSentence } from '../../src/models/audio-sentence';
 import { AudioTrackDetail } from '../../src/models/audio-track-detail';

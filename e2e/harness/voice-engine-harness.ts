@@ -1,4 +1,5 @@
 // Exposes our speech engine to browser tests as window.voiceEngineHarness: the SHA-256 of a synthesised WAV.
+import './harness-catalogue';
 import {
   buildDictionaryFiles,
   createAudioQuery,

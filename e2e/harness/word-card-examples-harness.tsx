@@ -1,6 +1,7 @@
 // A word card's dictionary example tabs and listening example section at phone size, on a route of a real
 // navigator, for browser tests as window.wordCardExamplesHarness. The card is the real view model over a scripted
 // kernel; its clips "play" for CLIP_MS on a timer, each start and stop recorded.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

@@ -1,6 +1,7 @@
 // A word card over the stand-in for browser tests (page.evaluate) as window.wordCardHarness: the real
 // WordCardViewModel with the root's kernel over this page's audio players, a bare card view (the word button and one
 // indicator per clip), and a record of what the media elements of the word player's clips did.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AudioEngine } from '../../src/core/audio/audio-engine';

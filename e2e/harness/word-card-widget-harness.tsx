@@ -1,5 +1,6 @@
 // One word card as the word deck shows it, at phone size, for browser tests as window.wordCardWidgetHarness. The card's
 // view model runs over a scripted kernel (the detail is seeded); its flag saves are recorded.
+import './harness-catalogue';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

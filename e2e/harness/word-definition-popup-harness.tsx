@@ -1,5 +1,6 @@
 // Words to tap at several places of the screen under the root overlay, opening the word card with its pause and
 // resume hooks installed, for browser tests (page.evaluate) as window.wordDefinitionCardHarness. The dictionary is in memory.
+import './harness-catalogue';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

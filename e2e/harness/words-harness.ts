@@ -1,4 +1,5 @@
 // Exposes the word-search index over the browser SQLite driver to browser tests as window.wordsHarness.
+import './harness-catalogue';
 import { WordSearchDatabase } from '../../src/cache/local/words/word-search-database';
 import { createWordSearchConnection } from '../../src/cache/local/words/word-search-database-connection';
 import { DriftWordSearchLocalIndex } from '../../src/cache/local/words/word-search-local-index';
