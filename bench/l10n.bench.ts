@@ -1,7 +1,7 @@
 // The message catalogue as the browser gets it: building the seven catalogue objects by running the built language
-// chunks of dist/ (built first when dist/ is missing; English, which rides in the first chunk, from its generated
-// module compiled the same way) and reading every key of each, goal under 10 ms together; the size of each
-// language's catalogue, raw and gzipped, in the generated source and in its built chunk.
+// chunks of dist/ (built first when dist/ is missing; English from its generated module compiled the same way) and
+// reading every key of each, goal under 10 ms together; the size of each language's catalogue, raw and gzipped, in
+// the generated source and in its built chunk.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -170,7 +170,7 @@ export async function run(): Promise<void> {
     const text = readFileSync(nodePath.join(l10nDir, `app-localizations-${l}.ts`));
     console.log(`    ${l}: ${kb(text.length)} / ${kb(gzipSync(text).length)}`);
   }
-  console.log('  size per language, built chunk (raw / gzip; English is part of the first chunk):');
+  console.log('  size per language, built chunk (raw / gzip):');
   for (const name of chunks) {
     const text = readFileSync(nodePath.join(assets, name));
     console.log(`    ${name}: ${kb(text.length)} / ${kb(gzipSync(text).length)}`);
