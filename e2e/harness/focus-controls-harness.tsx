@@ -175,6 +175,8 @@ const navigator = new AppNavigator(
   (routeSettings) => new PageRoute({ settings: routeSettings, builder: () => <FocusPage /> }),
 );
 
+// The stored choices are read before the page says it is ready: a test reading them after a reload sees the store.
+await settings.init();
 window.focusControlsHarness = {
   setOwner(next) {
     owner = { ...owner, ...next };
@@ -195,8 +197,6 @@ window.focusControlsHarness = {
   }),
   sheetOpen: () => navigator.routes.length > 1,
 };
-
-await settings.init();
 createScopedRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
