@@ -347,6 +347,20 @@ describe('a save by a signed-in user', () => {
     expect(
       db().prepare('SELECT count(*) FROM listening_collections WHERE collection_uuid = ?').pluck().get(T(70)),
     ).toBe(0);
+    await saver.repository.upsertTtsArticleProject({
+      collectionUuid: T(70),
+      localAudioPath: 'local://a.wav',
+      optimizedText: 'x',
+      projectUuid: T(72),
+      rawText: 'x',
+      title: 'x',
+      trackUuid: T(71),
+      userUuid: data.user!.id,
+      voiceProfileId: VOICE,
+    });
+    const refused = standIn.controls.requests({ path: '/rest/v1/tts_article_projects' }).map((r) => r.status);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toBeGreaterThanOrEqual(400);
   });
 });
 
