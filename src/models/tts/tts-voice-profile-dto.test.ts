@@ -35,3 +35,10 @@ describe('TtsVoiceProfileDto.fromJson', () => {
     expect(TtsVoiceProfileDto.fromJson({ voiceKey: '10000' }).label).toBe('10000');
   });
 });
+
+describe('TtsVoiceProfileDto.toJson', () => {
+  it('reads back as the same profile', () => {
+    const profile = new TtsVoiceProfileDto('local::nemo::3', '3', 'A (calm)', 'ja', 3);
+    expect(TtsVoiceProfileDto.fromJson(profile.toJson())).toEqual(profile);
+  });
+});

@@ -45,4 +45,31 @@ export class TtsVoiceProfileDto {
       speakerIdOf(json),
     );
   }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      voice_key: this.voiceKey,
+      display_name: this.displayName,
+      language_code: this.languageCode,
+      speaker_id: this.speakerId ?? null,
+    };
+  }
+}
+
+/** The profile used when the model's styles cannot be listed: the model's default speaker, else 0. */
+export function defaultTtsVoiceProfile(model: {
+  readonly modelKey: string;
+  readonly displayName: string;
+  readonly languageCode: string;
+  readonly speakerId?: number | undefined;
+}): TtsVoiceProfileDto {
+  const speakerId = model.speakerId ?? 0;
+  return new TtsVoiceProfileDto(
+    `local::${model.modelKey}::${speakerId}`,
+    String(speakerId),
+    model.displayName,
+    model.languageCode,
+    speakerId,
+  );
 }
