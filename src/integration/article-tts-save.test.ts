@@ -17,7 +17,8 @@ import { audioLearningTestDeps } from '../data/repositories/audio-learning-repos
 import { AudioSentence } from '../models/audio-sentence';
 import type { TtsArticleSavePayloadDto } from '../models/tts/tts-article-dtos';
 import { AccountScopedPrefsKey } from '../utils/preference-keys/account-scoped-prefs-key';
-import { ArticleTtsSaveUseCase } from '../domain/book/article-tts-save-use-case';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
+import { ArticleTtsSaveUseCase, timingSummary } from '../domain/book/article-tts-save-use-case';
 
 // Saving generated speech: real SQLite and files of the Node platform, real HTTP to the stand-in with the real
 // backend client.
@@ -31,8 +32,25 @@ const env = useTestPlatform();
 useAppOnStandIn(standIn);
 
 const db = () => standIn.standIn.store.db;
-const repository = () => new AudioLearningRepository(audioLearningTestDeps());
+/** The real repository, recording which tracks it was asked to give ruby and translations. */
+class RecordingRepository extends AudioLearningRepository {
+  readonly generated: string[] = [];
+  override generateLocalRubyForTrack(trackUuid: string): Promise<boolean> {
+    this.generated.push(`ruby ${trackUuid}`);
+    return super.generateLocalRubyForTrack(trackUuid);
+  }
+  override generateLocalTranslationsForTrack(
+    source: string,
+    target: string,
+    trackUuid: string,
+  ): Promise<boolean> {
+    this.generated.push(`translation ${source}->${target} ${trackUuid}`);
+    return super.generateLocalTranslationsForTrack(source, target, trackUuid);
+  }
+}
+const repository = () => new RecordingRepository(audioLearningTestDeps());
 let saver: ArticleTtsSaveUseCase;
+const generated = () => (saver.repository as RecordingRepository).generated;
 const collections = () => new LocalCollectionsDao(testLocalDatabase(), env.platform.clock);
 const tracks = () => new LocalTracksDao(testLocalDatabase(), env.platform.clock);
 const prefs = () => env.platform.preferences();
@@ -86,6 +104,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await saver.whenBackgroundWorkDone();
+  AppDisplayLanguageResolver.resetForTests();
   await closeTestLocalDatabase();
 });
 
@@ -98,6 +117,7 @@ describe('a save by a signed-in user', () => {
 
   it('without a selection goes into a new "AI composition" collection with its rows, meta.json, progress and backend copies', async () => {
     env.clock.setWallClock(1_700_000_000_000);
+    AppDisplayLanguageResolver.updateFromLocale('en-GB');
     const result = await saver.saveToArticleCollection(' ', payload());
     expect(result.success).toBe(true);
     const collectionUuid = result.data!.collectionUuid;
@@ -181,6 +201,7 @@ describe('a save by a signed-in user', () => {
     const paths = standIn.controls.requests({}).map((r) => r.path);
     expect(paths).toContain('/api/v1/listening/ruby-json/preview');
     expect(paths).toContain('/api/v1/listening/translation/preview');
+    expect(generated()).toEqual([`ruby ${TRACK}`, `translation  ja ->en ${TRACK}`]);
     const progress = standIn.controls.requests({ path: '/api/v1/admin/listening-progress' });
     expect(progress.map((r) => JSON.parse(r.body!) as Record<string, unknown>)).toEqual([
       expect.objectContaining({
@@ -191,6 +212,13 @@ describe('a save by a signed-in user', () => {
         sentence_focus_loop_count: 3,
       }),
     ]);
+  });
+
+  it('translations go into "zh" when the display language is the spoken one', async () => {
+    AppDisplayLanguageResolver.updateFromLocale('ja');
+    await saver.saveToAiCollection(payload({ languageCode: 'ja' }));
+    await saver.whenBackgroundWorkDone();
+    expect(generated()).toEqual([`ruby ${TRACK}`, `translation ja->zh ${TRACK}`]);
   });
 
   it('a stale selection, and then a renamed default collection, both land in "AI composition", titled so again', async () => {
@@ -389,6 +417,7 @@ describe('a save while signed out', () => {
         .map((r) => r.path)
         .filter((p) => /ruby|translat/.test(p)),
     ).toEqual([]);
+    expect(generated()).toEqual([]);
     // Signed out, only unowned tracks can be restored.
     await saver.saveToAiCollection(payload({ audioDbPath: 'https://cdn.example.test/a.wav' }));
     expect((await saver.restoreLastPreview())?.trackUuid).toBe(TRACK);
@@ -473,5 +502,15 @@ describe('adoption of unowned article tracks', () => {
     await saver.loadArticleCollections();
     expect((await tracks().fetchOne(T(1)))?.userUuid).toBeNull();
     expect((await prefs()).getBool(scoped('article_to_audio_legacy_owner_migrated_v1', me))).toBe(true);
+  });
+});
+
+describe('the timing summary of the debug line', () => {
+  it.each([
+    [0, '[]'],
+    [1, '[#0:0->900] last=#0:0->900'],
+    [7, '[#0:0->900, #1:1000->1900, #2:2000->2900, #3:3000->3900, #4:4000->4900] last=#6:6000->6900'],
+  ])('%i sentences', (n, expected) => {
+    expect(timingSummary(sentences(n))).toBe(expected);
   });
 });
