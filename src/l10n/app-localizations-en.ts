@@ -305,6 +305,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   favoriteWordsDefinitionLabel: 'Definition',
   favoriteWordsEmpty: 'No saved words yet',
   favoriteWordsHideDefinition: 'Hide definitions',
+  favoriteWordsListeningTitle: 'Portable listening',
   favoriteWordsListeningWordAndExample: 'Word + example',
   favoriteWordsListeningWordOnly: 'Word only',
   favoriteWordsNoDefinition: 'No definition yet',

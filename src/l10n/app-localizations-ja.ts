@@ -305,6 +305,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   favoriteWordsDefinitionLabel: '意味',
   favoriteWordsEmpty: 'お気に入りの単語はまだありません',
   favoriteWordsHideDefinition: '意味を隠す',
+  favoriteWordsListeningTitle: 'ながら聞き',
   favoriteWordsListeningWordAndExample: '単語 + 例文',
   favoriteWordsListeningWordOnly: '単語のみ',
   favoriteWordsNoDefinition: '意味はまだありません',

@@ -305,6 +305,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   favoriteWordsDefinitionLabel: '뜻',
   favoriteWordsEmpty: '아직 즐겨찾기한 단어가 없습니다',
   favoriteWordsHideDefinition: '뜻 숨기기',
+  favoriteWordsListeningTitle: '휴대 듣기',
   favoriteWordsListeningWordAndExample: '단어 + 예문',
   favoriteWordsListeningWordOnly: '단어만',
   favoriteWordsNoDefinition: '아직 뜻이 없습니다',

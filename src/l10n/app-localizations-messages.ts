@@ -304,6 +304,7 @@ export interface AppLocalizations {
   readonly favoriteWordsDefinitionLabel: string;
   readonly favoriteWordsEmpty: string;
   readonly favoriteWordsHideDefinition: string;
+  readonly favoriteWordsListeningTitle: string;
   readonly favoriteWordsListeningWordAndExample: string;
   readonly favoriteWordsListeningWordOnly: string;
   readonly favoriteWordsNoDefinition: string;
@@ -1389,4 +1390,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1380;
+export const appLocalizationsKeyCount = 1381;

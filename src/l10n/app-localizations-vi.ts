@@ -305,6 +305,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   favoriteWordsDefinitionLabel: 'Nghĩa',
   favoriteWordsEmpty: 'Chưa có từ yêu thích nào',
   favoriteWordsHideDefinition: 'Ẩn nghĩa',
+  favoriteWordsListeningTitle: 'Nghe mọi lúc',
   favoriteWordsListeningWordAndExample: 'Từ + ví dụ',
   favoriteWordsListeningWordOnly: 'Chỉ từ',
   favoriteWordsNoDefinition: 'Chưa có nghĩa',

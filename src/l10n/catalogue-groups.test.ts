@@ -573,7 +573,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ...(
     [
       [reviewMessages, { review: 14, active: 16, vocab: 27 }],
-      [savedWordsMessages, { favorite: 15, mastered: 3, recognized: 3 }],
+      [savedWordsMessages, { favorite: 16, mastered: 3, recognized: 3 }],
       [contentMessages, { content: 68 }],
     ] as const
   ).map(([group, counts]): CatalogueGroup => [

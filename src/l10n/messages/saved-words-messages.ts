@@ -93,6 +93,14 @@ export const savedWordsMessages = defineMessages('saved-words', {
     zh: '隐藏释义',
     zhHant: '隱藏釋義',
   },
+  favoriteWordsListeningTitle: {
+    en: 'Portable listening',
+    ja: 'ながら聞き',
+    ko: '휴대 듣기',
+    vi: 'Nghe mọi lúc',
+    zh: '随身听',
+    zhHant: '隨身聽',
+  },
   favoriteWordsListeningWordAndExample: {
     en: 'Word + example',
     ja: '単語 + 例文',
