@@ -97,11 +97,12 @@ function ttsModelDelay(store: Store): number {
   return ms ?? DEFAULT_TTS_MODEL_DELAY_MS;
 }
 
-let refused: Promise<string> | undefined;
-
-/** An origin on loopback where nothing listens: a port taken from the system, then let go. */
+/**
+ * An origin on loopback where nothing listens: a port taken from the system and let go, afresh for each manifest so
+ * that no other listener has had time to take it.
+ */
 export function refusedOrigin(): Promise<string> {
-  return (refused ??= new Promise((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -109,7 +110,7 @@ export function refusedOrigin(): Promise<string> {
       const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(`http://127.0.0.1:${port}`));
     });
-  }));
+  });
 }
 
 function stream(
@@ -186,7 +187,7 @@ export function ttsModelFileRoutes(store: Store): Hono {
     if (!isTtsModelVariant(variant)) throw new ApiError(404, 'not_found', 'No such voice model');
     const origin = new URL(c.req.url).origin;
     if (name === 'manifest.json') {
-      const manifest = ttsManifest(variant, origin, await refusedOrigin());
+      const manifest = ttsManifest(variant, origin, variant === 'refused' ? await refusedOrigin() : '');
       if (typeof manifest === 'string') return c.html(manifest);
       return c.json(manifest, 200, { 'Cache-Control': 'no-cache' });
     }
