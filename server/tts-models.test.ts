@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync as nodeGunzip } from 'node:zlib';
 import { gunzipSync, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +10,7 @@ import {
   DEFAULT_STYLE_ID,
   DICTIONARY_FILE_NAMES,
 } from '../voice-engine';
+import { startStandIn } from './stand-in';
 import { useStandIn } from './testing/stand-in-fixture';
 import { StandInControlsClient } from './testing/stand-in-controls-client';
 import { accessTokenFor } from './testing/test-client';
@@ -235,6 +239,32 @@ describe('the served model', () => {
     ]) {
       const res = await fetch(`${standIn.url}${path}`);
       expect([path, res.status, res.headers.get('content-type')]).toEqual([path, 404, 'application/json']);
+    }
+  });
+
+  it('bypasses the built app beside it: never compressed, never its page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tts-models-app-'));
+    writeFileSync(join(dir, 'index.html'), `<!DOCTYPE html><html><body>${'app '.repeat(500)}</body></html>`);
+    const app = await startStandIn({ staticDir: dir });
+    try {
+      const m = (await (
+        await fetch(`${app.url}${ttsManifestPath('standard')}`, { headers: BROWSER_ENCODINGS })
+      ).json()) as Manifest;
+      for (const f of m.files) {
+        const { res, bytes } = await download(f.url);
+        expect([res.headers.get('content-encoding'), Number(res.headers.get('content-length'))]).toEqual([
+          null,
+          bytes.length,
+        ]);
+        expect(sha256Hex(bytes)).toBe(f.sha256);
+      }
+      const missing = await fetch(`${app.url}/tts-models/nothing`, {
+        headers: BROWSER_ENCODINGS,
+      });
+      expect([missing.status, missing.headers.get('content-type')]).toEqual([404, 'application/json']);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
