@@ -64,8 +64,8 @@ async function manifest(variant: TtsModelVariant): Promise<Manifest> {
   return (await res.json()) as Manifest;
 }
 
-/** What a browser sends: it cannot ask for "identity". */
-const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
+/** What a browser sends from another loopback page: it cannot ask for "identity". */
+const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br', origin: 'http://127.0.0.1:5173' };
 
 async function download(url: string): Promise<{ res: Response; bytes: Uint8Array }> {
   const res = await fetch(url, { headers: BROWSER_ENCODINGS });
@@ -198,6 +198,7 @@ describe('the served model', () => {
     for (const f of m.files) {
       const { res, bytes } = await download(f.url);
       expect([res.status, res.headers.get('content-encoding')]).toEqual([200, null]);
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
       expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
       expect(sha256Hex(bytes)).toBe(f.sha256);
       expect(f.sha256).toMatch(/^[0-9a-f]{64}$/);
