@@ -66,7 +66,7 @@ describe('decoding a model archive by its name', () => {
     const plain = makeTar([{ name: 'xx-looks-like-gzip', data: 'T' }]);
     plain.set([0x1f, 0x8b], 0);
     let sum = 0;
-    for (let i = 0; i < 512; i++) sum += i >= 148 && i < 156 ? 0x20 : plain[i]!;
+    for (let i = 0; i < 512; i++) sum += i >= 148 && i < 156 ? 0x20 : plain[i];
     plain.set(new TextEncoder().encode(`${sum.toString(8).padStart(6, '0')}\0 `), 148);
     expect(listed(decodeModelArchive('x.tgz', plain))).toEqual(['\u001f\ufffd-looks-like-gzip=T']);
   });
