@@ -38,6 +38,7 @@ export interface ServedFile {
   readonly status?: number;
   readonly noLength?: boolean;
   readonly contentType?: string;
+  readonly headers?: Record<string, string>;
 }
 
 /** Serves files by path; anything else is 404. The body goes out in 64 KiB writes. */
@@ -49,7 +50,7 @@ export function serveFiles(files: Record<string, ServedFile>): ScriptedHandler {
       return;
     }
     const body = typeof file.body === 'string' ? Buffer.from(file.body) : Buffer.from(file.body ?? new Uint8Array(0));
-    const headers: Record<string, string> = { 'content-type': file.contentType ?? 'application/octet-stream' };
+    const headers: Record<string, string> = { 'content-type': file.contentType ?? 'application/octet-stream', ...file.headers };
     if (!file.noLength) headers['content-length'] = String(body.length);
     res.writeHead(file.status ?? 200, headers);
     for (let offset = 0; offset < body.length; offset += 65536) {

@@ -263,6 +263,7 @@ describe('downloading a model', () => {
   it.each([
     ['a 404 on a file', () => ({ 'open_jtalk_dic.tar.gz': { status: 404 } }), 'Local voice model file is missing. Check the manifest or restart the backend.'],
     ['a 500 on a file', () => ({ 'open_jtalk_dic.tar.gz': { status: 500, body: 'no' } }), 'Local voice model download failed: The response has the status code 500.'],
+    ['a body sent GZIP-encoded that does not decode', () => ({ 'open_jtalk_dic.tar.gz': { body: new Uint8Array(300).fill(7), headers: { 'content-encoding': 'gzip' } } }), 'Local voice model dictionary download failed: the server returned a damaged archive'],
     ['a digest that does not match', () => ({ 'open_jtalk_dic.tar.gz': { body: new Uint8Array([1, 2, 3]) } }), 'Exception: Model file verification failed: open_jtalk_dic.tar.gz'],
   ])('fails with %s and keeps what it wrote', async (_, served, message) => {
     serveModel(standardFiles(), { ...standardServed(), ...served() });
