@@ -76,8 +76,8 @@ const INHERITED_KEYS: readonly [string, (m: LocalTtsModelDto) => unknown][] = [
   ['enabled', (m) => m.enabled],
 ];
 
-/** Bytes of a download gathered before they are appended to the ".part" file. */
-const WRITE_BATCH_BYTES = 1024 * 1024;
+/** Bytes of a download gathered before they are appended to the ".part" file (an OPFS append rewrites the file). */
+const WRITE_BATCH_BYTES = 8 * 1024 * 1024;
 
 interface RunningDownload {
   readonly outcome: Promise<LocalTtsModelStateDto>;
