@@ -221,6 +221,13 @@ describe('downloading a model', () => {
     expect((await repo().getModelState(entry())).status).toBe(LocalTtsModelStatus.ready);
   });
 
+  it('writes a file larger than one write batch whole', async () => {
+    const big = patternBytes(9 * 1024 * 1024 + 3, 7);
+    serveModel([{ name: 'big.vvm', sha256: sha256Hex(big) }, { name: 'd.tgz' }], { 'big.vvm': { body: big }, 'd.tgz': { body: DICT } });
+    expect((await download()).state.status).toBe(LocalTtsModelStatus.ready);
+    expect((await files().stat('appSupport', 'tts_models/nemo/big.vvm'))?.size).toBe(big.length);
+  });
+
   it('reports only whole files when the server sends no lengths', async () => {
     serveModel(standardFiles(), standardServed(true));
     const { state, progress } = await download();
