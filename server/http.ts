@@ -161,6 +161,7 @@ export const API_PREFIXES = [
   '/__test/',
   '/fake-google/',
   '/fake-qq/',
+  '/tts-models/',
 ];
 export const isApiPath = (path: string): boolean =>
   API_PREFIXES.some((p) => path.startsWith(p) || path === p.slice(0, -1));

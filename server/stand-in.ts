@@ -27,6 +27,8 @@ import { StorageSigner, storageRoutes } from './storage';
 import { StorageControls } from './storage-objects';
 import { Store } from './store';
 import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
+import { TTS_MODELS_PREFIX, ttsModelBuild } from './tts-model-files';
+import { ttsModelFileRoutes } from './tts-models';
 
 export interface StandInOptions extends Partial<StandInConfig> {
   /** Where `startStandIn` listens; 0 picks a free port. */
@@ -198,6 +200,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoPassword: config.demoPassword,
   };
   ensureSeed(fixtureContext);
+  // The served voice model's bytes, built once per process.
+  ttsModelBuild();
   if (options.library) ensureSeedLibrary(fixtureContext);
   const signer = new StorageSigner(config.jwtSecret, options.clock);
   const controls = new TestControls(fixtureContext, new StorageControls(store, signer));
@@ -240,6 +244,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     ),
   );
   app.route('/storage', storageRoutes(store, auth, signer));
+  app.route(TTS_MODELS_PREFIX.slice(0, -1), ttsModelFileRoutes(store));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));
   app.notFound((c) =>

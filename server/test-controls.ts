@@ -15,6 +15,7 @@ import { setRawPodcastCatalog } from './api/podcast-catalog';
 import { setPodcastSubtitleDelay } from './podcast-files';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
 import { storageControlRoutes, type StorageControls } from './storage-objects';
+import { setTtsModelCatalogue, setTtsModelDelay, type TtsCatalogueSetting } from './tts-models';
 import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
 
 export interface FaultRule {
@@ -50,7 +51,7 @@ export interface RequestFilter {
   method?: string;
 }
 
-const FAULTABLE = ['/api/', '/auth/', '/rest/', '/storage/'];
+const FAULTABLE = ['/api/', '/auth/', '/rest/', '/storage/', '/tts-models/'];
 const MAX_LOG = 5000;
 /** Most bytes of one request body the log keeps. */
 export const MAX_LOGGED_BODY = 65_536;
@@ -135,6 +136,24 @@ export class TestControls {
   setPodcastSubtitleDelay(ms: number): void {
     try {
       setPodcastSubtitleDelay(this.context.store, ms);
+    } catch (e) {
+      throw new ApiError(400, 'invalid_request', (e as Error).message);
+    }
+  }
+
+  /** The local voice model catalogue answers this until `undefined` or a reset (the standard entry). */
+  setTtsModelCatalogue(setting: TtsCatalogueSetting | undefined): void {
+    try {
+      setTtsModelCatalogue(this.context.store, setting);
+    } catch (e) {
+      throw new ApiError(400, 'invalid_request', (e as Error).message);
+    }
+  }
+
+  /** The slow voice model variant holds each file's second half back by `ms` until a reset. */
+  setTtsModelDelay(ms: number): void {
+    try {
+      setTtsModelDelay(this.context.store, ms);
     } catch (e) {
       throw new ApiError(400, 'invalid_request', (e as Error).message);
     }
@@ -399,6 +418,18 @@ export function testRoutes(controls: TestControls): Hono {
   });
   routes.post('/podcasts/subtitle-delay', async (c) => {
     controls.setPodcastSubtitleDelay((await body(c)).ms as number);
+    return c.json(ok);
+  });
+  routes.post('/tts-models/catalogue', async (c) => {
+    controls.setTtsModelCatalogue((await readJson(c)) as TtsCatalogueSetting);
+    return c.json(ok);
+  });
+  routes.delete('/tts-models/catalogue', (c) => {
+    controls.setTtsModelCatalogue(undefined);
+    return c.json(ok);
+  });
+  routes.post('/tts-models/delay', async (c) => {
+    controls.setTtsModelDelay((await body(c)).ms as number);
     return c.json(ok);
   });
   routes.post('/auth/settings', async (c) => c.json(controls.setAuthSettings(await body(c))));

@@ -27,6 +27,7 @@ import { sentenceAudioRoutes } from './sentence-audio';
 import { translationPreviewRoutes } from './translation-preview';
 import { telemetryRoutes } from './telemetry';
 import { ttsRoutes } from './tts';
+import { ttsLocalModelRoutes } from './tts-local-models';
 import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
 import { wordCorrectionRoutes } from './word-corrections';
@@ -70,6 +71,7 @@ export function apiRoutes(
   routes.route('/', asrJobRoutes(store));
   routes.route('/', asrUploadRoutes(store, signer));
   routes.route('/', ttsRoutes(store));
+  routes.route('/', ttsLocalModelRoutes(store));
   routes.route('/', appReleaseRoutes(store));
   routes.route('/', podcastCatalogRoutes(store, podcastFileOrigin));
   routes.route('/', qqSessionRoutes(auth));

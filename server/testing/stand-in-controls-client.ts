@@ -1,4 +1,5 @@
 import type { FaultRule, RequestFilter, RequestRecord } from '../test-controls';
+import type { TtsCatalogueSetting } from '../tts-models';
 
 /**
  * The test controls of a stand-in in another process, over its /__test/ routes: for test files whose own globals
@@ -38,6 +39,20 @@ export class StandInControlsClient {
   /** Holds up the podcast listener's delayed subtitle file by `ms` (0 ends it). */
   async setPodcastSubtitleDelay(ms: number): Promise<void> {
     await this.send('POST', '/podcasts/subtitle-delay', { ms });
+  }
+
+  /** The local voice model catalogue answers `setting` until cleared or a reset. */
+  async setTtsModelCatalogue(setting: TtsCatalogueSetting): Promise<void> {
+    await this.send('POST', '/tts-models/catalogue', setting);
+  }
+
+  async clearTtsModelCatalogue(): Promise<void> {
+    await this.send('DELETE', '/tts-models/catalogue');
+  }
+
+  /** The slow voice model variant holds each file's second half back by `ms`. */
+  async setTtsModelDelay(ms: number): Promise<void> {
+    await this.send('POST', '/tts-models/delay', { ms });
   }
 
   /** The outbound fetcher resolves `host` to `addresses`. */
