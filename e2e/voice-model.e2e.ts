@@ -2,6 +2,14 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DICTIONARY_FILES, dictionaryTarGz, patternBytes } from '../src/data/repositories/local-tts-repository-test-support';
 import { ScriptedHttpServer } from '../src/platform/testing/scripted-http-server';
+import { useStandIn } from '../server/testing/stand-in-fixture';
+import {
+  TTS_DICTIONARY_FOLDER,
+  TTS_MODEL_KEY,
+  TTS_VOICE_MODEL_NAME,
+  ttsManifestPath,
+  ttsModelBuild,
+} from '../server/testing/tts-model-controls';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 
@@ -12,6 +20,7 @@ const DICT = dictionaryTarGz();
 /** A voice model downloaded into OPFS with the page's fetch and checked with Web Crypto. */
 describeBrowser('voice model download in the browser', (b) => {
   const harness = useHarnessPage(b, 'e2e/harness/voice-model.html', 'voiceModelHarness');
+  const standIn = useStandIn();
   let server: ScriptedHttpServer;
   let release: () => void = () => undefined;
 
@@ -68,5 +77,18 @@ describeBrowser('voice model download in the browser', (b) => {
     expect(result.progress.filter((p) => p === 0.5).length).toBeGreaterThanOrEqual(1);
     expect(result.progress.at(-1)).toBe(1);
     expect([...result.progress].sort((x, y) => x - y)).toEqual(result.progress);
+  });
+
+  it("installs the stand-in's model of our engine, its dictionary unpacked", async () => {
+    await harness.open();
+    await b.page.evaluate((url) => window.voiceModelHarness.start(url), `${standIn.url}${ttsManifestPath('upper-digest')}`);
+    const result = await b.page.evaluate(() => window.voiceModelHarness.finished());
+    const dir = `tts_models/${TTS_MODEL_KEY}`;
+    expect([result.status, result.installDir, result.progress.at(-1)]).toEqual(['ready', dir, 1]);
+    expect(result.files).toContain(`${dir}/${TTS_VOICE_MODEL_NAME} ${ttsModelBuild().voiceModel.length}`);
+    for (const name of DICTIONARY_FILES) {
+      const size = ttsModelBuild().dictionary[name].length;
+      expect(result.files).toContain(`${dir}/open_jtalk/${TTS_DICTIONARY_FOLDER}/${name} ${size}`);
+    }
   });
 });
