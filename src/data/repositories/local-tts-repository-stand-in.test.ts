@@ -14,6 +14,7 @@ import {
 } from '../../../server/testing/tts-model-controls';
 import { signedInApiClient, signedOutApiClient } from '../../core/api/api-client-test-support';
 import { AppError } from '../../core/error/app-error';
+import { TransportError } from '../../core/network/transport-error';
 import { LocalTtsModelStatus, type LocalTtsModelDto } from '../../models/tts/local-tts-model-dto';
 import { closedPortUrl } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -179,6 +180,21 @@ describe('downloading the stand-in voice model', () => {
       expect((await filePaths()).filter((p) => !p.startsWith(`${DIR}/`))).toEqual([]);
     },
   );
+
+  it('falls back to the files when the manifest fails, raises it from a download, and maps a failing file', async () => {
+    const { repo, model } = await catalogueEntry('standard');
+    standIn.controls.setFault({ path: ttsManifestPath('standard'), status: 503, times: 2 });
+    const state = await repo.getModelState(model);
+    expect([state.status, state.message]).toEqual([LocalTtsModelStatus.notDownloaded, 'Local voice model is not installed yet']);
+    await expect(repo.downloadModel(model, () => undefined)).rejects.toBeInstanceOf(TransportError);
+    standIn.controls.setFault({ path: `/tts-models/standard/${TTS_DICTIONARY_ARCHIVE}`, status: 503, times: 1 });
+    const failed = await repo.downloadModel(model, () => undefined);
+    expect([failed.status, failed.message]).toEqual([
+      LocalTtsModelStatus.failed,
+      'Local voice model download failed: The response has the status code 503.',
+    ]);
+    expect((await repo.downloadModel(model, () => undefined)).status).toBe(LocalTtsModelStatus.ready);
+  });
 
   it('runs two downloads of the model at once as one', async () => {
     const { repo, model } = await catalogueEntry('standard');
