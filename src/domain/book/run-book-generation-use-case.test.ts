@@ -25,7 +25,7 @@ beforeEach(() => {
 
 const runner = (query: () => Promise<boolean>) =>
   new RunBookGenerationUseCase(
-    { execute: query },
+    { hasReadyModel: query },
     {} as SaveBookTrackUseCase,
     env.platform,
     env.clock,

@@ -21,7 +21,7 @@ export const BOOK_NO_ENGINE_ERROR = 'Book speech generation is not available in 
  */
 export class RunBookGenerationUseCase implements BookGenerationRunner {
   constructor(
-    private readonly modelQuery: Pick<QueryLocalTtsModelsUseCase, 'execute'>,
+    private readonly modelQuery: Pick<QueryLocalTtsModelsUseCase, 'hasReadyModel'>,
     readonly saveBookTrack: SaveBookTrackUseCase,
     private readonly platform: Pick<Platform, 'preferences'>,
     private readonly clock: Clock,
@@ -31,7 +31,7 @@ export class RunBookGenerationUseCase implements BookGenerationRunner {
   async execute(book: BookImportPreviewDto, control: BookGenerationControl): Promise<void> {
     let reason: string;
     try {
-      reason = (await this.modelQuery.execute()) ? BOOK_NO_ENGINE_ERROR : BOOK_NO_LOCAL_MODEL_ERROR;
+      reason = (await this.modelQuery.hasReadyModel()) ? BOOK_NO_ENGINE_ERROR : BOOK_NO_LOCAL_MODEL_ERROR;
     } catch (error) {
       reason = errorText(error);
     }

@@ -1,5 +1,6 @@
 import SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useState, type ReactNode } from 'react';
+import { EnvConfig } from '../../../config/env-config';
 import { HttpClient } from '../../../core/network/http-client';
 import { LocalTtsRepository } from '../../../data/repositories/local-tts-repository';
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
@@ -15,6 +16,7 @@ import { ShellScaffold } from '../../shell/shell-scaffold';
 import { ShellScope } from '../../shell/shell-scope';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { RootNavigation } from '../../../utils/root-navigation';
+import { webCryptoSha256 } from '../../../platform/sha256';
 import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -115,7 +117,12 @@ export function useListeningHomeBookActions(args: {
       apiClient === undefined
         ? noLocalTtsModel
         : new QueryLocalTtsModelsUseCase(
-            new LocalTtsRepository(apiClient, new HttpClient({ clock: platform.clock, fetch: platform.fetch }), new LocalTtsStorageService('appSupport')),
+            new LocalTtsRepository(
+              apiClient,
+              new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
+              new LocalTtsStorageService(platform.files, webCryptoSha256),
+              EnvConfig,
+            ),
           ).asModelQuery;
     return new ListeningHomeBookActions({
       clock: platform.clock,
@@ -126,7 +133,7 @@ export function useListeningHomeBookActions(args: {
         repository === undefined
           ? undefined
           : new RunBookGenerationUseCase(
-              { execute: modelQuery() },
+              { hasReadyModel: modelQuery() },
               new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService(platform.files)),
               platform,
               platform.clock,
