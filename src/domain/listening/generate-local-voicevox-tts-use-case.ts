@@ -1,12 +1,17 @@
 import { v4 as uuidv4 } from 'uuid';
-import type { LocalTtsModelDto, LocalTtsModelStateDto, LocalVoicevoxTtsResult } from '../../models/tts/local-tts-model-dto';
+import type {
+  LocalTtsModelDto,
+  LocalTtsModelStateDto,
+  LocalVoicevoxTtsResult,
+} from '../../models/tts/local-tts-model-dto';
 import { trimText } from '../../models/tts/local-tts-model-dto';
 import type { TtsArticleGenerationDto } from '../../models/tts/tts-article-dtos';
-import { TtsVoiceProfileDto } from '../../models/tts/tts-voice-profile-dto';
+import { defaultTtsVoiceProfile, type TtsVoiceProfileDto } from '../../models/tts/tts-voice-profile-dto';
 import type { AudioSentence } from '../../models/audio-sentence';
 import { bookCacheFolder } from '../../data/services/book-sentence-audio-cache-service';
 import type { BookWavAssemblerService } from '../../data/services/book-wav-assembler-service';
 import type { ListeningStorageService } from '../../data/services/listening-storage-service';
+import type { LocalVoicevoxTtsService } from '../../data/services/local-voicevox-tts-service';
 import { locateAbsolutePath, type FileSystemPort } from '../../platform/files';
 import type { Platform } from '../../platform/platform';
 import { currentL10n } from '../../utils/l10n-lookup';
@@ -36,26 +41,11 @@ export class LocalArticleSynthesisError extends Error {
   override readonly name = 'Exception';
 }
 
-/** What the article synthesis needs of the engine. */
-export interface LocalVoicevoxEngine {
-  generate(
-    installDir: string,
-    model: LocalTtsModelDto,
-    text: string,
-    speakerId?: number,
-  ): Promise<LocalVoicevoxTtsResult>;
-  generateMany(request: {
-    checkpoint: () => Promise<void>;
-    installDir: string;
-    model: LocalTtsModelDto;
-    onSentenceDone: (index: number, total: number, result: LocalVoicevoxTtsResult) => void;
-    onSkip: (index: number, error: string) => void;
-    onWork: (current: number, total: number) => void;
-    overrideSpeakerId?: number;
-    texts: readonly string[];
-  }): Promise<LocalVoicevoxTtsResult[]>;
-  loadVoiceProfiles(installDir: string, model: LocalTtsModelDto): Promise<TtsVoiceProfileDto[]>;
-}
+/** What the article synthesis uses of the engine. */
+export type LocalVoicevoxEngine = Pick<
+  LocalVoicevoxTtsService,
+  'generate' | 'generateMany' | 'loadVoiceProfiles'
+>;
 
 export interface GenerateLocalVoicevoxTtsRequest {
   /** Returns when the run may go on; fails when it is cancelled. */
@@ -214,14 +204,7 @@ export class GenerateLocalVoicevoxTtsUseCase {
   }
 
   _defaultVoiceProfile(model: LocalTtsModelDto): TtsVoiceProfileDto {
-    const speakerId = model.speakerId ?? 0;
-    return new TtsVoiceProfileDto(
-      `local::${model.modelKey}::${speakerId}`,
-      String(speakerId),
-      model.displayName,
-      model.languageCode,
-      speakerId,
-    );
+    return defaultTtsVoiceProfile(model);
   }
 
   _previewCacheKey(model: LocalTtsModelDto, voiceProfile: TtsVoiceProfileDto): string {
@@ -295,7 +278,9 @@ export class GenerateLocalVoicevoxTtsUseCase {
     const extension = this._inferAudioExtension(source);
     const copied = await this.storage.copyToTrackDir(source, folder, PERSISTED_BASE_NAME);
     const url = this.storage.buildTtsUrl(trackId, `${PERSISTED_BASE_NAME}${extension}`);
-    log(`[ArticleTTS][debug] local.final.persist track=${trackId} source=${source} copied=${copied} logical=${url}`);
+    log(
+      `[ArticleTTS][debug] local.final.persist track=${trackId} source=${source} copied=${copied} logical=${url}`,
+    );
     return { url, durationMs: merged.durationMs };
   }
 

@@ -14,7 +14,11 @@ describe('prepareLocalVoicevoxSegments', () => {
       '第一章 春\r\n———\r\n# 見出し です\n- 今日は晴れです。',
       ['第一章 春', '見出し です', '今日は晴れです。'],
     ],
-    ['cut after every sentence mark', '雨です。風です！本当？ok.Yes!', ['雨です。', '風です！', '本当？', 'ok.', 'Yes!']],
+    [
+      'cut after every sentence mark',
+      '雨です。風です！本当？ok.Yes!',
+      ['雨です。', '風です！', '本当？', 'ok.', 'Yes!'],
+    ],
     ['a decimal number is cut after its point', '3.5キロ', ['3.', '5キロ']],
     ['zero-width characters go', 'あ\u200bい\u200d。\ufeffう', ['あい。', 'う']],
     ['quote and heading markers', '>> 引用\n### 三', ['引用', '三']],
@@ -75,12 +79,72 @@ describe('buildLocalVoicevoxSentencesFromDurations', () => {
     ).map((s) => [s.startTimeMs, s.endTimeMs]);
 
   it.each<[string, number, number[], number, number[][]]>([
-    ['durations summing to the total', 3000, [1200, 800, 1000], 3, [[0, 1200], [1200, 2000], [2000, 3000]]],
-    ['the last takes up the difference', 3500, [1200, 800, 1000], 3, [[0, 1200], [1200, 2000], [2000, 3500]]],
-    ['every duration 0: 1500 ms a sentence', 0, [0, 0, 0], 3, [[0, 1], [1, 2], [2, 4500]]],
-    ['a missing duration counts 1500 ms', 5000, [1000], 3, [[0, 1000], [1000, 2500], [2500, 5000]]],
-    ['a sentence past the total ends at it', 1000, [900, 300, 0, 200], 4, [[0, 900], [900, 1000], [1000, 1000], [1000, 1000]]],
-    ['a negative duration lasts 1 ms', 100, [-5, 50], 2, [[0, 1], [1, 100]]],
+    [
+      'durations summing to the total',
+      3000,
+      [1200, 800, 1000],
+      3,
+      [
+        [0, 1200],
+        [1200, 2000],
+        [2000, 3000],
+      ],
+    ],
+    [
+      'the last takes up the difference',
+      3500,
+      [1200, 800, 1000],
+      3,
+      [
+        [0, 1200],
+        [1200, 2000],
+        [2000, 3500],
+      ],
+    ],
+    [
+      'every duration 0: 1500 ms a sentence',
+      0,
+      [0, 0, 0],
+      3,
+      [
+        [0, 1],
+        [1, 2],
+        [2, 4500],
+      ],
+    ],
+    [
+      'a missing duration counts 1500 ms',
+      5000,
+      [1000],
+      3,
+      [
+        [0, 1000],
+        [1000, 2500],
+        [2500, 5000],
+      ],
+    ],
+    [
+      'a sentence past the total ends at it',
+      1000,
+      [900, 300, 0, 200],
+      4,
+      [
+        [0, 900],
+        [900, 1000],
+        [1000, 1000],
+        [1000, 1000],
+      ],
+    ],
+    [
+      'a negative duration lasts 1 ms',
+      100,
+      [-5, 50],
+      2,
+      [
+        [0, 1],
+        [1, 100],
+      ],
+    ],
     ['one sentence spans the total', 700, [100], 1, [[0, 700]]],
   ])('%s', (_, total, durations, count, expected) => {
     expect(spans(total, durations, count)).toEqual(expected);
@@ -93,7 +157,12 @@ describe('buildLocalVoicevoxSentencesFromDurations', () => {
   });
 
   it('each sentence carries its position, text and track, and nothing else', () => {
-    const sentences = buildLocalVoicevoxSentencesFromDurations(2000, ['一。', '二。'], [1000, 1000], 'track-9');
+    const sentences = buildLocalVoicevoxSentencesFromDurations(
+      2000,
+      ['一。', '二。'],
+      [1000, 1000],
+      'track-9',
+    );
     expect(sentences[1]).toMatchObject({
       id: 1,
       index: 1,
