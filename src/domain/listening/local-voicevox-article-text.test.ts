@@ -22,7 +22,7 @@ describe('prepareLocalVoicevoxSegments', () => {
     ['a decimal number is cut after its point', '3.5キロ', ['3.', '5キロ']],
     ['zero-width characters go', 'あ\u200bい\u200d。\ufeffう', ['あい。', 'う']],
     ['quote and heading markers', '>> 引用\n### 三', ['引用', '三']],
-    ['a bullet needs text after it', '* 項目\n+ 次\n-\n- ', ['項目', '次']],
+    ['a bullet alone is dropped', '* 項目\n+ 次\n-\n- ', ['項目', '次']],
     ['a dash with no blank stays', '-5度', ['-5度']],
     ['full-width Latin alone is not speakable', 'ＡＢＣ\n１２３\nabc', ['abc']],
     ['punctuation and symbols only', '。。！？…\n---\n※★', []],
