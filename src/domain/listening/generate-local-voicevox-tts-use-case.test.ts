@@ -386,3 +386,15 @@ describe('generatePreview', () => {
     );
   });
 });
+
+describe('_inferAudioExtension', () => {
+  it.each([
+    ['/d/book_final.WAV', '.wav'],
+    ['/d/clip.Mp3', '.mp3'],
+    ['/d/clip.OGG', '.ogg'],
+    ['/d.x/clip', '.wav'],
+    ['/d/.hidden', '.wav'],
+  ])('%s gives %s', (source, extension) => {
+    expect(useCase()._inferAudioExtension(source)).toBe(extension);
+  });
+});
