@@ -41,10 +41,9 @@ async function readWav(path: string): Promise<Uint8Array> {
   return test.platform.files.readBytes(at.root, at.path);
 }
 
-/** Lets the in-process workers run what is left (each message is one macrotask). */
-async function drainWorkers(): Promise<void> {
-  for (let i = 0; i < 50; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
+/** Waits until every native object of the workers is released (a killed worker ends at its next wait). */
+const allReleased = () =>
+  vi.waitFor(() => expect(libraries.liveHandles + libraries.liveBuffers).toBe(0), { timeout: 5000 });
 
 describe('generate', () => {
   it('writes "voicevox_<UUID>.wav" in the temporary folder and answers its duration', async () => {
@@ -255,8 +254,7 @@ describe('generateMany', () => {
     expect((error as Error).stack).toBe(cancel.stack);
     expect(calls).toBe(4);
     expect(seen.done).toHaveLength(1);
-    await drainWorkers();
-    expect(libraries.liveHandles + libraries.liveBuffers).toBe(0);
+    await allReleased();
   });
 
   it("fails with the worker's text when the library fails", async () => {
@@ -298,9 +296,8 @@ describe('generateMany', () => {
     await expect(run).rejects.toBe(failure);
     expect(terminate).toHaveBeenCalledTimes(1);
     const workSoFar = seen.work.length;
-    await drainWorkers();
+    await allReleased();
     expect(seen.work).toHaveLength(workSoFar);
-    expect(libraries.liveHandles + libraries.liveBuffers).toBe(0);
   });
 });
 
