@@ -217,6 +217,42 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const asText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
 
+/**
+ * The profile maps of the library's speaker metadata, in its order: a value that is not a list gives none; a speaker
+ * without a list of styles, and a style without "id", are left out; an "id" that is not a number fails.
+ */
+export function voiceProfileMapsFromMetas(
+  text: string,
+  model: Pick<LocalTtsModelDto, 'modelKey' | 'provider' | 'displayName' | 'languageCode'>,
+): VoiceProfileMap[] {
+  const speakers: unknown = JSON.parse(text);
+  if (!Array.isArray(speakers)) return [];
+  const profiles: VoiceProfileMap[] = [];
+  for (const speaker of speakers) {
+    if (!isObject(speaker)) continue;
+    const speakerName =
+      speaker.name === undefined || speaker.name === null ? model.displayName : asText(speaker.name);
+    if (!Array.isArray(speaker.styles)) continue;
+    for (const style of speaker.styles as unknown[]) {
+      if (!isObject(style) || style.id === undefined || style.id === null) continue;
+      if (typeof style.id !== 'number' || !Number.isFinite(style.id))
+        throw new TypeError(`Voice style id is not a number: ${JSON.stringify(style.id)}`);
+      const styleId = Math.trunc(style.id);
+      const styleName = trimText(style.name === undefined || style.name === null ? '' : asText(style.name));
+      profiles.push({
+        id: `local::${model.modelKey}::${styleId}`,
+        provider: model.provider,
+        model: model.modelKey,
+        voice_key: String(styleId),
+        display_name: styleName === '' ? speakerName : `${speakerName} ${styleName}`,
+        language_code: model.languageCode,
+        speaker_id: styleId,
+      });
+    }
+  }
+  return profiles;
+}
+
 /** The model's styles, read from its metadata; no synthesizer is needed. */
 export async function _loadVoiceProfilesInternal(
   host: VoicevoxSynthesisHost,
@@ -236,32 +272,7 @@ export async function _loadVoiceProfilesInternal(
     );
     metas = core.voicevoxVoiceModelFileCreateMetasJson(file.value);
     if (!metas) return [];
-    const speakers: unknown = JSON.parse(metas.text);
-    if (!Array.isArray(speakers)) return [];
-    const profiles: VoiceProfileMap[] = [];
-    for (const speaker of speakers) {
-      if (!isObject(speaker)) continue;
-      const speakerName =
-        speaker.name === undefined || speaker.name === null ? model.displayName : asText(speaker.name);
-      if (!Array.isArray(speaker.styles)) continue;
-      for (const style of speaker.styles as unknown[]) {
-        if (!isObject(style) || style.id === undefined || style.id === null) continue;
-        if (typeof style.id !== 'number' || !Number.isFinite(style.id))
-          throw new TypeError(`Voice style id is not a number: ${JSON.stringify(style.id)}`);
-        const styleId = Math.trunc(style.id);
-        const styleName = trimText(style.name === undefined || style.name === null ? '' : asText(style.name));
-        profiles.push({
-          id: `local::${model.modelKey}::${styleId}`,
-          provider: model.provider,
-          model: model.modelKey,
-          voice_key: String(styleId),
-          display_name: styleName === '' ? speakerName : `${speakerName} ${styleName}`,
-          language_code: model.languageCode,
-          speaker_id: styleId,
-        });
-      }
-    }
-    return profiles;
+    return voiceProfileMapsFromMetas(metas.text, model);
   } finally {
     if (metas) core.voicevoxJsonFree(metas);
     if (file.value) core.voicevoxVoiceModelFileDelete(file.value);
