@@ -13,6 +13,8 @@ import { LocalTtsModelStateDto, LocalTtsModelStatus } from '../../models/tts/loc
 import { TtsVoiceProfileDto } from '../../models/tts/tts-voice-profile-dto';
 import { absolutePath, type FileRoot } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { appLocalizationsJa } from '../../l10n/app-localizations-ja';
+import { installL10nSource } from '../../utils/l10n-lookup';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ArticleGenerationCancelled, ArticleGenerationExecution } from './article-generation-execution';
 import {
@@ -69,6 +71,9 @@ function request(text: string, fields: Partial<GenerateLocalVoicevoxTtsRequest> 
   };
   return { req, progress, work };
 }
+
+const testProfile = () =>
+  new TtsVoiceProfileDto({ id: 'p', voiceKey: '1', displayName: '', languageCode: 'ja', speakerId: 1 });
 
 /** Every file of a root, as root-relative paths. */
 async function filesOf(root: FileRoot, dir = ''): Promise<string[]> {
@@ -218,6 +223,21 @@ describe('generate', () => {
     await expect(failure).rejects.toMatchObject({ name: 'Exception' });
     expect(progress).toEqual([]);
     expect(libraries.opened).toEqual([]);
+  });
+
+  it('says the model is not installed in the catalogue\u2019s language when one is reachable', async () => {
+    installL10nSource({ currentContext: { locale: 'ja', localizations: appLocalizationsJa } });
+    try {
+      const modelState = new LocalTtsModelStateDto(LocalTtsModelStatus.notDownloaded);
+      await expect(useCase().generate(request('今日は。', { modelState }).req)).rejects.toThrow(
+        appLocalizationsJa.localVoiceModelNotInstalled,
+      );
+      await expect(useCase().generatePreview(MODEL, modelState, testProfile())).rejects.toThrow(
+        appLocalizationsJa.localVoiceModelNotInstalled,
+      );
+    } finally {
+      installL10nSource(undefined);
+    }
   });
 
   it('fails when the library can analyse no sentence, after the batch, leaving no file', async () => {
