@@ -131,6 +131,8 @@ const adapters = {
   message: 'Only the composition root (src/app, src/main.tsx), tests and tools import a platform adapter: take the port.',
 };
 const ROOT_FILES = ['src/main.tsx', 'src/app/**'];
+/** Worker scripts: the composition root of each worker, building its adapters. */
+const WORKER_FILES = ['src/workers/**'];
 const PAGE_FILES = [...ROOT_FILES, 'src/ui/**'];
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 const TEST_HELPERS = 'src/**/*-test-support.{ts,tsx}';
@@ -176,10 +178,15 @@ export default tseslint.config(
   // (which run in Node), then the pages, then the platform.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', ...PAGE_FILES, ...TESTS],
+    ignores: ['src/platform/**', ...PAGE_FILES, ...WORKER_FILES, ...TESTS],
     rules: {
       'no-restricted-imports': ['error', { ...nodeAndNative, patterns: [...nodeAndNative.patterns, react, adapters] }],
     },
+  },
+  {
+    files: WORKER_FILES,
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { ...nodeAndNative, patterns: [...nodeAndNative.patterns, react] }] },
   },
   {
     files: TESTS,
@@ -238,7 +245,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...ROOT_FILES, ...TESTS, TEST_HELPERS, 'src/platform/**', 'src/integration/**'],
+    ignores: [...ROOT_FILES, ...WORKER_FILES, ...TESTS, TEST_HELPERS, 'src/platform/**', 'src/integration/**'],
     rules: { 'no-restricted-syntax': ['error', ...globalReads] },
   },
   {

@@ -7,6 +7,7 @@ export const FOLDER_ORDER = [
   'src/main.tsx',
   'src/integration',
   'src/app',
+  'src/workers',
   'src/ui',
   'src/viewmodels',
   'src/modules',
@@ -35,7 +36,10 @@ export function folderOf(path) {
   return parts.length === 2 ? path : `src/${parts[1]}`;
 }
 
-/** The composition root: the only code that reads the process-wide globals and builds the adapters. */
+/**
+ * The composition root (and the worker scripts, each the root of its worker): the only code that reads the
+ * process-wide globals and builds the adapters.
+ */
 export function isCompositionRoot(path) {
-  return path === 'src/main.tsx' || path.startsWith('src/app/');
+  return path === 'src/main.tsx' || path.startsWith('src/app/') || path.startsWith('src/workers/');
 }

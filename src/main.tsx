@@ -10,9 +10,10 @@ import { getPlatform, setPlatform } from './platform/platform';
 import { readStoredSession } from './core/supabase/supabase-config';
 import { createWebPlatform } from './platform/web/web-platform';
 import { rootBackend } from './app/root-backend';
+import { webWorkerScript } from './app/worker-scripts';
 
 // The sign-in providers' consent pages are served at the backend's address.
-setPlatform(createWebPlatform({ signInProviderOrigin: BuildSettings.supabaseUrl }));
+setPlatform(createWebPlatform({ signInProviderOrigin: BuildSettings.supabaseUrl, workerScript: webWorkerScript }));
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');

@@ -17,6 +17,7 @@ import type { QqLoginPort } from './qq-login';
 import type { SecureStorePort } from './secure-store';
 import type { SharePort } from './share';
 import type { SqlDriver } from './sql';
+import type { WorkersPort } from './workers';
 
 /** Everything the application reaches of its host, behind small ports. */
 export interface Platform {
@@ -64,6 +65,8 @@ export interface Platform {
   appOrigin?: string;
   /** HTTP requests: the runtime's fetch. */
   fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  /** Background workers with their own memory (on-device synthesis runs there). */
+  workers: WorkersPort;
   /** SQLite databases under the file roots; absent until the platform provides a driver. */
   sql?: SqlDriver;
   /** WebSocket constructor for realtime clients where the runtime lacks a global one. */

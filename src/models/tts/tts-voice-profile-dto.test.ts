@@ -1,44 +1,66 @@
 import { describe, expect, it } from 'vitest';
-import { TtsVoiceProfileDto } from './tts-voice-profile-dto';
+import { defaultTtsVoiceProfile, TtsVoiceProfileDto } from './tts-voice-profile-dto';
 
 describe('TtsVoiceProfileDto.fromJson', () => {
-  it('reads snake-case keys before camel-case ones, absent texts as empty', () => {
-    const profile = TtsVoiceProfileDto.fromJson({
-      id: 'local::nemo::3',
-      voice_key: '3',
-      voiceKey: 'x',
-      displayName: 'Speaker (normal)',
-      speaker_id: 3,
-    });
-    expect({ ...profile, label: profile.label }).toEqual({
-      id: 'local::nemo::3',
-      voiceKey: '3',
-      displayName: 'Speaker (normal)',
-      languageCode: '',
-      speakerId: 3,
-      label: 'Speaker (normal)',
-    });
-  });
-
   it.each([
-    ['a number, truncated', { speaker_id: 7.9 }, 7],
-    ['the text of an integer', { speakerId: ' 12 ' }, 12],
-    ['a style id as fall-back', { style_id: 10000 }, 10000],
-    ['text that is no integer', { speaker_id: 'seven' }, undefined],
-    ['a null speaker id then a style id', { speaker_id: null, style_id: '4' }, 4],
-    ['nothing', {}, undefined],
-  ])('speaker id from %s', (_name, json, expected) => {
-    expect(TtsVoiceProfileDto.fromJson(json).speakerId).toBe(expected);
+    [
+      'snake-case keys',
+      { id: 'local::m::2', voice_key: '2', display_name: 'A B', language_code: 'ja', speaker_id: 2 },
+      ['local::m::2', '2', 'A B', 'ja', 2],
+    ],
+    [
+      'camel-case keys',
+      { id: 'x', voiceKey: '3', displayName: 'C', languageCode: 'en', speakerId: 3 },
+      ['x', '3', 'C', 'en', 3],
+    ],
+    [
+      'snake-case first',
+      { voice_key: 's', voiceKey: 'c', speaker_id: 1, speakerId: 2 },
+      ['', 's', '', '', 1],
+    ],
+    ['style id last', { style_id: 7 }, ['', '', '', '', 7]],
+    ['a number truncated', { speaker_id: 4.9 }, ['', '', '', '', 4]],
+    ['the text of an integer', { speaker_id: '12' }, ['', '', '', '', 12]],
+    ['text that is no integer', { speaker_id: '12a' }, ['', '', '', '', undefined]],
+    ['a boolean', { speaker_id: true }, ['', '', '', '', undefined]],
+    ['null falls through to the next key', { speaker_id: null, speakerId: 5 }, ['', '', '', '', 5]],
+    ['nothing', {}, ['', '', '', '', undefined]],
+    ['non-text values as text', { id: 5, display_name: false }, ['5', '', 'false', '', undefined]],
+  ])('%s', (_, json, [id, voiceKey, displayName, languageCode, speakerId]) => {
+    const profile = TtsVoiceProfileDto.fromJson(json);
+    expect([
+      profile.id,
+      profile.voiceKey,
+      profile.displayName,
+      profile.languageCode,
+      profile.speakerId,
+    ]).toEqual([id, voiceKey, displayName, languageCode, speakerId]);
   });
 
-  it('labels a profile without display name by its voice key', () => {
-    expect(TtsVoiceProfileDto.fromJson({ voiceKey: '10000' }).label).toBe('10000');
+  it('labels a profile by its display name, else its voice key', () => {
+    const named = TtsVoiceProfileDto.fromJson({ voice_key: '3', display_name: 'Nemo' });
+    const unnamed = TtsVoiceProfileDto.fromJson({ voice_key: '3', display_name: '' });
+    expect([named.label, unnamed.label]).toEqual(['Nemo', '3']);
   });
 });
 
-describe('TtsVoiceProfileDto.toJson', () => {
-  it('reads back as the same profile', () => {
-    const profile = new TtsVoiceProfileDto('local::nemo::3', '3', 'A (calm)', 'ja', 3);
-    expect(TtsVoiceProfileDto.fromJson(profile.toJson())).toEqual(profile);
+describe('the default voice profile', () => {
+  it.each([
+    [7, 'local::nemo::7', '7', 7],
+    [undefined, 'local::nemo::0', '0', 0],
+  ])('speaker %s', (speakerId, id, voiceKey, expected) => {
+    const profile = defaultTtsVoiceProfile({
+      modelKey: 'nemo',
+      displayName: 'Nemo',
+      languageCode: 'ja',
+      speakerId,
+    });
+    expect(profile).toMatchObject({
+      id,
+      voiceKey,
+      displayName: 'Nemo',
+      languageCode: 'ja',
+      speakerId: expected,
+    });
   });
 });

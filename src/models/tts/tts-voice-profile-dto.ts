@@ -1,49 +1,65 @@
-import { firstPresent, textForm, type JsonObject } from '../json-fields';
+import type { JsonObject } from '../json-fields';
+import { firstPresent } from '../json-fields';
 
-function textOf(json: JsonObject, ...keys: string[]): string {
+/** The first present key's value as text; "" when every key is absent or null. */
+function text(json: JsonObject, ...keys: string[]): string {
   const hit = firstPresent(json, keys);
-  return hit === undefined ? '' : textForm(hit.value);
+  if (hit === undefined) return '';
+  return typeof hit.value === 'string'
+    ? hit.value
+    : typeof hit.value === 'object'
+      ? JSON.stringify(hit.value)
+      : String(hit.value);
 }
 
-/** A number truncated to an integer; any other value by its text form as a decimal integer; else undefined. */
-function speakerIdOf(json: JsonObject): number | undefined {
-  const hit = firstPresent(json, ['speaker_id', 'speakerId', 'style_id']);
-  if (hit === undefined) return undefined;
-  if (typeof hit.value === 'number') return Number.isFinite(hit.value) ? Math.trunc(hit.value) : undefined;
-  const text = textForm(hit.value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : undefined;
+/** A number as an integer; anything else parsed from its text as a decimal integer; undefined when that fails. */
+function integer(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  const digits = String(value).trim();
+  if (!/^[+-]?\d+$/.test(digits)) return undefined;
+  const parsed = Number.parseInt(digits, 10);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
 
-/** A selectable voice of the local model: one speaking style. */
-export class TtsVoiceProfileDto {
-  constructor(
-    /** "local::" + model key + "::" + style id. */
-    readonly id: string,
-    /** The style id as decimal text. */
-    readonly voiceKey: string,
-    /** Speaker name and style name. */
-    readonly displayName: string,
-    readonly languageCode: string,
-    /** The style id used for synthesis. */
-    readonly speakerId: number | undefined,
-  ) {
-    Object.freeze(this);
+export interface TtsVoiceProfileFields {
+  readonly id: string;
+  readonly voiceKey: string;
+  readonly displayName: string;
+  readonly languageCode: string;
+  readonly speakerId?: number | undefined;
+}
+
+/** A selectable voice of the local model: one style, id "local::<model key>::<style id>" (immutable). */
+export class TtsVoiceProfileDto implements TtsVoiceProfileFields {
+  readonly id: string;
+  readonly voiceKey: string;
+  readonly displayName: string;
+  readonly languageCode: string;
+  readonly speakerId: number | undefined;
+
+  constructor(fields: TtsVoiceProfileFields) {
+    this.id = fields.id;
+    this.voiceKey = fields.voiceKey;
+    this.displayName = fields.displayName;
+    this.languageCode = fields.languageCode;
+    this.speakerId = fields.speakerId;
   }
 
+  /** The display name, or the voice key when it is empty. */
   get label(): string {
     return this.displayName !== '' ? this.displayName : this.voiceKey;
   }
 
+  /** Reads snake-case keys, falling back to the camel-case ones; the speaker id also from "style_id". */
   static fromJson(json: JsonObject): TtsVoiceProfileDto {
-    return new TtsVoiceProfileDto(
-      textOf(json, 'id'),
-      textOf(json, 'voice_key', 'voiceKey'),
-      textOf(json, 'display_name', 'displayName'),
-      textOf(json, 'language_code', 'languageCode'),
-      speakerIdOf(json),
-    );
+    const speaker = firstPresent(json, ['speaker_id', 'speakerId', 'style_id']);
+    return new TtsVoiceProfileDto({
+      id: text(json, 'id'),
+      voiceKey: text(json, 'voice_key', 'voiceKey'),
+      displayName: text(json, 'display_name', 'displayName'),
+      languageCode: text(json, 'language_code', 'languageCode'),
+      speakerId: speaker === undefined ? undefined : integer(speaker.value),
+    });
   }
 
   toJson(): JsonObject {
@@ -65,11 +81,11 @@ export function defaultTtsVoiceProfile(model: {
   readonly speakerId?: number | undefined;
 }): TtsVoiceProfileDto {
   const speakerId = model.speakerId ?? 0;
-  return new TtsVoiceProfileDto(
-    `local::${model.modelKey}::${speakerId}`,
-    String(speakerId),
-    model.displayName,
-    model.languageCode,
+  return new TtsVoiceProfileDto({
+    id: `local::${model.modelKey}::${speakerId}`,
+    voiceKey: String(speakerId),
+    displayName: model.displayName,
+    languageCode: model.languageCode,
     speakerId,
-  );
+  });
 }

@@ -18,6 +18,7 @@ import { unavailableGoogleSignIn } from '../google-sign-in';
 import { unavailableQqLogin } from '../qq-login';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { JsonFilePreferencesBackend } from './file-preferences';
+import { InProcessWorkers } from './in-process-workers';
 import { NodeFileSystem } from './node-files';
 
 export interface NodePlatformOptions {
@@ -132,5 +133,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     fetch: (input, init) => fetch(input, init),
     webSocketTransport: WebSocket,
     sql: new BetterSqliteDriver(files),
+    workers: new InProcessWorkers({ files, clock }),
   };
 }

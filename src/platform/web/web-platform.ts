@@ -25,6 +25,7 @@ import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
 import { PopupGoogleSignIn } from './popup-google-sign-in';
 import { PopupQqLogin } from './popup-qq-login';
+import { WebWorkers, type WorkerScriptFactory } from './web-workers';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -84,6 +85,8 @@ const browserAudioSession: AudioSessionPort = { configure: async () => undefined
 export interface WebPlatformOptions {
   /** Origin of the sign-in providers' consent pages (the backend's address). */
   readonly signInProviderOrigin?: string;
+  /** The module worker script serving a worker entry; without it no worker can start. */
+  readonly workerScript?: WorkerScriptFactory;
 }
 
 /** The platform of the browser (and of Capacitor's web view until its own adapters take over). */
@@ -154,6 +157,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     ...(webOsName() === 'android' ? {} : { appOrigin: location.origin }),
     fetch: (input, init) => fetch(input, init),
+    workers: new WebWorkers(options.workerScript ?? (() => undefined)),
     // The SQLite worker's client loads with the first database use.
     sql: deferredSqlDriver(async () => (await import('./sqlite-wasm-driver')).createWebSqlDriver()),
     osName: webOsName(),
