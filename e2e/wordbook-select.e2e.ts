@@ -50,6 +50,10 @@ describeBrowser(
       await page().getByTestId('wordbook-level-menu').getByRole('button').click();
       const menu = b.page.getByRole('menu');
       await menu.getByRole('menuitem', { name: 'N3' }).waitFor();
+      // The menu fades in; the picture waits for it to be fully drawn.
+      await expect
+        .poll(() => menu.evaluate((el) => getComputedStyle(el.closest('.MuiPaper-root') ?? el).opacity))
+        .toBe('1');
       await b.page.screenshot({ path: `${shots}wordbook-select-level-menu.png` });
       await menu.getByRole('menuitem', { name: 'N3' }).click();
       await expect.poll(cardIds).toEqual([I.examDrill]);
@@ -63,7 +67,7 @@ describeBrowser(
       const dialog = b.page.getByRole('alertdialog', { name: 'Enable JLPT Mode' });
       await dialog.waitFor();
       await b.page.screenshot({ path: `${shots}wordbook-select-jlpt-confirm.png` });
-      await expectAccessible(b.page, 'the JLPT confirmation');
+      await expectAccessible(b.page, { label: 'the JLPT confirmation' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(await jlpt.isChecked()).toBe(false);

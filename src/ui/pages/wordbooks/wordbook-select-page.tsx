@@ -470,6 +470,8 @@ function WordbookCard({
   const cover = useWordbookCover(book);
   const progress = cardProgress(book);
   const collectionOnly = isCollectionOnly(book);
+  const editable = isEditableCustom(book);
+  const actionsWidth = 32 * (1 + (editable && onEdit ? 1 : 0) + (editable && onDelete ? 1 : 0));
   return (
     <Box data-testid="wordbook-card" data-wordbook-id={book.id} data-current={current} sx={{ position: 'relative' }}>
       <AppEntryCard
@@ -523,9 +525,13 @@ function WordbookCard({
             </Box>
             <ProgressBlock progress={progress} />
           </Box>
-          <CardActions actions={actions} book={book} onEdit={onEdit} onDelete={onDelete} />
+          <Box sx={{ width: actionsWidth, flexShrink: 0 }} />
         </Box>
       </AppEntryCard>
+      {/* Beside the card's own button, not inside it: a button holds no other control. */}
+      <Box sx={{ position: 'absolute', top: 0, bottom: 0, right: 8, display: 'flex', alignItems: 'center' }}>
+        <CardActions actions={actions} book={book} onEdit={onEdit} onDelete={onDelete} />
+      </Box>
     </Box>
   );
 }
@@ -567,6 +573,11 @@ function ProgressBlock({ progress }: { progress: ReturnType<typeof cardProgress>
 }
 
 const isCustomImport = (book: WordbookModel) => (book.wordbookType ?? '').trim().toLowerCase() === 'custom_import';
+/**
+ * Whether a card of the custom tab offers edit and delete: its type is "custom_import", or it has no type (the
+ * custom list is read by that type and does not carry the column).
+ */
+const isEditableCustom = (book: WordbookModel) => book.wordbookType === undefined || isCustomImport(book);
 
 function SmallCardActionButton({
   label,
@@ -584,11 +595,7 @@ function SmallCardActionButton({
       <IconButton
         aria-label={label}
         size="small"
-        onClick={(event) => {
-          event.stopPropagation();
-          onTap();
-        }}
-        onMouseDown={(event) => event.stopPropagation()}
+        onClick={onTap}
         sx={{ color: colour, width: 32, height: 32 }}
       >
         {children}
@@ -610,7 +617,7 @@ function CardActions({
 }) {
   const s = useTheme().appScheme;
   const { l10n, navigator, mounted } = actions;
-  const custom = isCustomImport(book);
+  const custom = isEditableCustom(book);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1 }}>
       {custom && onEdit && (
