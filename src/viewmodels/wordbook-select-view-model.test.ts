@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheRegistry } from '../cache/cache-registry';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageChanged, WordLearningProgressChanged } from '../core/app-event/app-event';
@@ -300,8 +300,12 @@ describe('WordbookSelectViewModel', () => {
     active.select(jlptBook);
     make();
     await vm.load();
+    const clears = [caches.wordsProgressCache, caches.wordsListCache, caches.masteredWordsCache, caches.progressWordsCache].map(
+      (cache) => vi.spyOn(cache, 'clearLanguage'),
+    );
     prefs.failSave = true;
     await expect(vm.setJlptOnly(true)).rejects.toThrow('save refused');
+    for (const clear of clears) expect(clear).toHaveBeenCalledWith('ja');
     expect(vm.jlptOnly).toBe(true);
     expect(active.active?.wordsCount).toBe(80);
     expect(vm.displayWordbook(vm.wordbooks[1]).wordsCount).toBe(120);
