@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import {
   WORDBOOKS_SAVED_COVER_ORIGIN,
+  WORDBOOKS_SAVED_FAULTS,
   WORDBOOKS_SAVED_FIXTURE,
   WORDBOOKS_SAVED_IDS as I,
 } from '../server/testing/wordbooks-saved-world';
@@ -93,6 +94,14 @@ describeBrowser(
       await expect.poll(() => card(I.seasonTwoAll).getAttribute('data-current')).toBe('true');
       await expect.poll(chosen, { timeout: 10_000 }).toBe(I.seasonTwoAll);
       await b.page.screenshot({ path: `${shots}wordbook-select-selected.png` });
+
+      // A refused choice is taken back and reported on the page.
+      built.backend.controls.setFault({ ...WORDBOOKS_SAVED_FAULTS.refusedSelect, times: 1 });
+      await tabs.getByRole('tab', { name: 'season one' }).click();
+      await card(I.episodeOne).getByText('Episode 1 words').click();
+      await b.page.getByText('Save failed.').waitFor({ timeout: 10_000 });
+      await expect.poll(() => card(I.episodeOne).getAttribute('data-current')).toBe('false');
+      expect(chosen()).toBe(I.seasonTwoAll);
 
       // The custom tab offers edit and delete; a confirmed delete removes the card.
       await page().getByRole('tab', { name: 'Custom Wordbooks' }).click();
