@@ -63,7 +63,9 @@ export function run(): void {
   const books = catalogue();
   const sections = subCategorySections(books);
   console.log(`  catalogue: ${books.length} wordbooks, ${sections.length} sections`);
-  measure('2,000 wordbooks, no filter, a series section: sections, tabs and books', () => build(books, 'all', 'series 7'));
+  measure('2,000 wordbooks, no filter, a series section: sections, tabs and books', () =>
+    build(books, 'all', 'series 7'),
+  );
   measure('2,000 wordbooks, no filter, the standard section', () => build(books, 'all', '_standard'));
   measure('2,000 wordbooks, level N3: sections, tabs and books', () => build(books, 'N3', 'series 12'));
 }

@@ -26,7 +26,9 @@ describeBrowser(
     const page = () => b.page.locator('[data-route-kind="page"][data-route="/wordbooks"]');
     const card = (id: number) => page().locator(`[data-testid="wordbook-card"][data-wordbook-id="${id}"]`);
     const cardIds = async () =>
-      (await page().getByTestId('wordbook-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-wordbook-id')))));
+      await page()
+        .getByTestId('wordbook-card')
+        .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-wordbook-id'))));
     const chosen = () =>
       built.backend.store.db
         .prepare('SELECT wordbook_id FROM user_wordbooks ORDER BY updated_at DESC LIMIT 1')
@@ -41,10 +43,14 @@ describeBrowser(
       await built.openSignedIn(await built.signInDemo());
       await b.page.evaluate(() => void window.__quillaryTest!.pushNamed('/wordbooks'));
       await card(I.jlptCore).waitFor({ timeout: 20_000 });
-      await expect.poll(() => card(I.jlptCore).getAttribute('data-current'), { timeout: 10_000 }).toBe('true');
+      await expect
+        .poll(() => card(I.jlptCore).getAttribute('data-current'), { timeout: 10_000 })
+        .toBe('true');
       // The standard section comes first: the books without sub-category, by name.
       expect(await cardIds()).toEqual([I.jlptCore, I.misc, I.noJlpt, I.examDrill]);
-      await expect.poll(() => page().locator('[data-cover="thumbnail"] img').count(), { timeout: 10_000 }).toBe(1);
+      await expect
+        .poll(() => page().locator('[data-cover="thumbnail"] img').count(), { timeout: 10_000 })
+        .toBe(1);
       await b.page.screenshot({ path: `${shots}wordbook-select-all.png` });
 
       // The level menu keeps the N3 books.
@@ -113,7 +119,12 @@ describeBrowser(
       await confirm.getByRole('button', { name: 'Delete' }).click();
       await card(I.customWork).waitFor({ state: 'detached' });
       await b.page.getByText('Custom wordbook deleted').waitFor();
-      expect(built.backend.store.db.prepare('SELECT COUNT(*) FROM wordbooks WHERE id = ?').pluck().get(I.customWork)).toBe(0);
+      expect(
+        built.backend.store.db
+          .prepare('SELECT COUNT(*) FROM wordbooks WHERE id = ?')
+          .pluck()
+          .get(I.customWork),
+      ).toBe(0);
       // The mine tab shows the remaining custom wordbook with the open action only.
       await page().getByRole('tab', { name: 'My Wordbooks' }).click();
       await card(I.customAnime).waitFor();

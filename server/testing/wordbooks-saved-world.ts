@@ -68,15 +68,74 @@ const I = WORDBOOKS_SAVED_IDS;
 /** The wordbooks, in id order. */
 export const WORDBOOKS_SAVED_BOOKS: readonly WorldBook[] = [
   { id: I.jlptCore, name: 'N5 基本単語', level: 'N5', category: 'textbook', words: 120, jlpt: 80 },
-  { id: I.noJlpt, name: 'ビジネス表現', level: 'N4', category: 'textbook', words: 30, jlpt: 0, coverUrl: `${WORDBOOKS_SAVED_COVER_ORIGIN}/business.png` },
-  { id: I.episodeOne, name: 'Episode 1 words', level: 'N4', category: 'anime', words: 12, jlpt: 6, collection: 1, track: 1 },
-  { id: I.seasonOneAll, name: 'Season One: all words', level: 'N4', category: 'anime', words: 20, jlpt: 10, collection: 1 },
-  { id: I.episodeTwo, name: 'Episode 2 words', level: 'N3', category: 'anime', words: 10, jlpt: 4, collection: 2, track: 2 },
-  { id: I.seasonTwoAll, name: 'Season Two: all words', level: 'N3', category: 'anime', words: 15, jlpt: 5, collection: 3 },
-  { id: I.opening, name: 'Opening song', level: 'N3', category: 'music', words: 8, jlpt: 2, collection: 4, track: 3 },
+  {
+    id: I.noJlpt,
+    name: 'ビジネス表現',
+    level: 'N4',
+    category: 'textbook',
+    words: 30,
+    jlpt: 0,
+    coverUrl: `${WORDBOOKS_SAVED_COVER_ORIGIN}/business.png`,
+  },
+  {
+    id: I.episodeOne,
+    name: 'Episode 1 words',
+    level: 'N4',
+    category: 'anime',
+    words: 12,
+    jlpt: 6,
+    collection: 1,
+    track: 1,
+  },
+  {
+    id: I.seasonOneAll,
+    name: 'Season One: all words',
+    level: 'N4',
+    category: 'anime',
+    words: 20,
+    jlpt: 10,
+    collection: 1,
+  },
+  {
+    id: I.episodeTwo,
+    name: 'Episode 2 words',
+    level: 'N3',
+    category: 'anime',
+    words: 10,
+    jlpt: 4,
+    collection: 2,
+    track: 2,
+  },
+  {
+    id: I.seasonTwoAll,
+    name: 'Season Two: all words',
+    level: 'N3',
+    category: 'anime',
+    words: 15,
+    jlpt: 5,
+    collection: 3,
+  },
+  {
+    id: I.opening,
+    name: 'Opening song',
+    level: 'N3',
+    category: 'music',
+    words: 8,
+    jlpt: 2,
+    collection: 4,
+    track: 3,
+  },
   { id: I.examDrill, name: '試験対策ドリル', level: 'N3', category: 'exam', words: 25, jlpt: 25 },
   { id: I.misc, name: 'いろいろ', level: '', category: null, words: 6 },
-  { id: I.customAnime, name: 'My anime list', level: '', category: 'custom', words: 9, jlpt: 3, custom: true },
+  {
+    id: I.customAnime,
+    name: 'My anime list',
+    level: '',
+    category: 'custom',
+    words: 9,
+    jlpt: 3,
+    custom: true,
+  },
   { id: I.customWork, name: 'Work words', level: '', category: 'custom', words: 5, custom: true },
 ];
 
@@ -91,18 +150,29 @@ export const WORDBOOKS_SAVED_FAULTS = {
   /** The catalogue (and the own list, which shares its path) answers after more than 20 s. */
   slowCatalogue: { method: 'GET', path: '/api/v1/wordbooks', delayMs: 21_000 },
   /** The choice of a wordbook is refused when it is recorded. */
-  refusedSelect: { method: 'POST', path: '/rest/v1/user_wordbooks', status: 500, body: { code: 'XX000', message: 'refused' } },
+  refusedSelect: {
+    method: 'POST',
+    path: '/rest/v1/user_wordbooks',
+    status: 500,
+    body: { code: 'XX000', message: 'refused' },
+  },
   /** Deleting the custom anime wordbook is refused. */
   refusedDelete: { method: 'DELETE', path: `/api/v1/wordbooks/custom/${I.customAnime}`, status: 500 },
   /** Saving the user settings document (the JLPT switch among them) is refused. */
-  refusedJlptSave: { method: 'POST', path: '/rest/v1/user_settings', status: 500, body: { code: 'XX000', message: 'refused' } },
+  refusedJlptSave: {
+    method: 'POST',
+    path: '/rest/v1/user_settings',
+    status: 500,
+    body: { code: 'XX000', message: 'refused' },
+  },
 } satisfies Record<string, FaultRule>;
 
 /** Word ids of a world wordbook, in position order. */
 export function wordbooksSavedWordIds(wordbookId: number): number[] {
   let offset = 0;
   for (const book of WORDBOOKS_SAVED_BOOKS) {
-    if (book.id === wordbookId) return Array.from({ length: book.words }, (_, i) => WORDBOOKS_SAVED_WORD_BASE + offset + i + 1);
+    if (book.id === wordbookId)
+      return Array.from({ length: book.words }, (_, i) => WORDBOOKS_SAVED_WORD_BASE + offset + i + 1);
     offset += book.words;
   }
   return [];
@@ -110,7 +180,13 @@ export function wordbooksSavedWordIds(wordbookId: number): number[] {
 
 function ensureWordbooksSaved({ store, auth, demoEmail }: FixtureContext): void {
   const db = store.db;
-  for (const def of [wordsTable, wordbooksTable, wordbookWordsTable, userWordbooksTable, userWordProgressTable])
+  for (const def of [
+    wordsTable,
+    wordbooksTable,
+    wordbookWordsTable,
+    userWordbooksTable,
+    userWordProgressTable,
+  ])
     store.ensure(def.name, (d) => createTable(d, def));
   ensureListeningTables(db);
   const demo = auth.findUserByEmail(demoEmail)?.id;
@@ -129,7 +205,9 @@ function ensureWordbooksSaved({ store, auth, demoEmail }: FixtureContext): void 
   const word = db.prepare(
     "INSERT OR IGNORE INTO words (id, word, headword, kana, romaji, language_code, jlpt_level) VALUES (?, ?, ?, ?, ?, 'ja', ?)",
   );
-  const link = db.prepare('INSERT OR IGNORE INTO wordbook_words (wordbook_id, word_id, position) VALUES (?, ?, ?)');
+  const link = db.prepare(
+    'INSERT OR IGNORE INTO wordbook_words (wordbook_id, word_id, position) VALUES (?, ?, ?)',
+  );
   const chosen = db.prepare(
     'INSERT OR REPLACE INTO user_wordbooks (user_id, wordbook_id, progress, updated_at) VALUES (?, ?, 0, ?)',
   );
@@ -138,7 +216,16 @@ function ensureWordbooksSaved({ store, auth, demoEmail }: FixtureContext): void 
   );
   store.transaction(() => {
     for (const c of WORDBOOKS_SAVED_COLLECTIONS)
-      collection.run(9800 + c.n, collectionUuid(c.n), c.title, c.subCategory, c.cover === null ? null : 'image', c.cover, c.n, created);
+      collection.run(
+        9800 + c.n,
+        collectionUuid(c.n),
+        c.title,
+        c.subCategory,
+        c.cover === null ? null : 'image',
+        c.cover,
+        c.n,
+        created,
+      );
     for (const b of WORDBOOKS_SAVED_BOOKS) {
       wordbook.run(
         b.id,
@@ -164,7 +251,14 @@ function ensureWordbooksSaved({ store, auth, demoEmail }: FixtureContext): void 
     const ids = wordbooksSavedWordIds(I.jlptCore);
     const { mastered, recognized, learning } = WORDBOOKS_SAVED_PROGRESS;
     ids.forEach((id, i) => {
-      const status = i < mastered ? 'mastered' : i < mastered + recognized ? 'recognized' : i < mastered + recognized + learning ? 'learning' : undefined;
+      const status =
+        i < mastered
+          ? 'mastered'
+          : i < mastered + recognized
+            ? 'recognized'
+            : i < mastered + recognized + learning
+              ? 'learning'
+              : undefined;
       if (status) progress.run(demo, id, status, created, created);
     });
   });

@@ -20,7 +20,11 @@ describe('sections', () => {
   it('sub-categories differing in case and blanks form one section; books without one add "_standard" in front', () => {
     const books = [
       book(1, { subCategory: ' Daily Life ' }),
-      book(2, { subCategory: 'DAILY LIFE', collectionCoverType: 'image', collectionCoverValue: { url: 'https://x/c.png' } }),
+      book(2, {
+        subCategory: 'DAILY LIFE',
+        collectionCoverType: 'image',
+        collectionCoverValue: { url: 'https://x/c.png' },
+      }),
       book(3),
       book(4, { subCategory: 'Music', coverUrl: ' https://x/m.png ' }),
       book(5, { subCategory: '   ' }),
@@ -44,15 +48,36 @@ describe('sections', () => {
 
 describe('collection tabs and the books of a section', () => {
   const books = [
-    book(1, { name: 'zeta', subCategory: 'Anime', collectionTitle: 'Season One', listeningCollectionUuid: 'c', listeningTrackUuid: 't' }),
-    book(2, { name: 'alpha', subCategory: 'anime ', collectionTitle: ' season one', listeningCollectionUuid: 'c', listeningTrackUuid: 't' }),
-    book(3, { name: 'omega', subCategory: 'ANIME', collectionTitle: 'Season One', listeningCollectionUuid: 'c' }),
+    book(1, {
+      name: 'zeta',
+      subCategory: 'Anime',
+      collectionTitle: 'Season One',
+      listeningCollectionUuid: 'c',
+      listeningTrackUuid: 't',
+    }),
+    book(2, {
+      name: 'alpha',
+      subCategory: 'anime ',
+      collectionTitle: ' season one',
+      listeningCollectionUuid: 'c',
+      listeningTrackUuid: 't',
+    }),
+    book(3, {
+      name: 'omega',
+      subCategory: 'ANIME',
+      collectionTitle: 'Season One',
+      listeningCollectionUuid: 'c',
+    }),
     book(4, { name: 'beta', subCategory: 'anime', collectionTitle: 'Season Two' }),
     book(5, { name: 'plain' }),
   ];
 
   it.each<[string, string, string[]]>([
-    ['titles differing in case and blanks give one lower-case tab, sorted', 'anime', ['season one', 'season two']],
+    [
+      'titles differing in case and blanks give one lower-case tab, sorted',
+      'anime',
+      ['season one', 'season two'],
+    ],
     ['the standard section has no tabs', '_standard', []],
     ['no section, no tabs', '', []],
   ])('%s', (_name, section, tabs) => {
@@ -71,7 +96,11 @@ describe('collection tabs and the books of a section', () => {
 
 describe('filters', () => {
   it('levels skip empty ones; categories count a missing one as "other"; both sorted by code units after "all"', () => {
-    const books = [book(1, { level: 'N5', category: 'textbook' }), book(2, { level: '', category: undefined }), book(3, { level: 'N3', category: 'Anime' })];
+    const books = [
+      book(1, { level: 'N5', category: 'textbook' }),
+      book(2, { level: '', category: undefined }),
+      book(3, { level: 'N3', category: 'Anime' }),
+    ];
     expect(levelOptions(books)).toEqual(['all', 'N3', 'N5']);
     expect(categoryOptions(books)).toEqual(['all', 'Anime', 'other', 'textbook']);
   });
@@ -86,7 +115,12 @@ describe('filters', () => {
 });
 
 describe('JLPT projection and merging', () => {
-  const jlpt = book(1, { wordsCount: 120, progressStats: stats(120, 9, 0, 0), jlptWordsCount: 80, jlptProgressStats: stats(80, 5, 1, 0) });
+  const jlpt = book(1, {
+    wordsCount: 120,
+    progressStats: stats(120, 9, 0, 0),
+    jlptWordsCount: 80,
+    jlptProgressStats: stats(80, 5, 1, 0),
+  });
   const none = book(2, { wordsCount: 120, jlptWordsCount: 0 });
 
   it.each<[string, WordbookModel, boolean, number, number]>([
@@ -99,11 +133,21 @@ describe('JLPT projection and merging', () => {
   });
 
   it('a fresh book keeps earlier counts and statistics where its own are empty, and is itself when nothing differs', () => {
-    const old = book(1, { wordsCount: 5, progressStats: stats(5, 2, 0, 0), jlptWordsCount: 3, jlptProgressStats: stats(3, 1, 0, 0) });
+    const old = book(1, {
+      wordsCount: 5,
+      progressStats: stats(5, 2, 0, 0),
+      jlptWordsCount: 3,
+      jlptProgressStats: stats(3, 1, 0, 0),
+    });
     const fresh = book(1);
     const same = book(2, { wordsCount: 4 });
     const [merged, kept] = mergeExistingCatalogProgress([fresh, same], [old, book(2, { wordsCount: 9 })]);
-    expect([merged.wordsCount, merged.progressStats.mastered, merged.jlptWordsCount, merged.jlptProgressStats.mastered]).toEqual([5, 2, 3, 1]);
+    expect([
+      merged.wordsCount,
+      merged.progressStats.mastered,
+      merged.jlptWordsCount,
+      merged.jlptProgressStats.mastered,
+    ]).toEqual([5, 2, 3, 1]);
     expect(kept).toBe(same);
     expect(mergeExistingCatalogProgress([fresh], [])[0]).toBe(fresh);
   });
@@ -116,11 +160,27 @@ describe('card progress', () => {
       '10 words, 3 mastered and 2 recognized: 50 %, three bar parts, two dots',
       book(2, { wordsCount: 10, progressStats: stats(10, 3, 2, 0) }),
       50,
-      [['mastered', 3], ['recognized', 2], ['rest', 5]],
+      [
+        ['mastered', 3],
+        ['recognized', 2],
+        ['rest', 5],
+      ],
       [3, 2],
     ],
-    ['no total in the statistics: the word count counts', book(3, { wordsCount: 8, progressStats: stats(0, 0, 0, 0) }), 0, [['rest', 8]], []],
-    ['over-counted statistics clamp to 100 %', book(4, { progressStats: stats(2, 3, 0, 0) }), 100, [['mastered', 3]], [3]],
+    [
+      'no total in the statistics: the word count counts',
+      book(3, { wordsCount: 8, progressStats: stats(0, 0, 0, 0) }),
+      0,
+      [['rest', 8]],
+      [],
+    ],
+    [
+      'over-counted statistics clamp to 100 %',
+      book(4, { progressStats: stats(2, 3, 0, 0) }),
+      100,
+      [['mastered', 3]],
+      [3],
+    ],
   ])('%s', (_name, b, percent, segments, dots) => {
     const p = cardProgress(b);
     expect(p.percent).toBe(percent);

@@ -1,6 +1,10 @@
 import { ListeningSection } from '../models/listening-section';
 import { textForm } from '../models/json-fields';
-import { WordbookProgressStats, type WordbookCatalogStats, type WordbookModel } from '../models/wordbook-model';
+import {
+  WordbookProgressStats,
+  type WordbookCatalogStats,
+  type WordbookModel,
+} from '../models/wordbook-model';
 
 // The derived lists of the wordbook picker: filters, sidebar sections, collection tabs, the books of a section,
 // the JLPT projection and the merge of a fresh list with the one shown before.
@@ -44,7 +48,11 @@ export function categoryOptions(books: readonly WordbookModel[]): string[] {
   return [ALL, ...[...categories].sort(byCodeUnits)];
 }
 
-export function filterBooks(books: readonly WordbookModel[], level: string, category: string): WordbookModel[] {
+export function filterBooks(
+  books: readonly WordbookModel[],
+  level: string,
+  category: string,
+): WordbookModel[] {
   return books.filter(
     (book) => (level === ALL || book.level === level) && (category === ALL || categoryOf(book) === category),
   );
@@ -64,7 +72,11 @@ function pickCoverBook(books: readonly WordbookModel[]): WordbookModel | undefin
 /** A cover value as the section carries it: texts as they are, maps and lists as JSON. */
 function coverValueText(value: unknown): string | undefined {
   if (!present(value)) return undefined;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : textForm(value);
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : textForm(value);
 }
 
 export interface SectionCoverMapping {
@@ -137,7 +149,11 @@ export function selectedTab(tabs: readonly string[], stored: string): string {
 }
 
 /** The books of a section and collection tab: collection-only books first, then by name. */
-export function sectionBooks(books: readonly WordbookModel[], section: string, title: string): WordbookModel[] {
+export function sectionBooks(
+  books: readonly WordbookModel[],
+  section: string,
+  title: string,
+): WordbookModel[] {
   if (section === '') return [...books];
   const kept = books.filter((book) => {
     const key = normalizeSubCategory(book.subCategory);
@@ -171,7 +187,9 @@ export function mergeExistingCatalogProgress(
     const old = byId.get(book.id);
     if (!old) return book;
     const progressStats =
-      book.progressStats.total === 0 && hasAnyCount(old.progressStats) ? old.progressStats : book.progressStats;
+      book.progressStats.total === 0 && hasAnyCount(old.progressStats)
+        ? old.progressStats
+        : book.progressStats;
     const jlptProgressStats =
       book.jlptProgressStats.total === 0 && hasAnyCount(old.jlptProgressStats)
         ? old.jlptProgressStats

@@ -5,7 +5,12 @@ import {
   WORDBOOKS_SAVED_FIXTURE,
   WORDBOOKS_SAVED_IDS as I,
 } from '../../server/testing/wordbooks-saved-world';
-import { restartTestCachePolicy, restartTestCaches, testCachePolicy, testCaches } from '../cache/cache-registry-test-support';
+import {
+  restartTestCachePolicy,
+  restartTestCaches,
+  testCachePolicy,
+  testCaches,
+} from '../cache/cache-registry-test-support';
 import { testApiClient } from '../core/api/api-client-test-support';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
@@ -40,13 +45,24 @@ describe('WordbookSelectViewModel over the stand-in ("wordbooks_saved")', () => 
   });
 
   const make = () => {
-    const options = { cache: testCaches().wordbookCache, cachePolicy: testCachePolicy(), platform: test.platform, log: () => undefined };
+    const options = {
+      cache: testCaches().wordbookCache,
+      cachePolicy: testCachePolicy(),
+      platform: test.platform,
+      log: () => undefined,
+    };
     return new WordbookSelectViewModel(
       new WordbookRepository(testBackend().client, testBackend(), { apiClient: testApiClient(), ...options }),
       new CustomWordbookRepository(testApiClient(), testBackend().client, testBackend(), options),
       new StudyLanguageService(),
       new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend()),
-      { activeWordbook: active, events: new AppEventBus(), caches: testCaches(), platform: test.platform, log: () => undefined },
+      {
+        activeWordbook: active,
+        events: new AppEventBus(),
+        caches: testCaches(),
+        platform: test.platform,
+        log: () => undefined,
+      },
     );
   };
 
@@ -71,7 +87,9 @@ describe('WordbookSelectViewModel over the stand-in ("wordbooks_saved")', () => 
     vm.selectSubCategory('daily life');
     expect(vm.collectionTitleTabs).toEqual(['season one', 'season two']);
     expect(vm.currentSubCategoryBooks.map((b) => b.id)).toEqual([I.seasonOneAll, I.episodeOne, I.episodeTwo]);
-    expect(vm.myWordbooks.map((b) => b.id).sort()).toEqual([I.jlptCore, I.episodeOne, I.customAnime, I.customWork].sort());
+    expect(vm.myWordbooks.map((b) => b.id).sort()).toEqual(
+      [I.jlptCore, I.episodeOne, I.customAnime, I.customWork].sort(),
+    );
     expect(vm.customWordbooks.map((b) => b.id)).toEqual([I.customWork, I.customAnime]);
     await vm.setJlptOnly(true);
     expect(vm.displayWordbook(vm.wordbooks.find((b) => b.id === I.jlptCore)!).wordsCount).toBe(80);
@@ -82,17 +100,27 @@ describe('WordbookSelectViewModel over the stand-in ("wordbooks_saved")', () => 
 
   it('a selection writes the user_wordbooks row; a refused one leaves the current wordbook as it was', async () => {
     const vm = await loaded();
-    await vm.selectWordbook(undefined, vm.wordbooks.find((b) => b.id === I.examDrill)!);
+    await vm.selectWordbook(
+      undefined,
+      vm.wordbooks.find((b) => b.id === I.examDrill)!,
+    );
     const row = db()
       .prepare('SELECT progress FROM user_wordbooks WHERE user_id = ? AND wordbook_id = ?')
       .get(userId, I.examDrill) as { progress: number } | undefined;
     expect(row?.progress).toBe(0);
     expect(vm.currentWordbookId).toBe(I.examDrill);
     standIn.controls.setFault(WORDBOOKS_SAVED_FAULTS.refusedSelect);
-    await expect(vm.selectWordbook(undefined, vm.wordbooks.find((b) => b.id === I.misc)!)).rejects.toBeTruthy();
+    await expect(
+      vm.selectWordbook(
+        undefined,
+        vm.wordbooks.find((b) => b.id === I.misc)!,
+      ),
+    ).rejects.toBeTruthy();
     expect(vm.currentWordbookId).toBe(I.examDrill);
     expect(active.active?.id).toBe(I.examDrill);
-    expect(db().prepare('SELECT COUNT(*) FROM user_wordbooks WHERE wordbook_id = ?').pluck().get(I.misc)).toBe(0);
+    expect(
+      db().prepare('SELECT COUNT(*) FROM user_wordbooks WHERE wordbook_id = ?').pluck().get(I.misc),
+    ).toBe(0);
     vm.dispose();
   });
 

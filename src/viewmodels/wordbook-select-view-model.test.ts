@@ -103,7 +103,11 @@ describe('WordbookSelectViewModel', () => {
     }));
 
   /** Answers the three network requests of a load. */
-  const answerAll = async (all: WordbookModel[], mine: WordbookModel[] = [], custom: WordbookModel[] = []) => {
+  const answerAll = async (
+    all: WordbookModel[],
+    mine: WordbookModel[] = [],
+    custom: WordbookModel[] = [],
+  ) => {
     await settle();
     script.all.answer(all);
     script.mine.answer(mine);
@@ -300,9 +304,12 @@ describe('WordbookSelectViewModel', () => {
     active.select(jlptBook);
     make();
     await vm.load();
-    const clears = [caches.wordsProgressCache, caches.wordsListCache, caches.masteredWordsCache, caches.progressWordsCache].map(
-      (cache) => vi.spyOn(cache, 'clearLanguage'),
-    );
+    const clears = [
+      caches.wordsProgressCache,
+      caches.wordsListCache,
+      caches.masteredWordsCache,
+      caches.progressWordsCache,
+    ].map((cache) => vi.spyOn(cache, 'clearLanguage'));
     prefs.failSave = true;
     await expect(vm.setJlptOnly(true)).rejects.toThrow('save refused');
     for (const clear of clears) expect(clear).toHaveBeenCalledWith('ja');

@@ -56,11 +56,20 @@ export type WordbookSelectCatalogue = Pick<
 
 export type WordbookSelectCustomSource = Pick<
   CustomWordbookRepository,
-  'fetchCustomWordbooks' | 'getCachedOrPersistedCustomWordbooks' | 'hydrateCachedCustomWordbooks' | 'deleteCustomWordbook'
+  | 'fetchCustomWordbooks'
+  | 'getCachedOrPersistedCustomWordbooks'
+  | 'hydrateCachedCustomWordbooks'
+  | 'deleteCustomWordbook'
 >;
 
-export type WordbookSelectLanguage = Pick<StudyLanguageService, 'studyLanguageCode' | 'load' | 'setStudyLanguage'>;
-export type WordbookSelectPreferences = Pick<UserPreferencesService, 'wordbookJlptOnly' | 'setWordbookJlptOnly'>;
+export type WordbookSelectLanguage = Pick<
+  StudyLanguageService,
+  'studyLanguageCode' | 'load' | 'setStudyLanguage'
+>;
+export type WordbookSelectPreferences = Pick<
+  UserPreferencesService,
+  'wordbookJlptOnly' | 'setWordbookJlptOnly'
+>;
 
 /** What a selection restarts once it is stored: the Words tab's start data. */
 export interface WordbookSelectHome {
@@ -88,7 +97,13 @@ export type WordbookSelectTab = 'all' | 'mine' | 'custom';
 
 const CATALOGUE_TIMEOUT_MS = 20_000;
 const LIST_TIMEOUT_MS = 8_000;
-const SUFFIXES = ['.active_tab', '.level_filter', '.category_filter', '.sub_category', '.collection_title'] as const;
+const SUFFIXES = [
+  '.active_tab',
+  '.level_filter',
+  '.category_filter',
+  '.sub_category',
+  '.collection_title',
+] as const;
 const TAGGED = ['[WordbookSelect]', '[WordbookSelectLoad]', '[WordbookSelectCover]'];
 
 function defaultLog(line: string): void {
@@ -283,7 +298,8 @@ export class WordbookSelectViewModel extends ChangeNotifier {
       if (mine) this.myWordbooks = [...mine];
       if (custom) this.customWordbooks = [...custom];
       this.customLoaded = custom !== undefined || this.customWordbooks.length > 0;
-      this.currentWordbookId = this.active.active?.id ?? (await this.wordbookRepository.loadCurrentWordbookId());
+      this.currentWordbookId =
+        this.active.active?.id ?? (await this.wordbookRepository.loadCurrentWordbookId());
     } catch (error) {
       this.log(`[WordbookSelectVM] load failed: ${errorText(error)}`);
       return false;
@@ -378,12 +394,17 @@ export class WordbookSelectViewModel extends ChangeNotifier {
           previous.all,
           CATALOGUE_TIMEOUT_MS,
         ),
-        this._withTimeout('bg_mine', () => this.wordbookRepository.fetchMyWordbooks({ force: true }), previous.mine),
+        this._withTimeout(
+          'bg_mine',
+          () => this.wordbookRepository.fetchMyWordbooks({ force: true }),
+          previous.mine,
+        ),
         customInFlight
           ? Promise.resolve(previous.custom)
           : this._withTimeout(
               'bg_custom',
-              () => this.customWordbookRepository.fetchCustomWordbooks({ force: true, includeProgress: false }),
+              () =>
+                this.customWordbookRepository.fetchCustomWordbooks({ force: true, includeProgress: false }),
               previous.custom,
             ),
       ]);
@@ -429,7 +450,9 @@ export class WordbookSelectViewModel extends ChangeNotifier {
     try {
       const answer = await withTimeout(
         this.clock,
-        Promise.resolve().then(() => this.customWordbookRepository.fetchCustomWordbooks({ force, includeProgress })),
+        Promise.resolve().then(() =>
+          this.customWordbookRepository.fetchCustomWordbooks({ force, includeProgress }),
+        ),
         LIST_TIMEOUT_MS,
       );
       this.customWordbooks = mergeExistingCatalogProgress(answer, previous);
@@ -486,7 +509,13 @@ export class WordbookSelectViewModel extends ChangeNotifier {
   private async _persistViewState(): Promise<void> {
     const prefs = await this.platform.preferences();
     const base = viewStateKey(this.code);
-    const values = [this.activeTab, this.levelFilter, this.categoryFilter, this.subCategory, this.collectionTitle];
+    const values = [
+      this.activeTab,
+      this.levelFilter,
+      this.categoryFilter,
+      this.subCategory,
+      this.collectionTitle,
+    ];
     for (let i = 0; i < SUFFIXES.length; i++) await prefs.setString(base + SUFFIXES[i], values[i]);
   }
 
@@ -616,7 +645,10 @@ export class WordbookSelectViewModel extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
-    if (home) void home.load().catch((error: unknown) => this.log(`[WordbookSelectVM] home load failed: ${errorText(error)}`));
+    if (home)
+      void home
+        .load()
+        .catch((error: unknown) => this.log(`[WordbookSelectVM] home load failed: ${errorText(error)}`));
   }
 
   async deleteCustomWordbook(wordbook: WordbookModel): Promise<void> {
@@ -664,9 +696,9 @@ export class WordbookSelectViewModel extends ChangeNotifier {
       this.currentWordbookId = undefined;
       this._jlptPreference = false;
       this.notifyListeners();
-      void LoggerBackend.log(`[AppEvent] WordbookSelectVM StudyLanguageChanged code=${event.languageCode}`).catch(
-        () => undefined,
-      );
+      void LoggerBackend.log(
+        `[AppEvent] WordbookSelectVM StudyLanguageChanged code=${event.languageCode}`,
+      ).catch(() => undefined);
       void this.load({ force: true });
     } else if (event instanceof CustomWordbooksChanged) {
       this.currentWordbookId = this.active.active?.id;

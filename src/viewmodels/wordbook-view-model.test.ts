@@ -36,7 +36,10 @@ describe('WordbookViewModel', () => {
 
   it('a chosen level that is not in the catalogue falls back to the all-level label', async () => {
     const vm = new WordbookViewModel(
-      { fetchWordbooks: () => Promise.resolve([book(1, 'N5')]), loadCurrentWordbookId: () => Promise.resolve(1) },
+      {
+        fetchWordbooks: () => Promise.resolve([book(1, 'N5')]),
+        loadCurrentWordbookId: () => Promise.resolve(1),
+      },
       new StudyLanguageService(),
     );
     vm.selectedLevel = 'N1';

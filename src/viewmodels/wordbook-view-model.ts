@@ -37,7 +37,9 @@ export class WordbookViewModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.studyLanguageService.load();
-      this.wordbooks = await this.wordbookRepository.fetchWordbooks(this.studyLanguageService.studyLanguageCode);
+      this.wordbooks = await this.wordbookRepository.fetchWordbooks(
+        this.studyLanguageService.studyLanguageCode,
+      );
       await this.wordbookRepository.loadCurrentWordbookId();
     } catch (error) {
       void LoggerBackend.log(`[WordbookVM] load failed: ${errorText(error)}`).catch(() => undefined);

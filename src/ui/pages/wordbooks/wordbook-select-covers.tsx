@@ -21,7 +21,10 @@ const present = (value: unknown) => value !== undefined && value !== null;
 export function useWordbookCover(book: WordbookModel): ListeningImageSource | undefined {
   const platformFiles = useRead(ProcessTokens.platform).files;
   const files = useMemo(() => new ListeningStorageService(platformFiles), [platformFiles]);
-  const [resolved, setResolved] = useState<{ book: WordbookModel; source: ListeningImageSource | undefined }>();
+  const [resolved, setResolved] = useState<{
+    book: WordbookModel;
+    source: ListeningImageSource | undefined;
+  }>();
   useEffect(() => {
     let live = true;
     void (async () => {
@@ -34,7 +37,11 @@ export function useWordbookCover(book: WordbookModel): ListeningImageSource | un
           `WordbookSelectCard:${book.id}`,
           files,
         )) ??
-        (await ListeningCoverArt.imageProviderFromUrl(book.coverUrl, `WordbookSelectCardFallback:${book.id}`, files));
+        (await ListeningCoverArt.imageProviderFromUrl(
+          book.coverUrl,
+          `WordbookSelectCardFallback:${book.id}`,
+          files,
+        ));
       REZ2Logger.log(
         `[WordbookSelectCover] event=card_cover_resolution wordbookId=${book.id} ` +
           `collectionUuid=${book.listeningCollectionUuid ?? ''} trackUuid=${book.listeningTrackUuid ?? ''} ` +
@@ -85,7 +92,15 @@ export function WordbookCardCover({
         alt=""
         aria-hidden
         data-cover="background"
-        sx={{ position: 'absolute', inset: -12, width: 'calc(100% + 24px)', height: 'calc(100% + 24px)', objectFit: 'cover', opacity: 0.34, pointerEvents: 'none' }}
+        sx={{
+          position: 'absolute',
+          inset: -12,
+          width: 'calc(100% + 24px)',
+          height: 'calc(100% + 24px)',
+          objectFit: 'cover',
+          opacity: 0.34,
+          pointerEvents: 'none',
+        }}
       />
     );
   }
@@ -104,7 +119,12 @@ export function WordbookCardCover({
       }}
     >
       {url !== undefined ? (
-        <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: 0.92 }} />
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: 0.92 }}
+        />
       ) : (
         <BookIcon stack={collectionOnly} colour={s.primary} />
       )}
@@ -113,9 +133,21 @@ export function WordbookCardCover({
 }
 
 /** The 28-point cover tile of a sidebar section: its image under a light veil, else a headphones icon. */
-export function WordbookSectionCover({ section, selected }: { section: ListeningSection; selected: boolean }) {
+export function WordbookSectionCover({
+  section,
+  selected,
+}: {
+  section: ListeningSection;
+  selected: boolean;
+}) {
   const s = useTheme().appScheme;
-  const source = useListeningCoverSource(section.coverType, section.coverValue, 1, 'sidebar', `WordbookSelectSidebar:${section.key}`);
+  const source = useListeningCoverSource(
+    section.coverType,
+    section.coverValue,
+    1,
+    'sidebar',
+    `WordbookSelectSidebar:${section.key}`,
+  );
   const url = useCoverImageUrl(source);
   return (
     <Box
@@ -129,7 +161,9 @@ export function WordbookSectionCover({ section, selected }: { section: Listening
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: selected ? withOpacity(s.primary, 0.14) : withOpacity(s.surfaceContainerHighest, 0.55),
+        backgroundColor: selected
+          ? withOpacity(s.primary, 0.14)
+          : withOpacity(s.surfaceContainerHighest, 0.55),
       }}
     >
       {url !== undefined ? (

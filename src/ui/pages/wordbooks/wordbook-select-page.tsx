@@ -17,7 +17,11 @@ import type { WordbookModel } from '../../../models/wordbook-model';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { cardProgress, isCollectionOnly, STANDARD_SECTION_LABEL } from '../../../viewmodels/wordbook-select-rules';
+import {
+  cardProgress,
+  isCollectionOnly,
+  STANDARD_SECTION_LABEL,
+} from '../../../viewmodels/wordbook-select-rules';
 import { WordbookSelectViewModel } from '../../../viewmodels/wordbook-select-view-model';
 import { AppChip, AppChipVariant } from '../../components/app-chip';
 import { AppDialog } from '../../components/app-dialog';
@@ -40,7 +44,12 @@ import {
 import { WordbookCardCover, WordbookSectionCover, useWordbookCover } from './wordbook-select-covers';
 
 const ACCENT = '#2A4AF5';
-const SEGMENT_COLOURS = { mastered: '#4CAF50', recognized: '#FFA726', learning: '#42A5F5', rest: '#E0E0E0' } as const;
+const SEGMENT_COLOURS = {
+  mastered: '#4CAF50',
+  recognized: '#FFA726',
+  learning: '#42A5F5',
+  rest: '#E0E0E0',
+} as const;
 
 const line = (text: string): void => REZ2Logger.log(text);
 
@@ -55,8 +64,12 @@ function icon(path: string) {
 }
 
 const CheckIcon = icon('M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
-const UnfoldIcon = icon('M12 5.83 15.17 9l1.41-1.41L12 3 7.41 7.59 8.83 9zm0 12.34L8.83 15l-1.41 1.41L12 21l4.59-4.59L15.17 15z');
-const EditIcon = icon('M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z');
+const UnfoldIcon = icon(
+  'M12 5.83 15.17 9l1.41-1.41L12 3 7.41 7.59 8.83 9zm0 12.34L8.83 15l-1.41 1.41L12 21l4.59-4.59L15.17 15z',
+);
+const EditIcon = icon(
+  'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z',
+);
 const DeleteIcon = icon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z');
 const ChevronIcon = icon('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
 const AddIcon = icon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z');
@@ -127,7 +140,10 @@ export function WordbookSelectView({ vm }: { vm: WordbookSelectViewModel }) {
   };
   if (vm.isLoading || (vm.wordbooks.length === 0 && vm.activeTab === 'all')) return <LoadingView />;
   return (
-    <Box data-testid="wordbook-select" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      data-testid="wordbook-select"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <Header {...actions} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>{body(actions)}</Box>
     </Box>
@@ -189,7 +205,13 @@ function Header({ vm, l10n, navigator }: PageActions) {
   const categories = vm.categoryOptions;
   const levels = vm.levelOptions;
   return (
-    <Box sx={{ backgroundColor: s.surface, borderBottom: `1px solid ${withOpacity(s.outline, 0.2)}`, padding: '8px 16px' }}>
+    <Box
+      sx={{
+        backgroundColor: s.surface,
+        borderBottom: `1px solid ${withOpacity(s.outline, 0.2)}`,
+        padding: '8px 16px',
+      }}
+    >
       <Box role="tablist" sx={{ display: 'flex', gap: '24px', overflowX: 'auto' }}>
         {(
           [
@@ -198,16 +220,29 @@ function Header({ vm, l10n, navigator }: PageActions) {
             ['custom', l10n.wordbookTabCustom],
           ] as const
         ).map(([tab, label]) => (
-          <TabButton key={tab} label={label} selected={vm.activeTab === tab} onTap={() => void vm.switchTab(tab)} />
+          <TabButton
+            key={tab}
+            label={label}
+            selected={vm.activeTab === tab}
+            onTap={() => void vm.switchTab(tab)}
+          />
         ))}
       </Box>
       {vm.activeTab === 'all' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', overflowX: 'auto', marginTop: '8px' }}>
           {levels.length > 1 && (
-            <LevelFilterDropdown l10n={l10n} level={vm.levelFilter} options={levels} onSelect={(o) => vm.switchFilter(o)} />
+            <LevelFilterDropdown
+              l10n={l10n}
+              level={vm.levelFilter}
+              options={levels}
+              onSelect={(o) => vm.switchFilter(o)}
+            />
           )}
           {vm.supportsJlptFilter && (
-            <Box component="label" sx={{ display: 'inline-flex', alignItems: 'center', ...theme.appTextTheme.labelLarge }}>
+            <Box
+              component="label"
+              sx={{ display: 'inline-flex', alignItems: 'center', ...theme.appTextTheme.labelLarge }}
+            >
               JLPT
               <Switch
                 size="small"
@@ -221,7 +256,10 @@ function Header({ vm, l10n, navigator }: PageActions) {
         </Box>
       )}
       {vm.activeTab === 'all' && categories.length > 2 && (
-        <Box data-testid="wordbook-category-row" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', marginTop: '8px' }}>
+        <Box
+          data-testid="wordbook-category-row"
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', marginTop: '8px' }}
+        >
           {categories.map((option, i) => (
             <Box key={option} component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
               {i > 0 && (
@@ -261,7 +299,11 @@ function TabButton({ label, selected, onTap }: { label: string; selected: boolea
     >
       <Box
         component="span"
-        sx={{ ...theme.appTextTheme.titleSmall, fontWeight: selected ? 700 : 400, color: selected ? s.primary : s.onSurface }}
+        sx={{
+          ...theme.appTextTheme.titleSmall,
+          fontWeight: selected ? 700 : 400,
+          color: selected ? s.primary : s.onSurface,
+        }}
       >
         {label}
       </Box>
@@ -335,7 +377,10 @@ function LevelFilterDropdown({
   );
 }
 
-function confirmEnableJlptMode(navigator: AppNavigator, l10n: AppLocalizations): Promise<boolean | undefined> {
+function confirmEnableJlptMode(
+  navigator: AppNavigator,
+  l10n: AppLocalizations,
+): Promise<boolean | undefined> {
   return AppDialog.show<boolean>(navigator, {
     title: l10n.wordbookJlptModeTitle,
     content: l10n.wordbookJlptModeBody,
@@ -354,11 +399,20 @@ function confirmEnableJlptMode(navigator: AppNavigator, l10n: AppLocalizations):
 function body(actions: PageActions): ReactNode {
   const { vm, l10n } = actions;
   const display = (list: readonly WordbookModel[]) => list.map((b) => vm.displayWordbook(b));
-  if (vm.activeTab === 'custom') return <CustomWordbookTab {...actions} books={display(vm.visibleCustomWordbooks)} />;
+  if (vm.activeTab === 'custom')
+    return <CustomWordbookTab {...actions} books={display(vm.visibleCustomWordbooks)} />;
   if (vm.activeTab === 'mine')
-    return <WordbookList actions={actions} books={display(vm.visibleMyWordbooks)} emptyText={l10n.wordbookEmptyMine} />;
+    return (
+      <WordbookList
+        actions={actions}
+        books={display(vm.visibleMyWordbooks)}
+        emptyText={l10n.wordbookEmptyMine}
+      />
+    );
   if (!vm.hasSidebar)
-    return <WordbookList actions={actions} books={display(vm.filteredBooks)} emptyText={l10n.wordbookEmptyAll} />;
+    return (
+      <WordbookList actions={actions} books={display(vm.filteredBooks)} emptyText={l10n.wordbookEmptyAll} />
+    );
   const tabs = vm.collectionTitleTabs;
   const sectionLabel = (section: ListeningSection): ListeningSection =>
     section.label === STANDARD_SECTION_LABEL
@@ -379,7 +433,11 @@ function body(actions: PageActions): ReactNode {
       />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {tabs.length > 1 && (
-          <CollectionTitleTabs titles={tabs} selected={vm.selectedCollectionTitle} onSelect={(t) => vm.selectCollectionTitle(t)} />
+          <CollectionTitleTabs
+            titles={tabs}
+            selected={vm.selectedCollectionTitle}
+            onSelect={(t) => vm.selectCollectionTitle(t)}
+          />
         )}
         <WordbookList actions={actions} books={display(vm.currentSubCategoryBooks)} emptyText="" />
       </Box>
@@ -399,7 +457,11 @@ function CollectionTitleTabs({
   const theme = useTheme();
   const s = theme.appScheme;
   return (
-    <Box role="tablist" data-testid="wordbook-collection-tabs" sx={{ display: 'flex', alignItems: 'center', overflowX: 'auto', padding: '8px 12px 0' }}>
+    <Box
+      role="tablist"
+      data-testid="wordbook-collection-tabs"
+      sx={{ display: 'flex', alignItems: 'center', overflowX: 'auto', padding: '8px 12px 0' }}
+    >
       {titles.map((title, i) => (
         <Box key={title} sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0 }}>
           {i > 0 && (
@@ -407,16 +469,31 @@ function CollectionTitleTabs({
               ·
             </Box>
           )}
-          <ButtonBase role="tab" aria-selected={title === selected} onClick={() => onSelect(title)} sx={{ flexDirection: 'column' }}>
+          <ButtonBase
+            role="tab"
+            aria-selected={title === selected}
+            onClick={() => onSelect(title)}
+            sx={{ flexDirection: 'column' }}
+          >
             <Box
               component="span"
-              sx={{ ...theme.appTextTheme.bodyMedium, fontWeight: title === selected ? 700 : 400, color: title === selected ? s.primary : s.onSurface }}
+              sx={{
+                ...theme.appTextTheme.bodyMedium,
+                fontWeight: title === selected ? 700 : 400,
+                color: title === selected ? s.primary : s.onSurface,
+              }}
             >
               {title}
             </Box>
             <Box
               component="span"
-              sx={{ marginTop: '3px', height: 2, width: title === selected ? 22 : 0, backgroundColor: s.primary, transition: 'width 180ms' }}
+              sx={{
+                marginTop: '3px',
+                height: 2,
+                width: title === selected ? 22 : 0,
+                backgroundColor: s.primary,
+                transition: 'width 180ms',
+              }}
             />
           </ButtonBase>
         </Box>
@@ -437,14 +514,28 @@ function WordbookList({ actions, books, emptyText, onEdit, onDelete }: ListProps
   const theme = useTheme();
   if (books.length === 0)
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: theme.appScheme.onSurfaceVariant }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: theme.appScheme.onSurfaceVariant,
+        }}
+      >
         {emptyText}
       </Box>
     );
   return (
-    <Box data-testid="wordbook-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px' }}>
+    <Box
+      data-testid="wordbook-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px' }}
+    >
       {books.map((book) => (
-        <Box key={book.id} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 112px', marginBottom: '10px' }}>
+        <Box
+          key={book.id}
+          sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 112px', marginBottom: '10px' }}
+        >
           <WordbookCard actions={actions} book={book} onEdit={onEdit} onDelete={onDelete} />
         </Box>
       ))}
@@ -473,7 +564,12 @@ function WordbookCard({
   const editable = isEditableCustom(book);
   const actionsWidth = 32 * (1 + (editable && onEdit ? 1 : 0) + (editable && onDelete ? 1 : 0));
   return (
-    <Box data-testid="wordbook-card" data-wordbook-id={book.id} data-current={current} sx={{ position: 'relative' }}>
+    <Box
+      data-testid="wordbook-card"
+      data-wordbook-id={book.id}
+      data-current={current}
+      sx={{ position: 'relative' }}
+    >
       <AppEntryCard
         radius={14}
         padding={12}
@@ -508,14 +604,27 @@ function WordbookCard({
               {collectionOnly && (
                 <Box
                   component="span"
-                  sx={{ ...theme.appTextTheme.labelSmall, padding: '1px 6px', borderRadius: '6px', backgroundColor: withOpacity(s.primary, 0.12), color: s.primary, flexShrink: 0 }}
+                  sx={{
+                    ...theme.appTextTheme.labelSmall,
+                    padding: '1px 6px',
+                    borderRadius: '6px',
+                    backgroundColor: withOpacity(s.primary, 0.12),
+                    color: s.primary,
+                    flexShrink: 0,
+                  }}
                 >
                   {l10n.wordbookCollectionBadge}
                 </Box>
               )}
               <Box
                 component="span"
-                sx={{ ...theme.appTextTheme.titleSmall, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                sx={{
+                  ...theme.appTextTheme.titleSmall,
+                  fontWeight: 700,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
               >
                 {book.name}
               </Box>
@@ -544,7 +653,14 @@ function ProgressBlock({ progress }: { progress: ReturnType<typeof cardProgress>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box
           data-testid="wordbook-progress-bar"
-          sx={{ flex: 1, height: 5, borderRadius: '3px', overflow: 'hidden', display: 'flex', backgroundColor: SEGMENT_COLOURS.rest }}
+          sx={{
+            flex: 1,
+            height: 5,
+            borderRadius: '3px',
+            overflow: 'hidden',
+            display: 'flex',
+            backgroundColor: SEGMENT_COLOURS.rest,
+          }}
         >
           {progress.segments.map((segment) => (
             <Box
@@ -554,15 +670,31 @@ function ProgressBlock({ progress }: { progress: ReturnType<typeof cardProgress>
             />
           ))}
         </Box>
-        <Box component="span" data-testid="wordbook-progress-percent" sx={{ ...theme.appTextTheme.labelSmall, color: s.onSurfaceVariant }}>
+        <Box
+          component="span"
+          data-testid="wordbook-progress-percent"
+          sx={{ ...theme.appTextTheme.labelSmall, color: s.onSurfaceVariant }}
+        >
           {progress.percent}%
         </Box>
       </Box>
       {progress.dots.length > 0 && (
         <Box sx={{ display: 'flex', gap: '10px', marginTop: '4px' }}>
           {progress.dots.map((dot) => (
-            <Box key={dot.kind} component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', ...theme.appTextTheme.labelSmall }}>
-              <Box component="span" sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: SEGMENT_COLOURS[dot.kind] }} />
+            <Box
+              key={dot.kind}
+              component="span"
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: '4px',
+                ...theme.appTextTheme.labelSmall,
+              }}
+            >
+              <Box
+                component="span"
+                sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: SEGMENT_COLOURS[dot.kind] }}
+              />
               {dot.count}
             </Box>
           ))}
@@ -572,7 +704,8 @@ function ProgressBlock({ progress }: { progress: ReturnType<typeof cardProgress>
   );
 }
 
-const isCustomImport = (book: WordbookModel) => (book.wordbookType ?? '').trim().toLowerCase() === 'custom_import';
+const isCustomImport = (book: WordbookModel) =>
+  (book.wordbookType ?? '').trim().toLowerCase() === 'custom_import';
 /**
  * Whether a card of the custom tab offers edit and delete: its type is "custom_import", or it has no type (the
  * custom list is read by that type and does not carry the column).
@@ -621,7 +754,11 @@ function CardActions({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1 }}>
       {custom && onEdit && (
-        <SmallCardActionButton label={l10n.customWordbookEditAction} colour={s.primary} onTap={() => onEdit(book)}>
+        <SmallCardActionButton
+          label={l10n.customWordbookEditAction}
+          colour={s.primary}
+          onTap={() => onEdit(book)}
+        >
           <EditIcon sx={{ fontSize: 18 }} />
         </SmallCardActionButton>
       )}
@@ -671,7 +808,13 @@ function CustomWordbookTab({ books, ...actions }: PageActions & { books: readonl
           {l10n.wordbookImportAction}
         </Button>
       </Box>
-      <WordbookList actions={actions} books={books} emptyText="" onEdit={flows.openEdit} onDelete={flows.deleteWordbook} />
+      <WordbookList
+        actions={actions}
+        books={books}
+        emptyText=""
+        onEdit={flows.openEdit}
+        onDelete={flows.deleteWordbook}
+      />
     </Box>
   );
 }
@@ -698,10 +841,17 @@ function customFlows({ vm, l10n, navigator, mounted }: PageActions) {
       line(`[WordbookSelect] event=custom_edit_tap wordbookId=${book.id}`);
       if (!navigator) return;
       void navigator
-        .pushNamed('/wordbooks/custom/import', new CustomWordbookEditArgs(book.id, book.name, book.language.trim().toLowerCase()))
+        .pushNamed(
+          '/wordbooks/custom/import',
+          new CustomWordbookEditArgs(book.id, book.name, book.language.trim().toLowerCase()),
+        )
         .then((result) =>
           afterImport(result, (r) =>
-            l10n.customWordbookEditUpdatedSnack(r.wordbookName, r.summary.matchedCount, r.summary.failedCount),
+            l10n.customWordbookEditUpdatedSnack(
+              r.wordbookName,
+              r.summary.matchedCount,
+              r.summary.failedCount,
+            ),
           ),
         )
         .catch(() => undefined);
