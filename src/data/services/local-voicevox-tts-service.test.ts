@@ -74,6 +74,23 @@ describe('generate', () => {
     expect(await readWav(other.path)).not.toEqual(await readWav(a.path));
   });
 
+  it('reads the duration of the model\'s other WAV layouts: 48 kHz, a "LIST" and an odd chunk, an 18-byte "fmt "', async () => {
+    const plain = await service.generate(
+      await installTestVoiceModel(test.platform.files),
+      testVoiceModel(),
+      '今日は',
+    );
+    const dir = await installTestVoiceModel(
+      test.platform.files,
+      'tts_models/wide',
+      withBehaviour({ sampleRate: 48000, wav: { list: true, oddChunk: true, fmtSize: 18 } }),
+    );
+    const wide = await service.generate(dir, testVoiceModel(), '今日は');
+    expect(wide.durationMs).toBe(estimateWavDurationMs(await readWav(wide.path)));
+    expect(Math.abs(wide.durationMs - plain.durationMs)).toBeLessThanOrEqual(1);
+    expect((await readWav(wide.path)).length).toBeGreaterThan((await readWav(plain.path)).length);
+  });
+
   it('speaks with speaker 0 when neither the caller nor the model names one', async () => {
     const dir = await installTestVoiceModel(test.platform.files);
     await expect(service.generate(dir, testVoiceModel({ speakerId: undefined }), 'あ')).rejects.toThrow(
