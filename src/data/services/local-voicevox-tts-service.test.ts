@@ -45,6 +45,13 @@ async function readWav(path: string): Promise<Uint8Array> {
 const allReleased = () =>
   vi.waitFor(() => expect(libraries.liveHandles + libraries.liveBuffers).toBe(0), { timeout: 5000 });
 
+/** The synthesised files left in the temporary folder. */
+async function temporaryWavs(): Promise<string[]> {
+  const files = test.platform.files;
+  if (!(await files.exists('temp', ''))) return [];
+  return (await files.list('temp', '')).map((e) => e.name).filter((n) => n.startsWith('voicevox_'));
+}
+
 describe('generate', () => {
   it('writes "voicevox_<UUID>.wav" in the temporary folder and answers its duration', async () => {
     const dir = await installTestVoiceModel(test.platform.files);
@@ -219,6 +226,7 @@ describe('generateMany', () => {
     );
     for (const result of results)
       expect(result.durationMs).toBe(estimateWavDurationMs(await readWav(result.path)));
+    expect((await temporaryWavs()).sort()).toEqual(results.map((r) => r.path.split('/').at(-1)).sort());
     const single = await service.generate(dir, testVoiceModel(), '今日は');
     expect(await readWav(results[1].path)).toEqual(await readWav(single.path));
     expect(lines).toContain(
@@ -272,6 +280,7 @@ describe('generateMany', () => {
     expect(calls).toBe(4);
     expect(seen.done).toHaveLength(1);
     await allReleased();
+    expect(await temporaryWavs()).toEqual([]);
   });
 
   it("fails with the worker's text when the library fails", async () => {
@@ -315,6 +324,7 @@ describe('generateMany', () => {
     const workSoFar = seen.work.length;
     await allReleased();
     expect(seen.work).toHaveLength(workSoFar);
+    expect(await temporaryWavs()).toEqual([]);
   });
 });
 
