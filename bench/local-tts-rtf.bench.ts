@@ -1,7 +1,13 @@
 // Real-time factor of on-device synthesis (time to synthesise a batch / length of the audio made): a batch of about
 // 3000 characters through the service in Node (in-process worker, real files, zero-delay model), and a shorter batch
-// in Chromium's module worker over OPFS (the harness page built for production).
-import { promises as fs } from 'node:fs';
+// in Chromium's module worker over OPFS on disk (the harness page built for production).
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startStandIn } from '../server/stand-in';
+import { CHROMIUM_ARGS, CHROMIUM_NOT_FOUND, findChromium } from '../e2e/support/browser';
+import { viteBuild } from './browser/chromium-bench';
 import { VoicevoxCoreDynamicLibraryService } from '../voicevox-core/index';
 import { installTestVoiceModel, testVoiceModel } from '../src/data/services/local-voicevox-tts-test-support';
 import { localVoicevoxWorkerEntries } from '../src/data/services/local-voicevox-tts/local-voicevox-worker-entries';
@@ -9,9 +15,9 @@ import { LocalVoicevoxTtsService } from '../src/data/services/local-voicevox-tts
 import { systemClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { InProcessWorkers } from '../src/platform/node/in-process-workers';
-import { withHarnessPageBench } from './browser/harness-page-bench';
 import { figure, goal } from './goals';
 
+const PAGE = 'e2e/harness/local-voicevox-tts.html';
 const RTF_GOAL = 0.05;
 const RUNS = 3;
 const SENTENCES = [
@@ -83,31 +89,50 @@ async function nodeBatch(): Promise<void> {
 }
 
 async function chromiumBatch(): Promise<void> {
-  await withHarnessPageBench('e2e/harness/local-voicevox-tts.html', async (bench) => {
-    const { context, page } = await bench.open();
-    try {
-      await page.waitForFunction(() => window.localVoicevoxHarness !== undefined);
-      await page.evaluate(() => window.localVoicevoxHarness.install());
-      const texts = batchOf(600);
-      const factors: number[] = [];
-      let audioMs = 0;
-      for (let r = 0; r < RUNS; r++) {
-        const timed = await page.evaluate((t) => window.localVoicevoxHarness.timeBatch(t), texts);
-        audioMs = timed.audioMs;
-        factors.push(rtf(timed.elapsedMs, timed.audioMs));
-      }
-      console.log(`  Chromium: ${texts.length} sentences, ${(audioMs / 1000).toFixed(1)} s of audio`);
-      goal(
-        'real-time factor in the Chromium worker',
-        figure(Math.min(...factors), factor, `best of ${RUNS}:`),
-        '<',
-        RTF_GOAL,
-        factor,
-      );
-    } finally {
-      await context.close();
-    }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`  skipped: ${CHROMIUM_NOT_FOUND}`);
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'quillary-local-tts-bench-'));
+  const outDir = join(work, 'page');
+  await viteBuild(outDir, PAGE, {});
+  const server = await startStandIn({ staticDir: outDir });
+  // An on-disk profile: a fresh context keeps OPFS in memory.
+  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
   });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/${PAGE}`);
+    await page.waitForFunction(() => window.localVoicevoxHarness !== undefined);
+    await page.evaluate(() => window.localVoicevoxHarness.install());
+    const texts = batchOf(600);
+    const factors: number[] = [];
+    let audioMs = 0;
+    for (let r = 0; r < RUNS; r++) {
+      const timed = await page.evaluate((t) => window.localVoicevoxHarness.timeBatch(t), texts);
+      audioMs = timed.audioMs;
+      factors.push(rtf(timed.elapsedMs, timed.audioMs));
+    }
+    console.log(
+      `  Chromium: ${texts.length} sentences, ${(audioMs / 1000).toFixed(1)} s of audio, OPFS on disk`,
+    );
+    goal(
+      'real-time factor in the Chromium worker',
+      figure(Math.min(...factors), factor, `best of ${RUNS}:`),
+      '<',
+      RTF_GOAL,
+      factor,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<void> {

@@ -73,6 +73,15 @@ describeBrowser(
       expect(outcome.files.map((f) => f.sha256)).toEqual(await nodeDigests(TEXTS));
     });
 
+    it("stops a cancelled batch with the page's own error and leaves none of its files", async () => {
+      await harness.open();
+      await b.page.evaluate(() => window.localVoicevoxHarness.install());
+      const before = await b.page.evaluate(() => window.localVoicevoxHarness.generateMany(['あ。']));
+      const outcome = await b.page.evaluate((texts) => window.localVoicevoxHarness.cancelAt(texts, 5), TEXTS);
+      expect(outcome).toMatchObject({ message: 'cancelled by the page', sameError: true });
+      expect(outcome.left).toEqual(before.files.map((f) => f.path.split('/').at(-1)));
+    });
+
     it('synthesises one text and lists the voices on one-shot workers, and reports a failure with its text', async () => {
       await harness.open();
       await b.page.evaluate(() => window.localVoicevoxHarness.install());

@@ -37,6 +37,8 @@ export interface LocalVoicevoxHarness {
   generateMany(texts: string[]): Promise<BatchOutcome>;
   generate(text: string, speakerId?: number): Promise<SynthesisedFile>;
   profileLabels(): Promise<string[]>;
+  /** A batch whose checkpoint fails at its `failAt`-th call: the error's message, and the synthesised files left. */
+  cancelAt(texts: string[], failAt: number): Promise<{ message: string; sameError: boolean; left: string[] }>;
   /** Time the worker batch takes, and the length of the audio it made, in milliseconds. */
   timeBatch(texts: string[]): Promise<{ elapsedMs: number; audioMs: number }>;
 }
@@ -128,6 +130,32 @@ window.localVoicevoxHarness = {
   },
   async profileLabels() {
     return (await service.loadVoiceProfiles(installDir, model)).map((p) => p.label);
+  },
+  async cancelAt(texts, failAt) {
+    const cancel = new Error('cancelled by the page');
+    let calls = 0;
+    const error = await service
+      .generateMany({
+        checkpoint: async () => {
+          if (++calls === failAt) throw cancel;
+        },
+        installDir,
+        model,
+        onSentenceDone: () => undefined,
+        onSkip: () => undefined,
+        onWork: () => undefined,
+        texts,
+      })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    const left = (await files.list('temp', '')).map((e) => e.name).filter((n) => n.startsWith('voicevox_'));
+    return {
+      message: error instanceof Error ? error.message : String(error),
+      sameError: error === cancel,
+      left,
+    };
   },
   async timeBatch(texts) {
     const started = performance.now();

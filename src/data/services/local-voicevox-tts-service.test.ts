@@ -45,6 +45,13 @@ async function readWav(path: string): Promise<Uint8Array> {
 const allReleased = () =>
   vi.waitFor(() => expect(libraries.liveHandles + libraries.liveBuffers).toBe(0), { timeout: 5000 });
 
+/** The synthesised files left in the temporary folder. */
+async function temporaryWavs(): Promise<string[]> {
+  const files = test.platform.files;
+  if (!(await files.exists('temp', ''))) return [];
+  return (await files.list('temp', '')).map((e) => e.name).filter((n) => n.startsWith('voicevox_'));
+}
+
 describe('generate', () => {
   it('writes "voicevox_<UUID>.wav" in the temporary folder and answers its duration', async () => {
     const dir = await installTestVoiceModel(test.platform.files);
@@ -72,6 +79,23 @@ describe('generate', () => {
     expect(a.path).not.toBe(b.path);
     expect(await readWav(a.path)).toEqual(await readWav(b.path));
     expect(await readWav(other.path)).not.toEqual(await readWav(a.path));
+  });
+
+  it('reads the duration of the model\'s other WAV layouts: 48 kHz, a "LIST" and an odd chunk, an 18-byte "fmt "', async () => {
+    const plain = await service.generate(
+      await installTestVoiceModel(test.platform.files),
+      testVoiceModel(),
+      '今日は',
+    );
+    const dir = await installTestVoiceModel(
+      test.platform.files,
+      'tts_models/wide',
+      withBehaviour({ sampleRate: 48000, wav: { list: true, oddChunk: true, fmtSize: 18 } }),
+    );
+    const wide = await service.generate(dir, testVoiceModel(), '今日は');
+    expect(wide.durationMs).toBe(estimateWavDurationMs(await readWav(wide.path)));
+    expect(Math.abs(wide.durationMs - plain.durationMs)).toBeLessThanOrEqual(1);
+    expect((await readWav(wide.path)).length).toBeGreaterThan((await readWav(plain.path)).length);
   });
 
   it('speaks with speaker 0 when neither the caller nor the model names one', async () => {
@@ -202,6 +226,7 @@ describe('generateMany', () => {
     );
     for (const result of results)
       expect(result.durationMs).toBe(estimateWavDurationMs(await readWav(result.path)));
+    expect((await temporaryWavs()).sort()).toEqual(results.map((r) => r.path.split('/').at(-1)).sort());
     const single = await service.generate(dir, testVoiceModel(), '今日は');
     expect(await readWav(results[1].path)).toEqual(await readWav(single.path));
     expect(lines).toContain(
@@ -255,6 +280,7 @@ describe('generateMany', () => {
     expect(calls).toBe(4);
     expect(seen.done).toHaveLength(1);
     await allReleased();
+    expect(await temporaryWavs()).toEqual([]);
   });
 
   it("fails with the worker's text when the library fails", async () => {
@@ -298,6 +324,7 @@ describe('generateMany', () => {
     const workSoFar = seen.work.length;
     await allReleased();
     expect(seen.work).toHaveLength(workSoFar);
+    expect(await temporaryWavs()).toEqual([]);
   });
 });
 

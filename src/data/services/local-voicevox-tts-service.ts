@@ -5,7 +5,7 @@ import {
   type LocalVoicevoxTtsResult,
 } from '../../models/tts/local-tts-model-dto';
 import { defaultTtsVoiceProfile, TtsVoiceProfileDto } from '../../models/tts/tts-voice-profile-dto';
-import { absolutePath, type FileSystemPort } from '../../platform/files';
+import { absolutePath, baseName, type FileSystemPort } from '../../platform/files';
 import type { WorkerEntry, WorkersPort } from '../../platform/workers';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { workerModelFields } from './local-voicevox-tts/local-voicevox-start-message';
@@ -24,8 +24,8 @@ export interface LocalVoicevoxWorkerEntries {
 export interface LocalVoicevoxTtsServiceDeps {
   /** Where synthesis runs: a one-shot worker per text or listing, a long-lived one per batch. */
   readonly workers: WorkersPort;
-  /** Names the output files in the temporary root. */
-  readonly files: Pick<FileSystemPort, 'describeRoot'>;
+  /** Names the output files in the temporary root, and deletes those of a failed batch. */
+  readonly files: Pick<FileSystemPort, 'describeRoot' | 'deleteFiles'>;
   readonly entries: LocalVoicevoxWorkerEntries;
   readonly uuid?: () => string;
 }
@@ -99,11 +99,30 @@ export class LocalVoicevoxTtsService {
       overrideSpeakerId: args.overrideSpeakerId ?? null,
       skipParseFailures: true,
     });
+    let failed = false;
     try {
       return await readBatchMessages(worker, texts.length, args);
+    } catch (error) {
+      failed = true;
+      throw error;
     } finally {
       worker.close();
       worker.terminate();
+      if (failed) await this.deleteOutputs(outputPaths);
+    }
+  }
+
+  /** A failed batch's files go: its callers never learn the paths of the sentences it had not reported. */
+  private async deleteOutputs(paths: readonly string[]): Promise<void> {
+    try {
+      const results = await this.deps.files.deleteFiles(
+        'temp',
+        paths.map((p) => baseName(p)),
+      );
+      const failed = results.filter((r) => r.error !== undefined).length;
+      if (failed > 0) REZ2Logger.log(`[LocalTts] event=batch_cleanup_failed files=${failed}`);
+    } catch (error) {
+      REZ2Logger.log(`[LocalTts] event=batch_cleanup_failed error=${String(error)}`);
     }
   }
 

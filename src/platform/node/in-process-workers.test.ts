@@ -63,13 +63,13 @@ describe('in-process one-shot workers', () => {
     expect(error.stack).toBe(failure.stack);
   });
 
-  it('refuses a start message that cannot be copied', () => {
-    expect(() =>
+  it('refuses a start message that cannot be copied', async () => {
+    await expect(
       workers().run(
         entry(async () => undefined),
         { f: () => 1 },
       ),
-    ).toThrow();
+    ).rejects.toThrow(/could not be cloned/);
   });
 });
 

@@ -69,10 +69,10 @@ export class InProcessWorkers implements WorkersPort {
   constructor(private readonly host: InProcessWorkerHost) {}
 
   run(entry: WorkerEntry, start: unknown): Promise<unknown> {
-    const copy = structuredClone(start);
     const link = new Link();
     const channel = link.side(link.toWorker, link.toStarter);
     return new Promise((resolve, reject) => {
+      const copy = structuredClone(start);
       later(() => {
         entry.main(copy, { files: this.host.files, clock: this.host.clock, channel }).then(
           (result) => {

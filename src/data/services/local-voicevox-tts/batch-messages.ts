@@ -25,7 +25,6 @@ export async function readBatchMessages(
     count,
   );
   let skipped = 0;
-  let ready = false;
   let checkpointFailure: { error: unknown } | undefined;
   for (;;) {
     const receipt = await worker.receive();
@@ -34,15 +33,15 @@ export async function readBatchMessages(
     if (!isMap(message)) continue;
     switch (message.type) {
       case 'ready':
-        ready = true;
+        // The worker's command side is the other half of this channel: nothing to keep.
         break;
       case 'checkpoint':
         try {
           await callbacks.checkpoint();
-          if (ready) worker.post(true);
+          worker.post(true);
         } catch (error) {
           checkpointFailure = { error };
-          if (ready) worker.post(false);
+          worker.post(false);
         }
         break;
       case 'work':
