@@ -68,11 +68,16 @@ describe.each([
   ['under strict mode', (node: ReactNode) => <StrictMode>{node}</StrictMode>],
   ['without strict mode', (node: ReactNode) => node],
 ])('RootShellPage %s', (_, wrap) => {
-  it('is not ready before the start settles, then shows five kept tabs with the first-frame work done once, in order', async () => {
+  it('is not ready before the start settles, then draws the shown tab alone and builds the other four after its first frame, the first-frame work done once, in order', async () => {
     const view = render(t.wrap(wrap(<RootShellPage initialIndex={2} />)));
     expect(root().dataset.ready).toBe('false');
     expect(document.querySelectorAll('[data-testid="root-shell-tab"]')).toHaveLength(0);
     expect(t.started).toEqual([]);
+    // Ready before its first frame: the shown tab alone is built.
+    await act(async () => undefined);
+    expect(root().dataset.ready).toBe('true');
+    expect(placeholder(2).dataset.pageClass).toBe('WordSearchPage');
+    expect([0, 1, 3, 4].map((i) => tab(i).childElementCount)).toEqual([0, 0, 0, 0]);
     await settle();
     await settle();
     expect(root().dataset.ready).toBe('true');

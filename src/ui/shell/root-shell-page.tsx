@@ -55,6 +55,12 @@ export const ROOT_SHELL_BOTTOM_NAV_HEIGHT = 56;
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
 
 const tabIcons = [HeadphonesIcon, SpellcheckIcon, SearchRoundedIcon, AssignmentOutlinedIcon, SettingsIcon];
+const TAB_COUNT = tabIcons.length;
+const noTabBuilt: readonly boolean[] = tabIcons.map(() => false);
+
+function withTabBuilt(built: readonly boolean[], i: number): readonly boolean[] {
+  return built[i] ? built : built.map((b, j) => b || j === i);
+}
 
 function blurFocus(): void {
   const active = document.activeElement;
@@ -119,6 +125,8 @@ export function RootShellPage(props: RootShellPageProps) {
 
   const [index, setIndex] = useState(() => clampTabIndex(initialIndex));
   const [ready, setReady] = useState(false);
+  // The first frame draws the shown tab alone; the hidden ones are built one a task after it, and kept.
+  const [built, setBuilt] = useState(noTabBuilt);
   const mounted = useRef(false);
   const restoreStarted = useRef(false);
   const updatePrompt = useRef<UpdatePromptState>({ started: false });
@@ -146,6 +154,7 @@ export function RootShellPage(props: RootShellPageProps) {
     void restored.then((settled) => {
       if (!mounted.current) return;
       setIndex(settled);
+      setBuilt((b) => withTabBuilt(b, settled));
       setReady(true);
       postFrame(() => {
         runFirstFrameWork(
@@ -167,7 +176,14 @@ export function RootShellPage(props: RootShellPageProps) {
           () => mounted.current,
           (step, e) => void LoggerBackend.error(`RootShell - firstFrame ${step} failed: ${String(e)}`).catch(() => undefined),
         );
-        if (mounted.current) markRootShellFirstFrameWork();
+        if (!mounted.current) return;
+        markRootShellFirstFrameWork();
+        const buildFrom = (i: number) => {
+          if (i >= TAB_COUNT || !mounted.current) return;
+          setBuilt((b) => withTabBuilt(b, i));
+          postFrame(() => buildFrom(i + 1));
+        };
+        postFrame(() => buildFrom(0));
       });
     });
     // The page's arguments are fixed for its life; the entries are the tree's.
@@ -194,6 +210,7 @@ export function RootShellPage(props: RootShellPageProps) {
       const from = index;
       blurFocus();
       setIndex(next);
+      setBuilt((b) => withTabBuilt(b, next));
       persistLastTabIndex(next, () => platform.preferences());
       applyTabChange({
         from,
@@ -258,7 +275,7 @@ export function RootShellPage(props: RootShellPageProps) {
         <div style={stackStyle}>
           {pages.map((page, i) => (
             <Tab key={i} index={i} active={i === index}>
-              {page}
+              {built[i] ? page : null}
             </Tab>
           ))}
         </div>

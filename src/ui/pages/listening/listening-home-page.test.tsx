@@ -148,6 +148,15 @@ describe('official browse directory', () => {
     expect(home.calls.filter((c) => c.startsWith('loadOfficialTracks'))).toEqual(['loadOfficialTracks c1']);
   });
 
+  it('several builds before one frame select the chosen collection once: the later steps find it selected', async () => {
+    const { home, browse } = models('official');
+    browse.categories = officialTree();
+    await mountListeningHome(home, browse);
+    for (let i = 0; i < 3; i++) await act(async () => home.notifyListeners());
+    await afterFrame();
+    expect(home.calls.filter((c) => c.startsWith('selectOfficial'))).toEqual(['selectOfficialCollection c1']);
+  });
+
   it('a collection already loading or held is not loaded again; a page gone before the frame does nothing', async () => {
     const { home, browse } = models('official');
     browse.categories = officialTree();

@@ -252,7 +252,9 @@ function browseSyncStep(
     if (categoryDiffers && categoryKey !== '') browse.selectCategory(categoryKey);
     if (subDiffers && subKey !== '') browse.selectSubcategory(subKey);
     if (collectionDiffers) browse.selectCollection(uuid);
-    if (homeDiffers) home.selectOfficialCollection(uuid);
+    // Each build before the frame registers a step: an earlier one may have selected it already, and selecting
+    // again would rebuild the page for nothing.
+    if (homeDiffers && uuid !== home.state.readModel.selectedOfficialCollectionId) home.selectOfficialCollection(uuid);
   };
 }
 
