@@ -428,7 +428,7 @@ const ProgressWordsTab = memo(
       </Box>
     );
   },
-  (before, after) => !before.active && !after.active,
+  (_, after) => !after.active,
 );
 
 interface ProgressWordItemProps {
