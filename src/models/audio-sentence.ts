@@ -93,6 +93,9 @@ export type AudioSentenceChanges = {
   ]?: AudioSentenceFields[K] | null;
 };
 
+/** The translations of every sentence built without any: one frozen object, not one per sentence. */
+const NO_TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({});
+
 /** One timed sentence of a listening track. Immutable. */
 export class AudioSentence {
   readonly id: number;
@@ -116,7 +119,7 @@ export class AudioSentence {
     this.endTimeMs = init.endTimeMs;
     this.text = init.text;
     this.translation = init.translation;
-    this.translations = init.translations ?? {};
+    this.translations = init.translations ?? NO_TRANSLATIONS;
     this.ruby = init.ruby;
     this.favorited = init.favorited ?? false;
     this.trackId = init.trackId !== undefined && init.trackId >= 1 ? init.trackId : undefined;

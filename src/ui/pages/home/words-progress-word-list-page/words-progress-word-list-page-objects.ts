@@ -82,3 +82,12 @@ export function progressHeadwordSize(size: FontSizePreference | undefined): numb
       return 19;
   }
 }
+
+/**
+ * A row's height before it is measured: its padding and the gap below it (28 px), the kana and romaji lines (18 px
+ * each), the headword at a line height of 1.25 and, when shown, the definition (25 px). A row with kana and romaji
+ * measures to this, so the first rows laid out are the ones that stay, at the places they keep.
+ */
+export function progressRowExtent(headwordSize: number, translationsVisible: boolean): number {
+  return 28 + 2 * 18 + headwordSize * 1.25 + (translationsVisible ? 25 : 0);
+}

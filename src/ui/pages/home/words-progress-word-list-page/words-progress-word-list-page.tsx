@@ -39,6 +39,7 @@ import {
   _toSearchWordModel,
   createWordsProgressWordListViewModel,
   progressHeadwordSize,
+  progressRowExtent,
 } from './words-progress-word-list-page-objects';
 
 /** The extent left below the visible rows at which the next page is asked for. */
@@ -398,7 +399,7 @@ const ProgressWordsTab = memo(
             itemCount={count}
             padding={{ top: 8, bottom: 24, left: 12, right: 12 }}
             overscan={3}
-            estimateItemExtent={() => (visible ? 96 : 76)}
+            estimateItemExtent={() => progressRowExtent(headwordSize, visible)}
             itemKey={(i) => (i < items.length ? `w:${items[i].id}` : '__footer__')}
             renderItem={(i) =>
               i < items.length ? (
@@ -428,7 +429,7 @@ const ProgressWordsTab = memo(
       </Box>
     );
   },
-  (before, after) => !before.active && !after.active,
+  (_, after) => !after.active,
 );
 
 interface ProgressWordItemProps {
