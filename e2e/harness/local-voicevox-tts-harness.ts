@@ -4,24 +4,15 @@ import './harness-catalogue';
 import { buildDictionaryFiles, DEFAULT_MODEL, encodeVoiceModel } from '../../voice-engine/index';
 import { VoicevoxCoreDynamicLibraryService } from '../../voicevox-core/index';
 import { webWorkerScript } from '../../src/app/worker-scripts';
-import { estimateWavDurationMs } from '../../src/core/tts/wav-duration';
 import { localVoicevoxWorkerEntries } from '../../src/data/services/local-voicevox-tts/local-voicevox-worker-entries';
 import { LocalVoicevoxTtsService } from '../../src/data/services/local-voicevox-tts-service';
 import { LocalTtsModelDto } from '../../src/models/tts/local-tts-model-dto';
-import { absolutePath, baseName, locateAbsolutePath } from '../../src/platform/files';
+import { absolutePath, baseName } from '../../src/platform/files';
 import { MTIME_SIDECAR, OpfsFileSystem, SIDECAR_SIZES_KEY } from '../../src/platform/web/opfs-files';
 import { WebWorkers } from '../../src/platform/web/web-workers';
+import { describeWav, type DescribedWav } from './local-tts-harness-support';
 
-export interface SynthesisedFile {
-  path: string;
-  durationMs: number;
-  /** The duration the WAV header gives, read back from the file on the page's side. */
-  headerMs: number;
-  /** The length Chromium's decoder finds. */
-  decodedMs: number;
-  size: number;
-  sha256: string;
-}
+export type SynthesisedFile = DescribedWav;
 
 export interface BatchOutcome {
   files: SynthesisedFile[];
@@ -68,20 +59,7 @@ const model = new LocalTtsModelDto({
 });
 const installDir = absolutePath(files, 'appSupport', INSTALL);
 
-async function describeFile(path: string, durationMs: number): Promise<SynthesisedFile> {
-  const at = locateAbsolutePath(files, path)!;
-  const bytes = await files.readBytes(at.root, at.path);
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
-  const decoded = await new OfflineAudioContext(1, 1, 24000).decodeAudioData(bytes.slice().buffer);
-  return {
-    path,
-    durationMs,
-    headerMs: estimateWavDurationMs(bytes),
-    decodedMs: decoded.duration * 1000,
-    size: bytes.length,
-    sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
-  };
-}
+const describeFile = (path: string, durationMs: number) => describeWav(files, path, durationMs);
 
 async function sidecarSizes(paths: string[]): Promise<(number | undefined)[]> {
   const storage = await navigator.storage.getDirectory();
