@@ -1,3 +1,4 @@
+import { AudioSentence } from '../models/audio-sentence';
 import {
   TtsState,
   type ArticleGenerationUpdate,
@@ -52,7 +53,9 @@ export function articleGenerationUpdate(step: TestArticleGenerationStep): Articl
     generatedTrackKey: optionalText(step, 'trackKey'),
     generationSessionId: optionalText(step, 'sessionId'),
     jobId: optionalText(step, 'jobId'),
-    generatedSentences: sentences,
+    generatedSentences: sentences?.map(
+      (text, index) => new AudioSentence({ id: index + 1, index, startTimeMs: index * 1000, endTimeMs: index * 1000 + 1000, text }),
+    ),
   };
 }
 
