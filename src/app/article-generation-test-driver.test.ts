@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArticleToAudioViewModel, TtsState } from '../viewmodels/article-to-audio-view-model';
+import { TtsState } from '../viewmodels/article-to-audio-view-model';
 import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
 import { idleArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model-test-support';
 

@@ -13,7 +13,10 @@ import { audioLearningTestDeps } from '../data/repositories/audio-learning-repos
 import { localTtsRepository, NO_BUILT_IN } from '../data/repositories/local-tts-repository-test-support';
 import { BookWavAssemblerService } from '../data/services/book-wav-assembler-service';
 import { ListeningStorageService } from '../data/services/listening-storage-service';
-import { installTestVoiceModel, localVoicevoxServiceForTest } from '../data/services/local-voicevox-tts-test-support';
+import {
+  installTestVoiceModel,
+  localVoicevoxServiceForTest,
+} from '../data/services/local-voicevox-tts-test-support';
 import { ArticleTtsSaveUseCase } from '../domain/book/article-tts-save-use-case';
 import { DownloadLocalTtsModelUseCase } from '../domain/book/download-local-tts-model-use-case';
 import { QueryLocalTtsModelsUseCase } from '../domain/book/query-local-tts-models-use-case';
@@ -58,7 +61,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const until = (condition: () => boolean) => vi.waitFor(() => expect(condition()).toBe(true), { timeout: 10_000 });
+const until = (condition: () => boolean) =>
+  vi.waitFor(() => expect(condition()).toBe(true), { timeout: 10_000 });
 
 /** The host answers "start" with `mode`, everything else with nothing. */
 function host(mode: string): void {
@@ -97,12 +101,17 @@ async function readyViewModel(
         platform,
       ),
       studyLanguage: new StudyLanguageService(),
-      wordAudioPlayer: { playLocalFile: () => Promise.resolve(true), waitForCompletion: () => Promise.resolve() },
+      wordAudioPlayer: {
+        playLocalFile: () => Promise.resolve(true),
+        waitForCompletion: () => Promise.resolve(),
+      },
     },
     { platform, events: bus },
   );
   vms.push(vm);
-  await until(() => vm.localModelState.status === LocalTtsModelStatus.ready && vm.localVoiceProfiles.length > 0);
+  await until(
+    () => vm.localModelState.status === LocalTtsModelStatus.ready && vm.localVoiceProfiles.length > 0,
+  );
   await until(() => !vm.isLoadingArticleCollections);
   const states: TtsState[] = [vm.state];
   vm.addListener(() => {
@@ -150,13 +159,20 @@ describe('a run signed in', () => {
     expect(vm.workTotal).toBeGreaterThan(0);
     // The host was told of the run, its progress counting the save as one more step, and its success.
     const calls = hostCalls();
-    expect(calls[0]).toMatchObject({ method: 'start', args: { title: '天気の記事', label: 'Generating audio' } });
+    expect(calls[0]).toMatchObject({
+      method: 'start',
+      args: { title: '天気の記事', label: 'Generating audio' },
+    });
     const lastProgress = calls.filter((c) => c.method === 'progress').at(-1)!;
     expect(lastProgress.args).toMatchObject({ current: vm.workTotal, total: vm.workTotal + 1 });
     expect(calls.at(-1)).toMatchObject({ method: 'finish', args: { success: true } });
 
     const row = await new LocalTracksDao(testLocalDatabase(), env.platform.clock).fetchOne(track);
-    expect(row).toMatchObject({ title: '天気の記事', audioPath: `local://tts/${track}/audio.wav`, userUuid: me });
+    expect(row).toMatchObject({
+      title: '天気の記事',
+      audioPath: `local://tts/${track}/audio.wav`,
+      userUuid: me,
+    });
     expect(await env.platform.files.exists('documents', `tts/${track}/audio.wav`)).toBe(true);
     const remote = standIn.standIn.store.db
       .prepare('SELECT title, user_uuid FROM listening_collection_tracks WHERE track_uuid = ?')
@@ -185,9 +201,17 @@ describe('a run signed in', () => {
     await vm.generateAudioWithTTS();
     await until(() => !vm.isLoadingArticleCollections);
     expect(states).toEqual([TtsState.idle, TtsState.generating, TtsState.idle]);
-    expect([vm.text, vm.errorMessage, vm.generationSessionId, vm.isGenerationInFlight]).toEqual(['', undefined, undefined, false]);
+    expect([vm.text, vm.errorMessage, vm.generationSessionId, vm.isGenerationInFlight]).toEqual([
+      '',
+      undefined,
+      undefined,
+      false,
+    ]);
     expect(events).toEqual([]);
-    const rows = await testLocalDatabase().executor.all("SELECT uuid FROM local_tracks WHERE source_type = 'tts_article'", []);
+    const rows = await testLocalDatabase().executor.all(
+      "SELECT uuid FROM local_tracks WHERE source_type = 'tts_article'",
+      [],
+    );
     expect(rows).toEqual([]);
     expect(hostCalls().at(-1)).toMatchObject({ method: 'finish', args: { success: false } });
   });
@@ -206,9 +230,13 @@ describe('a run signed out', () => {
     standIn.controls.clearRequests();
     await vm.generateAudioWithTTS();
     expect([vm.state, vm.errorMessage]).toEqual([TtsState.done, undefined]);
-    const row = await new LocalTracksDao(testLocalDatabase(), env.platform.clock).fetchOne(vm.generatedTrackKey!);
+    const row = await new LocalTracksDao(testLocalDatabase(), env.platform.clock).fetchOne(
+      vm.generatedTrackKey!,
+    );
     expect(row).toMatchObject({ userUuid: null, title: '今日は天気です。明日は雨が降ります。' });
-    const writes = standIn.controls.requests({}).filter((r) => r.method !== 'GET' && r.path.startsWith('/rest/v1/'));
+    const writes = standIn.controls
+      .requests({})
+      .filter((r) => r.method !== 'GET' && r.path.startsWith('/rest/v1/'));
     expect(writes).toEqual([]);
   });
 

@@ -1,7 +1,11 @@
 import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { errorText } from '../core/error/error-text';
 import type { GenerateLocalVoicevoxTtsUseCase } from '../domain/listening/generate-local-voicevox-tts-use-case';
-import { LocalTtsModelStatus, type LocalTtsModelDto, type LocalTtsModelStateDto } from '../models/tts/local-tts-model-dto';
+import {
+  LocalTtsModelStatus,
+  type LocalTtsModelDto,
+  type LocalTtsModelStateDto,
+} from '../models/tts/local-tts-model-dto';
 import type { TtsVoiceProfileDto } from '../models/tts/tts-voice-profile-dto';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -117,7 +121,8 @@ export class ArticleToAudioPreviews {
       return pending;
     }
     const task = this._prepareLocalVoicePreviewPath(profile, reason).finally(() => {
-      if (this.localVoicePreviewTasks.get(profile.id) === task) this.localVoicePreviewTasks.delete(profile.id);
+      if (this.localVoicePreviewTasks.get(profile.id) === task)
+        this.localVoicePreviewTasks.delete(profile.id);
     });
     this.localVoicePreviewTasks.set(profile.id, task);
     return task;
@@ -144,7 +149,9 @@ export class ArticleToAudioPreviews {
 
   _scheduleLocalVoicePreviewPlayingClear(token: number, profileId: string): void {
     const stillPlaying = () =>
-      !this.owner.isDisposed && this.localVoicePreviewToken === token && this.playingLocalVoicePreviewId === profileId;
+      !this.owner.isDisposed &&
+      this.localVoicePreviewToken === token &&
+      this.playingLocalVoicePreviewId === profileId;
     const clear = (reason: string) => {
       this.playingLocalVoicePreviewId = undefined;
       this.deps.notify();

@@ -38,7 +38,11 @@ export function resolveTrackTitle(title: string, text: string, emptyTitle: strin
 }
 
 /** The share of a run done: 1 once done, undefined while no total is known, else current / (total + 1). */
-export function generationProgressOf(done: boolean, workCurrent: number, workTotal: number): number | undefined {
+export function generationProgressOf(
+  done: boolean,
+  workCurrent: number,
+  workTotal: number,
+): number | undefined {
   if (done) return 1;
   if (workTotal < 1) return undefined;
   return Math.min(1, Math.max(0, workCurrent / (workTotal + 1)));
@@ -73,7 +77,8 @@ export function mapTtsError(failureText: string, m: TtsErrorTexts): string {
   const l = s.toLowerCase();
   if (l.includes('connection refused') || l.includes('econnrefused') || l.includes('errno 61'))
     return m.articleTtsServiceConnectionFailed;
-  if (l.includes('timed out') || l.includes('timeout') || s.includes('超时')) return m.articleTtsServiceTimeout;
+  if (l.includes('timed out') || l.includes('timeout') || s.includes('超时'))
+    return m.articleTtsServiceTimeout;
   if (l.includes('fallback') || s.includes('未启用')) return m.articleTtsServiceUnavailable;
   if (l.includes('invalid') && l.includes('job')) return m.articleTtsServiceInvalidResponse;
   if (s !== '') return m.articleTtsGenerateFailedWithMessage(s);

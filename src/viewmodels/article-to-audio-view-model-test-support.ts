@@ -7,21 +7,26 @@ import { ScriptedAppLifecycle } from '../platform/testing/scripted-app-lifecycle
 import { VirtualClock } from '../platform/testing/virtual-clock';
 import { ArticleToAudioViewModel, type ArticleToAudioServices } from './article-to-audio-view-model';
 
+/** Never settles: the start-up loads of the idle view model stay pending, so it notifies only when driven. */
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
 /**
- * A view model over services that hold nothing (no voice model, no folders, no last track) and a host of its own,
- * for tests that drive its generation fields from outside.
+ * A view model whose start-up loads (voice model, folders, last track) never answer and whose other services hold
+ * nothing, over a host of its own: for tests that drive its generation fields from outside.
  */
-export function idleArticleToAudioViewModel(overrides: Partial<ArticleToAudioServices> = {}): ArticleToAudioViewModel {
+export function idleArticleToAudioViewModel(
+  overrides: Partial<ArticleToAudioServices> = {},
+): ArticleToAudioViewModel {
   const services: ArticleToAudioServices = {
     save: {
       currentUserUuid: undefined,
       saveToArticleCollection: () => Promise.reject(new Error('no save in this test')),
-      loadArticleCollections: () => Promise.resolve([]),
+      loadArticleCollections: never,
       createArticleCollection: () => Promise.reject(new Error('no folders in this test')),
-      restoreLastPreview: () => Promise.resolve(undefined),
+      restoreLastPreview: never,
     },
     queryModels: {
-      load: () => Promise.resolve([]),
+      load: never,
       resolveState: () => Promise.resolve(new LocalTtsModelStateDto(LocalTtsModelStatus.unavailable)),
     },
     downloadModel: { execute: () => Promise.resolve(new LocalTtsModelStateDto(LocalTtsModelStatus.failed)) },
@@ -31,7 +36,10 @@ export function idleArticleToAudioViewModel(overrides: Partial<ArticleToAudioSer
       generatePreview: () => Promise.reject(new Error('no synthesis in this test')),
     },
     studyLanguage: { load: () => Promise.resolve() },
-    wordAudioPlayer: { playLocalFile: () => Promise.resolve(false), waitForCompletion: () => Promise.resolve() },
+    wordAudioPlayer: {
+      playLocalFile: () => Promise.resolve(false),
+      waitForCompletion: () => Promise.resolve(),
+    },
     ...overrides,
   };
   const preferences = openMemoryPreferences();
@@ -49,6 +57,13 @@ export function idleArticleToAudioViewModel(overrides: Partial<ArticleToAudioSer
 /** Timed sentences of the texts, one second each. */
 export function textSentences(...texts: string[]): AudioSentence[] {
   return texts.map(
-    (text, index) => new AudioSentence({ id: index + 1, index, startTimeMs: index * 1000, endTimeMs: (index + 1) * 1000, text }),
+    (text, index) =>
+      new AudioSentence({
+        id: index + 1,
+        index,
+        startTimeMs: index * 1000,
+        endTimeMs: (index + 1) * 1000,
+        text,
+      }),
   );
 }

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { LogoutEvent } from '../core/app-event/app-event';
-import { LocalTtsModelDto, LocalTtsModelStateDto, LocalTtsModelStatus } from '../models/tts/local-tts-model-dto';
+import {
+  LocalTtsModelDto,
+  LocalTtsModelStateDto,
+  LocalTtsModelStatus,
+} from '../models/tts/local-tts-model-dto';
 import type { TtsArticleCollectionOptionDto } from '../models/tts/tts-article-dtos';
 import { TtsVoiceProfileDto } from '../models/tts/tts-voice-profile-dto';
 import { ListeningCommandResultDto } from '../models/listening/listening-command-result-dto';
@@ -47,7 +51,12 @@ describe('titles', () => {
     ['both empty give the catalogue title', '', '', EMPTY],
     ['a pair astride the 60th unit is left out whole', `${'a'.repeat(59)}${EMOJI}b`, '', 'a'.repeat(59)],
     ['a pair ending at the 60th unit is kept', `${'a'.repeat(58)}${EMOJI}b`, '', `${'a'.repeat(58)}${EMOJI}`],
-    ['a pair astride the 20th unit of the text is left out whole', '', `${'b'.repeat(19)}${EMOJI}c`, `${'b'.repeat(19)}…`],
+    [
+      'a pair astride the 20th unit of the text is left out whole',
+      '',
+      `${'b'.repeat(19)}${EMOJI}c`,
+      `${'b'.repeat(19)}…`,
+    ],
   ])('%s', (_name, title, text, expected) => {
     expect(resolveTrackTitle(title, text, EMPTY)).toBe(expected);
   });
@@ -106,7 +115,13 @@ const MODEL = new LocalTtsModelDto({
   speakerId: 2,
 });
 const voice = (speakerId: number, name = `voice ${speakerId}`) =>
-  new TtsVoiceProfileDto({ id: `local::nemo::${speakerId}`, voiceKey: String(speakerId), displayName: name, languageCode: 'ja', speakerId });
+  new TtsVoiceProfileDto({
+    id: `local::nemo::${speakerId}`,
+    voiceKey: String(speakerId),
+    displayName: name,
+    languageCode: 'ja',
+    speakerId,
+  });
 const VOICES = [voice(1), voice(2), voice(3)];
 const folder = (uuid: string, isDefault = false, title = uuid): TtsArticleCollectionOptionDto => ({
   collectionUuid: uuid,
@@ -133,7 +148,9 @@ function world(options: { folders?: TtsArticleCollectionOptionDto[]; user?: stri
   const played: string[] = [];
   const completion = { current: deferred<void>() };
   const saved: { folder: string | null | undefined; title: string }[] = [];
-  const lastPreview = { value: undefined as Awaited<ReturnType<ArticleToAudioServices['save']['restoreLastPreview']>> };
+  const lastPreview = {
+    value: undefined as Awaited<ReturnType<ArticleToAudioServices['save']['restoreLastPreview']>>,
+  };
   const ready = options.ready ?? true;
   const services: ArticleToAudioServices = {
     save: {
@@ -141,7 +158,11 @@ function world(options: { folders?: TtsArticleCollectionOptionDto[]; user?: stri
       saveToArticleCollection: (f, payload) => {
         saved.push({ folder: f, title: payload.title });
         return Promise.resolve(
-          ListeningCommandResultDto.success({ collectionUuid: f ?? 'ai', trackUuid: payload.trackUuid, collectionTitle: 'x' }),
+          ListeningCommandResultDto.success({
+            collectionUuid: f ?? 'ai',
+            trackUuid: payload.trackUuid,
+            collectionTitle: 'x',
+          }),
         );
       },
       loadArticleCollections: () => Promise.resolve([...folders]),
@@ -163,7 +184,9 @@ function world(options: { folders?: TtsArticleCollectionOptionDto[]; user?: stri
             : new LocalTtsModelStateDto(LocalTtsModelStatus.notDownloaded),
         ),
     },
-    downloadModel: { execute: () => Promise.resolve(new LocalTtsModelStateDto(LocalTtsModelStatus.ready, '/install')) },
+    downloadModel: {
+      execute: () => Promise.resolve(new LocalTtsModelStateDto(LocalTtsModelStatus.ready, '/install')),
+    },
     generate: {
       generate: () => Promise.reject(new Error('not in these tests')),
       loadVoiceProfiles: () => Promise.resolve(VOICES),
@@ -184,8 +207,24 @@ function world(options: { folders?: TtsArticleCollectionOptionDto[]; user?: stri
     },
   };
   const bus = new AppEventBus();
-  const make = () => new ArticleToAudioViewModel(services, { platform: env.platform, events: bus, newUuid: () => 'session-1' });
-  return { services, folders, previewRequests, previewGates, played, completion, saved, lastPreview, bus, make };
+  const make = () =>
+    new ArticleToAudioViewModel(services, {
+      platform: env.platform,
+      events: bus,
+      newUuid: () => 'session-1',
+    });
+  return {
+    services,
+    folders,
+    previewRequests,
+    previewGates,
+    played,
+    completion,
+    saved,
+    lastPreview,
+    bus,
+    make,
+  };
 }
 
 async function started(w: ReturnType<typeof world>): Promise<ArticleToAudioViewModel> {
@@ -245,7 +284,10 @@ describe('the voice model and voices', () => {
     w.services.downloadModel.execute = () => Promise.reject(new Error('disk full'));
     const vm = await started(w);
     const state = await vm.ensureLocalModelReady();
-    expect([state.status, vm.errorMessage]).toEqual([LocalTtsModelStatus.failed, 'Failed to download the local model.']);
+    expect([state.status, vm.errorMessage]).toEqual([
+      LocalTtsModelStatus.failed,
+      'Failed to download the local model.',
+    ]);
   });
 });
 
@@ -328,7 +370,9 @@ describe('voice previews', () => {
     expect(lines.filter((l) => l.includes('preview_prepare_join'))).toEqual([
       `[ArticleTTS][Voice] event=preview_prepare_join reason=tap voice=${VOICES[1].id}`,
     ]);
-    expect(lines).toContain('[ArticleTTS][Voice] event=preview_prewarm_done reason=voice_sheet_open done=1/1');
+    expect(lines).toContain(
+      '[ArticleTTS][Voice] event=preview_prewarm_done reason=voice_sheet_open done=1/1',
+    );
   });
 
   it('the playing mark clears when the clip ends, or at the latest after 10 s', async () => {
@@ -338,7 +382,9 @@ describe('voice previews', () => {
     w.completion.current.resolve();
     await settle();
     expect(vm.playingLocalVoicePreviewId).toBeUndefined();
-    expect(lines.at(-1)).toBe(`[ArticleTTS][Voice] event=preview_play_state_clear voice=${VOICES[1].id} reason=completed`);
+    expect(lines.at(-1)).toBe(
+      `[ArticleTTS][Voice] event=preview_play_state_clear voice=${VOICES[1].id} reason=completed`,
+    );
 
     w.completion.current = deferred<void>();
     expect(await vm.previewLocalVoice()).toBe(true);
@@ -346,7 +392,9 @@ describe('voice previews', () => {
     expect(vm.playingLocalVoicePreviewId).toBe(VOICES[1].id);
     await env.clock.advance(1);
     expect(vm.playingLocalVoicePreviewId).toBeUndefined();
-    expect(lines.at(-1)).toBe(`[ArticleTTS][Voice] event=preview_play_state_clear voice=${VOICES[1].id} reason=timeout`);
+    expect(lines.at(-1)).toBe(
+      `[ArticleTTS][Voice] event=preview_play_state_clear voice=${VOICES[1].id} reason=timeout`,
+    );
   });
 
   it('a preview whose playback cannot start leaves the failure text and answers false', async () => {
@@ -360,7 +408,11 @@ describe('voice previews', () => {
 });
 
 describe('the last track and the form', () => {
-  const preview = { trackUuid: 'last-1', audioPath: 'local://tts/last-1/audio.wav', sentences: textSentences('一', '二') };
+  const preview = {
+    trackUuid: 'last-1',
+    audioPath: 'local://tts/last-1/audio.wav',
+    sentences: textSentences('一', '二'),
+  };
 
   it('is restored with an empty form: done without a session, nothing unacknowledged', async () => {
     const w = world();
@@ -395,7 +447,13 @@ describe('the last track and the form', () => {
     w.folders.splice(0, 1, folder('z'));
     w.bus.emit(LogoutEvent.event);
     await settle(6);
-    expect([vm.title, vm.text, vm.state, vm.generatedTrackKey, vm.generationSessionId]).toEqual(['', '', TtsState.idle, undefined, undefined]);
+    expect([vm.title, vm.text, vm.state, vm.generatedTrackKey, vm.generationSessionId]).toEqual([
+      '',
+      '',
+      TtsState.idle,
+      undefined,
+      undefined,
+    ]);
     expect(vm.articleCollections.map((f) => f.collectionUuid)).toEqual(['z']);
     expect(vm.selectedArticleCollectionId).toBe('z');
   });

@@ -82,7 +82,10 @@ export interface ArticleToAudioServices {
   >;
   readonly queryModels: Pick<QueryLocalTtsModelsUseCase, 'load' | 'resolveState'>;
   readonly downloadModel: Pick<DownloadLocalTtsModelUseCase, 'execute'>;
-  readonly generate: Pick<GenerateLocalVoicevoxTtsUseCase, 'generate' | 'loadVoiceProfiles' | 'generatePreview'>;
+  readonly generate: Pick<
+    GenerateLocalVoicevoxTtsUseCase,
+    'generate' | 'loadVoiceProfiles' | 'generatePreview'
+  >;
   readonly studyLanguage: Pick<StudyLanguageService, 'load'>;
   readonly wordAudioPlayer: Pick<WordAudioPlayerService, 'playLocalFile' | 'waitForCompletion'>;
 }
@@ -443,7 +446,12 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
       report(e);
       const text = message('articleTtsLocalModelLoadFailed');
       this.localModelsError = text;
-      this.localModelState = new LocalTtsModelStateDto(LocalTtsModelStatus.failed, undefined, undefined, text);
+      this.localModelState = new LocalTtsModelStateDto(
+        LocalTtsModelStatus.failed,
+        undefined,
+        undefined,
+        text,
+      );
     } finally {
       this.isLoadingLocalModels = false;
       this.notifyListeners();
@@ -454,7 +462,12 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     const model = this.localModel;
     if (model === undefined) {
       const text = message('articleTtsLocalModelUnavailable');
-      this.localModelState = new LocalTtsModelStateDto(LocalTtsModelStatus.failed, undefined, undefined, text);
+      this.localModelState = new LocalTtsModelStateDto(
+        LocalTtsModelStatus.failed,
+        undefined,
+        undefined,
+        text,
+      );
       this.errorMessage = text;
       this.notifyListeners();
       return this.localModelState;
@@ -526,7 +539,8 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     }
     const preferred = trimText(this.preferredLocalVoiceProfileId ?? '');
     if (preferred !== '') {
-      this.selectedLocalVoiceProfile = list.find((p) => p.id === this.preferredLocalVoiceProfileId) ?? list[0];
+      this.selectedLocalVoiceProfile =
+        list.find((p) => p.id === this.preferredLocalVoiceProfileId) ?? list[0];
       return;
     }
     const speaker = this.localModel?.speakerId;
@@ -622,7 +636,9 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
       else list.push(created);
       this.articleCollections = list;
       await this.selectArticleCollection(created.collectionUuid);
-      log(`[ArticleTTS][Directory] event=vm.create_done collection=${created.collectionUuid} title="${created.title}"`);
+      log(
+        `[ArticleTTS][Directory] event=vm.create_done collection=${created.collectionUuid} title="${created.title}"`,
+      );
       return created;
     } catch (e) {
       report(e);
@@ -709,9 +725,13 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     if (text === '') return this._setState(TtsState.error, message('articleTtsInputRequired'));
     await execution.checkpoint();
     const model = this.localModel;
-    if (model === undefined) return this._setState(TtsState.error, message('articleTtsLocalModelUnavailable'));
+    if (model === undefined)
+      return this._setState(TtsState.error, message('articleTtsLocalModelUnavailable'));
     if (!(await this._refreshLocalModelStateBeforeGeneration(session)))
-      return this._setState(TtsState.error, this.localModelState.message ?? message('localVoiceModelNotInstalled'));
+      return this._setState(
+        TtsState.error,
+        this.localModelState.message ?? message('localVoiceModelNotInstalled'),
+      );
     await this.ensureLocalVoiceProfilesLoaded();
     await this.services.studyLanguage.load();
     const generation = await this.services.generate.generate({
@@ -728,9 +748,15 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     if (this.optimizedText === '') this.optimizedText = text;
     this.subtitlePreviewLines = [];
     this._setState(TtsState.saving);
-    const payload = this._buildSavePayload(this.resolveTrackTitle(text), generation.trackUuid, generation.voiceProfile.id);
+    const payload = this._buildSavePayload(
+      this.resolveTrackTitle(text),
+      generation.trackUuid,
+      generation.voiceProfile.id,
+    );
     const folder = this.selectedArticleCollectionUuid;
-    log(`[ArticleTTS][Directory] event=vm.save_start collection=${folder ?? ''} track=${generation.trackUuid}`);
+    log(
+      `[ArticleTTS][Directory] event=vm.save_start collection=${folder ?? ''} track=${generation.trackUuid}`,
+    );
     const result = await this.services.save.saveToArticleCollection(folder, payload);
     if (!this.isCurrent(session)) return;
     if (!result.success || result.data === undefined)
@@ -756,7 +782,12 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private onWork(execution: ArticleGenerationExecution, session: string, current: number, total: number): void {
+  private onWork(
+    execution: ArticleGenerationExecution,
+    session: string,
+    current: number,
+    total: number,
+  ): void {
     if (!this.isCurrent(session)) return;
     this.workCurrent = current;
     this.workTotal = total;
@@ -782,8 +813,15 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     } catch (e) {
       report(e);
       const text = message('articleTtsLocalModelLoadFailed');
-      this.localModelState = new LocalTtsModelStateDto(LocalTtsModelStatus.failed, undefined, undefined, text);
-      log(`[ArticleTTS][debug] local.preflight.error session=${session} model=${model.modelKey} error=${errorText(e)}`);
+      this.localModelState = new LocalTtsModelStateDto(
+        LocalTtsModelStatus.failed,
+        undefined,
+        undefined,
+        text,
+      );
+      log(
+        `[ArticleTTS][debug] local.preflight.error session=${session} model=${model.modelKey} error=${errorText(e)}`,
+      );
       this.notifyListeners();
       return false;
     }

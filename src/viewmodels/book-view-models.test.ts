@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { ArticleToAudioViewModel, TtsState } from './article-to-audio-view-model';
+import { TtsState } from './article-to-audio-view-model';
 import { BookImportViewModel, noLocalTtsModel } from './book-import-view-model';
 import { BookPlaybackViewModel } from './book-playback-view-model';
 import { idleArticleToAudioViewModel, textSentences } from './article-to-audio-view-model-test-support';

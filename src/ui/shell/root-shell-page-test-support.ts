@@ -25,7 +25,6 @@ import {
 import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { LazyAudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { ShellUiController } from '../../viewmodels/shell-ui-controller';
-import { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model';
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { ShellTokens, shellUiControllerToken } from './shell-tokens';
 import { AppEventBus } from '../../core/app-event/app-event-bus';

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { DialogRoute } from '../../routes/app-route';
-import { ArticleToAudioViewModel, TtsState } from '../../../viewmodels/article-to-audio-view-model';
+import { TtsState } from '../../../viewmodels/article-to-audio-view-model';
 import { episodePageTree } from './episode-page-test-support';
 import { AttachingViewModel } from './episode-pending-article-test-support';
 import { mountInNavigator, settled, useEpisodePageViewSuite } from './episode-page-view-test-support';

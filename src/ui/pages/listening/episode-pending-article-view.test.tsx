@@ -8,7 +8,7 @@ import { appLocalizationsEn as m } from '../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { ArticleToAudioViewModel, TtsState, type ArticleGenerationUpdate } from '../../../viewmodels/article-to-audio-view-model';
+import { TtsState, type ArticleGenerationUpdate } from '../../../viewmodels/article-to-audio-view-model';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { episodePageWorld } from './episode-page-test-support';
