@@ -471,3 +471,116 @@ describe('the last track and the form', () => {
     expect(vm.hasUnacknowledgedGeneration).toBe(acknowledged === undefined);
   });
 });
+
+describe('the run over a scripted synthesis', () => {
+  const generation = (voiceLanguage = 'ja-JP') => ({
+    trackUuid: 'track-1',
+    audioPath: 'local://tts/track-1/audio.wav',
+    audioDbPath: '',
+    sourceAudioPath: 'local://tts/track-1/audio.wav',
+    sentences: textSentences('一。', '二。'),
+    voiceProfile: new TtsVoiceProfileDto({
+      id: 'v',
+      voiceKey: '2',
+      displayName: '',
+      languageCode: voiceLanguage,
+      speakerId: 2,
+    }),
+  });
+
+  it.each<[string, string, string, string]>([
+    ['the model language first', ' en ', 'ja-JP', 'en'],
+    ['else the voice language', '', ' ko ', 'ko'],
+    ['else "ja"', '', ' ', 'ja'],
+  ])('builds the payload: %s', async (_name, modelLanguage, voiceLanguage, expected) => {
+    const w = world();
+    const saved: unknown[] = [];
+    w.services.queryModels.load = () => Promise.resolve([MODEL.copyWith({ languageCode: modelLanguage })]);
+    w.services.generate.generate = () => Promise.resolve(generation(voiceLanguage));
+    w.services.save.saveToArticleCollection = (f, payload) => {
+      saved.push(payload);
+      return Promise.resolve(
+        ListeningCommandResultDto.success({ collectionUuid: 'ai', trackUuid: 't', collectionTitle: '' }),
+      );
+    };
+    const vm = await started(w);
+    vm.updateText(' 一。二。 ');
+    await vm.generateAudioWithTTS();
+    expect(vm.state).toBe(TtsState.done);
+    expect(saved).toEqual([
+      expect.objectContaining({
+        trackUuid: 'track-1',
+        title: '一。二。',
+        rawText: '一。二。',
+        optimizedText: '一。二。',
+        languageCode: expected,
+        audioPath: 'local://tts/track-1/audio.wav',
+        audioDbPath: 'local://tts/track-1/audio.wav',
+        sourceAudioPath: 'local://tts/track-1/audio.wav',
+        subtitlePath: undefined,
+        durationMs: 2000,
+        voiceProfileId: 'v',
+        sourceType: 'tts_article',
+      }),
+    ]);
+  });
+
+  it.each<[string, (w: ReturnType<typeof world>) => void, string]>([
+    [
+      'a synthesis failure with "errno 61"',
+      (w) => (w.services.generate.generate = () => Promise.reject(new Error('Exception: socket errno 61'))),
+      'Audio service connection failed. Make sure the TTS service is running and try again later.',
+    ],
+    [
+      'a save reporting success without data',
+      (w) => {
+        w.services.generate.generate = () => Promise.resolve(generation());
+        w.services.save.saveToArticleCollection = () => Promise.resolve(ListeningCommandResultDto.success());
+      },
+      'Save failed.',
+    ],
+    [
+      'a failed save with its message',
+      (w) => {
+        w.services.generate.generate = () => Promise.resolve(generation());
+        w.services.save.saveToArticleCollection = () =>
+          Promise.resolve(ListeningCommandResultDto.failure('Error: disk gone'));
+      },
+      'Error: disk gone',
+    ],
+    [
+      'a host cancelling the run',
+      (w) =>
+        (w.services.generate.generate = async (request) => {
+          await env.platform.hostChannels.callFromHost('com.zolt.kotoloom/article_generation', 'cancelled', {
+            session: 'session-1',
+          });
+          await request.checkpoint();
+          return generation();
+        }),
+      'Request cancelled',
+    ],
+  ])('%s ends in error and keeps the form', async (_name, arrange, expected) => {
+    const w = world();
+    arrange(w);
+    env.platform.hostChannels.setHandler('com.zolt.kotoloom/article_generation', (m) =>
+      m === 'start' ? 'background' : null,
+    );
+    const vm = await started(w);
+    vm.updateText('一。二。');
+    await vm.generateAudioWithTTS();
+    expect([vm.state, vm.errorMessage, vm.text, vm.isGenerationInFlight]).toEqual([
+      TtsState.error,
+      expected,
+      '一。二。',
+      false,
+    ]);
+  });
+
+  it('an empty text ends in error at once', async () => {
+    const vm = await started(world());
+    vm.updateText('  \u3000 ');
+    await vm.generateAudioWithTTS();
+    expect([vm.state, vm.errorMessage]).toEqual([TtsState.error, 'Please enter text.']);
+  });
+});
