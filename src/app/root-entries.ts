@@ -69,7 +69,8 @@ import { DownloadLocalTtsModelUseCase } from '../domain/book/download-local-tts-
 import { QueryLocalTtsModelsUseCase } from '../domain/book/query-local-tts-models-use-case';
 import { GenerateLocalVoicevoxTtsUseCase } from '../domain/listening/generate-local-voicevox-tts-use-case';
 import { webCryptoSha256 } from '../platform/sha256';
-import { lazyLocalVoicevoxWorkerEntries } from './local-voicevox-entries';
+import { localVoicevoxWorkerEntries } from '../data/services/local-voicevox-tts/local-voicevox-worker-entries';
+import { VoicevoxCoreDynamicLibraryService } from '../../voicevox-core/index';
 import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { AppRatingPromptService } from '../config/app-rating-prompt-service';
@@ -430,7 +431,7 @@ const laterRows: readonly RootRow[] = [
         const engine = new LocalVoicevoxTtsService({
           workers: platform.workers,
           files: platform.files,
-          entries: lazyLocalVoicevoxWorkerEntries(),
+          entries: localVoicevoxWorkerEntries(VoicevoxCoreDynamicLibraryService.instance),
         });
         return new ArticleToAudioViewModel(
           {

@@ -591,7 +591,7 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     this.notifyListeners();
     log('[ArticleTTS][Directory] event=vm.list_start');
     try {
-      const stored = trimText((await this.prefs()).getString(this.collectionKey()) ?? '');
+      const stored = trimText((await this.storedCollectionUuid()) ?? '');
       const current = trimText(this.selectedArticleCollectionId ?? '');
       this.articleCollections = await this.services.save.loadArticleCollections();
       const candidate = current !== '' ? current : stored;
@@ -947,6 +947,16 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
 
   private prefs(): Promise<PreferencesStore> {
     return this.host.platform.preferences();
+  }
+
+  /** The remembered folder; a store that cannot be read is reported and counts as nothing remembered. */
+  private async storedCollectionUuid(): Promise<string | undefined> {
+    try {
+      return (await this.prefs()).getString(this.collectionKey());
+    } catch (e) {
+      report(e);
+      return undefined;
+    }
   }
 
   private collectionKey(): string {
