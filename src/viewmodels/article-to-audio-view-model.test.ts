@@ -584,3 +584,35 @@ describe('the run over a scripted synthesis', () => {
     expect([vm.state, vm.errorMessage]).toEqual([TtsState.error, 'Please enter text.']);
   });
 });
+
+describe('dispose', () => {
+  it('cancels the run silently, makes a pending preview stale and stops following the bus', async () => {
+    const w = world();
+    const gate = deferred<void>();
+    w.previewGates.set(VOICES[1].id, gate);
+    const reachedSynthesis = deferred<void>();
+    w.services.generate.generate = async (request) => {
+      reachedSynthesis.resolve();
+      await new Promise<void>((resolve) => env.platform.clock.setTimeout(resolve, 1000));
+      await request.checkpoint();
+      throw new Error('not reached');
+    };
+    env.platform.hostChannels.setHandler('com.zolt.kotoloom/article_generation', (m) =>
+      m === 'start' ? 'background' : null,
+    );
+    const vm = await started(w);
+    vm.updateText('本文');
+    const run = vm.generateAudioWithTTS();
+    const preview = vm.previewLocalVoice();
+    await reachedSynthesis.promise;
+    vm.dispose();
+    gate.resolve();
+    await env.clock.advance(1000);
+    await run;
+    expect(await preview).toBe(false);
+    expect(w.played).toEqual([]);
+    expect([vm.state, vm.errorMessage]).toEqual([TtsState.generating, undefined]);
+    w.bus.emit(LogoutEvent.event);
+    expect(vm.text).toBe('本文');
+  });
+});
