@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ArticleToAudioViewModel, TtsState } from '../viewmodels/article-to-audio-view-model';
+import { TtsState } from '../viewmodels/article-to-audio-view-model';
 import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
+import { idleArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model-test-support';
 
 describe('driveArticleGeneration', () => {
   it('sets state, progress, pause, error and track key, and clears with null', () => {
-    const vm = new ArticleToAudioViewModel();
+    const vm = idleArticleToAudioViewModel();
     driveArticleGeneration(vm, { state: 'generating', sessionId: 's1', jobId: 'j1', progress: { stage: 'tts', current: 1 }, paused: true });
     expect([vm.state, vm.generationSessionId, vm.jobId, vm.progress, vm.isGenerationPaused]).toEqual([
       TtsState.generating, 's1', 'j1', { stage: 'tts', current: 1 }, true,
     ]);
     driveArticleGeneration(vm, { state: 'error', error: 'no voice', paused: false, sentences: ['a'] });
-    expect([vm.state, vm.errorMessage, vm.isGenerationPaused, vm.generatedSentences]).toEqual([TtsState.error, 'no voice', false, ['a']]);
+    expect([vm.state, vm.errorMessage, vm.isGenerationPaused, vm.generatedSentences.map((s) => s.text)]).toEqual([TtsState.error, 'no voice', false, ['a']]);
     driveArticleGeneration(vm, { state: 'done', trackKey: 'local-1', progress: null });
     expect([vm.state, vm.generatedTrackKey, vm.progress, vm.errorMessage]).toEqual([TtsState.done, 'local-1', undefined, undefined]);
   });
@@ -24,7 +25,7 @@ describe('driveArticleGeneration', () => {
     ['sentences with a number', { sentences: ['a', 2] }, 'sentences must be a list of texts'],
     ['no object', null, 'the step must be an object'],
   ])('refuses %s and changes nothing', (_name, step, message) => {
-    const vm = new ArticleToAudioViewModel();
+    const vm = idleArticleToAudioViewModel();
     driveArticleGeneration(vm, { state: 'generating', sessionId: 's1' });
     expect(() => driveArticleGeneration(vm, step as TestArticleGenerationStep)).toThrow(message);
     expect([vm.state, vm.generationSessionId]).toEqual([TtsState.generating, 's1']);

@@ -1,3 +1,4 @@
+import { AudioSentence } from '../models/audio-sentence';
 import {
   TtsState,
   type ArticleGenerationUpdate,
@@ -21,7 +22,10 @@ export interface TestArticleGenerationStep {
 
 const KEYS = new Set(['state', 'progress', 'paused', 'error', 'trackKey', 'sessionId', 'jobId', 'sentences']);
 
-function optionalText(step: TestArticleGenerationStep, name: 'error' | 'trackKey' | 'sessionId' | 'jobId'): string | null | undefined {
+function optionalText(
+  step: TestArticleGenerationStep,
+  name: 'error' | 'trackKey' | 'sessionId' | 'jobId',
+): string | null | undefined {
   const value = step[name];
   if (value === undefined || value === null || typeof value === 'string') return value;
   throw new Error(`driveArticleGeneration: ${name} must be a text or null.`);
@@ -29,15 +33,21 @@ function optionalText(step: TestArticleGenerationStep, name: 'error' | 'trackKey
 
 /** The view model's update of a test's step; a wrong field is refused with its name before anything changes. */
 export function articleGenerationUpdate(step: TestArticleGenerationStep): ArticleGenerationUpdate {
-  if (typeof step !== 'object' || step === null) throw new Error('driveArticleGeneration: the step must be an object.');
-  for (const key of Object.keys(step)) if (!KEYS.has(key)) throw new Error(`driveArticleGeneration: unknown field "${key}".`);
+  if (typeof step !== 'object' || step === null)
+    throw new Error('driveArticleGeneration: the step must be an object.');
+  for (const key of Object.keys(step))
+    if (!KEYS.has(key)) throw new Error(`driveArticleGeneration: unknown field "${key}".`);
   let state: TtsState | undefined;
   if (step.state !== undefined) {
     state = Object.values(TtsState).find((s) => s === step.state);
     if (!state) throw new Error(`driveArticleGeneration: unknown state "${String(step.state)}".`);
   }
   const progress = step.progress;
-  if (progress !== undefined && progress !== null && (typeof progress !== 'object' || Array.isArray(progress)))
+  if (
+    progress !== undefined &&
+    progress !== null &&
+    (typeof progress !== 'object' || Array.isArray(progress))
+  )
     throw new Error('driveArticleGeneration: progress must be a map or null.');
   if (step.paused !== undefined && typeof step.paused !== 'boolean')
     throw new Error('driveArticleGeneration: paused must be true or false.');
@@ -52,7 +62,16 @@ export function articleGenerationUpdate(step: TestArticleGenerationStep): Articl
     generatedTrackKey: optionalText(step, 'trackKey'),
     generationSessionId: optionalText(step, 'sessionId'),
     jobId: optionalText(step, 'jobId'),
-    generatedSentences: sentences,
+    generatedSentences: (sentences as readonly string[] | undefined)?.map(
+      (text, index) =>
+        new AudioSentence({
+          id: index + 1,
+          index,
+          startTimeMs: index * 1000,
+          endTimeMs: (index + 1) * 1000,
+          text,
+        }),
+    ),
   };
 }
 

@@ -57,6 +57,20 @@ import { WordSearchIndexSyncService } from '../data/services/word-search-index-s
 import { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { Platform } from '../platform/platform';
 import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
+import { EnvConfig } from '../config/env-config';
+import { HttpClient } from '../core/network/http-client';
+import { LocalTtsRepository } from '../data/repositories/local-tts-repository';
+import { BookWavAssemblerService } from '../data/services/book-wav-assembler-service';
+import { ListeningStorageService } from '../data/services/listening-storage-service';
+import { LocalTtsStorageService } from '../data/services/local-tts-storage-service';
+import { LocalVoicevoxTtsService } from '../data/services/local-voicevox-tts-service';
+import { ArticleTtsSaveUseCase } from '../domain/book/article-tts-save-use-case';
+import { DownloadLocalTtsModelUseCase } from '../domain/book/download-local-tts-model-use-case';
+import { QueryLocalTtsModelsUseCase } from '../domain/book/query-local-tts-models-use-case';
+import { GenerateLocalVoicevoxTtsUseCase } from '../domain/listening/generate-local-voicevox-tts-use-case';
+import { webCryptoSha256 } from '../platform/sha256';
+import { localVoicevoxWorkerEntries } from '../data/services/local-voicevox-tts/local-voicevox-worker-entries';
+import { VoicevoxCoreDynamicLibraryService } from '../../voicevox-core/index';
 import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { WordbookViewModel } from '../viewmodels/wordbook-view-model';
@@ -406,7 +420,37 @@ const laterRows: readonly RootRow[] = [
     no: 41,
     name: 'ArticleToAudioViewModel',
     kind: 'lazyNotifier',
-    build: () => lazyNotifier(T.articleToAudioViewModel, () => new ArticleToAudioViewModel()),
+    build: (s) =>
+      lazyNotifier(T.articleToAudioViewModel, (r) => {
+        const platform = s.platform;
+        const models = new LocalTtsRepository(
+          r(T.apiClient),
+          new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
+          new LocalTtsStorageService(platform.files, webCryptoSha256),
+          EnvConfig,
+        );
+        const engine = new LocalVoicevoxTtsService({
+          workers: platform.workers,
+          files: platform.files,
+          entries: localVoicevoxWorkerEntries(VoicevoxCoreDynamicLibraryService.instance),
+        });
+        return new ArticleToAudioViewModel(
+          {
+            save: new ArticleTtsSaveUseCase(r(T.audioLearningRepository)),
+            queryModels: new QueryLocalTtsModelsUseCase(models),
+            downloadModel: new DownloadLocalTtsModelUseCase(models),
+            generate: new GenerateLocalVoicevoxTtsUseCase(
+              engine,
+              new BookWavAssemblerService(platform),
+              new ListeningStorageService(platform.files),
+              platform,
+            ),
+            studyLanguage: r(T.studyLanguageService),
+            wordAudioPlayer: r(T.wordAudioPlayerService),
+          },
+          { platform, events: AppEventBus.instance },
+        );
+      }),
   },
   {
     no: 42,

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { ArticleToAudioViewModel, TtsState } from './article-to-audio-view-model';
+import { TtsState } from './article-to-audio-view-model';
 import { BookImportViewModel, noLocalTtsModel } from './book-import-view-model';
 import { BookPlaybackViewModel } from './book-playback-view-model';
+import { idleArticleToAudioViewModel, textSentences } from './article-to-audio-view-model-test-support';
 
 describe('BookImportViewModel', () => {
   it.each([
@@ -56,8 +57,8 @@ describe('ArticleToAudioViewModel.prepareDraft', () => {
   ])('from %s gives %s', (state, cleared) => {
     const lines: string[] = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
-    const vm = new ArticleToAudioViewModel();
-    vm.applyGenerationUpdate({ state, generatedTrackKey: 't1', jobId: 'j1', generatedSentences: ['a'], errorMessage: 'x' });
+    const vm = idleArticleToAudioViewModel();
+    vm.applyGenerationUpdate({ state, generatedTrackKey: 't1', jobId: 'j1', generatedSentences: textSentences('a'), errorMessage: 'x' });
     lines.length = 0;
     let notified = 0;
     vm.addListener(() => notified++);
@@ -65,7 +66,7 @@ describe('ArticleToAudioViewModel.prepareDraft', () => {
     expect(notified).toBe(cleared ? 1 : 0);
     expect(vm.state).toBe(cleared ? TtsState.idle : state);
     expect(vm.generatedTrackKey).toBe(cleared ? undefined : 't1');
-    expect(vm.generatedSentences).toEqual(cleared ? [] : ['a']);
+    expect(vm.generatedSentences.map((s) => s.text)).toEqual(cleared ? [] : ['a']);
     expect(lines).toEqual(cleared ? [] : ['[ArticleTTS] event=draft_blocked reason=generation_in_flight']);
     vi.restoreAllMocks();
   });

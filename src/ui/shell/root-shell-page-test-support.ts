@@ -25,13 +25,13 @@ import {
 import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { LazyAudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { ShellUiController } from '../../viewmodels/shell-ui-controller';
-import { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model';
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { ShellTokens, shellUiControllerToken } from './shell-tokens';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { processTestEntries } from './process-entries-test-support';
 import { getPlatform } from '../../platform/platform';
 import { testCaches } from '../../cache/cache-registry-test-support';
+import { idleArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model-test-support';
 
 /** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
 export class ScriptedBackendSession extends FakeBackendSession {
@@ -90,7 +90,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
     value(ShellTokens.settingsViewModel, settings),
     value(ShellTokens.wordsContentUpdateSyncService, contentSync),
     value(ShellTokens.wordSearchIndexSyncService, indexSync),
-    entry({ token: ShellTokens.articleToAudioViewModel, kind: 'notifierValue', value: new ArticleToAudioViewModel() }),
+    entry({ token: ShellTokens.articleToAudioViewModel, kind: 'notifierValue', value: idleArticleToAudioViewModel() }),
     // What the listening tab's home route makes its view models from; the home makes no request in these tests.
     value(ShellTokens.listeningRepository, {}),
     value(ShellTokens.audioLearningRepository, {}),

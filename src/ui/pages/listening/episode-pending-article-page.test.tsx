@@ -3,11 +3,12 @@ import { act } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { DialogRoute } from '../../routes/app-route';
-import { ArticleToAudioViewModel, TtsState } from '../../../viewmodels/article-to-audio-view-model';
+import { TtsState } from '../../../viewmodels/article-to-audio-view-model';
 import { episodePageTree } from './episode-page-test-support';
 import { AttachingViewModel } from './episode-pending-article-test-support';
 import { mountInNavigator, settled, useEpisodePageViewSuite } from './episode-page-view-test-support';
 import { openListeningEpisode } from './open-listening-episode';
+import { idleArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model-test-support';
 
 // The own-content page opened on a pending article in a real navigator: a dialog over it holds the attach of a
 // finished generation (its route is not the top one); closing the dialog, which tells no route event, retries it.
@@ -18,7 +19,7 @@ const paint = () => act(() => new Promise<void>((r) => requestAnimationFrame(() 
 
 it('a generation finished under a dialog attaches once the dialog is closed', async () => {
   const vm = new AttachingViewModel();
-  const article = new ArticleToAudioViewModel();
+  const article = idleArticleToAudioViewModel();
   article.applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's1', progress: { stage: 'tts' } });
   const world = episodePageTree(vm, 'subtitle', article);
   const navigator = await mountInNavigator(world, { first: () => <div /> });

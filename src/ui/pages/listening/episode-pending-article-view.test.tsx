@@ -8,11 +8,12 @@ import { appLocalizationsEn as m } from '../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { ArticleToAudioViewModel, TtsState, type ArticleGenerationUpdate } from '../../../viewmodels/article-to-audio-view-model';
+import { TtsState, type ArticleGenerationUpdate } from '../../../viewmodels/article-to-audio-view-model';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { episodePageWorld } from './episode-page-test-support';
 import { EpisodePendingArticleView } from './episode-pending-article-view';
+import { idleArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 useTestPlatform();
@@ -28,7 +29,7 @@ afterEach(() => {
 const PREVIEW = Array.from({ length: 10 }, (_, i) => `文${i + 1}`);
 
 function show(kind: 'official' | 'custom', update: ArticleGenerationUpdate, title?: string) {
-  const articleVm = new ArticleToAudioViewModel();
+  const articleVm = idleArticleToAudioViewModel();
   articleVm.applyGenerationUpdate({ generationSessionId: 's1', ...update });
   const w = episodePageWorld(kind, { trackUuid: 'pending-article', pendingArticle: true, title: 'Args title', pendingArticleTitle: title }, { articleVm });
   w.state.initState();

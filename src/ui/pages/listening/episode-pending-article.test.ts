@@ -18,6 +18,7 @@ import {
   resolveArticleProgressValue,
   type PendingArticlePage,
 } from './episode-pending-article';
+import { idleArticleToAudioViewModel, textSentences } from '../../../viewmodels/article-to-audio-view-model-test-support';
 
 const lines: string[] = [];
 beforeEach(() => {
@@ -79,7 +80,7 @@ interface ArticleWorld extends EpisodePageWorld {
 
 function pendingWorld(kind: 'official' | 'custom', session = 's1'): ArticleWorld {
   const vm = new AttachingViewModel();
-  const articleVm = new ArticleToAudioViewModel();
+  const articleVm = idleArticleToAudioViewModel();
   articleVm.applyGenerationUpdate({ state: TtsState.generating, generationSessionId: session, jobId: 'job-1', progress: { stage: 'queued' } });
   const w = episodePageWorld(kind, { trackUuid: 'pending-article', pendingArticle: true, title: 'Article' }, { vm, articleVm });
   lines.length = 0;
@@ -109,7 +110,7 @@ describe('own content: following, attaching and completing', () => {
     expect(w.state.shouldRenderPendingArticleView()).toBe(true);
 
     w.vm.positionAfterLoad = 2400;
-    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: ' local-7 ', generatedSentences: ['a', 'b'] });
+    w.article.applyGenerationUpdate({ state: TtsState.done, generatedTrackKey: ' local-7 ', generatedSentences: textSentences('a', 'b') });
     expect(article('attachTrack.ready')).toEqual(['[ArticleTTS][debug] episode.attachTrack.ready track=local-7 job=job-1 sentences=2']);
     expect(attachCalls(w.vm)).toEqual([]);
     w.host.frame();
