@@ -84,6 +84,11 @@ export abstract class ProgressStatusWordsViewModel extends ChangeNotifier {
     this._eventSub = services.events.stream.listen((event) => this._handleAppEvent(event));
   }
 
+  /** The list's diagnostic tag. */
+  get logTag(): string {
+    return this.kind.tag;
+  }
+
   /** The flag of the event this list follows; undefined when the event does not carry it. */
   protected abstract statusFlag(event: WordStatusChanged): boolean | undefined;
 
