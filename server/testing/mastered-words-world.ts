@@ -45,8 +45,9 @@ function seed(id: number, i: number, prefix: string, meaning: string): StatusWor
   };
 }
 
-export const MASTERED_WORD_SEEDS: readonly StatusWordSeed[] = Array.from({ length: MASTERED_WORDS_COUNT }, (_, i) =>
-  seed(MASTERED_FIRST_ID + i, i, '習得', 'mastered meaning'),
+export const MASTERED_WORD_SEEDS: readonly StatusWordSeed[] = Array.from(
+  { length: MASTERED_WORDS_COUNT },
+  (_, i) => seed(MASTERED_FIRST_ID + i, i, '習得', 'mastered meaning'),
 );
 export const RECOGNIZED_WORD_SEEDS: readonly StatusWordSeed[] = Array.from(
   { length: RECOGNIZED_WORDS_COUNT },
@@ -55,11 +56,17 @@ export const RECOGNIZED_WORD_SEEDS: readonly StatusWordSeed[] = Array.from(
 
 /** The next `times` (all, by default) un-recognize requests answer 500. */
 export function refuseUnrecognize(controls: Pick<TestControls, 'setFault'>, times?: number): void {
-  controls.setFault({ method: 'POST', path: RECOGNIZED_TOGGLE_PATH, status: 500, ...(times ? { times } : {}) });
+  controls.setFault({
+    method: 'POST',
+    path: RECOGNIZED_TOGGLE_PATH,
+    status: 500,
+    ...(times ? { times } : {}),
+  });
 }
 
 function ensureMasteredWords({ store, auth, demoEmail }: FixtureContext): void {
-  for (const def of [wordsTable, wordSensesTable, userWordProgressTable]) store.ensure(def.name, (db) => createTable(db, def));
+  for (const def of [wordsTable, wordSensesTable, userWordProgressTable])
+    store.ensure(def.name, (db) => createTable(db, def));
   if (!auth.findUserByEmail(MASTERED_WORDS_SECOND.email)) {
     auth.createUser(MASTERED_WORDS_SECOND.email, hashOnce(), { display_name: 'Mastered second' });
   }
@@ -71,7 +78,9 @@ function ensureMasteredWords({ store, auth, demoEmail }: FixtureContext): void {
   const word = db.prepare(
     "INSERT OR REPLACE INTO words (id, word, headword, kana, romaji, audio_url, language_code) VALUES (?, ?, ?, ?, ?, ?, 'ja')",
   );
-  const sense = db.prepare('INSERT OR REPLACE INTO word_senses (id, word_id, sense_order, definition) VALUES (?, ?, 1, ?)');
+  const sense = db.prepare(
+    'INSERT OR REPLACE INTO word_senses (id, word_id, sense_order, definition) VALUES (?, ?, 1, ?)',
+  );
   const progress = db.prepare(
     'INSERT OR REPLACE INTO user_word_progress (user_id, word_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   );

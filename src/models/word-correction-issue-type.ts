@@ -38,7 +38,10 @@ export interface WordCorrectionIssueMessages {
 }
 
 /** The issue type's label in the given messages. */
-export function wordCorrectionIssueLabel(type: WordCorrectionIssueType, messages: WordCorrectionIssueMessages): string {
+export function wordCorrectionIssueLabel(
+  type: WordCorrectionIssueType,
+  messages: WordCorrectionIssueMessages,
+): string {
   switch (type) {
     case WordCorrectionIssueType.definitionError:
       return messages.wordCorrectionIssueDefinition;

@@ -1,7 +1,10 @@
 import { CacheScope } from '../../cache/cache-policy';
 import type { WordStatusChanged } from '../../core/app-event/app-event';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
-import { ProgressStatusWordsViewModel, type ProgressStatusWordsServices } from './progress-status-words-view-model';
+import {
+  ProgressStatusWordsViewModel,
+  type ProgressStatusWordsServices,
+} from './progress-status-words-view-model';
 
 export const MASTERED_WORDS_KIND = Object.freeze({
   status: 'mastered',

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { restartTestCachePolicy, restartTestCaches, testCachePolicy, testCaches } from '../../cache/cache-registry-test-support';
+import {
+  restartTestCachePolicy,
+  restartTestCaches,
+  testCachePolicy,
+  testCaches,
+} from '../../cache/cache-registry-test-support';
 import { CacheScope } from '../../cache/cache-policy';
 import { ProgressWordsSnapshot } from '../../cache/progress-words-cache';
 import { WordStatusChanged } from '../../core/app-event/app-event';
@@ -15,7 +20,8 @@ import { RecognizedWordsViewModel } from './recognized-words-view-model';
 const USER = 'user-1';
 const row = (id: number, translation?: string) =>
   new WordbookDetailItem({ id, text: `語${id}`, kana: `ご${id}`, translation, audioUrl: `/a/${id}.mp3` });
-const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i, `meaning ${from + i}`));
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => row(from + i, `meaning ${from + i}`));
 
 /** The server's list of one status, answered 300 virtual ms after each request; refusals are scripted. */
 class ScriptedProgressServer {
@@ -154,12 +160,20 @@ describe('the mastered and recognized view models', () => {
     expect(vm.loading).toBe(false);
     await run(loading);
     expect(ids(vm)).toEqual([1, 2, 3, 4, 5]);
-    expect(testCaches().progressWordsCache.getSnapshot('mastered', USER)?.items.map((w) => w.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(
+      testCaches()
+        .progressWordsCache.getSnapshot('mastered', USER)
+        ?.items.map((w) => w.id),
+    ).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('leaves the snapshot alone when its scope is switched off', async () => {
     await testCachePolicy().setEnabled(CacheScope.recognizedWords, false);
-    testCaches().progressWordsCache.setSnapshot(new ProgressWordsSnapshot([row(900)], new Date(0), undefined, false), 'learned', USER);
+    testCaches().progressWordsCache.setSnapshot(
+      new ProgressWordsSnapshot([row(900)], new Date(0), undefined, false),
+      'learned',
+      USER,
+    );
     server.words = rows(1, 2);
     const vm = recognized();
     const loading = vm.load();
@@ -167,7 +181,11 @@ describe('the mastered and recognized view models', () => {
     expect(vm.items).toEqual([]);
     expect(vm.loading).toBe(true);
     await run(loading);
-    expect(testCaches().progressWordsCache.getSnapshot('learned', USER)?.items.map((w) => w.id)).toEqual([900]);
+    expect(
+      testCaches()
+        .progressWordsCache.getSnapshot('learned', USER)
+        ?.items.map((w) => w.id),
+    ).toEqual([900]);
   });
 
   it('a failed first load with nothing shown gives the error; with rows shown they stay', async () => {
@@ -200,14 +218,62 @@ describe('the mastered and recognized view models', () => {
 
   describe('status events from elsewhere', () => {
     it.each([
-      ['a new mastered word reloads the first page', 'mastered', new WordStatusChanged(50, { mastered: true }), 1, [1, 2, 3, 50]],
-      ['an un-mastered listed word goes at once', 'mastered', new WordStatusChanged(2, { mastered: false }), 0, [1, 3]],
-      ['a mastered word already listed changes nothing', 'mastered', new WordStatusChanged(2, { mastered: true }), 0, [1, 2, 3]],
-      ['an unlisted word un-mastered changes nothing', 'mastered', new WordStatusChanged(70, { mastered: false }), 0, [1, 2, 3]],
-      ['a favourite change changes nothing', 'mastered', new WordStatusChanged(2, { favorite: false }), 0, [1, 2, 3]],
-      ['the recognized list ignores the mastered flag', 'learned', new WordStatusChanged(2, { mastered: false }), 0, [1, 2, 3]],
-      ['a recognized word goes from its list', 'learned', new WordStatusChanged(2, { recognized: false }), 0, [1, 3]],
-      ['a newly recognized word reloads its list', 'learned', new WordStatusChanged(50, { recognized: true }), 1, [1, 2, 3, 50]],
+      [
+        'a new mastered word reloads the first page',
+        'mastered',
+        new WordStatusChanged(50, { mastered: true }),
+        1,
+        [1, 2, 3, 50],
+      ],
+      [
+        'an un-mastered listed word goes at once',
+        'mastered',
+        new WordStatusChanged(2, { mastered: false }),
+        0,
+        [1, 3],
+      ],
+      [
+        'a mastered word already listed changes nothing',
+        'mastered',
+        new WordStatusChanged(2, { mastered: true }),
+        0,
+        [1, 2, 3],
+      ],
+      [
+        'an unlisted word un-mastered changes nothing',
+        'mastered',
+        new WordStatusChanged(70, { mastered: false }),
+        0,
+        [1, 2, 3],
+      ],
+      [
+        'a favourite change changes nothing',
+        'mastered',
+        new WordStatusChanged(2, { favorite: false }),
+        0,
+        [1, 2, 3],
+      ],
+      [
+        'the recognized list ignores the mastered flag',
+        'learned',
+        new WordStatusChanged(2, { mastered: false }),
+        0,
+        [1, 2, 3],
+      ],
+      [
+        'a recognized word goes from its list',
+        'learned',
+        new WordStatusChanged(2, { recognized: false }),
+        0,
+        [1, 3],
+      ],
+      [
+        'a newly recognized word reloads its list',
+        'learned',
+        new WordStatusChanged(50, { recognized: true }),
+        1,
+        [1, 2, 3, 50],
+      ],
     ] as const)('%s', async (_name, status, event, reloads, expected) => {
       server.words = [row(1), row(2), row(3)];
       const vm = status === 'mastered' ? mastered() : recognized();
@@ -245,7 +311,11 @@ describe('the mastered and recognized view models', () => {
       const taking = vm.unrecognize(2);
       expect(ids(vm)).toEqual([1, 3, 4]);
       expect(vm.hasMore).toBe(true);
-      expect(testCaches().progressWordsCache.getSnapshot('learned', USER)?.items.map((w) => w.id)).toEqual([1, 3, 4]);
+      expect(
+        testCaches()
+          .progressWordsCache.getSnapshot('learned', USER)
+          ?.items.map((w) => w.id),
+      ).toEqual([1, 3, 4]);
       await run(taking);
       expect(unrecognized).toEqual([2]);
       expect(ids(vm)).toEqual([1, 3, 4]);
@@ -267,7 +337,11 @@ describe('the mastered and recognized view models', () => {
       expect(ids(vm)).not.toContain(2);
       await run(taking);
       expect(ids(vm)).toEqual(alsoGone.length ? [1, 2] : expected);
-      expect(testCaches().progressWordsCache.getSnapshot('learned', USER)?.items.map((w) => w.id)).toEqual(ids(vm));
+      expect(
+        testCaches()
+          .progressWordsCache.getSnapshot('learned', USER)
+          ?.items.map((w) => w.id),
+      ).toEqual(ids(vm));
       expect(backend).toEqual(['[RecognizedWords] unrecognize error: Error: refused']);
     });
 

@@ -2,7 +2,10 @@ import { CacheScope } from '../../cache/cache-policy';
 import type { WordStatusChanged } from '../../core/app-event/app-event';
 import { errorText } from '../../core/error/error-text';
 import type { UnrecognizeWordUseCase } from '../../domain/listening/unrecognize-word-use-case';
-import { ProgressStatusWordsViewModel, type ProgressStatusWordsServices } from './progress-status-words-view-model';
+import {
+  ProgressStatusWordsViewModel,
+  type ProgressStatusWordsServices,
+} from './progress-status-words-view-model';
 
 export const RECOGNIZED_WORDS_KIND = Object.freeze({
   status: 'learned',

@@ -4,7 +4,10 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { useId, useState } from 'react';
 import { errorText } from '../../../core/error/error-text';
-import type { WordCorrectionReport, WordCorrectionRepository } from '../../../data/repositories/word-correction-repository';
+import type {
+  WordCorrectionReport,
+  WordCorrectionRepository,
+} from '../../../data/repositories/word-correction-repository';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import {
   WordCorrectionIssueType,
@@ -41,7 +44,10 @@ export type WordCorrectionDialogMessages = Pick<
 >;
 
 /** What the report of a target says: its ids (absent ones left out) and its five snapshots. */
-export function wordCorrectionReportOf(target: WordCorrectionTarget, issueType: WordCorrectionIssueWire): WordCorrectionReport {
+export function wordCorrectionReportOf(
+  target: WordCorrectionTarget,
+  issueType: WordCorrectionIssueWire,
+): WordCorrectionReport {
   return {
     wordId: target.wordId,
     issueType,
@@ -76,9 +82,10 @@ export async function sendWordCorrection(
   } catch (e) {
     const text = errorText(e);
     REZ2Logger.log(`[WordCorrectionDialog] submit_failed ${details} error=${text}`);
-    await LoggerBackend.error(`Word correction submit failed ${details}: ${text}`, e instanceof Error ? e.stack : undefined).catch(
-      () => undefined,
-    );
+    await LoggerBackend.error(
+      `Word correction submit failed ${details}: ${text}`,
+      e instanceof Error ? e.stack : undefined,
+    ).catch(() => undefined);
     AppMessenger.show(messages.wordCorrectionSubmitFailed(text));
   }
 }
@@ -92,7 +99,9 @@ function WordCorrectionDialog({
   messages: WordCorrectionDialogMessages;
   close: () => void;
 }) {
-  const [selected, setSelected] = useState<WordCorrectionIssueType | undefined>(WordCorrectionIssueType.definitionError);
+  const [selected, setSelected] = useState<WordCorrectionIssueType | undefined>(
+    WordCorrectionIssueType.definitionError,
+  );
   const tree: DependencyTree | null = useOptionalDependencyTree();
   const promptId = useId();
 
@@ -123,7 +132,10 @@ function WordCorrectionDialog({
     <AppDialogView
       title={messages.wordCorrectionTitle}
       content={
-        <Box data-testid="word-correction-dialog" sx={{ width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          data-testid="word-correction-dialog"
+          sx={{ width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column' }}
+        >
           <Box id={promptId}>{messages.wordCorrectionPrompt}</Box>
           <Box sx={{ height: 12 }} />
           <RadioGroup
@@ -163,7 +175,9 @@ export async function showWordCorrectionDialog(
 ): Promise<void> {
   const route: DialogRoute<void> = new DialogRoute<void>({
     barrierDismissible: true,
-    builder: () => <WordCorrectionDialog target={target} messages={messages} close={() => closeRoute(navigator, route)} />,
+    builder: () => (
+      <WordCorrectionDialog target={target} messages={messages} close={() => closeRoute(navigator, route)} />
+    ),
   });
   await navigator.push(route);
 }

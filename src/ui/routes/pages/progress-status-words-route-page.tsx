@@ -1,4 +1,7 @@
-import { MasteredWordsPage, RecognizedWordsPage } from '../../pages/words/progress-status-words-page/progress-status-words-page';
+import {
+  MasteredWordsPage,
+  RecognizedWordsPage,
+} from '../../pages/words/progress-status-words-page/progress-status-words-page';
 import type { RoutePageModule } from '../route-page-module';
 
 /** The mastered words of "/mastered-words"; it draws its own frame. */

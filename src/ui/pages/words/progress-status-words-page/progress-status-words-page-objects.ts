@@ -38,9 +38,17 @@ export interface ProgressStatusPageInputs {
 function services(inputs: ProgressStatusPageInputs): ProgressStatusWordsServices {
   const { apiClient, preferences, studyLanguage, clock } = inputs;
   return {
-    progressRepository: new LearningProgressRepository(apiClient, { clock, userPreferencesService: preferences }),
+    progressRepository: new LearningProgressRepository(apiClient, {
+      clock,
+      userPreferencesService: preferences,
+    }),
     studyLanguage,
-    audio: new PlayFavoriteWordAudioUseCase(inputs.wordPlayer, inputs.wordAudioCache, inputs.dictionary, studyLanguage),
+    audio: new PlayFavoriteWordAudioUseCase(
+      inputs.wordPlayer,
+      inputs.wordAudioCache,
+      inputs.dictionary,
+      studyLanguage,
+    ),
     events: inputs.events,
     cache: inputs.caches.progressWordsCache,
     cachePolicy: inputs.cachePolicy,

@@ -2,7 +2,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { memo, useMemo, type ReactNode } from 'react';
-import { fallbackAppLocalizations, type AppLocalizations as Catalogue } from '../../../../l10n/app-localizations';
+import {
+  fallbackAppLocalizations,
+  type AppLocalizations as Catalogue,
+} from '../../../../l10n/app-localizations';
 import { trimText } from '../../../../models/tts/local-tts-model-dto';
 import type { WordbookDetailItem } from '../../../../models/wordbook-detail-item';
 import type { ProgressStatusWordsViewModel } from '../../../../viewmodels/words/progress-status-words-view-model';
@@ -172,7 +175,10 @@ function StatusWordsFrame({ testId, title, action, vm, emptyText, loadMoreRetry,
           index < items.length ? (
             renderRow(items[index])
           ) : (
-            <Box data-testid="status-words-footer" sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 24 }}>
+            <Box
+              data-testid="status-words-footer"
+              sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 24 }}
+            >
               {vm.loadMoreError !== undefined ? (
                 <PrimaryButton label={loadMoreRetry} onTap={() => void vm.loadMore()} />
               ) : vm.loadingMore ? (
@@ -187,7 +193,13 @@ function StatusWordsFrame({ testId, title, action, vm, emptyText, loadMoreRetry,
   return (
     <Box
       data-testid={testId}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: scheme.surface }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: scheme.surface,
+      }}
     >
       <Box
         sx={{
@@ -216,7 +228,16 @@ function StatusWordsFrame({ testId, title, action, vm, emptyText, loadMoreRetry,
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+      }}
+    >
       {children}
     </Box>
   );
@@ -236,7 +257,11 @@ function StatusWordRow({
 }) {
   const theme = useTheme();
   return (
-    <Box data-testid="status-word-row" data-word-id={item.id} sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 56 }}>
+    <Box
+      data-testid="status-word-row"
+      data-word-id={item.id}
+      sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 56 }}
+    >
       <ButtonBase
         onClick={onPlay}
         sx={{
@@ -281,7 +306,12 @@ const MasteredWordTile = memo(function MasteredWordTile({
       trailing={
         <>
           <CheckCircleGlyph filled sx={{ fontSize: 20, color: scheme.primary }} aria-hidden />
-          <DefinitionToggle definition={primaryDefinition(item)} visible={visible} label={label} onToggle={onToggle} />
+          <DefinitionToggle
+            definition={primaryDefinition(item)}
+            visible={visible}
+            label={label}
+            onToggle={onToggle}
+          />
         </>
       }
     />
