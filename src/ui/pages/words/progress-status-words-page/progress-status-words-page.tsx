@@ -30,6 +30,9 @@ import {
   type ProgressStatusPageInputs,
 } from './progress-status-words-page-objects';
 
+/** The chip's orange label on a light surface, dark enough to read (4.5:1 on its orange tint). */
+const RECOGNIZED_ORANGE_ON_LIGHT = '#9C4E00';
+
 /** Distance to the end of the list under which the next page is asked for. */
 const LOAD_MORE_DISTANCE = 200;
 
@@ -430,7 +433,7 @@ const RecognizedWordTile = memo(function RecognizedWordTile({
             padding: '4px 10px',
             borderRadius: '8px',
             backgroundColor: withOpacity(RECOGNIZED_ORANGE, 0.15),
-            color: RECOGNIZED_ORANGE,
+            color: scheme.brightness === 'dark' ? RECOGNIZED_ORANGE : RECOGNIZED_ORANGE_ON_LIGHT,
             fontSize: 18,
             fontWeight: 800,
             lineHeight: 1.2,
