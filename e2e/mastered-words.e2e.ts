@@ -93,6 +93,28 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it('a failed first load shows the error with Retry, which loads the list', async () => {
+      built.backend.controls.reset(MASTERED_WORDS_FIXTURE);
+      built.backend.controls.setFault({
+        method: 'GET',
+        path: '/api/v1/admin/learning/progress/list',
+        status: 500,
+        times: 4,
+      });
+      await built.openSignedIn(await built.signInDemo());
+      await b.page.evaluate(() => void window.__quillaryTest!.pushNamed('/recognized-words'));
+      const page = route('/recognized-words');
+      await page.getByTestId('status-words-error').waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => page.getByTestId('status-words-title').textContent())
+        .toBe('Recognized Words (0)');
+      await b.page.screenshot({ path: `${shots}recognized-words-error.png` });
+      built.backend.controls.clearFaults();
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByTestId('status-word-row').first().waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('status-words-error').count()).toBe(0);
+    });
+
     it('reports a wrong pronunciation from the deck card through the correction dialog', async () => {
       await open(WORDS_DECK_FIXTURE, '/words/deck');
       const card = route('/words/deck').locator(
