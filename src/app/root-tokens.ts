@@ -25,7 +25,6 @@ import type { LearningCache } from '../cache/learning-cache';
 import type { ReviewCache } from '../cache/review-cache';
 import type { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import type { VocabTestRepository } from '../data/repositories/vocab-test-repository';
-import type { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
 import type { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
 import type { WordNotesRepository } from '../data/repositories/word-notes-repository';
 import type { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -84,7 +83,7 @@ export const RootTokens = {
   recallTestRepository: ShellTokens.recallTestRepository,
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   vocabTestViewModel: ShellTokens.vocabTestViewModel,
-  wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
+  wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),

@@ -13,12 +13,3 @@ export interface WordCorrectionTarget {
   readonly snapshotListeningExample: string;
 }
 
-/** The target's ids as the correction log line names them. */
-export function wordCorrectionTargetLogFields(target: WordCorrectionTarget): string {
-  const id = (value: number | undefined) => (value === undefined ? 'null' : String(value));
-  return (
-    `wordId=${target.wordId} wordbookId=${id(target.wordbookId)} wordSenseId=${id(target.wordSenseId)} ` +
-    `wordExampleSentenceId=${id(target.wordExampleSentenceId)} contentExampleId=${id(target.contentExampleId)} ` +
-    `listeningSentenceId=${id(target.listeningSentenceId)}`
-  );
-}

@@ -42,6 +42,10 @@ vi.mock('../pages/auth/reset-password-page', () => ({
 vi.mock('../pages/content/listening-history-page', () => ({
   ListeningHistoryPage: () => <div data-testid="built-page-stand-in" data-page-class="ListeningHistoryPage" data-props="{}" />,
 }));
+vi.mock('../pages/words/progress-status-words-page/progress-status-words-page', () => ({
+  MasteredWordsPage: () => <div data-testid="built-page-stand-in" data-page-class="MasteredWordsPage" data-props="{}" />,
+  RecognizedWordsPage: () => <div data-testid="built-page-stand-in" data-page-class="RecognizedWordsPage" data-props="{}" />,
+}));
 vi.mock('../pages/listening/focus-listening-pages', () => ({
   SingleFocusListeningPage: () => (
     <div data-testid="built-page-stand-in" data-page-class="SingleFocusListeningPage" data-props="{}" />
@@ -163,9 +167,15 @@ describe('generateRoute', () => {
       expect([page.dataset.pageClass, JSON.parse(page.dataset.props!)]).toEqual(['ActiveRecallTestPage', {}]);
       expect(scaffold?.contains(page)).toBe(true);
     } else if (
-      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage', 'WordbookSelectPage'].includes(
-        r.pageClass,
-      )
+      [
+        'ListeningHistoryPage',
+        'SingleFocusListeningPage',
+        'SmartFocusListeningPage',
+        'ReviewPage',
+        'WordbookSelectPage',
+        'MasteredWordsPage',
+        'RecognizedWordsPage',
+      ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
     } else if (r.pageClass.startsWith('VocabTest')) {

@@ -17,9 +17,13 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,
+  MasteredWordsPage: () =>
+    import('./pages/progress-status-words-route-page').then((m) => m.masteredWordsRoutePage),
   ListeningHistoryPage: () => import('./pages/listening-history-route-page').then((m) => m.listeningHistoryRoutePage),
   PortableListeningPage: () =>
     import('./pages/portable-listening-route-page').then((m) => m.portableListeningRoutePage),
+  RecognizedWordsPage: () =>
+    import('./pages/progress-status-words-route-page').then((m) => m.recognizedWordsRoutePage),
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),

@@ -36,6 +36,7 @@ import type { RequestDeleteTrackUseCase } from '../../domain/listening/request-d
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import type { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import type { WordCorrectionRepository } from '../../data/repositories/word-correction-repository';
 import type { HomeViewModel } from '../../viewmodels/home-view-model';
 import type { ActiveWordbookService } from '../../core/wordbook/active-wordbook-service';
 import type { LearnKernel } from '../../domain/learn/learn-kernel';
@@ -104,6 +105,8 @@ export const ShellTokens = {
   vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
   /** The matching review game, kept across visits of its page; the page reads full words for its jump to audio. */
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
+  /** What the word correction dialog sends its reports through. */
+  wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
 };
 
 /**

@@ -177,16 +177,15 @@ describe('the definition card', () => {
     expect(q(document, '[data-word-correction]')).toBeNull();
   });
 
-  it('the correction button opens the dialog with what the card shows and the deck wordbook', async () => {
+  it('the correction button opens the dialog, whose report names the card word and the deck wordbook', async () => {
     renderWordCards([{ model: card().vm }], { deck: { currentWordbookId: 12 } });
     await tap(document, '[data-word-correction]');
     const dialog = await screen.findByTestId('word-correction-dialog');
-    expect([...dialog.querySelectorAll<HTMLElement>('[data-correction-field]')].map((f) => f.textContent)).toEqual([
-      '食べる',
-      'たべる',
-      'to eat; to live on',
-    ]);
-    expect(lines).toContainEqual(expect.stringMatching(/^\[WordCorrection\] event=open wordId=5 wordbookId=12 /));
+    fireEvent.click(within(dialog.closest('[role="alertdialog"]')!).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(screen.queryByTestId('word-correction-dialog')).toBeNull());
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\[WordCorrectionDialog\] submit_queued wordId=5 wordbookId=12 issueType=definition_error /),
+    );
   });
 });
 
