@@ -59,6 +59,7 @@ import type { Platform } from '../platform/platform';
 import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
+import { WordbookViewModel } from '../viewmodels/wordbook-view-model';
 import { AppRatingPromptService } from '../config/app-rating-prompt-service';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
@@ -605,7 +606,17 @@ const laterRows: readonly RootRow[] = [
         (vm) => vm.load(),
       ),
   },
-  { no: 65, name: 'WordbookViewModel', kind: 'lazyNotifier', waitsFor: 'wordbooks UI' },
+  {
+    no: 65,
+    name: 'WordbookViewModel',
+    kind: 'lazyNotifier',
+    build: () =>
+      lazyNotifier(
+        T.wordbookViewModel,
+        (r) => new WordbookViewModel(r(T.wordbookRepository), r(T.studyLanguageService)),
+        (vm) => vm.load(),
+      ),
+  },
   { no: 67, name: 'ContentStatsViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   {

@@ -5,7 +5,6 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/fo
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import type { AuthRepository } from '../data/repositories/auth-repository';
 import type { LearningRepository } from '../data/repositories/learning-repository';
-import type { CustomWordbookRepository } from '../data/repositories/custom-wordbook-repository';
 import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
 import type { HomeRepository } from '../data/repositories/home-repository';
 import type { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
@@ -33,6 +32,7 @@ import type { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import type { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import type { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import type { AudioEngine } from '../core/audio/audio-engine';
+import type { WordbookViewModel } from '../viewmodels/wordbook-view-model';
 import type { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
 
 /** Tokens of the root entries that exist so far. */
@@ -44,7 +44,8 @@ export const RootTokens = {
   learningRepository: new Token<LearningRepository>('LearningRepository'),
   activeWordbookService: ShellTokens.activeWordbookService,
   wordbookRepository: ShellTokens.wordbookRepository,
-  customWordbookRepository: new Token<CustomWordbookRepository>('CustomWordbookRepository'),
+  customWordbookRepository: ShellTokens.customWordbookRepository,
+  wordbookViewModel: new Token<WordbookViewModel>('WordbookViewModel'),
   supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
   homeRepository: new Token<HomeRepository>('HomeRepository'),
   wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),

@@ -69,6 +69,9 @@ vi.mock('../pages/vocab-test/vocab-test-runner-page', () => ({
 vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
   VocabTestResultPage: () => <div data-testid="built-page-stand-in" data-page-class="VocabTestResultPage" data-props="{}" />,
 }));
+vi.mock('../pages/wordbooks/wordbook-select-page', () => ({
+  WordbookSelectPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookSelectPage" data-props="{}" />,
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -160,7 +163,9 @@ describe('generateRoute', () => {
       expect([page.dataset.pageClass, JSON.parse(page.dataset.props!)]).toEqual(['ActiveRecallTestPage', {}]);
       expect(scaffold?.contains(page)).toBe(true);
     } else if (
-      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage'].includes(r.pageClass)
+      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage', 'WordbookSelectPage'].includes(
+        r.pageClass,
+      )
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
     } else if (r.pageClass.startsWith('VocabTest')) {

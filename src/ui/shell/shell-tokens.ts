@@ -17,6 +17,7 @@ import type { WordAudioPlayerService } from '../../core/audio/word-audio-player-
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { WordbookRepository } from '../../data/repositories/wordbook-repository';
+import type { CustomWordbookRepository } from '../../data/repositories/custom-wordbook-repository';
 import type { SettingsViewModel } from '../../viewmodels/settings-view-model';
 import type { ShellUiController } from '../../viewmodels/shell-ui-controller';
 import type { ListeningResumeViewModel } from '../../viewmodels/listening/listening-resume-view-model';
@@ -84,6 +85,8 @@ export const ShellTokens = {
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+  /** The custom wordbook list, import and delete of the wordbook picker. */
+  customWordbookRepository: new Token<CustomWordbookRepository>('CustomWordbookRepository'),
   /** The Words tab's start data and catalogue; the deck reads its active wordbook, card kernel and word audio cache. */
   homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
