@@ -67,9 +67,13 @@ function ensureWordbookDetail({ store, auth, demoEmail }: FixtureContext): void 
   if (demo === undefined) throw new Error('wordbook_detail: the demo account is missing');
   const other =
     auth.findUserByEmail(WORDBOOK_DETAIL_OTHER_EMAIL)?.id ??
-    auth.createUser(WORDBOOK_DETAIL_OTHER_EMAIL, (otherHash ??= hashPasswordSync(WORDBOOK_DETAIL_OTHER_PASSWORD)), {
-      display_name: 'Other',
-    }).id;
+    auth.createUser(
+      WORDBOOK_DETAIL_OTHER_EMAIL,
+      (otherHash ??= hashPasswordSync(WORDBOOK_DETAIL_OTHER_PASSWORD)),
+      {
+        display_name: 'Other',
+      },
+    ).id;
   const created = '2026-01-01T00:00:00.000Z';
   const wordbook = db.prepare(
     `INSERT OR IGNORE INTO wordbooks (id, name, level, language, words_count, category, wordbook_type, user_uuid,
@@ -79,17 +83,28 @@ function ensureWordbookDetail({ store, auth, demoEmail }: FixtureContext): void 
   const word = db.prepare(
     "INSERT OR IGNORE INTO words (id, word, headword, kana, romaji, language_code) VALUES (?, ?, ?, ?, ?, 'ja')",
   );
-  const link = db.prepare('INSERT OR IGNORE INTO wordbook_words (wordbook_id, word_id, position) VALUES (?, ?, ?)');
+  const link = db.prepare(
+    'INSERT OR IGNORE INTO wordbook_words (wordbook_id, word_id, position) VALUES (?, ?, ?)',
+  );
   const progress = db.prepare(
     'INSERT OR REPLACE INTO user_word_progress (user_id, word_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const favorite = db.prepare('INSERT OR IGNORE INTO user_favorite_words (user_id, word_id, created_at) VALUES (?, ?, ?)');
+  const favorite = db.prepare(
+    'INSERT OR IGNORE INTO user_favorite_words (user_id, word_id, created_at) VALUES (?, ?, ?)',
+  );
   const chosen = db.prepare(
     'INSERT OR REPLACE INTO user_wordbooks (user_id, wordbook_id, progress, updated_at) VALUES (?, ?, 0, ?)',
   );
   store.transaction(() => {
     for (const b of WORDBOOK_DETAIL_BOOKS) {
-      wordbook.run(b.id, b.name, b.words, b.custom ? 'custom_import' : 'official', b.custom ? demo : null, created);
+      wordbook.run(
+        b.id,
+        b.name,
+        b.words,
+        b.custom ? 'custom_import' : 'official',
+        b.custom ? demo : null,
+        created,
+      );
       wordbookDetailWordIds(b.id).forEach((id, i) => {
         const n = id - WORDBOOK_DETAIL_WORD_BASE;
         // Every tenth word has no reading.

@@ -9,9 +9,18 @@ import {
   WORDBOOK_DETAIL_PROGRESS as P,
   wordbookDetailWordIds,
 } from '../../server/testing/wordbook-detail-world';
-import { restartTestCachePolicy, restartTestCaches, testCachePolicy, testCaches } from '../cache/cache-registry-test-support';
+import {
+  restartTestCachePolicy,
+  restartTestCaches,
+  testCachePolicy,
+  testCaches,
+} from '../cache/cache-registry-test-support';
 import { testApiClient } from '../core/api/api-client-test-support';
-import { WordLearningProgressChanged, CustomWordbooksChanged, type AppEvent } from '../core/app-event/app-event';
+import {
+  WordLearningProgressChanged,
+  CustomWordbooksChanged,
+  type AppEvent,
+} from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { testBackend } from '../core/supabase/supabase-config-test-support';
@@ -113,17 +122,28 @@ describe('WordbookDetailViewModel over the stand-in ("wordbook_detail")', () => 
       )
       .all(I.large, user);
   const otherId = () =>
-    (db().prepare('SELECT id FROM si_users WHERE email = ?').get(WORDBOOK_DETAIL_OTHER_EMAIL) as { id: string }).id;
+    (
+      db().prepare('SELECT id FROM si_users WHERE email = ?').get(WORDBOOK_DETAIL_OTHER_EMAIL) as {
+        id: string;
+      }
+    ).id;
 
-  it('pages the 170 words by cursor in pages of 80 and reads the signed-in user\'s counts', async () => {
+  it("pages the 170 words by cursor in pages of 80 and reads the signed-in user's counts", async () => {
     const vm = make();
     await loaded(vm);
     expect(vm.words).toHaveLength(80);
     expect(vm.hasMore).toBe(true);
-    expect(vm.progressStats).toMatchObject({ total: P.total, mastered: P.mastered, recognized: P.recognized, learning: P.learning });
+    expect(vm.progressStats).toMatchObject({
+      total: P.total,
+      mastered: P.mastered,
+      recognized: P.recognized,
+      learning: P.learning,
+    });
     expect(applied[0][0]).toBe(I.large);
     const ids = wordbookDetailWordIds(I.large);
-    expect(vm.words.filter((w) => w.isFavorite).map((w) => w.id)).toEqual(ids.slice(0, WORDBOOK_DETAIL_FAVORITES));
+    expect(vm.words.filter((w) => w.isFavorite).map((w) => w.id)).toEqual(
+      ids.slice(0, WORDBOOK_DETAIL_FAVORITES),
+    );
     expect(vm.words.filter((w) => w.isMastered)).toHaveLength(P.mastered);
     expect(vm.words[P.mastered].progressStatus).toBe('recognized');
 
@@ -152,7 +172,9 @@ describe('WordbookDetailViewModel over the stand-in ("wordbook_detail")', () => 
 
     const vm = make({ currentUserId: otherId() });
     await vm.load(I.large, 'N4');
-    await vi.waitFor(() => expect(debug.some((l) => l.startsWith('[WordbookDetailVM] _loadProgressStats error: '))).toBe(true));
+    await vi.waitFor(() =>
+      expect(debug.some((l) => l.startsWith('[WordbookDetailVM] _loadProgressStats error: '))).toBe(true),
+    );
     expect(vm.words).toHaveLength(80);
     expect(vm.progressStats.total).toBe(0);
     vm.dispose();
@@ -165,7 +187,9 @@ describe('WordbookDetailViewModel over the stand-in ("wordbook_detail")', () => 
     expect(statuses(userId)).toEqual([{ status: 'mastered', n: P.total }]);
     expect(vm.progressStats).toMatchObject({ total: P.total, mastered: P.total, recognized: 0, learning: 0 });
     expect(vm.words.every((w) => w.isMastered && w.progressStatus === 'mastered')).toBe(true);
-    expect(events.filter((e) => e instanceof WordLearningProgressChanged)).toEqual([new WordLearningProgressChanged(I.large)]);
+    expect(events.filter((e) => e instanceof WordLearningProgressChanged)).toEqual([
+      new WordLearningProgressChanged(I.large),
+    ]);
     expect(applied.at(-1)?.[1].mastered).toBe(P.total);
 
     expect(await vm.setAllWordsProgress('unstarted')).toBe(true);
@@ -203,7 +227,9 @@ describe('WordbookDetailViewModel over the stand-in ("wordbook_detail")', () => 
     refused.dispose();
     standIn.controls.clearFaults();
 
-    active.select(new WordbookModel({ id: I.custom, name: 'My anime words', language: 'JA', wordsCount: 12 }));
+    active.select(
+      new WordbookModel({ id: I.custom, name: 'My anime words', language: 'JA', wordsCount: 12 }),
+    );
     const vm = make();
     await vm.load(I.custom, 'My anime words');
     expect(vm.words).toHaveLength(12);

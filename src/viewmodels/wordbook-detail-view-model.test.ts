@@ -16,12 +16,20 @@ import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook
 import { WordbookProgressStats } from '../models/wordbook-model';
 import { settle } from '../platform/testing/virtual-clock';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { WordbookDetailViewModel, mergeUniqueWords, type WordbookDetailWords } from './wordbook-detail-view-model';
+import {
+  WordbookDetailViewModel,
+  mergeUniqueWords,
+  type WordbookDetailWords,
+} from './wordbook-detail-view-model';
 
 const row = (id: number, fields: Partial<ConstructorParameters<typeof WordbookDetailItem>[0]> = {}) =>
   new WordbookDetailItem({ id, text: `w${id}`, ...fields });
 const page = (ids: number[], next: number | undefined, more: boolean) =>
-  new WordbookDetailPageResult(ids.map((id) => row(id)), next, more);
+  new WordbookDetailPageResult(
+    ids.map((id) => row(id)),
+    next,
+    more,
+  );
 const statsRow = (wordbook_id: number, total: number, mastered = 0, recognized = 0, learning = 0) => ({
   wordbook_id,
   total,
@@ -66,7 +74,12 @@ describe('mergeUniqueWords', () => {
     { existing: [0, -3, 5], incoming: [0, 6, -1], ids: [5, 6] },
     { existing: [], incoming: [9, 8, 9], ids: [9, 8] },
   ])('$existing + $incoming gives $ids', ({ existing, incoming, ids }) => {
-    expect(mergeUniqueWords(existing.map((id) => row(id)), incoming.map((id) => row(id))).map((w) => w.id)).toEqual(ids);
+    expect(
+      mergeUniqueWords(
+        existing.map((id) => row(id)),
+        incoming.map((id) => row(id)),
+      ).map((w) => w.id),
+    ).toEqual(ids);
   });
 
   it('keeps a repeated row at its first place, as first seen', () => {
@@ -112,8 +125,10 @@ describe('WordbookDetailViewModel', () => {
       script,
       { applyWordbookProgressStats: (id, stats) => void applied.push([id, stats]) },
       {
-        setFavorite: (current, desired, id) => Promise.resolve(void toggles.push(`favorite ${id} ${current}->${desired}`)),
-        setMastered: (current, desired, id) => Promise.resolve(void toggles.push(`mastered ${id} ${current}->${desired}`)),
+        setFavorite: (current, desired, id) =>
+          Promise.resolve(void toggles.push(`favorite ${id} ${current}->${desired}`)),
+        setMastered: (current, desired, id) =>
+          Promise.resolve(void toggles.push(`mastered ${id} ${current}->${desired}`)),
       },
       new StudyLanguageService(),
       { deleteCustomWordbook: () => Promise.resolve() },
@@ -154,13 +169,19 @@ describe('WordbookDetailViewModel', () => {
     await done;
     expect(vm.isLoading).toBe(false);
     expect(vm.words.map((w) => w.id)).toEqual([1, 2, 3]);
-    expect(lines.some((l) => l.startsWith('[WordbookDetail] event=initial_page_ready wordbookId=7 items=3 '))).toBe(true);
+    expect(
+      lines.some((l) => l.startsWith('[WordbookDetail] event=initial_page_ready wordbookId=7 items=3 ')),
+    ).toBe(true);
     expect(script.stats.args[0]).toEqual([{ p_user_id: 'user-1', p_language: 'JA' }]);
     script.stats.answer({ data: [statsRow(6, 99), statsRow(7, 10, 2, 3, 1), statsRow(7, 50)], error: null });
     await settle();
     expect(vm.progressStats).toEqual(new WordbookProgressStats(10, 2, 3, 1));
     expect(applied).toEqual([[7, new WordbookProgressStats(10, 2, 3, 1)]]);
-    expect(lines.some((l) => l.startsWith('[WordbookDetail] event=progress_stats_ready wordbookId=7 source=load total=10 '))).toBe(true);
+    expect(
+      lines.some((l) =>
+        l.startsWith('[WordbookDetail] event=progress_stats_ready wordbookId=7 source=load total=10 '),
+      ),
+    ).toBe(true);
   });
 
   it.each([
@@ -212,7 +233,11 @@ describe('WordbookDetailViewModel', () => {
     expect(script.pages.args[1]).toEqual([7, { cursor: undefined, limit: 80, forceRefresh: true }]);
     script.stats.answer({ data: [statsRow(7, 4)], error: null });
     await settle();
-    expect(lines.some((l) => l.startsWith('[WordbookDetail] event=progress_stats_stale wordbookId=7 source=load '))).toBe(true);
+    expect(
+      lines.some((l) =>
+        l.startsWith('[WordbookDetail] event=progress_stats_stale wordbookId=7 source=load '),
+      ),
+    ).toBe(true);
     expect(applied).toEqual([]);
     script.pages.answer(page([1, 2], 2, false));
     await refresh;
@@ -247,7 +272,9 @@ describe('WordbookDetailViewModel', () => {
     await done;
     expect(vm.error).toBe('Error: refused');
     expect(vm.isLoading).toBe(false);
-    expect(lines.some((l) => l.startsWith('[WordbookDetail] event=initial_page_failed wordbookId=7 '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[WordbookDetail] event=initial_page_failed wordbookId=7 '))).toBe(
+      true,
+    );
   });
 
   it('fetches the name for a blank title and ignores a failed look-up', async () => {
@@ -343,7 +370,9 @@ describe('WordbookDetailViewModel', () => {
       await loaded([1, 2, 3], false, [statsRow(7, 3, 1, 1, 1)]);
       const order: string[] = [];
       const spy = (target: object, method: string, name: string) =>
-        vi.spyOn(target as Record<string, () => void>, method).mockImplementation(() => void order.push(name));
+        vi
+          .spyOn(target as Record<string, () => void>, method)
+          .mockImplementation(() => void order.push(name));
       spy(caches.wordsProgressCache, 'clearWordbook', 'progress');
       spy(caches.wordsListCache, 'clearWordbook', 'list');
       spy(caches.wordsModePrefetchCache, 'clearWordbook', 'prefetch');
@@ -378,7 +407,9 @@ describe('WordbookDetailViewModel', () => {
       script.stats.answer({ data: [statsRow(7, 3, 3)], error: null });
       expect(await done).toBe(true);
       expect(applied.at(-1)).toEqual([7, new WordbookProgressStats(3, 3, 0, 0)]);
-      expect(events.filter((e) => e instanceof WordLearningProgressChanged)).toEqual([new WordLearningProgressChanged(7)]);
+      expect(events.filter((e) => e instanceof WordLearningProgressChanged)).toEqual([
+        new WordLearningProgressChanged(7),
+      ]);
       expect(vm.isBulkUpdating).toBe(false);
     });
 

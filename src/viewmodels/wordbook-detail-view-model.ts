@@ -39,7 +39,9 @@ export type WordbookDetailWords = Pick<
   WordbookDetailUseCase,
   'fetchWordsPage' | 'fetchWordbookName' | 'upsertProgressForWordbook'
 >;
-export type WordbookDetailHome = { applyWordbookProgressStats(wordbookId: number, stats: WordbookProgressStats): void };
+export type WordbookDetailHome = {
+  applyWordbookProgressStats(wordbookId: number, stats: WordbookProgressStats): void;
+};
 export type WordbookDetailWordActions = Pick<WordActionService, 'setFavorite' | 'setMastered'>;
 export type WordbookDetailLanguage = Pick<StudyLanguageService, 'studyLanguageCode'>;
 export type WordbookDetailCustomSource = Pick<CustomWordbookRepository, 'deleteCustomWordbook'>;
@@ -214,7 +216,11 @@ export class WordbookDetailViewModel extends ChangeNotifier {
       const updated = await this.useCase.upsertProgressForWordbook(normalized, wordbookId);
       if (!(updated > 0)) return false;
       const count =
-        this.progressStats.total >= 1 ? this.progressStats.total : this.words.length > 0 ? this.words.length : updated;
+        this.progressStats.total >= 1
+          ? this.progressStats.total
+          : this.words.length > 0
+            ? this.words.length
+            : updated;
       this.progressStats = new WordbookProgressStats(count, mastered ? count : 0, 0, 0);
       this.words = this.words.map((w) =>
         mastered
@@ -333,12 +339,12 @@ export class WordbookDetailViewModel extends ChangeNotifier {
     try {
       const userId = this.services.session.currentUserId;
       if (!userId) return;
-      const { data, error } = await this.services.client.rpc(PROGRESS_STATS_PROCEDURE, {
+      const answer = await this.services.client.rpc(PROGRESS_STATS_PROCEDURE, {
         p_user_id: userId,
         p_language: this.studyLanguage.studyLanguageCode.toUpperCase(),
       });
-      if (error) throw error;
-      const stats = progressStatsRow(data, wordbookId);
+      if (answer.error) throw answer.error;
+      const stats = progressStatsRow(answer.data as unknown, wordbookId);
       if (stats === undefined || this.disposed || this.wordbookId !== wordbookId) return;
       this.progressStats = stats;
     } catch (e) {
@@ -351,7 +357,9 @@ export class WordbookDetailViewModel extends ChangeNotifier {
     const elapsed = () => Math.trunc(this.clock.monotonic() - started);
     void this._loadProgressStats(wordbookId).then(() => {
       if (this.isStale(generation, wordbookId)) {
-        this.log(`${TAG} event=progress_stats_stale wordbookId=${wordbookId} source=${source} elapsedMs=${elapsed()}`);
+        this.log(
+          `${TAG} event=progress_stats_stale wordbookId=${wordbookId} source=${source} elapsedMs=${elapsed()}`,
+        );
         return;
       }
       this.home.applyWordbookProgressStats(wordbookId, this.progressStats);
@@ -376,7 +384,9 @@ export class WordbookDetailViewModel extends ChangeNotifier {
     // The coordinator fetches the new batches in the background; the bulk command does not wait for them.
     modes
       .invalidateForProgressChange(wordbookId)
-      .catch((e: unknown) => this.debug(`[WordbookDetailVM] invalidateForProgressChange error: ${errorText(e)}`));
+      .catch((e: unknown) =>
+        this.debug(`[WordbookDetailVM] invalidateForProgressChange error: ${errorText(e)}`),
+      );
   }
 
   private _handleAppEvent(event: AppEvent): void {
@@ -413,9 +423,9 @@ export class WordbookDetailViewModel extends ChangeNotifier {
     this.error = undefined;
     this.loadMoreError = undefined;
     this.notifyListeners();
-    void LoggerBackend.log(`[AppEvent] WordbookDetailVM StudyLanguageChanged code=${event.languageCode}`).catch(
-      () => undefined,
-    );
+    void LoggerBackend.log(
+      `[AppEvent] WordbookDetailVM StudyLanguageChanged code=${event.languageCode}`,
+    ).catch(() => undefined);
     if (this.wordbookId !== undefined) void this.refresh();
   }
 }

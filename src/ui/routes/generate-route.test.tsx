@@ -72,6 +72,11 @@ vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
 vi.mock('../pages/wordbooks/wordbook-select-page', () => ({
   WordbookSelectPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookSelectPage" data-props="{}" />,
 }));
+vi.mock('../pages/wordbooks/wordbook-detail-page', () => ({
+  WordbookDetailPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookDetailPage" data-props="{}" />,
+  WordbookDetailDeleteAction: () => null,
+  WordbookDetailPageHandle: class {},
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -163,7 +168,7 @@ describe('generateRoute', () => {
       expect([page.dataset.pageClass, JSON.parse(page.dataset.props!)]).toEqual(['ActiveRecallTestPage', {}]);
       expect(scaffold?.contains(page)).toBe(true);
     } else if (
-      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage', 'WordbookSelectPage'].includes(
+      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage', 'WordbookSelectPage', 'WordbookDetailPage'].includes(
         r.pageClass,
       )
     ) {
