@@ -112,6 +112,8 @@ function ensureWordbookDetail({ store, auth, demoEmail }: FixtureContext): void 
         link.run(b.id, id, i + 1);
       });
     }
+    // The custom wordbook is an earlier choice: the large one stays the current wordbook.
+    chosen.run(demo, I.custom, '2025-12-31T00:00:00.000Z');
     chosen.run(demo, I.large, created);
     const { mastered, recognized, learning } = WORDBOOK_DETAIL_PROGRESS;
     const ids = wordbookDetailWordIds(I.large);

@@ -427,7 +427,16 @@ function DetailDonut({ vm, l10n }: Pick<DetailBodyProps, 'vm' | 'l10n'>) {
   return (
     <Box
       data-testid="wordbook-detail-donut"
-      sx={{ width: '100%', height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      // 160 high holds the ring; a legend below it on a narrow screen makes the box grow rather than overlap.
+      sx={{
+        width: '100%',
+        minHeight: 160,
+        padding: '8px 0',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <AppDonutChart
         counts={donut.counts}
