@@ -70,8 +70,31 @@ describeBrowser(
       expect(await row(wordbookDetailWordIds(I.large)[0]).getAttribute('data-state')).toBe('mastered');
       await b.page.screenshot({ path: `${shots}wordbook-detail-donut.png` });
 
-      // Scrolling near the end loads the next pages, up to all 170 words.
+      // A refused further page turns the footer into a retry button; scrolling does not retry by itself.
+      built.backend.controls.setFault({
+        method: 'GET',
+        path: '/rest/v1/wordbook_words',
+        status: 500,
+        times: 1,
+      });
       await scrollToEnd();
+      const retry = detail().getByRole('button', { name: 'Loading failed. Tap to retry.' });
+      await retry.waitFor({ timeout: 10_000 });
+      const asked = () => built.backend.controls.requests({ path: '/rest/v1/wordbook_words' }).length;
+      const before = asked();
+      await detail()
+        .getByTestId('wordbook-detail-list')
+        .evaluate((el) => el.scrollBy({ top: -50 }));
+      await scrollToEnd();
+      await b.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(asked()).toBe(before);
+      expect(await rows().count()).toBe(80);
+      await b.page.screenshot({ path: `${shots}wordbook-detail-load-more-retry.png` });
+
+      // The retry, then scrolling near the end, load the next pages up to all 170 words.
+      await retry.click();
       await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(160);
       await scrollToEnd();
       await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(P.total);
