@@ -76,6 +76,11 @@ vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
 vi.mock('../pages/wordbooks/wordbook-select-page', () => ({
   WordbookSelectPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookSelectPage" data-props="{}" />,
 }));
+vi.mock('../pages/wordbooks/wordbook-detail-page', () => ({
+  WordbookDetailPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookDetailPage" data-props="{}" />,
+  WordbookDetailDeleteAction: () => null,
+  WordbookDetailPageHandle: class {},
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -175,6 +180,7 @@ describe('generateRoute', () => {
         'WordbookSelectPage',
         'MasteredWordsPage',
         'RecognizedWordsPage',
+        'WordbookDetailPage',
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);

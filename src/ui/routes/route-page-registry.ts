@@ -38,6 +38,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   VocabTestHomePage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestHomeRoutePage),
   VocabTestResultPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestResultRoutePage),
   VocabTestRunnerPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestRunnerRoutePage),
+  WordbookDetailPage: () => import('./pages/wordbook-detail-route-page').then((m) => m.wordbookDetailRoutePage),
   WordbookSelectPage: () => import('./pages/wordbook-select-route-page').then((m) => m.wordbookSelectRoutePage),
   WordListeningPage: () => import('./pages/word-listening-route-page').then((m) => m.wordListeningRoutePage),
   WordsPage: () => import('./pages/words-deck-route-page').then((m) => m.wordsDeckRoutePage),
