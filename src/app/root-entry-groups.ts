@@ -123,6 +123,7 @@ const LATER_ROWS: readonly (readonly [number, RowKey, EntryKind, RowKey?])[] = [
   [62, 'learnFlowViewModel', 'lazyNotifier'],
   [63, 'reviewViewModel', 'lazyNotifier'],
   [64, 'homeViewModel', 'lazyNotifier'],
+  [65, 'wordbookViewModel', 'lazyNotifier'],
   [69, 'listeningResumeViewModel', 'lazyNotifier'],
   [70, 'wordLearningStateRepository', 'lazy'],
   [72, 'vocabTestViewModel', 'lazyNotifier'],
