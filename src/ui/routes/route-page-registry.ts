@@ -35,6 +35,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   VocabTestResultPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestResultRoutePage),
   VocabTestRunnerPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestRunnerRoutePage),
   WordbookSelectPage: () => import('./pages/wordbook-select-route-page').then((m) => m.wordbookSelectRoutePage),
+  WordSearchCardPage: () => import('./pages/word-search-card-route-page').then((m) => m.wordSearchCardRoutePage),
   WordListeningPage: () => import('./pages/word-listening-route-page').then((m) => m.wordListeningRoutePage),
   WordsPage: () => import('./pages/words-deck-route-page').then((m) => m.wordsDeckRoutePage),
   WordsProgressWordListPage: () =>
