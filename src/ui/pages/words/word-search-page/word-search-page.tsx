@@ -16,7 +16,7 @@ import { postFrame } from '../../../../utils/post-frame';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { WordSearchViewModel } from '../../../../viewmodels/words/word-search-view-model';
 import { AppListItem } from '../../../components/app-list-item';
-import { useRead, useWatch } from '../../../foundation/dependency-scope';
+import { useOptionalDependencyTree, useRead, useWatch } from '../../../foundation/dependency-scope';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { useOwnedNotifier } from '../../../foundation/use-owned-notifier';
@@ -34,7 +34,7 @@ function unfocusAll(): void {
 
 /** The search tab: a field that searches dictionary words as the learner types, and the matching rows. */
 export function WordSearchPage() {
-  const repository = useRead(ShellTokens.wordSearchRepository);
+  const tree = useOptionalDependencyTree();
   const platform = useRead(ProcessTokens.platform);
   const navigation = useRead(ProcessTokens.rootNavigation);
   const shell = useWatch(shellUiControllerToken);
@@ -43,7 +43,12 @@ export function WordSearchPage() {
     useOwnedNotifier(
       () =>
         new WordSearchViewModel({
-          repository,
+          // Read at the first search: the repository's entries load its local index with their first use.
+          repository: {
+            peekCachedResults: (query) => tree?.read(ShellTokens.wordSearchRepository).peekCachedResults(query),
+            searchWords: (query) =>
+              tree ? tree.read(ShellTokens.wordSearchRepository).searchWords(query) : Promise.resolve([]),
+          },
           clock: platform.clock,
           log: (line) => REZ2Logger.log(line),
           pushNamed: (name, args) => {
