@@ -90,6 +90,7 @@ export class WordSearchCardState<C extends SearchCardModel> {
 
   constructor(private readonly deps: WordSearchCardDeps<C>) {
     this.words = deps.words;
+    this.currentIndex = clampCardIndex(deps.initialIndex, deps.words.length);
   }
 
   get currentWord(): WordModel | undefined {
@@ -112,7 +113,6 @@ export class WordSearchCardState<C extends SearchCardModel> {
   init(): void {
     this.mounted = true;
     this.openedAt = this.deps.monotonic();
-    this.currentIndex = clampCardIndex(this.deps.initialIndex, this.words.length);
     const listening = this.deps.listening();
     this.deps.playbackController.enterWord(ENTER_REASON);
     listening?.setEpisodePageVisible(false, ENTER_REASON);

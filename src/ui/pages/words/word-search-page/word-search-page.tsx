@@ -23,7 +23,8 @@ import { useOwnedNotifier } from '../../../foundation/use-owned-notifier';
 import { AppGlassPanel } from '../../../primitives/app-glass';
 import { AppAdaptiveLabel } from '../../../theme/app-adaptive-label';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
-import { ChevronRightIcon, CloseIcon, SearchIcon } from './word-search-icons';
+import { SearchRoundedIcon } from '../../../shell/root-shell-tab-icons';
+import { ChevronRightIcon, CloseIcon } from './word-search-icons';
 
 const SEARCH_SCOPE = 'search';
 
@@ -117,7 +118,7 @@ export function WordSearchPage() {
                 sx: { borderRadius: '14px', height: 40 },
                 startAdornment: (
                   <InputAdornment position="start">
-                    <SearchIcon />
+                    <SearchRoundedIcon fontSize="small" />
                   </InputAdornment>
                 ),
                 endAdornment:
