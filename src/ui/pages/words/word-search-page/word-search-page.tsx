@@ -100,6 +100,7 @@ export function WordSearchPage() {
   return (
     <Box
       data-testid="word-search-page"
+      data-page-class="WordSearchPage"
       onPointerDownCapture={(e) => dismissFocus(e.target)}
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
