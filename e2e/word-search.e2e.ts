@@ -86,6 +86,17 @@ describeBrowser(
       await expect.poll(() => rows().count()).toBe(count);
       expect(await field().inputValue()).toBe(MANY);
       await b.page.screenshot({ path: `${shots}word-search-back.png` });
+
+      // Back to the search tab from another tab: the focus returns to the field.
+      const bar = b.page.getByTestId('bottom-nav');
+      await bar.getByRole('button', { name: 'Words' }).click();
+      await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(false);
+      await bar.getByRole('button', { name: 'Search' }).click();
+      await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(true);
+      // A tap on the page outside the field (the margin beside it) takes the focus away.
+      const box = (await field().boundingBox())!;
+      await b.page.mouse.click(4, box.y + box.height / 2);
+      await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(false);
     });
   },
   { viewport: { width: 390, height: 844 } },
