@@ -40,6 +40,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   VocabTestRunnerPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestRunnerRoutePage),
   WordbookDetailPage: () => import('./pages/wordbook-detail-route-page').then((m) => m.wordbookDetailRoutePage),
   WordbookSelectPage: () => import('./pages/wordbook-select-route-page').then((m) => m.wordbookSelectRoutePage),
+  WordSearchCardPage: () => import('./pages/word-search-card-route-page').then((m) => m.wordSearchCardRoutePage),
   WordListeningPage: () => import('./pages/word-listening-route-page').then((m) => m.wordListeningRoutePage),
   WordsPage: () => import('./pages/words-deck-route-page').then((m) => m.wordsDeckRoutePage),
   WordsProgressWordListPage: () =>

@@ -48,7 +48,15 @@ const root = () => screen.getByTestId('root-shell');
 const tab = (i: number) => document.querySelector<HTMLElement>(`[data-testid="root-shell-tab"][data-tab-index="${i}"]`)!;
 const placeholder = (i: number) => tab(i).querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
 // Tab 1 is the words home; tabs 2 to 4 are placeholders.
-const mountIds = () => [2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+// The search tab is a page of its own: each element it mounts gets an id here.
+const searchMounts = new WeakMap<Element, string>();
+const searchMountId = () => {
+  const el = tab(2).querySelector('[data-testid="word-search-page"]');
+  if (!el) return undefined;
+  if (!searchMounts.has(el)) searchMounts.set(el, `search-${Math.random()}`);
+  return searchMounts.get(el);
+};
+const mountIds = () => [searchMountId(), ...[3, 4].map((i) => placeholder(i).dataset.mountId)];
 const wordsHome = () => tab(1).querySelector('[data-testid="words-home-page"]');
 const navLines = () => lines.filter((l) => l.startsWith('RootShell - nav '));
 /** Lets the preferences and the restore settle, then runs the frame after it. */
@@ -76,7 +84,7 @@ describe.each([
     // Ready before its first frame: the shown tab alone is built.
     await act(async () => undefined);
     expect(root().dataset.ready).toBe('true');
-    expect(placeholder(2).dataset.pageClass).toBe('WordSearchPage');
+    expect(tab(2).querySelector('[data-testid="word-search-page"]')).not.toBeNull();
     expect([0, 1, 3, 4].map((i) => tab(i).childElementCount)).toEqual([0, 0, 0, 0]);
     await settle();
     await settle();
@@ -84,7 +92,8 @@ describe.each([
     expect(root().dataset.tabIndex).toBe('2');
     expect(tab(0).querySelector('[data-testid="listening-shell"]')).not.toBeNull();
     expect(wordsHome()).not.toBeNull();
-    expect([2, 3, 4].map((i) => placeholder(i).dataset.pageClass)).toEqual(['WordSearchPage', 'ExamHomePage', 'SettingsPage']);
+    expect(tab(2).querySelector('[data-testid="word-search-page"]')).not.toBeNull();
+    expect([3, 4].map((i) => placeholder(i).dataset.pageClass)).toEqual(['ExamHomePage', 'SettingsPage']);
     expect([0, 1, 2, 3, 4].map((i) => tab(i).dataset.active)).toEqual(['false', 'false', 'true', 'false', 'false']);
     expect(tab(0).style.visibility).toBe('hidden');
     expect(t.started).toEqual(['updateCheck', 'wordsContentSync', 'wordSearchIndexSync', 'resumeFromCache(false)']);

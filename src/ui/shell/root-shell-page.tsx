@@ -11,6 +11,7 @@ import { appPageChanges } from '../routes/page-changes';
 import { bottomControlsMark } from './bottom-controls';
 import { PlaceholderPage } from '../pages/system/placeholder-page';
 import { WordsHomePage } from '../pages/home/words-home-page/words-home-page';
+import { WordSearchPage } from '../pages/words/word-search-page/word-search-page';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { postFrame } from '../../utils/post-frame';
 import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
@@ -248,7 +249,7 @@ export function RootShellPage(props: RootShellPageProps) {
       articleArgs={articleAudioArgs}
     />,
     <WordsTab key="home" />,
-    <PlaceholderPage key="search" pageClass="WordSearchPage" values={{ tabForm: true }} />,
+    <WordSearchPage key="search" />,
     <ExamTab key="exam" />,
     <PlaceholderPage key="settings" pageClass="SettingsPage" />,
   ];
