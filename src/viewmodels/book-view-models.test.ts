@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
+import { bookSentences, testBook } from '../domain/book/book-library-test-support';
+import { BookGenerationStatus } from '../models/book/book-import-preview-dto';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { ArticleToAudioViewModel, TtsState } from './article-to-audio-view-model';
 import { BookImportViewModel, noLocalTtsModel } from './book-import-view-model';
@@ -30,13 +31,12 @@ describe('BookPlaybackViewModel', () => {
     const lines: string[] = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
     const generate = vi.fn(() => Promise.resolve('/x.wav'));
-    const book = new BookImportPreviewDto({
-      bookId: 'b1',
+    const book = testBook({
       title: '坊っちゃん',
       fileName: 'b.txt',
-      sentences: ['一。', '二。'],
+      sentences: bookSentences(['一。', '二。']),
       updatedAtMs: 1,
-      status: BookGenerationStatus.ready,
+      generationStatus: BookGenerationStatus.ready,
       generatedSentenceCount: 2,
     });
     await new BookPlaybackViewModel(generate, book, noLocalTtsModel).init();

@@ -95,7 +95,7 @@ async function seedBookWithCollection() {
   for (const n of [1, 2]) await testLocalDatabase().insertTrack(trackCompanion(T(n), { collectionUuid: COL, sortOrder: n }));
   await testLocalDatabase().insertTrack(trackCompanion(T(9), { sortOrder: 9 }));
   const book = testBook({
-    status: BookGenerationStatus.ready,
+    generationStatus: BookGenerationStatus.ready,
     finalCollectionUuid: ` ${COL} `,
     finalTrackUuid: T(1),
     generatedSentenceCount: 4,
@@ -224,7 +224,7 @@ describe('deleting a book', () => {
 
 describe('opening a book', () => {
   it('a ready book with a track opens "/episode" as an own local track of the book', async () => {
-    const book = testBook({ status: BookGenerationStatus.ready, finalTrackUuid: ` ${T(1)} `, finalCollectionUuid: COL });
+    const book = testBook({ generationStatus: BookGenerationStatus.ready, finalTrackUuid: ` ${T(1)} `, finalCollectionUuid: COL });
     void actions().openBookItem(book, context());
     await act(async () => {
       await env.clock.advance(0);
@@ -250,12 +250,12 @@ describe('opening a book', () => {
   });
 
   it.each([
-    ['a failed book with its error', testBook({ status: BookGenerationStatus.failed, generationError: 'No engine' }), 'No engine', false],
-    ['a failed book without one', testBook({ status: BookGenerationStatus.failed }), 'Book generation failed', false],
+    ['a failed book with its error', testBook({ generationStatus: BookGenerationStatus.failed, generationError: 'No engine' }), 'No engine', false],
+    ['a failed book without one', testBook({ generationStatus: BookGenerationStatus.failed }), 'Book generation failed', false],
     ['a queued book', testBook(), 'Book is being generated in the background. Please try again later.', true],
     [
       'a ready book without a track',
-      testBook({ status: BookGenerationStatus.ready, finalTrackUuid: '  ' }),
+      testBook({ generationStatus: BookGenerationStatus.ready, finalTrackUuid: '  ' }),
       'Book is being generated in the background. Please try again later.',
       true,
     ],

@@ -149,7 +149,7 @@ export class ListeningHomeBookActions {
     this.ensureBookCoordinatorConfigured();
     const m = ctx.messages;
     const trackUuid = (book.finalTrackUuid ?? '').trim();
-    if (book.status === BookGenerationStatus.ready && trackUuid !== '') {
+    if (book.generationStatus === BookGenerationStatus.ready && trackUuid !== '') {
       await ctx.navigator.pushNamed(
         ListeningEpisodePageArgs.routeName,
         new ListeningEpisodePageArgs({
@@ -164,7 +164,7 @@ export class ListeningHomeBookActions {
       );
       return;
     }
-    if (book.status === BookGenerationStatus.failed) {
+    if (book.generationStatus === BookGenerationStatus.failed) {
       const error = (book.generationError ?? '').trim();
       show(ctx.snackBar, error !== '' ? error : (m?.listeningBookGenerationFailed ?? ''));
       return;
