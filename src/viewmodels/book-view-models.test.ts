@@ -3,28 +3,8 @@ import { bookSentences, testBook } from '../domain/book/book-library-test-suppor
 import { BookGenerationStatus } from '../models/book/book-import-preview-dto';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { ArticleToAudioViewModel, TtsState } from './article-to-audio-view-model';
-import { BookImportViewModel, noLocalTtsModel } from './book-import-view-model';
+import { noLocalTtsModel } from './book-import-view-model';
 import { BookPlaybackViewModel } from './book-playback-view-model';
-
-describe('BookImportViewModel', () => {
-  it.each([
-    ['this build', noLocalTtsModel, false],
-    ['a ready model', () => Promise.resolve(true), true],
-  ])('with %s the model is ready: %s', async (_name, query, ready) => {
-    const vm = new BookImportViewModel(() => 'ja', query);
-    let notified = 0;
-    vm.addListener(() => notified++);
-    await vm.loadModelState();
-    expect(vm.isModelReady).toBe(ready);
-    expect(notified).toBe(1);
-  });
-
-  it('a failing model check reaches the caller and leaves the model not ready', async () => {
-    const vm = new BookImportViewModel(() => 'ja', () => Promise.reject(new Error('no folder')));
-    await expect(vm.loadModelState()).rejects.toThrow('no folder');
-    expect(vm.isModelReady).toBe(false);
-  });
-});
 
 describe('BookPlaybackViewModel', () => {
   it("init logs the book's title and generates nothing", async () => {

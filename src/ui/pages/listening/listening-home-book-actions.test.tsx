@@ -20,7 +20,8 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../routes/app-navigator';
 import { AppNavigatorView } from '../../routes/app-navigator-view';
 import { PageRoute } from '../../routes/app-route';
-import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
+import { noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
+import { modelsAnswering } from '../../../viewmodels/book-import-test-support';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { seedBookLibrary, testBook } from '../../../domain/book/book-library-test-support';
@@ -74,7 +75,7 @@ function actions(overrides: Partial<ListeningHomeBookDeps> = {}) {
     afterFrame: (step) => env.clock.setTimeout(step, 0),
     coordinator: () => coordinator,
     makeRunner: () => ({ execute: () => Promise.resolve() }),
-    makeModelQuery: () => noLocalTtsModel,
+    makeModelQuery: () => noLocalTtsModels,
     repository: () => repository,
     bus: { emit: (e) => void events.push(e) },
     platform: env.platform,
@@ -285,7 +286,7 @@ describe('the model check', () => {
     let answer: (ready: boolean) => void = () => undefined;
     const query = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const recorded: boolean[] = [];
-    const a = actions({ makeModelQuery: () => query, onModelReady: (r) => void recorded.push(r) });
+    const a = actions({ makeModelQuery: () => modelsAnswering(query), onModelReady: (r) => void recorded.push(r) });
     a.ensureBookModeActivated();
     a.ensureBookModeActivated();
     await a.primeBookModelState();
@@ -299,18 +300,18 @@ describe('the model check', () => {
     expect(query).toHaveBeenCalledTimes(1);
   });
 
-  it('a failing check ends the priming unseen; a check answered after unmount records nothing', async () => {
+  it('a failing check records the model as not ready; a check answered after unmount records nothing', async () => {
     let mounted = true;
     const recorded: boolean[] = [];
     const query = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(true);
-    const a = actions({ isMounted: () => mounted, makeModelQuery: () => query, onModelReady: (r) => void recorded.push(r) });
+    const a = actions({ isMounted: () => mounted, makeModelQuery: () => modelsAnswering(query), onModelReady: (r) => void recorded.push(r) });
     a.ensureBookModeActivated();
     await env.clock.advance(0);
     mounted = false;
     a.ensureBookModeActivated();
     await env.clock.advance(0);
     expect(query).toHaveBeenCalledTimes(2);
-    expect(recorded).toEqual([]);
+    expect(recorded).toEqual([false]);
     expect(a.isModelReady).toBe(false);
   });
 });
