@@ -52,6 +52,8 @@ interface BookImportHosts {
 /** The page's steps, kept for the page's life; each checks after an await that the page is still shown. */
 class BookImportPageSteps {
   shown = true;
+  /** The start runs once for the page's life, whatever React's effects repeat. */
+  private started = false;
   messages: AppLocalizationsCatalogue | undefined;
 
   constructor(private readonly hosts: BookImportHosts) {}
@@ -63,6 +65,8 @@ class BookImportPageSteps {
   /** Page start: the model check after the first frame, while the page is still shown. */
   attach(): void {
     this.shown = true;
+    if (this.started) return;
+    this.started = true;
     log('[BookImport] page.init');
     afterNextPaint(() => {
       if (this.shown) void this.ensureModelReady();
