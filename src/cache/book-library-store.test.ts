@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookSentences, testBook } from '../domain/book/book-library-test-support';
+import { bookSentences, testBook } from '../models/book/book-import-preview-test-support';
 import { BookGenerationStatus, BookSentenceAudioStatus, BookSentenceDto } from '../models/book/book-import-preview-dto';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { BOOK_LIBRARY_KEY, BookLibraryStore } from './book-library-store';
