@@ -124,6 +124,27 @@ describeBrowser(
       expect(after.map((e) => e.book_id)).toEqual([stored[0].book_id]);
       expect(built.errors).toEqual([]);
     });
+
+    it('"Go to Settings" opens the settings; back with the model still missing, the dialog stays closed', { timeout: 120_000 }, async () => {
+      await openBookImport();
+      const rootStack = () => b.page.evaluate(() => (window as unknown as { __quillaryTest: { stack(): unknown[] } }).__quillaryTest.stack());
+      await b.page.getByText('Text-to-speech engine required').waitFor({ timeout: 20_000 });
+      await b.page.getByRole('button', { name: 'Go to Settings' }).click();
+      await expect.poll(rootStack).toEqual(['/home', '/settings']);
+      await b.page.evaluate(() => (window as unknown as { __quillaryTest: { pop(): boolean } }).__quillaryTest.pop());
+      await expect.poll(rootStack).toEqual(['/home']);
+      await screen().waitFor();
+      await b.page.screenshot({ path: `${shots}book-import-after-settings.png` });
+      expect(await b.page.getByText('Text-to-speech engine required').count()).toBe(0);
+      expect(await screen().getByTestId('book-import-model-desc').innerText()).toBe(
+        'The local text-to-speech engine will be checked before importing TXT.',
+      );
+      // The next tap checks again and asks again.
+      await screen().getByRole('button', { name: 'Choose TXT file' }).click();
+      await b.page.getByText('Text-to-speech engine required').waitFor({ timeout: 20_000 });
+      await b.page.getByRole('button', { name: 'Cancel' }).click();
+      expect(built.errors).toEqual([]);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );
