@@ -150,6 +150,14 @@ describe('BookLibraryStore writing', () => {
     expect(await ids()).toEqual(['a']);
   });
 
+  it('reads a value another holder stored after its own last write', async () => {
+    await BookLibraryStore.upsert(book('mine', 1), env.platform);
+    await store([book('theirs', 2).toJson()]);
+    expect(await ids()).toEqual(['theirs']);
+    await BookLibraryStore.upsert(book('next', 3), env.platform);
+    expect(await ids()).toEqual(['next', 'theirs']);
+  });
+
   it('update does not bring back a deleted book', async () => {
     await store([book('a', 1).toJson()]);
     await BookLibraryStore.delete(' a ', env.platform);

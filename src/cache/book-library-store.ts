@@ -2,6 +2,7 @@ import { BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { isJsonObject, textForm, type JsonObject } from '../models/json-fields';
 import { trimText } from '../models/tts/local-tts-model-dto';
 import type { Platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
 import { SerialQueue } from '../platform/serial-queue';
 import { REZ2Logger } from '../utils/rez2-logger';
 
@@ -20,15 +21,28 @@ export function bookToJson(book: BookImportPreviewDto): JsonObject {
   return book.toJson();
 }
 
+/**
+ * The list this process wrote last, with its text: a write that finds that text stored again skips decoding it.
+ * Its entries are never changed in place.
+ */
+let lastWritten: { readonly text: string; readonly entries: readonly unknown[] } | undefined;
+
 /** The stored list, or undefined when nothing readable is stored. */
 function readEntries(text: string | undefined): unknown[] | undefined {
   if (text === undefined || trimText(text) === '') return undefined;
+  if (lastWritten !== undefined && lastWritten.text === text) return [...lastWritten.entries];
   try {
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
+}
+
+async function writeEntries(prefs: PreferencesStore, entries: unknown[]): Promise<void> {
+  const text = JSON.stringify(entries);
+  await prefs.setString(BOOK_LIBRARY_KEY, text);
+  lastWritten = { text, entries };
 }
 
 function entryId(entry: unknown): string {
@@ -86,7 +100,7 @@ export class BookLibraryStore {
       }
       const id = trimText(book.bookId);
       const others = (entries ?? []).filter((e) => entryId(e) !== id);
-      await prefs.setString(BOOK_LIBRARY_KEY, JSON.stringify(byUpdateDesc([book.toJson(), ...others])));
+      await writeEntries(prefs, byUpdateDesc([book.toJson(), ...others]));
     });
   }
 
@@ -102,7 +116,7 @@ export class BookLibraryStore {
       const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
       if (entries === undefined || !entries.some((e) => entryId(e) === id)) return false;
       const others = entries.filter((e) => entryId(e) !== id);
-      await prefs.setString(BOOK_LIBRARY_KEY, JSON.stringify(byUpdateDesc([book.toJson(), ...others])));
+      await writeEntries(prefs, byUpdateDesc([book.toJson(), ...others]));
       REZ2Logger.log(`[BookLibrary] update book=${id} status=${book.generationStatus}`);
       return true;
     });
@@ -118,7 +132,7 @@ export class BookLibraryStore {
       if (entries === undefined) return;
       const kept = entries.filter((e) => entryId(e) !== id);
       if (kept.length === entries.length) return;
-      await prefs.setString(BOOK_LIBRARY_KEY, JSON.stringify(kept));
+      await writeEntries(prefs, kept);
       REZ2Logger.log(`[BookLibrary] delete book=${id} remaining=${kept.length}`);
     });
   }
