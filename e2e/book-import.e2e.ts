@@ -122,6 +122,12 @@ describeBrowser(
       await b.page.screenshot({ path: `${shots}book-import-failed.png` });
       const after = JSON.parse(((await readPref(b.page, BOOK_LIBRARY_KEY)) as { v: string }).v) as { book_id: string }[];
       expect(after.map((e) => e.book_id)).toEqual([stored[0].book_id]);
+
+      // Back on the listening home, the book library shows the imported book.
+      await b.page.goBack();
+      await expect.poll(tabStack).toEqual(['/']);
+      await home().getByTestId('book-library').locator(`[data-book="${stored[0].book_id}"]`).waitFor({ timeout: 20_000 });
+      await b.page.screenshot({ path: `${shots}book-import-library.png` });
       expect(built.errors).toEqual([]);
     });
 
