@@ -1,74 +1,36 @@
-import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { BookImportPreviewDto } from '../models/book/book-import-preview-dto';
+import { isJsonObject, textForm, type JsonObject } from '../models/json-fields';
+import { trimText } from '../models/tts/local-tts-model-dto';
 import type { Platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
+import { SerialQueue } from '../platform/serial-queue';
 import { REZ2Logger } from '../utils/rez2-logger';
 
 export const BOOK_LIBRARY_KEY = 'listening_book_library_v1';
 
 type Prefs = Pick<Platform, 'preferences'>;
 
-const STATUSES: readonly string[] = Object.values(BookGenerationStatus);
+/**
+ * Every write of the library, in this process, one at a time: each reads the stored list in its own turn, so no
+ * writer puts back a list read before another writer's change.
+ */
+const libraryWrites = new SerialQueue();
 
-/** A text field; anything else reads as absent. */
-function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  return typeof value === 'string' ? value : undefined;
+/** One stored book in its stored form. */
+export function bookToJson(book: BookImportPreviewDto): JsonObject {
+  return book.toJson();
 }
 
-/** A finite number field, truncated; anything else reads as absent. */
-function optionalInt(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
-
-function optionalList(json: JsonObject, key: string): unknown[] | undefined {
-  const value = json[key];
-  return Array.isArray(value) ? value : undefined;
-}
-
-/** One stored book: snake_case keys; "language_code" names the study language ("ja" when absent). */
-export function bookToJson(book: BookImportPreviewDto, languageCode = 'ja'): JsonObject {
-  return {
-    book_id: book.bookId,
-    title: book.title,
-    file_name: book.fileName,
-    sentences: [...book.sentences],
-    updated_at_ms: book.updatedAtMs,
-    status: book.status,
-    generated_sentence_count: book.generatedSentenceCount,
-    final_track_uuid: book.finalTrackUuid ?? null,
-    final_collection_uuid: book.finalCollectionUuid ?? null,
-    generation_error: book.generationError ?? null,
-    language_code: languageCode,
-  };
-}
-
-/** A stored entry as a book; undefined for an entry without a book id. */
-export function bookFromJson(json: JsonObject): BookImportPreviewDto | undefined {
-  const bookId = (optionalText(json, 'book_id') ?? '').trim();
-  if (bookId === '') return undefined;
-  const status = optionalText(json, 'status') ?? '';
-  return new BookImportPreviewDto({
-    bookId,
-    title: optionalText(json, 'title') ?? '',
-    fileName: optionalText(json, 'file_name') ?? '',
-    sentences: (optionalList(json, 'sentences') ?? []).filter((s): s is string => typeof s === 'string'),
-    updatedAtMs: optionalInt(json, 'updated_at_ms') ?? 0,
-    status: STATUSES.includes(status) ? (status as BookGenerationStatus) : BookGenerationStatus.queued,
-    generatedSentenceCount: Math.max(0, optionalInt(json, 'generated_sentence_count') ?? 0),
-    finalTrackUuid: optionalText(json, 'final_track_uuid'),
-    finalCollectionUuid: optionalText(json, 'final_collection_uuid'),
-    generationError: optionalText(json, 'generation_error'),
-  });
-}
-
-function languageOf(json: JsonObject): string {
-  return (optionalText(json, 'language_code') ?? 'ja').trim().toLowerCase() || 'ja';
-}
+/**
+ * The list this process wrote last, with its text: a write that finds that text stored again skips decoding it.
+ * Its entries are never changed in place.
+ */
+let lastWritten: { readonly text: string; readonly entries: readonly unknown[] } | undefined;
 
 /** The stored list, or undefined when nothing readable is stored. */
 function readEntries(text: string | undefined): unknown[] | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
+  if (text === undefined || trimText(text) === '') return undefined;
+  if (lastWritten !== undefined && lastWritten.text === text) return [...lastWritten.entries];
   try {
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed : undefined;
@@ -77,20 +39,47 @@ function readEntries(text: string | undefined): unknown[] | undefined {
   }
 }
 
-/** The stored book library (preference "listening_book_library_v1"): a JSON list of books. */
+async function writeEntries(prefs: PreferencesStore, entries: unknown[]): Promise<void> {
+  const text = JSON.stringify(entries);
+  await prefs.setString(BOOK_LIBRARY_KEY, text);
+  lastWritten = { text, entries };
+}
+
+function entryId(entry: unknown): string {
+  if (!isJsonObject(entry)) return '';
+  const value = entry['book_id'];
+  return value === undefined || value === null ? '' : trimText(textForm(value));
+}
+
+function entryUpdatedAt(entry: unknown): number {
+  const value = isJsonObject(entry) ? entry['updated_at_ms'] : undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Newest update first; equal times keep their order. */
+function byUpdateDesc(entries: unknown[]): unknown[] {
+  return entries
+    .map((entry, at) => ({ entry, at, time: entryUpdatedAt(entry) }))
+    .sort((a, b) => b.time - a.time || a.at - b.at)
+    .map((e) => e.entry);
+}
+
+/**
+ * The stored book library (preference "listening_book_library_v1"): one JSON list of books with their text and
+ * sentences. Writes keep every stored entry they do not replace as it was, unreadable ones included.
+ */
 export class BookLibraryStore {
   private constructor() {}
 
-  /** The stored books of a language, newest update first; empty when nothing is stored or it cannot be read. */
-  static async readAll(options: { languageCode: string }, platform: Prefs): Promise<BookImportPreviewDto[]> {
-    const language = options.languageCode.trim().toLowerCase();
+  /** The stored books, newest update first; only those of `languageCode` when one is given; empty when unreadable. */
+  static async readAll(options: { languageCode?: string }, platform: Prefs): Promise<BookImportPreviewDto[]> {
+    const language = trimText(options.languageCode ?? '').toLowerCase();
     try {
       const entries = readEntries((await platform.preferences()).getString(BOOK_LIBRARY_KEY)) ?? [];
       return entries
         .filter(isJsonObject)
-        .filter((e) => languageOf(e) === language)
-        .map(bookFromJson)
-        .filter((b): b is BookImportPreviewDto => b !== undefined)
+        .map((e) => BookImportPreviewDto.fromJson(e))
+        .filter((b) => b.bookId !== '' && (language === '' || b.languageCode.toLowerCase() === language))
         .sort((a, b) => b.updatedAtMs - a.updatedAtMs);
     } catch (error) {
       REZ2Logger.log(`[BookLibrary] read failed error=${String(error)}`);
@@ -99,37 +88,52 @@ export class BookLibraryStore {
   }
 
   /**
-   * Rewrites the stored entry of the book's id with the book, keeping its language; answers whether one was stored.
-   * A book no longer stored (deleted meanwhile) is not added back.
+   * Stores the book in place of any stored book with its id, placed by its update time. An unreadable stored value
+   * is replaced by a list of this book alone.
    */
-  static async update(book: BookImportPreviewDto, platform: Prefs): Promise<boolean> {
-    const id = book.bookId.trim();
-    if (id === '') return false;
-    const prefs = await platform.preferences();
-    const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
-    if (entries === undefined) return false;
-    let found = false;
-    const next = entries.map((e) => {
-      if (!isJsonObject(e) || (optionalText(e, 'book_id') ?? '').trim() !== id) return e;
-      found = true;
-      return bookToJson(book, languageOf(e));
+  static upsert(book: BookImportPreviewDto, platform: Prefs): Promise<void> {
+    return libraryWrites.run(async () => {
+      const prefs = await platform.preferences();
+      const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
+      if (entries === undefined && prefs.getString(BOOK_LIBRARY_KEY) !== undefined) {
+        REZ2Logger.log(`[BookLibrary] upsert over an unreadable library book=${book.bookId}`);
+      }
+      const id = trimText(book.bookId);
+      const others = (entries ?? []).filter((e) => entryId(e) !== id);
+      await writeEntries(prefs, byUpdateDesc([book.toJson(), ...others]));
     });
-    if (!found) return false;
-    await prefs.setString(BOOK_LIBRARY_KEY, JSON.stringify(next));
-    REZ2Logger.log(`[BookLibrary] update book=${id} status=${book.status}`);
-    return true;
   }
 
-  /** Removes the book's entries; an unreadable stored list is left as it is. */
-  static async delete(bookId: string, platform: Prefs): Promise<void> {
-    const id = bookId.trim();
-    if (id === '') return;
-    const prefs = await platform.preferences();
-    const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
-    if (entries === undefined) return;
-    const kept = entries.filter((e) => !isJsonObject(e) || (optionalText(e, 'book_id') ?? '').trim() !== id);
-    if (kept.length === entries.length) return;
-    await prefs.setString(BOOK_LIBRARY_KEY, JSON.stringify(kept));
-    REZ2Logger.log(`[BookLibrary] delete book=${id} remaining=${kept.length}`);
+  /**
+   * Rewrites the stored book of the book's id with the book; answers whether one was stored. A book no longer
+   * stored (deleted meanwhile) is not added back.
+   */
+  static update(book: BookImportPreviewDto, platform: Prefs): Promise<boolean> {
+    const id = trimText(book.bookId);
+    if (id === '') return Promise.resolve(false);
+    return libraryWrites.run(async () => {
+      const prefs = await platform.preferences();
+      const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
+      if (entries === undefined || !entries.some((e) => entryId(e) === id)) return false;
+      const others = entries.filter((e) => entryId(e) !== id);
+      await writeEntries(prefs, byUpdateDesc([book.toJson(), ...others]));
+      REZ2Logger.log(`[BookLibrary] update book=${id} status=${book.generationStatus}`);
+      return true;
+    });
+  }
+
+  /** Removes the stored book with that id, keeping the others in their order; an unreadable value is left as it is. */
+  static delete(bookId: string, platform: Prefs): Promise<void> {
+    const id = trimText(bookId);
+    if (id === '') return Promise.resolve();
+    return libraryWrites.run(async () => {
+      const prefs = await platform.preferences();
+      const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
+      if (entries === undefined) return;
+      const kept = entries.filter((e) => entryId(e) !== id);
+      if (kept.length === entries.length) return;
+      await writeEntries(prefs, kept);
+      REZ2Logger.log(`[BookLibrary] delete book=${id} remaining=${kept.length}`);
+    });
   }
 }

@@ -1,43 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
+import { bookSentences, testBook } from '../domain/book/book-library-test-support';
+import { BookGenerationStatus } from '../models/book/book-import-preview-dto';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { TtsState } from './article-to-audio-view-model';
-import { BookImportViewModel, noLocalTtsModel } from './book-import-view-model';
+import { noLocalTtsModel } from './book-import-view-model';
 import { BookPlaybackViewModel } from './book-playback-view-model';
 import { idleArticleToAudioViewModel, textSentences } from './article-to-audio-view-model-test-support';
-
-describe('BookImportViewModel', () => {
-  it.each([
-    ['this build', noLocalTtsModel, false],
-    ['a ready model', () => Promise.resolve(true), true],
-  ])('with %s the model is ready: %s', async (_name, query, ready) => {
-    const vm = new BookImportViewModel(() => 'ja', query);
-    let notified = 0;
-    vm.addListener(() => notified++);
-    await vm.loadModelState();
-    expect(vm.isModelReady).toBe(ready);
-    expect(notified).toBe(1);
-  });
-
-  it('a failing model check reaches the caller and leaves the model not ready', async () => {
-    const vm = new BookImportViewModel(() => 'ja', () => Promise.reject(new Error('no folder')));
-    await expect(vm.loadModelState()).rejects.toThrow('no folder');
-    expect(vm.isModelReady).toBe(false);
-  });
-});
 
 describe('BookPlaybackViewModel', () => {
   it("init logs the book's title and generates nothing", async () => {
     const lines: string[] = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
     const generate = vi.fn(() => Promise.resolve('/x.wav'));
-    const book = new BookImportPreviewDto({
-      bookId: 'b1',
+    const book = testBook({
       title: '坊っちゃん',
       fileName: 'b.txt',
-      sentences: ['一。', '二。'],
+      sentences: bookSentences(['一。', '二。']),
       updatedAtMs: 1,
-      status: BookGenerationStatus.ready,
+      generationStatus: BookGenerationStatus.ready,
       generatedSentenceCount: 2,
     });
     await new BookPlaybackViewModel(generate, book, noLocalTtsModel).init();

@@ -3,20 +3,13 @@ import { BOOK_LIBRARY_KEY, bookToJson } from '../../cache/book-library-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { BookGenerationCoordinator, type BookGenerationControl } from './book-generation-coordinator';
-import { BookGenerationStatus, BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
+import { BookGenerationStatus, type BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
+import { bookSentences, testBook } from './book-library-test-support';
 
 const env = useTestPlatform();
 
 const book = (bookId: string, status = BookGenerationStatus.queued) =>
-  new BookImportPreviewDto({
-    bookId,
-    title: bookId,
-    fileName: `${bookId}.txt`,
-    sentences: ['a'],
-    updatedAtMs: 1,
-    status,
-    generatedSentenceCount: 0,
-  });
+  testBook({ bookId, title: bookId, fileName: `${bookId}.txt`, sentences: bookSentences(['a']), updatedAtMs: 1, generationStatus: status });
 
 /** A runner whose runs end when the test says so. */
 function heldRunner() {

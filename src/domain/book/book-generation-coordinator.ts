@@ -78,7 +78,7 @@ export class BookGenerationCoordinator {
     }
     const books = await BookLibraryStore.readAll({ languageCode }, this.platform);
     const pending = books.filter(
-      (b) => b.status !== BookGenerationStatus.ready && b.status !== BookGenerationStatus.failed && !this.isRunning(b.bookId),
+      (b) => b.generationStatus !== BookGenerationStatus.ready && b.generationStatus !== BookGenerationStatus.failed && !this.isRunning(b.bookId),
     );
     for (const book of pending) void this.start(book);
     REZ2Logger.log(`[BookGeneration] resume pending=${pending.length}`);

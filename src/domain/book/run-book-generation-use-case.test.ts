@@ -39,16 +39,16 @@ describe('book generation without a speech engine', () => {
     ['a ready model', () => Promise.resolve(true), BOOK_NO_ENGINE_ERROR],
     ['a failing model check', () => Promise.reject(new Error('check broke')), 'Error: check broke'],
   ])('with %s, resumed books end failed with the reason and the library is told', async (_name, query, reason) => {
-    await seedBookLibrary(env.platform, [testBook({ generatedSentenceCount: 1 }), testBook({ bookId: 'b2', status: BookGenerationStatus.ready })]);
+    await seedBookLibrary(env.platform, [testBook({ generatedSentenceCount: 1 }), testBook({ bookId: 'b2', generationStatus: BookGenerationStatus.ready })]);
     coordinator.runner = runner(query);
     expect(await coordinator.resumePending()).toBe(1);
     await env.clock.advance(0);
     const books = await stored();
-    expect(books.map((b) => [b.bookId, b.status, b.generationError, b.updatedAtMs])).toEqual([
+    expect(books.map((b) => [b.bookId, b.generationStatus, b.generationError, b.updatedAtMs])).toEqual([
       ['b1', BookGenerationStatus.failed, reason, env.clock.now()],
       ['b2', BookGenerationStatus.ready, undefined, 0],
     ]);
-    expect(books[0]).toMatchObject({ title: 'Kokoro', generatedSentenceCount: 1, sentences: ['一', '二', '三', '四'] });
+    expect(books[0]).toMatchObject({ title: 'Kokoro', generatedSentenceCount: 1, sentences: testBook().sentences });
     expect(events).toEqual([CustomListeningUpdated.event]);
     expect(coordinator.isRunning('b1')).toBe(false);
   });
@@ -67,7 +67,7 @@ describe('book generation without a speech engine', () => {
     coordinator.cancel('b2');
     answer(false);
     await b2;
-    expect((await stored()).map((b) => [b.bookId, b.status])).toEqual([['b2', BookGenerationStatus.queued]]);
+    expect((await stored()).map((b) => [b.bookId, b.generationStatus])).toEqual([['b2', BookGenerationStatus.queued]]);
     expect(events).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import type { Clock } from '../../platform/clock';
 import type { Platform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { BookGenerationControl, BookGenerationRunner } from './book-generation-coordinator';
-import { BookGenerationStatus, BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
+import { BookGenerationStatus, type BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
 import type { QueryLocalTtsModelsUseCase } from './query-local-tts-models-use-case';
 import type { SaveBookTrackUseCase } from './save-book-track-use-case';
 
@@ -36,9 +36,8 @@ export class RunBookGenerationUseCase implements BookGenerationRunner {
       reason = errorText(error);
     }
     if (control.isCancelled()) return;
-    const failed = new BookImportPreviewDto({
-      ...book,
-      status: BookGenerationStatus.failed,
+    const failed = book.copyWith({
+      generationStatus: BookGenerationStatus.failed,
       generationError: reason,
       updatedAtMs: this.clock.now(),
     });

@@ -36,7 +36,7 @@ describe('book cards', () => {
     [BookGenerationStatus.ready, 'Generated', 'Generated 2/4 sentences · Tap to play', null, false],
     [BookGenerationStatus.failed, 'Failed', 'Engine stopped', '0', true],
   ])('a %s book: %j, %j, bar %s, error colour %s', (status, label, detail, progress, errorColour) => {
-    show([testBook({ status, generatedSentenceCount: 2, generationError: 'Engine stopped' })]);
+    show([testBook({ generationStatus: status, generatedSentenceCount: 2, generationError: 'Engine stopped' })]);
     expect(part('b1', 'title')?.textContent).toBe('Kokoro');
     expect(part('b1', 'file')?.textContent).toBe('kokoro.txt');
     expect(part('b1', 'status')?.textContent).toBe(label);

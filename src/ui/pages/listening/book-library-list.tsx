@@ -63,7 +63,7 @@ function BookCard(props: {
   const view = bookCardView(book, props.messages);
   const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <Box data-book={book.bookId} data-status={book.status}>
+    <Box data-book={book.bookId} data-status={book.generationStatus}>
       <AppEntryCard onTap={props.onTap}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Typography data-part="title" sx={{ ...oneLine, flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700 }}>

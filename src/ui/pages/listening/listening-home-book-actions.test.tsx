@@ -20,7 +20,8 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../routes/app-navigator';
 import { AppNavigatorView } from '../../routes/app-navigator-view';
 import { PageRoute } from '../../routes/app-route';
-import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
+import { noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
+import { modelsAnswering } from '../../../viewmodels/book-import-test-support';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { seedBookLibrary, testBook } from '../../../domain/book/book-library-test-support';
@@ -74,7 +75,7 @@ function actions(overrides: Partial<ListeningHomeBookDeps> = {}) {
     afterFrame: (step) => env.clock.setTimeout(step, 0),
     coordinator: () => coordinator,
     makeRunner: () => ({ execute: () => Promise.resolve() }),
-    makeModelQuery: () => noLocalTtsModel,
+    makeModelQuery: () => noLocalTtsModels,
     repository: () => repository,
     bus: { emit: (e) => void events.push(e) },
     platform: env.platform,
@@ -95,7 +96,7 @@ async function seedBookWithCollection() {
   for (const n of [1, 2]) await testLocalDatabase().insertTrack(trackCompanion(T(n), { collectionUuid: COL, sortOrder: n }));
   await testLocalDatabase().insertTrack(trackCompanion(T(9), { sortOrder: 9 }));
   const book = testBook({
-    status: BookGenerationStatus.ready,
+    generationStatus: BookGenerationStatus.ready,
     finalCollectionUuid: ` ${COL} `,
     finalTrackUuid: T(1),
     generatedSentenceCount: 4,
@@ -224,7 +225,7 @@ describe('deleting a book', () => {
 
 describe('opening a book', () => {
   it('a ready book with a track opens "/episode" as an own local track of the book', async () => {
-    const book = testBook({ status: BookGenerationStatus.ready, finalTrackUuid: ` ${T(1)} `, finalCollectionUuid: COL });
+    const book = testBook({ generationStatus: BookGenerationStatus.ready, finalTrackUuid: ` ${T(1)} `, finalCollectionUuid: COL });
     void actions().openBookItem(book, context());
     await act(async () => {
       await env.clock.advance(0);
@@ -250,12 +251,12 @@ describe('opening a book', () => {
   });
 
   it.each([
-    ['a failed book with its error', testBook({ status: BookGenerationStatus.failed, generationError: 'No engine' }), 'No engine', false],
-    ['a failed book without one', testBook({ status: BookGenerationStatus.failed }), 'Book generation failed', false],
+    ['a failed book with its error', testBook({ generationStatus: BookGenerationStatus.failed, generationError: 'No engine' }), 'No engine', false],
+    ['a failed book without one', testBook({ generationStatus: BookGenerationStatus.failed }), 'Book generation failed', false],
     ['a queued book', testBook(), 'Book is being generated in the background. Please try again later.', true],
     [
       'a ready book without a track',
-      testBook({ status: BookGenerationStatus.ready, finalTrackUuid: '  ' }),
+      testBook({ generationStatus: BookGenerationStatus.ready, finalTrackUuid: '  ' }),
       'Book is being generated in the background. Please try again later.',
       true,
     ],
@@ -285,7 +286,7 @@ describe('the model check', () => {
     let answer: (ready: boolean) => void = () => undefined;
     const query = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const recorded: boolean[] = [];
-    const a = actions({ makeModelQuery: () => query, onModelReady: (r) => void recorded.push(r) });
+    const a = actions({ makeModelQuery: () => modelsAnswering(query), onModelReady: (r) => void recorded.push(r) });
     a.ensureBookModeActivated();
     a.ensureBookModeActivated();
     await a.primeBookModelState();
@@ -299,18 +300,18 @@ describe('the model check', () => {
     expect(query).toHaveBeenCalledTimes(1);
   });
 
-  it('a failing check ends the priming unseen; a check answered after unmount records nothing', async () => {
+  it('a failing check records the model as not ready; a check answered after unmount records nothing', async () => {
     let mounted = true;
     const recorded: boolean[] = [];
     const query = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(true);
-    const a = actions({ isMounted: () => mounted, makeModelQuery: () => query, onModelReady: (r) => void recorded.push(r) });
+    const a = actions({ isMounted: () => mounted, makeModelQuery: () => modelsAnswering(query), onModelReady: (r) => void recorded.push(r) });
     a.ensureBookModeActivated();
     await env.clock.advance(0);
     mounted = false;
     a.ensureBookModeActivated();
     await env.clock.advance(0);
     expect(query).toHaveBeenCalledTimes(2);
-    expect(recorded).toEqual([]);
+    expect(recorded).toEqual([false]);
     expect(a.isModelReady).toBe(false);
   });
 });

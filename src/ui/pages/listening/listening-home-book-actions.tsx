@@ -15,7 +15,9 @@ import type { ModalNavigator } from '../../routes/app-route';
 import type { SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { StackNavigator } from '../../../utils/stack-navigator';
-import { BookImportViewModel, type LocalTtsModelQuery } from '../../../viewmodels/book-import-view-model';
+import { LoadBookTxtUseCase } from '../../../domain/book/load-book-txt-use-case';
+import { hostTextDecoders } from '../../../platform/text-decoders';
+import { BookImportViewModel, type BookImportModels } from '../../../viewmodels/book-import-view-model';
 import { AppDialog } from '../../components/app-dialog';
 import { AppButtonSize, AppGhostButton, PrimaryButton } from '../../primitives/app-buttons';
 
@@ -46,7 +48,7 @@ export interface ListeningHomeBookDeps {
   /** The generation runner to install; undefined when the tree holds nothing to build it from. */
   readonly makeRunner: () => BookGenerationRunner | undefined;
   /** The local voice model query of the model check. */
-  readonly makeModelQuery: () => LocalTtsModelQuery;
+  readonly makeModelQuery: () => BookImportModels;
   readonly repository: () => BookRepository | undefined;
   readonly bus: Pick<AppEventBus, 'emit'>;
   readonly platform: Pick<Platform, 'preferences' | 'files'>;
@@ -141,7 +143,13 @@ export class ListeningHomeBookActions {
 
   /** The view model of the model check; books are read in Japanese whatever the study language. */
   buildBookImportViewModel(): BookImportViewModel {
-    return new BookImportViewModel(() => 'ja', this.deps.makeModelQuery());
+    const { platform, clock, bus } = this.deps;
+    return new BookImportViewModel(() => 'ja', this.deps.makeModelQuery(), {
+      platform,
+      clock,
+      bus,
+      loadTxt: new LoadBookTxtUseCase(platform.files, hostTextDecoders),
+    });
   }
 
   /** Opens a ready book, shows a failed book's error, or (re)starts any other in the background. */
@@ -149,7 +157,7 @@ export class ListeningHomeBookActions {
     this.ensureBookCoordinatorConfigured();
     const m = ctx.messages;
     const trackUuid = (book.finalTrackUuid ?? '').trim();
-    if (book.status === BookGenerationStatus.ready && trackUuid !== '') {
+    if (book.generationStatus === BookGenerationStatus.ready && trackUuid !== '') {
       await ctx.navigator.pushNamed(
         ListeningEpisodePageArgs.routeName,
         new ListeningEpisodePageArgs({
@@ -164,7 +172,7 @@ export class ListeningHomeBookActions {
       );
       return;
     }
-    if (book.status === BookGenerationStatus.failed) {
+    if (book.generationStatus === BookGenerationStatus.failed) {
       const error = (book.generationError ?? '').trim();
       show(ctx.snackBar, error !== '' ? error : (m?.listeningBookGenerationFailed ?? ''));
       return;

@@ -17,7 +17,7 @@ import { ShellScope } from '../../shell/shell-scope';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { RootNavigation } from '../../../utils/root-navigation';
 import { webCryptoSha256 } from '../../../platform/sha256';
-import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
+import { noLocalTtsModel, noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
@@ -113,9 +113,9 @@ export function useListeningHomeBookActions(args: {
   const coordinator = useRead(ProcessTokens.bookGenerationCoordinator);
   const [, setModelReady] = useState(false);
   const [actions] = useState(() => {
-    const modelQuery = () =>
+    const models = () =>
       apiClient === undefined
-        ? noLocalTtsModel
+        ? undefined
         : new QueryLocalTtsModelsUseCase(
             new LocalTtsRepository(
               apiClient,
@@ -123,7 +123,7 @@ export function useListeningHomeBookActions(args: {
               new LocalTtsStorageService(platform.files, webCryptoSha256),
               EnvConfig,
             ),
-          ).asModelQuery;
+          );
     return new ListeningHomeBookActions({
       clock: platform.clock,
       isMounted: args.isMounted,
@@ -133,13 +133,13 @@ export function useListeningHomeBookActions(args: {
         repository === undefined
           ? undefined
           : new RunBookGenerationUseCase(
-              { hasReadyModel: modelQuery() },
+              { hasReadyModel: models()?.asModelQuery ?? noLocalTtsModel },
               new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService(platform.files)),
               platform,
               platform.clock,
               bus,
             ),
-      makeModelQuery: modelQuery,
+      makeModelQuery: () => models() ?? noLocalTtsModels,
       repository: () => repository,
       bus,
       platform,

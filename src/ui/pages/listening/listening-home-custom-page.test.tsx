@@ -143,7 +143,7 @@ describe('resuming pending books', () => {
 
   it('a failed book stays failed: its tap shows the error and starts nothing', async () => {
     const home = customHome('book', [
-      testBook({ status: BookGenerationStatus.failed, generationError: 'No model' }),
+      testBook({ generationStatus: BookGenerationStatus.failed, generationError: 'No model' }),
     ]);
     await mountListeningHome(home, new PageBrowse());
     const start = vi.spyOn(testBookGeneration(), 'start');

@@ -70,22 +70,22 @@ describe('book cards', () => {
     ],
     [
       'generating',
-      book({ status: BookGenerationStatus.generating, generatedSentenceCount: 1, updatedAtMs: at }),
+      book({ generationStatus: BookGenerationStatus.generating, generatedSentenceCount: 1, updatedAtMs: at }),
       { statusLabel: 'Generating', failed: false, detail: 'Generated 1/4 sentences', progress: 0.25 },
     ],
     [
       'ready',
-      book({ status: BookGenerationStatus.ready, generatedSentenceCount: 4, updatedAtMs: at }),
+      book({ generationStatus: BookGenerationStatus.ready, generatedSentenceCount: 4, updatedAtMs: at }),
       { statusLabel: 'Generated', failed: false, detail: 'Generated 4/4 sentences · Tap to play', progress: undefined },
     ],
     [
       'failed with an error',
-      book({ status: BookGenerationStatus.failed, generatedSentenceCount: 3, generationError: 'Engine gone', updatedAtMs: at }),
+      book({ generationStatus: BookGenerationStatus.failed, generatedSentenceCount: 3, generationError: 'Engine gone', updatedAtMs: at }),
       { statusLabel: 'Failed', failed: true, detail: 'Engine gone', progress: 0 },
     ],
     [
       'failed without one',
-      book({ status: BookGenerationStatus.failed, generationError: '  ', updatedAtMs: at }),
+      book({ generationStatus: BookGenerationStatus.failed, generationError: '  ', updatedAtMs: at }),
       { statusLabel: 'Failed', failed: true, detail: 'Re-import or check the engine status', progress: 0 },
     ],
   ])('%s', (_name, given, expected) => {
@@ -100,7 +100,7 @@ describe('book cards', () => {
   });
 
   it('a generating count beyond the sentences keeps the bar full', () => {
-    const view = bookCardView(book({ status: BookGenerationStatus.generating, generatedSentenceCount: 9 }), m);
+    const view = bookCardView(book({ generationStatus: BookGenerationStatus.generating, generatedSentenceCount: 9 }), m);
     expect(view).toMatchObject({ detail: 'Generated 9/4 sentences', progress: 1 });
   });
 });

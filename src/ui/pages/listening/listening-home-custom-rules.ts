@@ -63,10 +63,10 @@ export interface BookCardView {
 export function bookCardView(book: BookImportPreviewDto, messages: AppLocalizations | undefined): BookCardView {
   const m = messages;
   const generated = book.generatedSentenceCount;
-  const failed = book.status === BookGenerationStatus.failed;
+  const failed = book.generationStatus === BookGenerationStatus.failed;
   let statusLabel: string;
   let detail: string;
-  switch (book.status) {
+  switch (book.generationStatus) {
     case BookGenerationStatus.generating:
       statusLabel = m?.listeningGenerating ?? '';
       detail = m?.listeningBookGeneratedCount(generated, book.sentences.length) ?? '';
@@ -86,7 +86,7 @@ export function bookCardView(book: BookImportPreviewDto, messages: AppLocalizati
       detail = m?.listeningBookQueuedDetail ?? '';
   }
   const progress =
-    book.status === BookGenerationStatus.ready
+    book.generationStatus === BookGenerationStatus.ready
       ? undefined
       : failed
         ? 0

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrackSourceKind } from '../../../models/audio-track-summary';
-import { BookGenerationStatus, BookImportPreviewDto } from '../../../models/book/book-import-preview-dto';
+import { bookSentences, testBook } from '../../../domain/book/book-library-test-support';
 import { BookListeningSessionPageArgs } from '../../../domain/book/book-listening-session-page-args';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { SentenceCollectionInitDto, SentenceCollectionSource } from '../../../models/listening/dtos/sentence-collection-init-dto';
@@ -33,15 +33,7 @@ function table() {
 const episode = new ListeningEpisodePageArgs({ trackUuid: 't-1', title: 'Tones', seriesTitle: '', sourceLabel: '' });
 const focus = new SentenceFocusInitDto('t-1', 0, undefined, TrackSourceKind.remoteOfficial);
 const collection = new SentenceCollectionInitDto(1, SentenceCollectionSource.public, 0, []);
-const book = new BookImportPreviewDto({
-  bookId: 'b-1',
-  title: 'Kokoro',
-  fileName: 'k.txt',
-  sentences: ['a'],
-  updatedAtMs: 0,
-  status: BookGenerationStatus.queued,
-  generatedSentenceCount: 0,
-});
+const book = testBook({ bookId: 'b-1', title: 'Kokoro', fileName: 'k.txt', sentences: bookSentences(['a']) });
 
 describe('the listening tab route table', () => {
   it('lists its eight names', () => {

@@ -17,7 +17,16 @@ import type { ChangeNotifier } from '../../../utils/change-notifier';
 import { loadOnce } from '../../../utils/load-once';
 import { afterNextPaint } from '../../foundation/after-next-paint';
 import type { RouteSettings } from '../../../utils/root-navigation';
-import { BookImportViewModel, noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
+import { BookImportViewModel, noLocalTtsModel, noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
+import { EnvConfig } from '../../../config/env-config';
+import { HttpClient } from '../../../core/network/http-client';
+import { LocalTtsRepository } from '../../../data/repositories/local-tts-repository';
+import { LocalTtsStorageService } from '../../../data/services/local-tts-storage-service';
+import { LoadBookTxtUseCase } from '../../../domain/book/load-book-txt-use-case';
+import { QueryLocalTtsModelsUseCase } from '../../../domain/book/query-local-tts-models-use-case';
+import { webCryptoSha256 } from '../../../platform/sha256';
+import { hostTextDecoders } from '../../../platform/text-decoders';
+import { BookImportPage } from './book-import-page';
 import { BookPlaybackViewModel, type GenerateBookSentence } from '../../../viewmodels/book-playback-view-model';
 import type { BackendSession } from '../../../core/supabase/supabase-config';
 import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
@@ -121,6 +130,15 @@ export function useBookPlaybackViewModel(): BookPlaybackViewModel {
   return owned.get();
 }
 
+/** An entry of the tree, or undefined when the tree above the tab does not hold it (a test's). */
+function readIfHeld<T>(read: ListeningShellRouteDeps['read'], token: Token<T>): T | undefined {
+  try {
+    return read(token);
+  } catch {
+    return undefined;
+  }
+}
+
 const noLocalVoice: GenerateBookSentence = () => Promise.reject(new Error('No local voice model is available.'));
 
 /** A page of the table: one element for the route's life, with the app bar the page declares. */
@@ -155,9 +173,8 @@ function HomeModels(props: {
   );
 }
 
-function BookImportPlaceholder() {
-  const vm = useBookImportViewModel();
-  return <PlaceholderPage pageClass="BookImportPage" routeName="/book-import" values={{ isModelReady: vm.isModelReady }} />;
+function BookImportRouteView() {
+  return <BookImportPage viewModel={useBookImportViewModel()} />;
 }
 
 function BookSessionPlaceholder({ title }: { title: string }) {
@@ -355,8 +372,29 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
       case '/book-import': {
         log('ListeningShell - route bookImport');
         // Books are read in Japanese whatever the study language.
-        const owned = new RouteOwnedModel(() => new BookImportViewModel(() => 'ja', noLocalTtsModel));
-        const bookImport = new TabAppPage('BookImportPage', () => <BookImportPlaceholder />);
+        const owned = new RouteOwnedModel(() => {
+          const platform = read(ProcessTokens.platform);
+          const apiClient = readIfHeld(read, ShellTokens.apiClient);
+          const models =
+            apiClient === undefined
+              ? noLocalTtsModels
+              : new QueryLocalTtsModelsUseCase(
+                  new LocalTtsRepository(
+                    apiClient,
+                    new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
+                    new LocalTtsStorageService(platform.files, webCryptoSha256),
+                    EnvConfig,
+                  ),
+                );
+          return new BookImportViewModel(() => 'ja', models, {
+            platform,
+            clock: platform.clock,
+            bus: read(ProcessTokens.appEventBus),
+            loadTxt: new LoadBookTxtUseCase(platform.files, hostTextDecoders),
+          });
+        });
+        const title = deps.messages()?.listeningBookImportTitle ?? 'Import TXT';
+        const bookImport = new TabAppPage('BookImportPage', () => <BookImportRouteView />, title);
         const route = page(
           settings,
           <BookImportModelContext.Provider value={owned}>{scaffolded(name, bookImport)}</BookImportModelContext.Provider>,
