@@ -89,7 +89,7 @@ describe('FavoriteWordsViewModel', () => {
     const vm = new FavoriteWordsViewModel({
       repository: server,
       preferences: prefs,
-      studyLanguage: { load: () => Promise.resolve('ja') },
+      studyLanguage: { load: () => Promise.resolve() },
       playAudio: { play: () => Promise.resolve() },
       wordActions: actions,
       events: bus,
