@@ -27,7 +27,10 @@ describeBrowser(
     const savedWordIds = () =>
       built.backend.store.db.prepare('SELECT word_id FROM user_favorite_words').pluck().all() as number[];
     const savedSentenceIds = () =>
-      built.backend.store.db.prepare('SELECT sentence_id FROM si_listening_favorite_sentences').pluck().all() as number[];
+      built.backend.store.db
+        .prepare('SELECT sentence_id FROM si_listening_favorite_sentences')
+        .pluck()
+        .all() as number[];
 
     it('hides and shows definitions, one chip or all, and a heart removes the word', async () => {
       await open('/favorite-words');
@@ -75,7 +78,9 @@ describeBrowser(
       await sections.first().waitFor({ timeout: 20_000 });
       const [long, second] = SAVED_ITEMS_TRACKS;
       expect(await sections.first().getByTestId('favorite-track-title').textContent()).toBe(long.title);
-      expect(await sections.first().getByTestId('favorite-track-summary').textContent()).toBe('3 sentences · 01:00:05');
+      expect(await sections.first().getByTestId('favorite-track-summary').textContent()).toBe(
+        '3 sentences · 01:00:05',
+      );
       expect(await sections.first().getAttribute('data-expanded')).toBe('true');
       const ranges = await page.getByTestId('favorite-sentence-range').allTextContents();
       expect(ranges).toEqual(['00:00-30:00', '30:00-01:00:00', '01:02:05-01:02:10']);
@@ -102,7 +107,9 @@ describeBrowser(
       await page.locator(`[data-key="${key}"]`).waitFor({ state: 'detached' });
       const removedId = Number(key!.split('-')[1]);
       await expect.poll(() => savedSentenceIds().includes(removedId), { timeout: 10_000 }).toBe(false);
-      expect(await sections.nth(1).getByTestId('favorite-track-summary').textContent()).toBe('2 sentences · 00:08');
+      expect(await sections.nth(1).getByTestId('favorite-track-summary').textContent()).toBe(
+        '2 sentences · 00:08',
+      );
 
       // A tap on a sentence opens the track's saved sentences as a collection, in track order.
       await tiles.last().getByTestId('favorite-sentence-text').click();
@@ -114,9 +121,13 @@ describeBrowser(
       };
       const left = second.sentences.filter((s) => s.id !== removedId && [0, 1, 3].includes(s.index));
       expect(args.source).toBe('public');
-      expect(args.items.map((i) => [i.sentenceId, i.trackUuid])).toEqual(left.map((s) => [s.id, second.uuid]));
+      expect(args.items.map((i) => [i.sentenceId, i.trackUuid])).toEqual(
+        left.map((s) => [s.id, second.uuid]),
+      );
       expect(args.startIndex).toBe(left.length - 1);
-      await b.page.locator('[data-route="/audio/sentence-collection"] [data-testid="sentence-focus-page"]').waitFor();
+      await b.page
+        .locator('[data-route="/audio/sentence-collection"] [data-testid="sentence-focus-page"]')
+        .waitFor();
       await b.page.screenshot({ path: `${shots}saved-sentences-collection.png` });
       await b.page.evaluate(() => window.__quillaryTest!.pop());
       await expect.poll(stack).toEqual(['/home', '/favorite-sentences']);
@@ -124,7 +135,9 @@ describeBrowser(
       // The custom panel has no local saved sentences.
       await page.getByTestId('favorite-sentences-custom-tab').click();
       await page.getByTestId('favorite-sentences-empty').waitFor();
-      expect(await page.getByTestId('favorite-sentences-empty').textContent()).toBe('No local saved sentences yet');
+      expect(await page.getByTestId('favorite-sentences-empty').textContent()).toBe(
+        'No local saved sentences yet',
+      );
       await b.page.screenshot({ path: `${shots}saved-sentences-custom.png` });
       expect(built.errors).toEqual([]);
     });

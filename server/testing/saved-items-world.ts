@@ -20,7 +20,8 @@ export const SAVED_ITEMS_WORD_BASE = 320_000;
 export const SAVED_ITEMS_WORD_COUNT = 130;
 export const SAVED_ITEMS_TRACK_COUNT = 25;
 
-const savedAt = (minutesAgo: number) => new Date(Date.UTC(2026, 1, 10, 12, 0) - minutesAgo * 60_000).toISOString();
+const savedAt = (minutesAgo: number) =>
+  new Date(Date.UTC(2026, 1, 10, 12, 0) - minutesAgo * 60_000).toISOString();
 
 /** One saved word of this world. */
 export interface SavedWordSeed {
@@ -32,21 +33,24 @@ export interface SavedWordSeed {
 }
 
 /** The saved words in list order (newest saved first). */
-export const SAVED_ITEMS_WORDS: readonly SavedWordSeed[] = Array.from({ length: SAVED_ITEMS_WORD_COUNT }, (_, i) => {
-  const n = i + 1;
-  const id = SAVED_ITEMS_WORD_BASE + n;
-  const headword = `保存語${n}`;
-  if (n % 4 === 0) return { id, headword, definition: '' };
-  return {
-    id,
-    headword,
-    definition: `saved word ${n}`,
-    example: {
-      sentence: `${headword}を使った例文です。`,
-      audioUrl: n % 2 === 1 ? `/storage/word-examples/saved-${n}.wav` : undefined,
-    },
-  };
-});
+export const SAVED_ITEMS_WORDS: readonly SavedWordSeed[] = Array.from(
+  { length: SAVED_ITEMS_WORD_COUNT },
+  (_, i) => {
+    const n = i + 1;
+    const id = SAVED_ITEMS_WORD_BASE + n;
+    const headword = `保存語${n}`;
+    if (n % 4 === 0) return { id, headword, definition: '' };
+    return {
+      id,
+      headword,
+      definition: `saved word ${n}`,
+      example: {
+        sentence: `${headword}を使った例文です。`,
+        audioUrl: n % 2 === 1 ? `/storage/word-examples/saved-${n}.wav` : undefined,
+      },
+    };
+  },
+);
 
 const uuidOf = (id: number) => `5a7ed000-0000-4000-8000-00000000${String(id).padStart(4, '0')}`;
 const TRACK_BASE = 9_600;
@@ -57,9 +61,30 @@ function trackOf(n: number): PlaybackTrack {
   const sentences: PlaybackSentence[] =
     n === 1
       ? [
-          { id: sid(id, 0), index: 0, startMs: 0, endMs: 1_800_000, text: '長い一つ目の文。', en: 'Long one.' },
-          { id: sid(id, 1), index: 1, startMs: 1_800_000, endMs: 3_600_000, text: '長い二つ目の文。', en: 'Long two.' },
-          { id: sid(id, 2), index: 2, startMs: 3_725_000, endMs: 3_730_000, text: '一時間後の文。', en: 'After an hour.' },
+          {
+            id: sid(id, 0),
+            index: 0,
+            startMs: 0,
+            endMs: 1_800_000,
+            text: '長い一つ目の文。',
+            en: 'Long one.',
+          },
+          {
+            id: sid(id, 1),
+            index: 1,
+            startMs: 1_800_000,
+            endMs: 3_600_000,
+            text: '長い二つ目の文。',
+            en: 'Long two.',
+          },
+          {
+            id: sid(id, 2),
+            index: 2,
+            startMs: 3_725_000,
+            endMs: 3_730_000,
+            text: '一時間後の文。',
+            en: 'After an hour.',
+          },
         ]
       : Array.from({ length: 4 }, (_, index) => ({
           id: sid(id, index),
@@ -79,8 +104,9 @@ function trackOf(n: number): PlaybackTrack {
   };
 }
 
-export const SAVED_ITEMS_TRACKS: readonly PlaybackTrack[] = Array.from({ length: SAVED_ITEMS_TRACK_COUNT }, (_, i) =>
-  trackOf(i + 1),
+export const SAVED_ITEMS_TRACKS: readonly PlaybackTrack[] = Array.from(
+  { length: SAVED_ITEMS_TRACK_COUNT },
+  (_, i) => trackOf(i + 1),
 );
 
 export const SAVED_ITEMS_COLLECTION = { id: 9_650, uuid: uuidOf(9_650), title: '保存した文の講座' } as const;
@@ -114,16 +140,32 @@ function addSavedWords({ store, auth, demoEmail }: FixtureContext): void {
     `INSERT OR IGNORE INTO word_example_sentences (id, sense_id, sentence, translation, translation_en, audio_url,
        order_in_sense) VALUES (?, ?, ?, ?, ?, ?, 1)`,
   );
-  const favorite = db.prepare('INSERT INTO user_favorite_words (user_id, word_id, created_at) VALUES (?, ?, ?)');
+  const favorite = db.prepare(
+    'INSERT INTO user_favorite_words (user_id, word_id, created_at) VALUES (?, ?, ?)',
+  );
   store.transaction(() => {
     db.prepare('DELETE FROM user_favorite_words WHERE user_id = ?').run(demo);
     SAVED_ITEMS_WORDS.forEach((w, i) => {
       const n = w.id - SAVED_ITEMS_WORD_BASE;
-      word.run(w.id, w.headword, w.headword, `ほぞんご${n}`, `hozongo${n}`, `/storage/word-audio/saved-${n}.mp3`);
+      word.run(
+        w.id,
+        w.headword,
+        w.headword,
+        `ほぞんご${n}`,
+        `hozongo${n}`,
+        `/storage/word-audio/saved-${n}.mp3`,
+      );
       if (w.definition !== '') {
         sense.run(w.id, w.id, 'noun', w.definition);
         if (w.example)
-          example.run(w.id, w.id, w.example.sentence, `Example ${n}.`, `Example ${n}.`, w.example.audioUrl ?? null);
+          example.run(
+            w.id,
+            w.id,
+            w.example.sentence,
+            `Example ${n}.`,
+            `Example ${n}.`,
+            w.example.audioUrl ?? null,
+          );
       }
       favorite.run(demo, w.id, savedAt(i));
     });

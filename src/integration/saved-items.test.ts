@@ -13,7 +13,12 @@ import { testBackend } from '../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { restartTestCachePolicy, restartTestCaches, testCachePolicy, testCaches } from '../cache/cache-registry-test-support';
+import {
+  restartTestCachePolicy,
+  restartTestCaches,
+  testCachePolicy,
+  testCaches,
+} from '../cache/cache-registry-test-support';
 import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
@@ -70,7 +75,10 @@ describe('saved words and saved sentences over the stand-in ("saved_items")', ()
     );
     const vm = new FavoriteWordsViewModel({
       repository,
-      preferences: new UserPreferencesService(new UserPreferencesRepository(testBackend().client), testBackend()),
+      preferences: new UserPreferencesService(
+        new UserPreferencesRepository(testBackend().client),
+        testBackend(),
+      ),
       studyLanguage,
       playAudio: { play: () => Promise.resolve() },
       wordActions: actions,
@@ -81,7 +89,10 @@ describe('saved words and saved sentences over the stand-in ("saved_items")', ()
       clock: platform.clock,
       log: () => undefined,
     });
-    disposers.push(() => vm.dispose(), () => actions.dispose());
+    disposers.push(
+      () => vm.dispose(),
+      () => actions.dispose(),
+    );
     return { vm, repository };
   }
 
@@ -103,7 +114,9 @@ describe('saved words and saved sentences over the stand-in ("saved_items")', ()
     expect(vm.words.some((w) => w.id === second.id)).toBe(false);
     await removal;
     const page = await repository.listFavoritesPage(0, 200, 'ja');
-    expect(page.words.map((w) => w.id)).toEqual(SAVED_ITEMS_WORDS.map((w) => w.id).filter((id) => id !== second.id));
+    expect(page.words.map((w) => w.id)).toEqual(
+      SAVED_ITEMS_WORDS.map((w) => w.id).filter((id) => id !== second.id),
+    );
     expect(messages).toEqual([]);
   });
 
@@ -111,7 +124,11 @@ describe('saved words and saved sentences over the stand-in ("saved_items")', ()
     const { vm } = wordsViewModel();
     await vm.load();
     const target = vm.words[0];
-    standIn.controls.setFault({ method: 'POST', path: `/api/v1/words/${target.id}/favorite/toggle`, status: 500 });
+    standIn.controls.setFault({
+      method: 'POST',
+      path: `/api/v1/words/${target.id}/favorite/toggle`,
+      status: 500,
+    });
     await vm.toggleFavorite(target.id);
     expect(messages).toEqual(['Save failed.']);
     await vi.waitFor(() => expect(vm.words[0]?.id).toBe(target.id));
@@ -132,7 +149,10 @@ describe('saved words and saved sentences over the stand-in ("saved_items")', ()
       clock: getPlatform().clock,
       log: () => undefined,
     });
-    disposers.push(() => vm.dispose(), () => actions.dispose());
+    disposers.push(
+      () => vm.dispose(),
+      () => actions.dispose(),
+    );
     return vm;
   }
 

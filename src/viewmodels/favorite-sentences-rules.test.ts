@@ -69,11 +69,11 @@ describe('saved sentence sections', () => {
       ],
       '',
     );
-    expect([section.sentences.length, section.totalDurationMs, formatDurationMs(section.totalDurationMs)]).toEqual([
-      5,
-      75_000,
-      '01:15',
-    ]);
+    expect([
+      section.sentences.length,
+      section.totalDurationMs,
+      formatDurationMs(section.totalDurationMs),
+    ]).toEqual([5, 75_000, '01:15']);
   });
 
   it.each([
@@ -111,8 +111,21 @@ describe('section expansion', () => {
     { taps: [], seen: [['a']] },
     { taps: [['a', 0]], seen: [['a'], []] },
     { taps: [['b', 1]], seen: [['a'], ['b']] },
-    { taps: [['a', 0], ['a', 0]], seen: [['a'], [], ['a']] },
-    { taps: [['b', 1], ['c', 2], ['b', 1]], seen: [['a'], ['b'], ['b', 'c'], ['c']] },
+    {
+      taps: [
+        ['a', 0],
+        ['a', 0],
+      ],
+      seen: [['a'], [], ['a']],
+    },
+    {
+      taps: [
+        ['b', 1],
+        ['c', 2],
+        ['b', 1],
+      ],
+      seen: [['a'], ['b'], ['b', 'c'], ['c']],
+    },
   ] as { taps: [string, number][]; seen: string[][] }[])('taps $taps', ({ taps, seen }) =>
     expect(run(taps)).toEqual(seen),
   );

@@ -2,7 +2,8 @@ import { AudioSentence } from '../models/audio-sentence';
 import { FavoriteSentenceItem } from '../models/favorite-sentence-item';
 import { TimeFormatter } from '../utils/time-formatter';
 
-const EDGE_SPACE = '[\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]+';
+const EDGE_SPACE =
+  '[\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]+';
 const EDGES = new RegExp(`^${EDGE_SPACE}|${EDGE_SPACE}$`, 'g');
 
 /** Unicode white space (U+0085 included) and U+FEFF removed at both ends. */
@@ -137,7 +138,9 @@ export function collectionItemsFor(
   section: TrackSection,
   tapped: AudioSentence,
 ): { items: FavoriteSentenceItem[]; startIndex: number | undefined } {
-  const items = [...section.sentences].sort(byTrackOrder).map((s) => favoriteFromAudio(s, { trimTitle: true }));
+  const items = [...section.sentences]
+    .sort(byTrackOrder)
+    .map((s) => favoriteFromAudio(s, { trimTitle: true }));
   const track = resolvedTrackUuid(tapped);
   const at = items.findIndex((i) => i.sentenceId === tapped.id && i.trackUuid === track);
   return { items, startIndex: at < 0 ? undefined : at };

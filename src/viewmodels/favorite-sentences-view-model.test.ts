@@ -30,14 +30,25 @@ class ScriptedRepository {
 
   constructor(private readonly wait: (ms: number) => Promise<void>) {}
 
-  async fetchFavoriteSentencesPage(limit: number, offset: number, options: { nullOnError?: boolean; pageByTrack?: boolean } = {}) {
+  async fetchFavoriteSentencesPage(
+    limit: number,
+    offset: number,
+    options: { nullOnError?: boolean; pageByTrack?: boolean } = {},
+  ) {
     this.calls.push(`public ${limit} ${offset} ${options.nullOnError} ${options.pageByTrack}`);
     await this.wait(200);
     if (this.failPublic) throw new Error('offline');
     const tracks = [...new Set(this.public.map((i) => i.trackUuid))];
     const chosen = new Set(tracks.slice(offset, offset + limit));
     const next = Math.min(tracks.length, offset + limit);
-    return new FavoriteSentencePage(this.public.filter((i) => chosen.has(i.trackUuid)), tracks.length, offset, limit, next < tracks.length, next);
+    return new FavoriteSentencePage(
+      this.public.filter((i) => chosen.has(i.trackUuid)),
+      tracks.length,
+      offset,
+      limit,
+      next < tracks.length,
+      next,
+    );
   }
 
   async fetchLocalFavoriteSentencesPage(limit: number, offset: number) {
@@ -60,7 +71,10 @@ describe('FavoriteSentencesViewModel', () => {
     bus = new AppEventBus();
     repo = new ScriptedRepository((ms) => new Promise((r) => env.clock.setTimeout(r, ms)));
     // 25 tracks of two saved sentences each, and three local ones.
-    repo.public = Array.from({ length: 25 }, (_, t) => [item(t * 10 + 1, `t${t}`, 1), item(t * 10 + 2, `t${t}`, 0)]).flat();
+    repo.public = Array.from({ length: 25 }, (_, t) => [
+      item(t * 10 + 1, `t${t}`, 1),
+      item(t * 10 + 2, `t${t}`, 0),
+    ]).flat();
     repo.local = [item(901, 'own', 0), item(902, 'own', 1), item(903, 'own', 2)];
     removals = [];
   });
@@ -87,7 +101,8 @@ describe('FavoriteSentencesViewModel', () => {
     made.push(vm);
     return vm;
   };
-  const ids = (vm: FavoriteSentencesViewModel, panel = vm.currentPanel) => vm.sentencesOf(panel).map((s) => s.id);
+  const ids = (vm: FavoriteSentencesViewModel, panel = vm.currentPanel) =>
+    vm.sentencesOf(panel).map((s) => s.id);
   const loaded = async (vm: FavoriteSentencesViewModel) => {
     const done = vm.load();
     await env.clock.advance(200);
@@ -101,7 +116,12 @@ describe('FavoriteSentencesViewModel', () => {
     expect([vm.loading, vm.loadingPanel]).toEqual([true, FavoriteSentencesPanel.public]);
     await env.clock.advance(200);
     await first;
-    expect([vm.loading, ids(vm).length, vm.nextOffsetOf(FavoriteSentencesPanel.public), vm.hasMore]).toEqual([false, 40, 20, true]);
+    expect([vm.loading, ids(vm).length, vm.nextOffsetOf(FavoriteSentencesPanel.public), vm.hasMore]).toEqual([
+      false,
+      40,
+      20,
+      true,
+    ]);
     const more = vm.loadMore();
     await env.clock.advance(200);
     await more;
@@ -115,10 +135,18 @@ describe('FavoriteSentencesViewModel', () => {
     await settle();
     const switched = vm.changePanel(FavoriteSentencesPanel.custom);
     await settle();
-    expect([vm.currentPanel, vm.loading, vm.loadingPanel]).toEqual([FavoriteSentencesPanel.custom, true, FavoriteSentencesPanel.custom]);
+    expect([vm.currentPanel, vm.loading, vm.loadingPanel]).toEqual([
+      FavoriteSentencesPanel.custom,
+      true,
+      FavoriteSentencesPanel.custom,
+    ]);
     await env.clock.advance(200);
     await Promise.all([publicLoad, switched]);
-    expect([vm.loading, ids(vm), ids(vm, FavoriteSentencesPanel.public).length]).toEqual([false, [901, 902, 903], 40]);
+    expect([vm.loading, ids(vm), ids(vm, FavoriteSentencesPanel.public).length]).toEqual([
+      false,
+      [901, 902, 903],
+      40,
+    ]);
     expect(repo.calls).toEqual(['public 20 0 true true', 'custom 100 0']);
   });
 
@@ -152,13 +180,34 @@ describe('FavoriteSentencesViewModel', () => {
     await loaded(vm);
     const [a, b] = vm.sentences;
     await vm.toggleFavorite(a);
-    expect(removals[0]).toEqual([true, false, a.id, 't0', 'Track t0', 's1', 1_000, 1_800, 1, { translation: undefined, ruby: undefined, sourceType: undefined }]);
-    bus.emit(new SentenceFavoriteChanged({ sentenceId: a.id, favorited: false, trackUuid: 't0', isCustom: false }));
+    expect(removals[0]).toEqual([
+      true,
+      false,
+      a.id,
+      't0',
+      'Track t0',
+      's1',
+      1_000,
+      1_800,
+      1,
+      { translation: undefined, ruby: undefined, sourceType: undefined },
+    ]);
+    bus.emit(
+      new SentenceFavoriteChanged({ sentenceId: a.id, favorited: false, trackUuid: 't0', isCustom: false }),
+    );
     expect([ids(vm).length, vm.nextOffsetOf(FavoriteSentencesPanel.public)]).toEqual([39, 20]);
-    bus.emit(new SentenceFavoriteChanged({ sentenceId: b.id, favorited: false, trackUuid: 't0', isCustom: false }));
-    expect([ids(vm).length, vm.nextOffsetOf(FavoriteSentencesPanel.public), vm.hasMore]).toEqual([38, 19, true]);
+    bus.emit(
+      new SentenceFavoriteChanged({ sentenceId: b.id, favorited: false, trackUuid: 't0', isCustom: false }),
+    );
+    expect([ids(vm).length, vm.nextOffsetOf(FavoriteSentencesPanel.public), vm.hasMore]).toEqual([
+      38,
+      19,
+      true,
+    ]);
     // The failed removal announces the old value: not listed, so the panel reloads from its first page.
-    bus.emit(new SentenceFavoriteChanged({ sentenceId: b.id, favorited: true, trackUuid: 't0', isCustom: false }));
+    bus.emit(
+      new SentenceFavoriteChanged({ sentenceId: b.id, favorited: true, trackUuid: 't0', isCustom: false }),
+    );
     await env.clock.advance(200);
     await settle();
     expect(ids(vm).length).toBe(40);

@@ -130,7 +130,9 @@ export class FavoriteSentencesViewModel extends ChangeNotifier {
     this.loadingMore = true;
     this.error = undefined;
     this.notifyListeners();
-    this.log(`${TAG} event=load_more_start panel=${panel} offset=${state.nextOffset} loaded=${state.sentences.length}`);
+    this.log(
+      `${TAG} event=load_more_start panel=${panel} offset=${state.nextOffset} loaded=${state.sentences.length}`,
+    );
     try {
       const page = await this._fetchPanelPage(panel, FAVORITE_SENTENCES_LIMITS[panel], state.nextOffset);
       state.sentences = [...state.sentences, ...page.items.map(audioFromFavoriteItem)];
@@ -160,7 +162,7 @@ export class FavoriteSentencesViewModel extends ChangeNotifier {
       sentence.startTimeMs,
       sentence.endTimeMs,
       sentence.index,
-      { translation: sentence.translation, ruby: sentence.ruby as Record<string, unknown> | undefined, sourceType: sentence.sourceType },
+      { translation: sentence.translation, ruby: sentence.ruby, sourceType: sentence.sourceType },
     );
   }
 
@@ -173,7 +175,11 @@ export class FavoriteSentencesViewModel extends ChangeNotifier {
     return this.panels.get(panel)!;
   }
 
-  private _fetchPanelPage(panel: FavoriteSentencesPanel, limit: number, offset: number): Promise<FavoriteSentencePage> {
+  private _fetchPanelPage(
+    panel: FavoriteSentencesPanel,
+    limit: number,
+    offset: number,
+  ): Promise<FavoriteSentencePage> {
     const { repository } = this.options;
     return panel === FavoriteSentencesPanel.public
       ? repository.fetchFavoriteSentencesPage(limit, offset, { nullOnError: true, pageByTrack: true })
@@ -203,7 +209,9 @@ export class FavoriteSentencesViewModel extends ChangeNotifier {
       state.loaded = true;
       this._persistCache(panel);
       if (!setLoading) this.notifyListeners();
-      this.log(`${TAG} event=load_done panel=${panel} count=${state.sentences.length} hasMore=${state.hasMore}`);
+      this.log(
+        `${TAG} event=load_done panel=${panel} count=${state.sentences.length} hasMore=${state.hasMore}`,
+      );
     } catch (e) {
       if (panel === this.currentPanel) this.notifyListeners();
       this.log(`${TAG} event=load_failed panel=${panel} error=${errorText(e)}`);
@@ -259,7 +267,9 @@ export class FavoriteSentencesViewModel extends ChangeNotifier {
     const at = state.sentences.findIndex((s) => s.id === event.sentenceId);
     if (at < 0) {
       if (event.favorited)
-        this._loadPanelData(panel, true).catch((e: unknown) => this.log(`${TAG} event=load_failed panel=${panel} error=${errorText(e)}`));
+        this._loadPanelData(panel, true).catch((e: unknown) =>
+          this.log(`${TAG} event=load_failed panel=${panel} error=${errorText(e)}`),
+        );
       return;
     }
     const found = state.sentences[at];
@@ -270,7 +280,8 @@ export class FavoriteSentencesViewModel extends ChangeNotifier {
       state.sentences = state.sentences.filter((_, i) => i !== at);
       // The server pages count tracks: the offset goes down only when the track's last listed sentence goes.
       const key = sectionKeyOf(found);
-      const trackLeft = panel === FavoriteSentencesPanel.public && state.sentences.some((s) => sectionKeyOf(s) === key);
+      const trackLeft =
+        panel === FavoriteSentencesPanel.public && state.sentences.some((s) => sectionKeyOf(s) === key);
       if (!trackLeft) state.nextOffset = Math.max(0, state.nextOffset - 1);
       state.hasMore = true;
     }

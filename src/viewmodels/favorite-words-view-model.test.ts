@@ -15,7 +15,10 @@ const word = (id: number, definition?: string) =>
     id,
     word: `w${id}`,
     headword: `w${id}`,
-    senses: definition === undefined ? [] : [new WordSense({ definition, example: '', examples: [], synonyms: [] })],
+    senses:
+      definition === undefined
+        ? []
+        : [new WordSense({ definition, example: '', examples: [], synonyms: [] })],
   });
 
 /** The saved words of one user as the server keeps them; answers after `delayMs` of the clock. */
@@ -76,8 +79,16 @@ describe('FavoriteWordsViewModel', () => {
     lines = [];
     const none = () => undefined;
     actions = new WordActionService(
-      { toggleFavorite: (id, desired) => server.toggleFavorite(id, desired), toggleMastered: () => Promise.resolve(true), toggleRecognized: () => Promise.resolve(true) },
-      { events: bus, messenger: { show: (m: string) => void messages.push(m) }, log: { info: none, error: none, console: none } },
+      {
+        toggleFavorite: (id, desired) => server.toggleFavorite(id, desired),
+        toggleMastered: () => Promise.resolve(true),
+        toggleRecognized: () => Promise.resolve(true),
+      },
+      {
+        events: bus,
+        messenger: { show: (m: string) => void messages.push(m) },
+        log: { info: none, error: none, console: none },
+      },
     );
   });
   afterEach(() => {
@@ -111,7 +122,12 @@ describe('FavoriteWordsViewModel', () => {
     expect([first.loading, ids(first)]).toEqual([true, []]);
     await env.clock.advance(300);
     await loading;
-    expect([first.loading, ids(first), first.nextOffset, first.hasMore]).toEqual([false, [1, 2, 3], 3, false]);
+    expect([first.loading, ids(first), first.nextOffset, first.hasMore]).toEqual([
+      false,
+      [1, 2, 3],
+      3,
+      false,
+    ]);
 
     restartTestCaches();
     server.failList = true;
@@ -154,8 +170,16 @@ describe('FavoriteWordsViewModel', () => {
   });
 
   it.each([
-    { name: 'an unlisted word saved elsewhere reloads', event: new WordStatusChanged(9, { favorite: true }), lists: 2 },
-    { name: 'an unlisted word unsaved does nothing', event: new WordStatusChanged(9, { favorite: false }), lists: 1 },
+    {
+      name: 'an unlisted word saved elsewhere reloads',
+      event: new WordStatusChanged(9, { favorite: true }),
+      lists: 2,
+    },
+    {
+      name: 'an unlisted word unsaved does nothing',
+      event: new WordStatusChanged(9, { favorite: false }),
+      lists: 1,
+    },
     { name: 'a mastered change is ignored', event: new WordStatusChanged(1, { mastered: false }), lists: 1 },
   ])('$name', async ({ event, lists }) => {
     const vm = make();
@@ -185,7 +209,11 @@ describe('FavoriteWordsViewModel', () => {
     expect([1, 2].map((id) => vm.isDefinitionVisible(id))).toEqual([true, true]);
     vm.toggleDefinition(1);
     await vm.toggleGlobalDefinition();
-    expect([vm.isDefinitionVisible(1), vm.isDefinitionVisible(2), prefs.writes]).toEqual([false, false, [true]]);
+    expect([vm.isDefinitionVisible(1), vm.isDefinitionVisible(2), prefs.writes]).toEqual([
+      false,
+      false,
+      [true],
+    ]);
     await vm.toggleGlobalDefinition();
     expect([vm.isDefinitionVisible(1), vm.isDefinitionVisible(2)]).toEqual([false, true]);
     await vm.toggleGlobalDefinition();

@@ -26,7 +26,10 @@ export function primaryDefinition(word: WordModel): string {
 
 export interface FavoriteWordsViewModelOptions {
   repository: Pick<SupabaseFavoriteRepository, 'listFavoritesPage'>;
-  preferences: Pick<UserPreferencesService, 'isFavoriteWordsDefinitionHidden' | 'setFavoriteWordsDefinitionHidden'>;
+  preferences: Pick<
+    UserPreferencesService,
+    'isFavoriteWordsDefinitionHidden' | 'setFavoriteWordsDefinitionHidden'
+  >;
   studyLanguage: Pick<StudyLanguageService, 'load'>;
   playAudio: Pick<PlayFavoriteWordAudioUseCase, 'play'>;
   wordActions: Pick<WordActionService, 'setFavorite'>;
@@ -178,7 +181,9 @@ export class FavoriteWordsViewModel extends ChangeNotifier {
     } else if (listed) {
       this.notifyListeners();
     } else if (favorite) {
-      this.load({ force: true }).catch((error: unknown) => this.log(`${TAG} event=load_failed error=${errorText(error)}`));
+      this.load({ force: true }).catch((error: unknown) =>
+        this.log(`${TAG} event=load_failed error=${errorText(error)}`),
+      );
     }
   }
 }

@@ -25,7 +25,9 @@ export function FavoriteRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <AppListItem leading={leading} title={title} subtitle={subtitle} onTap={onTap} padding={padding} />
       </Box>
-      {trailing !== undefined && <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: 1 }}>{trailing}</Box>}
+      {trailing !== undefined && (
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: 1 }}>{trailing}</Box>
+      )}
     </Box>
   );
 }

@@ -84,7 +84,9 @@ const SentenceTile = memo(function SentenceTile({
 }) {
   const theme = useTheme();
   const row = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | undefined } | undefined>(undefined);
+  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | undefined } | undefined>(
+    undefined,
+  );
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<'idle' | 'dragging' | 'settling' | 'out' | 'shrinking'>('idle');
   const timers = useRef<number[]>([]);
@@ -181,7 +183,11 @@ const SentenceTile = memo(function SentenceTile({
           padding="8px 12px 8px 16px"
           onTap={() => onOpen(sentence)}
           title={
-            <Box component="span" sx={{ ...theme.appTextTheme.bodyMedium }} data-testid="favorite-sentence-text">
+            <Box
+              component="span"
+              sx={{ ...theme.appTextTheme.bodyMedium }}
+              data-testid="favorite-sentence-text"
+            >
               {sentence.text}
             </Box>
           }
@@ -223,7 +229,11 @@ const TrackSectionTile = memo(function TrackSectionTile({
   const theme = useTheme();
   const scheme = theme.appScheme;
   return (
-    <Box data-testid="favorite-track-section" data-expanded={expanded ? 'true' : 'false'} aria-expanded={expanded}>
+    <Box
+      data-testid="favorite-track-section"
+      data-expanded={expanded ? 'true' : 'false'}
+      aria-expanded={expanded}
+    >
       <AppListItem
         backgroundColor={scheme.surfaceContainerLow ?? scheme.surface}
         onTap={() => onToggle(section.key)}
@@ -239,7 +249,10 @@ const TrackSectionTile = memo(function TrackSectionTile({
             sx={{ ...theme.appTextTheme.bodySmall, color: scheme.onSurfaceVariant }}
             data-testid="favorite-track-summary"
           >
-            {l10n.favoriteSentencesTrackSummary(section.sentences.length, formatDurationMs(section.totalDurationMs))}
+            {l10n.favoriteSentencesTrackSummary(
+              section.sentences.length,
+              formatDurationMs(section.totalDurationMs),
+            )}
           </Box>
         }
         trailing={expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
@@ -274,7 +287,12 @@ function SentenceList({
       list.push({ kind: 'section', key: `s:${section.key}`, section, expanded: open });
       if (open)
         for (const sentence of section.sentences)
-          list.push({ kind: 'sentence', key: `fav-${sentence.id}-${sentence.trackResourceId}`, section, sentence });
+          list.push({
+            kind: 'sentence',
+            key: `fav-${sentence.id}-${sentence.trackResourceId}`,
+            section,
+            sentence,
+          });
     });
     list.push({ kind: 'footer', key: 'footer' });
     return list;
@@ -287,9 +305,16 @@ function SentenceList({
     },
     [sections, userToggled],
   );
-  const onRemove = useMemo(() => (s: AudioSentence) => void vm.toggleFavorite(s).catch(logFailure('toggleFavorite')), [vm]);
-  const openers = useMemo(() => new Map(sections.map((s) => [s.key, (t: AudioSentence) => onOpen(s, t)])), [sections, onOpen]);
+  const onRemove = useMemo(
+    () => (s: AudioSentence) => void vm.toggleFavorite(s).catch(logFailure('toggleFavorite')),
+    [vm],
+  );
+  const openers = useMemo(
+    () => new Map(sections.map((s) => [s.key, (t: AudioSentence) => onOpen(s, t)])),
+    [sections, onOpen],
+  );
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
@@ -314,7 +339,8 @@ function SentenceList({
     if (!vm.hasMore || vm.loading || vm.loadingMore) return;
     postFrame(() => {
       if (!scroller?.isConnected || vm.disposed || !vm.hasMore || vm.loading || vm.loadingMore) return;
-      if (scroller.scrollHeight - scroller.clientHeight <= LOAD_MORE_DISTANCE_PX) void vm.loadMore().catch(logFailure('loadMore'));
+      if (scroller.scrollHeight - scroller.clientHeight <= LOAD_MORE_DISTANCE_PX)
+        void vm.loadMore().catch(logFailure('loadMore'));
     });
   });
 
@@ -328,11 +354,22 @@ function SentenceList({
               key={v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${v.start}px)`,
+              }}
             >
               <Box sx={{ px: 2, pt: row.kind === 'section' && v.index > 0 ? 1.5 : 0.5 }}>
                 {row.kind === 'section' ? (
-                  <TrackSectionTile section={row.section} expanded={row.expanded} l10n={l10n} onToggle={onToggle} />
+                  <TrackSectionTile
+                    section={row.section}
+                    expanded={row.expanded}
+                    l10n={l10n}
+                    onToggle={onToggle}
+                  />
                 ) : row.kind === 'sentence' ? (
                   <SentenceTile
                     sentence={row.sentence}
@@ -356,7 +393,10 @@ function ListFooter({ vm, l10n }: { vm: FavoriteSentencesViewModel; l10n: AppLoc
   if (vm.error !== undefined)
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-        <Button data-testid="favorite-sentences-retry" onClick={() => void vm.loadMore().catch(logFailure('loadMore'))}>
+        <Button
+          data-testid="favorite-sentences-retry"
+          onClick={() => void vm.loadMore().catch(logFailure('loadMore'))}
+        >
           {l10n.commonRetry}
         </Button>
       </Box>
@@ -410,9 +450,14 @@ export function FavoriteSentencesView({ vm }: { vm: FavoriteSentencesViewModel }
   const onOpen = useMemo(
     () => (section: TrackSection, sentence: AudioSentence) => {
       const { items, startIndex } = collectionItemsFor(section, sentence);
-      const source = panel === FavoriteSentencesPanel.custom ? SentenceCollectionSource.custom : SentenceCollectionSource.public;
+      const source =
+        panel === FavoriteSentencesPanel.custom
+          ? SentenceCollectionSource.custom
+          : SentenceCollectionSource.public;
       const args = new SentenceCollectionInitDto(sentence.id, source, startIndex, items);
-      void navigator?.pushNamed(SentenceCollectionInitDto.routeName, args).catch(logFailure('open collection'));
+      void navigator
+        ?.pushNamed(SentenceCollectionInitDto.routeName, args)
+        .catch(logFailure('open collection'));
     },
     [navigator, panel],
   );
@@ -426,9 +471,17 @@ export function FavoriteSentencesView({ vm }: { vm: FavoriteSentencesViewModel }
           {sentences.length === 0 ? (
             <Box
               data-testid="favorite-sentences-empty"
-              sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.onSurfaceVariant }}
+              sx={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: scheme.onSurfaceVariant,
+              }}
             >
-              {panel === FavoriteSentencesPanel.public ? l10n.favoriteSentencesEmpty : l10n.favoriteSentencesLocalEmpty}
+              {panel === FavoriteSentencesPanel.public
+                ? l10n.favoriteSentencesEmpty
+                : l10n.favoriteSentencesLocalEmpty}
             </Box>
           ) : (
             <SentenceList key={panel} vm={vm} sections={sections} l10n={l10n} onOpen={onOpen} />
@@ -439,9 +492,24 @@ export function FavoriteSentencesView({ vm }: { vm: FavoriteSentencesViewModel }
   return (
     <Box
       data-testid="favorite-sentences-page"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: scheme.surface }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: scheme.surface,
+      }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top) + 8px)', pb: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'calc(env(safe-area-inset-top) + 8px)',
+          pb: 1,
+        }}
+      >
         {back}
         <Box component="h1" sx={{ ...theme.appTextTheme.titleMedium, m: 0 }}>
           {l10n.contentFavoriteSentencesTitle}

@@ -47,7 +47,8 @@ const HeartIcon = icon(
   'm12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
 );
 
-const logFailure = (what: string) => (error: unknown) => REZ2Logger.log(`[FavoriteWords] ${what} failed: ${errorText(error)}`);
+const logFailure = (what: string) => (error: unknown) =>
+  REZ2Logger.log(`[FavoriteWords] ${what} failed: ${errorText(error)}`);
 
 /** The chip that shows or hides one word's definition; inert for a word without one. */
 const DefinitionToggle = memo(function DefinitionToggle({
@@ -64,7 +65,10 @@ const DefinitionToggle = memo(function DefinitionToggle({
   const theme = useTheme();
   const scheme = theme.appScheme;
   const shown = visible && definition !== '';
-  const fallback = l10n.favoriteWordsDefinitionLabel === '' ? l10n.favoriteWordsNoDefinition : l10n.favoriteWordsDefinitionLabel;
+  const fallback =
+    l10n.favoriteWordsDefinitionLabel === ''
+      ? l10n.favoriteWordsNoDefinition
+      : l10n.favoriteWordsDefinitionLabel;
   const surface = scheme.surfaceContainerHighest ?? scheme.surface;
   return (
     <Box sx={{ maxWidth: 160 }} data-testid="definition-chip" data-visible={shown ? 'true' : 'false'}>
@@ -115,7 +119,11 @@ const FavoriteWordTile = memo(function FavoriteWordTile({
       <FavoriteRow
         onTap={() => onPlay(word)}
         title={
-          <Box component="span" sx={{ ...theme.appTextTheme.titleMedium, fontWeight: 600 }} data-testid="favorite-word-headword">
+          <Box
+            component="span"
+            sx={{ ...theme.appTextTheme.titleMedium, fontWeight: 600 }}
+            data-testid="favorite-word-headword"
+          >
             {word.headword}
           </Box>
         }
@@ -145,6 +153,7 @@ const FavoriteWordTile = memo(function FavoriteWordTile({
 function WordList({ vm, l10n }: { vm: FavoriteWordsViewModel; l10n: AppLocalizations }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const words = vm.words;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
   const virtualizer = useVirtualizer({
     count: words.length,
     getScrollElement: () => scroller,
@@ -154,7 +163,10 @@ function WordList({ vm, l10n }: { vm: FavoriteWordsViewModel; l10n: AppLocalizat
     useFlushSync: false,
   });
   const onPlay = useMemo(() => (w: WordModel) => void vm.playWordAudio(w).catch(logFailure('play')), [vm]);
-  const onRemove = useMemo(() => (id: number) => void vm.toggleFavorite(id).catch(logFailure('toggleFavorite')), [vm]);
+  const onRemove = useMemo(
+    () => (id: number) => void vm.toggleFavorite(id).catch(logFailure('toggleFavorite')),
+    [vm],
+  );
   const onToggle = useMemo(() => (id: number) => vm.toggleDefinition(id), [vm]);
   return (
     <Box ref={setScroller} data-testid="favorite-words-list" sx={{ height: '100%', overflowY: 'auto' }}>
@@ -166,7 +178,13 @@ function WordList({ vm, l10n }: { vm: FavoriteWordsViewModel; l10n: AppLocalizat
               key={v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${v.start}px)`,
+              }}
             >
               <FavoriteWordTile
                 word={word}
@@ -204,7 +222,13 @@ export function FavoriteWordsView({ vm }: { vm: FavoriteWordsViewModel }) {
     body = (
       <Box
         data-testid="favorite-words-empty"
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.onSurfaceVariant }}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: scheme.onSurfaceVariant,
+        }}
       >
         {l10n.favoriteWordsEmpty}
       </Box>
@@ -213,7 +237,13 @@ export function FavoriteWordsView({ vm }: { vm: FavoriteWordsViewModel }) {
   return (
     <Box
       data-testid="favorite-words-page"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: scheme.surface }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: scheme.surface,
+      }}
     >
       <Box
         sx={{
