@@ -139,6 +139,26 @@ describeBrowser(
         'No local saved sentences yet',
       );
       await b.page.screenshot({ path: `${shots}saved-sentences-custom.png` });
+
+      // Back on the public panel, scrolling to the end asks for the next 20 tracks by their offset.
+      await page.getByTestId('favorite-sentences-public-tab').click();
+      const list = page.getByTestId('favorite-sentences-list');
+      const last = SAVED_ITEMS_TRACKS[SAVED_ITEMS_TRACKS.length - 1].title;
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+            return page.getByText(last, { exact: true }).count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+      const offsets = built.backend.controls
+        .requests({ path: '/api/v1/listening/favorite-sentences' })
+        .map((r) => new URLSearchParams(r.query).get('offset'));
+      // The stand-in's log may hold a request twice; the pages asked for are the first and the one after 20 tracks.
+      expect([...new Set(offsets)]).toEqual(['0', '20']);
+      await b.page.screenshot({ path: `${shots}saved-sentences-end.png` });
       expect(built.errors).toEqual([]);
     });
   },

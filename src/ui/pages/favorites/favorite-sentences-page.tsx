@@ -232,7 +232,6 @@ const TrackSectionTile = memo(function TrackSectionTile({
     <Box
       data-testid="favorite-track-section"
       data-expanded={expanded ? 'true' : 'false'}
-      aria-expanded={expanded}
     >
       <AppListItem
         backgroundColor={scheme.surfaceContainerLow ?? scheme.surface}
