@@ -155,9 +155,9 @@ describeBrowser(
         .toBe(1);
       const offsets = built.backend.controls
         .requests({ path: '/api/v1/listening/favorite-sentences' })
+        .filter((r) => r.method === 'GET')
         .map((r) => new URLSearchParams(r.query).get('offset'));
-      // The stand-in's log may hold a request twice; the pages asked for are the first and the one after 20 tracks.
-      expect([...new Set(offsets)]).toEqual(['0', '20']);
+      expect(offsets).toEqual(['0', '20']);
       await b.page.screenshot({ path: `${shots}saved-sentences-end.png` });
       expect(built.errors).toEqual([]);
     });
