@@ -72,6 +72,12 @@ vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
 vi.mock('../pages/wordbooks/wordbook-select-page', () => ({
   WordbookSelectPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookSelectPage" data-props="{}" />,
 }));
+vi.mock('../pages/favorites/favorite-words-page', () => ({
+  FavoriteWordsPage: () => <div data-testid="built-page-stand-in" data-page-class="FavoriteWordsPage" data-props="{}" />,
+}));
+vi.mock('../pages/favorites/favorite-sentences-page', () => ({
+  FavoriteSentencesPage: () => <div data-testid="built-page-stand-in" data-page-class="FavoriteSentencesPage" data-props="{}" />,
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -163,7 +169,15 @@ describe('generateRoute', () => {
       expect([page.dataset.pageClass, JSON.parse(page.dataset.props!)]).toEqual(['ActiveRecallTestPage', {}]);
       expect(scaffold?.contains(page)).toBe(true);
     } else if (
-      ['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage', 'ReviewPage', 'WordbookSelectPage'].includes(
+      [
+        'ListeningHistoryPage',
+        'SingleFocusListeningPage',
+        'SmartFocusListeningPage',
+        'ReviewPage',
+        'WordbookSelectPage',
+        'FavoriteWordsPage',
+        'FavoriteSentencesPage',
+      ].includes(
         r.pageClass,
       )
     ) {
