@@ -10,7 +10,6 @@ import type { HomeRepository } from '../data/repositories/home-repository';
 import type { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
 import type { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
-import type { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
 import type { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import type { WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-search-local-index';
 import type { WordSearchLocalIndex } from '../cache/local/words/word-search-local-index';
@@ -32,7 +31,6 @@ import type { WordLearningStateRepository } from '../data/repositories/word-lear
 import type { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import type { AudioEngine } from '../core/audio/audio-engine';
 import type { WordbookViewModel } from '../viewmodels/wordbook-view-model';
-import type { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
 
 /** Tokens of the root entries that exist so far. */
 export const RootTokens = {
@@ -52,7 +50,7 @@ export const RootTokens = {
   supabaseDictionaryRepository: ShellTokens.supabaseDictionaryRepository,
   studyLanguageService: ShellTokens.studyLanguageService,
   supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
-  supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
+  supabaseFavoriteRepository: ShellTokens.supabaseFavoriteRepository,
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
   userPreferencesService: ShellTokens.userPreferencesService,
   // The word-search entries load the query layer and SQLite with their first use.
@@ -94,7 +92,7 @@ export const RootTokens = {
   audioEngine: new Token<AudioEngine>('AudioEngine'),
   wordAudioCacheService: ShellTokens.wordAudioCacheService,
   wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
-  playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
+  playFavoriteWordAudioUseCase: ShellTokens.playFavoriteWordAudioUseCase,
   sentenceActionService: ShellTokens.sentenceActionService,
   wordActionService: ShellTokens.wordActionService,
   articleToAudioViewModel: ShellTokens.articleToAudioViewModel,

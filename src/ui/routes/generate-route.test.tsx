@@ -76,10 +76,8 @@ vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
 vi.mock('../pages/wordbooks/wordbook-select-page', () => ({
   WordbookSelectPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookSelectPage" data-props="{}" />,
 }));
-vi.mock('../pages/wordbooks/wordbook-detail-page', () => ({
-  WordbookDetailPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookDetailPage" data-props="{}" />,
-  WordbookDetailDeleteAction: () => null,
-  WordbookDetailPageHandle: class {},
+      [
+      ].includes(r.pageClass)
 }));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
@@ -178,9 +176,12 @@ describe('generateRoute', () => {
         'SmartFocusListeningPage',
         'ReviewPage',
         'WordbookSelectPage',
+      [
         'MasteredWordsPage',
         'RecognizedWordsPage',
         'WordbookDetailPage',
+        'FavoriteWordsPage',
+        'FavoriteSentencesPage',
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);

@@ -14,6 +14,9 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
     import('./pages/active-recall-test-route-page').then((m) => m.activeRecallTestRoutePage),
   EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),
   EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
+  FavoriteSentencesPage: () =>
+    import('./pages/favorite-sentences-route-page').then((m) => m.favoriteSentencesRoutePage),
+  FavoriteWordsPage: () => import('./pages/favorite-words-route-page').then((m) => m.favoriteWordsRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,

@@ -16,6 +16,8 @@ import type { LazyAudioPlayerViewModel } from '../../viewmodels/audio-player-vie
 import type { WordAudioPlayerService } from '../../core/audio/word-audio-player-service';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import type { SupabaseFavoriteRepository } from '../../data/repositories/supabase-favorite-repository';
+import type { PlayFavoriteWordAudioUseCase } from '../../domain/listening/play-favorite-word-audio-use-case';
 import type { WordbookRepository } from '../../data/repositories/wordbook-repository';
 import type { CustomWordbookRepository } from '../../data/repositories/custom-wordbook-repository';
 import type { SettingsViewModel } from '../../viewmodels/settings-view-model';
@@ -76,6 +78,9 @@ export const ShellTokens = {
   /** What the sentence focus routes make their view model from. */
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
+  /** The saved-words page's list and the pronunciation it plays. */
+  supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
+  playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   /** The article speech generation the episode pages follow while an article is pending. */
   articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
