@@ -76,8 +76,16 @@ vi.mock('../pages/vocab-test/vocab-test-result-page', () => ({
 vi.mock('../pages/wordbooks/wordbook-select-page', () => ({
   WordbookSelectPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookSelectPage" data-props="{}" />,
 }));
-      [
-      ].includes(r.pageClass)
+vi.mock('../pages/wordbooks/wordbook-detail-page', () => ({
+  WordbookDetailPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookDetailPage" data-props="{}" />,
+  WordbookDetailDeleteAction: () => null,
+  WordbookDetailPageHandle: class {},
+}));
+vi.mock('../pages/favorites/favorite-words-page', () => ({
+  FavoriteWordsPage: () => <div data-testid="built-page-stand-in" data-page-class="FavoriteWordsPage" data-props="{}" />,
+}));
+vi.mock('../pages/favorites/favorite-sentences-page', () => ({
+  FavoriteSentencesPage: () => <div data-testid="built-page-stand-in" data-page-class="FavoriteSentencesPage" data-props="{}" />,
 }));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
@@ -176,7 +184,6 @@ describe('generateRoute', () => {
         'SmartFocusListeningPage',
         'ReviewPage',
         'WordbookSelectPage',
-      [
         'MasteredWordsPage',
         'RecognizedWordsPage',
         'WordbookDetailPage',
