@@ -48,8 +48,10 @@ describe('the root shell over the root tree', () => {
     document.querySelector<HTMLElement>(
       `[data-testid="root-shell-tab"][data-tab-index="${i}"] [data-testid="placeholder-page"]`,
     )!;
-  // Tab 0 is the listening tab's shell, tab 1 the words home; the other three are placeholders.
-  const mountIds = () => [2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+  // Tab 0 is the listening tab's shell, tab 1 the words home, tab 2 the search page; the other two are placeholders.
+  const searchPage = () =>
+    document.querySelector('[data-testid="root-shell-tab"][data-tab-index="2"] [data-testid="word-search-page"]');
+  const mountIds = () => [3, 4].map((i) => placeholder(i).dataset.mountId);
   const wordsHome = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="1"] [data-testid="words-home-page"]');
   const listeningShell = () =>
@@ -74,14 +76,17 @@ describe('the root shell over the root tree', () => {
     const before = mountIds();
     const shellBefore = listeningShell();
     const homeBefore = wordsHome();
+    const searchBefore = searchPage();
     expect(shellBefore).not.toBeNull();
     expect(homeBefore).not.toBeNull();
+    expect(searchBefore).not.toBeNull();
 
     act(() => session.signIn('user-b'));
     expect(examUser()).toBe('user-b');
     const after = mountIds();
-    expect(after[1]).not.toBe(before[1]);
-    expect([after[0], after[2]]).toEqual([before[0], before[2]]);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(searchPage()).toBe(searchBefore);
     expect(wordsHome()).not.toBe(homeBefore);
     expect(listeningShell()).toBe(shellBefore);
   });
