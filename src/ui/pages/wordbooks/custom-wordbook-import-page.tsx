@@ -214,7 +214,7 @@ export function CustomWordbookImportPage({ isEdit }: { isEdit: boolean }) {
           {vm.errorMessage}
         </Typography>
       ) : null}
-      <Box sx={{ marginTop: '20px', display: 'flex' }}>
+      <Box sx={{ marginTop: '20px' }}>
         <PrimaryButton
           label={isEdit ? l10n.customWordbookEditSubmit : l10n.customWordbookImportSubmit}
           loading={vm.isSubmitting}
