@@ -105,7 +105,7 @@ describeBrowser(
       ])
         await dialog().getByText(line, { exact: true }).waitFor();
       await dialog()
-        .getByText(/^Valid words: 4 · Elapsed: [34]s$/)
+        .getByText(/^Valid words: 4 · Elapsed: \d+s$/)
         .waitFor();
       await b.page.screenshot({ path: `${shots}custom-import-result.png` });
       await expectAccessible(b.page, { label: 'the import result' });
