@@ -87,6 +87,11 @@ vi.mock('../pages/favorites/favorite-words-page', () => ({
 vi.mock('../pages/favorites/favorite-sentences-page', () => ({
   FavoriteSentencesPage: () => <div data-testid="built-page-stand-in" data-page-class="FavoriteSentencesPage" data-props="{}" />,
 }));
+vi.mock('../pages/wordbooks/custom-wordbook-import-page', () => ({
+  CustomWordbookImportPage: (props: object) => (
+    <div data-testid="built-page-stand-in" data-page-class="CustomWordbookImportPage" data-props={JSON.stringify(props)} />
+  ),
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -192,6 +197,10 @@ describe('generateRoute', () => {
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
+    } else if (r.pageClass === 'CustomWordbookImportPage') {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(JSON.parse(page.dataset.props!)).toEqual(r.values);
+      expect(scaffold?.contains(page)).toBe(true);
     } else if (r.pageClass.startsWith('VocabTest')) {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect(page.dataset.pageClass).toBe(r.pageClass);

@@ -12,6 +12,8 @@ const listeningEpisodeModule: ModuleImporter = () =>
 const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   ActiveRecallTestPage: () =>
     import('./pages/active-recall-test-route-page').then((m) => m.activeRecallTestRoutePage),
+  CustomWordbookImportPage: () =>
+    import('./pages/custom-wordbook-import-route-page').then((m) => m.customWordbookImportRoutePage),
   EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),
   EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
   FavoriteSentencesPage: () =>
