@@ -24,10 +24,23 @@ describe('driveArticleGeneration', () => {
     ['a number as track key', { trackKey: 7 }, 'trackKey must be a text'],
     ['sentences with a number', { sentences: ['a', 2] }, 'sentences must be a list of texts'],
     ['no object', null, 'the step must be an object'],
+    ['a fraction as work', { work: { current: 0.5, total: 2 } }, 'work must hold whole numbers'],
+    ['preview lines with a number', { previewLines: ['a', 2] }, 'previewLines must be a list of texts'],
   ])('refuses %s and changes nothing', (_name, step, message) => {
     const vm = idleArticleToAudioViewModel();
     driveArticleGeneration(vm, { state: 'generating', sessionId: 's1' });
     expect(() => driveArticleGeneration(vm, step as TestArticleGenerationStep)).toThrow(message);
-    expect([vm.state, vm.generationSessionId]).toEqual([TtsState.generating, 's1']);
+    expect([vm.state, vm.generationSessionId, vm.generationProgress, vm.subtitlePreviewLines]).toEqual([
+      TtsState.generating,
+      's1',
+      undefined,
+      [],
+    ]);
+  });
+
+  it("sets the run's counts, from which the progress follows, and the preview lines", () => {
+    const vm = idleArticleToAudioViewModel();
+    driveArticleGeneration(vm, { state: 'generating', sessionId: 's1', work: { current: 2, total: 4 }, previewLines: ['一', '二'] });
+    expect([vm.generationProgress, vm.subtitlePreviewLines]).toEqual([0.4, ['一', '二']]);
   });
 });

@@ -18,9 +18,24 @@ export interface TestArticleGenerationStep {
   readonly sessionId?: string | null;
   readonly jobId?: string | null;
   readonly sentences?: readonly string[];
+  /** The run's sentence counts, from which the view model reckons its progress. */
+  readonly work?: { readonly current: number; readonly total: number };
+  /** The subtitle lines shown so far. */
+  readonly previewLines?: readonly string[];
 }
 
-const KEYS = new Set(['state', 'progress', 'paused', 'error', 'trackKey', 'sessionId', 'jobId', 'sentences']);
+const KEYS = new Set([
+  'state',
+  'progress',
+  'paused',
+  'error',
+  'trackKey',
+  'sessionId',
+  'jobId',
+  'sentences',
+  'work',
+  'previewLines',
+]);
 
 function optionalText(
   step: TestArticleGenerationStep,
@@ -77,5 +92,16 @@ export function articleGenerationUpdate(step: TestArticleGenerationStep): Articl
 
 /** Applies a test's step to the shared view model. */
 export function driveArticleGeneration(vm: ArticleToAudioViewModel, step: TestArticleGenerationStep): void {
-  vm.applyGenerationUpdate(articleGenerationUpdate(step));
+  const update = articleGenerationUpdate(step);
+  const { work, previewLines } = step;
+  if (
+    work !== undefined &&
+    (typeof work !== 'object' || work === null || !Number.isInteger(work.current) || !Number.isInteger(work.total))
+  )
+    throw new Error('driveArticleGeneration: work must hold whole numbers current and total.');
+  if (previewLines !== undefined && (!Array.isArray(previewLines) || previewLines.some((s) => typeof s !== 'string')))
+    throw new Error('driveArticleGeneration: previewLines must be a list of texts.');
+  if (work) [vm.workCurrent, vm.workTotal] = [work.current, work.total];
+  if (previewLines) vm.subtitlePreviewLines = [...(previewLines as readonly string[])];
+  vm.applyGenerationUpdate(update);
 }

@@ -38,17 +38,20 @@ import { rootNavigation } from '../utils/root-navigation';
 export { laterRootCode } from './root-entry-groups';
 
 const loadMiniPlayer = loadOnce(async () => (await import('../ui/widgets/mini-player-widget')).MiniPlayerWidget);
+const loadArticleGenerationLayer = loadOnce(
+  async () => (await import('../ui/widgets/article-generation-floating-layer')).ArticleGenerationFloatingLayer,
+);
 
 /**
- * The mini player, which the first screen never shows: its code and the root entries it reads load once the
- * first frame of the root view is painted.
+ * An overlay widget the first screen never shows (the mini player, the article generation button): its code and
+ * the root entries it reads load once the first frame of the root view is painted.
  */
-function MiniPlayerAfterFirstPaint() {
+function AfterFirstPaint({ load }: { load: () => Promise<ComponentType> }) {
   const [Widget, setWidget] = useState<ComponentType | undefined>(undefined);
   useEffect(() => {
     let gone = false;
     afterNextPaint(() => {
-      void Promise.all([loadMiniPlayer(), laterRootCode.load()])
+      void Promise.all([load(), laterRootCode.load()])
         .then(([widget]) => {
           if (!gone) setWidget(() => widget);
         })
@@ -57,7 +60,7 @@ function MiniPlayerAfterFirstPaint() {
     return () => {
       gone = true;
     };
-  }, []);
+  }, [load]);
   return Widget ? <Widget /> : null;
 }
 
@@ -145,7 +148,8 @@ export function AppShell({
                 <NavigatorView navigator={navigator} locale={locale} />
               </AccountDeviceGate>
             </Box>
-            <MiniPlayerAfterFirstPaint />
+            <AfterFirstPaint load={loadMiniPlayer} />
+            <AfterFirstPaint load={loadArticleGenerationLayer} />
             <AppUpdateDownloadOverlayHost />
             <AppTopToastHost />
             <AppSnackBarHost />
