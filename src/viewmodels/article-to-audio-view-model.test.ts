@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { LogoutEvent } from '../core/app-event/app-event';
+import { LogoutEvent, UserLoginChanged } from '../core/app-event/app-event';
 import {
   LocalTtsModelDto,
   LocalTtsModelStateDto,
@@ -253,6 +253,19 @@ describe('the voice model and voices', () => {
     expect(lines).toContain(
       '[ArticleTTS][Voice] event=select prev=local::nemo::2 prevSpeaker=2 next=local::nemo::3 nextSpeaker=3',
     );
+  });
+
+  it('a catalogue that failed before the account changed loads again for the new account', async () => {
+    const w = world();
+    const load = w.services.queryModels.load;
+    w.services.queryModels.load = () => Promise.reject(new Error('401'));
+    const vm = await started(w);
+    expect(vm.localModelState.status).toBe(LocalTtsModelStatus.failed);
+    w.services.queryModels.load = load;
+    w.bus.emit(UserLoginChanged.event);
+    await settle(8);
+    expect(vm.localModelState.status).toBe(LocalTtsModelStatus.ready);
+    expect(vm.localModelsError).toBeUndefined();
   });
 
   it('downloads on request once, with its progress, and lists the voices after', async () => {

@@ -915,6 +915,8 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     this.notifyUnlessDisposed();
     await this.loadArticleCollections({ force: true });
     if (!this.isDisposed) await this._restoreCachedPreview();
+    // The catalogue answers only a signed-in user: a load that failed before this account loads again.
+    if (!this.isDisposed && this.localModelsError !== undefined) await this._loadLocalModels();
   }
 
   override dispose(): void {
