@@ -1,82 +1,13 @@
-// The search tab in headless Chromium on the built app (test build), signed in on the stand-in's
-// "words_study" world, at 4× CPU throttle: one keystroke whose text has a cached prefix to its result rows painted
-// (goal 100 ms, p95). For each word "語4600nn" of the world the box first holds "語4600n" (searched, so its answer
-// is kept), then the last digit is typed: the suggestions come from the kept prefix, without a request. Each
-// keystroke is dispatched and timed in the page: from the input event to the task after the first frame whose first
-// row shows the typed word.
-import type { Page } from 'playwright-core';
-import { WORDS_STUDY_DICTATION, WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-study-world';
-import { withSignedInApp } from './browser/signed-in-app';
-import { goal, p95Of, units } from './goals';
+// The search tab: one keystroke whose text has a cached prefix to its result rows painted, at 4× CPU throttle
+// (goal 100 ms, p95; the method in browser/cached-prefix-keystrokes.ts).
+import { runCachedPrefixBench } from './browser/cached-prefix-keystrokes';
 
-const THROTTLE = 4;
-const GOAL_MS = 100;
-
-/** Each word text of positions 1 to 99 (but the one written in kana) with its text less the last digit. */
-const STEPS = Array.from({ length: 99 }, (_, i) => i + 1)
-  .filter((p) => p !== WORDS_STUDY_DICTATION.kanaIsText)
-  .map((p) => {
-    const text = `語${wordsStudyWordId(p)}`;
-    return { base: text.slice(0, -1), text };
-  });
-
-function measureKeystrokes(page: Page, steps: typeof STEPS): Promise<number[]> {
-  return page.evaluate(async (steps) => {
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const nextTask = () =>
-      new Promise<number>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      });
-    const input = document.querySelector<HTMLInputElement>('[data-testid="word-search-field"]')!;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    const type = (text: string) => {
-      setValue.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    const firstTile = () => document.querySelector('[data-testid="word-search-row"]')?.textContent ?? '';
-    const painted = async (shown: () => boolean): Promise<number> => {
-      for (let i = 0; i < 600 && !shown(); i++) await frame();
-      if (!shown()) throw new Error('the rows never showed the typed text');
-      await frame();
-      return nextTask();
-    };
-    const idle = async (frames: number) => {
-      for (let f = 0; f < frames; f++) await frame();
-    };
-    const samples: number[] = [];
-    for (const { base, text } of steps) {
-      type(base);
-      await painted(() => firstTile().includes(base));
-      // Past the debounce and the base's search, so its answer is kept and only the keystroke below is timed.
-      await idle(30);
-      const t0 = performance.now();
-      type(text);
-      samples.push((await painted(() => firstTile().includes(text))) - t0);
-      await idle(10);
-    }
-    return samples;
-  }, steps);
-}
-
-export async function run(): Promise<void> {
-  await withSignedInApp(WORDS_STUDY_FIXTURE, async ({ page }) => {
-    await page.getByRole('button', { name: 'Search' }).first().click();
-    const box = page.getByTestId('word-search-page').getByTestId('word-search-field');
-    await box.click();
-    await box.fill(STEPS[0].base);
-    await page.getByTestId('word-search-row').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    let samples: number[];
-    try {
-      samples = await measureKeystrokes(page, STEPS);
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-    console.log(`  at ${THROTTLE}× CPU, ${samples.length} keystrokes, each completing a word whose prefix is kept`);
-    goal(`search tab: keystroke with a cached prefix to painted results, at ${THROTTLE}×`, p95Of(samples), '≤', GOAL_MS, units.ms);
+export function run(): Promise<void> {
+  return runCachedPrefixBench({
+    tab: 'Search',
+    pageTestId: 'word-search-page',
+    fieldTestId: 'word-search-field',
+    rowTestId: 'word-search-row',
+    label: 'search tab: keystroke with a cached prefix to painted results',
   });
 }
