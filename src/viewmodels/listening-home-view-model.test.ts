@@ -444,7 +444,7 @@ describe('first load', () => {
     const prefs = await env.platform.preferences();
     await prefs.setString(
       BOOK_LIBRARY_KEY,
-      JSON.stringify([{ book_id: 'b1', title: 'Book', status: 'ready', updated_at_ms: 5, sentences: ['a'] }]),
+      JSON.stringify([{ book_id: 'b1', title: 'Book', language_code: 'ja', generation_status: 'ready', updated_at_ms: 5 }]),
     );
     const { vm } = makeHomeViewModel(script, env.platform);
     await vm.loadInitial();
