@@ -12,6 +12,7 @@ import {
   LocalTtsModelStatus,
 } from '../../../../models/tts/local-tts-model-dto';
 import { RecordingHostChannels } from '../../../../platform/host-channels';
+import type { Platform } from '../../../../platform/platform';
 import { openMemoryPreferences } from '../../../../platform/preferences';
 import { ScriptedAppLifecycle } from '../../../../platform/testing/scripted-app-lifecycle';
 import { ScriptedDisplayMetrics } from '../../../../platform/testing/scripted-display-metrics';
@@ -96,7 +97,8 @@ async function mount(status: LocalTtsModelStatus, stored: Record<string, string>
   );
   const tree = new DependencyTree([
     entry({ token: ShellTokens.articleToAudioViewModel, kind: 'value', value: vm }),
-    entry({ token: ProcessTokens.platform, kind: 'value', value: platform }),
+    // The page reads only the preferences and the clock of the platform.
+    entry({ token: ProcessTokens.platform, kind: 'value', value: platform as unknown as Platform }),
   ]);
   const navigator = new AppNavigator('/article', [], (settings) =>
     settings.name === '/article'
@@ -119,8 +121,8 @@ async function mount(status: LocalTtsModelStatus, stored: Record<string, string>
   return { vm, preferences, navigator, clock };
 }
 
-const input = (id: string) => screen.getByTestId(id) as HTMLInputElement | HTMLTextAreaElement;
-const primary = () => document.querySelector('[data-kit="primary-button"]') as HTMLElement;
+const input = (id: string) => screen.getByTestId<HTMLInputElement | HTMLTextAreaElement>(id);
+const primary = () => document.querySelector<HTMLElement>('[data-kit="primary-button"]')!;
 
 describe('the article page over the view model', () => {
   it('restores the remembered form of the signed-in user and remembers each keystroke', async () => {
@@ -198,7 +200,7 @@ describe('the article page over the view model', () => {
     const { vm } = await mount(LocalTtsModelStatus.ready);
     act(() => vm.applyGenerationUpdate({ state: TtsState.generating, progress: { stage: 'tts', current: 1, total: 4 } }));
     expect(input('articleAudioTextInput').readOnly).toBe(true);
-    expect((screen.getByTestId('articleAudioClear') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('articleAudioClear').disabled).toBe(true);
     expect(primary().getAttribute('aria-busy')).toBe('true');
     expect(screen.getByTestId('articleAudioStatusGeneration').textContent).toContain('Generating audio');
     expect(screen.getByTestId('articleAudioStatusGeneration').textContent).toContain('1/4');
