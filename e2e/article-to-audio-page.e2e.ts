@@ -61,9 +61,33 @@ describeBrowser(
       expect(await toast.count()).toBe(1);
       await shot('ready');
 
+      // The voice sheet: selecting a voice closes it and shows the voice on the chip.
+      await article().getByTestId('articleAudioVoice').click();
+      const sheet = b.page.getByTestId('articleAudioVoiceSheet');
+      await sheet.waitFor();
+      await shot('voice-sheet');
+      const select = sheet.locator('[data-testid^="articleAudioVoiceSelect-"]');
+      expect(await select.count()).toBeGreaterThan(0);
+      const last = select.last();
+      const id = (await last.getAttribute('data-testid'))!.slice('articleAudioVoiceSelect-'.length);
+      const label = await sheet.getByTestId(`articleAudioVoiceRow-${id}`).locator('span').first().innerText();
+      await last.click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await article().getByTestId('articleAudioVoice').innerText()).toContain(label);
+
+      // A user without folders is offered the default entry only; it changes nothing.
+      await article().getByTestId('articleAudioCollection').click();
+      const folders = b.page.getByTestId('articleAudioCollectionSheet');
+      await folders.waitFor();
+      await shot('folder-sheet');
+      await folders.getByTestId('articleAudioCollectionDefault').click();
+      await folders.waitFor({ state: 'detached' });
+
       expect(await button.getAttribute('data-look')).toBe('enabled');
       await button.click();
-      await episode().getByTestId('episode-pending-article').waitFor({ timeout: 20_000 });
+      const pending = episode().getByTestId('episode-pending-article');
+      await pending.waitFor({ timeout: 20_000 });
+      expect(await pending.locator('[data-pending-title]').innerText()).toBe('朝の天気');
       expect(await article().count()).toBe(0);
       await shot('pending');
       await episode().getByTestId('episode-transcript').waitFor({ timeout: 60_000 });
@@ -79,6 +103,10 @@ describeBrowser(
       await toast.first().waitFor({ timeout: 10_000 });
       expect(await article().getByTestId('articleAudioCounter').innerText()).toBe('3001/3000');
       await shot('limit');
+      // The tap does not generate: the page stays.
+      await article().locator('[data-kit="primary-button"]').click();
+      expect(await article().count()).toBe(1);
+      expect(await episode().count()).toBe(0);
       expect(built.errors).toEqual([]);
     });
   },
