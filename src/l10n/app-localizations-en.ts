@@ -445,6 +445,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   listeningArticleTtsEngineLoading: 'Loading text-to-speech engine configuration',
   listeningArticleTtsEngineReadyToast: message(['Downloaded. Ready to generate', 0]),
   listeningArticleTtsEngineUnavailable: 'Text-to-speech engine unavailable',
+  listeningArticleTtsLocalEngineLabel: 'On-device voice',
   listeningAsrModelLabel: 'ASR model',
   listeningAsrModelQwenDesc: 'Use DashScope offline ASR and return timestamped subtitles.',
   listeningAsrModelQwenLabel: 'Qwen (offline)',

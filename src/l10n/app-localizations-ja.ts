@@ -445,6 +445,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   listeningArticleTtsEngineLoading: '音声合成エンジンの設定を読み込み中',
   listeningArticleTtsEngineReadyToast: message(['ダウンロードが完了しました。生成できます', 0]),
   listeningArticleTtsEngineUnavailable: '音声合成エンジンを利用できません',
+  listeningArticleTtsLocalEngineLabel: '端末内の音声',
   listeningAsrModelLabel: '音声認識モデル',
   listeningAsrModelQwenDesc: 'DashScope のオフライン音声認識で、タイムスタンプ付きの字幕を返します。',
   listeningAsrModelQwenLabel: 'Qwen（オフライン）',

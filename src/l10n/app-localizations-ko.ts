@@ -445,6 +445,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   listeningArticleTtsEngineLoading: '음성 합성 엔진 구성을 불러오는 중',
   listeningArticleTtsEngineReadyToast: message(['다운로드가 완료되었습니다. 이제 생성할 수 있습니다', 0]),
   listeningArticleTtsEngineUnavailable: '음성 합성 엔진을 사용할 수 없습니다',
+  listeningArticleTtsLocalEngineLabel: '기기 내 음성',
   listeningAsrModelLabel: '음성 인식 모델',
   listeningAsrModelQwenDesc: 'DashScope 오프라인 음성 인식으로 타임스탬프가 포함된 자막을 생성합니다.',
   listeningAsrModelQwenLabel: 'Qwen (오프라인)',

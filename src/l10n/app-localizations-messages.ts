@@ -444,6 +444,7 @@ export interface AppLocalizations {
   readonly listeningArticleTtsEngineLoading: string;
   listeningArticleTtsEngineReadyToast(suffix: string): string;
   readonly listeningArticleTtsEngineUnavailable: string;
+  readonly listeningArticleTtsLocalEngineLabel: string;
   readonly listeningAsrModelLabel: string;
   readonly listeningAsrModelQwenDesc: string;
   readonly listeningAsrModelQwenLabel: string;
@@ -1390,4 +1391,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1381;
+export const appLocalizationsKeyCount = 1382;

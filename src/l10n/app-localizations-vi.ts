@@ -445,6 +445,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   listeningArticleTtsEngineLoading: 'Đang tải cấu hình công cụ chuyển văn bản thành giọng nói',
   listeningArticleTtsEngineReadyToast: message(['Đã tải xuống. Sẵn sàng tạo', 0]),
   listeningArticleTtsEngineUnavailable: 'Công cụ chuyển văn bản thành giọng nói không khả dụng',
+  listeningArticleTtsLocalEngineLabel: 'Giọng nói trên thiết bị',
   listeningAsrModelLabel: 'Mô hình nhận dạng giọng nói',
   listeningAsrModelQwenDesc: 'Dùng nhận dạng giọng nói ngoại tuyến DashScope, trả về phụ đề có mốc thời gian.',
   listeningAsrModelQwenLabel: 'Qwen (ngoại tuyến)',

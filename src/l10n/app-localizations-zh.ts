@@ -445,6 +445,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   listeningArticleTtsEngineLoading: '正在加载语音合成引擎配置',
   listeningArticleTtsEngineReadyToast: message(['下载完成，可以开始生成', 0]),
   listeningArticleTtsEngineUnavailable: '语音合成引擎不可用',
+  listeningArticleTtsLocalEngineLabel: '本机语音',
   listeningAsrModelLabel: '语音识别模型',
   listeningAsrModelQwenDesc: '使用 DashScope 离线语音识别，返回带时间戳的字幕。',
   listeningAsrModelQwenLabel: 'Qwen（离线）',

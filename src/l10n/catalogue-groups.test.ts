@@ -509,7 +509,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [listeningHomeMessages, { listening: 62 }, () => ({ own: listeningHomeOwnTraditional })],
   [listeningImportMessages, { listening: 62 }, () => ({ own: listeningImportOwnTraditional })],
-  [listeningBookMessages, { listening: 64 }, () => ({ own: listeningBookOwnTraditional })],
+  [listeningBookMessages, { listening: 65 }, () => ({ own: listeningBookOwnTraditional })],
   [
     episodeMessages,
     { listening: 104, playback: 15, episode: 1, mini: 1 },

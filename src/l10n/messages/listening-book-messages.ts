@@ -173,6 +173,13 @@ export const listeningBookMessages = defineMessages('listening-book', {
     vi: 'Công cụ chuyển văn bản thành giọng nói không khả dụng',
     zh: '语音合成引擎不可用',
   },
+  listeningArticleTtsLocalEngineLabel: {
+    en: 'On-device voice',
+    ja: '端末内の音声',
+    ko: '기기 내 음성',
+    vi: 'Giọng nói trên thiết bị',
+    zh: '本机语音',
+  },
   listeningBookCheckingLocalVoice: {
     en: 'Checking local text-to-speech engine',
     ja: 'ローカル音声合成エンジンを確認中',

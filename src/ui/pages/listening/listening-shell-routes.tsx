@@ -32,6 +32,7 @@ import type { BackendSession } from '../../../core/supabase/supabase-config';
 import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
 import { PlaceholderPage } from '../system/placeholder-page';
+import { ArticleToAudioPage } from './article-to-audio/article-to-audio-page';
 import { CollectionDetailPage } from './collection-detail-page';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import { ListeningHomePage } from './listening-home-page';
@@ -364,10 +365,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
       }
       case '/article': {
         log('ListeningShell - route article');
-        const article = new TabAppPage('ArticleToAudioPage', () => (
-          <PlaceholderPage pageClass="ArticleToAudioPage" routeName="/article" />
-        ));
-        return page(settings, scaffolded(name, article));
+        return page(settings, scaffolded(name, new ArticleToAudioPage()));
       }
       case '/book-import': {
         log('ListeningShell - route bookImport');
