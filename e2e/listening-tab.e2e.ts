@@ -119,7 +119,7 @@ describeBrowser(
 
     it('back pops the page opened in the tab, not the root; at the tab home the bar is back', async () => {
       await b.page.evaluate(() => window.__quillaryListeningTab!.pushNamed('/article'));
-      await tabRoute('/article').getByTestId('placeholder-page').waitFor();
+      await tabRoute('/article').getByTestId('articleToAudioPage').waitFor();
       await expect.poll(bottomNav).toBe('hidden');
       await b.page.screenshot({ path: `${shots}listening-tab-article.png` });
       await b.page.goBack();

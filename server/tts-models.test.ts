@@ -129,8 +129,10 @@ describe('local voice model catalogue', () => {
     ]);
   });
 
-  it('refuses a request without a token, and one with a bad token', async () => {
-    expect((await catalogue(null)).status).toBe(401);
+  it('answers a request without a token (the catalogue holds nothing of a user) and refuses a bad token', async () => {
+    const anonymous = await catalogue(null);
+    expect(anonymous.status).toBe(200);
+    expect(((await anonymous.json()) as { data: { models: unknown[] } }).data.models).toHaveLength(1);
     expect((await catalogue('not-a-token')).status).toBe(401);
   });
 

@@ -2,16 +2,15 @@ import { Hono } from 'hono';
 import type { Store } from '../store';
 import { ttsManifestPath, ttsModelEntry } from '../tts-model-files';
 import { ttsModelCatalogue } from '../tts-models';
-import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
 
-// The catalogue of local voice models: for a signed-in user, one entry whose manifest the stand-in serves under
-// "/tts-models/" (a test may point it at another variant, disable it, or set the whole reply).
+// The catalogue of local voice models: one entry whose manifest the stand-in serves under "/tts-models/" (a test may
+// point it at another variant, disable it, or set the whole reply). It holds nothing of a user, so it answers without
+// a sign-in too (the app asks it at start, before anyone signs in); a bad token is still refused by the middleware.
 
 export function ttsLocalModelRoutes(store: Store): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   routes.get('/tts/local-models', (c) => {
-    if (!c.get('user')) throw new ApiError(401, 'unauthorized', 'Sign in to use this endpoint');
     const setting = ttsModelCatalogue(store);
     if ('raw' in setting) return c.json(setting.raw as object);
     const origin = new URL(c.req.url).origin;

@@ -13,7 +13,6 @@ import {
   type TtsModelVariant,
 } from '../../../server/testing/tts-model-controls';
 import { signedInApiClient, signedOutApiClient } from '../../core/api/api-client-test-support';
-import { AppError } from '../../core/error/app-error';
 import { TransportError } from '../../core/network/transport-error';
 import { LocalTtsModelStatus, type LocalTtsModelDto } from '../../models/tts/local-tts-model-dto';
 import { closedPortUrl } from '../../platform/testing/scripted-http-server';
@@ -54,13 +53,14 @@ async function filePaths(): Promise<string[]> {
 }
 
 describe('the voice model catalogue on the stand-in', () => {
-  it('answers the signed-in user one enabled entry, and refuses a signed-out one', async () => {
+  it('answers one enabled entry, to a signed-out device too', async () => {
     const [model] = await (await signedInRepository()).fetchModels();
     expect(model?.toJson()).toMatchObject({
       id: 'voicevox_nemo_local', model_key: TTS_MODEL_KEY, enabled: true, speaker_id: 10000, files: [],
       manifest_url: `${standIn.url}${ttsManifestPath('standard')}`,
     });
-    await expect(localTtsRepository(env.platform, signedOutApiClient(standIn)).fetchModels()).rejects.toBeInstanceOf(AppError);
+    const [signedOut] = await localTtsRepository(env.platform, signedOutApiClient(standIn)).fetchModels();
+    expect(signedOut?.modelKey).toBe(TTS_MODEL_KEY);
   });
 
   it.each([
