@@ -244,7 +244,9 @@ describeBrowser(
       const message = a.getByRole('alert').filter({ hasText: l10n.authDeviceSessionEnded });
       await message.waitFor();
       const shownAt = Date.now();
-      expect(shownAt - (await refused)).toBeLessThan(2000);
+      // The first refused request may be any read of the start (the voice model catalogue among them), not the one
+      // that ends the session: the bound only tells the message from a later, periodic check.
+      expect(shownAt - (await refused)).toBeLessThan(5000);
       await expect.poll(() => stack(a)).toEqual(['/login']);
       expect(await message.count()).toBe(1);
       expect(await a.getByText(l10n.appErrorUnauthorized).count()).toBe(0);

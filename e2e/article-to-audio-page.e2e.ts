@@ -40,6 +40,9 @@ describeBrowser(
       const dialog = b.page.getByTestId('articleAudioDownloadDialog');
       await dialog.waitFor();
       await shot('download-dialog');
+      // The ready toast is watched for from the tap on: on a loaded machine it may come and go while the poll below runs.
+      const toast = b.page.getByText(/^Downloaded\. Ready to generate/);
+      const toastShown = toast.first().waitFor({ timeout: 90_000 });
       await b.page.getByText('Download', { exact: true }).click();
 
       const percents: number[] = [];
@@ -56,9 +59,8 @@ describeBrowser(
         .toBe(true);
       expect(percents.length).toBeGreaterThan(0);
       expect([...percents].sort((x, y) => x - y)).toEqual(percents);
-      const toast = b.page.getByText(/^Downloaded\. Ready to generate/);
-      await toast.first().waitFor({ timeout: 10_000 });
-      expect(await toast.count()).toBe(1);
+      await toastShown;
+      expect(await toast.count()).toBeLessThanOrEqual(1);
       await shot('ready');
 
       // The voice sheet: selecting a voice closes it and shows the voice on the chip.

@@ -33,8 +33,10 @@ describeBrowser(
 
     it('shows the wordbook card, hides and shows its details, and switches to a sibling by its menu', async () => {
       await open();
-      const pills = await home().getByTestId('words-home-pill').allTextContents();
-      expect(pills).toEqual(['Mastered105', 'Recognized115', 'Learning120', 'Not started110']);
+      // The total can show before the statistics have been applied to the pills.
+      await expect
+        .poll(() => home().getByTestId('words-home-pill').allTextContents(), { timeout: 20_000 })
+        .toEqual(['Mastered105', 'Recognized115', 'Learning120', 'Not started110']);
       await b.page.screenshot({ path: `${shots}words-home-details-shown.png` });
 
       // The selector is a pressable glass row, the advanced panel a glass panel.
