@@ -7,6 +7,8 @@ const reportDir = process.env.VITEST_REPORT_DIR;
 // Browser tests: files side by side on about half the cores (each starts its own servers on free ports and its own
 // browser; `E2E_WORKERS` sets the count, 1 runs them one at a time), with room for slow start-ups.
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+// `TEST_RETRIES` (set by CI) runs a failed test again; a test that passes only then is named in the CI summary.
+const retry = Number(process.env.TEST_RETRIES) || 0;
 
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
@@ -15,6 +17,7 @@ export default defineConfig({
     environment: 'node',
     globals: false,
     testTimeout: 60_000,
+    retry,
     hookTimeout: 120_000,
     pool: 'forks',
     fileParallelism: workers > 1,
