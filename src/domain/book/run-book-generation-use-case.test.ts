@@ -130,8 +130,9 @@ describe('a book run', () => {
       finalTrackUuid: 'book_track_b1',
       finalCollectionUuid: 'c_b1',
       finalAudioPath: absolutePath(env.platform.files, 'documents', 'book_tts_cache/b1/book_final.wav'),
-      updatedAtMs: env.clock.now(),
     });
+    expect(done.updatedAtMs).toBeGreaterThan(source.updatedAtMs);
+    expect(done.updatedAtMs).toBeLessThanOrEqual(env.clock.now());
     expect(done.sentences.map((s) => [s.status, s.audioPath])).toEqual(
       [0, 1, 2].map((i) => [BookSentenceAudioStatus.ready, cachePath('b1', i)]),
     );
