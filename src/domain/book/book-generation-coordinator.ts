@@ -125,7 +125,7 @@ export class BookGenerationCoordinator {
   /** Stores the run's value unless the book's cancel mark is set or the book is no longer stored (then: false). */
   private async write(value: BookImportPreviewDto, id: string): Promise<boolean> {
     if (this.cancelMarks.has(id)) return false;
-    const stored = await BookLibraryStore.update(value, this.platform);
+    const stored = await BookLibraryStore.updateFromRun(value, this.platform);
     if (!stored) {
       log(`queue.gone bookId=${id}`);
       this.cancelMarks.add(id);

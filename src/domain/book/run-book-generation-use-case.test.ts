@@ -13,8 +13,8 @@ import {
 import {
   BookGenerationStatus,
   BookSentenceAudioStatus,
+  BookImportPreviewDto,
   BookSentenceDto,
-  type BookImportPreviewDto,
 } from '../../models/book/book-import-preview-dto';
 import { LocalTtsModelStateDto, LocalTtsModelStatus, type LocalTtsModelDto } from '../../models/tts/local-tts-model-dto';
 import { absolutePath } from '../../platform/files';
@@ -295,13 +295,13 @@ describe('cancelling, resuming and running books at once', () => {
 
   it('books generate at once amid deletions and session writes: nothing lost, reverted or resurrected', async () => {
     const coordinator = await setUp(DELAY_VOICE_MODEL);
-    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => book(id, texts(4), { updatedAtMs: 1 }));
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => book(id, texts(8), { updatedAtMs: 1 }));
     const finished = book('done', texts(1), { generationStatus: BookGenerationStatus.ready, finalTrackUuid: 't' });
     const queued = book('idle', texts(1), { generationStatus: BookGenerationStatus.failed });
     await seedBookLibrary(env.platform, [a, b, c, d, finished, queued]);
     const runs = [a, b, c, d].map((x) => coordinator.start(x));
     await advanceUntil(async () => (await stored()).every((x) => x.generatedSentenceCount >= 1 || x.bookId === 'done' || x.bookId === 'idle'));
-    // The two runs overlap: both are past their first sentence and neither is done.
+    // The runs overlap: all are past their first sentence and none is done.
     expect((await stored()).filter((x) => x.generationStatus === BookGenerationStatus.generating)).toHaveLength(4);
 
     // The listening home deletes b (cancel first); d goes from the library without a cancel; a session writes c.
@@ -310,7 +310,13 @@ describe('cancelling, resuming and running books at once', () => {
     await BookLibraryStore.delete('d', env.platform);
     const seen = (await storedBook('c'))!;
     await BookLibraryStore.upsert(
-      seen.copyWith({ generationStatus: BookGenerationStatus.queued, generatedSentenceCount: 0, failedSentenceCount: 0 }),
+      new BookImportPreviewDto({
+        ...seen,
+        lastPlayedSentenceIndex: 2,
+        generationStatus: BookGenerationStatus.queued,
+        generatedSentenceCount: 0,
+        failedSentenceCount: 0,
+      }),
       env.platform,
     );
     await BookLibraryStore.delete('idle', env.platform);
@@ -323,7 +329,10 @@ describe('cancelling, resuming and running books at once', () => {
       ['done', 'ready'],
     ]);
     expect(after.find((x) => x.bookId === 'done')!.finalTrackUuid).toBe('t');
-    expect(after.find((x) => x.bookId === 'c')!.sentences.every((s) => s.status === BookSentenceAudioStatus.ready)).toBe(true);
+    const sessionBook = after.find((x) => x.bookId === 'c')!;
+    expect(sessionBook.sentences.every((s) => s.status === BookSentenceAudioStatus.ready)).toBe(true);
+    // The session's place in the book survives the run's later writes.
+    expect(sessionBook.lastPlayedSentenceIndex).toBe(2);
     expect(saves.map((s) => s.book.bookId).sort()).toEqual(['a', 'c']);
     // Nothing comes back later either.
     await env.clock.advance(10 * DELAY_MODEL_MS);
