@@ -122,6 +122,26 @@ export class BookLibraryStore {
     });
   }
 
+  /**
+   * A generation run's write: as `update`, except that the stored book's last played sentence stays (a listening
+   * session moves it while the run goes on; the run never does).
+   */
+  static updateFromRun(book: BookImportPreviewDto, platform: Prefs): Promise<boolean> {
+    const id = trimText(book.bookId);
+    if (id === '') return Promise.resolve(false);
+    return libraryWrites.run(async () => {
+      const prefs = await platform.preferences();
+      const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
+      const stored = entries?.find((e) => entryId(e) === id);
+      if (entries === undefined || !isJsonObject(stored)) return false;
+      const written = book.toJson();
+      const played = stored['last_played_sentence_index'];
+      if (played !== undefined) written['last_played_sentence_index'] = played;
+      await writeEntries(prefs, byUpdateDesc([written, ...entries.filter((e) => entryId(e) !== id)]));
+      return true;
+    });
+  }
+
   /** Removes the stored book with that id, keeping the others in their order; an unreadable value is left as it is. */
   static delete(bookId: string, platform: Prefs): Promise<void> {
     const id = trimText(bookId);
