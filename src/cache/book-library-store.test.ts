@@ -179,12 +179,13 @@ describe('BookLibraryStore writing', () => {
       generatedSentenceCount: 1,
     });
     await store([book('z', 1).toJson(), storedBook.toJson()]);
-    const session = book('a', 50).copyWith({ lastPlayedSentenceIndex: 3 });
+    const session = testBook({ bookId: 'a', title: 'Title a', fileName: 'a.txt', updatedAtMs: 50, lastPlayedSentenceIndex: 3 });
     await BookLibraryStore.upsertFromSession(session, env.platform);
     const books = await BookLibraryStore.readAll({}, env.platform);
     expect(books.map((b) => b.bookId)).toEqual(['a', 'z']);
-    const expected = outcome === 'kept' ? storedBook.copyWith({ lastPlayedSentenceIndex: 3, updatedAtMs: 50 }) : session;
-    expect(books[0].toJson()).toEqual(expected.toJson());
+    const expected =
+      outcome === 'kept' ? { ...storedBook.toJson(), last_played_sentence_index: 3, updated_at_ms: 50 } : session.toJson();
+    expect(books[0].toJson()).toEqual(expected);
   });
 
   it('a session write adds a book that is not stored', async () => {
