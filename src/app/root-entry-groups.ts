@@ -69,6 +69,7 @@ const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
   ['appRatingPrompt', 'value'],
   ['sentenceSubtitlePip', 'lazy'],
   ['wordDefinitionSource', 'value'],
+  ['newLocalVoicevoxTtsService', 'value'],
   ['subtitleStyleSource', 'value'],
 ];
 
