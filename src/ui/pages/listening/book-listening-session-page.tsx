@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -10,7 +11,7 @@ import { BookSentenceAudioStatus, type BookSentenceDto } from '../../../models/b
 import type { BookPlaybackViewModel } from '../../../viewmodels/book-playback-view-model';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
-import { PrimaryButton, SecondaryButton } from '../../primitives/app-buttons';
+import { SecondaryButton } from '../../primitives/app-buttons';
 
 const PlayIcon = () => (
   <SvgIcon data-icon="play" fontSize="small">
@@ -23,6 +24,18 @@ const PauseIcon = () => (
     <path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" />
   </SvgIcon>
 );
+
+/** The three equal controls: labels wrap rather than shrink on a narrow screen. */
+const controlSx = {
+  minWidth: 0,
+  minHeight: 48,
+  px: 1,
+  borderRadius: '24px',
+  textTransform: 'none',
+  lineHeight: 1.2,
+  fontWeight: 600,
+  '& .MuiButton-startIcon': { mr: 0.5 },
+} as const;
 
 function statusLabel(status: BookSentenceAudioStatus, m: AppLocalizationsCatalogue | undefined): string {
   switch (status) {
@@ -140,19 +153,24 @@ export function BookListeningSessionPage({ viewModel }: { viewModel: BookPlaybac
             {error}
           </Typography>
         )}
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1 }}>
-          <SecondaryButton
-            label={m?.playbackPrevSentence ?? 'Previous sentence'}
-            onTap={() => void viewModel.previous()}
-          />
-          <Box data-testid="book-session-play">
-            <PrimaryButton
-              icon={vm.playing ? <PauseIcon /> : <PlayIcon />}
-              label={playLabel}
-              onTap={playDisabled ? undefined : () => void viewModel.togglePlayPause()}
-            />
-          </Box>
-          <SecondaryButton label={m?.playbackNextSentence ?? 'Next sentence'} onTap={() => void viewModel.next()} />
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+          <Button variant="outlined" sx={controlSx} onClick={() => void viewModel.previous()}>
+            {m?.playbackPrevSentence ?? 'Previous sentence'}
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            data-testid="book-session-play"
+            sx={controlSx}
+            disabled={playDisabled}
+            startIcon={vm.playing ? <PauseIcon /> : <PlayIcon />}
+            onClick={() => void viewModel.togglePlayPause()}
+          >
+            {playLabel}
+          </Button>
+          <Button variant="outlined" sx={controlSx} onClick={() => void viewModel.next()}>
+            {m?.playbackNextSentence ?? 'Next sentence'}
+          </Button>
         </Box>
         {current?.status === BookSentenceAudioStatus.failed && (
           <Box data-testid="book-session-retry">
