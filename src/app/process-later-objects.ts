@@ -1,4 +1,5 @@
 import { CacheRegistry } from '../cache/cache-registry';
+import { AppEventBus } from '../core/app-event/app-event-bus';
 import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { RequestDeleteTrackUseCase } from '../domain/listening/request-delete-track-use-case';
 import type { Platform } from '../platform/platform';
@@ -13,7 +14,7 @@ export interface LaterProcessObjects {
 export function buildLaterProcessObjects(platform: Platform): LaterProcessObjects {
   return {
     caches: new CacheRegistry(platform),
-    bookGeneration: new BookGenerationCoordinator(platform),
+    bookGeneration: new BookGenerationCoordinator(platform, AppEventBus.instance),
     requestDeleteTrack: new RequestDeleteTrackUseCase(),
   };
 }

@@ -64,6 +64,7 @@ import { BookWavAssemblerService } from '../data/services/book-wav-assembler-ser
 import { ListeningStorageService } from '../data/services/listening-storage-service';
 import { LocalTtsStorageService } from '../data/services/local-tts-storage-service';
 import { LocalVoicevoxTtsService } from '../data/services/local-voicevox-tts-service';
+import { createLocalVoicevoxTtsService } from './local-voicevox-tts';
 import { ArticleTtsSaveUseCase } from '../domain/book/article-tts-save-use-case';
 import { DownloadLocalTtsModelUseCase } from '../domain/book/download-local-tts-model-use-case';
 import { QueryLocalTtsModelsUseCase } from '../domain/book/query-local-tts-models-use-case';
@@ -732,6 +733,7 @@ export function processEntries(services: RootServices): EntryDef[] {
     ...startProcessEntries(services),
     lazy(P.cacheRegistry, () => laterProcessObjects(services.platform).caches),
     lazy(P.bookGenerationCoordinator, () => laterProcessObjects(services.platform).bookGeneration),
+    lazy(P.localVoicevoxTts, () => createLocalVoicevoxTtsService(services.platform)),
     lazy(P.requestDeleteTrack, () => laterProcessObjects(services.platform).requestDeleteTrack),
     entry({ token: P.wordsModesCoordinator, kind: 'value', value: WordsModesCoordinator.instance }),
     lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(services.platform.clock)),

@@ -63,6 +63,7 @@ type RowKey = keyof typeof RootTokens;
 const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
   ['cacheRegistry', 'lazy'],
   ['bookGenerationCoordinator', 'lazy'],
+  ['localVoicevoxTts', 'lazy'],
   ['requestDeleteTrack', 'lazy'],
   ['wordsModesCoordinator', 'value'],
   ['wordsCardPrefetch', 'lazy'],

@@ -84,3 +84,12 @@ export function localVoicevoxServiceForTest(
     entries: localVoicevoxWorkerEntries(libraries),
   });
 }
+
+/** Virtual milliseconds each call of the delay model waits before it answers. */
+export const DELAY_MODEL_MS = 1000;
+
+/** Our engine's model whose every call waits `DELAY_MODEL_MS` of the platform's clock: runs to pause, cancel, overlap. */
+export const DELAY_VOICE_MODEL: VoiceModelContent = { ...DEFAULT_MODEL, behaviour: { delayMs: DELAY_MODEL_MS } };
+
+/** Our engine's model speaking at 48 kHz: its files cannot be merged with those of the 24 kHz default model. */
+export const VOICE_MODEL_48K: VoiceModelContent = { ...DEFAULT_MODEL, behaviour: { sampleRate: 48000 } };

@@ -1,4 +1,5 @@
 import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { localVoicevoxServiceForTest } from '../../data/services/local-voicevox-tts-test-support';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { testApiClient } from '../../core/api/api-client-test-support';
 import { testBackend } from '../../core/supabase/supabase-config-test-support';
@@ -85,6 +86,7 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
     lazy(P.cacheRegistry, () => testCaches()),
     lazy(P.listeningDisplayOptions, testListeningDisplayOptions),
     lazy(P.bookGenerationCoordinator, () => testBookGeneration()),
+    lazy(P.localVoicevoxTts, () => localVoicevoxServiceForTest(getPlatform())),
     lazy(P.requestDeleteTrack, () => testRequestDeleteTrack),
     lazy(P.sentenceSubtitlePip, testSentenceSubtitlePip),
     lazy(
@@ -111,7 +113,7 @@ let bookGeneration: { platform: Platform; coordinator: BookGenerationCoordinator
 /** The book generation queue of the test's process: one per installed test platform, as the test tree reads it. */
 export function testBookGeneration(): BookGenerationCoordinator {
   const platform = getPlatform();
-  if (bookGeneration?.platform !== platform) bookGeneration = { platform, coordinator: new BookGenerationCoordinator(platform) };
+  if (bookGeneration?.platform !== platform) bookGeneration = { platform, coordinator: new BookGenerationCoordinator(platform, AppEventBus.instance) };
   return bookGeneration.coordinator;
 }
 

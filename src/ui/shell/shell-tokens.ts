@@ -34,6 +34,7 @@ import type { CachePolicy } from '../../cache/cache-policy';
 import type { CacheRegistry } from '../../cache/cache-registry';
 import type { AccessTokenProvider } from '../../modules/ai/ai-stream-client';
 import type { ListeningDisplayOptions } from '../components/listening/listening-display-options';
+import type { LocalVoicevoxTtsService } from '../../data/services/local-voicevox-tts-service';
 import type { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 import type { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete-track-use-case';
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
@@ -140,6 +141,8 @@ export const ProcessTokens = {
   listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
   /** The process-wide book generation queue. */
   bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
+  /** On-device speech synthesis over the platform's workers (book generation). */
+  localVoicevoxTts: new Token<LocalVoicevoxTtsService>('LocalVoicevoxTtsService'),
   /** Marks and drops the tracks the listening home deletes. */
   requestDeleteTrack: new Token<RequestDeleteTrackUseCase>('RequestDeleteTrackUseCase'),
   /** The host's picture-in-picture subtitle window. */

@@ -48,7 +48,7 @@ let navigator: AppNavigator;
 beforeEach(async () => {
   order = [];
   events = [];
-  coordinator = new BookGenerationCoordinator(env.platform);
+  coordinator = new BookGenerationCoordinator(env.platform, { emit: () => undefined });
   repository = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
   navigator = new AppNavigator('/', [], (settings) => new PageRoute({ settings, builder: () => <div /> }));
   await act(async () => {

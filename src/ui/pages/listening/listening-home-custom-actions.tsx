@@ -17,7 +17,7 @@ import { ShellScope } from '../../shell/shell-scope';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { RootNavigation } from '../../../utils/root-navigation';
 import { webCryptoSha256 } from '../../../platform/sha256';
-import { noLocalTtsModel, noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
+import { noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
@@ -111,6 +111,7 @@ export function useListeningHomeBookActions(args: {
   const platform = useRead(ProcessTokens.platform);
   const bus = useRead(ProcessTokens.appEventBus);
   const coordinator = useRead(ProcessTokens.bookGenerationCoordinator);
+  const tts = useRead(ProcessTokens.localVoicevoxTts);
   const [, setModelReady] = useState(false);
   const [actions] = useState(() => {
     const models = () =>
@@ -133,11 +134,16 @@ export function useListeningHomeBookActions(args: {
         repository === undefined
           ? undefined
           : new RunBookGenerationUseCase(
-              { hasReadyModel: models()?.asModelQuery ?? noLocalTtsModel },
-              new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService(platform.files)),
-              platform,
-              platform.clock,
-              bus,
+              models() ?? noLocalTtsModels,
+              new SaveBookTrackUseCase(
+                new ArticleTtsSaveUseCase(repository),
+                new ListeningStorageService(platform.files),
+                platform,
+              ),
+              {
+                platform,
+                tts,
+              },
             ),
       makeModelQuery: () => models() ?? noLocalTtsModels,
       repository: () => repository,
