@@ -752,16 +752,6 @@ export function processEntries(services: RootServices): EntryDef[] {
         ),
     }),
     entry({
-      token: P.newLocalVoicevoxTtsService,
-      kind: 'value',
-      value: () =>
-        new LocalVoicevoxTtsService({
-          workers: services.platform.workers,
-          files: services.platform.files,
-          entries: localVoicevoxWorkerEntries(VoicevoxCoreDynamicLibraryService.instance),
-        }),
-    }),
-    entry({
       token: P.subtitleStyleSource,
       kind: 'value',
       value: () => new ListeningSubtitleStyleRepository(apiClientOptions(services.platform)),

@@ -70,7 +70,6 @@ const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
   ['appRatingPrompt', 'value'],
   ['sentenceSubtitlePip', 'lazy'],
   ['wordDefinitionSource', 'value'],
-  ['newLocalVoicevoxTtsService', 'value'],
   ['subtitleStyleSource', 'value'],
 ];
 

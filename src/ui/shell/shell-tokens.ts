@@ -9,7 +9,6 @@ import type { UserPreferencesService } from '../../core/user-preferences/user-pr
 import type { AppRouteObserver } from '../routes/app-route-observer';
 import type { WordActionService } from '../../domain/word-action/word-action-service';
 import type { WordSearchRepository } from '../../data/repositories/word-search-repository';
-import type { LocalVoicevoxTtsService } from '../../data/services/local-voicevox-tts-service';
 import type { WordSearchIndexSyncService } from '../../data/services/word-search-index-sync-service';
 import type { WordsContentUpdateSyncService } from '../../data/services/words-content-update-sync-service';
 import type { AuthViewModel } from '../../viewmodels/auth-view-model';
@@ -141,7 +140,7 @@ export const ProcessTokens = {
   listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
   /** The process-wide book generation queue. */
   bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
-  /** On-device speech synthesis over the platform's workers (book generation). */
+  /** On-device speech synthesis over the platform's workers (book generation and the book session). */
   localVoicevoxTts: new Token<LocalVoicevoxTtsService>('LocalVoicevoxTtsService'),
   /** Marks and drops the tracks the listening home deletes. */
   requestDeleteTrack: new Token<RequestDeleteTrackUseCase>('RequestDeleteTrackUseCase'),
@@ -154,8 +153,6 @@ export const ProcessTokens = {
   /** The keeper of prepared word cards, shared by the words home and the deck. */
   wordsCardPrefetch: new Token<WordsLearningCardPrefetchCoordinator>('WordsLearningCardPrefetchCoordinator'),
   appRatingPrompt: new Token<AppRatingPromptService>('AppRatingPromptService'),
-  /** Makes an on-device speech synthesis service of its own, over the platform's workers. */
-  newLocalVoicevoxTtsService: new Token<() => LocalVoicevoxTtsService>('NewLocalVoicevoxTtsService'),
   /** Makes the subtitle style source of one page (a client of its own). */
   subtitleStyleSource: new Token<() => Pick<ListeningSubtitleStyleRepository, 'fetchProfile'>>('SubtitleStyleSource'),
 };

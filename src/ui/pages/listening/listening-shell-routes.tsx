@@ -415,10 +415,10 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
         log(`ListeningShell - route bookSession title=${book.title}`);
         const owned = new RouteOwnedModel(() => {
           const platform = read(ProcessTokens.platform);
-          const engine = readIfHeld(read, ProcessTokens.newLocalVoicevoxTtsService);
+          const engine = readIfHeld(read, ProcessTokens.localVoicevoxTts);
           const vm = new BookPlaybackViewModel(
             book,
-            engine === undefined ? noLocalVoice : new GenerateBookSentenceTtsUseCase(engine()),
+            engine === undefined ? noLocalVoice : new GenerateBookSentenceTtsUseCase(engine),
             localTtsModels(read, platform),
             {
               platform,
