@@ -8,6 +8,7 @@ import {
   testVoiceModel,
 } from '../data/services/local-voicevox-tts-test-support';
 import { GenerateBookSentenceTtsUseCase } from '../domain/book/generate-book-sentence-tts-use-case';
+import { RunBookGenerationUseCase } from '../domain/book/run-book-generation-use-case';
 import { bookSentences, testBook } from '../models/book/book-import-preview-test-support';
 import { BookSentenceAudioStatus, BookSentenceDto } from '../models/book/book-import-preview-dto';
 import {
@@ -276,5 +277,35 @@ describe('BookPlaybackViewModel and the library', () => {
     releases.get('鳥です。')!();
     await vi.waitFor(async () => expect((await stored())?.sentences[2]).toMatchObject({ status: 'ready', audioPath: cachedPath(2) }), WAIT);
     expect(played(player.calls)).toEqual([cachedPath(1)]);
+  });
+
+  it('sentences made in the session are reused by the background run, which speaks only the rest', async () => {
+    const { vm } = await session();
+    await vm.init();
+    await vm.playSentence(0);
+    await vi.waitFor(async () => {
+      const book = (await BookLibraryStore.readAll({}, env.platform))[0];
+      expect(book.sentences.map((s) => s.status)).toEqual(['ready', 'ready', 'ready', 'pending']);
+    }, WAIT);
+    vm.dispose();
+    const [stored] = await BookLibraryStore.readAll({}, env.platform);
+    const dir = await installTestVoiceModel(env.platform.files);
+    const engine = localVoicevoxServiceForTest(env.platform);
+    const spoken: string[] = [];
+    const run = new RunBookGenerationUseCase(
+      {
+        load: () => Promise.resolve([testVoiceModel()]),
+        resolveState: () => Promise.resolve(new LocalTtsModelStateDto(LocalTtsModelStatus.ready, dir)),
+      },
+      { execute: (p) => Promise.resolve({ collectionUuid: 'c1', trackUuid: `book_track_${p.book.bookId}` }) },
+      {
+        platform: env.platform,
+        tts: { generate: (d, model, text) => (spoken.push(text), engine.generate(d, model, text)) },
+      },
+    );
+    const result = await run.execute(stored, () => false, () => Promise.resolve());
+    expect(spoken).toEqual(['魚です。']);
+    expect(result.generationStatus).toBe('ready');
+    expect(result.sentences.slice(0, 3).map((s) => s.audioPath)).toEqual([0, 1, 2].map((i) => cachedPath(i)));
   });
 });
