@@ -165,6 +165,35 @@ describe('BookLibraryStore writing', () => {
     expect(await ids()).toEqual([]);
   });
 
+  it.each([
+    [BookGenerationStatus.queued, 'replaced'],
+    [BookGenerationStatus.generating, 'replaced'],
+    [BookGenerationStatus.failed, 'replaced'],
+    [BookGenerationStatus.ready, 'kept'],
+  ])('a session write over a stored %s book: %s', async (status, outcome) => {
+    const cached = new BookSentenceDto(0, '一', BookSentenceAudioStatus.ready, '/docs/s0.wav', 900);
+    const storedBook = book('a', 5).copyWith({
+      generationStatus: status,
+      sentences: [cached, ...book('a', 5).sentences.slice(1)],
+      finalTrackUuid: status === BookGenerationStatus.ready ? 'book_track_a' : undefined,
+      generatedSentenceCount: 1,
+    });
+    await store([book('z', 1).toJson(), storedBook.toJson()]);
+    const session = testBook({ bookId: 'a', title: 'Title a', fileName: 'a.txt', updatedAtMs: 50, lastPlayedSentenceIndex: 3 });
+    await BookLibraryStore.upsertFromSession(session, env.platform);
+    const books = await BookLibraryStore.readAll({}, env.platform);
+    expect(books.map((b) => b.bookId)).toEqual(['a', 'z']);
+    const expected =
+      outcome === 'kept' ? { ...storedBook.toJson(), last_played_sentence_index: 3, updated_at_ms: 50 } : session.toJson();
+    expect(books[0].toJson()).toEqual(expected);
+  });
+
+  it('a session write adds a book that is not stored', async () => {
+    await store([book('z', 1).toJson()]);
+    await BookLibraryStore.upsertFromSession(book('a', 9), env.platform);
+    expect(await ids()).toEqual(['a', 'z']);
+  });
+
   it('overlapping writers lose, revert and resurrect nothing', async () => {
     // A store whose writes land a few turns after they are asked for, as on a device without an in-memory mirror.
     const real = await env.platform.preferences();

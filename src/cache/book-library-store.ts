@@ -105,6 +105,30 @@ export class BookLibraryStore {
   }
 
   /**
+   * A listening session's write: as `upsert`, except over a stored book that is ready, whose track must stay, where
+   * only its last played sentence and update time take the session's.
+   */
+  static upsertFromSession(book: BookImportPreviewDto, platform: Prefs): Promise<void> {
+    return libraryWrites.run(async () => {
+      const prefs = await platform.preferences();
+      const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
+      const id = trimText(book.bookId);
+      const stored = entries?.find((e) => entryId(e) === id);
+      const others = (entries ?? []).filter((e) => e !== stored && entryId(e) !== id);
+      let written: unknown = book.toJson();
+      if (isJsonObject(stored) && trimText(textForm(stored['generation_status'] ?? '')) === 'ready') {
+        written = {
+          ...stored,
+          last_played_sentence_index: book.lastPlayedSentenceIndex,
+          updated_at_ms: book.updatedAtMs,
+        };
+        REZ2Logger.log(`[BookLibrary] session write kept ready book=${id}`);
+      }
+      await writeEntries(prefs, byUpdateDesc([written, ...others]));
+    });
+  }
+
+  /**
    * Rewrites the stored book of the book's id with the book; answers whether one was stored. A book no longer
    * stored (deleted meanwhile) is not added back.
    */

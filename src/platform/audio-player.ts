@@ -144,6 +144,15 @@ export interface SharedAudioPlayerPort {
   readonly currentIndexStream: AudioValueStream<number | null>;
 }
 
+/**
+ * A player of a page's own beside the shared one (a session that must not take over listening playback): the same
+ * operations, released with `dispose`, after which it plays nothing.
+ */
+export interface OwnAudioPlayerPort extends SharedAudioPlayerPort {
+  /** Stops playback and releases the player. */
+  dispose(): Promise<void>;
+}
+
 /** A player for one short clip at a time. */
 export interface ClipPlayerPort {
   /** Opens the clip without starting it; answers its duration (null when unknown). */

@@ -2,7 +2,7 @@ import type { KeyboardInsets } from './keyboard-insets';
 import type { AppLifecyclePort } from './app-lifecycle';
 import type { AppLinksPort } from './app-links';
 import type { AppUpdaterPort } from './app-updater';
-import type { SharedAudioPlayerPort } from './audio-player';
+import type { OwnAudioPlayerPort, SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
 import type { ErrorHooksPort } from './error-hooks';
@@ -33,6 +33,8 @@ export interface Platform {
   backgroundAudio: BackgroundAudioPort;
   /** The one shared audio player of listening playback (made on first use). */
   audioPlayer(): SharedAudioPlayerPort;
+  /** Makes another player, of the caller's own: it leaves the shared player alone; the caller disposes it. */
+  createAudioPlayer(): OwnAudioPlayerPort;
   audioSession: AudioSessionPort;
   mediaBackend: MediaBackendPort;
   errorHooks: ErrorHooksPort;

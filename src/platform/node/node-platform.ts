@@ -85,6 +85,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     audioPlayer: () => {
       throw new Error(NO_AUDIO_OUTPUT);
     },
+    createAudioPlayer: () => {
+      throw new Error(NO_AUDIO_OUTPUT);
+    },
     osName: options.osName ?? 'android',
     preferences: () =>
       (prefs ??= options.persistPreferences

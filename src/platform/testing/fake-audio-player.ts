@@ -10,7 +10,7 @@ import {
   type AudioSource,
   type AudioSourceOptions,
   type ClipPlayerPort,
-  type SharedAudioPlayerPort,
+  type OwnAudioPlayerPort,
 } from '../audio-player';
 import type { Clock, TimerHandle } from '../clock';
 import type { MediaBackendPort } from '../media';
@@ -73,6 +73,8 @@ export class FakeAudioWorld {
   /** While false a source with a media item fails as `backgroundNotReady`. */
   backgroundReady = true;
   readonly clipPlayers: FakeClipPlayer[] = [];
+  /** The players of callers' own made so far (`createAudioPlayer`), in order. */
+  readonly ownPlayers: FakeAudioPlayer[] = [];
   /**
    * When set, an http(s) URI source without a script of its own is fetched: a ranged GET of its first bytes, a 4xx
    * or 5xx status failing the load as `network` and a body that is no WAV as `format`. With preload the WAV header
@@ -170,7 +172,7 @@ interface PendingLoad {
 }
 
 /** The shared player on a virtual clock: loads, plays, buffers, seeks and completes as each source's script says. */
-export class FakeAudioPlayer implements SharedAudioPlayerPort {
+export class FakeAudioPlayer implements OwnAudioPlayerPort {
   private items: AudioSource[] = [];
   private index: number | null = null;
   private loaded = false;
@@ -521,6 +523,18 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
     this.setState(false, 'idle');
   }
 
+  /** Set once `dispose` ran. */
+  disposed = false;
+
+  /** Stops and forgets the source: nothing plays after it. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.calls.push('dispose');
+    this.disposed = true;
+    this.items = [];
+    this.setIndex(null);
+  }
+
   async seek(position: number, index?: number): Promise<void> {
     this.calls.push(`seek ${position}${index === undefined ? '' : `@${index}`}`);
     if (index !== undefined && index !== this.index) {
@@ -757,6 +771,7 @@ export interface FakeAudioPlatform {
   /** Scripts of the fake players and the clip players made so far. */
   audio: FakeAudioWorld;
   audioPlayer(): FakeAudioPlayer;
+  createAudioPlayer(): FakeAudioPlayer;
   mediaBackend: MediaBackendPort & { createClipPlayer(): FakeClipPlayer };
 }
 
@@ -775,6 +790,11 @@ export function installFakeAudio<P extends Platform>(platform: P): P & FakeAudio
   return Object.assign(platform, {
     audio,
     audioPlayer: () => (shared ??= new FakeAudioPlayer(platform.clock, audio)),
+    createAudioPlayer: () => {
+      const player = new FakeAudioPlayer(platform.clock, audio);
+      audio.ownPlayers.push(player);
+      return player;
+    },
     mediaBackend,
   });
 }

@@ -8,6 +8,7 @@ import {
   type AudioSubscription,
   type AudioValueStream,
   type ClipPlayerPort,
+  type OwnAudioPlayerPort,
   type SharedAudioPlayerPort,
 } from '../audio-player';
 
@@ -85,8 +86,8 @@ const IDLE_EVENT: AudioPlaybackEvent = Object.freeze({
  * built it reads as idle and empty, its commands wait for it and run in the order given, and its streams start
  * with the idle value and then follow the player's.
  */
-export class DeferredAudioPlayer implements SharedAudioPlayerPort {
-  private readonly pending: Pending<SharedAudioPlayerPort>;
+export class DeferredAudioPlayer implements OwnAudioPlayerPort {
+  private readonly pending: Pending<SharedAudioPlayerPort & Partial<Pick<OwnAudioPlayerPort, 'dispose'>>>;
 
   readonly positionStream: AudioValueStream<number>;
   readonly playerStateStream: AudioValueStream<AudioPlayerState>;
@@ -94,7 +95,7 @@ export class DeferredAudioPlayer implements SharedAudioPlayerPort {
   readonly durationStream: AudioValueStream<number | null>;
   readonly currentIndexStream: AudioValueStream<number | null>;
 
-  constructor(build: () => Promise<SharedAudioPlayerPort>) {
+  constructor(build: () => Promise<SharedAudioPlayerPort & Partial<Pick<OwnAudioPlayerPort, 'dispose'>>>) {
     const p = (this.pending = new Pending(build));
     this.positionStream = p.stream(0, (player) => player.positionStream);
     this.playerStateStream = p.stream(idleAudioState, (player) => player.playerStateStream);
@@ -137,6 +138,10 @@ export class DeferredAudioPlayer implements SharedAudioPlayerPort {
   }
   setLoopMode(mode: AudioLoopMode): Promise<void> {
     return this.pending.run((p) => p.setLoopMode(mode));
+  }
+  /** Releases the player once built (a player that cannot be released is stopped). */
+  dispose(): Promise<void> {
+    return this.pending.run((p) => (p.dispose ? p.dispose() : p.stop()));
   }
 
   private get player(): SharedAudioPlayerPort | undefined {

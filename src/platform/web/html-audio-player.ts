@@ -9,7 +9,7 @@ import {
   type AudioSource,
   type AudioSourceOptions,
   type ClipPlayerPort,
-  type SharedAudioPlayerPort,
+  type OwnAudioPlayerPort,
 } from '../audio-player';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { locateAbsolutePath, type FileSystemPort } from '../files';
@@ -111,7 +111,7 @@ export interface WebAudioPlayerOptions {
 }
 
 /** The shared player on one `HTMLAudioElement`; a playlist switches the element's source. */
-export class WebAudioPlayer implements SharedAudioPlayerPort {
+export class WebAudioPlayer implements OwnAudioPlayerPort {
   readonly element: HTMLAudioElement;
   private readonly urls: PlayableUrls;
   private readonly clock: Clock;
@@ -345,6 +345,16 @@ export class WebAudioPlayer implements SharedAudioPlayerPort {
     el.pause();
     this.loaded = false;
     this.setState({ playing: false, processingState: 'idle' });
+  }
+
+  /** Stops, drops the source and its file's address; the element plays nothing after it. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.items = [];
+    this.setIndex(null);
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.urls.release();
   }
 
   async seek(position: number, index?: number): Promise<void> {

@@ -130,6 +130,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       (player ??= new DeferredAudioPlayer(
         async () => new (await audioCode()).WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase }),
       )),
+    // Another player is another element: it never touches the shared player's source or state.
+    createAudioPlayer: () =>
+      new DeferredAudioPlayer(
+        async () => new (await audioCode()).WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase }),
+      ),
     audioSession: browserAudioSession,
     mediaBackend,
     errorHooks: windowErrorHooks(),

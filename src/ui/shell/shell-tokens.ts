@@ -140,7 +140,7 @@ export const ProcessTokens = {
   listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
   /** The process-wide book generation queue. */
   bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
-  /** On-device speech synthesis over the platform's workers (book generation). */
+  /** On-device speech synthesis over the platform's workers (book generation and the book session). */
   localVoicevoxTts: new Token<LocalVoicevoxTtsService>('LocalVoicevoxTtsService'),
   /** Marks and drops the tracks the listening home deletes. */
   requestDeleteTrack: new Token<RequestDeleteTrackUseCase>('RequestDeleteTrackUseCase'),

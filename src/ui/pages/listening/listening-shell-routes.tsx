@@ -17,7 +17,7 @@ import type { ChangeNotifier } from '../../../utils/change-notifier';
 import { loadOnce } from '../../../utils/load-once';
 import { afterNextPaint } from '../../foundation/after-next-paint';
 import type { RouteSettings } from '../../../utils/root-navigation';
-import { BookImportViewModel, noLocalTtsModel, noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
+import { BookImportViewModel, noLocalTtsModels, type BookImportModels } from '../../../viewmodels/book-import-view-model';
 import { EnvConfig } from '../../../config/env-config';
 import { HttpClient } from '../../../core/network/http-client';
 import { LocalTtsRepository } from '../../../data/repositories/local-tts-repository';
@@ -27,11 +27,14 @@ import { QueryLocalTtsModelsUseCase } from '../../../domain/book/query-local-tts
 import { webCryptoSha256 } from '../../../platform/sha256';
 import { hostTextDecoders } from '../../../platform/text-decoders';
 import { BookImportPage } from './book-import-page';
-import { BookPlaybackViewModel, type GenerateBookSentence } from '../../../viewmodels/book-playback-view-model';
+import { BookPlaybackViewModel, type BookSentenceSynthesis } from '../../../viewmodels/book-playback-view-model';
+import { BookSentenceAudioCacheService } from '../../../data/services/book-sentence-audio-cache-service';
+import { GenerateBookSentenceTtsUseCase } from '../../../domain/book/generate-book-sentence-tts-use-case';
+import type { Platform } from '../../../platform/platform';
 import type { BackendSession } from '../../../core/supabase/supabase-config';
 import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
-import { PlaceholderPage } from '../system/placeholder-page';
+import { BookListeningSessionPage } from './book-listening-session-page';
 import { ArticleToAudioPage } from './article-to-audio/article-to-audio-page';
 import { CollectionDetailPage } from './collection-detail-page';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
@@ -140,7 +143,24 @@ function readIfHeld<T>(read: ListeningShellRouteDeps['read'], token: Token<T>): 
   }
 }
 
-const noLocalVoice: GenerateBookSentence = () => Promise.reject(new Error('No local voice model is available.'));
+/** The synthesis of a tree without the engine (a test's): every sentence fails. */
+const noLocalVoice: BookSentenceSynthesis = {
+  execute: () => Promise.reject(new Error('No local voice model is available.')),
+};
+
+/** The voice model catalogue over the own API, or none when the tree above the tab holds no API client. */
+function localTtsModels(read: ListeningShellRouteDeps['read'], platform: Platform): BookImportModels {
+  const apiClient = readIfHeld(read, ShellTokens.apiClient);
+  if (apiClient === undefined) return noLocalTtsModels;
+  return new QueryLocalTtsModelsUseCase(
+    new LocalTtsRepository(
+      apiClient,
+      new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
+      new LocalTtsStorageService(platform.files, webCryptoSha256),
+      EnvConfig,
+    ),
+  );
+}
 
 /** A page of the table: one element for the route's life, with the app bar the page declares. */
 class TabAppPage implements AppPage, ShellAppBarPage {
@@ -178,9 +198,8 @@ function BookImportRouteView() {
   return <BookImportPage viewModel={useBookImportViewModel()} />;
 }
 
-function BookSessionPlaceholder({ title }: { title: string }) {
-  useBookPlaybackViewModel();
-  return <PlaceholderPage pageClass="BookListeningSessionPage" routeName="/book-session" values={{ title }} />;
+function BookSessionRouteView() {
+  return <BookListeningSessionPage viewModel={useBookPlaybackViewModel()} />;
 }
 
 /** The page shown for an unknown name or a missing argument: nothing, and no bottom navigation. */
@@ -372,19 +391,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
         // Books are read in Japanese whatever the study language.
         const owned = new RouteOwnedModel(() => {
           const platform = read(ProcessTokens.platform);
-          const apiClient = readIfHeld(read, ShellTokens.apiClient);
-          const models =
-            apiClient === undefined
-              ? noLocalTtsModels
-              : new QueryLocalTtsModelsUseCase(
-                  new LocalTtsRepository(
-                    apiClient,
-                    new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
-                    new LocalTtsStorageService(platform.files, webCryptoSha256),
-                    EnvConfig,
-                  ),
-                );
-          return new BookImportViewModel(() => 'ja', models, {
+          return new BookImportViewModel(() => 'ja', localTtsModels(read, platform), {
             platform,
             clock: platform.clock,
             bus: read(ProcessTokens.appEventBus),
@@ -407,11 +414,26 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
         const book = args.book;
         log(`ListeningShell - route bookSession title=${book.title}`);
         const owned = new RouteOwnedModel(() => {
-          const vm = new BookPlaybackViewModel(noLocalVoice, book, noLocalTtsModel);
+          const platform = read(ProcessTokens.platform);
+          const engine = readIfHeld(read, ProcessTokens.localVoicevoxTts);
+          const vm = new BookPlaybackViewModel(
+            book,
+            engine === undefined ? noLocalVoice : new GenerateBookSentenceTtsUseCase(engine),
+            localTtsModels(read, platform),
+            {
+              platform,
+              files: platform.files,
+              clock: platform.clock,
+              player: platform.createAudioPlayer(),
+              cache: new BookSentenceAudioCacheService(platform),
+              bus: read(ProcessTokens.appEventBus),
+            },
+          );
           vm.init().catch((e: unknown) => log(`ListeningShell - book session init failed: ${String(e)}`));
           return vm;
         });
-        const session = new TabAppPage('BookListeningSessionPage', () => <BookSessionPlaceholder title={book.title} />);
+        const title = deps.messages()?.listeningBookImportTitle ?? 'Book';
+        const session = new TabAppPage('BookListeningSessionPage', () => <BookSessionRouteView />, title);
         const route = page(
           settings,
           <BookPlaybackModelContext.Provider value={owned}>{scaffolded(name, session)}</BookPlaybackModelContext.Provider>,
