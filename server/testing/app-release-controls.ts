@@ -1,2 +1,2 @@
 // The stand-in's published releases as tests set them.
-export { MAX_RELEASE_JSON, publishLatestRelease } from '../api/app-releases';
+export { MAX_RELEASE_JSON, publishLatestRelease, type ReleasePlace } from '../api/app-releases';

@@ -1,3 +1,4 @@
+import { BuildSettings } from '../config/build-settings';
 import { EnvConfig } from '../config/env-config';
 import type { AppEventBus } from '../core/app-event/app-event-bus';
 import { TranslationLanguagePreferenceChanged } from '../core/app-event/app-event';
@@ -87,9 +88,13 @@ export class SettingsViewModel extends ChangeNotifier {
     private readonly settingsRepository: SettingsRepository,
     private readonly apiClient: ApiClient,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater' | 'device'>,
+    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater' | 'device' | 'fetch' | 'clock'>,
     private readonly services: SettingsViewModelServices,
-    private readonly updateRepository = new AppUpdateRepository(apiClient),
+    private readonly updateRepository = new AppUpdateRepository(apiClient, {
+      fetch: (input, init) => platform.fetch(input, init),
+      clock: platform.clock,
+      manifestUrl: BuildSettings.updateManifestUrl,
+    }),
   ) {
     super();
   }
