@@ -8,6 +8,7 @@ import { UserPreferencesService } from '../core/user-preferences/user-preference
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { AppUpdateRepository } from '../data/repositories/app-update-repository';
+import { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
 import { BuildSettings } from '../config/build-settings';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { entry, type EntryDef } from '../ui/foundation/dependency-tree';
@@ -73,8 +74,18 @@ export const startRows: readonly RootRow[] = [
             fetch: (input, init) => s.platform.fetch(input, init),
             clock: s.platform.clock,
             manifestUrl: BuildSettings.updateManifestUrl,
+            files: s.platform.files,
+            installer: s.platform.installer,
+            hostChannels: s.platform.hostChannels,
           }),
       ),
+  },
+  {
+    no: 4,
+    name: 'AppUpdateUseCase',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(T.appUpdateUseCase, (r) => new AppUpdateUseCase(r(T.appUpdateRepository), processObjects(s.platform).cachePolicy)),
   },
   {
     no: 5,
@@ -129,7 +140,6 @@ export const startRows: readonly RootRow[] = [
     no: 66,
     name: 'SettingsViewModel',
     kind: 'lazyNotifier',
-    // Built on AppUpdateUseCase too once in-app updates exist.
     build: (s) =>
       lazyNotifier(
         T.settingsViewModel,
@@ -140,7 +150,7 @@ export const startRows: readonly RootRow[] = [
             s.session,
             s.platform,
             { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
-            r(T.appUpdateRepository),
+            r(T.appUpdateUseCase),
           ),
         (vm) => vm.load(),
       ),

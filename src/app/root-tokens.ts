@@ -10,6 +10,7 @@ import type { HomeRepository } from '../data/repositories/home-repository';
 import type { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
 import type { AppUpdateRepository } from '../data/repositories/app-update-repository';
+import type { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
 import type { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import type { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import type { WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-search-local-index';
@@ -49,6 +50,7 @@ export const RootTokens = {
   wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
   appUpdateRepository: new Token<AppUpdateRepository>('AppUpdateRepository'),
+  appUpdateUseCase: new Token<AppUpdateUseCase>('AppUpdateUseCase'),
   supabaseDictionaryRepository: ShellTokens.supabaseDictionaryRepository,
   studyLanguageService: ShellTokens.studyLanguageService,
   supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),

@@ -4,11 +4,8 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { signedOutApiClient } from '../../core/api/api-client-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import {
-  AppUpdateRepository,
-  extractReleasePayload,
-  manifestUrlFor,
-} from './app-update-repository';
+import { testAppUpdateRepository } from '../../domain/usecases/app-update-use-case-test-support';
+import { type AppUpdateRepository, extractReleasePayload, manifestUrlFor } from './app-update-repository';
 
 const standIn = useStandIn();
 const env = useTestPlatform();
@@ -21,11 +18,7 @@ const release = (over: Record<string, unknown> = {}) => ({
 });
 
 function repository(manifestUrl = `${standIn.url}/releases/{platform}/latest.json`): AppUpdateRepository {
-  return new AppUpdateRepository(signedOutApiClient(standIn), {
-    fetch: (input, init) => env.platform.fetch(input, init),
-    clock: env.clock,
-    manifestUrl,
-  });
+  return testAppUpdateRepository(signedOutApiClient(standIn), env.platform, manifestUrl);
 }
 
 /** Runs the virtual clock (the API client's retry waits) until the operation settles. */
