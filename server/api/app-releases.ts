@@ -27,6 +27,8 @@ export interface ReleasePackageSpec {
   withLength?: boolean;
   /** Pause before each chunk after the first, in ms. */
   chunkDelayMs?: number;
+  /** Pause before the first byte (after the headers), in ms. */
+  firstByteDelayMs?: number;
   /** The connection breaks after this many bytes. */
   truncateAt?: number;
 }
@@ -35,6 +37,7 @@ interface StoredPackage {
   bytes: Buffer;
   withLength: boolean;
   chunkDelayMs: number;
+  firstByteDelayMs: number;
   truncateAt: number | undefined;
 }
 
@@ -116,6 +119,7 @@ export function publishLatestRelease(
       bytes,
       withLength: pkg.withLength ?? true,
       chunkDelayMs: Math.max(0, Math.min(pkg.chunkDelayMs ?? 0, 60_000)),
+      firstByteDelayMs: Math.max(0, Math.min(pkg.firstByteDelayMs ?? 0, 60_000)),
       truncateAt: pkg.truncateAt,
     });
   }
@@ -178,6 +182,7 @@ export function releaseManifestRoutes(store: Store): Hono {
         'Cache-Control': 'no-store',
         'Content-Encoding': 'identity',
         ...(pkg.withLength ? { 'Content-Length': String(pkg.bytes.length) } : {}),
+        ...(pkg.truncateAt === undefined ? {} : { Connection: 'close' }),
       },
     });
   });
@@ -190,10 +195,11 @@ function packageStream(pkg: StoredPackage): ReadableStream<Uint8Array> {
   const end = pkg.truncateAt === undefined ? pkg.bytes.length : Math.min(pkg.truncateAt, pkg.bytes.length);
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      if (at > 0 && pkg.chunkDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, pkg.chunkDelayMs));
+      const pause = at === 0 ? pkg.firstByteDelayMs : pkg.chunkDelayMs;
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
       if (at >= end) {
-        if (end < pkg.bytes.length) controller.error(new Error('package connection broken off'));
-        else controller.close();
+        // Short of its declared length, the answer ends as a broken connection.
+        controller.close();
         return;
       }
       const next = Math.min(end, at + PACKAGE_CHUNK_BYTES);

@@ -222,6 +222,22 @@ describe('update prompt at start', () => {
   });
 });
 
+describe('a shell gone while installing', () => {
+  it('the overlay still goes when the install answers, without a notice, so the next install may run', async () => {
+    publishLatestRelease(standIn.standIn.store, 'android', { version_name: '1.5.0', build_number: 41 }, 'api', { bytes: 4096 });
+    answer = true;
+    const installer = env.platform.installer;
+    installer.hold = true;
+    const running = start();
+    await expect.poll(() => installer.holding, { timeout: 10_000 }).toBe(true);
+    mounted = false;
+    installer.finish();
+    await running;
+    expect(AppUpdateDownloadFloatingOverlay.isShown).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe('update notices', () => {
   afterEach(() => void (AppMessenger.clock = systemClock));
 
