@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { ApiClient } from '../src/core/api/api-client';
 import { testApiClientOptions } from '../src/core/api/api-client-test-support';
-import { testAppUpdateRepository } from '../src/domain/usecases/app-update-use-case-test-support';
+import { testAppUpdateRepository } from '../src/data/repositories/app-update-repository-test-support';
 import { absolutePath } from '../src/platform/files';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';

@@ -4,7 +4,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { signedOutApiClient } from '../../core/api/api-client-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { testAppUpdateRepository } from '../../domain/usecases/app-update-use-case-test-support';
+import { testAppUpdateRepository } from './app-update-repository-test-support';
 import { type AppUpdateRepository, extractReleasePayload, manifestUrlFor } from './app-update-repository';
 
 const standIn = useStandIn();
