@@ -12,6 +12,8 @@ export const buildSettingDefaults: Record<string, string> = {
   VITE_ADMIN_ALLOWLIST: '',
   /** JSON list of {title, feedUrl, collectionUuid}; blank: the built-in sources on the stand-in's feed host. */
   VITE_LISTENING_FEED_SOURCES: '',
+  /** The release manifest of the in-app updater; "{platform}" stands for the platform. */
+  VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:4001/releases/{platform}/latest.json',
 };
 
 /** The build-time settings of a mode: the environment (or a Vite env file) wins over the defaults. */

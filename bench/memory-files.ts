@@ -124,6 +124,15 @@ export class MemoryFiles implements FileSystemPort {
     }
   }
 
+  readRange(root: FileRoot, path: string, offset: number, length: number): Promise<Uint8Array> {
+    try {
+      const bytes = joined(this.file(root, path).bytes ?? []);
+      return Promise.resolve(bytes.slice(Math.max(0, offset), Math.max(0, offset) + Math.max(0, length)));
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
   writeText(root: FileRoot, path: string, text: string): Promise<void> {
     this.put(root, path, [new TextEncoder().encode(text)]);
     return Promise.resolve();

@@ -184,6 +184,22 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     });
   });
 
+  it('reads a range of a file: fewer bytes at its end, none past it; a missing file fails', async () => {
+    await openHarness();
+    const ranges = await b.page.evaluate(async () => {
+      const { files } = window.harness.platform;
+      await files.writeBytes('temp', 'pkg.bin', Uint8Array.from({ length: 10 }, (_, i) => i));
+      const read = async (offset: number, length: number) => Array.from(await files.readRange('temp', 'pkg.bin', offset, length));
+      const missing = await files.readRange('temp', 'none.bin', 0, 1).then(
+        () => 'read',
+        (e: Error) => e.name,
+      );
+      return { head: await read(0, 4), tail: await read(6, 10), past: await read(12, 3), missing };
+    });
+    expect(ranges).toMatchObject({ head: [0, 1, 2, 3], tail: [6, 7, 8, 9], past: [] });
+    expect(ranges.missing).not.toBe('read');
+  });
+
   it('keeps files and their times across a reload; rename keeps the time; deleteTree removes a folder', async () => {
     await openHarness();
     const stamp = Date.UTC(2025, 5, 1, 12);

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
@@ -8,6 +9,7 @@ import { describeBrowser, findChromium } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 
 const VIEWPORT = { width: 390, height: 844 };
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
 /** The built app (installed build 1), signed in, against the stand-in, whose latest release the test publishes. */
 describeBrowser(
@@ -112,12 +114,37 @@ describeBrowser(
 
       await start(page, true);
       await dialog(page).waitFor();
-      // The browser cannot install: the answer comes back as a top toast, and the download button goes again.
+      // A release without a digest is not installed: refused before anything is fetched.
       await page.getByRole('button', { name: 'Update now' }).click();
       await expect
-        .poll(() => page.getByRole('status').innerText())
-        .toBe('Auto update is not supported on this platform yet');
+        .poll(() => page.getByRole('status').innerText(), { timeout: 15_000 })
+        .toBe('Package verification failed. Please try again.');
       expect(await page.getByTestId('app-update-download-overlay').count()).toBe(0);
+    });
+
+    it('installs over the stand-in package: preparing, then the percent; the browser cannot open it', async () => {
+      // A slow package, so the button is seen preparing and then counting.
+      publishLatestRelease(
+        backend.store,
+        'android',
+        { version_name: '0.5.0', build_number: 5, changelog: ['Faster start'] },
+        'api',
+        { bytes: 640 * 1024, firstByteDelayMs: 3_000, chunkDelayMs: 150 },
+      );
+      const page = b.page;
+      await start(page);
+      await dialog(page).waitFor();
+      await page.getByRole('button', { name: 'Update', exact: true }).click();
+      const button = page.getByTestId('app-update-download-overlay');
+      await expect
+        .poll(() => button.getAttribute('aria-label'), { timeout: 15_000 })
+        .toBe('Downloading update, Preparing download...');
+      await expect
+        .poll(() => button.getAttribute('aria-label'), { timeout: 30_000 })
+        .toMatch(/^Downloading update, Completed ([1-9]\d?)%$/);
+      await page.screenshot({ path: `${shots}update-prompt-download.png`, animations: 'disabled' });
+      await expect.poll(() => page.getByRole('status').innerText(), { timeout: 30_000 }).toBe('Unable to open installer');
+      expect(await button.count()).toBe(0);
     });
   },
   { viewport: VIEWPORT },

@@ -18,6 +18,7 @@ const env = {
   PORT: port,
   VITE_SUPABASE_URL: process.env.VITE_SUPABASE_URL ?? origin,
   VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? origin,
+  VITE_UPDATE_MANIFEST_URL: process.env.VITE_UPDATE_MANIFEST_URL ?? `${origin}/releases/{platform}/latest.json`,
 };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const run = (args: string[]): void => {

@@ -6,6 +6,7 @@ import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { ApiError } from './api/api-error';
 import { apiRoutes } from './api/api-routes';
+import { releaseManifestRoutes } from './api/app-releases';
 import { DEFAULT_REPORT_LIMITS, type ReportLimits } from './api/report-limits';
 import { authRoutes } from './auth/auth-routes';
 import { AuthService, type MailNotice } from './auth/auth-service';
@@ -244,6 +245,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     ),
   );
   app.route('/storage', storageRoutes(store, auth, signer));
+  app.route('/releases', releaseManifestRoutes(store));
   app.route(TTS_MODELS_PREFIX.slice(0, -1), ttsModelFileRoutes(store));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));

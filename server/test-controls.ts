@@ -51,7 +51,7 @@ export interface RequestFilter {
   method?: string;
 }
 
-const FAULTABLE = ['/api/', '/auth/', '/rest/', '/storage/', '/tts-models/'];
+const FAULTABLE = ['/api/', '/auth/', '/rest/', '/storage/', '/tts-models/', '/releases/'];
 const MAX_LOG = 5000;
 /** Most bytes of one request body the log keeps. */
 export const MAX_LOGGED_BODY = 65_536;

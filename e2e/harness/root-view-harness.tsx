@@ -32,6 +32,7 @@ import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
 import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { AppConfigViewModel } from '../../src/viewmodels/app-config-view-model';
 import { SettingsViewModel } from '../../src/viewmodels/settings-view-model';
+import { testAppUpdateUseCase } from '../../src/domain/usecases/app-update-use-case-test-support';
 import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
@@ -81,6 +82,7 @@ const settings = new SettingsViewModel(
   signedOut,
   platform,
   { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+  testAppUpdateUseCase(api, platform),
 );
 // As the root tree does: the settings load when made, the stored locale among them.
 void settings.load();

@@ -33,6 +33,7 @@ export async function buildAppFor(backendUrl: string, outDir = ownBuildDir()): P
   const saved = { ...process.env };
   process.env.VITE_SUPABASE_URL = backendUrl;
   process.env.VITE_API_BASE_URL = backendUrl;
+  process.env.VITE_UPDATE_MANIFEST_URL = `${backendUrl}/releases/{platform}/latest.json`;
   // The ids the stand-in's fake Google and QQ accept.
   process.env.VITE_GOOGLE_WEB_CLIENT_ID = DEFAULT_GOOGLE_CLIENT_ID;
   process.env.VITE_QQ_CONNECT_APP_ID = DEFAULT_QQ_APP_ID;
@@ -48,6 +49,7 @@ export async function buildAppFor(backendUrl: string, outDir = ownBuildDir()): P
     for (const k of [
       'VITE_SUPABASE_URL',
       'VITE_API_BASE_URL',
+      'VITE_UPDATE_MANIFEST_URL',
       'VITE_GOOGLE_WEB_CLIENT_ID',
       'VITE_QQ_CONNECT_APP_ID',
     ]) {

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { MAX_PLATFORM_TEXT, MAX_RELEASE_JSON, publishLatestRelease } from './app-releases';
+import { MAX_PLATFORM_TEXT, MAX_RELEASE_JSON, publishLatestRelease, type ReleasePackageSpec } from './app-releases';
 
 const standIn = useStandIn();
 
@@ -33,5 +34,58 @@ describe('latest release', () => {
     expect(() =>
       publishLatestRelease(standIn.standIn.store, 'android', { changelog: ['x'.repeat(MAX_RELEASE_JSON)] }),
     ).toThrow(/at most/);
+  });
+});
+
+describe('release manifest', () => {
+  const manifest = (platform: string) => fetch(`${standIn.url}/releases/${platform}/latest.json`);
+
+  it.each([
+    ['api', 200, 404],
+    ['manifest', 200, 200],
+    ['both', 200, 200],
+  ] as const)('a release published on %s: the API answers it or data null, the manifest %d or 404', async (place, _ok, manifestStatus) => {
+    const body = { build_number: 7, download_url: 'https://d.example/a.apk' };
+    publishLatestRelease(standIn.standIn.store, 'android', body, place);
+    expect((await latest('android')).body).toEqual({ success: true, data: place === 'manifest' ? null : body });
+    const res = await manifest('android');
+    expect(res.status).toBe(manifestStatus);
+    if (manifestStatus === 200) expect(await res.json()).toEqual(body);
+    expect((await manifest('macos')).status).toBe(404);
+  });
+});
+
+describe('release packages', () => {
+  const sha = (bytes: ArrayBuffer) => createHash('sha256').update(Buffer.from(bytes)).digest('hex');
+  const published = async (pkg: ReleasePackageSpec) => {
+    publishLatestRelease(standIn.standIn.store, 'android', { build_number: 7 }, 'api', pkg);
+    return (await latest('android')).body as { data: { download_url: string; sha256: string } };
+  };
+
+  it.each([
+    [{ bytes: 200_000 }, true, 'right'],
+    [{ bytes: 200_000, withLength: false, digest: 'wrong' as const }, false, 'wrong'],
+    [{ bytes: 10, digest: 'empty' as const }, true, 'empty'],
+  ])('%j: served uncompressed, its length named %s, its digest %s', async (pkg, withLength, digest) => {
+    const { data } = await published(pkg);
+    expect(data.download_url).toMatch(new RegExp(`^${standIn.url}/releases/files/android-`));
+    const res = await fetch(data.download_url, { headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers.get('content-encoding')).toBe('identity');
+    expect(res.headers.get('content-length')).toBe(withLength ? String(pkg.bytes) : null);
+    const bytes = await res.arrayBuffer();
+    expect(bytes.byteLength).toBe(pkg.bytes);
+    if (digest === 'right') expect(data.sha256).toBe(sha(bytes));
+    if (digest === 'wrong') expect(data.sha256).toMatch(/^[0-9a-f]{64}$/);
+    if (digest === 'wrong') expect(data.sha256).not.toBe(sha(bytes));
+    if (digest === 'empty') expect(data.sha256).toBe('');
+  });
+
+  it('a truncated package breaks off; a reset or a new release withdraws the old package', async () => {
+    const { data } = await published({ bytes: 300_000, truncateAt: 70_000 });
+    await expect((await fetch(data.download_url)).arrayBuffer()).rejects.toThrow();
+    const next = await published({ bytes: 10 });
+    expect((await fetch(data.download_url)).status).toBe(404);
+    standIn.controls.reset();
+    expect((await fetch(next.data.download_url)).status).toBe(404);
   });
 });

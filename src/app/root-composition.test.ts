@@ -123,7 +123,7 @@ describe('root dependency tree', () => {
   it('creates nothing before it is read; the settings view model brings exactly its dependencies and starts loading', () => {
     expect(tree.createdEntries).toEqual([]);
     const vm = tree.read(RootTokens.settingsViewModel);
-    expect(tree.createdEntries).toEqual(['SettingsRepository', 'ApiClient', 'SettingsViewModel']);
+    expect(tree.createdEntries).toEqual(['SettingsRepository', 'ApiClient', 'AppUpdateRepository', 'AppUpdateUseCase', 'SettingsViewModel']);
     expect(vm.loading).toBe(true);
     expect(tree.read(RootTokens.wordSearchLocalIndex)).toBe(tree.read(RootTokens.driftWordSearchLocalIndex));
   });

@@ -106,8 +106,6 @@ function focusManagerOf(s: RootServices): AudioFocusManager {
 
 /** The rows whose code loads after the first screen. */
 const laterRows: readonly RootRow[] = [
-  { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
-  { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 6, name: 'LearningRepository', kind: 'lazy', build: () => lazy(T.learningRepository, () => new LearningRepository()) },
   {
     no: 9,

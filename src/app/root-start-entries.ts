@@ -7,6 +7,9 @@ import { UserPreferencesRepository } from '../core/user-preferences/user-prefere
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
+import { AppUpdateRepository } from '../data/repositories/app-update-repository';
+import { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
+import { BuildSettings } from '../config/build-settings';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { entry, type EntryDef } from '../ui/foundation/dependency-tree';
 import { appRouteObserver } from '../ui/routes/app-route-observer';
@@ -60,6 +63,31 @@ export const startRows: readonly RootRow[] = [
   { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
   { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => newApiClient(s.platform)) },
   {
+    no: 3,
+    name: 'AppUpdateRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.appUpdateRepository,
+        (r) =>
+          new AppUpdateRepository(r(T.apiClient), {
+            fetch: (input, init) => s.platform.fetch(input, init),
+            clock: s.platform.clock,
+            manifestUrl: BuildSettings.updateManifestUrl,
+            files: s.platform.files,
+            installer: s.platform.installer,
+            hostChannels: s.platform.hostChannels,
+          }),
+      ),
+  },
+  {
+    no: 4,
+    name: 'AppUpdateUseCase',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(T.appUpdateUseCase, (r) => new AppUpdateUseCase(r(T.appUpdateRepository), processObjects(s.platform).cachePolicy)),
+  },
+  {
     no: 5,
     name: 'AuthRepository',
     kind: 'lazy',
@@ -112,14 +140,18 @@ export const startRows: readonly RootRow[] = [
     no: 66,
     name: 'SettingsViewModel',
     kind: 'lazyNotifier',
-    // Built on AppUpdateUseCase too once in-app updates exist.
     build: (s) =>
       lazyNotifier(
         T.settingsViewModel,
-        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.session, s.platform, {
-            telemetry: TelemetryUseCase.instance,
-            events: AppEventBus.instance,
-          }),
+        (r) =>
+          new SettingsViewModel(
+            r(T.settingsRepository),
+            r(T.apiClient),
+            s.session,
+            s.platform,
+            { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+            r(T.appUpdateUseCase),
+          ),
         (vm) => vm.load(),
       ),
   },

@@ -17,6 +17,8 @@ export interface BuildSettingValues {
   adminAllowlist: readonly string[];
   /** The built-in podcast feed sources as JSON text (`ListeningFeedSources`); blank for the defaults. */
   listeningFeedSources: string;
+  /** The release manifest's address; "{platform}" stands for the platform. */
+  updateManifestUrl: string;
 }
 
 function text(value: unknown): string {
@@ -47,6 +49,7 @@ function fromBuild(): BuildSettingValues {
     googleWebClientId: text(import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID).trim(),
     adminAllowlist: parseAllowlist(text(import.meta.env.VITE_ADMIN_ALLOWLIST)),
     listeningFeedSources: text(import.meta.env.VITE_LISTENING_FEED_SOURCES).trim(),
+    updateManifestUrl: text(import.meta.env.VITE_UPDATE_MANIFEST_URL).trim(),
   };
 }
 
@@ -66,6 +69,7 @@ function fromBuildOrBlank(): BuildSettingValues {
       googleWebClientId: '',
       adminAllowlist: [],
       listeningFeedSources: '',
+      updateManifestUrl: '',
     };
   }
 }
@@ -107,6 +111,10 @@ export class BuildSettings {
   }
   static get listeningFeedSources(): string {
     return BuildSettings.value('listeningFeedSources');
+  }
+
+  static get updateManifestUrl(): string {
+    return BuildSettings.value('updateManifestUrl');
   }
 
   /** Replaces some settings until `resetForTests`. */

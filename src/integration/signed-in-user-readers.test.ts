@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testAppUpdateUseCase } from '../domain/usecases/app-update-use-case-test-support';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { testClient } from '../../server/testing/test-client';
 import { CachePolicy } from '../cache/cache-policy';
@@ -69,6 +70,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
           testBackend(),
           env.platform,
           { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+          testAppUpdateUseCase(api(), env.platform),
         );
         disposers.push(() => settings.dispose());
         return async () => {

@@ -1,4 +1,4 @@
-import { isJsonList, isJsonObject, type JsonObject } from './json-fields';
+import { isJsonList, type JsonObject } from './json-fields';
 
 /** A published release of the application. */
 export interface AppReleaseInfo {
@@ -76,13 +76,6 @@ export function readAppReleaseInfo(json: JsonObject): AppReleaseInfo {
 /** A release can be offered when it has a package address and a build number above 0. */
 export function isValidRelease(release: AppReleaseInfo): boolean {
   return release.downloadUrl !== '' && release.buildNumber > 0;
-}
-
-/** The release object of a response body: the object itself, or the object under "data" of an envelope. */
-export function releasePayload(body: unknown): JsonObject | undefined {
-  if (!isJsonObject(body)) return undefined;
-  if (!('data' in body)) return body;
-  return isJsonObject(body.data) ? body.data : undefined;
 }
 
 /** Compares dot-separated version names part by part; parts that do not parse count as 0. */

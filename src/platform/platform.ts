@@ -1,7 +1,6 @@
 import type { KeyboardInsets } from './keyboard-insets';
 import type { AppLifecyclePort } from './app-lifecycle';
 import type { AppLinksPort } from './app-links';
-import type { AppUpdaterPort } from './app-updater';
 import type { OwnAudioPlayerPort, SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
@@ -10,6 +9,7 @@ import type { FilePickerPort } from './file-picker';
 import type { FileSystemPort } from './files';
 import type { GoogleSignInPort } from './google-sign-in';
 import type { HostChannels } from './host-channels';
+import type { InstallerPort } from './installer';
 import type { BackButtonPort } from './back-button';
 import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from './media';
 import type { PreferencesStore } from './preferences';
@@ -40,8 +40,8 @@ export interface Platform {
   errorHooks: ErrorHooksPort;
   /** The application moving to the background and back. */
   appLifecycle: AppLifecyclePort;
-  /** Downloads and installs a newer release of the application. */
-  appUpdater: AppUpdaterPort;
+  /** The system installer of application packages (install permission, the app's settings page, the file opener). */
+  installer: InstallerPort;
   /** Android's back button and the browser's back; the browser's history mirrors the root navigator's depth. */
   backButton: BackButtonPort;
   /** The system share sheet. */

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { testAppUpdateUseCase } from '../domain/usecases/app-update-use-case-test-support';
 import * as nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
@@ -16,10 +17,15 @@ const env = useTestPlatform({ persistPreferences: true });
 
 function makeVm(): SettingsViewModel {
   const repo = new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform);
-  return new SettingsViewModel(repo, signedOutApiClient(standIn), fixedSession(null), env.platform, {
-    telemetry: TelemetryUseCase.instance,
-    events: AppEventBus.instance,
-  });
+  const api = signedOutApiClient(standIn);
+  return new SettingsViewModel(
+    repo,
+    api,
+    fixedSession(null),
+    env.platform,
+    { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+    testAppUpdateUseCase(api, env.platform),
+  );
 }
 
 /** The learning settings as written in the preferences file on disk. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { publishLatestRelease } from '../../server/testing/app-release-controls';
+import { publishLatestRelease, type ReleasePackageSpec } from '../../server/testing/app-release-controls';
+import { testAppUpdateUseCase } from '../domain/usecases/app-update-use-case-test-support';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { testClient } from '../../server/testing/test-client';
 import { AppEventBus } from '../core/app-event/app-event-bus';
@@ -21,10 +22,14 @@ const env = useTestPlatform({ device: { locale: 'ko-KR' }, packageInfo: async ()
 
 function makeVm(api: ApiClient = signedOutApiClient(standIn)): SettingsViewModel {
   const repo = new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform);
-  return new SettingsViewModel(repo, api, fixedSession(null), env.platform, {
-    telemetry: TelemetryUseCase.instance,
-    events: AppEventBus.instance,
-  });
+  return new SettingsViewModel(
+    repo,
+    api,
+    fixedSession(null),
+    env.platform,
+    { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+    testAppUpdateUseCase(api, env.platform, `${standIn.url}/releases/{platform}/latest.json`),
+  );
 }
 
 const release = (over: Record<string, unknown> = {}) => ({
@@ -82,6 +87,7 @@ describe('SettingsViewModel locale', () => {
       fixedSession(null),
       { ...env.platform, preferences: () => Promise.reject(new Error('closed')) },
       { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+      testAppUpdateUseCase(signedOutApiClient(standIn), env.platform),
     );
     await broken.load();
     expect(broken.locale).toBeUndefined();
@@ -149,8 +155,8 @@ describe('SettingsViewModel.checkForUpdates over the stand-in', () => {
     expect(await check()).toEqual({ status: AppUpdateStatus.unavailable, message: 'Unable to get update info.' });
   });
 
-  it('an envelope with success false, and a backend that is down, are unavailable without throwing', async () => {
-    publishLatestRelease(standIn.standIn.store, 'android', release());
+  it('an envelope with success false, and a backend that is down, with no manifest, are unavailable without throwing', async () => {
+    publishLatestRelease(standIn.standIn.store, 'android', release(), 'api');
     standIn.controls.setFault({
       path: '/api/v1/app/releases/latest',
       status: 200,
@@ -183,57 +189,55 @@ describe('SettingsViewModel.checkForUpdates over the stand-in', () => {
 });
 
 describe('SettingsViewModel.installUpdate', () => {
-  const published: AppReleaseInfo = {
-    versionName: '1.5.0',
-    buildNumber: 41,
-    downloadUrl: 'https://downloads.example/quillary-41.apk',
-    sha256: '',
-    size: 0,
-    changelog: [],
-    forceUpdate: false,
+  /** The release of the check, its package made by the stand-in. */
+  const publishedPackage = async (pkg: ReleasePackageSpec = { bytes: 200_000 }) => {
+    publishLatestRelease(standIn.standIn.store, 'android', { version_name: '1.5.0', build_number: 41 }, 'api', pkg);
+    return (await makeVm().checkForUpdates()).release!;
   };
 
-  it('passes fractions of known totals, and refuses a second install while one runs', async () => {
-    const updater = env.platform.appUpdater;
-    updater.script = { progress: [[0, 0], [50, 200], [250, 200]] };
-    updater.hold = true;
+  it('passes the download fractions, and refuses a second install while one runs', async () => {
+    const release = await publishedPackage();
+    const installer = env.platform.installer;
+    installer.hold = true;
     const vm = makeVm();
     const fractions: number[] = [];
-    const first = vm.installUpdate(published, (f) => fractions.push(f));
+    const first = vm.installUpdate(release, (f) => fractions.push(f));
     expect(vm.isInstallingUpdate).toBe(true);
-    expect(await vm.installUpdate(published, () => undefined)).toEqual({
+    expect(await vm.installUpdate(release, () => undefined)).toEqual({
       success: false,
       message: 'Update in progress. Please wait.',
     });
-    updater.finish();
+    await expect.poll(() => installer.holding, { timeout: 10_000 }).toBe(true);
+    installer.finish();
     expect(await first).toEqual({ success: true, message: 'Installer opened. Complete the installation.' });
-    expect(fractions).toEqual([0.25, 1]);
-    expect(updater.calls).toHaveLength(1);
+    expect(fractions.at(-1)).toBe(1);
+    expect(installer.opened).toHaveLength(1);
     expect(vm.isInstallingUpdate).toBe(false);
   });
 
-  it('an updater that throws ends the install as failed with its text', async () => {
+  it('an install that throws ends as failed with its text, and the next may start', async () => {
     const vm = new SettingsViewModel(
       new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
       signedOutApiClient(standIn),
       fixedSession(null),
-      { ...env.platform, appUpdater: { install: () => Promise.reject(new Error('disk full')) } },
+      env.platform,
       { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+      { check: () => Promise.reject(new Error('down')), install: () => Promise.reject(new Error('disk full')) },
     );
-    expect(await vm.installUpdate(published, () => undefined)).toEqual({ success: false, message: 'disk full' });
+    const release = await publishedPackage();
+    expect(await vm.installUpdate(release, () => undefined)).toEqual({ success: false, message: 'disk full' });
     expect(vm.isInstallingUpdate).toBe(false);
   });
 
   it.each([
-    [{ kind: 'unsupportedPlatform' } as const, 'Auto update is not supported on this platform yet'],
-    [{ kind: 'checksumFailed' } as const, 'Package verification failed. Please try again.'],
-    [{ kind: 'failed', message: '' } as const, 'Unable to open installer'],
-    [{ kind: 'failed', message: 'No space left' } as const, 'No space left'],
-  ])('%j fails with its message, and the next install may start', async (outcome, message) => {
-    env.platform.appUpdater.script = { outcome };
+    [{ opened: false, message: '' }, 'Unable to open installer'],
+    [{ opened: false, message: 'No space left' }, 'No space left'],
+  ])('an opener answering %j fails with its message, and the next install may start', async (answer, message) => {
+    const release = await publishedPackage();
+    env.platform.installer.openAnswer = answer;
     const vm = makeVm();
-    expect(await vm.installUpdate(published, () => undefined)).toEqual({ success: false, message });
-    env.platform.appUpdater.script = {};
-    expect((await vm.installUpdate(published, () => undefined)).success).toBe(true);
+    expect(await vm.installUpdate(release, () => undefined)).toEqual({ success: false, message });
+    env.platform.installer.openAnswer = { opened: true, message: '' };
+    expect((await vm.installUpdate(release, () => undefined)).success).toBe(true);
   });
 });

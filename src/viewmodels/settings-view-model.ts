@@ -7,18 +7,11 @@ import { AppDisplayLanguageResolver } from '../core/language/app-display-languag
 import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { ApiClient } from '../core/api/api-client';
 import type { BackendSession } from '../core/supabase/supabase-config';
-import {
-  AppUpdateStatus,
-  isNewerRelease,
-  type AppReleaseInfo,
-  type AppUpdateCheckResult,
-  type AppUpdateInstallResult,
-} from '../models/app-release-info';
+import { AppUpdateStatus, type AppReleaseInfo, type AppUpdateCheckResult, type AppUpdateInstallResult } from '../models/app-release-info';
 import type { LearningSettingsChanges, UserSettingsModel } from '../models/user-settings-model';
-import { AppUpdateRepository } from '../data/repositories/app-update-repository';
+import type { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
 import { ensureLocaleLoaded, localeTag, type LocaleParts } from '../l10n/app-localizations';
-import type { AppUpdaterOutcome } from '../platform/app-updater';
 import type { Platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -50,21 +43,6 @@ export function parseVersionText(text: string | undefined): { version: string; b
   return { version, build: build ? Number.parseInt(build, 10) : 0 };
 }
 
-function installMessage(outcome: AppUpdaterOutcome): AppUpdateInstallResult {
-  switch (outcome.kind) {
-    case 'installerOpened':
-      return { success: true, message: appMessage('settingsUpdateInstallerOpened', 'Installer opened. Complete the installation.') };
-    case 'unsupportedPlatform':
-      return { success: false, message: appMessage('settingsUpdateUnsupportedPlatform', 'Auto update is not supported on this platform yet') };
-    case 'permissionRequired':
-      return { success: false, message: appMessage('settingsUpdateInstallPermissionRequired', 'Allow installing apps from unknown sources in system settings') };
-    case 'checksumFailed':
-      return { success: false, message: appMessage('settingsUpdateChecksumFailed', 'Package verification failed. Please try again.') };
-    case 'failed':
-      return { success: false, message: outcome.message.trim() || appMessage('settingsUpdateOpenInstallerFailed', 'Unable to open installer') };
-  }
-}
-
 /** The process-wide objects the settings report to. */
 export interface SettingsViewModelServices {
   readonly telemetry: Pick<TelemetryUseCase, 'trackPageView'>;
@@ -87,9 +65,9 @@ export class SettingsViewModel extends ChangeNotifier {
     private readonly settingsRepository: SettingsRepository,
     private readonly apiClient: ApiClient,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater' | 'device'>,
+    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'device'>,
     private readonly services: SettingsViewModelServices,
-    private readonly updateRepository = new AppUpdateRepository(apiClient),
+    private readonly updates: Pick<AppUpdateUseCase, 'check' | 'install'>,
   ) {
     super();
   }
@@ -184,21 +162,14 @@ export class SettingsViewModel extends ChangeNotifier {
         message: appMessage('settingsCurrentVersionUnavailable', 'Unable to get current version info.'),
       };
     }
-    const unavailable = appMessage('settingsUpdateInfoUnavailable', 'Unable to get update info.');
     try {
-      const release = await this.updateRepository.fetchLatestRelease(UPDATE_PLATFORM);
-      if (!release) return { status: AppUpdateStatus.unavailable, message: unavailable };
-      if (isNewerRelease(release, build, version)) {
-        return { status: AppUpdateStatus.updateAvailable, message: '', release };
-      }
-      return {
-        status: AppUpdateStatus.upToDate,
-        message: appMessage('settingsUpdateLatest', 'Already the latest version'),
-        release,
-      };
+      return await this.updates.check(build, version, UPDATE_PLATFORM, this.session.currentUserId);
     } catch (e) {
       LoggerBackend.log(`SettingsViewModel.checkForUpdates: ${errorText(e)}`).catch(() => undefined);
-      return { status: AppUpdateStatus.unavailable, message: unavailable };
+      return {
+        status: AppUpdateStatus.unavailable,
+        message: appMessage('settingsUpdateInfoUnavailable', 'Unable to get update info.'),
+      };
     }
   }
 
@@ -210,18 +181,18 @@ export class SettingsViewModel extends ChangeNotifier {
     this._installing = true;
     this.notifyListeners();
     try {
-      let outcome: AppUpdaterOutcome;
-      try {
-        outcome = await this.platform.appUpdater.install(release, (received, total) => {
-          if (total <= 0) return;
+      return await this.updates.install(
+        (fraction) => {
           this.notifyListeners();
-          onProgress(Math.min(received, total) / total);
-        });
-      } catch (e) {
-        // A failing host ends the install like any failed download, with its text.
-        outcome = { kind: 'failed', message: e instanceof Error ? e.message : '' };
-      }
-      return installMessage(outcome);
+          onProgress(fraction);
+        },
+        UPDATE_PLATFORM,
+        release,
+      );
+    } catch (e) {
+      // A failing install ends like any failed download, with its text.
+      const message = e instanceof Error ? e.message.trim() : '';
+      return { success: false, message: message || appMessage('settingsUpdateOpenInstallerFailed', 'Unable to open installer') };
     } finally {
       this._installing = false;
       this.notifyListeners();

@@ -16,6 +16,21 @@ beforeEach(async () => {
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 describe('NodeFileSystem', () => {
+  it.each([
+    [0, 4, [0, 1, 2, 3]],
+    [6, 10, [6, 7, 8, 9]],
+    [10, 3, []],
+    [12, 3, []],
+    [3, 0, []],
+  ])('a ranged read from %d of %d bytes', async (offset, length, expected) => {
+    await files.writeBytes('appSupport', 'r.bin', Uint8Array.from({ length: 10 }, (_, i) => i));
+    expect([...(await files.readRange('appSupport', 'r.bin', offset, length))]).toEqual(expected);
+  });
+
+  it('a ranged read of a missing file fails as not found', async () => {
+    await expect(files.readRange('appSupport', 'none.bin', 0, 1)).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+
   it('keeps the three roots in their own folders', () => {
     expect([
       files.describeRoot('appSupport'),

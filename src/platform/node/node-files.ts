@@ -94,6 +94,28 @@ export class NodeFileSystem implements FileSystemPort {
     }
   }
 
+  async readRange(root: FileRoot, path: string, offset: number, length: number) {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.absolute(root, path), 'r');
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+    try {
+      const buffer = new Uint8Array(Math.max(0, length));
+      let filled = 0;
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === buffer.length ? buffer : buffer.slice(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async writeText(root: FileRoot, path: string, text: string) {
     await fs.writeFile(this.absolute(root, path), text, 'utf8');
   }

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import WebSocket from 'ws';
 import { AppLifecycleObserverSet } from '../app-lifecycle';
-import { unsupportedAppUpdater } from '../app-updater';
+import { noInstaller } from '../installer';
 import { BackHandlers } from '../back-button';
 import { systemClock, type Clock } from '../clock';
 import { localTimeZoneFacts, type DeviceFacts, type PackageInfo } from '../device';
@@ -124,7 +124,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     errorHooks,
     // A Node process stays in the foreground; tests script the lifecycle (useTestPlatform).
     appLifecycle: new AppLifecycleObserverSet(),
-    appUpdater: unsupportedAppUpdater,
+    installer: noInstaller,
     // Node has no back button; tests press a scripted one (useTestPlatform).
     backButton: new BackHandlers(),
     share: new RecordingShare(),

@@ -3,20 +3,20 @@ import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../node/node-platform';
 import { installFakeAudio, type FakeAudioPlatform } from './fake-audio-player';
 import { ScriptedAppLifecycle } from './scripted-app-lifecycle';
-import { ScriptedAppUpdater } from './scripted-app-updater';
+import { ScriptedInstaller } from './scripted-installer';
 import { ScriptedBackButton } from './scripted-back-button';
 import { VirtualClock } from './virtual-clock';
 
 /**
  * Gives each test a fresh Node platform on a temporary folder, a virtual clock, a scripted lifecycle, back button
- * and updater. Returns a getter because the platform is made anew before each test.
+ * and installer. Returns a getter because the platform is made anew before each test.
  */
 export function useTestPlatform(options: Omit<NodePlatformOptions, 'clock'> & { realClock?: boolean } = {}) {
   let platform: NodePlatform &
     FakeAudioPlatform & {
       appLifecycle: ScriptedAppLifecycle;
       backButton: ScriptedBackButton;
-      appUpdater: ScriptedAppUpdater;
+      installer: ScriptedInstaller;
     };
   let clock: VirtualClock;
   beforeEach(() => {
@@ -26,7 +26,7 @@ export function useTestPlatform(options: Omit<NodePlatformOptions, 'clock'> & { 
       {
         appLifecycle: new ScriptedAppLifecycle(),
         backButton: new ScriptedBackButton(),
-        appUpdater: new ScriptedAppUpdater(),
+        installer: new ScriptedInstaller(),
       },
     );
     setPlatform(platform);

@@ -220,6 +220,12 @@ export class OpfsFileSystem implements FileSystemPort {
     return new Uint8Array(await (await file.getFile()).arrayBuffer());
   }
 
+  async readRange(root: FileRoot, path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(this.target(root, path))).getFile();
+    const start = Math.max(0, offset);
+    return new Uint8Array(await file.slice(start, start + Math.max(0, length)).arrayBuffer());
+  }
+
   writeText(root: FileRoot, path: string, text: string): Promise<void> {
     return this.writeBytes(root, path, new TextEncoder().encode(text));
   }

@@ -15,7 +15,7 @@ import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
 import { CapacitorFilePicker, capacitorFilePickerPlugin } from './capacitor-file-picker';
 import { WebFilePicker } from './web-file-picker';
-import { unsupportedAppUpdater } from '../app-updater';
+import { noInstaller } from '../installer';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { CapacitorAppLinks, isCapacitorAppLinksPlugin } from './capacitor-app-links';
@@ -140,7 +140,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     errorHooks: windowErrorHooks(),
     appLifecycle: appPlugin ? new CapacitorAppLifecycle(appPlugin) : new WebAppLifecycle(),
     // The browser cannot install packages; the native shell brings its own updater.
-    appUpdater: unsupportedAppUpdater,
+    installer: noInstaller,
     backButton:
       appPlugin && typeof (appPlugin as unknown as Partial<CapacitorBackButtonPlugin>).exitApp === 'function'
         ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)

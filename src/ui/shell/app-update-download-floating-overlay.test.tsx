@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../../l10n/app-localizations-en';
 import { AppMessenger } from '../../utils/app-messenger';
+import { systemClock } from '../../platform/clock';
+import { VirtualClock } from '../../platform/testing/virtual-clock';
 import type { TopToast } from '../../utils/root-overlay';
 import { TestRootOverlay } from '../../utils/root-overlay-test-support';
 import { AppNavigator } from '../routes/app-navigator';
@@ -44,6 +46,27 @@ describe('AppUpdateDownloadOverlayHost', () => {
     expect(toasts).toEqual(['Completed 50%']);
     act(() => overlay.dismiss());
     expect(screen.queryByTestId('app-update-download-overlay')).toBeNull();
+  });
+
+  it('quick taps on an unchanged label tell it once; a new label at once; the same again after 2 s', async () => {
+    const clock = new VirtualClock();
+    AppMessenger.clock = clock;
+    try {
+      render(<AppUpdateDownloadOverlayHost />);
+      act(() => void overlay.show(appLocalizationsEn, 24));
+      const button = screen.getByTestId('app-update-download-overlay');
+      fireEvent.click(button);
+      fireEvent.click(button);
+      act(() => overlay.update(0.25));
+      fireEvent.click(button);
+      fireEvent.click(button);
+      expect(toasts).toEqual(['Preparing download...', 'Completed 25%']);
+      await clock.advance(2_100);
+      fireEvent.click(button);
+      expect(toasts).toEqual(['Preparing download...', 'Completed 25%', 'Completed 25%']);
+    } finally {
+      AppMessenger.clock = systemClock;
+    }
   });
 });
 

@@ -84,6 +84,12 @@ export class AppUpdateDownloadFloatingOverlay {
   }
 }
 
+/** Each new centre (a percent, the icon) fades in over 160 ms. */
+const centreFade = {
+  animation: 'appUpdateOverlayFade 160ms ease-in',
+  '@keyframes appUpdateOverlayFade': { from: { opacity: 0 }, to: { opacity: 1 } },
+} as const;
+
 /** Draws the floating download button while the overlay is shown. */
 export function AppUpdateDownloadOverlayHost() {
   const state = useListenable(AppUpdateDownloadFloatingOverlay.state).value;
@@ -94,7 +100,7 @@ export function AppUpdateDownloadOverlayHost() {
     <ButtonBase
       data-testid="app-update-download-overlay"
       aria-label={`${state.title}, ${label}`}
-      onClick={() => AppMessenger.showTop(label)}
+      onClick={() => AppMessenger.showTop(label, { throttleKey: `app_update_overlay:${label}` })}
       sx={{
         position: 'fixed',
         right: 20,
@@ -118,13 +124,15 @@ export function AppUpdateDownloadOverlayHost() {
         aria-label={label}
       />
       {state.hasProgress ? (
-        <Box key={percent} component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1 }} aria-hidden>
+        <Box key={percent} component="span" sx={{ ...centreFade, fontSize: 12, fontWeight: 700, lineHeight: 1 }} aria-hidden>
           {`${percent}%`}
         </Box>
       ) : (
-        <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden focusable="false">
-          <path fill="currentColor" d="M5 20h14v-2H5v2zm14-9h-4V3H9v8H5l7 7 7-7z" />
-        </svg>
+        <Box key="icon" component="span" sx={{ ...centreFade, display: 'flex' }} aria-hidden>
+          <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden focusable="false">
+            <path fill="currentColor" d="M5 20h14v-2H5v2zm14-9h-4V3H9v8H5l7 7 7-7z" />
+          </svg>
+        </Box>
       )}
     </ButtonBase>
   );

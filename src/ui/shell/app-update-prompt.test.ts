@@ -13,6 +13,7 @@ import { TestRootOverlay } from '../../utils/root-overlay-test-support';
 import { systemClock } from '../../platform/clock';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { SettingsViewModel } from '../../viewmodels/settings-view-model';
+import { testAppUpdateUseCase } from '../../domain/usecases/app-update-use-case-test-support';
 import {
   AppUpdateDownloadFloatingOverlay,
   overlayLabel,
@@ -70,6 +71,7 @@ function shell(): UpdatePromptShell {
     fixedSession(null),
     env.platform,
     { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+    testAppUpdateUseCase(signedOutApiClient(standIn), env.platform),
   );
   return {
     settings,
@@ -195,28 +197,44 @@ describe('update prompt at start', () => {
   });
 
   it('accepting installs under the download button, which follows the progress and goes with the result', async () => {
-    publish(release());
+    // The stand-in's package, downloaded for real; the installer holds until the test lets it answer.
+    publishLatestRelease(standIn.standIn.store, 'android', { version_name: '1.5.0', build_number: 41 }, 'api', { bytes: 200_000 });
     answer = true;
-    const updater = env.platform.appUpdater;
-    updater.script = { progress: [[30, 120]] };
-    updater.hold = true;
+    const installer = env.platform.installer;
+    installer.hold = true;
     const running = start();
-    await expect.poll(() => updater.calls.length).toBe(1);
+    await expect.poll(() => installer.holding, { timeout: 10_000 }).toBe(true);
     expect(AppUpdateDownloadFloatingOverlay.isShown).toBe(true);
     expect(AppUpdateDownloadFloatingOverlay.state.value).toMatchObject({
       title: 'Downloading update',
       hasProgress: true,
-      progress: 0.25,
+      progress: 1,
       bottomOffset: 34 + 56 + 16,
     });
 
     expect(await runUpdate(shell(), release(), appLocalizationsEn)).toBe(false);
     expect(toasts).toEqual(['Update in progress. Please wait.']);
 
-    updater.finish();
+    installer.finish();
     await running;
     expect(AppUpdateDownloadFloatingOverlay.isShown).toBe(false);
     expect(toasts).toEqual(['Update in progress. Please wait.', 'Installer opened. Complete the installation.']);
+  });
+});
+
+describe('a shell gone while installing', () => {
+  it('the overlay still goes when the install answers, without a notice, so the next install may run', async () => {
+    publishLatestRelease(standIn.standIn.store, 'android', { version_name: '1.5.0', build_number: 41 }, 'api', { bytes: 4096 });
+    answer = true;
+    const installer = env.platform.installer;
+    installer.hold = true;
+    const running = start();
+    await expect.poll(() => installer.holding, { timeout: 10_000 }).toBe(true);
+    mounted = false;
+    installer.finish();
+    await running;
+    expect(AppUpdateDownloadFloatingOverlay.isShown).toBe(false);
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -86,13 +86,11 @@ export async function runUpdate(
     return false;
   }
   shell.overlay.show(messages, shell.bottomPadding() + BOTTOM_NAV_HEIGHT + BOTTOM_GAP);
-  const result = await shell.settings.installUpdate(release, (fraction) => {
-    if (shell.isMounted()) shell.overlay.update(fraction);
-  });
-  if (shell.isMounted()) {
-    shell.overlay.dismiss();
-    showSnack(result.message);
-  }
+  // The overlay belongs to no page: it follows the download and goes when the install answers, also when the shell
+  // went meanwhile (else every later install would be refused as running); the notice shows only while mounted.
+  const result = await shell.settings.installUpdate(release, (fraction) => shell.overlay.update(fraction));
+  shell.overlay.dismiss();
+  if (shell.isMounted()) showSnack(result.message);
   return result.success;
 }
 

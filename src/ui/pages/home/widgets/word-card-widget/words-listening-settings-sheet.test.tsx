@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import { testAppUpdateUseCase } from '../../../../../domain/usecases/app-update-use-case-test-support';
 import * as nodePath from 'node:path';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
@@ -39,6 +40,7 @@ async function loadedSettings(): Promise<SettingsViewModel> {
     fixedSession(null),
     env.platform,
     { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+    testAppUpdateUseCase(testApiClient({ environment: standInEnvironment(NO_BACKEND), session: fixedSession(null) }), env.platform),
   );
   await vm.load();
   return vm;
@@ -123,6 +125,7 @@ describe('the listening settings sheet', () => {
       fixedSession(null),
       env.platform,
       { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
+      testAppUpdateUseCase(testApiClient({ environment: standInEnvironment(NO_BACKEND), session: fixedSession(null) }), env.platform),
     );
     openSheet(settings);
     await waitFor(() => handle('tv'));
