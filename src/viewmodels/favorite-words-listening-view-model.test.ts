@@ -48,7 +48,7 @@ describe('FavoriteWordsListeningViewModel', () => {
   let wordPlayer: WordAudioPlayerService;
   let vm: FavoriteWordsListeningViewModel;
 
-  const shared = (): FakeAudioPlayer => env.platform.audioPlayer();
+  const shared = () => env.platform.audioPlayer() as FakeAudioPlayer;
   const clips = (): readonly FakeClipPlayer[] => env.platform.audio.clipPlayers;
   /** What sounds now: "word:<id>", "example:<ref>" or "none". */
   const sounding = () => {
