@@ -86,41 +86,45 @@ const ListeningCard = memo(function ListeningCard({
     <Box
       data-testid="favorite-listening-card"
       data-word-id={word.id}
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
+      sx={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', px: 3 }}
     >
       <Box
-        component="h2"
-        data-testid="favorite-listening-headword"
-        sx={{ ...theme.appTextTheme.displaySmall, fontWeight: 700, m: 0, color: scheme.onSurface }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          textAlign: 'center',
+        }}
       >
-        {word.headword}
-      </Box>
-      <Box sx={{ ...theme.appTextTheme.titleMedium, color: scheme.onSurface }}>
-        {definition === '' ? l10n.favoriteWordsNoDefinition : definition}
-      </Box>
-      {example && (
-        <Box>
-          <Box sx={{ ...theme.appTextTheme.bodyLarge, color: scheme.onSurface }}>{example.sentence}</Box>
-          {translation !== '' && (
-            <Box sx={{ ...theme.appTextTheme.bodyMedium, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-              {translation}
-            </Box>
-          )}
+        <Box
+          component="h2"
+          data-testid="favorite-listening-headword"
+          sx={{ ...theme.appTextTheme.displaySmall, fontWeight: 700, m: 0, color: scheme.onSurface }}
+        >
+          {word.headword}
         </Box>
-      )}
+        <Box sx={{ ...theme.appTextTheme.titleMedium, color: scheme.onSurface }}>
+          {definition === '' ? l10n.favoriteWordsNoDefinition : definition}
+        </Box>
+        {example && (
+          <Box>
+            <Box sx={{ ...theme.appTextTheme.bodyLarge, color: scheme.onSurface }}>{example.sentence}</Box>
+            {translation !== '' && (
+              <Box sx={{ ...theme.appTextTheme.bodyMedium, color: scheme.onSurfaceVariant, mt: 0.5 }}>
+                {translation}
+              </Box>
+            )}
+          </Box>
+        )}
+      </Box>
       <Box
         data-testid="favorite-listening-position"
-        sx={{ ...theme.appTextTheme.labelMedium, color: scheme.onSurfaceVariant, mt: 'auto', pb: 1 }}
+        sx={{ ...theme.appTextTheme.labelMedium, color: scheme.onSurfaceVariant, textAlign: 'center', py: 1 }}
       >
         {position}
       </Box>
