@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { SAVED_ITEMS_FIXTURE, SAVED_ITEMS_WORDS } from '../server/testing/saved-items-world';
+import { SAVED_ITEMS_FIXTURE, SAVED_ITEMS_WORDS, savedWordAudioUrl } from '../server/testing/saved-items-world';
 import { TTS_PATH } from '../src/data/repositories/tts-repository';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
@@ -82,24 +82,25 @@ describeBrowser(
       await expect.poll(() => playPause().getAttribute('data-playing'), { timeout: 15_000 }).toBe('0');
       expect(await position().textContent()).toBe(after);
 
-      // A swipe with auto off moves the card and plays nothing.
-      const played = await b.page.evaluate(() => window.__played?.size ?? 0);
+      // A swipe with auto off moves the card and plays nothing: its word's clip is never fetched, while the next
+      // button afterwards fetches and plays the one after it.
       const pager = page().getByTestId('favorite-listening-pager');
       await pager.evaluate((el) => {
         el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
         el.scrollTo({ left: el.scrollLeft + el.clientWidth, behavior: 'instant' });
         el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
       });
-      const swiped = `${Number(after.split('/')[0]) + 1}/${listed}`;
-      await expect.poll(() => position().textContent(), { timeout: 10_000 }).toBe(swiped);
+      const swipedTo = Number(after.split('/')[0]) + 1;
+      await expect.poll(() => position().textContent(), { timeout: 10_000 }).toBe(`${swipedTo}/${listed}`);
       expect(await playPause().getAttribute('data-playing')).toBe('0');
-      expect(await playingPosition(b.page)).toBe(-1);
-      expect(await b.page.evaluate(() => window.__played?.size ?? 0)).toBe(played);
       await b.page.screenshot({ path: `${shots}favorite-listening-swiped.png` });
-
-      // Play, then leave: the sound stops.
-      await playPause().click();
+      const clipRequests = (n: number) => built.backend.controls.requests({ path: savedWordAudioUrl(n) }).length;
+      await page().getByRole('button', { name: 'Next sentence' }).click();
+      await expect.poll(() => clipRequests(swipedTo + 1), { timeout: 15_000 }).toBeGreaterThan(0);
       await expect.poll(() => playingPosition(b.page), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+      expect(clipRequests(swipedTo)).toBe(0);
+
+      // Leave while it plays: the sound stops.
       await b.page.evaluate(() => void window.__quillaryTest!.pop());
       await expect.poll(() => b.page.evaluate(() => window.__quillaryTest!.stack()), { timeout: 10_000 }).toEqual([
         '/home',
