@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { SAVED_ITEMS_FIXTURE, SAVED_ITEMS_WORDS, savedWordAudioUrl } from '../server/testing/saved-items-world';
 import { TTS_PATH } from '../src/data/repositories/tts-repository';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { playingPosition, recordPlayedMedia } from './support/played-media';
@@ -51,6 +52,8 @@ describeBrowser(
       await expect.poll(() => playingPosition(b.page), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
       await expect.poll(() => playPause().getAttribute('data-playing'), { timeout: 10_000 }).toBe('1');
       await b.page.screenshot({ path: `${shots}favorite-listening-first.png` });
+      // The page is left by the end of the test: checked here.
+      await expectAccessible(b.page);
       await expect.poll(() => position().textContent(), { timeout: 20_000 }).toBe(label(2));
       // The second word's example has no recording: the cloud route speaks it, and it is heard.
       await expect.poll(spoken, { timeout: 20_000 }).toEqual([second.example!.sentence]);

@@ -177,6 +177,7 @@ function ListeningPager({ vm, l10n, clock }: { vm: FavoriteWordsListeningViewMod
     el.addEventListener('pointerdown', onUser);
     el.addEventListener('touchstart', onUser, { passive: true });
     el.addEventListener('wheel', onUser, { passive: true });
+    el.addEventListener('keydown', onUser);
     // A tap that moved nothing still comes to rest.
     el.addEventListener('pointerup', onScroll);
     el.addEventListener('touchend', onScroll);
@@ -187,6 +188,7 @@ function ListeningPager({ vm, l10n, clock }: { vm: FavoriteWordsListeningViewMod
       el.removeEventListener('pointerdown', onUser);
       el.removeEventListener('touchstart', onUser);
       el.removeEventListener('wheel', onUser);
+      el.removeEventListener('keydown', onUser);
       el.removeEventListener('pointerup', onScroll);
       el.removeEventListener('touchend', onScroll);
     };
@@ -197,6 +199,10 @@ function ListeningPager({ vm, l10n, clock }: { vm: FavoriteWordsListeningViewMod
       ref={scroller}
       data-testid="favorite-listening-pager"
       data-index={index}
+      // Focusable, so that the arrow keys page it as a swipe does.
+      tabIndex={0}
+      role="region"
+      aria-label={l10n.favoriteWordsListeningTitle}
       sx={{
         flex: 1,
         minHeight: 0,
