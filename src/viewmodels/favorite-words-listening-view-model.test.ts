@@ -47,6 +47,8 @@ describe('FavoriteWordsListeningViewModel', () => {
   let focus: AudioFocusManager;
   let wordPlayer: WordAudioPlayerService;
   let vm: FavoriteWordsListeningViewModel;
+  /** Word 2's clip is found once this settles (at once unless a test holds it). */
+  let slowWord2: Promise<void>;
 
   const shared = () => env.platform.audioPlayer() as FakeAudioPlayer;
   const clips = (): readonly FakeClipPlayer[] => env.platform.audio.clipPlayers;
@@ -71,6 +73,7 @@ describe('FavoriteWordsListeningViewModel', () => {
       wordAudioCache: {
         getLocalPathFor: async (url, options = {}) => {
           cached.push({ url, allowRemote: options.allowRemote ?? true });
+          if (url.includes('word-2')) await slowWord2;
           return url.includes('missing') ? '' : `/cache/${url.split('/').at(-1)}`;
         },
       },
@@ -106,6 +109,7 @@ describe('FavoriteWordsListeningViewModel', () => {
       ].map((w) => [w.id, w]),
     );
     detailCalls = [];
+    slowWord2 = Promise.resolve();
     storedMode = 'word_example';
     spoken = [];
     ttsFails = false;
@@ -274,6 +278,26 @@ describe('FavoriteWordsListeningViewModel', () => {
     // A manual next at the last word does nothing.
     await move(vm.next());
     expect(vm.currentIndex).toBe(2);
+  });
+
+  it('a move while the word before is still being fetched plays only the later word', async () => {
+    let release!: () => void;
+    slowWord2 = new Promise((resolve) => (release = resolve));
+    await vm.load([1, 2, 3]);
+    await env.clock.advance(200 + 100);
+    const toSecond = vm.next();
+    await env.clock.advance(50);
+    const toThird = vm.next();
+    await env.clock.advance(50);
+    await toThird;
+    release();
+    await toSecond;
+    await env.clock.advance(50);
+    expect(vm.currentIndex).toBe(2);
+    const opened = clips().flatMap((c) => c.calls.filter((call) => call.startsWith('open')));
+    expect(opened.map((o) => /word-(\d+)/.exec(o)![1])).toEqual(['1', '3']);
+    await env.clock.advance(WORD_MS + 100);
+    expect(sounding()).toBe('example:ex-3.mp3');
   });
 
   it('a word without audio plays nothing and the sequence rests; its URL is looked up once', async () => {
