@@ -76,7 +76,7 @@ describeBrowser(
       expect(await page().getByTestId('favorite-listening-pager').getAttribute('data-index')).toBe(
         String(Number(resting!.split('/')[0]) - 1),
       );
-      await page().getByRole('button', { name: 'Next sentence' }).click();
+      await page().getByRole('button', { name: 'Next word' }).click();
       const after = `${Number(resting!.split('/')[0]) + 1}/${listed}`;
       await expect.poll(() => position().textContent(), { timeout: 10_000 }).toBe(after);
       // The word is heard, then ends, and nothing follows.
@@ -98,7 +98,7 @@ describeBrowser(
       expect(await playPause().getAttribute('data-playing')).toBe('0');
       await b.page.screenshot({ path: `${shots}favorite-listening-swiped.png` });
       const clipRequests = (n: number) => built.backend.controls.requests({ path: savedWordAudioUrl(n) }).length;
-      await page().getByRole('button', { name: 'Next sentence' }).click();
+      await page().getByRole('button', { name: 'Next word' }).click();
       await expect.poll(() => clipRequests(swipedTo + 1), { timeout: 15_000 }).toBeGreaterThan(0);
       await expect.poll(() => playingPosition(b.page), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
       expect(clipRequests(swipedTo)).toBe(0);

@@ -243,7 +243,7 @@ function PlayerControls({ vm, l10n }: { vm: FavoriteWordsListeningViewModel; l10
       }}
     >
       <IconButton
-        aria-label={l10n.playbackPrevSentence}
+        aria-label={l10n.wordsQuizPreviousWord}
         onClick={() => void vm.prev().catch(logFailure('prev'))}
         size="large"
         sx={side}
@@ -256,7 +256,7 @@ function PlayerControls({ vm, l10n }: { vm: FavoriteWordsListeningViewModel; l10
         variant={PlaybackButtonVariant.favorite}
       />
       <IconButton
-        aria-label={l10n.playbackNextSentence}
+        aria-label={l10n.wordsQuizNextWord}
         onClick={() => void vm.next().catch(logFailure('next'))}
         size="large"
         sx={side}
