@@ -125,6 +125,12 @@ describeBrowser(
           .pluck()
           .get(I.customWork),
       ).toBe(0);
+      // Opened from the custom tab, the details of a custom wordbook offer its delete.
+      await card(I.customAnime).getByRole('button', { name: 'Open' }).click();
+      const detail = b.page.locator('[data-route-kind="page"][data-route="/wordbooks/detail"]');
+      await detail.getByRole('button', { name: 'Delete' }).waitFor({ timeout: 20_000 });
+      await b.page.evaluate(() => void window.__quillaryTest!.pop());
+      await card(I.customAnime).waitFor();
       // The mine tab shows the remaining custom wordbook with the open action only.
       await page().getByRole('tab', { name: 'My Wordbooks' }).click();
       await card(I.customAnime).waitFor();

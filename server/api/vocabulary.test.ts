@@ -112,6 +112,20 @@ describe('GET /vocabulary/details', () => {
     expect((body.data as { senses: { definition: string }[] }[])[1].senses[0].definition).toBe('cat');
   });
 
+  it('gives each word its dictionary examples as its example sentences, in sense order', async () => {
+    const { body } = await get('/vocabulary/details?ids=2,1&language_code=ja&ui_language=en');
+    const words = body.data as { id: number; example_sentences: { sentence: string }[]; senses: { examples: unknown[] }[] }[];
+    expect(words.map((w) => w.id)).toEqual([2, 1]);
+    const full = (await (
+      await fetch(`${standIn.url}/api/v1/vocabulary/2?language_code=ja&ui_language=en`)
+    ).json()) as { data: { senses: { examples: { sentence: string }[] }[] } };
+    const inSenseOrder = full.data.senses.flatMap((s) => s.examples.map((e) => e.sentence));
+    expect(inSenseOrder.length).toBeGreaterThan(0);
+    expect(words[0].example_sentences.map((e) => e.sentence)).toEqual(inSenseOrder);
+    // The senses themselves stay without examples here.
+    expect(words[0].senses.every((s) => s.examples.length === 0)).toBe(true);
+  });
+
   it('answers no word of another language', async () => {
     expect(ids((await get('/vocabulary/details?ids=1,2&language_code=en')).body)).toEqual([]);
   });

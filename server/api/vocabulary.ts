@@ -145,10 +145,19 @@ export function vocabularyRoutes(store: Store): Hono<ApiEnv> {
       throw invalid('ids must be positive word ids joined by ","');
     const languageCode = studyLanguage(c);
     const unique = [...new Set(ids as number[])];
-    return c.json({
-      success: true,
-      data: words().words(unique, languageCode, language(c.req.query('ui_language')), false),
-    });
+    const uiLanguage = language(c.req.query('ui_language'));
+    // Each word carries its dictionary examples in sense order as its own example sentences.
+    const data = words()
+      .words(unique, languageCode, uiLanguage, false)
+      .map((word) => ({
+        ...word,
+        example_sentences: wordDictionaryExamples(store.db, {
+          wordId: word.id as number,
+          uiLanguage,
+          limitPerSense: EXAMPLES_PER_SENSE,
+        }),
+      }));
+    return c.json({ success: true, data });
   });
 
   routes.get('/vocabulary/:id', (c) => {

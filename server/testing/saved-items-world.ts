@@ -3,17 +3,23 @@ import { ensureDictionaryExampleTables } from '../dictionary-example-data';
 import { wordExampleSentencesTable } from '../rest/dictionary-example-tables';
 import { createTable, wordSensesTable, wordsTable } from '../rest/tables';
 import { userFavoriteWordsTable } from '../rest/wordbook-tables';
+import { ensureBucket, publicObjectPath, WORD_AUDIO_SEED } from '../storage-objects';
 import { toneWav } from '../wav';
 import { addOfficialTracks, type PlaybackSentence, type PlaybackTrack } from './listening-playback-world';
 
 // The fixture "saved_items": the default seed, with the demo account's saved words and saved sentences replaced.
 // - 130 saved words, newest first in id order; every fourth has no sense, the others one sense with one example,
 //   every other example with recorded audio.
+// - Every word has a pronunciation clip of 700 ms in the public bucket "word-audio" ("saved/word-<n>.mp3", a WAV
+//   body, as the word audio cache accepts), and every recorded example a clip of 1 500 ms there
+//   ("saved/example-<n>.wav").
 // - Saved sentences over 25 official tracks of one collection; the first track's three saved sentences sum to
 //   more than an hour, the last of them running from 3 725 000 to 3 730 000 ms. The tracks are saved newest
 //   first in track order; within a track the sentences are saved out of their track order.
 
 export const SAVED_ITEMS_FIXTURE = 'saved_items';
+
+const WORD_AUDIO_BUCKET = WORD_AUDIO_SEED.publicBucket;
 
 /** Word ids of this world start above this. */
 export const SAVED_ITEMS_WORD_BASE = 320_000;
@@ -46,7 +52,7 @@ export const SAVED_ITEMS_WORDS: readonly SavedWordSeed[] = Array.from(
       definition: `saved word ${n}`,
       example: {
         sentence: `${headword}を使った例文です。`,
-        audioUrl: n % 2 === 1 ? `/storage/word-examples/saved-${n}.wav` : undefined,
+        audioUrl: n % 2 === 1 ? publicObjectPath(WORD_AUDIO_BUCKET, `saved/example-${n}.wav`) : undefined,
       },
     };
   },
@@ -123,6 +129,13 @@ export const SAVED_ITEMS_SENTENCE_IDS: readonly number[] = SAVED_ITEMS_TRACKS.fl
 
 const silence = new Uint8Array(toneWav(500, [], 2_000, 8));
 
+/** Length of each word's pronunciation clip and of each recorded example clip. */
+export const SAVED_ITEMS_WORD_CLIP_MS = 700;
+export const SAVED_ITEMS_EXAMPLE_CLIP_MS = 1_500;
+
+/** The pronunciation URL of a saved word of this world. */
+export const savedWordAudioUrl = (n: number): string => publicObjectPath(WORD_AUDIO_BUCKET, `saved/word-${n}.mp3`);
+
 function addSavedWords({ store, auth, demoEmail }: FixtureContext): void {
   const demo = auth.findUserByEmail(demoEmail)?.id;
   if (demo === undefined) throw new Error('saved_items: the demo account is missing');
@@ -143,6 +156,12 @@ function addSavedWords({ store, auth, demoEmail }: FixtureContext): void {
   const favorite = db.prepare(
     'INSERT INTO user_favorite_words (user_id, word_id, created_at) VALUES (?, ?, ?)',
   );
+  ensureBucket(store, WORD_AUDIO_BUCKET, true);
+  const clip = db.prepare(
+    `INSERT OR IGNORE INTO si_bucket_objects (bucket, name, content_type, bytes) VALUES ('${WORD_AUDIO_BUCKET}', ?, 'audio/wav', ?)`,
+  );
+  const wordClip = toneWav(SAVED_ITEMS_WORD_CLIP_MS, [{ startMs: 100, durationMs: 500, frequencyHz: 660 }]);
+  const exampleClip = toneWav(SAVED_ITEMS_EXAMPLE_CLIP_MS, [{ startMs: 100, durationMs: 1_300, frequencyHz: 440 }]);
   store.transaction(() => {
     db.prepare('DELETE FROM user_favorite_words WHERE user_id = ?').run(demo);
     SAVED_ITEMS_WORDS.forEach((w, i) => {
@@ -153,8 +172,10 @@ function addSavedWords({ store, auth, demoEmail }: FixtureContext): void {
         w.headword,
         `ほぞんご${n}`,
         `hozongo${n}`,
-        `/storage/word-audio/saved-${n}.mp3`,
+        savedWordAudioUrl(n),
       );
+      clip.run(`saved/word-${n}.mp3`, wordClip);
+      if (w.example?.audioUrl) clip.run(`saved/example-${n}.wav`, exampleClip);
       if (w.definition !== '') {
         sense.run(w.id, w.id, 'noun', w.definition);
         if (w.example)

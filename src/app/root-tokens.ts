@@ -30,7 +30,6 @@ import type { TranslationFeedbackRepository } from '../data/repositories/transla
 import type { WordNotesRepository } from '../data/repositories/word-notes-repository';
 import type { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import type { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
-import type { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import type { AudioEngine } from '../core/audio/audio-engine';
 import type { WordbookViewModel } from '../viewmodels/wordbook-view-model';
 
@@ -92,7 +91,7 @@ export const RootTokens = {
   wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
   playbackSessionManager: ShellTokens.playbackSessionManager,
   audioPlaybackController: ShellTokens.audioPlaybackController,
-  audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
+  audioFocusManager: ShellTokens.audioFocusManager,
   audioEngine: new Token<AudioEngine>('AudioEngine'),
   wordAudioCacheService: ShellTokens.wordAudioCacheService,
   wordAudioPlayerService: ShellTokens.wordAudioPlayerService,

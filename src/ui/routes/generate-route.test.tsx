@@ -84,6 +84,11 @@ vi.mock('../pages/wordbooks/wordbook-detail-page', () => ({
 vi.mock('../pages/favorites/favorite-words-page', () => ({
   FavoriteWordsPage: () => <div data-testid="built-page-stand-in" data-page-class="FavoriteWordsPage" data-props="{}" />,
 }));
+vi.mock('../pages/favorites/favorite-words-listening-page', () => ({
+  FavoriteWordsListeningPage: (props: object) => (
+    <div data-testid="built-page-stand-in" data-page-class="FavoriteWordsListeningPage" data-props={JSON.stringify(props)} />
+  ),
+}));
 vi.mock('../pages/favorites/favorite-sentences-page', () => ({
   FavoriteSentencesPage: () => <div data-testid="built-page-stand-in" data-page-class="FavoriteSentencesPage" data-props="{}" />,
 }));
@@ -197,6 +202,9 @@ describe('generateRoute', () => {
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
+    } else if (r.pageClass === 'FavoriteWordsListeningPage') {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(JSON.parse(page.dataset.props!)).toEqual(r.values);
     } else if (r.pageClass === 'CustomWordbookImportPage') {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect(JSON.parse(page.dataset.props!)).toEqual(r.values);
@@ -221,10 +229,14 @@ describe('generateRoute', () => {
 
   it('opens a page not built yet as the placeholder with the fall-backs applied', async () => {
     const navigator = await mount();
-    const slot = await pushAndShow(navigator, '/favorite-words/listening', 5);
+    const slot = await pushAndShow(navigator, '/practiceHistoryList', 'grammar');
     const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-    expect(placeholder.dataset.pageClass).toBe('FavoriteWordsListeningPage');
-    expect(JSON.parse(placeholder.dataset.values!)).toEqual({ wordIds: [] });
+    expect(placeholder.dataset.pageClass).toBe('PracticeHistoryListPage');
+    expect(JSON.parse(placeholder.dataset.values!)).toEqual({
+      practiceType: 'conversation',
+      filterKey: null,
+      filterLabel: null,
+    });
     expect(placeholder.textContent).toContain('Not built yet');
   });
 

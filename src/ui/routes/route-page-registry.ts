@@ -19,6 +19,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   FavoriteSentencesPage: () =>
     import('./pages/favorite-sentences-route-page').then((m) => m.favoriteSentencesRoutePage),
   FavoriteWordsPage: () => import('./pages/favorite-words-route-page').then((m) => m.favoriteWordsRoutePage),
+  FavoriteWordsListeningPage: () =>
+    import('./pages/favorite-words-listening-route-page').then((m) => m.favoriteWordsListeningRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,

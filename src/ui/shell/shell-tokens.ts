@@ -13,6 +13,7 @@ import type { WordSearchIndexSyncService } from '../../data/services/word-search
 import type { WordsContentUpdateSyncService } from '../../data/services/words-content-update-sync-service';
 import type { AuthViewModel } from '../../viewmodels/auth-view-model';
 import type { LazyAudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
 import type { WordAudioPlayerService } from '../../core/audio/word-audio-player-service';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
@@ -73,6 +74,7 @@ export const ShellTokens = {
   authViewModel: new Token<AuthViewModel>('AuthViewModel'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
+  audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   wordActionService: new Token<WordActionService>('WordActionService'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
   apiClient: new Token<ApiClient>('ApiClient'),

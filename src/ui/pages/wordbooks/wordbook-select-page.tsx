@@ -712,6 +712,13 @@ const isCustomImport = (book: WordbookModel) =>
  */
 const isEditableCustom = (book: WordbookModel) => book.wordbookType === undefined || isCustomImport(book);
 
+/**
+ * The source the details are opened with: the wordbook's type; on the custom tab (the only one that deletes), a card
+ * without a type is a custom import, as the custom list holds only that type.
+ */
+const detailSource = (book: WordbookModel, onDelete: ((book: WordbookModel) => void) | undefined) =>
+  onDelete !== undefined && book.wordbookType === undefined ? 'custom_import' : book.wordbookType;
+
 function SmallCardActionButton({
   label,
   colour,
@@ -773,7 +780,7 @@ function CardActions({
         onTap={() => {
           if (!mounted() || !navigator) return;
           void navigator
-            .pushNamed('/wordbooks/detail', new WordbookDetailArgs(book.id, book.name, book.wordbookType))
+            .pushNamed('/wordbooks/detail', new WordbookDetailArgs(book.id, book.name, detailSource(book, onDelete)))
             .catch(() => undefined);
         }}
       >
