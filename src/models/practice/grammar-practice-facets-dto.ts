@@ -1,4 +1,4 @@
-import { objectsOf, type JsonObject } from '../../models/practice/dtos/practice-json';
+import { objectsOf, type JsonObject } from './dtos/practice-json';
 import { GrammarPracticeFilterOption } from './grammar-practice-args';
 
 const optionsOf = (value: unknown): readonly GrammarPracticeFilterOption[] =>

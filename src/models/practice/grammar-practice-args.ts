@@ -1,6 +1,6 @@
 import { fallbackAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations';
-import { GrammarProgressStatsDto } from '../../models/practice/dtos/grammar-progress-stats-dto';
-import { isJsonObject, parseLooseInt, textOf, type JsonObject } from '../../models/practice/dtos/practice-json';
+import { GrammarProgressStatsDto } from './dtos/grammar-progress-stats-dto';
+import { isJsonObject, parseLooseInt, textOf, type JsonObject } from './dtos/practice-json';
 import { parsePracticeDifficulty, type PracticeDifficulty } from './practice-difficulty';
 
 /** The three kinds of grammar-library filter; each member's value is its name. */
