@@ -204,6 +204,53 @@ const streamHeaders = {
   'transfer-encoding': 'chunked',
 };
 
+/** A correction request is a prompt and two short answers. */
+const MAX_CORRECTION_BYTES = 16_384;
+
+/** Levenshtein similarity in percent, one decimal. */
+function similarityPercent(a: string, b: string): number {
+  const m = Math.max(a.length, b.length);
+  if (m === 0) return 100;
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++)
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = current;
+  }
+  return Math.round((1 - previous[b.length] / m) * 1000) / 10;
+}
+
+/** The correction of an answer against its reference (the answer itself without one), as event lines. */
+export function correctionLines(answer: string, reference: string): string[] {
+  const corrected = reference.trim() === '' ? answer.trim() : reference;
+  const score = similarityPercent(answer.trim(), corrected.trim());
+  const corrections =
+    corrected.trim() === answer.trim()
+      ? []
+      : [{ type: 'grammar', original: answer.trim(), suggested: corrected.trim(), reason: 'Follow the reference answer.' }];
+  const comment = corrections.length === 0 ? 'Well done.' : 'Compare your answer with the reference.';
+  const half = Math.ceil(corrected.length / 2);
+  return [
+    sseLine({ type: 'section_delta', section: 'corrected_text', text: corrected.slice(0, half) }),
+    sseLine({ type: 'section_delta', section: 'corrected_text', text: corrected.slice(half) }),
+    sseLine({ type: 'section_replace', section: 'similarity_score', value: score }),
+    ...corrections.map((item) => sseLine({ type: 'correction_append', item })),
+    sseLine({ type: 'section_delta', section: 'overall_comment', text: comment }),
+    sseLine({
+      type: 'done',
+      result: {
+        original_text: answer,
+        corrected_text: corrected,
+        similarity_score: score,
+        score,
+        corrections,
+        overall_comment: comment,
+      },
+    }),
+  ];
+}
+
 /** A rating is a type, two short labels and a session id: a few hundred bytes. */
 const MAX_FEEDBACK_BYTES = 4_096;
 
@@ -248,6 +295,31 @@ export function aiRoutes(store: Store): Hono<ApiEnv> {
         }),
       ];
     }
+    const socket = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing?.socket ?? undefined;
+    const pieces = bodyPieces(lines, script?.separator ?? '\n\n', script?.chunkBytes);
+    const stream = eventStream(pieces, script?.chunkDelayMs ?? 0, script?.ending, socket);
+    return new Response(stream, { status: 200, headers: streamHeaders });
+  });
+
+  // The grammar answer corrector: the reference answer is the correction, streamed as sections and items; the
+  // test script replaces it as it does the analysis stream.
+  routes.post('/practice/ai-correct-stream', async (c) => {
+    const user = c.get('user');
+    if (!user) throw new ApiError(401, 'unauthorized', 'Sign in to use the AI correction');
+    const script = currentScript(store);
+    if (script?.status !== undefined) {
+      const status = script.status;
+      if ([204, 205, 304].includes(status)) return c.body(null, status as 204);
+      if (typeof script.body === 'string') return c.text(script.body, status as 200);
+      return c.json(script.body ?? { code: 'scripted', message: 'Scripted AI stream answer' }, status as 200);
+    }
+    const body = await readJson(c, MAX_CORRECTION_BYTES);
+    if (!isPlainObject(body) || typeof body.user_answer !== 'string' || body.user_answer.trim() === '')
+      throw new ApiError(400, 'invalid_request', 'user_answer is required');
+    const reference = body.reference_answer;
+    if (reference !== undefined && reference !== null && typeof reference !== 'string')
+      throw new ApiError(400, 'invalid_request', 'reference_answer must be a text');
+    const lines = script?.lines ?? correctionLines(body.user_answer, typeof reference === 'string' ? reference : '');
     const socket = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing?.socket ?? undefined;
     const pieces = bodyPieces(lines, script?.separator ?? '\n\n', script?.chunkBytes);
     const stream = eventStream(pieces, script?.chunkDelayMs ?? 0, script?.ending, socket);

@@ -10,6 +10,7 @@ import { audioProxyRoutes } from './audio-proxy';
 import { customWordbookRoutes } from './custom-wordbooks';
 import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
+import { grammarPracticeRoutes } from './grammar-practice';
 import { grammarStatsRoutes } from './grammar-stats';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
@@ -63,6 +64,7 @@ export function apiRoutes(
   routes.route('/', listeningExampleRoutes(store));
   routes.route('/', learningRoutes(store));
   routes.route('/', grammarStatsRoutes(store));
+  routes.route('/', grammarPracticeRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
   routes.route('/', translationPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));

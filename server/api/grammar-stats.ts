@@ -2,9 +2,11 @@ import { Hono } from 'hono';
 import type { Store } from '../store';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
+import { progressCounts } from './grammar-practice-data';
 
 // The grammar progress counts of the signed-in user under one filter: a level, a meaning group or a register.
-// Rows are kept as stored, so a test may store number texts; a filter without a row answers zeros.
+// A filter with grammar points counts the user's progress rows over them; otherwise a stored row answers (kept as
+// stored, so a test may store number texts), and a filter without either answers zeros.
 
 export const GRAMMAR_STATS_PATH = '/practice/grammar/progress/stats';
 /** Longest filter value. */
@@ -82,6 +84,8 @@ export function grammarStatsRoutes(store: Store): Hono<ApiEnv> {
     const user = c.get('user');
     if (!user) throw new ApiError(401, 'unauthorized', 'Sign in to use this endpoint');
     const { kind, value } = filterOf(new URL(c.req.url));
+    const counted = progressCounts(store, user.id, kind, value);
+    if (counted) return c.json({ success: true, data: counted });
     const row = store.db
       .prepare(`SELECT ${COUNTS.join(', ')} FROM si_grammar_stats WHERE user_id = ? AND kind = ? AND value = ?`)
       .get(user.id, kind, value) as GrammarStatsCounts | undefined;

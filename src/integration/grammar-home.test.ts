@@ -9,8 +9,8 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import {
   GrammarPracticeFilterOption,
   GrammarPracticeHomeArgs,
-} from '../domain/practice/grammar-practice-args';
-import { PracticeDifficulty } from '../domain/practice/practice-difficulty';
+} from '../models/practice/grammar-practice-args';
+import { PracticeDifficulty } from '../models/practice/practice-difficulty';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { DependencyTree, entry } from '../ui/foundation/dependency-tree';
 import { composeGrammarHome } from '../ui/pages/home/words-home-page/grammar-home-composition';

@@ -388,6 +388,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   grammarRecognizedRemoved: 'Removed from recognized',
   grammarRecognizedRestoreFailed: 'Status update failed and was restored',
   grammarRecognizedTooltip: 'Recognized',
+  grammarReferenceAnswer: 'Reference answer',
   grammarRegisterEmpty: 'Too few register labels are available right now, so only high-confidence labels are shown.',
   grammarRegisterFormal: 'Formal expression',
   grammarRegisterNegativeEvaluation: 'Negative evaluation',

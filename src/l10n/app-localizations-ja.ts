@@ -388,6 +388,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   grammarRecognizedRemoved: '認識済みを解除しました',
   grammarRecognizedRestoreFailed: '状態を更新できなかったため、元に戻しました',
   grammarRecognizedTooltip: '認識済み',
+  grammarReferenceAnswer: '参考回答',
   grammarRegisterEmpty: '文体ラベルが少ないため、信頼度の高いラベルのみ表示しています。',
   grammarRegisterFormal: '改まった表現',
   grammarRegisterNegativeEvaluation: '否定的評価',

@@ -388,6 +388,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   grammarRecognizedRemoved: '아는 문법에서 해제했습니다',
   grammarRecognizedRestoreFailed: '상태를 업데이트하지 못해 원래대로 되돌렸습니다',
   grammarRecognizedTooltip: '아는 문법',
+  grammarReferenceAnswer: '참고 답안',
   grammarRegisterEmpty: '현재 문체 라벨이 적어 신뢰도가 높은 라벨만 표시합니다.',
   grammarRegisterFormal: '격식 있는 표현',
   grammarRegisterNegativeEvaluation: '부정적 평가',

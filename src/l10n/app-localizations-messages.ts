@@ -387,6 +387,7 @@ export interface AppLocalizations {
   readonly grammarRecognizedRemoved: string;
   readonly grammarRecognizedRestoreFailed: string;
   readonly grammarRecognizedTooltip: string;
+  readonly grammarReferenceAnswer: string;
   readonly grammarRegisterEmpty: string;
   readonly grammarRegisterFormal: string;
   readonly grammarRegisterNegativeEvaluation: string;
@@ -1391,4 +1392,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1382;
+export const appLocalizationsKeyCount = 1383;

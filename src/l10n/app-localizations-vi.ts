@@ -388,6 +388,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   grammarRecognizedRemoved: 'Đã bỏ đánh dấu đã nhận biết',
   grammarRecognizedRestoreFailed: 'Cập nhật trạng thái thất bại, đã khôi phục như cũ',
   grammarRecognizedTooltip: 'Đã nhận biết',
+  grammarReferenceAnswer: 'Đáp án tham khảo',
   grammarRegisterEmpty: 'Hiện có quá ít nhãn văn phong nên chỉ hiển thị các nhãn có độ tin cậy cao.',
   grammarRegisterFormal: 'Cách nói trang trọng',
   grammarRegisterNegativeEvaluation: 'Đánh giá tiêu cực',

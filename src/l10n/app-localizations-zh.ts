@@ -388,6 +388,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   grammarRecognizedRemoved: '已取消认识标记',
   grammarRecognizedRestoreFailed: '状态更新失败，已恢复',
   grammarRecognizedTooltip: '已认识',
+  grammarReferenceAnswer: '参考答案',
   grammarRegisterEmpty: '当前语体标签较少，仅显示高置信度标签。',
   grammarRegisterFormal: '正式表达',
   grammarRegisterNegativeEvaluation: '负面评价',

@@ -549,7 +549,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     grammarMessages,
-    { grammar: 71, practice: 43 },
+    { grammar: 72, practice: 43 },
     () => ({
       own: [
         'grammarCheckFailedRetry',

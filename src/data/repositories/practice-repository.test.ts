@@ -3,10 +3,17 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { WORDS_STUDY_GRAMMAR_STATS } from '../../../server/testing/grammar-stats-world';
 import { WORDS_STUDY_FIXTURE } from '../../../server/testing/words-study-world';
 import { testApiClient } from '../../core/api/api-client-test-support';
+import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { GrammarPracticeFilterKind, GrammarPracticeFilterOption } from '../../models/practice/grammar-practice-args';
+import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { PracticeRepository, type GrammarStatsFilter } from './practice-repository';
+import { PracticeRepository } from './practice-repository';
+
+type GrammarStatsFilter = { kind: string; value: string };
+const option = (f: GrammarStatsFilter) =>
+  new GrammarPracticeFilterOption(f.kind as GrammarPracticeFilterKind, f.value, f.value);
 
 const STATS = '/api/v1/practice/grammar/progress/stats';
 const N5: GrammarStatsFilter = { kind: 'difficulty', value: 'N5' };
@@ -16,9 +23,14 @@ describe('PracticeRepository.fetchGrammarProgressStats against the stand-in', ()
   const standIn = useStandIn({ fixture: WORDS_STUDY_FIXTURE });
   useAppOnStandIn(standIn);
   let errors: MockInstance<typeof LoggerBackend.error>;
-  const repository = () => new PracticeRepository(testApiClient());
+  const repository = () =>
+    new PracticeRepository(testApiClient(), {
+      session: testBackend(),
+      clock: getPlatform().clock,
+      displayLanguage: () => 'en',
+    });
   const counts = async (filter: GrammarStatsFilter) => {
-    const d = await repository().fetchGrammarProgressStats(filter);
+    const d = await repository().fetchGrammarProgressStats(option(filter));
     return [d.total, d.mastered, d.recognized, d.learning, d.unstarted];
   };
   const queries = () => standIn.controls.requests({ path: STATS }).map((r) => r.query);
@@ -68,7 +80,7 @@ describe('PracticeRepository.fetchGrammarProgressStats against the stand-in', ()
 
   it('a failed request is logged under the method name and raised', async () => {
     standIn.controls.setFault({ method: 'GET', path: STATS, status: 500 });
-    await expect(repository().fetchGrammarProgressStats(N5)).rejects.toThrow();
+    await expect(repository().fetchGrammarProgressStats(option(N5))).rejects.toThrow();
     expect(logged()).toEqual([expect.stringMatching(/^PracticeRepository\.fetchGrammarProgressStats: /)]);
   });
 });

@@ -310,6 +310,14 @@ export const grammarMessages = defineMessages('grammar', {
     vi: 'Câu hỏi {1} / {2}',
     zh: '第 {1} / {2} 题',
   },
+  grammarReferenceAnswer: {
+    // The challenge's score dialog; Traditional Chinese shows the Simplified text.
+    en: 'Reference answer',
+    ja: '参考回答',
+    ko: '참고 답안',
+    vi: 'Đáp án tham khảo',
+    zh: '参考答案',
+  },
   grammarRecognizedAlready: {
     en: 'This grammar point is already recognized',
     ja: 'この文法項目はすでに認識済みです',

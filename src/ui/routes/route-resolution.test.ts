@@ -13,7 +13,7 @@ import {
   GrammarPracticeFilterKind,
   GrammarPracticeFilterOption,
   GrammarPracticeHomeArgs,
-} from '../../domain/practice/grammar-practice-args';
+} from '../../models/practice/grammar-practice-args';
 import { CustomWordbookEditArgs } from '../../domain/words/custom-wordbook-edit-args';
 import { WordSearchCardArgs } from '../../domain/words/word-search-card-args';
 import { WordbookProgressSegment } from '../../domain/words/wordbook-progress-segment';

@@ -3,7 +3,7 @@ import { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-
 import type { ArticleToAudioArgs } from '../../models/listening/dtos/article-to-audio-args';
 import { SentenceCollectionInitDto } from '../../models/listening/dtos/sentence-collection-init-dto';
 import { SentenceFocusInitDto } from '../../models/listening/dtos/sentence-focus-init-dto';
-import { GrammarChallengeArgs, GrammarPracticeHomeArgs } from '../../domain/practice/grammar-practice-args';
+import { GrammarChallengeArgs, GrammarPracticeHomeArgs } from '../../models/practice/grammar-practice-args';
 import { CustomWordbookEditArgs } from '../../domain/words/custom-wordbook-edit-args';
 import { WordSearchCardArgs } from '../../domain/words/word-search-card-args';
 import { PortableListeningPageArgs, WordsDeckArgs, WordsProgressWordListArgs } from '../../domain/words/words-page-args';

@@ -5,8 +5,8 @@ import {
   GrammarChallengeArgs,
   GrammarPracticeFilterKind,
   GrammarPracticeFilterOption,
-} from '../../domain/practice/grammar-practice-args';
-import { PracticeDifficulty } from '../../domain/practice/practice-difficulty';
+} from '../../models/practice/grammar-practice-args';
+import { PracticeDifficulty } from '../../models/practice/practice-difficulty';
 import { fallbackAppLocalizations } from '../../l10n/app-localizations';
 import { GrammarProgressStatsDto } from '../../models/practice/dtos/grammar-progress-stats-dto';
 import { useTestPlatform } from '../../platform/testing/test-platform';

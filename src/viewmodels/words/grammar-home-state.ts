@@ -4,8 +4,8 @@ import {
   GrammarChallengeArgs,
   GrammarPracticeFilterOption,
   parseLegacyGrammarDifficulty,
-} from '../../domain/practice/grammar-practice-args';
-import { PracticeDifficulty } from '../../domain/practice/practice-difficulty';
+} from '../../models/practice/grammar-practice-args';
+import { PracticeDifficulty } from '../../models/practice/practice-difficulty';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { GrammarProgressStatsDto } from '../../models/practice/dtos/grammar-progress-stats-dto';
 import {

@@ -6,7 +6,7 @@ import {
   GrammarPracticeFilterKind,
   GrammarPracticeFilterOption,
   GrammarPracticeHomeArgs,
-} from '../../domain/practice/grammar-practice-args';
+} from '../../models/practice/grammar-practice-args';
 import { WordsDeckMode } from '../../domain/words/words-deck-mode';
 import { WordbookProgressSegment } from '../../domain/words/wordbook-progress-segment';
 import { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';

@@ -9,7 +9,7 @@ import type { GetWordbookProgressUseCase } from '../../domain/words/get-wordbook
 import {
   GrammarPracticeHomeArgs,
   type GrammarPracticeFilterOption,
-} from '../../domain/practice/grammar-practice-args';
+} from '../../models/practice/grammar-practice-args';
 import { WordbookProgressSegment } from '../../domain/words/wordbook-progress-segment';
 import { WordsDeckMode } from '../../domain/words/words-deck-mode';
 import {

@@ -30,3 +30,9 @@ export function parseIntValue(value: unknown): number | undefined {
 export function objectsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
+
+/** As `parseIntValue`, but a value of any other kind is rendered as text and parsed. */
+export function parseLooseInt(value: unknown): number | undefined {
+  if (value === undefined || value === null || typeof value === 'number') return parseIntValue(value);
+  return parseIntValue(textOf(value));
+}

@@ -6,8 +6,8 @@ import type { ApiClient } from '../../../core/api/api-client';
 import {
   GrammarPracticeFilterKind,
   GrammarPracticeFilterOption,
-} from '../../../domain/practice/grammar-practice-args';
-import { PracticeDifficulty } from '../../../domain/practice/practice-difficulty';
+} from '../../../models/practice/grammar-practice-args';
+import { PracticeDifficulty } from '../../../models/practice/practice-difficulty';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { kitRoles, withOpacity } from '../../primitives/kit-roles';

@@ -1,5 +1,6 @@
+import { AppDisplayLanguageResolver } from '../../../../core/language/app-display-language-resolver';
 import { PracticeRepository } from '../../../../data/repositories/practice-repository';
-import { GrammarPracticeFilterOption } from '../../../../domain/practice/grammar-practice-args';
+import { GrammarPracticeFilterOption } from '../../../../models/practice/grammar-practice-args';
 import { GrammarHomeState } from '../../../../viewmodels/words/grammar-home-state';
 import type { Token } from '../../../foundation/dependency-tree';
 import { PageRoute } from '../../../routes/app-route';
@@ -14,7 +15,11 @@ export function composeGrammarHome(read: <T>(token: Token<T>) => T): GrammarHome
   return new GrammarHomeState({
     preferences: () => platform.preferences(),
     fetchStats: (filter) =>
-      new PracticeRepository(read(ShellTokens.apiClient)).fetchGrammarProgressStats(filter),
+      new PracticeRepository(read(ShellTokens.apiClient), {
+        session: read(ProcessTokens.backendSession),
+        clock: platform.clock,
+        displayLanguage: () => AppDisplayLanguageResolver.currentSync(),
+      }).fetchGrammarProgressStats(filter),
     events: read(ProcessTokens.appEventBus).stream,
     lifecycle: platform.appLifecycle,
     pickFilter: async (current) => {

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import {
   GrammarPracticeFilterKind,
   GrammarPracticeFilterOption,
-} from '../../../../domain/practice/grammar-practice-args';
+} from '../../../../models/practice/grammar-practice-args';
 import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
 import type { WordsHomeGrammarTab } from '../../../../viewmodels/words/words-home-page-state';
 import { AppDonutChart } from '../../../components/app-donut-chart';

@@ -1,4 +1,6 @@
 import { fallbackAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations';
+import { GrammarProgressStatsDto } from './dtos/grammar-progress-stats-dto';
+import { isJsonObject, parseLooseInt, textOf, type JsonObject } from './dtos/practice-json';
 import { parsePracticeDifficulty, type PracticeDifficulty } from './practice-difficulty';
 
 /** The three kinds of grammar-library filter; each member's value is its name. */
@@ -8,17 +10,76 @@ export enum GrammarPracticeFilterKind {
   register = 'register',
 }
 
+/** The query parameter that carries each kind's value. */
+const QUERY_PARAMETERS: Readonly<Record<GrammarPracticeFilterKind, string>> = {
+  [GrammarPracticeFilterKind.difficulty]: 'difficulty',
+  [GrammarPracticeFilterKind.semantic]: 'semantic_tag',
+  [GrammarPracticeFilterKind.register]: 'register_tag',
+};
+
+/** What a filter carries besides its kind, value and label. */
+export interface GrammarPracticeFilterExtras {
+  readonly subtitle?: string;
+  readonly count?: number;
+  readonly progressStats?: GrammarProgressStatsDto;
+}
+
 /** One grammar-library filter, carried unchanged from the grammar tab to the practice home and the challenge. */
 export class GrammarPracticeFilterOption {
+  readonly subtitle?: string;
+  /** Grammar points under the option as the server counts them. */
+  readonly count?: number;
+  /** The level `value` names, for every kind. */
+  readonly difficulty?: PracticeDifficulty;
+  readonly progressStats?: GrammarProgressStatsDto;
+
   constructor(
     readonly kind: GrammarPracticeFilterKind,
     readonly value: string,
     readonly label: string,
-  ) {}
+    extras: GrammarPracticeFilterExtras = {},
+  ) {
+    this.subtitle = extras.subtitle;
+    this.count = extras.count;
+    this.difficulty = parsePracticeDifficulty(value);
+    this.progressStats = extras.progressStats;
+  }
 
   /** The kind's name, a colon and the value: "difficulty:N3"; also the stored form. */
   get cacheKey(): string {
     return `${this.kind}:${this.value}`;
+  }
+
+  /** The one query parameter of the filter: "difficulty", "semantic_tag" or "register_tag" mapped to the value. */
+  toQueryParams(): Record<string, string> {
+    return { [QUERY_PARAMETERS[this.kind]]: this.value };
+  }
+
+  /** The same option with other progress counts; none given keeps the current ones. */
+  copyWith(changes: { progressStats?: GrammarProgressStatsDto }): GrammarPracticeFilterOption {
+    return new GrammarPracticeFilterOption(this.kind, this.value, this.label, {
+      subtitle: this.subtitle,
+      count: this.count,
+      progressStats: changes.progressStats ?? this.progressStats,
+    });
+  }
+
+  /** One facet item; never fails: "semantic" and "register" select those kinds, anything else a level. */
+  static fromJson(json: JsonObject): GrammarPracticeFilterOption {
+    const kindText = textOf(json.kind).toLowerCase();
+    const kind =
+      kindText === 'semantic'
+        ? GrammarPracticeFilterKind.semantic
+        : kindText === 'register'
+          ? GrammarPracticeFilterKind.register
+          : GrammarPracticeFilterKind.difficulty;
+    const value = textOf(json.key);
+    const stats = json.progress_stats ?? json.progressStats;
+    return new GrammarPracticeFilterOption(kind, value, textOf(json.label) || value, {
+      subtitle: textOf(json.subtitle) || undefined,
+      count: parseLooseInt(json.count),
+      progressStats: isJsonObject(stats) ? GrammarProgressStatsDto.fromJson(stats) : undefined,
+    });
   }
 
   /** The filter of one level: value and label are the level's name. */

@@ -1,0 +1,178 @@
+import {
+  putGrammarExample,
+  putGrammarListeningExample,
+  putGrammarPoint,
+  putGrammarTemplate,
+  type GrammarPointRow,
+} from '../api/grammar-practice-data';
+import { ensureDemoAccount, getFixture, registerFixture, type FixtureContext } from '../fixtures';
+import { nowIso } from '../store';
+
+// The fixture "grammar_practice": N5 and N3 grammar points with prompts in several languages (one point's prompt
+// has no language code), examples with and without audio, listening examples, meaning and register tags, challenge
+// templates of N5, and the demo account's progress and saved answers of both practice types.
+
+export const GRAMMAR_PRACTICE_FIXTURE = 'grammar_practice';
+
+const prompt = (lang: string, text: string, extra: Partial<GrammarPointRow['prompts'][number]> = {}) => ({
+  lang,
+  text,
+  language_code: lang,
+  ...extra,
+});
+
+export const GRAMMAR_PRACTICE_POINTS: readonly GrammarPointRow[] = [
+  {
+    id: 101,
+    pattern: '〜は〜です',
+    level: 'N5',
+    semantic_tags: ['identity'],
+    register_tags: ['polite'],
+    prompts: [
+      prompt('zh', '我是学生。', { translation: '是', hint: '用です', analysis_title: '判断句', analysis_explanation: '名词句' }),
+      prompt('en', 'I am a student.', { translation: 'to be', analysis_title: 'Copula', analysis_explanation: 'Noun sentence' }),
+      prompt('ja', 'わたしはがくせいです。', { translation: 'である' }),
+    ],
+    reference_ja: '私は学生です。',
+  },
+  {
+    id: 102,
+    pattern: '〜から',
+    level: 'N5',
+    semantic_tags: ['cause'],
+    register_tags: ['spoken'],
+    prompts: [prompt('zh', '因为下雨，所以不去。', { translation: '因为' }), prompt('en', 'Because it rains, I will not go.', { translation: 'because' })],
+    reference_ja: '雨だから行きません。',
+  },
+  {
+    id: 103,
+    pattern: '〜たい',
+    level: 'N5',
+    semantic_tags: ['wish'],
+    register_tags: ['spoken'],
+    // One prompt without a language code: never served from a cache.
+    prompts: [{ lang: 'zh', text: '我想喝水。', language_code: null, translation: '想' }],
+    reference_ja: '水が飲みたいです。',
+  },
+  {
+    id: 301,
+    pattern: '〜ために',
+    level: 'N3',
+    semantic_tags: ['cause', 'purpose'],
+    register_tags: ['written'],
+    prompts: [prompt('zh', '为了健康每天走路。', { translation: '为了' }), prompt('en', 'I walk every day for my health.', { translation: 'in order to' })],
+    reference_ja: '健康のために毎日歩きます。',
+  },
+  {
+    id: 302,
+    pattern: '〜ことにする',
+    level: 'N3',
+    semantic_tags: ['decision'],
+    register_tags: ['written'],
+    prompts: [prompt('en', 'I decided to quit smoking.', { translation: 'decide to' })],
+    reference_ja: 'たばこをやめることにしました。',
+  },
+];
+
+/** The demo account's progress: 101 learning, 102 recognized, 103 mastered, 301 recognized. */
+export const GRAMMAR_PRACTICE_PROGRESS: ReadonlyArray<[grammarId: number, status: string]> = [
+  [101, 'learning'],
+  [102, 'recognized'],
+  [103, 'mastered'],
+  [301, 'recognized'],
+];
+
+export const GRAMMAR_PRACTICE_TEMPLATE_IDS = ['n5-t1', 'n5-t2', 'n5-t3'] as const;
+
+export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): void {
+  for (const point of GRAMMAR_PRACTICE_POINTS) putGrammarPoint(store, point);
+  putGrammarExample(store, { id: 1, grammar_id: 101, text: '私は学生です。', translation: '我是学生。', audio_url: '/audio/ex1.mp3' });
+  putGrammarExample(store, { id: 2, grammar_id: 101, text: '彼は先生です。', translation: '他是老师。', audio_url: null });
+  putGrammarExample(store, { id: 3, grammar_id: 102, text: '雨だから行きません。', translation: null, audio_url: null });
+  putGrammarExample(store, { id: 4, grammar_id: 301, text: '健康のために歩く。', translation: '为了健康走路。', audio_url: null });
+  putGrammarListeningExample(store, {
+    id: 1,
+    grammar_id: 101,
+    sentence_id: 5001,
+    text: '私は学生です',
+    translation: 'I am a student',
+    track_uuid: 'grammar-track-1',
+    track_title: 'School days',
+    track_type: 'dialogue',
+    index_in_track: 0,
+    start_ms: 0,
+    end_ms: 1500,
+    audio_key: 'audio/grammar-track-1.mp3',
+  });
+  putGrammarListeningExample(store, {
+    id: 2,
+    grammar_id: 101,
+    sentence_id: 5002,
+    text: '兄は医者です',
+    translation: null,
+    track_uuid: 'grammar-track-1',
+    track_title: 'School days',
+    track_type: null,
+    index_in_track: 3,
+    start_ms: 4000,
+    end_ms: 5200,
+    audio_key: null,
+  });
+  const template = (id: string, n: number, points: Array<[number, number]>) =>
+    putGrammarTemplate(store, {
+      id,
+      kind: 'difficulty',
+      value: 'N5',
+      prompt_text: `Challenge ${n}`,
+      prompt_zh: `挑战 ${n}`,
+      reference_ja: n === 1 ? '私は学生です。' : n === 2 ? '雨だから行きません。' : '水が飲みたいです。',
+      hint_text: n === 1 ? 'Use です' : null,
+      hint_zh: n === 1 ? '用です' : null,
+      explanation_text: n === 2 ? 'から gives a reason' : null,
+      explanation_zh: n === 2 ? 'から表示原因' : null,
+      points,
+    });
+  template('n5-t1', 1, [[101, 1]]);
+  template('n5-t2', 2, [[102, 2], [101, 1]]);
+  template('n5-t3', 3, [[103, 1]]);
+  const demo = auth.findUserByEmail(demoEmail)?.id;
+  if (demo === undefined) return;
+  const now = nowIso();
+  for (const [grammarId, status] of GRAMMAR_PRACTICE_PROGRESS) {
+    store.db
+      .prepare('INSERT OR REPLACE INTO si_grammar_progress (user_id, grammar_id, status, occurrences, updated_at) VALUES (?, ?, ?, 1, ?)')
+      .run(demo, grammarId, status, now);
+  }
+  const answer = store.db.prepare(
+    `INSERT INTO practice_answers (user_id, practice_type, user_answer, prompt_text, reference_answer, grammar_item_id,
+     difficulty, topic_key, session_id, score, score_dimensions, ai_corrected_text, ai_corrections, ai_comment,
+     ai_corrected_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  answer.run(demo, 'grammar', '私は学生。', '我是学生。', '私は学生です。', 101, 'N5', null, null, 86, null, null, '[]', 'Good', '2026-01-01T10:00:00.000Z', '2026-01-01T09:59:00.000Z');
+  answer.run(demo, 'grammar', '雨から行かない', '因为下雨，所以不去。', '雨だから行きません。', 102, 'N5', null, null, null, null, null, null, null, null, '2026-01-02T09:00:00.000Z');
+  answer.run(
+    demo,
+    'conversation',
+    '週末は映画を見ました',
+    '週末は何をしましたか',
+    null,
+    null,
+    null,
+    'weekend',
+    7,
+    72.5,
+    JSON.stringify({ grammar: 80, fluency: 65 }),
+    '週末は映画を見ました。',
+    JSON.stringify([{ type: 'punctuation', original: 'した', suggested: 'した。', reason: 'end mark' }]),
+    'Nice',
+    '2026-01-03T08:00:00.000Z',
+    '2026-01-03T07:59:00.000Z',
+  );
+}
+
+if (!getFixture(GRAMMAR_PRACTICE_FIXTURE)) {
+  registerFixture(GRAMMAR_PRACTICE_FIXTURE, (context) => {
+    ensureDemoAccount(context);
+    addGrammarPractice(context);
+  });
+}
