@@ -32,7 +32,8 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\
  * Anything else is an error.
  */
 export function parseExamDateTime(text: unknown): Date {
-  if (typeof text !== 'string' || !DATE_TIME.test(text.trim())) throw new ExamRecordError('Invalid date-time');
+  if (typeof text !== 'string' || !DATE_TIME.test(text.trim()))
+    throw new ExamRecordError('Invalid date-time');
   let t = text.trim().replace(' ', 'T');
   // A date alone would be read as UTC; as local midnight it matches the other zone-less forms.
   if (/^\d{4}-\d{2}-\d{2}$/.test(t)) t += 'T00:00:00';

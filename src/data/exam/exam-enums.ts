@@ -17,7 +17,13 @@ export const ExamSection = {
   language: { label: '文字语法', subjects: ['vocabulary', 'grammar'] },
 } as const satisfies Record<string, { label: string; subjects: readonly ExamSubject[] }>;
 export type ExamSection = keyof typeof ExamSection;
-export const examSections: readonly ExamSection[] = ['vocabulary', 'grammar', 'reading', 'listening', 'language'];
+export const examSections: readonly ExamSection[] = [
+  'vocabulary',
+  'grammar',
+  'reading',
+  'listening',
+  'language',
+];
 /** The wire text standing for the whole paper. */
 export const WHOLE_PAPER = 'all';
 

@@ -25,7 +25,12 @@ describe('ExamAttempt answers', () => {
   it('counts only non-negative choices equal to the key', () => {
     const local = new ExamAttempt('n2-demo-01-v1', 't', ['v1', 'g1', 'r1']);
     local.answers = [0, 0, -1];
-    expect([local.correctAt(0), local.correctAt(1), local.correctAt(2), local.correct]).toEqual([true, false, false, 1]);
+    expect([local.correctAt(0), local.correctAt(1), local.correctAt(2), local.correct]).toEqual([
+      true,
+      false,
+      false,
+      1,
+    ]);
 
     const service = new ExamAttempt('P', 't', ['a', 'b']);
     service.remoteId = 'x';
@@ -100,7 +105,11 @@ describe('papers and questions', () => {
   it('sample papers count by section', () => {
     const [p] = samplePapers;
     expect([p.title, p.count(), p.count('language'), p.count('listening'), p.count('reading')]).toEqual([
-      'N2 示例卷 01', 3, 2, 0, 1,
+      'N2 示例卷 01',
+      3,
+      2,
+      0,
+      1,
     ]);
     expect(examQuestions().get('g2')?.answer).toBe(0);
     expect(examQuestions().size).toBe(6);
@@ -141,8 +150,16 @@ describe('local copy document', () => {
     expect(doc.attempts).toHaveLength(1);
     expect(doc.favorites).toEqual(['v1']);
     const read = readExamLocalCopy(text);
-    expect([read.attempts.length, read.autoNext, read.vertical, read.showExamples]).toEqual([1, true, false, true]);
-    expect(readExamLocalCopy('{"autoNext":"true","vertical":1}')).toMatchObject({ autoNext: false, vertical: false });
+    expect([read.attempts.length, read.autoNext, read.vertical, read.showExamples]).toEqual([
+      1,
+      true,
+      false,
+      true,
+    ]);
+    expect(readExamLocalCopy('{"autoNext":"true","vertical":1}')).toMatchObject({
+      autoNext: false,
+      vertical: false,
+    });
   });
 
   it.each(['not json', '[]', '{"attempts":[{"source":"x"}]}', '{"favorites":[1]}'])('rejects %s', (text) => {
@@ -150,6 +167,9 @@ describe('local copy document', () => {
   });
 
   it('keys by user or guest', () => {
-    expect([examLocalCopyKey('u1'), examLocalCopyKey(undefined)]).toEqual(['exam.demo.v1.u1', 'exam.demo.v1.guest']);
+    expect([examLocalCopyKey('u1'), examLocalCopyKey(undefined)]).toEqual([
+      'exam.demo.v1.u1',
+      'exam.demo.v1.guest',
+    ]);
   });
 });
