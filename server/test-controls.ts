@@ -28,6 +28,8 @@ export interface FaultRule {
   delayMs?: number;
   /** How many requests it answers; unlimited when left out. */
   times?: number;
+  /** The JSON body's "p_path" (a remote procedure's route): exact, or a prefix ending in `*`. */
+  bodyPath?: string;
 }
 
 export interface RequestRecord {
@@ -64,8 +66,9 @@ function checkFault(rule: unknown): FaultRule {
     throw new ApiError(400, 'invalid_fault', why);
   };
   if (!isPlainObject(rule)) return fail('a fault is a JSON object');
-  const { method, path, status, delayMs, times } = rule;
+  const { method, path, status, delayMs, times, bodyPath } = rule;
   if (typeof path !== 'string' || !path.startsWith('/')) fail('path must start with /');
+  if (bodyPath !== undefined && typeof bodyPath !== 'string') fail('bodyPath must be a string');
   if (method !== undefined && typeof method !== 'string') fail('method must be a string');
   if (status !== undefined && (!Number.isInteger(status) || Number(status) < 200 || Number(status) > 599))
     fail('status must be an HTTP status 200-599');
@@ -273,12 +276,18 @@ export class TestControls {
       this.loggedBodyBytes -= this.log.shift()!.body?.length ?? 0;
   }
 
+  /** Whether some fault looks at the body's "p_path", so the request's body must be read first. */
+  get matchesBodies(): boolean {
+    return this.faults.some(({ rule }) => rule.bodyPath !== undefined);
+  }
+
   /** The first fault matching the request, counted as used. */
-  takeFault(method: string, path: string): FaultRule | undefined {
+  takeFault(method: string, path: string, bodyPath?: string): FaultRule | undefined {
     if (!FAULTABLE.some((p) => path.startsWith(p))) return undefined;
     const hit = this.faults.find(
       ({ rule }) =>
         pathMatches(rule.path, path) &&
+        (rule.bodyPath === undefined || (bodyPath !== undefined && pathMatches(rule.bodyPath, bodyPath))) &&
         (rule.method === undefined ? method !== 'OPTIONS' : rule.method.toUpperCase() === method),
     );
     if (!hit) return undefined;
@@ -339,9 +348,24 @@ export function requestLog(controls: TestControls): MiddlewareHandler {
   };
 }
 
+/** The "p_path" of a JSON body, read from a copy so that the route still reads the body itself. */
+async function bodyPathOf(c: Context, controls: TestControls): Promise<string | undefined> {
+  if (!controls.matchesBodies || !isJsonType(c.req.header('content-type'))) return undefined;
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > MAX_JSON_BYTES) return undefined;
+  try {
+    const text = await c.req.raw.clone().text();
+    if (text.length > MAX_JSON_BYTES) return undefined;
+    const body = JSON.parse(text) as unknown;
+    return isPlainObject(body) && typeof body.p_path === 'string' ? body.p_path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function faultInjection(controls: TestControls): MiddlewareHandler {
   return async (c, next) => {
-    const fault = controls.takeFault(c.req.method, c.req.path);
+    const fault = controls.takeFault(c.req.method, c.req.path, await bodyPathOf(c, controls));
     if (!fault) return next();
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.status === undefined && fault.body === undefined) return next();

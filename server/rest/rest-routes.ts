@@ -15,6 +15,7 @@ import './learning-state-procedures';
 import './dictionary-example-procedures';
 import './search-procedures';
 import './example-procedures';
+import './exam-procedures';
 import './bootstrap-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 

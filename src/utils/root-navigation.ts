@@ -32,12 +32,16 @@ export class NavigatorRoute<T = unknown> {
   private resolveResult!: (result: unknown) => void;
   /** Completes with the route's result when the route leaves its navigator. */
   readonly popped: Promise<T | undefined>;
+  /** While it answers true, the host's back action leaves the route in place (a dialog that is sending). */
+  holdsBack: () => boolean = () => false;
 
   constructor(
     readonly kind: RouteKind,
     readonly settings: RouteSettings = {},
   ) {
-    this.popped = new Promise<T | undefined>((resolve) => (this.resolveResult = resolve as (result: unknown) => void));
+    this.popped = new Promise<T | undefined>(
+      (resolve) => (this.resolveResult = resolve as (result: unknown) => void),
+    );
   }
 
   get name(): string | undefined {

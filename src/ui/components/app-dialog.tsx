@@ -52,6 +52,8 @@ export interface AppDialogShowOptions<T> {
   /** The action row; each action gets `close` to pop the dialog with its result. */
   readonly actions: (close: (result?: T) => void) => readonly ReactNode[];
   readonly barrierDismissible?: boolean;
+  /** While it answers true, the host's back action leaves the dialog open. */
+  readonly holdsBack?: () => boolean;
 }
 
 export const AppDialog = {
@@ -70,6 +72,7 @@ export const AppDialog = {
         />
       ),
     });
+    if (options.holdsBack) route.holdsBack = options.holdsBack;
     return navigator.push(route);
   },
 };

@@ -27,6 +27,19 @@ describe('connectBackButton', () => {
     expect(back.handlerCount).toBe(0);
   });
 
+  it('a route that holds the back stays, and the back counts as taken', async () => {
+    const back = test.platform.backButton;
+    const nav = new AppNavigator('/home');
+    connectBackButton(nav, back);
+    const route = new DialogRoute({ builder: () => null });
+    let holding = true;
+    route.holdsBack = () => holding;
+    const shown = nav.push(route);
+    expect([back.press(), nav.routes.length]).toEqual([true, 2]);
+    holding = false;
+    expect([back.press(), nav.routes.length, await shown]).toEqual([true, 1, undefined]);
+  });
+
   it('asks the newest handler first, until one takes the back', () => {
     const back = test.platform.backButton;
     const asked: string[] = [];

@@ -1,0 +1,327 @@
+import { hashPasswordSync } from '../auth/passwords';
+import { ensureSeed, getFixture, registerFixture, type FixtureContext } from '../fixtures';
+import { ensureExamTables } from '../exam/exam-tables';
+import type { Store } from '../store';
+
+// The fixture "exam_practice": an N2 paper of twenty questions over the four subjects (a reading group with
+// underlines and a table, images, a listening item), a paper by section only, one without a year. The demo user has
+// wrong answers and bookmarks in two sections and groups (from a handed-in attempt), an unfinished attempt of the
+// first paper's language section, and one question carries three pages of comments. A second account holds an
+// attempt of its own.
+
+export const EXAM_PRACTICE_FIXTURE = 'exam_practice';
+export const EXAM_PAPER = 'n2-2024-07';
+export const EXAM_SECTION_ONLY_PAPER = 'n2-2023-12';
+export const EXAM_NO_YEAR_PAPER = 'n2-mock-a';
+/** The first paper's question with three pages of comments. */
+export const EXAM_COMMENTED_QUESTION = `${EXAM_PAPER}-q01`;
+export const EXAM_COMMENT_COUNT = 25;
+/** The demo user's unfinished language-section attempt, at its 3rd question with the first two chosen. */
+export const EXAM_OPEN_ATTEMPT = '00000000-0000-4000-8000-00000000e001';
+export const EXAM_SUBMITTED_ATTEMPT = '00000000-0000-4000-8000-00000000e002';
+export const EXAM_FOREIGN_ATTEMPT = '00000000-0000-4000-8000-00000000e003';
+export const EXAM_SECOND_USER = {
+  email: 'exam-second@example.test',
+  password: 'exam-second-secret',
+} as const;
+
+type Subject = 'vocabulary' | 'grammar' | 'reading' | 'listening';
+
+interface Seed {
+  subject: Subject;
+  section: string;
+  type: string;
+  typeCode: string;
+  group?: string;
+}
+
+/** Twenty questions: 6 vocabulary, 5 grammar, 5 reading (a group of 3), 4 listening. */
+const PLAN: Seed[] = [
+  ...Array.from({ length: 4 }, () => ({
+    subject: 'vocabulary' as const,
+    section: '問題1',
+    type: '漢字読み',
+    typeCode: 'kanji_reading',
+  })),
+  ...Array.from({ length: 2 }, () => ({
+    subject: 'vocabulary' as const,
+    section: '問題2',
+    type: '言い換え類義',
+    typeCode: 'paraphrase',
+  })),
+  ...Array.from({ length: 3 }, () => ({
+    subject: 'grammar' as const,
+    section: '問題3',
+    type: '文法形式の判断',
+    typeCode: 'grammar_form',
+  })),
+  ...Array.from({ length: 2 }, () => ({
+    subject: 'grammar' as const,
+    section: '問題4',
+    type: '文章の文法',
+    typeCode: 'text_grammar',
+  })),
+  ...Array.from({ length: 3 }, () => ({
+    subject: 'reading' as const,
+    section: '問題5',
+    type: '内容理解',
+    typeCode: 'reading_mid',
+    group: 'g-reading-1',
+  })),
+  ...Array.from({ length: 2 }, () => ({
+    subject: 'reading' as const,
+    section: '問題6',
+    type: '情報検索',
+    typeCode: 'info_search',
+  })),
+  ...Array.from({ length: 4 }, () => ({
+    subject: 'listening' as const,
+    section: '問題7',
+    type: '課題理解',
+    typeCode: 'task',
+  })),
+];
+
+const KEYS = ['1', '2', '3', '4'];
+
+function questionRecord(paperId: string, n: number, seed: Seed): Record<string, unknown> {
+  const id = `${paperId}-q${String(n).padStart(2, '0')}`;
+  const prompt: unknown[] = [
+    { type: 'text', text: `問${n}　` },
+    { type: 'underline', text: '下線部' },
+    { type: 'text', text: 'の意味に最も近いものを選びなさい。' },
+  ];
+  if (seed.subject === 'vocabulary' && n === 2) prompt.push({ type: 'image', key: `img/${id}.png` });
+  const material: unknown[] =
+    seed.group !== undefined
+      ? [
+          { type: 'paragraph', text: '駅前の図書館は来月から開館時間が変わる。' },
+          { type: 'underline', text: '平日は夜九時まで' },
+          { type: 'paragraph', text: '利用できる。' },
+          {
+            type: 'table',
+            text: '開館時間',
+            rows: [
+              ['曜日', '時間'],
+              ['平日', '9:00-21:00'],
+              ['土日', '10:00-18:00'],
+            ],
+          },
+          { type: 'image', key: `img/${seed.group}.png` },
+        ]
+      : seed.typeCode === 'text_grammar'
+        ? [{ type: 'paragraph', text: '私が日本に来て、もう三年になる。' }]
+        : [];
+  return {
+    id,
+    subject: seed.subject,
+    prompt,
+    material,
+    options: KEYS.map((k, i) => (i === 3 && n % 5 === 0 ? { key: k } : { key: k, text: `選択肢${k}` })),
+    type_name: seed.type,
+    type_code: seed.typeCode,
+    number: n,
+    paper_id: paperId,
+    section_number: seed.section,
+    instructions: `${seed.section}　次の文の下線部に入れるのに最もよいものを選びなさい。`,
+    ...(seed.group === undefined ? {} : { group_id: seed.group }),
+    ...(seed.subject === 'listening' ? { audio_key: `audio/${id}.mp3` } : {}),
+    ...(seed.subject === 'reading' && n === 15 ? { reference_panels: [`img/${id}-panel.png`] } : {}),
+  };
+}
+
+const answerOf = (n: number): string => KEYS[n % 4];
+const wrongOf = (n: number): string => KEYS[(n + 1) % 4];
+
+function addPaper(
+  store: Store,
+  id: string,
+  position: number,
+  plan: Seed[],
+  paper: { year: number | null; month: string; title: string | null; whole: boolean },
+): string[] {
+  const db = store.db;
+  db.prepare(
+    'INSERT INTO si_exam_papers (id, position, level, month, year, title, whole_paper_available) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, position, 'N2', paper.month, paper.year, paper.title, paper.whole ? 1 : 0);
+  const insert = db.prepare(
+    `INSERT INTO si_exam_questions (id, paper_id, position, subject, record, answer_key, explanation, group_id,
+      section_number, type_name, layout_revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return plan.map((seed, i) => {
+    const n = i + 1;
+    const record = questionRecord(id, n, seed);
+    const qid = record.id as string;
+    insert.run(
+      qid,
+      id,
+      n,
+      seed.subject,
+      JSON.stringify(record),
+      answerOf(n),
+      `第${n}题：正确答案是${answerOf(n)}。`,
+      seed.group ?? null,
+      seed.section,
+      seed.type,
+      seed.group === undefined ? 0 : 1,
+    );
+    return qid;
+  });
+}
+
+function addAttempt(
+  store: Store,
+  id: string,
+  owner: string,
+  fields: {
+    paper: string;
+    section: string;
+    title: string;
+    started: string;
+    position: number;
+    submitted: boolean;
+  },
+  ids: string[],
+  selected: (i: number) => string | null,
+  revealed: (i: number) => boolean,
+): void {
+  store.db
+    .prepare(
+      `INSERT INTO si_exam_attempts (id, owner, paper_id, section, title, started, position, submitted, revision)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+    )
+    .run(
+      id,
+      owner,
+      fields.paper,
+      fields.section,
+      fields.title,
+      fields.started,
+      fields.position,
+      fields.submitted ? 1 : 0,
+    );
+  const insert = store.db.prepare(
+    'INSERT INTO si_exam_items (attempt_id, idx, question_id, selected, revealed) VALUES (?, ?, ?, ?, ?)',
+  );
+  ids.forEach((q, i) => insert.run(id, i, q, selected(i), revealed(i) ? 1 : 0));
+}
+
+function ensureExamPractice({ store, auth, demoEmail }: FixtureContext): void {
+  ensureExamTables(store.db);
+  if (!auth.findUserByEmail(EXAM_SECOND_USER.email))
+    auth.createUser(EXAM_SECOND_USER.email, hashPasswordSync(EXAM_SECOND_USER.password), {
+      display_name: 'Second',
+    });
+  const demo = auth.findUserByEmail(demoEmail)?.id;
+  const second = auth.findUserByEmail(EXAM_SECOND_USER.email)?.id;
+  if (demo === undefined || second === undefined) return;
+  store.transaction(() => {
+    for (const table of ['papers', 'questions', 'attempts', 'items', 'favorites', 'comments', 'reports'])
+      store.db.prepare(`DELETE FROM si_exam_${table}`).run();
+    const ids = addPaper(store, EXAM_PAPER, 1, PLAN, {
+      year: 2024,
+      month: '07',
+      title: '2024年7月 日本語能力試験 N2',
+      whole: true,
+    });
+    addPaper(store, EXAM_SECTION_ONLY_PAPER, 2, PLAN.filter((s) => s.subject !== 'listening').slice(0, 8), {
+      year: 2023,
+      month: '12',
+      title: '2023年12月 N2',
+      whole: false,
+    });
+    addPaper(store, EXAM_NO_YEAR_PAPER, 3, PLAN.slice(0, 6), {
+      year: null,
+      month: '03',
+      title: 'N2 模拟卷 A',
+      whole: true,
+    });
+    // Handed in: wrong at questions 1, 2 (問題1), 5 (問題2) and 7, 8 (問題3); the rest right.
+    const wrong = new Set([0, 1, 4, 6, 7]);
+    addAttempt(
+      store,
+      EXAM_SUBMITTED_ATTEMPT,
+      demo,
+      {
+        paper: EXAM_PAPER,
+        section: 'language',
+        title: '2024年7月 日本語能力試験 N2',
+        started: '2026-01-10T08:00:00.000Z',
+        position: 11,
+        submitted: true,
+      },
+      ids.slice(0, 11),
+      (i) => (wrong.has(i) ? wrongOf(i + 1) : answerOf(i + 1)),
+      () => false,
+    );
+    // Questions 1 and 7 were answered wrongly a second time, so they count as repeated mistakes.
+    addAttempt(
+      store,
+      '00000000-0000-4000-8000-00000000e004',
+      demo,
+      {
+        paper: EXAM_PAPER,
+        section: 'all',
+        title: '2024年7月 日本語能力試験 N2',
+        started: '2026-01-11T08:00:00.000Z',
+        position: 20,
+        submitted: true,
+      },
+      ids,
+      (i) => (i === 0 || i === 6 ? wrongOf(i + 1) : answerOf(i + 1)),
+      () => false,
+    );
+    addAttempt(
+      store,
+      EXAM_OPEN_ATTEMPT,
+      demo,
+      {
+        paper: EXAM_PAPER,
+        section: 'language',
+        title: '2024年7月 日本語能力試験 N2',
+        started: '2026-01-12T08:00:00.000Z',
+        position: 3,
+        submitted: false,
+      },
+      ids.slice(0, 11),
+      (i) => (i < 2 ? answerOf(i + 1) : null),
+      (i) => i === 0,
+    );
+    addAttempt(
+      store,
+      EXAM_FOREIGN_ATTEMPT,
+      second,
+      {
+        paper: EXAM_PAPER,
+        section: 'reading',
+        title: '2024年7月 日本語能力試験 N2',
+        started: '2026-01-12T09:00:00.000Z',
+        position: 1,
+        submitted: false,
+      },
+      ids.slice(11, 16),
+      () => null,
+      () => false,
+    );
+    const favorite = store.db.prepare('INSERT INTO si_exam_favorites (owner, question_id) VALUES (?, ?)');
+    for (const i of [2, 8, 11, 12]) favorite.run(demo, ids[i]);
+    const comment = store.db.prepare(
+      'INSERT INTO si_exam_comments (question_id, owner, body, request_id, created) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (let i = 1; i <= EXAM_COMMENT_COUNT; i++)
+      comment.run(
+        EXAM_COMMENTED_QUESTION,
+        i % 3 === 0 ? demo : second,
+        `评论${i}`,
+        `seed-${i}`,
+        '2026-01-01T00:00:00.000Z',
+      );
+  });
+}
+
+if (!getFixture(EXAM_PRACTICE_FIXTURE)) {
+  registerFixture(EXAM_PRACTICE_FIXTURE, (context) => {
+    ensureSeed(context);
+    ensureExamPractice(context);
+  });
+}
