@@ -14,6 +14,7 @@ import { SerialQueue } from '../../../platform/serial-queue';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { VideoListeningProgress, VideoListeningSession } from '../domain/video-listening-session';
 import { stripVideoTitlePrefix, videoCommonTitlePrefix } from '../domain/video-title-prefix';
+import { VideoListeningImport, type VideoListeningImportRequest } from './video-listening-import';
 
 export const VIDEO_SESSIONS_KEY = 'video_listening.sessions.v1';
 export const VIDEO_PROGRESS_KEY = 'video_listening.progress.v1';
@@ -127,6 +128,31 @@ export class VideoListeningStore {
     log(
       `downloaded_session_save id=${id} source_id=${sourceId} source_type=${session.sourceType} sentences=${session.sentences.length}`,
     );
+  }
+
+  /** One new session per request, saved in front of the stored ones; the first failing request fails them all. */
+  importSessions(requests: readonly VideoListeningImportRequest[]): Promise<VideoListeningSession[]> {
+    return this.importer().importSessions(requests);
+  }
+
+  /** The one new session of the request. */
+  importSession(request: VideoListeningImportRequest): Promise<VideoListeningSession> {
+    return this.importer().importSession(request);
+  }
+
+  private importer(): VideoListeningImport {
+    return new VideoListeningImport({
+      files: this.ports.files,
+      now: () => this.ports.clock.now(),
+      downloadedSessionDirectory: (id) => this.downloadedSessionDirectory(id),
+      safeFileName: (name) => VideoListeningStore._safeFileName(name),
+      saveInFront: (sessions) =>
+        shared.queue.run(async () => {
+          const stored = await this.readSessions(true);
+          await this._saveSessions([...sessions, ...stored]);
+          await this.markHasEverHadSessions();
+        }),
+    });
   }
 
   async markHasEverHadSessions(): Promise<void> {
