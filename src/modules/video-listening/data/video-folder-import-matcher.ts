@@ -52,18 +52,27 @@ export const VideoFolderImportMatcher = {
         .map((file) => ({ file, key: VideoFolderImportMatcher._baseKey(file.name) }))
         .sort((a, b) => byCodeUnits(a.key, b.key));
     const sortedVideos = keyed(videos, (name) => VideoFolderImportMatcher.isVideo(name));
-    let remaining = keyed(subtitles, (name) => VideoFolderImportMatcher.isSubtitle(name));
+    const sortedSubtitles = keyed(subtitles, (name) => VideoFolderImportMatcher.isSubtitle(name));
+    // The exact pass in one look-up per video: each key's subtitles in sorted order, the first left taken first.
+    const byKey = new Map<string, number[]>();
+    sortedSubtitles.forEach((subtitle, at) => {
+      const list = byKey.get(subtitle.key);
+      if (list === undefined) byKey.set(subtitle.key, [at]);
+      else list.push(at);
+    });
+    const taken = new Array<boolean>(sortedSubtitles.length).fill(false);
     const pairs: VideoFolderImportPair[] = [];
     const waiting: Keyed[] = [];
     for (const video of sortedVideos) {
-      const at = remaining.findIndex((subtitle) => subtitle.key === video.key);
-      if (at < 0) {
+      const at = byKey.get(video.key)?.find((candidate) => !taken[candidate]);
+      if (at === undefined) {
         waiting.push(video);
         continue;
       }
-      pairs.push(new VideoFolderImportPair(video.file, remaining[at].file, video.key.length));
-      remaining = remaining.filter((_, i) => i !== at);
+      taken[at] = true;
+      pairs.push(new VideoFolderImportPair(video.file, sortedSubtitles[at].file, video.key.length));
     }
+    let remaining = sortedSubtitles.filter((_, at) => !taken[at]);
     const unmatchedVideos: VideoFolderImportFile[] = [];
     for (const video of waiting) {
       const best = VideoFolderImportMatcher._bestSubtitleFor(video, remaining);

@@ -199,6 +199,13 @@ describe('VideoListeningStore.saveDownloadedSession', () => {
     );
   });
 
+  it('reads the list again before saving: a list another holder wrote is kept', async () => {
+    await store()._saveSessions([session({ id: 'a' })]);
+    await storeRaw([session({ id: 'elsewhere' }).toJson()]);
+    await store().saveDownloadedSession(session({ id: 'b' }));
+    expect(stored().map((s) => s.id)).toEqual(['b', 'elsewhere']);
+  });
+
   it('keeps a removed favourite removed when asked not to merge', async () => {
     await store()._saveSessions([session({ id: 'a', sentences: [sentence(1, true)] })]);
     await store().saveDownloadedSession(session({ id: 'a', sentences: [sentence(1)] }), false);

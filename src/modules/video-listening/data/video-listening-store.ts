@@ -38,6 +38,8 @@ const errorText = (error: unknown) =>
 /** The two memory caches and the one queue of read-modify-write turns, shared by every store of the process. */
 const shared: {
   sessions?: readonly VideoListeningSession[];
+  /** The stored text the session cache was read from or written as: an unchanged text is not decoded again. */
+  sessionsText?: string;
   progress?: ReadonlyMap<string, VideoListeningProgress>;
   queue: SerialQueue;
 } = { queue: new SerialQueue() };
@@ -92,6 +94,7 @@ export class VideoListeningStore {
   /** Forgets both caches, as a new process would start (tests). */
   static resetCachesForTests(): void {
     shared.sessions = undefined;
+    shared.sessionsText = undefined;
     shared.progress = undefined;
     shared.queue = new SerialQueue();
   }
@@ -252,8 +255,10 @@ export class VideoListeningStore {
 
   async _saveSessions(list: readonly VideoListeningSession[]): Promise<void> {
     const preferences = await this.ports.preferences();
-    await preferences.setString(VIDEO_SESSIONS_KEY, JSON.stringify(list.map((session) => session.toJson())));
+    const text = JSON.stringify(list.map((session) => session.toJson()));
+    await preferences.setString(VIDEO_SESSIONS_KEY, text);
     shared.sessions = list;
+    shared.sessionsText = text;
   }
 
   async _saveProgress(map: ReadonlyMap<string, VideoListeningProgress>): Promise<void> {
@@ -363,6 +368,10 @@ export class VideoListeningStore {
     if (!reload && shared.sessions !== undefined) return shared.sessions;
     try {
       const text = (await this.ports.preferences()).getString(VIDEO_SESSIONS_KEY);
+      // What this process wrote or read last, unchanged since: its sessions are the cached ones.
+      if (shared.sessions !== undefined && text !== undefined && text === shared.sessionsText)
+        return shared.sessions;
+      shared.sessionsText = undefined;
       if (text === undefined || text.trim() === '') return (shared.sessions = []);
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) return (shared.sessions = []);
@@ -374,12 +383,14 @@ export class VideoListeningStore {
         VideoListeningStore._applyDerivedDefaults(read),
       );
       shared.sessions = sessions;
+      shared.sessionsText = text;
       if (sessions.length > 0) await this.markHasEverHadSessions();
       if (changed) await this._saveSessions(sessions);
       log(`sessions_load count=${sessions.length}`);
       return sessions;
     } catch (error) {
       log(`sessions_load_failed error=${errorText(error)}`);
+      shared.sessionsText = undefined;
       return (shared.sessions = []);
     }
   }
