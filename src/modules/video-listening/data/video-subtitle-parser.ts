@@ -33,31 +33,37 @@ function digitsEnd(text: string, at: number): number {
 
 /** Milliseconds of a fraction's digits: right-padded with "0" to three, cut to three. */
 function fractionMs(digits: string): number {
-  return Number((digits + '00').slice(0, 3));
+  return digits.length === 3 ? Number(digits) : Number(digits) * (digits.length === 1 ? 100 : 10);
 }
+
+/** The end of one or two digits at `from` followed by `end` (":" or a fraction separator), or -1. */
+function digitPairEnd(text: string, from: number, fractionNext: boolean): number {
+  if (!isDigitCode(text.charCodeAt(from))) return -1;
+  const second = text.charCodeAt(from + 1);
+  if (isDigitCode(second)) return endsPair(text.charCodeAt(from + 2), fractionNext) ? from + 2 : -1;
+  return endsPair(second, fractionNext) ? from + 1 : -1;
+}
+
+const endsPair = (code: number, fractionNext: boolean) =>
+  fractionNext ? code === 0x2c || code === 0x2e : code === COLON;
+
+/** The fraction of the last time `minutesSecondsAt` read. */
+let scannedFractionMs = 0;
 
 /**
  * "m:s[,.]f" anchored at `at` (one or two digits each for minutes and seconds, one to three of fraction) as
- * [minutes, seconds, fraction ms], or none.
+ * minutes × 60 + seconds, its fraction's milliseconds left in `scannedFractionMs`; -1 for none.
  */
-function minutesSecondsAt(text: string, at: number): [number, number, number] | undefined {
-  const pair = (from: number, ends: (code: number) => boolean): number => {
-    if (!isDigitCode(text.charCodeAt(from))) return -1;
-    if (isDigitCode(text.charCodeAt(from + 1)) && ends(text.charCodeAt(from + 2))) return from + 2;
-    return ends(text.charCodeAt(from + 1)) ? from + 1 : -1;
-  };
-  const minutesEnd = pair(at, (c) => c === COLON);
-  if (minutesEnd < 0) return undefined;
-  const secondsEnd = pair(minutesEnd + 1, (c) => c === 0x2c || c === 0x2e);
-  if (secondsEnd < 0) return undefined;
+function minutesSecondsAt(text: string, at: number): number {
+  const minutesEnd = digitPairEnd(text, at, false);
+  if (minutesEnd < 0) return -1;
+  const secondsEnd = digitPairEnd(text, minutesEnd + 1, true);
+  if (secondsEnd < 0) return -1;
   const fractionAt = secondsEnd + 1;
   const fractionEnd = Math.min(digitsEnd(text, fractionAt), fractionAt + 3);
-  if (fractionEnd === fractionAt) return undefined;
-  return [
-    Number(text.slice(at, minutesEnd)),
-    Number(text.slice(minutesEnd + 1, secondsEnd)),
-    fractionMs(text.slice(fractionAt, fractionEnd)),
-  ];
+  if (fractionEnd === fractionAt) return -1;
+  scannedFractionMs = fractionMs(text.slice(fractionAt, fractionEnd));
+  return Number(text.slice(at, minutesEnd)) * 60 + Number(text.slice(minutesEnd + 1, secondsEnd));
 }
 
 /**
@@ -73,9 +79,7 @@ function parseTimestamp(raw: string): number | undefined {
     text.charCodeAt(tokenEnd) !== 0xfeff
   )
     tokenEnd++;
-  const token = text.slice(0, tokenEnd);
-  const value = (hours: number, [m, s, f]: [number, number, number]) =>
-    (hours * 3600 + m * 60 + s) * 1000 + f;
+  const token = tokenEnd === text.length ? text : text.slice(0, tokenEnd);
   for (let start = 0; start < token.length;) {
     if (!isDigitCode(token.charCodeAt(start))) {
       start++;
@@ -84,13 +88,14 @@ function parseTimestamp(raw: string): number | undefined {
     const end = digitsEnd(token, start);
     // Within one run of digits a match can start at its first digit (with or without hours) or at one of its last
     // two (minutes only): hours always take the whole run up to its ":".
-    const withHours = token.charCodeAt(end) === COLON ? minutesSecondsAt(token, end + 1) : undefined;
-    if (withHours) return value(Number(token.slice(start, end)), withHours);
-    for (const at of [start, end - 2, end - 1]) {
-      if (at < start) continue;
-      const plain = minutesSecondsAt(token, at);
-      if (plain) return value(0, plain);
+    if (token.charCodeAt(end) === COLON) {
+      const rest = minutesSecondsAt(token, end + 1);
+      if (rest >= 0) return (Number(token.slice(start, end)) * 3600 + rest) * 1000 + scannedFractionMs;
     }
+    let plain = minutesSecondsAt(token, start);
+    if (plain < 0 && end - 2 > start) plain = minutesSecondsAt(token, end - 2);
+    if (plain < 0 && end - 1 > start) plain = minutesSecondsAt(token, end - 1);
+    if (plain >= 0) return plain * 1000 + scannedFractionMs;
     start = end;
   }
   return undefined;
@@ -402,16 +407,18 @@ function parseTimedBlocks(content: string, preserveCueText: boolean): TimedSente
 }
 
 function blockDraft(lines: readonly string[]): SubtitleCueDraft | undefined {
-  const timingAt = lines.findIndex((line) => line.includes('-->'));
-  if (timingAt < 0) return undefined;
+  let timingAt = 0;
+  while (timingAt < lines.length && !lines[timingAt].includes('-->')) timingAt++;
+  if (timingAt === lines.length) return undefined;
   const parts = lines[timingAt].split('-->', 2);
   const start = parseTimestamp(parts[0]);
   const end = parseTimestamp(parts[1]);
   if (start === undefined || end === undefined || start >= end) return undefined;
-  const text = lines
-    .slice(timingAt + 1)
-    .map(stripSubtitleTags)
-    .filter((line) => line !== '');
+  const text: string[] = [];
+  for (let i = timingAt + 1; i < lines.length; i++) {
+    const line = stripSubtitleTags(lines[i]);
+    if (line !== '') text.push(line);
+  }
   return text.length === 0 ? undefined : new SubtitleCueDraft(start, end, text);
 }
 
