@@ -138,6 +138,16 @@ export class MemoryFiles implements FileSystemPort {
     return Promise.resolve();
   }
 
+  /** The source's pieces are shared, not joined: memory holds one copy of the bytes. */
+  copyFile(fromRoot: FileRoot, fromPath: string, toRoot: FileRoot, toPath: string): Promise<void> {
+    try {
+      this.put(toRoot, toPath, [...(this.file(fromRoot, fromPath).bytes ?? [])]);
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
   writeBytes(root: FileRoot, path: string, bytes: Uint8Array): Promise<void> {
     this.put(root, path, [new Uint8Array(bytes)]);
     return Promise.resolve();

@@ -4,7 +4,7 @@
 // costs: the refusal. Sizes are UTF-8 bytes of the whole text.
 import { performance } from 'node:perf_hooks';
 import { podcastSrtFromWebVtt } from '../src/modules/podcasts/podcast-import-service';
-import { VideoSubtitleParser } from '../src/data/video/video-subtitle-parser';
+import { VideoSubtitleParser } from '../src/modules/video-listening/data/video-subtitle-parser';
 import { HOSTILE_SUBTITLES, type HostileSubtitle } from '../src/utils/hostile-subtitles-test-support';
 import { SUBTITLE_BYTE_LIMIT, SubtitleParser } from '../src/models/subtitles/subtitle-parser';
 import { figure, goal, units } from './goals';
@@ -27,7 +27,7 @@ const READERS: readonly [string, (text: string) => unknown][] = [
   ['ass', (text) => SubtitleParser.parse(text, '.ass')],
   ['lrc', (text) => SubtitleParser.parse(text, '.lrc')],
   ['txt', (text) => SubtitleParser.parse(text, '.txt')],
-  ['video', (text) => VideoSubtitleParser.parse(text)],
+  ['video', (text) => VideoSubtitleParser.parse(text, 'hostile')],
   ['podcast', (text) => podcastSrtFromWebVtt(text)],
 ];
 

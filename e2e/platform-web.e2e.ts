@@ -25,7 +25,9 @@ describeBrowser('web platform adapters in Chromium', (b) => {
         const prefs = await window.harness.platform.preferences();
         return { session: prefs.getString('session') ?? null, dropped: prefs.containsKey('dropped') };
       });
-    await expect.poll(seenByOther, { timeout: 10_000, interval: 50 }).toEqual({ session: 'rotated', dropped: false });
+    await expect
+      .poll(seenByOther, { timeout: 10_000, interval: 50 })
+      .toEqual({ session: 'rotated', dropped: false });
     await other.close();
   });
 
@@ -250,6 +252,36 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     expect(after.roots).toEqual(expect.arrayContaining(['documents', 'tmp']));
   });
 
+  it('copies a file across roots a chunk at a time, with its size in the listing', async () => {
+    await openHarness();
+    const r = await b.page.evaluate(async () => {
+      const { files } = window.harness.platform;
+      const bytes = new Uint8Array(3_000_000).map((_, i) => i % 251);
+      await files.mkdirs('temp', 'picked');
+      await files.writeBytes('temp', 'picked/v.mp4', bytes);
+      await files.mkdirs('documents', 'video_listening/s');
+      await files.writeText('documents', 'video_listening/s/v.mp4', 'old');
+      await files.copyFile('temp', 'picked/v.mp4', 'documents', 'video_listening/s/v.mp4');
+      const copied = await files.readBytes('documents', 'video_listening/s/v.mp4');
+      let missing = '';
+      await files
+        .copyFile('temp', 'picked/none.mp4', 'documents', 'x.mp4')
+        .catch((e: Error) => (missing = e.name));
+      return {
+        same: copied.length === bytes.length && copied.every((v, i) => v === bytes[i]),
+        listed: (await files.listStats('documents', 'video_listening/s')).map((e) => [e.name, e.size]),
+        sourceKept: await files.exists('temp', 'picked/v.mp4'),
+        missing,
+      };
+    });
+    expect(r).toEqual({
+      same: true,
+      listed: [['v.mp4', 3_000_000]],
+      sourceKept: true,
+      missing: 'FileNotFoundError',
+    });
+  });
+
   it('keeps file sizes in the sidecar: listings use them, a look-up or a mark corrects a stale one', async () => {
     await openHarness();
     const r = await b.page.evaluate(async () => {
@@ -470,7 +502,10 @@ describeBrowser('web platform adapters in Chromium', (b) => {
 
   it('gives the page origin as the app origin', async () => {
     await openHarness();
-    const r = await b.page.evaluate(() => ({ appOrigin: window.harness.platform.appOrigin, origin: location.origin }));
+    const r = await b.page.evaluate(() => ({
+      appOrigin: window.harness.platform.appOrigin,
+      origin: location.origin,
+    }));
     expect(r.appOrigin).toBe(r.origin);
   });
   it('the lifecycle port: a page starts resumed, and leaving it reports detached once', async () => {

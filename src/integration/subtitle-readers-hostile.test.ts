@@ -2,8 +2,8 @@
 // take is measured by bench/subtitle-hostile.bench.ts, never here.
 import { describe, expect, it } from 'vitest';
 import type { AudioSentence } from '../models/audio-sentence';
-import { podcastSrtFromWebVtt } from '../modules/podcasts/podcast-import-service';
-import { VideoSubtitleParser } from '../data/video/video-subtitle-parser';
+import { podcastSrtFromWebVtt, podcastSubtitlesTooLarge } from '../modules/podcasts/podcast-import-service';
+import { VideoSubtitleParser } from '../modules/video-listening/data/video-subtitle-parser';
 import { HOSTILE_SUBTITLES, hostileRepeats } from '../utils/hostile-subtitles-test-support';
 import { SubtitleParser } from '../models/subtitles/subtitle-parser';
 
@@ -31,6 +31,8 @@ interface Expected {
   plain: number;
   /** The video reader; the WebVTT rows unless said. */
   video?: Row[];
+  /** The podcast SRT writer refuses the text as too large. */
+  srtTooLarge?: boolean;
 }
 
 const k = (repeats: (size: number) => number) => repeats(SIZE);
@@ -67,11 +69,23 @@ const EXPECTED: Record<string, Expected> = {
   },
   'a line of 1 MB': { plain: 6 },
   'a cue of one line of 1 MB': { vtt: [A, at5('け'.repeat(SIZE / 3)), I], plain: 7 },
+  // A file with a timed LRC line is read as LRC alone by the video reader: the Chinese lines of two ideographs are no
+  // translation, each kana line of the shared time lasts a second, the last three.
   'LRC translations of one time before its lines': {
     lrc: sameTimeLrc(),
     plain: 5 + 2 * k(hostileRepeats.sameTimeLrc),
+    video: Array.from({ length: k(hostileRepeats.sameTimeLrc) }, (_, i) =>
+      row(7000, i === k(hostileRepeats.sameTimeLrc) - 1 ? 10_000 : 8000, 'あ'),
+    ),
   },
-  'an LRC title line of many time tags': { plain: 6 },
+  // Every tag of the line is one sentence of its text.
+  'an LRC title line of many time tags': {
+    plain: 6,
+    video: Array.from({ length: k(hostileRepeats.lrcTags) }, (_, i) =>
+      row(0, i === k(hostileRepeats.lrcTags) - 1 ? 3000 : 1000, `${'x'.repeat((SIZE * 4) / 5)} - (y)`),
+    ),
+    srtTooLarge: true,
+  },
   'one long cue met by many cues of its timeline': {
     vtt: [A, at5('こ'.repeat(SIZE / 2), 'some english words'), I],
     plain: 7 + 2 * k(hostileRepeats.longCueMates),
@@ -104,11 +118,15 @@ describe('subtitle readers on hostile text of about 1 MB', () => {
   });
 
   it.each(cases)('%s: the video reader and the podcast SRT writer agree', (_name, text, expected) => {
-    const video = VideoSubtitleParser.parse(text);
+    const video = VideoSubtitleParser.parse(text, 'hostile');
     const want =
       expected.video ??
       (expected.ass?.length ? expected.ass : expected.lrc?.length ? expected.lrc : undefined);
     expect(rows(video)).toEqual(want ?? expected.vtt ?? [A, I]);
+    if (expected.srtTooLarge) {
+      expect(() => podcastSrtFromWebVtt(text)).toThrow(podcastSubtitlesTooLarge().message);
+      return;
+    }
     // The SRT cues are the video reader's, one block each.
     const srt = podcastSrtFromWebVtt(text);
     expect(srt.split('\n\n').length).toBe(video.length);

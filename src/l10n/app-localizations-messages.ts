@@ -734,6 +734,7 @@ export interface AppLocalizations {
   readonly navSettings: string;
   readonly playbackAlreadyFirstSentence: string;
   readonly playbackAlreadyLastSentence: string;
+  readonly playbackModeSequential: string;
   readonly playbackModeSequentialShort: string;
   readonly playbackModeSingleSentenceLoop: string;
   readonly playbackModeSingleSentenceShort: string;
@@ -1043,6 +1044,8 @@ export interface AppLocalizations {
   readonly videoCollectionTitleHint: string;
   readonly videoCollectionTitleLabel: string;
   readonly videoControlSpeed: string;
+  readonly videoControlSpeedTitle: string;
+  readonly videoControlStudyShort: string;
   readonly videoDefaultShort: string;
   videoDeleteFolderMessage(groupName: string, resourceCount: number): string;
   readonly videoDeleteFolderTitle: string;
@@ -1055,6 +1058,7 @@ export interface AppLocalizations {
   readonly videoFavoriteAction: string;
   readonly videoFeedbackSubmitFailed: string;
   readonly videoFileTitle: string;
+  readonly videoFocusFavoriteTooltip: string;
   readonly videoFocusPageTitle: string;
   readonly videoFocusSpeedTitle: string;
   readonly videoFolderAll: string;
@@ -1089,6 +1093,7 @@ export interface AppLocalizations {
   readonly videoNoMatchedPairsError: string;
   readonly videoNoValidSubtitle: string;
   readonly videoOnlineImportAuthRequired: string;
+  readonly videoOnlineImportConfirm: string;
   videoOnlineImportFallbackSubtitleBody(subtitleLabel: string): string;
   readonly videoOnlineImportFallbackSubtitleTitle: string;
   readonly videoOnlineImportNetworkFailed: string;
@@ -1108,6 +1113,7 @@ export interface AppLocalizations {
   readonly videoPostRollTitle: string;
   readonly videoPreRollTitle: string;
   readonly videoPreviousSentence: string;
+  readonly videoResourceAllLabel: string;
   readonly videoRubyFailedRetry: string;
   readonly videoRubyToggle: string;
   readonly videoSentenceDurationShort: string;
@@ -1116,6 +1122,7 @@ export interface AppLocalizations {
   readonly videoSourceLocalFile: string;
   readonly videoSourceResource: string;
   videoSpeedLabel(speed: string): string;
+  readonly videoSpeedTitle: string;
   readonly videoStudyAction: string;
   readonly videoStudyFavoriteSentenceFocus: string;
   readonly videoStudySentenceFocus: string;
@@ -1392,4 +1399,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1383;
+export const appLocalizationsKeyCount = 1390;

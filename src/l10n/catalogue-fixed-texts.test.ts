@@ -6,6 +6,18 @@ import { messageGroups } from './messages/message-groups';
 // Texts of other languages that a translation would not give by itself, and texts that must equal another key's.
 const fixedTexts: readonly FixedText[] = [
   // Each message group's fixed texts.
+  ['videoCategoryMusic', 'vi', { is: 'Nhạc' }],
+  ['videoTranslationToggle', 'vi', { is: 'Dịch' }],
+  ['videoStudySentenceFocus', 'ja', { is: '文リスニング' }],
+  ['videoStudySentenceFocus', 'zh', { is: '句子精听' }],
+  ['videoStudySentenceFocus', 'zhHant', { is: '句子精听' }],
+  ['videoControlStudyShort', 'ja', { is: '学' }],
+  ['videoControlStudyShort', 'zhHant', { is: '学' }],
+  ['playbackModeSequential', 'ja', { is: '順番再生' }],
+  ['playbackModeSequential', 'zhHant', { is: '順序播放' }],
+  ['videoOnlineImportConfirm', 'zhHant', { is: '開始匯入' }],
+  ['videoSpeedTitle', 'zh', { is: '倍速' }],
+  ['videoResourceAllLabel', 'vi', { is: 'Tất cả' }],
   ['listeningCustomUploadRejectedCount', 'zh', { is: '{1} 等 {2} 个文件' }],
   ['listeningTabOfficial', 'zh', { is: '公共听力' }],
   ['listeningTabCustom', 'zh', { is: '本地听力' }],

@@ -205,6 +205,12 @@ const episodeOwnTraditional = [
 ];
 const videoKeysShowingSimplified = [
   'videoAiAnalysisRunning',
+  // The same characters in both scripts.
+  'videoControlSpeedTitle',
+  'videoControlStudyShort',
+  'videoFocusFavoriteTooltip',
+  'videoResourceAllLabel',
+  'videoSpeedTitle',
   'videoBaiduNetdiskAppTitle',
   'videoBaiduNetdiskChecking',
   'videoBaiduNetdiskDoneAction',
@@ -517,8 +523,10 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     videoMessages,
-    { video: 78, common: 1 },
-    () => ({ own: withPrefix(videoMessages, 'video', videoKeysShowingSimplified) }),
+    { video: 84, common: 1, playback: 1 },
+    () => ({
+      own: [...withPrefix(videoMessages, 'video', videoKeysShowingSimplified), 'playbackModeSequential'],
+    }),
   ],
   [
     videoImportMessages,

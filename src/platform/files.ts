@@ -61,6 +61,11 @@ export interface FileSystemPort {
   /** Deletes a folder and everything in it; a missing folder is not an error. */
   deleteTree(root: FileRoot, path: string): Promise<void>;
   rename(root: FileRoot, from: string, to: string): Promise<void>;
+  /**
+   * Copies a file, within a root or across roots, a chunk at a time (never whole in memory); replaces the target,
+   * whose folder must exist. A missing source throws `FileNotFoundError`.
+   */
+  copyFile(fromRoot: FileRoot, fromPath: string, toRoot: FileRoot, toPath: string): Promise<void>;
   /** Sets the modification time (used as a recency mark, by copies that keep times, and by tests). */
   setModified(root: FileRoot, path: string, modifiedMs: number): Promise<void>;
 }

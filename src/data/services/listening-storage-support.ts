@@ -144,3 +144,8 @@ export function replaceTextFile(
 ): Promise<void> {
   return replaceFile(files, root, path, (pending) => files.writeText(root, pending, text));
 }
+
+/** The "file://" URI of an absolute file path, each segment percent-encoded: `filePathOfUri` reads it back. */
+export function fileUriOfPath(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}

@@ -12,8 +12,12 @@ import { locateAbsolutePath, type LocatedPath } from '../../platform/files';
 import type { Platform } from '../../platform/platform';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { isOverUtf8Limit, SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
-import { VideoSubtitleParser } from '../../data/video/video-subtitle-parser';
+import {
+  isOverUtf8Limit,
+  SUBTITLE_BYTE_LIMIT,
+  SubtitleTooLargeError,
+} from '../../models/subtitles/subtitle-parser';
+import { VideoSubtitleParser } from '../video-listening/data/video-subtitle-parser';
 import type { PodcastEpisode, PodcastShow } from '../../data/podcasts/podcast-catalog';
 import { podcastImportOperations, type PodcastImportOperations } from './podcast-import-operations';
 
@@ -107,21 +111,28 @@ export function podcastSubtitlesTooLarge(): PodcastSubtitlesUnavailable {
   );
 }
 
+/** The longest SRT text written from WebVTT: room for every cue's number and timing beside the text read. */
+const SRT_CHARACTER_LIMIT = 4 * SUBTITLE_BYTE_LIMIT;
+
 /** WebVTT text as SRT text through the shared subtitle parser, or `PodcastSubtitlesUnavailable`. */
 export function podcastSrtFromWebVtt(text: string): string {
   if (isOverUtf8Limit(text)) throw podcastSubtitlesTooLarge();
   if (!/^WEBVTT(?:$|[ \t\r\n])/.test(text.replace(/^[\s\uFEFF]+/, '')))
     throw new PodcastSubtitlesUnavailable('Podcast subtitles are not WebVTT');
-  const cues = VideoSubtitleParser.cues(text);
+  const cues = VideoSubtitleParser.parse(text, 'podcast');
   if (cues.length === 0) throw new PodcastSubtitlesUnavailable('Podcast subtitles hold no cue');
   const blocks: string[] = new Array<string>(cues.length);
   // Cues in a row often share a timing: its line is written once for them.
   let timing = '';
+  // Many time tags on one long line give as many cues of that line: the SRT text is bounded, not the cue count.
+  let length = 0;
   for (let i = 0; i < cues.length; i++) {
-    const { startMs, endMs, text: cueText } = cues[i];
-    if (i === 0 || startMs !== cues[i - 1].startMs || endMs !== cues[i - 1].endMs)
+    const { startTimeMs: startMs, endTimeMs: endMs, text: cueText } = cues[i];
+    if (i === 0 || startMs !== cues[i - 1].startTimeMs || endMs !== cues[i - 1].endTimeMs)
       timing = `${srtTime(startMs)} --> ${srtTime(endMs)}`;
     blocks[i] = `${i + 1}\n${timing}\n${cueText}`;
+    length += blocks[i].length + 2;
+    if (length > SRT_CHARACTER_LIMIT) throw podcastSubtitlesTooLarge();
   }
   return blocks.join('\n\n') + '\n';
 }
@@ -160,7 +171,11 @@ export class PodcastImportService extends ChangeNotifier {
   static forRepository(repository: AudioLearningRepository): PodcastImportService {
     let service = services.get(repository);
     if (!service) {
-      service = new PodcastImportService(podcastImportOperations(repository), repository.session, repository.platform);
+      service = new PodcastImportService(
+        podcastImportOperations(repository),
+        repository.session,
+        repository.platform,
+      );
       services.set(repository, service);
     }
     return service;

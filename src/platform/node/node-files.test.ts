@@ -72,7 +72,14 @@ describe('NodeFileSystem', () => {
     await files.setModified('appSupport', 'logs/a.log', Date.UTC(2024, 0, 2));
     const entries = await files.listStats('appSupport', 'logs');
     expect(entries.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
-      { name: 'a.log', path: 'logs/a.log', isFile: true, isDirectory: false, size: 3, modifiedMs: Date.UTC(2024, 0, 2) },
+      {
+        name: 'a.log',
+        path: 'logs/a.log',
+        isFile: true,
+        isDirectory: false,
+        size: 3,
+        modifiedMs: Date.UTC(2024, 0, 2),
+      },
       {
         name: 'crash',
         path: 'logs/crash',
@@ -128,6 +135,20 @@ describe('NodeFileSystem', () => {
     expect(await files.exists('appSupport', 'a/b/c.txt')).toBe(false);
     await files.deleteTree('appSupport', 'a');
     expect(await files.exists('appSupport', 'a')).toBe(false);
+  });
+
+  it('copies a file across roots, replacing the target, and names a missing source', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+    await files.mkdirs('temp', 'picked');
+    await files.writeBytes('temp', 'picked/v.mp4', bytes);
+    await files.mkdirs('documents', 'video_listening/s');
+    await files.writeText('documents', 'video_listening/s/v.mp4', 'old');
+    await files.copyFile('temp', 'picked/v.mp4', 'documents', 'video_listening/s/v.mp4');
+    expect(await files.readBytes('documents', 'video_listening/s/v.mp4')).toEqual(bytes);
+    expect(await files.exists('temp', 'picked/v.mp4')).toBe(true);
+    await expect(files.copyFile('temp', 'picked/none.mp4', 'documents', 'x.mp4')).rejects.toBeInstanceOf(
+      FileNotFoundError,
+    );
   });
 
   it.each(['../outside.txt', 'logs/../../outside.txt', '..', 'a\\..\\..\\b', 'nul\0byte'])(

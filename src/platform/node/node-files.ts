@@ -120,6 +120,18 @@ export class NodeFileSystem implements FileSystemPort {
     await fs.writeFile(this.absolute(root, path), text, 'utf8');
   }
 
+  /** The kernel copies: nothing passes through this process's memory. */
+  async copyFile(fromRoot: FileRoot, fromPath: string, toRoot: FileRoot, toPath: string) {
+    const source = this.absolute(fromRoot, fromPath);
+    try {
+      await fs.copyFile(source, this.absolute(toRoot, toPath));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' && (await this.stat(fromRoot, fromPath)) === null)
+        throw new FileNotFoundError(fromPath);
+      throw e;
+    }
+  }
+
   async writeBytes(root: FileRoot, path: string, bytes: Uint8Array) {
     await fs.writeFile(this.absolute(root, path), bytes);
   }

@@ -33,11 +33,14 @@ export function deferredFileSystem(
     writeText: async (root, path, text) => (await adapter()).writeText(root, path, text),
     writeBytes: async (root, path, bytes) => (await adapter()).writeBytes(root, path, bytes),
     appendText: async (root, path, text, options) => (await adapter()).appendText(root, path, text, options),
-    appendBytes: async (root, path, bytes, options) => (await adapter()).appendBytes(root, path, bytes, options),
+    appendBytes: async (root, path, bytes, options) =>
+      (await adapter()).appendBytes(root, path, bytes, options),
     deleteFile: async (root, path) => (await adapter()).deleteFile(root, path),
     deleteFiles: async (root, paths) => (await adapter()).deleteFiles(root, paths),
     deleteTree: async (root, path) => (await adapter()).deleteTree(root, path),
     rename: async (root, from, to) => (await adapter()).rename(root, from, to),
+    copyFile: async (fromRoot, fromPath, toRoot, toPath) =>
+      (await adapter()).copyFile(fromRoot, fromPath, toRoot, toPath),
     setModified: async (root, path, modifiedMs) => (await adapter()).setModified(root, path, modifiedMs),
   };
 }

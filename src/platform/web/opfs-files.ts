@@ -240,6 +240,25 @@ export class OpfsFileSystem implements FileSystemPort {
     });
   }
 
+  /** The source's stream piped into the target's writable, a chunk at a time. */
+  async copyFile(fromRoot: FileRoot, fromPath: string, toRoot: FileRoot, toPath: string): Promise<void> {
+    const source = await (await this.fileHandle(this.target(fromRoot, fromPath))).getFile();
+    const t = this.target(toRoot, toPath);
+    await this.exclusive([t.parent], async () => {
+      const parent = await this.requireFolder(t);
+      const handle = await parent.getFileHandle(t.name, { create: true });
+      await writeStream(await handle.createWritable(), async (w) => {
+        const reader = source.stream().getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await w.write(toBuffer(value));
+        }
+      });
+      await this.touch(parent, t.name, source.size);
+    });
+  }
+
   appendText(root: FileRoot, path: string, text: string, options?: { flush?: boolean }): Promise<void> {
     return this.appendBytes(root, path, new TextEncoder().encode(text), options);
   }
