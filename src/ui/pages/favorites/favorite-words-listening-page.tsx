@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { FavoritesPageFrame } from './favorites-page-frame';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
@@ -17,7 +18,11 @@ import {
   FavoriteWordsListenMode,
 } from '../../../viewmodels/favorite-words-listening-view-model';
 import { PlaybackButtonVariant } from '../../components/kit-enums';
-import { PauseGlyph, NextSentenceGlyph, PreviousSentenceGlyph } from '../../components/playback/playback-icons';
+import {
+  PauseGlyph,
+  NextSentenceGlyph,
+  PreviousSentenceGlyph,
+} from '../../components/playback/playback-icons';
 import { PlaybackPlayPauseButton } from '../../components/playback/playback-play-pause-button';
 import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations as Localizations } from '../../foundation/localization-scope';
@@ -133,7 +138,15 @@ const ListeningCard = memo(function ListeningCard({
 });
 
 /** The horizontal pager: one full-width card a page; a page the user comes to rest on is reported once. */
-function ListeningPager({ vm, l10n, clock }: { vm: FavoriteWordsListeningViewModel; l10n: AppLocalizations; clock: Clock }) {
+function ListeningPager({
+  vm,
+  l10n,
+  clock,
+}: {
+  vm: FavoriteWordsListeningViewModel;
+  l10n: AppLocalizations;
+  clock: Clock;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const userScrolling = useRef(false);
   const quiet = useRef<TimerHandle | undefined>(undefined);
@@ -302,41 +315,23 @@ export function FavoriteWordsListeningView({ vm }: { vm: FavoriteWordsListeningV
       </Box>
     );
   return (
-    <Box
-      data-testid="favorite-listening-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: scheme.surface,
-      }}
-    >
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '1fr auto 1fr',
-          alignItems: 'center',
-          px: 1,
-          pt: 'calc(env(safe-area-inset-top) + 8px)',
-          pb: 1,
-        }}
-      >
-        <Box sx={{ justifySelf: 'start' }}>{back}</Box>
-        <Box component="h1" sx={{ ...theme.appTextTheme.titleMedium, m: 0, textAlign: 'center' }}>
-          {l10n.favoriteWordsListeningTitle}
-        </Box>
-        <Box sx={{ justifySelf: 'end', display: 'flex' }}>
+    <FavoritesPageFrame
+      testId="favorite-listening-page"
+      title={l10n.favoriteWordsListeningTitle}
+      back={back}
+      actions={
+        <>
           <AppIconActionButton
             size={AppButtonSize.compact}
             ariaLabel={vm.autoMode ? l10n.favoriteWordsAutoPlaying : l10n.favoriteWordsAutoPaused}
             icon={vm.autoMode ? <AutorenewIcon /> : <PauseGlyph />}
             onTap={() => vm.toggleAutoMode()}
           />
-        </Box>
-      </Box>
+        </>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-    </Box>
+    </FavoritesPageFrame>
   );
 }
 

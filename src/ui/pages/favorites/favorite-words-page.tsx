@@ -19,6 +19,7 @@ import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { withOpacity } from '../../theme/app-color-scheme';
 import { FavoriteRow } from './favorite-row';
+import { FavoritesPageFrame } from './favorites-page-frame';
 import { AppLoadingView } from '../../widgets/app-loading-view';
 
 /** The route the headphones button opens, with the listed word ids. */
@@ -235,31 +236,12 @@ export function FavoriteWordsView({ vm }: { vm: FavoriteWordsViewModel }) {
     );
   else body = <WordList vm={vm} l10n={l10n} />;
   return (
-    <Box
-      data-testid="favorite-words-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: scheme.surface,
-      }}
-    >
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '1fr auto 1fr',
-          alignItems: 'center',
-          px: 1,
-          pt: 'calc(env(safe-area-inset-top) + 8px)',
-          pb: 1,
-        }}
-      >
-        <Box sx={{ justifySelf: 'start' }}>{back}</Box>
-        <Box component="h1" sx={{ ...theme.appTextTheme.titleMedium, m: 0, textAlign: 'center' }}>
-          {l10n.contentFavoriteWordsTitle}
-        </Box>
-        <Box sx={{ justifySelf: 'end', display: 'flex' }}>
+    <FavoritesPageFrame
+      testId="favorite-words-page"
+      title={l10n.contentFavoriteWordsTitle}
+      back={back}
+      actions={
+        <>
           <AppIconActionButton
             size={AppButtonSize.compact}
             ariaLabel={hidden ? l10n.favoriteWordsShowDefinition : l10n.favoriteWordsHideDefinition}
@@ -272,10 +254,11 @@ export function FavoriteWordsView({ vm }: { vm: FavoriteWordsViewModel }) {
             icon={<HeadphonesIcon />}
             onTap={empty ? undefined : openListening}
           />
-        </Box>
-      </Box>
+        </>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-    </Box>
+    </FavoritesPageFrame>
   );
 }
 
