@@ -41,17 +41,19 @@ describe('release manifest', () => {
   const manifest = (platform: string) => fetch(`${standIn.url}/releases/${platform}/latest.json`);
 
   it.each([
-    ['api', 200, 404],
-    ['manifest', 200, 200],
-    ['both', 200, 200],
-  ] as const)('a release published on %s: the API answers it or data null, the manifest %d or 404', async (place, _ok, manifestStatus) => {
+    ['api', false],
+    ['manifest', true],
+    ['both', true],
+  ] as const)('a release published on %s: the API answers it or data null, the manifest it or data null', async (place, onManifest) => {
     const body = { build_number: 7, download_url: 'https://d.example/a.apk' };
     publishLatestRelease(standIn.standIn.store, 'android', body, place);
     expect((await latest('android')).body).toEqual({ success: true, data: place === 'manifest' ? null : body });
     const res = await manifest('android');
-    expect(res.status).toBe(manifestStatus);
-    if (manifestStatus === 200) expect(await res.json()).toEqual(body);
-    expect((await manifest('macos')).status).toBe(404);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(onManifest ? body : { data: null });
+    const other = await manifest('macos');
+    expect(other.status).toBe(200);
+    expect(await other.json()).toEqual({ data: null });
   });
 });
 

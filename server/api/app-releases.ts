@@ -157,7 +157,8 @@ export function appReleaseRoutes(store: Store): Hono<ApiEnv> {
 
 /**
  * GET /releases/{platform}/latest.json, the static manifest on the download host: the release object itself, or
- * 404 when none is published there. Served without a sign-in, like any file of a download host.
+ * `{"data": null}` when none is published there (a deployed host keeps the file for every platform, so the app's
+ * start-up check meets no 404). Served without a sign-in, like any file of a download host.
  */
 export function releaseManifestRoutes(store: Store): Hono {
   const routes = new Hono();
@@ -166,7 +167,7 @@ export function releaseManifestRoutes(store: Store): Hono {
     if (platform.length > MAX_PLATFORM_TEXT)
       throw new ApiError(400, 'invalid_request', `platform must be at most ${MAX_PLATFORM_TEXT} characters`);
     const release = publishedRelease(store, platform, 'manifest', new URL(c.req.url).origin);
-    if (release === undefined) return c.json({ code: 'not_found', message: 'No release published' }, 404);
+    if (release === undefined) return c.json({ data: null });
     return c.json(release);
   });
   routes.get('/files/:name', (c) => {

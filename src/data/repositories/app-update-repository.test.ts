@@ -81,6 +81,12 @@ describe('latest release over the stand-in', () => {
     expect(manifestRequests()).toBe(0);
   });
 
+  it('nothing published anywhere is no release, with nothing logged (the check at every start)', async () => {
+    expect(await repository().fetchLatestRelease('android')).toBeUndefined();
+    expect(manifestRequests()).toBe(1);
+    expect(errorLines()).toEqual([]);
+  });
+
   it('an invalid API release is no release, and the manifest is not asked', async () => {
     publish(release({ download_url: undefined }), 'both');
     expect(await repository().fetchLatestRelease('android')).toBeUndefined();
@@ -109,7 +115,7 @@ describe('latest release over the stand-in', () => {
   });
 
   it.each([
-    ['404', () => undefined, /HTTP 404/],
+    ['404', () => standIn.controls.setFault({ path: '/releases/*', status: 404, body: { code: 'not_found' } }), /HTTP 404/],
     ['an envelope error', () => standIn.controls.setFault({ path: '/releases/*', status: 200, body: { success: false, error: 'withdrawn' } }), /withdrawn/],
   ])('a manifest failing with %s is logged under the operation and raised', async (_name, arrange, text) => {
     arrange();

@@ -150,6 +150,8 @@ describe('check', () => {
       message: 'Unable to get update info.',
     });
     publishLatestRelease(standIn.standIn.store, 'android', null);
+    expect(await useCase().check(1, '1.0.0', 'android', undefined)).toMatchObject({ status: AppUpdateStatus.unavailable });
+    standIn.controls.setFault({ path: '/releases/*', status: 404, body: { code: 'not_found' } });
     vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
     await expect(useCase().check(1, '1.0.0', 'android', undefined)).rejects.toThrow(/HTTP 404/);
   });
