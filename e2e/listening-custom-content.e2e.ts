@@ -122,15 +122,14 @@ describeBrowser(
       const card = (id: string) => library.locator(`[data-book="${id}"]`);
       await card('ready-one').waitFor();
       expect(await card('ready-one').locator('[data-part="status"]').innerText()).toBe('Generated');
-      // No local voice model exists here: the resumed book ends failed with the reason.
+      // No voice model is installed here: the resumed book's run ends failed with the model's state.
+      const notInstalled = 'Exception: Local voice model is not installed yet';
       await expect.poll(() => card('queued-one').getAttribute('data-status'), { timeout: 20_000 }).toBe('failed');
-      expect(await card('queued-one').locator('[data-part="detail"]').innerText()).toBe(
-        'No local voice model is available. Book speech cannot be generated.',
-      );
+      expect(await card('queued-one').locator('[data-part="detail"]').innerText()).toBe(notInstalled);
       await b.page.screenshot({ path: `${shots}listening-book-library.png` });
 
       await card('queued-one').locator('[data-kit="entry-card-ink"]').click();
-      await b.page.getByText('No local voice model is available. Book speech cannot be generated.').nth(1).waitFor();
+      await b.page.getByText(notInstalled).nth(1).waitFor();
 
       const swipe = async (id: string) => {
         const box = (await library.locator(`[data-swipe-row="book-${id}"]`).boundingBox())!;
