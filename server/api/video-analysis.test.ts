@@ -73,7 +73,10 @@ describe('video analysis batch', () => {
     ['no target language', request([sentence(0)], { target_language: undefined })],
     ['a bad source language', request([sentence(0)], { source_language: '../x' })],
     ['no sentences', request([])],
-    ['too many sentences', request(Array.from({ length: MAX_VIDEO_ANALYSIS_SENTENCES + 1 }, (_, i) => sentence(i)))],
+    [
+      'too many sentences',
+      request(Array.from({ length: MAX_VIDEO_ANALYSIS_SENTENCES + 1 }, (_, i) => sentence(i))),
+    ],
     ['a numeric sentence id', request([{ ...sentence(0), sentence_id: 100 }])],
     ['a fractional index', request([{ ...sentence(0), index: 1.5 }])],
     ['an index as text', request([{ ...sentence(0), index: '1' }])],
@@ -116,6 +119,8 @@ describe('video analysis batch', () => {
   it('refuses malformed steps', () => {
     const store = standIn.standIn.store;
     expect(() => scriptVideoAnalysis(store, [{ indexes: 'later' as 'text' }])).toThrow(/indexes/);
-    expect(() => scriptVideoAnalysis(store, [{ failure: { error: 1 as unknown as string } }])).toThrow(/error/);
+    expect(() => scriptVideoAnalysis(store, [{ failure: { error: 1 as unknown as string } }])).toThrow(
+      /error/,
+    );
   });
 });

@@ -33,7 +33,9 @@ export interface VideoAnalysisStep {
 
 function ensureStepTable(store: Store): void {
   store.ensure('si_video_analysis', (db) =>
-    db.exec(`CREATE TABLE IF NOT EXISTS si_video_analysis_steps (id INTEGER PRIMARY KEY, step TEXT NOT NULL);`),
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS si_video_analysis_steps (id INTEGER PRIMARY KEY, step TEXT NOT NULL);`,
+    ),
   );
 }
 
@@ -42,7 +44,8 @@ function checkStep(value: unknown): void {
   const { failure, noData, indexes, modelName } = value;
   if (failure !== undefined) {
     if (!isPlainObject(failure)) throw new Error('failure must be an object');
-    if (failure.error !== undefined && typeof failure.error !== 'string') throw new Error('error must be text');
+    if (failure.error !== undefined && typeof failure.error !== 'string')
+      throw new Error('error must be text');
     if (failure.message !== undefined && typeof failure.message !== 'string')
       throw new Error('message must be text');
   }
@@ -71,8 +74,7 @@ export function scriptVideoAnalysis(store: Store, steps: readonly VideoAnalysisS
 function takeStep(store: Store): VideoAnalysisStep | undefined {
   ensureStepTable(store);
   const row = store.db.prepare('SELECT id, step FROM si_video_analysis_steps ORDER BY id LIMIT 1').get() as
-    | { id: number; step: string }
-    | undefined;
+    { id: number; step: string } | undefined;
   if (!row) return undefined;
   store.db.prepare('DELETE FROM si_video_analysis_steps WHERE id = ?').run(row.id);
   return JSON.parse(row.step) as VideoAnalysisStep;
