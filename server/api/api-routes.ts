@@ -29,6 +29,7 @@ import { translationPreviewRoutes } from './translation-preview';
 import { telemetryRoutes } from './telemetry';
 import { ttsRoutes } from './tts';
 import { ttsLocalModelRoutes } from './tts-local-models';
+import { videoAnalysisRoutes } from './video-analysis';
 import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
 import { wordCorrectionRoutes } from './word-corrections';
@@ -67,6 +68,7 @@ export function apiRoutes(
   routes.route('/', grammarPracticeRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
   routes.route('/', translationPreviewRoutes(store));
+  routes.route('/', videoAnalysisRoutes(store));
   routes.route('/', customWordbookRoutes(store));
   routes.route('/', listeningCollectionRoutes(store));
   routes.route('/', rssImportRoutes(store));

@@ -95,6 +95,13 @@ describe('AppRequestClient status rules', () => {
     await expect(makeClient().post('/x', config, {})).rejects.toMatchObject({ code: 'unknown_error', statusCode: 201 });
   });
 
+  it('an error status that allowedStatus lists is answered with its body, without a retry', async () => {
+    server.enqueue(reply(504, { success: false, error: 'slow' }), reply(200, { a: 1 }));
+    const config = standard.copyWith({ allowedStatus: new Set([200, 504]), retryPolicy: adaptive });
+    await expect(makeClient().post('/x', config, {})).resolves.toEqual({ success: false, error: 'slow' });
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('a 404 carries the transport context', async () => {
     server.enqueue(reply(404, { error: 'gone' }));
     const e = (await makeClient().get('/api/v1/items/9').catch((x: unknown) => x)) as AppError;

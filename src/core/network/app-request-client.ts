@@ -137,6 +137,10 @@ export class AppRequestClient {
           failure = new TransportError({ kind: TransportErrorKind.badResponse, requestOptions: response.requestOptions, response });
         } catch (e) {
           if (!(e instanceof TransportError)) throw e;
+          // The transport fails every status outside 2xx; one the configuration allows is an answer all the same.
+          const answered = e.kind === TransportErrorKind.badResponse ? e.response : undefined;
+          if (answered?.status !== undefined && this.configOf(e.requestOptions).allowedStatus.has(answered.status))
+            return answered.data as T;
           failure = e;
         }
 
