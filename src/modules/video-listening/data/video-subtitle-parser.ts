@@ -273,26 +273,50 @@ class IdSet {
   }
 }
 
-/** The sentences of timed entries in order; an id met before in this parse moves to the next free value. */
-function sentencesOf(entries: readonly TimedSentence[], ownerId: string): AudioSentence[] {
-  const prefixHash = hashText(0, `${ownerId}:`);
-  const used = new IdSet(entries.length);
-  const sentences = new Array<AudioSentence>(entries.length);
-  for (let index = 0; index < entries.length; index++) {
-    const entry = entries[index];
-    let id = idAfterPrefix(prefixHash, index);
-    while (!used.add(id)) id = id + 1 > ID_MASK ? 1 : id + 1;
-    sentences[index] = new AudioSentence({
+/**
+ * A parse's sentences, built in order with the owner as their track uuid and ids stable for the owner and the
+ * position; an id met before in the list moves to the next free value.
+ */
+class SentenceList {
+  private readonly sentences: AudioSentence[];
+  private readonly prefixHash: number;
+  private readonly used: IdSet;
+  private count = 0;
+
+  constructor(
+    private readonly ownerId: string,
+    size: number,
+  ) {
+    this.sentences = new Array<AudioSentence>(size);
+    this.prefixHash = hashText(0, `${ownerId}:`);
+    this.used = new IdSet(size);
+  }
+
+  add(startMs: number, endMs: number, text: string, translation: string | undefined): void {
+    const index = this.count++;
+    let id = idAfterPrefix(this.prefixHash, index);
+    while (!this.used.add(id)) id = id + 1 > ID_MASK ? 1 : id + 1;
+    this.sentences[index] = new AudioSentence({
       id,
       index,
-      startTimeMs: entry.startMs,
-      endTimeMs: entry.endMs,
-      text: entry.text,
-      translation: entry.translation,
-      trackUuid: ownerId,
+      startTimeMs: startMs,
+      endTimeMs: endMs,
+      text,
+      translation,
+      trackUuid: this.ownerId,
     });
   }
-  return sentences;
+
+  /** The sentences added, which must be as many as the list was made for. */
+  get all(): AudioSentence[] {
+    return this.sentences;
+  }
+}
+
+function sentencesOf(entries: readonly TimedSentence[], ownerId: string): AudioSentence[] {
+  const list = new SentenceList(ownerId, entries.length);
+  for (const entry of entries) list.add(entry.startMs, entry.endMs, entry.text, entry.translation);
+  return list.all;
 }
 
 /** Whether a line, trimmed, starts with "Dialogue:": the ASS reader can find something only then. */
@@ -381,7 +405,7 @@ interface TimedLrcLines {
   readonly texts: readonly string[];
 }
 
-function parseLrc(content: string): TimedSentence[] {
+function parseLrc(content: string, ownerId: string): AudioSentence[] {
   const starts: number[] = [];
   const lines: number[] = [];
   const texts: string[] = [];
@@ -421,8 +445,7 @@ function parseLrc(content: string): TimedSentence[] {
   if (starts.length === 0) return [];
   // Line numbers grow in file order: starts that never fall are in order already, as a stable sort leaves them.
   const timed = inOrder ? { starts, lines, texts } : byStart(starts, lines, texts);
-  const bilingual = parseBilingualLrc(timed);
-  return bilingual.length > 0 ? bilingual : sentencesFromTimedLrcLines(timed);
+  return parseBilingualLrc(timed, ownerId) ?? sentencesFromTimedLrcLines(timed, ownerId);
 }
 
 /** The timed lines sorted by start, then line number, then file order. */
@@ -439,15 +462,15 @@ function endOf(startMs: number, nextStartMs: number | undefined): number {
   return nextStartMs > startMs ? nextStartMs : startMs + 1000;
 }
 
-function sentencesFromTimedLrcLines({ starts, lines, texts }: TimedLrcLines): TimedSentence[] {
-  const sentences = new Array<TimedSentence>(starts.length);
+function sentencesFromTimedLrcLines({ starts, lines, texts }: TimedLrcLines, ownerId: string): AudioSentence[] {
+  const sentences = new SentenceList(ownerId, starts.length);
   for (let i = 0; i < starts.length; i++)
-    sentences[i] = { startMs: starts[i], endMs: endOf(starts[i], starts[i + 1]), text: texts[lines[i]] };
-  return sentences;
+    sentences.add(starts[i], endOf(starts[i], starts[i + 1]), texts[lines[i]], undefined);
+  return sentences.all;
 }
 
 /** Japanese lines (with kana) as sentences, Chinese or Latin lines as their translations; none under two. */
-function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines): TimedSentence[] {
+function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines, ownerId: string): AudioSentence[] | undefined {
   // The tags of one source line share its text: each text is judged once.
   const primaryLine = texts.map((text) => !isMetadataLine(text) && hasKana(text));
   /** 1 for a translation, 2 for none, by line number; 0 before it is judged. */
@@ -465,7 +488,7 @@ function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines): TimedSenten
   };
   const primaries: number[] = [];
   for (let i = 0; i < starts.length; i++) if (primaryLine[lines[i]]) primaries.push(i);
-  if (primaries.length < 2) return [];
+  if (primaries.length < 2) return undefined;
   const translations = new Map<number, string[]>();
   let lastPrimary = -1;
   for (let i = 0; i < starts.length; i++) {
@@ -481,7 +504,7 @@ function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines): TimedSenten
     if (list === undefined) translations.set(owner, [texts[lines[i]]]);
     else list.push(texts[lines[i]]);
   }
-  const sentences = new Array<TimedSentence>(primaries.length);
+  const sentences = new SentenceList(ownerId, primaries.length);
   for (let k = 0; k < primaries.length; k++) {
     const at = primaries[k];
     const list = translations.get(at);
@@ -495,14 +518,14 @@ function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines): TimedSenten
               .join('\n'),
           );
     const next = primaries[k + 1];
-    sentences[k] = {
-      startMs: starts[at],
-      endMs: endOf(starts[at], next === undefined ? undefined : starts[next]),
-      text: texts[lines[at]],
-      translation: joined === '' ? undefined : joined,
-    };
+    sentences.add(
+      starts[at],
+      endOf(starts[at], next === undefined ? undefined : starts[next]),
+      texts[lines[at]],
+      joined === '' ? undefined : joined,
+    );
   }
-  return sentences;
+  return sentences.all;
 }
 
 /** Blocks between blank lines; each block's first line holding "-->" is its timing, the lines after it its text. */
@@ -584,8 +607,8 @@ export const VideoSubtitleParser = {
       if (ass.length > 0) return sentencesOf(ass, ownerId);
     }
     if (LRC_TAG_HINT.test(content)) {
-      const lrc = parseLrc(content);
-      if (lrc.length > 0) return sentencesOf(lrc, ownerId);
+      const lrc = parseLrc(content, ownerId);
+      if (lrc.length > 0) return lrc;
     }
     return sentencesOf(parseTimedBlocks(content, preserveSrtCueText), ownerId);
   },
