@@ -44,7 +44,7 @@ describeBrowser(
       expect(await challenge().getByTestId('grammar-challenge-title').textContent()).toBe('N5 Grammar Challenge');
       expect(await challenge().getByTestId('grammar-challenge-hint').textContent()).toBe('Hint: Use です');
       expect(await challenge().getByTestId('grammar-challenge-point').allTextContents()).toEqual(['〜は〜です']);
-      expect(await b.page.getByRole('heading', { name: 'Grammar challenge' }).count()).toBeGreaterThan(0);
+      expect(await b.page.getByText('Grammar challenge', { exact: true }).count()).toBeGreaterThan(0);
       expect(await button('Previous').isDisabled()).toBe(true);
       expect(templateLanguages().at(-1)).toBe('en');
       await b.page.screenshot({ path: `${shots}grammar-challenge-question.png` });

@@ -241,10 +241,10 @@ export function installTestHooks({
       );
       return this.pushNamed(SentenceCollectionInitDto.routeName, init);
     },
-    openGrammarChallenge(filterKey) {
+    async openGrammarChallenge(filterKey) {
       const filter = GrammarPracticeFilterOption.fromStorageValue(filterKey);
       if (!filter) throw new Error(`openGrammarChallenge: "${filterKey}" names no filter.`);
-      return this.pushNamed(GRAMMAR_CHALLENGE_ROUTE, new GrammarChallengeArgs(filter));
+      await this.pushNamed(GRAMMAR_CHALLENGE_ROUTE, new GrammarChallengeArgs(filter));
     },
     stack: () => navigator.routes.map((r) => r.name ?? null),
     stackArguments: () => navigator.routes.map((r) => r.args),
