@@ -49,12 +49,6 @@ describeBrowser(
       expect(templateLanguages().at(-1)).toBe('en');
       await b.page.screenshot({ path: `${shots}grammar-challenge-question.png` });
 
-      // A check without an answer only says so.
-      await answer().fill('   ');
-      await button('Check').click();
-      await b.page.getByText('Please enter your answer first').first().waitFor({ timeout: 10_000 });
-      expect(await b.page.getByTestId('grammar-score-dialog').count()).toBe(0);
-
       await answer().fill('私は学生です。');
       await button('Check').click();
       const dialog = b.page.getByRole('alertdialog', { name: 'Score 100' });
@@ -95,7 +89,7 @@ describeBrowser(
       await expect.poll(async () => (await stack()).includes(ROUTE), { timeout: 10_000 }).toBe(false);
     });
 
-    it('reloads in the new language when the locale changes, keeping the answers', async () => {
+    it('reloads in the new language when the locale changes, keeping the answers; a blank check only says so', async () => {
       await openChallenge();
       await expect.poll(state, { timeout: 20_000 }).toBe('question');
       await answer().fill('私は学生です。');
@@ -108,6 +102,14 @@ describeBrowser(
       expect(await answer().inputValue()).toBe('私は学生です。');
       expect(await challenge().getByTestId('grammar-challenge-hint').textContent()).toContain('用です');
       await b.page.screenshot({ path: `${shots}grammar-challenge-zh.png` });
+
+      // A check without an answer only says so.
+      await button('下一题').click();
+      await expect.poll(() => answer().inputValue(), { timeout: 10_000 }).toBe('');
+      await answer().fill('   ');
+      await button('检查').click();
+      await b.page.getByText('请先输入你的答案').first().waitFor({ timeout: 10_000 });
+      expect(await b.page.getByTestId('grammar-score-dialog').count()).toBe(0);
     });
 
     it('shows only Retry after a failed load, and the questions after the retry', async () => {
