@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GrammarChallengeArgs } from '../models/practice/grammar-practice-args';
 import { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
 import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../models/listening/listening-playback-path';
 import type { LocaleParts } from '../l10n/locale-parts';
@@ -64,6 +65,19 @@ describe('installTestHooks', () => {
     runFrame();
     await pushed;
     expect(hooks.stack()).toEqual(['/home', null]);
+  });
+
+  it('opens the grammar challenge with real arguments of the stored filter, and refuses an unknown one', async () => {
+    const { navigator, hooks, runFrame } = setUp();
+    const pushed = hooks.openGrammarChallenge('register:spoken');
+    runFrame();
+    await pushed;
+    expect(navigator.current.name).toBe('/practice/grammar-challenge');
+    const args = navigator.current.args;
+    expect(args).toBeInstanceOf(GrammarChallengeArgs);
+    expect((args as GrammarChallengeArgs).filter.cacheKey).toBe('register:spoken');
+    await expect(hooks.openGrammarChallenge('level:N9')).rejects.toThrow('names no filter');
+    expect(hooks.stack()).toEqual(['/home', '/practice/grammar-challenge']);
   });
 
   it.each([

@@ -24,6 +24,8 @@ import {
 } from '../ui/components/listening/sentence-card-render-probe';
 import { processObjects } from './process-objects';
 import { AppMessenger } from '../utils/app-messenger';
+import { GrammarChallengeArgs, GrammarPracticeFilterOption } from '../models/practice/grammar-practice-args';
+import { GRAMMAR_CHALLENGE_ROUTE } from '../viewmodels/words/grammar-home-state';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -71,6 +73,11 @@ export interface QuillaryTestHooks {
   stackArguments(): unknown[];
   /** Pushes "/audio/sentence-collection" over these saved sentences, starting at the first; settles as `pushNamed`. */
   openSentenceCollection(items: readonly FavoriteSentenceItemFields[]): Promise<void>;
+  /**
+   * Pushes "/practice/grammar-challenge" for the filter in its stored form ("difficulty:N5"); settles as
+   * `pushNamed`.
+   */
+  openGrammarChallenge(filterKey: string): Promise<void>;
   /** Pops the top route unless it is the last; answers whether it popped. */
   pop(): boolean;
   /** Shows the text in a snack bar, as `AppMessenger.show` does; with an action label, as `showAction` (no action). */
@@ -233,6 +240,11 @@ export function installTestHooks({
         saved,
       );
       return this.pushNamed(SentenceCollectionInitDto.routeName, init);
+    },
+    async openGrammarChallenge(filterKey) {
+      const filter = GrammarPracticeFilterOption.fromStorageValue(filterKey);
+      if (!filter) throw new Error(`openGrammarChallenge: "${filterKey}" names no filter.`);
+      await this.pushNamed(GRAMMAR_CHALLENGE_ROUTE, new GrammarChallengeArgs(filter));
     },
     stack: () => navigator.routes.map((r) => r.name ?? null),
     stackArguments: () => navigator.routes.map((r) => r.args),

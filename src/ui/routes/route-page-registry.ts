@@ -21,6 +21,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   FavoriteWordsPage: () => import('./pages/favorite-words-route-page').then((m) => m.favoriteWordsRoutePage),
   FavoriteWordsListeningPage: () =>
     import('./pages/favorite-words-listening-route-page').then((m) => m.favoriteWordsListeningRoutePage),
+  GrammarChallengePage: () =>
+    import('./pages/grammar-challenge-route-page').then((m) => m.grammarChallengeRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,
