@@ -21,6 +21,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   FavoriteWordsPage: () => import('./pages/favorite-words-route-page').then((m) => m.favoriteWordsRoutePage),
   FavoriteWordsListeningPage: () =>
     import('./pages/favorite-words-listening-route-page').then((m) => m.favoriteWordsListeningRoutePage),
+  InternalLogsPage: () => import('./pages/internal-logs-route-page').then((m) => m.internalLogsRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,
