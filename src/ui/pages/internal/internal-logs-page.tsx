@@ -126,24 +126,26 @@ function SectionHeader({
 }) {
   const theme = useTheme();
   return (
-    <ButtonBase
-      data-testid={testId}
-      aria-expanded={expanded}
-      onClick={onToggle}
-      sx={{
-        width: '100%',
-        justifyContent: 'space-between',
-        padding: '12px 4px',
-        borderRadius: '8px',
-        color: theme.appScheme.onSurface,
-        textAlign: 'left',
-      }}
-    >
-      <Box component="h2" sx={{ ...theme.appTextTheme.titleMedium, fontWeight: 700, margin: 0 }}>
-        {title}
-      </Box>
-      {expanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
-    </ButtonBase>
+    <Box component="h2" sx={{ margin: 0 }}>
+      <ButtonBase
+        data-testid={testId}
+        aria-expanded={expanded}
+        onClick={onToggle}
+        sx={{
+          ...theme.appTextTheme.titleMedium,
+          fontWeight: 700,
+          width: '100%',
+          justifyContent: 'space-between',
+          padding: '12px 4px',
+          borderRadius: '8px',
+          color: theme.appScheme.onSurface,
+          textAlign: 'left',
+        }}
+      >
+        <span>{title}</span>
+        {expanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+      </ButtonBase>
+    </Box>
   );
 }
 
