@@ -80,8 +80,10 @@ function ExportDialogContent({ model, todayText }: { model: InternalLogsExportDi
           max={todayText}
           value={model.dateText}
           onChange={(e) => {
-            const picked = parseLocalDate((e.target).value);
-            if (picked) model.setDate(picked);
+            const text = e.target.value;
+            const picked = parseLocalDate(text);
+            // Typed dates outside the picker's range are not taken.
+            if (picked && text >= EXPORT_FIRST_DATE && text <= todayText) model.setDate(picked);
           }}
           sx={{
             ...theme.appTextTheme.bodyLarge,
