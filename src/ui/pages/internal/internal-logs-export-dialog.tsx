@@ -40,7 +40,7 @@ function HourSelect({
       aria-label={label}
       data-testid={testId}
       value={value}
-      onChange={(e) => onChange(Number((e.target).value))}
+      onChange={(e) => onChange(Number(e.target.value))}
       sx={{
         ...theme.appTextTheme.bodyLarge,
         padding: '8px 10px',

@@ -90,7 +90,7 @@ function SearchField({ vm }: { vm: InternalLogsViewModel }) {
         placeholder="Search logs"
         data-testid="internal-logs-search"
         value={vm.searchText}
-        onChange={(e) => vm.setSearchText((e.target).value)}
+        onChange={(e) => vm.setSearchText(e.target.value)}
         sx={{
           ...theme.appTextTheme.bodyLarge,
           flex: 1,
