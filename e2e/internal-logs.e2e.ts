@@ -50,7 +50,7 @@ describeBrowser(
       await postReport(session.access_token, 'Timeout while loading the home', null);
       await built.openSignedIn(session);
       await openPage();
-      await b.page.getByText('Internal Logs', { exact: true }).first().waitFor();
+      await b.page.getByText('Internal Logs', { exact: true }).filter({ visible: true }).first().waitFor();
 
       const errors = header('internal-logs-errors-header');
       await expect.poll(() => errors.textContent(), POLL).toBe('Supabase App Errors (2)');
@@ -77,8 +77,8 @@ describeBrowser(
       await header('internal-logs-cache-header').click();
       const controls = page().getByTestId('internal-logs-cache-controls');
       await controls.waitFor(POLL);
-      const wordsList = controls.getByRole('checkbox', { name: 'Words list' });
-      const logging = controls.getByRole('checkbox', { name: /Cache Logging/ });
+      const wordsList = controls.getByRole('switch', { name: 'Words list' });
+      const logging = controls.getByRole('switch', { name: /Cache Logging/ });
       expect(await wordsList.isChecked()).toBe(true);
       expect(await logging.isChecked()).toBe(false);
       await wordsList.click();
@@ -93,10 +93,10 @@ describeBrowser(
       await openPage();
       await header('internal-logs-cache-header').click();
       await controls.waitFor(POLL);
-      expect(await controls.getByRole('checkbox', { name: 'Words list' }).isChecked()).toBe(false);
-      expect(await controls.getByRole('checkbox', { name: /Cache Logging/ }).isChecked()).toBe(true);
-      expect(await controls.getByRole('checkbox', { name: 'Listening home' }).isChecked()).toBe(true);
-      expect(await controls.getByRole('checkbox').count()).toBe(20);
+      expect(await controls.getByRole('switch', { name: 'Words list' }).isChecked()).toBe(false);
+      expect(await controls.getByRole('switch', { name: /Cache Logging/ }).isChecked()).toBe(true);
+      expect(await controls.getByRole('switch', { name: 'Listening home' }).isChecked()).toBe(true);
+      expect(await controls.getByRole('switch').count()).toBe(20);
       expect(built.errors).toEqual([]);
     });
 
