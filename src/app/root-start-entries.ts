@@ -20,6 +20,8 @@ import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { processObjects } from './process-objects';
+import { InternalLogService } from '../utils/logging/internal-log-service';
+import { InternalLogShareBackend } from '../utils/logging/internal-log-share';
 import { newApiClient } from './root-api-client';
 import { rootBackend } from './root-backend';
 import { rootPasswordRecovery } from './root-password-recovery';
@@ -54,6 +56,8 @@ export function startProcessEntries(services: RootServices): EntryDef[] {
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => processObjects(services.platform).cachePolicy),
+    entry({ token: P.internalLogs, kind: 'value', value: InternalLogService }),
+    lazy(P.internalLogShare, () => new InternalLogShareBackend(services.platform.share)),
     lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
   ];
 }

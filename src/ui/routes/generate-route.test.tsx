@@ -97,6 +97,14 @@ vi.mock('../pages/wordbooks/custom-wordbook-import-page', () => ({
     <div data-testid="built-page-stand-in" data-page-class="CustomWordbookImportPage" data-props={JSON.stringify(props)} />
   ),
 }));
+vi.mock('../pages/internal/internal-logs-page', () => ({
+  InternalLogsPage: Object.assign(() => <div data-testid="built-page-stand-in" data-page-class="InternalLogsPage" data-props="{}" />, {
+    stateKey: () => undefined,
+  }),
+  InternalLogsExportAction: () => null,
+  InternalLogsExpandAllAction: () => null,
+  InternalLogsRefreshAction: () => null,
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -190,6 +198,7 @@ describe('generateRoute', () => {
     } else if (
       [
         'ListeningHistoryPage',
+        'InternalLogsPage',
         'SingleFocusListeningPage',
         'SmartFocusListeningPage',
         'ReviewPage',

@@ -23,6 +23,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
     import('./pages/favorite-words-listening-route-page').then((m) => m.favoriteWordsListeningRoutePage),
   GrammarChallengePage: () =>
     import('./pages/grammar-challenge-route-page').then((m) => m.grammarChallengeRoutePage),
+  InternalLogsPage: () => import('./pages/internal-logs-route-page').then((m) => m.internalLogsRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,

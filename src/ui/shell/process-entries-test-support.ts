@@ -20,6 +20,8 @@ import { testPasswordRecovery } from '../../core/supabase/supabase-test-support'
 import { WordsModesCoordinator } from '../../domain/words/words-modes-coordinator';
 import { WordsLearningCardPrefetchCoordinator } from '../../domain/words/words-learning-card-prefetch-coordinator';
 import { AppRatingPromptService } from '../../config/app-rating-prompt-service';
+import { InternalLogService } from '../../utils/logging/internal-log-service';
+import { InternalLogShareBackend } from '../../utils/logging/internal-log-share';
 
 /** The installed root navigator at each read, as the app hands it. */
 export function liveRootNavigation(): RootNavigation {
@@ -84,6 +86,8 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => testCachePolicy()),
     lazy(P.cacheRegistry, () => testCaches()),
+    entry({ token: P.internalLogs, kind: 'value', value: InternalLogService }),
+    lazy(P.internalLogShare, () => new InternalLogShareBackend((overrides.platform ?? getPlatform()).share)),
     lazy(P.listeningDisplayOptions, testListeningDisplayOptions),
     lazy(P.bookGenerationCoordinator, () => testBookGeneration()),
     lazy(P.localVoicevoxTts, () => localVoicevoxServiceForTest(getPlatform())),

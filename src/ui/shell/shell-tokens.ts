@@ -54,6 +54,8 @@ import type { WordVariantsRepository } from '../../data/repositories/word-varian
 import type { ListeningSubtitleStyleRepository } from '../../data/repositories/listening-subtitle-style-repository';
 import type { VocabTestViewModel } from '../../viewmodels/vocab-test-view-model';
 import type { ReviewViewModel } from '../../viewmodels/review-view-model';
+import type { InternalLogReader } from '../../utils/logging/internal-log-service';
+import type { InternalLogShare } from '../../utils/logging/internal-log-share';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -136,6 +138,10 @@ export const ProcessTokens = {
   telemetry: new Token<TelemetryUseCase>('TelemetryUseCase'),
   appEventBus: new Token<AppEventBus>('AppEventBus'),
   cachePolicy: new Token<CachePolicy>('CachePolicy'),
+  /** The local log files as the internal logs page reads and exports them. */
+  internalLogs: new Token<InternalLogReader>('InternalLogService'),
+  /** The share sheet of a log bundle. */
+  internalLogShare: new Token<InternalLogShare>('InternalLogShareBackend'),
   /** The snapshot caches. */
   cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
   /** The transcript display switches every listening screen shares. */

@@ -92,4 +92,18 @@ describe('DeferredLogStore', () => {
     expect((await writtenLines(await front.load())).map((l) => l.msg)).toEqual(['kept']);
     expect(code.loads()).toBe(2);
   });
+
+  it('loads and sets the store up for the diagnostics page, which then reads the held lines', async () => {
+    const code = storeCode();
+    const front = new DeferredLogStore(env.platform, code.load);
+    void front.logInfo('held before the page');
+    expect(await front.readLocalLogs()).toBe('');
+    const store = await front.load();
+    expect([code.loads(), store.isInitialized]).toEqual([1, true]);
+    await store.flush();
+    expect(await front.readLocalLogs()).toContain('held before the page');
+    const now = env.clock.now();
+    expect(await front.hasCrashInRange(now - 1_000, now + 1_000)).toBe(false);
+    front.dispose();
+  });
 });

@@ -121,6 +121,25 @@ export class DeferredLogStore implements LogStore {
     return (this.store ?? (await this.load())).exportZip(days, extra, includeCrash);
   }
 
+  async readLocalLogs(): Promise<string> {
+    return (await this.ready()).readLocalLogs();
+  }
+
+  async hasCrashInRange(start: Date | number, end: Date | number): Promise<boolean> {
+    return (await this.ready()).hasCrashInRange(start, end);
+  }
+
+  async exportZipRange(start: Date | number, end: Date | number, includeCrash: boolean): Promise<InternalLogExportResult> {
+    return (await this.ready()).exportZipRange(start, end, includeCrash);
+  }
+
+  /** The store set up, for readers of its files (before set-up it knows no folder). */
+  private async ready(): Promise<InternalLogServiceBackend> {
+    const store = this.store ?? (await this.load());
+    await store.init();
+    return store;
+  }
+
   /** Stops the store's flush timer; lines still held are dropped with it. */
   dispose(): void {
     this.disposed = true;

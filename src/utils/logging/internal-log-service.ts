@@ -9,8 +9,22 @@ export const NO_LOG_STORE_MESSAGE = 'No log store is installed: the app installs
 /** What the front ends call of the log store: the store itself, or a front that loads its code on demand. */
 export type LogStore = Pick<
   InternalLogServiceBackend,
-  'init' | 'logDebug' | 'logRedactedDebug' | 'logInfo' | 'logWarn' | 'logError' | 'logFatal' | 'exportZip' | 'dispose'
+  | 'init'
+  | 'logDebug'
+  | 'logRedactedDebug'
+  | 'logInfo'
+  | 'logWarn'
+  | 'logError'
+  | 'logFatal'
+  | 'exportZip'
+  | 'readLocalLogs'
+  | 'hasCrashInRange'
+  | 'exportZipRange'
+  | 'dispose'
 >;
+
+/** What the internal logs page reads and exports of the log store. */
+export type InternalLogReader = Pick<LogStore, 'readLocalLogs' | 'hasCrashInRange' | 'exportZipRange'>;
 
 let store: LogStore | undefined;
 
@@ -66,5 +80,20 @@ export class InternalLogService {
   /** The bundle of the last `days` days of log files, with the extra meta entries and, when asked, the crash file. */
   static exportZip(days: number, extra: ExportMetaExtra, includeCrash: boolean): Promise<InternalLogExportResult> {
     return store ? store.exportZip(days, extra, includeCrash) : missingStore();
+  }
+
+  /** The newest local log lines, oldest first, joined by "\n". */
+  static readLocalLogs(): Promise<string> {
+    return store ? store.readLocalLogs() : missingStore();
+  }
+
+  /** Whether the crash file holds an entry between start and end (both included). */
+  static hasCrashInRange(start: Date | number, end: Date | number): Promise<boolean> {
+    return store ? store.hasCrashInRange(start, end) : missingStore();
+  }
+
+  /** The bundle of the log lines between start and end and, when asked, the crash file. */
+  static exportZipRange(start: Date | number, end: Date | number, includeCrash: boolean): Promise<InternalLogExportResult> {
+    return store ? store.exportZipRange(start, end, includeCrash) : missingStore();
   }
 }
