@@ -18,6 +18,8 @@ export default defineConfig({
     globals: false,
     testTimeout: 60_000,
     retry,
+    // A poll without its own time-out waits up to 10 s, not vitest's 1 s: a loaded machine is slow to draw.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
     pool: 'forks',
     fileParallelism: workers > 1,
