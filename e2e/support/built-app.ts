@@ -84,7 +84,10 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
     b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     if (options.consoleErrors) {
       b.page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+        if (m.type() !== 'error') return;
+        // A failed load names its address, so a CI log tells which request it was.
+        const where = m.text().startsWith('Failed to load resource') ? m.location().url : '';
+        errors.push(where ? `console: ${m.text()} at ${where}` : `console: ${m.text()}`);
       });
     }
   });
