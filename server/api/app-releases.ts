@@ -88,7 +88,7 @@ function normalizePlatform(platform: string): string {
  * Publishes the newest release of a platform (test mode) on the API, the manifest or both (the default): the object
  * is answered as it stands, so a test may publish an invalid one. `null` withdraws it; a reset of the stand-in
  * withdraws every release. With `pkg`, a package of that many bytes is made now and served under
- * "/releases/files/"; the release's "download_url" is its address and its "sha256" as the spec asks.
+ * "/releases/files/"; the release's "download_url" is its address and its "sha256" as `pkg.digest` asks.
  */
 export function publishLatestRelease(
   store: Store,
