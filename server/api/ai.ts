@@ -208,6 +208,25 @@ const streamHeaders = {
 const MAX_CORRECTION_BYTES = 16_384;
 
 /** Levenshtein similarity in percent, one decimal. */
+/** A scripted answer in place of the stream: the status with the script's body (text, JSON, or none). */
+function scriptedAnswer(status: number, body: unknown): Response {
+  if ([204, 205, 304].includes(status)) return new Response(null, { status });
+  if (typeof body === 'string')
+    return new Response(body, { status, headers: { 'content-type': 'text/plain; charset=UTF-8' } });
+  return Response.json(body ?? { code: 'scripted', message: 'Scripted AI stream answer' }, { status });
+}
+
+/** The lines as an event stream, cut and paced as the script says. */
+function streamedLines(
+  lines: (string | number[])[],
+  script: AiStreamScript | undefined,
+  socket: Socket | null | undefined,
+): Response {
+  const pieces = bodyPieces(lines, script?.separator ?? '\n\n', script?.chunkBytes);
+  const stream = eventStream(pieces, script?.chunkDelayMs ?? 0, script?.ending, socket ?? undefined);
+  return new Response(stream, { status: 200, headers: streamHeaders });
+}
+
 function similarityPercent(a: string, b: string): number {
   const m = Math.max(a.length, b.length);
   if (m === 0) return 100;
@@ -215,7 +234,11 @@ function similarityPercent(a: string, b: string): number {
   for (let i = 1; i <= a.length; i++) {
     const current = [i];
     for (let j = 1; j <= b.length; j++)
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      current[j] = Math.min(
+        previous[j] + 1,
+        current[j - 1] + 1,
+        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
     previous = current;
   }
   return Math.round((1 - previous[b.length] / m) * 1000) / 10;
@@ -228,7 +251,14 @@ export function correctionLines(answer: string, reference: string): string[] {
   const corrections =
     corrected.trim() === answer.trim()
       ? []
-      : [{ type: 'grammar', original: answer.trim(), suggested: corrected.trim(), reason: 'Follow the reference answer.' }];
+      : [
+          {
+            type: 'grammar',
+            original: answer.trim(),
+            suggested: corrected.trim(),
+            reason: 'Follow the reference answer.',
+          },
+        ];
   const comment = corrections.length === 0 ? 'Well done.' : 'Compare your answer with the reference.';
   const half = Math.ceil(corrected.length / 2);
   return [
@@ -263,12 +293,7 @@ export function aiRoutes(store: Store): Hono<ApiEnv> {
     const user = c.get('user');
     if (!user) throw new ApiError(401, 'unauthorized', 'Sign in to use the AI stream');
     const script = currentScript(store);
-    if (script?.status !== undefined) {
-      const status = script.status;
-      if ([204, 205, 304].includes(status)) return c.body(null, status as 204);
-      if (typeof script.body === 'string') return c.text(script.body, status as 200);
-      return c.json(script.body ?? { code: 'scripted', message: 'Scripted AI stream answer' }, status as 200);
-    }
+    if (script?.status !== undefined) return scriptedAnswer(script.status, script.body);
     const body = await readJson(c);
     if (!isPlainObject(body) || body.task_type !== 'sentence_analyze')
       throw new ApiError(400, 'invalid_request', 'task_type must be "sentence_analyze"');
@@ -295,10 +320,11 @@ export function aiRoutes(store: Store): Hono<ApiEnv> {
         }),
       ];
     }
-    const socket = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing?.socket ?? undefined;
-    const pieces = bodyPieces(lines, script?.separator ?? '\n\n', script?.chunkBytes);
-    const stream = eventStream(pieces, script?.chunkDelayMs ?? 0, script?.ending, socket);
-    return new Response(stream, { status: 200, headers: streamHeaders });
+    return streamedLines(
+      lines,
+      script,
+      (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing?.socket,
+    );
   });
 
   // The grammar answer corrector: the reference answer is the correction, streamed as sections and items; the
@@ -307,23 +333,20 @@ export function aiRoutes(store: Store): Hono<ApiEnv> {
     const user = c.get('user');
     if (!user) throw new ApiError(401, 'unauthorized', 'Sign in to use the AI correction');
     const script = currentScript(store);
-    if (script?.status !== undefined) {
-      const status = script.status;
-      if ([204, 205, 304].includes(status)) return c.body(null, status as 204);
-      if (typeof script.body === 'string') return c.text(script.body, status as 200);
-      return c.json(script.body ?? { code: 'scripted', message: 'Scripted AI stream answer' }, status as 200);
-    }
+    if (script?.status !== undefined) return scriptedAnswer(script.status, script.body);
     const body = await readJson(c, MAX_CORRECTION_BYTES);
     if (!isPlainObject(body) || typeof body.user_answer !== 'string' || body.user_answer.trim() === '')
       throw new ApiError(400, 'invalid_request', 'user_answer is required');
     const reference = body.reference_answer;
     if (reference !== undefined && reference !== null && typeof reference !== 'string')
       throw new ApiError(400, 'invalid_request', 'reference_answer must be a text');
-    const lines = script?.lines ?? correctionLines(body.user_answer, typeof reference === 'string' ? reference : '');
-    const socket = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing?.socket ?? undefined;
-    const pieces = bodyPieces(lines, script?.separator ?? '\n\n', script?.chunkBytes);
-    const stream = eventStream(pieces, script?.chunkDelayMs ?? 0, script?.ending, socket);
-    return new Response(stream, { status: 200, headers: streamHeaders });
+    const lines =
+      script?.lines ?? correctionLines(body.user_answer, typeof reference === 'string' ? reference : '');
+    return streamedLines(
+      lines,
+      script,
+      (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing?.socket,
+    );
   });
 
   routes.post('/listening/ai-analysis/:id/feedback', async (c) => {
