@@ -314,9 +314,9 @@ describeBrowser(
         before.filter((_, i) => i !== 3).map((p) => p.id),
       );
       await expect.poll(() => wordsHome.getAttribute('data-first-user')).toBeNull();
-      // The first user's wordbook selection, still saving as the switch happens, may send its row under the other
-      // user's session and be refused (403): the backend holding the line, not a fault of the shell. Anything else
-      // fails the test.
+      // The first user's wordbook selection stops at an account change, but a settings write already under way as
+      // the switch happens may still go out under the other user's session and be refused (403): the backend
+      // holding the line, not a fault of the shell. Anything else fails the test.
       expect(errors.filter((e) => !/status of 403 \(Forbidden\)/.test(e))).toEqual([]);
       if (errors.length > 0) console.log(`refused during the switch: ${errors.join('; ')}`);
     });

@@ -335,6 +335,30 @@ describe('current wordbook against the stand-in', () => {
     });
   });
 
+  it('an account change while a selection is saved writes nothing for the former account', async () => {
+    const demo = await signIn();
+    const original = ActiveWordbookRepository.prototype.setActiveWordbookId;
+    const spy = vi
+      .spyOn(ActiveWordbookRepository.prototype, 'setActiveWordbookId')
+      .mockImplementation(async function (this: ActiveWordbookRepository, ...args) {
+        await original.apply(this, args);
+        const { error } = await testBackend().client.auth.signUp({
+          email: 'switched@example.test',
+          password: 'secret-two',
+        });
+        if (error) throw error;
+      });
+    try {
+      await repo.selectWordbook(3, 'ja');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(settingsOf(demo)).toEqual({ active_wordbook_id_ja: 3 });
+    expect(chosen(demo)).toEqual([]);
+    expect(standIn.controls.requests({ path: '/rest/v1/user_wordbooks' })).toEqual([]);
+    expect(logged).toContain('[WordbookRepo] selectWordbook stopped: the account changed');
+  });
+
   it('two users: each sees only their own chosen wordbooks and settings', async () => {
     const demo = await signIn();
     await repo.selectWordbook(3, 'ja');

@@ -374,7 +374,11 @@ export class WordbookRepository {
     const snapshot = this.cache.getSwitchData(languageCode);
     if (snapshot)
       this.cache.setSwitchData(languageCode, new WordbookSwitchSnapshot(snapshot.wordbooks, id), userId);
+    if (!this.stillSignedIn(userId)) return;
     await this.active.setActiveWordbookId(userId, id, languageCode);
+    // A change of account while the settings were written: the row is the former account's, which the new
+    // session may not write (and must not).
+    if (!this.stillSignedIn(userId)) return;
     const { error } = await this.client.from('user_wordbooks').upsert(
       {
         user_id: userId,
@@ -385,6 +389,12 @@ export class WordbookRepository {
       { onConflict: 'user_id,wordbook_id' },
     );
     if (error) throw error;
+  }
+
+  private stillSignedIn(userId: string): boolean {
+    if (this.userId === userId) return true;
+    this.log('[WordbookRepo] selectWordbook stopped: the account changed');
+    return false;
   }
 
   /** The catalogue's preferred wordbook, recorded as the choice; none when there is none or anything fails. */
