@@ -190,15 +190,32 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     await openHarness();
     const ranges = await b.page.evaluate(async () => {
       const { files } = window.harness.platform;
-      await files.writeBytes('temp', 'pkg.bin', Uint8Array.from({ length: 10 }, (_, i) => i));
-      const read = async (offset: number, length: number) => Array.from(await files.readRange('temp', 'pkg.bin', offset, length));
+      await files.writeBytes(
+        'temp',
+        'pkg.bin',
+        Uint8Array.from({ length: 10 }, (_, i) => i),
+      );
+      const read = async (offset: number, length: number) =>
+        Array.from(await files.readRange('temp', 'pkg.bin', offset, length));
       const missing = await files.readRange('temp', 'none.bin', 0, 1).then(
         () => 'read',
         (e: Error) => e.name,
       );
-      return { head: await read(0, 4), tail: await read(6, 10), past: await read(12, 3), missing };
+      const into = new Uint8Array(6).fill(99);
+      const given = await files.readRange('temp', 'pkg.bin', 7, 6, into);
+      const intoGiven = {
+        same: given.buffer === into.buffer,
+        read: Array.from(given),
+        buffer: Array.from(into),
+      };
+      return { head: await read(0, 4), tail: await read(6, 10), past: await read(12, 3), missing, intoGiven };
     });
-    expect(ranges).toMatchObject({ head: [0, 1, 2, 3], tail: [6, 7, 8, 9], past: [] });
+    expect(ranges).toMatchObject({
+      head: [0, 1, 2, 3],
+      tail: [6, 7, 8, 9],
+      past: [],
+      intoGiven: { same: true, read: [7, 8, 9], buffer: [7, 8, 9, 99, 99, 99] },
+    });
     expect(ranges.missing).not.toBe('read');
   });
 

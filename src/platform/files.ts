@@ -44,8 +44,17 @@ export interface FileSystemPort {
   listStats(root: FileRoot, dir: string): Promise<DirEntryStat[]>;
   readText(root: FileRoot, path: string): Promise<string>;
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
-  /** At most `length` bytes from `offset`; fewer at the end of the file, none past it. */
-  readRange(root: FileRoot, path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * At most `length` bytes from `offset`; fewer at the end of the file, none past it. Given `into` (at least
+   * `length` long), the bytes land there and the answer is a view of it, so a loop over ranges can reuse one buffer.
+   */
+  readRange(
+    root: FileRoot,
+    path: string,
+    offset: number,
+    length: number,
+    into?: Uint8Array,
+  ): Promise<Uint8Array>;
   writeText(root: FileRoot, path: string, text: string): Promise<void>;
   writeBytes(root: FileRoot, path: string, bytes: Uint8Array): Promise<void>;
   /** Appends, creating the file (not its folder) when missing; `flush` forces the data to storage. */

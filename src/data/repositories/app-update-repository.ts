@@ -65,7 +65,10 @@ export function packageFileName(release: AppReleaseInfo, platform: string): stri
   return name.replace(/[/\\]/g, '_').replace(/^\.+/, '_');
 }
 
-function appText(key: 'settingsUpdateInfoUnavailable' | 'settingsUpdateOpenInstallerFailed', english: string): AppException {
+function appText(
+  key: 'settingsUpdateInfoUnavailable' | 'settingsUpdateOpenInstallerFailed',
+  english: string,
+): AppException {
   return new AppException(appMessage(key, english));
 }
 
@@ -88,7 +91,9 @@ export function extractReleasePayload(body: unknown): JsonObject | undefined {
   if (body.success === false) {
     const reason = [body.error, body.message].find((v) => v !== undefined && v !== null);
     const text = reason === undefined ? '' : String(reason).trim();
-    throw new AppException(text || appMessage('appErrorRequestFailedRetry', 'Request failed. Please try again later.'));
+    throw new AppException(
+      text || appMessage('appErrorRequestFailedRetry', 'Request failed. Please try again later.'),
+    );
   }
   if (!('data' in body)) return body;
   return isJsonObject(body.data) ? body.data : undefined;
@@ -109,7 +114,9 @@ export class AppUpdateRepository {
     return safeCall(async () => {
       let payload: JsonObject | undefined;
       try {
-        payload = extractReleasePayload(await this.apiClient.get<unknown>(LATEST_RELEASE_PATH, { query: { platform } }));
+        payload = extractReleasePayload(
+          await this.apiClient.get<unknown>(LATEST_RELEASE_PATH, { query: { platform } }),
+        );
       } catch {
         payload = undefined;
       }
@@ -162,8 +169,15 @@ export class AppUpdateRepository {
       const stat = await this.host.files.stat(located.root, located.path);
       if (!stat?.isFile) return false;
       const hash = sha256.create();
+      const buffer = new Uint8Array(PACKAGE_RANGE_BYTES);
       for (let offset = 0; offset < stat.size; offset += PACKAGE_RANGE_BYTES) {
-        const range = await this.host.files.readRange(located.root, located.path, offset, PACKAGE_RANGE_BYTES);
+        const range = await this.host.files.readRange(
+          located.root,
+          located.path,
+          offset,
+          PACKAGE_RANGE_BYTES,
+          buffer,
+        );
         if (range.length === 0) break;
         hash.update(range);
       }
@@ -189,7 +203,9 @@ export class AppUpdateRepository {
     fileName: string,
     release: AppReleaseInfo,
   ): Promise<string> {
-    const manager = new AndroidApkDownloadManager(this.host.hostChannels.channel(APP_UPDATE_DOWNLOAD_CHANNEL));
+    const manager = new AndroidApkDownloadManager(
+      this.host.hostChannels.channel(APP_UPDATE_DOWNLOAD_CHANNEL),
+    );
     const task = await manager.enqueue(release.downloadUrl, fileName, `Kotoloom ${release.versionName}`);
     try {
       for (;;) {
@@ -197,7 +213,8 @@ export class AppUpdateRepository {
         const status = await manager.query(task.id);
         if (!status) break;
         const total = status.totalBytes >= 1 ? status.totalBytes : release.size;
-        if (total > 0 && status.downloadedBytes >= 0) onProgress(Math.min(status.downloadedBytes, total), total);
+        if (total > 0 && status.downloadedBytes >= 0)
+          onProgress(Math.min(status.downloadedBytes, total), total);
         if (status.status === DOWNLOAD_STATUS_SUCCESSFUL) return status.filePath || task.filePath;
         if (status.status === DOWNLOAD_STATUS_FAILED) break;
       }
@@ -230,7 +247,10 @@ export class AppUpdateRepository {
     let received = 0;
     let total = 0;
     try {
-      const response = await this.host.fetch(release.downloadUrl, { signal: abort.signal, credentials: 'omit' });
+      const response = await this.host.fetch(release.downloadUrl, {
+        signal: abort.signal,
+        credentials: 'omit',
+      });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`Package request failed: HTTP ${response.status}`);
@@ -285,7 +305,8 @@ export class AppUpdateRepository {
     } finally {
       clock.clearTimeout(idle);
     }
-    if (total > 0 && received < total) throw appText('settingsUpdateOpenInstallerFailed', 'Download did not complete.');
+    if (total > 0 && received < total)
+      throw appText('settingsUpdateOpenInstallerFailed', 'Download did not complete.');
     return absolutePath(files, 'temp', fileName);
   }
 

@@ -23,8 +23,29 @@ describe('NodeFileSystem', () => {
     [12, 3, []],
     [3, 0, []],
   ])('a ranged read from %d of %d bytes', async (offset, length, expected) => {
-    await files.writeBytes('appSupport', 'r.bin', Uint8Array.from({ length: 10 }, (_, i) => i));
+    await files.writeBytes(
+      'appSupport',
+      'r.bin',
+      Uint8Array.from({ length: 10 }, (_, i) => i),
+    );
     expect([...(await files.readRange('appSupport', 'r.bin', offset, length))]).toEqual(expected);
+  });
+
+  it('a ranged read into a given buffer fills it and answers a view of it', async () => {
+    await files.writeBytes(
+      'appSupport',
+      'r.bin',
+      Uint8Array.from({ length: 10 }, (_, i) => i),
+    );
+    const into = new Uint8Array(8).fill(99);
+    const head = await files.readRange('appSupport', 'r.bin', 0, 4, into);
+    expect([head.buffer === into.buffer, [...head]]).toEqual([true, [0, 1, 2, 3]]);
+    const tail = await files.readRange('appSupport', 'r.bin', 7, 8, into);
+    expect([tail.buffer === into.buffer, [...tail], [...into]]).toEqual([
+      true,
+      [7, 8, 9],
+      [7, 8, 9, 3, 99, 99, 99, 99],
+    ]);
   });
 
   it('a ranged read of a missing file fails as not found', async () => {

@@ -94,7 +94,7 @@ export class NodeFileSystem implements FileSystemPort {
     }
   }
 
-  async readRange(root: FileRoot, path: string, offset: number, length: number) {
+  async readRange(root: FileRoot, path: string, offset: number, length: number, into?: Uint8Array) {
     let handle: fs.FileHandle;
     try {
       handle = await fs.open(this.absolute(root, path), 'r');
@@ -103,14 +103,16 @@ export class NodeFileSystem implements FileSystemPort {
       throw e;
     }
     try {
-      const buffer = new Uint8Array(Math.max(0, length));
+      const wanted = Math.max(0, length);
+      const buffer = into ? into.subarray(0, wanted) : new Uint8Array(wanted);
       let filled = 0;
       while (filled < buffer.length) {
         const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, offset + filled);
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return filled === buffer.length ? buffer : buffer.slice(0, filled);
+      if (filled === buffer.length) return buffer;
+      return into ? buffer.subarray(0, filled) : buffer.slice(0, filled);
     } finally {
       await handle.close();
     }

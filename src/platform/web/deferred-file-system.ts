@@ -29,7 +29,8 @@ export function deferredFileSystem(
     listStats: async (root, dir) => (await adapter()).listStats(root, dir),
     readText: async (root, path) => (await adapter()).readText(root, path),
     readBytes: async (root, path) => (await adapter()).readBytes(root, path),
-    readRange: async (root, path, offset, length) => (await adapter()).readRange(root, path, offset, length),
+    readRange: async (root, path, offset, length, into) =>
+      (await adapter()).readRange(root, path, offset, length, into),
     writeText: async (root, path, text) => (await adapter()).writeText(root, path, text),
     writeBytes: async (root, path, bytes) => (await adapter()).writeBytes(root, path, bytes),
     appendText: async (root, path, text, options) => (await adapter()).appendText(root, path, text, options),

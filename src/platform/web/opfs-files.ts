@@ -220,10 +220,19 @@ export class OpfsFileSystem implements FileSystemPort {
     return new Uint8Array(await (await file.getFile()).arrayBuffer());
   }
 
-  async readRange(root: FileRoot, path: string, offset: number, length: number): Promise<Uint8Array> {
+  async readRange(
+    root: FileRoot,
+    path: string,
+    offset: number,
+    length: number,
+    into?: Uint8Array,
+  ): Promise<Uint8Array> {
     const file = await (await this.fileHandle(this.target(root, path))).getFile();
     const start = Math.max(0, offset);
-    return new Uint8Array(await file.slice(start, start + Math.max(0, length)).arrayBuffer());
+    const bytes = new Uint8Array(await file.slice(start, start + Math.max(0, length)).arrayBuffer());
+    if (!into) return bytes;
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
   }
 
   writeText(root: FileRoot, path: string, text: string): Promise<void> {
