@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 
+describe('STAND_IN_ADMIN_EMAILS', () => {
+  it.each([
+    ['unset', undefined, []],
+    ['a list in any case, with spaces and a repeat', ' Demo@Quillary.test, ops@example.test ,demo@quillary.test', ['demo@quillary.test', 'ops@example.test']],
+  ])('reads %s', (_case, value, emails) => {
+    expect(loadConfig({ STAND_IN_ADMIN_EMAILS: value }).adminEmails).toEqual(emails);
+  });
+
+  it('refuses what is not an address', () => {
+    expect(() => loadConfig({ STAND_IN_ADMIN_EMAILS: 'demo@quillary.test, admin' })).toThrow(/STAND_IN_ADMIN_EMAILS/);
+  });
+});
+
 describe('STAND_IN_APP_ORIGINS', () => {
   it.each([
     ['unset', undefined, []],

@@ -33,6 +33,8 @@ export interface StandInConfig {
    * the only ones mail links redirect to and consent pages post tokens to.
    */
   appOrigins: string[];
+  /** Addresses of the accounts that may read every error report and write the wordbook catalogue tables. */
+  adminEmails: string[];
 }
 
 export const DEFAULT_GOOGLE_CLIENT_ID = 'quillary-stand-in.apps.accounts.test';
@@ -74,6 +76,18 @@ function originList(value: string | undefined): string[] {
   return origins.map((o) => new URL(o).origin);
 }
 
+/** `STAND_IN_ADMIN_EMAILS`: e-mail addresses separated by commas, kept in lower case. */
+export function adminEmailList(value: string | undefined): string[] {
+  const emails = (value ?? '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '');
+  for (const email of emails)
+    if (!/^[^\s@,]+@[^\s@,]+$/.test(email))
+      throw new Error(`STAND_IN_ADMIN_EMAILS must list e-mail addresses separated by commas, got ${email}`);
+  return [...new Set(emails)];
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): StandInConfig {
   return {
     jwtSecret: env.STAND_IN_JWT_SECRET || DEFAULT_JWT_SECRET,
@@ -88,6 +102,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     qqAppId: env.QQ_CONNECT_APP_ID || DEFAULT_QQ_APP_ID,
     publicUrl: env.STAND_IN_PUBLIC_URL ? env.STAND_IN_PUBLIC_URL.replace(/\/+$/, '') : null,
     appOrigins: originList(env.STAND_IN_APP_ORIGINS),
+    adminEmails: adminEmailList(env.STAND_IN_ADMIN_EMAILS),
   };
 }
 

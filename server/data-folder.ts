@@ -73,7 +73,8 @@ export function prepareDataFolder(
 /** What `npm start` runs: the stand-in over the data folder, on 127.0.0.1. */
 export async function startOverDataFolder(
   dataDir: string,
-  options: DataFolderOptions & Pick<StandInOptions, 'port' | 'staticDir' | 'onMail' | 'warmReader'> = {},
+  options: DataFolderOptions &
+    Pick<StandInOptions, 'port' | 'staticDir' | 'onMail' | 'warmReader' | 'adminEmails'> = {},
 ): Promise<RunningStandIn & { dbPath: string }> {
   const { dbPath, jwtSecret } = prepareDataFolder(dataDir, options);
   const standIn = await startStandIn({
@@ -83,6 +84,7 @@ export async function startOverDataFolder(
     staticDir: options.staticDir,
     onMail: options.onMail,
     warmReader: options.warmReader,
+    adminEmails: options.adminEmails,
     library: true,
     testMode: false,
     // Beside the app on its own origin: a podcast plays with nothing to trust first.

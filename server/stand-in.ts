@@ -177,6 +177,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     qqAppId: options.qqAppId ?? env.qqAppId,
     publicUrl: options.publicUrl ?? env.publicUrl,
     appOrigins: options.appOrigins ?? env.appOrigins,
+    adminEmails: options.adminEmails ?? env.adminEmails,
   };
   // The listening address is known once started; a configured public address wins.
   const site = { origin: config.publicUrl ?? 'http://127.0.0.1' };
@@ -186,7 +187,11 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const auth = new AuthService(store, new TokenSigner(config.jwtSecret), config.anonKey, {
     limits: config.authLimits,
     clock: options.clock,
-    settings: { confirmEmail: config.confirmEmail, maxAccountDevices: config.maxAccountDevices },
+    settings: {
+      confirmEmail: config.confirmEmail,
+      maxAccountDevices: config.maxAccountDevices,
+      adminEmails: config.adminEmails,
+    },
     origin: () => site.origin,
     googleIssuer: config.googleIssuer,
     googleClientId: config.googleClientId,

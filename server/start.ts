@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MailNotice } from './auth/auth-service';
+import { adminEmailList, loadConfig } from './config';
 import { startOverDataFolder } from './data-folder';
 
 const DEFAULT_PORT = 4001;
@@ -23,10 +24,14 @@ async function main(): Promise<void> {
     console.log(
       `mailbox: ${mail.type} mail to ${mail.email}: code ${mail.code}${mail.link ? `, link ${mail.link}` : ''}`,
     );
-  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail, warmReader: true });
+  // The demo account is the administrator unless STAND_IN_ADMIN_EMAILS names others.
+  const env = loadConfig();
+  const adminEmails = env.adminEmails.length > 0 ? env.adminEmails : adminEmailList(env.demoEmail);
+  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail, warmReader: true, adminEmails });
   const { config } = standIn;
   console.log(`Quillary is running at ${standIn.url}`);
   console.log(`Demo account: ${config.demoEmail} / password: ${config.demoPassword}`);
+  console.log(`Administrators: ${config.adminEmails.join(', ')}`);
   console.log(`Data: ${standIn.dbPath}`);
   console.log(`Podcast files: ${standIn.podcastFiles.origin}/podcast/ (beside the app)`);
   console.log(

@@ -7,7 +7,7 @@ import { listWordCorrections, type StoredWordCorrection } from './api/word-corre
 import type { AccountDeviceRow } from './auth/account-devices';
 import type { AuthSettings, MailRow } from './auth/auth-service';
 import type { GoogleTokenRequest } from './auth/fake-providers';
-import { MAX_ACCOUNT_DEVICES_LIMIT } from './config';
+import { MAX_ACCOUNT_DEVICES_LIMIT, adminEmailList } from './config';
 import { getFixture, type FixtureContext } from './fixtures';
 import { emptyPrivateTrackList } from './listening-library-data';
 import { OutboundControls, outboundControlRoutes } from './outbound-fetch';
@@ -229,7 +229,17 @@ export class TestControls {
    * unconfirmed address may sign in with its password; until a reset.
    */
   setAuthSettings(settings: Partial<AuthSettings>): AuthSettings {
-    const { confirmEmail, maxAccountDevices, unconfirmedSignIn } = settings;
+    const { confirmEmail, maxAccountDevices, unconfirmedSignIn, adminEmails } = settings;
+    let admins: string[] | undefined;
+    if (adminEmails !== undefined) {
+      if (!Array.isArray(adminEmails) || adminEmails.some((e) => typeof e !== 'string' || e.includes(',')))
+        throw new ApiError(400, 'invalid_request', 'adminEmails must be a list of e-mail addresses');
+      try {
+        admins = adminEmailList(adminEmails.join(','));
+      } catch {
+        throw new ApiError(400, 'invalid_request', 'adminEmails must be a list of e-mail addresses');
+      }
+    }
     if (confirmEmail !== undefined && typeof confirmEmail !== 'boolean')
       throw new ApiError(400, 'invalid_request', 'confirmEmail must be true or false');
     if (unconfirmedSignIn !== undefined && typeof unconfirmedSignIn !== 'boolean')
@@ -249,7 +259,8 @@ export class TestControls {
     if (confirmEmail !== undefined) target.confirmEmail = confirmEmail;
     if (maxAccountDevices !== undefined) target.maxAccountDevices = maxAccountDevices;
     if (unconfirmedSignIn !== undefined) target.unconfirmedSignIn = unconfirmedSignIn;
-    return { ...target };
+    if (admins !== undefined) target.adminEmails = admins;
+    return { ...target, adminEmails: [...target.adminEmails] };
   }
 
   /** The account's device admissions, oldest first. */

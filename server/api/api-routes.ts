@@ -48,7 +48,7 @@ export function apiRoutes(
   const routes = new Hono<ApiEnv>();
   routes.use('*', apiAuth(auth));
   routes.route('/telemetry', telemetryRoutes(store, limits));
-  routes.route('/', logRoutes(store, limits));
+  routes.route('/', logRoutes(store, limits, (userId) => auth.isAdmin(userId)));
   routes.route('/', aiRoutes(store));
   // Before the vocabulary routes, whose /vocabulary/:id would take /vocabulary/updates.
   routes.route('/', wordSearchRoutes(store));

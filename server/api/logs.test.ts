@@ -80,6 +80,26 @@ describe('error reports', () => {
     ]);
   });
 
+  it('lists every report to an administrator, newest first, and only their own once they are none', async () => {
+    const me = await demo();
+    const other = await tokenOf('other@example.com', 'password-123', true);
+    await postReport(report('mine'), me.token);
+    await postReport(report('theirs'), other.token);
+    await postReport(report('anonymous'));
+    const list = async (token: string) =>
+      ((await (await api('/admin/logs/errors', { token })).json()) as { data: { message: string }[] }).data.map(
+        (r) => r.message,
+      );
+    standIn.controls.setAuthSettings({ adminEmails: [standIn.demoEmail.toUpperCase()] });
+    expect(await list(me.token)).toEqual(['anonymous', 'theirs', 'mine']);
+    expect(await list(other.token)).toEqual(['theirs']);
+    standIn.controls.reset();
+    const again = await demo();
+    await postReport(report('after reset'), again.token);
+    await postReport(report('anonymous again'));
+    expect(await list(again.token)).toEqual(['after reset']);
+  });
+
   it('honours the limit', async () => {
     const me = await demo();
     for (const m of ['a', 'b', 'c']) await postReport(report(m), me.token);

@@ -91,7 +91,11 @@ function requireUser(c: Context<ApiEnv>) {
 const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** Error reports and log bundles of the app: POST /admin/logs/errors, GET /admin/logs/errors, POST /client/logs/upload. */
-export function logRoutes(store: Store, limits: ReportLimits): Hono<ApiEnv> {
+export function logRoutes(
+  store: Store,
+  limits: ReportLimits,
+  isAdmin: (userId: string) => boolean,
+): Hono<ApiEnv> {
   ensureTables(store);
   const routes = new Hono<ApiEnv>();
 
@@ -120,19 +124,20 @@ export function logRoutes(store: Store, limits: ReportLimits): Hono<ApiEnv> {
     return c.json({ success: true, id: Number(result.lastInsertRowid) });
   });
 
-  // Whoever calls it sees only their own reports, newest first.
+  // Newest first: an administrator sees every report, anyone else only their own.
   routes.get('/admin/logs/errors', (c) => {
     const user = requireUser(c);
     const raw = c.req.query('limit');
     const parsed = raw === undefined ? DEFAULT_ERROR_LIMIT : Number(raw);
     if (!Number.isInteger(parsed) || parsed < 1 || parsed > 2 ** 31)
       throw new ApiError(400, 'invalid_request', 'limit must be a positive integer');
-    const rows = store.db
-      .prepare(
-        `SELECT id, created_at, platform, app_version, os_version, device_model, page, message, stack
-         FROM si_log_errors WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(user.id, Math.min(parsed, MAX_ERROR_LIMIT));
+    const limit = Math.min(parsed, MAX_ERROR_LIMIT);
+    const columns = 'id, created_at, platform, app_version, os_version, device_model, page, message, stack';
+    const rows = isAdmin(user.id)
+      ? store.db.prepare(`SELECT ${columns} FROM si_log_errors ORDER BY id DESC LIMIT ?`).all(limit)
+      : store.db
+          .prepare(`SELECT ${columns} FROM si_log_errors WHERE user_id = ? ORDER BY id DESC LIMIT ?`)
+          .all(user.id, limit);
     return c.json({ data: rows });
   });
 

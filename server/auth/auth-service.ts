@@ -56,6 +56,8 @@ export interface AuthSettings {
   maxAccountDevices: number;
   /** A password sign-in of an unconfirmed address answers a session, as a backend that allows it does. */
   unconfirmedSignIn: boolean;
+  /** Administrator addresses (lower case): every error report, writes to the wordbook catalogue tables. */
+  adminEmails: string[];
 }
 
 export interface AuthServiceOptions {
@@ -124,8 +126,9 @@ export class AuthService {
       confirmEmail: options.settings?.confirmEmail ?? true,
       maxAccountDevices: options.settings?.maxAccountDevices ?? DEFAULT_MAX_ACCOUNT_DEVICES,
       unconfirmedSignIn: options.settings?.unconfirmedSignIn ?? false,
+      adminEmails: [...(options.settings?.adminEmails ?? [])],
     };
-    this.settings = { ...this.initialSettings };
+    this.settings = { ...this.initialSettings, adminEmails: [...this.initialSettings.adminEmails] };
     this.origin = options.origin ?? (() => 'http://127.0.0.1');
     this.appOrigins = (options.appOrigins ?? []).map((o) => new URL(o).origin);
     this.mails = new AuthMail(
@@ -164,7 +167,13 @@ export class AuthService {
 
   /** Back to the settings the stand-in started with. */
   resetSettings(): void {
-    Object.assign(this.settings, this.initialSettings);
+    Object.assign(this.settings, this.initialSettings, { adminEmails: [...this.initialSettings.adminEmails] });
+  }
+
+  /** Whether the user's address is one of the administrators'. */
+  isAdmin(userId: string): boolean {
+    const email = this.findUser(userId)?.email;
+    return email !== undefined && this.settings.adminEmails.includes(email.toLowerCase());
   }
 
   private get db() {

@@ -208,12 +208,19 @@ describe('sign-in settings of the test controls', () => {
     const controls = signInControls(standIn.url);
     expect(
       await controls.setAuthSettings({ confirmEmail: false, maxAccountDevices: 3, unconfirmedSignIn: true }),
-    ).toEqual({ confirmEmail: false, maxAccountDevices: 3, unconfirmedSignIn: true });
+    ).toEqual({ confirmEmail: false, maxAccountDevices: 3, unconfirmedSignIn: true, adminEmails: [] });
+    expect(await controls.setAuthSettings({ adminEmails: [' Admin@Example.test', 'admin@example.test'] })).toMatchObject(
+      { adminEmails: ['admin@example.test'] },
+    );
     for (const bad of [
       { maxAccountDevices: 0 },
       { maxAccountDevices: 1.5 },
       { confirmEmail: 'no' },
       { unconfirmedSignIn: 1 },
+      { adminEmails: 'admin@example.test' },
+      { adminEmails: ['not an address'] },
+      { adminEmails: ['a@example.test,b@example.test'] },
+      { adminEmails: [7] },
     ])
       await expect(controls.setAuthSettings(bad as never)).rejects.toThrow(/400/);
     standIn.controls.reset();
@@ -221,6 +228,7 @@ describe('sign-in settings of the test controls', () => {
       confirmEmail: true,
       maxAccountDevices: 1,
       unconfirmedSignIn: false,
+      adminEmails: [],
     });
   });
 

@@ -1,6 +1,7 @@
-import { registerTable } from './tables';
+import { adminWriteRule, registerTable } from './tables';
 
-// The dictionary's example sentences of word senses and their translations: read-only, filled by the seed.
+// The dictionary's example sentences of word senses and their translations, filled by the seed; administrators add
+// and remove example sentences.
 
 /** An example sentence of a sense, with its own translation columns and ruby token JSON. */
 export const wordExampleSentencesTable = registerTable({
@@ -21,6 +22,7 @@ export const wordExampleSentencesTable = registerTable({
   },
   primaryKey: ['id'],
   publicRead: true,
+  write: adminWriteRule,
 });
 
 /** An example's translation in one language. */

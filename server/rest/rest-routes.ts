@@ -75,7 +75,7 @@ function contentRange(offset: number, rows: number, total: number | undefined): 
 /** The PostgREST subset under /rest/v1 that supabase-js emits; `schema` may hide columns (test mode). */
 export function restRoutes(store: Store, auth: AuthService, schema = new SchemaVariant()): Hono {
   const routes = new Hono();
-  const tables = new TableService(store);
+  const tables = new TableService(store, (userId) => auth.isAdmin(userId));
 
   routes.use('*', async (c, next) => {
     await next();

@@ -56,7 +56,17 @@ const sameSet = (a: string[], b: string[]): boolean => a.length === b.length && 
 
 /** Reads and writes one registered table for one caller, enforcing row ownership. */
 export class TableService {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly isAdmin: (userId: string) => boolean = () => false,
+  ) {}
+
+  /** The table's write rule for a signed-in caller; refuses a caller it refuses outright. */
+  private writeRule(def: TableDef, caller: string): Sql | undefined {
+    const rule = def.write?.(caller, { admin: this.isAdmin(caller) });
+    if (rule === null) throw restErrors.rowLevelSecurity(def.name, false);
+    return rule;
+  }
 
   private prepare(def: TableDef): void {
     this.store.ensure(def.name, (db) => createTable(db, def));
@@ -79,14 +89,14 @@ export class TableService {
     if (caller === null) return { sql: '0', params: [] };
     return and([
       def.owner === undefined ? NONE : { sql: `${quoteIdent(def.owner)} = ?`, params: [caller] },
-      def.write?.(caller) ?? NONE,
+      this.writeRule(def, caller) ?? NONE,
     ]);
   }
 
   /** Refuses (and so undoes) a write whose rows do not meet the table's write rule. */
   private checkWritten(def: TableDef, caller: string, rows: Row[]): void {
-    if (def.write === undefined || rows.length === 0) return;
-    const rule = def.write(caller);
+    const rule = rows.length === 0 ? undefined : this.writeRule(def, caller);
+    if (rule === undefined || rule.sql === '') return;
     const names = Object.keys(def.columns);
     const statement = this.store.db.prepare(
       `SELECT count(*) FROM (SELECT ${names.map((n) => `? AS ${quoteIdent(n)}`).join(', ')}) WHERE ${rule.sql}`,
@@ -150,6 +160,7 @@ export class TableService {
       throw restErrors.invalidBody();
     if ((def.owner === undefined && def.write === undefined) || caller === null)
       throw restErrors.rowLevelSecurity(def.name, caller === null);
+    this.writeRule(def, caller);
     const owner = def.owner;
     for (const c of options.columns ?? [])
       if (!Object.hasOwn(def.columns, c)) throw restErrors.unknownBodyColumn(def.name, c);

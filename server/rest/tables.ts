@@ -36,13 +36,24 @@ export interface TableDef {
   /**
    * Rows a signed-in caller may change, as a condition on the table's own columns; every row written must meet it
    * too, or the write is refused and undone. With `owner` it narrows the owner rule; without, it takes its place.
+   * Null refuses every write of the caller outright (403 "42501").
    */
-  write?: (caller: string) => { sql: string; params: SqlValue[] };
+  write?: (caller: string, who: CallerFacts) => { sql: string; params: SqlValue[] } | null;
   /** Unique column sets over the rows meeting a condition (partial unique indexes); targets for `on_conflict`. */
   partialUnique?: { columns: string[]; where: string }[];
   /** The SQLite table holding the rows, when it is not `name` (a table served under another name). */
   storage?: string;
 }
+
+/** What the stand-in knows of a signed-in caller beyond the id. */
+export interface CallerFacts {
+  /** The caller's address is one of the administrators'. */
+  admin: boolean;
+}
+
+/** Rows only administrators may write: the wordbook catalogue and its dictionary words. */
+export const adminWriteRule = (_caller: string, who: CallerFacts): { sql: string; params: SqlValue[] } | null =>
+  who.admin ? { sql: '', params: [] } : null;
 
 export const columnDefaults = {
   uuid: (): string => randomUUID(),
@@ -203,9 +214,9 @@ export const appUsersTable = registerTable({
   owner: 'uuid',
 });
 
-// ---- dictionary words (read-only for the app; filled by the seed) ----
+// ---- dictionary words (filled by the seed; administrators add and remove catalogue words) ----
 
-/** Dictionary words of every language; `language_code` is the lower-case language. */
+/** Dictionary words of every language; `language_code` is the lower-case language, none for a catalogue upload's. */
 export const wordsTable = registerTable({
   name: 'words',
   columns: {
@@ -217,13 +228,15 @@ export const wordsTable = registerTable({
     kana: { type: 'text' },
     romaji: { type: 'text' },
     audio_url: { type: 'text' },
-    language_code: { type: 'text', nullable: false },
+    language_code: { type: 'text' },
     jlpt_level: { type: 'text' },
     part_of_speech: { type: 'text' },
+    tags: { type: 'json' },
     updated_at: { type: 'timestamp' },
   },
   primaryKey: ['id'],
   publicRead: true,
+  write: adminWriteRule,
 });
 
 /** The senses of a word, with the dictionary's own definition. */
@@ -238,6 +251,7 @@ export const wordSensesTable = registerTable({
   },
   primaryKey: ['id'],
   publicRead: true,
+  write: adminWriteRule,
 });
 
 /** A sense's definition, example and notes in one language; a sense may have several rows per language. */

@@ -1,8 +1,9 @@
 import type { SqlValue } from './tables';
-import { columnDefaults, registerTable } from './tables';
+import { adminWriteRule, columnDefaults, registerTable } from './tables';
 
 // Wordbooks and the per-user study records. Catalogue wordbooks (no `user_uuid`) are readable by everyone, custom
-// ones by their owner only; wordbooks are written through the own API, never through /rest/v1.
+// ones by their owner only. Users write their wordbooks through the own API; through /rest/v1 only administrators
+// write the catalogue ("wordbooks" and "wordbook_words").
 
 export function wordbookReadRule(caller: string | null): { sql: string; params: SqlValue[] } {
   return caller === null
@@ -33,6 +34,7 @@ export const wordbooksTable = registerTable({
   },
   primaryKey: ['id'],
   read: wordbookReadRule,
+  write: adminWriteRule,
 });
 
 /** The words of a wordbook. */
@@ -51,6 +53,7 @@ export const wordbookWordsTable = registerTable({
       params: rule.params,
     };
   },
+  write: adminWriteRule,
 });
 
 /** The wordbooks a user has chosen, newest choice by `updated_at`. */

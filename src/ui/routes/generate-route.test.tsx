@@ -105,6 +105,12 @@ vi.mock('../pages/internal/internal-logs-page', () => ({
   InternalLogsExpandAllAction: () => null,
   InternalLogsRefreshAction: () => null,
 }));
+vi.mock('../pages/internal/internal-test-data-page', () => ({
+  InternalTestDataPage: () => <div data-testid="built-page-stand-in" data-page-class="InternalTestDataPage" data-props="{}" />,
+}));
+vi.mock('../pages/settings/wordbook-upload-page', () => ({
+  WordbookUploadPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookUploadPage" data-props="{}" />,
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -199,6 +205,8 @@ describe('generateRoute', () => {
       [
         'ListeningHistoryPage',
         'InternalLogsPage',
+        'InternalTestDataPage',
+        'WordbookUploadPage',
         'SingleFocusListeningPage',
         'SmartFocusListeningPage',
         'ReviewPage',

@@ -24,6 +24,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   GrammarChallengePage: () =>
     import('./pages/grammar-challenge-route-page').then((m) => m.grammarChallengeRoutePage),
   InternalLogsPage: () => import('./pages/internal-logs-route-page').then((m) => m.internalLogsRoutePage),
+  InternalTestDataPage: () =>
+    import('./pages/internal-test-data-route-page').then((m) => m.internalTestDataRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,
@@ -50,6 +52,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   VocabTestRunnerPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestRunnerRoutePage),
   WordbookDetailPage: () => import('./pages/wordbook-detail-route-page').then((m) => m.wordbookDetailRoutePage),
   WordbookSelectPage: () => import('./pages/wordbook-select-route-page').then((m) => m.wordbookSelectRoutePage),
+  WordbookUploadPage: () => import('./pages/wordbook-upload-route-page').then((m) => m.wordbookUploadRoutePage),
   WordSearchCardPage: () => import('./pages/word-search-card-route-page').then((m) => m.wordSearchCardRoutePage),
   WordListeningPage: () => import('./pages/word-listening-route-page').then((m) => m.wordListeningRoutePage),
   WordsPage: () => import('./pages/words-deck-route-page').then((m) => m.wordsDeckRoutePage),
