@@ -170,10 +170,17 @@ export class AuthService {
     Object.assign(this.settings, this.initialSettings, { adminEmails: [...this.initialSettings.adminEmails] });
   }
 
-  /** Whether the user's address is one of the administrators'. */
+  /**
+   * Whether the user's address is one of the administrators' and confirmed: an administrator address nobody has
+   * registered yet gives nothing to whoever signs up with it first and signs in before confirming.
+   */
   isAdmin(userId: string): boolean {
-    const email = this.findUser(userId)?.email;
-    return email !== undefined && this.settings.adminEmails.includes(email.toLowerCase());
+    const user = this.findUser(userId);
+    return (
+      user !== undefined &&
+      user.email_confirmed_at !== null &&
+      this.settings.adminEmails.includes(user.email.toLowerCase())
+    );
   }
 
   private get db() {

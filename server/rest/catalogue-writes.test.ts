@@ -118,6 +118,23 @@ describe('catalogue writes', () => {
     },
   );
 
+  it('refuses an administrator address signed in before it was confirmed', async () => {
+    standIn.controls.setAuthSettings({
+      adminEmails: ['unclaimed@example.test'],
+      confirmEmail: true,
+      unconfirmedSignIn: true,
+    });
+    const claimer = testClient(standIn.url, standIn.anonKey);
+    await claimer.auth.signUp({ email: 'unclaimed@example.test', password: 'secret-two' });
+    const signedIn = await claimer.auth.signInWithPassword({
+      email: 'unclaimed@example.test',
+      password: 'secret-two',
+    });
+    expect(signedIn.data.session).not.toBeNull();
+    const refused = await claimer.from('words').insert({ word: 'x' });
+    expect(refused.error?.code).toBe('42501');
+  });
+
   it('refuses the demo account again once the administrators are reset', async () => {
     standIn.controls.reset();
     await admin.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
