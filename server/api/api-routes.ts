@@ -9,6 +9,7 @@ import { asrUploadRoutes } from './asr-upload';
 import { audioProxyRoutes } from './audio-proxy';
 import { customWordbookRoutes } from './custom-wordbooks';
 import { dictionaryExampleRoutes } from './dictionary-examples';
+import { examMediaRoutes } from './exam-media';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { grammarPracticeRoutes } from './grammar-practice';
 import { grammarStatsRoutes } from './grammar-stats';
@@ -77,6 +78,7 @@ export function apiRoutes(
   routes.route('/', ttsRoutes(store));
   routes.route('/', ttsLocalModelRoutes(store));
   routes.route('/', appReleaseRoutes(store));
+  routes.route('/', examMediaRoutes(store));
   routes.route('/', podcastCatalogRoutes(store, podcastFileOrigin));
   routes.route('/', qqSessionRoutes(auth));
   return routes;

@@ -258,6 +258,42 @@ describe('LocalExamApi over the stand-in', () => {
     await expect(client.request('catalog_fast')).rejects.toThrow(/did not answer an object/);
   });
 
+  it("reads a question's media for the attempt's owner only; study adds the clip's sentences", async () => {
+    const user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const client = api(user);
+    const started = await client.request('start_fast', { paper_id: EXAM_PAPER, section: 'all' });
+    const attempt = started.id as string;
+    const clip = `${EXAM_PAPER}-q17`;
+    const plain = await client.media(attempt, clip, false);
+    expect([plain.audioUrl?.pathname, plain.duration, plain.cues.length, plain.images.size]).toEqual([
+      `/storage/exam/audio/${clip}.mp3`,
+      12_000,
+      0,
+      0,
+    ]);
+    const study = await client.media(attempt, clip, true);
+    expect(study.cues.map((c) => [c.id, c.index, c.startTimeMs, c.endTimeMs])).toEqual([
+      [0, 0, 0, 3800],
+      [1, 1, 3800, 8200],
+      [2, 2, 8200, 12_000],
+    ]);
+    const pictured = await client.media(attempt, `${EXAM_PAPER}-q02`, true);
+    expect([pictured.audioUrl, pictured.duration, pictured.cues, [...pictured.images.keys()]]).toEqual([
+      undefined,
+      0,
+      [],
+      [`img/${EXAM_PAPER}-q02.png`],
+    ]);
+    // Another user's attempt, a question outside the attempt, an id past the bound, and no sign-in are refused.
+    await expect(client.media(EXAM_FOREIGN_ATTEMPT, `${EXAM_PAPER}-q12`, false)).rejects.toMatchObject({
+      statusCode: 404,
+    });
+    await expect(client.media(attempt, 'n2-2023-12-q01', false)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(client.media('x'.repeat(129), clip, false)).rejects.toMatchObject({ statusCode: 400 });
+    await testBackend().client.auth.signOut();
+    await expect(client.media(attempt, clip, false)).rejects.toMatchObject({ statusCode: 401 });
+  });
+
   it('a fault can match the route in the body', async () => {
     const user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const client = api(user);

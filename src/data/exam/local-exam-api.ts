@@ -3,6 +3,7 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import type { Clock } from '../../platform/clock';
 import { withTimeout } from '../../platform/clock';
 import { ExamRecordError, type ExamReportCategory } from './exam-enums';
+import { ExamItemMedia } from './exam-item-media';
 import { examAsset, type ExamAssetRef, type ExamPaper, type ExamQuestion } from './exam-paper';
 import {
   examPaperOf,
@@ -112,11 +113,11 @@ export class LocalExamApi {
     return { material, revision: reqInt(o, 'revision') };
   }
 
-  /** The media record of one question (its shape is read by the clip player). */
-  async media(attemptId: string, questionId: string, study: boolean): Promise<JsonObject> {
+  /** The media record of one question; `study` asks for close listening's timed sentences too. */
+  async media(attemptId: string, questionId: string, study: boolean): Promise<ExamItemMedia> {
     const path = `/api/v1/exam/attempts/${encodeURIComponent(attemptId)}/questions/${encodeURIComponent(questionId)}/media`;
     const reply = await this.client.get<unknown>(path, study ? { query: { study: '1' } } : {});
-    return objectOf(reply, 'the media record');
+    return ExamItemMedia.fromJson(reply);
   }
 
   /** Sends a question report; the service must echo the report id. */
