@@ -50,6 +50,11 @@ export class StandInControlsClient {
     await this.send('DELETE', '/tts-models/catalogue');
   }
 
+  /** Replaces every row of the curated video catalogue. */
+  async setVideoYoutubeCatalogRows(rows: readonly Record<string, unknown>[]): Promise<void> {
+    await this.send('POST', '/video-youtube-catalog', { rows });
+  }
+
   /** The slow voice model variant holds each file's second half back by `ms`. */
   async setTtsModelDelay(ms: number): Promise<void> {
     await this.send('POST', '/tts-models/delay', { ms });
