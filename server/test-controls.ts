@@ -17,6 +17,7 @@ import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readB
 import { storageControlRoutes, type StorageControls } from './storage-objects';
 import { setTtsModelCatalogue, setTtsModelDelay, type TtsCatalogueSetting } from './tts-models';
 import { replaceVideoCatalogRows } from './rest/video-tables';
+import { setVideoSiteSettings } from './video-site/video-site-settings';
 import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
 
 export interface FaultRule {
@@ -149,6 +150,15 @@ export class TestControls {
   setVideoYoutubeCatalogRows(rows: unknown): void {
     try {
       replaceVideoCatalogRows(this.context.store, rows);
+    } catch (e) {
+      throw new ApiError(400, 'invalid_request', (e as Error).message);
+    }
+  }
+
+  /** How the video-site imitation answers (`VideoSiteSettings`; `{}` for the plain site) until a reset. */
+  setVideoSite(settings: unknown): void {
+    try {
+      setVideoSiteSettings(this.context.store, settings);
     } catch (e) {
       throw new ApiError(400, 'invalid_request', (e as Error).message);
     }
@@ -408,6 +418,10 @@ export function testRoutes(controls: TestControls): Hono {
   routes.post('/video-youtube-catalog', async (c) => {
     const { rows } = await body(c);
     controls.setVideoYoutubeCatalogRows(rows);
+    return c.json(ok);
+  });
+  routes.post('/video-site', async (c) => {
+    controls.setVideoSite(await readJson(c));
     return c.json(ok);
   });
   routes.post('/faults', async (c) => {

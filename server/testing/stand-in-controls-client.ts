@@ -55,6 +55,11 @@ export class StandInControlsClient {
     await this.send('POST', '/video-youtube-catalog', { rows });
   }
 
+  /** How the video-site imitation answers until a reset (`VideoSiteSettings`). */
+  async setVideoSite(settings: Record<string, unknown>): Promise<void> {
+    await this.send('POST', '/video-site', settings);
+  }
+
   /** The slow voice model variant holds each file's second half back by `ms`. */
   async setTtsModelDelay(ms: number): Promise<void> {
     await this.send('POST', '/tts-models/delay', { ms });
