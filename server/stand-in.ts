@@ -178,6 +178,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     qqAppId: options.qqAppId ?? env.qqAppId,
     publicUrl: options.publicUrl ?? env.publicUrl,
     appOrigins: options.appOrigins ?? env.appOrigins,
+    videoMediaHost: env.videoMediaHost,
   };
   // The listening address is known once started; a configured public address wins.
   const site = { origin: config.publicUrl ?? 'http://127.0.0.1' };
@@ -248,7 +249,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.route('/storage', storageRoutes(store, auth, signer));
   app.route('/releases', releaseManifestRoutes(store));
   app.get(VIDEO_SITE_PREFIX, (c) => c.redirect(`${VIDEO_SITE_PREFIX}/`));
-  app.route(`${VIDEO_SITE_PREFIX}/`, videoSiteRoutes(store));
+  app.route(`${VIDEO_SITE_PREFIX}/`, videoSiteRoutes(store, config.videoMediaHost));
   app.route(TTS_MODELS_PREFIX.slice(0, -1), ttsModelFileRoutes(store));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));

@@ -5,8 +5,8 @@ import { VIDEO_SITE_CHANNELS as C, VIDEO_SITE_VIDEOS as V } from './video-site/v
 // The curated catalogue of the seed: three creators over the site imitation's videos, one video under two
 // channels, a blank and a "默认" playlist, and one row whose id has 10 characters (which readers skip).
 
-const thumb = (id: string) => `/site/img/thumb/${id}.svg`;
-const avatar = (id: string) => `/site/img/avatar/${id}.svg`;
+const thumb = (id: string) => `/site/img/thumb/${id}.png`;
+const avatar = (id: string) => `/site/img/avatar/${id}.png`;
 
 function row(
   channel: { id: string; title: string },

@@ -25,7 +25,6 @@ export const VIDEO_SITE_PREFIX = '/site';
 export const videoSiteWatchUrl = (id: string): string => `https://www.youtube.com/watch?v=${id}`;
 
 const CHUNK_BYTES = 64 * 1024;
-const MEDIA_HOST = (process.env.STAND_IN_VIDEO_MEDIA_HOST ?? '').trim() || '127.0.0.1';
 /** Signs stream links; made at each start, so links of an earlier run are refused. */
 const SIGNING_KEY = randomBytes(32);
 
@@ -63,21 +62,21 @@ async function scripted(c: Context, store: Store, operation: VideoSiteOperation)
   return undefined;
 }
 
-/** The site's origin as its pages are reached, and the media host's. */
-function origins(c: Context): { site: string; media: string } {
+/** The site's origin as its pages are reached, and the media host's on the same port. */
+function origins(c: Context, mediaHost = '127.0.0.1'): { site: string; media: string } {
   const url = new URL(c.req.url);
   const media = new URL(url.origin);
-  media.hostname = MEDIA_HOST;
+  media.hostname = mediaHost;
   return { site: url.origin, media: media.origin };
 }
 
-function streamUrl(c: Context, store: Store, video: FixtureVideo, stream: FixtureStream): string {
+function streamUrl(c: Context, store: Store, mediaHost: string, video: FixtureVideo, stream: FixtureStream): string {
   const seconds = videoSiteSettings(store).linkExpiresInSeconds;
   const expire = seconds === null ? '' : String(Math.floor(Date.now() / 1000) + (seconds ?? DEFAULT_LINK_SECONDS));
   const query = new URLSearchParams();
   if (expire !== '') query.set('expire', expire);
   query.set('sig', signature(video.id, stream.itag, expire));
-  return `${origins(c).media}${VIDEO_SITE_PREFIX}/media/${video.id}/${stream.itag}?${query.toString()}`;
+  return `${origins(c, mediaHost).media}${VIDEO_SITE_PREFIX}/media/${video.id}/${stream.itag}?${query.toString()}`;
 }
 
 const escapeHtml = (text: string) =>
@@ -104,7 +103,8 @@ const COLOURS: readonly (readonly [number, number, number])[] = [
 ];
 const colourOf = (id: string) => COLOURS[[...id].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % COLOURS.length];
 
-export function videoSiteRoutes(store: Store): Hono {
+/** The imitation's routes; stream links point at `mediaHost` on the port the site was reached on. */
+export function videoSiteRoutes(store: Store, mediaHost: string): Hono {
   const routes = new Hono();
   const video = (c: Context) => videoSiteVideo(c.req.param('id') ?? '');
   const notFound = (c: Context, what: string) => failure(c, { status: 404, code: 'not_found', message: `No such ${what}` });
@@ -147,7 +147,7 @@ export function videoSiteRoutes(store: Store): Hono {
     return c.json({
       muxed: v.streams.map((s) => ({
         itag: s.itag,
-        url: streamUrl(c, store, v, s),
+        url: streamUrl(c, store, mediaHost, v, s),
         container: s.container,
         size: s.sizeHidden ? null : (videoSiteSettings(store).streamSize ?? s.size),
         height: s.height,
