@@ -224,8 +224,13 @@ describe('VideoOnlineImportService sessions and downloads', () => {
     const result = await resolved(V.jaManual.id, 'ja');
     const noDuration = new VideoOnlineImportResult({ ...result, durationMs: undefined });
     expect((await service().createStreamingSession(noDuration, '', '', '')).durationMs).toBe(7 * 2500 + 2200);
+    const stored = await service().createStreamingSession(result, '', '', '');
     const broken = new VideoOnlineImportResult({ ...result, subtitle: { ...result.subtitle, content: 'no cues here' } });
     expect((await failure(service().createStreamingSession(broken, '', '', ''))).code).toBe('no_subtitles');
+    // The stored session and its subtitle file are left as they were.
+    const file = fileOf(stored.subtitlePath);
+    expect(await env.platform.files.readText(file.root, file.path)).toBe(result.subtitle.content);
+    expect((await store().loadSessions(true)).map((s) => s.sentences.length)).toEqual([8]);
   });
 
   it('downloads through a ".part" file and saves the session as a local video; a second download replaces the first', async () => {

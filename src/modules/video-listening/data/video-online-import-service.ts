@@ -312,9 +312,10 @@ export class VideoOnlineImportService {
     const folder = await this.store.downloadedSessionDirectory(id);
     const fileName = safeVideoTitle(result.subtitle.fileName.trim() === '' ? `${result.title}.srt` : result.subtitle.fileName);
     const subtitleFile = normalizeRelativePath(`${folder}/${fileName}`);
-    await this.ports.files.writeText('documents', subtitleFile, result.subtitle.content);
+    // Parsed before it is written, so that a subtitle without sentences leaves a stored session's file as it was.
     const sentences = this.parseResolvedSentences(result, id);
     if (sentences.length === 0) throw new VideoOnlineResolveException('no_subtitles');
+    await this.ports.files.writeText('documents', subtitleFile, result.subtitle.content);
     const title = result.title.trim();
     const session = new VideoListeningSession({
       id,
