@@ -14,6 +14,10 @@ export const buildSettingDefaults: Record<string, string> = {
   VITE_LISTENING_FEED_SOURCES: '',
   /** The release manifest of the in-app updater; "{platform}" stands for the platform. */
   VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:4001/releases/{platform}/latest.json',
+  /** The video site the online import reads; the stand-in's imitation on the app's own origin by default. */
+  VITE_VIDEO_SITE_URL: '/site/',
+  /** The host of the video site's stream links (with its sub-domains), whose links expire. */
+  VITE_VIDEO_SITE_MEDIA_HOST: '127.0.0.1',
 };
 
 /** The build-time settings of a mode: the environment (or a Vite env file) wins over the defaults. */

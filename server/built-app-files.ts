@@ -196,10 +196,10 @@ function notModified(request: Request, etag: string, version: FileVersion): bool
   return !Number.isNaN(since) && Math.floor(version.mtimeMs / 1000) * 1000 <= since;
 }
 
-type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
 
 /** One byte range of `bytes=a-b`, `bytes=a-` or `bytes=-n`; anything else (several ranges too) is ignored. */
-function byteRange(header: string | null, size: number): Range {
+export function byteRange(header: string | null, size: number): ByteRange {
   if (header === null) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return undefined;

@@ -28,6 +28,8 @@ export interface StandInConfig {
   qqAppId: string;
   /** The stand-in's own origin in mail links and redirects; null: the address it listens on. */
   publicUrl: string | null;
+  /** The host of the video-site imitation's stream links (`STAND_IN_VIDEO_MEDIA_HOST`, default 127.0.0.1). */
+  videoMediaHost: string;
   /**
    * Web origins the app is served from besides the stand-in's own (which serves it under `npm start`):
    * the only ones mail links redirect to and consent pages post tokens to.
@@ -103,6 +105,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: env.STAND_IN_PUBLIC_URL ? env.STAND_IN_PUBLIC_URL.replace(/\/+$/, '') : null,
     appOrigins: originList(env.STAND_IN_APP_ORIGINS),
     adminEmails: adminEmailList(env.STAND_IN_ADMIN_EMAILS),
+    videoMediaHost: (env.STAND_IN_VIDEO_MEDIA_HOST ?? '').trim().toLowerCase() || '127.0.0.1',
   };
 }
 

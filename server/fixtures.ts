@@ -11,6 +11,7 @@ import { seedDictionaryExamples } from './dictionary-example-seed';
 import { seedWords } from './word-seed';
 import { seedWordbooks } from './wordbook-seed';
 import { ensureExampleSeed } from './example-seed';
+import { seedVideoCatalog } from './video-catalog-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
 
@@ -374,6 +375,7 @@ export function ensureSeed(context: FixtureContext): void {
   seedWordbooks(context);
   ensureExampleSeed(context.store);
   seedLearning(context);
+  seedVideoCatalog(context.store);
 }
 
 registerFixture('default', ensureSeed);

@@ -58,7 +58,7 @@ function crc32(bytes: Buffer): number {
 }
 
 /** A square PNG cover of one colour (RGB). */
-function solidPng(size: number, [r, g, b]: readonly [number, number, number]): Buffer {
+export function solidPng(size: number, [r, g, b]: readonly [number, number, number]): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);

@@ -23,6 +23,7 @@ import { warmJapaneseReader } from './japanese-reader';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
+import { VIDEO_SITE_PREFIX, videoSiteRoutes } from './video-site/video-site-routes';
 import { ensureSeedLibrary } from './seed-library/seed-library';
 import { StorageSigner, storageRoutes } from './storage';
 import { StorageControls } from './storage-objects';
@@ -178,6 +179,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     publicUrl: options.publicUrl ?? env.publicUrl,
     appOrigins: options.appOrigins ?? env.appOrigins,
     adminEmails: options.adminEmails ?? env.adminEmails,
+    videoMediaHost: env.videoMediaHost,
   };
   // The listening address is known once started; a configured public address wins.
   const site = { origin: config.publicUrl ?? 'http://127.0.0.1' };
@@ -251,6 +253,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   );
   app.route('/storage', storageRoutes(store, auth, signer));
   app.route('/releases', releaseManifestRoutes(store));
+  app.get(VIDEO_SITE_PREFIX, (c) => c.redirect(`${VIDEO_SITE_PREFIX}/`));
+  app.route(`${VIDEO_SITE_PREFIX}/`, videoSiteRoutes(store, config.videoMediaHost));
   app.route(TTS_MODELS_PREFIX.slice(0, -1), ttsModelFileRoutes(store));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));

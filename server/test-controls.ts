@@ -16,6 +16,8 @@ import { setPodcastSubtitleDelay } from './podcast-files';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
 import { storageControlRoutes, type StorageControls } from './storage-objects';
 import { setTtsModelCatalogue, setTtsModelDelay, type TtsCatalogueSetting } from './tts-models';
+import { replaceVideoCatalogRows } from './rest/video-tables';
+import { setVideoSiteSettings } from './video-site/video-site-settings';
 import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
 
 export interface FaultRule {
@@ -139,6 +141,24 @@ export class TestControls {
   setPodcastSubtitleDelay(ms: number): void {
     try {
       setPodcastSubtitleDelay(this.context.store, ms);
+    } catch (e) {
+      throw new ApiError(400, 'invalid_request', (e as Error).message);
+    }
+  }
+
+  /** Replaces every row of the curated video catalogue (until a reset brings the fixture's back). */
+  setVideoYoutubeCatalogRows(rows: unknown): void {
+    try {
+      replaceVideoCatalogRows(this.context.store, rows);
+    } catch (e) {
+      throw new ApiError(400, 'invalid_request', (e as Error).message);
+    }
+  }
+
+  /** How the video-site imitation answers (`VideoSiteSettings`; `{}` for the plain site) until a reset. */
+  setVideoSite(settings: unknown): void {
+    try {
+      setVideoSiteSettings(this.context.store, settings);
     } catch (e) {
       throw new ApiError(400, 'invalid_request', (e as Error).message);
     }
@@ -404,6 +424,15 @@ export function testRoutes(controls: TestControls): Hono {
   routes.post('/reset', async (c) => {
     const { fixture } = await body(c);
     controls.reset(typeof fixture === 'string' ? fixture : undefined);
+    return c.json(ok);
+  });
+  routes.post('/video-youtube-catalog', async (c) => {
+    const { rows } = await body(c);
+    controls.setVideoYoutubeCatalogRows(rows);
+    return c.json(ok);
+  });
+  routes.post('/video-site', async (c) => {
+    controls.setVideoSite(await readJson(c));
     return c.json(ok);
   });
   routes.post('/faults', async (c) => {

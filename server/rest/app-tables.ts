@@ -6,3 +6,4 @@ import './dictionary-example-tables';
 import './example-tables';
 import './learning-tables';
 import './tts-tables';
+import './video-tables';

@@ -50,6 +50,16 @@ export class StandInControlsClient {
     await this.send('DELETE', '/tts-models/catalogue');
   }
 
+  /** Replaces every row of the curated video catalogue. */
+  async setVideoYoutubeCatalogRows(rows: readonly Record<string, unknown>[]): Promise<void> {
+    await this.send('POST', '/video-youtube-catalog', { rows });
+  }
+
+  /** How the video-site imitation answers until a reset (`VideoSiteSettings`). */
+  async setVideoSite(settings: Record<string, unknown>): Promise<void> {
+    await this.send('POST', '/video-site', settings);
+  }
+
   /** The slow voice model variant holds each file's second half back by `ms`. */
   async setTtsModelDelay(ms: number): Promise<void> {
     await this.send('POST', '/tts-models/delay', { ms });

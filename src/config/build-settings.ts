@@ -19,7 +19,14 @@ export interface BuildSettingValues {
   listeningFeedSources: string;
   /** The release manifest's address; "{platform}" stands for the platform. */
   updateManifestUrl: string;
+  /** The video site the online import reads ("/site/", the stand-in's imitation on the app's origin, when blank). */
+  videoSiteUrl: string;
+  /** The lower-case host of the video site's expiring stream links ("127.0.0.1" when blank). */
+  videoSiteMediaHost: string;
 }
+
+export const DEFAULT_VIDEO_SITE_URL = '/site/';
+export const DEFAULT_VIDEO_SITE_MEDIA_HOST = '127.0.0.1';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -50,6 +57,8 @@ function fromBuild(): BuildSettingValues {
     adminAllowlist: parseAllowlist(text(import.meta.env.VITE_ADMIN_ALLOWLIST)),
     listeningFeedSources: text(import.meta.env.VITE_LISTENING_FEED_SOURCES).trim(),
     updateManifestUrl: text(import.meta.env.VITE_UPDATE_MANIFEST_URL).trim(),
+    videoSiteUrl: text(import.meta.env.VITE_VIDEO_SITE_URL).trim() || DEFAULT_VIDEO_SITE_URL,
+    videoSiteMediaHost: text(import.meta.env.VITE_VIDEO_SITE_MEDIA_HOST).trim().toLowerCase() || DEFAULT_VIDEO_SITE_MEDIA_HOST,
   };
 }
 
@@ -70,6 +79,8 @@ function fromBuildOrBlank(): BuildSettingValues {
       adminAllowlist: [],
       listeningFeedSources: '',
       updateManifestUrl: '',
+      videoSiteUrl: DEFAULT_VIDEO_SITE_URL,
+      videoSiteMediaHost: DEFAULT_VIDEO_SITE_MEDIA_HOST,
     };
   }
 }
@@ -115,6 +126,14 @@ export class BuildSettings {
 
   static get updateManifestUrl(): string {
     return BuildSettings.value('updateManifestUrl');
+  }
+
+  static get videoSiteUrl(): string {
+    return BuildSettings.value('videoSiteUrl');
+  }
+
+  static get videoSiteMediaHost(): string {
+    return BuildSettings.value('videoSiteMediaHost');
   }
 
   /** Replaces some settings until `resetForTests`. */

@@ -114,23 +114,46 @@ export class VideoListeningStore {
     session: VideoListeningSession,
     preserveExistingFavorites = true,
   ): Promise<void> {
+    await this.saveInFront(session, preserveExistingFavorites, false);
+  }
+
+  /**
+   * `saveDownloadedSession` for a session that must still be stored under its id (a background download finishing):
+   * false, and nothing saved, when it was deleted meanwhile.
+   */
+  async saveDownloadedSessionIfStored(session: VideoListeningSession): Promise<boolean> {
+    return this.saveInFront(session, true, true);
+  }
+
+  private async saveInFront(
+    session: VideoListeningSession,
+    preserveExistingFavorites: boolean,
+    onlyIfStored: boolean,
+  ): Promise<boolean> {
     const id = session.id.trim();
     if (id === '') throw new StateError(EMPTY_SESSION_ID);
     const sourceId = session.sourceId?.trim() ?? '';
-    await shared.queue.run(async () => {
+    const saved = await shared.queue.run(async () => {
       const stored = await this.readSessions(true);
+      if (onlyIfStored && !stored.some((other) => other.id === id)) return false;
       const replaces = (other: VideoListeningSession) =>
         other.id === id || (sourceId !== '' && (other.sourceId?.trim() ?? '') === sourceId);
       const existing = stored.find(replaces);
-      const saved = preserveExistingFavorites
+      const next = preserveExistingFavorites
         ? VideoListeningStore._mergeFavoriteState(session, existing)
         : session;
-      await this._saveSessions([saved, ...stored.filter((other) => !replaces(other))]);
+      await this._saveSessions([next, ...stored.filter((other) => !replaces(other))]);
       await this.markHasEverHadSessions();
+      return true;
     });
+    if (!saved) {
+      log(`downloaded_session_skip id=${id} reason=deleted`);
+      return false;
+    }
     log(
       `downloaded_session_save id=${id} source_id=${sourceId} source_type=${session.sourceType} sentences=${session.sentences.length}`,
     );
+    return true;
   }
 
   /** One new session per request, saved in front of the stored ones; the first failing request fails them all. */
