@@ -24,21 +24,23 @@ export function isOverUtf8Limit(text: string, limit: number = SUBTITLE_BYTE_LIMI
   if (text.length > limit) return true;
   // No code unit takes more than 3 bytes.
   if (text.length * 3 <= limit) return false;
-  let bytes = 0;
-  for (let i = 0; i < text.length && bytes <= limit; i++) {
+  // One byte a code unit, and what each unit past ASCII adds; only those can take the count over the limit.
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      // A surrogate pair: 4 bytes for its two units.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+    if (bytes > limit) return true;
   }
-  return bytes > limit;
+  return false;
 }
+
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /** Whether a UTF-16 code unit is white space as `\s` and `trim` read it. */
 export function isWhiteSpaceCode(code: number): boolean {

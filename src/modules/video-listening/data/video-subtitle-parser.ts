@@ -528,12 +528,20 @@ function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines, ownerId: str
   return sentences.all;
 }
 
+/** The last timing line read and its times (undefined where it holds none): cues in a row often share a timing. */
+class LastTiming {
+  line: string | undefined = undefined;
+  startMs: number | undefined = undefined;
+  endMs: number | undefined = undefined;
+}
+
 /** Blocks between blank lines; each block's first line holding "-->" is its timing, the lines after it its text. */
 function parseTimedBlocks(content: string, preserveCueText: boolean): TimedSentence[] {
   const drafts: SubtitleCueDraft[] = [];
   // The lines of the block being read are the first `size` of `block`.
   const block: string[] = [];
   let size = 0;
+  const timing = new LastTiming();
   const lines = new Lines(content);
   for (let raw = lines.next(); raw !== undefined; raw = lines.next()) {
     const line = trimmed(raw);
@@ -542,11 +550,11 @@ function parseTimedBlocks(content: string, preserveCueText: boolean): TimedSente
       continue;
     }
     if (size === 0) continue;
-    const draft = blockDraft(block, size);
+    const draft = blockDraft(block, size, timing);
     if (draft !== undefined) drafts.push(draft);
     size = 0;
   }
-  const last = blockDraft(block, size);
+  const last = blockDraft(block, size, timing);
   if (last !== undefined) drafts.push(last);
   if (preserveCueText)
     return drafts.map((draft) => ({
@@ -557,8 +565,8 @@ function parseTimedBlocks(content: string, preserveCueText: boolean): TimedSente
   return BilingualSubtitleNormalizer.normalize(drafts);
 }
 
-/** The cue of a block's first `size` lines, or none. */
-function blockDraft(lines: readonly string[], size: number): SubtitleCueDraft | undefined {
+/** The cue of a block's first `size` lines, or none; a timing line equal to the last one read is not read again. */
+function blockDraft(lines: readonly string[], size: number, last: LastTiming): SubtitleCueDraft | undefined {
   let timingAt = 0;
   let arrow = -1;
   for (; timingAt < size; timingAt++) {
@@ -566,11 +574,15 @@ function blockDraft(lines: readonly string[], size: number): SubtitleCueDraft | 
     if (arrow >= 0) break;
   }
   if (arrow < 0) return undefined;
-  // The start before the first "-->", the end up to the next one.
   const timing = lines[timingAt];
-  const nextArrow = timing.indexOf('-->', arrow + 3);
-  const start = parseTimestamp(timing, 0, arrow);
-  const end = parseTimestamp(timing, arrow + 3, nextArrow < 0 ? timing.length : nextArrow);
+  if (timing !== last.line) {
+    // The start before the first "-->", the end up to the next one.
+    const nextArrow = timing.indexOf('-->', arrow + 3);
+    last.line = timing;
+    last.startMs = parseTimestamp(timing, 0, arrow);
+    last.endMs = parseTimestamp(timing, arrow + 3, nextArrow < 0 ? timing.length : nextArrow);
+  }
+  const { startMs: start, endMs: end } = last;
   if (start === undefined || end === undefined || start >= end) return undefined;
   // Most cues hold one line: a list of one, not one with room for many.
   let text: string[] | undefined;
