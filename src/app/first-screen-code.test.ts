@@ -78,6 +78,7 @@ describe("the sign-in page's first load", () => {
     ["the sign-in page's dialog", 'src/ui/components/app-dialog.tsx'],
     ["the sign-in page's account sheet", 'src/ui/components/app-bottom-sheet.tsx'],
     ['the splash page', 'src/ui/pages/splash/splash-page.tsx'],
+    ["the update package's SHA-256", 'node_modules/@noble/hashes/sha2.js'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });
