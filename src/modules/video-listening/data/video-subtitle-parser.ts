@@ -315,7 +315,10 @@ class SentenceList {
 
 function sentencesOf(entries: readonly TimedSentence[], ownerId: string): AudioSentence[] {
   const list = new SentenceList(ownerId, entries.length);
-  for (const entry of entries) list.add(entry.startMs, entry.endMs, entry.text, entry.translation);
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    list.add(entry.startMs, entry.endMs, entry.text, entry.translation);
+  }
   return list.all;
 }
 
