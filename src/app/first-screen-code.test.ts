@@ -71,6 +71,14 @@ describe("the sign-in page's first load", () => {
     ['the log store', 'src/utils/logging/internal-log-service-backend.ts'],
     ["the browser's audio players", 'src/platform/web/html-audio-player.ts'],
     ['the full English catalogue', 'src/l10n/app-localizations-en.ts'],
+    ['the update download button', 'src/ui/shell/app-update-download-floating-overlay.tsx'],
+    ['the snack bar host', 'src/ui/shell/app-snack-bar-host.tsx'],
+    ["MUI's snack bar", 'node_modules/@mui/material/Snackbar/Snackbar.mjs'],
+    ["MUI's grow transition", 'node_modules/@mui/material/Grow/Grow.mjs'],
+    ["the sign-in page's dialog", 'src/ui/components/app-dialog.tsx'],
+    ["the sign-in page's account sheet", 'src/ui/components/app-bottom-sheet.tsx'],
+    ['the splash page', 'src/ui/pages/splash/splash-page.tsx'],
+    ["the update package's SHA-256", 'node_modules/@noble/hashes/sha2.js'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });

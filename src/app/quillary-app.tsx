@@ -14,9 +14,7 @@ import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { appTelemetryRouteObserver } from './app-telemetry-route-observer';
 import { AppGlobalLoadingController } from '../ui/shell/app-global-loading-controller';
 import { AppGlobalLoadingLayer } from '../ui/shell/app-global-loading-layer';
-import { AppSnackBarHost } from '../ui/shell/app-snack-bar-host';
 import { AppTopToastHost } from '../ui/shell/app-top-toast-host';
-import { AppUpdateDownloadOverlayHost } from '../ui/shell/app-update-download-floating-overlay';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { AccountDeviceGate, platformAccountDeviceGateHost } from '../ui/pages/auth/account-device-gate';
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
@@ -41,10 +39,16 @@ const loadMiniPlayer = loadOnce(async () => (await import('../ui/widgets/mini-pl
 const loadArticleGenerationLayer = loadOnce(
   async () => (await import('../ui/widgets/article-generation-floating-layer')).ArticleGenerationFloatingLayer,
 );
+const loadUpdateDownloadOverlay = loadOnce(
+  async () => (await import('../ui/shell/app-update-download-floating-overlay')).AppUpdateDownloadOverlayHost,
+);
+// Messages shown before it mounts wait for it (the messenger holds them until a host attaches).
+const loadSnackBarHost = loadOnce(async () => (await import('../ui/shell/app-snack-bar-host')).AppSnackBarHost);
 
 /**
- * An overlay widget the first screen never shows (the mini player, the article generation button): its code and
- * the root entries it reads load once the first frame of the root view is painted.
+ * An overlay widget the first screen never shows (the mini player, the article generation button, the update
+ * download button, the snack bars): its code and the root entries it reads load once the first frame of the root
+ * view is painted.
  */
 function AfterFirstPaint({ load }: { load: () => Promise<ComponentType> }) {
   const [Widget, setWidget] = useState<ComponentType | undefined>(undefined);
@@ -150,9 +154,9 @@ export function AppShell({
             </Box>
             <AfterFirstPaint load={loadMiniPlayer} />
             <AfterFirstPaint load={loadArticleGenerationLayer} />
-            <AppUpdateDownloadOverlayHost />
+            <AfterFirstPaint load={loadUpdateDownloadOverlay} />
             <AppTopToastHost />
-            <AppSnackBarHost />
+            <AfterFirstPaint load={loadSnackBarHost} />
             <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
           </Box>
         </LocalizationScope>

@@ -3,8 +3,6 @@ import { AppException } from '../../core/error/app-exception';
 import { safeCall } from '../../core/error/safe-call';
 import type { ApiClient } from '../../core/api/api-client';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { isValidRelease, readAppReleaseInfo, type AppReleaseInfo } from '../../models/app-release-info';
 import { delay, type Clock } from '../../platform/clock';
 import { absolutePath, locateAbsolutePath, type FileSystemPort } from '../../platform/files';
@@ -168,6 +166,11 @@ export class AppUpdateRepository {
       if (!located) return false;
       const stat = await this.host.files.stat(located.root, located.path);
       if (!stat?.isFile) return false;
+      // The hash's code loads with the first check: the first screen, which builds this repository, does not need it.
+      const [{ sha256 }, { bytesToHex }] = await Promise.all([
+        import('@noble/hashes/sha2.js'),
+        import('@noble/hashes/utils.js'),
+      ]);
       const hash = sha256.create();
       const buffer = new Uint8Array(PACKAGE_RANGE_BYTES);
       for (let offset = 0; offset < stat.size; offset += PACKAGE_RANGE_BYTES) {

@@ -167,8 +167,9 @@ class TimelineMap<T> {
     byEnd.set(endMs, value);
   }
 
-  *values(): IterableIterator<T> {
-    for (const byEnd of this.byStart.values()) yield* byEnd.values();
+  /** Each value in insertion order of its start, then of its end; no iterator object is made per value. */
+  forEach(visit: (value: T) => void): void {
+    this.byStart.forEach((byEnd) => byEnd.forEach((value) => visit(value)));
   }
 }
 
@@ -233,7 +234,8 @@ export const BilingualSubtitleNormalizer = {
     const roleStarts: number[] = new Array<number>(cues.length);
     for (let i = 0; i < cues.length; i++) {
       roleStarts[i] = roles.length;
-      for (const line of lines[i]) roles.push(roleFor(line));
+      const cueLines = lines[i];
+      for (let k = 0; k < cueLines.length; k++) roles.push(roleFor(cueLines[k]));
     }
 
     // Positions: candidate lines numbered from 0 across the cues of one timeline, in file order.
@@ -251,21 +253,21 @@ export const BilingualSubtitleNormalizer = {
       for (let r = roleStarts[i]; r < roleStarts[i] + lines[i].length; r++)
         if (roles[r] !== LineRole.metadata) group.push(roles[r]);
     }
-    for (const roles of groups.values()) {
+    groups.forEach((roles) => {
       if (roles.includes(LineRole.japanese)) {
         roles.forEach((role, position) => {
           if (role === LineRole.japanese) PositionStats.bump(stats.japanese, position);
           else if (isTranslationRole(role)) PositionStats.bump(stats.translation, position);
         });
-        continue;
+        return;
       }
       const s = trailingTranslationStart(roles);
-      if (s < 0) continue;
+      if (s < 0) return;
       roles.forEach((role, position) => {
         if (position < s) PositionStats.bump(stats.japanese, position);
         else if (isTranslationRole(role)) PositionStats.bump(stats.translation, position);
       });
-    }
+    });
 
     const split: NormalizedSubtitleCue[] = [];
     const splitBases: number[] = [];

@@ -398,6 +398,20 @@ describe('size limit', () => {
     for (const limit of [bytes - 1, bytes, bytes + 1])
       expect(isOverUtf8Limit(text, limit)).toBe(bytes > limit);
   });
+
+  it.each([
+    ['surrogate pairs', '😀'],
+    ['lone high surrogates', '\ud83d'],
+    ['lone low surrogates', '\ude00'],
+  ])('counts a long text of letters and %s at every offset as TextEncoder does', (_name, unit) => {
+    // A unit every three code units, after zero, one or two more letters: one of the texts has one at any position.
+    for (const shift of [0, 1, 2]) {
+      const text = `${'a'.repeat(shift)}${`a${unit}`.repeat(40_000)}`;
+      const bytes = new TextEncoder().encode(text).length;
+      for (const limit of [bytes - 1, bytes, bytes + 1])
+        expect(isOverUtf8Limit(text, limit)).toBe(bytes > limit);
+    }
+  });
 });
 
 describe('isWhiteSpaceCode', () => {

@@ -19,26 +19,32 @@ export class SubtitleTooLargeError extends Error {
   }
 }
 
+/** Code units encoded at a time by the size check: a window of them takes at most three bytes each. */
+const UTF8_WINDOW = 16_384;
+let utf8Window: Uint8Array | undefined;
+let utf8Encoder: TextEncoder | undefined;
+
 /** Whether a text takes more than `limit` bytes as UTF-8; counts no further than the limit. */
 export function isOverUtf8Limit(text: string, limit: number = SUBTITLE_BYTE_LIMIT): boolean {
   if (text.length > limit) return true;
   // No code unit takes more than 3 bytes.
   if (text.length * 3 <= limit) return false;
+  // The encoder counts natively, a window at a time into one small buffer; a window never ends between the two
+  // units of a surrogate pair, so each unit is counted as encoding the whole text counts it.
+  utf8Window ??= new Uint8Array(UTF8_WINDOW * 3);
+  utf8Encoder ??= new TextEncoder();
   let bytes = 0;
-  for (let i = 0; i < text.length && bytes <= limit; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + UTF8_WINDOW);
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end--;
+    bytes += utf8Encoder.encodeInto(text.slice(at, end), utf8Window).written;
+    if (bytes > limit) return true;
+    at = end;
   }
-  return bytes > limit;
+  return false;
 }
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /** Whether a UTF-16 code unit is white space as `\s` and `trim` read it. */
 export function isWhiteSpaceCode(code: number): boolean {

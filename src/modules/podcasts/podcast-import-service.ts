@@ -119,7 +119,8 @@ export function podcastSrtFromWebVtt(text: string): string {
   if (isOverUtf8Limit(text)) throw podcastSubtitlesTooLarge();
   if (!/^WEBVTT(?:$|[ \t\r\n])/.test(text.replace(/^[\s\uFEFF]+/, '')))
     throw new PodcastSubtitlesUnavailable('Podcast subtitles are not WebVTT');
-  const cues = VideoSubtitleParser.parse(text, 'podcast');
+  // Only times and texts are written: the cues come without the ids and owner of sentences.
+  const cues = VideoSubtitleParser.cues(text);
   if (cues.length === 0) throw new PodcastSubtitlesUnavailable('Podcast subtitles hold no cue');
   const blocks: string[] = new Array<string>(cues.length);
   // Cues in a row often share a timing: its line is written once for them.

@@ -358,3 +358,30 @@ describe('VideoSubtitleParser formats', () => {
     expect(sentences[179].id).toBe(VideoSubtitleParser.stableSentenceId(owner, 179));
   });
 });
+
+describe('VideoSubtitleParser.cues', () => {
+  const bilingualLrc = '[00:01.00]こんにちは\n[00:01.00]Hello\n[00:03.00]さようなら\n[00:03.00]再见了朋友们';
+  it.each([
+    ['ASS', ASS, {}],
+    ['LRC', LRC, {}],
+    ['bilingual LRC', bilingualLrc, {}],
+    ['SRT', SRT, {}],
+    ['WebVTT', VTT, {}],
+    ['bilingual SRT', BILINGUAL, {}],
+    ['SRT with its cue text kept', BILINGUAL, { preserveSrtCueText: true }],
+    ['unreadable text', 'nothing here', {}],
+  ] as const)('gives the times and texts of the sentences of %s, in their order', (_name, text, options) => {
+    const sentences = VideoSubtitleParser.parse(text, 'owner', options);
+    expect(VideoSubtitleParser.cues(text, options)).toStrictEqual(
+      sentences.map(({ startTimeMs, endTimeMs, text: cueText, translation }) =>
+        translation === undefined
+          ? { startTimeMs, endTimeMs, text: cueText }
+          : { startTimeMs, endTimeMs, text: cueText, translation },
+      ),
+    );
+  });
+
+  it('refuses text over the subtitle limit', () => {
+    expect(() => VideoSubtitleParser.cues('a'.repeat(SUBTITLE_BYTE_LIMIT + 1))).toThrow(SubtitleTooLargeError);
+  });
+});

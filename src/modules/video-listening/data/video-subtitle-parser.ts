@@ -273,11 +273,50 @@ class IdSet {
   }
 }
 
+/** A parse's cues as they are built, in order. */
+interface CueList<T> {
+  add(startMs: number, endMs: number, text: string, translation: string | undefined): void;
+  /** The cues added, which must be as many as the list was made for. */
+  readonly all: T[];
+}
+
+/** The times and texts of a cue, without the ids and owner of a sentence. */
+export interface VideoSubtitleCue {
+  readonly startTimeMs: number;
+  readonly endTimeMs: number;
+  readonly text: string;
+  readonly translation?: string;
+}
+
+/** A parse's cues as plain times and texts. */
+class PlainCueList implements CueList<VideoSubtitleCue> {
+  private readonly cues: VideoSubtitleCue[];
+  private count = 0;
+
+  constructor(size: number) {
+    this.cues = new Array<VideoSubtitleCue>(size);
+  }
+
+  add(startMs: number, endMs: number, text: string, translation: string | undefined): void {
+    this.cues[this.count++] =
+      translation === undefined
+        ? { startTimeMs: startMs, endTimeMs: endMs, text }
+        : { startTimeMs: startMs, endTimeMs: endMs, text, translation };
+  }
+
+  get all(): VideoSubtitleCue[] {
+    return this.cues;
+  }
+}
+
+/** Makes the list of a parse for so many cues. */
+type CueListOf<T> = (size: number) => CueList<T>;
+
 /**
  * A parse's sentences, built in order with the owner as their track uuid and ids stable for the owner and the
  * position; an id met before in the list moves to the next free value.
  */
-class SentenceList {
+class SentenceList implements CueList<AudioSentence> {
   private readonly sentences: AudioSentence[];
   private readonly prefixHash: number;
   private readonly used: IdSet;
@@ -313,9 +352,12 @@ class SentenceList {
   }
 }
 
-function sentencesOf(entries: readonly TimedSentence[], ownerId: string): AudioSentence[] {
-  const list = new SentenceList(ownerId, entries.length);
-  for (const entry of entries) list.add(entry.startMs, entry.endMs, entry.text, entry.translation);
+function sentencesOf<T>(entries: readonly TimedSentence[], listOf: CueListOf<T>): T[] {
+  const list = listOf(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    list.add(entry.startMs, entry.endMs, entry.text, entry.translation);
+  }
   return list.all;
 }
 
@@ -405,7 +447,7 @@ interface TimedLrcLines {
   readonly texts: readonly string[];
 }
 
-function parseLrc(content: string, ownerId: string): AudioSentence[] {
+function parseLrc<T>(content: string, listOf: CueListOf<T>): T[] {
   const starts: number[] = [];
   const lines: number[] = [];
   const texts: string[] = [];
@@ -445,7 +487,7 @@ function parseLrc(content: string, ownerId: string): AudioSentence[] {
   if (starts.length === 0) return [];
   // Line numbers grow in file order: starts that never fall are in order already, as a stable sort leaves them.
   const timed = inOrder ? { starts, lines, texts } : byStart(starts, lines, texts);
-  return parseBilingualLrc(timed, ownerId) ?? sentencesFromTimedLrcLines(timed, ownerId);
+  return parseBilingualLrc(timed, listOf) ?? sentencesFromTimedLrcLines(timed, listOf);
 }
 
 /** The timed lines sorted by start, then line number, then file order. */
@@ -462,15 +504,15 @@ function endOf(startMs: number, nextStartMs: number | undefined): number {
   return nextStartMs > startMs ? nextStartMs : startMs + 1000;
 }
 
-function sentencesFromTimedLrcLines({ starts, lines, texts }: TimedLrcLines, ownerId: string): AudioSentence[] {
-  const sentences = new SentenceList(ownerId, starts.length);
+function sentencesFromTimedLrcLines<T>({ starts, lines, texts }: TimedLrcLines, listOf: CueListOf<T>): T[] {
+  const sentences = listOf(starts.length);
   for (let i = 0; i < starts.length; i++)
     sentences.add(starts[i], endOf(starts[i], starts[i + 1]), texts[lines[i]], undefined);
   return sentences.all;
 }
 
 /** Japanese lines (with kana) as sentences, Chinese or Latin lines as their translations; none under two. */
-function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines, ownerId: string): AudioSentence[] | undefined {
+function parseBilingualLrc<T>({ starts, lines, texts }: TimedLrcLines, listOf: CueListOf<T>): T[] | undefined {
   // The tags of one source line share its text: each text is judged once.
   const primaryLine = texts.map((text) => !isMetadataLine(text) && hasKana(text));
   /** 1 for a translation, 2 for none, by line number; 0 before it is judged. */
@@ -504,7 +546,7 @@ function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines, ownerId: str
     if (list === undefined) translations.set(owner, [texts[lines[i]]]);
     else list.push(texts[lines[i]]);
   }
-  const sentences = new SentenceList(ownerId, primaries.length);
+  const sentences = listOf(primaries.length);
   for (let k = 0; k < primaries.length; k++) {
     const at = primaries[k];
     const list = translations.get(at);
@@ -528,12 +570,20 @@ function parseBilingualLrc({ starts, lines, texts }: TimedLrcLines, ownerId: str
   return sentences.all;
 }
 
+/** The last timing line read and its times (undefined where it holds none): cues in a row often share a timing. */
+class LastTiming {
+  line: string | undefined = undefined;
+  startMs: number | undefined = undefined;
+  endMs: number | undefined = undefined;
+}
+
 /** Blocks between blank lines; each block's first line holding "-->" is its timing, the lines after it its text. */
 function parseTimedBlocks(content: string, preserveCueText: boolean): TimedSentence[] {
   const drafts: SubtitleCueDraft[] = [];
   // The lines of the block being read are the first `size` of `block`.
   const block: string[] = [];
   let size = 0;
+  const timing = new LastTiming();
   const lines = new Lines(content);
   for (let raw = lines.next(); raw !== undefined; raw = lines.next()) {
     const line = trimmed(raw);
@@ -542,11 +592,11 @@ function parseTimedBlocks(content: string, preserveCueText: boolean): TimedSente
       continue;
     }
     if (size === 0) continue;
-    const draft = blockDraft(block, size);
+    const draft = blockDraft(block, size, timing);
     if (draft !== undefined) drafts.push(draft);
     size = 0;
   }
-  const last = blockDraft(block, size);
+  const last = blockDraft(block, size, timing);
   if (last !== undefined) drafts.push(last);
   if (preserveCueText)
     return drafts.map((draft) => ({
@@ -557,8 +607,8 @@ function parseTimedBlocks(content: string, preserveCueText: boolean): TimedSente
   return BilingualSubtitleNormalizer.normalize(drafts);
 }
 
-/** The cue of a block's first `size` lines, or none. */
-function blockDraft(lines: readonly string[], size: number): SubtitleCueDraft | undefined {
+/** The cue of a block's first `size` lines, or none; a timing line equal to the last one read is not read again. */
+function blockDraft(lines: readonly string[], size: number, last: LastTiming): SubtitleCueDraft | undefined {
   let timingAt = 0;
   let arrow = -1;
   for (; timingAt < size; timingAt++) {
@@ -566,11 +616,15 @@ function blockDraft(lines: readonly string[], size: number): SubtitleCueDraft | 
     if (arrow >= 0) break;
   }
   if (arrow < 0) return undefined;
-  // The start before the first "-->", the end up to the next one.
   const timing = lines[timingAt];
-  const nextArrow = timing.indexOf('-->', arrow + 3);
-  const start = parseTimestamp(timing, 0, arrow);
-  const end = parseTimestamp(timing, arrow + 3, nextArrow < 0 ? timing.length : nextArrow);
+  if (timing !== last.line) {
+    // The start before the first "-->", the end up to the next one.
+    const nextArrow = timing.indexOf('-->', arrow + 3);
+    last.line = timing;
+    last.startMs = parseTimestamp(timing, 0, arrow);
+    last.endMs = parseTimestamp(timing, arrow + 3, nextArrow < 0 ? timing.length : nextArrow);
+  }
+  const { startMs: start, endMs: end } = last;
   if (start === undefined || end === undefined || start >= end) return undefined;
   // Most cues hold one line: a list of one, not one with room for many.
   let text: string[] | undefined;
@@ -588,6 +642,21 @@ export interface VideoSubtitleParseOptions {
   readonly preserveSrtCueText?: boolean;
 }
 
+/** ASS when it holds a usable "Dialogue:" line, else LRC when a line holds a time tag and text, else SRT / WebVTT. */
+function parseWith<T>(content: string, listOf: CueListOf<T>, preserveSrtCueText: boolean): T[] {
+  checkSubtitleSize(content);
+  // The hints only skip readers that could find nothing.
+  if (mayHoldAss(content)) {
+    const ass = parseAss(content);
+    if (ass.length > 0) return sentencesOf(ass, listOf);
+  }
+  if (LRC_TAG_HINT.test(content)) {
+    const lrc = parseLrc(content, listOf);
+    if (lrc.length > 0) return lrc;
+  }
+  return sentencesOf(parseTimedBlocks(content, preserveSrtCueText), listOf);
+}
+
 export const VideoSubtitleParser = {
   /**
    * The sentences of a subtitle text: ASS when it holds a usable "Dialogue:" line, else LRC when a line holds a time
@@ -600,17 +669,15 @@ export const VideoSubtitleParser = {
     ownerId: string,
     { preserveSrtCueText = false }: VideoSubtitleParseOptions = {},
   ): AudioSentence[] {
-    checkSubtitleSize(content);
-    // The hints only skip readers that could find nothing.
-    if (mayHoldAss(content)) {
-      const ass = parseAss(content);
-      if (ass.length > 0) return sentencesOf(ass, ownerId);
-    }
-    if (LRC_TAG_HINT.test(content)) {
-      const lrc = parseLrc(content, ownerId);
-      if (lrc.length > 0) return lrc;
-    }
-    return sentencesOf(parseTimedBlocks(content, preserveSrtCueText), ownerId);
+    return parseWith(content, (size) => new SentenceList(ownerId, size), preserveSrtCueText);
+  },
+
+  /**
+   * The cues `parse` gives, in its order, as plain times and texts: no ids, no owner (for a reader that writes the
+   * cues out again). A text over `SUBTITLE_BYTE_LIMIT` throws `SubtitleTooLargeError` before it is read.
+   */
+  cues(content: string, { preserveSrtCueText = false }: VideoSubtitleParseOptions = {}): VideoSubtitleCue[] {
+    return parseWith(content, (size) => new PlainCueList(size), preserveSrtCueText);
   },
 
   /** The id of the sentence at `index` for `ownerId`, as a parse without collisions gives it. */

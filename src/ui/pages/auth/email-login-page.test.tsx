@@ -263,7 +263,8 @@ describe('EmailLoginPage recent accounts', () => {
     type('login-password', 'typed-pw');
     fireEvent.click(button('Saved accounts'));
     await settle();
-    const rows = screen.getAllByTestId('saved-account');
+    // The sheet's code loads on the first tap.
+    const rows = await screen.findAllByTestId('saved-account', undefined, { timeout: 10_000 });
     expect(rows.map((r) => r.textContent?.replace('••••••••', ''))).toEqual(['b@x.test', 'a@x.test']);
     expect(rows[0].textContent?.includes('••••••••')).toBe(dots);
     fireEvent.click(rows[0]);
@@ -301,7 +302,8 @@ describe('EmailLoginPage password recovery', () => {
   const openDialog = async () => {
     fireEvent.click(screen.getByRole('button', { name: /^Forgot password/ }));
     await settle();
-    return screen.getByRole('alertdialog', { name: 'Recover password' });
+    // The dialog's code loads on the first tap.
+    return screen.findByRole('alertdialog', { name: 'Recover password' }, { timeout: 10_000 });
   };
 
   it('is pre-filled with the trimmed address; cancelling or sending it empty asks nothing', async () => {

@@ -13,8 +13,6 @@ import { AppMessenger } from '../../../utils/app-messenger';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { AuthViewModel } from '../../../viewmodels/auth-view-model';
-import { AppBottomSheet } from '../../components/app-bottom-sheet';
-import { AppDialog } from '../../components/app-dialog';
 import { useRead, useWatch } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
@@ -24,8 +22,13 @@ import { DeferredTooltip } from '../../primitives/deferred-tooltip';
 import { AuthCooldown } from './auth-cooldown';
 import { isPasswordResetRunning } from './password-reset-guard';
 import { SavedLoginAccounts, type SavedLoginAccount } from './saved-login-accounts';
-import { LAUNCH_ICON_PATH } from '../splash/splash-page';
+import { LAUNCH_ICON_PATH } from '../splash/launch-icon';
 import { onDarkAuthPage } from './auth-form-frame';
+import { loadOnce } from '../../../utils/load-once';
+
+// The sheet and the dialog open on a tap only: their code is not in the sign-in page's first load.
+const loadBottomSheet = loadOnce(async () => (await import('../../components/app-bottom-sheet')).AppBottomSheet);
+const loadDialog = loadOnce(async () => (await import('../../components/app-dialog')).AppDialog);
 
 const PAGE_BACKGROUND = '#0D111C';
 const FIELD_BACKGROUND = '#161B2E';
@@ -472,6 +475,8 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
       AppMessenger.show(l10n.authNoSavedAccounts);
       return;
     }
+    const AppBottomSheet = await loadBottomSheet();
+    if (!mounted.current) return;
     const picked = await AppBottomSheet.show<SavedLoginAccount>(rootNavigator, (close) => (
       <AccountPicker l10n={l10n} accounts={accounts} close={close} />
     ));
@@ -487,6 +492,8 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
       return;
     }
     const box = { text: email.trim() };
+    const AppDialog = await loadDialog();
+    if (!mounted.current) return;
     const address = await AppDialog.show<string>(rootNavigator, {
       title: l10n.authPasswordRecoveryTitle,
       content: <RecoveryEmailField l10n={l10n} initial={box.text} onChange={(text) => (box.text = text)} />,

@@ -4,9 +4,9 @@ import { useNavigator } from '../../routes/app-navigator-view';
 import { ShellTokens } from '../../shell/shell-tokens';
 import { useRead } from '../../foundation/dependency-scope';
 import { postFrame } from '../../../utils/post-frame';
+import { LAUNCH_ICON_PATH } from './launch-icon';
 
-/** The launch image, under the app's public assets. */
-export const LAUNCH_ICON_PATH = 'assets/images/launch_icon.png';
+export { LAUNCH_ICON_PATH };
 export const SPLASH_BACKGROUND = '#0D111C';
 
 /** The page of "/": the launch image, then, after the first frame, "/home" with a backend session, else "/login". */
