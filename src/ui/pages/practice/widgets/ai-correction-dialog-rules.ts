@@ -20,6 +20,13 @@ export function scoreBandOf(rounded: number): ScoreBand {
   return ScoreBand.poor;
 }
 
+/** Score colours, deep enough to read on a light card and light enough on a dark one. */
+export function scoreBandColour(band: ScoreBand, dark: boolean): string {
+  if (band === ScoreBand.good) return dark ? '#81C784' : '#2E7D32';
+  if (band === ScoreBand.fair) return dark ? '#FFB74D' : '#B35C00';
+  return dark ? '#E57373' : '#C62828';
+}
+
 export type AiCorrectionController = Pick<
   PracticeCorrectionStreamController,
   | 'originalText'

@@ -10,6 +10,7 @@ export class ScriptedCorrectionClient {
 
   readonly stream = (): PracticeCorrectionEventStream => {
     this.requests++;
+    this.aborted = false;
     return new PracticeCorrectionEventStream(
       (emit, signal) =>
         new Promise<void>((ok, fail) => {

@@ -13,7 +13,7 @@ import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { kitRoles } from '../../../primitives/kit-roles';
 import { DialogRoute, closeRoute, type ModalNavigator } from '../../../routes/app-route';
-import { aiCorrectionDialogView, applyResult, ScoreBand } from './ai-correction-dialog-rules';
+import { aiCorrectionDialogView, applyResult, scoreBandColour } from './ai-correction-dialog-rules';
 
 const icon = (path: string) =>
   function PathIcon(props: SvgIconProps) {
@@ -40,13 +40,6 @@ const CheckIcon = icon('M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
 const FontIcon = icon('M9.93 13.5h4.14L12 7.98zM20 2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-4.05 16.5-1.14-3H9.17l-1.12 3H5.96l5.11-13h1.86l5.11 13h-2.09z');
 const TipsIcon = icon('M9 21c0 .55.45 1 1 1h4c.55 0 1-.45 1-1v-1H9v1zm3-19C8.14 2 5 5.14 5 9c0 2.38 1.19 4.47 3 5.74V17c0 .55.45 1 1 1h6c.55 0 1-.45 1-1v-2.26c1.81-1.27 3-3.36 3-5.74 0-3.86-3.14-7-7-7z');
 const QuoteIcon = icon('M6 17h3l2-4V7H5v6h3zm8 0h3l2-4V7h-6v6h3z');
-
-/** Score colours, deep enough to read on a light card and light enough on a dark one. */
-function scoreColour(band: ScoreBand, dark: boolean): string {
-  if (band === ScoreBand.good) return dark ? '#81C784' : '#2E7D32';
-  if (band === ScoreBand.fair) return dark ? '#FFB74D' : '#B35C00';
-  return dark ? '#E57373' : '#C62828';
-}
 
 const dark = (theme: Theme) => kitRoles(theme).dark;
 
@@ -226,10 +219,10 @@ export function AiCorrectionDialog({ controller, referenceAnswer, onApply, onClo
       </Box>
     );
   } else {
-    const scoreColourNow = view.score.kind === 'value' ? scoreColour(view.score.band, d) : theme.palette.primary.main;
+    const scoreColourNow = view.score.kind === 'value' ? scoreBandColour(view.score.band, d) : theme.palette.primary.main;
     content = (
       <>
-        <Box data-testid="ai-correction-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px' }}>
+        <Box data-testid="ai-correction-body" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px' }}>
           {view.notice !== undefined && <InlineNoticeBanner message={view.notice} />}
           <Box sx={{ display: 'flex', gap: '12px' }}>
             <ComparePanel
