@@ -23,6 +23,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
     import('./pages/favorite-words-listening-route-page').then((m) => m.favoriteWordsListeningRoutePage),
   GrammarChallengePage: () =>
     import('./pages/grammar-challenge-route-page').then((m) => m.grammarChallengeRoutePage),
+  GrammarPracticeHomePage: () =>
+    import('./pages/grammar-practice-home-route-page').then((m) => m.grammarPracticeHomeRoutePage),
   InternalLogsPage: () => import('./pages/internal-logs-route-page').then((m) => m.internalLogsRoutePage),
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
