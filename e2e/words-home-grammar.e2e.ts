@@ -123,11 +123,14 @@ describeBrowser(
       await expect
         .poll(() => b.page.evaluate(() => window.__quillaryTest!.stack().at(-1)))
         .toBe('/practice/grammar-home');
-      expect(statsRequests()).toBe(before);
-      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      // The practice panel asks for its own counts once; the words home asks for nothing while it is covered.
+      await b.page.getByTestId('practice-panel').waitFor({ timeout: 20_000 });
       await expect.poll(statsRequests, { timeout: 10_000 }).toBe(before + 1);
+      const opened = statsRequests();
+      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      await expect.poll(statsRequests, { timeout: 10_000 }).toBe(opened + 1);
       await b.page.waitForTimeout(300);
-      expect(statsRequests()).toBe(before + 1);
+      expect(statsRequests()).toBe(opened + 1);
     });
   },
   { viewport: { width: 390, height: 844 } },

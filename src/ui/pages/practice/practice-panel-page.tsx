@@ -135,9 +135,14 @@ export function PracticePanelPage({ filter }: { filter: GrammarPracticeFilterOpt
     void repository().prefetchGrammarChallengeTemplates(filter, language.current);
   }, [filter, repository]);
 
+  // Once per panel, however often strict mode runs the effect.
+  const loaded = useRef(false);
   useEffect(() => {
     shown.current = true;
-    void loadStats();
+    if (!loaded.current) {
+      loaded.current = true;
+      void loadStats();
+    }
     return () => {
       shown.current = false;
     };
