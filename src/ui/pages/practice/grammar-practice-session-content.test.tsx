@@ -101,7 +101,14 @@ function mount() {
             viewModel={vm}
             headerBuilder={() => <div>header</div>}
             onStatsChanged={onStatsChanged}
-            services={{ correctionClient: () => client, playExample: () => calls.push('play') }}
+            services={{
+              correctionClient: () => client,
+              playExample: () => calls.push('play'),
+              practiceHistory: {
+                invalidateStats: () => calls.push('history stats'),
+                invalidateList: () => calls.push('history list'),
+              },
+            }}
           />
         ),
       }),
@@ -147,7 +154,12 @@ describe('GrammarPracticeCard', () => {
     await flush();
     expect(screen.queryByTestId('grammar-practice-score-dialog')).toBeNull();
     expect(vm.readModel.scoreResult).toBeUndefined();
-    expect(calls.filter((c) => c.startsWith('stats'))).toEqual(['stats', 'stats done']);
+    expect(calls.filter((c) => c.startsWith('stats') || c.startsWith('history'))).toEqual([
+      'history stats',
+      'history list',
+      'stats',
+      'stats done',
+    ]);
   });
 
   it('shows the recognized toast only after the reload, and at once without a reload when the write fails', async () => {
@@ -157,7 +169,7 @@ describe('GrammarPracticeCard', () => {
     statsGate = deferred();
     await click('grammar-recognized');
     await flush();
-    expect(calls).toEqual(['progress recognized', 'stats']);
+    expect(calls).toEqual(['progress recognized', 'history stats', 'history list', 'stats']);
     expect(top).not.toHaveBeenCalled();
     await act(async () => statsGate!.resolve(undefined));
     await flush();

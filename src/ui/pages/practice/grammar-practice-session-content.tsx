@@ -22,6 +22,7 @@ import { useOwnedNotifier } from '../../foundation/use-owned-notifier';
 import { useKeyboardInsets } from '../../primitives/kit-host-scope';
 import { useRootNavigator } from '../../routes/app-navigator-view';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
+import type { PracticeHistoryViewModel } from '../../../viewmodels/practice/practice-history-view-model';
 import { uiLanguageOf } from './grammar-ui-language';
 import { createGrammarPracticeSession } from './grammar-practice-session-composition';
 import { showAiCorrectionDialog } from './widgets/ai-correction-dialog';
@@ -102,9 +103,11 @@ function SessionCard({ filter, status, headerBuilder, onStatsChanged }: GrammarP
   const platform = useRead(ProcessTokens.platform);
   const tokenProvider = useRead(ProcessTokens.accessToken);
   const wordAudio = useRead(ShellTokens.wordAudioPlayerService);
+  const practiceHistory = useRead(ShellTokens.practiceHistoryViewModel);
   const [services] = useState<GrammarPracticeCardServices>(() => ({
     correctionClient: () => new PracticeCorrectionStreamClient(apiClient, { tokenProvider, fetch: platform.fetch }),
     playExample: (example) => void wordAudio.play((example.audioUrl ?? '').trim(), { wordId: example.id }),
+    practiceHistory,
   }));
   return <GrammarPracticeCard viewModel={vm} headerBuilder={headerBuilder} onStatsChanged={onStatsChanged} services={services} />;
 }
@@ -113,6 +116,8 @@ function SessionCard({ filter, status, headerBuilder, onStatsChanged }: GrammarP
 export interface GrammarPracticeCardServices {
   readonly correctionClient: () => Pick<PracticeCorrectionStreamClient, 'stream'>;
   readonly playExample: (example: GrammarPracticeExampleDto) => void;
+  /** The shared history, marked stale after each recorded answer or mark. */
+  readonly practiceHistory: Pick<PracticeHistoryViewModel, 'invalidateStats' | 'invalidateList'>;
 }
 
 export interface GrammarPracticeCardProps {
@@ -171,6 +176,8 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
       });
       if (shown.current) vm.clearScoreResult();
     }
+    services.practiceHistory.invalidateStats();
+    services.practiceHistory.invalidateList();
     await onStatsChanged();
   };
 
@@ -209,7 +216,11 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
     REZ2Logger.log(`[GrammarPracticePage] recognize.tap grammarId=${rm.grammarId} active=${recognizedActive}`);
     const result = await vm.markRecognizedOptimistic();
     if (!shown.current) return;
-    if (result !== GrammarRecognizedResult.failed) await onStatsChanged();
+    if (result !== GrammarRecognizedResult.failed) {
+      services.practiceHistory.invalidateStats();
+      services.practiceHistory.invalidateList();
+      await onStatsChanged();
+    }
     if (!shown.current) return;
     AppMessenger.showTop(
       result === GrammarRecognizedResult.marked
