@@ -39,6 +39,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
+  PracticeHistoryListPage: () =>
+    import('./pages/practice-history-list-route-page').then((m) => m.practiceHistoryListRoutePage),
   ReviewPage: () => import('./pages/review-route-page').then((m) => m.reviewRoutePage),
   SingleFocusListeningPage: () =>
     import('./pages/focus-listening-route-page').then((m) => m.singleFocusListeningRoutePage),
