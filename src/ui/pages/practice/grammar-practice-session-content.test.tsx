@@ -104,6 +104,7 @@ function mount() {
             services={{
               correctionClient: () => client,
               playExample: () => calls.push('play'),
+              invalidateLibrary: () => calls.push('library'),
               practiceHistory: {
                 invalidateStats: () => calls.push('history stats'),
                 invalidateList: () => calls.push('history list'),
@@ -154,7 +155,8 @@ describe('GrammarPracticeCard', () => {
     await flush();
     expect(screen.queryByTestId('grammar-practice-score-dialog')).toBeNull();
     expect(vm.readModel.scoreResult).toBeUndefined();
-    expect(calls.filter((c) => c.startsWith('stats') || c.startsWith('history'))).toEqual([
+    expect(calls.filter((c) => c.startsWith('stats') || c.startsWith('history') || c === 'library')).toEqual([
+      'library',
       'history stats',
       'history list',
       'stats',
@@ -169,7 +171,7 @@ describe('GrammarPracticeCard', () => {
     statsGate = deferred();
     await click('grammar-recognized');
     await flush();
-    expect(calls).toEqual(['progress recognized', 'history stats', 'history list', 'stats']);
+    expect(calls).toEqual(['progress recognized', 'library', 'history stats', 'history list', 'stats']);
     expect(top).not.toHaveBeenCalled();
     await act(async () => statsGate!.resolve(undefined));
     await flush();

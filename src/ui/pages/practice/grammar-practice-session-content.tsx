@@ -23,6 +23,7 @@ import { useKeyboardInsets } from '../../primitives/kit-host-scope';
 import { useRootNavigator } from '../../routes/app-navigator-view';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { PracticeHistoryViewModel } from '../../../viewmodels/practice/practice-history-view-model';
+import { GrammarPracticeLibraryPage } from './grammar-practice-library-page';
 import { uiLanguageOf } from './grammar-ui-language';
 import { createGrammarPracticeSession } from './grammar-practice-session-composition';
 import { showAiCorrectionDialog } from './widgets/ai-correction-dialog';
@@ -108,6 +109,7 @@ function SessionCard({ filter, status, headerBuilder, onStatsChanged }: GrammarP
     correctionClient: () => new PracticeCorrectionStreamClient(apiClient, { tokenProvider, fetch: platform.fetch }),
     playExample: (example) => void wordAudio.play((example.audioUrl ?? '').trim(), { wordId: example.id }),
     practiceHistory,
+    invalidateLibrary: () => GrammarPracticeLibraryPage.invalidateCache(),
   }));
   return <GrammarPracticeCard viewModel={vm} headerBuilder={headerBuilder} onStatsChanged={onStatsChanged} services={services} />;
 }
@@ -118,6 +120,8 @@ export interface GrammarPracticeCardServices {
   readonly playExample: (example: GrammarPracticeExampleDto) => void;
   /** The shared history, marked stale after each recorded answer or mark. */
   readonly practiceHistory: Pick<PracticeHistoryViewModel, 'invalidateStats' | 'invalidateList'>;
+  /** Drops the grammar library's process-wide caches. */
+  readonly invalidateLibrary: () => void;
 }
 
 export interface GrammarPracticeCardProps {
@@ -166,6 +170,7 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
     vm.updateUserAnswer(answer);
     const result = await vm.scoreAnswer();
     if (!shown.current || !result) return;
+    services.invalidateLibrary();
     const scored = vm.readModel;
     if (scored.scoreResult) {
       await showGrammarPracticeScoreDialog(navigator, {
@@ -217,6 +222,7 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
     const result = await vm.markRecognizedOptimistic();
     if (!shown.current) return;
     if (result !== GrammarRecognizedResult.failed) {
+      services.invalidateLibrary();
       services.practiceHistory.invalidateStats();
       services.practiceHistory.invalidateList();
       await onStatsChanged();
