@@ -29,7 +29,7 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
   stats: PracticeHistoryStatsDto = PracticeHistoryStatsDto.empty;
   isLoadingStats = false;
   isLoadingList = false;
-  private statsLoaded = false;
+  private _statsLoaded = false;
   private statsLanguage: string | undefined;
   private languageCode: string | undefined;
   private readonly lists = new Map<string, readonly PracticeAnswerDto[]>();
@@ -118,18 +118,23 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
     const g = this.generation;
     const language = await this.resolveLanguageCode();
     if (this.disposed || g !== this.generation) return;
-    if (this.statsLoaded && this.statsLanguage === language) return;
+    if (this._statsLoaded && this.statsLanguage === language) return;
     this.isLoadingStats = true;
     this.notify();
     const stats = await this.repository.fetchStats(language);
     if (this.disposed) return;
     if (g === this.generation) {
       this.stats = stats;
-      this.statsLoaded = true;
+      this._statsLoaded = true;
       this.statsLanguage = language;
     }
     this.isLoadingStats = false;
     this.notify();
+  }
+
+  /** Whether the statistics held belong to the language last resolved. */
+  get statsLoaded(): boolean {
+    return this._statsLoaded;
   }
 
   /** The grammar donut's data when the statistics hold no status list: label to count by level. */
@@ -139,7 +144,7 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
   }
 
   invalidateStats(): void {
-    this.statsLoaded = false;
+    this._statsLoaded = false;
     this.statsLanguage = undefined;
     this.languageCode = undefined;
     this.notify();
@@ -155,7 +160,7 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
 
   invalidateAll(): void {
     this.generation++;
-    this.statsLoaded = false;
+    this._statsLoaded = false;
     this.statsLanguage = undefined;
     this.languageCode = undefined;
     this.lists.clear();
