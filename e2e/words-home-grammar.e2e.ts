@@ -65,7 +65,7 @@ describeBrowser(
       await b.page.screenshot({ path: `${shots}grammar-library-levels.png` });
       await expectAccessible(b.page);
 
-      await levels.filter({ hasText: 'N3 Grammar Book' }).click();
+      await levels.filter({ hasText: 'N3 Grammar Book' }).getByTestId('grammar-library-select').click();
       await library.waitFor({ state: 'detached' });
       await expect
         .poll(pills, { timeout: 20_000 })
@@ -75,11 +75,12 @@ describeBrowser(
       expect(await readPref(b.page, FILTER_KEY)).toMatchObject({ v: 'difficulty:N3' });
       await b.page.screenshot({ path: `${shots}words-home-grammar-n3.png` });
 
-      // Back out of the picker without a choice: nothing is asked again.
+      // Back out of the picker without a choice: nothing is asked again (the library's own counts come first).
       await grammar().waitFor();
-      const before = statsRequests();
       await grammar().getByTestId('grammar-home-header').locator('[data-kit="glass-pressable"]').click();
       await library.waitFor();
+      await expect.poll(() => library.getAttribute('data-warm'), { timeout: 20_000 }).toBe('done');
+      const before = statsRequests();
       await b.page.getByRole('button', { name: 'Back' }).click();
       await library.waitFor({ state: 'detached' });
       await b.page.waitForTimeout(300);
@@ -123,11 +124,14 @@ describeBrowser(
       await expect
         .poll(() => b.page.evaluate(() => window.__quillaryTest!.stack().at(-1)))
         .toBe('/practice/grammar-home');
-      expect(statsRequests()).toBe(before);
-      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      // The practice panel asks for its own counts once; the words home asks for nothing while it is covered.
+      await b.page.getByTestId('practice-panel').waitFor({ timeout: 20_000 });
       await expect.poll(statsRequests, { timeout: 10_000 }).toBe(before + 1);
+      const opened = statsRequests();
+      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      await expect.poll(statsRequests, { timeout: 10_000 }).toBe(opened + 1);
       await b.page.waitForTimeout(300);
-      expect(statsRequests()).toBe(before + 1);
+      expect(statsRequests()).toBe(opened + 1);
     });
   },
   { viewport: { width: 390, height: 844 } },

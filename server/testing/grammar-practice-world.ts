@@ -176,3 +176,27 @@ if (!getFixture(GRAMMAR_PRACTICE_FIXTURE)) {
     addGrammarPractice(context);
   });
 }
+
+/**
+ * Adds grammar answers of one user on top of the world: `attempts` answers to one prompt (the newest first in the
+ * list), then `others` answers to prompts of their own; every third one graded.
+ */
+export function addGrammarHistoryAnswers(
+  store: FixtureContext['store'],
+  userId: string,
+  { attempts, others }: { attempts: number; others: number },
+): void {
+  const insert = store.db.prepare(
+    `INSERT INTO practice_answers (user_id, practice_type, user_answer, prompt_text, reference_answer, grammar_item_id,
+     difficulty, score, ai_corrected_text, ai_corrections, ai_comment, ai_corrected_at, created_at)
+     VALUES (?, 'grammar', ?, ?, ?, 101, 'N5', ?, ?, ?, ?, ?, ?)`,
+  );
+  const at = (n: number) => new Date(Date.UTC(2026, 1, 1, 8, n)).toISOString();
+  for (let i = 0; i < others; i++) {
+    const graded = i % 3 === 0;
+    insert.run(userId, `答え${i}`, `Prompt ${i}`, `参照${i}`, graded ? 50 + i : null, graded ? `参照${i}` : null, graded ? '[]' : null, graded ? 'OK' : null, graded ? at(i) : null, at(i));
+  }
+  for (let i = 0; i < attempts; i++) {
+    insert.run(userId, `試み${i}`, 'Repeated prompt', '私は学生です。', 60 + i * 10, '私は学生です。', '[]', `Attempt ${i + 1}`, at(40 + i), at(40 + i));
+  }
+}

@@ -91,6 +91,9 @@ export { RootTokens, type RootRow, type RootServices } from './root-tokens';
 export { liveRootNavigation } from './root-start-entries';
 import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
+import { PracticeHistoryRepository } from '../data/repositories/practice-history-repository';
+import { PracticeHistoryViewModel } from '../viewmodels/practice/practice-history-view-model';
+
 const T = RootTokens;
 
 /** One focus manager per root tree: rows 35 and 36 share it (the controller row reads no row below it). */
@@ -687,7 +690,21 @@ const laterRows: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(T.vocabTestViewModel, (r) => new VocabTestViewModel(r(T.vocabTestRepository), s.platform.clock)),
   },
-  { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
+  {
+    no: 74,
+    name: 'PracticeHistoryViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(
+        T.practiceHistoryViewModel,
+        (r) =>
+          new PracticeHistoryViewModel(
+            new PracticeHistoryRepository(r(T.apiClient), () => new Date(s.platform.clock.now())),
+            r(T.studyLanguageService),
+            AppEventBus.instance.stream,
+          ),
+      ),
+  },
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
 

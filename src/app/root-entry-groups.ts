@@ -128,6 +128,7 @@ const LATER_ROWS: readonly (readonly [number, RowKey, EntryKind, RowKey?])[] = [
   [69, 'listeningResumeViewModel', 'lazyNotifier'],
   [70, 'wordLearningStateRepository', 'lazy'],
   [72, 'vocabTestViewModel', 'lazyNotifier'],
+  [74, 'practiceHistoryViewModel', 'lazyNotifier'],
 ];
 
 /**

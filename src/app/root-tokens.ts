@@ -84,6 +84,7 @@ export const RootTokens = {
   recallTestRepository: ShellTokens.recallTestRepository,
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   vocabTestViewModel: ShellTokens.vocabTestViewModel,
+  practiceHistoryViewModel: ShellTokens.practiceHistoryViewModel,
   wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),

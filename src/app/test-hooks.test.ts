@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GrammarChallengeArgs } from '../models/practice/grammar-practice-args';
+import { GrammarChallengeArgs, GrammarPracticeHomeArgs } from '../models/practice/grammar-practice-args';
 import { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
 import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../models/listening/listening-playback-path';
 import type { LocaleParts } from '../l10n/locale-parts';
@@ -78,6 +78,18 @@ describe('installTestHooks', () => {
     expect((args as GrammarChallengeArgs).filter.cacheKey).toBe('register:spoken');
     await expect(hooks.openGrammarChallenge('level:N9')).rejects.toThrow('names no filter');
     expect(hooks.stack()).toEqual(['/home', '/practice/grammar-challenge']);
+  });
+
+  it('opens the grammar home with the home arguments of the stored filter, and refuses an unknown one', async () => {
+    const { navigator, hooks, runFrame } = setUp();
+    const pushed = hooks.openGrammarHome('difficulty:N3');
+    runFrame();
+    await pushed;
+    expect(navigator.current.name).toBe('/practice/grammar-home');
+    const args = navigator.current.args;
+    expect(args).toBeInstanceOf(GrammarPracticeHomeArgs);
+    expect((args as GrammarPracticeHomeArgs).filter.cacheKey).toBe('difficulty:N3');
+    await expect(hooks.openGrammarHome('difficulty:N9')).rejects.toThrow('names no filter');
   });
 
   it.each([

@@ -24,7 +24,11 @@ import {
 } from '../ui/components/listening/sentence-card-render-probe';
 import { processObjects } from './process-objects';
 import { AppMessenger } from '../utils/app-messenger';
-import { GrammarChallengeArgs, GrammarPracticeFilterOption } from '../models/practice/grammar-practice-args';
+import {
+  GrammarChallengeArgs,
+  GrammarPracticeFilterOption,
+  GrammarPracticeHomeArgs,
+} from '../models/practice/grammar-practice-args';
 import { GRAMMAR_CHALLENGE_ROUTE } from '../viewmodels/words/grammar-home-state';
 
 /** The window property that carries the hooks in builds made for tests. */
@@ -78,6 +82,8 @@ export interface QuillaryTestHooks {
    * `pushNamed`.
    */
   openGrammarChallenge(filterKey: string): Promise<void>;
+  /** Pushes "/practice/grammar-home" for the filter in its stored form; settles as `pushNamed`. */
+  openGrammarHome(filterKey: string): Promise<void>;
   /** Pops the top route unless it is the last; answers whether it popped. */
   pop(): boolean;
   /** Shows the text in a snack bar, as `AppMessenger.show` does; with an action label, as `showAction` (no action). */
@@ -245,6 +251,11 @@ export function installTestHooks({
       const filter = GrammarPracticeFilterOption.fromStorageValue(filterKey);
       if (!filter) throw new Error(`openGrammarChallenge: "${filterKey}" names no filter.`);
       await this.pushNamed(GRAMMAR_CHALLENGE_ROUTE, new GrammarChallengeArgs(filter));
+    },
+    async openGrammarHome(filterKey) {
+      const filter = GrammarPracticeFilterOption.fromStorageValue(filterKey);
+      if (!filter) throw new Error(`openGrammarHome: "${filterKey}" names no filter.`);
+      await this.pushNamed('/practice/grammar-home', new GrammarPracticeHomeArgs(filter));
     },
     stack: () => navigator.routes.map((r) => r.name ?? null),
     stackArguments: () => navigator.routes.map((r) => r.args),

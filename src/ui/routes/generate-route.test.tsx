@@ -111,6 +111,11 @@ vi.mock('../pages/internal/internal-test-data-page', () => ({
 vi.mock('../pages/settings/wordbook-upload-page', () => ({
   WordbookUploadPage: () => <div data-testid="built-page-stand-in" data-page-class="WordbookUploadPage" data-props="{}" />,
 }));
+vi.mock('../pages/content/practice-history-list-page', () => ({
+  PracticeHistoryListPage: (props: object) => (
+    <div data-testid="built-page-stand-in" data-page-class="PracticeHistoryListPage" data-props={JSON.stringify(props)} />
+  ),
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -219,6 +224,10 @@ describe('generateRoute', () => {
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
+    } else if (r.pageClass === 'PracticeHistoryListPage') {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(JSON.parse(page.dataset.props!)).toEqual({ practiceType: r.values.practiceType, filterKey: r.values.filterKey });
+      expect(scaffold?.contains(page)).toBe(true);
     } else if (r.pageClass === 'FavoriteWordsListeningPage') {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect(JSON.parse(page.dataset.props!)).toEqual(r.values);
@@ -244,16 +253,19 @@ describe('generateRoute', () => {
     }
   });
 
-  it('opens a page not built yet as the placeholder with the fall-backs applied', async () => {
+  it('opens the history list with the fall-backs applied when its arguments are not a map', async () => {
     const navigator = await mount();
     const slot = await pushAndShow(navigator, '/practiceHistoryList', 'grammar');
+    const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+    expect(page.dataset.pageClass).toBe('PracticeHistoryListPage');
+    expect(JSON.parse(page.dataset.props!)).toEqual({ practiceType: 'conversation', filterKey: null });
+  });
+
+  it('opens a page not built yet as the placeholder', async () => {
+    const navigator = await mount();
+    const slot = await pushAndShow(navigator, '/stats');
     const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-    expect(placeholder.dataset.pageClass).toBe('PracticeHistoryListPage');
-    expect(JSON.parse(placeholder.dataset.values!)).toEqual({
-      practiceType: 'conversation',
-      filterKey: null,
-      filterLabel: null,
-    });
+    expect(placeholder.dataset.pageClass).toBe('StatsPage');
     expect(placeholder.textContent).toContain('Not built yet');
   });
 

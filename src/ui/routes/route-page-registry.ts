@@ -23,6 +23,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
     import('./pages/favorite-words-listening-route-page').then((m) => m.favoriteWordsListeningRoutePage),
   GrammarChallengePage: () =>
     import('./pages/grammar-challenge-route-page').then((m) => m.grammarChallengeRoutePage),
+  GrammarPracticeHomePage: () =>
+    import('./pages/grammar-practice-home-route-page').then((m) => m.grammarPracticeHomeRoutePage),
   InternalLogsPage: () => import('./pages/internal-logs-route-page').then((m) => m.internalLogsRoutePage),
   InternalTestDataPage: () =>
     import('./pages/internal-test-data-route-page').then((m) => m.internalTestDataRoutePage),
@@ -39,6 +41,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
+  PracticeHistoryListPage: () =>
+    import('./pages/practice-history-list-route-page').then((m) => m.practiceHistoryListRoutePage),
   ReviewPage: () => import('./pages/review-route-page').then((m) => m.reviewRoutePage),
   SingleFocusListeningPage: () =>
     import('./pages/focus-listening-route-page').then((m) => m.singleFocusListeningRoutePage),

@@ -53,6 +53,7 @@ import type { TTSRepository } from '../../data/repositories/tts-repository';
 import type { WordVariantsRepository } from '../../data/repositories/word-variants-repository';
 import type { ListeningSubtitleStyleRepository } from '../../data/repositories/listening-subtitle-style-repository';
 import type { VocabTestViewModel } from '../../viewmodels/vocab-test-view-model';
+import type { PracticeHistoryViewModel } from '../../viewmodels/practice/practice-history-view-model';
 import type { ReviewViewModel } from '../../viewmodels/review-view-model';
 import type { InternalLogReader } from '../../utils/logging/internal-log-service';
 import type { InternalLogShare } from '../../utils/logging/internal-log-share';
@@ -113,6 +114,7 @@ export const ShellTokens = {
   wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
   /** The vocabulary test shared by its home, runner and result pages. */
   vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
+  practiceHistoryViewModel: new Token<PracticeHistoryViewModel>('PracticeHistoryViewModel'),
   /** The matching review game, kept across visits of its page; the page reads full words for its jump to audio. */
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   /** What the word correction dialog sends its reports through. */

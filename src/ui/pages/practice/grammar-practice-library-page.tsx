@@ -1,35 +1,400 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { ApiClient } from '../../../core/api/api-client';
-import {
-  GrammarPracticeFilterKind,
-  GrammarPracticeFilterOption,
-} from '../../../models/practice/grammar-practice-args';
-import { PracticeDifficulty } from '../../../models/practice/practice-difficulty';
+import { AppDisplayLanguageResolver } from '../../../core/language/app-display-language-resolver';
+import { PracticeRepository } from '../../../data/repositories/practice-repository';
+import { RecordGrammarProgressUseCase } from '../../../domain/practice/usecases/record-grammar-progress-use-case';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
+import type { GrammarProgressStatsDto } from '../../../models/practice/dtos/grammar-progress-stats-dto';
+import type { GrammarPracticeItemDto } from '../../../models/practice/dtos/grammar-practice-item-dto';
+import { GrammarPracticeFilterOption } from '../../../models/practice/grammar-practice-args';
+import { PracticeDifficulty } from '../../../models/practice/practice-difficulty';
+import { AppMessenger } from '../../../utils/app-messenger';
+import {
+  bookLevelOf,
+  filtersForTab,
+  GRAMMAR_LIBRARY_TABS,
+  GrammarLibraryCaches,
+  GrammarLibraryState,
+  GrammarLibraryTab,
+} from '../../../viewmodels/practice/grammar-library-state';
+import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
+import { useListenable } from '../../foundation/use-listenable';
+import { useOwnedNotifier } from '../../foundation/use-owned-notifier';
 import { kitRoles, withOpacity } from '../../primitives/kit-roles';
 import { useNavigator } from '../../routes/app-navigator-view';
 import { ShellAppBarStyle, type AppPage, type ShellAppBarPage } from '../../shell/shell-page';
+import { ProcessTokens } from '../../shell/shell-tokens';
+import { AppLoadingView } from '../../widgets/app-loading-view';
+import { uiLanguageOf } from './grammar-ui-language';
+import { RECOGNIZED_ORANGE } from './widgets/grammar-practice-card-widgets';
 
-/** The five books, easiest first, with their colour and subtitle. */
-const LEVELS: readonly {
-  level: PracticeDifficulty;
-  color: string;
-  subtitle: (l: AppLocalizations) => string;
-}[] = [
-  { level: PracticeDifficulty.n5, color: '#3F8CFF', subtitle: (l) => l.grammarDifficultySubtitleN5 },
-  { level: PracticeDifficulty.n4, color: '#33A474', subtitle: (l) => l.grammarDifficultySubtitleN4 },
-  { level: PracticeDifficulty.n3, color: '#F2A93B', subtitle: (l) => l.grammarDifficultySubtitleN3 },
-  { level: PracticeDifficulty.n2, color: '#E66A3B', subtitle: (l) => l.grammarDifficultySubtitleN2 },
-  { level: PracticeDifficulty.n1, color: '#8E5CFF', subtitle: (l) => l.grammarDifficultySubtitleN1 },
-];
+const LEARNING_BLUE = '#42A5F5';
+
+/** The five books: colour and subtitle. */
+const BOOKS: Readonly<Record<PracticeDifficulty, { color: string; subtitle: (l: AppLocalizations) => string }>> = {
+  [PracticeDifficulty.n5]: { color: '#3F8CFF', subtitle: (l) => l.grammarDifficultySubtitleN5 },
+  [PracticeDifficulty.n4]: { color: '#33A474', subtitle: (l) => l.grammarDifficultySubtitleN4 },
+  [PracticeDifficulty.n3]: { color: '#F2A93B', subtitle: (l) => l.grammarDifficultySubtitleN3 },
+  [PracticeDifficulty.n2]: { color: '#E66A3B', subtitle: (l) => l.grammarDifficultySubtitleN2 },
+  [PracticeDifficulty.n1]: { color: '#8E5CFF', subtitle: (l) => l.grammarDifficultySubtitleN1 },
+};
+
+/** Recognized and mastered as a share of all points, 0 to 100. */
+export function progressPercent(stats: GrammarProgressStatsDto): number {
+  if (stats.total < 1) return 0;
+  return Math.max(0, Math.min(100, Math.round(((stats.recognized + stats.mastered) * 100) / stats.total)));
+}
+
+function ProgressBar({ stats }: { stats: GrammarProgressStatsDto }) {
+  const theme = useTheme();
+  const known = stats.recognized + stats.mastered;
+  const grey = withOpacity(theme.palette.text.primary, 0.12);
+  const parts = stats.total < 1 ? [] : [
+    { n: known, c: RECOGNIZED_ORANGE },
+    { n: stats.learning, c: LEARNING_BLUE },
+    { n: stats.unstarted, c: grey },
+  ].filter((p) => p.n > 0);
+  return (
+    <Box data-testid="grammar-library-progress" sx={{ marginTop: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ flex: 1, display: 'flex', height: 5, borderRadius: '3px', overflow: 'hidden', backgroundColor: grey }}>
+          {parts.map((p, i) => (
+            <Box key={i} sx={{ flex: p.n, backgroundColor: p.c }} />
+          ))}
+        </Box>
+        <Box sx={{ fontSize: 12, fontWeight: 600 }}>{`${progressPercent(stats)}%`}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+function SelectionCircle({ selected, colour, label, onTap }: { selected: boolean; colour: string; label: string; onTap: () => void }) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      data-testid="grammar-library-select"
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={onTap}
+      sx={{
+        width: 22,
+        height: 22,
+        flexShrink: 0,
+        borderRadius: '50%',
+        border: selected ? 'none' : `2px solid ${withOpacity(theme.palette.text.primary, 0.5)}`,
+        backgroundColor: selected ? colour : 'transparent',
+        color: '#fff',
+        fontSize: 13,
+        transition: 'background-color 180ms',
+      }}
+    >
+      {selected ? '✓' : ''}
+    </ButtonBase>
+  );
+}
+
+function RecognizeButton({ recognized, pending, onTap }: { recognized: boolean; pending: boolean; onTap: () => void }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      data-testid="grammar-library-recognize"
+      aria-pressed={recognized}
+      disabled={pending}
+      onClick={onTap}
+      sx={{
+        height: 30,
+        padding: '0 12px',
+        borderRadius: '15px',
+        fontSize: 12,
+        fontWeight: 700,
+        color: recognized ? '#8A4B00' : theme.palette.text.secondary,
+        border: `1px solid ${recognized ? withOpacity(RECOGNIZED_ORANGE, 0.85) : withOpacity(theme.palette.text.primary, 0.3)}`,
+        backgroundColor: recognized ? withOpacity(RECOGNIZED_ORANGE, 0.14) : 'transparent',
+      }}
+    >
+      {pending ? <CircularProgress size={14} aria-label={l10n.grammarLoading} /> : l10n.wordCardRecognizedShort}
+    </ButtonBase>
+  );
+}
+
+function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: GrammarPracticeFilterOption }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
+  const key = state.itemsKey(filter);
+  const items = state.itemsByKey.get(key);
+  const loading = state.loadingKeys.has(key);
+  const failure = state.itemsErrors.get(key);
+  if (loading && !items) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px', fontSize: 13 }}>
+        <CircularProgress size={14} aria-label={l10n.grammarItemsLoading} />
+        {l10n.grammarItemsLoading}
+      </Box>
+    );
+  }
+  if (failure !== undefined && !items) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px', fontSize: 13 }}>
+        {l10n.grammarItemsLoadFailed}
+        <ButtonBase onClick={() => void state.loadItemsForFilter(filter)} sx={{ color: theme.palette.primary.main, fontWeight: 600 }}>
+          {l10n.commonRetry}
+        </ButtonBase>
+      </Box>
+    );
+  }
+  if (!items || items.length === 0) return <Box sx={{ marginTop: '10px', fontSize: 13 }}>{l10n.grammarItemsEmpty}</Box>;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', marginTop: '10px' }}>
+      {items.map((item) => (
+        <ItemRow key={item.grammarId} state={state} item={item} />
+      ))}
+    </Box>
+  );
+}
+
+function ItemRow({ state, item }: { state: GrammarLibraryState; item: GrammarPracticeItemDto }) {
+  const theme = useTheme();
+  const lines = [item.translation, item.example?.text, item.example?.translation].map((t) => (t ?? '').trim()).filter((t) => t !== '');
+  return (
+    <Box data-testid="grammar-library-item" sx={{ borderRadius: '12px', padding: '10px', backgroundColor: withOpacity(theme.palette.text.primary, 0.04) }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{item.pattern}</Box>
+        {item.level.trim() !== '' && (
+          <Box sx={{ fontSize: 11, padding: '1px 6px', borderRadius: '8px', color: theme.palette.primary.main, border: `1px solid ${theme.palette.primary.main}` }}>
+            {item.level}
+          </Box>
+        )}
+        <RecognizeButton
+          recognized={state.recognizedIds.has(item.grammarId)}
+          pending={state.pendingIds.has(item.grammarId)}
+          onTap={() => void state.markRecognized(item)}
+        />
+      </Box>
+      {lines.map((line, i) => (
+        <Box key={i} sx={{ fontSize: 13, color: theme.palette.text.secondary, marginTop: '2px' }}>
+          {line}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+interface FilterCardProps {
+  readonly state: GrammarLibraryState;
+  readonly filter: GrammarPracticeFilterOption;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly colour: string;
+  readonly selected: boolean;
+  readonly badge?: ReactNode;
+  readonly level?: string;
+  readonly onChoose: () => void;
+}
+
+function FilterCard({ state, filter, title, subtitle, colour, selected, badge, level, onChoose }: FilterCardProps) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
+  const roles = kitRoles(theme);
+  const open = state.expandedKeys.has(state.itemsKey(filter));
+  return (
+    <Box
+      component="li"
+      data-testid="grammar-library-level"
+      data-level={level}
+      data-key={filter.cacheKey}
+      aria-current={selected ? 'true' : undefined}
+      sx={{
+        listStyle: 'none',
+        borderRadius: '18px',
+        padding: '12px 14px',
+        border: `1.4px solid ${selected ? withOpacity(colour, 0.6) : withOpacity(theme.palette.text.primary, 0.1)}`,
+        backgroundColor: withOpacity(roles.surfaceContainerHighest, 0.5),
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+          <SelectionCircle selected={selected} colour={colour} label={title} onTap={onChoose} />
+          {badge}
+        </Box>
+        <ButtonBase
+          data-testid="grammar-library-toggle"
+          aria-expanded={open}
+          onClick={() => state.toggleExpanded(filter)}
+          sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', font: 'inherit', color: 'inherit' }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</Box>
+            <Box aria-hidden sx={{ transform: open ? 'rotate(90deg)' : 'none', transition: 'transform 180ms' }}>
+              ›
+            </Box>
+          </Box>
+          {filter.count !== undefined && <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>{l10n.grammarPointCount(filter.count)}</Box>}
+          <Box sx={{ fontSize: 13, color: theme.palette.text.secondary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {subtitle}
+          </Box>
+          {filter.progressStats && <ProgressBar stats={filter.progressStats} />}
+        </ButtonBase>
+      </Box>
+      {open && <ItemsSection state={state} filter={filter} />}
+    </Box>
+  );
+}
+
+function LibraryBody({ state, current }: { state: GrammarLibraryState; current: GrammarPracticeFilterOption }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
+  const navigator = useNavigator();
+  useListenable(state);
+  if (!state.facetsSettled) return <AppLoadingView message={l10n.grammarLoading} />;
+  const facets = state.shownFacets;
+  const tab = state.selectedTab;
+  const choose = (filter: GrammarPracticeFilterOption) => navigator.maybePop(filter);
+  const tabLabel = (t: GrammarLibraryTab) =>
+    t === GrammarLibraryTab.difficulty ? l10n.grammarDifficultyTab : t === GrammarLibraryTab.semantic ? l10n.grammarSemanticTab : l10n.grammarRegisterTab;
+  const filters = filtersForTab(facets, tab);
+  const ulSx = { margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: '12px' } as const;
+  let list: ReactNode;
+  if (tab === GrammarLibraryTab.difficulty) {
+    list = (
+      <Box component="ul" sx={ulSx}>
+        {filters.flatMap((filter) => {
+          const level = bookLevelOf(filter);
+          if (!level) return [];
+          const book = BOOKS[level];
+          return [
+            <FilterCard
+              key={filter.cacheKey}
+              state={state}
+              filter={filter}
+              level={level}
+              title={l10n.grammarBookTitle(level)}
+              subtitle={book.subtitle(l10n)}
+              colour={book.color}
+              selected={current.cacheKey === `difficulty:${level}`}
+              onChoose={() => choose(GrammarPracticeFilterOption.difficulty(level))}
+              badge={
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 36,
+                    height: 36,
+                    borderRadius: '10px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontWeight: 800,
+                    fontSize: 13,
+                    color: '#1A1A1A',
+                    backgroundColor: withOpacity(book.color, 0.6),
+                  }}
+                >
+                  {level}
+                </Box>
+              }
+            />,
+          ];
+        })}
+      </Box>
+    );
+  } else {
+    const semantic = tab === GrammarLibraryTab.semantic;
+    list = (
+      <>
+        <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, margin: '0 0 12px' }}>
+          {semantic ? l10n.grammarSemanticTab : l10n.grammarRegisterTab}
+        </Box>
+        {filters.length === 0 ? (
+          <Box sx={{ color: theme.palette.text.secondary }}>{semantic ? l10n.grammarSemanticEmpty : l10n.grammarRegisterEmpty}</Box>
+        ) : (
+          <Box component="ul" sx={ulSx}>
+            {filters.map((filter) => (
+              <FilterCard
+                key={filter.cacheKey}
+                state={state}
+                filter={filter}
+                title={filter.label}
+                subtitle={semantic ? l10n.grammarTaxonomySubtitleSemantic : l10n.grammarTaxonomySubtitleRegister}
+                colour={theme.palette.primary.main}
+                selected={filter.kind === current.kind && filter.value === current.value}
+                onChoose={() => choose(filter)}
+              />
+            ))}
+          </Box>
+        )}
+      </>
+    );
+  }
+  return (
+    <Box data-testid="grammar-library-page" data-tab={tab} data-warm={state.warming > 0 ? 'running' : 'done'} sx={{ padding: '64px 16px 24px', color: theme.palette.text.primary }}>
+      <Box role="tablist" sx={{ display: 'flex', gap: '12px', marginBottom: '14px' }}>
+        {GRAMMAR_LIBRARY_TABS.map((t) => {
+          const on = t === tab;
+          return (
+            <ButtonBase
+              key={t}
+              role="tab"
+              aria-selected={on}
+              data-testid="grammar-library-tab"
+              onClick={() => state.selectTab(t)}
+              sx={{
+                flex: 1,
+                minHeight: 38,
+                borderRadius: '12px',
+                fontWeight: 700,
+                color: on ? theme.palette.primary.main : theme.palette.text.secondary,
+                border: `1px solid ${on ? withOpacity(theme.palette.primary.main, 0.48) : withOpacity(theme.palette.text.primary, 0.16)}`,
+                backgroundColor: on ? withOpacity(theme.palette.primary.main, 0.12) : withOpacity(theme.palette.text.primary, 0.04),
+              }}
+            >
+              {tabLabel(t)}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      {list}
+    </Box>
+  );
+}
+
+function GrammarLibraryView({ current, apiClient }: { current: GrammarPracticeFilterOption; apiClient: ApiClient }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const session = useRead(ProcessTokens.backendSession);
+  const platform = useRead(ProcessTokens.platform);
+  const registry = useRead(ProcessTokens.cacheRegistry);
+  const events = useRead(ProcessTokens.appEventBus);
+  const uiLanguage = uiLanguageOf(l10n.localeName);
+  const state = useOwnedNotifier(
+    () => {
+      const repository = new PracticeRepository(apiClient, {
+        session,
+        clock: platform.clock,
+        displayLanguage: () => AppDisplayLanguageResolver.currentSync(),
+      });
+      return new GrammarLibraryState(current, {
+        repository,
+        recordProgress: new RecordGrammarProgressUseCase(repository, { cache: registry.grammarPracticeCache, session, events }),
+        clock: platform.clock,
+        uiLanguage,
+        toast: (t) =>
+          AppMessenger.showTop(
+            t === 'marked' ? l10n.grammarRecognizedMarked : t === 'removed' ? l10n.grammarRecognizedRemoved : l10n.grammarRecognizedRestoreFailed,
+          ),
+      });
+    },
+    (s) => void s.loadFacets(),
+  );
+  return <LibraryBody state={state} current={current} />;
+}
 
 /**
- * The grammar library: for now the five level books. Choosing one closes the page with its difficulty filter;
- * leaving it closes the page with nothing.
+ * The grammar library: the filters by level, meaning and register with their progress, each opening to its grammar
+ * points. Choosing one closes the page with it; leaving closes the page with nothing.
  */
 export class GrammarPracticeLibraryPage implements AppPage, ShellAppBarPage {
   readonly pageClass = 'GrammarPracticeLibraryPage';
@@ -44,80 +409,13 @@ export class GrammarPracticeLibraryPage implements AppPage, ShellAppBarPage {
     this.values = { filter };
   }
 
+  /** Drops the process-wide facets and grammar points, after a progress change; open pages keep theirs. */
+  static invalidateCache(): void {
+    GrammarLibraryCaches.invalidate();
+  }
+
   render(): ReactNode {
-    return (this.element ??= <GrammarLibraryLevels current={this.filter} />);
+    return (this.element ??= <GrammarLibraryView current={this.filter} apiClient={this.apiClient} />);
   }
 }
 
-function GrammarLibraryLevels({ current }: { current: GrammarPracticeFilterOption }) {
-  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
-  const theme = useTheme();
-  const navigator = useNavigator();
-  const currentLevel = current.kind === GrammarPracticeFilterKind.difficulty ? current.value : undefined;
-  // The back-only app bar floats over the top of the body.
-  return (
-    <Box
-      data-testid="grammar-library-page"
-      sx={{ padding: '64px 16px 24px', color: theme.palette.text.primary }}
-    >
-      <Box component="h1" sx={{ fontSize: 20, fontWeight: 800, margin: '0 0 12px' }}>
-        {l10n.grammarDifficultyTab}
-      </Box>
-      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: '10px' }}>
-        {LEVELS.map(({ level, color, subtitle }) => {
-          const selected = level === currentLevel;
-          return (
-            <Box component="li" key={level}>
-              <ButtonBase
-                data-testid="grammar-library-level"
-                data-level={level}
-                aria-current={selected ? 'true' : undefined}
-                onClick={() => navigator.maybePop(GrammarPracticeFilterOption.difficulty(level))}
-                sx={{
-                  width: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: '12px',
-                  padding: '12px 14px',
-                  borderRadius: '18px',
-                  textAlign: 'left',
-                  font: 'inherit',
-                  color: 'inherit',
-                  border: `1.5px solid ${selected ? color : withOpacity(theme.palette.text.primary, 0.12)}`,
-                  backgroundColor: withOpacity(kitRoles(theme).surfaceContainerHighest, selected ? 0.8 : 0.4),
-                }}
-              >
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 44,
-                    height: 44,
-                    flexShrink: 0,
-                    borderRadius: '14px',
-                    backgroundColor: color,
-                    color: '#000',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    fontWeight: 800,
-                  }}
-                >
-                  {level}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ fontWeight: 700 }}>{l10n.grammarBookTitle(level)}</Box>
-                  <Box sx={{ fontSize: 13, color: theme.palette.text.secondary }}>{subtitle(l10n)}</Box>
-                </Box>
-                {selected && (
-                  <Box aria-hidden sx={{ fontSize: 18, color: theme.palette.primary.main }}>
-                    ✓
-                  </Box>
-                )}
-              </ButtonBase>
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}

@@ -1,0 +1,127 @@
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import { correctionLines } from '../server/api/ai';
+import { scriptAiStream } from '../server/testing/ai-stream-controls';
+import { GRAMMAR_PRACTICE_FIXTURE } from '../server/testing/grammar-practice-world';
+import { expectAccessible } from './support/accessibility';
+import { describeBrowser } from './support/browser';
+import { useBuiltApp } from './support/built-app';
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+const ROUTE = '/practice/grammar-home';
+const STATS = '/api/v1/practice/grammar/progress/stats';
+const REFERENCE = 'たばこをやめることにしました。';
+
+// The grammar home of the N3 book in the built app on "grammar_practice": the segments and their counts, the
+// not-started card, an AI correction streaming in and applied, a check with its score dialog, the recognized mark
+// and its toast after the counts reload, and the page in Japanese.
+
+describeBrowser(
+  'the grammar practice home in the built app',
+  (b) => {
+    const built = useBuiltApp(b);
+    const home = () => b.page.locator(`[data-route="${ROUTE}"]`);
+    const visibleCard = () => home().locator('[data-testid="grammar-segment-slot"]:not([hidden]) [data-testid="grammar-practice-card"]');
+    const segments = () => home().locator('[data-testid="grammar-segment-slot"]:not([hidden]) [data-testid="grammar-segment"]');
+    const segmentTexts = () => segments().allTextContents();
+    const prompt = () => visibleCard().getByTestId('grammar-prompt').textContent();
+    const answer = () => visibleCard().getByTestId('grammar-answer');
+    const dialog = () => b.page.getByTestId('ai-correction-dialog');
+    const statsRequests = () => built.backend.controls.requests({ path: STATS }).length;
+
+    async function openHome(): Promise<void> {
+      built.backend.controls.reset(GRAMMAR_PRACTICE_FIXTURE);
+      const session = await built.signInDemo();
+      await built.openSignedIn(session);
+      await b.page.evaluate(() => window.__quillaryTest!.openGrammarHome('difficulty:N3'));
+      await visibleCard().waitFor({ timeout: 20_000 });
+      await expect.poll(prompt, { timeout: 20_000 }).toBe('I decided to quit smoking.');
+    }
+
+    it('corrects an answer by AI while it streams, applies it, checks it and marks the point recognized', async () => {
+      await openHome();
+      expect(await b.page.getByText('N3 Grammar Book', { exact: true }).count()).toBeGreaterThan(0);
+      await expect.poll(segmentTexts, { timeout: 20_000 }).toEqual(['Recognized (1)', 'Learning (0)', 'Not started (1)']);
+      expect(await segments().nth(2).getAttribute('aria-selected')).toBe('true');
+      await b.page.screenshot({ path: `${shots}grammar-home-card.png` });
+
+      // Blank: the check is disabled and the AI correction only says so.
+      await answer().fill('   ');
+      expect(await visibleCard().getByTestId('grammar-check').isDisabled()).toBe(true);
+      await visibleCard().getByTestId('grammar-ai').click();
+      await b.page.getByText('Please enter content first').first().waitFor({ timeout: 10_000 });
+      expect(await dialog().count()).toBe(0);
+
+      // A stream that stops half way stays streaming: the placeholders and the text so far.
+      const typed = 'たばこをやめることにする';
+      const lines = correctionLines(typed, REFERENCE);
+      scriptAiStream(built.backend.store, { lines: lines.slice(0, 3), ending: 'stall' });
+      await answer().fill(typed);
+      await visibleCard().getByTestId('grammar-ai').click();
+      await dialog().waitFor({ timeout: 10_000 });
+      await expect.poll(() => dialog().getByTestId('ai-correction-score').textContent(), { timeout: 10_000 }).toMatch(/ \/ 100$/);
+      expect(await dialog().getAttribute('data-state')).toBe('streaming');
+      expect(await dialog().getByTestId('ai-correction-suggestion-panel-text').textContent()).toBe(REFERENCE);
+      expect(await dialog().getByTestId('ai-correction-original-panel-text').textContent()).toBe(typed);
+      expect(await dialog().getByTestId('ai-correction-comment-text').textContent()).toBe('Generating overall feedback...');
+      expect(await dialog().getByTestId('ai-correction-apply').isDisabled()).toBe(true);
+      await b.page.screenshot({ path: `${shots}grammar-home-ai-streaming.png` });
+      await expectAccessible(b.page);
+      await dialog().getByRole('button', { name: 'Keep original' }).click();
+      await dialog().waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await answer().inputValue()).toBe(typed);
+
+      // The whole stream: done, one correction, apply puts the corrected text into the field.
+      scriptAiStream(built.backend.store, null);
+      await visibleCard().getByTestId('grammar-ai').click();
+      await expect.poll(() => dialog().getAttribute('data-state'), { timeout: 20_000 }).toBe('done');
+      expect(await dialog().getByTestId('ai-correction-item').count()).toBe(1);
+      expect(await dialog().getByTestId('ai-correction-reference').textContent()).toContain(REFERENCE);
+      expect(await dialog().getByTestId('ai-correction-comment-text').textContent()).toBe('Compare your answer with the reference.');
+      await b.page.screenshot({ path: `${shots}grammar-home-ai-done.png` });
+      await expectAccessible(b.page);
+      await dialog().getByTestId('ai-correction-apply').click();
+      await dialog().waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await answer().inputValue()).toBe(REFERENCE);
+      await b.page.getByText('AI suggestion applied').first().waitFor({ timeout: 10_000 });
+
+      // Check: the score dialog; closing it reloads the counts.
+      const before = statsRequests();
+      await visibleCard().getByTestId('grammar-check').click();
+      const score = b.page.getByTestId('grammar-practice-score-dialog');
+      await score.waitFor({ timeout: 10_000 });
+      expect(await score.getByTestId('grammar-practice-score').textContent()).toBe('100 / 100');
+      expect(await score.getByTestId('grammar-practice-reference').textContent()).toBe(REFERENCE);
+      await b.page.screenshot({ path: `${shots}grammar-home-score.png` });
+      await expectAccessible(b.page);
+      await score.getByRole('button', { name: 'Close', exact: true }).last().click();
+      await score.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(statsRequests, { timeout: 10_000 }).toBeGreaterThan(before);
+      await expect.poll(segmentTexts, { timeout: 20_000 }).toEqual(['Recognized (2)', 'Learning (0)', 'Not started (0)']);
+
+      // A perfect check masters the point, which counts as recognized: the mark takes it back to learning, and the
+      // toast follows the reload.
+      await expect.poll(() => visibleCard().getAttribute('data-progress'), { timeout: 10_000 }).toBe('mastered');
+      expect(await visibleCard().getByTestId('grammar-recognized').getAttribute('aria-pressed')).toBe('true');
+      await visibleCard().getByTestId('grammar-recognized').click();
+      await b.page.getByText('Removed from recognized').first().waitFor({ timeout: 10_000 });
+      await expect.poll(segmentTexts, { timeout: 20_000 }).toEqual(['Recognized (1)', 'Learning (1)', 'Not started (0)']);
+      await b.page.screenshot({ path: `${shots}grammar-home-unmarked.png` });
+    });
+
+    it('keeps each segment its own card, and speaks Japanese', async () => {
+      await openHome();
+      await answer().fill('途中');
+      await segments().nth(0).click();
+      await expect.poll(prompt, { timeout: 20_000 }).toBe('为了健康走路。');
+      await segments().nth(2).click();
+      await expect.poll(prompt, { timeout: 10_000 }).toBe('I decided to quit smoking.');
+      expect(await answer().inputValue()).toBe('途中');
+
+      await b.page.evaluate(() => window.__quillaryTest!.setLocale('ja'));
+      await expect.poll(segmentTexts, { timeout: 20_000 }).toEqual(['認識済み (1)', '学習中 (0)', '未学習 (1)']);
+      await b.page.screenshot({ path: `${shots}grammar-home-ja.png` });
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);

@@ -1,0 +1,79 @@
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import { addGrammarHistoryAnswers, GRAMMAR_PRACTICE_FIXTURE } from '../server/testing/grammar-practice-world';
+import { expectAccessible } from './support/accessibility';
+import { describeBrowser } from './support/browser';
+import { useBuiltApp } from './support/built-app';
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+const ROUTE = '/practiceHistoryList';
+const LIST = '/api/v1/practice/history/list';
+
+// The grammar practice history in the built app on "grammar_practice" with 24 more answers of the demo account:
+// questions grouped with their attempts, the next page loaded at the end of the list, one question's attempts in
+// the detail dialog, and the page in Japanese.
+
+describeBrowser(
+  'the practice history list in the built app',
+  (b) => {
+    const built = useBuiltApp(b);
+    const list = () => b.page.locator(`[data-route="${ROUTE}"] [data-testid="practice-history-list"]`);
+    const rows = () => list().getByTestId('practice-history-row');
+    const pages = () =>
+      built.backend.controls
+        .requests({ path: LIST })
+        .filter((r) => r.method === 'GET')
+        .map((r) => new URLSearchParams(r.query).get('page'));
+
+    async function open(locale?: string): Promise<void> {
+      built.backend.controls.reset(GRAMMAR_PRACTICE_FIXTURE);
+      const session = await built.signInDemo();
+      addGrammarHistoryAnswers(built.backend.store, session.user.id, { attempts: 3, others: 21 });
+      await built.openSignedIn(session);
+      if (locale) await b.page.evaluate((tag) => window.__quillaryTest!.setLocale(tag), locale);
+      await b.page.evaluate((route) => window.__quillaryTest!.pushNamed(route, { practiceType: 'grammar' }), ROUTE);
+      await expect.poll(() => list().getAttribute('data-state'), { timeout: 20_000 }).toBe('list');
+    }
+
+    it('groups the attempts, pages on at the end, and shows one question attempt by attempt', async () => {
+      await open();
+      expect(await b.page.getByText('Grammar practice history', { exact: true }).count()).toBeGreaterThan(0);
+      // The newest 20 answers: the three attempts at one prompt make one row.
+      expect(await rows().count()).toBe(18);
+      expect(await rows().first().getByTestId('practice-history-prompt').textContent()).toBe('Repeated prompt');
+      expect(await rows().first().getByTestId('practice-history-attempts').textContent()).toBe('3 attempts');
+      expect(await rows().first().getByTestId('practice-history-grade').textContent()).toBe('80 pts');
+      expect(pages()).toEqual(['1']);
+      await b.page.screenshot({ path: `${shots}practice-history-list.png` });
+
+      await list().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(pages, { timeout: 10_000 }).toEqual(['1', '2']);
+      // 26 grammar answers in all: 24 rows once the second page is in.
+      await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(24);
+      expect(await list().getByText('雨から行かない').count()).toBe(1);
+
+      await rows().first().click();
+      const detail = b.page.getByTestId('practice-history-detail');
+      await detail.waitFor({ timeout: 10_000 });
+      expect(await detail.getByRole('heading', { level: 2 }).textContent()).toBe('Practice record (1/3)');
+      expect(await detail.getByTestId('practice-history-attempt-at').textContent()).toMatch(/^Attempt 1 · \d+\/\d+ \d\d:\d\d$/);
+      await b.page.screenshot({ path: `${shots}practice-history-detail.png` });
+      await expectAccessible(b.page);
+      const pager = detail.getByTestId('practice-history-pager');
+      await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+      await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent(), { timeout: 10_000 }).toBe('Practice record (2/3)');
+      // Tapping outside leaves it open; Close closes it.
+      await b.page.mouse.click(5, 5);
+      expect(await detail.count()).toBe(1);
+      await detail.getByRole('button', { name: 'Close', exact: true }).last().click();
+      await detail.waitFor({ state: 'detached', timeout: 10_000 });
+    });
+
+    it('speaks Japanese', async () => {
+      await open('ja');
+      await expect.poll(() => rows().first().getByTestId('practice-history-attempts').textContent(), { timeout: 10_000 }).not.toBe('3 attempts');
+      await b.page.screenshot({ path: `${shots}practice-history-ja.png` });
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);

@@ -1,0 +1,331 @@
+import { useEffect, useRef, useState, type UIEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import { alpha, useTheme } from '@mui/material/styles';
+import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
+import type { PracticeAnswerDto } from '../../../models/practice/dtos/practice-answer-dto';
+import { postFrame } from '../../../utils/post-frame';
+import { PracticeHistoryViewModel } from '../../../viewmodels/practice/practice-history-view-model';
+import { AppCard, AppCardDensity } from '../../components/app-card';
+import { useRead } from '../../foundation/dependency-scope';
+import { AppLocalizations } from '../../foundation/localization-scope';
+import { useListenable } from '../../foundation/use-listenable';
+import { kitRoles } from '../../primitives/kit-roles';
+import { DialogRoute, closeRoute, type ModalNavigator } from '../../routes/app-route';
+import { useRootNavigator } from '../../routes/app-navigator-view';
+import { ShellTokens } from '../../shell/shell-tokens';
+import { formatPracticeTime, historyScoreColour } from './practice-history-rules';
+
+const roundScore = (score: number | undefined) => Math.round(score ?? 0);
+
+const DIMENSIONS: Readonly<Record<string, (l: AppLocalizations) => string>> = {
+  relevance: (l) => l.practiceDimensionRelevance,
+  length: (l) => l.practiceDimensionLength,
+  grammar: (l) => l.practiceDimensionGrammar,
+  spelling: (l) => l.practiceDimensionSpelling,
+  fluency: (l) => l.practiceDimensionFluency,
+};
+
+/** One answered question: the prompt, the answer, the reference, the grade, the time and the attempts. */
+function AnswerListTile({ answer, attempts, onTap }: { answer: PracticeAnswerDto; attempts: number; onTap: () => void }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
+  const reference = (answer.referenceAnswer ?? '').trim();
+  const graded = answer.aiCorrectedAt !== undefined;
+  const score = roundScore(answer.score);
+  return (
+    <ButtonBase
+      data-testid="practice-history-row"
+      onClick={onTap}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '16px' }}
+    >
+      <AppCard density={AppCardDensity.compact} radius={16}>
+        <Box
+          sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          data-testid="practice-history-prompt"
+        >
+          {answer.promptText || '—'}
+        </Box>
+        <Box sx={{ color: theme.palette.text.secondary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {answer.userAnswer}
+        </Box>
+        {answer.isGrammarPractice && reference !== '' && (
+          <Box sx={{ color: theme.palette.primary.main, fontSize: 13 }}>{l10n.practiceHistoryCorrectAnswer(reference)}</Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '6px', fontSize: 12 }}>
+          <Box data-testid="practice-history-grade" sx={{ color: graded ? historyScoreColour(score) : theme.palette.text.secondary, fontWeight: 600 }}>
+            {graded ? l10n.practiceHistoryScore(score) : l10n.practiceHistoryUngraded}
+          </Box>
+          <Box sx={{ color: theme.palette.text.secondary }}>{formatPracticeTime(answer.createdAt)}</Box>
+          {attempts > 1 && (
+            <Box
+              data-testid="practice-history-attempts"
+              sx={{ padding: '1px 8px', borderRadius: '10px', backgroundColor: alpha(theme.palette.primary.main, 0.12), color: theme.palette.primary.main }}
+            >
+              {l10n.practiceHistoryAttemptCount(attempts)}
+            </Box>
+          )}
+        </Box>
+      </AppCard>
+    </ButtonBase>
+  );
+}
+
+function Panel({ title, text, tone }: { title: string; text: string; tone: 'red' | 'green' }) {
+  const dark = kitRoles(useTheme()).dark;
+  const bg = tone === 'red' ? (dark ? '#3D2020' : '#FFF0F0') : dark ? '#1E3D20' : '#F0FFF0';
+  return (
+    <Box sx={{ borderRadius: '12px', padding: '12px', backgroundColor: bg }}>
+      <Box sx={{ fontSize: 13, fontWeight: 600 }}>{title}</Box>
+      <Box sx={{ marginTop: '6px', lineHeight: 1.6, overflowWrap: 'anywhere' }}>{text}</Box>
+    </Box>
+  );
+}
+
+/** Everything stored of one attempt. */
+function AnswerDetailPage({ answer }: { answer: PracticeAnswerDto }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
+  const result = answer.toCorrectionResult();
+  const corrected = (answer.effectiveCorrectedText ?? '').trim();
+  const score = roundScore(answer.score);
+  const dims = Object.entries(answer.scoreDimensions ?? {});
+  const heading = { fontSize: 14, fontWeight: 700, margin: '0 0 6px' } as const;
+  return (
+    <Box data-testid="practice-history-detail-page" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 16px' }}>
+      <AppCard density={AppCardDensity.compact}>
+        <Box component="h3" sx={heading}>
+          {l10n.practiceQuestionTitle}
+        </Box>
+        <Box>{answer.promptText || '—'}</Box>
+      </AppCard>
+      {!result ? (
+        <>
+          <AppCard density={AppCardDensity.compact}>
+            <Box component="h3" sx={heading}>
+              {l10n.practiceYourAnswer}
+            </Box>
+            <Box>{answer.userAnswer}</Box>
+          </AppCard>
+          {answer.isGrammarPractice && corrected !== '' && (
+            <Panel title={l10n.practiceHistoryCorrectAnswerTitle} text={corrected} tone="green" />
+          )}
+          <Box data-testid="practice-history-no-ai" sx={{ color: theme.palette.text.secondary, fontSize: 13 }}>
+            {l10n.practiceHistoryNoAiCorrection}
+          </Box>
+        </>
+      ) : (
+        <>
+          <Panel title={l10n.practiceYourAnswer} text={answer.userAnswer} tone="red" />
+          <Panel
+            title={answer.isGrammarPractice ? l10n.practiceHistoryCorrectAnswerTitle : l10n.practiceAiSuggestionTitle}
+            text={result.correctedText}
+            tone="green"
+          />
+          {result.corrections.length > 0 && (
+            <Box>
+              <Box component="h3" sx={heading}>
+                {l10n.practiceCorrectionDetails}
+              </Box>
+              {result.corrections.map((c, i) => (
+                <Box key={i} sx={{ marginTop: '6px' }}>
+                  <Box component="span" sx={{ textDecoration: 'line-through', color: '#C62828' }}>
+                    {c.original}
+                  </Box>
+                  {' → '}
+                  <Box component="span" sx={{ color: '#2E7D32', fontWeight: 600 }}>
+                    {c.suggested}
+                  </Box>
+                  {c.reason.trim() !== '' && <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>{c.reason}</Box>}
+                </Box>
+              ))}
+            </Box>
+          )}
+          <AppCard density={AppCardDensity.compact}>
+            <Box component="h3" sx={heading}>
+              {l10n.practiceComprehensiveScore}
+            </Box>
+            <Box data-testid="practice-history-detail-score" sx={{ fontSize: 22, fontWeight: 800, color: historyScoreColour(score) }}>
+              {`${score} / 100`}
+            </Box>
+          </AppCard>
+          {dims.length > 0 && (
+            <AppCard density={AppCardDensity.compact}>
+              <Box component="h3" sx={heading}>
+                {l10n.practiceDimensionScore}
+              </Box>
+              {dims.map(([key, value]) => (
+                <Box key={key} data-testid="practice-history-dimension" sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '6px' }}>
+                  <Box sx={{ width: 88, fontSize: 13 }}>{DIMENSIONS[key]?.(l10n) ?? key}</Box>
+                  <Box sx={{ flex: 1, height: 6, borderRadius: '3px', backgroundColor: alpha(theme.palette.text.primary, 0.1) }}>
+                    <Box
+                      sx={{
+                        width: `${Math.max(0, Math.min(100, value))}%`,
+                        height: '100%',
+                        borderRadius: '3px',
+                        backgroundColor: historyScoreColour(Math.round(value)),
+                      }}
+                    />
+                  </Box>
+                  <Box sx={{ width: 32, textAlign: 'right', fontSize: 13 }}>{Math.round(value)}</Box>
+                </Box>
+              ))}
+            </AppCard>
+          )}
+          {(answer.aiComment ?? '').trim() !== '' && (
+            <AppCard density={AppCardDensity.compact}>
+              <Box component="h3" sx={heading}>
+                {l10n.practiceOverallFeedback}
+              </Box>
+              <Box>{answer.aiComment}</Box>
+            </AppCard>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** All attempts at one question, one page per attempt. */
+function PracticeHistoryDetailDialog({ answers, onClose }: { answers: readonly PracticeAnswerDto[]; onClose: () => void }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
+  const [index, setIndex] = useState(0);
+  const many = answers.length > 1;
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    const next = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+    if (next !== index && next >= 0 && next < answers.length) setIndex(next);
+  };
+  return (
+    <Paper
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="practice-history-detail-title"
+      data-testid="practice-history-detail"
+      elevation={24}
+      sx={{
+        borderRadius: '24px',
+        margin: '16px',
+        width: 'calc(100% - 32px)',
+        maxWidth: '600px',
+        maxHeight: 'min(700px, calc(100% - 32px))',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: '12px 12px 12px 20px', backgroundColor: alpha(theme.palette.primary.main, 0.12) }}>
+        <Box component="h2" id="practice-history-detail-title" sx={{ flex: 1, fontSize: 18, fontWeight: 700, margin: 0 }}>
+          {many ? l10n.practiceHistoryRecordTitleWithIndex(index + 1, answers.length) : l10n.practiceHistoryRecordTitle}
+        </Box>
+        <ButtonBase aria-label={l10n.commonClose} onClick={onClose} sx={{ width: 44, height: 44, borderRadius: '22px', fontSize: 20 }}>
+          ✕
+        </ButtonBase>
+      </Box>
+      <Box
+        data-testid="practice-history-pager"
+        tabIndex={0}
+        onScroll={onScroll}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
+      >
+        {answers.map((answer) => (
+          <Box key={answer.id} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto' }}>
+            <AnswerDetailPage answer={answer} />
+          </Box>
+        ))}
+      </Box>
+      {many && (
+        <Box sx={{ textAlign: 'center', padding: '6px 0' }}>
+          <Box data-testid="practice-history-attempt-at" sx={{ fontSize: 12, color: theme.palette.text.secondary }}>
+            {l10n.practiceHistoryAttemptAt(index + 1, formatPracticeTime(answers[index].createdAt))}
+          </Box>
+          <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px', marginTop: '6px' }}>
+            {answers.map((a, i) => (
+              <Box
+                key={a.id}
+                sx={{
+                  width: i === index ? 10 : 6,
+                  height: i === index ? 10 : 6,
+                  borderRadius: '50%',
+                  backgroundColor: i === index ? theme.palette.primary.main : alpha(theme.palette.text.primary, 0.3),
+                }}
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+      <Box sx={{ padding: '8px 16px 16px' }}>
+        <ButtonBase
+          onClick={onClose}
+          sx={{ width: '100%', minHeight: 44, borderRadius: '22px', fontWeight: 600, border: `1px solid ${alpha(theme.palette.text.primary, 0.4)}` }}
+        >
+          {l10n.commonClose}
+        </ButtonBase>
+      </Box>
+    </Paper>
+  );
+}
+
+function showDetail(navigator: ModalNavigator, answers: readonly PracticeAnswerDto[]): Promise<void | undefined> {
+  const route: DialogRoute<void> = new DialogRoute<void>({
+    barrierDismissible: false,
+    builder: () => <PracticeHistoryDetailDialog answers={answers} onClose={() => closeRoute(navigator, route)} />,
+  });
+  return navigator.push(route);
+}
+
+/** The answered questions of one practice type and filter, grouped, paged on at the end of the list. */
+export function PracticeHistoryListPage({ practiceType, filterKey }: { practiceType: string; filterKey: string | null }) {
+  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const vm = useListenable(useRead(ShellTokens.practiceHistoryViewModel));
+  const navigator = useRootNavigator();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    postFrame(() => void vm.loadList(practiceType, filterKey));
+  }, [vm, practiceType, filterKey]);
+
+  const answers = vm.getList(practiceType, filterKey);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < 200) void vm.loadMoreList(practiceType, filterKey);
+  };
+  if (answers.length === 0) {
+    return (
+      <Box
+        data-testid="practice-history-list"
+        data-state={vm.isLoadingList ? 'loading' : 'empty'}
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+      >
+        {vm.isLoadingList ? <CircularProgress aria-label={l10n.grammarLoading} /> : l10n.contentPracticeHistoryEmpty}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="practice-history-list"
+      data-state="list"
+      tabIndex={0}
+      onScroll={onScroll}
+      sx={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '10px' }}
+    >
+      {PracticeHistoryViewModel.groupByQuestion(answers).map((group) => (
+        <AnswerListTile
+          key={group.key}
+          answer={group.answers[0]}
+          attempts={group.answers.length}
+          onTap={() => void showDetail(navigator, group.answers)}
+        />
+      ))}
+      {vm.isLoadingList && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: '12px' }}>
+          <CircularProgress size={24} aria-label={l10n.grammarLoading} />
+        </Box>
+      )}
+    </Box>
+  );
+}
