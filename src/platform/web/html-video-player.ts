@@ -29,6 +29,16 @@ export interface WebVideoPlayerOptions {
   wakeLock?: WakeLockLike;
 }
 
+/** The path of a "file://" URI whose segments are percent-encoded; a plain path as it is. */
+function filePathOf(uri: string): string {
+  if (!uri.startsWith('file://')) return uri;
+  try {
+    return decodeURIComponent(uri.slice('file://'.length));
+  } catch {
+    return uri.slice('file://'.length);
+  }
+}
+
 function mediaErrorText(error: MediaError | null): string {
   if (!error) return 'media error';
   const kinds: Record<number, string> = {
@@ -88,15 +98,16 @@ export class WebVideoPlayer implements VideoPlayerPort {
       if (el.readyState >= 2) this.readSize();
     });
     on('waiting', () => s.update(s.buffering, true));
+    // An event queued before a pause can arrive after it: the element's own flag decides.
     on('playing', () => {
       s.update(s.buffering, false);
-      this.setPlaying(true);
+      this.setPlaying(!el.paused);
     });
     on('canplay', () => s.update(s.buffering, false));
     on('progress', () => this.readBuffered());
     on('play', () => {
       s.update(s.completed, false);
-      this.setPlaying(true);
+      this.setPlaying(!el.paused);
     });
     on('pause', () => {
       this.setPlaying(false);
@@ -127,10 +138,11 @@ export class WebVideoPlayer implements VideoPlayerPort {
     if (target === '') throw new VideoOpenError(EMPTY_MEDIA_URI_MESSAGE);
     if (options.headers && Object.keys(options.headers).length > 0)
       throw new VideoOpenError(VIDEO_HEADERS_UNSUPPORTED_MESSAGE);
-    const src = this.isFile(target) ? await this.urls.forFile(target) : target;
+    // The last item goes first: releasing it revokes its blob URL, never the new one.
+    this.releaseElement();
+    const src = this.isFile(target) ? await this.urls.forFile(filePathOf(target)) : target;
     if (token !== this.generation || this.disposed) return;
     const s = this.streams;
-    this.releaseElement();
     s.update(s.completed, false);
     s.update(s.width, null);
     s.update(s.height, null);
@@ -155,6 +167,9 @@ export class WebVideoPlayer implements VideoPlayerPort {
   async pause(): Promise<void> {
     if (this.disposed) return;
     this.element.pause();
+    // The element is paused at once; its "pause" event comes a task later. Callers read the state right away.
+    this.setPlaying(false);
+    this.readPosition();
   }
 
   async stop(): Promise<void> {
@@ -235,7 +250,9 @@ export class WebVideoPlayer implements VideoPlayerPort {
 
   private startElement(): void {
     const token = this.generation;
-    this.element.play().catch((error: unknown) => {
+    const started = this.element.play();
+    this.setPlaying(!this.element.paused);
+    started.catch((error: unknown) => {
       // A newer open, a pause or a stop cut the start short: nothing to report.
       if (token !== this.generation || (error as { name?: string }).name === 'AbortError') return;
       this.setPlaying(false);

@@ -111,7 +111,7 @@ function deps(): VideoEpisodePageDeps {
       syncPlaying: async (playing: boolean) => void background.push(`sync ${playing ? 1 : 0}`),
     }),
     showTop: (text) => void toasts.push(text),
-    postFrame: (fn) => void env.clock.setTimeout(fn, 0),
+    postFrame: (fn) => void env.clock.setTimeout(fn, 16),
   };
 }
 
@@ -337,7 +337,7 @@ describe('the player and the session', () => {
 describe('playback control', () => {
   async function readyPage(media: FakeVideoMedia = { firstFrameAfterMs: 0, durationMs: 8000 }) {
     const page = openPage(makeSession(await localVideo()), media);
-    await env.clock.advance(200);
+    await env.clock.advance(300);
     expect(page.isVideoReady).toBe(true);
     return page;
   }
@@ -425,8 +425,162 @@ describe('playback control', () => {
     expect(seeks().at(-1)).toBe('seek 6500');
     await page.seekTo(7600, true);
     page.onPosition(7600);
-    await page.toggle();
+    const toggled = page.toggle();
+    await env.clock.advance(0);
     expect(events('resume_restart_local_video')).toHaveLength(1);
     expect(seeks().at(-1)).toBe('seek 0');
+    await env.clock.advance(1300);
+    await toggled;
+    expect(events('local_video_replay_ok')[0]).toContain('reason=toggle_play.at_end');
+  });
+});
+
+describe('stall recovery of local videos', () => {
+  async function readyPage(media: FakeVideoMedia, sentences = SENTENCES) {
+    const page = openPage(makeSession(await localVideo(), { sentences }), media);
+    await env.clock.advance(300);
+    expect(page.isVideoReady).toBe(true);
+    return page;
+  }
+
+  it.each([
+    ['a first sentence of 0 to 3000 ms', [[0, 3000]], 60_000, 180],
+    ['a first sentence of 5000 to 5100 ms in 60 s', [[5000, 5100]], 60_000, 5000],
+    ['no sentences and 200 ms', [], 200, 0],
+    ['no sentences and 10 s', [], 10_000, 180],
+  ])('kick-starts %s at its target', async (_, spans, durationMs, target) => {
+    const sentences = spans.map(
+      ([start, end], i) =>
+        new AudioSentence({ id: i + 1, index: i, startTimeMs: start, endTimeMs: end, text: 'x' }),
+    );
+    const page = await readyPage({ firstFrameAfterMs: 0, durationMs }, sentences);
+    expect(page.kickstartTargetMs()).toBe(target);
+  });
+
+  it('kick-starts, then reopens a video that does not move, and reports it stalled at last', async () => {
+    const page = await readyPage({
+      firstFrameAfterMs: 0,
+      durationMs: 8000,
+      stalls: [{ atMs: 0, forMs: 1e9 }],
+      seekLatencyMs: 1e9,
+    });
+    await page.toggle();
+    const resumed = page.toggle();
+    await env.clock.advance(1200);
+    expect(events('local_video_kickstart_start')[0]).toContain('reason=toggle_play.zero target_ms=680');
+    await env.clock.advance(1200);
+    await resumed;
+    expect(events('local_video_reopen_start')[0]).toContain('reason=toggle_play.kickstart.stalled');
+    expect(player().calls.filter((c) => c.startsWith('open'))).toHaveLength(2);
+    await env.clock.advance(1500 + 1000);
+    expect(events('local_video_reopen_stalled')).toHaveLength(1);
+    expect(page.isPlaying).toBe(false);
+    expect(toasts).toEqual(['Local video failed to play: local video replay stalled']);
+  });
+
+  it('leaves a pause the learner made during a stall watch alone', async () => {
+    const page = await readyPage({
+      firstFrameAfterMs: 0,
+      durationMs: 8000,
+      stalls: [{ atMs: 0, forMs: 1e9 }],
+    });
+    await page.toggle();
+    const resumed = page.toggle();
+    await env.clock.advance(600);
+    await page.toggle();
+    await env.clock.advance(1000);
+    await resumed;
+    expect(events('local_video_stall_watch_skip')[0]).toContain('reason=user_pause watch=toggle_play');
+    expect(events('local_video_kickstart_start')).toHaveLength(0);
+    expect(player().state.playing).toBe(false);
+  });
+});
+
+describe('the switch to the local copy', () => {
+  const STREAM = 'https://media.example/v.mp4';
+
+  async function streamedPage(
+    cached: Promise<VideoListeningSession | undefined>,
+    localMedia?: FakeVideoMedia,
+  ) {
+    const local = await localVideo('v.mp4');
+    env.platform.video.script(STREAM, { firstFrameAfterMs: 0, durationMs: 1_000_000 });
+    if (localMedia) env.platform.video.script(videoMediaUri(local), localMedia);
+    const session = makeSession(STREAM, { sourceType: 'online_video' });
+    const page = new VideoEpisodePageState({ session, cachedSessionFuture: cached }, deps());
+    pages.push(page);
+    page.attach();
+    return { page, local, session };
+  }
+
+  it('reopens the local file at the place the stream played, ignoring earlier positions meanwhile', async () => {
+    let deliver!: (s: VideoListeningSession) => void;
+    const cached = new Promise<VideoListeningSession>((resolve) => (deliver = resolve));
+    const { page, local } = await streamedPage(cached, {
+      firstFrameAfterMs: 0,
+      durationMs: 1_000_000,
+      stalePositions: [3000],
+    });
+    await env.clock.advance(300);
+    await page.seekTo(754_000, true);
+    deliver(makeSession(local, { sourceType: 'local_video' }));
+    await env.clock.advance(1000);
+    expect(events('online_cache_switch_done')[0]).toContain('target_ms=754000');
+    expect(events('online_cache_switch_position_suppressed')[0]).toContain('target_ms=754000');
+    expect(page.position).not.toBe(3000);
+    expect(page.openedMediaUri).toBe(videoMediaUri(local));
+    expect(page.isLocalVideoSource).toBe(true);
+    expect(page.position).toBeGreaterThanOrEqual(753_250);
+    expect(page.isPlaying).toBe(true);
+    expect(page.session.videoPath).toBe(local);
+  });
+
+  it.each([
+    ['a copy of another session', 'other', 0],
+    ['no copy', 'none', 0],
+  ])('ignores %s', async (_, kind) => {
+    const local = await localVideo('v.mp4');
+    const cached = Promise.resolve(kind === 'none' ? undefined : makeSession(local, { id: 'other' }));
+    const { page } = await streamedPage(cached);
+    await env.clock.advance(1000);
+    expect(events('online_cache_switch_start')).toHaveLength(0);
+    expect(page.openedMediaUri).toBe(STREAM);
+  });
+
+  it('skips a copy when the page is not ready in 5 s', async () => {
+    const local = await localVideo('v.mp4');
+    env.platform.video.script(STREAM, { firstFrameAfterMs: null });
+    const session = makeSession(STREAM, { sourceType: 'online_video' });
+    const page = new VideoEpisodePageState(
+      { session, cachedSessionFuture: Promise.resolve(makeSession(local)) },
+      deps(),
+    );
+    pages.push(page);
+    page.attach();
+    await env.clock.advance(5500);
+    expect(events('online_cache_switch_skip')[0]).toContain('reason=player_not_ready');
+  });
+
+  it('rolls back to the stream when the local copy cannot be opened', async () => {
+    const local = await localVideo('v.mp4');
+    const cached = Promise.resolve(makeSession(local));
+    let ready!: () => void;
+    const gate = new Promise<void>((r) => (ready = r));
+    const { page } = await streamedPage(
+      gate.then(() => cached),
+      { openError: 'decoder missing' },
+    );
+    await env.clock.advance(300);
+    await page.seekTo(60_000, true);
+    ready();
+    await env.clock.advance(2000);
+    expect(events('online_cache_switch_rollback_done')[0]).toContain('target_ms=60000');
+    expect(page.openedMediaUri).toBe(STREAM);
+    expect(page.isLocalVideoSource).toBe(false);
+    expect(
+      player()
+        .calls.filter((c) => c.startsWith('open'))
+        .at(-1),
+    ).toBe(`open ${STREAM} start=60000 play=0`);
   });
 });

@@ -28,7 +28,7 @@ import type { AudioSubscription } from '../../../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../../../platform/clock';
 import { locateAbsolutePath, type FileSystemPort } from '../../../../platform/files';
 import type { Platform } from '../../../../platform/platform';
-import type { VideoPlayerPort } from '../../../../platform/video-player';
+import { firstMatch, type VideoPlayerPort } from '../../../../platform/video-player';
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode';
@@ -36,7 +36,10 @@ import type { VideoBackgroundPlaybackCoordinator } from '../../data/video-backgr
 import type { VideoListeningStore } from '../../data/video-listening-store';
 import { isAudioOnlyMediaPath } from '../../domain/video-import-file-policy';
 import type { VideoListeningSession } from '../../domain/video-listening-session';
-import { resolveVideoDurationMs } from '../../domain/video-playback-timing';
+import {
+  resolveVideoDurationMs,
+  shouldSuppressVideoSourceSwitchPosition,
+} from '../../domain/video-playback-timing';
 import {
   resolveVideoPendingSentenceSeek,
   resolveVideoSentenceIndex,
@@ -96,6 +99,14 @@ class VideoPlaybackSessionAdapter implements PlaybackSessionAdapter {
   }
 }
 
+/** The transcript's sentence list as the state scrolls it; alignment 0 is the top edge, 1 the bottom edge. */
+export interface VideoTranscriptList {
+  readonly isAttached: boolean;
+  scrollToIndex(index: number, alignment: number, durationMs: number): Promise<void>;
+}
+
+export const SUBTITLE_SCROLL_MS = 240;
+
 export interface VideoEpisodePageArgs {
   session: VideoListeningSession;
   queue?: readonly VideoListeningSession[];
@@ -109,8 +120,8 @@ export interface VideoEpisodePageDeps {
   sessionManager: PlaybackSessionManager;
   playbackController: Pick<AudioPlaybackController, 'context' | 'clear'>;
   audioEngine: Pick<AudioEngine, 'stop'>;
-  /** The message catalogue of the page, or nothing. */
-  l10n: () => AppLocalizations | undefined;
+  /** The message catalogue of the page, or nothing (the view hands it in with `setLocalizations`). */
+  l10n?: () => AppLocalizations | undefined;
   /** Made on first use. */
   backgroundPlayback: () => Pick<VideoBackgroundPlaybackCoordinator, 'start' | 'stop' | 'syncPlaying'>;
   /** A top toast. */
@@ -119,7 +130,7 @@ export interface VideoEpisodePageDeps {
   postFrame: (callback: () => void) => void;
   /** Replaces the page's route with the page of another session of the queue. */
   replaceWithTrack?: (session: VideoListeningSession, queue: readonly VideoListeningSession[]) => void;
-  /** Asks for the page's keyboard focus. */
+  /** Asks for the page's keyboard focus (the view hands it in with `setFocusHandler`). */
   requestFocus?: () => void;
 }
 
@@ -149,7 +160,8 @@ export function videoMediaUri(path: string): string {
  * is the page being mounted; every wait checks it before changing anything.
  */
 export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycleObserver {
-  readonly session: VideoListeningSession;
+  /** The session played; after a switch to the local copy, that stored copy. */
+  session: VideoListeningSession;
   readonly trackQueue: readonly VideoListeningSession[];
   readonly player: VideoPlayerPort;
 
@@ -188,11 +200,16 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   localReplayPending = false;
   /** Whether the transcript follows the active sentence. */
   autoFollow = true;
+  cacheSwitchTarget: number | undefined;
+  private cacheSwitchSuppressionLogged = false;
+  /** Counts the learner's pauses: a stall watch that sees it change leaves playback alone. */
+  private userPauses = 0;
 
   /** Bumped on every position accepted, so views can re-read only what moves. */
   positionVersion = 0;
 
   private attached = false;
+  private closePending = false;
   private disposedState = false;
   private readonly sentences: readonly AudioSentence[];
   private readonly subscriptions: AudioSubscription[] = [];
@@ -201,8 +218,11 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private readonly clock: Clock;
   private readonly files: FileSystemPort;
   private readonly adapter = new VideoPlaybackSessionAdapter(this);
-  /** Told whenever the active sentence changes (the transcript follows it). */
-  onActiveSentenceChanged: ((index: number, reason: string) => void) | undefined;
+  private transcriptList: VideoTranscriptList | undefined;
+  private localizations: AppLocalizations | undefined;
+  private focusHandler: (() => void) | undefined;
+  private pendingScrollIndex: number | undefined;
+  private scrollRetryScheduled = false;
 
   constructor(
     args: VideoEpisodePageArgs,
@@ -219,6 +239,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     );
     this.player = deps.platform.createVideoPlayer();
     this.subscribe();
+    if (args.cachedSessionFuture) void this.switchToLocalVideoWhenCached(args.cachedSessionFuture);
   }
 
   // ---- derived values ----
@@ -260,10 +281,29 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     return this.attached;
   }
 
+  /** The view's message catalogue, read by the load and the toasts. */
+  setLocalizations(l10n: AppLocalizations | undefined): void {
+    this.localizations = l10n;
+  }
+
+  setFocusHandler(handler: (() => void) | undefined): void {
+    this.focusHandler = handler;
+  }
+
+  /** The transcript's sentence list while one is shown; undefined when it goes. */
+  setTranscriptList(list: VideoTranscriptList | undefined): void {
+    this.transcriptList = list;
+  }
+
+  private messages(): AppLocalizations | undefined {
+    return this.deps.l10n ? this.deps.l10n() : this.localizations;
+  }
+
   // ---- life ----
 
   /** The page is mounted: observe the app, schedule the first load after the frame. */
   attach(): void {
+    this.closePending = false;
     if (this.attached || this.disposedState) return;
     this.attached = true;
     this.deps.platform.appLifecycle.addObserver(this);
@@ -279,6 +319,17 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
         void this.initialize('dependencies_ready');
       });
     }
+  }
+
+  /**
+   * The view went away: closes after the current task unless it comes back first (a view mounted twice in a row,
+   * as React's strict mode does, keeps its state).
+   */
+  closeSoon(): void {
+    this.closePending = true;
+    queueMicrotask(() => {
+      if (this.closePending) this.close();
+    });
   }
 
   /** The page is closed: clears its session, saves progress, stops background playback and the player. */
@@ -330,7 +381,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     }
     this.startVideoLoadElapsedTicker(elapsed);
     this.log(`video_initialize_start trigger=${trigger}`);
-    const messages = this.deps.l10n();
+    const messages = this.messages();
     try {
       if (!messages) throw new Error(VIDEO_LOCALIZATIONS_UNAVAILABLE);
       this.setVideoLoadStatus(messages.videoLoadStatusPreparingSession, elapsed, 8, 'claim_session');
@@ -679,7 +730,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       return;
     }
     this.log(`video_player_error_stalled error=${JSON.stringify(error)}`);
-    const messages = this.deps.l10n();
+    const messages = this.messages();
     if (messages) this.deps.showTop(messages.videoPlayFailed(error));
   }
 
@@ -694,7 +745,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   requestKeyboardFocus(reason: string): void {
     if (!this.attached) return;
-    this.deps.requestFocus?.();
+    (this.deps.requestFocus ?? this.focusHandler)?.();
     this.log(`keyboard_focus_request reason=${reason}`);
   }
 
@@ -702,6 +753,18 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   onPosition(positionMs: number): void {
     if (!this.attached) return;
+    if (
+      this.cacheSwitchTarget !== undefined &&
+      shouldSuppressVideoSourceSwitchPosition(positionMs, this.cacheSwitchTarget)
+    ) {
+      if (!this.cacheSwitchSuppressionLogged) {
+        this.cacheSwitchSuppressionLogged = true;
+        this.log(
+          `online_cache_switch_position_suppressed target_ms=${this.cacheSwitchTarget} actual_ms=${positionMs}`,
+        );
+      }
+      return;
+    }
     const duration = this.effectiveDurationMs;
     if (!(
       this.isLocalVideoSource &&
@@ -735,7 +798,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       this.log(
         `sentence_index index=${resolution.index} raw_index=${raw ?? -1} pending_index=${this.pendingSentenceIndex ?? -1} raw_ms=${positionMs}`,
       );
-      this.onActiveSentenceChanged?.(resolution.index, 'position_changed');
+      this.scrollToActiveIfNeeded(resolution.index, 'position_changed');
     }
     this.persistProgressIfNeeded(positionMs);
     void this.enforceLoop(positionMs).catch(() => undefined);
@@ -760,9 +823,12 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     try {
       const wasPlaying = this.isPlaying || this.player.state.playing;
       this.log(`loop_enforce reason=${reason} target_ms=${Math.round(targetMs)}`);
+      const mark = this.userPauses;
       await this.seekTo(targetMs, false);
-      if (wasPlaying && !this.player.state.playing) await this.player.play();
-      this.syncPlayingFromPlayer(`loop_seek.${reason}`, wasPlaying ? true : undefined);
+      // A pause the learner made while the seek ran stands.
+      const resume = wasPlaying && this.userPauses === mark;
+      if (resume && !this.player.state.playing) await this.player.play();
+      this.syncPlayingFromPlayer(`loop_seek.${reason}`, resume ? true : undefined);
     } finally {
       await this.wait(LOOP_GUARD_MS);
       this.loopSeekInFlight = false;
@@ -800,6 +866,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     await this.player.seek(0);
     await this.player.play();
     this.syncPlayingFromPlayer(reason);
+    await this.recoverLocalVideoReplayIfStalled(true, 0, reason);
   }
 
   persistProgressIfNeeded(positionMs: number, force = false): void {
@@ -832,7 +899,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     this.pendingSentenceAt = this.clock.monotonic();
     this.activeSentenceIndex = target;
     this.notifyListeners();
-    this.onActiveSentenceChanged?.(target, `${reason}.seek_target`);
+    this.scrollToActiveIfNeeded(target, `${reason}.seek_target`);
     await this.seekTo(start, true);
   }
 
@@ -849,8 +916,13 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     if (!this.isVideoReady) return;
     this.log(`toggle playing=${flag(this.isPlaying)} local_replay_pending=${flag(this.localReplayPending)}`);
     if (this.isPlaying && !this.localReplayPending) {
+      this.userPauses++;
       await this.player.pause();
       return;
+    }
+    if (this.localReplayPending) {
+      this.log(`toggle_retry_local_video_start pos_ms=${this.position}`);
+      if (await this.kickstartLocalVideoFromZero('toggle_retry_pending')) return;
     }
     await this.resumeVideoPlayback();
   }
@@ -873,7 +945,248 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       await this.restartVideoFromBeginning('toggle_play.at_end');
       return;
     }
+    const from = this.position;
     await this.player.play();
+    await this.recoverLocalVideoReplayIfStalled(true, from, 'toggle_play');
+  }
+
+  // ---- stall recovery of local videos ----
+
+  /** Whether the learner paused since `mark` was taken; logged once for the watch that gives up. */
+  private pausedByUser(mark: number, reason: string): boolean {
+    if (this.userPauses === mark) return false;
+    this.log(`local_video_stall_watch_skip reason=user_pause watch=${reason}`);
+    return true;
+  }
+
+  async recoverLocalVideoReplayIfStalled(
+    allowKickstart: boolean,
+    fromMs: number,
+    reason: string,
+  ): Promise<void> {
+    if (!this.isLocalVideoSource) return;
+    const mark = this.userPauses;
+    await this.wait(1200);
+    if (!this.attached || this.pausedByUser(mark, reason)) return;
+    const advanced = this.position > fromMs + 80;
+    if (!this.isLocalVideoSource) return;
+    if (advanced) {
+      this.log(
+        `local_video_replay_ok reason=${reason} playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
+      );
+      return;
+    }
+    if (allowKickstart && (await this.kickstartLocalVideoFromZero(`${reason}.zero`))) {
+      await this.recoverLocalVideoReplayIfStalled(false, 0, `${reason}.kickstart`);
+      return;
+    }
+    await this.reopenLocalVideoFromStart(`${reason}.stalled`);
+  }
+
+  /** Where a kick-start seeks to: inside the first sentence, else its start, else 180 ms (0: none). */
+  kickstartTargetMs(): number {
+    const first = this.sentences[0];
+    const start = first ? Math.max(0, first.startTimeMs) : 0;
+    const end = first ? first.endTimeMs : 0;
+    const duration = this.effectiveDurationMs;
+    if (end > start + 160) return Math.min(start + 180, end - 80);
+    if (start >= 1 && (duration <= 0 || duration > start + 80)) return start;
+    return duration <= 260 ? 0 : 180;
+  }
+
+  async kickstartLocalVideoFromZero(reason: string): Promise<boolean> {
+    if (!this.isLocalVideoSource) return false;
+    const target = this.kickstartTargetMs();
+    if (target === 0) {
+      this.log(`local_video_kickstart_skip reason=${reason} cause=no_target`);
+      return false;
+    }
+    try {
+      this.log(`local_video_kickstart_start reason=${reason} target_ms=${target}`);
+      this.localReplayPending = true;
+      await this.player.seek(target);
+      await this.player.play();
+      this.syncPlayingFromPlayer(`local_video_kickstart.${reason}`);
+      return true;
+    } catch (error) {
+      this.log(
+        `local_video_kickstart_failed reason=${reason} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+      );
+      return false;
+    }
+  }
+
+  async reopenLocalVideoFromStart(reason: string): Promise<void> {
+    const uri = this.openedMediaUri;
+    if (uri === undefined || uri.trim() === '') {
+      this.log(`local_video_reopen_blocked reason=${reason} cause=missing_uri`);
+      return;
+    }
+    try {
+      this.log(`local_video_reopen_start reason=${reason} speed=${this.playbackSpeed}`);
+      await this.player.stop();
+      const headers = this.session.videoHeaders;
+      await this.player.open(uri, { play: true, ...(Object.keys(headers).length > 0 ? { headers } : {}) });
+      await this.player.play();
+      if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
+      this.playbackCompleted = false;
+      this.localReplayPending = true;
+      if (!this.attached) return;
+      this.isVideoReady = true;
+      this.position = 0;
+      this.notifyListeners();
+      this.syncPlayingFromPlayer(`local_video_reopen.${reason}`);
+      this.log(`local_video_reopen_done reason=${reason}`);
+      void this.verifyLocalVideoReopenStarted(reason);
+    } catch (error) {
+      this.log(
+        `local_video_reopen_failed reason=${reason} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+      );
+      const messages = this.messages();
+      if (this.attached && messages) this.deps.showTop(messages.videoPlayFailed(errorText(error)));
+    }
+  }
+
+  private async verifyLocalVideoReopenStarted(reason: string): Promise<void> {
+    const mark = this.userPauses;
+    const from = this.position;
+    await this.wait(1500);
+    if (!this.attached || this.pausedByUser(mark, reason)) return;
+    if (this.position > from + 80) {
+      this.localReplayPending = false;
+      this.log(
+        `local_video_reopen_verified reason=${reason} playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
+      );
+      return;
+    }
+    if (await this.kickstartLocalVideoFromZero(`${reason}.verify`)) {
+      await this.wait(1000);
+      if (!this.attached || this.pausedByUser(mark, reason)) return;
+      if (this.position > 80) {
+        this.localReplayPending = false;
+        this.log(
+          `local_video_reopen_verified reason=${reason}.kickstart playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
+        );
+        return;
+      }
+    }
+    this.localReplayPending = false;
+    if (this.attached) {
+      this.isPlaying = false;
+      this.notifyListeners();
+    }
+    this.syncVideoSessionStatus('local_video_reopen.stalled');
+    this.log(`local_video_reopen_stalled reason=${reason} pos_ms=${this.position}`);
+    const messages = this.messages();
+    if (this.attached && messages) this.deps.showTop(messages.videoPlayFailed('local video replay stalled'));
+  }
+
+  // ---- the switch to the local copy ----
+
+  async switchToLocalVideoWhenCached(future: Promise<VideoListeningSession | undefined>): Promise<void> {
+    try {
+      const cached = await future;
+      if (this.disposedState) return;
+      if (!cached || cached.id !== this.session.id) return;
+      for (let i = 0; i < 20 && !this.isVideoReady && !this.disposedState; i++) await this.wait(250);
+      if (this.attached && this.isVideoReady) await this.switchPlaybackToLocalCachedSession(cached);
+      else if (!this.disposedState) this.log('online_cache_switch_skip reason=player_not_ready');
+    } catch (error) {
+      this.log(
+        `online_cache_switch_failed error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+      );
+    }
+  }
+
+  private async switchPlaybackToLocalCachedSession(cached: VideoListeningSession): Promise<void> {
+    const path = await this.deps.store.ensurePlayableVideoPath(cached);
+    const uri = videoMediaUri(path);
+    const probe = await this.probeMediaPath(path);
+    if (!['file_path', 'file_uri', 'content_uri'].includes(probe.sourceKind)) {
+      this.log(`online_cache_switch_skip reason=not_local source=${probe.sourceKind}`);
+      return;
+    }
+    const resume = Math.max(this.player.state.positionMs, this.position);
+    const wasPlaying = this.isPlaying || this.player.state.playing;
+    const previous = this.openedMediaUri;
+    this.cacheSwitchTarget = resume;
+    this.cacheSwitchSuppressionLogged = false;
+    this.log(
+      `online_cache_switch_start pos_ms=${resume} playing=${flag(wasPlaying)} file_bytes=${probe.fileBytes}`,
+    );
+    try {
+      try {
+        await this.player.open(uri, { play: false, ...(resume > 0 ? { startMs: resume } : {}) });
+        const reached = await this.restoreCacheSwitchPosition(resume);
+        if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
+        if (wasPlaying) await this.player.play();
+        if (!this.attached) return;
+        this.openedMediaUri = uri;
+        this.isLocalVideoSource = true;
+        this.playbackCompleted = false;
+        this.isVideoReady = true;
+        this.session = cached;
+        this.notifyListeners();
+        this.syncVideoSessionStatus('online_cache_switch_local');
+        this.log(
+          `online_cache_switch_done target_ms=${resume} pos_ms=${reached} playing=${flag(wasPlaying)}`,
+        );
+      } catch (error) {
+        this.log(
+          `online_cache_switch_rollback_start target_ms=${resume} has_previous_uri=${flag(!!previous?.trim())} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+        );
+        if (previous === undefined || previous.trim() === '') throw error;
+        const headers = this.session.videoHeaders;
+        await this.player.open(previous, {
+          play: false,
+          ...(resume > 0 ? { startMs: resume } : {}),
+          ...(Object.keys(headers).length > 0 ? { headers } : {}),
+        });
+        const reached = await this.restoreCacheSwitchPosition(resume);
+        if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
+        if (wasPlaying) await this.player.play();
+        this.log(
+          `online_cache_switch_rollback_done target_ms=${resume} pos_ms=${reached} playing=${flag(wasPlaying)}`,
+        );
+      }
+    } finally {
+      this.cacheSwitchTarget = undefined;
+      this.cacheSwitchSuppressionLogged = false;
+    }
+  }
+
+  async restoreCacheSwitchPosition(targetMs: number): Promise<number> {
+    if (targetMs === 0) return 0;
+    const streams = this.player.streams;
+    if (!(this.player.state.durationMs > 0)) {
+      try {
+        await firstMatch(this.clock, streams.duration, (d) => d > 0, 3000);
+      } catch {
+        this.log(`online_cache_switch_ready_timeout target_ms=${targetMs}`);
+      }
+    }
+    const near = targetMs - LOCAL_END_SLACK_MS;
+    let taken = this.player.state.positionMs;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      if (targetMs <= LOCAL_END_SLACK_MS || this.player.state.positionMs >= near)
+        return this.player.state.positionMs;
+      const arrived = firstMatch(
+        this.clock,
+        streams.position,
+        (p) => targetMs <= LOCAL_END_SLACK_MS || p >= near,
+        1200,
+      ).catch(() => undefined);
+      await this.player.seek(targetMs);
+      taken = (await arrived) ?? this.player.state.positionMs;
+      const restored = targetMs <= LOCAL_END_SLACK_MS || taken >= near;
+      this.log(
+        `online_cache_switch_seek attempt=${attempt} target_ms=${targetMs} actual_ms=${taken} restored=${flag(restored)}`,
+      );
+      if (restored) return taken;
+      await this.wait(150);
+    }
+    this.log(`online_cache_switch_seek_failed target_ms=${targetMs} actual_ms=${taken}`);
+    throw new Error(`Cached video position restore failed: target=${targetMs} actual=${taken}`);
   }
 
   setPlayMode(mode: PlaybackMode): void {
@@ -893,6 +1206,58 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     if (this.autoFollow === on) return;
     this.autoFollow = on;
     this.notifyListeners();
+  }
+
+  /** The learner scrolled the active sentence out of view: the transcript stops following. */
+  onUserScrolledAway(): void {
+    this.setAutoFollow(false);
+  }
+
+  /** A tap on a transcript row: follow again and jump to it. */
+  onSentenceTap(index: number): void {
+    this.setAutoFollow(true);
+    void this.seekToSentenceIndex(index, 'transcript_tap');
+  }
+
+  /** The jump-to-current button. */
+  jumpToCurrent(): void {
+    this.setAutoFollow(true);
+    this.scrollToActiveIfNeeded(this.activeSentenceIndex, 'jump_to_current');
+  }
+
+  /** Puts the active sentence's row at the top of the list while following; waits for a list not yet shown. */
+  scrollToActiveIfNeeded(index: number | undefined, reason: string): void {
+    if (!this.autoFollow || index === undefined) {
+      this.log(
+        `subtitle_scroll_skip reason=${reason} following=${flag(this.autoFollow)} index=${index ?? -1}`,
+      );
+      return;
+    }
+    const list = this.transcriptList;
+    if (!list?.isAttached) {
+      this.pendingScrollIndex = index;
+      this.log(`subtitle_scroll_pending reason=${reason} index=${index}`);
+      this.scheduleActiveScrollRetry(`${reason}.attach_pending`);
+      return;
+    }
+    this.pendingScrollIndex = undefined;
+    this.log(`subtitle_scroll_start reason=${reason} index=${index}`);
+    list.scrollToIndex(index, 0, SUBTITLE_SCROLL_MS).catch((error: unknown) => {
+      this.log(
+        `subtitle_scroll_failed reason=${reason} index=${index} error=${JSON.stringify(errorText(error))}`,
+      );
+    });
+  }
+
+  private scheduleActiveScrollRetry(reason: string): void {
+    if (this.scrollRetryScheduled) return;
+    this.scrollRetryScheduled = true;
+    this.deps.postFrame(() => {
+      this.scrollRetryScheduled = false;
+      if (!this.attached) return;
+      const index = this.pendingScrollIndex ?? this.activeSentenceIndex;
+      if (index !== undefined) this.scrollToActiveIfNeeded(index, reason);
+    });
   }
 
   async switchTrack(delta: -1 | 1): Promise<void> {
