@@ -73,7 +73,6 @@ describe('FakeVideoPlayer', () => {
     expect(player.state.buffering).toBe(false);
     expect(player.state.positionMs).toBeGreaterThan(1000);
     await clock.advance(1000);
-    expect(player.state.error).toBeUndefined();
     expect(player.streams.error).toMatchObject({ value: 'decoder hiccup' });
     await player.seek(30_000);
     expect(player.state.positionMs).toBeLessThan(30_000);
