@@ -28,6 +28,7 @@ import { ensureSeedLibrary } from './seed-library/seed-library';
 import { StorageSigner, storageRoutes } from './storage';
 import { StorageControls } from './storage-objects';
 import { Store } from './store';
+import { TEST_MEDIA_PREFIX, testMediaRoutes } from './test-media';
 import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
 import { TTS_MODELS_PREFIX, ttsModelBuild } from './tts-model-files';
 import { ttsModelFileRoutes } from './tts-models';
@@ -257,6 +258,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.route(`${VIDEO_SITE_PREFIX}/`, videoSiteRoutes(store, config.videoMediaHost));
   app.route(TTS_MODELS_PREFIX.slice(0, -1), ttsModelFileRoutes(store));
   if (options.testMode) app.route('/__test', testRoutes(controls));
+  if (options.testMode) app.route(TEST_MEDIA_PREFIX.slice(0, -1), testMediaRoutes(store));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));
   app.notFound((c) =>
     c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404),

@@ -30,7 +30,6 @@ import type { TranslationFeedbackRepository } from '../data/repositories/transla
 import type { WordNotesRepository } from '../data/repositories/word-notes-repository';
 import type { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import type { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
-import type { AudioEngine } from '../core/audio/audio-engine';
 import type { WordbookViewModel } from '../viewmodels/wordbook-view-model';
 
 /** Tokens of the root entries that exist so far. */
@@ -93,7 +92,7 @@ export const RootTokens = {
   playbackSessionManager: ShellTokens.playbackSessionManager,
   audioPlaybackController: ShellTokens.audioPlaybackController,
   audioFocusManager: ShellTokens.audioFocusManager,
-  audioEngine: new Token<AudioEngine>('AudioEngine'),
+  audioEngine: ShellTokens.audioEngine,
   wordAudioCacheService: ShellTokens.wordAudioCacheService,
   wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
   playFavoriteWordAudioUseCase: ShellTokens.playFavoriteWordAudioUseCase,

@@ -117,6 +117,23 @@ export interface QuillaryTestHooks {
   takeSentenceCardRenders(): SentenceCardRenderCounts;
   /** Loads the track on the shared player and starts a sentence focus session on it at its first sentence. */
   startSentenceFocusProbe(trackUuid: string): Promise<SentenceFocusProbe>;
+  /**
+   * Lays a video session onto the device: its media (fetched from `mediaUrl`) and subtitle file into its folder of
+   * the documents root, then the session saved through the video store. Answers the media's path.
+   */
+  seedVideoSession(seed: TestVideoSeed): Promise<string>;
+  /** Opens a stored video session's episode page as the video panel does, the other ids as its queue. */
+  openVideoEpisode(sessionId: string, queueIds?: readonly string[]): Promise<void>;
+}
+
+export interface TestVideoSeed {
+  readonly id: string;
+  readonly title: string;
+  /** The media's file name in the session folder. */
+  readonly fileName: string;
+  readonly mediaUrl: string;
+  /** SRT, WebVTT, ASS or LRC text; empty for none. */
+  readonly subtitleText: string;
 }
 
 export interface TestHooksTarget {
@@ -261,7 +278,9 @@ export function installTestHooks({
     stackArguments: () => navigator.routes.map((r) => r.args),
     pop: () => navigator.maybePop(),
     showSnackBar: (text, actionLabel) =>
-      actionLabel === undefined ? AppMessenger.show(text) : AppMessenger.showAction(text, actionLabel, () => undefined),
+      actionLabel === undefined
+        ? AppMessenger.show(text)
+        : AppMessenger.showAction(text, actionLabel, () => undefined),
     async setLocale(tag) {
       await settings.setLocale(tag === null ? undefined : parseLocale(tag));
       await frame();
@@ -334,6 +353,51 @@ export function installTestHooks({
       const session = new SentenceFocusSession(player, clock);
       await session.initialize(detail, false, 0, detail.sentences.length);
       return { session, detail, element: audioElement() };
+    },
+    async seedVideoSession(seed) {
+      const platform = getPlatform();
+      const { VideoListeningStore } = await import('../modules/video-listening/data/video-listening-store');
+      const { VideoSubtitleParser } = await import('../modules/video-listening/data/video-subtitle-parser');
+      const { VideoListeningSession, VIDEO_SOURCE_LOCAL } =
+        await import('../modules/video-listening/domain/video-listening-session');
+      const { absolutePath } = await import('../platform/files');
+      const response = await platform.fetch(seed.mediaUrl);
+      if (!response.ok) throw new Error(`seedVideoSession: ${seed.mediaUrl} answered ${response.status}.`);
+      const folder = `video_listening/${seed.id}`;
+      await platform.files.mkdirs('documents', folder);
+      await platform.files.writeBytes(
+        'documents',
+        `${folder}/${seed.fileName}`,
+        new Uint8Array(await response.arrayBuffer()),
+      );
+      const subtitlePath = seed.subtitleText === '' ? '' : `${folder}/subtitles.srt`;
+      if (subtitlePath !== '') await platform.files.writeText('documents', subtitlePath, seed.subtitleText);
+      const videoPath = absolutePath(platform.files, 'documents', `${folder}/${seed.fileName}`);
+      const session = new VideoListeningSession({
+        id: seed.id,
+        title: seed.title,
+        category: 'other',
+        subCategory: '',
+        collectionTitle: 'default',
+        sourceType: VIDEO_SOURCE_LOCAL,
+        videoPath,
+        videoHeaders: {},
+        subtitlePath: subtitlePath === '' ? '' : absolutePath(platform.files, 'documents', subtitlePath),
+        createdAtMs: platform.clock.now(),
+        sentences: VideoSubtitleParser.parse(seed.subtitleText, seed.id),
+      });
+      await new VideoListeningStore(platform).saveDownloadedSession(session);
+      return videoPath;
+    },
+    async openVideoEpisode(sessionId, queueIds = []) {
+      const { VideoListeningStore } = await import('../modules/video-listening/data/video-listening-store');
+      const { videoEpisodeRoute } = await import('../ui/pages/video-listening/video-episode-page');
+      const sessions = await new VideoListeningStore(getPlatform()).loadSessions(true);
+      const session = sessions.find((s) => s.id === sessionId);
+      if (!session) throw new Error(`openVideoEpisode: no stored session "${sessionId}".`);
+      const queue = queueIds.map((id) => sessions.find((s) => s.id === id)).filter((s) => s !== undefined);
+      navigator.push(videoEpisodeRoute({ session, queue })).catch(() => undefined);
+      await frame();
     },
   };
   target[TEST_HOOKS_GLOBAL] = hooks;

@@ -44,6 +44,8 @@ export interface FileSystemPort {
   listStats(root: FileRoot, dir: string): Promise<DirEntryStat[]>;
   readText(root: FileRoot, path: string): Promise<string>;
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
+  /** The stored file as a `Blob` that reads from storage as it is consumed (not copied whole); where the host has one. */
+  readBlob?(root: FileRoot, path: string): Promise<Blob>;
   /**
    * At most `length` bytes from `offset`; fewer at the end of the file, none past it. Given `into` (at least
    * `length` long), the bytes land there and the answer is a view of it, so a loop over ranges can reuse one buffer.

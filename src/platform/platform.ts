@@ -17,6 +17,7 @@ import type { QqLoginPort } from './qq-login';
 import type { SecureStorePort } from './secure-store';
 import type { SharePort } from './share';
 import type { SqlDriver } from './sql';
+import type { VideoPlayerPort } from './video-player';
 import type { WorkersPort } from './workers';
 
 /** Everything the application reaches of its host, behind small ports. */
@@ -35,6 +36,8 @@ export interface Platform {
   audioPlayer(): SharedAudioPlayerPort;
   /** Makes another player, of the caller's own: it leaves the shared player alone; the caller disposes it. */
   createAudioPlayer(): OwnAudioPlayerPort;
+  /** Makes a video player of the caller's own; the caller disposes it. */
+  createVideoPlayer(): VideoPlayerPort;
   audioSession: AudioSessionPort;
   mediaBackend: MediaBackendPort;
   errorHooks: ErrorHooksPort;

@@ -45,6 +45,7 @@ export interface NodePlatform extends Platform {
 }
 
 export const NO_AUDIO_OUTPUT = 'Node has no audio output: install the virtual-clock audio players (installFakeAudio)';
+export const NO_VIDEO_OUTPUT = 'Node has no video output: install the virtual-clock video players (installFakeVideo)';
 
 /** A platform on real folders for tests and tools. Host channels record calls; background audio is scripted. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -87,6 +88,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     createAudioPlayer: () => {
       throw new Error(NO_AUDIO_OUTPUT);
+    },
+    createVideoPlayer: () => {
+      throw new Error(NO_VIDEO_OUTPUT);
     },
     osName: options.osName ?? 'android',
     preferences: () =>

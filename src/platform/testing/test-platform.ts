@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../node/node-platform';
 import { installFakeAudio, type FakeAudioPlatform } from './fake-audio-player';
+import { installFakeVideo, type FakeVideoPlatform } from './fake-video-player';
 import { ScriptedAppLifecycle } from './scripted-app-lifecycle';
 import { ScriptedInstaller } from './scripted-installer';
 import { ScriptedBackButton } from './scripted-back-button';
@@ -13,7 +14,8 @@ import { VirtualClock } from './virtual-clock';
  */
 export function useTestPlatform(options: Omit<NodePlatformOptions, 'clock'> & { realClock?: boolean } = {}) {
   let platform: NodePlatform &
-    FakeAudioPlatform & {
+    FakeAudioPlatform &
+    FakeVideoPlatform & {
       appLifecycle: ScriptedAppLifecycle;
       backButton: ScriptedBackButton;
       installer: ScriptedInstaller;
@@ -22,7 +24,9 @@ export function useTestPlatform(options: Omit<NodePlatformOptions, 'clock'> & { 
   beforeEach(() => {
     clock = new VirtualClock();
     platform = Object.assign(
-      installFakeAudio(createNodePlatform({ ...options, clock: options.realClock ? undefined : clock })),
+      installFakeVideo(
+        installFakeAudio(createNodePlatform({ ...options, clock: options.realClock ? undefined : clock })),
+      ),
       {
         appLifecycle: new ScriptedAppLifecycle(),
         backButton: new ScriptedBackButton(),

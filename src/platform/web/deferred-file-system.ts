@@ -29,6 +29,12 @@ export function deferredFileSystem(
     listStats: async (root, dir) => (await adapter()).listStats(root, dir),
     readText: async (root, path) => (await adapter()).readText(root, path),
     readBytes: async (root, path) => (await adapter()).readBytes(root, path),
+    readBlob: async (root, path) => {
+      const files = await adapter();
+      return files.readBlob
+        ? files.readBlob(root, path)
+        : new Blob([(await files.readBytes(root, path)) as BlobPart]);
+    },
     readRange: async (root, path, offset, length, into) =>
       (await adapter()).readRange(root, path, offset, length, into),
     writeText: async (root, path, text) => (await adapter()).writeText(root, path, text),

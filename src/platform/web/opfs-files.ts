@@ -220,6 +220,10 @@ export class OpfsFileSystem implements FileSystemPort {
     return new Uint8Array(await (await file.getFile()).arrayBuffer());
   }
 
+  async readBlob(root: FileRoot, path: string): Promise<Blob> {
+    return (await this.fileHandle(this.target(root, path))).getFile();
+  }
+
   async readRange(
     root: FileRoot,
     path: string,

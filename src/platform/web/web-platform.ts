@@ -26,6 +26,7 @@ import { deferredSqlDriver } from '../sql';
 import { PopupGoogleSignIn } from './popup-google-sign-in';
 import { PopupQqLogin } from './popup-qq-login';
 import { WebWorkers, type WorkerScriptFactory } from './web-workers';
+import { WebVideoPlayer } from './html-video-player';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -135,6 +136,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       new DeferredAudioPlayer(
         async () => new (await audioCode()).WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase }),
       ),
+    createVideoPlayer: () => new WebVideoPlayer({ files }),
     audioSession: browserAudioSession,
     mediaBackend,
     errorHooks: windowErrorHooks(),

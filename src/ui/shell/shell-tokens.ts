@@ -2,6 +2,7 @@ import { Token } from '../foundation/dependency-tree';
 import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
 import type { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model';
 import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import type { AudioEngine } from '../../core/audio/audio-engine';
 import type { ApiClient } from '../../core/api/api-client';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { ListeningRepository } from '../../data/repositories/listening-repository';
@@ -71,6 +72,8 @@ export const shellUiControllerToken = new Token<ShellUiController>('ShellUiContr
 export const ShellTokens = {
   audioPlaybackController: new Token<AudioPlaybackController>('AudioPlaybackController'),
   playbackSessionManager: new Token<PlaybackSessionManager>('PlaybackSessionManager'),
+  /** The stop of listening playback that other audio (video) calls first. */
+  audioEngine: new Token<AudioEngine>('AudioEngine'),
   audioPlayerViewModel: new Token<LazyAudioPlayerViewModel>('AudioPlayerViewModel'),
   wordsContentUpdateSyncService: new Token<WordsContentUpdateSyncService>('WordsContentUpdateSyncService'),
   wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),

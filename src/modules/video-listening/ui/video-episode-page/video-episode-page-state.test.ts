@@ -1,0 +1,586 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioEngine } from '../../../../core/audio/audio-engine';
+import { AudioPlaybackCoordinator } from '../../../../core/audio/audio-playback-coordinator';
+import {
+  PlaybackIntent,
+  PlaybackPresentation,
+  PlaybackSessionScope,
+  PlaybackSessionSourceType,
+  PlaybackSessionStatus,
+  PlaybackUiContext,
+} from '../../../../core/audio/playback-session';
+import { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
+import { PlaybackContext } from '../../../../core/player/audio-playback-controller';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { AudioSentence } from '../../../../models/audio-sentence';
+import { AppLifecycleState } from '../../../../platform/app-lifecycle';
+import { absolutePath } from '../../../../platform/files';
+import type { FakeVideoMedia } from '../../../../platform/testing/fake-video-player';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
+import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode';
+import { VideoListeningStore } from '../../data/video-listening-store';
+import { VideoListeningSession } from '../../domain/video-listening-session';
+import { videoMediaUri, VideoEpisodePageState, type VideoEpisodePageDeps } from './video-episode-page-state';
+
+const env = useTestPlatform();
+const en = lookupAppLocalizations('en');
+
+let lines: string[];
+let toasts: string[];
+let background: string[];
+let manager: PlaybackSessionManager;
+let controller: { context: PlaybackContext; clear: (reason?: string) => void; clears: string[] };
+let engine: AudioEngine;
+let listeningStops: number;
+let store: VideoListeningStore;
+let l10n: typeof en | undefined;
+let pages: VideoEpisodePageState[];
+
+const SENTENCES = [
+  [500, 2000],
+  [2500, 4000],
+  [4500, 6000],
+  [6500, 7700],
+].map(
+  ([start, end], i) =>
+    new AudioSentence({ id: i + 1, index: i, startTimeMs: start, endTimeMs: end, text: `文${i + 1}` }),
+);
+
+beforeEach(() => {
+  lines = [];
+  toasts = [];
+  background = [];
+  l10n = en;
+  pages = [];
+  listeningStops = 0;
+  VideoListeningStore.resetCachesForTests();
+  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
+  manager = new PlaybackSessionManager(new AudioPlaybackCoordinator(), env.clock);
+  const clears: string[] = [];
+  controller = { context: PlaybackContext.none, clear: (reason = '') => void clears.push(reason), clears };
+  engine = new AudioEngine();
+  engine.registerListeningStop(async () => void listeningStops++);
+  store = new VideoListeningStore(env.platform);
+});
+
+afterEach(() => {
+  for (const page of pages) page.close();
+  vi.restoreAllMocks();
+});
+
+const docPath = (name: string) => absolutePath(env.platform.files, 'documents', `video_listening/s1/${name}`);
+
+async function localVideo(name = 'v.webm', bytes = 1234): Promise<string> {
+  await env.platform.files.mkdirs('documents', 'video_listening/s1');
+  await env.platform.files.writeBytes('documents', `video_listening/s1/${name}`, new Uint8Array(bytes));
+  return docPath(name);
+}
+
+function makeSession(
+  videoPath: string,
+  extra: Partial<ConstructorParameters<typeof VideoListeningSession>[0]> = {},
+) {
+  return new VideoListeningSession({
+    id: 's1',
+    title: 'Tones',
+    category: 'other',
+    subCategory: '',
+    collectionTitle: 'default',
+    sourceType: 'local_video',
+    videoPath,
+    videoHeaders: {},
+    subtitlePath: '',
+    createdAtMs: 0,
+    sentences: SENTENCES,
+    ...extra,
+  });
+}
+
+function deps(): VideoEpisodePageDeps {
+  return {
+    platform: env.platform,
+    store,
+    sessionManager: manager,
+    playbackController: controller,
+    audioEngine: engine,
+    l10n: () => l10n,
+    backgroundPlayback: () => ({
+      start: async (reason: string) => void background.push(`start ${reason}`),
+      stop: async (reason: string) => void background.push(`stop ${reason}`),
+      syncPlaying: async (playing: boolean) => void background.push(`sync ${playing ? 1 : 0}`),
+    }),
+    showTop: (text) => void toasts.push(text),
+    postFrame: (fn) => void env.clock.setTimeout(fn, 16),
+  };
+}
+
+function openPage(session: VideoListeningSession, media?: FakeVideoMedia): VideoEpisodePageState {
+  if (media) env.platform.video.script(videoMediaUri(session.videoPath), media);
+  const page = new VideoEpisodePageState({ session }, deps());
+  pages.push(page);
+  page.attach();
+  return page;
+}
+
+const player = () => env.platform.video.last!;
+const events = (name: string) =>
+  lines.filter((l) => l.includes(`event=${name} `) || l.endsWith(`event=${name}`));
+const progressLog = () =>
+  events('video_load_status').map((l) => `${/stage=(\S+)/.exec(l)![1]}:${/progress=(\d+)/.exec(l)![1]}`);
+
+describe('loading', () => {
+  it('goes through the stages to ready, playing, with the session claimed under "video:"', async () => {
+    const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
+    await env.clock.advance(1000);
+    expect(page.isVideoReady).toBe(true);
+    expect(page.videoLoadStage).toBe('ready');
+    expect(page.videoLoadProgress).toBe(100);
+    expect(progressLog()).toEqual([
+      'claim_session:8',
+      'locate_resource:22',
+      'check_resource:42',
+      'player_open:72',
+      'wait_renderable:86',
+      'wait_renderable:86',
+    ]);
+    expect(player().calls[0]).toBe(`open ${videoMediaUri(docPath('v.webm'))} play=1`);
+    expect(page.isPlaying).toBe(true);
+    expect(page.isLocalVideoSource).toBe(true);
+    expect(events('video_open_start')[0]).toContain(
+      'source=file_path local_source=1 file_exists=1 file_bytes=1234',
+    );
+    expect(manager.session).toMatchObject({
+      sourceType: PlaybackSessionSourceType.other,
+      sourceId: 'video:s1',
+      status: PlaybackSessionStatus.playing,
+    });
+    expect(events('entry_decision')[0]).toContain('route=freshLoad reason=new_session');
+    expect(controller.clears).toEqual(['video_playback.enter']);
+    expect(listeningStops).toBe(0);
+  });
+
+  it.each([
+    ['a local file', 'local', 40],
+    ['a network address', 'network', 60],
+  ])(
+    'times out after %s polls for %s without a frame, and offers Retry that succeeds later',
+    async (_, kind, polls) => {
+      const path = kind === 'local' ? await localVideo() : 'https://media.example/v.webm';
+      const page = openPage(makeSession(path), { firstFrameAfterMs: null, durationMs: 8000 });
+      await env.clock.advance(polls * 200 - 400);
+      expect(page.isVideoLoadFailed).toBe(false);
+      await env.clock.advance(1000);
+      expect(page.videoLoadStage).toBe('failed');
+      expect(page.videoLoadProgress).toBe(0);
+      expect(page.isVideoReady).toBe(false);
+      expect(events('video_renderable_wait').at(-1)).toContain(`attempt=${polls - 5}`);
+      expect(events('video_renderable_timeout')[0]).toContain('width=-1 height=-1');
+      expect(toasts).toEqual([`Video failed to load: ${en.videoLoadRenderableTimeout}`]);
+
+      env.platform.video.script(videoMediaUri(path), { firstFrameAfterMs: 100, durationMs: 8000 });
+      page.retryVideoInitialization();
+      await env.clock.advance(500);
+      expect(page.isVideoReady).toBe(true);
+      expect(events('session_claim_done')).toHaveLength(2);
+    },
+  );
+
+  it('shows progress 86 at polls 0 and 5 for a frame at poll 7, then ready', async () => {
+    const page = openPage(makeSession(await localVideo()), {
+      firstFrameAfterMs: 7 * 200 - 100,
+      durationMs: 8000,
+    });
+    await env.clock.advance(3000);
+    expect(page.isVideoReady).toBe(true);
+    expect(events('video_renderable_wait').map((l) => /attempt=(\d+)/.exec(l)![1])).toEqual(['0', '5']);
+    expect(progressLog().slice(-2)).toEqual(['wait_renderable:86', 'wait_renderable:86']);
+  });
+
+  it('blocks a retry while an attempt runs', async () => {
+    const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 2000, durationMs: 8000 });
+    await env.clock.advance(500);
+    page.retryVideoInitialization();
+    expect(events('video_initialize_retry_blocked')[0]).toContain('stage=wait_renderable');
+    await env.clock.advance(3000);
+    expect(events('video_initialize_start')).toHaveLength(1);
+    expect(page.isVideoReady).toBe(true);
+  });
+
+  it.each([
+    [
+      'an audio-only ".m4a"',
+      'audio.m4a',
+      true,
+      'check_resource',
+      'Video failed to load: audio-only media cannot be opened in video player',
+    ],
+    ['no message catalogue', 'v.webm', false, 'localization', undefined],
+    ['a blank media path', '', true, 'player_open', 'Video failed to load: empty media URI'],
+  ])('fails for %s', async (_, name, catalogue, stage, toast) => {
+    if (!catalogue) l10n = undefined;
+    const path = name === '' ? '' : await localVideo(name);
+    const page = openPage(makeSession(path));
+    await env.clock.advance(500);
+    expect(page.isVideoLoadFailed).toBe(true);
+    expect(events('video_ready_failed')[0]).toContain(`stage=${stage}`);
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(page.videoLoadStatusText).toBe(catalogue ? en.videoLoadStatusFailed : '');
+    if (!catalogue) expect(events('video_ready_failed')[0]).toContain('video localizations unavailable');
+  });
+
+  it('stops listening playback that was playing, clears its session and claims its own', async () => {
+    await manager.startSession(
+      {
+        sourceType: PlaybackSessionSourceType.listening,
+        scope: PlaybackSessionScope.listening,
+        trackUuid: 'track-a',
+        intent: PlaybackIntent.userPlay,
+        uiContext: PlaybackUiContext.mini,
+        status: PlaybackSessionStatus.playing,
+        capabilities: [true, true, true],
+        presentation: PlaybackPresentation.listening,
+        summary: { title: 'Listening' },
+      },
+      { stop: async () => undefined },
+    );
+    controller.context = PlaybackContext.mini;
+    openPage(makeSession(await localVideo()), { firstFrameAfterMs: 100, durationMs: 8000 });
+    await env.clock.advance(500);
+    expect(listeningStops).toBe(1);
+    expect(events('entry_decision')[0]).toContain('route=freshLoad reason=different_session');
+    expect(events('session_claim_start')[0]).toContain('active=listening/mini/playing');
+    expect(lines.some((l) => l.includes('event=listening_suspend_done'))).toBe(true);
+    expect(manager.session?.sourceId).toBe('video:s1');
+  });
+});
+
+describe('the player and the session', () => {
+  async function readyPage(media: FakeVideoMedia = { firstFrameAfterMs: 100, durationMs: 8000 }) {
+    const page = openPage(makeSession(await localVideo()), media);
+    await env.clock.advance(300);
+    expect(page.isVideoReady).toBe(true);
+    return page;
+  }
+
+  it('stops the video when another owner takes the output, keeping ready', async () => {
+    const page = await readyPage();
+    await manager.startSession(
+      {
+        sourceType: PlaybackSessionSourceType.word,
+        scope: PlaybackSessionScope.learn,
+        trackUuid: 'w',
+        intent: PlaybackIntent.userPlay,
+        uiContext: PlaybackUiContext.none,
+        status: PlaybackSessionStatus.playing,
+        capabilities: [false, false, false],
+        presentation: PlaybackPresentation.none,
+        summary: { title: 'w' },
+      },
+      { stop: async () => undefined },
+    );
+    expect(player().calls).toContain('stop');
+    expect(page.isPlaying).toBe(false);
+    expect(page.isVideoReady).toBe(true);
+  });
+
+  it('shows a player error only when playback is stalled 1400 ms later', async () => {
+    const moving = await readyPage({
+      firstFrameAfterMs: 100,
+      durationMs: 8000,
+      errorAt: { positionMs: 500, text: 'hiccup' },
+    });
+    await env.clock.advance(2000);
+    expect(events('video_player_warning_ignored')).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    moving.close();
+
+    await readyPage({
+      firstFrameAfterMs: 100,
+      durationMs: 8000,
+      errorAt: { positionMs: 500, text: 'decode' },
+      stalls: [{ atMs: 500, forMs: 1e9 }],
+    });
+    await env.clock.advance(600);
+    await player().pause();
+    await env.clock.advance(1400);
+    expect(toasts).toEqual(['Local video failed to play: decode']);
+  });
+
+  it('starts background playback when the app leaves while playing, not while paused', async () => {
+    const page = await readyPage();
+    env.platform.appLifecycle.report(AppLifecycleState.paused);
+    expect(background).toContain('start app_paused');
+    await page.toggle();
+    background.length = 0;
+    env.platform.appLifecycle.report(AppLifecycleState.inactive);
+    expect(background.filter((b) => b.startsWith('start'))).toEqual([]);
+  });
+
+  it('on close saves progress at once, clears its session after the task and disposes the player', async () => {
+    const page = await readyPage();
+    await env.clock.advance(1200);
+    const p = player();
+    page.close();
+    expect(p.calls.at(-1)).toBe('dispose');
+    expect(manager.session?.sourceId).toBe('video:s1');
+    await Promise.resolve();
+    expect(manager.session).toBeUndefined();
+    expect(background).toContain('stop dispose');
+    await env.clock.advance(0);
+    const saved = (await store.loadProgressBySession(true)).get('s1');
+    expect(saved?.lastPositionMs).toBeGreaterThanOrEqual(1200);
+    expect(saved?.durationMs).toBe(8000);
+  });
+});
+
+describe('playback control', () => {
+  async function readyPage(media: FakeVideoMedia = { firstFrameAfterMs: 0, durationMs: 8000 }) {
+    const page = openPage(makeSession(await localVideo()), media);
+    await env.clock.advance(300);
+    expect(page.isVideoReady).toBe(true);
+    return page;
+  }
+  const seeks = () => player().calls.filter((c) => c.startsWith('seek'));
+
+  it('loops the single sentence from its start 80 ms before its end', async () => {
+    const page = await readyPage();
+    page.setPlayMode(PlaybackMode.singleSentenceLoop);
+    await page.seekToSentenceIndex(1, 'transcript_tap');
+    await env.clock.advance(1350);
+    expect(seeks()).toEqual(['seek 2500']);
+    await env.clock.advance(150);
+    expect(seeks()).toEqual(['seek 2500', 'seek 2500']);
+    expect(events('loop_enforce')[0]).toContain('reason=single_sentence target_ms=2500');
+    expect(page.activeSentenceIndex).toBe(1);
+    expect(page.isPlaying).toBe(true);
+  });
+
+  it('restarts the track 120 ms before its end, once within the 100 ms guard', async () => {
+    const page = await readyPage();
+    await page.seekTo(7850, true);
+    expect(seeks()).toEqual(['seek 7850']);
+    await env.clock.advance(50);
+    expect(seeks()).toEqual(['seek 7850', 'seek 0']);
+    page.onPosition(7950);
+    expect(seeks()).toHaveLength(2);
+    await env.clock.advance(150);
+    expect(page.position).toBeLessThan(500);
+    expect(page.isPlaying).toBe(true);
+  });
+
+  it('stays at the end in sequential mode, paused, and saves progress at once', async () => {
+    const page = await readyPage();
+    page.setPlayMode(PlaybackMode.sequential);
+    await page.seekTo(7000, true);
+    await env.clock.advance(1500);
+    expect(page.isPlaying).toBe(false);
+    expect(page.position).toBe(8000);
+    expect(events('playback_completed')[0]).toContain('mode=sequential');
+    await env.clock.advance(0);
+    expect((await store.loadProgressBySession(true)).get('s1')?.lastPositionMs).toBe(8000);
+  });
+
+  it('keeps a tapped sentence active for up to 1200 ms while the seek lands', async () => {
+    const page = await readyPage({ firstFrameAfterMs: 0, durationMs: 8000, seekLatencyMs: 5000 });
+    await page.seekToSentenceIndex(2, 'transcript_tap');
+    await env.clock.advance(1000);
+    expect(page.activeSentenceIndex).toBe(2);
+    await env.clock.advance(400);
+    expect(page.activeSentenceIndex).toBe(0);
+  });
+
+  it.each([
+    [-500, 0],
+    [0.5, 0],
+    [3000, 3000],
+    [99_000, 8000],
+  ])('caps a seek to %s ms at %s', async (target, landed) => {
+    const page = await readyPage();
+    await page.seekTo(target, true);
+    expect(seeks()[0]).toBe(`seek ${landed}`);
+  });
+
+  it('saves progress after 5 s of movement, not before', async () => {
+    await readyPage({ firstFrameAfterMs: 0, durationMs: 60_000 });
+    await env.clock.advance(4700);
+    expect(events('progress_save')).toHaveLength(0);
+    await env.clock.advance(200);
+    await env.clock.advance(0);
+    expect(lines.filter((l) => l.includes('event=progress_save id=s1'))).toHaveLength(1);
+  });
+
+  it('moves by sentences with the arrows, toggles once for a held space, and restarts a local video at its end', async () => {
+    const page = await readyPage();
+    expect(page.handleKey('ArrowRight', false)).toBe(true);
+    await env.clock.advance(0);
+    expect(seeks().at(-1)).toBe('seek 2500');
+    expect(page.handleKey('a', false)).toBe(false);
+    expect(page.handleKey(' ', false)).toBe(true);
+    expect(page.handleKey(' ', true)).toBe(true);
+    await env.clock.advance(0);
+    expect(player().calls.filter((c) => c === 'pause')).toHaveLength(1);
+    expect(page.isPlaying).toBe(false);
+    await page.seekSentence(10);
+    expect(seeks().at(-1)).toBe('seek 6500');
+    await page.seekTo(7600, true);
+    page.onPosition(7600);
+    const toggled = page.toggle();
+    await env.clock.advance(0);
+    expect(events('resume_restart_local_video')).toHaveLength(1);
+    expect(seeks().at(-1)).toBe('seek 0');
+    await env.clock.advance(1300);
+    await toggled;
+    expect(events('local_video_replay_ok')[0]).toContain('reason=toggle_play.at_end');
+  });
+});
+
+describe('stall recovery of local videos', () => {
+  async function readyPage(media: FakeVideoMedia, sentences = SENTENCES) {
+    const page = openPage(makeSession(await localVideo(), { sentences }), media);
+    await env.clock.advance(300);
+    expect(page.isVideoReady).toBe(true);
+    return page;
+  }
+
+  it.each([
+    ['a first sentence of 0 to 3000 ms', [[0, 3000]], 60_000, 180],
+    ['a first sentence of 5000 to 5100 ms in 60 s', [[5000, 5100]], 60_000, 5000],
+    ['no sentences and 200 ms', [], 200, 0],
+    ['no sentences and 10 s', [], 10_000, 180],
+  ])('kick-starts %s at its target', async (_, spans, durationMs, target) => {
+    const sentences = spans.map(
+      ([start, end], i) =>
+        new AudioSentence({ id: i + 1, index: i, startTimeMs: start, endTimeMs: end, text: 'x' }),
+    );
+    const page = await readyPage({ firstFrameAfterMs: 0, durationMs }, sentences);
+    expect(page.kickstartTargetMs()).toBe(target);
+  });
+
+  it('kick-starts, then reopens a video that does not move, and reports it stalled at last', async () => {
+    const page = await readyPage({
+      firstFrameAfterMs: 0,
+      durationMs: 8000,
+      stalls: [{ atMs: 0, forMs: 1e9 }],
+      seekLatencyMs: 1e9,
+    });
+    await page.toggle();
+    const resumed = page.toggle();
+    await env.clock.advance(1200);
+    expect(events('local_video_kickstart_start')[0]).toContain('reason=toggle_play.zero target_ms=680');
+    await env.clock.advance(1200);
+    await resumed;
+    expect(events('local_video_reopen_start')[0]).toContain('reason=toggle_play.kickstart.stalled');
+    expect(player().calls.filter((c) => c.startsWith('open'))).toHaveLength(2);
+    await env.clock.advance(1500 + 1000);
+    expect(events('local_video_reopen_stalled')).toHaveLength(1);
+    expect(page.isPlaying).toBe(false);
+    expect(toasts).toEqual(['Local video failed to play: local video replay stalled']);
+  });
+
+  it('leaves a pause the learner made during a stall watch alone', async () => {
+    const page = await readyPage({
+      firstFrameAfterMs: 0,
+      durationMs: 8000,
+      stalls: [{ atMs: 0, forMs: 1e9 }],
+    });
+    await page.toggle();
+    const resumed = page.toggle();
+    await env.clock.advance(600);
+    await page.toggle();
+    await env.clock.advance(1000);
+    await resumed;
+    expect(events('local_video_stall_watch_skip')[0]).toContain('reason=user_pause watch=toggle_play');
+    expect(events('local_video_kickstart_start')).toHaveLength(0);
+    expect(player().state.playing).toBe(false);
+  });
+});
+
+describe('the switch to the local copy', () => {
+  const STREAM = 'https://media.example/v.mp4';
+
+  async function streamedPage(
+    cached: Promise<VideoListeningSession | undefined>,
+    localMedia?: FakeVideoMedia,
+  ) {
+    const local = await localVideo('v.mp4');
+    env.platform.video.script(STREAM, { firstFrameAfterMs: 0, durationMs: 1_000_000 });
+    if (localMedia) env.platform.video.script(videoMediaUri(local), localMedia);
+    const session = makeSession(STREAM, { sourceType: 'online_video' });
+    const page = new VideoEpisodePageState({ session, cachedSessionFuture: cached }, deps());
+    pages.push(page);
+    page.attach();
+    return { page, local, session };
+  }
+
+  it('reopens the local file at the place the stream played, ignoring earlier positions meanwhile', async () => {
+    let deliver!: (s: VideoListeningSession) => void;
+    const cached = new Promise<VideoListeningSession>((resolve) => (deliver = resolve));
+    const { page, local } = await streamedPage(cached, {
+      firstFrameAfterMs: 0,
+      durationMs: 1_000_000,
+      stalePositions: [3000],
+    });
+    await env.clock.advance(300);
+    await page.seekTo(754_000, true);
+    deliver(makeSession(local, { sourceType: 'local_video' }));
+    await env.clock.advance(1000);
+    expect(events('online_cache_switch_done')[0]).toContain('target_ms=754000');
+    expect(events('online_cache_switch_position_suppressed')[0]).toContain('target_ms=754000');
+    expect(page.position).not.toBe(3000);
+    expect(page.openedMediaUri).toBe(videoMediaUri(local));
+    expect(page.isLocalVideoSource).toBe(true);
+    expect(page.position).toBeGreaterThanOrEqual(753_250);
+    expect(page.isPlaying).toBe(true);
+    expect(page.session.videoPath).toBe(local);
+  });
+
+  it.each([
+    ['a copy of another session', 'other', 0],
+    ['no copy', 'none', 0],
+  ])('ignores %s', async (_, kind) => {
+    const local = await localVideo('v.mp4');
+    const cached = Promise.resolve(kind === 'none' ? undefined : makeSession(local, { id: 'other' }));
+    const { page } = await streamedPage(cached);
+    await env.clock.advance(1000);
+    expect(events('online_cache_switch_start')).toHaveLength(0);
+    expect(page.openedMediaUri).toBe(STREAM);
+  });
+
+  it('skips a copy when the page is not ready in 5 s', async () => {
+    const local = await localVideo('v.mp4');
+    env.platform.video.script(STREAM, { firstFrameAfterMs: null });
+    const session = makeSession(STREAM, { sourceType: 'online_video' });
+    const page = new VideoEpisodePageState(
+      { session, cachedSessionFuture: Promise.resolve(makeSession(local)) },
+      deps(),
+    );
+    pages.push(page);
+    page.attach();
+    await env.clock.advance(5500);
+    expect(events('online_cache_switch_skip')[0]).toContain('reason=player_not_ready');
+  });
+
+  it('rolls back to the stream when the local copy cannot be opened', async () => {
+    const local = await localVideo('v.mp4');
+    const cached = Promise.resolve(makeSession(local));
+    let ready!: () => void;
+    const gate = new Promise<void>((r) => (ready = r));
+    const { page } = await streamedPage(
+      gate.then(() => cached),
+      { openError: 'decoder missing' },
+    );
+    await env.clock.advance(300);
+    await page.seekTo(60_000, true);
+    ready();
+    await env.clock.advance(2000);
+    expect(events('online_cache_switch_rollback_done')[0]).toContain('target_ms=60000');
+    expect(page.openedMediaUri).toBe(STREAM);
+    expect(page.isLocalVideoSource).toBe(false);
+    expect(
+      player()
+        .calls.filter((c) => c.startsWith('open'))
+        .at(-1),
+    ).toBe(`open ${STREAM} start=60000 play=0`);
+  });
+});

@@ -1,0 +1,1300 @@
+import type { AudioEngine } from '../../../../core/audio/audio-engine';
+import type { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
+import {
+  PlaybackIntent,
+  PlaybackPresentation,
+  PlaybackSessionScope,
+  PlaybackSessionSourceType,
+  PlaybackSessionStatus,
+  PlaybackUiContext,
+  type PlaybackSessionAdapter,
+  type PlaybackSessionRequest,
+} from '../../../../core/audio/playback-session';
+import {
+  PlaybackLoadCoordinator,
+  PlaybackLoadEntryKind,
+  emptyPlaybackLoadSessionSnapshot,
+  type PlaybackLoadSessionSnapshot,
+} from '../../../../core/player/playback-load-coordinator';
+import {
+  PlaybackContext,
+  type AudioPlaybackController,
+} from '../../../../core/player/audio-playback-controller';
+import { fileUriOfPath } from '../../../../data/services/listening-storage-support';
+import type { AppLocalizations } from '../../../../l10n/app-localizations-messages';
+import type { AudioSentence } from '../../../../models/audio-sentence';
+import { AppLifecycleState, type AppLifecycleObserver } from '../../../../platform/app-lifecycle';
+import type { AudioSubscription } from '../../../../platform/audio-player';
+import type { Clock, TimerHandle } from '../../../../platform/clock';
+import { locateAbsolutePath, type FileSystemPort } from '../../../../platform/files';
+import type { Platform } from '../../../../platform/platform';
+import { firstMatch, type VideoPlayerPort } from '../../../../platform/video-player';
+import { ChangeNotifier } from '../../../../utils/change-notifier';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
+import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode';
+import type { VideoBackgroundPlaybackCoordinator } from '../../data/video-background-playback-coordinator';
+import type { VideoListeningStore } from '../../data/video-listening-store';
+import { isAudioOnlyMediaPath } from '../../domain/video-import-file-policy';
+import type { VideoListeningSession } from '../../domain/video-listening-session';
+import {
+  resolveVideoDurationMs,
+  shouldSuppressVideoSourceSwitchPosition,
+} from '../../domain/video-playback-timing';
+import {
+  resolveVideoPendingSentenceSeek,
+  resolveVideoSentenceIndex,
+} from '../../domain/video-sentence-index-resolver';
+import {
+  normalizeVideoTrackQueue,
+  videoTrackQueueIndex,
+  videoTrackQueueNeighbor,
+} from '../../domain/video-track-queue';
+
+/** The stages of one load attempt, in order. */
+export type VideoLoadStage =
+  | 'idle'
+  | 'localization'
+  | 'claim_session'
+  | 'locate_resource'
+  | 'check_resource'
+  | 'player_open'
+  | 'wait_renderable'
+  | 'ready'
+  | 'failed';
+
+export type VideoMediaSourceKind = 'empty' | 'content_uri' | 'network_url' | 'file_uri' | 'file_path';
+
+export interface VideoMediaProbe {
+  /** File size, -1 when unknown. */
+  fileBytes: number;
+  /** 1 the file exists, 0 missing or empty path, -1 not a file. */
+  fileExists: number;
+  sourceKind: VideoMediaSourceKind;
+}
+
+export const VIDEO_LOCALIZATIONS_UNAVAILABLE = 'video localizations unavailable';
+export const AUDIO_ONLY_MEDIA_MESSAGE = 'audio-only media cannot be opened in video player';
+export const VIDEO_FRAME_POLL_MS = 200;
+export const LOCAL_FRAME_POLLS = 40;
+export const NETWORK_FRAME_POLLS = 60;
+export const PLAYER_ERROR_CHECK_MS = 1400;
+export const PROGRESS_SAVE_STEP_MS = 5000;
+export const LOOP_GUARD_MS = 100;
+const SENTENCE_LOOP_LEAD_MS = 80;
+const TRACK_LOOP_LEAD_MS = 120;
+const LOCAL_END_SLACK_MS = 750;
+
+export class VideoRenderableTimeoutError extends Error {
+  constructor(readonly details: string) {
+    super(`Video renderable timeout: ${details}`);
+    this.name = 'VideoRenderableTimeoutError';
+  }
+}
+
+/** The page's owner of the audio output: another owner taking it stops the video. */
+class VideoPlaybackSessionAdapter implements PlaybackSessionAdapter {
+  constructor(private readonly state: VideoEpisodePageState) {}
+  stop(): Promise<void> {
+    return this.state.stopForSessionInterruption();
+  }
+}
+
+/** The transcript's sentence list as the state scrolls it; alignment 0 is the top edge, 1 the bottom edge. */
+export interface VideoTranscriptList {
+  readonly isAttached: boolean;
+  scrollToIndex(index: number, alignment: number, durationMs: number): Promise<void>;
+}
+
+export const SUBTITLE_SCROLL_MS = 240;
+
+export interface VideoEpisodePageArgs {
+  session: VideoListeningSession;
+  queue?: readonly VideoListeningSession[];
+  /** The same session once it is stored as a local file (or nothing); the switch to the local copy waits on it. */
+  cachedSessionFuture?: Promise<VideoListeningSession | undefined>;
+}
+
+export interface VideoEpisodePageDeps {
+  platform: Pick<Platform, 'clock' | 'files' | 'createVideoPlayer' | 'appLifecycle'>;
+  store: Pick<VideoListeningStore, 'ensurePlayableVideoPath' | 'saveProgress'>;
+  sessionManager: PlaybackSessionManager;
+  playbackController: Pick<AudioPlaybackController, 'context' | 'clear'>;
+  audioEngine: Pick<AudioEngine, 'stop'>;
+  /** The message catalogue of the page, or nothing (the view hands it in with `setLocalizations`). */
+  l10n?: () => AppLocalizations | undefined;
+  /** Made on first use. */
+  backgroundPlayback: () => Pick<VideoBackgroundPlaybackCoordinator, 'start' | 'stop' | 'syncPlaying'>;
+  /** A top toast. */
+  showTop: (text: string) => void;
+  /** Runs after the current frame. */
+  postFrame: (callback: () => void) => void;
+  /** Replaces the page's route with the page of another session of the queue. */
+  replaceWithTrack?: (session: VideoListeningSession, queue: readonly VideoListeningSession[]) => void;
+  /** Asks for the page's keyboard focus (the view hands it in with `setFocusHandler`). */
+  requestFocus?: () => void;
+}
+
+const flag = (v: boolean) => (v ? 1 : 0);
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const stackText = (error: unknown) =>
+  error instanceof Error && error.stack
+    ? JSON.stringify(error.stack.split('\n').slice(0, 3).join(' | '))
+    : '""';
+
+/** "m:ss", minutes without a leading zero and not capped at 59. */
+export function videoTimeLabel(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The media URI of a playable path: addresses as they are, a file path as its "file://" URI. */
+export function videoMediaUri(path: string): string {
+  const trimmed = path.trim();
+  if (trimmed === '' || /^(content|file|https?):\/\//.test(trimmed)) return trimmed;
+  return fileUriOfPath(trimmed);
+}
+
+/**
+ * The state of the video episode page: loading (claim of the audio output, probe, open, frame wait), the player's
+ * streams, playback control (positions, loops, completion, progress, seeks, toggle, keys) and closing. "Attached"
+ * is the page being mounted; every wait checks it before changing anything.
+ */
+export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycleObserver {
+  /** The session played; after a switch to the local copy, that stored copy. */
+  session: VideoListeningSession;
+  readonly trackQueue: readonly VideoListeningSession[];
+  readonly player: VideoPlayerPort;
+
+  // load
+  initializeScheduled = false;
+  isInitializing = false;
+  isVideoReady = false;
+  isVideoLoadFailed = false;
+  videoLoadStage: VideoLoadStage = 'idle';
+  videoLoadStatusText = '';
+  videoLoadElapsedMs = 0;
+  videoLoadProgress = 0;
+  // player report
+  isPlaying = false;
+  isBuffering = false;
+  bufferingPercentage = 0;
+  videoWidth: number | null = null;
+  videoHeight: number | null = null;
+  position = 0;
+  duration = 0;
+  // media
+  openedMediaUri: string | undefined;
+  isLocalVideoSource = false;
+  // session claim
+  playbackSessionId: string | undefined;
+  playbackSessionStatus: PlaybackSessionStatus | undefined;
+  // playback
+  playMode: PlaybackMode = PlaybackMode.singleTrack;
+  playbackSpeed = 1.0;
+  activeSentenceIndex: number | undefined;
+  pendingSentenceIndex: number | undefined;
+  pendingSentenceAt: number | undefined;
+  lastPersistedPosition = 0;
+  playbackCompleted = false;
+  loopSeekInFlight = false;
+  localReplayPending = false;
+  /** Whether the transcript follows the active sentence. */
+  autoFollow = true;
+  cacheSwitchTarget: number | undefined;
+  private cacheSwitchSuppressionLogged = false;
+  /** Counts the learner's pauses: a stall watch that sees it change leaves playback alone. */
+  private userPauses = 0;
+
+  /** Bumped on every position accepted, so views can re-read only what moves. */
+  positionVersion = 0;
+
+  private attached = false;
+  private closePending = false;
+  private disposedState = false;
+  private readonly sentences: readonly AudioSentence[];
+  private readonly subscriptions: AudioSubscription[] = [];
+  private ticker: TimerHandle | undefined;
+  private durationReadyLogged = false;
+  private readonly clock: Clock;
+  private readonly files: FileSystemPort;
+  private readonly adapter = new VideoPlaybackSessionAdapter(this);
+  private transcriptList: VideoTranscriptList | undefined;
+  private localizations: AppLocalizations | undefined;
+  private focusHandler: (() => void) | undefined;
+  private pendingScrollIndex: number | undefined;
+  private scrollRetryScheduled = false;
+
+  constructor(
+    args: VideoEpisodePageArgs,
+    private readonly deps: VideoEpisodePageDeps,
+  ) {
+    super();
+    this.session = args.session;
+    this.trackQueue = normalizeVideoTrackQueue(args.session, args.queue ?? []);
+    this.sentences = args.session.displaySentences;
+    this.clock = deps.platform.clock;
+    this.files = deps.platform.files;
+    this.log(
+      `playback_enter sentences=${this.session.sentences.length} queue=${this.trackQueue.length} index=${this.trackQueueIndex}`,
+    );
+    this.player = deps.platform.createVideoPlayer();
+    this.subscribe();
+    if (args.cachedSessionFuture) void this.switchToLocalVideoWhenCached(args.cachedSessionFuture);
+  }
+
+  // ---- derived values ----
+
+  get sentenceList(): readonly AudioSentence[] {
+    return this.sentences;
+  }
+
+  get effectiveDurationMs(): number {
+    return resolveVideoDurationMs(this.duration, this.sentences, this.session.durationMs);
+  }
+
+  get controlSentenceIndex(): number {
+    const count = this.sentences.length;
+    if (count === 0) return 0;
+    const pending = this.pendingSentenceIndex;
+    if (pending !== undefined && pending >= 0 && pending < count) return pending;
+    return Math.min(Math.max(this.activeSentenceIndex ?? 0, 0), count - 1);
+  }
+
+  get trackQueueIndex(): number {
+    return videoTrackQueueIndex(this.session.id, this.trackQueue);
+  }
+
+  get canPrevTrack(): boolean {
+    return this.trackQueueIndex >= 1;
+  }
+
+  get canNextTrack(): boolean {
+    const i = this.trackQueueIndex;
+    return i >= 0 && i < this.trackQueue.length - 1;
+  }
+
+  get sourceKey(): string {
+    return `video:${this.session.id}`;
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  /** The view's message catalogue, read by the load and the toasts. */
+  setLocalizations(l10n: AppLocalizations | undefined): void {
+    this.localizations = l10n;
+  }
+
+  setFocusHandler(handler: (() => void) | undefined): void {
+    this.focusHandler = handler;
+  }
+
+  /** The transcript's sentence list while one is shown; undefined when it goes. */
+  setTranscriptList(list: VideoTranscriptList | undefined): void {
+    this.transcriptList = list;
+  }
+
+  private messages(): AppLocalizations | undefined {
+    return this.deps.l10n ? this.deps.l10n() : this.localizations;
+  }
+
+  // ---- life ----
+
+  /** The page is mounted: observe the app, schedule the first load after the frame. */
+  attach(): void {
+    this.closePending = false;
+    if (this.attached || this.disposedState) return;
+    this.attached = true;
+    this.deps.platform.appLifecycle.addObserver(this);
+    this.deps.postFrame(() => this.requestKeyboardFocus('enter'));
+    if (!this.initializeScheduled) {
+      this.initializeScheduled = true;
+      this.log('video_initialize_scheduled');
+      this.deps.postFrame(() => {
+        if (!this.attached) {
+          this.log('video_initialize_skipped reason=unmounted');
+          return;
+        }
+        void this.initialize('dependencies_ready');
+      });
+    }
+  }
+
+  /**
+   * The view went away: closes after the current task unless it comes back first (a view mounted twice in a row,
+   * as React's strict mode does, keeps its state).
+   */
+  closeSoon(): void {
+    this.closePending = true;
+    queueMicrotask(() => {
+      if (this.closePending) this.close();
+    });
+  }
+
+  /** The page is closed: clears its session, saves progress, stops background playback and the player. */
+  close(): void {
+    if (this.disposedState) return;
+    this.log('playback_dispose');
+    const manager = this.deps.sessionManager;
+    const sessionId = this.playbackSessionId;
+    if (sessionId !== undefined && manager.isActive(sessionId)) {
+      queueMicrotask(() => {
+        if (manager.isActive(sessionId)) manager.clear('video_playback.dispose');
+      });
+    }
+    this.deps.platform.appLifecycle.removeObserver(this);
+    this.attached = false;
+    for (const s of this.subscriptions.splice(0)) void s.cancel();
+    this.cancelTicker();
+    this.persistProgressIfNeeded(this.position, true);
+    void this.deps.backgroundPlayback().stop('dispose');
+    void this.player.dispose();
+    this.disposedState = true;
+    this.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.log(`lifecycle state=${state} playing=${flag(this.isPlaying)}`);
+    if ((state === AppLifecycleState.paused || state === AppLifecycleState.inactive) && this.isPlaying)
+      void this.deps.backgroundPlayback().start(`app_${state}`, this.session.title);
+  }
+
+  // ---- loading ----
+
+  async initialize(trigger: 'dependencies_ready' | 'user_retry'): Promise<void> {
+    if (this.isInitializing) {
+      this.log(`video_initialize_blocked reason=in_flight trigger=${trigger} stage=${this.videoLoadStage}`);
+      return;
+    }
+    this.isInitializing = true;
+    const started = this.clock.monotonic();
+    const elapsed = () => Math.round(this.clock.monotonic() - started);
+    if (this.attached) {
+      this.videoLoadStage = 'localization';
+      this.videoLoadStatusText = '';
+      this.videoLoadElapsedMs = 0;
+      this.videoLoadProgress = 0;
+      this.isVideoReady = false;
+      this.isVideoLoadFailed = false;
+      this.notifyListeners();
+    }
+    this.startVideoLoadElapsedTicker(elapsed);
+    this.log(`video_initialize_start trigger=${trigger}`);
+    const messages = this.messages();
+    try {
+      if (!messages) throw new Error(VIDEO_LOCALIZATIONS_UNAVAILABLE);
+      this.setVideoLoadStatus(messages.videoLoadStatusPreparingSession, elapsed, 8, 'claim_session');
+      await this.claimVideoPlaybackSession();
+      if (!this.attached) return;
+
+      this.setVideoLoadStatus(messages.videoLoadStatusLocatingResource, elapsed, 22, 'locate_resource');
+      const path = await this.deps.store.ensurePlayableVideoPath(this.session);
+      const uri = videoMediaUri(path);
+
+      this.setVideoLoadStatus(messages.videoLoadStatusCheckingResource, elapsed, 42, 'check_resource');
+      const probe = await this.probeMediaPath(path);
+      if (isAudioOnlyMediaPath(path)) throw new Error(AUDIO_ONLY_MEDIA_MESSAGE);
+      this.openedMediaUri = uri;
+      this.isLocalVideoSource = ['file_path', 'file_uri', 'content_uri'].includes(probe.sourceKind);
+      this.log(
+        `video_open_start platform=android source=${probe.sourceKind} local_source=${flag(this.isLocalVideoSource)} file_exists=${probe.fileExists} file_bytes=${probe.fileBytes} path_empty=${flag(path.trim() === '')}`,
+      );
+
+      this.setVideoLoadStatus(messages.videoLoadStatusOpeningVideo, elapsed, 72, 'player_open');
+      this.videoWidth = null;
+      this.videoHeight = null;
+      const headers = this.session.videoHeaders;
+      await this.player.open(uri, { play: true, ...(Object.keys(headers).length > 0 ? { headers } : {}) });
+      if (!this.attached) return;
+
+      this.setVideoLoadStatus(messages.videoLoadStatusWaitingFrame, elapsed, 86, 'wait_renderable');
+      await this.waitForVideoRenderable(elapsed, messages);
+      if (!this.attached) return;
+
+      this.isVideoReady = true;
+      this.isVideoLoadFailed = false;
+      this.videoLoadStage = 'ready';
+      this.duration = this.effectiveDurationMs;
+      this.videoLoadStatusText = messages.videoLoadStatusReady;
+      this.videoLoadElapsedMs = elapsed();
+      this.videoLoadProgress = 100;
+      this.notifyListeners();
+      const state = this.player.state;
+      this.log(
+        `video_ready duration_ms=${this.effectiveDurationMs} playing=${flag(state.playing)} width=${state.width ?? -1} height=${state.height ?? -1} elapsed_ms=${elapsed()}`,
+      );
+      this.syncVideoSessionStatus('video_ready');
+      this.log('auto_play_start');
+    } catch (error) {
+      this.log(
+        `video_ready_failed stage=${this.videoLoadStage} elapsed_ms=${elapsed()} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+      );
+      if (this.attached) {
+        this.isVideoReady = false;
+        this.isVideoLoadFailed = true;
+        this.videoLoadStage = 'failed';
+        this.videoLoadStatusText = messages?.videoLoadStatusFailed ?? '';
+        this.videoLoadElapsedMs = elapsed();
+        this.videoLoadProgress = 0;
+        this.notifyListeners();
+        if (messages) {
+          const reason =
+            error instanceof VideoRenderableTimeoutError
+              ? messages.videoLoadRenderableTimeout
+              : errorText(error);
+          this.deps.showTop(messages.videoLoadFailed(reason));
+        }
+      }
+    } finally {
+      this.cancelTicker();
+      this.isInitializing = false;
+      this.log(
+        `video_initialize_finish trigger=${trigger} stage=${this.videoLoadStage} ready=${flag(this.isVideoReady)} failed=${flag(this.isVideoLoadFailed)} elapsed_ms=${elapsed()}`,
+      );
+    }
+  }
+
+  retryVideoInitialization(): void {
+    if (this.isInitializing) {
+      this.log(`video_initialize_retry_blocked reason=in_flight stage=${this.videoLoadStage}`);
+      return;
+    }
+    this.log(`video_initialize_retry_accepted stage=${this.videoLoadStage}`);
+    void this.initialize('user_retry');
+  }
+
+  async claimVideoPlaybackSession(): Promise<void> {
+    const manager = this.deps.sessionManager;
+    const active = manager.session;
+    const key = this.sourceKey;
+    const snapshot: PlaybackLoadSessionSnapshot = active
+      ? {
+          active: true,
+          kind:
+            active.sourceType === PlaybackSessionSourceType.listening
+              ? PlaybackLoadEntryKind.official
+              : active.sourceId === key
+                ? PlaybackLoadEntryKind.video
+                : undefined,
+          sourceKey: active.sourceId,
+          sourcePrepared: active.status !== PlaybackSessionStatus.idle,
+          playbackPrepared:
+            active.status === PlaybackSessionStatus.playing || active.status === PlaybackSessionStatus.paused,
+          hasSentences: active.sourceId === key && this.sentences.length > 0,
+        }
+      : emptyPlaybackLoadSessionSnapshot;
+    const decision = PlaybackLoadCoordinator.decideEntry(
+      {
+        kind: PlaybackLoadEntryKind.video,
+        sourceKey: key,
+        hasAudioSource: this.session.videoPath.trim() !== '',
+        hasSubtitleSource: this.sentences.length > 0,
+      },
+      snapshot,
+    );
+    REZ2Logger.log(
+      `[VideoListening] event=entry_decision source=${key} route=${decision.route} reason=${decision.reason} kind=${decision.kind} stopPrevious=${flag(decision.stopPrevious)} loadAudio=${flag(decision.loadAudio)} loadSubtitles=${flag(decision.loadSubtitles)} showLoading=${flag(decision.showLoading)} canStartNow=${flag(decision.canStartNow)}`,
+    );
+    const controller = this.deps.playbackController;
+    const legacyListening = controller.context !== PlaybackContext.none;
+    const activeText = active
+      ? `${active.sourceType}/${active.uiContext}/${active.status}`
+      : 'null/null/null';
+    this.log(
+      `session_claim_start active=${activeText} listeningContext=${controller.context} legacyListening=${flag(legacyListening)}`,
+    );
+    const listeningActive = active?.sourceType === PlaybackSessionSourceType.listening;
+    if (listeningActive || legacyListening) {
+      try {
+        await this.deps.audioEngine.stop('video_playback_enter');
+        REZ2Logger.log('[VideoListening] event=listening_suspend_done reason=video_playback_enter');
+      } catch (error) {
+        REZ2Logger.log(
+          `[VideoListening] event=listening_suspend_failed error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+        );
+      }
+    }
+    if (listeningActive) manager.clear('video_playback.enter');
+    controller.clear('video_playback.enter');
+    const title = this.session.title.trim() === '' ? 'Video Listening' : this.session.title.trim();
+    const stored = this.session.durationMs;
+    const request: PlaybackSessionRequest = {
+      sourceType: PlaybackSessionSourceType.other,
+      scope: PlaybackSessionScope.other,
+      trackUuid: key,
+      intent: PlaybackIntent.autoPlay,
+      uiContext: PlaybackUiContext.none,
+      status: PlaybackSessionStatus.buffering,
+      capabilities: [false, false, true],
+      presentation: PlaybackPresentation.none,
+      summary: stored !== undefined && stored >= 1 ? { title, durationMs: stored } : { title },
+    };
+    const started = await manager.startSession(request, this.adapter, 'video_playback.enter');
+    this.playbackSessionId = started.id;
+    this.playbackSessionStatus = started.status;
+    REZ2Logger.log(
+      `[VideoListening] event=session_claim_done session=${started.id} source=${key} ui=${started.uiContext}`,
+    );
+  }
+
+  async probeMediaPath(path: string): Promise<VideoMediaProbe> {
+    const trimmed = path.trim();
+    if (trimmed === '') return { fileBytes: -1, fileExists: 0, sourceKind: 'empty' };
+    if (trimmed.startsWith('content://')) return { fileBytes: -1, fileExists: -1, sourceKind: 'content_uri' };
+    if (trimmed.startsWith('http://') || trimmed.startsWith('https://'))
+      return { fileBytes: -1, fileExists: -1, sourceKind: 'network_url' };
+    const kind: VideoMediaSourceKind = trimmed.startsWith('file://') ? 'file_uri' : 'file_path';
+    try {
+      const plain = kind === 'file_uri' ? decodeURIComponent(trimmed.slice('file://'.length)) : trimmed;
+      const located = locateAbsolutePath(this.files, plain);
+      const stat = located ? await this.files.stat(located.root, located.path) : null;
+      return stat?.isFile
+        ? { fileBytes: stat.size, fileExists: 1, sourceKind: kind }
+        : { fileBytes: -1, fileExists: 0, sourceKind: kind };
+    } catch (error) {
+      this.log(`video_probe_failed source=${kind} error=${JSON.stringify(errorText(error))}`);
+      return { fileBytes: -1, fileExists: 0, sourceKind: kind };
+    }
+  }
+
+  private async waitForVideoRenderable(elapsed: () => number, messages: AppLocalizations): Promise<void> {
+    const polls = this.isLocalVideoSource ? LOCAL_FRAME_POLLS : NETWORK_FRAME_POLLS;
+    const sizeNow = () => {
+      const state = this.player.state;
+      return { w: this.videoWidth ?? state.width, h: this.videoHeight ?? state.height };
+    };
+    for (let poll = 0; poll < polls && this.attached; poll++) {
+      const { w, h } = sizeNow();
+      if (w !== null && h !== null && w > 0 && h > 0) {
+        this.log(`video_renderable width=${w} height=${h} elapsed_ms=${elapsed()}`);
+        return;
+      }
+      if (poll % 5 === 0) {
+        this.setVideoLoadStatus(
+          this.isBuffering ? messages.videoLoadStatusBuffering : messages.videoLoadStatusWaitingFrame,
+          elapsed,
+          Math.min(98, Math.max(86, Math.floor(poll / 10) + 86)),
+          'wait_renderable',
+        );
+        this.log(
+          `video_renderable_wait attempt=${poll} width=${w ?? -1} height=${h ?? -1} duration_ms=${this.duration} position_ms=${this.position} playing=${flag(this.player.state.playing)} buffering=${flag(this.isBuffering)} buffering_pct=${this.bufferingPercentage.toFixed(1)}`,
+        );
+      }
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, VIDEO_FRAME_POLL_MS));
+    }
+    const { w, h } = sizeNow();
+    const details = `width=${w ?? -1} height=${h ?? -1} buffering=${flag(this.isBuffering)} buffering_pct=${this.bufferingPercentage.toFixed(1)}`;
+    this.log(`video_renderable_timeout ${details}`);
+    throw new VideoRenderableTimeoutError(details);
+  }
+
+  private setVideoLoadStatus(
+    text: string,
+    elapsed: () => number,
+    progress: number,
+    stage: VideoLoadStage,
+  ): void {
+    if (!this.attached) return;
+    this.videoLoadStage = stage;
+    this.videoLoadStatusText = text;
+    this.videoLoadElapsedMs = elapsed();
+    this.videoLoadProgress = Math.min(100, Math.max(0, progress));
+    this.isVideoLoadFailed = false;
+    this.notifyListeners();
+    this.log(
+      `video_load_status stage=${stage} status="${text}" progress=${this.videoLoadProgress} elapsed_ms=${this.videoLoadElapsedMs}`,
+    );
+  }
+
+  private startVideoLoadElapsedTicker(elapsed: () => number): void {
+    this.cancelTicker();
+    let ticks = 0;
+    this.ticker = this.clock.setInterval(() => {
+      if (!this.attached || !this.isInitializing) return;
+      ticks++;
+      this.videoLoadElapsedMs = elapsed();
+      this.notifyListeners();
+      if (ticks % 5 === 0)
+        this.log(`video_initialize_wait stage=${this.videoLoadStage} elapsed_ms=${elapsed()}`);
+    }, 1000);
+  }
+
+  private cancelTicker(): void {
+    if (this.ticker !== undefined) this.clock.clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  // ---- streams ----
+
+  private subscribe(): void {
+    const s = this.player.streams;
+    const live =
+      <T>(fn: (value: T) => void) =>
+      (value: T) => {
+        if (this.attached) fn(value);
+      };
+    this.subscriptions.push(
+      s.position.listen(live((p) => this.onPosition(p))),
+      s.duration.listen(
+        live((d) => {
+          if (d > 0 && !this.durationReadyLogged) {
+            this.durationReadyLogged = true;
+            this.log(`duration_ready duration_ms=${d}`);
+          }
+          this.duration = resolveVideoDurationMs(d, this.sentences, this.session.durationMs);
+          this.notifyListeners();
+        }),
+      ),
+      s.playing.listen(
+        live((playing) => {
+          this.isPlaying = playing;
+          this.notifyListeners();
+          this.syncVideoSessionStatus('video_player_playing');
+          void this.deps.backgroundPlayback().syncPlaying(playing, this.session.title);
+        }),
+      ),
+      s.completed.listen(
+        live((completed) => {
+          if (!completed) return;
+          this.playbackCompleted = true;
+          void this.handlePlaybackCompleted();
+        }),
+      ),
+      s.width.listen(
+        live((w) => {
+          this.videoWidth = w;
+          this.log(`video_width width=${w ?? -1}`);
+        }),
+      ),
+      s.height.listen(
+        live((h) => {
+          this.videoHeight = h;
+          this.log(`video_height height=${h ?? -1}`);
+        }),
+      ),
+      s.buffering.listen(
+        live((b) => {
+          this.isBuffering = b;
+          if (!this.isVideoReady) this.notifyListeners();
+          this.log(`video_buffering buffering=${flag(b)}`);
+        }),
+      ),
+      s.bufferingPercentage.listen(
+        live((p) => {
+          this.bufferingPercentage = p;
+          if (!this.isVideoReady) this.notifyListeners();
+        }),
+      ),
+      s.error.listen(
+        live((error) => {
+          if (error === null) return;
+          this.log(`video_player_warning error=${JSON.stringify(error)}`);
+          void this.surfacePlayerErrorIfStalled(error);
+        }),
+      ),
+    );
+  }
+
+  syncVideoSessionStatus(reason: string): void {
+    const manager = this.deps.sessionManager;
+    const id = this.playbackSessionId;
+    if (id === undefined || !manager.isActive(id)) return;
+    const status = !this.isVideoReady
+      ? PlaybackSessionStatus.buffering
+      : this.isPlaying || this.player.state.playing
+        ? PlaybackSessionStatus.playing
+        : PlaybackSessionStatus.paused;
+    if (status === this.playbackSessionStatus) return;
+    manager.updateStatus(id, status, reason);
+    this.playbackSessionStatus = status;
+  }
+
+  syncPlayingFromPlayer(reason: string, assumedPlaying?: boolean): void {
+    if (!this.attached) return;
+    const value = assumedPlaying ?? this.player.state.playing;
+    const changed = value !== this.isPlaying;
+    this.isPlaying = value;
+    if (changed) this.notifyListeners();
+    this.log(`playing_sync reason=${reason} playing=${flag(value)}`);
+    this.syncVideoSessionStatus(reason);
+  }
+
+  private async surfacePlayerErrorIfStalled(error: string): Promise<void> {
+    const from = this.position;
+    await this.wait(PLAYER_ERROR_CHECK_MS);
+    if (!this.attached) return;
+    const advanced = this.position > from;
+    if (this.isPlaying || advanced) {
+      this.log(`video_player_warning_ignored advanced=${flag(advanced)} playing=${flag(this.isPlaying)}`);
+      return;
+    }
+    this.log(`video_player_error_stalled error=${JSON.stringify(error)}`);
+    const messages = this.messages();
+    if (messages) this.deps.showTop(messages.videoPlayFailed(error));
+  }
+
+  async stopForSessionInterruption(): Promise<void> {
+    REZ2Logger.log(`[VideoListening] event=session_stop reason=session_adapter.stop id=${this.session.id}`);
+    await this.player.stop();
+    if (this.attached) {
+      this.isPlaying = false;
+      this.notifyListeners();
+    }
+  }
+
+  requestKeyboardFocus(reason: string): void {
+    if (!this.attached) return;
+    (this.deps.requestFocus ?? this.focusHandler)?.();
+    this.log(`keyboard_focus_request reason=${reason}`);
+  }
+
+  // ---- playback control ----
+
+  onPosition(positionMs: number): void {
+    if (!this.attached) return;
+    if (
+      this.cacheSwitchTarget !== undefined &&
+      shouldSuppressVideoSourceSwitchPosition(positionMs, this.cacheSwitchTarget)
+    ) {
+      if (!this.cacheSwitchSuppressionLogged) {
+        this.cacheSwitchSuppressionLogged = true;
+        this.log(
+          `online_cache_switch_position_suppressed target_ms=${this.cacheSwitchTarget} actual_ms=${positionMs}`,
+        );
+      }
+      return;
+    }
+    const duration = this.effectiveDurationMs;
+    if (!(
+      this.isLocalVideoSource &&
+      duration > 0 &&
+      positionMs >= Math.max(0, duration - LOCAL_END_SLACK_MS)
+    ))
+      this.playbackCompleted = false;
+    if (this.localReplayPending && positionMs > 80) {
+      this.localReplayPending = false;
+      this.log(`local_video_replay_position_started raw_ms=${positionMs}`);
+    }
+    const raw = resolveVideoSentenceIndex(this.sentences, positionMs);
+    const elapsed =
+      this.pendingSentenceAt === undefined ? 0 : this.clock.monotonic() - this.pendingSentenceAt;
+    const resolution = resolveVideoPendingSentenceSeek(
+      elapsed,
+      this.pendingSentenceIndex,
+      raw,
+      this.sentences.length,
+    );
+    const before = this.activeSentenceIndex;
+    this.position = positionMs;
+    this.activeSentenceIndex = resolution.index;
+    if (resolution.clearPending) {
+      this.pendingSentenceIndex = undefined;
+      this.pendingSentenceAt = undefined;
+    }
+    this.positionVersion++;
+    this.notifyListeners();
+    if (resolution.index !== before && resolution.index !== undefined) {
+      this.log(
+        `sentence_index index=${resolution.index} raw_index=${raw ?? -1} pending_index=${this.pendingSentenceIndex ?? -1} raw_ms=${positionMs}`,
+      );
+      this.scrollToActiveIfNeeded(resolution.index, 'position_changed');
+    }
+    this.persistProgressIfNeeded(positionMs);
+    void this.enforceLoop(positionMs).catch(() => undefined);
+  }
+
+  private async enforceLoop(positionMs: number): Promise<void> {
+    if (this.loopSeekInFlight) return;
+    if (this.playMode === PlaybackMode.singleSentenceLoop) {
+      const index = this.activeSentenceIndex;
+      if (index === undefined || index < 0 || index >= this.sentences.length) return;
+      const sentence = this.sentences[index];
+      if (positionMs >= sentence.endTimeMs - SENTENCE_LOOP_LEAD_MS)
+        await this.loopSeek(sentence.startTimeMs, 'single_sentence');
+    } else if (this.playMode === PlaybackMode.singleTrack) {
+      const duration = this.effectiveDurationMs;
+      if (duration > 0 && positionMs >= duration - TRACK_LOOP_LEAD_MS) await this.loopSeek(0, 'single_track');
+    }
+  }
+
+  private async loopSeek(targetMs: number, reason: string): Promise<void> {
+    this.loopSeekInFlight = true;
+    try {
+      const wasPlaying = this.isPlaying || this.player.state.playing;
+      this.log(`loop_enforce reason=${reason} target_ms=${Math.round(targetMs)}`);
+      const mark = this.userPauses;
+      await this.seekTo(targetMs, false);
+      // A pause the learner made while the seek ran stands.
+      const resume = wasPlaying && this.userPauses === mark;
+      if (resume && !this.player.state.playing) await this.player.play();
+      this.syncPlayingFromPlayer(`loop_seek.${reason}`, resume ? true : undefined);
+    } finally {
+      await this.wait(LOOP_GUARD_MS);
+      this.loopSeekInFlight = false;
+    }
+  }
+
+  private async handlePlaybackCompleted(): Promise<void> {
+    this.log(`playback_completed mode=${this.playMode} loop_seek=${flag(this.loopSeekInFlight)}`);
+    if (this.playMode === PlaybackMode.singleTrack) {
+      await this.restartTrackAfterCompleted();
+      return;
+    }
+    if (!this.attached) return;
+    this.isPlaying = false;
+    this.notifyListeners();
+    this.syncVideoSessionStatus('video_player_completed');
+    this.persistProgressIfNeeded(this.position, true);
+  }
+
+  private async restartTrackAfterCompleted(): Promise<void> {
+    if (this.loopSeekInFlight) return;
+    this.loopSeekInFlight = true;
+    try {
+      this.log(`completed_restart local_source=${flag(this.isLocalVideoSource)}`);
+      await this.restartVideoFromBeginning('completed_restart');
+    } finally {
+      await this.wait(LOOP_GUARD_MS);
+      this.loopSeekInFlight = false;
+    }
+  }
+
+  private async restartVideoFromBeginning(reason: string): Promise<void> {
+    this.playbackCompleted = false;
+    this.localReplayPending = this.isLocalVideoSource;
+    await this.player.seek(0);
+    await this.player.play();
+    this.syncPlayingFromPlayer(reason);
+    await this.recoverLocalVideoReplayIfStalled(true, 0, reason);
+  }
+
+  persistProgressIfNeeded(positionMs: number, force = false): void {
+    if (!force && Math.abs(positionMs - this.lastPersistedPosition) < PROGRESS_SAVE_STEP_MS) return;
+    this.lastPersistedPosition = positionMs;
+    void this.deps.store
+      .saveProgress(this.session.id, positionMs, this.effectiveDurationMs)
+      .catch((error: unknown) => this.log(`progress_save_failed error=${JSON.stringify(errorText(error))}`));
+  }
+
+  async seekTo(targetMs: number, fromUser: boolean): Promise<void> {
+    const duration = this.effectiveDurationMs;
+    let target = targetMs < 1 ? 0 : targetMs;
+    if (duration > 0) target = Math.min(target, duration);
+    target = Math.round(target);
+    this.log(`seek_start target_ms=${target} from_user=${flag(fromUser)}`);
+    await this.player.seek(target);
+    this.log(`seek_done actual_ms=${this.position}`);
+  }
+
+  async seekToSentenceIndex(index: number, reason: string): Promise<void> {
+    const count = this.sentences.length;
+    if (count === 0) return;
+    const target = Math.min(Math.max(index, 0), count - 1);
+    const start = this.sentences[target].startTimeMs;
+    this.log(
+      `sentence_seek_target reason=${reason} index=${target} target_ms=${start} active=${this.activeSentenceIndex ?? -1} pending=${this.pendingSentenceIndex ?? -1}`,
+    );
+    this.pendingSentenceIndex = target;
+    this.pendingSentenceAt = this.clock.monotonic();
+    this.activeSentenceIndex = target;
+    this.notifyListeners();
+    this.scrollToActiveIfNeeded(target, `${reason}.seek_target`);
+    await this.seekTo(start, true);
+  }
+
+  async seekSentence(delta: number): Promise<void> {
+    const count = this.sentences.length;
+    if (count === 0) return;
+    const current = this.controlSentenceIndex;
+    const next = Math.min(Math.max(current + delta, 0), count - 1);
+    this.log(`sentence_seek_control current=${current} next=${next} delta=${delta}`);
+    await this.seekToSentenceIndex(next, 'control_sentence');
+  }
+
+  async toggle(): Promise<void> {
+    if (!this.isVideoReady) return;
+    this.log(`toggle playing=${flag(this.isPlaying)} local_replay_pending=${flag(this.localReplayPending)}`);
+    if (this.isPlaying && !this.localReplayPending) {
+      this.userPauses++;
+      await this.player.pause();
+      return;
+    }
+    if (this.localReplayPending) {
+      this.log(`toggle_retry_local_video_start pos_ms=${this.position}`);
+      if (await this.kickstartLocalVideoFromZero('toggle_retry_pending')) return;
+    }
+    await this.resumeVideoPlayback();
+  }
+
+  toggleFromVideoTap(): void {
+    this.requestKeyboardFocus('video_tap');
+    void this.toggle();
+  }
+
+  private async resumeVideoPlayback(): Promise<void> {
+    const duration = this.effectiveDurationMs;
+    if (
+      this.isLocalVideoSource &&
+      (this.playbackCompleted ||
+        (duration > 0 && this.position >= Math.max(0, duration - LOCAL_END_SLACK_MS)))
+    ) {
+      this.log(
+        `resume_restart_local_video reason=toggle_play pos_ms=${this.position} duration_ms=${duration} completed=${flag(this.playbackCompleted)}`,
+      );
+      await this.restartVideoFromBeginning('toggle_play.at_end');
+      return;
+    }
+    const from = this.position;
+    await this.player.play();
+    await this.recoverLocalVideoReplayIfStalled(true, from, 'toggle_play');
+  }
+
+  // ---- stall recovery of local videos ----
+
+  /** Whether the learner paused since `mark` was taken; logged once for the watch that gives up. */
+  private pausedByUser(mark: number, reason: string): boolean {
+    if (this.userPauses === mark) return false;
+    this.log(`local_video_stall_watch_skip reason=user_pause watch=${reason}`);
+    return true;
+  }
+
+  async recoverLocalVideoReplayIfStalled(
+    allowKickstart: boolean,
+    fromMs: number,
+    reason: string,
+  ): Promise<void> {
+    if (!this.isLocalVideoSource) return;
+    const mark = this.userPauses;
+    await this.wait(1200);
+    if (!this.attached || this.pausedByUser(mark, reason)) return;
+    const advanced = this.position > fromMs + 80;
+    if (!this.isLocalVideoSource) return;
+    if (advanced) {
+      this.log(
+        `local_video_replay_ok reason=${reason} playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
+      );
+      return;
+    }
+    if (allowKickstart && (await this.kickstartLocalVideoFromZero(`${reason}.zero`))) {
+      await this.recoverLocalVideoReplayIfStalled(false, 0, `${reason}.kickstart`);
+      return;
+    }
+    await this.reopenLocalVideoFromStart(`${reason}.stalled`);
+  }
+
+  /** Where a kick-start seeks to: inside the first sentence, else its start, else 180 ms (0: none). */
+  kickstartTargetMs(): number {
+    const first = this.sentences[0];
+    const start = first ? Math.max(0, first.startTimeMs) : 0;
+    const end = first ? first.endTimeMs : 0;
+    const duration = this.effectiveDurationMs;
+    if (end > start + 160) return Math.min(start + 180, end - 80);
+    if (start >= 1 && (duration <= 0 || duration > start + 80)) return start;
+    return duration <= 260 ? 0 : 180;
+  }
+
+  async kickstartLocalVideoFromZero(reason: string): Promise<boolean> {
+    if (!this.isLocalVideoSource) return false;
+    const target = this.kickstartTargetMs();
+    if (target === 0) {
+      this.log(`local_video_kickstart_skip reason=${reason} cause=no_target`);
+      return false;
+    }
+    try {
+      this.log(`local_video_kickstart_start reason=${reason} target_ms=${target}`);
+      this.localReplayPending = true;
+      await this.player.seek(target);
+      await this.player.play();
+      this.syncPlayingFromPlayer(`local_video_kickstart.${reason}`);
+      return true;
+    } catch (error) {
+      this.log(
+        `local_video_kickstart_failed reason=${reason} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+      );
+      return false;
+    }
+  }
+
+  async reopenLocalVideoFromStart(reason: string): Promise<void> {
+    const uri = this.openedMediaUri;
+    if (uri === undefined || uri.trim() === '') {
+      this.log(`local_video_reopen_blocked reason=${reason} cause=missing_uri`);
+      return;
+    }
+    try {
+      this.log(`local_video_reopen_start reason=${reason} speed=${this.playbackSpeed}`);
+      await this.player.stop();
+      const headers = this.session.videoHeaders;
+      await this.player.open(uri, { play: true, ...(Object.keys(headers).length > 0 ? { headers } : {}) });
+      await this.player.play();
+      if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
+      this.playbackCompleted = false;
+      this.localReplayPending = true;
+      if (!this.attached) return;
+      this.isVideoReady = true;
+      this.position = 0;
+      this.notifyListeners();
+      this.syncPlayingFromPlayer(`local_video_reopen.${reason}`);
+      this.log(`local_video_reopen_done reason=${reason}`);
+      void this.verifyLocalVideoReopenStarted(reason);
+    } catch (error) {
+      this.log(
+        `local_video_reopen_failed reason=${reason} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+      );
+      const messages = this.messages();
+      if (this.attached && messages) this.deps.showTop(messages.videoPlayFailed(errorText(error)));
+    }
+  }
+
+  private async verifyLocalVideoReopenStarted(reason: string): Promise<void> {
+    const mark = this.userPauses;
+    const from = this.position;
+    await this.wait(1500);
+    if (!this.attached || this.pausedByUser(mark, reason)) return;
+    if (this.position > from + 80) {
+      this.localReplayPending = false;
+      this.log(
+        `local_video_reopen_verified reason=${reason} playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
+      );
+      return;
+    }
+    if (await this.kickstartLocalVideoFromZero(`${reason}.verify`)) {
+      await this.wait(1000);
+      if (!this.attached || this.pausedByUser(mark, reason)) return;
+      if (this.position > 80) {
+        this.localReplayPending = false;
+        this.log(
+          `local_video_reopen_verified reason=${reason}.kickstart playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
+        );
+        return;
+      }
+    }
+    this.localReplayPending = false;
+    if (this.attached) {
+      this.isPlaying = false;
+      this.notifyListeners();
+    }
+    this.syncVideoSessionStatus('local_video_reopen.stalled');
+    this.log(`local_video_reopen_stalled reason=${reason} pos_ms=${this.position}`);
+    const messages = this.messages();
+    if (this.attached && messages) this.deps.showTop(messages.videoPlayFailed('local video replay stalled'));
+  }
+
+  // ---- the switch to the local copy ----
+
+  async switchToLocalVideoWhenCached(future: Promise<VideoListeningSession | undefined>): Promise<void> {
+    try {
+      const cached = await future;
+      if (this.disposedState) return;
+      if (!cached || cached.id !== this.session.id) return;
+      for (let i = 0; i < 20 && !this.isVideoReady && !this.disposedState; i++) await this.wait(250);
+      if (this.attached && this.isVideoReady) await this.switchPlaybackToLocalCachedSession(cached);
+      else if (!this.disposedState) this.log('online_cache_switch_skip reason=player_not_ready');
+    } catch (error) {
+      this.log(
+        `online_cache_switch_failed error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+      );
+    }
+  }
+
+  private async switchPlaybackToLocalCachedSession(cached: VideoListeningSession): Promise<void> {
+    const path = await this.deps.store.ensurePlayableVideoPath(cached);
+    const uri = videoMediaUri(path);
+    const probe = await this.probeMediaPath(path);
+    if (!['file_path', 'file_uri', 'content_uri'].includes(probe.sourceKind)) {
+      this.log(`online_cache_switch_skip reason=not_local source=${probe.sourceKind}`);
+      return;
+    }
+    const resume = Math.max(this.player.state.positionMs, this.position);
+    const wasPlaying = this.isPlaying || this.player.state.playing;
+    const previous = this.openedMediaUri;
+    this.cacheSwitchTarget = resume;
+    this.cacheSwitchSuppressionLogged = false;
+    this.log(
+      `online_cache_switch_start pos_ms=${resume} playing=${flag(wasPlaying)} file_bytes=${probe.fileBytes}`,
+    );
+    try {
+      try {
+        await this.player.open(uri, { play: false, ...(resume > 0 ? { startMs: resume } : {}) });
+        const reached = await this.restoreCacheSwitchPosition(resume);
+        if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
+        if (wasPlaying) await this.player.play();
+        if (!this.attached) return;
+        this.openedMediaUri = uri;
+        this.isLocalVideoSource = true;
+        this.playbackCompleted = false;
+        this.isVideoReady = true;
+        this.session = cached;
+        this.notifyListeners();
+        this.syncVideoSessionStatus('online_cache_switch_local');
+        this.log(
+          `online_cache_switch_done target_ms=${resume} pos_ms=${reached} playing=${flag(wasPlaying)}`,
+        );
+      } catch (error) {
+        this.log(
+          `online_cache_switch_rollback_start target_ms=${resume} has_previous_uri=${flag(!!previous?.trim())} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
+        );
+        if (previous === undefined || previous.trim() === '') throw error;
+        const headers = this.session.videoHeaders;
+        await this.player.open(previous, {
+          play: false,
+          ...(resume > 0 ? { startMs: resume } : {}),
+          ...(Object.keys(headers).length > 0 ? { headers } : {}),
+        });
+        const reached = await this.restoreCacheSwitchPosition(resume);
+        if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
+        if (wasPlaying) await this.player.play();
+        this.log(
+          `online_cache_switch_rollback_done target_ms=${resume} pos_ms=${reached} playing=${flag(wasPlaying)}`,
+        );
+      }
+    } finally {
+      this.cacheSwitchTarget = undefined;
+      this.cacheSwitchSuppressionLogged = false;
+    }
+  }
+
+  async restoreCacheSwitchPosition(targetMs: number): Promise<number> {
+    if (targetMs === 0) return 0;
+    const streams = this.player.streams;
+    if (!(this.player.state.durationMs > 0)) {
+      try {
+        await firstMatch(this.clock, streams.duration, (d) => d > 0, 3000);
+      } catch {
+        this.log(`online_cache_switch_ready_timeout target_ms=${targetMs}`);
+      }
+    }
+    const near = targetMs - LOCAL_END_SLACK_MS;
+    let taken = this.player.state.positionMs;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      if (targetMs <= LOCAL_END_SLACK_MS || this.player.state.positionMs >= near)
+        return this.player.state.positionMs;
+      const arrived = firstMatch(
+        this.clock,
+        streams.position,
+        (p) => targetMs <= LOCAL_END_SLACK_MS || p >= near,
+        1200,
+      ).catch(() => undefined);
+      await this.player.seek(targetMs);
+      taken = (await arrived) ?? this.player.state.positionMs;
+      const restored = targetMs <= LOCAL_END_SLACK_MS || taken >= near;
+      this.log(
+        `online_cache_switch_seek attempt=${attempt} target_ms=${targetMs} actual_ms=${taken} restored=${flag(restored)}`,
+      );
+      if (restored) return taken;
+      await this.wait(150);
+    }
+    this.log(`online_cache_switch_seek_failed target_ms=${targetMs} actual_ms=${taken}`);
+    throw new Error(`Cached video position restore failed: target=${targetMs} actual=${taken}`);
+  }
+
+  setPlayMode(mode: PlaybackMode): void {
+    this.playMode = mode;
+    this.notifyListeners();
+    this.log(`mode_change mode=${mode}`);
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.playbackSpeed = speed;
+    this.notifyListeners();
+    await this.player.setRate(speed);
+    this.log(`speed_change speed=${speed}`);
+  }
+
+  setAutoFollow(on: boolean): void {
+    if (this.autoFollow === on) return;
+    this.autoFollow = on;
+    this.notifyListeners();
+  }
+
+  /** The learner scrolled the active sentence out of view: the transcript stops following. */
+  onUserScrolledAway(): void {
+    this.setAutoFollow(false);
+  }
+
+  /** A tap on a transcript row: follow again and jump to it. */
+  onSentenceTap(index: number): void {
+    this.setAutoFollow(true);
+    void this.seekToSentenceIndex(index, 'transcript_tap');
+  }
+
+  /** The jump-to-current button. */
+  jumpToCurrent(): void {
+    this.setAutoFollow(true);
+    this.scrollToActiveIfNeeded(this.activeSentenceIndex, 'jump_to_current');
+  }
+
+  /** Puts the active sentence's row at the top of the list while following; waits for a list not yet shown. */
+  scrollToActiveIfNeeded(index: number | undefined, reason: string): void {
+    if (!this.autoFollow || index === undefined) {
+      this.log(
+        `subtitle_scroll_skip reason=${reason} following=${flag(this.autoFollow)} index=${index ?? -1}`,
+      );
+      return;
+    }
+    const list = this.transcriptList;
+    if (!list?.isAttached) {
+      this.pendingScrollIndex = index;
+      this.log(`subtitle_scroll_pending reason=${reason} index=${index}`);
+      this.scheduleActiveScrollRetry(`${reason}.attach_pending`);
+      return;
+    }
+    this.pendingScrollIndex = undefined;
+    this.log(`subtitle_scroll_start reason=${reason} index=${index}`);
+    list.scrollToIndex(index, 0, SUBTITLE_SCROLL_MS).catch((error: unknown) => {
+      this.log(
+        `subtitle_scroll_failed reason=${reason} index=${index} error=${JSON.stringify(errorText(error))}`,
+      );
+    });
+  }
+
+  private scheduleActiveScrollRetry(reason: string): void {
+    if (this.scrollRetryScheduled) return;
+    this.scrollRetryScheduled = true;
+    this.deps.postFrame(() => {
+      this.scrollRetryScheduled = false;
+      if (!this.attached) return;
+      const index = this.pendingScrollIndex ?? this.activeSentenceIndex;
+      if (index !== undefined) this.scrollToActiveIfNeeded(index, reason);
+    });
+  }
+
+  async switchTrack(delta: -1 | 1): Promise<void> {
+    const neighbour = videoTrackQueueNeighbor(this.session.id, delta, this.trackQueue);
+    if (!neighbour) {
+      this.log(
+        `track_switch_blocked delta=${delta} queue=${this.trackQueue.length} index=${this.trackQueueIndex}`,
+      );
+      return;
+    }
+    REZ2Logger.log(
+      `[VideoListening] event=track_switch_start from=${this.session.id} to=${neighbour.id} delta=${delta} queue=${this.trackQueue.length}`,
+    );
+    this.persistProgressIfNeeded(this.position, true);
+    await this.player.pause();
+    if (this.attached) this.deps.replaceWithTrack?.(neighbour, this.trackQueue);
+  }
+
+  /** Key-down handling: space toggles, the arrows move by a sentence; answers whether the key was handled. */
+  handleKey(key: string, repeat: boolean): boolean {
+    const handled = key === ' ' || key === 'ArrowLeft' || key === 'ArrowRight';
+    if (!handled || repeat) return handled;
+    if (key === ' ') void this.toggle();
+    else void this.seekSentence(key === 'ArrowLeft' ? -1 : 1);
+    return true;
+  }
+
+  // ---- helpers ----
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  private log(event: string): void {
+    const space = event.indexOf(' ');
+    const name = space < 0 ? event : event.slice(0, space);
+    const rest = space < 0 ? '' : event.slice(space);
+    REZ2Logger.log(`[VideoListening] event=${name} id=${this.session.id}${rest}`);
+  }
+}
