@@ -20,6 +20,7 @@ import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { serveBuiltApp } from './built-app-files';
 import { FIXTURE_FEED_HOST, fixtureFeedHostAnswer } from './fixture-feeds';
 import { warmJapaneseReader } from './japanese-reader';
+import { aboutPageRoutes } from './about-pages';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
@@ -246,6 +247,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   );
   app.route('/storage', storageRoutes(store, auth, signer));
   app.route('/releases', releaseManifestRoutes(store));
+  app.route('/about', aboutPageRoutes());
   app.route(TTS_MODELS_PREFIX.slice(0, -1), ttsModelFileRoutes(store));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));
