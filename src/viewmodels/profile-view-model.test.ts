@@ -16,7 +16,7 @@ async function signedIn(email = standIn.demoEmail, password = standIn.demoPasswo
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   const session = fixedSession(data.session);
-  return { client, session, vm: new ProfileViewModel(new UserRepository(client, session), client, session) };
+  return { client, session, vm: new ProfileViewModel(() => ({ userRepository: new UserRepository(client, session), client }), session) };
 }
 
 const rowOf = (uuid: string) =>
@@ -71,7 +71,7 @@ describe('ProfileViewModel over the stand-in', () => {
   it('signed out: nothing is read and nothing saved', async () => {
     const client = testClient(standIn.url, standIn.anonKey);
     const session = fixedSession(null);
-    const vm = new ProfileViewModel(new UserRepository(client, session), client, session);
+    const vm = new ProfileViewModel(() => ({ userRepository: new UserRepository(client, session), client }), session);
     await vm.load();
     expect([vm.nickname, vm.avatarUrl]).toEqual([undefined, undefined]);
     expect(await vm.updateProfile('Kana')).toBe(false);

@@ -5,6 +5,11 @@ import type { UserRepository } from '../data/repositories/user-repository';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 
+export interface ProfileBackend {
+  readonly userRepository: Pick<UserRepository, 'ensureAppUserRow'>;
+  readonly client: BackendClient;
+}
+
 /** The signed-in user's nickname and avatar from their "users" row; lives as long as the settings page. */
 export class ProfileViewModel extends ChangeNotifier {
   private _userRowId: number | undefined;
@@ -12,12 +17,19 @@ export class ProfileViewModel extends ChangeNotifier {
   private _avatarUrl: string | undefined;
   private _isDisposed = false;
 
+  /** `backend` gives the repository and the client at first use: the backend client may start after this model. */
   constructor(
-    private readonly userRepository: Pick<UserRepository, 'ensureAppUserRow'>,
-    private readonly client: BackendClient,
+    private readonly backend: () => ProfileBackend,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
   ) {
     super();
+  }
+
+  private get userRepository() {
+    return this.backend().userRepository;
+  }
+  private get client() {
+    return this.backend().client;
   }
 
   get nickname(): string | undefined {
