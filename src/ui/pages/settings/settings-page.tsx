@@ -149,7 +149,7 @@ export function SettingsPage() {
 
   if (!ready) {
     return (
-      <Box data-testid="settings-page" data-state="loading" sx={{ height: '100%' }}>
+      <Box data-testid="settings-page" data-page-class="SettingsPage" data-state="loading" sx={{ height: '100%' }}>
         <AppLoadingView />
       </Box>
     );
@@ -198,6 +198,7 @@ export function SettingsPage() {
   return (
     <Box
       data-testid="settings-page"
+      data-page-class="SettingsPage"
       data-state="ready"
       sx={{ height: '100%', overflowY: 'auto', padding: '16px 16px 120px', boxSizing: 'border-box' }}
     >
