@@ -17,6 +17,7 @@ import './search-procedures';
 import './example-procedures';
 import './exam-procedures';
 import './bootstrap-procedures';
+import './account-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
