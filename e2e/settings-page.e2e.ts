@@ -121,6 +121,52 @@ describeBrowser(
       await ready.getByRole('button', { name: appLocalizationsEn.settingsLocalVoiceModelLaterAction }).click();
       await ready.waitFor({ state: 'detached' });
     });
+
+    const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
+    const profilePage = () => b.page.getByTestId('settings-profile-page');
+
+    it('saves a new nickname from the profile page and shows it on the settings page', async () => {
+      await openSettingsTab();
+      await settings().getByTestId('settings-profile-entry').click();
+      await profilePage().waitFor(POLL);
+      const row = profilePage().getByTestId('settings-profile-nickname-row');
+      await expect.poll(() => row.getByTestId('settings-tile-subtitle').textContent(), POLL).toBe('Demo');
+      await row.click();
+      const field = b.page.getByTestId('settings-nickname-field');
+      await field.waitFor(POLL);
+      await field.fill('  Kana ');
+      await b.page.getByRole('button', { name: appLocalizationsEn.commonSave }).click();
+      await b.page.getByText(appLocalizationsEn.settingsProfileSavedToast).first().waitFor(POLL);
+      await expect.poll(() => row.getByTestId('settings-tile-subtitle').textContent(), POLL).toBe('Kana');
+      const stored = built.backend.store.db
+        .prepare('SELECT nickname FROM users WHERE uuid = ?')
+        .get(demo.user.id) as { nickname: string };
+      expect(stored.nickname).toBe('Kana');
+      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      await expect.poll(() => settings().getByTestId('settings-profile-nickname').textContent(), POLL).toBe('Kana');
+    });
+
+    it('signs out from the profile page to the sign-in page alone', async () => {
+      await openSettingsTab();
+      await settings().getByTestId('settings-profile-entry').click();
+      await profilePage().getByTestId('settings-profile-sign-out').click();
+      const dialog = b.page.getByRole('alertdialog', { name: appLocalizationsEn.settingsSignOutConfirmTitle });
+      await dialog.getByRole('button', { name: appLocalizationsEn.settingsSignOutAction }).click();
+      await expect.poll(() => stack(), POLL).toEqual(['/login']);
+    });
+
+    it('deletes the account: the sign-in page alone, and the account cannot sign in again', async () => {
+      await openSettingsTab();
+      await settings().getByTestId('settings-profile-entry').click();
+      await profilePage().getByTestId('settings-profile-delete').click();
+      await b.page.getByTestId('delete-account-page').waitFor(POLL);
+      await b.page.getByTestId('delete-account-confirm').click();
+      const dialog = b.page.getByRole('alertdialog', { name: appLocalizationsEn.settingsDeleteAccountConfirmTitle });
+      await dialog.getByRole('button', { name: appLocalizationsEn.settingsDeleteAccountConfirmAction }).click();
+      await expect.poll(() => stack(), POLL).toEqual(['/login']);
+      const db = built.backend.store.db;
+      expect(db.prepare('SELECT COUNT(*) AS n FROM si_users WHERE id = ?').get(demo.user.id)).toEqual({ n: 0 });
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

@@ -16,14 +16,21 @@ export async function showEngineDownloadDialog(
     content: <Typography variant="body2">{m.settingsLocalVoiceModelDownloadBody(sizeNote)}</Typography>,
     actions: (close) => [
       <GhostButton key="cancel" label={m.commonCancel} onTap={() => close(false)} />,
-      <PrimaryButton key="download" label={m.settingsLocalVoiceModelDownloadAction} onTap={() => close(true)} />,
+      <PrimaryButton
+        key="download"
+        label={m.settingsLocalVoiceModelDownloadAction}
+        onTap={() => close(true)}
+      />,
     ],
   });
   return answer === true;
 }
 
 /** Says the engine is ready and where to use it; answers true for "Go now". */
-export async function showEngineReadyDialog(navigator: ModalNavigator, m: AppLocalizations): Promise<boolean> {
+export async function showEngineReadyDialog(
+  navigator: ModalNavigator,
+  m: AppLocalizations,
+): Promise<boolean> {
   const answer = await AppDialog.show<boolean>(navigator, {
     title: m.settingsLocalVoiceModelReadyTitle,
     content: (

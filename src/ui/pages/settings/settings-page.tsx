@@ -13,7 +13,10 @@ import { UserRepository } from '../../../data/repositories/user-repository';
 import { LocalTtsStorageService } from '../../../data/services/local-tts-storage-service';
 import { DownloadLocalTtsModelUseCase } from '../../../domain/book/download-local-tts-model-use-case';
 import { QueryLocalTtsModelsUseCase } from '../../../domain/book/query-local-tts-models-use-case';
-import { fallbackAppLocalizations, type AppLocalizations as Catalogue } from '../../../l10n/app-localizations';
+import {
+  fallbackAppLocalizations,
+  type AppLocalizations as Catalogue,
+} from '../../../l10n/app-localizations';
 import type { LocaleParts } from '../../../l10n/locale-parts';
 import { paletteFromAppearance } from '../../../models/appearance-palette';
 import { LocalTtsModelStatus } from '../../../models/tts/local-tts-model-dto';
@@ -48,6 +51,7 @@ import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { AppLoadingView } from '../../widgets/app-loading-view';
 import { showEngineDownloadDialog, showEngineReadyDialog } from './settings-engine-dialogs';
+import { SettingsProfileDetailPage, openSettingsPage } from './settings-profile-detail-page';
 import {
   CheckIcon,
   ChevronRightIcon,
@@ -91,30 +95,33 @@ export function SettingsPage() {
       }, session),
     (vm) => void vm.load(),
   );
-  const engine = useOwnedNotifier(() => {
-    const repository = new LocalTtsRepository(
-      apiClient,
-      new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
-      new LocalTtsStorageService(platform.files, webCryptoSha256),
-      EnvConfig,
-    );
-    return new SettingsEngineStatus({
-      models: new QueryLocalTtsModelsUseCase(repository),
-      download: new DownloadLocalTtsModelUseCase(repository),
-      clock: platform.clock,
-      afterFrame: postFrame,
-      texts: () => ({
-        configMissing: texts.current.settingsLocalVoiceModelConfigMissing,
-        statusLoadFailed: texts.current.settingsLocalVoiceModelStatusLoadFailed,
-        downloadFailed: texts.current.settingsLocalVoiceModelDownloadFailed,
-      }),
-    });
-  }, (status) => {
-    // The status is loaded after the first frame, also while the settings still load.
-    postFrame(() => {
-      if (status.isShown) void status.loadStatus();
-    });
-  });
+  const engine = useOwnedNotifier(
+    () => {
+      const repository = new LocalTtsRepository(
+        apiClient,
+        new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
+        new LocalTtsStorageService(platform.files, webCryptoSha256),
+        EnvConfig,
+      );
+      return new SettingsEngineStatus({
+        models: new QueryLocalTtsModelsUseCase(repository),
+        download: new DownloadLocalTtsModelUseCase(repository),
+        clock: platform.clock,
+        afterFrame: postFrame,
+        texts: () => ({
+          configMissing: texts.current.settingsLocalVoiceModelConfigMissing,
+          statusLoadFailed: texts.current.settingsLocalVoiceModelStatusLoadFailed,
+          downloadFailed: texts.current.settingsLocalVoiceModelDownloadFailed,
+        }),
+      });
+    },
+    (status) => {
+      // The status is loaded after the first frame, also while the settings still load.
+      postFrame(() => {
+        if (status.isShown) void status.loadStatus();
+      });
+    },
+  );
   useListenable(settingsVm);
   useListenable(profile);
   useListenable(engine);
@@ -149,7 +156,12 @@ export function SettingsPage() {
 
   if (!ready) {
     return (
-      <Box data-testid="settings-page" data-page-class="SettingsPage" data-state="loading" sx={{ height: '100%' }}>
+      <Box
+        data-testid="settings-page"
+        data-page-class="SettingsPage"
+        data-state="loading"
+        sx={{ height: '100%' }}
+      >
         <AppLoadingView />
       </Box>
     );
@@ -202,11 +214,23 @@ export function SettingsPage() {
       data-state="ready"
       sx={{ height: '100%', overflowY: 'auto', padding: '16px 16px 120px', boxSizing: 'border-box' }}
     >
-      <ProfileEntry nickname={entry.nickname} avatarUrl={entry.avatarUrl} initial={entry.initial} onTap={placeholder} />
+      <ProfileEntry
+        nickname={entry.nickname}
+        avatarUrl={entry.avatarUrl}
+        initial={entry.initial}
+        onTap={() => {
+          const navigator = navigation.currentState;
+          if (navigator) openSettingsPage(navigator, () => <SettingsProfileDetailPage profile={profile} />);
+        }}
+      />
       <SettingsSection
         testId="settings-section-appearance"
         title={m.settingsAppearanceTitle}
-        description={[m.settingsAppearanceDesc, m.settingsLearningLanguageDesc, m.settingsLanguageSelectTitle].join(' · ')}
+        description={[
+          m.settingsAppearanceDesc,
+          m.settingsLearningLanguageDesc,
+          m.settingsLanguageSelectTitle,
+        ].join(' · ')}
       >
         {[
           <SettingsItem
@@ -239,7 +263,11 @@ export function SettingsPage() {
           />,
         ]}
       </SettingsSection>
-      <SettingsSection testId="settings-section-about" title={m.settingsAboutTitle} description={m.settingsAboutDesc}>
+      <SettingsSection
+        testId="settings-section-about"
+        title={m.settingsAboutTitle}
+        description={m.settingsAboutDesc}
+      >
         {[
           <SettingsItem
             key="author"
@@ -324,17 +352,31 @@ function ProfileEntry({
   );
 }
 
-async function offerArticlePage(navigator: RootNavigatorState, m: Catalogue, shown: { current: boolean }): Promise<void> {
+async function offerArticlePage(
+  navigator: RootNavigatorState,
+  m: Catalogue,
+  shown: { current: boolean },
+): Promise<void> {
   const go = await showEngineReadyDialog(navigator, m);
   if (go && shown.current) void navigator.pushNamed('/article-audio', { modelKey: LOCAL_VOICE_PROVIDER });
 }
 
 /** The app language sheet: seven fixed names, the current one checked; a choice closes it and is applied. */
-function showLanguageSheet(navigator: RootNavigatorState, settingsVm: SettingsViewModel, m: Catalogue): Promise<void> {
+function showLanguageSheet(
+  navigator: RootNavigatorState,
+  settingsVm: SettingsViewModel,
+  m: Catalogue,
+): Promise<void> {
   const current = settingsVm.locale;
   return AppBottomSheet.show<LocaleParts | null>(
     navigator,
-    (close) => <LanguageSheet current={current} title={m.settingsLanguageSelectTitle} onChoose={(l) => close(l ?? null)} />,
+    (close) => (
+      <LanguageSheet
+        current={current}
+        title={m.settingsLanguageSelectTitle}
+        onChoose={(l) => close(l ?? null)}
+      />
+    ),
     { isScrollControlled: false },
   ).then((chosen) => {
     if (chosen === undefined) return;
@@ -369,7 +411,13 @@ function LanguageSheet({
                 data-testid="settings-language-option"
                 data-selected={selected}
                 onClick={() => onChoose(choice.locale)}
-                sx={{ width: '100%', minHeight: '48px', justifyContent: 'space-between', padding: '0 12px', borderRadius: '12px' }}
+                sx={{
+                  width: '100%',
+                  minHeight: '48px',
+                  justifyContent: 'space-between',
+                  padding: '0 12px',
+                  borderRadius: '12px',
+                }}
               >
                 <Typography>{choice.name}</Typography>
                 {selected && <CheckIcon fontSize="small" sx={{ color: roles.primary }} />}

@@ -24,7 +24,12 @@ export function ValueTrailing({ value }: { value?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: roles.onSurfaceVariant }}>
       {value !== undefined && (
-        <Typography component="span" variant="body2" data-testid="settings-row-value" sx={{ color: 'inherit' }}>
+        <Typography
+          component="span"
+          variant="body2"
+          data-testid="settings-row-value"
+          sx={{ color: 'inherit' }}
+        >
           {value}
         </Typography>
       )}
@@ -55,7 +60,11 @@ export function SettingsItem({ testId, icon, title, subtitle, trailing, onTap, b
         title={<Typography sx={{ fontWeight: 500 }}>{title}</Typography>}
         subtitle={
           subtitle !== undefined ? (
-            <Typography variant="body2" data-testid="settings-row-subtitle" sx={{ color: roles.onSurfaceVariant }}>
+            <Typography
+              variant="body2"
+              data-testid="settings-row-subtitle"
+              sx={{ color: roles.onSurfaceVariant }}
+            >
               {subtitle}
             </Typography>
           ) : undefined
