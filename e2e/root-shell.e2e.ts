@@ -29,7 +29,7 @@ const WITH_ARGUMENTS: [string, unknown][] = [
 /** Account pages that send a signed-in user to "/home" in place of the whole stack. */
 const SIGNED_IN_GOES_HOME = new Set(['/register']);
 
-/** The pages of the tabs after the listening and words tabs: the search page, then two placeholders. */
+/** The pages of the tabs after the listening and words tabs: the search page, the exam placeholder, the settings. */
 const TAB_PAGES = ['WordSearchPage', 'ExamHomePage', 'SettingsPage'];
 const tabLabels = (l: AppLocalizations) => [
   l.navListening,
@@ -278,7 +278,9 @@ describeBrowser(
           .getByTestId('root-shell-tab')
           .evaluateAll((tabs) =>
             tabs.map((t) => {
-              const p = t.querySelector('[data-testid="placeholder-page"], [data-testid="word-search-page"]');
+              const p = t.querySelector(
+                '[data-testid="placeholder-page"], [data-testid="word-search-page"], [data-testid="settings-page"]',
+              );
               return {
                 id: p?.getAttribute('data-mount-id'),
                 cls: p?.getAttribute('data-page-class'),

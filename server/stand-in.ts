@@ -20,6 +20,7 @@ import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { serveBuiltApp } from './built-app-files';
 import { FIXTURE_FEED_HOST, fixtureFeedHostAnswer } from './fixture-feeds';
 import { warmJapaneseReader } from './japanese-reader';
+import { aboutPageRoutes } from './about-pages';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
@@ -256,6 +257,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.route('/releases', releaseManifestRoutes(store));
   app.get(VIDEO_SITE_PREFIX, (c) => c.redirect(`${VIDEO_SITE_PREFIX}/`));
   app.route(`${VIDEO_SITE_PREFIX}/`, videoSiteRoutes(store, config.videoMediaHost));
+  app.route('/about', aboutPageRoutes());
   app.route(TTS_MODELS_PREFIX.slice(0, -1), ttsModelFileRoutes(store));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.testMode) app.route(TEST_MEDIA_PREFIX.slice(0, -1), testMediaRoutes(store));

@@ -18,6 +18,7 @@ import './example-procedures';
 import './exam-procedures';
 import './bootstrap-procedures';
 import './video-procedures';
+import './account-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';

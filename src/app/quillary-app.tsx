@@ -110,7 +110,7 @@ export function AppShell({
     platformAccountDeviceGateHost(getPlatform(), rootNavigation),
   );
   const answered =
-    !settingsVm.loading && (settingsVm.settings !== undefined || settingsVm.appLocale !== undefined);
+    !settingsVm.isLoading && (settingsVm.settings !== undefined || settingsVm.appLocale !== undefined);
   if (!settingsLoaded && answered) setSettingsLoaded(true);
   const chosen = settingsLoaded || !startLocale ? settingsVm.appLocale : startLocale;
   const shell = resolveShellSettings(settingsVm.settings, appConfig.palette, chosen, deviceLocales);

@@ -124,7 +124,7 @@ describe('root dependency tree', () => {
     expect(tree.createdEntries).toEqual([]);
     const vm = tree.read(RootTokens.settingsViewModel);
     expect(tree.createdEntries).toEqual(['SettingsRepository', 'ApiClient', 'AppUpdateRepository', 'AppUpdateUseCase', 'SettingsViewModel']);
-    expect(vm.loading).toBe(true);
+    expect(vm.isLoading).toBe(true);
     expect(tree.read(RootTokens.wordSearchLocalIndex)).toBe(tree.read(RootTokens.driftWordSearchLocalIndex));
   });
 
@@ -354,8 +354,8 @@ describe('root dependency tree', () => {
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');
     const own = new DependencyTree(buildRootEntries({ client: client(), session: testBackend(), platform: given }));
     const vm = own.read(RootTokens.settingsViewModel);
-    await vi.waitFor(() => expect(vm.loading).toBe(false));
-    expect(vm.versionText).toBe('9.8.7+65');
+    await vi.waitFor(() => expect(vm.isLoading).toBe(false));
+    expect(vm.settings?.appVersionText).toBe('Version: 9.8.7+65');
     expect(vm.appLocale).toBe('ko');
     own.dispose();
   });

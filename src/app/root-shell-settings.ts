@@ -1,33 +1,9 @@
 import { ThemePalette } from '../config/theme-palette';
-import { FontSizePreference, ThemeModePreference, type AppearanceSettings, type UserSettingsModel } from '../models/user-settings-model';
+import { paletteFromAppearance } from '../models/appearance-palette';
+import { FontSizePreference, type UserSettingsModel } from '../models/user-settings-model';
+
+export { paletteFromAppearance };
 import { resolveAppLocale, type LocaleParts } from '../l10n/app-localizations';
-
-/** The palette of the appearance settings; unknown accent texts give purple (exact, case-sensitive match). */
-export function paletteFromAppearance(appearance: AppearanceSettings): ThemePalette {
-  switch (appearance.themeMode) {
-    case ThemeModePreference.dark:
-      return ThemePalette.dark;
-    case ThemeModePreference.light:
-      return ThemePalette.white;
-    default:
-      return paletteFromHex(appearance.accentColorHex);
-  }
-}
-
-function paletteFromHex(hex: string): ThemePalette {
-  switch (hex) {
-    case '#0EA5E9':
-      return ThemePalette.blue;
-    case '#22C55E':
-      return ThemePalette.green;
-    case '#F97316':
-      return ThemePalette.orange;
-    case '#EC4899':
-      return ThemePalette.pink;
-    default:
-      return ThemePalette.purple;
-  }
-}
 
 /** A locale as a BCP 47 tag: "zh-Hant", "en". */
 

@@ -48,10 +48,13 @@ describe('the root shell over the root tree', () => {
     document.querySelector<HTMLElement>(
       `[data-testid="root-shell-tab"][data-tab-index="${i}"] [data-testid="placeholder-page"]`,
     )!;
-  // Tab 0 is the listening tab's shell, tab 1 the words home, tab 2 the search page; the other two are placeholders.
+  // Tab 0 is the listening tab's shell, tab 1 the words home, tab 2 the search page, tab 3 a placeholder, tab 4 the
+  // settings page.
   const searchPage = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="2"] [data-testid="word-search-page"]');
-  const mountIds = () => [3, 4].map((i) => placeholder(i).dataset.mountId);
+  const settingsPage = () =>
+    document.querySelector('[data-testid="root-shell-tab"][data-tab-index="4"] [data-testid="settings-page"]');
+  const mountIds = () => [placeholder(3).dataset.mountId];
   const wordsHome = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="1"] [data-testid="words-home-page"]');
   const listeningShell = () =>
@@ -77,6 +80,8 @@ describe('the root shell over the root tree', () => {
     const shellBefore = listeningShell();
     const homeBefore = wordsHome();
     const searchBefore = searchPage();
+    const settingsBefore = settingsPage();
+    expect(settingsBefore).not.toBeNull();
     expect(shellBefore).not.toBeNull();
     expect(homeBefore).not.toBeNull();
     expect(searchBefore).not.toBeNull();
@@ -85,7 +90,7 @@ describe('the root shell over the root tree', () => {
     expect(examUser()).toBe('user-b');
     const after = mountIds();
     expect(after[0]).not.toBe(before[0]);
-    expect(after[1]).toBe(before[1]);
+    expect(settingsPage()).toBe(settingsBefore);
     expect(searchPage()).toBe(searchBefore);
     expect(wordsHome()).not.toBe(homeBefore);
     expect(listeningShell()).toBe(shellBefore);

@@ -28,7 +28,6 @@ import type { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import type { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import type { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
 import type { WordNotesRepository } from '../data/repositories/word-notes-repository';
-import type { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import type { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import type { WordbookViewModel } from '../viewmodels/wordbook-view-model';
 
@@ -87,7 +86,7 @@ export const RootTokens = {
   wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
-  appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
+  appConfigViewModel: ShellTokens.appConfigViewModel,
   wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
   playbackSessionManager: ShellTokens.playbackSessionManager,
   audioPlaybackController: ShellTokens.audioPlaybackController,

@@ -101,4 +101,5 @@ export const appLocalizationsStartEn: Partial<AppLocalizations> = Object.freeze(
   settingsUpdatePreparing: 'Preparing download...',
   settingsUpdateProgress: message(['Completed ', 0, '%']),
   settingsUpdateUnsupportedPlatform: 'Auto update is not supported on this platform yet',
+  settingsVersionLabel: message(['Version: ', 0, '+', 1]),
 });

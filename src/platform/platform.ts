@@ -1,6 +1,8 @@
 import type { KeyboardInsets } from './keyboard-insets';
 import type { AppLifecyclePort } from './app-lifecycle';
 import type { AppLinksPort } from './app-links';
+import type { ClipboardPort } from './clipboard';
+import type { ExternalLinksPort } from './external-links';
 import type { OwnAudioPlayerPort, SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
@@ -49,6 +51,9 @@ export interface Platform {
   backButton: BackButtonPort;
   /** The system share sheet. */
   share: SharePort;
+  /** Addresses opened outside the application (browser, mail, store). */
+  externalLinks: ExternalLinksPort;
+  clipboard: ClipboardPort;
   /** The system file picker; every picked file comes with a path the files port reads. */
   filePicker: FilePickerPort;
   /** Google's sign-in kit. */

@@ -18,6 +18,8 @@ export interface SharedFile {
 export interface SharePort {
   /** Opens the share sheet with the files, anchored at `origin` when given; resolves when the sheet is done. */
   shareFiles(files: readonly SharedFile[], origin?: ShareOrigin): Promise<void>;
+  /** Opens the share sheet with a text; fails where no sheet can share one. */
+  shareText(text: string, origin?: ShareOrigin): Promise<void>;
 }
 
 export interface ShareCall {
@@ -25,13 +27,24 @@ export interface ShareCall {
   origin?: ShareOrigin;
 }
 
+export interface ShareTextCall {
+  text: string;
+  origin?: ShareOrigin;
+}
+
 /** A share sheet that records every call; set `failure` to make the next calls fail with it. */
 export class RecordingShare implements SharePort {
   readonly calls: ShareCall[] = [];
+  readonly texts: ShareTextCall[] = [];
   failure: Error | undefined;
 
   async shareFiles(files: readonly SharedFile[], origin?: ShareOrigin): Promise<void> {
     if (this.failure) throw this.failure;
     this.calls.push(origin === undefined ? { files: [...files] } : { files: [...files], origin });
+  }
+
+  async shareText(text: string, origin?: ShareOrigin): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.texts.push(origin === undefined ? { text } : { text, origin });
   }
 }

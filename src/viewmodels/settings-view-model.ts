@@ -8,12 +8,14 @@ import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { ApiClient } from '../core/api/api-client';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import { AppUpdateStatus, type AppReleaseInfo, type AppUpdateCheckResult, type AppUpdateInstallResult } from '../models/app-release-info';
-import type { LearningSettingsChanges, UserSettingsModel } from '../models/user-settings-model';
+import { UserSettingsModel, type AppearanceSettingsFields, type LearningSettingsChanges } from '../models/user-settings-model';
 import type { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
 import { ensureLocaleLoaded, localeTag, type LocaleParts } from '../l10n/app-localizations';
+import type { PackageInfo } from '../platform/device';
 import type { Platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { currentL10n } from '../utils/l10n-util';
 import { LoggerBackend } from '../utils/logger-backend';
 
 export const APP_LOCALE_PREFS_KEY = 'app_locale';
@@ -43,6 +45,23 @@ export function parseVersionText(text: string | undefined): { version: string; b
   return { version, build: build ? Number.parseInt(build, 10) : 0 };
 }
 
+/** The settings page's version line: the catalogue's label, English without a catalogue. */
+export function versionLabel(versionName: string, buildNumber: string): string {
+  const l10n = currentL10n();
+  return l10n ? l10n.settingsVersionLabel(versionName, buildNumber) : `Version: ${versionName}+${buildNumber}`;
+}
+
+/** The value when it is an integer, the fall-back when it is absent; any other value throws. */
+function integerOr(value: unknown, fallBack: number): number {
+  if (value === undefined || value === null) return fallBack;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new Error(`not an integer: ${JSON.stringify(value)}`);
+}
+
+function logFailure(where: string, e: unknown): void {
+  LoggerBackend.error(`${where} failed: ${errorText(e)}`, (e as Error | undefined)?.stack).catch(() => undefined);
+}
+
 /** The process-wide objects the settings report to. */
 export interface SettingsViewModelServices {
   readonly telemetry: Pick<TelemetryUseCase, 'trackPageView'>;
@@ -54,12 +73,11 @@ export interface SettingsViewModelServices {
  * (absent to follow the device). The settings pages grow it with their setters.
  */
 export class SettingsViewModel extends ChangeNotifier {
+  private _pageViewSent = false;
   private _settings: UserSettingsModel | undefined;
-  private _locale: LocaleParts | undefined;
+  private _isLoading = false;
   private _installing = false;
-  private _versionText = '';
-  private _backendSettings: Record<string, unknown> | undefined;
-  private _loading = false;
+  private _locale: LocaleParts | undefined;
 
   constructor(
     private readonly settingsRepository: SettingsRepository,
@@ -87,38 +105,74 @@ export class SettingsViewModel extends ChangeNotifier {
   get isInstallingUpdate(): boolean {
     return this._installing;
   }
-  get versionText(): string {
-    return this._versionText;
-  }
-  get backendSettings(): Record<string, unknown> | undefined {
-    return this._backendSettings;
-  }
-  get loading(): boolean {
-    return this._loading;
+  get isLoading(): boolean {
+    return this._isLoading;
   }
 
+  /**
+   * Reads the document (its defaults when that fails), the version label, the two daily counts of the user's
+   * backend row and the chosen locale. Always ends with `isLoading` false.
+   */
   async load(): Promise<void> {
-    this._loading = true;
+    this._isLoading = true;
     this.notifyListeners();
-    this.services.telemetry.trackPageView('Settings');
-    try {
-      this._settings = await this.settingsRepository.load();
-      const info = await this.platform.packageInfo();
-      this._versionText = info.buildNumber ? `${info.versionName}+${info.buildNumber}` : info.versionName;
-      const userId = this.session.currentUserId;
-      this._backendSettings = userId ? await this.settingsRepository.fetchUserSettings(userId) : undefined;
-      this.apiClient.setBackend(EnvConfig.defaultBackend);
-    } catch (e) {
-      LoggerBackend.error(`SettingsViewModel.load failed: ${String(e)}`, (e as Error)?.stack).catch(() => undefined);
+    if (!this._pageViewSent) {
+      this._pageViewSent = true;
+      this.services.telemetry.trackPageView('Settings');
     }
     try {
+      try {
+        this._settings = await this.settingsRepository.load();
+      } catch (e) {
+        logFailure('SettingsViewModel.load', e);
+        this._settings = UserSettingsModel.defaults();
+      }
+      await this.refreshVersionText();
+      await this.mergeBackendSettings();
       await this.loadLocale();
+      try {
+        this.apiClient.setBackend(EnvConfig.defaultBackend);
+      } catch (e) {
+        logFailure('SettingsViewModel.setBackend', e);
+      }
     } finally {
-      this._loading = false;
+      this._isLoading = false;
       this.notifyListeners();
     }
   }
 
+  /** Puts the installed version's label into the document in memory (not saved); any failure leaves it. */
+  private async refreshVersionText(info?: PackageInfo): Promise<void> {
+    try {
+      const installed = info ?? (await this.platform.packageInfo());
+      const label = versionLabel(installed.versionName, installed.buildNumber);
+      const current = this._settings;
+      if (current && current.appVersionText !== label) {
+        this._settings = current.copyWith({ appVersionText: label });
+        this.notifyListeners();
+      }
+    } catch {
+      // The label stays as it was.
+    }
+  }
+
+  /** The daily new-word and review counts of the user's `user_settings` row, when both are integers or absent. */
+  private async mergeBackendSettings(): Promise<void> {
+    try {
+      const userId = this.session.currentUserId;
+      if (!userId) return;
+      const row = await this.settingsRepository.fetchUserSettings(userId);
+      const current = this._settings;
+      if (!row || !current) return;
+      const dailyNewWords = integerOr(row.daily_new_words, current.learning.dailyNewWords);
+      const dailyReviewWords = integerOr(row.review_batch_size, current.learning.dailyReviewWords);
+      this._settings = current.copyWith({ learning: current.learning.copyWith({ dailyNewWords, dailyReviewWords }) });
+    } catch (e) {
+      LoggerBackend.log(`SettingsViewModel backend settings not merged: ${errorText(e)}`).catch(() => undefined);
+    }
+  }
+
+  /** The stored "app_locale"; nothing (follow the device) when it is empty or cannot be read. */
   private async loadLocale(): Promise<void> {
     try {
       const locale = readStoredLocale((await this.platform.preferences()).getString(APP_LOCALE_PREFS_KEY));
@@ -152,8 +206,9 @@ export class SettingsViewModel extends ChangeNotifier {
       version = info.versionName.trim();
       const digits = info.buildNumber.trim();
       build = /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : 0;
+      await this.refreshVersionText(info);
     } catch {
-      const parsed = parseVersionText(this._versionText);
+      const parsed = parseVersionText(this._settings?.appVersionText);
       if (parsed) ({ version, build } = parsed);
     }
     if (!version) {
@@ -237,11 +292,21 @@ export class SettingsViewModel extends ChangeNotifier {
     return this.saveLearning({ wordsQuizPresentationMode: mode });
   }
 
-  /** Replaces learning settings of the loaded document: kept and notified, then the whole document saved and notified. */
-  private async saveLearning(changes: LearningSettingsChanges): Promise<void> {
+  /** Replaces the given appearance fields and keeps the others; saved like `setWordsModeCount`. */
+  updateAppearance(changes: Partial<AppearanceSettingsFields>): Promise<void> {
+    const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    return this.save((current) => current.copyWith({ appearance: current.appearance.copyWith(given) }));
+  }
+
+  private saveLearning(changes: LearningSettingsChanges): Promise<void> {
+    return this.save((current) => current.copyWith({ learning: current.learning.copyWith(changes) }));
+  }
+
+  /** Changes the loaded document: kept and notified, then the whole document saved and notified again. */
+  private async save(change: (current: UserSettingsModel) => UserSettingsModel): Promise<void> {
     const current = this._settings;
     if (!current) return;
-    const next = current.copyWith({ learning: current.learning.copyWith(changes) });
+    const next = change(current);
     this._settings = next;
     this.notifyListeners();
     await this.settingsRepository.save(next);

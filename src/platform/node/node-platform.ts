@@ -13,6 +13,8 @@ import { ScriptedBackgroundAudio, type AudioSessionPort, type MediaBackendPort }
 import type { Platform } from '../platform';
 import { MirroredPreferences, openMemoryPreferences, type PreferencesStore } from '../preferences';
 import { RecordingShare } from '../share';
+import { RecordingClipboard } from '../clipboard';
+import { RecordingExternalLinks } from '../external-links';
 import { unavailableFilePicker } from '../file-picker';
 import { unavailableGoogleSignIn } from '../google-sign-in';
 import { unavailableQqLogin } from '../qq-login';
@@ -42,6 +44,8 @@ export interface NodePlatform extends Platform {
   audioSession: AudioSessionPort & { fail: boolean; configured: number };
   sql: BetterSqliteDriver;
   share: RecordingShare;
+  externalLinks: RecordingExternalLinks;
+  clipboard: RecordingClipboard;
 }
 
 export const NO_AUDIO_OUTPUT = 'Node has no audio output: install the virtual-clock audio players (installFakeAudio)';
@@ -132,6 +136,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     // Node has no back button; tests press a scripted one (useTestPlatform).
     backButton: new BackHandlers(),
     share: new RecordingShare(),
+    // Node opens nothing outside: the calls are recorded.
+    externalLinks: new RecordingExternalLinks(),
+    clipboard: new RecordingClipboard(),
     // Node has no file picker; tests put a scripted one in.
     filePicker: unavailableFilePicker,
     // Node has no sign-in kits; tests hand scripted ones to what they test.

@@ -13,6 +13,7 @@ import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
+import { webClipboard, webExternalLinks } from './web-external-links';
 import { CapacitorFilePicker, capacitorFilePickerPlugin } from './capacitor-file-picker';
 import { WebFilePicker } from './web-file-picker';
 import { noInstaller } from '../installer';
@@ -148,6 +149,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)
         : new WebBackButton(),
     share: webShare(files),
+    externalLinks: webExternalLinks(),
+    clipboard: webClipboard(),
     filePicker: pickerPlugin
       ? new CapacitorFilePicker(pickerPlugin, files, systemClock)
       : new WebFilePicker(files, systemClock),

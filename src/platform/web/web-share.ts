@@ -26,5 +26,9 @@ export function webShare(
       }
       await nav.share(data);
     },
+    async shareText(text) {
+      if (!nav || typeof nav.share !== 'function') throw new Error('Sharing is not supported here');
+      await nav.share({ text });
+    },
   };
 }

@@ -116,6 +116,9 @@ vi.mock('../pages/content/practice-history-list-page', () => ({
     <div data-testid="built-page-stand-in" data-page-class="PracticeHistoryListPage" data-props={JSON.stringify(props)} />
   ),
 }));
+vi.mock('../pages/settings/settings-page', () => ({
+  SettingsPage: () => <div data-testid="built-page-stand-in" data-page-class="SettingsPage" data-props="{}" />,
+}));
 vi.mock('../pages/review/review-page/review-page', () => ({
   ReviewPage: () => <div data-testid="built-page-stand-in" data-page-class="ReviewPage" data-props="{}" />,
 }));
@@ -221,6 +224,7 @@ describe('generateRoute', () => {
         'WordbookDetailPage',
         'FavoriteWordsPage',
         'FavoriteSentencesPage',
+        'SettingsPage',
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
@@ -319,13 +323,13 @@ describe('generateRoute', () => {
   it('builds the page of a route once, however often the navigator rebuilds', async () => {
     const createPage = vi.spyOn(placeholderRoutePage, 'createPage');
     const navigator = await mount();
-    await pushAndShow(navigator, '/settings');
+    await pushAndShow(navigator, '/content');
     await pushAndShow(navigator, '/stats');
     await act(async () => void navigator.maybePop());
     await act(async () => void navigator.maybePop());
-    await pushAndShow(navigator, '/settings');
+    await pushAndShow(navigator, '/content');
     // The first route, "/login", opens a page of its own.
-    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/settings', '/stats', '/settings']);
+    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/content', '/stats', '/content']);
     createPage.mockRestore();
   });
 });

@@ -48,6 +48,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
     import('./pages/focus-listening-route-page').then((m) => m.singleFocusListeningRoutePage),
   SmartFocusListeningPage: () =>
     import('./pages/focus-listening-route-page').then((m) => m.smartFocusListeningRoutePage),
+  SettingsPage: () => import('./pages/settings-route-page').then((m) => m.settingsRoutePage),
   SentenceFocusPage: () => import('./pages/sentence-focus-route-page').then((m) => m.sentenceFocusRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),

@@ -1,3 +1,4 @@
+import { AppConfigViewModel } from '../../viewmodels/app-config-view-model';
 import { ThemeProvider } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
 import { DependencyTree, entry } from '../foundation/dependency-tree';
@@ -88,6 +89,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
     entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: player }),
     entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth }),
     value(ShellTokens.settingsViewModel, settings),
+    entry({ token: ShellTokens.appConfigViewModel, kind: 'notifierValue', value: new AppConfigViewModel() }),
     value(ShellTokens.wordsContentUpdateSyncService, contentSync),
     value(ShellTokens.wordSearchIndexSyncService, indexSync),
     entry({ token: ShellTokens.articleToAudioViewModel, kind: 'notifierValue', value: idleArticleToAudioViewModel() }),

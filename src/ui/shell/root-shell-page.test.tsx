@@ -47,7 +47,7 @@ afterEach(() => {
 const root = () => screen.getByTestId('root-shell');
 const tab = (i: number) => document.querySelector<HTMLElement>(`[data-testid="root-shell-tab"][data-tab-index="${i}"]`)!;
 const placeholder = (i: number) => tab(i).querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-// Tab 1 is the words home; tabs 2 to 4 are placeholders.
+// Tab 1 is the words home, tab 2 the search page, tab 3 a placeholder, tab 4 the settings page.
 // The search tab is a page of its own: each element it mounts gets an id here.
 const searchMounts = new WeakMap<Element, string>();
 const searchMountId = () => {
@@ -56,7 +56,15 @@ const searchMountId = () => {
   if (!searchMounts.has(el)) searchMounts.set(el, `search-${Math.random()}`);
   return searchMounts.get(el);
 };
-const mountIds = () => [searchMountId(), ...[3, 4].map((i) => placeholder(i).dataset.mountId)];
+// The settings tab is a page of its own too.
+const settingsMounts = new WeakMap<Element, string>();
+const settingsMountId = () => {
+  const el = tab(4).querySelector('[data-testid="settings-page"]');
+  if (!el) return undefined;
+  if (!settingsMounts.has(el)) settingsMounts.set(el, `settings-${Math.random()}`);
+  return settingsMounts.get(el);
+};
+const mountIds = () => [searchMountId(), placeholder(3).dataset.mountId, settingsMountId()];
 const wordsHome = () => tab(1).querySelector('[data-testid="words-home-page"]');
 const navLines = () => lines.filter((l) => l.startsWith('RootShell - nav '));
 /** Lets the preferences and the restore settle, then runs the frame after it. */
@@ -93,7 +101,8 @@ describe.each([
     expect(tab(0).querySelector('[data-testid="listening-shell"]')).not.toBeNull();
     expect(wordsHome()).not.toBeNull();
     expect(tab(2).querySelector('[data-testid="word-search-page"]')).not.toBeNull();
-    expect([3, 4].map((i) => placeholder(i).dataset.pageClass)).toEqual(['ExamHomePage', 'SettingsPage']);
+    expect(placeholder(3).dataset.pageClass).toBe('ExamHomePage');
+    expect(tab(4).querySelector('[data-testid="settings-page"]')).not.toBeNull();
     expect([0, 1, 2, 3, 4].map((i) => tab(i).dataset.active)).toEqual(['false', 'false', 'true', 'false', 'false']);
     expect(tab(0).style.visibility).toBe('hidden');
     expect(t.started).toEqual(['updateCheck', 'wordsContentSync', 'wordSearchIndexSync', 'resumeFromCache(false)']);

@@ -10,6 +10,7 @@ import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { appPageChanges } from '../routes/page-changes';
 import { bottomControlsMark } from './bottom-controls';
 import { PlaceholderPage } from '../pages/system/placeholder-page';
+import { SettingsPage } from '../pages/settings/settings-page';
 import { WordsHomePage } from '../pages/home/words-home-page/words-home-page';
 import { WordSearchPage } from '../pages/words/word-search-page/word-search-page';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -251,7 +252,7 @@ export function RootShellPage(props: RootShellPageProps) {
     <WordsTab key="home" />,
     <WordSearchPage key="search" />,
     <ExamTab key="exam" />,
-    <PlaceholderPage key="settings" pageClass="SettingsPage" />,
+    <SettingsPage key="settings" />,
   ];
 
   return (

@@ -23,6 +23,7 @@ import type { PlayFavoriteWordAudioUseCase } from '../../domain/listening/play-f
 import type { WordbookRepository } from '../../data/repositories/wordbook-repository';
 import type { CustomWordbookRepository } from '../../data/repositories/custom-wordbook-repository';
 import type { SettingsViewModel } from '../../viewmodels/settings-view-model';
+import type { AppConfigViewModel } from '../../viewmodels/app-config-view-model';
 import type { ShellUiController } from '../../viewmodels/shell-ui-controller';
 import type { ListeningResumeViewModel } from '../../viewmodels/listening/listening-resume-view-model';
 import type { Platform } from '../../platform/platform';
@@ -79,6 +80,8 @@ export const ShellTokens = {
   wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
   authViewModel: new Token<AuthViewModel>('AuthViewModel'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  /** The app's palette, which the settings page keeps in step with the appearance settings. */
+  appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   wordActionService: new Token<WordActionService>('WordActionService'),
