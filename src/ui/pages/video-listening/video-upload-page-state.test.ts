@@ -253,7 +253,7 @@ describe('the upload page: single-file import', () => {
     page.setCategory('anime');
     await page.startImport();
     expect(closed).toEqual([]);
-    expect(page.errorText).toMatch(/utf-8/i);
+    expect(page.errorText).toMatch(/encoded data was not valid/i);
     expect(page.importing).toBe(false);
     expect(page.video?.name).toBe('a.mp4');
   });

@@ -143,6 +143,11 @@ export class VideoUploadPageState extends ChangeNotifier {
     return this.localizations;
   }
 
+  /** The page is shown (again, after a remount of the same page). */
+  attach(): void {
+    this.open = true;
+  }
+
   /** The page has been closed: running work skips its follow-up. */
   close(): void {
     this.open = false;

@@ -122,7 +122,10 @@ export function VideoUploadView({ incomingPayload }: { readonly incomingPayload?
   useEffect(() => {
     if (incomingPayload) void page.applyIncomingImport(incomingPayload);
   }, [page, incomingPayload]);
-  useEffect(() => () => page.close(), [page]);
+  useEffect(() => {
+    page.attach();
+    return () => page.close();
+  }, [page]);
   useListenable(page);
   const { mode, importing, folderMatch, video, subtitle, category } = page;
   const folderMode = mode === VideoUploadMode.folder;
@@ -131,9 +134,6 @@ export function VideoUploadView({ incomingPayload }: { readonly incomingPayload?
   return (
     <Box data-page="video-upload" sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-          {l10n.videoUploadTitle}
-        </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {l10n.videoUploadGuide}
         </Typography>
