@@ -35,7 +35,7 @@ import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
 import { rootNavigation } from '../utils/root-navigation';
 import { IncomingVideoImportService } from '../modules/video-listening/data/incoming-video-import-service';
-import { IncomingVideoImportCoordinator } from '../ui/pages/video-listening/incoming-video-import-coordinator';
+import { IncomingVideoImportCoordinator } from '../ui/pages/listening/video/incoming-video-import-coordinator';
 
 export { laterRootCode } from './root-entry-groups';
 

@@ -301,7 +301,7 @@ export function installTestHooks({
     publicRssImportResult: () => rssImportResult,
     async openVideoUpload() {
       const [{ openVideoUpload }, { appNavigatorKey }] = await Promise.all([
-        import('../ui/pages/video-listening/open-video-upload'),
+        import('../ui/pages/listening/video/open-video-upload'),
         import('../ui/routes/navigator-keys'),
       ]);
       videoUpload = 'open';

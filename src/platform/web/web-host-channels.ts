@@ -1,6 +1,6 @@
-import { MissingPluginError, type HostChannels, type MethodChannel } from '../host-channels';
+import { MissingPluginError, VIDEO_LISTENING_CHANNEL, type HostChannels, type MethodChannel } from '../host-channels';
 import type { PreferencesStore } from '../preferences';
-import { VIDEO_LISTENING_CHANNEL, type WebVideoPicker } from './web-video-picker';
+import type { WebVideoPicker } from './web-video-picker';
 
 export const LOGGER_CHANNEL = 'com.zolt.kotoloom/rez2_logger';
 export const SYSTEM_DICTIONARY_CHANNEL = 'com.zolt.kotoloom/system_dictionary';

@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import { TemporaryPickStore, type PickedSource } from '../file-picker';
 import type { FileSystemPort } from '../files';
 
-export const VIDEO_LISTENING_CHANNEL = 'com.zolt.kotoloom/video_listening';
+export { VIDEO_LISTENING_CHANNEL } from '../host-channels';
 
 /** Pieces a picked file is copied in: a large video never sits in memory whole. */
 export const PICK_CHUNK_BYTES = 4 * 1024 * 1024;

@@ -1,31 +1,30 @@
-import type { AppLocalizations } from '../../../l10n/app-localizations';
-import type { IncomingVideoImportPayload } from '../../../modules/video-listening/data/incoming-video-import';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import type { IncomingVideoImportPayload } from '../../../../modules/video-listening/data/incoming-video-import';
 import {
   VideoFolderImportMatcher,
   type VideoFolderImportFile,
   type VideoFolderImportMatchResult,
-} from '../../../modules/video-listening/data/video-folder-import-matcher';
+} from '../../../../modules/video-listening/data/video-folder-import-matcher';
 import type {
   VideoListeningImportRequest,
   VideoListeningPickedFile,
-} from '../../../modules/video-listening/data/video-listening-import';
-import type { VideoListeningStore } from '../../../modules/video-listening/data/video-listening-store';
-import { VideoSubtitleParser } from '../../../modules/video-listening/data/video-subtitle-parser';
-import { videoSubtitleExtensions } from '../../../modules/video-listening/domain/video-import-file-policy';
-import type { VideoListeningSession } from '../../../modules/video-listening/domain/video-listening-session';
-import { VideoListeningTaxonomy } from '../../../modules/video-listening/domain/video-listening-taxonomy';
-import { stripVideoTitlePrefix, videoCommonTitlePrefix } from '../../../modules/video-listening/domain/video-title-prefix';
-import { filePathOfUri } from '../../../data/services/listening-storage-support';
-import { coerceInteger } from '../../../models/audio-sentence';
-import { isJsonObject, textForm } from '../../../models/json-fields';
-import type { Clock } from '../../../platform/clock';
-import type { FilePickerPort } from '../../../platform/file-picker';
-import { locateAbsolutePath, type FileSystemPort } from '../../../platform/files';
-import type { HostChannels, MethodChannel } from '../../../platform/host-channels';
-import { ChangeNotifier } from '../../../utils/change-notifier';
-import { REZ2Logger } from '../../../utils/rez2-logger';
+} from '../../../../modules/video-listening/data/video-listening-import';
+import type { VideoListeningStore } from '../../../../modules/video-listening/data/video-listening-store';
+import { VideoSubtitleParser } from '../../../../modules/video-listening/data/video-subtitle-parser';
+import { videoSubtitleExtensions } from '../../../../modules/video-listening/domain/video-import-file-policy';
+import type { VideoListeningSession } from '../../../../modules/video-listening/domain/video-listening-session';
+import { VideoListeningTaxonomy } from '../../../../modules/video-listening/domain/video-listening-taxonomy';
+import { stripVideoTitlePrefix, videoCommonTitlePrefix } from '../../../../modules/video-listening/domain/video-title-prefix';
+import { filePathOfUri } from '../../../../data/services/listening-storage-support';
+import { coerceInteger } from '../../../../models/audio-sentence';
+import { isJsonObject, textForm } from '../../../../models/json-fields';
+import type { Clock } from '../../../../platform/clock';
+import type { FilePickerPort } from '../../../../platform/file-picker';
+import { locateAbsolutePath, type FileSystemPort } from '../../../../platform/files';
+import { VIDEO_LISTENING_CHANNEL, type HostChannels, type MethodChannel } from '../../../../platform/host-channels';
+import { ChangeNotifier } from '../../../../utils/change-notifier';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
 
-export const VIDEO_LISTENING_CHANNEL = 'com.zolt.kotoloom/video_listening';
 
 export enum VideoUploadMode {
   folder = 'folder',

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookupAppLocalizations } from '../../../l10n/app-localizations';
-import type { IncomingVideoImportPayload } from '../../../modules/video-listening/data/incoming-video-import';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import type { IncomingVideoImportPayload } from '../../../../modules/video-listening/data/incoming-video-import';
 import {
   IncomingVideoImportService,
   VIDEO_INCOMING_IMPORT_CHANNEL,
-} from '../../../modules/video-listening/data/incoming-video-import-service';
-import { VideoListeningStore } from '../../../modules/video-listening/data/video-listening-store';
-import { absolutePath } from '../../../platform/files';
-import { RecordingHostChannels } from '../../../platform/host-channels';
-import { ScriptedFilePicker } from '../../../platform/testing/scripted-file-picker';
-import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { REZ2Logger } from '../../../utils/rez2-logger';
+} from '../../../../modules/video-listening/data/incoming-video-import-service';
+import { VideoListeningStore } from '../../../../modules/video-listening/data/video-listening-store';
+import { absolutePath } from '../../../../platform/files';
+import { RecordingHostChannels } from '../../../../platform/host-channels';
+import { ScriptedFilePicker } from '../../../../platform/testing/scripted-file-picker';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { IncomingVideoImportCoordinatorState } from './incoming-video-import-coordinator-state';
 import { VideoUploadMode, VideoUploadPageState } from './video-upload-page-state';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { IncomingVideoImportService } from '../../../modules/video-listening/data/incoming-video-import-service';
-import { postFrame } from '../../../utils/post-frame';
-import type { RootNavigation } from '../../../utils/root-navigation';
+import type { IncomingVideoImportService } from '../../../../modules/video-listening/data/incoming-video-import-service';
+import { postFrame } from '../../../../utils/post-frame';
+import type { RootNavigation } from '../../../../utils/root-navigation';
 import { IncomingVideoImportCoordinatorState } from './incoming-video-import-coordinator-state';
 
 // The upload page's code loads with the first share.

@@ -1,9 +1,9 @@
-import type { IncomingVideoImportPayload } from '../../../modules/video-listening/data/incoming-video-import';
-import type { RootNavigation, RootNavigatorState } from '../../../utils/root-navigation';
-import { PageRoute } from '../../routes/app-route';
-import { ShellScaffold } from '../../shell/shell-scaffold';
-import { ShellScope } from '../../shell/shell-scope';
-import { LISTENING_SCOPE } from '../listening/listening-shell-state';
+import type { IncomingVideoImportPayload } from '../../../../modules/video-listening/data/incoming-video-import';
+import type { RootNavigation, RootNavigatorState } from '../../../../utils/root-navigation';
+import { PageRoute } from '../../../routes/app-route';
+import { ShellScaffold } from '../../../shell/shell-scaffold';
+import { ShellScope } from '../../../shell/shell-scope';
+import { LISTENING_SCOPE } from '../listening-shell-state';
 import { VideoUploadPage } from './video-upload-page';
 import type { VideoUploadResult } from './video-upload-page-state';
 

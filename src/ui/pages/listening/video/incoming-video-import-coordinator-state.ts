@@ -1,7 +1,7 @@
-import type { IncomingVideoImportPayload } from '../../../modules/video-listening/data/incoming-video-import';
-import type { IncomingVideoImportService } from '../../../modules/video-listening/data/incoming-video-import-service';
-import type { AudioSubscription } from '../../../platform/audio-player';
-import { REZ2Logger } from '../../../utils/rez2-logger';
+import type { IncomingVideoImportPayload } from '../../../../modules/video-listening/data/incoming-video-import';
+import type { IncomingVideoImportService } from '../../../../modules/video-listening/data/incoming-video-import-service';
+import type { AudioSubscription } from '../../../../platform/audio-player';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
 
 const log = (line: string) => REZ2Logger.log(`[VideoListening] event=${line}`);
 

@@ -8,18 +8,18 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { IncomingVideoImportPayload } from '../../../modules/video-listening/data/incoming-video-import';
-import { VideoListeningStore } from '../../../modules/video-listening/data/video-listening-store';
-import { AppMessenger } from '../../../utils/app-messenger';
-import { lookupAppLocalizations } from '../../../l10n/app-localizations';
-import { useRead } from '../../foundation/dependency-scope';
-import { AppLocalizations } from '../../foundation/localization-scope';
-import { useListenable } from '../../foundation/use-listenable';
-import { PrimaryButton } from '../../primitives/app-buttons';
-import { useNavigator } from '../../routes/app-navigator-view';
-import type { AppPage, ShellAppBarPage } from '../../shell/shell-page';
-import { ProcessTokens } from '../../shell/shell-tokens';
-import type { RootNavigation } from '../../../utils/root-navigation';
+import type { IncomingVideoImportPayload } from '../../../../modules/video-listening/data/incoming-video-import';
+import { VideoListeningStore } from '../../../../modules/video-listening/data/video-listening-store';
+import { AppMessenger } from '../../../../utils/app-messenger';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { useRead } from '../../../foundation/dependency-scope';
+import { AppLocalizations } from '../../../foundation/localization-scope';
+import { useListenable } from '../../../foundation/use-listenable';
+import { PrimaryButton } from '../../../primitives/app-buttons';
+import { useNavigator } from '../../../routes/app-navigator-view';
+import type { AppPage, ShellAppBarPage } from '../../../shell/shell-page';
+import { ProcessTokens } from '../../../shell/shell-tokens';
+import type { RootNavigation } from '../../../../utils/root-navigation';
 import {
   VIDEO_UPLOAD_CATEGORY_IDS,
   VideoUploadMode,

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { lookupAppLocalizations } from '../../../l10n/app-localizations';
-import { IncomingVideoImportPayload, IncomingVideoImportFile } from '../../../modules/video-listening/data/incoming-video-import';
-import { VideoListeningStore } from '../../../modules/video-listening/data/video-listening-store';
-import type { VideoListeningSession } from '../../../modules/video-listening/domain/video-listening-session';
-import { absolutePath } from '../../../platform/files';
-import { RecordingHostChannels } from '../../../platform/host-channels';
-import { ScriptedFilePicker } from '../../../platform/testing/scripted-file-picker';
-import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { REZ2Logger } from '../../../utils/rez2-logger';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { IncomingVideoImportPayload, IncomingVideoImportFile } from '../../../../modules/video-listening/data/incoming-video-import';
+import { VideoListeningStore } from '../../../../modules/video-listening/data/video-listening-store';
+import type { VideoListeningSession } from '../../../../modules/video-listening/domain/video-listening-session';
+import { absolutePath } from '../../../../platform/files';
+import { RecordingHostChannels, VIDEO_LISTENING_CHANNEL } from '../../../../platform/host-channels';
+import { ScriptedFilePicker } from '../../../../platform/testing/scripted-file-picker';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
 import {
-  VIDEO_LISTENING_CHANNEL,
   VideoUploadMode,
   VideoUploadPageState,
   type VideoUploadResult,
