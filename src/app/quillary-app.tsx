@@ -32,6 +32,8 @@ import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
 import { rootNavigation } from '../utils/root-navigation';
+import { IncomingVideoImportService } from '../modules/video-listening/data/incoming-video-import-service';
+import { IncomingVideoImportCoordinator } from '../ui/pages/listening/video/incoming-video-import-coordinator';
 
 export { laterRootCode } from './root-entry-groups';
 
@@ -106,6 +108,9 @@ export function AppShell({
   const settingsVm = useWatch(RootTokens.settingsViewModel);
   // Until the settings have loaded once, the locale resolved at start-up stands for the saved choice.
   const [settingsLoaded, setSettingsLoaded] = useState(false);
+  const [incomingVideoImports] = useState(() =>
+    IncomingVideoImportService.instance({ hostChannels: getPlatform().hostChannels, files: getPlatform().files }),
+  );
   const [accountDeviceGateHost] = useState(() =>
     platformAccountDeviceGateHost(getPlatform(), rootNavigation),
   );
@@ -149,7 +154,9 @@ export function AppShell({
                 session={rootBackend()}
                 host={accountDeviceGateHost}
               >
-                <NavigatorView navigator={navigator} locale={locale} />
+                <IncomingVideoImportCoordinator service={incomingVideoImports} navigation={appNavigatorKey}>
+                  <NavigatorView navigator={navigator} locale={locale} />
+                </IncomingVideoImportCoordinator>
               </AccountDeviceGate>
             </Box>
             <AfterFirstPaint load={loadMiniPlayer} />

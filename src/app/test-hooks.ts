@@ -29,6 +29,7 @@ import {
   GrammarPracticeFilterOption,
   GrammarPracticeHomeArgs,
 } from '../models/practice/grammar-practice-args';
+import type { VideoListeningSession } from '../modules/video-listening/domain/video-listening-session';
 import { GRAMMAR_CHALLENGE_ROUTE } from '../viewmodels/words/grammar-home-state';
 
 /** The window property that carries the hooks in builds made for tests. */
@@ -53,6 +54,16 @@ export interface TestEpisodeArgs {
   readonly initialSentenceIndex?: number;
   readonly fromMini?: boolean;
   readonly loadMode?: string;
+}
+
+/** An imported video session as a browser test reads it. */
+export interface TestVideoSession {
+  readonly id: string;
+  readonly title: string;
+  readonly category: string;
+  readonly subCategory: string;
+  readonly collectionTitle: string;
+  readonly sentences: number;
 }
 
 /** A sentence focus session on the shared player, the track it plays, and the player's media element if it has one. */
@@ -115,6 +126,10 @@ export interface QuillaryTestHooks {
   driveArticleGeneration(step: TestArticleGenerationStep): Promise<void>;
   /** The sentence-card and sentence-list renders of any page since the last take (counting from the first call). */
   takeSentenceCardRenders(): SentenceCardRenderCounts;
+  /** Pushes the video upload page; what it closes with is kept for `videoUploadResult`. Settles once pushed. */
+  openVideoUpload(): Promise<void>;
+  /** The last video upload page's result: "open" while it is shown, else the imported sessions (none: an empty list). */
+  videoUploadResult(): 'open' | readonly TestVideoSession[] | undefined;
   /** Loads the track on the shared player and starts a sentence focus session on it at its first sentence. */
   startSentenceFocusProbe(trackUuid: string): Promise<SentenceFocusProbe>;
   /**
@@ -245,6 +260,7 @@ export function installTestHooks({
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
   let rssImportResult: boolean | undefined | 'open';
+  let videoUpload: 'open' | readonly TestVideoSession[] | undefined;
   const hooks: QuillaryTestHooks = {
     ready: frame(),
     async pushNamed(name, args) {
@@ -313,6 +329,29 @@ export function installTestHooks({
       await frame();
     },
     publicRssImportResult: () => rssImportResult,
+    async openVideoUpload() {
+      const [{ openVideoUpload }, { appNavigatorKey }] = await Promise.all([
+        import('../ui/pages/listening/video/open-video-upload'),
+        import('../ui/routes/navigator-keys'),
+      ]);
+      videoUpload = 'open';
+      openVideoUpload(navigator, appNavigatorKey).then(
+        (result) => {
+          const sessions = result === undefined ? [] : Array.isArray(result) ? result : [result];
+          videoUpload = sessions.map((s: VideoListeningSession) => ({
+            id: s.id,
+            title: s.title,
+            category: s.category,
+            subCategory: s.subCategory,
+            collectionTitle: s.collectionTitle,
+            sentences: s.sentences.length,
+          }));
+        },
+        () => void (videoUpload = undefined),
+      );
+      await frame();
+    },
+    videoUploadResult: () => videoUpload,
     async takeTranscriptLabCardRenders() {
       const { transcriptLabCardRenders } = await import('./transcript-lab/transcript-lab-page');
       return transcriptLabCardRenders.take();

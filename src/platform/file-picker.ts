@@ -38,6 +38,8 @@ export interface PickedSource {
   readonly name: string;
   readonly mimeType: string;
   bytes(): Promise<Uint8Array>;
+  /** The content piece by piece, for large files; when given, it is used instead of `bytes`. */
+  chunks?(): AsyncIterable<Uint8Array>;
 }
 
 /** A file name that stays one path segment: separators and NULs become "_", dot names become "file". */
@@ -55,6 +57,23 @@ function uniqueName(name: string, taken: Set<string>): string {
   for (let n = 2; taken.has(candidate); n++) candidate = `${stem}-${n}${ext}`;
   taken.add(candidate);
   return candidate;
+}
+
+/** Writes one source at the path of the temporary root, in pieces when it offers them; answers its size. */
+async function writeSource(files: FileSystemPort, path: string, source: PickedSource): Promise<number> {
+  if (source.chunks === undefined) {
+    const bytes = await source.bytes();
+    await files.writeBytes('temp', path, bytes);
+    return bytes.byteLength;
+  }
+  await files.writeBytes('temp', path, new Uint8Array(0));
+  let size = 0;
+  for await (const chunk of source.chunks()) {
+    if (chunk.byteLength === 0) continue;
+    await files.appendBytes('temp', path, chunk);
+    size += chunk.byteLength;
+  }
+  return size;
 }
 
 export const emptyPickResult: FilePickResult = Object.freeze({
@@ -90,12 +109,11 @@ export class TemporaryPickStore {
       const picked: PickedFile[] = [];
       for (const source of sources) {
         const name = uniqueName(safePickName(source.name), taken);
-        const bytes = await source.bytes();
         const path = `${folder}/${name}`;
-        await files.writeBytes('temp', path, bytes);
+        const size = await writeSource(files, path, source);
         picked.push({
           name: source.name,
-          size: bytes.byteLength,
+          size,
           mimeType: source.mimeType,
           path: absolutePath(files, 'temp', path),
         });

@@ -70,3 +70,6 @@ export class RecordingHostChannels implements HostChannels {
     return handler(method, args);
   }
 }
+
+/** The host's video and folder pickers of the video import ("pickVideo", "pickFolder"). */
+export const VIDEO_LISTENING_CHANNEL = 'com.zolt.kotoloom/video_listening';

@@ -1,5 +1,6 @@
-import { MissingPluginError, type HostChannels, type MethodChannel } from '../host-channels';
+import { MissingPluginError, VIDEO_LISTENING_CHANNEL, type HostChannels, type MethodChannel } from '../host-channels';
 import type { PreferencesStore } from '../preferences';
+import type { WebVideoPicker } from './web-video-picker';
 
 export const LOGGER_CHANNEL = 'com.zolt.kotoloom/rez2_logger';
 export const SYSTEM_DICTIONARY_CHANNEL = 'com.zolt.kotoloom/system_dictionary';
@@ -24,7 +25,8 @@ const nextTask: ScheduleTask = (task) => {
 /**
  * Host channels of a browser: the logger channel writes to the console; a browser has no system dictionary, so its
  * channel answers every call with false; the account-device channel answers "identity" with a random id made on
- * first use and kept in the preferences store, of kind "web"; every other call fails like a missing plugin. The browser never calls
+ * first use and kept in the preferences store, of kind "web"; the video listening channel picks a video or a folder
+ * through file inputs (with a picker given); every other call fails like a missing plugin. The browser never calls
  * the application, so handlers are accepted and never run.
  *
  * A console write costs far more than building a line, so the lines of one task are collected and written in a
@@ -38,6 +40,7 @@ export class WebHostChannels implements HostChannels {
     private readonly log: (message: string) => void = (message) => console.debug(message),
     private readonly schedule: ScheduleTask = nextTask,
     private readonly device?: WebDeviceIdentitySource,
+    private readonly videoPicker?: Pick<WebVideoPicker, 'pickVideo' | 'pickFolder'>,
   ) {}
 
   channel(name: string): MethodChannel {
@@ -52,6 +55,10 @@ export class WebHostChannels implements HostChannels {
         if (name === SYSTEM_DICTIONARY_CHANNEL) return false;
         if (name === ACCOUNT_DEVICE_CHANNEL && method === 'identity' && this.device) {
           return { id: await this.webDeviceId(this.device), kind: WEB_DEVICE_KIND };
+        }
+        if (name === VIDEO_LISTENING_CHANNEL && this.videoPicker) {
+          if (method === 'pickVideo') return this.videoPicker.pickVideo();
+          if (method === 'pickFolder') return this.videoPicker.pickFolder();
         }
         throw new MissingPluginError(name, method);
       },

@@ -16,6 +16,7 @@ import { webShare } from './web-share';
 import { webClipboard, webExternalLinks } from './web-external-links';
 import { CapacitorFilePicker, capacitorFilePickerPlugin } from './capacitor-file-picker';
 import { WebFilePicker } from './web-file-picker';
+import { WebVideoPicker } from './web-video-picker';
 import { noInstaller } from '../installer';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
@@ -126,7 +127,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     device: () => webDeviceFacts(),
     packageInfo: async () => builtPackageInfo(),
     readEnvAsset: () => fetchEnvAsset(),
-    hostChannels: new WebHostChannels(undefined, undefined, { preferences }),
+    hostChannels: new WebHostChannels(undefined, undefined, { preferences }, new WebVideoPicker(files, systemClock)),
     backgroundAudio: mediaSessionBackgroundAudio,
     audioPlayer: () =>
       (player ??= new DeferredAudioPlayer(
