@@ -123,6 +123,49 @@ describeBrowser(
         ]);
     });
 
+    it('the question card parts: passage around its table, images, blank, options with the usage highlight', async () => {
+      await harness.open();
+      await mkdir(shots, { recursive: true });
+      await h(() => window.examScreensHarness.card(false));
+      const blocks = b.page.locator('.exam-passage-text');
+      await expect.poll(() => blocks.count(), POLL).toBe(2);
+      expect(await blocks.allTextContents()).toEqual([
+        '　　図書館からのお知らせ本日は工事のため、窓口は正午に閉まります。\n（注1）返却箱：入口にある箱',
+        '　　午後に本を返す方は、入口の返却箱をご利用ください。',
+      ]);
+      expect(await b.page.getByRole('row').nth(2).getByRole('cell').allTextContents()).toEqual(['火〜金', '9:00〜20:00']);
+      expect(await b.page.getByRole('heading', { level: 2 }).textContent()).toBe('1. 天候（　）、出発を延期する。');
+      await expect.poll(() => b.page.getByRole('alert').textContent(), POLL).toBe('原卷图片加载失败');
+      const image = b.page.getByRole('button', { name: '放大原卷图片' }).locator('img');
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), POLL).toBe(true);
+      expect(await b.page.locator('[data-highlight]').allTextContents()).toEqual(['届け', '届', '届ける', '届け']);
+      await b.page.getByRole('radio').nth(1).click();
+      await b.page.getByRole('button', { name: '答案' }).click();
+      await expect.poll(() => h(() => window.examScreensHarness.chosen), POLL).toEqual([1]);
+      expect(await h(() => window.examScreensHarness.reveals)).toBe(1);
+      await b.page.screenshot({ path: `${shots}exam-card-parts.png`, fullPage: true });
+      await b.page.getByRole('button', { name: '放大原卷图片' }).click();
+      const viewer = b.page.getByRole('dialog', { name: '原卷图片' });
+      await viewer.waitFor();
+      await viewer.hover();
+      for (let i = 0; i < 10; i++) await b.page.mouse.wheel(0, -400);
+      await expect.poll(() => viewer.getAttribute('data-scale'), POLL).toBe('5.00');
+      await b.page.screenshot({ path: `${shots}exam-image-viewer.png` });
+      await viewer.getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => viewer.count(), POLL).toBe(0);
+      await h(() => window.examScreensHarness.card(true));
+      await expect.poll(() => b.page.locator('[data-tone="correct"]').count(), POLL).toBe(2);
+      expect(await b.page.getByRole('radio').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-mark')))).toEqual([
+        'check',
+        'radioOff',
+        'cross',
+        'radioOff',
+      ]);
+      await b.page.getByRole('radio').nth(3).dispatchEvent('click');
+      expect(await h(() => window.examScreensHarness.chosen)).toEqual([1]);
+      await b.page.screenshot({ path: `${shots}exam-card-judged.png`, fullPage: true });
+    });
+
     it('the history page: filters, and a row reopens its attempt once at a time', async () => {
       await harness.open();
       await mkdir(shots, { recursive: true });

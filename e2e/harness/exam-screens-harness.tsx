@@ -23,6 +23,16 @@ import { showExamCommentsSheet } from '../../src/ui/pages/exam/exam-comments-she
 import { ExamExplanationText } from '../../src/ui/pages/exam/exam-explanation-text';
 import { ExamHistoryPage } from '../../src/ui/pages/exam/exam-history-page';
 import { ExamResultView } from '../../src/ui/pages/exam/exam-result-view';
+import { ExamQuestionImage } from '../../src/ui/pages/exam/exam-question-image';
+import { _displayPrompt, _optionText, _passage } from '../../src/ui/pages/exam/exam-question-markup';
+import {
+  ExamAnswerButton,
+  ExamInlineExplanation,
+  ExamOptions,
+  ExamPassageText,
+  ExamQuestionTable,
+} from '../../src/ui/pages/exam/exam-question-parts';
+import { ExamQuestion } from '../../src/data/exam/exam-paper';
 import { AppNavigator } from '../../src/ui/routes/app-navigator';
 import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
 import { PageRoute } from '../../src/ui/routes/app-route';
@@ -40,6 +50,10 @@ export interface ExamScreensHarness {
   settle(reply: JsonObject | 'fail'): void;
   collection(kind: 'mistakes' | 'bookmarks'): void;
   readonly choices: (ExamCollectionChoice | null)[];
+  /** The question card's parts: passage with a table, images, prompt, options, answer button, explanation. */
+  card(judged: boolean): void;
+  readonly chosen: number[];
+  readonly reveals: number;
   history(): void;
   readonly reopened: string[];
   finishOpen(): void;
@@ -128,6 +142,33 @@ const statsStore = {
 const choices: (ExamCollectionChoice | null)[] = [];
 const reopened: string[] = [];
 let finish: (() => void) | undefined;
+const chosen: number[] = [];
+let reveals = 0;
+const reading = new ExamQuestion({
+  id: 'r9',
+  subject: 'reading',
+  prompt: '',
+  options: [],
+  answer: 0,
+  explanation: '',
+  material: [
+    { text: '図書館からのお知らせ\n本日は工事のため、\n窓口は正午に閉まります。\n（注1）返却箱：入口にある箱', underline: false },
+    { text: '', underline: false },
+    { text: '午後に本を返す方は、', underline: false },
+    { text: '入口の返却箱', underline: true },
+    { text: 'をご利用ください。', underline: false },
+  ],
+  materialTables: new Map([[1, [['曜日', '開館時間'], ['月', '休館'], ['火〜金', '9:00〜20:00', '余り']]]]),
+});
+const usage = new ExamQuestion({
+  id: 'u1',
+  subject: 'vocabulary',
+  heading: '問題6 · 用法',
+  prompt: ' 届ける ',
+  options: ['荷物を届けた。', '手紙が届いた。', '声が届ける。', '花を届けてください。'],
+  answer: 0,
+  explanation: '',
+});
 
 window.examScreensHarness = {
   explanation: (text, answer) => {
@@ -160,6 +201,47 @@ window.examScreensHarness = {
   },
   collection: (kind) => void showExamCollectionSheet(nav, statsStore, kind).then((c) => choices.push(c ?? null)),
   choices,
+  card: (judged) => {
+    content.value = (
+      <main style={{ padding: 16, overflowY: 'auto', height: '100vh', boxSizing: 'border-box' }}>
+        {_passage(reading).map((item) =>
+          item.kind === 'text' ? (
+            <ExamPassageText key={item.key} segments={item.segments} fromLayout={item.fromLayout} />
+          ) : (
+            <ExamQuestionTable key={`table-${item.index}`} rows={item.rows} />
+          ),
+        )}
+        <ExamQuestionImage uri="/assets/images/launch_icon.png" resolve={() => Promise.resolve(undefined)} />
+        <ExamQuestionImage uri="exam-asset:reading/missing.png" resolve={() => Promise.resolve(undefined)} />
+        <h2 style={{ fontSize: 20 }}>{`1. ${_displayPrompt('天候( )、出発を延期する。')}`}</h2>
+        <ExamOptions
+          options={usage.options.map((o) => _optionText(usage, o))}
+          chosen={2}
+          keyIndex={judged ? 0 : undefined}
+          judged={judged}
+          locked={judged}
+          compact={false}
+          onChoose={(k) => chosen.push(k)}
+        />
+        {judged ? (
+          <ExamInlineExplanation
+            text=""
+            answer={0}
+            store={examples}
+            loader={() => Promise.resolve('①“届ける”是送到。荷物を届けた。把行李送到了。\n②自动词。\n③搭配错误。\n④请求。')}
+          />
+        ) : (
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <ExamAnswerButton floating={false} onReveal={() => void (reveals += 1)} />
+          </div>
+        )}
+      </main>
+    );
+  },
+  chosen,
+  get reveals() {
+    return reveals;
+  },
   history: () => {
     void nav.push(
       new PageRoute({
