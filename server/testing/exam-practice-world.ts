@@ -131,6 +131,20 @@ function questionRecord(paperId: string, n: number, seed: Seed): Record<string, 
 }
 
 const answerOf = (n: number): string => KEYS[n % 4];
+
+/**
+ * The explanation of question n: the first glosses its options after circled markers on one line, with an example
+ * and its translation; the second after inline "1." markers; the others are one line.
+ */
+export function examExplanationOf(n: number): string {
+  if (n === 1)
+    return (
+      '本题主要考查词语的意思。\n正确答案是2。①“急ぐ”表示赶快。 ②“慌てる”表示慌张。彼は慌てて家を出た。他慌慌张张地出了门。' +
+      ' ③“焦る”表示着急。例句：試験が近くて焦る。译文：考试临近很着急。 ④“騒ぐ”表示吵闹。\n其他选项均不符合题意。'
+    );
+  if (n === 2) return '正确答案是3。1.表示原因；2.表示目的；3.表示转折。4.表示条件。';
+  return `第${n}题：正确答案是${answerOf(n)}。`;
+}
 const wrongOf = (n: number): string => KEYS[(n + 1) % 4];
 
 function addPaper(
@@ -159,7 +173,7 @@ function addPaper(
       seed.subject,
       JSON.stringify(record),
       answerOf(n),
-      `第${n}题：正确答案是${answerOf(n)}。`,
+      examExplanationOf(n),
       seed.group ?? null,
       seed.section,
       seed.type,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { examExplanationOf } from '../../../../server/testing/exam-practice-world';
 import { _choiceIndex, _gloss, _parts, concise } from './exam-explanation-parts';
 
 describe('concise', () => {
@@ -127,5 +128,16 @@ describe('_gloss', () => {
   ])('%s', (_, chunk, text, example) => {
     const part = _gloss(chunk);
     expect([part.text, part.example]).toEqual([text, example]);
+  });
+});
+
+describe('the stand-in world explanations', () => {
+  it.each([
+    [1, [undefined, 0, 1, 2, 3], ['', '', '彼は慌てて家を出た。他慌慌张张地出了门。', '例句：試験が近くて焦る。\n译文：考试临近很着急。', '']],
+    [2, [undefined, 0, 1, 2, 3], ['', '', '', '', '']],
+  ])('question %i splits into one part per option', (n, options, examples) => {
+    const parts = _parts(concise(examExplanationOf(n)));
+    expect(parts.map((p) => p.option)).toEqual(options);
+    expect(parts.map((p) => p.example)).toEqual(examples);
   });
 });
