@@ -4,7 +4,7 @@ import { ensureExamTables } from '../exam/exam-tables';
 import type { Store } from '../store';
 
 // The fixture "exam_practice": an N2 paper of twenty questions over the four subjects (a reading group with
-// underlines and a table, images, a listening item), a paper by section only, one without a year. The demo user has
+// underlines, a table and an image, a usage question, images, a listening item), a paper by section only, one without a year. The demo user has
 // wrong answers and bookmarks in two sections and groups (from a handed-in attempt), an unfinished attempt of the
 // first paper's language section, and one question carries three pages of comments. A second account holds an
 // attempt of its own.
@@ -84,6 +84,12 @@ const PLAN: Seed[] = [
 
 const KEYS = ['1', '2', '3', '4'];
 
+/** The first paper's usage question (its 6th). */
+export const USAGE_QUESTION = 6;
+export const USAGE_WORD = '届ける';
+export const USAGE_TYPE = '用法';
+const USAGE_OPTIONS = ['荷物を届けた。', '手紙が届いた。', '声が遠くまで届ける。', '忘れ物を届けてください。'];
+
 function questionRecord(paperId: string, n: number, seed: Seed): Record<string, unknown> {
   const id = `${paperId}-q${String(n).padStart(2, '0')}`;
   const prompt: unknown[] = [
@@ -112,14 +118,18 @@ function questionRecord(paperId: string, n: number, seed: Seed): Record<string, 
       : seed.typeCode === 'text_grammar'
         ? [{ type: 'paragraph', text: '私が日本に来て、もう三年になる。' }]
         : [];
+  // Question 6 asks for the usage of a word: the prompt is the word, each option a sentence using some form of it.
+  const usage = n === USAGE_QUESTION;
   return {
     id,
     subject: seed.subject,
-    prompt,
+    prompt: usage ? [{ type: 'text', text: USAGE_WORD }] : prompt,
     material,
-    options: KEYS.map((k, i) => (i === 3 && n % 5 === 0 ? { key: k } : { key: k, text: `選択肢${k}` })),
-    type_name: seed.type,
-    type_code: seed.typeCode,
+    options: usage
+      ? USAGE_OPTIONS.map((text, i) => ({ key: KEYS[i], text }))
+      : KEYS.map((k, i) => (i === 3 && n % 5 === 0 ? { key: k } : { key: k, text: `選択肢${k}` })),
+    type_name: usage ? USAGE_TYPE : seed.type,
+    type_code: usage ? 'usage' : seed.typeCode,
     number: n,
     paper_id: paperId,
     section_number: seed.section,
@@ -131,6 +141,20 @@ function questionRecord(paperId: string, n: number, seed: Seed): Record<string, 
 }
 
 const answerOf = (n: number): string => KEYS[n % 4];
+
+/**
+ * The explanation of question n: the first glosses its options after circled markers on one line, with an example
+ * and its translation; the second after inline "1." markers; the others are one line.
+ */
+export function examExplanationOf(n: number): string {
+  if (n === 1)
+    return (
+      '本题主要考查词语的意思。\n正确答案是2。①“急ぐ”表示赶快。 ②“慌てる”表示慌张。彼は慌てて家を出た。他慌慌张张地出了门。' +
+      ' ③“焦る”表示着急。例句：試験が近くて焦る。译文：考试临近很着急。 ④“騒ぐ”表示吵闹。\n其他选项均不符合题意。'
+    );
+  if (n === 2) return '正确答案是3。1.表示原因；2.表示目的；3.表示转折。4.表示条件。';
+  return `第${n}题：正确答案是${answerOf(n)}。`;
+}
 const wrongOf = (n: number): string => KEYS[(n + 1) % 4];
 
 function addPaper(
@@ -159,7 +183,7 @@ function addPaper(
       seed.subject,
       JSON.stringify(record),
       answerOf(n),
-      `第${n}题：正确答案是${answerOf(n)}。`,
+      examExplanationOf(n),
       seed.group ?? null,
       seed.section,
       seed.type,
