@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../data/exam/exam-wire';
+import { ExamItemMedia } from '../../../data/exam/exam-item-media';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { EXAM_MEDIA_LOCAL_ATTEMPT, ExamMediaCache } from './exam-media-cache';
 
 /** The media path: each request waits until the test settles it. */
 class ScriptedMedia {
-  readonly calls: { key: string; ok: (r: JsonObject) => void; fail: () => void }[] = [];
+  readonly calls: { key: string; ok: (r: ExamItemMedia) => void; fail: () => void }[] = [];
   media = (attempt: string, question: string, study: boolean) =>
-    new Promise<JsonObject>((ok, fail) =>
+    new Promise<ExamItemMedia>((ok, fail) =>
       this.calls.push({ key: `${attempt}/${question}/${study}`, ok, fail: () => fail(new Error('404')) }),
     );
 }
@@ -15,7 +15,7 @@ class ScriptedMedia {
 function cache(remoteId: string | undefined) {
   const api = new ScriptedMedia();
   const clock = new VirtualClock();
-  const media = new ExamMediaCache({ remoteId }, api, clock, (raw) => raw.images);
+  const media = new ExamMediaCache({ remoteId }, api, clock);
   return { api, clock, media };
 }
 
@@ -27,8 +27,9 @@ describe('ExamMediaCache', () => {
     void media._media('q1', true);
     void media._media('q2', false);
     expect(api.calls.map((c) => c.key)).toEqual(['r1/q1/false', 'r1/q1/true', 'r1/q2/false']);
-    api.calls[0].ok({ images: { a: 'https://x/a.png' } });
-    await expect(first).resolves.toEqual({ a: 'https://x/a.png' });
+    const record = ExamItemMedia.fromJson({ images: { a: 'https://x/a.png' } });
+    api.calls[0].ok(record);
+    await expect(first).resolves.toBe(record);
     await clock.advance(239_999);
     expect(media._media('q1', false)).toBe(first);
     await clock.advance(1);

@@ -1,5 +1,5 @@
 import type { ExamAttempt } from '../../../data/exam/exam-attempt';
-import type { JsonObject } from '../../../data/exam/exam-wire';
+import type { ExamItemMedia } from '../../../data/exam/exam-item-media';
 import type { LocalExamApi } from '../../../data/exam/local-exam-api';
 import type { Clock } from '../../../platform/clock';
 
@@ -11,17 +11,16 @@ export const EXAM_MEDIA_LOCAL_ATTEMPT = '请重新打开试卷';
  * request's start so that a card's images, its clip and a redraw ask once; a failed request is forgotten before its
  * failure reaches the caller, so the next call asks again.
  */
-export class ExamMediaCache<T> {
-  private readonly entries = new Map<string, { expires: number; record: Promise<T> }>();
+export class ExamMediaCache {
+  private readonly entries = new Map<string, { expires: number; record: Promise<ExamItemMedia> }>();
 
   constructor(
     private readonly attempt: Pick<ExamAttempt, 'remoteId'>,
     private readonly api: Pick<LocalExamApi, 'media'>,
     private readonly clock: Pick<Clock, 'monotonic'>,
-    private readonly read: (raw: JsonObject) => T,
   ) {}
 
-  _media(questionId: string, study: boolean): Promise<T> {
+  _media(questionId: string, study: boolean): Promise<ExamItemMedia> {
     const attemptId = this.attempt.remoteId;
     if (attemptId === undefined) return Promise.reject(new Error(EXAM_MEDIA_LOCAL_ATTEMPT));
     const key = JSON.stringify([attemptId, questionId, study]);
@@ -30,7 +29,7 @@ export class ExamMediaCache<T> {
     if (held && now < held.expires) return held.record;
     const entry = {
       expires: now + EXAM_MEDIA_FRESH_MS,
-      record: this.api.media(attemptId, questionId, study).then(this.read).catch((error: unknown) => {
+      record: this.api.media(attemptId, questionId, study).catch((error: unknown) => {
         if (this.entries.get(key) === entry) this.entries.delete(key);
         throw error;
       }),
