@@ -10,9 +10,10 @@ import type { Store } from './store';
 
 export const TEST_MEDIA_PREFIX = '/test-media/';
 
-/** Where the made media files are kept between runs. */
-export const TEST_MEDIA_DIR = fileURLToPath(
-  new URL('../node_modules/.cache/quillary-test-media/', import.meta.url),
+/** Where the made media files are kept between runs (paths, not URLs: browser-like test environments replace `URL`). */
+export const TEST_MEDIA_DIR = nodePath.resolve(
+  nodePath.dirname(fileURLToPath(import.meta.url)),
+  '../node_modules/.cache/quillary-test-media',
 );
 
 const NAME = /^[a-z0-9][a-z0-9_-]*\.(webm|mp4|mkv)$/;
