@@ -123,6 +123,11 @@ function openPage(session: VideoListeningSession, media?: FakeVideoMedia): Video
   return page;
 }
 
+/** Until the page waits for the first frame (real time: the steps before it read files). */
+async function untilWaitingForFrame(page: VideoEpisodePageState): Promise<void> {
+  await expect.poll(() => page.videoLoadStage, { timeout: 10_000 }).toBe('wait_renderable');
+}
+
 const player = () => env.platform.video.last!;
 const events = (name: string) =>
   lines.filter((l) => l.includes(`event=${name} `) || l.endsWith(`event=${name}`));
@@ -168,6 +173,9 @@ describe('loading', () => {
     async (_, kind, polls) => {
       const path = kind === 'local' ? await localVideo() : 'https://media.example/v.webm';
       const page = openPage(makeSession(path), { firstFrameAfterMs: null, durationMs: 8000 });
+      // Locating and probing a local file is real I/O: the frame polls run on the clock only once it has ended.
+      await env.clock.advance(16);
+      await untilWaitingForFrame(page);
       await env.clock.advance(polls * 200 - 400);
       expect(page.isVideoLoadFailed).toBe(false);
       await env.clock.advance(1000);
@@ -180,6 +188,7 @@ describe('loading', () => {
 
       env.platform.video.script(videoMediaUri(path), { firstFrameAfterMs: 100, durationMs: 8000 });
       page.retryVideoInitialization();
+      await untilWaitingForFrame(page);
       await env.clock.advance(500);
       expect(page.isVideoReady).toBe(true);
       expect(events('session_claim_done')).toHaveLength(2);
