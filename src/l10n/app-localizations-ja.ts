@@ -404,7 +404,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   grammarScoreTitle: message(['スコア ', 0]),
   grammarSemanticEmpty: '意味ラベルが少ないため、信頼度の高いラベルのみ表示しています。',
   grammarSemanticTab: '意味',
-  grammarSentenceOrdinal: message(['第', 0, '文']),
+  grammarSentenceOrdinal: message([0, '文目']),
   grammarSimilarity: '類似度',
   grammarTargetPoints: '対象の文法項目',
   grammarTaxonomySubtitleDifficulty: '難易度で文法項目を絞り込む',

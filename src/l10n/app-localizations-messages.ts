@@ -403,7 +403,7 @@ export interface AppLocalizations {
   grammarScoreTitle(score: number): string;
   readonly grammarSemanticEmpty: string;
   readonly grammarSemanticTab: string;
-  grammarSentenceOrdinal(number: number): string;
+  grammarSentenceOrdinal(sentenceNumber: number): string;
   readonly grammarSimilarity: string;
   readonly grammarTargetPoints: string;
   readonly grammarTaxonomySubtitleDifficulty: string;

@@ -239,13 +239,6 @@ export const grammarMessages = defineMessages('grammar', {
     vi: 'Đang tải...',
     zh: '加载中...',
   },
-  grammarNoPlayableAudio: {
-    en: 'No playable audio',
-    ja: '再生できる音声がありません',
-    ko: '재생할 수 있는 오디오가 없습니다',
-    vi: 'Không có âm thanh để phát',
-    zh: '没有可播放的音频',
-  },
   grammarNextGrammarTooltip: {
     en: 'Next grammar point',
     ja: '次の文法項目',
@@ -472,14 +465,6 @@ export const grammarMessages = defineMessages('grammar', {
     params: [{ name: 'sentenceNumber', kind: 'integer' }],
     en: 'Sentence {1}',
     ja: '{1}文目',
-    ko: '{1}번째 문장',
-    vi: 'Câu {1}',
-    zh: '第{1}句',
-  },
-  grammarSentenceOrdinal: {
-    params: [{ name: 'number', kind: 'integer' }],
-    en: 'Sentence {1}',
-    ja: '第{1}文',
     ko: '{1}번째 문장',
     vi: 'Câu {1}',
     zh: '第{1}句',
