@@ -109,6 +109,38 @@ describeBrowser(
       await b.page.screenshot({ path: `${shots}grammar-home-unmarked.png` });
     });
 
+    it('plays one listening example and then all of the shown tab through the audio proxy', async () => {
+      await openHome();
+      const card = () => visibleCard().getByTestId('grammar-listening-examples');
+      const rows = () => card().getByTestId('grammar-listening-example');
+      const proxyReads = () =>
+        built.backend.controls
+          .requests({ path: '/api/v1/audio/proxy-by-key' })
+          .filter((r) => r.status === 200 || r.status === 206)
+          .map((r) => r.query)
+          .filter((q) => q.startsWith('audio_key='));
+      await card().waitFor({ timeout: 20_000 });
+      // The duplicate row shows once; "news" is a tab of its own; the text examples give way.
+      await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(2);
+      expect(await card().getByTestId('grammar-listening-tab').allTextContents()).toEqual(['dialogue 2', 'news 1']);
+      expect(await visibleCard().getByTestId('grammar-example').count()).toBe(0);
+
+      // One row: its audio key goes form-encoded to the proxy, and the row is marked while it is heard.
+      await rows().nth(0).getByTestId('grammar-listening-caption').click();
+      await expect.poll(() => rows().nth(0).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(proxyReads, { timeout: 10_000 }).toContain('audio_key=grammar+listening+1');
+      await expect.poll(() => rows().nth(0).getAttribute('data-playing'), { timeout: 30_000 }).toBe('false');
+
+      // Play all: the button turns to stop, both sentences are fetched in order, and it turns back at the end.
+      const playAll = visibleCard().getByTestId('grammar-play-all');
+      await playAll.click();
+      await expect.poll(() => playAll.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+      await b.page.screenshot({ path: `${shots}grammar-home-listening-playing.png` });
+      await expect.poll(proxyReads, { timeout: 30_000 }).toContain('audio_key=grammar+listening+2');
+      await expect.poll(() => playAll.getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('false');
+      expect(await card().getAttribute('data-sequence')).toBe('idle');
+    });
+
     it('keeps each segment its own card, and speaks Japanese', async () => {
       await openHome();
       await answer().fill('途中');

@@ -5,12 +5,18 @@ import {
   putGrammarTemplate,
   type GrammarPointRow,
 } from '../api/grammar-practice-data';
-import { ensureDemoAccount, getFixture, registerFixture, type FixtureContext } from '../fixtures';
+import { putSentenceAudio } from '../api/sentence-audio';
+import { ensureDemoAccount, getFixture, LISTENING_SEED, registerFixture, type FixtureContext } from '../fixtures';
+import { ensureListeningTables } from '../listening-data';
+import { toneWav } from '../wav';
 import { nowIso } from '../store';
 
 // The fixture "grammar_practice": N5 and N3 grammar points with prompts in several languages (one point's prompt
 // has no language code), examples with and without audio, listening examples, meaning and register tags, challenge
-// templates of N5, and the demo account's progress and saved answers of both practice types.
+// templates of N5, and the demo account's progress and saved answers of both practice types. The N3 point 302 has
+// listening examples on the seeded shared tracks: two "dialogue" sentences whose audio keys (with a space) are in
+// `si_sentence_audio` over short tone clips, one of them a demo favourite, a duplicate of the first, and a "news"
+// sentence without an audio key.
 
 export const GRAMMAR_PRACTICE_FIXTURE = 'grammar_practice';
 
@@ -82,6 +88,52 @@ export const GRAMMAR_PRACTICE_PROGRESS: ReadonlyArray<[grammarId: number, status
   [301, 'recognized'],
 ];
 
+const greetings = LISTENING_SEED.tracks.greetings;
+const station = LISTENING_SEED.tracks.station;
+
+/** The listening examples of point 302 on the seeded tracks; `audioKey` is registered for the proxy-by-key route. */
+export const GRAMMAR_LISTENING_EXAMPLES = [
+  { id: 11, track: greetings, index: 0, type: 'dialogue', audioKey: 'grammar listening 1', clipMs: 700 },
+  { id: 12, track: greetings, index: 1, type: 'dialogue', audioKey: 'grammar listening 2', clipMs: 700 },
+  // The first again under another row: shown once.
+  { id: 13, track: greetings, index: 0, type: 'dialogue', audioKey: 'grammar listening 1', clipMs: 700 },
+  { id: 14, track: station, index: 0, type: 'news', audioKey: null, clipMs: 0 },
+].map((e) => ({ ...e, sentenceId: LISTENING_SEED.sentenceId(e.track, e.index), text: e.track.sentences[e.index].text }));
+
+/** The demo favourite among them. */
+export const GRAMMAR_LISTENING_FAVORITE = GRAMMAR_LISTENING_EXAMPLES[1].sentenceId;
+
+function addGrammarListeningExamples(store: FixtureContext['store'], demo: string | undefined): void {
+  ensureListeningTables(store.db);
+  const object = store.db.prepare(
+    "INSERT OR IGNORE INTO si_storage_objects (path, content_type, bytes) VALUES (?, 'audio/wav', ?)",
+  );
+  for (const e of GRAMMAR_LISTENING_EXAMPLES) {
+    putGrammarListeningExample(store, {
+      id: e.id,
+      grammar_id: 302,
+      sentence_id: e.sentenceId,
+      text: e.text,
+      translation: e.track.sentences[e.index].en,
+      track_uuid: e.track.uuid,
+      track_title: e.track.title,
+      track_type: e.type,
+      index_in_track: e.index,
+      start_ms: e.index * e.track.step,
+      end_ms: (e.index + 1) * e.track.step,
+      audio_key: e.audioKey,
+    });
+    if (e.audioKey === null) continue;
+    const file = `/storage/grammar-listening/${e.sentenceId}.wav`;
+    object.run(file.slice('/storage/'.length), toneWav(e.clipMs, [{ startMs: 100, durationMs: e.clipMs - 200, frequencyHz: 440 }]));
+    putSentenceAudio(store, { audio_key: e.audioKey, file, content_type: 'audio/wav' });
+  }
+  if (demo === undefined) return;
+  store.db
+    .prepare('INSERT OR IGNORE INTO si_listening_favorite_sentences (user_id, sentence_id, created_at) VALUES (?, ?, ?)')
+    .run(demo, GRAMMAR_LISTENING_FAVORITE, '2026-01-05T10:00:00.000Z');
+}
+
 export const GRAMMAR_PRACTICE_TEMPLATE_IDS = ['n5-t1', 'n5-t2', 'n5-t3'] as const;
 
 export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): void {
@@ -136,6 +188,7 @@ export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): 
   template('n5-t2', 2, [[102, 2], [101, 1]]);
   template('n5-t3', 3, [[103, 1]]);
   const demo = auth.findUserByEmail(demoEmail)?.id;
+  addGrammarListeningExamples(store, demo);
   if (demo === undefined) return;
   const now = nowIso();
   for (const [grammarId, status] of GRAMMAR_PRACTICE_PROGRESS) {

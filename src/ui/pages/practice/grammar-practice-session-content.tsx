@@ -33,9 +33,14 @@ import {
   InputArea,
   inputAreaHeight,
   inputAreaLift,
+  inputAreaSideButtons,
   PromptCard,
 } from './widgets/grammar-practice-card-widgets';
-import { showGrammarAnalysisDialog, showGrammarPracticeScoreDialog } from './widgets/grammar-practice-dialogs';
+import { ListeningExamplesCard } from './widgets/grammar-listening-examples-card';
+import {
+  showGrammarAnalysisDialog,
+  showGrammarPracticeScoreDialog,
+} from './widgets/grammar-practice-dialogs';
 
 /** Removes focus from whatever holds it, which closes the soft keyboard. */
 function dismissKeyboard(): void {
@@ -59,15 +64,24 @@ export interface GrammarPracticeSessionContentProps {
 }
 
 /** The key of the content's one view model. */
-export const grammarSessionKey = (filter: GrammarPracticeFilterOption, status: string | undefined, generation: number) =>
-  `${filter.cacheKey}:${status ?? 'all'}:${generation}`;
+export const grammarSessionKey = (
+  filter: GrammarPracticeFilterOption,
+  status: string | undefined,
+  generation: number,
+) => `${filter.cacheKey}:${status ?? 'all'}:${generation}`;
 
 /** The practice card of one filter and progress status; a new key makes a new session. */
 export function GrammarPracticeSessionContent(props: GrammarPracticeSessionContentProps) {
-  return <SessionCard key={grammarSessionKey(props.filter, props.status, props.sessionGeneration)} {...props} />;
+  return (
+    <SessionCard key={grammarSessionKey(props.filter, props.status, props.sessionGeneration)} {...props} />
+  );
 }
 
-function useSessionViewModel(filter: GrammarPracticeFilterOption, status: string | undefined, uiLanguage: string) {
+function useSessionViewModel(
+  filter: GrammarPracticeFilterOption,
+  status: string | undefined,
+  uiLanguage: string,
+) {
   const apiClient = useRead(ShellTokens.apiClient);
   const session = useRead(ProcessTokens.backendSession);
   const platform = useRead(ProcessTokens.platform);
@@ -106,12 +120,20 @@ function SessionCard({ filter, status, headerBuilder, onStatsChanged }: GrammarP
   const wordAudio = useRead(ShellTokens.wordAudioPlayerService);
   const practiceHistory = useRead(ShellTokens.practiceHistoryViewModel);
   const [services] = useState<GrammarPracticeCardServices>(() => ({
-    correctionClient: () => new PracticeCorrectionStreamClient(apiClient, { tokenProvider, fetch: platform.fetch }),
+    correctionClient: () =>
+      new PracticeCorrectionStreamClient(apiClient, { tokenProvider, fetch: platform.fetch }),
     playExample: (example) => void wordAudio.play((example.audioUrl ?? '').trim(), { wordId: example.id }),
     practiceHistory,
     invalidateLibrary: () => GrammarPracticeLibraryPage.invalidateCache(),
   }));
-  return <GrammarPracticeCard viewModel={vm} headerBuilder={headerBuilder} onStatsChanged={onStatsChanged} services={services} />;
+  return (
+    <GrammarPracticeCard
+      viewModel={vm}
+      headerBuilder={headerBuilder}
+      onStatsChanged={onStatsChanged}
+      services={services}
+    />
+  );
 }
 
 /** What the card uses besides its view model. */
@@ -132,7 +154,12 @@ export interface GrammarPracticeCardProps {
 }
 
 /** The card over its session: prompt, examples, the answer and its actions, the dialogs they open. */
-export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, services }: GrammarPracticeCardProps) {
+export function GrammarPracticeCard({
+  viewModel,
+  headerBuilder,
+  onStatsChanged,
+  services,
+}: GrammarPracticeCardProps) {
   const catalogue = AppLocalizations.of();
   const l10n = catalogue ?? fallbackAppLocalizations;
   const uiLanguage = uiLanguageOf(l10n.localeName);
@@ -141,6 +168,8 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
   const navigator = useRootNavigator();
   const keyboard = useKeyboardInsets();
   const [answer, setAnswer] = useState('');
+  const [sequencePlaying, setSequencePlaying] = useState(false);
+  const [playSequenceToken, setPlaySequenceToken] = useState(0);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -218,7 +247,9 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
 
   const recognized = async () => {
     dismissKeyboard();
-    REZ2Logger.log(`[GrammarPracticePage] recognize.tap grammarId=${rm.grammarId} active=${recognizedActive}`);
+    REZ2Logger.log(
+      `[GrammarPracticePage] recognize.tap grammarId=${rm.grammarId} active=${recognizedActive}`,
+    );
     const result = await vm.markRecognizedOptimistic();
     if (!shown.current) return;
     if (result !== GrammarRecognizedResult.failed) {
@@ -256,8 +287,16 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
       ? () => void showGrammarAnalysisDialog(navigator, analysisTitle, analysisExplanation)
       : undefined;
 
+  const playAll = () => {
+    dismissKeyboard();
+    if (sequencePlaying) setSequencePlaying(false);
+    REZ2Logger.log(`[GrammarPracticeAudio] side_play_sequence_tap currentToken=${playSequenceToken}`);
+    setPlaySequenceToken((token) => token + 1);
+  };
+
+  const hasListening = rm.listeningExamples.length > 0;
   const inset = keyboard.bottom;
-  const bottomPadding = inputAreaLift(inset) + inputAreaHeight(3) + 8;
+  const bottomPadding = inputAreaLift(inset) + inputAreaHeight(inputAreaSideButtons(hasListening)) + 8;
   return (
     <Box
       data-testid="grammar-practice-card"
@@ -265,7 +304,11 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
       data-state={rm.loading ? 'loading' : rm.scoring ? 'scoring' : 'ready'}
       data-progress={rm.progressStatus}
       onPointerDown={(event) => {
-        if (event.target instanceof Element && event.target.closest('textarea, input, button, [role="button"]')) return;
+        if (
+          event.target instanceof Element &&
+          event.target.closest('textarea, input, button, [role="button"]')
+        )
+          return;
         dismissKeyboard();
       }}
       sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
@@ -293,13 +336,29 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
         <Box sx={{ height: 8, flexShrink: 0 }} />
         <Box
           onTouchMove={dismissKeyboard}
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+          }}
         >
-          {rm.examples.length > 0 && (
-            <GrammarExamplesCard
-              examples={rm.examples}
-              onPlay={services.playExample}
+          {hasListening ? (
+            <ListeningExamplesCard
+              key={rm.grammarId}
+              examples={rm.listeningExamples}
+              onToggleFavorite={(example) => void vm.toggleListeningExampleFavorite(example)}
+              playSequenceToken={playSequenceToken}
+              onSequentialPlaybackChanged={(playing) => {
+                if (shown.current) setSequencePlaying(playing);
+              }}
             />
+          ) : (
+            rm.examples.length > 0 && (
+              <GrammarExamplesCard examples={rm.examples} onPlay={services.playExample} />
+            )
           )}
           {rm.error !== undefined && <ErrorBanner text={rm.error} />}
         </Box>
@@ -320,6 +379,9 @@ export function GrammarPracticeCard({ viewModel, headerBuilder, onStatsChanged, 
         onAi={() => void aiCorrection()}
         onRecognized={() => void recognized()}
         recognizedActive={recognizedActive}
+        hasListeningExamples={hasListening}
+        sequencePlaying={sequencePlaying}
+        onPlayAll={playAll}
       />
     </Box>
   );

@@ -22,6 +22,7 @@ const path = (d: string) =>
   };
 
 const PlayIcon = path('M8 5v14l11-7z');
+const StopIcon = path('M6 6h12v12H6z');
 const ArrowForwardIcon = path('M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z');
 const ErrorOutlineIcon = path(
   'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
@@ -38,6 +39,9 @@ const SIDE_GAP = 10;
 export function inputAreaHeight(sideButtons: number): number {
   return Math.max(104, sideButtons * SIDE_BUTTON + (sideButtons - 1) * SIDE_GAP);
 }
+
+/** The side buttons: play all joins the three when the point has listening examples. */
+export const inputAreaSideButtons = (hasListeningExamples: boolean): number => (hasListeningExamples ? 4 : 3);
 
 /** How far the input area floats above the bottom edge. */
 export const inputAreaLift = (keyboardInset: number): number => (keyboardInset > 0 ? keyboardInset + 10 : 18);
@@ -263,6 +267,10 @@ export interface InputAreaProps {
   readonly onRecognized: () => void;
   readonly recognizedActive: boolean;
   readonly dismissKeyboard: () => void;
+  readonly hasListeningExamples: boolean;
+  /** The listening examples are playing one after another. */
+  readonly sequencePlaying: boolean;
+  readonly onPlayAll: () => void;
 }
 
 /** The answer box with its check pill, and the column of side buttons, floating at the bottom. */
@@ -270,7 +278,8 @@ export function InputArea(props: InputAreaProps) {
   const { value, keyboardInset, scoring, loading, hint, dismissKeyboard } = props;
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
-  const height = inputAreaHeight(3);
+  const buttons = inputAreaSideButtons(props.hasListeningExamples);
+  const height = inputAreaHeight(buttons);
   const canCheck = value.trim() !== '' && !scoring;
   return (
     <Box
@@ -297,6 +306,7 @@ export function InputArea(props: InputAreaProps) {
           boxShadow: '0 6px 24px rgba(0,0,0,0.12)',
           padding: '10px 12px 46px',
           boxSizing: 'border-box',
+          marginTop: `${height - inputAreaHeight(3)}px`,
         }}
       >
         <InputBase
@@ -331,6 +341,16 @@ export function InputArea(props: InputAreaProps) {
         </ButtonBase>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${SIDE_GAP}px` }}>
+        {props.hasListeningExamples && (
+          <SideBoxButton
+            testId="grammar-play-all"
+            label={props.sequencePlaying ? l10n.commonClose : l10n.commonPlay}
+            active={props.sequencePlaying}
+            onTap={props.onPlayAll}
+          >
+            {props.sequencePlaying ? <StopIcon /> : <PlayIcon />}
+          </SideBoxButton>
+        )}
         <SideBoxButton
           testId="grammar-ai"
           label={l10n.grammarAiCorrectionTooltip}

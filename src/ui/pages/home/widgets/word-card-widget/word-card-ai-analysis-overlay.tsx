@@ -31,6 +31,8 @@ export interface WordCardAiAnalysisOverlayProps {
   readonly controller: AiStreamController;
   readonly repository: Pick<AiSentenceAnalysisRepository, 'submitFeedback'>;
   readonly onClose: () => void;
+  /** The helpful or incorrect verdict under a finished analysis; on by default. */
+  readonly offerFeedback?: boolean;
 }
 
 /**
@@ -38,7 +40,14 @@ export interface WordCardAiAnalysisOverlayProps {
  * streams every touch outside the card reaches the page; once done or failed, a tap outside closes it. A finished
  * analysis with an id offers one helpful or incorrect verdict.
  */
-export function WordCardAiAnalysisOverlay({ top, maxHeight, controller, repository, onClose }: WordCardAiAnalysisOverlayProps) {
+export function WordCardAiAnalysisOverlay({
+  top,
+  maxHeight,
+  controller,
+  repository,
+  onClose,
+  offerFeedback = true,
+}: WordCardAiAnalysisOverlayProps) {
   useListenable(controller);
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const [live] = useState(() => new LiveInputs({ l10n, mounted: false }));
@@ -117,7 +126,7 @@ export function WordCardAiAnalysisOverlay({ top, maxHeight, controller, reposito
           <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingRight: '6px', mt: '6px' }}>
             <OverlayBody flags={flags} messages={l10n} />
           </Box>
-          {flags.feedbackOffered && (
+          {offerFeedback && flags.feedbackOffered && (
             <OverlayFeedback flags={flags} messages={l10n} onFeedback={(kind) => void state.submitFeedback(kind)} />
           )}
         </Box>
