@@ -65,7 +65,16 @@ function isHttp(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');
 }
 
+/** Sessions are immutable: each one's source key is worked out once (the lists ask for it on every draw). */
+const sourceKeys = new WeakMap<VideoListeningSession, VideoSessionSourceKey>();
+
 export function sourceKeyForSession(session: VideoListeningSession): VideoSessionSourceKey {
+  let key = sourceKeys.get(session);
+  if (key === undefined) sourceKeys.set(session, (key = computeSourceKey(session)));
+  return key;
+}
+
+function computeSourceKey(session: VideoListeningSession): VideoSessionSourceKey {
   const sid = (session.sourceId ?? '').trim().toLowerCase();
   const id = session.id.trim().toLowerCase();
   const path = session.videoPath.trim();
