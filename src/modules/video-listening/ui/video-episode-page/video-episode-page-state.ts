@@ -54,6 +54,7 @@ import {
   type VideoMediaProbe,
 } from './video-episode-load';
 import { VideoLocalReplay } from './video-episode-local-replay';
+import { VideoTranscriptSettingsControl } from './video-episode-transcript-settings';
 import {
   LOOP_GUARD_MS,
   PROGRESS_SAVE_STEP_MS,
@@ -102,7 +103,7 @@ export interface VideoEpisodePageArgs {
 }
 
 export interface VideoEpisodePageDeps {
-  platform: Pick<Platform, 'clock' | 'files' | 'createVideoPlayer' | 'appLifecycle'>;
+  platform: Pick<Platform, 'clock' | 'files' | 'createVideoPlayer' | 'appLifecycle' | 'preferences'>;
   store: Pick<VideoListeningStore, 'ensurePlayableVideoPath' | 'saveProgress'>;
   sessionManager: PlaybackSessionManager;
   playbackController: Pick<AudioPlaybackController, 'context' | 'clear'>;
@@ -185,6 +186,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private readonly files: FileSystemPort;
   private readonly adapter = new VideoPlaybackSessionAdapter(this);
   private readonly localReplay: VideoLocalReplay;
+  readonly transcriptSettings: VideoTranscriptSettingsControl;
   private transcriptList: VideoTranscriptList | undefined;
   private localizations: AppLocalizations | undefined;
   private focusHandler: (() => void) | undefined;
@@ -219,6 +221,16 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     this.log(
       `playback_enter sentences=${this.session.sentences.length} queue=${this.trackQueue.length} index=${this.trackQueueIndex}`,
     );
+    this.transcriptSettings = new VideoTranscriptSettingsControl({
+      preferences: () => deps.platform.preferences(),
+      isAttached: () => this.attached,
+      isDisposed: () => this.disposedState,
+      follow: () => void (this.autoFollow = true),
+      notify: () => this.notifyListeners(),
+      scrollToActive: (reason) => this.scrollToActiveIfNeeded(this.activeSentenceIndex, reason),
+      log: (event) => this.log(event),
+    });
+    void this.transcriptSettings.load();
     this.player = deps.platform.createVideoPlayer();
     this.subscribe();
     if (args.cachedSessionFuture) void this.switchToLocalVideoWhenCached(args.cachedSessionFuture);
@@ -858,7 +870,6 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     return this.localReplay.recoverIfStalled(allowKickstart, fromMs, reason);
   }
 
-  /** Where a kick-start seeks to: inside the first sentence, else its start, else 180 ms (0: none). */
   kickstartTargetMs(): number {
     return this.localReplay.kickstartTargetMs();
   }
@@ -917,7 +928,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   /** Puts the active sentence's row at the top of the list while following; waits for a list not yet shown. */
   scrollToActiveIfNeeded(index: number | undefined, reason: string): void {
-    if (!this.autoFollow || index === undefined) {
+    if (!this.autoFollow || index === undefined || this.transcriptSettings.isWordMode) {
       this.log(
         `subtitle_scroll_skip reason=${reason} following=${flag(this.autoFollow)} index=${index ?? -1}`,
       );
@@ -974,8 +985,6 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     else void this.seekSentence(key === 'ArrowLeft' ? -1 : 1);
     return true;
   }
-
-  // ---- helpers ----
 
   private wait(ms: number): Promise<void> {
     return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
