@@ -447,7 +447,14 @@ describe('stall recovery of local videos', () => {
   async function readyPage(media: FakeVideoMedia, sentences = SENTENCES) {
     const page = openPage(makeSession(await localVideo(), { sentences }), media);
     await env.clock.advance(300);
-    expect(page.isVideoReady).toBe(true);
+    // The load reads real files: on a loaded machine they may answer after the virtual time has run.
+    await vi.waitFor(
+      async () => {
+        await env.clock.advance(0);
+        expect(page.isVideoReady).toBe(true);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     return page;
   }
 
