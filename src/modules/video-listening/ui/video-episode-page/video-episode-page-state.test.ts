@@ -13,6 +13,7 @@ import { PlaybackSessionManager } from '../../../../core/audio/playback-session-
 import { PlaybackContext } from '../../../../core/player/audio-playback-controller';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { AudioSentence } from '../../../../models/audio-sentence';
+import { EpisodeTranscriptMode } from '../../../../models/listening/episode-transcript-mode';
 import { AppLifecycleState } from '../../../../platform/app-lifecycle';
 import { absolutePath } from '../../../../platform/files';
 import type { FakeVideoMedia } from '../../../../platform/testing/fake-video-player';
@@ -22,6 +23,13 @@ import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode'
 import { VideoListeningStore } from '../../data/video-listening-store';
 import { VideoListeningSession } from '../../domain/video-listening-session';
 import { videoMediaUri, VideoEpisodePageState, type VideoEpisodePageDeps } from './video-episode-page-state';
+import {
+  VIDEO_FILL_BLANK_ENABLED_KEY,
+  VIDEO_SHOW_TRANSLATION_KEY,
+  VIDEO_TRANSCRIPT_MODE_KEY,
+  VideoTranscriptPreferences,
+  VideoTranscriptSettings,
+} from './video-transcript-preferences';
 
 const env = useTestPlatform();
 const en = lookupAppLocalizations('en');
@@ -448,7 +456,14 @@ describe('stall recovery of local videos', () => {
   async function readyPage(media: FakeVideoMedia, sentences = SENTENCES) {
     const page = openPage(makeSession(await localVideo(), { sentences }), media);
     await env.clock.advance(300);
-    expect(page.isVideoReady).toBe(true);
+    // The load reads real files: on a loaded machine they may answer after the virtual time has run.
+    await vi.waitFor(
+      async () => {
+        await env.clock.advance(0);
+        expect(page.isVideoReady).toBe(true);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     return page;
   }
 
@@ -591,5 +606,64 @@ describe('the switch to the local copy', () => {
         .calls.filter((c) => c.startsWith('open'))
         .at(-1),
     ).toBe(`open ${STREAM} start=60000 play=0`);
+  });
+});
+
+describe('transcript settings', () => {
+  const list = (scrolls: number[]) => ({
+    isAttached: true,
+    scrollToIndex: async (index: number) => void scrolls.push(index),
+  });
+
+  it('opens with the stored settings; in word mode a new active sentence scrolls nothing and leaves nothing pending', async () => {
+    const prefs = await env.platform.preferences();
+    await prefs.setString(VIDEO_TRANSCRIPT_MODE_KEY, 'word');
+    await prefs.setBool(VIDEO_SHOW_TRANSLATION_KEY, true);
+    const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
+    await env.clock.advance(3000);
+    const settings = page.transcriptSettings;
+    expect(settings.current).toEqual(
+      new VideoTranscriptSettings(EpisodeTranscriptMode.wordHighlight, true, false, true, false),
+    );
+    expect(settings.overlayShowTranslation).toBe(true);
+    expect(events('transcript_settings_loaded')[0]).toContain(
+      'mode=wordHighlight ruby=1 roman=0 translation=1 fill_blank=0',
+    );
+    expect(page.activeSentenceIndex).toBe(1);
+    expect(events('subtitle_scroll_skip').length).toBeGreaterThan(0);
+    expect(events('subtitle_scroll_pending')).toHaveLength(0);
+  });
+
+  it('a change turns following back on, is stored and scrolls to the active sentence', async () => {
+    const scrolls: number[] = [];
+    const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
+    page.setTranscriptList(list(scrolls));
+    await env.clock.advance(3000);
+    page.onUserScrolledAway();
+    const settings = page.transcriptSettings;
+    settings.apply(
+      settings.current.copyWith({ mode: EpisodeTranscriptMode.fullText, romanEnabled: true }),
+      'mode_select',
+    );
+    expect(page.autoFollow).toBe(true);
+    expect(events('subtitle_scroll_start').at(-1)).toContain('reason=mode_select.mode_changed index=1');
+    expect(scrolls.at(-1)).toBe(1);
+    await env.clock.advance(0);
+    const stored = new VideoTranscriptPreferences(await env.platform.preferences()).read();
+    expect(stored).toEqual(
+      new VideoTranscriptSettings(EpisodeTranscriptMode.fullText, true, true, false, false),
+    );
+  });
+
+  it('the cloze switch stores and logs only a new value', async () => {
+    const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
+    await env.clock.advance(1000);
+    const settings = page.transcriptSettings;
+    await settings.setFillBlankEnabled(false);
+    expect(events('fill_blank_toggle')).toHaveLength(0);
+    expect((await env.platform.preferences()).containsKey(VIDEO_FILL_BLANK_ENABLED_KEY)).toBe(false);
+    await settings.setFillBlankEnabled(true);
+    expect(events('fill_blank_toggle')).toEqual([expect.stringContaining('enabled=1')]);
+    expect((await env.platform.preferences()).getBool(VIDEO_FILL_BLANK_ENABLED_KEY)).toBe(true);
   });
 });

@@ -1,34 +1,22 @@
 import type { AudioEngine } from '../../../../core/audio/audio-engine';
 import type { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
 import {
-  PlaybackIntent,
-  PlaybackPresentation,
-  PlaybackSessionScope,
   PlaybackSessionSourceType,
   PlaybackSessionStatus,
-  PlaybackUiContext,
   type PlaybackSessionAdapter,
-  type PlaybackSessionRequest,
 } from '../../../../core/audio/playback-session';
-import {
-  PlaybackLoadCoordinator,
-  PlaybackLoadEntryKind,
-  emptyPlaybackLoadSessionSnapshot,
-  type PlaybackLoadSessionSnapshot,
-} from '../../../../core/player/playback-load-coordinator';
 import {
   PlaybackContext,
   type AudioPlaybackController,
 } from '../../../../core/player/audio-playback-controller';
-import { fileUriOfPath } from '../../../../data/services/listening-storage-support';
 import type { AppLocalizations } from '../../../../l10n/app-localizations-messages';
 import type { AudioSentence } from '../../../../models/audio-sentence';
 import { AppLifecycleState, type AppLifecycleObserver } from '../../../../platform/app-lifecycle';
 import type { AudioSubscription } from '../../../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../../../platform/clock';
-import { locateAbsolutePath, type FileSystemPort } from '../../../../platform/files';
+import type { FileSystemPort } from '../../../../platform/files';
 import type { Platform } from '../../../../platform/platform';
-import { firstMatch, type VideoPlayerPort } from '../../../../platform/video-player';
+import type { VideoPlayerPort } from '../../../../platform/video-player';
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode';
@@ -36,10 +24,7 @@ import type { VideoBackgroundPlaybackCoordinator } from '../../data/video-backgr
 import type { VideoListeningStore } from '../../data/video-listening-store';
 import { isAudioOnlyMediaPath } from '../../domain/video-import-file-policy';
 import type { VideoListeningSession } from '../../domain/video-listening-session';
-import {
-  resolveVideoDurationMs,
-  shouldSuppressVideoSourceSwitchPosition,
-} from '../../domain/video-playback-timing';
+import { resolveVideoDurationMs } from '../../domain/video-playback-timing';
 import {
   resolveVideoPendingSentenceSeek,
   resolveVideoSentenceIndex,
@@ -49,47 +34,50 @@ import {
   videoTrackQueueIndex,
   videoTrackQueueNeighbor,
 } from '../../domain/video-track-queue';
+import {
+  AUDIO_ONLY_MEDIA_MESSAGE,
+  LOCAL_FRAME_POLLS,
+  NETWORK_FRAME_POLLS,
+  PLAYER_ERROR_CHECK_MS,
+  VIDEO_FRAME_POLL_MS,
+  VIDEO_LOCALIZATIONS_UNAVAILABLE,
+  VideoRenderableTimeoutError,
+  errorText,
+  flag,
+  isLocalVideoSourceKind,
+  probeVideoMediaPath,
+  stackText,
+  logVideoEntryDecision,
+  videoPlaybackSessionRequest,
+  videoMediaUri,
+  type VideoLoadStage,
+  type VideoMediaProbe,
+} from './video-episode-load';
+import { VideoLocalReplay } from './video-episode-local-replay';
+import { VideoTranscriptSettingsControl } from './video-episode-transcript-settings';
+import {
+  LOOP_GUARD_MS,
+  PROGRESS_SAVE_STEP_MS,
+  clampVideoSeekTarget,
+  isLocalVideoAtEnd,
+  videoLoopSeek,
+} from './video-episode-playback-control';
 
-/** The stages of one load attempt, in order. */
-export type VideoLoadStage =
-  | 'idle'
-  | 'localization'
-  | 'claim_session'
-  | 'locate_resource'
-  | 'check_resource'
-  | 'player_open'
-  | 'wait_renderable'
-  | 'ready'
-  | 'failed';
-
-export type VideoMediaSourceKind = 'empty' | 'content_uri' | 'network_url' | 'file_uri' | 'file_path';
-
-export interface VideoMediaProbe {
-  /** File size, -1 when unknown. */
-  fileBytes: number;
-  /** 1 the file exists, 0 missing or empty path, -1 not a file. */
-  fileExists: number;
-  sourceKind: VideoMediaSourceKind;
-}
-
-export const VIDEO_LOCALIZATIONS_UNAVAILABLE = 'video localizations unavailable';
-export const AUDIO_ONLY_MEDIA_MESSAGE = 'audio-only media cannot be opened in video player';
-export const VIDEO_FRAME_POLL_MS = 200;
-export const LOCAL_FRAME_POLLS = 40;
-export const NETWORK_FRAME_POLLS = 60;
-export const PLAYER_ERROR_CHECK_MS = 1400;
-export const PROGRESS_SAVE_STEP_MS = 5000;
-export const LOOP_GUARD_MS = 100;
-const SENTENCE_LOOP_LEAD_MS = 80;
-const TRACK_LOOP_LEAD_MS = 120;
-const LOCAL_END_SLACK_MS = 750;
-
-export class VideoRenderableTimeoutError extends Error {
-  constructor(readonly details: string) {
-    super(`Video renderable timeout: ${details}`);
-    this.name = 'VideoRenderableTimeoutError';
-  }
-}
+export {
+  AUDIO_ONLY_MEDIA_MESSAGE,
+  LOCAL_FRAME_POLLS,
+  NETWORK_FRAME_POLLS,
+  PLAYER_ERROR_CHECK_MS,
+  VIDEO_FRAME_POLL_MS,
+  VIDEO_LOCALIZATIONS_UNAVAILABLE,
+  VideoRenderableTimeoutError,
+  videoMediaUri,
+  videoTimeLabel,
+  type VideoLoadStage,
+  type VideoMediaProbe,
+  type VideoMediaSourceKind,
+} from './video-episode-load';
+export { LOOP_GUARD_MS, PROGRESS_SAVE_STEP_MS } from './video-episode-playback-control';
 
 /** The page's owner of the audio output: another owner taking it stops the video. */
 class VideoPlaybackSessionAdapter implements PlaybackSessionAdapter {
@@ -115,7 +103,7 @@ export interface VideoEpisodePageArgs {
 }
 
 export interface VideoEpisodePageDeps {
-  platform: Pick<Platform, 'clock' | 'files' | 'createVideoPlayer' | 'appLifecycle'>;
+  platform: Pick<Platform, 'clock' | 'files' | 'createVideoPlayer' | 'appLifecycle' | 'preferences'>;
   store: Pick<VideoListeningStore, 'ensurePlayableVideoPath' | 'saveProgress'>;
   sessionManager: PlaybackSessionManager;
   playbackController: Pick<AudioPlaybackController, 'context' | 'clear'>;
@@ -132,26 +120,6 @@ export interface VideoEpisodePageDeps {
   replaceWithTrack?: (session: VideoListeningSession, queue: readonly VideoListeningSession[]) => void;
   /** Asks for the page's keyboard focus (the view hands it in with `setFocusHandler`). */
   requestFocus?: () => void;
-}
-
-const flag = (v: boolean) => (v ? 1 : 0);
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const stackText = (error: unknown) =>
-  error instanceof Error && error.stack
-    ? JSON.stringify(error.stack.split('\n').slice(0, 3).join(' | '))
-    : '""';
-
-/** "m:ss", minutes without a leading zero and not capped at 59. */
-export function videoTimeLabel(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
-/** The media URI of a playable path: addresses as they are, a file path as its "file://" URI. */
-export function videoMediaUri(path: string): string {
-  const trimmed = path.trim();
-  if (trimmed === '' || /^(content|file|https?):\/\//.test(trimmed)) return trimmed;
-  return fileUriOfPath(trimmed);
 }
 
 /**
@@ -201,7 +169,6 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   /** Whether the transcript follows the active sentence. */
   autoFollow = true;
   cacheSwitchTarget: number | undefined;
-  private cacheSwitchSuppressionLogged = false;
   /** Counts the learner's pauses: a stall watch that sees it change leaves playback alone. */
   private userPauses = 0;
 
@@ -218,6 +185,8 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private readonly clock: Clock;
   private readonly files: FileSystemPort;
   private readonly adapter = new VideoPlaybackSessionAdapter(this);
+  private readonly localReplay: VideoLocalReplay;
+  readonly transcriptSettings: VideoTranscriptSettingsControl;
   private transcriptList: VideoTranscriptList | undefined;
   private localizations: AppLocalizations | undefined;
   private focusHandler: (() => void) | undefined;
@@ -234,9 +203,34 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     this.sentences = args.session.displaySentences;
     this.clock = deps.platform.clock;
     this.files = deps.platform.files;
+    this.localReplay = new VideoLocalReplay({
+      page: this,
+      clock: this.clock,
+      isAttached: () => this.attached,
+      isDisposed: () => this.disposedState,
+      userPauses: () => this.userPauses,
+      ensurePlayableVideoPath: (session) => this.deps.store.ensurePlayableVideoPath(session),
+      toast: (text) => {
+        const messages = this.messages();
+        if (this.attached && messages) this.deps.showTop(text(messages));
+      },
+      notify: () => this.notifyListeners(),
+      wait: (ms) => this.wait(ms),
+      log: (event) => this.log(event),
+    });
     this.log(
       `playback_enter sentences=${this.session.sentences.length} queue=${this.trackQueue.length} index=${this.trackQueueIndex}`,
     );
+    this.transcriptSettings = new VideoTranscriptSettingsControl({
+      preferences: () => deps.platform.preferences(),
+      isAttached: () => this.attached,
+      isDisposed: () => this.disposedState,
+      follow: () => void (this.autoFollow = true),
+      notify: () => this.notifyListeners(),
+      scrollToActive: (reason) => this.scrollToActiveIfNeeded(this.activeSentenceIndex, reason),
+      log: (event) => this.log(event),
+    });
+    void this.transcriptSettings.load();
     this.player = deps.platform.createVideoPlayer();
     this.subscribe();
     if (args.cachedSessionFuture) void this.switchToLocalVideoWhenCached(args.cachedSessionFuture);
@@ -396,7 +390,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       const probe = await this.probeMediaPath(path);
       if (isAudioOnlyMediaPath(path)) throw new Error(AUDIO_ONLY_MEDIA_MESSAGE);
       this.openedMediaUri = uri;
-      this.isLocalVideoSource = ['file_path', 'file_uri', 'content_uri'].includes(probe.sourceKind);
+      this.isLocalVideoSource = isLocalVideoSourceKind(probe.sourceKind);
       this.log(
         `video_open_start platform=android source=${probe.sourceKind} local_source=${flag(this.isLocalVideoSource)} file_exists=${probe.fileExists} file_bytes=${probe.fileBytes} path_empty=${flag(path.trim() === '')}`,
       );
@@ -468,34 +462,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     const manager = this.deps.sessionManager;
     const active = manager.session;
     const key = this.sourceKey;
-    const snapshot: PlaybackLoadSessionSnapshot = active
-      ? {
-          active: true,
-          kind:
-            active.sourceType === PlaybackSessionSourceType.listening
-              ? PlaybackLoadEntryKind.official
-              : active.sourceId === key
-                ? PlaybackLoadEntryKind.video
-                : undefined,
-          sourceKey: active.sourceId,
-          sourcePrepared: active.status !== PlaybackSessionStatus.idle,
-          playbackPrepared:
-            active.status === PlaybackSessionStatus.playing || active.status === PlaybackSessionStatus.paused,
-          hasSentences: active.sourceId === key && this.sentences.length > 0,
-        }
-      : emptyPlaybackLoadSessionSnapshot;
-    const decision = PlaybackLoadCoordinator.decideEntry(
-      {
-        kind: PlaybackLoadEntryKind.video,
-        sourceKey: key,
-        hasAudioSource: this.session.videoPath.trim() !== '',
-        hasSubtitleSource: this.sentences.length > 0,
-      },
-      snapshot,
-    );
-    REZ2Logger.log(
-      `[VideoListening] event=entry_decision source=${key} route=${decision.route} reason=${decision.reason} kind=${decision.kind} stopPrevious=${flag(decision.stopPrevious)} loadAudio=${flag(decision.loadAudio)} loadSubtitles=${flag(decision.loadSubtitles)} showLoading=${flag(decision.showLoading)} canStartNow=${flag(decision.canStartNow)}`,
-    );
+    logVideoEntryDecision(active, this.session, key, this.sentences.length > 0);
     const controller = this.deps.playbackController;
     const legacyListening = controller.context !== PlaybackContext.none;
     const activeText = active
@@ -517,19 +484,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     }
     if (listeningActive) manager.clear('video_playback.enter');
     controller.clear('video_playback.enter');
-    const title = this.session.title.trim() === '' ? 'Video Listening' : this.session.title.trim();
-    const stored = this.session.durationMs;
-    const request: PlaybackSessionRequest = {
-      sourceType: PlaybackSessionSourceType.other,
-      scope: PlaybackSessionScope.other,
-      trackUuid: key,
-      intent: PlaybackIntent.autoPlay,
-      uiContext: PlaybackUiContext.none,
-      status: PlaybackSessionStatus.buffering,
-      capabilities: [false, false, true],
-      presentation: PlaybackPresentation.none,
-      summary: stored !== undefined && stored >= 1 ? { title, durationMs: stored } : { title },
-    };
+    const request = videoPlaybackSessionRequest(this.session, key);
     const started = await manager.startSession(request, this.adapter, 'video_playback.enter');
     this.playbackSessionId = started.id;
     this.playbackSessionStatus = started.status;
@@ -538,24 +493,8 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     );
   }
 
-  async probeMediaPath(path: string): Promise<VideoMediaProbe> {
-    const trimmed = path.trim();
-    if (trimmed === '') return { fileBytes: -1, fileExists: 0, sourceKind: 'empty' };
-    if (trimmed.startsWith('content://')) return { fileBytes: -1, fileExists: -1, sourceKind: 'content_uri' };
-    if (trimmed.startsWith('http://') || trimmed.startsWith('https://'))
-      return { fileBytes: -1, fileExists: -1, sourceKind: 'network_url' };
-    const kind: VideoMediaSourceKind = trimmed.startsWith('file://') ? 'file_uri' : 'file_path';
-    try {
-      const plain = kind === 'file_uri' ? decodeURIComponent(trimmed.slice('file://'.length)) : trimmed;
-      const located = locateAbsolutePath(this.files, plain);
-      const stat = located ? await this.files.stat(located.root, located.path) : null;
-      return stat?.isFile
-        ? { fileBytes: stat.size, fileExists: 1, sourceKind: kind }
-        : { fileBytes: -1, fileExists: 0, sourceKind: kind };
-    } catch (error) {
-      this.log(`video_probe_failed source=${kind} error=${JSON.stringify(errorText(error))}`);
-      return { fileBytes: -1, fileExists: 0, sourceKind: kind };
-    }
+  probeMediaPath(path: string): Promise<VideoMediaProbe> {
+    return probeVideoMediaPath(this.files, path, (event) => this.log(event));
   }
 
   private async waitForVideoRenderable(elapsed: () => number, messages: AppLocalizations): Promise<void> {
@@ -753,25 +692,9 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   onPosition(positionMs: number): void {
     if (!this.attached) return;
-    if (
-      this.cacheSwitchTarget !== undefined &&
-      shouldSuppressVideoSourceSwitchPosition(positionMs, this.cacheSwitchTarget)
-    ) {
-      if (!this.cacheSwitchSuppressionLogged) {
-        this.cacheSwitchSuppressionLogged = true;
-        this.log(
-          `online_cache_switch_position_suppressed target_ms=${this.cacheSwitchTarget} actual_ms=${positionMs}`,
-        );
-      }
-      return;
-    }
+    if (this.localReplay.suppressesPosition(positionMs)) return;
     const duration = this.effectiveDurationMs;
-    if (!(
-      this.isLocalVideoSource &&
-      duration > 0 &&
-      positionMs >= Math.max(0, duration - LOCAL_END_SLACK_MS)
-    ))
-      this.playbackCompleted = false;
+    if (!(this.isLocalVideoSource && isLocalVideoAtEnd(positionMs, duration))) this.playbackCompleted = false;
     if (this.localReplayPending && positionMs > 80) {
       this.localReplayPending = false;
       this.log(`local_video_replay_position_started raw_ms=${positionMs}`);
@@ -806,16 +729,14 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   private async enforceLoop(positionMs: number): Promise<void> {
     if (this.loopSeekInFlight) return;
-    if (this.playMode === PlaybackMode.singleSentenceLoop) {
-      const index = this.activeSentenceIndex;
-      if (index === undefined || index < 0 || index >= this.sentences.length) return;
-      const sentence = this.sentences[index];
-      if (positionMs >= sentence.endTimeMs - SENTENCE_LOOP_LEAD_MS)
-        await this.loopSeek(sentence.startTimeMs, 'single_sentence');
-    } else if (this.playMode === PlaybackMode.singleTrack) {
-      const duration = this.effectiveDurationMs;
-      if (duration > 0 && positionMs >= duration - TRACK_LOOP_LEAD_MS) await this.loopSeek(0, 'single_track');
-    }
+    const loop = videoLoopSeek(
+      this.playMode,
+      this.sentences,
+      this.activeSentenceIndex,
+      positionMs,
+      this.effectiveDurationMs,
+    );
+    if (loop) await this.loopSeek(loop.targetMs, loop.reason);
   }
 
   private async loopSeek(targetMs: number, reason: string): Promise<void> {
@@ -878,10 +799,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   }
 
   async seekTo(targetMs: number, fromUser: boolean): Promise<void> {
-    const duration = this.effectiveDurationMs;
-    let target = targetMs < 1 ? 0 : targetMs;
-    if (duration > 0) target = Math.min(target, duration);
-    target = Math.round(target);
+    const target = clampVideoSeekTarget(targetMs, this.effectiveDurationMs);
     this.log(`seek_start target_ms=${target} from_user=${flag(fromUser)}`);
     await this.player.seek(target);
     this.log(`seek_done actual_ms=${this.position}`);
@@ -934,11 +852,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   private async resumeVideoPlayback(): Promise<void> {
     const duration = this.effectiveDurationMs;
-    if (
-      this.isLocalVideoSource &&
-      (this.playbackCompleted ||
-        (duration > 0 && this.position >= Math.max(0, duration - LOCAL_END_SLACK_MS)))
-    ) {
+    if (this.isLocalVideoSource && (this.playbackCompleted || isLocalVideoAtEnd(this.position, duration))) {
       this.log(
         `resume_restart_local_video reason=toggle_play pos_ms=${this.position} duration_ms=${duration} completed=${flag(this.playbackCompleted)}`,
       );
@@ -950,243 +864,30 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     await this.recoverLocalVideoReplayIfStalled(true, from, 'toggle_play');
   }
 
-  // ---- stall recovery of local videos ----
+  // ---- stall recovery of local videos and the switch to the local copy ----
 
-  /** Whether the learner paused since `mark` was taken; logged once for the watch that gives up. */
-  private pausedByUser(mark: number, reason: string): boolean {
-    if (this.userPauses === mark) return false;
-    this.log(`local_video_stall_watch_skip reason=user_pause watch=${reason}`);
-    return true;
+  recoverLocalVideoReplayIfStalled(allowKickstart: boolean, fromMs: number, reason: string): Promise<void> {
+    return this.localReplay.recoverIfStalled(allowKickstart, fromMs, reason);
   }
 
-  async recoverLocalVideoReplayIfStalled(
-    allowKickstart: boolean,
-    fromMs: number,
-    reason: string,
-  ): Promise<void> {
-    if (!this.isLocalVideoSource) return;
-    const mark = this.userPauses;
-    await this.wait(1200);
-    if (!this.attached || this.pausedByUser(mark, reason)) return;
-    const advanced = this.position > fromMs + 80;
-    if (!this.isLocalVideoSource) return;
-    if (advanced) {
-      this.log(
-        `local_video_replay_ok reason=${reason} playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
-      );
-      return;
-    }
-    if (allowKickstart && (await this.kickstartLocalVideoFromZero(`${reason}.zero`))) {
-      await this.recoverLocalVideoReplayIfStalled(false, 0, `${reason}.kickstart`);
-      return;
-    }
-    await this.reopenLocalVideoFromStart(`${reason}.stalled`);
-  }
-
-  /** Where a kick-start seeks to: inside the first sentence, else its start, else 180 ms (0: none). */
   kickstartTargetMs(): number {
-    const first = this.sentences[0];
-    const start = first ? Math.max(0, first.startTimeMs) : 0;
-    const end = first ? first.endTimeMs : 0;
-    const duration = this.effectiveDurationMs;
-    if (end > start + 160) return Math.min(start + 180, end - 80);
-    if (start >= 1 && (duration <= 0 || duration > start + 80)) return start;
-    return duration <= 260 ? 0 : 180;
+    return this.localReplay.kickstartTargetMs();
   }
 
-  async kickstartLocalVideoFromZero(reason: string): Promise<boolean> {
-    if (!this.isLocalVideoSource) return false;
-    const target = this.kickstartTargetMs();
-    if (target === 0) {
-      this.log(`local_video_kickstart_skip reason=${reason} cause=no_target`);
-      return false;
-    }
-    try {
-      this.log(`local_video_kickstart_start reason=${reason} target_ms=${target}`);
-      this.localReplayPending = true;
-      await this.player.seek(target);
-      await this.player.play();
-      this.syncPlayingFromPlayer(`local_video_kickstart.${reason}`);
-      return true;
-    } catch (error) {
-      this.log(
-        `local_video_kickstart_failed reason=${reason} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
-      );
-      return false;
-    }
+  kickstartLocalVideoFromZero(reason: string): Promise<boolean> {
+    return this.localReplay.kickstartFromZero(reason);
   }
 
-  async reopenLocalVideoFromStart(reason: string): Promise<void> {
-    const uri = this.openedMediaUri;
-    if (uri === undefined || uri.trim() === '') {
-      this.log(`local_video_reopen_blocked reason=${reason} cause=missing_uri`);
-      return;
-    }
-    try {
-      this.log(`local_video_reopen_start reason=${reason} speed=${this.playbackSpeed}`);
-      await this.player.stop();
-      const headers = this.session.videoHeaders;
-      await this.player.open(uri, { play: true, ...(Object.keys(headers).length > 0 ? { headers } : {}) });
-      await this.player.play();
-      if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
-      this.playbackCompleted = false;
-      this.localReplayPending = true;
-      if (!this.attached) return;
-      this.isVideoReady = true;
-      this.position = 0;
-      this.notifyListeners();
-      this.syncPlayingFromPlayer(`local_video_reopen.${reason}`);
-      this.log(`local_video_reopen_done reason=${reason}`);
-      void this.verifyLocalVideoReopenStarted(reason);
-    } catch (error) {
-      this.log(
-        `local_video_reopen_failed reason=${reason} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
-      );
-      const messages = this.messages();
-      if (this.attached && messages) this.deps.showTop(messages.videoPlayFailed(errorText(error)));
-    }
+  reopenLocalVideoFromStart(reason: string): Promise<void> {
+    return this.localReplay.reopenFromStart(reason);
   }
 
-  private async verifyLocalVideoReopenStarted(reason: string): Promise<void> {
-    const mark = this.userPauses;
-    const from = this.position;
-    await this.wait(1500);
-    if (!this.attached || this.pausedByUser(mark, reason)) return;
-    if (this.position > from + 80) {
-      this.localReplayPending = false;
-      this.log(
-        `local_video_reopen_verified reason=${reason} playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
-      );
-      return;
-    }
-    if (await this.kickstartLocalVideoFromZero(`${reason}.verify`)) {
-      await this.wait(1000);
-      if (!this.attached || this.pausedByUser(mark, reason)) return;
-      if (this.position > 80) {
-        this.localReplayPending = false;
-        this.log(
-          `local_video_reopen_verified reason=${reason}.kickstart playing=${flag(this.isPlaying)} advanced=1 pos_ms=${this.position}`,
-        );
-        return;
-      }
-    }
-    this.localReplayPending = false;
-    if (this.attached) {
-      this.isPlaying = false;
-      this.notifyListeners();
-    }
-    this.syncVideoSessionStatus('local_video_reopen.stalled');
-    this.log(`local_video_reopen_stalled reason=${reason} pos_ms=${this.position}`);
-    const messages = this.messages();
-    if (this.attached && messages) this.deps.showTop(messages.videoPlayFailed('local video replay stalled'));
+  switchToLocalVideoWhenCached(future: Promise<VideoListeningSession | undefined>): Promise<void> {
+    return this.localReplay.switchWhenCached(future);
   }
 
-  // ---- the switch to the local copy ----
-
-  async switchToLocalVideoWhenCached(future: Promise<VideoListeningSession | undefined>): Promise<void> {
-    try {
-      const cached = await future;
-      if (this.disposedState) return;
-      if (!cached || cached.id !== this.session.id) return;
-      for (let i = 0; i < 20 && !this.isVideoReady && !this.disposedState; i++) await this.wait(250);
-      if (this.attached && this.isVideoReady) await this.switchPlaybackToLocalCachedSession(cached);
-      else if (!this.disposedState) this.log('online_cache_switch_skip reason=player_not_ready');
-    } catch (error) {
-      this.log(
-        `online_cache_switch_failed error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
-      );
-    }
-  }
-
-  private async switchPlaybackToLocalCachedSession(cached: VideoListeningSession): Promise<void> {
-    const path = await this.deps.store.ensurePlayableVideoPath(cached);
-    const uri = videoMediaUri(path);
-    const probe = await this.probeMediaPath(path);
-    if (!['file_path', 'file_uri', 'content_uri'].includes(probe.sourceKind)) {
-      this.log(`online_cache_switch_skip reason=not_local source=${probe.sourceKind}`);
-      return;
-    }
-    const resume = Math.max(this.player.state.positionMs, this.position);
-    const wasPlaying = this.isPlaying || this.player.state.playing;
-    const previous = this.openedMediaUri;
-    this.cacheSwitchTarget = resume;
-    this.cacheSwitchSuppressionLogged = false;
-    this.log(
-      `online_cache_switch_start pos_ms=${resume} playing=${flag(wasPlaying)} file_bytes=${probe.fileBytes}`,
-    );
-    try {
-      try {
-        await this.player.open(uri, { play: false, ...(resume > 0 ? { startMs: resume } : {}) });
-        const reached = await this.restoreCacheSwitchPosition(resume);
-        if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
-        if (wasPlaying) await this.player.play();
-        if (!this.attached) return;
-        this.openedMediaUri = uri;
-        this.isLocalVideoSource = true;
-        this.playbackCompleted = false;
-        this.isVideoReady = true;
-        this.session = cached;
-        this.notifyListeners();
-        this.syncVideoSessionStatus('online_cache_switch_local');
-        this.log(
-          `online_cache_switch_done target_ms=${resume} pos_ms=${reached} playing=${flag(wasPlaying)}`,
-        );
-      } catch (error) {
-        this.log(
-          `online_cache_switch_rollback_start target_ms=${resume} has_previous_uri=${flag(!!previous?.trim())} error=${JSON.stringify(errorText(error))} stack=${stackText(error)}`,
-        );
-        if (previous === undefined || previous.trim() === '') throw error;
-        const headers = this.session.videoHeaders;
-        await this.player.open(previous, {
-          play: false,
-          ...(resume > 0 ? { startMs: resume } : {}),
-          ...(Object.keys(headers).length > 0 ? { headers } : {}),
-        });
-        const reached = await this.restoreCacheSwitchPosition(resume);
-        if (this.playbackSpeed !== 1.0) await this.player.setRate(this.playbackSpeed);
-        if (wasPlaying) await this.player.play();
-        this.log(
-          `online_cache_switch_rollback_done target_ms=${resume} pos_ms=${reached} playing=${flag(wasPlaying)}`,
-        );
-      }
-    } finally {
-      this.cacheSwitchTarget = undefined;
-      this.cacheSwitchSuppressionLogged = false;
-    }
-  }
-
-  async restoreCacheSwitchPosition(targetMs: number): Promise<number> {
-    if (targetMs === 0) return 0;
-    const streams = this.player.streams;
-    if (!(this.player.state.durationMs > 0)) {
-      try {
-        await firstMatch(this.clock, streams.duration, (d) => d > 0, 3000);
-      } catch {
-        this.log(`online_cache_switch_ready_timeout target_ms=${targetMs}`);
-      }
-    }
-    const near = targetMs - LOCAL_END_SLACK_MS;
-    let taken = this.player.state.positionMs;
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      if (targetMs <= LOCAL_END_SLACK_MS || this.player.state.positionMs >= near)
-        return this.player.state.positionMs;
-      const arrived = firstMatch(
-        this.clock,
-        streams.position,
-        (p) => targetMs <= LOCAL_END_SLACK_MS || p >= near,
-        1200,
-      ).catch(() => undefined);
-      await this.player.seek(targetMs);
-      taken = (await arrived) ?? this.player.state.positionMs;
-      const restored = targetMs <= LOCAL_END_SLACK_MS || taken >= near;
-      this.log(
-        `online_cache_switch_seek attempt=${attempt} target_ms=${targetMs} actual_ms=${taken} restored=${flag(restored)}`,
-      );
-      if (restored) return taken;
-      await this.wait(150);
-    }
-    this.log(`online_cache_switch_seek_failed target_ms=${targetMs} actual_ms=${taken}`);
-    throw new Error(`Cached video position restore failed: target=${targetMs} actual=${taken}`);
+  restoreCacheSwitchPosition(targetMs: number): Promise<number> {
+    return this.localReplay.restorePosition(targetMs);
   }
 
   setPlayMode(mode: PlaybackMode): void {
@@ -1227,7 +928,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   /** Puts the active sentence's row at the top of the list while following; waits for a list not yet shown. */
   scrollToActiveIfNeeded(index: number | undefined, reason: string): void {
-    if (!this.autoFollow || index === undefined) {
+    if (!this.autoFollow || index === undefined || this.transcriptSettings.isWordMode) {
       this.log(
         `subtitle_scroll_skip reason=${reason} following=${flag(this.autoFollow)} index=${index ?? -1}`,
       );
@@ -1284,8 +985,6 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     else void this.seekSentence(key === 'ArrowLeft' ? -1 : 1);
     return true;
   }
-
-  // ---- helpers ----
 
   private wait(ms: number): Promise<void> {
     return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
