@@ -18,6 +18,7 @@ import { AppLifecycleState } from '../../../../platform/app-lifecycle';
 import { absolutePath } from '../../../../platform/files';
 import type { FakeVideoMedia } from '../../../../platform/testing/fake-video-player';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { settle } from '../../../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode';
 import { VideoListeningStore } from '../../data/video-listening-store';
@@ -70,7 +71,32 @@ beforeEach(() => {
   engine = new AudioEngine();
   engine.registerListeningStop(async () => void listeningStops++);
   store = new VideoListeningStore(env.platform);
+  settleAfterFileWork();
 });
+
+/**
+ * The page reads real files between the clock's timers: each step of the clock first waits for the file calls in
+ * flight (their answers come from the operating system, not from the clock), then for the usual turns.
+ */
+function settleAfterFileWork(): void {
+  const files = env.platform.files as unknown as Record<string, unknown>;
+  let inFlight = 0;
+  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(files))) {
+    const method = files[name];
+    if (name === 'constructor' || typeof method !== 'function') continue;
+    files[name] = (...args: unknown[]) => {
+      const answer: unknown = (method as (...a: unknown[]) => unknown).apply(files, args);
+      if (!(answer instanceof Promise)) return answer;
+      inFlight++;
+      return answer.finally(() => inFlight--);
+    };
+  }
+  (env.clock as unknown as { settleTurn: () => Promise<void> }).settleTurn = async () => {
+    for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 1)
+      await new Promise((r) => setTimeout(r, 1));
+    await settle();
+  };
+}
 
 afterEach(() => {
   for (const page of pages) page.close();
