@@ -69,6 +69,40 @@ describeBrowser(
       await expect.poll(async () => (await stack()).at(-1), POLL).toBe('/internal/logs');
     });
 
+    it('opens the permissions and privacy pages from their rows', async () => {
+      await openMoreSettings();
+      await more().getByTestId('more-settings-permissions').click();
+      const permissions = b.page.getByTestId('permissions-page');
+      await permissions.waitFor(POLL);
+      expect(await permissions.getByTestId('permissions-row').allTextContents()).toEqual([
+        en.settingsPermissionsMicrophone + en.settingsPermissionsMicrophoneDesc,
+        en.settingsPermissionsStorage + en.settingsPermissionsStorageDesc,
+        en.settingsPermissionsNetwork + en.settingsPermissionsNetworkDesc,
+      ]);
+      await permissions.getByRole('button', { name: en.settingsPermissionsOpenSettings }).waitFor();
+      await mkdir(shots, { recursive: true });
+      await b.page.screenshot({ path: `${shots}permissions-light.png` });
+      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      await permissions.waitFor({ state: 'detached', ...POLL });
+
+      await more().getByTestId('more-settings-privacy').click();
+      const privacy = b.page.getByTestId('privacy-page');
+      await privacy.waitFor(POLL);
+      expect(await privacy.getByTestId('privacy-last-updated').textContent()).toBe('Last updated: March 2026');
+      expect(await privacy.getByTestId('privacy-section').count()).toBe(5);
+      expect(await privacy.getByTestId('privacy-open-in-browser').textContent()).toMatch(/^Open in browser: http.*\/about\/privacy$/);
+      await b.page.screenshot({ path: `${shots}privacy-light.png` });
+    });
+
+    it('a Traditional Chinese app shows its own clearing texts and the Simplified policy', async () => {
+      await openMoreSettings({ app_locale: { t: 'string', v: 'zh_Hant' } });
+      await more().getByText('清除本機資料', { exact: true }).waitFor(POLL);
+      await more().getByTestId('more-settings-privacy').click();
+      await expect
+        .poll(() => b.page.getByTestId('privacy-page').getByTestId('privacy-last-updated').textContent(), POLL)
+        .toBe('最后更新：2026 年 3 月');
+    });
+
     it('clearing local data asks first, then opens the sign-in page alone without the stored session', async () => {
       await openMoreSettings({ app_locale: { t: 'string', v: 'en' } });
       await more().getByTestId('more-settings-clear-local-data').click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { VersionTapCounter, clearLocalDataTexts, runClearLocalData } from './more-settings-rules';
+import { privacyPolicyTexts } from './privacy-policy-texts';
 
 describe('clearLocalDataTexts', () => {
   it.each([
@@ -99,5 +100,24 @@ describe('runClearLocalData', () => {
     const s = steps(undefined, 'clear');
     await runClearLocalData(s.steps);
     expect(s.calls).toEqual(['clearing', 'stop', 'clear']);
+  });
+});
+
+describe('privacyPolicyTexts', () => {
+  it.each([
+    ['en', 'Last updated: March 2026', '1. Information We Collect'],
+    ['de', 'Last updated: March 2026', '1. Information We Collect'],
+    ['zh', '最后更新：2026 年 3 月', '1. 我们收集的信息'],
+    ['zh_Hant', '最后更新：2026 年 3 月', '1. 我们收集的信息'],
+    ['zh-Hant-TW', '最后更新：2026 年 3 月', '1. 我们收集的信息'],
+    ['ja', '最終更新: 2026年3月', '1. 収集する情報'],
+    ['ko', '최종 업데이트: 2026년 3월', '1. 수집하는 정보'],
+    ['vi', 'Cập nhật lần cuối: Tháng 3 năm 2026', '1. Thông tin chúng tôi thu thập'],
+  ])('%s', (locale, lastUpdated, first) => {
+    const texts = privacyPolicyTexts(locale, 'help@x.test');
+    expect(texts.lastUpdated).toBe(lastUpdated);
+    expect(texts.sections).toHaveLength(5);
+    expect(texts.sections[0].title).toBe(first);
+    expect(texts.sections[4].content).toContain('help@x.test');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -37,6 +37,8 @@ import {
   ShieldIcon,
   SystemUpdateIcon,
 } from './settings-icons';
+import { PermissionsPage, PrivacyPage } from './privacy-permissions-pages';
+import { openSettingsPage } from './settings-profile-detail-page';
 import { useSettingsRowLook } from './settings-rows';
 import { SettingsDetailFrame, SettingsTile } from './settings-tile';
 
@@ -131,7 +133,10 @@ export function MoreSettingsPage({
     });
   };
 
-  const placeholder = () => AppMessenger.show(texts.current.settingsFeatureComingSoon);
+  const open = (page: () => ReactNode) => {
+    const navigator = navigation.currentState;
+    if (navigator) openSettingsPage(navigator, page);
+  };
   const versionText = settings.appVersionText;
 
   return (
@@ -146,13 +151,13 @@ export function MoreSettingsPage({
         testId="more-settings-permissions"
         icon={<ShieldIcon />}
         title={m.settingsPermissions}
-        onTap={placeholder}
+        onTap={() => open(() => <PermissionsPage />)}
       />
       <SettingsTile
         testId="more-settings-privacy"
         icon={<DescriptionIcon />}
         title={m.settingsPrivacy}
-        onTap={placeholder}
+        onTap={() => open(() => <PrivacyPage />)}
       />
       <Box data-clearing={clearing}>
         <SettingsTile
