@@ -23,6 +23,7 @@ import { processObjects } from './process-objects';
 import { InternalLogService } from '../utils/logging/internal-log-service';
 import { InternalLogShareBackend } from '../utils/logging/internal-log-share';
 import { newApiClient } from './root-api-client';
+import { rootLocalDataReset } from './root-local-data-reset';
 import { rootBackend } from './root-backend';
 import { rootPasswordRecovery } from './root-password-recovery';
 import { RootTokens, lazyEntry as lazy, lazyNotifierEntry as lazyNotifier, type RootRow, type RootServices } from './root-tokens';
@@ -59,6 +60,7 @@ export function startProcessEntries(services: RootServices): EntryDef[] {
     entry({ token: P.internalLogs, kind: 'value', value: InternalLogService }),
     lazy(P.internalLogShare, () => new InternalLogShareBackend(services.platform.share)),
     lazy(P.listeningDisplayOptions, () => new ListeningDisplayOptions(services.platform)),
+    lazy(P.localDataReset, () => rootLocalDataReset(services.platform, services.client)),
   ];
 }
 

@@ -21,6 +21,8 @@ export const SettingsLinks = Object.freeze({
   feedbackEmail: 'feedback@quillary.app',
   /** The mail subject of feedback. */
   feedbackSubject: 'Quillary Practice Feedback',
+  /** Where requests about the user's data go; named in the privacy policy. */
+  supportEmail: 'support@quillary.app',
   get privacyPolicyUrl(): string {
     return `${BuildSettings.supabaseUrl}/about/privacy`;
   },

@@ -107,6 +107,22 @@ describe('LocalAppDataResetService', () => {
     expect((await env.platform.preferences()).keys()).toEqual([]);
   });
 
+  it('forgets the recent accounts\' passwords while their list is still in the preferences', async () => {
+    const prefs = await env.platform.preferences();
+    await prefs.setString('saved_login_accounts', '[{"email":"a@x.test"}]');
+    const seen: (string | undefined)[] = [];
+    const service = new LocalAppDataResetService({
+      platform: env.platform,
+      backendClient: () => undefined,
+      wordSearchDatabase: () => testWordSearchDatabase(),
+      listeningDatabase: () => testLocalDatabase(),
+      savedAccounts: { forgetPasswords: async () => void seen.push(prefs.getString('saved_login_accounts')) },
+    });
+    await service.clearAllLocalData();
+    expect(seen).toEqual(['[{"email":"a@x.test"}]']);
+    expect(prefs.keys()).toEqual([]);
+  });
+
   it('without a backend client and without any of the files, completes', async () => {
     await env.platform.files.deleteTree('documents', '');
     await env.platform.files.deleteTree('temp', '');

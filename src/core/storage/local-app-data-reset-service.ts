@@ -13,6 +13,8 @@ export interface LocalAppDataResetDeps {
   backendClient: () => BackendClient | undefined;
   wordSearchDatabase: () => Pick<WordSearchDatabase, 'close'>;
   listeningDatabase: () => Pick<LocalDatabase, 'closeWhile'>;
+  /** The recent sign-in accounts, whose passwords in the secure store go before the list in the preferences. */
+  savedAccounts?: { forgetPasswords(): Promise<void> };
 }
 
 /** Returns the device to a signed-out state without the user's local material; logs and the word index stay. */
@@ -29,6 +31,7 @@ export class LocalAppDataResetService {
         // Signed out or not, the reset goes on.
       }
     }
+    await this.deps.savedAccounts?.forgetPasswords();
     await (await platform.preferences()).clear();
 
     // Open connections are closed first so no file is deleted under them; statements arriving meanwhile wait,

@@ -21,6 +21,7 @@ import {
 } from './app-update-download-floating-overlay';
 import {
   APP_UPDATE_PROMPTED_BUILD_KEY,
+  checkForUpdatesOnRequest,
   formatUpdateSize,
   runUpdate,
   runUpdatePromptOnce,
@@ -234,6 +235,43 @@ describe('a shell gone while installing', () => {
     installer.finish();
     await running;
     expect(AppUpdateDownloadFloatingOverlay.isShown).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('the check on request', () => {
+  const check = () => checkForUpdatesOnRequest(shell(), () => appLocalizationsEn);
+
+  it('without a newer release says so once per window, offering nothing', async () => {
+    publish(null);
+    await check();
+    await check();
+    expect(dialogs).toEqual([]);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).not.toBe('');
+  });
+
+  it('offers a newer release and installs it under the button 24 px above the inset, the page left meanwhile', async () => {
+    publishLatestRelease(standIn.standIn.store, 'android', { version_name: '1.5.0', build_number: 41 }, 'api', { bytes: 4096 });
+    answer = true;
+    const installer = env.platform.installer;
+    installer.hold = true;
+    const running = check();
+    await expect.poll(() => installer.holding, { timeout: 10_000 }).toBe(true);
+    expect(dialogs.map((d) => d.versionLine)).toEqual([appLocalizationsEn.settingsUpdateVersionLabel('1.5.0', 41)]);
+    expect(AppUpdateDownloadFloatingOverlay.state.value.bottomOffset).toBe(34 + 24);
+    mounted = false;
+    installer.finish();
+    await running;
+    expect(AppUpdateDownloadFloatingOverlay.isShown).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a page gone while the check ran offers and says nothing', async () => {
+    publishLatestRelease(standIn.standIn.store, 'android', { version_name: '1.5.0', build_number: 41 });
+    mounted = false;
+    await check();
+    expect(dialogs).toEqual([]);
     expect(toasts).toEqual([]);
   });
 });

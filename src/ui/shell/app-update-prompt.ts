@@ -9,6 +9,8 @@ export const APP_UPDATE_PROMPTED_BUILD_KEY = 'app_update_prompted_build';
 /** Height of the bottom navigation bar and the gap above it, under the download button. */
 const BOTTOM_NAV_HEIGHT = 56;
 const BOTTOM_GAP = 16;
+/** Above the system inset on pages without the navigation bar (the More settings page). */
+export const PAGE_DOWNLOAD_GAP = 24;
 
 /** What the update dialog shows; texts already taken from the catalogue. */
 export interface UpdateDialogContent {
@@ -46,6 +48,9 @@ export interface UpdatePromptShell {
   bottomPadding(): number;
 }
 
+/** What downloading and installing a release needs of its page. */
+export type UpdateRunShell = Omit<UpdatePromptShell, 'preferences'>;
+
 /** "1.5 KB" below 1024 KB, else "1.0 MB"; one decimal. */
 export function formatUpdateSize(bytes: number): string {
   const k = bytes / 1024;
@@ -71,32 +76,56 @@ export function updateDialogContent(release: AppReleaseInfo, messages: AppLocali
 }
 
 /** Update notices: the same text shows once per 20 s window. */
-function showSnack(text: string): void {
+export function showUpdateNotice(text: string): void {
   AppMessenger.showTop(text, { throttleKey: `app_update:${text}`, maxShows: 1 });
 }
 
 /** Downloads and installs the release under the floating overlay; gives whether the installer opened. */
 export async function runUpdate(
-  shell: UpdatePromptShell,
+  shell: UpdateRunShell,
   release: AppReleaseInfo,
   messages: AppLocalizations,
+  aboveInset = BOTTOM_NAV_HEIGHT + BOTTOM_GAP,
 ): Promise<boolean> {
   if (shell.overlay.isShown) {
-    showSnack(messages.settingsUpdateInProgress);
+    showUpdateNotice(messages.settingsUpdateInProgress);
     return false;
   }
-  shell.overlay.show(messages, shell.bottomPadding() + BOTTOM_NAV_HEIGHT + BOTTOM_GAP);
+  shell.overlay.show(messages, shell.bottomPadding() + aboveInset);
   // The overlay belongs to no page: it follows the download and goes when the install answers, also when the shell
   // went meanwhile (else every later install would be refused as running); the notice shows only while mounted.
   const result = await shell.settings.installUpdate(release, (fraction) => shell.overlay.update(fraction));
   shell.overlay.dismiss();
-  if (shell.isMounted()) showSnack(result.message);
+  if (shell.isMounted()) showUpdateNotice(result.message);
   return result.success;
 }
 
-async function showUpdateDialog(shell: UpdatePromptShell, release: AppReleaseInfo, messages: AppLocalizations) {
+async function showUpdateDialog(
+  shell: UpdateRunShell,
+  release: AppReleaseInfo,
+  messages: AppLocalizations,
+  aboveInset?: number,
+) {
   const accepted = await shell.showDialog(updateDialogContent(release, messages));
-  if (accepted && shell.isMounted()) await runUpdate(shell, release, messages);
+  if (accepted && shell.isMounted()) await runUpdate(shell, release, messages, aboveInset);
+}
+
+/**
+ * The manual check of a page without the navigation bar: a newer release is offered at once (the download
+ * button 24 px above the inset); otherwise the check's message, or "Already the latest version", once per window.
+ */
+export async function checkForUpdatesOnRequest(
+  shell: UpdateRunShell,
+  messages: () => AppLocalizations,
+): Promise<void> {
+  const result = await shell.settings.checkForUpdates();
+  if (!shell.isMounted()) return;
+  const release = result.release;
+  if (result.status === AppUpdateStatus.updateAvailable && release) {
+    await showUpdateDialog(shell, release, messages(), PAGE_DOWNLOAD_GAP);
+    return;
+  }
+  showUpdateNotice(result.message || messages().settingsUpdateLatest);
 }
 
 /** The per-shell flag that keeps the check to one run. */

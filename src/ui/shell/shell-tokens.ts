@@ -59,6 +59,7 @@ import type { PracticeHistoryViewModel } from '../../viewmodels/practice/practic
 import type { ReviewViewModel } from '../../viewmodels/review-view-model';
 import type { InternalLogReader } from '../../utils/logging/internal-log-service';
 import type { InternalLogShare } from '../../utils/logging/internal-log-share';
+import type { LocalAppDataResetService } from '../../core/storage/local-app-data-reset-service';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -150,6 +151,8 @@ export const ProcessTokens = {
   internalLogs: new Token<InternalLogReader>('InternalLogService'),
   /** The share sheet of a log bundle. */
   internalLogShare: new Token<InternalLogShare>('InternalLogShareBackend'),
+  /** Returns the device to a signed-out state without the user's local material. */
+  localDataReset: new Token<Pick<LocalAppDataResetService, 'clearAllLocalData'>>('LocalAppDataResetService'),
   /** The snapshot caches. */
   cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
   /** The transcript display switches every listening screen shares. */

@@ -111,4 +111,14 @@ describe('SavedLoginAccounts', () => {
     await expect(accounts.save('b@x.test', 'pw-b')).rejects.toThrow();
     expect(JSON.parse((await stored())!)).toEqual([{ email: 'a@x.test' }]);
   });
+
+  it('forgetPasswords deletes the listed accounts\' passwords only', async () => {
+    const { accounts, secure } = store('device');
+    await accounts.save('a@x.test', 'pw-a');
+    await accounts.save('b@x.test', 'pw-b');
+    await secure!.write('other', 'kept');
+    await accounts.forgetPasswords();
+    expect([...secure!.entries.keys()]).toEqual(['other']);
+    await expect(store('web').accounts.forgetPasswords()).resolves.toBeUndefined();
+  });
 });

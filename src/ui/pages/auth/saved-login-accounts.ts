@@ -104,6 +104,15 @@ export class SavedLoginAccounts {
     if (secure) for (const gone of dropped) await secure.delete(savedPasswordKey(gone.email));
   }
 
+  /** Deletes every listed account's password from the secure store; the list itself goes with the preferences. */
+  async forgetPasswords(): Promise<void> {
+    const secure = this.secure;
+    if (!secure) return;
+    const prefs = await this.platform.preferences();
+    const { accounts } = parseStored(prefs.getString(SAVED_LOGIN_ACCOUNTS_KEY));
+    for (const account of accounts) await secure.delete(savedPasswordKey(account.email));
+  }
+
   private async complete(account: StoredAccount): Promise<SavedLoginAccount> {
     const secure = this.secure;
     if (!secure) return { email: account.email, password: null };

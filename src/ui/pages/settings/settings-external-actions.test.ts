@@ -66,4 +66,19 @@ describe('the settings page actions outside the app', () => {
     await t.actions.shareApp(undefined);
     expect(t.said).toHaveLength(1);
   });
+
+  it.each<[string, boolean | Error, string[], string[]]>([
+    ['opens', true, [], []],
+    ['answers false', false, ['feedback@quillary.app'], [en.settingsContactAuthorMailFallback]],
+    ['fails', new Error('no mail app'), ['feedback@quillary.app'], [en.settingsContactAuthorMailFallback]],
+  ])('feedback: when the composer %s, copied %j and said %j', async (_, answer, copied, said) => {
+    const t = make();
+    if (answer instanceof Error) t.ports.externalLinks.failure = answer;
+    else t.ports.externalLinks.answer = answer;
+    await t.actions.sendFeedback();
+    if (!(answer instanceof Error))
+      expect(t.ports.externalLinks.opened).toEqual(['mailto:feedback@quillary.app?subject=Quillary%20Practice%20Feedback']);
+    expect(t.ports.clipboard.texts).toEqual(copied);
+    expect(t.said).toEqual(said);
+  });
 });

@@ -51,6 +51,7 @@ import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { AppLoadingView } from '../../widgets/app-loading-view';
 import { showEngineDownloadDialog, showEngineReadyDialog } from './settings-engine-dialogs';
+import { MoreSettingsPage } from './more-settings-page';
 import { SettingsProfileDetailPage, openSettingsPage } from './settings-profile-detail-page';
 import {
   CheckIcon,
@@ -300,7 +301,16 @@ export function SettingsPage() {
             icon={<TuneIcon />}
             title={m.settingsMoreTitle}
             trailing={<ValueTrailing />}
-            onTap={placeholder}
+            onTap={() => {
+              const navigator = navigation.currentState;
+              if (!navigator) return;
+              openSettingsPage(navigator, () => (
+                <MoreSettingsPage
+                  feedbackTitle={texts.current.settingsContactFeedbackItemLabel}
+                  onFeedback={() => actions().sendFeedback()}
+                />
+              ));
+            }}
           />,
         ]}
       </SettingsSection>
@@ -459,6 +469,13 @@ export function externalActions(ports: ExternalPorts, say: (text: string) => voi
       if (await open(url)) return;
       await copy(url);
       say(m().settingsContactAuthorXhsFallback);
+    },
+    /** The mail composer on the feedback address; else the address goes to the clipboard. */
+    async sendFeedback(): Promise<void> {
+      const subject = new URLSearchParams({ subject: SettingsLinks.feedbackSubject }).toString().replace(/\+/g, '%20');
+      if (await open(`mailto:${SettingsLinks.feedbackEmail}?${subject}`)) return;
+      await copy(SettingsLinks.feedbackEmail);
+      say(m().settingsContactAuthorMailFallback);
     },
     async openStorePage(): Promise<void> {
       try {
