@@ -5,9 +5,9 @@ import type { Session } from '@supabase/supabase-js';
 import { appLocalizationsEn } from '../src/l10n/app-localizations-en';
 import { appLocalizationsJa } from '../src/l10n/app-localizations-ja';
 import { describeBrowser } from './support/browser';
-import { AUTH_PREFS_KEY, useBuiltApp } from './support/built-app';
+import { useBuiltApp } from './support/built-app';
 import { expectAccessible } from './support/accessibility';
-import { readPref, writePrefs } from './support/prefs-store';
+import { readPref } from './support/prefs-store';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const POLL = { timeout: 20_000 };
@@ -30,12 +30,7 @@ describeBrowser(
     const rowValue = (row: string) => settings().getByTestId(row).getByTestId('settings-row-value');
 
     const openSettingsTab = async (prefs: Record<string, { t: string; v: unknown }> = {}) => {
-      await b.page.goto(built.app.url);
-      await b.page.getByTestId('root-view').waitFor();
-      await writePrefs(b.page, { [AUTH_PREFS_KEY]: { t: 'string', v: JSON.stringify(demo) }, ...prefs });
-      await b.page.reload();
-      await b.page.waitForFunction(() => window.__quillaryTest !== undefined);
-      await b.page.evaluate(() => window.__quillaryTest!.ready);
+      await built.openSignedIn(demo, prefs);
       await shell().and(b.page.locator('[data-ready="true"]')).waitFor(POLL);
       await shell().getByTestId('bottom-nav').getByRole('button').nth(4).click();
       await expect.poll(() => shell().getAttribute('data-tab-index'), POLL).toBe('4');

@@ -36,8 +36,11 @@ export interface BuiltApp {
   readonly errors: string[];
   /** A session of the stand-in's demo account, signed in over the real client. */
   signInDemo(): Promise<Session>;
-  /** Opens the app with the session stored as the app keeps it, and waits for the test hooks to be ready. */
-  openSignedIn(session: Session): Promise<void>;
+  /**
+   * Opens the app with the session stored as the app keeps it (and `prefs` beside it), and waits for the test hooks
+   * to be ready.
+   */
+  openSignedIn(session: Session, prefs?: Record<string, { t: string; v: unknown }>): Promise<void>;
 }
 
 /**
@@ -109,10 +112,10 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
       if (error) throw error;
       return data.session;
     },
-    async openSignedIn(session) {
+    async openSignedIn(session, prefs = {}) {
       await b.page.goto(ready(app, 'The app').url);
       await b.page.getByTestId('root-view').waitFor();
-      await writePrefs(b.page, { [AUTH_PREFS_KEY]: { t: 'string', v: JSON.stringify(session) } });
+      await writePrefs(b.page, { [AUTH_PREFS_KEY]: { t: 'string', v: JSON.stringify(session) }, ...prefs });
       await b.page.reload();
       await b.page.waitForFunction(
         () => (window as { __quillaryTest?: unknown }).__quillaryTest !== undefined,
