@@ -6,6 +6,7 @@ import {
   WORDS_STUDY_LEARNING_POSITIONS,
   wordsStudyWordId,
 } from '../server/testing/words-study-world';
+import { recordAttributeTrail } from './support/attribute-trail';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { readPref, type PrefEntry } from './support/prefs-store';
@@ -42,7 +43,11 @@ describeBrowser(
       const batches = () =>
         built.backend.controls.requests({ path: '/api/v1/admin/learning/words/mode-batch', method: 'GET' });
       await b.page.getByTestId('words-home-portable').waitFor({ timeout: 20_000 });
-      await b.page.waitForTimeout(500);
+      // The home's own decks (learning, review, quiz) are asked for first; the page's count starts after them.
+      const modes = () => batches().map((r) => new URLSearchParams(r.query).get('mode'));
+      await expect
+        .poll(() => ['learning', 'review', 'quiz'].every((m) => modes().includes(m)), { timeout: 20_000 })
+        .toBe(true);
       const before = batches().length;
       await b.page.getByTestId('words-home-portable').click();
       await page()
@@ -57,17 +62,18 @@ describeBrowser(
       await autoplay('Pause').waitFor({ timeout: 20_000 });
       await b.page.screenshot({ path: `${shots}portable-listening-playing.png` });
 
-      const seen = new Set<number>();
+      // The pages the card moves through, recorded in the page: a half-second clip's page is shorter than a
+      // round trip to a loaded browser.
+      const trail = await recordAttributeTrail(
+        b.page,
+        '[data-route-kind="page"][data-route="/words/portable-listening"] [data-testid="portable-pager"]',
+        'data-page',
+      );
+      const seen = async () => new Set((await trail()).map(Number));
       await expect
-        .poll(
-          async () => {
-            seen.add(await shownPage());
-            return Math.max(...seen);
-          },
-          { timeout: 40_000, interval: 100 },
-        )
+        .poll(async () => Math.max(...(await seen())), { timeout: 40_000, interval: 100 })
         .toBeGreaterThanOrEqual(4);
-      expect([...seen].sort((x, y) => x - y).slice(0, 5)).toEqual([0, 1, 2, 3, 4]);
+      expect([...(await seen())].sort((x, y) => x - y).slice(0, 5)).toEqual([0, 1, 2, 3, 4]);
 
       // A touch on the card stops playback; the card stays where it is.
       await page()

@@ -5,6 +5,7 @@ import { WORDS_STUDY_FIXTURE, wordsStudyWordId } from '../server/testing/words-s
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
+import { playCallCount, recordPlayedMedia } from './support/played-media';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
@@ -166,6 +167,7 @@ describeBrowser(
     it('a learning round: keys, an example tap, the section autoplay stopped by a touch, favourite, mastered, close, toast, refreshed home', async () => {
       built.backend.controls.reset(WORDS_STUDY_FIXTURE);
       const session = await built.signInDemo();
+      await recordPlayedMedia(b.page);
       await built.openSignedIn(session);
       const home = b.page.getByTestId('words-home-page');
       const pills = () => home.getByTestId('words-home-pill').allTextContents();
@@ -192,16 +194,23 @@ describeBrowser(
       await b.page.mouse.click(150, 640);
       await expect.poll(() => section.getAttribute('data-section-play')).toBe('idle');
 
-      // A tap on an example plays its clip.
+      // A tab plays its first example; a tap on an example plays its clip. The clips last half a second: on a
+      // loaded machine one can end before its start is confirmed, and the row is never drawn playing, so the
+      // play calls are counted.
+      const playsBefore = await playCallCount(b.page);
       await card().locator('[data-listening-example-tab="music"]').click();
       await expect
         .poll(() =>
           card().locator('[data-listening-example-page]').getAttribute('data-listening-example-page'),
         )
         .toBe('music-0');
+      await expect.poll(() => playCallCount(b.page)).toBeGreaterThan(playsBefore);
       const example = card().locator('[data-listening-example-item]');
+      const playsBeforeTap = await playCallCount(b.page);
       await example.locator('[role="button"]').first().click();
-      await expect.poll(() => example.getAttribute('data-playing')).toBe('true');
+      await expect.poll(() => playCallCount(b.page)).toBeGreaterThan(playsBeforeTap);
+      // The clip is the example's own, not a new run of the section.
+      expect(await section.getAttribute('data-section-play')).toBe('idle');
 
       await b.page.keyboard.press('ArrowDown');
       await deck()

@@ -347,6 +347,23 @@ describe('WordAudioPlayerService direct clips', () => {
     expect(sessionLines().slice(-1)[0]).toMatch(/reason=word_stop$/);
   });
 
+  it('a stop before a start has taken the players ends that start as false; its clip never opens', async () => {
+    // Listening takes its time to give way: the stop comes while the start waits for it.
+    let release!: () => void;
+    SharedAudioPlaybackController.beforeWordPlayback = () => new Promise<void>((r) => (release = r));
+    let result: boolean | undefined;
+    void service.play(CLIP, { wordId: 1 }).then((r) => (result = r));
+    await env.clock.advance(0);
+    await service.stop();
+    const calls = media().calls.length;
+    release();
+    await env.clock.advance(1_000);
+    expect(result).toBe(false);
+    expect(media().calls.length).toBe(calls);
+    expect(service.isPlaying).toBe(false);
+    expect(sessions.session).toBeUndefined();
+  });
+
   it('a clip that reported completion before its start was confirmed counts as accepted', async () => {
     // A clip so short that it has ended by the time its play call returns.
     const clip: ClipPlayerPort = {

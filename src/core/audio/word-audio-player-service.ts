@@ -347,8 +347,12 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
     }
   }
 
-  /** Stops listening playback and every word player, and ends the word session. */
+  /**
+   * Stops listening playback and every word player, and ends the word session. A start still on its way to the
+   * players (waiting for the focus or for listening to give way) is superseded too: nothing sounds after a stop.
+   */
   async stop(): Promise<void> {
+    this.startToken++;
     await this.engine.stop('word_stop');
     await this.stopPlayer(true);
   }
