@@ -157,9 +157,27 @@ function openPage(session: VideoListeningSession, media?: FakeVideoMedia): Video
   return page;
 }
 
+/** One frame, then until the page polls for the first frame: the virtual clock runs the polls from there. */
+async function untilFramePolls(page: VideoEpisodePageState): Promise<void> {
+  await env.clock.advance(16);
+  await untilWaitingForFrame(page);
+}
+
 /** Until the page waits for the first frame (real time: the steps before it read files). */
 async function untilWaitingForFrame(page: VideoEpisodePageState): Promise<void> {
   await expect.poll(() => page.videoLoadStage, { timeout: 10_000 }).toBe('wait_renderable');
+}
+
+/**
+ * A page over a local video, ready: the steps before the frame wait read real files, so the virtual clock runs
+ * only once the page waits for the first frame (on a loaded machine the reads answer late).
+ */
+async function openReadyPage(media: FakeVideoMedia, sentences?: VideoListeningSession['sentences']) {
+  const page = openPage(makeSession(await localVideo(), sentences ? { sentences } : {}), media);
+  await untilFramePolls(page);
+  await env.clock.advance(284);
+  expect(page.isVideoReady).toBe(true);
+  return page;
 }
 
 const player = () => env.platform.video.last!;
@@ -171,6 +189,7 @@ const progressLog = () =>
 describe('loading', () => {
   it('goes through the stages to ready, playing, with the session claimed under "video:"', async () => {
     const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
+    await untilFramePolls(page);
     await env.clock.advance(1000);
     expect(page.isVideoReady).toBe(true);
     expect(page.videoLoadStage).toBe('ready');
@@ -234,6 +253,7 @@ describe('loading', () => {
       firstFrameAfterMs: 7 * 200 - 100,
       durationMs: 8000,
     });
+    await untilFramePolls(page);
     await env.clock.advance(3000);
     expect(page.isVideoReady).toBe(true);
     expect(events('video_renderable_wait').map((l) => /attempt=(\d+)/.exec(l)![1])).toEqual(['0', '5']);
@@ -242,6 +262,7 @@ describe('loading', () => {
 
   it('blocks a retry while an attempt runs', async () => {
     const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 2000, durationMs: 8000 });
+    await untilFramePolls(page);
     await env.clock.advance(500);
     page.retryVideoInitialization();
     expect(events('video_initialize_retry_blocked')[0]).toContain('stage=wait_renderable');
@@ -299,12 +320,8 @@ describe('loading', () => {
 });
 
 describe('the player and the session', () => {
-  async function readyPage(media: FakeVideoMedia = { firstFrameAfterMs: 100, durationMs: 8000 }) {
-    const page = openPage(makeSession(await localVideo()), media);
-    await env.clock.advance(300);
-    expect(page.isVideoReady).toBe(true);
-    return page;
-  }
+  const readyPage = (media: FakeVideoMedia = { firstFrameAfterMs: 100, durationMs: 8000 }) =>
+    openReadyPage(media);
 
   it('stops the video when another owner takes the output, keeping ready', async () => {
     const page = await readyPage();
@@ -378,12 +395,7 @@ describe('the player and the session', () => {
 });
 
 describe('playback control', () => {
-  async function readyPage(media: FakeVideoMedia = { firstFrameAfterMs: 0, durationMs: 8000 }) {
-    const page = openPage(makeSession(await localVideo()), media);
-    await env.clock.advance(300);
-    expect(page.isVideoReady).toBe(true);
-    return page;
-  }
+  const readyPage = (media: FakeVideoMedia = { firstFrameAfterMs: 0, durationMs: 8000 }) => openReadyPage(media);
   const seeks = () => player().calls.filter((c) => c.startsWith('seek'));
 
   it('loops the single sentence from its start 80 ms before its end', async () => {
@@ -479,19 +491,7 @@ describe('playback control', () => {
 });
 
 describe('stall recovery of local videos', () => {
-  async function readyPage(media: FakeVideoMedia, sentences = SENTENCES) {
-    const page = openPage(makeSession(await localVideo(), { sentences }), media);
-    await env.clock.advance(300);
-    // The load reads real files: on a loaded machine they may answer after the virtual time has run.
-    await vi.waitFor(
-      async () => {
-        await env.clock.advance(0);
-        expect(page.isVideoReady).toBe(true);
-      },
-      { timeout: 10_000, interval: 20 },
-    );
-    return page;
-  }
+  const readyPage = (media: FakeVideoMedia, sentences = SENTENCES) => openReadyPage(media, sentences);
 
   it.each([
     ['a first sentence of 0 to 3000 ms', [[0, 3000]], 60_000, 180],
@@ -646,6 +646,7 @@ describe('transcript settings', () => {
     await prefs.setString(VIDEO_TRANSCRIPT_MODE_KEY, 'word');
     await prefs.setBool(VIDEO_SHOW_TRANSLATION_KEY, true);
     const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
+    await untilFramePolls(page);
     await env.clock.advance(3000);
     const settings = page.transcriptSettings;
     expect(settings.current).toEqual(
@@ -664,6 +665,7 @@ describe('transcript settings', () => {
     const scrolls: number[] = [];
     const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
     page.setTranscriptList(list(scrolls));
+    await untilFramePolls(page);
     await env.clock.advance(3000);
     page.onUserScrolledAway();
     const settings = page.transcriptSettings;
@@ -683,6 +685,7 @@ describe('transcript settings', () => {
 
   it('the cloze switch stores and logs only a new value', async () => {
     const page = openPage(makeSession(await localVideo()), { firstFrameAfterMs: 300, durationMs: 8000 });
+    await untilFramePolls(page);
     await env.clock.advance(1000);
     const settings = page.transcriptSettings;
     await settings.setFillBlankEnabled(false);
