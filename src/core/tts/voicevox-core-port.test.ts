@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildDictionaryFiles,
   DEFAULT_MODEL,
@@ -199,11 +199,18 @@ describe('the binding over our engine', () => {
     const core = port();
     let done = false;
     const run = synthesiseOnce(core, 'あ').then(() => (done = true));
+    // The model's files are read for real first: the clock runs once the slow step waits on it.
+    await vi.waitFor(() => expect(test.clock.pendingTimers).toBeGreaterThan(0), { timeout: 10_000 });
     await test.clock.advance(400);
     expect(done).toBe(false);
-    await test.clock.advance(2000);
+    await vi.waitFor(
+      async () => {
+        await test.clock.advance(100);
+        expect(done).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
     await run;
-    expect(done).toBe(true);
   });
 
   it('refuses to release a handle twice', async () => {
