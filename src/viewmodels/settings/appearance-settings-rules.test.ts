@@ -33,15 +33,15 @@ describe('accent options', () => {
     expect(buildAccentOptions(ja).map((o) => o.label)).toEqual(['パープル', 'ブルー', 'グリーン', 'オレンジ', 'ピンク']);
   });
 
-  it.each<[string, string | undefined]>([
+  it.each<[string, string]>([
     ['#22C55E', '#22C55E'],
     ['#4F46E5', '#4F46E5'],
-    ['#22c55e', undefined],
-    ['#123456', undefined],
-    ['', undefined],
+    ['#22c55e', 'none'],
+    ['#123456', 'none'],
+    ['', 'none'],
   ])('a stored accent of "%s" rings %s', (stored, ringed) => {
     const rung = buildAccentOptions(en).filter((o) => isAccentSelected(o, stored));
-    expect(rung.map((o) => o.colorHex)).toEqual(ringed === undefined ? [] : [ringed]);
+    expect(rung.map((o) => o.colorHex)).toEqual(ringed === 'none' ? [] : [ringed]);
   });
 
   it('a code that matches no option gives the purple palette', () => {
