@@ -878,6 +878,9 @@ export interface AppLocalizations {
   readonly settingsDeleteAccountTitle: string;
   readonly settingsDeleteAccountWarningTitle: string;
   readonly settingsFeatureComingSoon: string;
+  readonly settingsFontSizeLarge: string;
+  readonly settingsFontSizeMedium: string;
+  readonly settingsFontSizeSmall: string;
   readonly settingsLanguageSelectTitle: string;
   readonly settingsLearningLanguageDesc: string;
   readonly settingsLocalVoiceModelArticleUploadPath: string;
@@ -1399,4 +1402,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1390;
+export const appLocalizationsKeyCount = 1393;

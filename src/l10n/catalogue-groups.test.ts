@@ -43,6 +43,9 @@ const settingsKeysShowingSimplified = [
   'settingsContactAuthorXhsFallback',
   'settingsContactFeedbackItemLabel',
   'settingsCurrentVersionUnavailable',
+  'settingsFontSizeLarge',
+  'settingsFontSizeMedium',
+  'settingsFontSizeSmall',
   'settingsLocalVoiceModelConfigMissing',
   'settingsLocalVoiceModelDownloadAction',
   'settingsLocalVoiceModelDownloadBody',
@@ -492,7 +495,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     appearanceMessages,
-    { settings: 11, font: 15, accent: 5, language: 5, theme: 3 },
+    { settings: 14, font: 15, accent: 5, language: 5, theme: 3 },
     () => ({
       own: [
         ...withPrefix(appearanceMessages, 'settings', settingsKeysShowingSimplified),

@@ -247,6 +247,27 @@ export const appearanceMessages = defineMessages('appearance', {
     zh: '外观设置',
     zhHant: '外觀設定',
   },
+  settingsFontSizeLarge: {
+    en: 'Large',
+    ja: '大',
+    ko: '크게',
+    vi: 'Lớn',
+    zh: '大',
+  },
+  settingsFontSizeMedium: {
+    en: 'Medium',
+    ja: '中',
+    ko: '보통',
+    vi: 'Vừa',
+    zh: '中',
+  },
+  settingsFontSizeSmall: {
+    en: 'Small',
+    ja: '小',
+    ko: '작게',
+    vi: 'Nhỏ',
+    zh: '小',
+  },
   settingsLanguageSelectTitle: {
     en: 'Choose app language',
     ja: 'App 言語を選択',

@@ -51,6 +51,7 @@ import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { AppLoadingView } from '../../widgets/app-loading-view';
 import { showEngineDownloadDialog, showEngineReadyDialog } from './settings-engine-dialogs';
+import { AppearanceSettingsPage } from './appearance-settings-page';
 import { MoreSettingsPage } from './more-settings-page';
 import { SettingsProfileDetailPage, openSettingsPage } from './settings-profile-detail-page';
 import {
@@ -173,7 +174,6 @@ export function SettingsPage() {
   };
   const actions = () => externalActions(platform, say, () => texts.current);
   const entry = profileEntryOf(settings, profile.nickname, profile.avatarUrl);
-  const placeholder = () => AppMessenger.show(texts.current.settingsFeatureComingSoon);
 
   const onEngineTap = async () => {
     const navigator = navigation.currentState;
@@ -240,7 +240,10 @@ export function SettingsPage() {
             icon={<PaletteIcon />}
             title={m.settingsAppearanceTheme}
             trailing={<ValueTrailing value={appearanceSummary(settings.appearance, m)} />}
-            onTap={placeholder}
+            onTap={() => {
+              const navigator = navigation.currentState;
+              if (navigator) openSettingsPage(navigator, () => <AppearanceSettingsPage />);
+            }}
           />,
           <SettingsItem
             key="language"
