@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { listAiFeedback } from '../server/testing/ai-stream-controls';
 import { SENTENCE_FOCUS_FIXTURE, SENTENCE_FOCUS_TRACKS } from '../server/testing/sentence-focus-world';
+import { recordTrail } from './support/attribute-trail';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -35,10 +36,6 @@ describeBrowser(
     const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
 
     const counter = () => focus().getByTestId('sentence-focus-counter').textContent();
-    const loopProgress = async () => {
-      const label = focus().getByTestId('sentence-focus-loop-progress');
-      return (await label.count()) > 0 ? await label.textContent() : '';
-    };
 
     /** Opens sentence focus from the episode's study popup and waits for its first sentence. */
     async function openFocus(): Promise<void> {
@@ -157,27 +154,24 @@ describeBrowser(
       // The sentence opened over the playing episode keeps the episode's playback and plays once; the next one
       // starts as the page's own, from its first repetition.
       const before = await counter();
+      // The counter and the progress label are recorded in the page: a repetition is shorter than a round trip
+      // to a loaded browser.
+      const scope = '[data-route="/audio/sentence-focus"] [data-testid="sentence-focus-page"]';
+      const trail = await recordTrail(b.page, [
+        { selector: `${scope} [data-testid="sentence-focus-counter"]`, attribute: null },
+        { selector: `${scope} [data-testid="sentence-focus-loop-progress"]`, attribute: null },
+      ]);
       await focus().getByLabel('next').click();
       await expect.poll(counter).not.toBe(before);
       const first = await counter();
-      const seen: string[] = [];
       // Each repetition shows its own progress label; the counter moves on after the third.
+      const counters = async () => [...new Set((await trail()).map(([shown]) => shown))];
       await expect
-        .poll(
-          async () => {
-            const now = await counter();
-            if (now !== first) return 'moved';
-            const progress = (await loopProgress()) ?? '';
-            if (progress !== '' && !seen.includes(progress)) {
-              seen.push(progress);
-              await b.page.screenshot({ path: `${shots}sentence-focus-loop-${seen.length}.png` });
-            }
-            return 'looping';
-          },
-          { timeout: 30_000, interval: 100 },
-        )
-        .toBe('moved');
-      expect(seen).toEqual(['Loop 1/3', 'Loop 2/3', 'Loop 3/3']);
+        .poll(async () => (await counters()).length, { timeout: 30_000, interval: 100 })
+        .toBeGreaterThanOrEqual(3);
+      expect((await counters()).slice(0, 2)).toEqual([before, first]);
+      const labels = (await trail()).filter(([shown, label]) => shown === first && label).map(([, label]) => label);
+      expect([...new Set(labels)]).toEqual(['Loop 1/3', 'Loop 2/3', 'Loop 3/3']);
       await b.page.screenshot({ path: `${shots}sentence-focus-next.png` });
       expect(built.errors).toEqual([]);
     });

@@ -2,37 +2,60 @@ import type { Page } from 'playwright-core';
 
 declare global {
   interface Window {
-    __attributeTrails?: Record<string, string[]>;
+    __trails?: Record<string, string[][]>;
   }
 }
 
+/** One value to watch: an attribute of the first element matching `selector`, or its text when `attribute` is null. */
+export interface WatchedValue {
+  readonly selector: string;
+  readonly attribute: string | null;
+}
+
 /**
- * Records in the page every value the attribute `attribute` of the first element matching `selector` takes from
- * now on, in order, each change once. A state shorter than a round trip to a loaded browser is seen here, where
- * polling from the test can miss it. Returns the reader of the values seen so far.
+ * Records in the page, from now on, every combination the watched values take, in order, each change once (an
+ * absent element reads as null). A state shorter than a round trip to a loaded browser is seen here, where polling
+ * from the test can miss it. Returns the reader of the combinations seen so far.
  */
-export async function recordAttributeTrail(
+export async function recordTrail(
   page: Page,
-  selector: string,
-  attribute: string,
-): Promise<() => Promise<string[]>> {
-  const key = `${selector}|${attribute}`;
+  watched: readonly WatchedValue[],
+): Promise<() => Promise<(string | null)[][]>> {
+  const key = JSON.stringify(watched);
   await page.evaluate(
-    ({ key, selector, attribute }) => {
-      const trail: string[] = ((window.__attributeTrails ??= {})[key] = []);
+    ({ key, watched }) => {
+      const trail: (string | null)[][] = ((window.__trails ??= {})[key] = []);
+      let last = '';
       const note = () => {
-        const value = document.querySelector(selector)?.getAttribute(attribute);
-        if (value != null && trail.at(-1) !== value) trail.push(value);
+        const values = watched.map(({ selector, attribute }) => {
+          const element = document.querySelector(selector);
+          return attribute === null ? (element?.textContent ?? null) : (element?.getAttribute(attribute) ?? null);
+        });
+        const text = JSON.stringify(values);
+        if (text !== last) {
+          last = text;
+          trail.push(values);
+        }
       };
       note();
       new MutationObserver(note).observe(document, {
         subtree: true,
         childList: true,
+        characterData: true,
         attributes: true,
-        attributeFilter: [attribute],
       });
     },
-    { key, selector, attribute },
+    { key, watched: [...watched] },
   );
-  return () => page.evaluate((key) => [...(window.__attributeTrails?.[key] ?? [])], key);
+  return () => page.evaluate((key) => window.__trails?.[key] ?? [], key);
+}
+
+/** The values one attribute of the first element matching `selector` takes from now on (see `recordTrail`). */
+export async function recordAttributeTrail(
+  page: Page,
+  selector: string,
+  attribute: string,
+): Promise<() => Promise<string[]>> {
+  const read = await recordTrail(page, [{ selector, attribute }]);
+  return async () => (await read()).map(([value]) => value).filter((value): value is string => value !== null);
 }
