@@ -996,6 +996,10 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     void this.seekToSentenceIndex(index, 'transcript_tap');
   }
 
+  logTranscriptPopupOpen(): void {
+    this.log('transcript_popup_open');
+  }
+
   /** The jump-to-current button. */
   jumpToCurrent(): void {
     this.setAutoFollow(true);
