@@ -50,7 +50,10 @@ describeBrowser(
 
     async function open(seed: VideoEpisodeSeed): Promise<void> {
       built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
-      await built.openSignedIn(await built.signInDemo());
+      // Plain rows: these cases find sentences by their text, which readings would split.
+      await built.openSignedIn(await built.signInDemo(), {
+        'video_listening.ruby_enabled.v1': { t: 'bool', v: false },
+      });
       const mediaUrl = testMediaUrl(built.backend.url, seed.media);
       await b.page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
         id: seed.id,

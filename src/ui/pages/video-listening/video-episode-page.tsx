@@ -3,12 +3,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { PlaybackSpeedPresets } from '../../../core/player/playback-speed-presets';
-import type { AudioSentence } from '../../../models/audio-sentence';
 import { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
-import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
-import { SubtitleVisibilityResult } from '../../../modules/listening/subtitle-policy/subtitle-visibility';
 import {
   MethodChannelVideoBackgroundPlaybackPlatform,
   VideoBackgroundPlaybackCoordinator,
@@ -19,14 +16,10 @@ import {
   videoTimeLabel,
   type VideoEpisodePageArgs,
 } from '../../../modules/video-listening/ui/video-episode-page/video-episode-page-state';
-import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { PlaybackButtonVariant } from '../../components/kit-enums';
-import { IndexedListController, ScrollCurves } from '../../components/indexed-list/indexed-list-controller';
-import { ItemPositionsListener } from '../../components/indexed-list/item-positions-listener';
 import { EpisodePlaybackControlBar } from '../../components/listening/episode-playback-control-bar';
 import { EpisodePlainProgress } from '../../components/listening/episode-seek-controls';
-import { ListeningSubtitlePresentationView } from '../../components/listening/listening-subtitle-presentation-view';
 import { PlaybackSpeedPopup } from '../../components/listening/playback-speed-popup';
 import { showAnchoredPopup } from '../../components/listening/show-anchored-popup';
 import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
@@ -40,16 +33,17 @@ import { PageRoute } from '../../routes/app-route';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { ShellScope } from '../../shell/shell-scope';
 import {
+  episodeTranscriptModeFace,
   episodeTranscriptModeIcon,
-  EpisodeTranscriptMode,
+  faceLabel,
 } from '../listening/widgets/episode-transcript-mode';
+import { ListeningStorageService } from '../../../data/services/listening-storage-service';
+import { LocalRubyService } from '../../../data/services/local-ruby-service';
+import { showVideoTranscriptModePopup } from './video-transcript-mode-popup';
+import { VideoTranscript } from './video-transcript-view';
 
 export const VIDEO_EPISODE_ROUTE_NAME = '/video-episode';
 
-const NO_IDS: ReadonlySet<number> = new Set();
-const NO_TEXTS: ReadonlyMap<number, string> = new Map();
-const NO_TOKENS: ReadonlyMap<number, readonly SubtitleRenderToken[]> = new Map();
-const EVERY_SENTENCE = SubtitleVisibilityResult.empty;
 const NO_CALLBACK = () => undefined;
 
 /** The full-screen route of the video episode page: inside the listening shell scope, without the bottom bar. */
@@ -71,10 +65,14 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
   const sessionManager = useRead(ShellTokens.playbackSessionManager);
   const playbackController = useRead(ShellTokens.audioPlaybackController);
   const audioEngine = useRead(ShellTokens.audioEngine);
+  const newApiClient = useRead(ProcessTokens.newApiClient);
+  const dictionary = useRead(ShellTokens.supabaseDictionaryRepository);
   const l10n = AppLocalizations.of();
   const focusRef = useRef<HTMLDivElement>(null);
   const [state] = useState(() => {
     let background: VideoBackgroundPlaybackCoordinator | undefined;
+    let rubyService: LocalRubyService | undefined;
+    let rubyStorage: ListeningStorageService | undefined;
     return new VideoEpisodePageState(args, {
       platform,
       store: new VideoListeningStore(platform),
@@ -87,6 +85,16 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
         )),
       showTop: (text) => AppMessenger.showTop(text),
       postFrame: (callback) => void requestAnimationFrame(() => callback()),
+      ruby: {
+        storage: () => (rubyStorage ??= new ListeningStorageService(platform.files)),
+        // Its own own-API client, so that the page's ruby requests keep their own base failures.
+        rubyService: () =>
+          (rubyService ??= new LocalRubyService(
+            newApiClient(),
+            (rubyStorage ??= new ListeningStorageService(platform.files)),
+            { dictionary: () => dictionary },
+          )),
+      },
       replaceWithTrack: (session, queue) => {
         const nav = navigation.currentState;
         if (!nav) return;
@@ -293,71 +301,6 @@ function VideoLoadOverlay({ state }: { state: VideoEpisodePageState }) {
   );
 }
 
-/** The transcript list; a position tick re-renders it only when the active sentence changes. */
-function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
-  const active = useListenableSelector(state, (s) => s.activeSentenceIndex);
-  const following = useListenableSelector(state, (s) => s.autoFollow);
-  const platform = useRead(ProcessTokens.platform);
-  const [controller] = useState(() => new IndexedListController(platform.clock));
-  const [positions] = useState(() => new ItemPositionsListener());
-  const [fullTextController] = useState(() => new IndexedListController(platform.clock));
-  const [fullTextPositions] = useState(() => new ItemPositionsListener());
-  useEffect(() => {
-    state.setTranscriptList({
-      get isAttached() {
-        return controller.isAttached;
-      },
-      scrollToIndex: (index, alignment, ms) =>
-        controller.scrollTo(index, alignment, ms, ScrollCurves.easeOut),
-    });
-    return () => state.setTranscriptList(undefined);
-  }, [state, controller]);
-  const callbacks = useMemo(
-    () => ({
-      onUserScrollAway: () => state.onUserScrolledAway(),
-      onSentenceTap: (index: number) => state.onSentenceTap(index),
-      onToggleFavorite: NO_CALLBACK,
-      onAnalyzeSentence: NO_CALLBACK,
-    }),
-    [state],
-  );
-  const sentences: readonly AudioSentence[] = state.sentenceList;
-  return (
-    <Box data-testid="video-transcript" sx={{ flex: 1, minHeight: 0, color: 'text.primary' }}>
-      <ListeningSubtitlePresentationView
-        source="video"
-        trackId={state.sourceKey}
-        mode={ListeningSubtitlePresentationMode.subtitle}
-        isLoading={false}
-        detail={undefined}
-        sentences={sentences}
-        activeIndex={active}
-        visibility={EVERY_SENTENCE}
-        isFollowingPlayback={following}
-        {...callbacks}
-        listScrollController={controller}
-        listPositions={positions}
-        fullTextScrollController={fullTextController}
-        fullTextPositions={fullTextPositions}
-        blindListening={false}
-        showTranslation
-        rubyTokensBySentenceId={NO_TOKENS}
-        rubyEnabled={false}
-        romanEnabled={false}
-        translationLanguage={state.session.resolvedSubtitleLanguage || 'en'}
-        initialSentenceIndex={active}
-        wideLayout={false}
-        editing={false}
-        subtitleDrafts={NO_TEXTS}
-        translationDrafts={NO_TEXTS}
-        dirtySubtitleIds={NO_IDS}
-        dirtyTranslationIds={NO_IDS}
-        translationOverrides={NO_TEXTS}
-      />
-    </Box>
-  );
-}
-
 function JumpToCurrent({ state }: { state: VideoEpisodePageState }) {
   const following = useListenableSelector(state, (s) => s.autoFollow);
   const l10n = AppLocalizations.of();
@@ -396,9 +339,11 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
       control: s.controlSentenceIndex,
       durationMs: s.effectiveDurationMs,
       positionMs: s.position,
+      transcriptMode: s.transcriptSettings.mode,
     }),
     (a, b) =>
       a.playing === b.playing &&
+      a.transcriptMode === b.transcriptMode &&
       a.speed === b.speed &&
       a.mode === b.mode &&
       a.control === b.control &&
@@ -454,9 +399,11 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
           { navigator: navigation.currentState },
         )
       }
-      transcriptModeIcon={episodeTranscriptModeIcon(EpisodeTranscriptMode.subtitle)}
-      transcriptModeLabel={l10n?.listeningModeSubtitle ?? 'Subtitle'}
-      onTranscriptModeTap={NO_CALLBACK}
+      transcriptModeIcon={episodeTranscriptModeIcon(view.transcriptMode)}
+      transcriptModeLabel={faceLabel(episodeTranscriptModeFace(view.transcriptMode), l10n)}
+      onTranscriptModeTap={(anchor) =>
+        void showVideoTranscriptModePopup(anchor, state, navigation.currentState)
+      }
       studyLabel={l10n?.videoControlStudyShort ?? 'Study'}
       onStudyTap={NO_CALLBACK}
       settingsActive={false}

@@ -669,17 +669,14 @@ describe('transcript settings', () => {
     await env.clock.advance(3000);
     page.onUserScrolledAway();
     const settings = page.transcriptSettings;
-    settings.apply(
-      settings.current.copyWith({ mode: EpisodeTranscriptMode.fullText, romanEnabled: true }),
-      'mode_select',
-    );
+    settings.apply(settings.current.copyWith({ romanEnabled: true, showTranslation: true }), 'mode_select');
     expect(page.autoFollow).toBe(true);
     expect(events('subtitle_scroll_start').at(-1)).toContain('reason=mode_select.mode_changed index=1');
     expect(scrolls.at(-1)).toBe(1);
     await env.clock.advance(0);
     const stored = new VideoTranscriptPreferences(await env.platform.preferences()).read();
     expect(stored).toEqual(
-      new VideoTranscriptSettings(EpisodeTranscriptMode.fullText, true, true, false, false),
+      new VideoTranscriptSettings(EpisodeTranscriptMode.subtitle, true, true, true, false),
     );
   });
 
@@ -694,5 +691,136 @@ describe('transcript settings', () => {
     await settings.setFillBlankEnabled(true);
     expect(events('fill_blank_toggle')).toEqual([expect.stringContaining('enabled=1')]);
     expect((await env.platform.preferences()).getBool(VIDEO_FILL_BLANK_ENABLED_KEY)).toBe(true);
+  });
+});
+
+describe('transcript views', () => {
+  /** Opens a page and waits (same virtual time) until its real file reads have let it become ready. */
+  async function readyPage(extra: Partial<VideoEpisodePageDeps> = {}): Promise<VideoEpisodePageState> {
+    const session = makeSession(await localVideo());
+    env.platform.video.script(videoMediaUri(session.videoPath), { firstFrameAfterMs: 100, durationMs: 8000 });
+    const page = new VideoEpisodePageState({ session }, { ...deps(), ...extra });
+    pages.push(page);
+    page.attach();
+    await env.clock.advance(300);
+    await vi.waitFor(
+      async () => {
+        await env.clock.advance(0);
+        expect(page.isVideoReady).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
+    return page;
+  }
+
+  /** A full-text list of two paragraphs (sentences 0–1 and 2–3) that answers "safe_band" unless forced. */
+  function fullText(attached: { value: boolean }, scrolls: string[], forced: boolean[]) {
+    return {
+      get isAttached() {
+        return attached.value;
+      },
+      paragraphOf: (_s: readonly AudioSentence[], index: number) =>
+        index < 4 ? Math.floor(index / 2) : undefined,
+      plan: (_s: readonly AudioSentence[], _p: number, _i: number, force: boolean) => {
+        forced.push(force);
+        return force
+          ? { shouldScroll: true, alignment: 0.3, cause: 'anchor' }
+          : { shouldScroll: false, alignment: 0, cause: 'safe_band' };
+      },
+      scrollToIndex: async (item: number, alignment: number) => void scrolls.push(`${item}@${alignment}`),
+    };
+  }
+
+  it('full text: waits for its list, forces only for the exact jump to current, and has no paragraph past the map', async () => {
+    const page = await readyPage();
+    const attached = { value: false };
+    const scrolls: string[] = [];
+    const forced: boolean[] = [];
+    page.setFullTextList(fullText(attached, scrolls, forced));
+    page.transcriptSettings.apply(
+      page.transcriptSettings.current.copyWith({ mode: EpisodeTranscriptMode.fullText }),
+      'mode_select',
+    );
+    expect(events('fulltext_scroll_pending').at(-1)).toContain(
+      'reason=mode_select.mode_changed index=0 item=0',
+    );
+    await env.clock.advance(16);
+    // Retried after each drawn frame, the waiting scroll keeps one reason.
+    expect(events('fulltext_scroll_pending').at(-1)).toMatch(/reason=\S*attach_pending index=0 item=0$/);
+    expect(events('fulltext_scroll_pending').every((l) => !l.includes('attach_pending.attach_pending'))).toBe(
+      true,
+    );
+    attached.value = true;
+    await env.clock.advance(16);
+    expect(events('fulltext_scroll_skip').at(-1)).toContain('index=0 item=0 cause=safe_band');
+    page.jumpToCurrent();
+    expect(events('fulltext_scroll_start').at(-1)).toContain(
+      'reason=jump_to_current index=0 item=0 cause=anchor',
+    );
+    expect(scrolls).toEqual(['0@0.3']);
+    expect(forced).toEqual([false, true]);
+    page.scrollToActiveIfNeeded(5, 'position_changed');
+    expect(events('fulltext_scroll_skip').at(-1)).toContain(
+      'reason=position_changed cause=no_paragraph index=5',
+    );
+    page.onUserScrolledAway();
+    expect(events('subtitle_unfollow')).toHaveLength(1);
+    page.scrollToActiveIfNeeded(1, 'position_changed');
+    expect(events('fulltext_scroll_skip').at(-1)).toContain('following=0 index=1');
+  });
+
+  it('a tapped row follows again, logs and seeks; an index outside the sentences does nothing', async () => {
+    const page = await readyPage();
+    page.onUserScrolledAway();
+    page.onSentenceTap(4);
+    page.onSentenceTap(-1);
+    expect(page.autoFollow).toBe(false);
+    expect(events('sentence_tap')).toHaveLength(0);
+    page.onSentenceTap(2);
+    expect(page.autoFollow).toBe(true);
+    expect(events('sentence_tap')).toEqual([expect.stringContaining('index=2 active=0')]);
+    await env.clock.advance(0);
+    expect(player().calls).toContain('seek 4500');
+  });
+
+  it('the track detail carries the page state; ruby is asked for on load and when cloze goes on, and cloze blanks readings', async () => {
+    const asked: string[] = [];
+    const rubyByIndex = new Map([[1, { tokens: [{ surface: '文', ruby: 'ぶん' }, { surface: '2' }] }]]);
+    const page = await readyPage({
+      ruby: {
+        rubyService: () => ({
+          ensureRuby: async (sentences) => {
+            asked.push(sentences.map((s) => s.index).join(','));
+            return rubyByIndex;
+          },
+        }),
+        storage: () => ({ readTrackRubyByIndex: async () => new Map() }),
+      },
+    });
+    await vi.waitFor(() => expect(events('ruby_generate_done')).toHaveLength(1), { timeout: 10_000 });
+    expect(events('ruby_generate_start')[0]).toContain(
+      'reason=hydrate sentences=4 plain_sentences=0 missing=4',
+    );
+    expect(asked).toEqual(['0,1,2,3']);
+    expect(page.displayRubyTokensBySentenceId.get(2)!.map((t) => t.type)).toEqual(['ruby', 'text']);
+    await page.transcriptSettings.setFillBlankEnabled(true);
+    await vi.waitFor(() => expect(asked).toHaveLength(2), { timeout: 10_000 });
+    expect(events('ruby_generate_start')[1]).toContain('reason=fill_blank_toggle');
+    expect(page.displayRubyTokensBySentenceId.get(2)!.map((t) => t.type)).toEqual(['blank', 'text']);
+    const detail = page.videoTrackDetail();
+    expect(detail.track).toMatchObject({
+      id: 0,
+      uuid: 's1',
+      title: 'Tones',
+      subtitleStatus: 'ready',
+      durationMs: 8000,
+    });
+    expect(detail.sentences[1].ruby).toEqual(rubyByIndex.get(1));
+    expect(detail.progress).toMatchObject({
+      readingMode: 'subtitle',
+      playMode: 'singleTrack',
+      playbackSpeed: 1,
+    });
+    expect(detail.translationLanguage).toBe('en');
   });
 });

@@ -55,6 +55,14 @@ import {
 } from './video-episode-load';
 import { VideoLocalReplay } from './video-episode-local-replay';
 import { VideoTranscriptSettingsControl } from './video-episode-transcript-settings';
+import { VideoEpisodeRuby, type VideoRubyHost, type VideoRubyTokens } from './video-episode-ruby';
+import type { VideoTranscriptSettings } from './video-transcript-preferences';
+import {
+  VideoTranscriptScroll,
+  type VideoFullTextList,
+  type VideoTranscriptList,
+} from './video-episode-transcript-scroll';
+import { videoAnalysisTargetLanguage, videoTrackDetail } from './video-track-detail';
 import {
   LOOP_GUARD_MS,
   PROGRESS_SAVE_STEP_MS,
@@ -78,6 +86,11 @@ export {
   type VideoMediaSourceKind,
 } from './video-episode-load';
 export { LOOP_GUARD_MS, PROGRESS_SAVE_STEP_MS } from './video-episode-playback-control';
+export {
+  SUBTITLE_SCROLL_MS,
+  type VideoFullTextList,
+  type VideoTranscriptList,
+} from './video-episode-transcript-scroll';
 
 /** The page's owner of the audio output: another owner taking it stops the video. */
 class VideoPlaybackSessionAdapter implements PlaybackSessionAdapter {
@@ -86,14 +99,6 @@ class VideoPlaybackSessionAdapter implements PlaybackSessionAdapter {
     return this.state.stopForSessionInterruption();
   }
 }
-
-/** The transcript's sentence list as the state scrolls it; alignment 0 is the top edge, 1 the bottom edge. */
-export interface VideoTranscriptList {
-  readonly isAttached: boolean;
-  scrollToIndex(index: number, alignment: number, durationMs: number): Promise<void>;
-}
-
-export const SUBTITLE_SCROLL_MS = 240;
 
 export interface VideoEpisodePageArgs {
   session: VideoListeningSession;
@@ -120,6 +125,8 @@ export interface VideoEpisodePageDeps {
   replaceWithTrack?: (session: VideoListeningSession, queue: readonly VideoListeningSession[]) => void;
   /** Asks for the page's keyboard focus (the view hands it in with `setFocusHandler`). */
   requestFocus?: () => void;
+  /** Where readings come from; without it the page shows the readings the session has. */
+  ruby?: Pick<VideoRubyHost, 'rubyService' | 'storage'>;
 }
 
 /**
@@ -178,7 +185,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private attached = false;
   private closePending = false;
   private disposedState = false;
-  private readonly sentences: readonly AudioSentence[];
+  readonly ruby: VideoEpisodeRuby;
   private readonly subscriptions: AudioSubscription[] = [];
   private ticker: TimerHandle | undefined;
   private durationReadyLogged = false;
@@ -187,11 +194,11 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private readonly adapter = new VideoPlaybackSessionAdapter(this);
   private readonly localReplay: VideoLocalReplay;
   readonly transcriptSettings: VideoTranscriptSettingsControl;
-  private transcriptList: VideoTranscriptList | undefined;
+  readonly transcriptScroll: VideoTranscriptScroll;
   private localizations: AppLocalizations | undefined;
   private focusHandler: (() => void) | undefined;
-  private pendingScrollIndex: number | undefined;
-  private scrollRetryScheduled = false;
+  /** Ids of the favourite sentences, kept by the merges. */
+  favoriteSentenceIds: ReadonlySet<number>;
 
   constructor(
     args: VideoEpisodePageArgs,
@@ -200,7 +207,23 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     super();
     this.session = args.session;
     this.trackQueue = normalizeVideoTrackQueue(args.session, args.queue ?? []);
-    this.sentences = args.session.displaySentences;
+    const rubySource = deps.ruby;
+    this.ruby = new VideoEpisodeRuby(args.session.displaySentences, {
+      sessionId: () => this.session.id,
+      isAttached: () => this.attached,
+      favoriteIds: () => this.favoriteSentenceIds,
+      rubyService: () => rubySource!.rubyService(),
+      storage: () => rubySource!.storage(),
+      toast: (text) => {
+        const messages = this.messages();
+        if (messages) this.deps.showTop(text(messages));
+      },
+      notify: () => this.notifyListeners(),
+      log: (event) => this.log(event),
+    });
+    this.favoriteSentenceIds = new Set(
+      args.session.displaySentences.filter((s) => s.favorited).map((s) => s.id),
+    );
     this.clock = deps.platform.clock;
     this.files = deps.platform.files;
     this.localReplay = new VideoLocalReplay({
@@ -221,6 +244,16 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     this.log(
       `playback_enter sentences=${this.session.sentences.length} queue=${this.trackQueue.length} index=${this.trackQueueIndex}`,
     );
+    this.transcriptScroll = new VideoTranscriptScroll({
+      isAttached: () => this.attached,
+      following: () => this.autoFollow,
+      mode: () => this.transcriptSettings.mode,
+      activeIndex: () => this.activeSentenceIndex,
+      sentences: () => this.sentences,
+      isWideLayout: () => false,
+      postFrame: (callback) => this.deps.postFrame(callback),
+      log: (event) => this.log(event),
+    });
     this.transcriptSettings = new VideoTranscriptSettingsControl({
       preferences: () => deps.platform.preferences(),
       isAttached: () => this.attached,
@@ -228,6 +261,8 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       follow: () => void (this.autoFollow = true),
       notify: () => this.notifyListeners(),
       scrollToActive: (reason) => this.scrollToActiveIfNeeded(this.activeSentenceIndex, reason),
+      ensureDerivedData: (settings, reason) => this.startDerivedData(settings, reason),
+      ensureRuby: (reason) => this.startDerivedData(undefined, reason),
       log: (event) => this.log(event),
     });
     void this.transcriptSettings.load();
@@ -238,8 +273,22 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   // ---- derived values ----
 
+  /** The sentences shown: the enriched list once readings or translations have been merged. */
+  private get sentences(): readonly AudioSentence[] {
+    return this.ruby.sentences;
+  }
+
   get sentenceList(): readonly AudioSentence[] {
     return this.sentences;
+  }
+
+  /** The token map the transcript draws: readings, or blanks in their place while cloze is on. */
+  get displayRubyTokensBySentenceId(): VideoRubyTokens {
+    return this.ruby.displayTokens(this.transcriptSettings.fillBlankEnabled);
+  }
+
+  get isRubyGenerating(): boolean {
+    return this.ruby.generating;
   }
 
   get effectiveDurationMs(): number {
@@ -286,7 +335,31 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
 
   /** The transcript's sentence list while one is shown; undefined when it goes. */
   setTranscriptList(list: VideoTranscriptList | undefined): void {
-    this.transcriptList = list;
+    this.transcriptScroll.setList(list);
+  }
+
+  /** The full text's paragraph list while the transcript is shown; undefined when it goes. */
+  setFullTextList(list: VideoFullTextList | undefined): void {
+    this.transcriptScroll.setFullTextList(list);
+  }
+
+  /** The language of the translations shown and asked for. */
+  get translationLanguage(): string {
+    return videoAnalysisTargetLanguage(this.messages()?.localeName);
+  }
+
+  /** The track record the shared listening views read; made anew on each call. */
+  videoTrackDetail() {
+    return videoTrackDetail({
+      session: this.session,
+      sentences: this.sentences,
+      durationMs: this.effectiveDurationMs,
+      speed: this.playbackSpeed,
+      playMode: this.playMode,
+      transcriptMode: this.transcriptSettings.mode,
+      positionMs: this.position,
+      translationLanguage: this.translationLanguage,
+    });
   }
 
   private messages(): AppLocalizations | undefined {
@@ -912,12 +985,19 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   /** The learner scrolled the active sentence out of view: the transcript stops following. */
   onUserScrolledAway(): void {
     this.setAutoFollow(false);
+    this.log('subtitle_unfollow');
   }
 
-  /** A tap on a transcript row: follow again and jump to it. */
+  /** A tap on a transcript row: follow again and jump to it; an index outside the sentences does nothing. */
   onSentenceTap(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.sentences.length) return;
     this.setAutoFollow(true);
+    this.log(`sentence_tap index=${index} active=${this.activeSentenceIndex ?? -1}`);
     void this.seekToSentenceIndex(index, 'transcript_tap');
+  }
+
+  logTranscriptPopupOpen(): void {
+    this.log('transcript_popup_open');
   }
 
   /** The jump-to-current button. */
@@ -926,39 +1006,22 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     this.scrollToActiveIfNeeded(this.activeSentenceIndex, 'jump_to_current');
   }
 
-  /** Puts the active sentence's row at the top of the list while following; waits for a list not yet shown. */
-  scrollToActiveIfNeeded(index: number | undefined, reason: string): void {
-    if (!this.autoFollow || index === undefined || this.transcriptSettings.isWordMode) {
-      this.log(
-        `subtitle_scroll_skip reason=${reason} following=${flag(this.autoFollow)} index=${index ?? -1}`,
-      );
-      return;
-    }
-    const list = this.transcriptList;
-    if (!list?.isAttached) {
-      this.pendingScrollIndex = index;
-      this.log(`subtitle_scroll_pending reason=${reason} index=${index}`);
-      this.scheduleActiveScrollRetry(`${reason}.attach_pending`);
-      return;
-    }
-    this.pendingScrollIndex = undefined;
-    this.log(`subtitle_scroll_start reason=${reason} index=${index}`);
-    list.scrollToIndex(index, 0, SUBTITLE_SCROLL_MS).catch((error: unknown) => {
-      this.log(
-        `subtitle_scroll_failed reason=${reason} index=${index} error=${JSON.stringify(errorText(error))}`,
-      );
+  /**
+   * Makes sure the readings exist that the settings show (ruby, romanization or cloze on), or, without settings, the
+   * readings alone; started without waiting, a failure is logged.
+   */
+  private startDerivedData(settings: VideoTranscriptSettings | undefined, reason: string): void {
+    const wantsRuby =
+      settings === undefined || settings.rubyEnabled || settings.romanEnabled || settings.fillBlankEnabled;
+    if (!wantsRuby || !this.deps.ruby) return;
+    this.ruby.ensure(reason).catch((error: unknown) => {
+      this.log(`ruby_ensure_failed reason=${reason} error=${JSON.stringify(errorText(error))}`);
     });
   }
 
-  private scheduleActiveScrollRetry(reason: string): void {
-    if (this.scrollRetryScheduled) return;
-    this.scrollRetryScheduled = true;
-    this.deps.postFrame(() => {
-      this.scrollRetryScheduled = false;
-      if (!this.attached) return;
-      const index = this.pendingScrollIndex ?? this.activeSentenceIndex;
-      if (index !== undefined) this.scrollToActiveIfNeeded(index, reason);
-    });
+  /** Keeps the active sentence in view while following; waits for a list not yet shown. */
+  scrollToActiveIfNeeded(index: number | undefined, reason: string): void {
+    this.transcriptScroll.scrollToActive(index, reason);
   }
 
   async switchTrack(delta: -1 | 1): Promise<void> {

@@ -13,6 +13,10 @@ export interface VideoTranscriptSettingsHost {
   notify(): void;
   /** Asks for the scroll to the active sentence. */
   scrollToActive(reason: string): void;
+  /** Starts making the readings (and so on) that the settings show, without waiting. */
+  ensureDerivedData(settings: VideoTranscriptSettings, reason: string): void;
+  /** Starts making the readings, without waiting. */
+  ensureRuby(reason: string): void;
   log(event: string): void;
 }
 
@@ -62,6 +66,7 @@ export class VideoTranscriptSettingsControl {
     this.take(settings);
     this.host.notify();
     this.host.log(`transcript_settings_loaded ${this.describe(settings)}`);
+    this.host.ensureDerivedData(settings, 'hydrate');
   }
 
   /** Applies, stores (without waiting) and logs a change; following comes back on and the active row is sought. */
@@ -78,6 +83,7 @@ export class VideoTranscriptSettingsControl {
         );
     this.host.log(`transcript_settings_change reason=${reason} ${this.describe(settings)}`);
     this.host.scrollToActive(`${reason}.mode_changed`);
+    this.host.ensureDerivedData(settings, reason);
   }
 
   /** The cloze switch of the settings popup; waits for its write. */
@@ -92,6 +98,8 @@ export class VideoTranscriptSettingsControl {
       this.host.log(`transcript_settings_write_failed error=${JSON.stringify(String(error))}`);
     }
     this.host.log(`fill_blank_toggle enabled=${flag(enabled)}`);
+    // Cloze needs the readings to know which words to blank.
+    if (enabled) this.host.ensureRuby('fill_blank_toggle');
     this.host.scrollToActive('fill_blank_toggle');
   }
 
