@@ -1,19 +1,29 @@
 import {
+  omitGrammarFacetStats,
   putGrammarExample,
   putGrammarListeningExample,
   putGrammarPoint,
   putGrammarTemplate,
+  type GrammarFilterKind,
   type GrammarPointRow,
 } from '../api/grammar-practice-data';
 import { putSentenceAudio } from '../api/sentence-audio';
-import { ensureDemoAccount, getFixture, LISTENING_SEED, registerFixture, type FixtureContext } from '../fixtures';
+import {
+  ensureDemoAccount,
+  ensureListeningSeed,
+  getFixture,
+  LISTENING_SEED,
+  registerFixture,
+  type FixtureContext,
+} from '../fixtures';
 import { ensureListeningTables } from '../listening-data';
 import { toneWav } from '../wav';
 import { nowIso } from '../store';
 
 // The fixture "grammar_practice": N5 and N3 grammar points with prompts in several languages (one point's prompt
 // has no language code), examples with and without audio, listening examples, meaning and register tags, challenge
-// templates of N5, and the demo account's progress and saved answers of both practice types. The N3 point 302 has
+// templates of N5 (the "decision" meaning comes without progress statistics), the seeded listening
+// content, and the demo account's progress and saved answers of both practice types. The N3 point 302 has
 // listening examples on the seeded shared tracks: two "dialogue" sentences whose audio keys (with a space) are in
 // `si_sentence_audio` over short tone clips, one of them a demo favourite, a duplicate of the first, and a "news"
 // sentence without an audio key.
@@ -134,6 +144,11 @@ function addGrammarListeningExamples(store: FixtureContext['store'], demo: strin
     .run(demo, GRAMMAR_LISTENING_FAVORITE, '2026-01-05T10:00:00.000Z');
 }
 
+/** Facets answered without their progress statistics, signed in or not; the others carry them when signed in. */
+export const GRAMMAR_FACETS_WITHOUT_STATS: ReadonlyArray<[kind: GrammarFilterKind, key: string]> = [
+  ['semantic', 'decision'],
+];
+
 export const GRAMMAR_PRACTICE_TEMPLATE_IDS = ['n5-t1', 'n5-t2', 'n5-t3'] as const;
 
 export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): void {
@@ -187,6 +202,7 @@ export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): 
   template('n5-t1', 1, [[101, 1]]);
   template('n5-t2', 2, [[102, 2], [101, 1]]);
   template('n5-t3', 3, [[103, 1]]);
+  for (const [kind, key] of GRAMMAR_FACETS_WITHOUT_STATS) omitGrammarFacetStats(store, kind, key);
   const demo = auth.findUserByEmail(demoEmail)?.id;
   addGrammarListeningExamples(store, demo);
   if (demo === undefined) return;
@@ -226,6 +242,8 @@ export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): 
 if (!getFixture(GRAMMAR_PRACTICE_FIXTURE)) {
   registerFixture(GRAMMAR_PRACTICE_FIXTURE, (context) => {
     ensureDemoAccount(context);
+    // The listening examples and the favourite among them point at the seeded tracks and their sentences.
+    ensureListeningSeed(context);
     addGrammarPractice(context);
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { GRAMMAR_PRACTICE_FIXTURE } from '../../../server/testing/grammar-practice-world';
+import { GRAMMAR_LISTENING_FAVORITE, GRAMMAR_PRACTICE_FIXTURE } from '../../../server/testing/grammar-practice-world';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testApiClient } from '../../core/api/api-client-test-support';
 import { testBackend } from '../../core/supabase/supabase-config-test-support';
@@ -89,7 +89,19 @@ describe('practice repositories against the stand-in', () => {
       ['N5', 3, 1],
     ]);
     expect(facets.semanticItems.map((o) => o.value)).toContain('cause');
+    // "decision" comes without statistics, which its own request then answers.
+    const decision = facets.semanticItems.find((o) => o.value === 'decision')!;
+    expect([decision.count, decision.progressStats]).toEqual([1, undefined]);
+    expect(facets.semanticItems.find((o) => o.value === 'cause')?.progressStats?.total).toBe(2);
+    expect((await repository().fetchGrammarProgressStats(decision)).unstarted).toBe(1);
     expect(facets.registerItems.map((o) => o.kind)).toEqual(['register', 'register', 'register']);
+  });
+
+  it('the favourite among the listening examples is a saved sentence of the demo account', async () => {
+    const detail = await repository().fetchGrammarDetail(302, 'en');
+    const listening = detail?.listeningExamples.find((l) => l.sentenceId === GRAMMAR_LISTENING_FAVORITE);
+    const saved = (await testApiClient().get<{ data: { sentence_id: number; track_uuid: string }[] }>('/api/v1/listening/favorites')).data;
+    expect(saved).toContainEqual(expect.objectContaining({ sentence_id: GRAMMAR_LISTENING_FAVORITE, track_uuid: listening?.trackUuid }));
   });
 
   it('statistics follow progress writes; a lower status is refused unless a downgrade is allowed', async () => {
