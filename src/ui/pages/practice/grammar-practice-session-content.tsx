@@ -123,7 +123,8 @@ function SessionCard({ filter, status, headerBuilder, onStatsChanged }: GrammarP
   const [services] = useState<GrammarPracticeCardServices>(() => ({
     correctionClient: () =>
       new PracticeCorrectionStreamClient(apiClient, { tokenProvider, fetch: platform.fetch }),
-    playExample: (example) => void wordAudio.play((example.audioUrl ?? '').trim(), { wordId: example.id }),
+    // Not awaited, and a failed play shows nothing.
+    playExample: (example) => void wordAudio.play((example.audioUrl ?? '').trim(), { wordId: example.id }).catch(() => false),
     practiceHistory,
     invalidateLibrary: () => GrammarPracticeLibraryPage.invalidateCache(),
   }));
