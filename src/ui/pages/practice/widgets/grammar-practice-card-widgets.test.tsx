@@ -8,6 +8,7 @@ import { FontSizePreference } from '../../../../models/user-settings-model';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import {
+  AI_BADGE_STYLE,
   GrammarExamplesCard,
   InputArea,
   inputAreaHeight,
@@ -116,13 +117,10 @@ describe('session components', () => {
     expect(screen.getByTestId('grammar-recognized').getAttribute('data-highlighted')).toBe('false');
   });
 
-  it('the AI badge draws its outline first and the gold fill over it', () => {
+  it('the AI badge is one text, outlined in black under its gold fill', () => {
     area();
-    const layers = [...screen.getByTestId('grammar-ai-badge').children].map((c) => [c.getAttribute('data-layer'), c.textContent]);
-    expect(layers).toEqual([
-      ['outline', 'AI'],
-      ['fill', 'AI'],
-    ]);
+    expect(screen.getByTestId('grammar-ai-badge').textContent).toBe('AI');
+    expect(AI_BADGE_STYLE).toMatchObject({ color: '#D4AF37', WebkitTextStroke: '2px #000000', paintOrder: 'stroke fill' });
   });
 
   it('a side button is tinted only when highlighted, and its shadow is lighter without a tap', () => {

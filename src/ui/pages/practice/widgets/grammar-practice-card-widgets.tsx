@@ -268,18 +268,24 @@ function SideBoxButton({
   );
 }
 
-const AI_BADGE_TEXT = { fontWeight: 900, fontSize: 14, letterSpacing: '0.8px', lineHeight: 1 } as const;
+/**
+ * The "AI" badge of the AI correction button: the letters outlined in black, then filled in gold over the outline
+ * (`paint-order`), in one text so the button's name still holds its visible text.
+ */
+export const AI_BADGE_STYLE = {
+  fontWeight: 900,
+  fontSize: 14,
+  letterSpacing: '0.8px',
+  lineHeight: 1,
+  color: '#D4AF37',
+  WebkitTextStroke: '2px #000000',
+  paintOrder: 'stroke fill',
+} as const;
 
-/** The "AI" badge of the AI correction button: a black outline, then the same letters filled in gold over it. */
 function AiBadgeGlyph() {
   return (
-    <Box component="span" aria-hidden data-testid="grammar-ai-badge" sx={{ position: 'relative', display: 'inline-block', ...AI_BADGE_TEXT }}>
-      <Box component="span" data-layer="outline" sx={{ color: 'transparent', WebkitTextStroke: '2px #000000' }}>
-        AI
-      </Box>
-      <Box component="span" data-layer="fill" sx={{ position: 'absolute', inset: 0, color: '#D4AF37' }}>
-        AI
-      </Box>
+    <Box component="span" aria-hidden data-testid="grammar-ai-badge" sx={AI_BADGE_STYLE}>
+      AI
     </Box>
   );
 }
