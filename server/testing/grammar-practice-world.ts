@@ -271,3 +271,31 @@ export function addGrammarHistoryAnswers(
     insert.run(userId, `試み${i}`, 'Repeated prompt', '私は学生です。', 60 + i * 10, '私は学生です。', '[]', `Attempt ${i + 1}`, at(40 + i), at(40 + i));
   }
 }
+
+/** The prompt of `addGrammarAnswerDetailSamples`' three attempts. */
+export const GRAMMAR_DETAIL_PROMPT = '为了健康，我每天走路。';
+
+/**
+ * Adds three answers of one user to one N3 prompt, newest first: one graded with dimensions ("Grammar", "tone" and
+ * a "grammar" of 120) and a correction of each type (one with an empty original, one with an empty reason), then two
+ * never graded, with and without a reference answer.
+ */
+export function addGrammarAnswerDetailSamples(store: FixtureContext['store'], userId: string): void {
+  const insert = store.db.prepare(
+    `INSERT INTO practice_answers (user_id, practice_type, user_answer, prompt_text, reference_answer, grammar_item_id,
+     difficulty, score, score_dimensions, ai_corrected_text, ai_corrections, ai_comment, ai_corrected_at, created_at)
+     VALUES (?, 'grammar', ?, ?, ?, 301, 'N3', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const corrections = [
+    { type: 'grammar', original: '', suggested: 'の', reason: 'a noun before ために' },
+    { type: 'vocabulary', original: '散歩', suggested: '歩き', reason: 'plain walking' },
+    { type: 'expression', original: '毎日に', suggested: '毎日', reason: 'no particle' },
+    { type: 'punctuation', original: 'ます', suggested: 'ます。', reason: '' },
+  ];
+  // Oldest first: the list goes by id, newest first.
+  insert.run(userId, '健康のために歩く', GRAMMAR_DETAIL_PROMPT, null, null, null, null, null, null, null, '2026-02-27T09:00:00.000Z');
+  insert.run(userId, '健康のため歩く', GRAMMAR_DETAIL_PROMPT, '健康のために毎日歩きます。', null, null, null, null, null, null, '2026-02-28T09:00:00.000Z');
+  insert.run(userId, '健康ために毎日に散歩ます', GRAMMAR_DETAIL_PROMPT, '健康のために毎日歩きます。', 79.5,
+    JSON.stringify({ Grammar: 70, tone: 40, grammar: 120 }), '健康のために毎日歩きます。', JSON.stringify(corrections),
+    'Mind the particles.', '2026-03-01T09:01:00.000Z', '2026-03-01T09:00:00.000Z');
+}
