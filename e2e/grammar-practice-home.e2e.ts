@@ -124,6 +124,10 @@ describeBrowser(
       await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(2);
       expect(await card().getByTestId('grammar-listening-tab').allTextContents()).toEqual(['dialogue 2', 'news 1']);
       expect(await visibleCard().getByTestId('grammar-example').count()).toBe(0);
+      // The demo account's saved sentence (the second row) shows a filled heart, the first an empty one.
+      const heart = (i: number) => rows().nth(i).locator('[data-example-favorite]').getAttribute('data-example-favorite');
+      await expect.poll(() => heart(1), { timeout: 10_000 }).toBe('on');
+      expect(await heart(0)).toBe('off');
 
       // One row: its audio key goes form-encoded to the proxy, and the row is marked while it is heard.
       await rows().nth(0).getByTestId('grammar-listening-caption').click();

@@ -91,6 +91,8 @@ export function ensureGrammarTables(store: Store): void {
         difficulty TEXT, topic_key TEXT, session_id INTEGER, score REAL, score_dimensions TEXT,
         ai_corrected_text TEXT, ai_corrections TEXT, ai_comment TEXT, ai_corrected_at TEXT, created_at TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS practice_answers_user ON practice_answers (user_id, practice_type, id);
+      CREATE TABLE IF NOT EXISTS si_grammar_facets_without_stats (
+        kind TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (kind, key));
     `),
   );
 }
@@ -121,6 +123,20 @@ export function putGrammarPoint(store: Store, point: GrammarPointRow): void {
       JSON.stringify(point.prompts),
       point.reference_ja,
     );
+}
+
+/** Makes the facets answer leave out a filter's progress statistics, which the app then asks for on its own. */
+export function omitGrammarFacetStats(store: Store, kind: GrammarFilterKind, key: string): void {
+  ensureGrammarTables(store);
+  store.db.prepare('INSERT OR IGNORE INTO si_grammar_facets_without_stats (kind, key) VALUES (?, ?)').run(kind, key);
+}
+
+/** Whether the facets answer carries a filter's progress statistics. */
+export function facetHasStats(store: Store, kind: GrammarFilterKind, key: string): boolean {
+  ensureGrammarTables(store);
+  return (
+    store.db.prepare('SELECT 1 FROM si_grammar_facets_without_stats WHERE kind = ? AND key = ?').get(kind, key) === undefined
+  );
 }
 
 export function putGrammarExample(store: Store, row: GrammarExampleRow): void {

@@ -9,6 +9,7 @@ import {
   grammarPoint,
   grammarPoints,
   pointMatches,
+  facetHasStats,
   progressCounts,
   progressOf,
   promptFor,
@@ -218,7 +219,7 @@ export function grammarPracticeRoutes(store: Store): Hono<ApiEnv> {
       key,
       label: key,
       count: points.filter((p) => pointMatches(p, kind, key)).length,
-      progress_stats: user ? progressCounts(store, user.id, kind, key) : undefined,
+      progress_stats: user && facetHasStats(store, kind, key) ? progressCounts(store, user.id, kind, key) : undefined,
     });
     const distinct = (values: string[]) => [...new Set(values)].sort();
     return c.json({

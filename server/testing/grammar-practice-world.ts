@@ -1,19 +1,29 @@
 import {
+  omitGrammarFacetStats,
   putGrammarExample,
   putGrammarListeningExample,
   putGrammarPoint,
   putGrammarTemplate,
+  type GrammarFilterKind,
   type GrammarPointRow,
 } from '../api/grammar-practice-data';
 import { putSentenceAudio } from '../api/sentence-audio';
-import { ensureDemoAccount, getFixture, LISTENING_SEED, registerFixture, type FixtureContext } from '../fixtures';
+import {
+  ensureDemoAccount,
+  ensureListeningSeed,
+  getFixture,
+  LISTENING_SEED,
+  registerFixture,
+  type FixtureContext,
+} from '../fixtures';
 import { ensureListeningTables } from '../listening-data';
 import { toneWav } from '../wav';
 import { nowIso } from '../store';
 
 // The fixture "grammar_practice": N5 and N3 grammar points with prompts in several languages (one point's prompt
 // has no language code), examples with and without audio, listening examples, meaning and register tags, challenge
-// templates of N5, and the demo account's progress and saved answers of both practice types. The N3 point 302 has
+// templates of N5 (the "decision" meaning comes without progress statistics), the seeded listening
+// content, and the demo account's progress and saved answers of both practice types. The N3 point 302 has
 // listening examples on the seeded shared tracks: two "dialogue" sentences whose audio keys (with a space) are in
 // `si_sentence_audio` over short tone clips, one of them a demo favourite, a duplicate of the first, and a "news"
 // sentence without an audio key.
@@ -134,6 +144,11 @@ function addGrammarListeningExamples(store: FixtureContext['store'], demo: strin
     .run(demo, GRAMMAR_LISTENING_FAVORITE, '2026-01-05T10:00:00.000Z');
 }
 
+/** Facets answered without their progress statistics, signed in or not; the others carry them when signed in. */
+export const GRAMMAR_FACETS_WITHOUT_STATS: ReadonlyArray<[kind: GrammarFilterKind, key: string]> = [
+  ['semantic', 'decision'],
+];
+
 export const GRAMMAR_PRACTICE_TEMPLATE_IDS = ['n5-t1', 'n5-t2', 'n5-t3'] as const;
 
 export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): void {
@@ -187,6 +202,7 @@ export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): 
   template('n5-t1', 1, [[101, 1]]);
   template('n5-t2', 2, [[102, 2], [101, 1]]);
   template('n5-t3', 3, [[103, 1]]);
+  for (const [kind, key] of GRAMMAR_FACETS_WITHOUT_STATS) omitGrammarFacetStats(store, kind, key);
   const demo = auth.findUserByEmail(demoEmail)?.id;
   addGrammarListeningExamples(store, demo);
   if (demo === undefined) return;
@@ -226,6 +242,8 @@ export function addGrammarPractice({ store, auth, demoEmail }: FixtureContext): 
 if (!getFixture(GRAMMAR_PRACTICE_FIXTURE)) {
   registerFixture(GRAMMAR_PRACTICE_FIXTURE, (context) => {
     ensureDemoAccount(context);
+    // The listening examples and the favourite among them point at the seeded tracks and their sentences.
+    ensureListeningSeed(context);
     addGrammarPractice(context);
   });
 }
@@ -252,4 +270,32 @@ export function addGrammarHistoryAnswers(
   for (let i = 0; i < attempts; i++) {
     insert.run(userId, `試み${i}`, 'Repeated prompt', '私は学生です。', 60 + i * 10, '私は学生です。', '[]', `Attempt ${i + 1}`, at(40 + i), at(40 + i));
   }
+}
+
+/** The prompt of `addGrammarAnswerDetailSamples`' three attempts. */
+export const GRAMMAR_DETAIL_PROMPT = '为了健康，我每天走路。';
+
+/**
+ * Adds three answers of one user to one N3 prompt, newest first: one graded with dimensions ("Grammar", "tone" and
+ * a "grammar" of 120) and a correction of each type (one with an empty original, one with an empty reason), then two
+ * never graded, with and without a reference answer.
+ */
+export function addGrammarAnswerDetailSamples(store: FixtureContext['store'], userId: string): void {
+  const insert = store.db.prepare(
+    `INSERT INTO practice_answers (user_id, practice_type, user_answer, prompt_text, reference_answer, grammar_item_id,
+     difficulty, score, score_dimensions, ai_corrected_text, ai_corrections, ai_comment, ai_corrected_at, created_at)
+     VALUES (?, 'grammar', ?, ?, ?, 301, 'N3', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const corrections = [
+    { type: 'grammar', original: '', suggested: 'の', reason: 'a noun before ために' },
+    { type: 'vocabulary', original: '散歩', suggested: '歩き', reason: 'plain walking' },
+    { type: 'expression', original: '毎日に', suggested: '毎日', reason: 'no particle' },
+    { type: 'punctuation', original: 'ます', suggested: 'ます。', reason: '' },
+  ];
+  // Oldest first: the list goes by id, newest first.
+  insert.run(userId, '健康のために歩く', GRAMMAR_DETAIL_PROMPT, null, null, null, null, null, null, null, '2026-02-27T09:00:00.000Z');
+  insert.run(userId, '健康のため歩く', GRAMMAR_DETAIL_PROMPT, '健康のために毎日歩きます。', null, null, null, null, null, null, '2026-02-28T09:00:00.000Z');
+  insert.run(userId, '健康ために毎日に散歩ます', GRAMMAR_DETAIL_PROMPT, '健康のために毎日歩きます。', 79.5,
+    JSON.stringify({ Grammar: 70, tone: 40, grammar: 120 }), '健康のために毎日歩きます。', JSON.stringify(corrections),
+    'Mind the particles.', '2026-03-01T09:01:00.000Z', '2026-03-01T09:00:00.000Z');
 }

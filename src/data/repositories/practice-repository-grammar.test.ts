@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { GRAMMAR_PRACTICE_FIXTURE } from '../../../server/testing/grammar-practice-world';
+import {
+  addGrammarAnswerDetailSamples,
+  GRAMMAR_DETAIL_PROMPT,
+  GRAMMAR_LISTENING_FAVORITE,
+  GRAMMAR_PRACTICE_FIXTURE,
+} from '../../../server/testing/grammar-practice-world';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testApiClient } from '../../core/api/api-client-test-support';
 import { testBackend } from '../../core/supabase/supabase-config-test-support';
@@ -89,7 +94,19 @@ describe('practice repositories against the stand-in', () => {
       ['N5', 3, 1],
     ]);
     expect(facets.semanticItems.map((o) => o.value)).toContain('cause');
+    // "decision" comes without statistics, which its own request then answers.
+    const decision = facets.semanticItems.find((o) => o.value === 'decision')!;
+    expect([decision.count, decision.progressStats]).toEqual([1, undefined]);
+    expect(facets.semanticItems.find((o) => o.value === 'cause')?.progressStats?.total).toBe(2);
+    expect((await repository().fetchGrammarProgressStats(decision)).unstarted).toBe(1);
     expect(facets.registerItems.map((o) => o.kind)).toEqual(['register', 'register', 'register']);
+  });
+
+  it('the favourite among the listening examples is a saved sentence of the demo account', async () => {
+    const detail = await repository().fetchGrammarDetail(302, 'en');
+    const listening = detail?.listeningExamples.find((l) => l.sentenceId === GRAMMAR_LISTENING_FAVORITE);
+    const saved = (await testApiClient().get<{ data: { sentence_id: number; track_uuid: string }[] }>('/api/v1/listening/favorites')).data;
+    expect(saved).toContainEqual(expect.objectContaining({ sentence_id: GRAMMAR_LISTENING_FAVORITE, track_uuid: listening?.trackUuid }));
   });
 
   it('statistics follow progress writes; a lower status is refused unless a downgrade is allowed', async () => {
@@ -180,6 +197,26 @@ describe('practice repositories against the stand-in', () => {
     expect(page[0].aiCorrectedAt).toBeInstanceOf(Date);
     expect(page[0].aiCorrections).toEqual(result.corrections);
     expect((requests(`${P}/history/list`)).at(-1)).toEqual({ practice_type: 'grammar', page: '1', page_size: '20', language_code: 'zh', difficulty: 'N3' });
+  });
+
+  it('three attempts at one prompt: dimensions and each correction type graded, then two never graded', async () => {
+    addGrammarAnswerDetailSamples(standIn.standIn.store, await signInOnStandIn(standIn.demoEmail, standIn.demoPassword));
+    const page = (await history().fetchList('N3', '', 1, 'grammar')).filter((a) => a.promptText === GRAMMAR_DETAIL_PROMPT);
+    expect(page.map((a) => [a.aiCorrectedAt !== undefined, a.effectiveCorrectedText])).toEqual([
+      [true, '健康のために毎日歩きます。'],
+      [false, '健康のために毎日歩きます。'],
+      [false, undefined],
+    ]);
+    const result = page[0].toCorrectionResult()!;
+    expect(result.scoreDimensions).toEqual({ Grammar: 70, tone: 40, grammar: 120 });
+    expect([result.score, result.similarityScore, result.originalText]).toEqual([79.5, 79.5, '健康ために毎日に散歩ます']);
+    expect(result.corrections.map((c) => [c.type, c.original, c.reason])).toEqual([
+      [CorrectionType.grammar, '', 'a noun before ために'],
+      [CorrectionType.vocabulary, '散歩', 'plain walking'],
+      [CorrectionType.expression, '毎日に', 'no particle'],
+      [CorrectionType.punctuation, 'ます', ''],
+    ]);
+    expect(page.slice(1).map((a) => a.toCorrectionResult())).toEqual([undefined, undefined]);
   });
 
   it('lists conversation answers by topic and reads the statistics', async () => {

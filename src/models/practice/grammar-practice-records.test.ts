@@ -15,6 +15,12 @@ describe('GrammarPracticeFilterOption.fromJson', () => {
     [{ key: 'x', count: true }, { count: undefined }],
     [{ key: 'x', progressStats: { total: 3 } }, { progressStats: expect.objectContaining({ total: 3 }) as never }],
     [{ key: 'x', progress_stats: 'no' }, { progressStats: undefined }],
+    [{ key: 'x', count: 12.9 }, { count: 12 }],
+    [{ key: 'x', count: '12.5' }, { count: undefined }],
+    [{ key: 'x', count: 'abc' }, { count: undefined }],
+    [{ kind: 'Semantic', key: 'n2' }, { kind: Kind.semantic, value: 'n2', difficulty: PracticeDifficulty.n2 }],
+    [{ key: 'x', progress_stats: null, progressStats: { total: 4 } }, { progressStats: expect.objectContaining({ total: 4 }) as never }],
+    [{ key: 'x', label: null }, { label: 'x' }],
   ])('%j', (json, expected) => {
     expect(GrammarPracticeFilterOption.fromJson(json)).toMatchObject(expected);
   });
@@ -35,6 +41,11 @@ describe('GrammarPracticeFacetsDto.fromJson', () => {
     expect(facets.difficultyItems.map((o) => o.value)).toEqual(['N5']);
     expect(facets.semanticItems.map((o) => o.kind)).toEqual([Kind.register]);
     expect(facets.registerItems).toEqual([]);
+  });
+
+  it('reads no level list as no levels, and numbers inside a list as nothing', () => {
+    const facets = GrammarPracticeFacetsDto.fromJson({ semantic_items: [3, { key: 'cause' }] });
+    expect([facets.difficultyItems, facets.semanticItems.map((o) => o.value), facets.registerItems]).toEqual([[], ['cause'], []]);
   });
 });
 

@@ -32,11 +32,17 @@ import {
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { REZ2Logger } from '../../utils/rez2-logger';
 
-/** The outcome of the recognized toggle. */
+/** The outcome of the recognized toggle; the session's own toggle never answers `alreadyRecognized`. */
 export enum GrammarRecognizedResult {
   marked = 'marked',
   unmarked = 'unmarked',
+  alreadyRecognized = 'alreadyRecognized',
   failed = 'failed',
+}
+
+/** "GrammarRecognizedResult." and the member's name, as log lines write a result. */
+export function grammarRecognizedResultText(result: GrammarRecognizedResult): string {
+  return `GrammarRecognizedResult.${result}`;
 }
 
 const STATUSES = ['unstarted', 'learning', 'recognized', 'mastered'] as const;

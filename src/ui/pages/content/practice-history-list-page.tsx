@@ -12,21 +12,21 @@ import { AppCard, AppCardDensity } from '../../components/app-card';
 import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
-import { kitRoles } from '../../primitives/kit-roles';
 import { DialogRoute, closeRoute, type ModalNavigator } from '../../routes/app-route';
 import { useRootNavigator } from '../../routes/app-navigator-view';
 import { ShellTokens } from '../../shell/shell-tokens';
-import { formatPracticeTime, historyScoreColour } from './practice-history-rules';
+import { CorrectionComparePanel } from '../../components/practice/correction-compare-panel';
+import {
+  answerDetailScore,
+  answerSuggestionTitle,
+  dimensionFill,
+  dimensionLabel,
+  formatPracticeTime,
+  historyScoreColour,
+  uncorrectedSuggestion,
+} from './practice-history-rules';
 
 const roundScore = (score: number | undefined) => Math.round(score ?? 0);
-
-const DIMENSIONS: Readonly<Record<string, (l: AppLocalizations) => string>> = {
-  relevance: (l) => l.practiceDimensionRelevance,
-  length: (l) => l.practiceDimensionLength,
-  grammar: (l) => l.practiceDimensionGrammar,
-  spelling: (l) => l.practiceDimensionSpelling,
-  fluency: (l) => l.practiceDimensionFluency,
-};
 
 /** One answered question: the prompt, the answer, the reference, the grade, the time and the attempts. */
 function AnswerListTile({ answer, attempts, onTap }: { answer: PracticeAnswerDto; attempts: number; onTap: () => void }) {
@@ -73,25 +73,34 @@ function AnswerListTile({ answer, attempts, onTap }: { answer: PracticeAnswerDto
   );
 }
 
-function Panel({ title, text, tone }: { title: string; text: string; tone: 'red' | 'green' }) {
-  const dark = kitRoles(useTheme()).dark;
-  const bg = tone === 'red' ? (dark ? '#3D2020' : '#FFF0F0') : dark ? '#1E3D20' : '#F0FFF0';
+/** One dimension score: its label, a bar filled to the value (within empty and full) and the value. */
+function DimensionBar({ label, value }: { label: string; value: number }) {
+  const theme = useTheme();
+  const colour = historyScoreColour(Math.round(value));
   return (
-    <Box sx={{ borderRadius: '12px', padding: '12px', backgroundColor: bg }}>
-      <Box sx={{ fontSize: 13, fontWeight: 600 }}>{title}</Box>
-      <Box sx={{ marginTop: '6px', lineHeight: 1.6, overflowWrap: 'anywhere' }}>{text}</Box>
+    <Box data-testid="practice-history-dimension" sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '6px' }}>
+      <Box sx={{ minWidth: 48, maxWidth: '40%', fontSize: 13, overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box sx={{ flex: 1, height: 8, borderRadius: '4px', backgroundColor: alpha(theme.palette.text.primary, 0.1) }}>
+        <Box
+          data-testid="practice-history-dimension-fill"
+          data-fill={dimensionFill(value)}
+          sx={{ width: `${dimensionFill(value) * 100}%`, height: '100%', borderRadius: '4px', backgroundColor: colour }}
+        />
+      </Box>
+      <Box sx={{ width: 28, textAlign: 'right', fontSize: 13, fontWeight: 600, color: colour }}>{Math.round(value)}</Box>
     </Box>
   );
 }
 
 /** Everything stored of one attempt. */
-function AnswerDetailPage({ answer }: { answer: PracticeAnswerDto }) {
+export function AnswerDetailPage({ answer }: { answer: PracticeAnswerDto }) {
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
   const result = answer.toCorrectionResult();
-  const corrected = (answer.effectiveCorrectedText ?? '').trim();
-  const score = roundScore(answer.score);
-  const dims = Object.entries(answer.scoreDimensions ?? {});
+  const suggestionTitle = answerSuggestionTitle(answer, l10n);
+  const uncorrected = uncorrectedSuggestion(answer);
+  const score = result ? answerDetailScore(result) : 0;
+  const dims = Object.entries(result?.scoreDimensions ?? {});
   const heading = { fontSize: 14, fontWeight: 700, margin: '0 0 6px' } as const;
   return (
     <Box data-testid="practice-history-detail-page" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 16px' }}>
@@ -109,8 +118,8 @@ function AnswerDetailPage({ answer }: { answer: PracticeAnswerDto }) {
             </Box>
             <Box>{answer.userAnswer}</Box>
           </AppCard>
-          {answer.isGrammarPractice && corrected !== '' && (
-            <Panel title={l10n.practiceHistoryCorrectAnswerTitle} text={corrected} tone="green" />
+          {uncorrected !== undefined && (
+            <CorrectionComparePanel testId="practice-history-suggestion" title={suggestionTitle} text={uncorrected} learner={false} />
           )}
           <Box data-testid="practice-history-no-ai" sx={{ color: theme.palette.text.secondary, fontSize: 13 }}>
             {l10n.practiceHistoryNoAiCorrection}
@@ -118,11 +127,12 @@ function AnswerDetailPage({ answer }: { answer: PracticeAnswerDto }) {
         </>
       ) : (
         <>
-          <Panel title={l10n.practiceYourAnswer} text={answer.userAnswer} tone="red" />
-          <Panel
-            title={answer.isGrammarPractice ? l10n.practiceHistoryCorrectAnswerTitle : l10n.practiceAiSuggestionTitle}
+          <CorrectionComparePanel testId="practice-history-learner" title={l10n.practiceYourAnswer} text={result.originalText} learner />
+          <CorrectionComparePanel
+            testId="practice-history-suggestion"
+            title={suggestionTitle}
             text={result.correctedText}
-            tone="green"
+            learner={false}
           />
           {result.corrections.length > 0 && (
             <Box>
@@ -130,12 +140,12 @@ function AnswerDetailPage({ answer }: { answer: PracticeAnswerDto }) {
                 {l10n.practiceCorrectionDetails}
               </Box>
               {result.corrections.map((c, i) => (
-                <Box key={i} sx={{ marginTop: '6px' }}>
-                  <Box component="span" sx={{ textDecoration: 'line-through', color: '#C62828' }}>
+                <Box key={i} data-testid="practice-history-correction" sx={{ marginTop: '8px' }}>
+                  <Box component="span" sx={{ textDecoration: 'line-through', color: '#C62828', backgroundColor: '#FFEBEE' }}>
                     {c.original}
                   </Box>
                   {' → '}
-                  <Box component="span" sx={{ color: '#2E7D32', fontWeight: 600 }}>
+                  <Box component="span" sx={{ color: '#2E7D32', backgroundColor: '#E8F5E9', fontWeight: 600 }}>
                     {c.suggested}
                   </Box>
                   {c.reason.trim() !== '' && <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>{c.reason}</Box>}
@@ -157,20 +167,7 @@ function AnswerDetailPage({ answer }: { answer: PracticeAnswerDto }) {
                 {l10n.practiceDimensionScore}
               </Box>
               {dims.map(([key, value]) => (
-                <Box key={key} data-testid="practice-history-dimension" sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '6px' }}>
-                  <Box sx={{ width: 88, fontSize: 13 }}>{DIMENSIONS[key]?.(l10n) ?? key}</Box>
-                  <Box sx={{ flex: 1, height: 6, borderRadius: '3px', backgroundColor: alpha(theme.palette.text.primary, 0.1) }}>
-                    <Box
-                      sx={{
-                        width: `${Math.max(0, Math.min(100, value))}%`,
-                        height: '100%',
-                        borderRadius: '3px',
-                        backgroundColor: historyScoreColour(Math.round(value)),
-                      }}
-                    />
-                  </Box>
-                  <Box sx={{ width: 32, textAlign: 'right', fontSize: 13 }}>{Math.round(value)}</Box>
-                </Box>
+                <DimensionBar key={key} label={dimensionLabel(l10n, key)} value={value} />
               ))}
             </AppCard>
           )}

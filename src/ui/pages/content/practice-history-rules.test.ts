@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
-import { formatPracticeTime, practiceHistoryTitle } from './practice-history-rules';
+import { PracticeAnswerDto } from '../../../models/practice/dtos/practice-answer-dto';
+import {
+  answerDetailScore,
+  dimensionFill,
+  dimensionLabel,
+  formatPracticeTime,
+  practiceHistoryTitle,
+  uncorrectedSuggestion,
+} from './practice-history-rules';
 
 const en = lookupAppLocalizations('en');
 
@@ -23,5 +31,49 @@ describe('the practice history texts', () => {
   it('writes times in local time, month and day without a leading zero', () => {
     expect(formatPracticeTime(new Date(2026, 2, 7, 9, 5))).toBe('3/7 09:05');
     expect(formatPracticeTime(new Date(2026, 11, 31, 23, 59))).toBe('12/31 23:59');
+  });
+});
+
+describe('the answer detail values', () => {
+  it.each([
+    ['grammar', 'Grammar'],
+    ['Grammar', 'Grammar'],
+    ['fluency', 'Fluency'],
+    ['tone', 'tone'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+  ])('dimension %j reads %j', (key, label) => {
+    expect(dimensionLabel(en, key)).toBe(label);
+  });
+
+  it.each([
+    [120, 1],
+    [100, 1],
+    [42, 0.42],
+    [-5, 0],
+    [Number.NaN, 0],
+  ])('a dimension of %d fills %d of its bar', (value, fill) => {
+    expect(dimensionFill(value)).toBe(fill);
+  });
+
+  it.each<[number | undefined, number, number]>([
+    [undefined, 0, 0],
+    [79.5, 10, 80],
+    [59.4, 90, 59],
+    [undefined, 72.5, 73],
+  ])('score %s with similarity %d shows %d', (score, similarityScore, shown) => {
+    expect(answerDetailScore({ score, similarityScore })).toBe(shown);
+  });
+
+  const answer = (practiceType: string, userAnswer: string, referenceAnswer?: string, aiCorrectedText?: string) =>
+    new PracticeAnswerDto({ id: 1, practiceType, userAnswer, referenceAnswer, aiCorrectedText, createdAt: new Date(0) });
+  it.each<[string, PracticeAnswerDto, string | undefined]>([
+    ['grammar with a reference', answer('grammar', '私は学生', ' 私は学生です。 '), '私は学生です。'],
+    ['grammar with neither reference nor AI text', answer('grammar', ' 私は学生 ', '  '), '私は学生'],
+    ['grammar with only an AI text', answer('grammar', '私は学生', undefined, '私は学生だ。'), '私は学生だ。'],
+    ['grammar with nothing at all', answer('grammar', '  '), undefined],
+    ['question and answer', answer('conversation', '映画を見た', undefined, '映画を見ました。'), undefined],
+  ])('never corrected, %s: the green panel shows %j', (_, a, shown) => {
+    expect(uncorrectedSuggestion(a)).toBe(shown);
   });
 });

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { PracticeAnswerDto } from '../../../models/practice/dtos/practice-answer-dto';
+import type { PracticeCorrectionResultDto } from '../../../models/practice/dtos/practice-correction-result-dto';
+import { roundScore } from '../practice/widgets/ai-correction-dialog-rules';
 
 /** Month/day hour:minute in local time, month and day without a leading zero: "3/7 09:05". */
 export function formatPracticeTime(time: Date): string {
@@ -62,3 +65,43 @@ export function grammarStatusLabel(key: string, l10n: AppLocalizations): string 
 }
 
 export const grammarStatusColour = (key: string): string => GRAMMAR_STATUS_COLOURS.get(key) ?? OTHER_COLOUR;
+
+/** The dimension labels by exact key; any other key shows as written. */
+const DIMENSION_LABELS: ReadonlyMap<string, (l: AppLocalizations) => string> = new Map([
+  ['relevance', (l: AppLocalizations) => l.practiceDimensionRelevance],
+  ['length', (l: AppLocalizations) => l.practiceDimensionLength],
+  ['grammar', (l: AppLocalizations) => l.practiceDimensionGrammar],
+  ['spelling', (l: AppLocalizations) => l.practiceDimensionSpelling],
+  ['fluency', (l: AppLocalizations) => l.practiceDimensionFluency],
+]);
+
+export function dimensionLabel(l10n: AppLocalizations, key: string): string {
+  return DIMENSION_LABELS.get(key)?.(l10n) ?? key;
+}
+
+/** How much of its bar a dimension value fills, within empty and full. */
+export function dimensionFill(value: number): number {
+  return Number.isFinite(value) ? Math.max(0, Math.min(1, value / 100)) : 0;
+}
+
+/** The overall score of a graded answer: its score, else its similarity, rounded with halves away from zero. */
+export function answerDetailScore(result: Pick<PracticeCorrectionResultDto, 'score' | 'similarityScore'>): number {
+  return roundScore(result.score ?? result.similarityScore);
+}
+
+/** The suggestion side's title: the correct answer of a grammar point, else the AI's suggestion. */
+export function answerSuggestionTitle(answer: Pick<PracticeAnswerDto, 'isGrammarPractice'>, l10n: AppLocalizations): string {
+  return answer.isGrammarPractice ? l10n.practiceHistoryCorrectAnswerTitle : l10n.practiceAiSuggestionTitle;
+}
+
+/**
+ * The green panel of an answer the AI never corrected: for grammar answers the correct answer, else the learner's
+ * own answer; none when that is blank, and none for other practice.
+ */
+export function uncorrectedSuggestion(
+  answer: Pick<PracticeAnswerDto, 'isGrammarPractice' | 'effectiveCorrectedText' | 'userAnswer'>,
+): string | undefined {
+  if (!answer.isGrammarPractice) return undefined;
+  const text = (answer.effectiveCorrectedText ?? answer.userAnswer).trim();
+  return text === '' ? undefined : text;
+}

@@ -17,7 +17,10 @@ import { PracticeDifficulty } from '../../../models/practice/practice-difficulty
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { PracticeCorrectionDoneEvent } from '../../../modules/practice-correction/practice-correction-stream-event';
 import { AppMessenger } from '../../../utils/app-messenger';
-import { GrammarPracticeSessionViewModel } from '../../../viewmodels/practice/grammar-practice-session-view-model';
+import {
+  GrammarPracticeSessionViewModel,
+  GrammarRecognizedResult,
+} from '../../../viewmodels/practice/grammar-practice-session-view-model';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { KitHostScope } from '../../primitives/kit-host-scope';
 import { AppNavigator } from '../../routes/app-navigator';
@@ -187,6 +190,17 @@ describe('GrammarPracticeCard', () => {
     expect(calls).toEqual(['progress learning']);
     expect(top).toHaveBeenLastCalledWith('Status update failed and was restored');
     expect(screen.getByTestId('grammar-recognized').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('an already recognized point gets its own toast and empties no cache', async () => {
+    const top = vi.spyOn(AppMessenger, 'showTop').mockImplementation(() => undefined);
+    mount();
+    await act(() => vm.load());
+    vi.spyOn(vm, 'markRecognizedOptimistic').mockResolvedValue(GrammarRecognizedResult.alreadyRecognized);
+    await click('grammar-recognized');
+    await flush();
+    expect(calls).toEqual([]);
+    expect(top).toHaveBeenCalledWith('This grammar point is already recognized');
   });
 
   it('drops a recognized result that arrives after the card has closed', async () => {

@@ -37,6 +37,7 @@ import {
   PromptCard,
 } from './widgets/grammar-practice-card-widgets';
 import { ListeningExamplesCard } from './widgets/grammar-listening-examples-card';
+import { grammarRecognizedMessage } from './widgets/grammar-practice-dialog-rules';
 import {
   showGrammarAnalysisDialog,
   showGrammarPracticeScoreDialog,
@@ -122,7 +123,8 @@ function SessionCard({ filter, status, headerBuilder, onStatsChanged }: GrammarP
   const [services] = useState<GrammarPracticeCardServices>(() => ({
     correctionClient: () =>
       new PracticeCorrectionStreamClient(apiClient, { tokenProvider, fetch: platform.fetch }),
-    playExample: (example) => void wordAudio.play((example.audioUrl ?? '').trim(), { wordId: example.id }),
+    // Not awaited, and a failed play shows nothing.
+    playExample: (example) => void wordAudio.play((example.audioUrl ?? '').trim(), { wordId: example.id }).catch(() => false),
     practiceHistory,
     invalidateLibrary: () => GrammarPracticeLibraryPage.invalidateCache(),
   }));
@@ -252,20 +254,14 @@ export function GrammarPracticeCard({
     );
     const result = await vm.markRecognizedOptimistic();
     if (!shown.current) return;
-    if (result !== GrammarRecognizedResult.failed) {
+    if (result === GrammarRecognizedResult.marked || result === GrammarRecognizedResult.unmarked) {
       services.invalidateLibrary();
       services.practiceHistory.invalidateStats();
       services.practiceHistory.invalidateList();
       await onStatsChanged();
     }
     if (!shown.current) return;
-    AppMessenger.showTop(
-      result === GrammarRecognizedResult.marked
-        ? l10n.grammarRecognizedMarked
-        : result === GrammarRecognizedResult.unmarked
-          ? l10n.grammarRecognizedRemoved
-          : l10n.grammarRecognizedRestoreFailed,
-    );
+    AppMessenger.showTop(grammarRecognizedMessage(l10n, result));
   };
 
   const next = async () => {

@@ -9,6 +9,7 @@ import { CorrectionType, type CorrectionItemDto } from '../../../../models/pract
 import type { PracticeCorrectionResultDto } from '../../../../models/practice/dtos/practice-correction-result-dto';
 import type { PracticeCorrectionStreamController } from '../../../../modules/practice-correction/practice-correction-stream-controller';
 import { AppCard, AppCardDensity } from '../../../components/app-card';
+import { CorrectionComparePanel } from '../../../components/practice/correction-compare-panel';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { kitRoles } from '../../../primitives/kit-roles';
@@ -31,8 +32,6 @@ const CloseIcon = icon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59
 const ErrorOutlineIcon = icon(
   'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
 );
-const PersonIcon = icon('M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z');
-const SparkleIcon = icon('M12 2l2.4 7.6L22 12l-7.6 2.4L12 22l-2.4-7.6L2 12l7.6-2.4z');
 const AssessmentIcon = icon(
   'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 17H7v-7h2v7zm4 0h-2V7h2v10zm4 0h-2v-4h2v4z',
 );
@@ -42,60 +41,6 @@ const TipsIcon = icon('M9 21c0 .55.45 1 1 1h4c.55 0 1-.45 1-1v-1H9v1zm3-19C8.14 
 const QuoteIcon = icon('M6 17h3l2-4V7H5v6h3zm8 0h3l2-4V7h-6v6h3z');
 
 const dark = (theme: Theme) => kitRoles(theme).dark;
-
-interface ComparePanelProps {
-  readonly title: string;
-  readonly text: string;
-  readonly learner: boolean;
-  readonly placeholder?: string;
-  readonly showPlaceholder: boolean;
-  readonly testId: string;
-}
-
-/** One side of the comparison: the learner's answer in red tones, the AI's in green. */
-function ComparePanel({ title, text, learner, placeholder, showPlaceholder, testId }: ComparePanelProps) {
-  const theme = useTheme();
-  const d = dark(theme);
-  const tones = learner
-    ? d
-      ? { bg: '#3D2020', title: '#EF9A9A', text: '#FFCDD2' }
-      : { bg: '#FFF0F0', title: '#C62828', text: '#4A1212' }
-    : d
-      ? { bg: '#1E3D20', title: '#A5D6A7', text: '#C8E6C9' }
-      : { bg: '#F0FFF0', title: '#2E7D32', text: '#1B4332' };
-  const Icon = learner ? PersonIcon : SparkleIcon;
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        borderRadius: '12px',
-        padding: '12px',
-        backgroundColor: tones.bg,
-        border: `1px solid ${alpha(theme.palette.text.primary, 0.08)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: tones.title, fontSize: 13, fontWeight: 600 }}>
-        <Icon sx={{ fontSize: 16 }} />
-        {title}
-      </Box>
-      <Box
-        data-testid={`${testId}-text`}
-        sx={{
-          marginTop: '8px',
-          lineHeight: 1.6,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          color: showPlaceholder ? (d ? '#BDBDBD' : '#616161') : tones.text,
-          fontStyle: showPlaceholder ? 'italic' : 'normal',
-        }}
-      >
-        {showPlaceholder ? placeholder : text}
-      </Box>
-    </Box>
-  );
-}
 
 const CORRECTION_ICONS: Record<CorrectionType, { Icon: (p: SvgIconProps) => ReactNode; colour: string }> = {
   [CorrectionType.grammar]: { Icon: AutoFixIcon, colour: '#8E24AA' },
@@ -225,14 +170,14 @@ export function AiCorrectionDialog({ controller, referenceAnswer, onApply, onClo
         <Box data-testid="ai-correction-body" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px' }}>
           {view.notice !== undefined && <InlineNoticeBanner message={view.notice} />}
           <Box sx={{ display: 'flex', gap: '12px' }}>
-            <ComparePanel
+            <CorrectionComparePanel
               testId="ai-correction-original-panel"
               title={l10n.practiceYourAnswer}
               text={view.original}
               learner
               showPlaceholder={false}
             />
-            <ComparePanel
+            <CorrectionComparePanel
               testId="ai-correction-suggestion-panel"
               title={l10n.practiceAiSuggestionTitle}
               text={view.corrected}

@@ -23,6 +23,14 @@ describe('parseGrammarAnalysisSections', () => {
     ],
     // A "title" longer than 48 characters is text, not a section.
     [`${'x'.repeat(49)}: body`, [{ title: undefined, body: `${'x'.repeat(49)}: body` }]],
+    // The Part's cases: CR LF between a full-width and an ASCII colon; a plain first line before a heading.
+    ['Meaning：a reason\r\nUsage: after a verb', [{ title: 'Meaning', body: 'a reason' }, { title: 'Usage', body: 'after a verb' }]],
+    ['No colon here\nMeaning: a reason', [{ title: undefined, body: 'No colon here' }, { title: 'Meaning', body: 'a reason' }]],
+    // A heading line with nothing after it takes the line feed, so the next heading line is its body.
+    ['A:\nB: text', [{ title: 'A', body: 'B: text' }]],
+    [`${'x'.repeat(48)}: body`, [{ title: 'x'.repeat(48), body: 'body' }]],
+    // A heading of blanks only is no heading.
+    ['Meaning: a\n \t：body', [{ title: 'Meaning', body: 'a' }, { title: undefined, body: 'body' }]],
     // Only the first colon of a line starts a section.
     ['Time: 10:30 sharp', [{ title: 'Time', body: '10:30 sharp' }]],
   ])('%j', (text, expected) => {

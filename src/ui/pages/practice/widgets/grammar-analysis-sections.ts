@@ -23,7 +23,7 @@ export function parseGrammarAnalysisSections(text: string): GrammarAnalysisSecti
     const title = m[2].trim();
     const body = source.slice(m.index + m[0].length, end).trim();
     if (title === '' && body === '') return;
-    sections.push({ title, body });
+    sections.push({ title: title === '' ? undefined : title, body });
   });
   return sections;
 }

@@ -115,7 +115,8 @@ export function PromptCard({ prompt, loading, hint, changeLabel, explainLabel, o
               sx={{
                 fontSize: 12,
                 fontWeight: 600,
-                padding: '4px 10px',
+                height: 26,
+                padding: '0 10px',
                 borderRadius: '12px',
                 border: `1px solid ${alpha(theme.palette.primary.main, 0.6)}`,
                 color: theme.palette.primary.main,
@@ -170,10 +171,10 @@ export function GrammarExamplesCard({
                   data-testid="grammar-example-play"
                   onClick={() => onPlay(example)}
                   sx={{
-                    width: 32,
-                    height: 32,
+                    width: 34,
+                    height: 34,
                     flexShrink: 0,
-                    borderRadius: '16px',
+                    borderRadius: '14px',
                     backgroundColor: alpha(theme.palette.primary.main, 0.14),
                     color: theme.palette.primary.main,
                   }}
@@ -182,8 +183,10 @@ export function GrammarExamplesCard({
                 </ButtonBase>
               )}
               <Box sx={{ minWidth: 0 }}>
-                <Box sx={{ overflowWrap: 'anywhere' }}>{example.text.trim()}</Box>
-                {translation !== '' && <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>{translation}</Box>}
+                <Box sx={{ overflowWrap: 'anywhere', lineHeight: 1.4 }}>{example.text.trim()}</Box>
+                {translation !== '' && (
+                  <Box sx={{ fontSize: 12, lineHeight: 1.35, color: theme.palette.text.secondary }}>{translation}</Box>
+                )}
               </Box>
             </Box>
           );
@@ -198,11 +201,26 @@ export function GrammarExamplesCard({
   );
 }
 
+/** A side button's look: highlighted with the given tint (primary by default), else the plain surface. */
+export function sideBoxButtonLook(
+  highlighted: boolean,
+  enabled: boolean,
+  colours: { primary: string; surface: string; outline: string; fill?: string; border?: string },
+): { background: string; border: string; shadow: string } {
+  return {
+    background: highlighted ? (colours.fill ?? alpha(colours.primary, 0.12)) : colours.surface,
+    border: highlighted ? (colours.border ?? alpha(colours.primary, 0.75)) : colours.outline,
+    shadow: `0 4px 10px rgba(0,0,0,${enabled ? 0.12 : 0.08})`,
+  };
+}
+
 function SideBoxButton({
   label,
   name,
   onTap,
   active,
+  highlightFill,
+  highlightBorder,
   testId,
   children,
 }: {
@@ -211,10 +229,19 @@ function SideBoxButton({
   name?: string;
   onTap: (() => void) | undefined;
   active?: boolean;
+  highlightFill?: string;
+  highlightBorder?: string;
   testId: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const look = sideBoxButtonLook(active === true, onTap !== undefined, {
+    primary: theme.palette.primary.main,
+    surface: theme.palette.background.paper,
+    outline: alpha(theme.palette.text.primary, 0.24),
+    fill: highlightFill,
+    border: highlightBorder,
+  });
   return (
     <DeferredTooltip title={label}>
       <ButtonBase
@@ -223,16 +250,16 @@ function SideBoxButton({
         data-testid={testId}
         disabled={!onTap}
         onClick={onTap}
+        data-highlighted={active === true ? 'true' : 'false'}
         sx={{
           width: SIDE_BUTTON,
           height: SIDE_BUTTON,
-          borderRadius: '12px',
-          backgroundColor: active ? alpha(RECOGNIZED_ORANGE, 0.16) : theme.palette.background.paper,
-          border: `1px solid ${active ? RECOGNIZED_ORANGE : alpha(theme.palette.text.primary, 0.24)}`,
-          color: active ? RECOGNIZED_TEXT : theme.palette.text.primary,
-          fontWeight: active ? 800 : 600,
-          fontSize: 11,
-          '&.Mui-disabled': { color: theme.palette.text.primary },
+          borderRadius: '16px',
+          backgroundColor: look.background,
+          border: `1px solid ${look.border}`,
+          boxShadow: look.shadow,
+          color: theme.palette.text.secondary,
+          '&.Mui-disabled': { color: theme.palette.text.secondary },
         }}
       >
         {children}
@@ -241,14 +268,23 @@ function SideBoxButton({
   );
 }
 
-/** The gold "AI" badge of the AI correction button. */
+/**
+ * The "AI" badge of the AI correction button: the letters outlined in black, then filled in gold over the outline
+ * (`paint-order`), in one text so the button's name still holds its visible text.
+ */
+export const AI_BADGE_STYLE = {
+  fontWeight: 900,
+  fontSize: 14,
+  letterSpacing: '0.8px',
+  lineHeight: 1,
+  color: '#D4AF37',
+  WebkitTextStroke: '2px #000000',
+  paintOrder: 'stroke fill',
+} as const;
+
 function AiBadgeGlyph() {
   return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{ fontWeight: 900, fontSize: 15, color: '#D4AF37', WebkitTextStroke: '0.6px #3A2A00', letterSpacing: '0.5px' }}
-    >
+    <Box component="span" aria-hidden data-testid="grammar-ai-badge" sx={AI_BADGE_STYLE}>
       AI
     </Box>
   );
@@ -318,8 +354,11 @@ export function InputArea(props: InputAreaProps) {
           inputProps={{ 'aria-label': hint, 'data-testid': 'grammar-answer', enterKeyHint: 'enter' }}
           sx={{ height: '100%', alignItems: 'flex-start', overflowY: 'auto', fontSize: 15 }}
         />
+        <DeferredTooltip title={l10n.commonCheck}>
         <ButtonBase
           data-testid="grammar-check"
+          aria-label={l10n.commonCheck}
+          aria-busy={scoring}
           disabled={!canCheck}
           onClick={() => {
             dismissKeyboard();
@@ -331,14 +370,22 @@ export function InputArea(props: InputAreaProps) {
             bottom: 8,
             width: 78,
             height: 32,
+            padding: '7px 12px',
             borderRadius: '16px',
+            fontSize: 14,
             fontWeight: 700,
+            letterSpacing: '0.2px',
             backgroundColor: canCheck ? theme.palette.primary.main : theme.palette.action.disabledBackground,
             color: canCheck ? theme.palette.primary.contrastText : theme.palette.text.secondary,
           }}
         >
-          {scoring ? <CircularProgress size={16} aria-label={l10n.commonCheck} sx={{ color: 'inherit' }} /> : l10n.commonCheck}
+          {scoring ? (
+            <CircularProgress size={18} thickness={(2 / 18) * 44} aria-hidden sx={{ color: 'inherit' }} />
+          ) : (
+            l10n.commonCheck
+          )}
         </ButtonBase>
+        </DeferredTooltip>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${SIDE_GAP}px` }}>
         {props.hasListeningExamples && (
@@ -366,9 +413,20 @@ export function InputArea(props: InputAreaProps) {
           label={l10n.grammarRecognizedTooltip}
           name={`${l10n.wordCardRecognizedShort} (${l10n.grammarRecognizedTooltip})`}
           active={props.recognizedActive}
+          highlightFill={alpha(RECOGNIZED_ORANGE, 0.12)}
+          highlightBorder={alpha(RECOGNIZED_ORANGE, 0.8)}
           onTap={props.onRecognized}
         >
-          {l10n.wordCardRecognizedShort}
+          <Box
+            component="span"
+            sx={{
+              fontSize: 20,
+              fontWeight: props.recognizedActive ? 900 : 500,
+              color: props.recognizedActive ? (theme.palette.mode === 'dark' ? RECOGNIZED_ORANGE : RECOGNIZED_TEXT) : 'inherit',
+            }}
+          >
+            {l10n.wordCardRecognizedShort}
+          </Box>
         </SideBoxButton>
         <SideBoxButton
           testId="grammar-next"
@@ -382,7 +440,7 @@ export function InputArea(props: InputAreaProps) {
                 }
           }
         >
-          {loading ? <CircularProgress size={16} aria-label={l10n.grammarLoading} /> : <ArrowForwardIcon />}
+          {loading ? <CircularProgress size={18} thickness={(2.2 / 18) * 44} aria-label={l10n.grammarLoading} /> : <ArrowForwardIcon />}
         </SideBoxButton>
       </Box>
     </Box>

@@ -10,7 +10,8 @@ import { AppCard, AppCardDensity } from '../../../components/app-card';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { kitRoles } from '../../../primitives/kit-roles';
 import { DialogRoute, closeRoute, type ModalNavigator } from '../../../routes/app-route';
-import { roundScore, ScoreBand, scoreBandColour } from './ai-correction-dialog-rules';
+import { ScoreBand, scoreBandColour } from './ai-correction-dialog-rules';
+import { checkScoreBand, textOrDash } from './grammar-practice-dialog-rules';
 import { parseGrammarAnalysisSections } from './grammar-analysis-sections';
 
 function CloseIcon(props: SvgIconProps) {
@@ -27,12 +28,6 @@ function FactCheckIcon(props: SvgIconProps) {
       <path d="M20 3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM10 17H5v-2h5v2zm0-4H5v-2h5v2zm0-4H5V7h5v2zm4.82 6L12 12.16l1.41-1.41 1.41 1.42L17.99 9l1.42 1.42L14.82 15z" />
     </SvgIcon>
   );
-}
-
-/** The band of a check score: green from 80, the error colour below 60, orange between. */
-export function checkScoreBand(score: number): ScoreBand {
-  const n = roundScore(score);
-  return n >= 80 ? ScoreBand.good : n < 60 ? ScoreBand.poor : ScoreBand.fair;
 }
 
 const outlined = (colour: string) =>
@@ -142,7 +137,7 @@ export function GrammarScoreDialog({ result, pattern, translation, originalAnswe
             {l10n.grammarOriginalAnswer}
           </Box>
           <Box data-testid="grammar-practice-original" sx={{ overflowWrap: 'anywhere' }}>
-            {original === '' ? '—' : original}
+            {textOrDash(original)}
           </Box>
         </AppCard>
         <AppCard density={AppCardDensity.compact}>
@@ -152,7 +147,7 @@ export function GrammarScoreDialog({ result, pattern, translation, originalAnswe
           {pattern.trim() !== '' && <Box sx={{ fontWeight: 700 }}>{pattern.trim()}</Box>}
           {translation.trim() !== '' && <Box sx={{ color: theme.palette.text.secondary, fontSize: 13 }}>{translation.trim()}</Box>}
           <Box data-testid="grammar-practice-reference" sx={{ marginTop: '6px', overflowWrap: 'anywhere' }}>
-            {result.referenceAnswer.trim() === '' ? '—' : result.referenceAnswer}
+            {textOrDash(result.referenceAnswer)}
           </Box>
         </AppCard>
       </Box>
