@@ -129,7 +129,7 @@ beforeEach(async () => {
   base = mkdtempSync(nodePath.join(os.tmpdir(), 'video-panel-state-'));
   preferences = await MirroredPreferences.open(new JsonFilePreferencesBackend(nodePath.join(base, 'prefs.json')));
   clock = new VirtualClock();
-  clock.advance(1_700_000_000_000);
+  void clock.advance(1_700_000_000_000);
   lines = [];
   opened = [];
   toasts = [];
@@ -161,7 +161,7 @@ describe('loading', () => {
     expect(fresh.selection.pageFor('youtube').folders.map((f) => f.key)).toEqual(['UC1']);
     fresh.dispose();
 
-    clock.advance(6 * 3600 * 1000 + 1);
+    void clock.advance(6 * 3600 * 1000 + 1);
     catalogRepository.next = new Error('offline');
     const stale = await started();
     await vi.waitFor(() => expect(lines.some((l) => l.includes('youtube_catalog_load_failed cache_available=1'))).toBe(true), { timeout: 10_000 });
