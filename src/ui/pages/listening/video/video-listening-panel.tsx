@@ -152,13 +152,12 @@ export function VideoListeningPanel() {
     [state],
   );
 
-  const onScroll = () => {
+  // A page selects its source once the pager has come to rest on it, after a swipe or an animation; the scroll
+  // positions on the way pass other pages.
+  const onScrollEnd = () => {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
-    const exact = pager.scrollLeft / pager.clientWidth;
-    const index = Math.round(exact);
-    // Only a settled page selects a source; the frames of an animation pass through the others.
-    if (Math.abs(exact - index) < 0.01) state.handleImportSourcePageChanged(index);
+    state.handleImportSourcePageChanged(Math.round(pager.scrollLeft / pager.clientWidth));
   };
 
   const counts = state.counts();
@@ -183,7 +182,8 @@ export function VideoListeningPanel() {
               data-testid={`video_import_${item.key}_button`}
               data-source={item.key}
               aria-pressed={selected}
-              aria-label={item.tooltip}
+              aria-label={`${item.label}: ${item.tooltip}`}
+              title={item.tooltip}
               onClick={() => state.selectImportSource(item.key)}
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', borderRadius: '12px', padding: '2px 4px' }}
             >
@@ -211,7 +211,8 @@ export function VideoListeningPanel() {
                   </Box>
                 )}
               </Box>
-              <Typography sx={{ fontSize: 12, fontWeight: selected ? 600 : 400, color: selected ? item.accent : theme.appScheme.onSurfaceVariant }}>
+              {/* The accent marks the ring, the icon and the bar; the label keeps a readable text colour. */}
+              <Typography sx={{ fontSize: 12, fontWeight: selected ? 700 : 400, color: selected ? theme.appScheme.onSurface : theme.appScheme.onSurfaceVariant }}>
                 {item.label}
               </Typography>
               <Box sx={{ width: 16, height: 2, borderRadius: 1, background: selected ? item.accent : 'transparent', transition: 'background 160ms ease-out' }} />
@@ -235,8 +236,9 @@ export function VideoListeningPanel() {
       </Box>
       <Box
         ref={pagerRef}
-        data-testid="video_import_source_page_view"
-        onScroll={onScroll}
+        data-testid="video-listening-pager"
+        data-key="video_import_source_page_view"
+        onScrollEnd={onScrollEnd}
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
         {VIDEO_PANEL_SOURCES.map((key) => (
