@@ -64,7 +64,14 @@ describeBrowser(
 
       // An un-imported card opens the marked placeholder of the catalogue import.
       await grid.getByTestId('video_youtube_catalog_card_qlEnglishOn').getByRole('button').first().click();
-      await b.page.locator('[data-testid="video-panel-placeholder"][data-placeholder="catalog_import"]').waitFor(POLL);
+      const placeholder = b.page.locator('[data-testid="placeholder-page"][data-page-class="YoutubeCatalogImportPage"]');
+      await placeholder.waitFor(POLL);
+      expect(JSON.parse((await placeholder.getAttribute('data-values'))!)).toEqual({
+        videoId: 'qlEnglishOn',
+        channelId: 'UCqlTabiChannel00000002',
+        category: 'other',
+        collectionTitle: 'default',
+      });
     });
 
     it('opens a local session into the episode page, then deletes it', { timeout: 120_000 }, async () => {

@@ -1104,7 +1104,6 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   videoOnlineImportParseTimeout: 'Video link parsing timed out. Try again later.',
   videoOnlineImportStartAction: 'Start import',
   videoOnlineImportUnsupportedUrl: 'Enter a YouTube video link.',
-  videoPanelPlaceholderBody: 'This import is not available yet.',
   videoPendingImportResources: 'Resources to import',
   videoPickFolderFirst: 'Choose a folder containing videos and subtitles first.',
   videoPickFolderSubtitle: 'Automatically match videos and subtitles in the same folder',

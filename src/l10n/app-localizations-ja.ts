@@ -1104,7 +1104,6 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   videoOnlineImportParseTimeout: 'Video link parsing timed out. Try again later.',
   videoOnlineImportStartAction: 'Start import',
   videoOnlineImportUnsupportedUrl: 'Enter a YouTube video link.',
-  videoPanelPlaceholderBody: 'このインポートはまだ利用できません。',
   videoPendingImportResources: 'インポートするリソース',
   videoPickFolderFirst: '先に動画と字幕が入ったフォルダを選んでください。',
   videoPickFolderSubtitle: '同じフォルダ内の動画と字幕を自動で照合',

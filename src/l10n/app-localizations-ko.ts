@@ -1104,7 +1104,6 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   videoOnlineImportParseTimeout: 'Video link parsing timed out. Try again later.',
   videoOnlineImportStartAction: 'Start import',
   videoOnlineImportUnsupportedUrl: 'Enter a YouTube video link.',
-  videoPanelPlaceholderBody: '이 가져오기는 아직 사용할 수 없습니다.',
   videoPendingImportResources: '가져올 리소스',
   videoPickFolderFirst: 'Choose a folder containing videos and subtitles first.',
   videoPickFolderSubtitle: 'Automatically match videos and subtitles in the same folder',

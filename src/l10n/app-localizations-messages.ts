@@ -1103,7 +1103,6 @@ export interface AppLocalizations {
   readonly videoOnlineImportParseTimeout: string;
   readonly videoOnlineImportStartAction: string;
   readonly videoOnlineImportUnsupportedUrl: string;
-  readonly videoPanelPlaceholderBody: string;
   readonly videoPendingImportResources: string;
   readonly videoPickFolderFirst: string;
   readonly videoPickFolderSubtitle: string;
@@ -1400,4 +1399,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1391;
+export const appLocalizationsKeyCount = 1390;

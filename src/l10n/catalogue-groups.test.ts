@@ -523,7 +523,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     videoMessages,
-    { video: 85, common: 1, playback: 1 },
+    { video: 84, common: 1, playback: 1 },
     () => ({
       own: [...withPrefix(videoMessages, 'video', videoKeysShowingSimplified), 'playbackModeSequential'],
     }),

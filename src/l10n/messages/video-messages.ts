@@ -663,14 +663,6 @@ export const videoMessages = defineMessages('video', {
     zh: '解析完成后将自动开始播放。',
     zhHant: '解析完成後將自動開始播放。',
   },
-  videoPanelPlaceholderBody: {
-    en: 'This import is not available yet.',
-    ja: 'このインポートはまだ利用できません。',
-    ko: '이 가져오기는 아직 사용할 수 없습니다.',
-    vi: 'Chức năng nhập này chưa khả dụng.',
-    zh: '此导入功能暂不可用。',
-    zhHant: '此匯入功能暫不可用。',
-  },
   videoResourceAllLabel: {
     en: 'All',
     ja: 'すべて',

@@ -121,11 +121,22 @@ export function VideoListeningPanel() {
               const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
               return rootNavigator().push(videoEpisodeRoute({ session, queue }));
             },
-            openPlaybackRefresh: () => openVideoPanelPlaceholder(rootNavigator(), 'playback_refresh'),
+            openPlaybackRefresh: (session, queue) =>
+              openVideoPanelPlaceholder(rootNavigator(), 'YoutubePlaybackRefreshPage', {
+                sessionId: session.id,
+                queue: queue.map((q) => q.id),
+              }),
             openUpload: () => openVideoUpload(rootNavigator(), navigation),
-            openCatalogImport: () => openVideoPanelPlaceholder(rootNavigator(), 'catalog_import'),
-            openCreatorImport: () => openVideoPanelPlaceholder(rootNavigator(), 'creator_import'),
-            openOnlineImport: () => openVideoPanelPlaceholder(rootNavigator(), 'online_import'),
+            openCatalogImport: ({ video: catalogVideo, creator, category, collectionTitle }) =>
+              openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCatalogImportPage', {
+                videoId: catalogVideo.videoId,
+                channelId: creator.channelId,
+                category,
+                collectionTitle,
+              }),
+            openCreatorImport: (folder) =>
+              openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCreatorImportSheet', { folderKey: folder.key }),
+            openOnlineImport: () => openVideoPanelPlaceholder(rootNavigator(), 'YoutubeVideoBrowserPage'),
             confirm: ({ title, message, cancel, confirm }) =>
               confirmDialog(rootNavigator(), { title, body: message, cancel, confirm }),
             showTop: (text) => AppMessenger.showTop(text),

@@ -1,52 +1,52 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
-import { AppLocalizations } from '../../../foundation/localization-scope';
 import { AppGlassBackButton } from '../../../primitives/app-glass-back-button';
 import { PageRoute } from '../../../routes/app-route';
 import { ShellScope } from '../../../shell/shell-scope';
 import type { RootNavigatorState } from '../../../../utils/root-navigation';
+import { PlaceholderPage } from '../../system/placeholder-page';
 import { LISTENING_SCOPE } from '../listening-shell-state';
 
-/** The video imports the tab opens that have no page yet. */
-export type VideoPanelPlaceholderKind = 'playback_refresh' | 'catalog_import' | 'creator_import' | 'online_import';
+/** The pages the video tab opens that are not built yet, by the class each stands for. */
+export type VideoPanelPlaceholderClass =
+  | 'YoutubePlaybackRefreshPage'
+  | 'YoutubeCatalogImportPage'
+  | 'YoutubeCreatorImportSheet'
+  | 'YoutubeVideoBrowserPage';
 
-/** The route name of the placeholder pages: "/video-placeholder/" and the kind. */
+/** The route name of the placeholders: "/video-placeholder/" and the class. */
 export const VIDEO_PLACEHOLDER_ROUTE = '/video-placeholder/';
 
-function VideoPanelPlaceholderPage({ kind }: { kind: VideoPanelPlaceholderKind }) {
-  const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
-  const theme = useTheme();
-  return (
-    <Box
-      data-testid="video-panel-placeholder"
-      data-placeholder={kind}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.palette.background.default }}
-    >
-      <Box sx={{ padding: '12px' }}>
-        <AppGlassBackButton />
-      </Box>
-      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
-        <Typography sx={{ color: theme.appScheme.onSurfaceVariant, textAlign: 'center' }}>{l10n.videoPanelPlaceholderBody}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** Pushes the marked placeholder of an import not built yet; settles when it is closed. */
+/**
+ * Pushes the marked placeholder of a page not built yet, full screen with a back button, showing the values the
+ * page would take; settles when it is closed.
+ */
 export function openVideoPanelPlaceholder(
   navigator: Pick<RootNavigatorState, 'push'>,
-  kind: VideoPanelPlaceholderKind,
+  pageClass: VideoPanelPlaceholderClass,
+  values: Readonly<Record<string, unknown>> = {},
 ): Promise<unknown> {
+  const routeName = `${VIDEO_PLACEHOLDER_ROUTE}${pageClass}`;
   return navigator.push(
     new PageRoute({
-      settings: { name: `${VIDEO_PLACEHOLDER_ROUTE}${kind}` },
+      settings: { name: routeName },
       builder: () => (
         <ShellScope scope={LISTENING_SCOPE} showsBottomNav={false}>
-          <VideoPanelPlaceholderPage kind={kind} />
+          <PlaceholderScreen pageClass={pageClass} routeName={routeName} values={values} />
         </ShellScope>
       ),
     }),
+  );
+}
+
+function PlaceholderScreen(props: { pageClass: string; routeName: string; values: Readonly<Record<string, unknown>> }) {
+  const theme = useTheme();
+  return (
+    <Box component="main" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', background: theme.palette.background.default }}>
+      <Box sx={{ padding: '12px 12px 0' }}>
+        <AppGlassBackButton />
+      </Box>
+      <PlaceholderPage {...props} />
+    </Box>
   );
 }
