@@ -1,3 +1,4 @@
+import { BuildSettings } from '../config/build-settings';
 import { currentL10n } from '../utils/l10n-util';
 import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
 import { AppEventBus } from '../core/app-event/app-event-bus';
@@ -765,6 +766,15 @@ export function processEntries(services: RootServices): EntryDef[] {
           AppDisplayLanguageResolver,
           services.session,
         ),
+    }),
+    entry({
+      token: P.videoSiteSettings,
+      kind: 'value',
+      value: {
+        siteUrl: BuildSettings.videoSiteUrl,
+        mediaHost: BuildSettings.videoSiteMediaHost,
+        appOrigin: services.platform.appOrigin,
+      },
     }),
     entry({
       token: P.subtitleStyleSource,

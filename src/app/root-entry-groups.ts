@@ -70,6 +70,7 @@ const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
   ['appRatingPrompt', 'value'],
   ['sentenceSubtitlePip', 'lazy'],
   ['wordDefinitionSource', 'value'],
+  ['videoSiteSettings', 'value'],
   ['subtitleStyleSource', 'value'],
 ];
 

@@ -106,6 +106,7 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
             testBackend(),
           )),
     ),
+    entry({ token: P.videoSiteSettings, kind: 'value', value: { siteUrl: '/site/', mediaHost: '127.0.0.1', appOrigin: 'http://127.0.0.1' } }),
     lazy(P.wordsModesCoordinator, () => new WordsModesCoordinator(() => undefined)),
     lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(getPlatform().clock, () => undefined)),
     lazy(P.appRatingPrompt, () => new AppRatingPromptService()),

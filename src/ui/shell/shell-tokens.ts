@@ -67,6 +67,14 @@ export type WordDefinitionSource = Pick<
   'fetchWordDefinition' | 'fetchWordDefinitionBySurfaceReading'
 >;
 
+/** Where the video site is reached: its address (catalogue images resolve against it) and its media host. */
+export interface VideoSiteSettings {
+  readonly siteUrl: string;
+  readonly mediaHost: string;
+  /** The app's own origin in a browser, which a relative site address is read against. */
+  readonly appOrigin?: string;
+}
+
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
 
@@ -153,6 +161,8 @@ export const ProcessTokens = {
   internalLogShare: new Token<InternalLogShare>('InternalLogShareBackend'),
   /** Returns the device to a signed-out state without the user's local material. */
   localDataReset: new Token<Pick<LocalAppDataResetService, 'clearAllLocalData'>>('LocalAppDataResetService'),
+  /** The video site's address and media host. */
+  videoSiteSettings: new Token<VideoSiteSettings>('VideoSiteSettings'),
   /** The snapshot caches. */
   cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
   /** The transcript display switches every listening screen shares. */

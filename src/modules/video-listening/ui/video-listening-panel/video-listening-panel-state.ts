@@ -1,0 +1,402 @@
+import type { AppLocalizations } from '../../../../l10n/app-localizations-messages';
+import type { Clock } from '../../../../platform/clock';
+import type { PreferencesStore } from '../../../../platform/preferences';
+import { ChangeNotifier } from '../../../../utils/change-notifier';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
+import type { VideoListeningStore } from '../../data/video-listening-store';
+import type { VideoYoutubeCatalogRepository } from '../../data/video-youtube-catalog-repository';
+import type { VideoListeningProgress, VideoListeningSession } from '../../domain/video-listening-session';
+import {
+  VideoYoutubeCatalogCreator,
+  type VideoYoutubeCatalog,
+  type VideoYoutubeCatalogVideo,
+} from '../../domain/video-youtube-catalog';
+import {
+  VIDEO_PANEL_SOURCES,
+  type VideoPanelSource,
+  type VideoResourceCollectionGroup,
+  type VideoResourceFolderGroup,
+  type YoutubeCatalogCardItem,
+  collectionTitleForImport,
+  normalizedImportSourceKey,
+  queueWithPlaybackSession,
+  sourceCountsFor,
+} from './video-listening-panel-rules';
+import { VideoListeningPanelSelection } from './video-listening-panel-selection';
+import type { VideoPanelPlaybackSource } from './video-panel-playback-source';
+
+/** The preference that keeps the selected source page across starts. */
+export const VIDEO_SELECTED_SOURCE_KEY = 'video_listening.selected_import_source.v1';
+
+const log = (line: string) => REZ2Logger.log(`[VideoListening] event=${line}`);
+const errorText = (error: unknown) =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+/** Where an opening came from, as the log names it. */
+export type VideoSessionOrigin = 'resource_list_item' | 'youtube_catalog_card_imported' | 'upload_done';
+
+/** The pages and dialogs the panel opens; each answers when its page has closed. */
+export interface VideoListeningPanelHost {
+  openEpisode(session: VideoListeningSession, queue: readonly VideoListeningSession[]): Promise<unknown>;
+  /** The page that renews an expired stream link before playback. */
+  openPlaybackRefresh(session: VideoListeningSession, queue: readonly VideoListeningSession[]): Promise<unknown>;
+  /** Answers what the upload page closed with: a session, a list of sessions, or nothing. */
+  openUpload(): Promise<VideoListeningSession | readonly VideoListeningSession[] | undefined>;
+  openCatalogImport(args: {
+    video: VideoYoutubeCatalogVideo;
+    creator: VideoYoutubeCatalogCreator;
+    category: string;
+    collectionTitle: string;
+  }): Promise<unknown>;
+  /** The creator import of the selected folder. */
+  openCreatorImport(folder: VideoResourceFolderGroup): Promise<unknown>;
+  /** The video-site link import. */
+  openOnlineImport(): Promise<unknown>;
+  confirm(question: { title: string; message: string; cancel: string; confirm: string }): Promise<boolean>;
+  showTop(text: string): void;
+}
+
+export interface VideoListeningPanelPorts {
+  store: Pick<
+    VideoListeningStore,
+    'loadSessions' | 'loadProgressBySession' | 'hasEverHadSessions' | 'deleteSession' | 'deleteSessions'
+  >;
+  catalogRepository: Pick<VideoYoutubeCatalogRepository, 'readCache' | 'isFresh' | 'refresh'>;
+  playbackSource: Pick<VideoPanelPlaybackSource, 'sessionWithLocalCacheIfAvailable' | 'needsYoutubeStreamRefresh'>;
+  preferences(): Promise<PreferencesStore>;
+  clock: Pick<Clock, 'monotonic'>;
+  /** The sessions the store holds in memory, shown in the first frame. */
+  cachedSessions?: readonly VideoListeningSession[];
+  cachedProgress?: ReadonlyMap<string, VideoListeningProgress>;
+  host: VideoListeningPanelHost;
+  l10n: AppLocalizations;
+}
+
+/** The video tab: its loads, selections, openings and deletions. The page draws what it exposes. */
+export class VideoListeningPanelState extends ChangeNotifier {
+  readonly selection = new VideoListeningPanelSelection();
+  loading = true;
+  youtubeCatalogLoading = true;
+  onlineImportInFlight = false;
+  catalogImportVideoId: string | undefined;
+  private l10n: AppLocalizations;
+  /** Moves the page view to a source while the page's pager is attached. */
+  private pageMover: ((source: VideoPanelSource, animate: boolean) => void) | undefined;
+
+  constructor(private readonly ports: VideoListeningPanelPorts) {
+    super();
+    this.l10n = ports.l10n;
+  }
+
+  get selectedImportSource(): VideoPanelSource {
+    return this.selection.selectedImportSource;
+  }
+
+  get sessions(): readonly VideoListeningSession[] {
+    return this.selection.sessions;
+  }
+
+  get youtubeCatalog(): VideoYoutubeCatalog {
+    return this.selection.youtubeCatalog;
+  }
+
+  setLocalizations(l10n: AppLocalizations): void {
+    this.l10n = l10n;
+  }
+
+  /** Shows the sessions in memory at once, then restores the source and loads both lists. */
+  start(): void {
+    log('panel_init');
+    const cached = this.ports.cachedSessions;
+    if (cached !== undefined) {
+      this.selection.applySessions(cached, this.ports.cachedProgress ?? new Map());
+      this.loading = false;
+    }
+    void this.restoreSelectedImportSource();
+    void this.loadYoutubeCatalog();
+    void this.load({ silent: cached !== undefined && cached.length > 0 });
+  }
+
+  /** Attaches the page view and moves it to the selected source; answers the detach. */
+  attachPageMover(mover: (source: VideoPanelSource, animate: boolean) => void): () => void {
+    this.pageMover = mover;
+    mover(this.selection.selectedImportSource, false);
+    return () => {
+      if (this.pageMover === mover) this.pageMover = undefined;
+    };
+  }
+
+  override dispose(): void {
+    log('panel_dispose');
+    this.pageMover = undefined;
+    super.dispose();
+  }
+
+  /** Source counts of the strip: sessions per source key. */
+  counts(): Record<string, number> {
+    return sourceCountsFor(this.selection.sessions);
+  }
+
+  async load({ force = false, silent = false }: { force?: boolean; silent?: boolean } = {}): Promise<void> {
+    if (!silent && !this.disposed) {
+      this.loading = true;
+      this.notifyListeners();
+    }
+    const [sessions, progress] = await Promise.all([
+      this.ports.store.loadSessions(force),
+      this.ports.store.loadProgressBySession(force),
+      this.ports.store.hasEverHadSessions(),
+    ]);
+    if (this.disposed) return;
+    this.selection.applySessions(sessions, progress);
+    this.loading = false;
+    this.notifyListeners();
+    this.pageMover?.(this.selection.selectedImportSource, false);
+  }
+
+  async loadYoutubeCatalog({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const started = this.ports.clock.monotonic();
+    const elapsed = () => Math.round(this.ports.clock.monotonic() - started);
+    log(`youtube_catalog_load_start force=${force ? 1 : 0}`);
+    let cacheAvailable = false;
+    if (!force) {
+      const cached = await this.ports.catalogRepository.readCache();
+      if (cached !== undefined) {
+        cacheAvailable = true;
+        if (this.disposed) return;
+        this.applyCatalog(cached.catalog);
+        log(`youtube_catalog_cache_rendered creators=${cached.catalog.creators.length} elapsed_ms=${elapsed()}`);
+        if (this.ports.catalogRepository.isFresh(cached)) return;
+      }
+    }
+    try {
+      const fresh = await this.ports.catalogRepository.refresh();
+      if (this.disposed) return;
+      this.applyCatalog(fresh.catalog);
+      log(`youtube_catalog_remote_rendered creators=${fresh.catalog.creators.length} elapsed_ms=${elapsed()}`);
+    } catch (error) {
+      if (this.disposed) return;
+      this.youtubeCatalogLoading = false;
+      this.notifyListeners();
+      log(
+        `youtube_catalog_load_failed cache_available=${cacheAvailable ? 1 : 0} elapsed_ms=${elapsed()} error=${errorText(error)}`,
+      );
+    }
+  }
+
+  private applyCatalog(catalog: VideoYoutubeCatalog): void {
+    this.selection.applyYoutubeCatalog(catalog);
+    this.youtubeCatalogLoading = false;
+    this.notifyListeners();
+  }
+
+  /** What pull-to-refresh runs on a page. */
+  async refreshResourceSource(source: string): Promise<void> {
+    if (source === 'youtube') {
+      await Promise.all([
+        this.load({ force: true, silent: this.selection.sessions.length > 0 }),
+        this.loadYoutubeCatalog({ force: true }),
+      ]);
+    } else {
+      await this.load({ force: true });
+    }
+  }
+
+  /** A tap on a source button (also used by the import flows). */
+  selectImportSource(key: string): void {
+    const source = normalizedImportSourceKey(key);
+    const started = this.ports.clock.monotonic();
+    log(`resource_source_tap source=${source}`);
+    this.selection.setSelectedImportSource(source);
+    this.notifyListeners();
+    this.pageMover?.(source, true);
+    void this.persistSelectedImportSource(source);
+    log(`resource_source_selected source=${source} elapsed_ms=${Math.round(this.ports.clock.monotonic() - started)}`);
+  }
+
+  /** The page view settled on a page, by a swipe or an animation. */
+  handleImportSourcePageChanged(index: number): void {
+    const source: VideoPanelSource = VIDEO_PANEL_SOURCES[index] ?? 'youtube';
+    if (source === this.selection.selectedImportSource) return;
+    this.selection.setSelectedImportSource(source);
+    this.notifyListeners();
+    void this.persistSelectedImportSource(source);
+    log(`resource_source_swipe source=${source} index=${index}`);
+  }
+
+  selectFolder(source: string, folderKey: string): void {
+    this.selection.selectFolder(source, folderKey);
+    this.notifyListeners();
+    void this.persistSelectedImportSource(source);
+    log(`resource_folder_tap source=${source} folder=${folderKey}`);
+  }
+
+  selectCollection(source: string, folderKey: string | undefined, collectionKey: string): void {
+    this.selection.selectCollection(source, collectionKey);
+    this.notifyListeners();
+    void this.persistSelectedImportSource(source);
+    log(`resource_collection_tap source=${source} folder=${folderKey ?? ''} collection=${collectionKey}`);
+  }
+
+  private async persistSelectedImportSource(key: string): Promise<void> {
+    try {
+      await (await this.ports.preferences()).setString(VIDEO_SELECTED_SOURCE_KEY, normalizedImportSourceKey(key));
+    } catch (error) {
+      log(`resource_source_persist_failed error=${errorText(error)}`);
+    }
+  }
+
+  private async restoreSelectedImportSource(): Promise<void> {
+    try {
+      const stored = (await this.ports.preferences()).getString(VIDEO_SELECTED_SOURCE_KEY);
+      if (this.disposed || stored === undefined || stored === null) return;
+      this.selection.setSelectedImportSource(stored);
+      this.notifyListeners();
+      this.pageMover?.(this.selection.selectedImportSource, false);
+    } catch (error) {
+      log(`resource_source_restore_failed error=${errorText(error)}`);
+    }
+  }
+
+  /** Whether a card is drawn busy and refuses taps. */
+  isCardBusy(item: YoutubeCatalogCardItem): boolean {
+    return item.video !== undefined && item.video.videoId === this.catalogImportVideoId;
+  }
+
+  /** Opens a session: its local copy first, through the refresh page when its stream link is stale. */
+  async openSession(
+    session: VideoListeningSession,
+    origin: VideoSessionOrigin,
+    queue?: readonly VideoListeningSession[],
+  ): Promise<void> {
+    const playable = await this.ports.playbackSource.sessionWithLocalCacheIfAvailable(session);
+    const refresh = this.ports.playbackSource.needsYoutubeStreamRefresh(playable);
+    const playQueue = queueWithPlaybackSession(queue ?? this.selection.queueFor(playable), playable);
+    log(
+      `session_tap source=${origin} id=${playable.id} sentences=${playable.sentences.length} queue=${playQueue.length} refresh_required=${refresh ? 1 : 0}`,
+    );
+    if (this.disposed) return;
+    const { host } = this.ports;
+    await (refresh ? host.openPlaybackRefresh(playable, playQueue) : host.openEpisode(playable, playQueue));
+    if (!this.disposed) await this.load({ silent: true });
+  }
+
+  /** A tap on a catalogue card. */
+  async openYoutubeCatalogItem(
+    collection: VideoResourceCollectionGroup | undefined,
+    folder: VideoResourceFolderGroup,
+    item: YoutubeCatalogCardItem,
+    queue: readonly VideoListeningSession[],
+  ): Promise<void> {
+    if (item.session !== undefined) {
+      log(`youtube_catalog_card_tap video=${item.video?.videoId ?? item.session.id} state=imported`);
+      await this.openSession(item.session, 'youtube_catalog_card_imported', queue);
+      return;
+    }
+    const video = item.video;
+    if (video === undefined) {
+      log('youtube_catalog_card_blocked reason=missing_video');
+      return;
+    }
+    if (this.catalogImportVideoId !== undefined) {
+      log(`youtube_catalog_card_blocked video=${video.videoId} reason=in_flight`);
+      return;
+    }
+    const started = this.ports.clock.monotonic();
+    const elapsed = () => Math.round(this.ports.clock.monotonic() - started);
+    this.catalogImportVideoId = video.videoId;
+    this.notifyListeners();
+    log(`youtube_catalog_card_accepted video=${video.videoId} channel=${folder.key}`);
+    try {
+      const creator =
+        folder.catalogCreator ??
+        new VideoYoutubeCatalogCreator(folder.key, folder.title, folder.imageUrl ?? '', 0, []);
+      const page = this.ports.host.openCatalogImport({
+        video,
+        creator,
+        category: 'other',
+        collectionTitle: collectionTitleForImport(collection),
+      });
+      log(`youtube_catalog_card_route_pushed video=${video.videoId} elapsed_ms=${elapsed()}`);
+      await page;
+      if (!this.disposed) await this.load({ force: true, silent: this.selection.sessions.length > 0 });
+    } catch (error) {
+      log(
+        `youtube_catalog_card_route_failed video=${video.videoId} elapsed_ms=${elapsed()} error=${errorText(error)}`,
+      );
+    } finally {
+      if (!this.disposed) {
+        this.catalogImportVideoId = undefined;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The "+" button: the creator import with a folder on the YouTube page, else the link import; upload on local. */
+  async openAddAction(source: VideoPanelSource): Promise<void> {
+    if (source === 'local') return this.openUpload();
+    const { folders, folderKey } = this.selection.pageFor('youtube');
+    const folder = folders.find((f) => f.key === folderKey);
+    await (folder !== undefined ? this.ports.host.openCreatorImport(folder) : this.openOnlineImport());
+  }
+
+  /** The strip's search button and the "+" of an empty YouTube page. */
+  async openOnlineImport(): Promise<void> {
+    if (this.onlineImportInFlight) return;
+    this.onlineImportInFlight = true;
+    this.notifyListeners();
+    try {
+      await this.ports.host.openOnlineImport();
+    } finally {
+      if (!this.disposed) {
+        this.onlineImportInFlight = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async openUpload(): Promise<void> {
+    this.selectImportSource('local');
+    log('upload_tap');
+    const result = await this.ports.host.openUpload();
+    await this.load({ force: true, silent: this.selection.sessions.length > 0 });
+    if (this.disposed) return;
+    const first = Array.isArray(result) ? (result as readonly VideoListeningSession[])[0] : result;
+    if (first !== undefined) await this.openSession(first as VideoListeningSession, 'upload_done');
+  }
+
+  async confirmDeleteSession(session: VideoListeningSession): Promise<void> {
+    log(`session_delete_prompt id=${session.id}`);
+    const yes = await this.ports.host.confirm({
+      title: this.l10n.videoDeleteResourceTitle,
+      message: this.l10n.videoDeleteResourceMessage(session.title),
+      cancel: this.l10n.commonCancel,
+      confirm: this.l10n.commonDelete,
+    });
+    if (!yes || this.disposed) return;
+    await this.ports.store.deleteSession(session.id);
+    if (this.disposed) return;
+    await this.load({ force: true, silent: this.selection.sessions.length > 0 });
+    if (this.disposed) return;
+    this.ports.host.showTop(this.l10n.videoDeletedResource(session.title));
+  }
+
+  /** A long press on a rail item: deletes the sessions the folder lists on its page, in one store call. */
+  async confirmDeleteFolderGroup(folder: VideoResourceFolderGroup): Promise<void> {
+    const count = folder.sessions.length;
+    if (count === 0) return;
+    log(`folder_delete_prompt folder=${folder.key} count=${count}`);
+    const yes = await this.ports.host.confirm({
+      title: this.l10n.videoDeleteFolderTitle,
+      message: this.l10n.videoDeleteFolderMessage(folder.title, count),
+      cancel: this.l10n.commonCancel,
+      confirm: this.l10n.commonDelete,
+    });
+    if (!yes || this.disposed) return;
+    await this.ports.store.deleteSessions(folder.sessions.map((s) => s.id));
+    if (this.disposed) return;
+    await this.load({ force: true, silent: this.selection.sessions.length > 0 });
+    if (this.disposed) return;
+    this.ports.host.showTop(this.l10n.videoDeletedFolder(folder.title, count));
+  }
+}
