@@ -4,9 +4,9 @@
 // costs: the refusal. Sizes are UTF-8 bytes of the whole text.
 //
 // Each text is written to a file and read back, as the app reads a subtitle file: a flat string, not the rope a
-// `repeat` and template build leaves. Every sample starts after a full collection, so one size's garbage is not
-// charged to the next; a sample of a fast reader times a batch of runs long enough for the timer; a cell is the
-// median of its samples.
+// `repeat` and template build leaves. Each reader and size starts after a full collection, so one size's garbage is
+// not charged to the next (its samples then run back to back, as a warm heap reads a file); a sample of a fast
+// reader times a batch of runs long enough for the timer; a cell is the median of its samples.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,13 +81,13 @@ function once(read: (text: string) => unknown, text: string): number {
   return performance.now() - start;
 }
 
-/** Median milliseconds of one run over `SAMPLES` samples, each after a full collection. */
+/** Median milliseconds of one run over `SAMPLES` samples, run after a full collection. */
 function millis(read: (text: string) => unknown, text: string): number {
+  collect();
   const first = once(read, text); // warm-up, and the batch size
   const batch = Math.max(1, Math.min(1_000, Math.ceil(SAMPLE_MS / Math.max(first, 0.001))));
   const times: number[] = [];
   for (let s = 0; s < SAMPLES; s++) {
-    collect();
     const start = performance.now();
     for (let i = 0; i < batch; i++) {
       try {
@@ -108,7 +108,7 @@ export function run(): void {
   console.log(
     `  cap ${SUBTITLE_BYTE_LIMIT / (1024 * 1024)} MiB; texts read from files; each cell: ms per MB at 1 MB / time per ` +
       `byte at 4 MB ÷ at 0.4 MB (– where 0.4 MB takes under ${RATIO_FLOOR_MS} ms; median of ${SAMPLES} samples, ` +
-      `each after a full collection)`,
+      `after a full collection)`,
   );
   console.log(`  ${'input'.padEnd(52)}${READERS.map(([name]) => cell(name, 14)).join('')}`);
   const dir = mkdtempSync(join(tmpdir(), 'quillary-hostile-'));
