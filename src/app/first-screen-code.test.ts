@@ -79,6 +79,13 @@ describe("the sign-in page's first load", () => {
     ["the sign-in page's account sheet", 'src/ui/components/app-bottom-sheet.tsx'],
     ['the splash page', 'src/ui/pages/splash/splash-page.tsx'],
     ["the update package's SHA-256", 'node_modules/@noble/hashes/sha2.js'],
+    ["the listening database's tables", 'src/cache/local/local-schema.ts'],
+    ["the ORM's table declarations", 'node_modules/drizzle-orm/sqlite-core/table.js'],
+    ['the update repository', 'src/data/repositories/app-update-repository.ts'],
+    ['the update use case', 'src/domain/usecases/app-update-use-case.ts'],
+    ["the update package's download", 'src/data/repositories/app-update-package-download.ts'],
+    ["Android's download manager", 'src/data/repositories/android-apk-download-manager.ts'],
+    ["a shared video's payload reader", 'src/modules/video-listening/data/incoming-video-import.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });

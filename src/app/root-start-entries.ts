@@ -7,8 +7,6 @@ import { UserPreferencesRepository } from '../core/user-preferences/user-prefere
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
-import { AppUpdateRepository } from '../data/repositories/app-update-repository';
-import { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
 import { BuildSettings } from '../config/build-settings';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { entry, type EntryDef } from '../ui/foundation/dependency-tree';
@@ -20,6 +18,8 @@ import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { processObjects } from './process-objects';
+import { DeferredAppUpdates } from './root-app-updates';
+import { loadOnce } from '../utils/load-once';
 import { InternalLogService } from '../utils/logging/internal-log-service';
 import { InternalLogShareBackend } from '../utils/logging/internal-log-share';
 import { newApiClient } from './root-api-client';
@@ -73,25 +73,36 @@ export const startRows: readonly RootRow[] = [
     name: 'AppUpdateRepository',
     kind: 'lazy',
     build: (s) =>
-      lazy(
-        T.appUpdateRepository,
-        (r) =>
-          new AppUpdateRepository(r(T.apiClient), {
+      lazy(T.appUpdateRepository, (r) => {
+        const apiClient = r(T.apiClient);
+        return loadOnce(async () => {
+          const { AppUpdateRepository } = await import('../data/repositories/app-update-repository');
+          return new AppUpdateRepository(apiClient, {
             fetch: (input, init) => s.platform.fetch(input, init),
             clock: s.platform.clock,
             manifestUrl: BuildSettings.updateManifestUrl,
             files: s.platform.files,
             installer: s.platform.installer,
             hostChannels: s.platform.hostChannels,
-          }),
-      ),
+          });
+        });
+      }),
   },
   {
     no: 4,
     name: 'AppUpdateUseCase',
     kind: 'lazy',
     build: (s) =>
-      lazy(T.appUpdateUseCase, (r) => new AppUpdateUseCase(r(T.appUpdateRepository), processObjects(s.platform).cachePolicy)),
+      lazy(T.appUpdateUseCase, (r) => {
+        const repository = r(T.appUpdateRepository);
+        return new DeferredAppUpdates(async () => {
+          const [{ AppUpdateUseCase }, loaded] = await Promise.all([
+            import('../domain/usecases/app-update-use-case'),
+            repository(),
+          ]);
+          return new AppUpdateUseCase(loaded, processObjects(s.platform).cachePolicy);
+        });
+      }),
   },
   {
     no: 5,

@@ -9,8 +9,7 @@ import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-
 import type { HomeRepository } from '../data/repositories/home-repository';
 import type { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
-import type { AppUpdateRepository } from '../data/repositories/app-update-repository';
-import type { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
+import type { AppUpdates, DeferredAppUpdateRepository } from './root-app-updates';
 import type { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import type { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import type { WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-search-local-index';
@@ -46,8 +45,8 @@ export const RootTokens = {
   homeRepository: new Token<HomeRepository>('HomeRepository'),
   wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
-  appUpdateRepository: new Token<AppUpdateRepository>('AppUpdateRepository'),
-  appUpdateUseCase: new Token<AppUpdateUseCase>('AppUpdateUseCase'),
+  appUpdateRepository: new Token<DeferredAppUpdateRepository>('AppUpdateRepository'),
+  appUpdateUseCase: new Token<AppUpdates>('AppUpdateUseCase'),
   supabaseDictionaryRepository: ShellTokens.supabaseDictionaryRepository,
   studyLanguageService: ShellTokens.studyLanguageService,
   supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),

@@ -1,8 +1,7 @@
 import { getTableColumns, getTableName, type Column } from 'drizzle-orm';
 import { integer, sqliteTable, text, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-/** The listening database file in the documents folder. */
-export const LOCAL_LISTENING_DATABASE_FILE = 'local_listening.sqlite';
+export { LOCAL_LISTENING_DATABASE_FILE } from './local-database-file';
 
 /** The schema version stored in the file's user version. */
 export const LOCAL_LISTENING_SCHEMA_VERSION = 4;

@@ -1,5 +1,5 @@
 import type { LocalDatabase } from '../../cache/local/local-database';
-import { LOCAL_LISTENING_DATABASE_FILE } from '../../cache/local/local-schema';
+import { LOCAL_LISTENING_DATABASE_FILE } from '../../cache/local/local-database-file';
 import type { WordSearchDatabase } from '../../cache/local/words/word-search-database';
 import type { Platform } from '../../platform/platform';
 import type { BackendClient } from '../supabase/backend-client';

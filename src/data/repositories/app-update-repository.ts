@@ -4,39 +4,20 @@ import { safeCall } from '../../core/error/safe-call';
 import type { ApiClient } from '../../core/api/api-client';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import { isValidRelease, readAppReleaseInfo, type AppReleaseInfo } from '../../models/app-release-info';
-import { delay, type Clock } from '../../platform/clock';
-import { absolutePath, locateAbsolutePath, type FileSystemPort } from '../../platform/files';
-import { MissingPluginError, type HostChannels } from '../../platform/host-channels';
-import type { InstallerPort } from '../../platform/installer';
-import {
-  APP_UPDATE_DOWNLOAD_CHANNEL,
-  AndroidApkDownloadManager,
-  DOWNLOAD_STATUS_FAILED,
-  DOWNLOAD_STATUS_SUCCESSFUL,
-} from './android-apk-download-manager';
+import { locateAbsolutePath } from '../../platform/files';
+import { MissingPluginError } from '../../platform/host-channels';
+import { PACKAGE_RANGE_BYTES, type AppUpdateRepositoryHost } from './app-update-host';
+
+export {
+  DOWNLOAD_POLL_MS,
+  PACKAGE_IDLE_TIMEOUT_MS,
+  PACKAGE_RANGE_BYTES,
+  type AppUpdateRepositoryHost,
+} from './app-update-host';
 
 export const LATEST_RELEASE_PATH = '/api/v1/app/releases/latest';
 /** How long the manifest may take, from the request to the last byte. */
 export const MANIFEST_TIMEOUT_MS = 10_000;
-/** How long the package download may go without a byte. */
-export const PACKAGE_IDLE_TIMEOUT_MS = 30_000;
-/** Pause between two queries of the system download manager. */
-export const DOWNLOAD_POLL_MS = 500;
-/** Bytes hashed (and written) at a time. */
-export const PACKAGE_RANGE_BYTES = 1_048_576;
-
-/** What the repository reaches of its host. */
-export interface AppUpdateRepositoryHost {
-  /** The plain HTTP client: no base URL, none of the API's headers, no bearer token. */
-  readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
-  readonly clock: Clock;
-  /** The manifest address; every "{platform}" in it is replaced by the platform. */
-  readonly manifestUrl: string;
-  readonly files: FileSystemPort;
-  readonly installer: InstallerPort;
-  readonly hostChannels: HostChannels;
-}
-
 /** ".apk" for android, ".pkg" for macos, ".bin" for any other platform. */
 function defaultPackageExtension(platform: string): string {
   if (platform === 'android') return '.apk';
@@ -61,13 +42,6 @@ export function packageFileName(release: AppReleaseInfo, platform: string): stri
   const name = `kotoloom_update_${release.versionName}_${release.buildNumber}${extension}`;
   // A version name or extension from outside may not name another folder.
   return name.replace(/[/\\]/g, '_').replace(/^\.+/, '_');
-}
-
-function appText(
-  key: 'settingsUpdateInfoUnavailable' | 'settingsUpdateOpenInstallerFailed',
-  english: string,
-): AppException {
-  return new AppException(appMessage(key, english));
 }
 
 /** The platform as the manifest names it: trimmed, lower-case, "android" when empty. */
@@ -148,14 +122,17 @@ export class AppUpdateRepository {
     return safeCall(async () => {
       const normalized = platform.trim().toLowerCase();
       const fileName = packageFileName(release, normalized);
+      // The download's code loads with the first download: the first screen, which builds this repository, does
+      // not need it.
+      const download = await import('./app-update-package-download');
       if (normalized === 'android' && this.host.installer.isAndroid) {
         try {
-          return await this.downloadWithDownloadManager(onProgress, fileName, release);
+          return await download.downloadWithDownloadManager(this.host, onProgress, fileName, release);
         } catch (e) {
           if (!(e instanceof MissingPluginError)) throw e;
         }
       }
-      return this.downloadStream(onProgress, fileName, release);
+      return download.downloadStream(this.host, onProgress, fileName, release);
     }, 'AppUpdateRepository.downloadReleasePackage');
   }
 
@@ -199,118 +176,6 @@ export class AppUpdateRepository {
   /** The macOS package goes to the same opener. */
   installMacosUpdate(filePath: string): Promise<string | undefined> {
     return this.openInstaller(filePath);
-  }
-
-  private async downloadWithDownloadManager(
-    onProgress: (received: number, total: number) => void,
-    fileName: string,
-    release: AppReleaseInfo,
-  ): Promise<string> {
-    const manager = new AndroidApkDownloadManager(
-      this.host.hostChannels.channel(APP_UPDATE_DOWNLOAD_CHANNEL),
-    );
-    const task = await manager.enqueue(release.downloadUrl, fileName, `Kotoloom ${release.versionName}`);
-    try {
-      for (;;) {
-        await delay(this.host.clock, DOWNLOAD_POLL_MS);
-        const status = await manager.query(task.id);
-        if (!status) break;
-        const total = status.totalBytes >= 1 ? status.totalBytes : release.size;
-        if (total > 0 && status.downloadedBytes >= 0)
-          onProgress(Math.min(status.downloadedBytes, total), total);
-        if (status.status === DOWNLOAD_STATUS_SUCCESSFUL) return status.filePath || task.filePath;
-        if (status.status === DOWNLOAD_STATUS_FAILED) break;
-      }
-    } catch (e) {
-      await manager.remove(task.id).catch(() => undefined);
-      throw e;
-    }
-    await manager.remove(task.id).catch(() => undefined);
-    throw appText('settingsUpdateOpenInstallerFailed', 'Download did not complete.');
-  }
-
-  private async downloadStream(
-    onProgress: (received: number, total: number) => void,
-    fileName: string,
-    release: AppReleaseInfo,
-  ): Promise<string> {
-    const { files, clock } = this.host;
-    await files.mkdirs('temp', '');
-    await files.deleteFile('temp', fileName);
-    const abort = new AbortController();
-    let idle: ReturnType<Clock['setTimeout']> | undefined;
-    const armIdle = () => {
-      clock.clearTimeout(idle);
-      idle = clock.setTimeout(
-        () => abort.abort(new Error(`No byte of the package within ${PACKAGE_IDLE_TIMEOUT_MS} ms`)),
-        PACKAGE_IDLE_TIMEOUT_MS,
-      );
-    };
-    armIdle();
-    let received = 0;
-    let total = 0;
-    try {
-      const response = await this.host.fetch(release.downloadUrl, {
-        signal: abort.signal,
-        credentials: 'omit',
-      });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`Package request failed: HTTP ${response.status}`);
-      }
-      if (!response.body) throw appText('settingsUpdateInfoUnavailable', 'Unable to get update info.');
-      const length = Number(response.headers.get('content-length') ?? '');
-      total = Number.isFinite(length) && length > 0 ? length : release.size;
-      const reader = response.body.getReader();
-      // Chunks are gathered into ranges before they are written, so the file grows in few steps.
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      const flush = async () => {
-        if (pendingBytes === 0) return;
-        const range = new Uint8Array(pendingBytes);
-        let at = 0;
-        for (const chunk of pending) {
-          range.set(chunk, at);
-          at += chunk.length;
-        }
-        pending = [];
-        pendingBytes = 0;
-        await files.appendBytes('temp', fileName, range);
-      };
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          armIdle();
-          pending.push(value);
-          pendingBytes += value.length;
-          received += value.length;
-          if (pendingBytes >= PACKAGE_RANGE_BYTES) await flush();
-          if (total > 0) {
-            onProgress(Math.min(received, total), total);
-            if (received >= total) {
-              await reader.cancel().catch(() => undefined);
-              break;
-            }
-          } else {
-            onProgress(received, total);
-          }
-        }
-      } catch (e) {
-        await reader.cancel().catch(() => undefined);
-        throw e;
-      } finally {
-        await flush();
-      }
-    } catch (e) {
-      if (abort.signal.aborted) throw abort.signal.reason;
-      throw e;
-    } finally {
-      clock.clearTimeout(idle);
-    }
-    if (total > 0 && received < total)
-      throw appText('settingsUpdateOpenInstallerFailed', 'Download did not complete.');
-    return absolutePath(files, 'temp', fileName);
   }
 
   private async fetchManifestPayload(platform: string): Promise<JsonObject | undefined> {

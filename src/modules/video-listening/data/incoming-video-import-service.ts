@@ -2,8 +2,9 @@ import { BroadcastStream, type BroadcastListenable } from '../../../core/audio/b
 import { isJsonObject } from '../../../models/json-fields';
 import type { FileSystemPort } from '../../../platform/files';
 import type { HostChannels, MethodChannel } from '../../../platform/host-channels';
+import { loadOnce } from '../../../utils/load-once';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { IncomingVideoImportPayload } from './incoming-video-import';
+import type { IncomingVideoImportPayload } from './incoming-video-import';
 
 export const VIDEO_INCOMING_IMPORT_CHANNEL = 'com.zolt.kotoloom/video_incoming_import';
 
@@ -15,6 +16,10 @@ export interface IncomingVideoImportPorts {
 const log = (line: string) => REZ2Logger.log(`[VideoListening] event=${line}`);
 const errorText = (error: unknown) =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+// The payload reader and the file policy load with the first share, not with the first screen; shares met
+// meanwhile wait for it in the order they came.
+const loadPayloadReader = loadOnce(async () => (await import('./incoming-video-import')).IncomingVideoImportPayload);
 
 let processService: IncomingVideoImportService | undefined;
 
@@ -51,7 +56,7 @@ export class IncomingVideoImportService {
       const answer = await this.channel.invokeMethod('takeInitialPayload');
       if (answer === undefined || answer === null) return undefined;
       if (!isJsonObject(answer)) throw new TypeError('The launch payload is no map');
-      const payload = IncomingVideoImportPayload.fromPlatformMap(answer, this.ports.files);
+      const payload = (await loadPayloadReader()).fromPlatformMap(answer, this.ports.files);
       log(`incoming_import_initial ${payload.describe()}`);
       return payload.hasImportableFiles ? payload : undefined;
     } catch (error) {
@@ -60,9 +65,9 @@ export class IncomingVideoImportService {
     }
   }
 
-  _handleNativeCall(method: string, args: unknown): undefined {
+  async _handleNativeCall(method: string, args: unknown): Promise<undefined> {
     if (method !== 'incomingImport' || !isJsonObject(args)) return undefined;
-    const payload = IncomingVideoImportPayload.fromPlatformMap(args, this.ports.files);
+    const payload = (await loadPayloadReader()).fromPlatformMap(args, this.ports.files);
     log(`incoming_import_received ${payload.describe()}`);
     if (payload.hasImportableFiles) this.payloads.add(payload);
     return undefined;
