@@ -106,7 +106,10 @@ export interface ExamSessionPageProps {
   readonly clock: Clock;
 }
 
-/** The exam answering page over its flow: top bar, header, deck or list, controls and the number panel. */
+/**
+ * The exam answering page over its flow: top bar, header, deck or list, controls and the number panel. The route
+ * that made the flow disposes it once the page is closed.
+ */
 export function ExamSessionPage({ flow, media, onLeave, backButton, clock }: ExamSessionPageProps) {
   useListenable(flow);
   useListenable(flow.saving);
@@ -140,7 +143,6 @@ export function ExamSessionPage({ flow, media, onLeave, backButton, clock }: Exa
     return () => {
       flow.attach({ list: undefined, deck: undefined });
       listParts.dispose();
-      flow.dispose();
     };
   }, [flow, listParts]);
 
