@@ -448,6 +448,33 @@ export class ExamSessionFlow extends ChangeNotifier {
     return this._save();
   }
 
+  setPanelOpen(open: boolean): void {
+    this.panelOpen = open;
+    this.redraw();
+  }
+
+  /** "查看结果": the clip stops, the panel closes and the result view shows. */
+  showResult(): void {
+    this.clipOwner.value = undefined;
+    this.panelOpen = false;
+    this.summary = true;
+    this.redraw();
+  }
+
+  /** A question opened from the result view. */
+  openFromResult(index: number): void {
+    this.panelOpen = false;
+    this.summary = false;
+    this.pos = index;
+    this.redraw();
+  }
+
+  /** The page's list and deck while they are shown. */
+  attach(parts: { list?: ExamPositionedList; deck?: ExamDeckAligner }): void {
+    if ('list' in parts) this.list = parts.list;
+    if ('deck' in parts) this.deck = parts.deck;
+  }
+
   async _align(index: number, animate: boolean): Promise<void> {
     if (this.store.vertical) {
       const list = this.list;
