@@ -1,3 +1,4 @@
+import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-language-resolver';
 import type { AudioEngine } from '../../../../core/audio/audio-engine';
 import type { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
 import {
@@ -55,6 +56,8 @@ import {
 } from './video-episode-load';
 import { VideoLocalReplay } from './video-episode-local-replay';
 import { VideoTranscriptSettingsControl } from './video-episode-transcript-settings';
+import { VideoEpisodeLayoutControl } from './video-episode-layout';
+import { VideoStudySlots } from './video-episode-study-slots';
 import {
   LOOP_GUARD_MS,
   PROGRESS_SAVE_STEP_MS,
@@ -94,6 +97,8 @@ export interface VideoTranscriptList {
 }
 
 export const SUBTITLE_SCROLL_MS = 240;
+/** Where the active row sits in the wide layout's list, as a share of its height. */
+export const WIDE_SCROLL_ALIGNMENT = 0.42;
 
 export interface VideoEpisodePageArgs {
   session: VideoListeningSession;
@@ -187,6 +192,8 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private readonly adapter = new VideoPlaybackSessionAdapter(this);
   private readonly localReplay: VideoLocalReplay;
   readonly transcriptSettings: VideoTranscriptSettingsControl;
+  readonly layout: VideoEpisodeLayoutControl;
+  readonly studySlots: VideoStudySlots;
   private transcriptList: VideoTranscriptList | undefined;
   private localizations: AppLocalizations | undefined;
   private focusHandler: (() => void) | undefined;
@@ -231,6 +238,24 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       log: (event) => this.log(event),
     });
     void this.transcriptSettings.load();
+    this.studySlots = new VideoStudySlots({
+      sentenceCount: () => this.sentences.length,
+      targetLanguage: () => AiOutputLanguageResolver.fromLocale(this.localizations?.localeName ?? ''),
+      log: (event) => this.log(event),
+    });
+    this.layout = new VideoEpisodeLayoutControl({
+      isAttached: () => this.attached,
+      isFollowing: () => this.autoFollow,
+      notify: () => this.notifyListeners(),
+      scrollToActiveAfterFrame: (reason) =>
+        this.deps.postFrame(() => {
+          if (this.attached) this.scrollToActiveIfNeeded(this.activeSentenceIndex, reason);
+        }),
+      overlayTranslation: () => this.transcriptSettings.overlayShowTranslation,
+      setOverlayTranslation: (on) => void (this.transcriptSettings.overlayShowTranslation = on),
+      ensureTranslations: (reason) => this.studySlots.ensureTranslations(reason),
+      log: (event) => this.log(event),
+    });
     this.player = deps.platform.createVideoPlayer();
     this.subscribe();
     if (args.cachedSessionFuture) void this.switchToLocalVideoWhenCached(args.cachedSessionFuture);
@@ -942,8 +967,9 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       return;
     }
     this.pendingScrollIndex = undefined;
-    this.log(`subtitle_scroll_start reason=${reason} index=${index}`);
-    list.scrollToIndex(index, 0, SUBTITLE_SCROLL_MS).catch((error: unknown) => {
+    const wide = this.layout.isWideLayout;
+    this.log(`subtitle_scroll_start reason=${reason} index=${index} wide=${flag(wide)}`);
+    list.scrollToIndex(index, wide ? WIDE_SCROLL_ALIGNMENT : 0, SUBTITLE_SCROLL_MS).catch((error: unknown) => {
       this.log(
         `subtitle_scroll_failed reason=${reason} index=${index} error=${JSON.stringify(errorText(error))}`,
       );
