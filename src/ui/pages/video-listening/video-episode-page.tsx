@@ -30,7 +30,6 @@ import { ListeningSubtitlePresentationView } from '../../components/listening/li
 import { PlaybackSpeedPopup } from '../../components/listening/playback-speed-popup';
 import { showAnchoredPopup } from '../../components/listening/show-anchored-popup';
 import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
-import { VideoSurface } from '../../components/video-listening/video-surface';
 import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenableSelector } from '../../foundation/use-listenable-selector';
@@ -43,6 +42,7 @@ import {
   episodeTranscriptModeIcon,
   EpisodeTranscriptMode,
 } from '../listening/widgets/episode-transcript-mode';
+import { VideoEpisodeBody, VideoViewport } from './video-episode-body';
 
 export const VIDEO_EPISODE_ROUTE_NAME = '/video-episode';
 
@@ -155,8 +155,11 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
           {title}
         </Typography>
       </Box>
-      <VideoArea state={state} />
-      <VideoTranscript state={state} />
+      <VideoEpisodeBody
+        state={state}
+        videoArea={<VideoArea state={state} />}
+        transcript={<VideoTranscript state={state} />}
+      />
       <JumpToCurrent state={state} />
       <VideoControlBar state={state} />
     </Box>
@@ -171,9 +174,9 @@ function VideoArea({ state }: { state: VideoEpisodePageState }) {
       data-testid="video-area"
       data-ready={ready ? '1' : '0'}
       data-playing={playing ? '1' : '0'}
-      sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: 'none', background: '#000' }}
+      sx={{ position: 'absolute', inset: 0, background: '#000' }}
     >
-      <VideoSurface player={state.player} onTap={() => state.toggleFromVideoTap()} />
+      <VideoViewport state={state} />
       {ready ? null : <VideoLoadOverlay state={state} />}
     </Box>
   );
@@ -316,8 +319,8 @@ function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
     () => ({
       onUserScrollAway: () => state.onUserScrolledAway(),
       onSentenceTap: (index: number) => state.onSentenceTap(index),
-      onToggleFavorite: NO_CALLBACK,
-      onAnalyzeSentence: NO_CALLBACK,
+      onToggleFavorite: (sentenceId: number) => state.studySlots.toggleFavorite(sentenceId),
+      onAnalyzeSentence: (sentence: AudioSentence) => state.studySlots.analyzeSentence(sentence.id),
     }),
     [state],
   );
@@ -360,6 +363,7 @@ function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
 
 function JumpToCurrent({ state }: { state: VideoEpisodePageState }) {
   const following = useListenableSelector(state, (s) => s.autoFollow);
+  const wide = useListenableSelector(state, (s) => s.layout.isWideLayout);
   const l10n = AppLocalizations.of();
   if (following) return null;
   return (
@@ -370,7 +374,7 @@ function JumpToCurrent({ state }: { state: VideoEpisodePageState }) {
       sx={{
         position: 'absolute',
         right: 18,
-        bottom: 158,
+        bottom: wide ? 18 : 158,
         width: 44,
         height: 44,
         borderRadius: '22px',
@@ -458,9 +462,9 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
       transcriptModeLabel={l10n?.listeningModeSubtitle ?? 'Subtitle'}
       onTranscriptModeTap={NO_CALLBACK}
       studyLabel={l10n?.videoControlStudyShort ?? 'Study'}
-      onStudyTap={NO_CALLBACK}
+      onStudyTap={() => state.studySlots.openStudySheet()}
       settingsActive={false}
-      onSettingsTap={NO_CALLBACK}
+      onSettingsTap={() => state.studySlots.openSettingsSheet()}
       progress={
         <EpisodePlainProgress
           value={value}

@@ -744,8 +744,8 @@ describe('layout and study slots', () => {
     expect(events('study_action_unavailable').map((l) => l.replace(/.*action=/, ''))).toEqual([
       'study_sheet_open',
       'settings_sheet_open',
-      'favorite_toggle index=2',
-      'sentence_ai_open index=3',
+      'favorite_toggle sentence_id=2',
+      'sentence_ai_open sentence_id=3',
     ]);
     expect(page.sentenceList).toBe(before);
     expect(page.isPlaying).toBe(true);

@@ -22,12 +22,12 @@ export class VideoStudySlots {
     this.unavailable('settings_sheet_open');
   }
 
-  toggleFavorite(sentenceIndex: number): void {
-    this.unavailable(`favorite_toggle index=${sentenceIndex}`);
+  toggleFavorite(sentenceId: number): void {
+    this.unavailable(`favorite_toggle sentence_id=${sentenceId}`);
   }
 
-  analyzeSentence(sentenceIndex: number): void {
-    this.unavailable(`sentence_ai_open index=${sentenceIndex}`);
+  analyzeSentence(sentenceId: number): void {
+    this.unavailable(`sentence_ai_open sentence_id=${sentenceId}`);
   }
 
   /** Fills in missing translations; one run at a time, a second request waits for the run in flight. */
