@@ -1106,6 +1106,9 @@ export interface AppLocalizations {
   readonly videoOnlineImportParseTimeout: string;
   readonly videoOnlineImportStartAction: string;
   readonly videoOnlineImportUnsupportedUrl: string;
+  readonly videoOverlayCaptionToggle: string;
+  readonly videoOverlayResizeCaption: string;
+  readonly videoOverlayTranslationToggle: string;
   readonly videoPendingImportResources: string;
   readonly videoPickFolderFirst: string;
   readonly videoPickFolderSubtitle: string;
@@ -1140,6 +1143,7 @@ export interface AppLocalizations {
   videoUnmatchedVideoCount(unmatched: number): string;
   readonly videoUploadGuide: string;
   readonly videoUploadTitle: string;
+  readonly videoWidePaneDivider: string;
   readonly videoYoutubeBrowserLoadFailed: string;
   readonly videoYoutubeBrowserTitle: string;
   readonly videoYoutubeCreatorAllShown: string;
@@ -1402,4 +1406,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1393;
+export const appLocalizationsKeyCount = 1397;

@@ -526,7 +526,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     videoMessages,
-    { video: 84, common: 1, playback: 1 },
+    { video: 88, common: 1, playback: 1 },
     () => ({
       own: [...withPrefix(videoMessages, 'video', videoKeysShowingSimplified), 'playbackModeSequential'],
     }),

@@ -23,7 +23,6 @@ import { EpisodePlainProgress } from '../../components/listening/episode-seek-co
 import { PlaybackSpeedPopup } from '../../components/listening/playback-speed-popup';
 import { showAnchoredPopup } from '../../components/listening/show-anchored-popup';
 import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
-import { VideoSurface } from '../../components/video-listening/video-surface';
 import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenableSelector } from '../../foundation/use-listenable-selector';
@@ -41,10 +40,10 @@ import { ListeningStorageService } from '../../../data/services/listening-storag
 import { LocalRubyService } from '../../../data/services/local-ruby-service';
 import { showVideoTranscriptModePopup } from './video-transcript-mode-popup';
 import { VideoTranscript } from './video-transcript-view';
+import { VideoEpisodeBody, VideoViewport } from './video-episode-body';
 
 export const VIDEO_EPISODE_ROUTE_NAME = '/video-episode';
 
-const NO_CALLBACK = () => undefined;
 
 /** The full-screen route of the video episode page: inside the listening shell scope, without the bottom bar. */
 export function videoEpisodeRoute(args: VideoEpisodePageArgs): PageRoute {
@@ -163,8 +162,11 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
           {title}
         </Typography>
       </Box>
-      <VideoArea state={state} />
-      <VideoTranscript state={state} />
+      <VideoEpisodeBody
+        state={state}
+        videoArea={<VideoArea state={state} />}
+        transcript={<VideoTranscript state={state} />}
+      />
       <JumpToCurrent state={state} />
       <VideoControlBar state={state} />
     </Box>
@@ -179,9 +181,9 @@ function VideoArea({ state }: { state: VideoEpisodePageState }) {
       data-testid="video-area"
       data-ready={ready ? '1' : '0'}
       data-playing={playing ? '1' : '0'}
-      sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: 'none', background: '#000' }}
+      sx={{ position: 'absolute', inset: 0, background: '#000' }}
     >
-      <VideoSurface player={state.player} onTap={() => state.toggleFromVideoTap()} />
+      <VideoViewport state={state} />
       {ready ? null : <VideoLoadOverlay state={state} />}
     </Box>
   );
@@ -303,6 +305,7 @@ function VideoLoadOverlay({ state }: { state: VideoEpisodePageState }) {
 
 function JumpToCurrent({ state }: { state: VideoEpisodePageState }) {
   const following = useListenableSelector(state, (s) => s.autoFollow);
+  const wide = useListenableSelector(state, (s) => s.layout.isWideLayout);
   const l10n = AppLocalizations.of();
   if (following) return null;
   return (
@@ -313,7 +316,7 @@ function JumpToCurrent({ state }: { state: VideoEpisodePageState }) {
       sx={{
         position: 'absolute',
         right: 18,
-        bottom: 158,
+        bottom: wide ? 18 : 158,
         width: 44,
         height: 44,
         borderRadius: '22px',
@@ -405,9 +408,9 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
         void showVideoTranscriptModePopup(anchor, state, navigation.currentState)
       }
       studyLabel={l10n?.videoControlStudyShort ?? 'Study'}
-      onStudyTap={NO_CALLBACK}
+      onStudyTap={() => state.studySlots.openStudySheet()}
       settingsActive={false}
-      onSettingsTap={NO_CALLBACK}
+      onSettingsTap={() => state.studySlots.openSettingsSheet()}
       progress={
         <EpisodePlainProgress
           value={value}

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { EpisodeTranscriptMode } from '../../../models/listening/episode-transcript-mode';
 import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
@@ -26,7 +27,6 @@ const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
 const NO_TOKENS: readonly SubtitleRenderToken[] = [];
 const EVERY_SENTENCE = SubtitleVisibilityResult.empty;
-const NO_CALLBACK = () => undefined;
 
 const PRESENTATION: Readonly<Record<EpisodeTranscriptMode, ListeningSubtitlePresentationMode>> = {
   [EpisodeTranscriptMode.subtitle]: ListeningSubtitlePresentationMode.subtitle,
@@ -62,6 +62,7 @@ function useTranscriptView(state: VideoEpisodePageState) {
 export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
   const active = useListenableSelector(state, (s) => s.activeSentenceIndex);
   const following = useListenableSelector(state, (s) => s.autoFollow);
+  const wide = useListenableSelector(state, (s) => s.layout.isWideLayout);
   const view = useTranscriptView(state);
   const l10n = AppLocalizations.of();
   const platform = useRead(ProcessTokens.platform);
@@ -88,8 +89,8 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
     () => ({
       onUserScrollAway: () => state.onUserScrolledAway(),
       onSentenceTap: (index: number) => state.onSentenceTap(index),
-      onToggleFavorite: NO_CALLBACK,
-      onAnalyzeSentence: NO_CALLBACK,
+      onToggleFavorite: (sentenceId: number) => state.studySlots.toggleFavorite(sentenceId),
+      onAnalyzeSentence: (sentence: AudioSentence) => state.studySlots.analyzeSentence(sentence.id),
     }),
     [state],
   );
@@ -132,7 +133,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
         translationLanguage={language}
         focusCardKey={focusCardKey}
         initialSentenceIndex={active}
-        wideLayout={false}
+        wideLayout={wide}
         focusBuilder={(d, index) => (
           <VideoFocusCard
             detail={d}

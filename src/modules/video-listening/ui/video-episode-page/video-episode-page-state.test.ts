@@ -695,21 +695,16 @@ describe('transcript settings', () => {
 });
 
 describe('transcript views', () => {
-  /** Opens a page and waits (same virtual time) until its real file reads have let it become ready. */
+  /** Opens a page with these dependencies, ready (the clock runs once its real file reads are done). */
   async function readyPage(extra: Partial<VideoEpisodePageDeps> = {}): Promise<VideoEpisodePageState> {
     const session = makeSession(await localVideo());
     env.platform.video.script(videoMediaUri(session.videoPath), { firstFrameAfterMs: 100, durationMs: 8000 });
     const page = new VideoEpisodePageState({ session }, { ...deps(), ...extra });
     pages.push(page);
     page.attach();
-    await env.clock.advance(300);
-    await vi.waitFor(
-      async () => {
-        await env.clock.advance(0);
-        expect(page.isVideoReady).toBe(true);
-      },
-      { timeout: 10_000 },
-    );
+    await untilFramePolls(page);
+    await env.clock.advance(284);
+    expect(page.isVideoReady).toBe(true);
     return page;
   }
 
@@ -822,5 +817,60 @@ describe('transcript views', () => {
       playbackSpeed: 1,
     });
     expect(detail.translationLanguage).toBe('en');
+  });
+});
+
+describe('layout and study slots', () => {
+  const readyPage = () => openReadyPage({ firstFrameAfterMs: 0, durationMs: 8000 });
+  const list = (scrolls: [number, number][]) => ({
+    isAttached: true,
+    scrollToIndex: async (index: number, alignment: number) => void scrolls.push([index, alignment]),
+  });
+
+  it('going wide scrolls the active row to 0.42 of the list after the frame; narrow puts it at the top', async () => {
+    const page = await readyPage();
+    const scrolls: [number, number][] = [];
+    page.setTranscriptList(list(scrolls));
+    await env.clock.advance(1000);
+    expect(page.activeSentenceIndex).toBe(0);
+    scrolls.length = 0;
+    page.layout.setScreenSize(1366, 1024);
+    expect(scrolls).toEqual([]);
+    await env.clock.advance(16);
+    expect(scrolls).toEqual([[0, 0.42]]);
+    expect(events('subtitle_scroll_start').at(-1)).toContain('reason=layout_changed index=0 wide=1');
+    page.layout.setScreenSize(390, 844);
+    await env.clock.advance(16);
+    expect(scrolls.at(-1)).toEqual([0, 0]);
+    expect(page.layout.caption(page.sentenceList, page.activeSentenceIndex, page.isVideoReady)).toBeUndefined();
+  });
+
+  it('the caption translation switch leaves the transcript switch and asks the translation slot once', async () => {
+    const page = await readyPage();
+    page.layout.setScreenSize(1366, 1024);
+    page.layout.setCaptionTranslationVisible(true);
+    await env.clock.advance(0);
+    expect(page.transcriptSettings.overlayShowTranslation).toBe(true);
+    expect(page.transcriptSettings.showTranslation).toBe(false);
+    expect(events('study_action_unavailable')).toEqual([
+      expect.stringContaining('action=translation_ensure reason=video_overlay_toggle target=en'),
+    ]);
+  });
+
+  it('the study, settings, favourite and AI slots are logged and change nothing', async () => {
+    const page = await readyPage();
+    const before = page.sentenceList;
+    page.studySlots.openStudySheet();
+    page.studySlots.openSettingsSheet();
+    page.studySlots.toggleFavorite(2);
+    page.studySlots.analyzeSentence(3);
+    expect(events('study_action_unavailable').map((l) => l.replace(/.*action=/, ''))).toEqual([
+      'study_sheet_open',
+      'settings_sheet_open',
+      'favorite_toggle sentence_id=2',
+      'sentence_ai_open sentence_id=3',
+    ]);
+    expect(page.sentenceList).toBe(before);
+    expect(page.isPlaying).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-language-resolver';
 import type { AudioEngine } from '../../../../core/audio/audio-engine';
 import type { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
 import {
@@ -63,6 +64,8 @@ import {
   type VideoTranscriptList,
 } from './video-episode-transcript-scroll';
 import { videoAnalysisTargetLanguage, videoTrackDetail } from './video-track-detail';
+import { VideoEpisodeLayoutControl } from './video-episode-layout';
+import { VideoStudySlots } from './video-episode-study-slots';
 import {
   LOOP_GUARD_MS,
   PROGRESS_SAVE_STEP_MS,
@@ -195,6 +198,8 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private readonly localReplay: VideoLocalReplay;
   readonly transcriptSettings: VideoTranscriptSettingsControl;
   readonly transcriptScroll: VideoTranscriptScroll;
+  readonly layout: VideoEpisodeLayoutControl;
+  readonly studySlots: VideoStudySlots;
   private localizations: AppLocalizations | undefined;
   private focusHandler: (() => void) | undefined;
   /** Ids of the favourite sentences, kept by the merges. */
@@ -250,7 +255,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       mode: () => this.transcriptSettings.mode,
       activeIndex: () => this.activeSentenceIndex,
       sentences: () => this.sentences,
-      isWideLayout: () => false,
+      isWideLayout: () => this.layout.isWideLayout,
       postFrame: (callback) => this.deps.postFrame(callback),
       log: (event) => this.log(event),
     });
@@ -266,6 +271,24 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       log: (event) => this.log(event),
     });
     void this.transcriptSettings.load();
+    this.studySlots = new VideoStudySlots({
+      sentenceCount: () => this.sentences.length,
+      targetLanguage: () => AiOutputLanguageResolver.fromLocale(this.localizations?.localeName ?? ''),
+      log: (event) => this.log(event),
+    });
+    this.layout = new VideoEpisodeLayoutControl({
+      isAttached: () => this.attached,
+      isFollowing: () => this.autoFollow,
+      notify: () => this.notifyListeners(),
+      scrollToActiveAfterFrame: (reason) =>
+        this.deps.postFrame(() => {
+          if (this.attached) this.scrollToActiveIfNeeded(this.activeSentenceIndex, reason);
+        }),
+      overlayTranslation: () => this.transcriptSettings.overlayShowTranslation,
+      setOverlayTranslation: (on) => void (this.transcriptSettings.overlayShowTranslation = on),
+      ensureTranslations: (reason) => this.studySlots.ensureTranslations(reason),
+      log: (event) => this.log(event),
+    });
     this.player = deps.platform.createVideoPlayer();
     this.subscribe();
     if (args.cachedSessionFuture) void this.switchToLocalVideoWhenCached(args.cachedSessionFuture);

@@ -1,0 +1,58 @@
+/** What the study slots need of the page. */
+export interface VideoStudySlotsHost {
+  sentenceCount(): number;
+  targetLanguage(): string;
+  log(event: string): void;
+}
+
+/**
+ * The study actions of the page that are not there yet: the study and settings buttons, the rows' favourite and
+ * AI actions and the AI translation run. Each is logged and changes nothing; translations shown are the file's.
+ */
+export class VideoStudySlots {
+  private translationRun: Promise<void> | undefined;
+
+  constructor(private readonly host: VideoStudySlotsHost) {}
+
+  openStudySheet(): void {
+    this.unavailable('study_sheet_open');
+  }
+
+  openSettingsSheet(): void {
+    this.unavailable('settings_sheet_open');
+  }
+
+  toggleFavorite(sentenceId: number): void {
+    this.unavailable(`favorite_toggle sentence_id=${sentenceId}`);
+  }
+
+  analyzeSentence(sentenceId: number): void {
+    this.unavailable(`sentence_ai_open sentence_id=${sentenceId}`);
+  }
+
+  /** Fills in missing translations; one run at a time, a second request waits for the run in flight. */
+  async ensureTranslations(reason: string): Promise<void> {
+    if (this.host.sentenceCount() === 0) return;
+    if (this.translationRun) return this.translationRun;
+    const run = this.runVideoAiAnalysis(reason, this.host.targetLanguage());
+    this.translationRun = run;
+    try {
+      await run;
+    } finally {
+      if (this.translationRun === run) this.translationRun = undefined;
+    }
+  }
+
+  /** The AI translation run: not there yet, so the sentences keep the subtitle file's translations. */
+  private runVideoAiAnalysis(reason: string, targetLanguage: string): Promise<void> {
+    this.unavailable(`translation_ensure reason=${reason} target=${targetLanguage}`);
+    return Promise.resolve();
+  }
+
+  private unavailable(action: string): void {
+    const space = action.indexOf(' ');
+    const name = space < 0 ? action : action.slice(0, space);
+    const rest = space < 0 ? '' : action.slice(space);
+    this.host.log(`study_action_unavailable action=${name}${rest}`);
+  }
+}
