@@ -100,6 +100,7 @@ describeBrowser(
       await expect.poll(rows, { timeout: 20_000 }).toHaveLength(2);
       await home().locator(`[data-exam-paper-row="${EXAM_NO_YEAR_PAPER}"]`).click();
       await b.page.getByTestId('exam-session-route').waitFor({ timeout: 20_000 });
+      await b.page.screenshot({ path: `${shots}exam-home-session-route.png` });
       await expect.poll(() => lines, { timeout: 10_000 }).toHaveLength(1);
       expect(lines[0]).toMatch(
         /^Exam first interactive frame scope=all item=1 warm=(true|false) elapsed_ms=\d+$/,

@@ -138,7 +138,7 @@ function ExamSessionRoute({ request }: { request: ExamSessionRequest }) {
         <Box
           data-testid="exam-session-route"
           data-attempt-position={state.attempt.position}
-          sx={{ height: '100%' }}
+          sx={{ height: '100%', bgcolor: 'background.default' }}
         >
           <PlaceholderPage
             pageClass="ExamSessionPage"
