@@ -29,7 +29,7 @@ const WITH_ARGUMENTS: [string, unknown][] = [
 /** Account pages that send a signed-in user to "/home" in place of the whole stack. */
 const SIGNED_IN_GOES_HOME = new Set(['/register']);
 
-/** The pages of the tabs after the listening and words tabs: the search page, the exam placeholder, the settings. */
+/** The pages of the tabs after the listening and words tabs: the search page, the exam home, the settings. */
 const TAB_PAGES = ['WordSearchPage', 'ExamHomePage', 'SettingsPage'];
 const tabLabels = (l: AppLocalizations) => [
   l.navListening,
@@ -161,7 +161,7 @@ describeBrowser(
       expect(await shell().getAttribute('data-tab-index')).toBe('3');
       const active = shell().locator('[data-testid="root-shell-tab"][data-active="true"]');
       expect(await active.getAttribute('data-tab-index')).toBe('3');
-      expect(await active.getByTestId('placeholder-page').first().getAttribute('data-page-class')).toBe(
+      expect(await active.getByTestId('exam-home-page').first().getAttribute('data-page-class')).toBe(
         'ExamHomePage',
       );
       await expect.poll(() => readPref(b.page, 'root_shell_last_tab_index')).toEqual({ t: 'int', v: 3 });
@@ -279,7 +279,7 @@ describeBrowser(
           .evaluateAll((tabs) =>
             tabs.map((t) => {
               const p = t.querySelector(
-                '[data-testid="placeholder-page"], [data-testid="word-search-page"], [data-testid="settings-page"]',
+                '[data-testid="placeholder-page"], [data-testid="exam-home-page"], [data-testid="word-search-page"], [data-testid="settings-page"]',
               );
               return {
                 id: p?.getAttribute('data-mount-id'),

@@ -78,7 +78,7 @@ export function apiRoutes(
   routes.route('/', ttsRoutes(store));
   routes.route('/', ttsLocalModelRoutes(store));
   routes.route('/', appReleaseRoutes(store));
-  routes.route('/', examMediaRoutes(store));
+  routes.route('/', examMediaRoutes(store, signer));
   routes.route('/', podcastCatalogRoutes(store, podcastFileOrigin));
   routes.route('/', qqSessionRoutes(auth));
   return routes;

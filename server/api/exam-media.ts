@@ -1,25 +1,22 @@
 import { Hono } from 'hono';
 import { ensureExamTables } from '../exam/exam-tables';
+import { OBJECT_PREFIX, isObjectName, type ObjectTokenSigner } from '../storage-objects';
 import type { Store } from '../store';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
 
 // The media record of one question of an attempt: the clip's audio address and length, the question's image
-// addresses by key and, for close listening ("study=1"), the clip's timed sentences. Only the attempt's owner is
-// answered; the user comes from the token.
+// addresses by key (signed object addresses that expire) and, for close listening ("study=1"), the clip's timed
+// sentences, once the item is revealed or the attempt handed in (a transcript gives the answer away). Only the
+// attempt's owner is answered; the user comes from the token.
 
 /** Longest attempt or question id read from the path. */
 export const MAX_EXAM_MEDIA_ID = 128;
-/** Where the stand-in names an exam asset (the addresses are not fetched by any page yet). */
-export const EXAM_ASSET_PREFIX = '/storage/exam/';
-export const EXAM_CLIP_MS = 12_000;
+/** The private bucket holding the exams' clips and images, named by their asset keys. */
+export const EXAM_MEDIA_BUCKET = 'exam-media';
+/** How long a media address stays valid, in seconds. */
+export const EXAM_MEDIA_URL_TTL_S = 600;
 const MAX_QUERY = 256;
-
-const CUES: readonly [number, number, string][] = [
-  [0, 3800, '男の人と女の人が話しています。'],
-  [3800, 8200, '男の人はこのあと何をしなければなりませんか。'],
-  [8200, EXAM_CLIP_MS, '会議の資料を準備してください。'],
-];
 
 /** Every asset key a question record names: images of its prompt and material, reference panels. */
 function imageKeys(record: Record<string, unknown>): string[] {
@@ -44,7 +41,7 @@ const bounded = (id: string, what: string) => {
 };
 
 /** GET /exam/attempts/:attempt/questions/:question/media */
-export function examMediaRoutes(store: Store): Hono<ApiEnv> {
+export function examMediaRoutes(store: Store, signer: ObjectTokenSigner): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   routes.get('/exam/attempts/:attempt/questions/:question/media', (c) => {
     const user = c.get('user');
@@ -61,24 +58,47 @@ export function examMediaRoutes(store: Store): Hono<ApiEnv> {
     // One answer for a foreign attempt and a missing one: nothing tells another user's attempts apart.
     const row = store.db
       .prepare(
-        `SELECT q.record AS record FROM si_exam_attempts a
+        `SELECT q.record AS record, i.revealed AS revealed, a.submitted AS submitted,
+           c.duration_ms AS durationMs, c.cues AS cues
+         FROM si_exam_attempts a
          JOIN si_exam_items i ON i.attempt_id = a.id
          JOIN si_exam_questions q ON q.id = i.question_id
+         LEFT JOIN si_exam_clips c ON c.question_id = q.id
          WHERE a.id = ? AND a.owner = ? AND i.question_id = ?`,
       )
-      .get(attemptId, user.id, questionId) as { record: string } | undefined;
+      .get(attemptId, user.id, questionId) as
+      | {
+          record: string;
+          revealed: number;
+          submitted: number;
+          durationMs: number | null;
+          cues: string | null;
+        }
+      | undefined;
     if (!row) throw new ApiError(404, 'not_found', 'No such question in your attempts');
     const record = JSON.parse(row.record) as Record<string, unknown>;
-    const asset = (key: string) =>
-      `${url.origin}${EXAM_ASSET_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}`;
+    const origin = url.origin;
+    // A key no object can have gets no address rather than one that can never be served.
+    const signed = (key: string): string | null => {
+      if (!isObjectName(key)) return null;
+      const path = `${EXAM_MEDIA_BUCKET}/${key}`;
+      return `${origin}${OBJECT_PREFIX}/sign/${path}?token=${signer.signObjectToken(path, EXAM_MEDIA_URL_TTL_S)}`;
+    };
     const audioKey = typeof record.audio_key === 'string' ? record.audio_key : undefined;
+    const audioUrl = audioKey === undefined ? null : signed(audioKey);
+    const images: Record<string, string> = {};
+    for (const key of imageKeys(record)) {
+      const address = signed(key);
+      if (address !== null) images[key] = address;
+    }
+    const judged = row.revealed === 1 || row.submitted === 1;
     return c.json({
-      audio_url: audioKey === undefined ? null : asset(audioKey),
-      duration_ms: audioKey === undefined ? 0 : EXAM_CLIP_MS,
-      images: Object.fromEntries(imageKeys(record).map((k) => [k, asset(k)])),
+      audio_url: audioUrl,
+      duration_ms: audioUrl === null ? 0 : (row.durationMs ?? 0),
+      images,
       cues:
-        audioKey !== undefined && studyValue === '1'
-          ? CUES.map(([s, e, t]) => [s, e, t, { text: t, tokens: [] }])
+        audioUrl !== null && studyValue === '1' && judged && row.cues !== null
+          ? (JSON.parse(row.cues) as unknown)
           : null,
     });
   });

@@ -24,6 +24,8 @@ export function ensureExamTables(db: Db): void {
     CREATE TABLE IF NOT EXISTS si_exam_items (
       attempt_id TEXT NOT NULL, idx INTEGER NOT NULL, question_id TEXT NOT NULL,
       selected TEXT, revealed INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (attempt_id, idx));
+    CREATE TABLE IF NOT EXISTS si_exam_clips (
+      question_id TEXT PRIMARY KEY, duration_ms INTEGER NOT NULL, cues TEXT);
     CREATE TABLE IF NOT EXISTS si_exam_favorites (
       owner TEXT NOT NULL, question_id TEXT NOT NULL, PRIMARY KEY (owner, question_id));
     CREATE TABLE IF NOT EXISTS si_exam_comments (

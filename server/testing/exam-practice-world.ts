@@ -1,13 +1,18 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { ensureSeed, getFixture, registerFixture, type FixtureContext } from '../fixtures';
 import { ensureExamTables } from '../exam/exam-tables';
+import { EXAM_MEDIA_BUCKET } from '../api/exam-media';
+import { solidPng } from '../podcast-fixtures';
+import { ensureBucket, putObject } from '../storage-objects';
 import type { Store } from '../store';
+import { toneWav } from '../wav';
 
 // The fixture "exam_practice": an N2 paper of twenty questions over the four subjects (a reading group with
 // underlines, a table and an image, a usage question, images, a listening item), a paper by section only, one without a year. The demo user has
 // wrong answers and bookmarks in two sections and groups (from a handed-in attempt), an unfinished attempt of the
 // first paper's language section, and one question carries three pages of comments. A second account holds an
-// attempt of its own.
+// attempt of its own. The clips (short WAVs) and images are objects of the private "exam-media" bucket; the first
+// listening question has three timed sentences with ruby, the second none.
 
 export const EXAM_PRACTICE_FIXTURE = 'exam_practice';
 export const EXAM_PAPER = 'n2-2024-07';
@@ -88,7 +93,67 @@ const KEYS = ['1', '2', '3', '4'];
 export const USAGE_QUESTION = 6;
 export const USAGE_WORD = '届ける';
 export const USAGE_TYPE = '用法';
-const USAGE_OPTIONS = ['荷物を届けた。', '手紙が届いた。', '声が遠くまで届ける。', '忘れ物を届けてください。'];
+/** The first paper's question whose prompt has a blank in ASCII parentheses (its 7th). */
+export const BLANK_QUESTION = 7;
+/** The first paper's listening question with three timed sentences, and the one without any. */
+export const EXAM_CUED_CLIP = `${EXAM_PAPER}-q17`;
+export const EXAM_UNCUED_CLIP = `${EXAM_PAPER}-q18`;
+export const EXAM_CLIP_MS = 3000;
+/** [start ms, end ms, text, ruby] of the cued clip's sentences. */
+export const EXAM_CLIP_CUES: readonly [
+  number,
+  number,
+  string,
+  { tokens: { surface: string; ruby?: string }[] },
+][] = [
+  [
+    0,
+    900,
+    '男の人が話しています。',
+    {
+      tokens: [
+        { surface: '男', ruby: 'おとこ' },
+        { surface: 'の' },
+        { surface: '人', ruby: 'ひと' },
+        { surface: 'が' },
+        { surface: '話', ruby: 'はな' },
+        { surface: 'しています。' },
+      ],
+    },
+  ],
+  [
+    900,
+    2000,
+    '資料を準備してください。',
+    {
+      tokens: [
+        { surface: '資料', ruby: 'しりょう' },
+        { surface: 'を' },
+        { surface: '準備', ruby: 'じゅんび' },
+        { surface: 'してください。' },
+      ],
+    },
+  ],
+  [
+    2000,
+    EXAM_CLIP_MS,
+    '会議は三時からです。',
+    {
+      tokens: [
+        { surface: '会議', ruby: 'かいぎ' },
+        { surface: 'は' },
+        { surface: '三時', ruby: 'さんじ' },
+        { surface: 'からです。' },
+      ],
+    },
+  ],
+];
+const USAGE_OPTIONS = [
+  '荷物を届けた。',
+  '手紙が届いた。',
+  '声が遠くまで届ける。',
+  '忘れ物を届けてください。',
+];
 
 function questionRecord(paperId: string, n: number, seed: Seed): Record<string, unknown> {
   const id = `${paperId}-q${String(n).padStart(2, '0')}`;
@@ -98,6 +163,9 @@ function questionRecord(paperId: string, n: number, seed: Seed): Record<string, 
     { type: 'text', text: 'の意味に最も近いものを選びなさい。' },
   ];
   if (seed.subject === 'vocabulary' && n === 2) prompt.push({ type: 'image', key: `img/${id}.png` });
+  // A blank written with ASCII parentheses, as some papers carry it.
+  if (n === BLANK_QUESTION)
+    prompt.splice(0, prompt.length, { type: 'text', text: `問${n}　雨が降った( )、試合は中止になった。` });
   const material: unknown[] =
     seed.group !== undefined
       ? [
@@ -135,7 +203,7 @@ function questionRecord(paperId: string, n: number, seed: Seed): Record<string, 
     section_number: seed.section,
     instructions: `${seed.section}　次の文の下線部に入れるのに最もよいものを選びなさい。`,
     ...(seed.group === undefined ? {} : { group_id: seed.group }),
-    ...(seed.subject === 'listening' ? { audio_key: `audio/${id}.mp3` } : {}),
+    ...(seed.subject === 'listening' ? { audio_key: `audio/${id}.wav` } : {}),
     ...(seed.subject === 'reading' && n === 15 ? { reference_panels: [`img/${id}-panel.png`] } : {}),
   };
 }
@@ -176,6 +244,7 @@ function addPaper(
     const n = i + 1;
     const record = questionRecord(id, n, seed);
     const qid = record.id as string;
+    addMedia(store, record);
     insert.run(
       qid,
       id,
@@ -191,6 +260,28 @@ function addPaper(
     );
     return qid;
   });
+}
+
+/** The question's clip (a short WAV, with its sentences for the cued clip) and its images, as stored objects. */
+function addMedia(store: Store, record: Record<string, unknown>): void {
+  const id = record.id as string;
+  if (typeof record.audio_key === 'string') {
+    const wav = toneWav(EXAM_CLIP_MS, [
+      { startMs: 100, durationMs: 600 },
+      { startMs: 1000, durationMs: 800, frequencyHz: 660 },
+      { startMs: 2100, durationMs: 700 },
+    ]);
+    putObject(store, EXAM_MEDIA_BUCKET, record.audio_key, { bytes: wav });
+    store.db
+      .prepare('INSERT OR REPLACE INTO si_exam_clips (question_id, duration_ms, cues) VALUES (?, ?, ?)')
+      .run(id, EXAM_CLIP_MS, id === EXAM_UNCUED_CLIP ? null : JSON.stringify(EXAM_CLIP_CUES));
+  }
+  const keys: string[] = [];
+  for (const part of [record.prompt, record.material])
+    for (const s of part as { type: string; key?: string }[])
+      if (s.type === 'image' && s.key) keys.push(s.key);
+  if (Array.isArray(record.reference_panels)) keys.push(...(record.reference_panels as string[]));
+  for (const key of keys) putObject(store, EXAM_MEDIA_BUCKET, key, { bytes: solidPng(24, [200, 220, 240]) });
 }
 
 function addAttempt(
@@ -240,8 +331,18 @@ function ensureExamPractice({ store, auth, demoEmail }: FixtureContext): void {
   const second = auth.findUserByEmail(EXAM_SECOND_USER.email)?.id;
   if (demo === undefined || second === undefined) return;
   store.transaction(() => {
-    for (const table of ['papers', 'questions', 'attempts', 'items', 'favorites', 'comments', 'reports'])
+    for (const table of [
+      'papers',
+      'questions',
+      'clips',
+      'attempts',
+      'items',
+      'favorites',
+      'comments',
+      'reports',
+    ])
       store.db.prepare(`DELETE FROM si_exam_${table}`).run();
+    ensureBucket(store, EXAM_MEDIA_BUCKET, false);
     const ids = addPaper(store, EXAM_PAPER, 1, PLAN, {
       year: 2024,
       month: '07',

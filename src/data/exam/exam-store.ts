@@ -42,8 +42,8 @@ export type ExamAction = 'read' | 'save' | 'favorite' | 'reveal' | 'submit';
 export interface ExamStoreDeps {
   /** The backend session: its client carries the remote procedures, its user decides who may report. */
   backend: ExamBackend & Pick<BackendSession, 'currentUserId'>;
-  /** What the store's own own-API client is built from (default settings). */
-  apiOptions: ApiClientOptions;
+  /** What the store's own own-API client is built from (default settings), or the maker of one. */
+  apiOptions: ApiClientOptions | (() => ApiClient);
   platform: Pick<Platform, 'clock' | 'preferences'>;
 }
 
@@ -76,7 +76,7 @@ export class ExamStore {
     this.prefsKey = examLocalCopyKey(userId);
     this.api = new LocalExamApi(
       userId ?? 'guest',
-      new ApiClient(deps.apiOptions),
+      typeof deps.apiOptions === 'function' ? deps.apiOptions() : new ApiClient(deps.apiOptions),
       deps.backend,
       deps.platform.clock,
     );

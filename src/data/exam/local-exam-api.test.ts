@@ -266,17 +266,22 @@ describe('LocalExamApi over the stand-in', () => {
     const clip = `${EXAM_PAPER}-q17`;
     const plain = await client.media(attempt, clip, false);
     expect([plain.audioUrl?.pathname, plain.duration, plain.cues.length, plain.images.size]).toEqual([
-      `/storage/exam/audio/${clip}.mp3`,
-      12_000,
+      `/storage/v1/object/sign/exam-media/audio/${clip}.wav`,
+      3000,
       0,
       0,
     ]);
+    // The sentences come with study once the item is revealed.
+    expect((await client.media(attempt, clip, true)).cues).toEqual([]);
+    const read = await client.request(`attempt/${attempt}/read`, { revision: 1, compact: true });
+    await client.request(`attempt/${attempt}/reveal`, { revision: read.revision, item: 17, compact: true });
     const study = await client.media(attempt, clip, true);
-    expect(study.cues.map((c) => [c.id, c.index, c.startTimeMs, c.endTimeMs])).toEqual([
-      [0, 0, 0, 3800],
-      [1, 1, 3800, 8200],
-      [2, 2, 8200, 12_000],
+    expect(study.cues.map((c) => [c.id, c.index, c.startTimeMs, c.endTimeMs, c.text])).toEqual([
+      [0, 0, 0, 900, '男の人が話しています。'],
+      [1, 1, 900, 2000, '資料を準備してください。'],
+      [2, 2, 2000, 3000, '会議は三時からです。'],
     ]);
+    expect((study.cues[0].ruby?.tokens as unknown[])[0]).toEqual({ surface: '男', ruby: 'おとこ' });
     const pictured = await client.media(attempt, `${EXAM_PAPER}-q02`, true);
     expect([pictured.audioUrl, pictured.duration, pictured.cues, [...pictured.images.keys()]]).toEqual([
       undefined,

@@ -46,8 +46,8 @@ afterEach(() => {
 
 const root = () => screen.getByTestId('root-shell');
 const tab = (i: number) => document.querySelector<HTMLElement>(`[data-testid="root-shell-tab"][data-tab-index="${i}"]`)!;
-const placeholder = (i: number) => tab(i).querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-// Tab 1 is the words home, tab 2 the search page, tab 3 a placeholder, tab 4 the settings page.
+const examHome = () => tab(3).querySelector<HTMLElement>('[data-testid="exam-home-page"]')!;
+// Tab 1 is the words home, tab 2 the search page, tab 3 the exam home, tab 4 the settings page.
 // The search tab is a page of its own: each element it mounts gets an id here.
 const searchMounts = new WeakMap<Element, string>();
 const searchMountId = () => {
@@ -64,7 +64,15 @@ const settingsMountId = () => {
   if (!settingsMounts.has(el)) settingsMounts.set(el, `settings-${Math.random()}`);
   return settingsMounts.get(el);
 };
-const mountIds = () => [searchMountId(), placeholder(3).dataset.mountId, settingsMountId()];
+// The exam home is a page of its own as well.
+const examMounts = new WeakMap<Element, string>();
+const examMountId = () => {
+  const el = tab(3).querySelector('[data-testid="exam-home-page"]');
+  if (!el) return undefined;
+  if (!examMounts.has(el)) examMounts.set(el, `exam-${Math.random()}`);
+  return examMounts.get(el);
+};
+const mountIds = () => [searchMountId(), examMountId(), settingsMountId()];
 const wordsHome = () => tab(1).querySelector('[data-testid="words-home-page"]');
 const navLines = () => lines.filter((l) => l.startsWith('RootShell - nav '));
 /** Lets the preferences and the restore settle, then runs the frame after it. */
@@ -101,7 +109,7 @@ describe.each([
     expect(tab(0).querySelector('[data-testid="listening-shell"]')).not.toBeNull();
     expect(wordsHome()).not.toBeNull();
     expect(tab(2).querySelector('[data-testid="word-search-page"]')).not.toBeNull();
-    expect(placeholder(3).dataset.pageClass).toBe('ExamHomePage');
+    expect(examHome()).not.toBeNull();
     expect(tab(4).querySelector('[data-testid="settings-page"]')).not.toBeNull();
     expect([0, 1, 2, 3, 4].map((i) => tab(i).dataset.active)).toEqual(['false', 'false', 'true', 'false', 'false']);
     expect(tab(0).style.visibility).toBe('hidden');
@@ -300,19 +308,19 @@ describe('RootShellPage', () => {
     await settle();
     const before = mountIds();
     const homeBefore = wordsHome();
-    expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: 'user-a' });
+    expect(examHome().dataset.userId).toBe('user-a');
     act(() => session.signIn('user-a'));
     expect(mountIds()).toEqual(before);
     expect(wordsHome()).toBe(homeBefore);
     act(() => session.signIn('user-b'));
     const after = mountIds();
-    expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: 'user-b' });
+    expect(examHome().dataset.userId).toBe('user-b');
     expect(after[1]).not.toBe(before[1]);
     expect([after[0], after[2]]).toEqual([before[0], before[2]]);
     expect(wordsHome()).not.toBeNull();
     expect(wordsHome()).not.toBe(homeBefore);
     act(() => session.signIn(undefined));
-    expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: null });
+    expect(examHome().dataset.userId).toBe('');
     expect(mountIds()[1]).not.toBe(after[1]);
   });
 });

@@ -9,7 +9,7 @@ import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { appPageChanges } from '../routes/page-changes';
 import { bottomControlsMark } from './bottom-controls';
-import { PlaceholderPage } from '../pages/system/placeholder-page';
+import { ExamHomePage } from '../pages/exam/exam-home-page';
 import { SettingsPage } from '../pages/settings/settings-page';
 import { WordsHomePage } from '../pages/home/words-home-page/words-home-page';
 import { WordSearchPage } from '../pages/words/word-search-page/word-search-page';
@@ -73,7 +73,7 @@ function blurFocus(): void {
 function ExamTab() {
   const auth = useWatch(ShellTokens.authViewModel);
   const userId = auth.userId;
-  return <PlaceholderPage key={userId ?? ''} pageClass="ExamHomePage" values={{ userId: userId ?? null }} />;
+  return <ExamHomePage key={userId ?? ''} userId={userId ?? undefined} />;
 }
 
 /** The Words tab: a fresh page for each signed-in user, so nothing one account was shown reaches the next. */

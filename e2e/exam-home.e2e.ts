@@ -1,0 +1,115 @@
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import {
+  EXAM_NO_YEAR_PAPER,
+  EXAM_PAPER,
+  EXAM_PRACTICE_FIXTURE,
+  EXAM_SECTION_ONLY_PAPER,
+} from '../server/testing/exam-practice-world';
+import { expectAccessible } from './support/accessibility';
+import { describeBrowser } from './support/browser';
+import { useBuiltApp } from './support/built-app';
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+const EXAM_TAB = 3;
+
+// The exam tab of the built app on "exam_practice", signed in: papers by paper and by section, the level, the
+// progress filters, and a paper opened into its session route with the first-frame line.
+
+describeBrowser(
+  'the exam tab in the built app',
+  (b) => {
+    const built = useBuiltApp(b);
+    const home = () => b.page.getByTestId('exam-home');
+    const rows = () =>
+      home()
+        .locator('[data-exam-paper-row]')
+        .evaluateAll((els) =>
+          els.map((e) => [e.getAttribute('data-exam-paper-row'), e.getAttribute('data-status')]),
+        );
+    // The previews the warm-up asked for, as "paper section".
+    const previews = () =>
+      built.backend.controls
+        .requests({ path: '/rest/v1/rpc/exam_mobile' })
+        .map(
+          (r) =>
+            JSON.parse(r.body ?? '{}') as {
+              p_path?: string;
+              p_body?: { paper_id?: string; section?: string };
+            },
+        )
+        .filter((r) => r.p_path === 'preview')
+        .map((r) => `${r.p_body?.paper_id} ${r.p_body?.section}`);
+    const headings = () => home().locator('section h2').allTextContents();
+
+    async function openTab(): Promise<string[]> {
+      built.backend.controls.reset(EXAM_PRACTICE_FIXTURE);
+      const lines: string[] = [];
+      b.page.on('console', (m) => {
+        if (m.text().startsWith('Exam first interactive frame')) lines.push(m.text());
+      });
+      const session = await built.signInDemo();
+      await built.openSignedIn(session);
+      await b.page.locator('[data-glass-bottom-nav] button').nth(EXAM_TAB).click();
+      await home().waitFor({ timeout: 20_000 });
+      return lines;
+    }
+
+    it('lists papers by level and filter, by paper and by section', async () => {
+      await openTab();
+      await expect.poll(rows, { timeout: 20_000 }).toEqual([
+        [EXAM_PAPER, '已完成'],
+        [EXAM_NO_YEAR_PAPER, '未做'],
+      ]);
+      expect(await headings()).toEqual(['2024年', '其他试卷']);
+      // The rows on screen are warmed once the tab has settled.
+      await expect
+        .poll(previews, { timeout: 20_000 })
+        .toEqual([`${EXAM_PAPER} all`, `${EXAM_NO_YEAR_PAPER} all`]);
+      expect(await home().getByRole('button', { name: 'JLPT N2' }).count()).toBe(1);
+      expect(await home().locator(`[data-exam-paper-row="${EXAM_PAPER}"]`).textContent()).toBe(
+        '7月已完成 · 正确率 90%',
+      );
+      expect(await home().getByTestId('exam-home-header').getAttribute('data-one-line')).toBe('true');
+      await b.page.screenshot({ path: `${shots}exam-home-papers.png` });
+      await expectAccessible(b.page);
+
+      await home().getByRole('button', { name: '未做', exact: true }).click();
+      await expect.poll(rows, { timeout: 10_000 }).toEqual([[EXAM_NO_YEAR_PAPER, '未做']]);
+      await home().getByRole('button', { name: '已完成', exact: true }).click();
+      await expect.poll(rows, { timeout: 10_000 }).toEqual([[EXAM_PAPER, '已完成']]);
+
+      // By section: the paper offered only by section is listed too; listening only where there is some.
+      await home().getByRole('button', { name: '专项做' }).click();
+      await expect.poll(rows, { timeout: 10_000 }).toEqual([
+        [EXAM_PAPER, '未做'],
+        [EXAM_SECTION_ONLY_PAPER, '未做'],
+        [EXAM_NO_YEAR_PAPER, '未做'],
+      ]);
+      expect(await headings()).toEqual(['2024年', '2023年', '其他试卷']);
+      await home().getByRole('button', { name: '听力' }).click();
+      await expect.poll(rows, { timeout: 10_000 }).toEqual([[EXAM_PAPER, '未做']]);
+      await expect.poll(previews, { timeout: 20_000 }).toContain(`${EXAM_PAPER} listening`);
+      await b.page.screenshot({ path: `${shots}exam-home-sections.png` });
+      await expectAccessible(b.page);
+      expect(built.errors).toEqual([]);
+    });
+
+    it('opens a paper into its session route and writes the first-frame line', async () => {
+      const lines = await openTab();
+      await expect.poll(rows, { timeout: 20_000 }).toHaveLength(2);
+      await home().locator(`[data-exam-paper-row="${EXAM_NO_YEAR_PAPER}"]`).click();
+      await b.page.getByTestId('exam-session-route').waitFor({ timeout: 20_000 });
+      await b.page.screenshot({ path: `${shots}exam-home-session-route.png` });
+      await expect.poll(() => lines, { timeout: 10_000 }).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^Exam first interactive frame scope=all item=1 warm=(true|false) elapsed_ms=\d+$/,
+      );
+      await b.page.goBack();
+      await home().waitFor({ timeout: 20_000 });
+      await expect.poll(rows, { timeout: 20_000 }).toContainEqual([EXAM_NO_YEAR_PAPER, '未做']);
+      expect(built.errors).toEqual([]);
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);
