@@ -3,6 +3,7 @@ import type { BackendSession } from '../core/supabase/supabase-config';
 import type { Platform } from '../platform/platform';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
+import type { StatsRepository } from '../data/repositories/stats-repository';
 import type { AuthRepository } from '../data/repositories/auth-repository';
 import type { LearningRepository } from '../data/repositories/learning-repository';
 import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
@@ -83,6 +84,8 @@ export const RootTokens = {
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   vocabTestViewModel: ShellTokens.vocabTestViewModel,
   practiceHistoryViewModel: ShellTokens.practiceHistoryViewModel,
+  statsRepository: new Token<StatsRepository>('StatsRepository'),
+  contentStatsViewModel: ShellTokens.contentStatsViewModel,
   wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
