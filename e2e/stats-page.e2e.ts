@@ -25,7 +25,8 @@ describeBrowser(
   'the statistics page in the built app',
   (b) => {
     const built = useBuiltApp(b);
-    const stats = () => b.page.locator('[data-route-kind="page"][data-route="/stats"]').getByTestId('stats-page');
+    const stats = () =>
+      b.page.locator('[data-route-kind="page"][data-route="/stats"]').getByTestId('stats-page');
     const dailyQueries = () =>
       built.backend.controls
         .requests({ path: DAILY })
@@ -54,7 +55,9 @@ describeBrowser(
       expect(await page.getByTestId('stats-today-new').textContent()).toBe(String(today.wordsNew));
       expect(await page.getByTestId('stats-today-review').textContent()).toBe(String(today.wordsReview));
       expect(await page.getByTestId('stats-total-time').textContent()).toBe(formatStudyDuration(weekSeconds));
-      expect(await page.getByTestId('stats-words-card-subtitle').textContent()).toBe(en.statsWordsInputSubtitleWeek);
+      expect(await page.getByTestId('stats-words-card-subtitle').textContent()).toBe(
+        en.statsWordsInputSubtitleWeek,
+      );
       // One path per line: new words and reviews, then the study time.
       expect(await page.getByTestId('stats-words-chart').locator('path').count()).toBe(2);
       expect(await page.getByTestId('stats-time-chart').locator('path').count()).toBe(1);
@@ -65,15 +68,23 @@ describeBrowser(
       await b.page.screenshot({ path: `${shots}stats-week-en.png` });
 
       await page.getByRole('button', { name: en.statsRecentMonth }).click();
-      await expect.poll(() => page.getByTestId('stats-total-time').textContent(), POLL).toBe(formatStudyDuration(monthSeconds));
-      expect(await page.getByTestId('stats-words-card-subtitle').textContent()).toBe(en.statsWordsInputSubtitleMonth);
-      expect((await page.getByTestId('stats-words-chart').locator('path').first().getAttribute('d'))?.split('L')).toHaveLength(30);
+      await expect
+        .poll(() => page.getByTestId('stats-total-time').textContent(), POLL)
+        .toBe(formatStudyDuration(monthSeconds));
+      expect(await page.getByTestId('stats-words-card-subtitle').textContent()).toBe(
+        en.statsWordsInputSubtitleMonth,
+      );
+      expect(
+        (await page.getByTestId('stats-words-chart').locator('path').first().getAttribute('d'))?.split('L'),
+      ).toHaveLength(30);
       await b.page.screenshot({ path: `${shots}stats-month-en.png` });
 
       // Back to the week: the cached model, no request.
       const before = dailyQueries().length;
       await page.getByRole('button', { name: en.statsRecentWeek }).click();
-      await expect.poll(() => page.getByTestId('stats-total-time').textContent(), POLL).toBe(formatStudyDuration(weekSeconds));
+      await expect
+        .poll(() => page.getByTestId('stats-total-time').textContent(), POLL)
+        .toBe(formatStudyDuration(weekSeconds));
       expect(dailyQueries()).toHaveLength(before);
 
       await touchPull(130);
@@ -81,7 +92,9 @@ describeBrowser(
       const last = dailyQueries().at(-1)!;
       expect([last.has('start'), last.get('language_code')]).toEqual([true, 'ja']);
       await page.and(b.page.locator('[data-state="data"]')).waitFor(POLL);
-      await expect.poll(() => page.getByTestId('pull-to-refresh').getAttribute('data-status'), POLL).toBe('idle');
+      await expect
+        .poll(() => page.getByTestId('pull-to-refresh').getAttribute('data-status'), POLL)
+        .toBe('idle');
       expect(built.errors).toEqual([]);
     });
 
@@ -94,7 +107,10 @@ describeBrowser(
       await b.page.evaluate(() => void window.__quillaryTest!.pushNamed('/stats'));
       const page = stats();
       await page.and(b.page.locator('[data-state="empty"]')).waitFor(POLL);
-      expect(await page.getByTestId('stats-chart-placeholder').allTextContents()).toEqual([ja.statsEmpty, ja.statsEmpty]);
+      expect(await page.getByTestId('stats-chart-placeholder').allTextContents()).toEqual([
+        ja.statsEmpty,
+        ja.statsEmpty,
+      ]);
       expect(await page.getByTestId('stats-empty').textContent()).toBe(ja.statsEmpty);
       expect(await page.getByTestId('stats-total-time').textContent()).toBe('0m');
       await page.getByRole('button', { name: ja.statsRecentWeek }).waitFor();

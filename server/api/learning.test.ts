@@ -256,6 +256,28 @@ describe('answers and counts', () => {
     expect((await get('/admin/stats/daily?start=2026-01-01&end=2026-01-31', null)).status).toBe(401);
   });
 
+  it("the listening overview answers the caller's day, zeros without a row", async () => {
+    await get('/admin/listening/overview?date=2026-01-01');
+    standIn.standIn.store.db
+      .prepare(
+        'INSERT INTO user_listening_daily_stats (user_id, date, listening_time_seconds, listened_tracks_count, completed_tracks_count) ' +
+          'VALUES (?, ?, 120, 3, 1)',
+      )
+      .run(meId, '2026-01-02');
+    expect((await get('/admin/listening/overview?date=2026-01-02&language_code=ja')).body.data).toEqual({
+      date: '2026-01-02',
+      listening_time_seconds: 120,
+      listened_tracks_count: 3,
+      completed_tracks_count: 1,
+    });
+    expect((await get('/admin/listening/overview?date=2026-01-02', other)).body.data).toMatchObject({
+      listening_time_seconds: 0,
+      listened_tracks_count: 0,
+    });
+    expect((await get('/admin/listening/overview?date=tomorrow')).status).toBe(400);
+    expect((await get('/admin/listening/overview?date=2026-01-02', null)).status).toBe(401);
+  });
+
   it('daily statistics and recall candidates are the caller own', async () => {
     await post('/admin/stats/daily', { date: '2026-01-02', review_session_count: 3, has_usage: true });
     expect((await get('/admin/stats/daily?date=2026-01-02')).body.data).toEqual([

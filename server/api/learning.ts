@@ -1,7 +1,12 @@
 import { Hono, type Context } from 'hono';
 import type { UserRow } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
-import { userDailyStatsTable, userWordQuizProgressTable, userWordReviewStatsTable } from '../rest/learning-tables';
+import {
+  userDailyStatsTable,
+  userListeningDailyStatsTable,
+  userWordQuizProgressTable,
+  userWordReviewStatsTable,
+} from '../rest/learning-tables';
 import { createTable, wordSensesTable, wordsTable, type SqlValue } from '../rest/tables';
 import {
   userFavoriteWordsTable,
@@ -777,6 +782,30 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
     learning();
     const row = dailyRow(user.id, date);
     return c.json({ success: true, data: row ? [row] : [] });
+  });
+
+  // A day's listening totals, the token's user only; zeros for a day without a row. "language_code" is accepted:
+  // the totals are kept for the one study language.
+  routes.get('/admin/listening/overview', (c) => {
+    const user = requireUser(c);
+    const date = c.req.query('date') ?? '';
+    if (!DATE.test(date)) throw badRequest('date must be YYYY-MM-DD');
+    store.ensure(userListeningDailyStatsTable.name, (d) => createTable(d, userListeningDailyStatsTable));
+    const row = db
+      .prepare(
+        'SELECT listening_time_seconds, listened_tracks_count, completed_tracks_count FROM user_listening_daily_stats ' +
+          'WHERE user_id = ? AND date = ?',
+      )
+      .get(user.id, date) as Row | undefined;
+    return c.json({
+      success: true,
+      data: {
+        date,
+        listening_time_seconds: row?.listening_time_seconds ?? 0,
+        listened_tracks_count: row?.listened_tracks_count ?? 0,
+        completed_tracks_count: row?.completed_tracks_count ?? 0,
+      },
+    });
   });
 
   routes.post('/admin/stats/daily', async (c) => {

@@ -56,3 +56,18 @@ export const userDailyStatsTable = registerTable({
   primaryKey: ['user_id', 'date'],
   owner: 'user_id',
 });
+
+/** One day of a user's listening totals; `date` is the day "YYYY-MM-DD". */
+export const userListeningDailyStatsTable = registerTable({
+  name: 'user_listening_daily_stats',
+  columns: {
+    user_id: { type: 'uuid', nullable: false },
+    date: { type: 'text', nullable: false },
+    listening_time_seconds: { type: 'integer', default: 0 },
+    listened_tracks_count: { type: 'integer', default: 0 },
+    completed_tracks_count: { type: 'integer', default: 0 },
+    updated_at: { type: 'timestamp', default: columnDefaults.now },
+  },
+  primaryKey: ['user_id', 'date'],
+  owner: 'user_id',
+});

@@ -1,11 +1,11 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { ensureSeed, getFixture, registerFixture } from '../fixtures';
-import { userDailyStatsTable } from '../rest/learning-tables';
+import { userDailyStatsTable, userListeningDailyStatsTable } from '../rest/learning-tables';
 import { createTable } from '../rest/tables';
 
 // The fixture "study_stats": the demo account's daily statistics over the 40 days up to today (the stand-in's
-// local date): gaps, zero days and a streak of STUDY_STATS_STREAK days ending today. A second account has days of
-// its own that the demo account must never see.
+// local date): gaps, zero days and a streak of STUDY_STATS_STREAK days ending today; listening totals for today and
+// yesterday. A second account has days of its own that the demo account must never see.
 
 export const STUDY_STATS_FIXTURE = 'study_stats';
 export const STUDY_STATS_OTHER_EMAIL = 'stats-other@quillary.test';
@@ -40,6 +40,17 @@ export function studyStatsDate(back: number, now = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** The demo account's listening totals by days before today. */
+export const STUDY_STATS_LISTENING: readonly {
+  back: number;
+  seconds: number;
+  listened: number;
+  completed: number;
+}[] = [
+  { back: 0, seconds: 3_660, listened: 5, completed: 2 },
+  { back: 1, seconds: 90, listened: 1, completed: 0 },
+];
+
 if (!getFixture(STUDY_STATS_FIXTURE)) {
   registerFixture(STUDY_STATS_FIXTURE, (context) => {
     ensureSeed(context);
@@ -62,5 +73,13 @@ if (!getFixture(STUDY_STATS_FIXTURE)) {
       insert.run(demo, studyStatsDate(day.back), usage, day.wordsNew, day.wordsReview, day.seconds, at);
     }
     for (let back = 0; back < 10; back++) insert.run(other.id, studyStatsDate(back), 1, 99, 99, 9_999, at);
+    store.ensure(userListeningDailyStatsTable.name, (db) => createTable(db, userListeningDailyStatsTable));
+    const listen = store.db.prepare(
+      'INSERT OR REPLACE INTO user_listening_daily_stats (user_id, date, listening_time_seconds, listened_tracks_count, ' +
+        'completed_tracks_count, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const day of STUDY_STATS_LISTENING)
+      listen.run(demo, studyStatsDate(day.back), day.seconds, day.listened, day.completed, at);
+    listen.run(other.id, studyStatsDate(0), 7_777, 77, 77, at);
   });
 }

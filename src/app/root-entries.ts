@@ -97,6 +97,10 @@ import { StatsRepository } from '../data/repositories/stats-repository';
 import { ContentStatsQueryUseCase } from '../domain/content/content-stats-query-use-case';
 import { StatsReadModelBuilder } from '../domain/content/stats-read-model-builder';
 import { ContentStatsViewModel } from '../viewmodels/content-stats-view-model';
+import { ListeningStatsRepositoryImpl } from '../data/repositories/listening-stats-repository';
+import { ContentOverviewReadModelBuilder } from '../domain/content/content-overview-read-model-builder';
+import { LoadContentOverviewUseCase } from '../domain/content/load-content-overview-use-case';
+import { ContentOverviewViewModel } from '../viewmodels/content-overview-view-model';
 
 const T = RootTokens;
 
@@ -688,7 +692,31 @@ const laterRows: readonly RootRow[] = [
         (vm) => vm.loadInitial(),
       ),
   },
-  { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+  {
+    no: 68,
+    name: 'ContentOverviewViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(
+        T.contentOverviewViewModel,
+        (r) =>
+          new ContentOverviewViewModel(
+            new LoadContentOverviewUseCase(
+              new ContentStatsQueryUseCase(r(T.statsRepository), new StatsReadModelBuilder(), s.platform.clock),
+              new ListeningStatsRepositoryImpl(r(T.apiClient)),
+              new ContentOverviewReadModelBuilder(),
+              s.platform.clock,
+              () => s.session.currentUserId,
+              processObjects(s.platform).cachePolicy,
+              s.platform,
+            ),
+            r(T.studyLanguageService),
+            TelemetryUseCase.instance,
+            AppEventBus.instance.stream,
+          ),
+        (vm) => vm.loadInitial(),
+      ),
+  },
   {
     no: 69,
     name: 'ListeningResumeViewModel',

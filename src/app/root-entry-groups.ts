@@ -127,6 +127,7 @@ const LATER_ROWS: readonly (readonly [number, RowKey, EntryKind, RowKey?])[] = [
   [64, 'homeViewModel', 'lazyNotifier'],
   [65, 'wordbookViewModel', 'lazyNotifier'],
   [67, 'contentStatsViewModel', 'lazyNotifier'],
+  [68, 'contentOverviewViewModel', 'lazyNotifier'],
   [69, 'listeningResumeViewModel', 'lazyNotifier'],
   [70, 'wordLearningStateRepository', 'lazy'],
   [72, 'vocabTestViewModel', 'lazyNotifier'],

@@ -6,6 +6,8 @@ import {
   type ContentDailyStatsRow,
 } from '../../models/content/content-stats-read-model';
 import { useTimeZone } from '../../platform/testing/time-zone';
+import { ListeningDailyStatsReadModel } from '../../models/content/content-overview-read-model';
+import { ContentOverviewReadModelBuilder } from './content-overview-read-model-builder';
 import { ContentStatsQueryUseCase } from './content-stats-query-use-case';
 import { StatsRangeQuery } from './stats-range-query';
 import { buildStatsDateRange, StatsReadModelBuilder } from './stats-read-model-builder';
@@ -203,5 +205,26 @@ describe('the read model JSON', () => {
         false,
       ),
     );
+  });
+});
+
+describe('the content overview builder', () => {
+  it.each<[number, number, number, string, boolean]>([
+    [0, 0, 0, '0m', false],
+    [90, 0, 0, '1m', true],
+    [0, 3, 0, '0m', true],
+    [0, 0, 1, '0m', true],
+    [3_660, 5, 2, '1h1m', true],
+  ])('%d s, %d listened, %d completed: %s, has data %s', (seconds, listened, completed, label, hasData) => {
+    const day = new Date(2026, 2, 7);
+    const overview = new ContentOverviewReadModelBuilder().build(
+      new Date(2026, 2, 7, 12),
+      { day, listeningTimeSeconds: seconds, listenedTracksCount: listened, completedTracksCount: completed },
+      ContentStatsReadModel.empty('week'),
+    );
+    expect(overview.listeningStats).toEqual(
+      new ListeningDailyStatsReadModel(day, seconds, label, listened, completed, hasData),
+    );
+    expect(overview.period).toBe('week');
   });
 });

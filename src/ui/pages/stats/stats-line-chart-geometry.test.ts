@@ -17,7 +17,13 @@ describe('the statistics line chart geometry', () => {
     ['zero height draws nothing', [[1, 2]], 116, 0, []],
     ['zero width draws nothing', [[1, 2]], 0, 100, []],
   ])('%s', (_name, values, width, height, paths) => {
-    expect(statsChartPaths(values.map((v) => line(v)), width, height).map((p) => p.d)).toEqual(paths);
+    expect(
+      statsChartPaths(
+        values.map((v) => line(v)),
+        width,
+        height,
+      ).map((p) => p.d),
+    ).toEqual(paths);
   });
 
   it('the maximum is at least 1', () => {

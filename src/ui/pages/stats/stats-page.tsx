@@ -4,7 +4,10 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { ThemePalette } from '../../../config/theme-palette';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { fallbackAppLocalizations, type AppLocalizations as Messages } from '../../../l10n/app-localizations';
-import type { StatsPeriod, StatsSeriesPointReadModel } from '../../../models/content/content-stats-read-model';
+import type {
+  StatsPeriod,
+  StatsSeriesPointReadModel,
+} from '../../../models/content/content-stats-read-model';
 import { postFrame } from '../../../utils/post-frame';
 import { AppChip, AppChipSize, AppChipVariant } from '../../components/app-chip';
 import { AppPullToRefresh } from '../../components/app-pull-to-refresh';
@@ -141,7 +144,6 @@ function StatsCard(props: {
   );
 }
 
-
 /**
  * The study statistics of the last 7 or 30 days: a period switch, the words and study time cards with their line
  * charts and today's figures, pull to refresh. Reads the shared statistics view model.
@@ -183,7 +185,10 @@ export function StatsPage({ onTitle }: { onTitle?: (title: string) => void }) {
     <ChartPlaceholder message={l10n.statsEmpty} />
   );
   const timeChart = stats.hasData ? (
-    <LineChart testId="stats-time-chart" lines={[{ points: toPoints(stats.timeSeries), color: TIME_COLOR }]} />
+    <LineChart
+      testId="stats-time-chart"
+      lines={[{ points: toPoints(stats.timeSeries), color: TIME_COLOR }]}
+    />
   ) : (
     <ChartPlaceholder message={l10n.statsEmpty} />
   );
@@ -193,60 +198,90 @@ export function StatsPage({ onTitle }: { onTitle?: (title: string) => void }) {
       data-testid="stats-page"
       data-state={vm.isLoading ? 'loading' : stats.hasData ? 'data' : 'empty'}
       data-period={period}
-      sx={{ height: '100%', background: PALETTE.background, color: PALETTE.text, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        height: '100%',
+        background: PALETTE.background,
+        color: PALETTE.text,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <ThemeProvider theme={dark}>
-      <AppPullToRefresh onRefresh={onRefresh} l10n={l10n}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', padding: '12px 16px 32px' }}>
-          <Box role="group" aria-label={l10n.contentStatsTitle} sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
-            {chips.map(([p, label]) => (
-              <AppChip
-                key={p}
-                label={label}
-                selected={p === period}
-                size={AppChipSize.regular}
-                variant={AppChipVariant.choice}
-                onTap={() => vm.switchPeriod(p)}
-              />
-            ))}
-          </Box>
-          <StatsCard
-            testId="stats-words-card"
-            icon={<SparkleIcon fontSize="small" />}
-            title={l10n.statsWordsInputTitle}
-            subtitle={period === 'week' ? l10n.statsWordsInputSubtitleWeek : l10n.statsWordsInputSubtitleMonth}
-            chart={wordsChart}
-            footer={
-              <>
-                <FooterTile testId="stats-today-new" label={l10n.statsTodayStudy} value={String(stats.todayNew)} />
-                <FooterTile testId="stats-today-review" label={l10n.statsTodayReview} value={String(stats.todayReview)} />
-              </>
-            }
-          />
-          <StatsCard
-            testId="stats-time-card"
-            icon={<TimerOutlinedIcon fontSize="small" />}
-            title={l10n.statsStudyTimeTitle}
-            subtitle={l10n.statsStudyTimeSubtitle}
-            chart={timeChart}
-            footer={
-              <>
-                <FooterTile testId="stats-total-time" label={l10n.statsTotalTime} value={stats.totalTimeLabel} />
-                <FooterTile testId="stats-tip" label={l10n.statsTip} value={l10n.statsStayFocused} />
-              </>
-            }
-          />
-          {vm.isLoading && <AppLoadingView />}
-          {!vm.isLoading && !stats.hasData && (
+        <AppPullToRefresh onRefresh={onRefresh} l10n={l10n}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', padding: '12px 16px 32px' }}>
             <Box
-              data-testid="stats-empty"
-              sx={{ borderRadius: '16px', background: PALETTE.card, padding: '20px', textAlign: 'center', color: PALETTE.text }}
+              role="group"
+              aria-label={l10n.contentStatsTitle}
+              sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}
             >
-              {l10n.statsEmpty}
+              {chips.map(([p, label]) => (
+                <AppChip
+                  key={p}
+                  label={label}
+                  selected={p === period}
+                  size={AppChipSize.regular}
+                  variant={AppChipVariant.choice}
+                  onTap={() => vm.switchPeriod(p)}
+                />
+              ))}
             </Box>
-          )}
-        </Box>
-      </AppPullToRefresh>
+            <StatsCard
+              testId="stats-words-card"
+              icon={<SparkleIcon fontSize="small" />}
+              title={l10n.statsWordsInputTitle}
+              subtitle={
+                period === 'week' ? l10n.statsWordsInputSubtitleWeek : l10n.statsWordsInputSubtitleMonth
+              }
+              chart={wordsChart}
+              footer={
+                <>
+                  <FooterTile
+                    testId="stats-today-new"
+                    label={l10n.statsTodayStudy}
+                    value={String(stats.todayNew)}
+                  />
+                  <FooterTile
+                    testId="stats-today-review"
+                    label={l10n.statsTodayReview}
+                    value={String(stats.todayReview)}
+                  />
+                </>
+              }
+            />
+            <StatsCard
+              testId="stats-time-card"
+              icon={<TimerOutlinedIcon fontSize="small" />}
+              title={l10n.statsStudyTimeTitle}
+              subtitle={l10n.statsStudyTimeSubtitle}
+              chart={timeChart}
+              footer={
+                <>
+                  <FooterTile
+                    testId="stats-total-time"
+                    label={l10n.statsTotalTime}
+                    value={stats.totalTimeLabel}
+                  />
+                  <FooterTile testId="stats-tip" label={l10n.statsTip} value={l10n.statsStayFocused} />
+                </>
+              }
+            />
+            {vm.isLoading && <AppLoadingView />}
+            {!vm.isLoading && !stats.hasData && (
+              <Box
+                data-testid="stats-empty"
+                sx={{
+                  borderRadius: '16px',
+                  background: PALETTE.card,
+                  padding: '20px',
+                  textAlign: 'center',
+                  color: PALETTE.text,
+                }}
+              >
+                {l10n.statsEmpty}
+              </Box>
+            )}
+          </Box>
+        </AppPullToRefresh>
       </ThemeProvider>
     </Box>
   );
