@@ -2,7 +2,6 @@ import {
   ContentStatsReadModel,
   formatStudyDuration,
   localMidnight,
-  statsDayKey,
   statsRowHasUsage,
   StatsSeriesPointReadModel,
   type ContentDailyStatsRow,
@@ -21,6 +20,11 @@ export function buildStatsDateRange(start: Date, end: Date): Date[] {
   }
 }
 
+/** A calendar day as one number, yyyyMMdd: the rows' index key. */
+function dayNumber(day: Date): number {
+  return day.getFullYear() * 10_000 + (day.getMonth() + 1) * 100 + day.getDate();
+}
+
 function dayLabel(day: Date): string {
   return `${day.getMonth() + 1}/${day.getDate()}`;
 }
@@ -34,15 +38,15 @@ export class StatsReadModelBuilder {
     rows: readonly ContentDailyStatsRow[],
   ): ContentStatsReadModel {
     if (!rows.some(statsRowHasUsage)) return ContentStatsReadModel.empty(period);
-    const byDay = new Map<string, ContentDailyStatsRow>();
-    for (const row of rows) byDay.set(statsDayKey(row.day), row);
+    const byDay = new Map<number, ContentDailyStatsRow>();
+    for (const row of rows) byDay.set(dayNumber(row.day), row);
     const days = buildStatsDateRange(start, end);
     const newSeries: StatsSeriesPointReadModel[] = [];
     const reviewSeries: StatsSeriesPointReadModel[] = [];
     const timeSeries: StatsSeriesPointReadModel[] = [];
     let totalSeconds = 0;
     for (const day of days) {
-      const row = byDay.get(statsDayKey(day));
+      const row = byDay.get(dayNumber(day));
       const label = dayLabel(day);
       const seconds = row?.timeSpentSeconds ?? 0;
       newSeries.push(new StatsSeriesPointReadModel(label, row?.wordsNewCount ?? 0));
@@ -50,10 +54,10 @@ export class StatsReadModelBuilder {
       timeSeries.push(new StatsSeriesPointReadModel(label, seconds));
       totalSeconds += seconds;
     }
-    const today = byDay.get(statsDayKey(localMidnight(end)));
+    const today = byDay.get(dayNumber(end));
     let streak = 0;
     for (let i = days.length - 1; i >= 0; i--) {
-      const row = byDay.get(statsDayKey(days[i]));
+      const row = byDay.get(dayNumber(days[i]));
       if (!row || !statsRowHasUsage(row)) break;
       streak++;
     }
