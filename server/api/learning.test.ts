@@ -227,6 +227,57 @@ describe('answers and counts', () => {
     expect((await bulk('learning')).status).toBe(400);
   });
 
+  it('daily statistics answer a range of at most 31 days, oldest first, the caller own only', async () => {
+    const put = (userId: string, date: string, n: number) =>
+      standIn.standIn.store.db
+        .prepare(
+          'INSERT INTO user_daily_stats (user_id, date, has_usage, words_new_count, words_review_count, time_spent_seconds) ' +
+            'VALUES (?, ?, 1, ?, ?, ?)',
+        )
+        .run(userId, date, n, n + 1, n * 60);
+    await get('/admin/stats/daily?date=2026-01-01');
+    put(meId, '2026-01-03', 3);
+    put(meId, '2026-01-01', 1);
+    put(meId, '2026-02-01', 9);
+    put(otherId, '2026-01-02', 7);
+    const range = await get('/admin/stats/daily?start=2026-01-01&end=2026-01-31&language_code=ja');
+    expect(range.body.data.map((r) => [r.date, r.words_new_count, r.words_review_count, r.time_spent_seconds])).toEqual([
+      ['2026-01-01', 1, 2, 60],
+      ['2026-01-03', 3, 4, 180],
+    ]);
+    expect((await get('/admin/stats/daily?start=2026-01-01&end=2026-01-31', other)).body.data).toEqual([
+      objectContaining({ date: '2026-01-02', words_new_count: 7 }),
+    ]);
+    expect((await get('/admin/stats/daily?date=2026-01-03')).body.data).toEqual([
+      objectContaining({ words_new_count: 3, has_usage: true }),
+    ]);
+    for (const query of ['start=2026-01-01&end=2026-02-01', 'start=2026-01-05&end=2026-01-04', 'start=2026-01-01', 'start=x&end=y'])
+      expect((await get(`/admin/stats/daily?${query}`)).status).toBe(400);
+    expect((await get('/admin/stats/daily?start=2026-01-01&end=2026-01-31', null)).status).toBe(401);
+  });
+
+  it("the listening overview answers the caller's day, zeros without a row", async () => {
+    await get('/admin/listening/overview?date=2026-01-01');
+    standIn.standIn.store.db
+      .prepare(
+        'INSERT INTO user_listening_daily_stats (user_id, date, listening_time_seconds, listened_tracks_count, completed_tracks_count) ' +
+          'VALUES (?, ?, 120, 3, 1)',
+      )
+      .run(meId, '2026-01-02');
+    expect((await get('/admin/listening/overview?date=2026-01-02&language_code=ja')).body.data).toEqual({
+      date: '2026-01-02',
+      listening_time_seconds: 120,
+      listened_tracks_count: 3,
+      completed_tracks_count: 1,
+    });
+    expect((await get('/admin/listening/overview?date=2026-01-02', other)).body.data).toMatchObject({
+      listening_time_seconds: 0,
+      listened_tracks_count: 0,
+    });
+    expect((await get('/admin/listening/overview?date=tomorrow')).status).toBe(400);
+    expect((await get('/admin/listening/overview?date=2026-01-02', null)).status).toBe(401);
+  });
+
   it('daily statistics and recall candidates are the caller own', async () => {
     await post('/admin/stats/daily', { date: '2026-01-02', review_session_count: 3, has_usage: true });
     expect((await get('/admin/stats/daily?date=2026-01-02')).body.data).toEqual([

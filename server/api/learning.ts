@@ -1,7 +1,12 @@
 import { Hono, type Context } from 'hono';
 import type { UserRow } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
-import { userDailyStatsTable, userWordQuizProgressTable, userWordReviewStatsTable } from '../rest/learning-tables';
+import {
+  userDailyStatsTable,
+  userListeningDailyStatsTable,
+  userWordQuizProgressTable,
+  userWordReviewStatsTable,
+} from '../rest/learning-tables';
 import { createTable, wordSensesTable, wordsTable, type SqlValue } from '../rest/tables';
 import {
   userFavoriteWordsTable,
@@ -43,6 +48,8 @@ const RATINGS = new Set(['recognized', 'fuzzy', 'unknown']);
 const MODES = new Set(['learning', 'review', 'quiz']);
 const LANGUAGE = /^[A-Za-z]{1,8}([-_][A-Za-z0-9]{1,8})*$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** The longest range one daily-statistics request may ask for. */
+export const MAX_DAILY_STATS_DAYS = 31;
 
 type Row = Record<string, unknown>;
 type Body = Record<string, unknown>;
@@ -733,20 +740,72 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
 
   // ---- daily statistics
 
+  const DAILY_COLUMNS =
+    'date, review_session_count, has_usage, words_new_count, words_review_count, time_spent_seconds, updated_at';
+  const readDaily = (row: Row): Row => ({
+    ...row,
+    has_usage: bool(row.has_usage),
+    words_new_count: row.words_new_count ?? 0,
+    words_review_count: row.words_review_count ?? 0,
+    time_spent_seconds: row.time_spent_seconds ?? 0,
+  });
   const dailyRow = (userId: string, date: string): Row | undefined => {
     const row = db
-      .prepare('SELECT date, review_session_count, has_usage, updated_at FROM user_daily_stats WHERE user_id = ? AND date = ?')
+      .prepare(`SELECT ${DAILY_COLUMNS} FROM user_daily_stats WHERE user_id = ? AND date = ?`)
       .get(userId, date) as Row | undefined;
-    return row && { ...row, has_usage: bool(row.has_usage) };
+    return row && readDaily(row);
   };
 
+  // One day ("date"), or a range of at most MAX_DAILY_STATS_DAYS days ("start" and "end", oldest first); the
+  // token's user only. "language_code" is accepted: the statistics are kept for the one study language.
   routes.get('/admin/stats/daily', (c) => {
     const user = requireUser(c);
+    const start = c.req.query('start');
+    const end = c.req.query('end');
+    if (start !== undefined || end !== undefined) {
+      if (!DATE.test(start ?? '') || !DATE.test(end ?? '')) throw badRequest('start and end must be YYYY-MM-DD');
+      const from = Date.parse(`${start}T00:00:00Z`);
+      const to = Date.parse(`${end}T00:00:00Z`);
+      if (Number.isNaN(from) || Number.isNaN(to) || to < from) throw badRequest('end must not come before start');
+      if ((to - from) / 86_400_000 + 1 > MAX_DAILY_STATS_DAYS)
+        throw badRequest(`a range holds at most ${MAX_DAILY_STATS_DAYS} days`);
+      learning();
+      const rows = db
+        .prepare(
+          `SELECT ${DAILY_COLUMNS} FROM user_daily_stats WHERE user_id = ? AND date >= ? AND date <= ? ORDER BY date`,
+        )
+        .all(user.id, start, end) as Row[];
+      return c.json({ success: true, data: rows.map(readDaily) });
+    }
     const date = c.req.query('date') ?? '';
     if (!DATE.test(date)) throw badRequest('date must be YYYY-MM-DD');
     learning();
     const row = dailyRow(user.id, date);
     return c.json({ success: true, data: row ? [row] : [] });
+  });
+
+  // A day's listening totals, the token's user only; zeros for a day without a row. "language_code" is accepted:
+  // the totals are kept for the one study language.
+  routes.get('/admin/listening/overview', (c) => {
+    const user = requireUser(c);
+    const date = c.req.query('date') ?? '';
+    if (!DATE.test(date)) throw badRequest('date must be YYYY-MM-DD');
+    store.ensure(userListeningDailyStatsTable.name, (d) => createTable(d, userListeningDailyStatsTable));
+    const row = db
+      .prepare(
+        'SELECT listening_time_seconds, listened_tracks_count, completed_tracks_count FROM user_listening_daily_stats ' +
+          'WHERE user_id = ? AND date = ?',
+      )
+      .get(user.id, date) as Row | undefined;
+    return c.json({
+      success: true,
+      data: {
+        date,
+        listening_time_seconds: row?.listening_time_seconds ?? 0,
+        listened_tracks_count: row?.listened_tracks_count ?? 0,
+        completed_tracks_count: row?.completed_tracks_count ?? 0,
+      },
+    });
   });
 
   routes.post('/admin/stats/daily', async (c) => {

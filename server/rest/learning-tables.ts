@@ -48,6 +48,24 @@ export const userDailyStatsTable = registerTable({
     date: { type: 'text', nullable: false },
     review_session_count: { type: 'integer', default: 0 },
     has_usage: { type: 'boolean', default: false },
+    words_new_count: { type: 'integer', default: 0 },
+    words_review_count: { type: 'integer', default: 0 },
+    time_spent_seconds: { type: 'integer', default: 0 },
+    updated_at: { type: 'timestamp', default: columnDefaults.now },
+  },
+  primaryKey: ['user_id', 'date'],
+  owner: 'user_id',
+});
+
+/** One day of a user's listening totals; `date` is the day "YYYY-MM-DD". */
+export const userListeningDailyStatsTable = registerTable({
+  name: 'user_listening_daily_stats',
+  columns: {
+    user_id: { type: 'uuid', nullable: false },
+    date: { type: 'text', nullable: false },
+    listening_time_seconds: { type: 'integer', default: 0 },
+    listened_tracks_count: { type: 'integer', default: 0 },
+    completed_tracks_count: { type: 'integer', default: 0 },
     updated_at: { type: 'timestamp', default: columnDefaults.now },
   },
   primaryKey: ['user_id', 'date'],

@@ -94,6 +94,14 @@ import { AndroidSentenceSubtitlePipController } from '../modules/listening/platf
 
 import { PracticeHistoryRepository } from '../data/repositories/practice-history-repository';
 import { PracticeHistoryViewModel } from '../viewmodels/practice/practice-history-view-model';
+import { StatsRepository } from '../data/repositories/stats-repository';
+import { ContentStatsQueryUseCase } from '../domain/content/content-stats-query-use-case';
+import { StatsReadModelBuilder } from '../domain/content/stats-read-model-builder';
+import { ContentStatsViewModel } from '../viewmodels/content-stats-view-model';
+import { ListeningStatsRepositoryImpl } from '../data/repositories/listening-stats-repository';
+import { ContentOverviewReadModelBuilder } from '../domain/content/content-overview-read-model-builder';
+import { LoadContentOverviewUseCase } from '../domain/content/load-content-overview-use-case';
+import { ContentOverviewViewModel } from '../viewmodels/content-overview-view-model';
 
 const T = RootTokens;
 
@@ -569,7 +577,12 @@ const laterRows: readonly RootRow[] = [
     kind: 'lazy',
     build: () => lazy(T.wordCorrectionRepository, (r) => new WordCorrectionRepository(r(T.apiClient))),
   },
-  { no: 51, name: 'StatsRepository', kind: 'lazy', waitsFor: 'statistics' },
+  {
+    no: 51,
+    name: 'StatsRepository',
+    kind: 'lazy',
+    build: () => lazy(T.statsRepository, (r) => new StatsRepository(r(T.apiClient))),
+  },
   { no: 52, name: 'ApiRecommendRepository', kind: 'lazy', waitsFor: 'statistics' },
   { no: 53, name: 'LoadDailyRecommendationsUseCase', kind: 'lazy', waitsFor: 'statistics' },
   {
@@ -664,8 +677,47 @@ const laterRows: readonly RootRow[] = [
         (vm) => vm.load(),
       ),
   },
-  { no: 67, name: 'ContentStatsViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
-  { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+  {
+    no: 67,
+    name: 'ContentStatsViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(
+        T.contentStatsViewModel,
+        (r) =>
+          new ContentStatsViewModel(
+            new ContentStatsQueryUseCase(r(T.statsRepository), new StatsReadModelBuilder(), s.platform.clock),
+            r(T.studyLanguageService),
+            AppEventBus.instance.stream,
+          ),
+        (vm) => vm.loadInitial(),
+      ),
+  },
+  {
+    no: 68,
+    name: 'ContentOverviewViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(
+        T.contentOverviewViewModel,
+        (r) =>
+          new ContentOverviewViewModel(
+            new LoadContentOverviewUseCase(
+              new ContentStatsQueryUseCase(r(T.statsRepository), new StatsReadModelBuilder(), s.platform.clock),
+              new ListeningStatsRepositoryImpl(r(T.apiClient)),
+              new ContentOverviewReadModelBuilder(),
+              s.platform.clock,
+              () => s.session.currentUserId,
+              processObjects(s.platform).cachePolicy,
+              s.platform,
+            ),
+            r(T.studyLanguageService),
+            TelemetryUseCase.instance,
+            AppEventBus.instance.stream,
+          ),
+        (vm) => vm.loadInitial(),
+      ),
+  },
   {
     no: 69,
     name: 'ListeningResumeViewModel',

@@ -3,6 +3,8 @@ import type { BackendSession } from '../core/supabase/supabase-config';
 import type { Platform } from '../platform/platform';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
+import type { StatsRepository } from '../data/repositories/stats-repository';
+import type { ContentOverviewViewModel } from '../viewmodels/content-overview-view-model';
 import type { AuthRepository } from '../data/repositories/auth-repository';
 import type { LearningRepository } from '../data/repositories/learning-repository';
 import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
@@ -82,6 +84,9 @@ export const RootTokens = {
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   vocabTestViewModel: ShellTokens.vocabTestViewModel,
   practiceHistoryViewModel: ShellTokens.practiceHistoryViewModel,
+  statsRepository: new Token<StatsRepository>('StatsRepository'),
+  contentStatsViewModel: ShellTokens.contentStatsViewModel,
+  contentOverviewViewModel: new Token<ContentOverviewViewModel>('ContentOverviewViewModel'),
   wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),

@@ -117,6 +117,11 @@ export class AppPullToRefreshController {
     if (failure) throw failure.error;
   }
 
+  /** In use again after a `dispose` whose owner's effects ran once more (React's strict mode does so). */
+  reopen(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.indicator.stop();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,16 +12,17 @@ import { AppPullToRefresh, AppPullToRefreshStatus, pullIndicatorLook } from './a
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
-function mount(onRefresh: () => Promise<unknown>) {
+function mount(onRefresh: () => Promise<unknown>, { strict = false } = {}) {
   const clock = new VirtualClock();
   const errors: unknown[] = [];
-  render(
+  const list = (
     <ThemeProvider theme={theme}>
       <AppPullToRefresh onRefresh={onRefresh} onRefreshError={(e) => errors.push(e)} clock={clock} l10n={en}>
         <div style={{ height: 2000 }}>rows</div>
       </AppPullToRefresh>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(strict ? <StrictMode>{list}</StrictMode> : list);
   const scroller = screen.getByTestId('pull-to-refresh-scroll');
   const pullBy = (distance: number) => {
     fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
@@ -67,6 +69,20 @@ describe('AppPullToRefresh', () => {
     });
     expect(ui.status()).toBe('idle');
     expect(spinners()).toBe(0);
+  });
+
+  it('under strict mode, whose effects run twice, a refresh still returns to rest', async () => {
+    let done!: () => void;
+    const ui = mount(() => new Promise<void>((resolve) => (done = resolve)), { strict: true });
+    ui.pullBy(120);
+    ui.release();
+    expect(ui.status()).toBe('refreshing');
+    await act(async () => {
+      done();
+      await ui.clock.advance(600);
+    });
+    expect(ui.status()).toBe('idle');
+    expect(ui.scroller.style.transform).toBe('translateY(0px)');
   });
 
   it('a failing refresh leaves the list at rest and hands the failure on', async () => {

@@ -99,7 +99,10 @@ export function AppPullToRefresh(props: AppPullToRefreshProps) {
     };
   }, [controller]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.reopen();
+    return () => controller.dispose();
+  }, [controller]);
 
   const build = props.indicatorBuilder ?? ((s, p) => <AppPullToRefreshIndicator status={s} progress={p} l10n={props.l10n} />);
   return (

@@ -9,6 +9,7 @@ import { AppNavigatorView } from './app-navigator-view';
 import { PageRoute } from './app-route';
 import { _buildTestableRouteWidget, _page, generateRoute, initialRoute, preloadRoute } from './generate-route';
 import { placeholderRoutePage } from './pages/placeholder-route-page';
+import { statsRoutePage } from './pages/stats-route-page';
 import { ROUTE_NAMES, TESTABLE_ROUTE_NAMES, resolveRoute } from './route-resolution';
 import { WordbookDetailArgs } from './wordbook-detail-args';
 
@@ -115,6 +116,9 @@ vi.mock('../pages/content/practice-history-list-page', () => ({
   PracticeHistoryListPage: (props: object) => (
     <div data-testid="built-page-stand-in" data-page-class="PracticeHistoryListPage" data-props={JSON.stringify(props)} />
   ),
+}));
+vi.mock('../pages/stats/stats-page', () => ({
+  StatsPage: () => <div data-testid="built-page-stand-in" data-page-class="StatsPage" data-props="{}" />,
 }));
 vi.mock('../pages/settings/settings-page', () => ({
   SettingsPage: () => <div data-testid="built-page-stand-in" data-page-class="SettingsPage" data-props="{}" />,
@@ -225,6 +229,7 @@ describe('generateRoute', () => {
         'FavoriteWordsPage',
         'FavoriteSentencesPage',
         'SettingsPage',
+        'StatsPage',
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
@@ -267,9 +272,9 @@ describe('generateRoute', () => {
 
   it('opens a page not built yet as the placeholder', async () => {
     const navigator = await mount();
-    const slot = await pushAndShow(navigator, '/stats');
+    const slot = await pushAndShow(navigator, '/content');
     const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-    expect(placeholder.dataset.pageClass).toBe('StatsPage');
+    expect(placeholder.dataset.pageClass).toBe('ContentPage');
     expect(placeholder.textContent).toContain('Not built yet');
   });
 
@@ -287,7 +292,7 @@ describe('generateRoute', () => {
 
   it('keeps the page of a route when the stack changes above it', async () => {
     const navigator = await mount();
-    const slot = await pushAndShow(navigator, '/stats');
+    const slot = await pushAndShow(navigator, '/content');
     const mountId = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!.dataset.mountId;
     await pushAndShow(navigator, '/review');
     await act(async () => void navigator.maybePop());
@@ -322,6 +327,7 @@ describe('generateRoute', () => {
 
   it('builds the page of a route once, however often the navigator rebuilds', async () => {
     const createPage = vi.spyOn(placeholderRoutePage, 'createPage');
+    const createStats = vi.spyOn(statsRoutePage, 'createPage');
     const navigator = await mount();
     await pushAndShow(navigator, '/content');
     await pushAndShow(navigator, '/stats');
@@ -329,8 +335,10 @@ describe('generateRoute', () => {
     await act(async () => void navigator.maybePop());
     await pushAndShow(navigator, '/content');
     // The first route, "/login", opens a page of its own.
-    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/content', '/stats', '/content']);
+    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/content', '/content']);
+    expect(createStats.mock.calls.map(([r]) => r.routeName)).toEqual(['/stats']);
     createPage.mockRestore();
+    createStats.mockRestore();
   });
 });
 

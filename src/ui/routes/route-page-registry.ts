@@ -51,6 +51,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   SettingsPage: () => import('./pages/settings-route-page').then((m) => m.settingsRoutePage),
   SentenceFocusPage: () => import('./pages/sentence-focus-route-page').then((m) => m.sentenceFocusRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
+  StatsPage: () => import('./pages/stats-route-page').then((m) => m.statsRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
   VocabTestHomePage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestHomeRoutePage),
   VocabTestResultPage: () => import('./pages/vocab-test-route-page').then((m) => m.vocabTestResultRoutePage),

@@ -60,6 +60,7 @@ import type { ReviewViewModel } from '../../viewmodels/review-view-model';
 import type { InternalLogReader } from '../../utils/logging/internal-log-service';
 import type { InternalLogShare } from '../../utils/logging/internal-log-share';
 import type { LocalAppDataResetService } from '../../core/storage/local-app-data-reset-service';
+import type { ContentStatsViewModel } from '../../viewmodels/content-stats-view-model';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -130,6 +131,8 @@ export const ShellTokens = {
   /** The vocabulary test shared by its home, runner and result pages. */
   vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
   practiceHistoryViewModel: new Token<PracticeHistoryViewModel>('PracticeHistoryViewModel'),
+  /** The study statistics of the statistics page, kept for the app's life. */
+  contentStatsViewModel: new Token<ContentStatsViewModel>('ContentStatsViewModel'),
   /** The matching review game, kept across visits of its page; the page reads full words for its jump to audio. */
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   /** What the word correction dialog sends its reports through. */

@@ -1,0 +1,85 @@
+import { hashPasswordSync } from '../auth/passwords';
+import { ensureSeed, getFixture, registerFixture } from '../fixtures';
+import { userDailyStatsTable, userListeningDailyStatsTable } from '../rest/learning-tables';
+import { createTable } from '../rest/tables';
+
+// The fixture "study_stats": the demo account's daily statistics over the 40 days up to today (the stand-in's
+// local date): gaps, zero days and a streak of STUDY_STATS_STREAK days ending today; listening totals for today and
+// yesterday. A second account has days of its own that the demo account must never see.
+
+export const STUDY_STATS_FIXTURE = 'study_stats';
+export const STUDY_STATS_OTHER_EMAIL = 'stats-other@quillary.test';
+export const STUDY_STATS_OTHER_PASSWORD = 'stats-other-password';
+export const STUDY_STATS_STREAK = 4;
+
+export interface StudyStatsDay {
+  /** Days before today (0 is today). */
+  readonly back: number;
+  readonly wordsNew: number;
+  readonly wordsReview: number;
+  readonly seconds: number;
+}
+
+/** The demo account's days: today back to 39 days ago, without the gaps. */
+export const STUDY_STATS_DAYS: readonly StudyStatsDay[] = Array.from({ length: 40 }, (_, back) => back)
+  // Day 4 is a gap (the streak's end), every seventh day a gap too; day 9 is a row of zeros.
+  .filter((back) => back !== STUDY_STATS_STREAK && back % 7 !== 6)
+  .map((back) =>
+    back === 9
+      ? { back, wordsNew: 0, wordsReview: 0, seconds: 0 }
+      : { back, wordsNew: (back * 3) % 11, wordsReview: 5 + ((back * 7) % 13), seconds: 120 + back * 97 },
+  );
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local calendar day `back` days before `now`, "yyyy-MM-dd". */
+export function studyStatsDate(back: number, now = new Date()): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The demo account's listening totals by days before today. */
+export const STUDY_STATS_LISTENING: readonly {
+  back: number;
+  seconds: number;
+  listened: number;
+  completed: number;
+}[] = [
+  { back: 0, seconds: 3_660, listened: 5, completed: 2 },
+  { back: 1, seconds: 90, listened: 1, completed: 0 },
+];
+
+if (!getFixture(STUDY_STATS_FIXTURE)) {
+  registerFixture(STUDY_STATS_FIXTURE, (context) => {
+    ensureSeed(context);
+    const { store, auth, demoEmail } = context;
+    const demo = auth.findUserByEmail(demoEmail)?.id;
+    if (demo === undefined) return;
+    const other =
+      auth.findUserByEmail(STUDY_STATS_OTHER_EMAIL) ??
+      auth.createUser(STUDY_STATS_OTHER_EMAIL, hashPasswordSync(STUDY_STATS_OTHER_PASSWORD), {
+        display_name: 'Other',
+      });
+    store.ensure(userDailyStatsTable.name, (db) => createTable(db, userDailyStatsTable));
+    const insert = store.db.prepare(
+      'INSERT OR REPLACE INTO user_daily_stats (user_id, date, review_session_count, has_usage, words_new_count, ' +
+        'words_review_count, time_spent_seconds, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)',
+    );
+    const at = new Date().toISOString();
+    for (const day of STUDY_STATS_DAYS) {
+      const usage = day.wordsNew + day.wordsReview + day.seconds > 0 ? 1 : 0;
+      insert.run(demo, studyStatsDate(day.back), usage, day.wordsNew, day.wordsReview, day.seconds, at);
+    }
+    for (let back = 0; back < 10; back++) insert.run(other.id, studyStatsDate(back), 1, 99, 99, 9_999, at);
+    store.ensure(userListeningDailyStatsTable.name, (db) => createTable(db, userListeningDailyStatsTable));
+    const listen = store.db.prepare(
+      'INSERT OR REPLACE INTO user_listening_daily_stats (user_id, date, listening_time_seconds, listened_tracks_count, ' +
+        'completed_tracks_count, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const day of STUDY_STATS_LISTENING)
+      listen.run(demo, studyStatsDate(day.back), day.seconds, day.listened, day.completed, at);
+    listen.run(other.id, studyStatsDate(0), 7_777, 77, 77, at);
+  });
+}
