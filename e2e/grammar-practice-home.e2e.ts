@@ -4,6 +4,7 @@ import { correctionLines } from '../server/api/ai';
 import { scriptAiStream } from '../server/testing/ai-stream-controls';
 import { GRAMMAR_PRACTICE_FIXTURE } from '../server/testing/grammar-practice-world';
 import { expectAccessible } from './support/accessibility';
+import { recordAttributeTrail } from './support/attribute-trail';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -129,9 +130,15 @@ describeBrowser(
       await expect.poll(() => heart(1), { timeout: 10_000 }).toBe('on');
       expect(await heart(0)).toBe('off');
 
-      // One row: its audio key goes form-encoded to the proxy, and the row is marked while it is heard.
+      // One row: its audio key goes form-encoded to the proxy, and the row is marked while it is heard. The clip
+      // lasts 0.7 s, shorter than a round trip to a loaded browser: the marks are recorded in the page.
+      const marks = await recordAttributeTrail(
+        b.page,
+        `[data-route="${ROUTE}"] [data-testid="grammar-segment-slot"]:not([hidden]) [data-testid="grammar-practice-card"] [data-testid="grammar-listening-example"]`,
+        'data-playing',
+      );
       await rows().nth(0).getByTestId('grammar-listening-caption').click();
-      await expect.poll(() => rows().nth(0).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(marks, { timeout: 10_000 }).toContain('true');
       await expect.poll(proxyReads, { timeout: 10_000 }).toContain('audio_key=grammar+listening+1');
       await expect.poll(() => rows().nth(0).getAttribute('data-playing'), { timeout: 30_000 }).toBe('false');
 

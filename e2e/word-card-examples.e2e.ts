@@ -58,9 +58,11 @@ describeBrowser(
       await harness.open();
       const page = b.page;
       await page.locator('[data-dictionary-example-item] [data-word-id="1"]').click();
-      await page.waitForTimeout(100);
+      // The item has decided once it logs the suppression: waited for, not timed.
+      await expect
+        .poll(() => lines(page), { timeout: 10_000 })
+        .toContain('[WordsAudio] event=dict_example_play_suppressed_by_word_tap');
       expect(await events(page)).toEqual(['word 1']);
-      expect(await lines(page)).toContain('[WordsAudio] event=dict_example_play_suppressed_by_word_tap');
 
       // A short screen puts the button below 45 % of its height.
       await page.setViewportSize({ width: 390, height: 260 });
