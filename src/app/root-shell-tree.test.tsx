@@ -44,22 +44,22 @@ describe('the root shell over the root tree', () => {
     vi.restoreAllMocks();
   });
 
-  const placeholder = (i: number) =>
+  const examHome = () =>
     document.querySelector<HTMLElement>(
-      `[data-testid="root-shell-tab"][data-tab-index="${i}"] [data-testid="placeholder-page"]`,
+      '[data-testid="root-shell-tab"][data-tab-index="3"] [data-testid="exam-home-page"]',
     )!;
-  // Tab 0 is the listening tab's shell, tab 1 the words home, tab 2 the search page, tab 3 a placeholder, tab 4 the
+  // Tab 0 is the listening tab's shell, tab 1 the words home, tab 2 the search page, tab 3 the exam home, tab 4 the
   // settings page.
   const searchPage = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="2"] [data-testid="word-search-page"]');
   const settingsPage = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="4"] [data-testid="settings-page"]');
-  const mountIds = () => [placeholder(3).dataset.mountId];
+  const mountIds = () => [examHome().dataset.mountId];
   const wordsHome = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="1"] [data-testid="words-home-page"]');
   const listeningShell = () =>
     document.querySelector('[data-testid="root-shell-tab"][data-tab-index="0"] [data-testid="listening-shell"]');
-  const examUser = () => (JSON.parse(placeholder(3).dataset.values!) as { userId: string | null }).userId;
+  const examUser = () => (JSON.parse(examHome().dataset.values!) as { userId: string | null }).userId;
 
   it('runs its first-frame work on the root entries; another user gives the words and exam tabs fresh pages, the other tabs keep theirs', async () => {
     session.signIn('user-a');
