@@ -163,9 +163,19 @@ export interface ClipPlayerPort {
   /** Holds the open clip at its position. */
   pause(): Promise<void>;
   stop(): Promise<void>;
+  /** Moves the open clip to `position`, clamped to the clip; playing or paused stays as it was. */
+  seek(position: number): Promise<void>;
+  /** Position in the open clip. */
+  readonly position: number;
   readonly playingStream: AudioValueStream<boolean>;
-  /** True once the open clip has played to its end; false again when another clip opens. */
+  /** True once the open clip has played to its end; false again when another clip opens or it seeks. */
   readonly completedStream: AudioValueStream<boolean>;
+  /** Position while playing (a few times a second), after a seek, a pause and the end. */
+  readonly positionStream: AudioValueStream<number>;
+  /** The open clip's duration; null while it has none. */
+  readonly durationStream: AudioValueStream<number | null>;
+  /** The player's failure texts as they happen; '' before the first. */
+  readonly errorStream: AudioValueStream<string>;
   dispose(): void;
 }
 

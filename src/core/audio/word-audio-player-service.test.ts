@@ -369,7 +369,12 @@ describe('WordAudioPlayerService direct clips', () => {
     const clip: ClipPlayerPort = {
       playingStream: new ReplayValue(false),
       completedStream: new ReplayValue(false),
+      positionStream: new ReplayValue(0),
+      durationStream: new ReplayValue<number | null>(40),
+      errorStream: new ReplayValue(''),
       duration: 40,
+      position: 0,
+      seek: async () => undefined,
       open: async () => 40,
       play: async () => {
         (clip.playingStream as ReplayValue<boolean>).set(true);

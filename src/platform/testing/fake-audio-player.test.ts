@@ -354,6 +354,63 @@ describe('FakeClipPlayer', () => {
     expect(player.completedStream.value).toBe(true);
   });
 
+  it('position follows play, pause and seek; a seek clamps to the clip, lands after its latency and clears completion', async () => {
+    const { clock, player } = clip({ durationMs: 1000, seekLatencyMs: 50 });
+    const durations: (number | null)[] = [];
+    player.durationStream.listen((d) => durations.push(d));
+    const opened = player.open('https://x/clip.mp3');
+    await clock.advance(0);
+    await opened;
+    expect(durations).toEqual([null, 1000]);
+    await player.play();
+    await clock.advance(400);
+    expect(player.position).toBe(400);
+    expect(player.positionStream.value).toBe(400);
+    await player.pause();
+    await clock.advance(5_000);
+    expect(player.position).toBe(400);
+    const seeking = player.seek(5_000);
+    await clock.advance(49);
+    expect(player.position).toBe(400);
+    await clock.advance(1);
+    await seeking;
+    expect([player.position, player.positionStream.value]).toEqual([1000, 1000]);
+    const start = player.seek(-20);
+    await clock.advance(50);
+    await start;
+    expect(player.position).toBe(0);
+    await player.play();
+    await clock.advance(1000);
+    expect([player.completedStream.value, player.position]).toEqual([true, 1000]);
+    const back = player.seek(900);
+    await clock.advance(50);
+    await back;
+    expect([player.completedStream.value, player.position]).toEqual([false, 900]);
+    await player.play();
+    await clock.advance(100);
+    expect(player.completedStream.value).toBe(true);
+  });
+
+  it('failures reach the error texts: a failed open and a stream that breaks while playing', async () => {
+    const failing = clip({ failure: 'network' });
+    const texts: string[] = [];
+    failing.player.errorStream.listen((t) => texts.push(t));
+    const result = failureOf(failing.player.open('https://x/clip.mp3'));
+    await failing.clock.advance(0);
+    await result;
+    const { clock, player } = clip({ durationMs: 1000 });
+    const opened = player.open('https://x/clip.mp3');
+    await clock.advance(0);
+    await opened;
+    await player.play();
+    player.failWith('stream broke');
+    expect([texts, player.errorStream.value, player.playingStream.value]).toEqual([
+      ['', 'The audio source could not be fetched'],
+      'stream broke',
+      false,
+    ]);
+  });
+
   it('an open that never answers and a play that never starts stay pending', async () => {
     const never = clip({ loadDelayMs: 'never' });
     let settled = false;

@@ -664,13 +664,19 @@ export class FakeClipPlayer implements ClipPlayerPort {
   private durationMs: number | null = null;
   private current: FakeSourceScript | undefined;
   private endTimer: TimerHandle | undefined;
-  /** What is left of the open clip after a pause; none when it starts from the beginning. */
+  private tickTimer: TimerHandle | undefined;
+  /** What is left of the open clip after a pause or a seek; none when it starts from the beginning. */
   private remainingMs: number | undefined;
   /** When the running stretch of the clip started (monotonic). */
   private runningSince = 0;
   private generation = 0;
+  /** The clip played to its end and has not moved since. */
+  private atEnd = false;
   readonly playingStream = new ReplayValue<boolean>(false);
   readonly completedStream = new ReplayValue<boolean>(false);
+  readonly positionStream = new ReplayValue<number>(0);
+  readonly durationStream = new ReplayValue<number | null>(null);
+  readonly errorStream = new ReplayValue<string>('');
   readonly calls: string[] = [];
   disposed = false;
 
@@ -683,6 +689,22 @@ export class FakeClipPlayer implements ClipPlayerPort {
     return this.durationMs;
   }
 
+  get position(): number {
+    if (!this.current) return 0;
+    const d = this.durationMs ?? 0;
+    if (this.atEnd) return d;
+    const left = this.remainingMs ?? this.durationMs;
+    if (left === null) return 0;
+    const running = this.playingStream.value ? this.clock.monotonic() - this.runningSince : 0;
+    return clamp(d - left + running, 0, d);
+  }
+
+  /** Reports a failure of the open clip as the player's error text, as a broken stream would. */
+  failWith(text: string): void {
+    this.halt();
+    this.errorStream.set(text);
+  }
+
   open(uri: string): Promise<number | null> {
     this.calls.push(`open ${uri}`);
     this.halt();
@@ -690,7 +712,9 @@ export class FakeClipPlayer implements ClipPlayerPort {
     this.current = undefined;
     this.durationMs = null;
     this.remainingMs = undefined;
+    this.atEnd = false;
     if (this.completedStream.value) this.completedStream.set(false);
+    if (this.durationStream.value !== null) this.durationStream.set(null);
     const script = this.world.scriptFor(uri);
     return new Promise((resolve, reject) => {
       const finish = () => {
@@ -699,11 +723,15 @@ export class FakeClipPlayer implements ClipPlayerPort {
           return;
         }
         if (script.failure) {
-          reject(new AudioPlayerError(script.failure));
+          const error = new AudioPlayerError(script.failure);
+          this.errorStream.set(error.message);
+          reject(error);
           return;
         }
         this.current = script;
         this.durationMs = script.durationMs === undefined ? FAKE_DEFAULT_DURATION_MS : script.durationMs;
+        this.durationStream.set(this.durationMs);
+        this.positionStream.set(0);
         resolve(this.durationMs);
       };
       if (script.loadDelayMs === 'never') return;
@@ -719,17 +747,16 @@ export class FakeClipPlayer implements ClipPlayerPort {
     return new Promise((resolve) => {
       const start = () => {
         if (token !== this.generation || this.playingStream.value) return resolve();
+        if (this.atEnd) this.remainingMs = undefined;
+        this.atEnd = false;
         this.playingStream.set(true);
         this.runningSince = this.clock.monotonic();
-        const left = this.remainingMs ?? this.durationMs;
-        if (left !== null && script.completes !== false) {
-          this.endTimer = this.clock.setTimeout(() => {
-            this.endTimer = undefined;
-            this.remainingMs = undefined;
-            this.playingStream.set(false);
-            this.completedStream.set(true);
-          }, left);
-        }
+        this.positionStream.set(this.position);
+        this.tickTimer = this.clock.setInterval(
+          () => this.positionStream.set(this.position),
+          FAKE_POSITION_TICK_MS,
+        );
+        this.scheduleEnd();
         resolve();
       };
       if (script.playDelayMs === 'never') return;
@@ -738,17 +765,62 @@ export class FakeClipPlayer implements ClipPlayerPort {
     });
   }
 
+  private scheduleEnd(): void {
+    this.clock.clearTimeout(this.endTimer);
+    this.endTimer = undefined;
+    const left = this.remainingMs ?? this.durationMs;
+    if (left === null || this.current?.completes === false) return;
+    this.endTimer = this.clock.setTimeout(() => {
+      this.endTimer = undefined;
+      this.remainingMs = undefined;
+      this.halt();
+      this.atEnd = true;
+      this.completedStream.set(true);
+      this.positionStream.set(this.position);
+    }, left);
+  }
+
   async pause(): Promise<void> {
     this.calls.push('pause');
     if (!this.playingStream.value) return;
-    const left = this.remainingMs ?? this.durationMs;
-    if (left !== null) this.remainingMs = Math.max(0, left - (this.clock.monotonic() - this.runningSince));
+    this.remainingMs = this.leftNow();
     this.halt();
+    this.positionStream.set(this.position);
+  }
+
+  /** What is left of the open clip at this moment. */
+  private leftNow(): number | undefined {
+    const left = this.remainingMs ?? this.durationMs;
+    if (left === null) return undefined;
+    const running = this.playingStream.value ? this.clock.monotonic() - this.runningSince : 0;
+    return Math.max(0, left - running);
+  }
+
+  /** Lands after the script's seek latency; the position stream tells when. */
+  async seek(position: number): Promise<void> {
+    this.calls.push(`seek ${position}`);
+    const script = this.current;
+    if (!script) return;
+    const token = this.generation;
+    const latency = script.seekLatencyMs ?? 0;
+    if (latency > 0) await new Promise<void>((r) => this.clock.setTimeout(r, latency));
+    if (token !== this.generation || this.durationMs === null) return;
+    const target = clamp(position, 0, this.durationMs);
+    this.atEnd = false;
+    if (this.completedStream.value) this.completedStream.set(false);
+    this.remainingMs = this.durationMs - target;
+    if (this.playingStream.value) {
+      this.runningSince = this.clock.monotonic();
+      this.scheduleEnd();
+    }
+    this.positionStream.set(this.position);
   }
 
   private halt(): void {
     this.clock.clearTimeout(this.endTimer);
     this.endTimer = undefined;
+    this.clock.clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
     if (this.playingStream.value) this.playingStream.set(false);
   }
 
@@ -757,6 +829,7 @@ export class FakeClipPlayer implements ClipPlayerPort {
     this.generation++;
     this.current = undefined;
     this.remainingMs = undefined;
+    this.atEnd = false;
     this.halt();
   }
 

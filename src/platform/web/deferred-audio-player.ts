@@ -186,6 +186,9 @@ export class DeferredClipPlayer implements ClipPlayerPort {
 
   readonly playingStream: AudioValueStream<boolean>;
   readonly completedStream: AudioValueStream<boolean>;
+  readonly positionStream: AudioValueStream<number>;
+  readonly durationStream: AudioValueStream<number | null>;
+  readonly errorStream: AudioValueStream<string>;
   /** The clip player itself, once its code has loaded. */
   readonly built: Promise<ClipPlayerPort>;
 
@@ -194,6 +197,9 @@ export class DeferredClipPlayer implements ClipPlayerPort {
     this.built = p.ready;
     this.playingStream = p.stream(false, (player) => player.playingStream);
     this.completedStream = p.stream(false, (player) => player.completedStream);
+    this.positionStream = p.stream(0, (player) => player.positionStream);
+    this.durationStream = p.stream<number | null>(null, (player) => player.durationStream);
+    this.errorStream = p.stream('', (player) => player.errorStream);
     p.ready.then(
       (player) => this.disposed && player.dispose(),
       () => undefined,
@@ -214,6 +220,12 @@ export class DeferredClipPlayer implements ClipPlayerPort {
   }
   stop(): Promise<void> {
     return this.pending.run((p) => p.stop());
+  }
+  seek(position: number): Promise<void> {
+    return this.pending.run((p) => p.seek(position));
+  }
+  get position(): number {
+    return this.pending.current ? this.pending.current.position : 0;
   }
   dispose(): void {
     this.disposed = true;

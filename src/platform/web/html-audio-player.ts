@@ -385,27 +385,86 @@ export class WebClipPlayer implements ClipPlayerPort {
   private generation = 0;
   readonly playingStream = new ReplayValue<boolean>(false);
   readonly completedStream = new ReplayValue<boolean>(false);
+  readonly positionStream = new ReplayValue<number>(0);
+  readonly durationStream = new ReplayValue<number | null>(null);
+  readonly errorStream = new ReplayValue<string>('');
   private readonly listeners: [string, () => void][];
+  private tick: TimerHandle | undefined;
 
-  constructor(files: FileSystemPort, element: HTMLAudioElement = new Audio()) {
+  constructor(
+    files: FileSystemPort,
+    element: HTMLAudioElement = new Audio(),
+    private readonly clock: Clock = systemClock,
+  ) {
     this.element = element;
     this.urls = new PlayableUrls(files);
+    const emitPosition = () => this.positionStream.set(this.position);
     this.listeners = [
-      ['playing', () => this.playingStream.value || this.playingStream.set(true)],
-      ['pause', () => this.playingStream.value && this.playingStream.set(false)],
+      [
+        'playing',
+        () => {
+          if (!this.playingStream.value) this.playingStream.set(true);
+          this.tick ??= this.clock.setInterval(emitPosition, WEB_POSITION_TICK_MS);
+        },
+      ],
+      [
+        'pause',
+        () => {
+          this.stopTick();
+          if (this.playingStream.value) this.playingStream.set(false);
+          emitPosition();
+        },
+      ],
       [
         'ended',
         () => {
+          this.stopTick();
           if (this.playingStream.value) this.playingStream.set(false);
+          emitPosition();
           this.completedStream.set(true);
+        },
+      ],
+      ['seeked', emitPosition],
+      ['durationchange', () => this.durationStream.set(elementDuration(element))],
+      [
+        'error',
+        () => {
+          if (!element.getAttribute('src')) return;
+          const error = new AudioPlayerError(mediaErrorKind(element.error?.code), element.error?.message || undefined);
+          this.errorStream.set(error.message);
         },
       ],
     ];
     for (const [name, fn] of this.listeners) element.addEventListener(name, fn);
   }
 
+  private stopTick(): void {
+    if (this.tick === undefined) return;
+    this.clock.clearInterval(this.tick);
+    this.tick = undefined;
+  }
+
   get duration(): number | null {
     return elementDuration(this.element);
+  }
+
+  get position(): number {
+    return Math.round(this.element.currentTime * 1000);
+  }
+
+  async seek(position: number): Promise<void> {
+    const el = this.element;
+    const d = this.duration;
+    const target = Math.max(0, d === null ? position : Math.min(position, d));
+    if (this.completedStream.value) this.completedStream.set(false);
+    if (el.readyState < HTMLMediaElement.HAVE_METADATA) {
+      el.currentTime = target / 1000;
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      el.addEventListener('seeked', () => resolve(), { once: true });
+      el.currentTime = target / 1000;
+    });
   }
 
   async open(uri: string): Promise<number | null> {
@@ -460,6 +519,7 @@ export class WebClipPlayer implements ClipPlayerPort {
 
   dispose(): void {
     this.generation++;
+    this.stopTick();
     this.element.pause();
     for (const [name, fn] of this.listeners) this.element.removeEventListener(name, fn);
     this.element.removeAttribute('src');
