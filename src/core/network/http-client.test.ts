@@ -141,6 +141,30 @@ describe('HttpClient cancellation and failures', () => {
     expect(token.cancelError?.requestOptions.path).toBe('/slow');
   });
 
+  it('a token cancelled while a stream is read fails the next read, even when the fetch ignores the signal', async () => {
+    // The body's first chunk comes at once, the rest never: as a fetch that drops the signal once headers came.
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => c.enqueue(new Uint8Array([1, 2, 3])),
+    });
+    const ignoring = new HttpClient({
+      clock: t.platform.clock,
+      fetch: async () => new Response(body, { status: 200 }),
+      baseUrl: 'http://example.test',
+    });
+    const token = new CancelToken();
+    const res = await ignoring.request<ReadableStream<Uint8Array>>({
+      method: 'GET',
+      path: '/clip',
+      responseType: 'stream',
+      cancelToken: token,
+    });
+    const reader = res.data.getReader();
+    expect((await reader.read()).value).toEqual(new Uint8Array([1, 2, 3]));
+    const next = reader.read();
+    token.cancel();
+    await expect(next).rejects.toBe(token.cancelError);
+  });
+
   it('a token cancelled before the request sends nothing', async () => {
     const token = new CancelToken();
     token.cancel();

@@ -117,7 +117,7 @@ export class HttpClient {
 
       let data: unknown;
       if (ok && options.responseType === 'stream') {
-        data = guardedStream(res.body, guard, failureOf, release);
+        data = guardedStream(res.body, guard, failureOf, release, controller.signal);
         streamHandedOver = true;
       } else {
         let bytes: Uint8Array;
@@ -223,11 +223,34 @@ async function readAll(body: ReadableStream<Uint8Array> | null, guard: GapGuard)
   return out;
 }
 
+/** A read that also fails once `signal` aborts: a body whose fetch ignores the signal still ends on a cancel. */
+function readOrAbort<T>(read: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    read.catch(() => undefined);
+    return Promise.reject(signal.reason as Error);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    read.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 function guardedStream(
   body: ReadableStream<Uint8Array> | null,
   guard: GapGuard,
   failureOf: (e: unknown) => TransportError,
   release: () => void,
+  signal: AbortSignal,
 ): ReadableStream<Uint8Array> {
   const reader = body?.getReader();
   return new ReadableStream<Uint8Array>(
@@ -239,7 +262,7 @@ function guardedStream(
           return;
         }
         try {
-          const { done, value } = await guard.wait(reader.read());
+          const { done, value } = await readOrAbort(guard.wait(reader.read()), signal);
           if (done) {
             release();
             controller.close();
@@ -248,6 +271,7 @@ function guardedStream(
           }
         } catch (e) {
           release();
+          reader.cancel(e).catch(() => undefined);
           controller.error(failureOf(e));
         }
       },

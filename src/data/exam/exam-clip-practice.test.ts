@@ -70,7 +70,15 @@ describe('preparing a clip over the stand-in', () => {
     const user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const api = new LocalExamApi(user, testApiClient(), testBackend(), getPlatform().clock);
     const started = await api.request('start_fast', { paper_id: EXAM_PAPER, section: 'all' });
-    const media = await api.media(started.id as string, clip, true);
+    const attempt = started.id as string;
+    // The sentences come only for a revealed item (a transcript gives the answer away).
+    const state = await api.request(`attempt/${attempt}/read`, { revision: 1, compact: true });
+    await api.request(`attempt/${attempt}/reveal`, {
+      revision: state.revision as number,
+      item: Number(clip.slice(-2)),
+      compact: true,
+    });
+    const media = await api.media(attempt, clip, true);
     // The cues come from the stand-in's study reply; the clip's bytes from a public bucket of the stand-in.
     const path = servedClipAudio(standIn.standIn.store, `${clip}.wav`, media.duration);
     const cues = media.cues.map((c) => [c.startTimeMs, c.endTimeMs, c.text, c.ruby ?? {}]);
