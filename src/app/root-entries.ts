@@ -71,6 +71,7 @@ import { DownloadLocalTtsModelUseCase } from '../domain/book/download-local-tts-
 import { QueryLocalTtsModelsUseCase } from '../domain/book/query-local-tts-models-use-case';
 import { GenerateLocalVoicevoxTtsUseCase } from '../domain/listening/generate-local-voicevox-tts-use-case';
 import { webCryptoSha256 } from '../platform/sha256';
+import { ImitationVideoSiteClientFactory } from '../platform/web/imitation-video-site-client';
 import { localVoicevoxWorkerEntries } from '../data/services/local-voicevox-tts/local-voicevox-worker-entries';
 import { VoicevoxCoreDynamicLibraryService } from '../../voicevox-core/index';
 import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
@@ -828,6 +829,15 @@ export function processEntries(services: RootServices): EntryDef[] {
         appOrigin: services.platform.appOrigin,
       },
     }),
+    lazy(
+      P.videoSiteClientFactory,
+      () =>
+        new ImitationVideoSiteClientFactory({
+          fetch: services.platform.fetch,
+          baseUrl: BuildSettings.videoSiteUrl,
+          origin: services.platform.appOrigin,
+        }),
+    ),
     entry({
       token: P.subtitleStyleSource,
       kind: 'value',

@@ -71,6 +71,7 @@ const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
   ['sentenceSubtitlePip', 'lazy'],
   ['wordDefinitionSource', 'value'],
   ['videoSiteSettings', 'value'],
+  ['videoSiteClientFactory', 'lazy'],
   ['subtitleStyleSource', 'value'],
 ];
 

@@ -5,6 +5,7 @@ import { testApiClient } from '../../core/api/api-client-test-support';
 import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform, type Platform } from '../../platform/platform';
+import { ImitationVideoSiteClientFactory } from '../../platform/web/imitation-video-site-client';
 import { rootNavigation, type RootNavigation } from '../../utils/root-navigation';
 import { createElement, useState, type ReactNode } from 'react';
 import { DependencyScope } from '../foundation/dependency-scope';
@@ -107,6 +108,15 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
           )),
     ),
     entry({ token: P.videoSiteSettings, kind: 'value', value: { siteUrl: '/site/', mediaHost: '127.0.0.1', appOrigin: 'http://127.0.0.1' } }),
+    lazy(
+      P.videoSiteClientFactory,
+      () =>
+        new ImitationVideoSiteClientFactory({
+          fetch: (input, init) => getPlatform().fetch(input, init),
+          baseUrl: '/site/',
+          origin: 'http://127.0.0.1',
+        }),
+    ),
     lazy(P.wordsModesCoordinator, () => new WordsModesCoordinator(() => undefined)),
     lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(getPlatform().clock, () => undefined)),
     lazy(P.appRatingPrompt, () => new AppRatingPromptService()),

@@ -61,6 +61,7 @@ import type { InternalLogReader } from '../../utils/logging/internal-log-service
 import type { InternalLogShare } from '../../utils/logging/internal-log-share';
 import type { LocalAppDataResetService } from '../../core/storage/local-app-data-reset-service';
 import type { ContentStatsViewModel } from '../../viewmodels/content-stats-view-model';
+import type { VideoSiteClientFactory } from '../../platform/video-site-client';
 
 /** The dictionary calls one word card load makes. */
 export type WordDefinitionSource = Pick<
@@ -166,6 +167,8 @@ export const ProcessTokens = {
   localDataReset: new Token<Pick<LocalAppDataResetService, 'clearAllLocalData'>>('LocalAppDataResetService'),
   /** The video site's address and media host. */
   videoSiteSettings: new Token<VideoSiteSettings>('VideoSiteSettings'),
+  /** Makes the video-site clients of the online import. */
+  videoSiteClientFactory: new Token<VideoSiteClientFactory>('VideoSiteClientFactory'),
   /** The snapshot caches. */
   cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
   /** The transcript display switches every listening screen shares. */

@@ -93,7 +93,10 @@ const host: VideoListeningPanelHost = {
     return pageClosed();
   },
   openCreatorImport: () => Promise.resolve(opened.push({ page: 'creator' })),
-  openOnlineImport: () => Promise.resolve(opened.push({ page: 'online' })),
+  openOnlineImport: () => {
+    opened.push({ page: 'online' });
+    return Promise.resolve(undefined);
+  },
   confirm: () => Promise.resolve(answers.shift() ?? false),
   showTop: (text) => void toasts.push(text),
 };
@@ -284,5 +287,36 @@ describe('deleting', () => {
     await p.confirmDeleteSession(s);
     expect(p.sessions).toHaveLength(0);
     expect(toasts).toEqual(['Deleted "Walk"']);
+  });
+});
+
+describe('online import', () => {
+  it('refuses a second start while the link page is open; a cancel clears the busy flag', async () => {
+    const p = await started();
+    p.selectImportSource('local');
+    let close: (request: undefined) => void = () => undefined;
+    const openPage = vi.spyOn(host, 'openOnlineImport').mockImplementation(
+      () => new Promise((resolve) => (close = resolve)),
+    );
+    const first = p.openOnlineImport();
+    expect(p.onlineImportInFlight).toBe(true);
+    expect(p.selectedImportSource).toBe('youtube');
+    await p.openOnlineImport();
+    expect(openPage).toHaveBeenCalledTimes(1);
+    expect(openPage).toHaveBeenCalledWith('other');
+    expect(lines.some((l) => l.includes('online_import_blocked busy=true'))).toBe(true);
+    close(undefined);
+    await first;
+    expect(p.onlineImportInFlight).toBe(false);
+    expect(lines.some((l) => l.includes('online_import_cancel stage=youtube_select'))).toBe(true);
+  });
+
+  it('an unexpected failure shows the network message and clears the busy flag', async () => {
+    const p = await started();
+    vi.spyOn(host, 'openOnlineImport').mockRejectedValue(new Error('page failed'));
+    await p.openOnlineImport();
+    expect(toasts).toEqual([l10n.videoOnlineImportNetworkFailed]);
+    expect(p.onlineImportInFlight).toBe(false);
+    expect(lines.some((l) => l.includes('online_import_failed code=unknown'))).toBe(true);
   });
 });

@@ -23,6 +23,12 @@ import {
   sourceCountsFor,
 } from './video-listening-panel-rules';
 import { VideoListeningPanelSelection } from './video-listening-panel-selection';
+import {
+  VideoOnlineImportFlow,
+  type OnlineImportRequest,
+  type VideoOnlineImportFlowPorts,
+} from './video-online-import-flow';
+import { VideoListeningTaxonomy } from '../../domain/video-listening-taxonomy';
 import type { VideoPanelPlaybackSource } from './video-panel-playback-source';
 
 /** The preference that keeps the selected source page across starts. */
@@ -37,9 +43,16 @@ export type VideoSessionOrigin = 'resource_list_item' | 'youtube_catalog_card_im
 
 /** The pages and dialogs the panel opens; each answers when its page has closed. */
 export interface VideoListeningPanelHost {
-  openEpisode(session: VideoListeningSession, queue: readonly VideoListeningSession[]): Promise<unknown>;
+  openEpisode(
+    session: VideoListeningSession,
+    queue: readonly VideoListeningSession[],
+    cachedSessionFuture?: Promise<VideoListeningSession | undefined>,
+  ): Promise<unknown>;
   /** The page that renews an expired stream link before playback. */
-  openPlaybackRefresh(session: VideoListeningSession, queue: readonly VideoListeningSession[]): Promise<unknown>;
+  openPlaybackRefresh(
+    session: VideoListeningSession,
+    queue: readonly VideoListeningSession[],
+  ): Promise<unknown>;
   /** Answers what the upload page closed with: a session, a list of sessions, or nothing. */
   openUpload(): Promise<VideoListeningSession | readonly VideoListeningSession[] | undefined>;
   openCatalogImport(args: {
@@ -50,8 +63,8 @@ export interface VideoListeningPanelHost {
   }): Promise<unknown>;
   /** The creator import of the selected folder. */
   openCreatorImport(folder: VideoResourceFolderGroup): Promise<unknown>;
-  /** The video-site link import. */
-  openOnlineImport(): Promise<unknown>;
+  /** The video-site link import's picking page; answers the picked video, or nothing. */
+  openOnlineImport(category: string): Promise<OnlineImportRequest | undefined>;
   confirm(question: { title: string; message: string; cancel: string; confirm: string }): Promise<boolean>;
   showTop(text: string): void;
 }
@@ -62,7 +75,10 @@ export interface VideoListeningPanelPorts {
     'loadSessions' | 'loadProgressBySession' | 'hasEverHadSessions' | 'deleteSession' | 'deleteSessions'
   >;
   catalogRepository: Pick<VideoYoutubeCatalogRepository, 'readCache' | 'isFresh' | 'refresh'>;
-  playbackSource: Pick<VideoPanelPlaybackSource, 'sessionWithLocalCacheIfAvailable' | 'needsYoutubeStreamRefresh'>;
+  playbackSource: Pick<
+    VideoPanelPlaybackSource,
+    'sessionWithLocalCacheIfAvailable' | 'needsYoutubeStreamRefresh'
+  >;
   preferences(): Promise<PreferencesStore>;
   clock: Pick<Clock, 'monotonic'>;
   /** The sessions the store holds in memory, shown in the first frame. */
@@ -70,6 +86,8 @@ export interface VideoListeningPanelPorts {
   cachedProgress?: ReadonlyMap<string, VideoListeningProgress>;
   host: VideoListeningPanelHost;
   l10n: AppLocalizations;
+  /** The online import's service; without it a picked link is not imported. */
+  onlineImport?: Omit<VideoOnlineImportFlowPorts, 'clock' | 'translationLanguage'>;
 }
 
 /** The video tab: its loads, selections, openings and deletions. The page draws what it exposes. */
@@ -165,7 +183,9 @@ export class VideoListeningPanelState extends ChangeNotifier {
         cacheAvailable = true;
         if (this.disposed) return;
         this.applyCatalog(cached.catalog);
-        log(`youtube_catalog_cache_rendered creators=${cached.catalog.creators.length} elapsed_ms=${elapsed()}`);
+        log(
+          `youtube_catalog_cache_rendered creators=${cached.catalog.creators.length} elapsed_ms=${elapsed()}`,
+        );
         if (this.ports.catalogRepository.isFresh(cached)) return;
       }
     }
@@ -173,7 +193,9 @@ export class VideoListeningPanelState extends ChangeNotifier {
       const fresh = await this.ports.catalogRepository.refresh();
       if (this.disposed) return;
       this.applyCatalog(fresh.catalog);
-      log(`youtube_catalog_remote_rendered creators=${fresh.catalog.creators.length} elapsed_ms=${elapsed()}`);
+      log(
+        `youtube_catalog_remote_rendered creators=${fresh.catalog.creators.length} elapsed_ms=${elapsed()}`,
+      );
     } catch (error) {
       if (this.disposed) return;
       this.youtubeCatalogLoading = false;
@@ -211,7 +233,9 @@ export class VideoListeningPanelState extends ChangeNotifier {
     this.notifyListeners();
     this.pageMover?.(source, true);
     void this.persistSelectedImportSource(source);
-    log(`resource_source_selected source=${source} elapsed_ms=${Math.round(this.ports.clock.monotonic() - started)}`);
+    log(
+      `resource_source_selected source=${source} elapsed_ms=${Math.round(this.ports.clock.monotonic() - started)}`,
+    );
   }
 
   /** The page view settled on a page, by a swipe or an animation. */
@@ -240,7 +264,9 @@ export class VideoListeningPanelState extends ChangeNotifier {
 
   private async persistSelectedImportSource(key: string): Promise<void> {
     try {
-      await (await this.ports.preferences()).setString(VIDEO_SELECTED_SOURCE_KEY, normalizedImportSourceKey(key));
+      await (
+        await this.ports.preferences()
+      ).setString(VIDEO_SELECTED_SOURCE_KEY, normalizedImportSourceKey(key));
     } catch (error) {
       log(`resource_source_persist_failed error=${errorText(error)}`);
     }
@@ -342,17 +368,61 @@ export class VideoListeningPanelState extends ChangeNotifier {
 
   /** The strip's search button and the "+" of an empty YouTube page. */
   async openOnlineImport(): Promise<void> {
-    if (this.onlineImportInFlight) return;
+    if (this.onlineImportInFlight) {
+      log('online_import_blocked busy=true');
+      return;
+    }
     this.onlineImportInFlight = true;
-    this.notifyListeners();
+    this.selectImportSource('youtube');
+    const started = this.ports.clock.monotonic();
+    const elapsed = () => Math.round(this.ports.clock.monotonic() - started);
     try {
-      await this.ports.host.openOnlineImport();
+      const category = this.selectedOnlineImportCategory;
+      log('online_import_youtube_browser_open supported=1');
+      const request = await this.ports.host.openOnlineImport(category);
+      if (request === undefined || request.url.trim() === '') {
+        log(`online_import_cancel stage=youtube_select elapsed_ms=${elapsed()}`);
+        return;
+      }
+      const flow = this.onlineImportFlow();
+      if (this.disposed || flow === undefined) return;
+      log(
+        `online_import_direct_open category=${request.category} subcategory=${(request.subCategory ?? '').trim()}`,
+      );
+      await flow.resolveAndOpen(request, started);
+      log(`online_import_direct_return elapsed_ms=${elapsed()}`);
+      if (!this.disposed) await this.load({ force: true, silent: this.selection.sessions.length > 0 });
+    } catch (error) {
+      log(`online_import_failed code=unknown elapsed_ms=${elapsed()} error=${errorText(error)}`);
+      if (!this.disposed) this.ports.host.showTop(this.l10n.videoOnlineImportNetworkFailed);
     } finally {
       if (!this.disposed) {
         this.onlineImportInFlight = false;
         this.notifyListeners();
       }
     }
+  }
+
+  /** The selected catalogue category, "other" when none. */
+  get selectedOnlineImportCategory(): string {
+    const category = (this.selection.selectedCategory ?? '').trim();
+    return VideoListeningTaxonomy.normalizeCategory(category === '' ? 'other' : category);
+  }
+
+  private onlineImportFlow(): VideoOnlineImportFlow | undefined {
+    const ports = this.ports.onlineImport;
+    if (ports === undefined) return undefined;
+    return new VideoOnlineImportFlow(
+      // The display locale's tag, subtags joined with "-".
+      {
+        ...ports,
+        clock: this.ports.clock,
+        translationLanguage: () => this.l10n.localeName.replace(/_/g, '-'),
+      },
+      this.ports.host,
+      () => this.l10n,
+      () => !this.disposed,
+    );
   }
 
   async openUpload(): Promise<void> {

@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../../l10n/app-localizations';
 import { VideoListeningStore } from '../../../../modules/video-listening/data/video-listening-store';
+import { VideoOnlineImportService } from '../../../../modules/video-listening/data/video-online-import-service';
 import { VideoYoutubeCatalogRepository } from '../../../../modules/video-listening/data/video-youtube-catalog-repository';
 import type {
   VideoListeningProgress,
@@ -41,6 +42,7 @@ import { withOpacity } from '../../../theme/app-color-scheme';
 import { PodcastPanel } from '../../../widgets/podcasts/podcast-panel';
 import { confirmDialog } from '../collection-detail-dialogs';
 import { openVideoUpload } from './open-video-upload';
+import { openVideoLinkImport } from './video-link-import-page';
 import { openVideoPanelPlaceholder } from './video-panel-placeholder-page';
 import {
   AddIcon,
@@ -116,10 +118,20 @@ export function VideoListeningPanel() {
           cachedSessions: VideoListeningStore.cachedSessions,
           cachedProgress: VideoListeningStore.cachedProgressBySession,
           l10n,
+          onlineImport: tree
+            ? {
+                service: new VideoOnlineImportService(store, {
+                  videoSite: tree.read(ProcessTokens.videoSiteClientFactory),
+                  clock: platform.clock,
+                  files: platform.files,
+                  fetch: platform.fetch,
+                }),
+              }
+            : undefined,
           host: {
-            openEpisode: async (session, queue) => {
+            openEpisode: async (session, queue, cachedSessionFuture) => {
               const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
-              return rootNavigator().push(videoEpisodeRoute({ session, queue }));
+              return rootNavigator().push(videoEpisodeRoute({ session, queue, cachedSessionFuture }));
             },
             openPlaybackRefresh: (session, queue) =>
               openVideoPanelPlaceholder(rootNavigator(), 'YoutubePlaybackRefreshPage', {
@@ -136,7 +148,7 @@ export function VideoListeningPanel() {
               }),
             openCreatorImport: (folder) =>
               openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCreatorImportSheet', { folderKey: folder.key }),
-            openOnlineImport: () => openVideoPanelPlaceholder(rootNavigator(), 'YoutubeVideoBrowserPage'),
+            openOnlineImport: (category) => openVideoLinkImport(rootNavigator(), navigation, category),
             confirm: ({ title, message, cancel, confirm }) =>
               confirmDialog(rootNavigator(), { title, body: message, cancel, confirm }),
             showTop: (text) => AppMessenger.showTop(text),
@@ -188,12 +200,13 @@ export function VideoListeningPanel() {
           const selected = item.key === source;
           const badge = sourceCountBadge(item.count);
           return (
+            <Box key={item.key} sx={{ position: 'relative', flex: 'none' }}>
             <ButtonBase
-              key={item.key}
               data-testid={`video_import_${item.key}_button`}
               data-source={item.key}
               aria-pressed={selected}
-              aria-label={`${item.label}: ${item.tooltip}`}
+              // The count is read in the name: its badge is drawn beside the button, not inside it.
+              aria-label={`${item.label}${badge !== undefined ? ` (${badge})` : ''}: ${item.tooltip}`}
               title={item.tooltip}
               onClick={() => state.selectImportSource(item.key)}
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', borderRadius: '12px', padding: '2px 4px' }}
@@ -213,14 +226,6 @@ export function VideoListeningPanel() {
                 }}
               >
                 {item.icon}
-                {badge !== undefined && (
-                  <Box
-                    data-testid={`video_import_${item.key}_badge`}
-                    sx={{ position: 'absolute', top: -4, right: -8, minWidth: 16, height: 16, padding: '0 4px', borderRadius: '8px', fontSize: 10, lineHeight: '16px', color: '#fff', background: '#B3261E' }}
-                  >
-                    {badge}
-                  </Box>
-                )}
               </Box>
               {/* The accent marks the ring, the icon and the bar; the label keeps a readable text colour. */}
               <Typography sx={{ fontSize: 12, fontWeight: selected ? 700 : 400, color: selected ? theme.appScheme.onSurface : theme.appScheme.onSurfaceVariant }}>
@@ -228,6 +233,16 @@ export function VideoListeningPanel() {
               </Typography>
               <Box sx={{ width: 16, height: 2, borderRadius: 1, background: selected ? item.accent : 'transparent', transition: 'background 160ms ease-out' }} />
             </ButtonBase>
+            {badge !== undefined && (
+              <Box
+                data-testid={`video_import_${item.key}_badge`}
+                aria-hidden
+                sx={{ position: 'absolute', top: -2, left: 'calc(50% + 10px)', minWidth: 16, height: 16, padding: '0 4px', borderRadius: '8px', fontSize: 10, lineHeight: '16px', color: '#fff', background: '#B3261E', pointerEvents: 'none' }}
+              >
+                {badge}
+              </Box>
+            )}
+            </Box>
           );
         })}
         {source === 'youtube' && (
