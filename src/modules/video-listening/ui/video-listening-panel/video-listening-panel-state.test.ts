@@ -164,7 +164,7 @@ describe('loading', () => {
     expect(fresh.selection.pageFor('youtube').folders.map((f) => f.key)).toEqual(['UC1']);
     fresh.dispose();
 
-    void clock.advance(6 * 3600 * 1000 + 1);
+    await clock.advance(6 * 3600 * 1000 + 1);
     catalogRepository.next = new Error('offline');
     const stale = await started();
     await vi.waitFor(() => expect(lines.some((l) => l.includes('youtube_catalog_load_failed cache_available=1'))).toBe(true), { timeout: 10_000 });
