@@ -95,9 +95,7 @@ function AccountCheck({ userId, children }: { userId: string | undefined; childr
 }
 
 type LoadState =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'done'; attempt: ExamAttempt; parts: ExamSessionParts };
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; attempt: ExamAttempt; parts: ExamSessionParts };
 
 interface LoadedSessionProps {
   readonly attempt: ExamAttempt;
