@@ -14,7 +14,7 @@ const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const EXAM_TAB = 3;
 
 // The exam tab of the built app on "exam_practice", signed in: papers by paper and by section, the level, the
-// progress filters, and a paper opened into its session route with the first-frame line.
+// progress filters, and a paper opened into its session page, answered and left by the back.
 
 describeBrowser(
   'the exam tab in the built app',
@@ -40,6 +40,15 @@ describeBrowser(
         )
         .filter((r) => r.p_path === 'preview')
         .map((r) => `${r.p_body?.paper_id} ${r.p_body?.section}`);
+    // The answers the session page saved on the service.
+    const saves = () =>
+      built.backend.controls
+        .requests({ path: '/rest/v1/rpc/exam_mobile' })
+        .map(
+          (r) =>
+            JSON.parse(r.body ?? '{}') as { p_path?: string; p_body?: { item?: number; answer?: unknown } },
+        )
+        .filter((r) => r.p_path?.endsWith('/save') === true);
     const headings = () => home().locator('section h2').allTextContents();
 
     async function openTab(): Promise<string[]> {
@@ -95,19 +104,36 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
-    it('opens a paper into its session route and writes the first-frame line', async () => {
+    it('opens a paper into its session page, answers a question, and back returns to the tab', async () => {
       const lines = await openTab();
       await expect.poll(rows, { timeout: 20_000 }).toHaveLength(2);
       await home().locator(`[data-exam-paper-row="${EXAM_NO_YEAR_PAPER}"]`).click();
-      await b.page.getByTestId('exam-session-route').waitFor({ timeout: 20_000 });
-      await b.page.screenshot({ path: `${shots}exam-home-session-route.png` });
+      const route = b.page.getByTestId('exam-session-route');
+      await route.waitFor({ timeout: 20_000 });
       await expect.poll(() => lines, { timeout: 10_000 }).toHaveLength(1);
       expect(lines[0]).toMatch(
         /^Exam first interactive frame scope=all item=1 warm=(true|false) elapsed_ms=\d+$/,
       );
+
+      // The built session page over the service attempt: answer the first question in the deck.
+      await route.getByText(/^1 \/ 6$/).waitFor({ timeout: 20_000 });
+      const options = route.locator(`[data-card="card-${EXAM_NO_YEAR_PAPER}-q01"] [role="radio"]`);
+      await options.nth(1).click();
+      await expect.poll(() => options.nth(1).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      await expect
+        .poll(() => saves().filter((r) => r.p_body?.item === 1 && typeof r.p_body.answer === 'string'), {
+          timeout: 20_000,
+        })
+        .toHaveLength(1);
+      await expect.poll(() => route.getAttribute('data-saving'), { timeout: 20_000 }).toBe('false');
+      await b.page.screenshot({ path: `${shots}exam-home-session-route.png` });
+      await expectAccessible(b.page);
+
       await b.page.goBack();
+      await expect.poll(() => route.count(), { timeout: 20_000 }).toBe(0);
       await home().waitFor({ timeout: 20_000 });
-      await expect.poll(rows, { timeout: 20_000 }).toContainEqual([EXAM_NO_YEAR_PAPER, '未做']);
+      // The return refreshes the row: the answered attempt is in progress.
+      await expect.poll(rows, { timeout: 20_000 }).toContainEqual([EXAM_NO_YEAR_PAPER, '进行中']);
       expect(built.errors).toEqual([]);
     });
   },

@@ -15,19 +15,24 @@ import type { ExamAttempt } from '../../../data/exam/exam-attempt';
 import { ExamSection } from '../../../data/exam/exam-enums';
 import { ExamStore } from '../../../data/exam/exam-store';
 import { AppLifecycleState } from '../../../platform/app-lifecycle';
+import type { Clock } from '../../../platform/clock';
+import type { NavigatorRoute } from '../../../utils/root-navigation';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { postFrame } from '../../../utils/post-frame';
-import { PageRoute } from '../../routes/app-route';
+import { PageRoute, closeRoute } from '../../routes/app-route';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
 import type { AppNavigator } from '../../routes/app-navigator';
 import { useOptionalDependencyTree, useRead, useWatch } from '../../foundation/dependency-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { AppBottomSheet } from '../../components/app-bottom-sheet';
 import { AppGlassBackButton } from '../../primitives/app-glass-back-button';
+import { useDisplayMetricsPort } from '../../primitives/kit-host-scope';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
-import { PlaceholderPage } from '../system/placeholder-page';
 import { showExamCollectionSheet } from './exam-collection-sheet';
 import { ExamHistoryPage } from './exam-history-page';
+import { examSessionDialogs } from './exam-session-dialogs';
+import { ExamSessionPage } from './exam-session-page';
+import { examSessionParts, type ExamSessionParts } from './exam-session-route-parts';
 import {
   EXAM_LOAD_FAILED,
   ExamHomeController,
@@ -89,24 +94,77 @@ function AccountCheck({ userId, children }: { userId: string | undefined; childr
   return children;
 }
 
-type LoadState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; attempt: ExamAttempt };
+type LoadState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; attempt: ExamAttempt; parts: ExamSessionParts };
+
+interface LoadedSessionProps {
+  readonly attempt: ExamAttempt;
+  readonly parts: ExamSessionParts;
+  readonly clock: Clock;
+  readonly onLeave: () => void;
+}
+
+/** The session page of a loaded attempt; `data-saving` tells tests when a save is on its way. */
+function LoadedSession({ attempt, parts, clock, onLeave }: LoadedSessionProps) {
+  const saving = useListenable(parts.flow.saving).value;
+  return (
+    <Box
+      data-testid="exam-session-route"
+      data-attempt-position={attempt.position}
+      data-saving={saving}
+      sx={{ height: '100%', bgcolor: 'background.default' }}
+    >
+      <ExamSessionPage
+        flow={parts.flow}
+        media={parts.media}
+        onLeave={onLeave}
+        backButton={parts.backButton}
+        clock={clock}
+      />
+    </Box>
+  );
+}
+
+interface ExamSessionRouteProps {
+  readonly request: ExamSessionRequest;
+  readonly store: ExamStore;
+  readonly navigator: AppNavigator;
+  readonly route: NavigatorRoute;
+}
 
 /** The session route's content: loading, failed with a retry, or the session once its attempt is loaded. */
-function ExamSessionRoute({ request }: { request: ExamSessionRequest }) {
+function ExamSessionRoute({ request, store, navigator, route }: ExamSessionRouteProps) {
   const platform = useRead(ProcessTokens.platform);
+  const display = useDisplayMetricsPort();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const [round, setRound] = useState(0);
+  // One load per round: strict mode runs the effect twice, and a second call of `load` starts another attempt.
+  const loads = useRef<{ round: number; attempt: Promise<ExamAttempt> } | undefined>(undefined);
   const logged = useRef(false);
   useEffect(() => {
     let live = true;
-    request.load().then(
-      (attempt) => live && setState({ kind: 'done', attempt }),
+    if (loads.current?.round !== round) loads.current = { round, attempt: request.load() };
+    loads.current.attempt.then(
+      (attempt) => {
+        if (!live || !route.isActive) return;
+        const parts = examSessionParts({
+          store,
+          attempt,
+          onResultShown: request.onResultShown,
+          clock: platform.clock,
+          dialogs: examSessionDialogs(navigator),
+          reduceMotion: () => display.current().reduceMotion,
+          route,
+          backButton: platform.backButton,
+        });
+        setState({ kind: 'done', attempt, parts });
+      },
       () => live && setState({ kind: 'failed' }),
     );
     return () => {
       live = false;
     };
-  }, [request, round]);
+  }, [request, round, store, navigator, route, platform, display]);
   useLayoutEffect(() => {
     if (state.kind !== 'done' || logged.current) return;
     logged.current = true;
@@ -135,16 +193,12 @@ function ExamSessionRoute({ request }: { request: ExamSessionRequest }) {
           </Button>
         </BarePage>
       ) : (
-        <Box
-          data-testid="exam-session-route"
-          data-attempt-position={state.attempt.position}
-          sx={{ height: '100%', bgcolor: 'background.default' }}
-        >
-          <PlaceholderPage
-            pageClass="ExamSessionPage"
-            values={{ attempt: state.attempt.remoteId ?? state.attempt.source }}
-          />
-        </Box>
+        <LoadedSession
+          attempt={state.attempt}
+          parts={state.parts}
+          clock={platform.clock}
+          onLeave={() => closeRoute(navigator, route)}
+        />
       )}
     </AccountCheck>
   );
@@ -412,7 +466,9 @@ export function ExamHomePage({ userId }: { userId: string | undefined }) {
       pushSession: (request) => {
         const route = new PageRoute<void>({
           settings: { name: EXAM_SESSION_ROUTE },
-          builder: () => <ExamSessionRoute request={request} />,
+          builder: (route) => (
+            <ExamSessionRoute request={request} store={store} navigator={nav()} route={route} />
+          ),
         });
         return nav()
           .push(route)
