@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { GrammarProgressStatsDto } from '../../../models/practice/dtos/grammar-progress-stats-dto';
-import { progressDots, progressPercent, progressSegments } from './grammar-library-rules';
+import { itemsSectionView, progressDots, progressPercent, progressSegments } from './grammar-library-rules';
 
 // total, mastered, recognized, learning, unstarted
-const stats = (t: number, m: number, r: number, l: number, u: number) => new GrammarProgressStatsDto(t, m, r, l, u);
+const stats = (t: number, m: number, r: number, l: number, u: number) =>
+  new GrammarProgressStatsDto(t, m, r, l, u);
 
 describe('the library progress bar', () => {
   it.each<[string, GrammarProgressStatsDto, number, string, string]>([
@@ -17,7 +18,31 @@ describe('the library progress bar', () => {
     ['negative counts from bad data', stats(5, -9, 0, 0, 5), 0, 'unstarted:5', ''],
   ])('%s', (_name, s, percent, segments, dots) => {
     expect(progressPercent(s)).toBe(percent);
-    expect(progressSegments(s).map((p) => `${p.part}:${p.count}`).join(' ')).toBe(segments);
-    expect(progressDots(s).map((p) => `${p.part}:${p.count}`).join(' ')).toBe(dots);
+    expect(
+      progressSegments(s)
+        .map((p) => `${p.part}:${p.count}`)
+        .join(' '),
+    ).toBe(segments);
+    expect(
+      progressDots(s)
+        .map((p) => `${p.part}:${p.count}`)
+        .join(' '),
+    ).toBe(dots);
+  });
+});
+
+describe('an unfolded card', () => {
+  const fail = new Error('offline');
+  it.each<[string, readonly string[] | undefined, boolean, unknown, string]>([
+    ['first load', undefined, true, undefined, 'loading'],
+    ['first load failed', undefined, false, fail, 'failed'],
+    ['a retry under way after a failure', undefined, true, fail, 'loading'],
+    ['reloading a shown list', ['a'], true, undefined, 'items'],
+    ['a failed reload of a shown list', ['a'], false, fail, 'items'],
+    ['an empty category', [], false, undefined, 'empty'],
+    ['an empty list whose reload failed', [], false, fail, 'empty'],
+    ['nothing asked yet', undefined, false, undefined, 'empty'],
+  ])('%s shows %s', (_name, items, loading, error, view) => {
+    expect(itemsSectionView(items, loading, error)).toBe(view);
   });
 });

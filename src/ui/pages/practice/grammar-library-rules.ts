@@ -11,7 +11,9 @@ export function progressPercent(stats: GrammarProgressStatsDto): number {
 }
 
 /** The bar's segments left to right with their counts; none when there are no points (one neutral bar shows). */
-export function progressSegments(stats: GrammarProgressStatsDto): readonly { part: GrammarProgressPart; count: number }[] {
+export function progressSegments(
+  stats: GrammarProgressStatsDto,
+): readonly { part: GrammarProgressPart; count: number }[] {
   if (stats.total < 1) return [];
   const parts: { part: GrammarProgressPart; count: number }[] = [
     { part: 'done', count: stats.recognized + stats.mastered },
@@ -22,10 +24,23 @@ export function progressSegments(stats: GrammarProgressStatsDto): readonly { par
 }
 
 /** The dots under the bar: done, then learning, each only when above 0. */
-export function progressDots(stats: GrammarProgressStatsDto): readonly { part: 'done' | 'learning'; count: number }[] {
+export function progressDots(
+  stats: GrammarProgressStatsDto,
+): readonly { part: 'done' | 'learning'; count: number }[] {
   const done = stats.recognized + stats.mastered;
   const dots: { part: 'done' | 'learning'; count: number }[] = [];
   if (done > 0) dots.push({ part: 'done', count: done });
   if (stats.learning > 0) dots.push({ part: 'learning', count: stats.learning });
   return dots;
+}
+
+/** What an unfolded card shows: a list already shown stays while it reloads and after a failed reload. */
+export function itemsSectionView(
+  items: readonly unknown[] | undefined,
+  loading: boolean,
+  error: unknown,
+): 'loading' | 'failed' | 'empty' | 'items' {
+  if (loading && items === undefined) return 'loading';
+  if (error !== undefined && items === undefined) return 'failed';
+  return items === undefined || items.length === 0 ? 'empty' : 'items';
 }

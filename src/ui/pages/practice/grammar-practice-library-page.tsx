@@ -30,7 +30,7 @@ import { useNavigator } from '../../routes/app-navigator-view';
 import { ShellAppBarStyle, type AppPage, type ShellAppBarPage } from '../../shell/shell-page';
 import { ProcessTokens } from '../../shell/shell-tokens';
 import { AppLoadingView } from '../../widgets/app-loading-view';
-import { progressDots, progressPercent, progressSegments } from './grammar-library-rules';
+import { itemsSectionView, progressDots, progressPercent, progressSegments } from './grammar-library-rules';
 import { uiLanguageOf } from './grammar-ui-language';
 import { RECOGNIZED_ORANGE } from './widgets/grammar-practice-card-widgets';
 
@@ -141,17 +141,31 @@ function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: G
   const items = state.itemsByKey.get(key);
   const loading = state.loadingKeys.has(key);
   const failure = state.itemsErrors.get(key);
-  if (loading && !items) {
+  const view = itemsSectionView(items, loading, failure);
+  if (view === 'loading') {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px', fontSize: 13 }}>
-        <CircularProgress size={14} aria-label={l10n.grammarItemsLoading} />
+        <CircularProgress size={16} thickness={5.5} aria-label={l10n.grammarItemsLoading} />
         {l10n.grammarItemsLoading}
       </Box>
     );
   }
-  if (failure !== undefined && !items) {
+  if (view === 'failed') {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px', fontSize: 13 }}>
+      <Box
+        data-testid="grammar-library-items-failed"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+          marginTop: '10px',
+          padding: '8px 12px',
+          borderRadius: '12px',
+          fontSize: 13,
+          backgroundColor: withOpacity(theme.palette.error.main, 0.08),
+        }}
+      >
         {l10n.grammarItemsLoadFailed}
         <ButtonBase onClick={() => void state.loadItemsForFilter(filter)} sx={{ color: theme.palette.primary.main, fontWeight: 600 }}>
           {l10n.commonRetry}
@@ -159,7 +173,7 @@ function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: G
       </Box>
     );
   }
-  if (!items || items.length === 0) return <Box sx={{ marginTop: '10px', fontSize: 13 }}>{l10n.grammarItemsEmpty}</Box>;
+  if (view === 'empty' || !items) return <Box sx={{ marginTop: '10px', fontSize: 13 }}>{l10n.grammarItemsEmpty}</Box>;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', marginTop: '10px' }}>
       {items.map((item) => (
