@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { GRAMMAR_PRACTICE_FIXTURE } from '../server/testing/grammar-practice-world';
 import { expectAccessible } from './support/accessibility';
+import { recordAttributeTrail } from './support/attribute-trail';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -36,7 +37,9 @@ describeBrowser(
       await expect.poll(() => library().getAttribute('data-warm'), { timeout: 20_000 }).toBe('done');
       expect(await cards().evaluateAll((all) => all.map((c) => c.getAttribute('data-level')))).toEqual(['N3', 'N5']);
       expect(await library().locator('[aria-current="true"]').getAttribute('data-level')).toBe('N5');
-      expect(await n5().getByTestId('grammar-library-progress').textContent()).toBe('67%');
+      expect(await n5().getByTestId('grammar-library-percent').textContent()).toBe('67%');
+      // Under the bar, a dot for the known points and one for those being learnt, each with its count.
+      expect(await n5().getByTestId('grammar-library-progress-dot').allTextContents()).toEqual(['2', '1']);
       // Both books' points were fetched in the background, one after the other.
       expect(gets(LIST).map((r) => new URLSearchParams(r.query).get('difficulty'))).toEqual(['N3', 'N5']);
       await b.page.screenshot({ path: `${shots}grammar-library-books.png` });
@@ -46,9 +49,12 @@ describeBrowser(
       await expect.poll(() => n5().getByTestId('grammar-library-item').count(), { timeout: 10_000 }).toBe(3);
       expect(gets(LIST)).toHaveLength(2);
       const first = n5().getByTestId('grammar-library-recognize').first();
+      const states = await recordAttributeTrail(b.page, '[data-level="N5"] [data-testid="grammar-library-recognize"]', 'data-state');
       await first.click();
       await b.page.getByText('Marked as recognized').first().waitFor({ timeout: 10_000 });
       expect(await first.getAttribute('aria-pressed')).toBe('true');
+      // The button waited on the server with a spinner, then showed the mark.
+      await expect.poll(states, { timeout: 10_000 }).toEqual(['idle', 'pending', 'recognized']);
       expect(gets(PROGRESS, 'POST')).toHaveLength(1);
       await b.page.screenshot({ path: `${shots}grammar-library-open.png` });
       await expectAccessible(b.page);

@@ -155,7 +155,10 @@ describeBrowser(
     it('keeps each segment its own card, and speaks Japanese', async () => {
       await openHome();
       await answer().fill('途中');
-      await segments().nth(0).click();
+      // A tap on the blank corner below a tab's pill still selects it.
+      const first = await segments().nth(0).boundingBox();
+      await segments().nth(0).click({ position: { x: 2, y: first!.height - 1 } });
+      await expect.poll(() => segments().nth(0).getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
       await expect.poll(prompt, { timeout: 20_000 }).toBe('为了健康走路。');
       await segments().nth(2).click();
       await expect.poll(prompt, { timeout: 10_000 }).toBe('I decided to quit smoking.');

@@ -29,6 +29,7 @@ let log: string[];
 let facets: GrammarPracticeFacetsDto;
 let failMark: boolean;
 let toasts: string[];
+let facetsDelay: number;
 
 function make(filter = GrammarPracticeFilterOption.difficulty(PracticeDifficulty.n5)) {
   return new GrammarLibraryState(filter, {
@@ -38,6 +39,7 @@ function make(filter = GrammarPracticeFilterOption.difficulty(PracticeDifficulty
     repository: {
       fetchGrammarFacets: () => {
         log.push('facets');
+        now += facetsDelay;
         return Promise.resolve(facets);
       },
       fetchGrammarProgressStats: (f) => {
@@ -64,6 +66,7 @@ beforeEach(() => {
   log = [];
   toasts = [];
   failMark = false;
+  facetsDelay = 0;
   facets = new GrammarPracticeFacetsDto(
     [opt(D, 'N5', stats(3)), opt(D, 'N4')],
     [opt(S, 'cause'), opt(S, 'bad'), opt(S, 'wish', stats(1)), opt(S, 'time'), opt(S, 'place')],
@@ -131,6 +134,36 @@ describe('GrammarLibraryState', () => {
     const later = make();
     await later.loadItemsForFilter(n2);
     expect(log).toEqual(requests);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['29 minutes', 29 * 60_000, []],
+    ['exactly 30 minutes', 1_800_000, []],
+    ['30 minutes and 1 ms', 1_800_001, ['facets']],
+    ['31 minutes', 31 * 60_000, ['facets']],
+  ])('facets stamped when their fetch started are fresh after %s: %j', async (_name, age, requests) => {
+    const started = now;
+    // Every facet has its statistics, so warming leaves the stamp alone. The answer arrives a minute later;
+    // the memo keeps the time the request left.
+    facets = new GrammarPracticeFacetsDto([opt(D, 'N5', stats(3))], [], []);
+    facetsDelay = 60_000;
+    await make().loadFacets();
+    await flush();
+    expect(GrammarLibraryCaches.facetsAt).toBe(started);
+    now = started + age;
+    log = [];
+    await make().loadFacets();
+    expect(log.filter((l) => l === 'facets')).toEqual(requests);
+  });
+
+  it('fetches the facets again after a recognize toggle', async () => {
+    const page = make();
+    await page.loadFacets();
+    await flush();
+    await page.markRecognized(new GrammarPracticeItemDto({ grammarId: 4, pattern: 'p' }));
+    log = [];
+    await make().loadFacets();
+    expect(log.filter((l) => l === 'facets')).toEqual(['facets']);
   });
 
   it('marks and unmarks with their writes, one at a time, empties the caches, and undoes a failed mark', async () => {

@@ -30,6 +30,7 @@ import { useNavigator } from '../../routes/app-navigator-view';
 import { ShellAppBarStyle, type AppPage, type ShellAppBarPage } from '../../shell/shell-page';
 import { ProcessTokens } from '../../shell/shell-tokens';
 import { AppLoadingView } from '../../widgets/app-loading-view';
+import { itemsSectionView, progressDots, progressPercent, progressSegments } from './grammar-library-rules';
 import { uiLanguageOf } from './grammar-ui-language';
 import { RECOGNIZED_ORANGE } from './widgets/grammar-practice-card-widgets';
 
@@ -44,31 +45,39 @@ const BOOKS: Readonly<Record<PracticeDifficulty, { color: string; subtitle: (l: 
   [PracticeDifficulty.n1]: { color: '#8E5CFF', subtitle: (l) => l.grammarDifficultySubtitleN1 },
 };
 
-/** Recognized and mastered as a share of all points, 0 to 100. */
-export function progressPercent(stats: GrammarProgressStatsDto): number {
-  if (stats.total < 1) return 0;
-  return Math.max(0, Math.min(100, Math.round(((stats.recognized + stats.mastered) * 100) / stats.total)));
+const PART_COLOURS = { done: RECOGNIZED_ORANGE, learning: LEARNING_BLUE } as const;
+
+function ProgressDot({ colour, text }: { colour: string; text: string }) {
+  const theme = useTheme();
+  return (
+    <Box data-testid="grammar-library-progress-dot" sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+      <Box aria-hidden sx={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: colour }} />
+      <Box sx={{ fontSize: 11, fontWeight: 600, color: theme.palette.text.secondary }}>{text}</Box>
+    </Box>
+  );
 }
 
-function ProgressBar({ stats }: { stats: GrammarProgressStatsDto }) {
+function ProgressBar({ stats, gap }: { stats: GrammarProgressStatsDto; gap: number }) {
   const theme = useTheme();
-  const known = stats.recognized + stats.mastered;
   const grey = withOpacity(theme.palette.text.primary, 0.12);
-  const parts = stats.total < 1 ? [] : [
-    { n: known, c: RECOGNIZED_ORANGE },
-    { n: stats.learning, c: LEARNING_BLUE },
-    { n: stats.unstarted, c: grey },
-  ].filter((p) => p.n > 0);
+  const dots = progressDots(stats);
   return (
-    <Box data-testid="grammar-library-progress" sx={{ marginTop: '8px' }}>
+    <Box data-testid="grammar-library-progress" sx={{ marginTop: `${gap}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ flex: 1, display: 'flex', height: 5, borderRadius: '3px', overflow: 'hidden', backgroundColor: grey }}>
-          {parts.map((p, i) => (
-            <Box key={i} sx={{ flex: p.n, backgroundColor: p.c }} />
+          {progressSegments(stats).map((p) => (
+            <Box key={p.part} data-part={p.part} sx={{ flex: p.count, backgroundColor: p.part === 'unstarted' ? grey : PART_COLOURS[p.part] }} />
           ))}
         </Box>
-        <Box sx={{ fontSize: 12, fontWeight: 600 }}>{`${progressPercent(stats)}%`}</Box>
+        <Box data-testid="grammar-library-percent" sx={{ fontSize: 12, fontWeight: 600 }}>{`${progressPercent(stats)}%`}</Box>
       </Box>
+      {dots.length > 0 && (
+        <Box sx={{ display: 'flex', gap: '8px', marginTop: '4px' }}>
+          {dots.map((d) => (
+            <ProgressDot key={d.part} colour={PART_COLOURS[d.part]} text={String(d.count)} />
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -104,7 +113,9 @@ function RecognizeButton({ recognized, pending, onTap }: { recognized: boolean; 
   return (
     <ButtonBase
       data-testid="grammar-library-recognize"
+      data-state={pending ? 'pending' : recognized ? 'recognized' : 'idle'}
       aria-pressed={recognized}
+      aria-busy={pending}
       disabled={pending}
       onClick={onTap}
       sx={{
@@ -130,17 +141,31 @@ function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: G
   const items = state.itemsByKey.get(key);
   const loading = state.loadingKeys.has(key);
   const failure = state.itemsErrors.get(key);
-  if (loading && !items) {
+  const view = itemsSectionView(items, loading, failure);
+  if (view === 'loading') {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px', fontSize: 13 }}>
-        <CircularProgress size={14} aria-label={l10n.grammarItemsLoading} />
+        <CircularProgress size={16} thickness={5.5} aria-label={l10n.grammarItemsLoading} />
         {l10n.grammarItemsLoading}
       </Box>
     );
   }
-  if (failure !== undefined && !items) {
+  if (view === 'failed') {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px', fontSize: 13 }}>
+      <Box
+        data-testid="grammar-library-items-failed"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+          marginTop: '10px',
+          padding: '8px 12px',
+          borderRadius: '12px',
+          fontSize: 13,
+          backgroundColor: withOpacity(theme.palette.error.main, 0.08),
+        }}
+      >
         {l10n.grammarItemsLoadFailed}
         <ButtonBase onClick={() => void state.loadItemsForFilter(filter)} sx={{ color: theme.palette.primary.main, fontWeight: 600 }}>
           {l10n.commonRetry}
@@ -148,7 +173,7 @@ function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: G
       </Box>
     );
   }
-  if (!items || items.length === 0) return <Box sx={{ marginTop: '10px', fontSize: 13 }}>{l10n.grammarItemsEmpty}</Box>;
+  if (view === 'empty' || !items) return <Box sx={{ marginTop: '10px', fontSize: 13 }}>{l10n.grammarItemsEmpty}</Box>;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', marginTop: '10px' }}>
       {items.map((item) => (
@@ -160,7 +185,14 @@ function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: G
 
 function ItemRow({ state, item }: { state: GrammarLibraryState; item: GrammarPracticeItemDto }) {
   const theme = useTheme();
-  const lines = [item.translation, item.example?.text, item.example?.translation].map((t) => (t ?? '').trim()).filter((t) => t !== '');
+  const muted = { fontSize: 13, color: theme.palette.text.secondary, marginTop: '2px' } as const;
+  const lines = [
+    { text: item.translation, sx: muted },
+    { text: item.example?.text, sx: { fontSize: 14, marginTop: '4px' } },
+    { text: item.example?.translation, sx: muted },
+  ]
+    .map((line) => ({ ...line, text: (line.text ?? '').trim() }))
+    .filter((line) => line.text !== '');
   return (
     <Box data-testid="grammar-library-item" sx={{ borderRadius: '12px', padding: '10px', backgroundColor: withOpacity(theme.palette.text.primary, 0.04) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -177,8 +209,8 @@ function ItemRow({ state, item }: { state: GrammarLibraryState; item: GrammarPra
         />
       </Box>
       {lines.map((line, i) => (
-        <Box key={i} sx={{ fontSize: 13, color: theme.palette.text.secondary, marginTop: '2px' }}>
-          {line}
+        <Box key={i} sx={line.sx}>
+          {line.text}
         </Box>
       ))}
     </Box>
@@ -238,7 +270,7 @@ function FilterCard({ state, filter, title, subtitle, colour, selected, badge, l
           <Box sx={{ fontSize: 13, color: theme.palette.text.secondary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {subtitle}
           </Box>
-          {filter.progressStats && <ProgressBar stats={filter.progressStats} />}
+          {filter.progressStats && <ProgressBar stats={filter.progressStats} gap={level ? 8 : 6} />}
         </ButtonBase>
       </Box>
       {open && <ItemsSection state={state} filter={filter} />}

@@ -11,6 +11,7 @@ import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { kitRoles, withOpacity } from '../../primitives/kit-roles';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
+import { AppAdaptiveLabel } from '../../theme/app-adaptive-label';
 import { uiLanguageOf } from './grammar-ui-language';
 import { GrammarPracticeSessionContent } from './grammar-practice-session-content';
 import {
@@ -23,6 +24,7 @@ import {
 import { RECOGNIZED_ORANGE } from './widgets/grammar-practice-card-widgets';
 
 const LEARNING_BLUE = '#42A5F5';
+const EASE = '180ms cubic-bezier(0, 0, 0.2, 1)';
 
 function SegmentTabs({
   stats,
@@ -66,22 +68,44 @@ function SegmentTabs({
             data-testid="grammar-segment"
             data-segment={segment}
             onClick={() => onSelect(segment)}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              minHeight: 36,
-              borderRadius: '18px',
-              fontSize: 13,
-              whiteSpace: 'nowrap',
-              fontWeight: isSelected ? 700 : 500,
-              backgroundColor: fill,
-              // White on the fills is too faint to read; the fills' own dark text keeps the contrast.
-              color: fill ? '#1A1A1A' : isSelected ? roles.primary : roles.onSurfaceVariant,
-              borderBottom: isSelected ? `2px solid ${roles.primary}` : '2px solid transparent',
-              transition: 'background-color 180ms, color 180ms',
-            }}
+            sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '4px' }}
           >
-            {segmentTabText(segment, stats, loading, l10n)}
+            <Box
+              data-testid="grammar-segment-pill"
+              sx={{
+                minHeight: 34,
+                padding: '0 8px',
+                borderRadius: '17px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontWeight: isSelected ? 700 : 500,
+                backgroundColor: fill ?? 'transparent',
+                // White on the fills is too faint to read; the fills' own dark text keeps the contrast.
+                color: fill ? '#1A1A1A' : isSelected ? roles.primary : roles.onSurfaceVariant,
+                transition: `background-color ${EASE}, color ${EASE}`,
+              }}
+            >
+              <AppAdaptiveLabel
+                text={segmentTabText(segment, stats, loading, l10n)}
+                style={{ ...theme.appTextTheme.labelLarge, fontWeight: isSelected ? 700 : 500 }}
+                maxLines={1}
+                minFontSize={10}
+                textAlign="center"
+              />
+            </Box>
+            <Box
+              aria-hidden
+              data-testid="grammar-segment-bar"
+              sx={{
+                height: 2,
+                borderRadius: '1px',
+                marginInline: '12px',
+                backgroundColor: roles.primary,
+                opacity: isSelected ? 1 : 0,
+                transition: `opacity ${EASE}`,
+              }}
+            />
           </ButtonBase>
         );
       })}
