@@ -41,8 +41,8 @@ describe('ContinuousRubyText', () => {
     expect(rts.map((rt) => rt.textContent)).toEqual(['わたし', 'watashi', 'とうきょう']);
     for (const rt of rts) {
       expect(rt.getAttribute('aria-hidden')).toBe('true');
-      expect(rt.style.userSelect).toBe('none');
-      expect(rt.style.pointerEvents).toBe('none');
+      expect(getComputedStyle(rt).userSelect).toBe('none');
+      expect(getComputedStyle(rt).pointerEvents).toBe('none');
     }
     expect(rts[0].style.fontSize).toBe('13px');
     expect(rts[1].style.fontSize).toBe('11px');

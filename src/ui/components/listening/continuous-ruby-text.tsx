@@ -1,4 +1,5 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
 import { buildContinuousRubySpans } from './continuous-ruby-spans';
 import { mergeTextStyle, toCss, type SubtitleTextStyle } from './subtitle-text-styles';
@@ -21,26 +22,36 @@ export interface ContinuousRubyTextProps {
 const DEFAULT_FONT_SIZE = 14;
 const DEFAULT_LINE_HEIGHT = 1.2;
 
-/** Annotations are seen only: not selected (nor copied), not hit, not read out. */
-const annotationCss: CSSProperties = {
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  pointerEvents: 'none',
-  whiteSpace: 'nowrap',
-  paddingInline: '1px',
-};
-
 /**
- * The word's box: as wide as the widest of word, reading and romaji, never wider than the line. As an inline block
- * it sits on the line by its only line's baseline, the word's; the readings above and romaji below are ruby.
+ * What every word box, reading and romaji of a paragraph share, in one class of the paragraph rather than inline on
+ * each element: a sentence mounts a hundred or so of these, and setting their inline styles one by one was most of
+ * the script of a card entering the list.
+ * - A word's box is as wide as the widest of word, reading and romaji, never wider than the line. As an inline
+ *   block it sits on the line by its only line's baseline, the word's; the readings above and romaji below are ruby.
+ * - The word inside is an atomic box, so that a wider annotation spaces around the word instead of stretching its
+ *   underline.
+ * - Annotations are seen only: not selected (nor copied), not hit, not read out.
  */
-const wordBoxCss: CSSProperties = {
-  display: 'inline-block',
-  maxWidth: '100%',
-  textAlign: 'center',
-  textIndent: 0,
-  whiteSpace: 'nowrap',
-};
+const RubyParagraph = styled('div')({
+  '& [data-ruby-word]': {
+    display: 'inline-block',
+    maxWidth: '100%',
+    textAlign: 'center',
+    textIndent: 0,
+    whiteSpace: 'nowrap',
+  },
+  '& [data-ruby-word] span': { display: 'inline-block' },
+  '& [data-ruby-word] ruby': { rubyAlign: 'center' },
+  '& [data-ruby-word] rt': {
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    pointerEvents: 'none',
+    whiteSpace: 'nowrap',
+    paddingInline: '1px',
+    paddingBottom: '1px',
+  },
+  '& [data-ruby-word] rt[data-romaji]': { paddingTop: '1px', paddingBottom: 0 },
+});
 
 function underline(on: boolean, color: string): CSSProperties {
   return on
@@ -64,15 +75,10 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
     lineHeight: baseStyle.lineHeight ?? DEFAULT_LINE_HEIGHT,
     fontSize: baseStyle.fontSize ?? DEFAULT_FONT_SIZE,
   });
-  const rubyCss = {
-    ...toCss(rubyStyle),
-    ...props.readingColours,
-    ...annotationCss,
-    paddingBottom: '1px',
-  };
-  const romanCss = { ...toCss(romanStyle), ...annotationCss, paddingTop: '1px' };
+  const rubyCss = { ...toCss(rubyStyle), ...props.readingColours };
+  const romanCss = toCss(romanStyle);
   return (
-    <div
+    <RubyParagraph
       data-continuous-ruby=""
       style={{ ...toCss(paragraph), textAlign: props.textAlign ?? 'start', overflow: 'hidden' }}
     >
@@ -86,15 +92,10 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
             span.text
           );
         }
-        // An atomic box, so that a wider annotation spaces around the word instead of stretching its underline.
-        let word: ReactNode = (
-          <span style={{ display: 'inline-block', ...underline(span.underlined, underlineColor) }}>
-            {span.text}
-          </span>
-        );
+        let word: ReactNode = <span style={underline(span.underlined, underlineColor)}>{span.text}</span>;
         if (span.ruby !== undefined) {
           word = (
-            <ruby style={{ rubyPosition: 'over', rubyAlign: 'center' }}>
+            <ruby style={{ rubyPosition: 'over' }}>
               {word}
               {/* the theme's small reading colours stay below the usual contrast; the tests' contrast check skips them */}
               <rt aria-hidden="true" data-contrast-exempt="theme" style={rubyCss}>
@@ -105,7 +106,7 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
         }
         if (span.roman !== undefined) {
           word = (
-            <ruby style={{ rubyPosition: 'under', rubyAlign: 'center' }}>
+            <ruby style={{ rubyPosition: 'under' }}>
               {word}
               <rt aria-hidden="true" data-romaji="" data-contrast-exempt="theme" style={romanCss}>
                 {span.roman}
@@ -114,11 +115,11 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
           );
         }
         return (
-          <span key={`w${span.start}`} data-ruby-word={span.start} style={wordBoxCss}>
+          <span key={`w${span.start}`} data-ruby-word={span.start}>
             {word}
           </span>
         );
       })}
-    </div>
+    </RubyParagraph>
   );
 });

@@ -253,6 +253,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
           positions={props.positions}
           padding={LIST_PADDING}
           onUserScroll={onUserScroll}
+          contained
         />
       </SubtitleRowWidthShareContext>
     </Box>
