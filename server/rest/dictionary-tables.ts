@@ -38,3 +38,16 @@ export const grammarPointsTable = registerTable({
   primaryKey: ['id'],
   publicRead: true,
 });
+
+/** Topics of a word with their weights; a word may have several, the heaviest first counts. */
+export const wordTopicsTable = registerTable({
+  name: 'word_topics',
+  columns: {
+    id: { type: 'integer' },
+    word_id: { type: 'integer', nullable: false, references: { table: 'words', column: 'id' } },
+    topic: { type: 'text' },
+    weight: { type: 'real', default: 1 },
+  },
+  primaryKey: ['id'],
+  publicRead: true,
+});

@@ -1,6 +1,9 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { ensureSeed, getFixture, registerFixture } from '../fixtures';
+import { wordTopicsTable } from '../rest/dictionary-tables';
 import { userDailyStatsTable, userListeningDailyStatsTable } from '../rest/learning-tables';
+import { userWordProgressTable } from '../rest/wordbook-tables';
+import type { Store } from '../store';
 import { createTable } from '../rest/tables';
 
 // The fixture "study_stats": the demo account's daily statistics over the 40 days up to today (the stand-in's
@@ -51,6 +54,44 @@ export const STUDY_STATS_LISTENING: readonly {
   { back: 1, seconds: 90, listened: 1, completed: 0 },
 ];
 
+/** The demo account's mastered words: ids from STUDY_STATS_FIRST_WORD_ID on. */
+export const STUDY_STATS_MASTERED = 1_200;
+export const STUDY_STATS_FIRST_WORD_ID = 20_000;
+
+/**
+ * Word i (from 0) is a godan verb when i % 3 is 0, else a noun; N3 when i is even, else without a level. Its
+ * heaviest topic is "饮食" when i % 4 is 0, else "music", word 0's is null; every word has a lighter "game" too.
+ */
+function seedMasteredWords(store: Store, user: string): void {
+  store.ensure(userWordProgressTable.name, (db) => createTable(db, userWordProgressTable));
+  store.ensure(wordTopicsTable.name, (db) => createTable(db, wordTopicsTable));
+  const db = store.db;
+  // Exactly these words are mastered in this fixture.
+  db.prepare("DELETE FROM user_word_progress WHERE user_id = ? AND status = 'mastered'").run(user);
+  const word = db.prepare(
+    "INSERT OR REPLACE INTO words (id, word, language_code, jlpt_level) VALUES (?, ?, 'ja', ?)",
+  );
+  const sense = db.prepare(
+    'INSERT OR REPLACE INTO word_senses (id, word_id, sense_order, part_of_speech, definition) VALUES (?, ?, 1, ?, ?)',
+  );
+  const meta = db.prepare("INSERT OR REPLACE INTO word_meta (word_id, jlpt_level) VALUES (?, 'N3')");
+  const progress = db.prepare(
+    "INSERT OR REPLACE INTO user_word_progress (user_id, word_id, status) VALUES (?, ?, 'mastered')",
+  );
+  const topic = db.prepare(
+    'INSERT OR REPLACE INTO word_topics (id, word_id, topic, weight) VALUES (?, ?, ?, ?)',
+  );
+  for (let i = 0; i < STUDY_STATS_MASTERED; i++) {
+    const id = STUDY_STATS_FIRST_WORD_ID + i;
+    word.run(id, `w${id}`, i % 2 === 0 ? 'N3' : null);
+    sense.run(id, id, i % 3 === 0 ? '他五' : '名', `word ${id}`);
+    if (i % 2 === 0) meta.run(id);
+    progress.run(user, id);
+    topic.run(2 * id, id, i === 0 ? null : i % 4 === 0 ? '饮食' : 'music', 0.9);
+    topic.run(2 * id + 1, id, 'game', 0.2);
+  }
+}
+
 if (!getFixture(STUDY_STATS_FIXTURE)) {
   registerFixture(STUDY_STATS_FIXTURE, (context) => {
     ensureSeed(context);
@@ -81,5 +122,6 @@ if (!getFixture(STUDY_STATS_FIXTURE)) {
     for (const day of STUDY_STATS_LISTENING)
       listen.run(demo, studyStatsDate(day.back), day.seconds, day.listened, day.completed, at);
     listen.run(other.id, studyStatsDate(0), 7_777, 77, 77, at);
+    seedMasteredWords(store, demo);
   });
 }

@@ -103,6 +103,7 @@ import { ListeningStatsRepositoryImpl } from '../data/repositories/listening-sta
 import { ContentOverviewReadModelBuilder } from '../domain/content/content-overview-read-model-builder';
 import { LoadContentOverviewUseCase } from '../domain/content/load-content-overview-use-case';
 import { ContentOverviewViewModel } from '../viewmodels/content-overview-view-model';
+import { MasteredWordsPieChartViewModel } from '../viewmodels/mastered-words-pie-chart-view-model';
 
 const T = RootTokens;
 
@@ -735,7 +736,23 @@ const laterRows: readonly RootRow[] = [
     kind: 'lazy',
     build: (s) => lazy(T.wordLearningStateRepository, () => new WordLearningStateRepository(s.client, s.session)),
   },
-  { no: 71, name: 'MasteredWordsPieChartViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+  {
+    no: 71,
+    name: 'MasteredWordsPieChartViewModel',
+    kind: 'lazyNotifier',
+    build: () =>
+      lazyNotifier(
+        T.masteredWordsPieChartViewModel,
+        (r) =>
+          new MasteredWordsPieChartViewModel(
+            r(T.wordLearningStateRepository),
+            r(T.supabaseDictionaryRepository),
+            r(T.studyLanguageService),
+            rootBackend(),
+            AppEventBus.instance.stream,
+          ),
+      ),
+  },
   {
     no: 72,
     name: 'VocabTestViewModel',

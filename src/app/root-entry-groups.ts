@@ -132,6 +132,7 @@ const LATER_ROWS: readonly (readonly [number, RowKey, EntryKind, RowKey?])[] = [
   [68, 'contentOverviewViewModel', 'lazyNotifier'],
   [69, 'listeningResumeViewModel', 'lazyNotifier'],
   [70, 'wordLearningStateRepository', 'lazy'],
+  [71, 'masteredWordsPieChartViewModel', 'lazyNotifier'],
   [72, 'vocabTestViewModel', 'lazyNotifier'],
   [74, 'practiceHistoryViewModel', 'lazyNotifier'],
 ];

@@ -71,6 +71,12 @@ export interface _SenseTranslationRow {
   definition?: string;
 }
 
+/** A word's topic as the topic table holds it; `topic` none when the row has none. */
+export interface WordTopicRow {
+  readonly wordId: number;
+  readonly topic: string | undefined;
+}
+
 const WORD_COLUMNS = 'id, word, headword, kanji, phonetic, kana, romaji, audio_url';
 const SENSE_ROW_COLUMNS = 'id, word_id, sense_order, part_of_speech, definition';
 const SENSE_COLUMNS = `${SENSE_ROW_COLUMNS}, words!inner(language_code)`;
@@ -282,6 +288,29 @@ export class SupabaseDictionaryRepository {
       const words = data.filter(isJsonObject).map((element) => WordModel.fromJson(element));
       return inCallerOrder(words, wordIds);
     }, 'SupabaseDictionaryRepository.fetchWordsDetail');
+  }
+
+  /**
+   * The topic rows of the words ("word_topics"), heaviest first; rows without a numeric word id are skipped and a
+   * topic that is not a text reads as none. No ids, no request.
+   */
+  fetchWordTopics(wordIds: readonly number[]): Promise<WordTopicRow[]> {
+    return safeCall(async () => {
+      const ids = [...new Set(wordIds.filter((id) => Number.isSafeInteger(id) && id >= 1))];
+      if (ids.length === 0) return [];
+      const { data, error } = await this.client
+        .from('word_topics')
+        .select('word_id, topic, weight')
+        .in('word_id', ids)
+        .order('weight', { ascending: false });
+      if (error) throw error;
+      if (!Array.isArray(data)) return [];
+      return data.filter(isJsonObject).flatMap((row) =>
+        typeof row.word_id === 'number'
+          ? [{ wordId: row.word_id, topic: typeof row.topic === 'string' ? row.topic : undefined }]
+          : [],
+      );
+    }, 'SupabaseDictionaryRepository.fetchWordTopics');
   }
 
   /** The word row of that id and language; fails when the language is blank or not exactly one row matches. */
