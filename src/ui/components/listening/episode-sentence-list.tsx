@@ -253,7 +253,6 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
           positions={props.positions}
           padding={LIST_PADDING}
           onUserScroll={onUserScroll}
-          contained
         />
       </SubtitleRowWidthShareContext>
     </Box>
