@@ -2,8 +2,9 @@ import { errorText } from '../../core/error/error-text';
 import { AudioSentence } from '../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import { TrackSourceKind } from '../../models/audio-track-summary';
-import { isValidRubyReading, rubyTokenSurface } from '../../data/listening/ruby-json-sanitizer';
-import { isWordIdEligibleSurface, parseRubyWordId } from '../../data/listening/ruby-word-ids';
+import { isValidRubyReading } from '../../data/listening/ruby-json-sanitizer';
+import { tokensFromRubyJson } from '../../data/listening/ruby-json-tokens';
+import { isWordIdEligibleSurface } from '../../data/listening/ruby-word-ids';
 import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import {
   SubtitleRenderToken,
@@ -57,43 +58,13 @@ const kanaReading = (token: Readonly<Record<string, unknown>>): string | null =>
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const GRAMMAR_ID_KEYS = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'] as const;
+const LISTENING_TOKEN_READING = { trimRoman: false, wordIdFromFirstPresentKey: false } as const;
 
 /** The render tokens of one sentence's ruby token JSON; empty for none or a JSON without a token list. */
 export function tokensFromSentenceRuby(
   ruby: Readonly<Record<string, unknown>> | undefined,
 ): SubtitleRenderToken[] {
-  const items = ruby?.tokens;
-  if (!Array.isArray(items)) return [];
-  const out: SubtitleRenderToken[] = [];
-  for (const item of items) {
-    if (!isMap(item)) continue;
-    const surface = rubyTokenSurface(item);
-    if (surface === '') continue;
-    const reading = kanaReading(item);
-    const roman = presentText(item.roman);
-    const wordId = parseRubyWordId(item.word_id) ?? parseRubyWordId(item.wordId) ?? null;
-    let grammarPointId: number | null = null;
-    for (const key of GRAMMAR_ID_KEYS) {
-      const value = item[key];
-      if (value === undefined || value === null) continue;
-      grammarPointId = parseRubyWordId(value) ?? null;
-      break;
-    }
-    // One literal per token: copying an extras object per token costs more than the rest of the token together.
-    out.push(
-      reading !== null
-        ? SubtitleRenderToken.ruby(surface, reading, {
-            roman,
-            wordId,
-            wordSurface: surface,
-            wordReading: reading,
-            grammarPointId,
-          })
-        : SubtitleRenderToken.text(surface, { roman, wordId, wordSurface: surface, grammarPointId }),
-    );
-  }
-  return out;
+  return tokensFromRubyJson(ruby, LISTENING_TOKEN_READING);
 }
 
 /** Fill-blank display over render tokens: every ruby token becomes a blank of the same reading. */

@@ -1,10 +1,5 @@
-import {
-  isValidRubyReading,
-  rubyJsonHasInvalidRubyReading,
-  rubyTokenSurface,
-  type RubyJson,
-} from '../../../../data/listening/ruby-json-sanitizer';
-import { parseRubyWordId } from '../../../../data/listening/ruby-word-ids';
+import { rubyJsonHasInvalidRubyReading, type RubyJson } from '../../../../data/listening/ruby-json-sanitizer';
+import { tokensFromRubyJson } from '../../../../data/listening/ruby-json-tokens';
 import type {
   ListeningStorageService,
   RubyByIndex,
@@ -45,54 +40,13 @@ export interface VideoRubyHost {
   log(event: string): void;
 }
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const trimmedOrNull = (value: unknown): string | null =>
-  value === undefined || value === null ? null : String(value).trim();
-
-/** The first present value of the keys read as a positive integer id. */
-function idOf(token: Record<string, unknown>, keys: readonly string[]): number | null {
-  for (const key of keys) {
-    const value = token[key];
-    if (value === undefined || value === null) continue;
-    return parseRubyWordId(value) ?? null;
-  }
-  return null;
-}
-
-const WORD_ID_KEYS = ['word_id', 'wordId'] as const;
-const GRAMMAR_ID_KEYS = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'] as const;
+const VIDEO_TOKEN_READING = { trimRoman: true, wordIdFromFirstPresentKey: true } as const;
 
 /** The drawable tokens of one sentence's ruby JSON; elements without a surface are dropped, non-kana readings ignored. */
 export function videoTokensFromRubyJson(
   rubyJson: Readonly<Record<string, unknown>> | undefined,
 ): SubtitleRenderToken[] {
-  const items = rubyJson?.tokens;
-  if (!Array.isArray(items)) return [];
-  const out: SubtitleRenderToken[] = [];
-  for (const item of items as unknown[]) {
-    if (!isMap(item)) continue;
-    const surface = rubyTokenSurface(item);
-    if (surface === '') continue;
-    const rawReading = trimmedOrNull(item.ruby) ?? '';
-    const reading = rawReading !== '' && isValidRubyReading(rawReading) ? rawReading : null;
-    const roman = trimmedOrNull(item.roman);
-    const wordId = idOf(item, WORD_ID_KEYS);
-    const grammarPointId = idOf(item, GRAMMAR_ID_KEYS);
-    out.push(
-      reading !== null
-        ? SubtitleRenderToken.ruby(surface, reading, {
-            roman,
-            wordId,
-            wordSurface: surface,
-            wordReading: reading,
-            grammarPointId,
-          })
-        : SubtitleRenderToken.text(surface, { roman, wordId, wordSurface: surface, grammarPointId }),
-    );
-  }
-  return out;
+  return tokensFromRubyJson(rubyJson, VIDEO_TOKEN_READING);
 }
 
 /** The token lists by sentence id; sentences without tokens have no entry. */
