@@ -90,13 +90,8 @@ export const appLocalizationsStartEn: Partial<AppLocalizations> = Object.freeze(
   settingsAccountGoogleLogin: 'Google sign-in',
   settingsCurrentVersionUnavailable: 'Unable to get current version info.',
   settingsSignOutAction: 'Sign out',
-  settingsUpdateChecksumFailed: 'Package verification failed. Please try again.',
   settingsUpdateInProgress: 'Update in progress. Please wait.',
   settingsUpdateInfoUnavailable: 'Unable to get update info.',
-  settingsUpdateInstallPermissionRequired: 'Allow installing apps from unknown sources in system settings',
-  settingsUpdateInstallerOpened: 'Installer opened. Complete the installation.',
-  settingsUpdateLatest: 'Already the latest version',
   settingsUpdateOpenInstallerFailed: 'Unable to open installer',
-  settingsUpdateUnsupportedPlatform: 'Auto update is not supported on this platform yet',
   settingsVersionLabel: message(['Version: ', 0, '+', 1]),
 });
