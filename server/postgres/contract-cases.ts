@@ -530,3 +530,295 @@ export const RULE_CASES: readonly ContractCase[] = [
 export const STAND_IN_ONLY = [
   'administrators write the wordbook catalogue and its dictionary words',
 ] as const;
+
+export interface ProcedureCall {
+  readonly as: Who;
+  readonly fn: string;
+  readonly args?: Row;
+  /** The procedure returns nothing (answered as null). */
+  readonly returnsVoid?: boolean;
+  /** The answer, or the refusal's SQL state. */
+  readonly expect: unknown;
+}
+
+export interface ProcedureCase {
+  readonly name: string;
+  readonly seed?: readonly { table: string; rows: readonly Row[] }[];
+  readonly calls: readonly ProcedureCall[];
+}
+
+const progress = (user: string, word: number, status: string): Row => ({
+  user_id: user,
+  word_id: word,
+  status,
+});
+
+/** Words of two languages with facets, the users' progress over them, and two wordbooks of the catalogue. */
+const LEARNING_SEED: readonly { table: string; rows: readonly Row[] }[] = [
+  {
+    table: 'words',
+    rows: [
+      { id: WORD, word: '猫', language_code: 'ja', part_of_speech: 'noun', jlpt_level: 'N5' },
+      { id: WORD + 1, word: '犬', language_code: 'ja', part_of_speech: 'noun' },
+      { id: WORD + 2, word: '走る', language_code: 'ja', part_of_speech: 'verb' },
+      { id: WORD + 3, word: 'cat', language_code: 'en', part_of_speech: 'noun' },
+    ],
+  },
+  {
+    table: 'word_meta',
+    rows: [
+      { word_id: WORD, jlpt_level: 'N5', topic: 'animals' },
+      { word_id: WORD + 2, jlpt_level: 'N4', topic: '' },
+    ],
+  },
+  {
+    table: 'user_word_progress',
+    rows: [
+      progress('$a', WORD, 'mastered'),
+      progress('$a', WORD + 1, 'learned'),
+      progress('$a', WORD + 2, 'learning'),
+      progress('$a', WORD + 3, 'mastered'),
+      progress('$b', WORD + 1, 'mastered'),
+    ],
+  },
+  {
+    table: 'wordbooks',
+    rows: [
+      { id: WORDBOOK, name: 'N5', language: 'ja' },
+      { id: WORDBOOK + 1, name: 'E', language: 'EN' },
+    ],
+  },
+  {
+    table: 'wordbook_words',
+    rows: [
+      { wordbook_id: WORDBOOK, word_id: WORD, position: 0 },
+      { wordbook_id: WORDBOOK, word_id: WORD + 1, position: 1 },
+      { wordbook_id: WORDBOOK, word_id: WORD + 2, position: 2 },
+    ],
+  },
+];
+
+const MINE = { p_user_id: '$a', p_language_code: 'ja' };
+const NO_BOOK_COUNTS = {
+  mastered: 0,
+  recognized: 0,
+  learning: 0,
+  jlpt_mastered: 0,
+  jlpt_recognized: 0,
+  jlpt_learning: 0,
+};
+
+export const PROCEDURE_CASES: readonly ProcedureCase[] = [
+  {
+    name: 'get_video_youtube_catalog: every row in stored order, for anyone',
+    seed: [
+      {
+        table: 'video_youtube_catalog',
+        rows: [
+          {
+            row_id: 2,
+            channel_id: 'c1',
+            video_id: 'v2',
+            published_at: '2026-12-01T10:00:00.000Z',
+            duration_ms: 5,
+          },
+          { row_id: 1, channel_id: 'c1', video_id: 'v1', video_title: 'One' },
+        ],
+      },
+    ],
+    calls: [
+      {
+        as: 'anon',
+        fn: 'get_video_youtube_catalog',
+        expect: [
+          { ...catalogRow(), channel_id: 'c1', video_id: 'v1', video_title: 'One' },
+          {
+            ...catalogRow(),
+            channel_id: 'c1',
+            video_id: 'v2',
+            published_at: '2026-12-01T10:00:00.000Z',
+            duration_ms: 5,
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: "get_track_sentences: a readable track's sentences in order with their translations, none of another's",
+    seed: [
+      { table: 'listening_tracks', rows: [track(A_TRACK, 990701, { user_id: '$a' })] },
+      {
+        table: 'listening_sentences',
+        rows: [
+          {
+            id: 990802,
+            track_id: 990701,
+            index_in_track: 1,
+            start_time_ms: 900,
+            end_time_ms: 1800,
+            text: 'い',
+          },
+          {
+            id: 990801,
+            track_id: 990701,
+            index_in_track: 0,
+            start_time_ms: 0,
+            end_time_ms: 900,
+            text: 'あ',
+            translation: 'a',
+            ruby_json: { tokens: [{ surface: 'あ' }] },
+          },
+        ],
+      },
+      {
+        table: 'listening_sentence_translations',
+        rows: [
+          { sentence_id: 990801, language_code: 'zh', text: '阿' },
+          { sentence_id: 990801, language_code: 'en', text: 'a' },
+        ],
+      },
+    ],
+    calls: [
+      {
+        as: 'a',
+        fn: 'get_track_sentences',
+        args: { p_track_uuid: A_TRACK.toUpperCase() },
+        expect: [
+          {
+            sentence_id: 990801,
+            index_in_track: 0,
+            start_time_ms: 0,
+            end_time_ms: 900,
+            text: 'あ',
+            translation: 'a',
+            translations: { en: 'a', zh: '阿' },
+            ruby_json: { tokens: [{ surface: 'あ' }] },
+          },
+          {
+            sentence_id: 990802,
+            index_in_track: 1,
+            start_time_ms: 900,
+            end_time_ms: 1800,
+            text: 'い',
+            translation: null,
+            translations: {},
+            ruby_json: null,
+          },
+        ],
+      },
+      { as: 'b', fn: 'get_track_sentences', args: { p_track_uuid: A_TRACK }, expect: [] },
+      { as: 'anon', fn: 'get_track_sentences', args: { p_track_uuid: A_TRACK }, expect: [] },
+    ],
+  },
+  {
+    name: "the learning-state procedures: the caller's own counts, another user's refused",
+    seed: LEARNING_SEED,
+    calls: [
+      { as: 'a', fn: 'get_mastered_word_ids', args: MINE, expect: [{ word_id: WORD }] },
+      { as: 'b', fn: 'get_mastered_word_ids', args: MINE, expect: REFUSED },
+      { as: 'anon', fn: 'get_mastered_word_ids', args: MINE, expect: REFUSED },
+      {
+        as: 'a',
+        fn: 'get_content_mastered_word_chart_stats',
+        args: MINE,
+        expect: [
+          {
+            mastered_jlpt_distribution: { N5: 1 },
+            mastered_pos_distribution: { noun: 1 },
+            mastered_topic_distribution: { animals: 1 },
+            total_mastered: 1,
+          },
+        ],
+      },
+      {
+        as: 'a',
+        fn: 'get_content_learned_word_chart_stats',
+        args: MINE,
+        expect: [
+          {
+            learned_jlpt_distribution: {},
+            learned_pos_distribution: { noun: 1 },
+            learned_topic_distribution: {},
+            total_learned: 1,
+          },
+        ],
+      },
+      { as: 'b', fn: 'get_content_learned_word_chart_stats', args: MINE, expect: REFUSED },
+      {
+        as: 'a',
+        fn: 'get_content_jlpt_overview_stats',
+        args: MINE,
+        expect: [{ total_mastered: 1, total_learned: 1, total_learning: 1, total_jlpt: 2 }],
+      },
+      {
+        as: 'b',
+        fn: 'get_content_jlpt_overview_stats',
+        args: { p_user_id: '$b', p_language_code: 'ja' },
+        expect: [{ total_mastered: 1, total_learned: 0, total_learning: 0, total_jlpt: 2 }],
+      },
+      {
+        as: 'a',
+        fn: 'get_wordbook_progress_stats',
+        args: { p_language: 'JA', p_user_id: '$a' },
+        expect: [
+          {
+            wordbook_id: WORDBOOK,
+            total: 3,
+            mastered: 1,
+            recognized: 1,
+            learning: 1,
+            jlpt_total: 2,
+            jlpt_mastered: 1,
+            jlpt_recognized: 0,
+            jlpt_learning: 1,
+          },
+        ],
+      },
+      {
+        as: 'b',
+        fn: 'get_wordbook_progress_stats',
+        args: { p_language: null, p_user_id: '$b' },
+        expect: [
+          { ...NO_BOOK_COUNTS, wordbook_id: WORDBOOK, total: 3, mastered: 1, jlpt_total: 2 },
+          { ...NO_BOOK_COUNTS, wordbook_id: WORDBOOK + 1, total: 0, jlpt_total: 0 },
+        ],
+      },
+      {
+        as: 'b',
+        fn: 'get_wordbook_progress_stats',
+        args: { p_language: 'ja', p_user_id: '$a' },
+        expect: REFUSED,
+      },
+    ],
+  },
+  {
+    name: "delete_user_account: the caller's rows and account go, nobody else's",
+    seed: LEARNING_SEED,
+    calls: [
+      { as: 'anon', fn: 'delete_user_account', returnsVoid: true, expect: REFUSED },
+      { as: 'a', fn: 'delete_user_account', returnsVoid: true, expect: null },
+      {
+        as: 'b',
+        fn: 'get_content_jlpt_overview_stats',
+        args: { p_user_id: '$b', p_language_code: 'ja' },
+        expect: [{ total_mastered: 1, total_learned: 0, total_learning: 0, total_jlpt: 2 }],
+      },
+    ],
+  },
+];
+
+function catalogRow(): Row {
+  return {
+    channel_id: null,
+    channel_title: null,
+    channel_avatar_url: null,
+    channel_sort_order: null,
+    video_id: null,
+    video_title: null,
+    thumbnail_url: null,
+    playlist_title: null,
+    duration_ms: null,
+    published_at: null,
+    video_sort_order: null,
+  };
+}

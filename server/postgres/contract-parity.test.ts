@@ -3,13 +3,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import '../stand-in';
 import { ensureExampleTables } from '../rest/example-tables';
 import { createTable, getTable, quoteIdent, storageIdent, toSql } from '../rest/tables';
+import { EMPTY_FIXTURE } from '../testing/empty-world';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { testClient } from '../testing/test-client';
 import {
+  PROCEDURE_CASES,
   RULE_CASES,
   tableCases,
   type ContractCase,
   type ContractStep,
+  type ProcedureCall,
+  type ProcedureCase,
   type Row,
   type Who,
 } from './contract-cases';
@@ -20,7 +24,7 @@ import { HostedDatabase } from './postgres-engine';
 
 type Answer = number | { refused: string };
 
-const standIn = useStandIn();
+const standIn = useStandIn({ fixture: EMPTY_FIXTURE });
 let hosted: HostedDatabase;
 let clients: Record<Who, SupabaseClient>;
 let ids: { a: string; b: string };
@@ -146,11 +150,15 @@ async function onHosted(step: ContractStep): Promise<Answer> {
   }
 }
 
-async function run(contract: ContractCase): Promise<void> {
-  for (const { table, rows } of contract.seed ?? []) {
+async function seed(seeds: ContractCase['seed']): Promise<void> {
+  for (const { table, rows } of seeds ?? []) {
     seedStandIn(table, rows);
     await seedHosted(table, rows);
   }
+}
+
+async function run(contract: ContractCase): Promise<void> {
+  await seed(contract.seed);
   for (const [index, step] of contract.steps.entries()) {
     const label = `step ${index + 1}: ${step.as} ${step.op} ${step.table} ${JSON.stringify(step.row ?? step.where ?? {})}`;
     expect({ label, standIn: await onStandIn(step) }).toEqual({ label, standIn: step.expect });
@@ -164,5 +172,73 @@ describe('tables: the stand-in and PostgreSQL answer every case alike', () => {
   });
   it.each(RULE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
     await run(contract);
+  });
+});
+
+/** "$a" and "$b" bound anywhere in an answer. */
+const bindDeep = (value: unknown): unknown =>
+  value === '$a'
+    ? ids.a
+    : value === '$b'
+      ? ids.b
+      : Array.isArray(value)
+        ? value.map(bindDeep)
+        : value !== null && typeof value === 'object'
+          ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, bindDeep(v)]))
+          : value;
+
+const TIME = /^\d{4}-\d\d-\d\d[T ]\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d(:\d\d)?)$/;
+
+/**
+ * Times as instants: the stand-in writes them as ISO text ending in "Z", PostgreSQL with an offset; both read as
+ * the same instant by the app.
+ */
+const instants = (value: unknown): unknown =>
+  typeof value === 'string' && TIME.test(value)
+    ? new Date(value.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString()
+    : Array.isArray(value)
+      ? value.map(instants)
+      : value !== null && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, instants(v)]))
+        : value;
+
+async function callStandIn(call: ProcedureCall): Promise<unknown> {
+  const { data, error } = await clients[call.as].rpc(call.fn, bind(call.args));
+  return error ? { refused: error.code } : data;
+}
+
+async function callHosted(call: ProcedureCall): Promise<unknown> {
+  const args = Object.entries(bind(call.args));
+  const named = args.map(([k], i) => `${quoteIdent(k)} => $${i + 1}`).join(', ');
+  const sql = call.returnsVoid
+    ? `SELECT public.${quoteIdent(call.fn)}(${named})`
+    : `SELECT * FROM public.${quoteIdent(call.fn)}(${named})`;
+  try {
+    const role = call.as === 'anon' ? 'anon' : { user: ids[call.as] };
+    const rows = await hosted.as(role, (query) =>
+      query(
+        sql,
+        args.map(([, v]) => v),
+      ),
+    );
+    return call.returnsVoid ? null : rows;
+  } catch (error) {
+    return { refused: (error as { code?: string }).code ?? String(error) };
+  }
+}
+
+async function runCalls(contract: ProcedureCase): Promise<void> {
+  await seed(contract.seed);
+  for (const [index, call] of contract.calls.entries()) {
+    const label = `call ${index + 1}: ${call.as} ${call.fn} ${JSON.stringify(call.args ?? {})}`;
+    const expected = instants(bindDeep(call.expect));
+    expect({ label, standIn: instants(await callStandIn(call)) }).toEqual({ label, standIn: expected });
+    expect({ label, postgres: instants(await callHosted(call)) }).toEqual({ label, postgres: expected });
+  }
+}
+
+describe('remote procedures: the stand-in and PostgreSQL answer every call alike', () => {
+  it.each(PROCEDURE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
+    await runCalls(contract);
   });
 });

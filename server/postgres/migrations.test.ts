@@ -44,3 +44,30 @@ describe('the migrations', () => {
     expect(owned.rows).toEqual([]);
   });
 });
+
+describe('delete_user_account on PostgreSQL', () => {
+  it("removes every row the caller owns and the auth user, and nobody else's", async () => {
+    const hosted = await open(true);
+    const [a, b] = ['00000000-0000-4000-8000-00000000000a', '00000000-0000-4000-8000-00000000000b'];
+    await hosted.addUser(a, 'a@example.test');
+    await hosted.addUser(b, 'b@example.test');
+    await hosted.db.exec(`INSERT INTO public.words (id, word) VALUES (1, '猫')`);
+    for (const user of [a, b])
+      await hosted.as({ user }, async (query) => {
+        await query(`INSERT INTO public.user_favorite_words (word_id) VALUES (1)`);
+        await query(`INSERT INTO public.user_settings (daily_new_words) VALUES (5)`);
+        await query(
+          `INSERT INTO public.listening_tracks (track_uuid, title, owner_type) VALUES ($1, 'T', 'private')`,
+          [`track-${user}`],
+        );
+      });
+    await hosted.as({ user: a }, (query) => query('SELECT public.delete_user_account()'));
+    const left = async (sql: string) =>
+      (await hosted.db.query<{ who: string }>(sql)).rows.map((r) => r.who).sort();
+    expect(await left('SELECT id::text AS who FROM auth.users')).toEqual([b]);
+    expect(await left('SELECT uuid::text AS who FROM public.users')).toEqual([b]);
+    expect(await left('SELECT user_id::text AS who FROM public.user_favorite_words')).toEqual([b]);
+    expect(await left('SELECT user_id::text AS who FROM public.user_settings')).toEqual([b]);
+    expect(await left('SELECT user_id::text AS who FROM public.listening_tracks')).toEqual([b]);
+  });
+});
