@@ -203,8 +203,11 @@ const instants = (value: unknown): unknown =>
         : value;
 
 async function callStandIn(call: ProcedureCall): Promise<unknown> {
-  const { data, error } = await clients[call.as].rpc(call.fn, bind(call.args));
-  return error ? { refused: error.code } : data;
+  const answer: { data: unknown; error: { code: string } | null } = await clients[call.as].rpc(
+    call.fn,
+    bind(call.args),
+  );
+  return answer.error ? { refused: answer.error.code } : answer.data;
 }
 
 async function callHosted(call: ProcedureCall): Promise<unknown> {
