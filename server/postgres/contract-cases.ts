@@ -535,8 +535,8 @@ export interface ProcedureCall {
   readonly as: Who;
   readonly fn: string;
   readonly args?: Row;
-  /** The procedure returns nothing (answered as null). */
-  readonly returnsVoid?: boolean;
+  /** What the procedure returns: rows (the default), one value, or nothing (answered as null). */
+  readonly returns?: 'rows' | 'value' | 'void';
   /** The answer, or the refusal's SQL state. */
   readonly expect: unknown;
 }
@@ -608,7 +608,7 @@ const NO_BOOK_COUNTS = {
   jlpt_learning: 0,
 };
 
-export const PROCEDURE_CASES: readonly ProcedureCase[] = [
+const CALL_CASES: readonly ProcedureCase[] = [
   {
     name: 'get_video_youtube_catalog: every row in stored order, for anyone',
     seed: [
@@ -795,8 +795,8 @@ export const PROCEDURE_CASES: readonly ProcedureCase[] = [
     name: "delete_user_account: the caller's rows and account go, nobody else's",
     seed: LEARNING_SEED,
     calls: [
-      { as: 'anon', fn: 'delete_user_account', returnsVoid: true, expect: REFUSED },
-      { as: 'a', fn: 'delete_user_account', returnsVoid: true, expect: null },
+      { as: 'anon', fn: 'delete_user_account', returns: 'void', expect: REFUSED },
+      { as: 'a', fn: 'delete_user_account', returns: 'void', expect: null },
       {
         as: 'b',
         fn: 'get_content_jlpt_overview_stats',
@@ -806,6 +806,76 @@ export const PROCEDURE_CASES: readonly ProcedureCase[] = [
     ],
   },
 ];
+
+/** The home's start data: the seed's books and the caller's settings and progress, made today. */
+const BOOTSTRAP_CASE: ProcedureCase = {
+  name: "get_app_bootstrap: the caller's settings, the language's catalogue, the current wordbook and counters",
+  seed: [
+    ...LEARNING_SEED,
+    {
+      table: 'user_settings',
+      rows: [
+        { user_id: '$a', daily_new_words: 12, preferences: { active_wordbook_id_ja: String(WORDBOOK) } },
+      ],
+    },
+    { table: 'user_wordbooks', rows: [{ user_id: '$b', wordbook_id: WORDBOOK }] },
+  ],
+  calls: [
+    {
+      as: 'a',
+      fn: 'get_app_bootstrap',
+      returns: 'value',
+      args: { p_language_code: ' JA_jp ' },
+      expect: {
+        study_language: 'ja',
+        settings: { daily_new_words: 12 },
+        wordbooks: [{ id: WORDBOOK, name: 'N5', language: 'ja', words_count: 0 }],
+        completed_words: 2,
+        pending_reviews: 2,
+        today_new_words: 3,
+        current_wordbook_id: WORDBOOK,
+      },
+    },
+    {
+      as: 'b',
+      fn: 'get_app_bootstrap',
+      returns: 'value',
+      args: { p_language_code: 'ja' },
+      expect: {
+        study_language: 'ja',
+        settings: {},
+        wordbooks: [{ id: WORDBOOK, name: 'N5', language: 'ja', words_count: 0 }],
+        completed_words: 1,
+        pending_reviews: 0,
+        today_new_words: 1,
+        current_wordbook_id: WORDBOOK,
+      },
+    },
+    {
+      as: 'a',
+      fn: 'get_app_bootstrap',
+      returns: 'value',
+      args: { p_language_code: 'en' },
+      expect: {
+        study_language: 'en',
+        settings: { daily_new_words: 12 },
+        wordbooks: [{ id: WORDBOOK + 1, name: 'E', language: 'EN', words_count: 0 }],
+        completed_words: 0,
+        pending_reviews: 0,
+        today_new_words: 1,
+      },
+    },
+    {
+      as: 'anon',
+      fn: 'get_app_bootstrap',
+      returns: 'value',
+      args: { p_language_code: 'ja' },
+      expect: REFUSED,
+    },
+  ],
+};
+
+export const PROCEDURE_CASES: readonly ProcedureCase[] = [...CALL_CASES, BOOTSTRAP_CASE];
 
 function catalogRow(): Row {
   return {

@@ -74,7 +74,12 @@ function seedStandIn(table: string, rows: readonly Row[]): void {
   store.ensure(def.name, (db) => createTable(db, def));
   const target = VIEWED_IN.get(table) ?? storageIdent(def);
   for (const raw of rows) {
+    // Column defaults as the stand-in's own inserts apply them.
     const row = bind(raw);
+    for (const [name, column] of Object.entries(def.columns))
+      if (!(name in row) && column.default !== undefined)
+        row[name] =
+          typeof column.default === 'function' ? (column.default as () => unknown)() : column.default;
     const columns = Object.keys(row);
     store.db
       .prepare(
@@ -213,9 +218,10 @@ async function callStandIn(call: ProcedureCall): Promise<unknown> {
 async function callHosted(call: ProcedureCall): Promise<unknown> {
   const args = Object.entries(bind(call.args));
   const named = args.map(([k], i) => `${quoteIdent(k)} => $${i + 1}`).join(', ');
-  const sql = call.returnsVoid
-    ? `SELECT public.${quoteIdent(call.fn)}(${named})`
-    : `SELECT * FROM public.${quoteIdent(call.fn)}(${named})`;
+  const sql =
+    call.returns === 'value' || call.returns === 'void'
+      ? `SELECT public.${quoteIdent(call.fn)}(${named}) AS value`
+      : `SELECT * FROM public.${quoteIdent(call.fn)}(${named})`;
   try {
     const role = call.as === 'anon' ? 'anon' : { user: ids[call.as] };
     const rows = await hosted.as(role, (query) =>
@@ -224,7 +230,7 @@ async function callHosted(call: ProcedureCall): Promise<unknown> {
         args.map(([, v]) => v),
       ),
     );
-    return call.returnsVoid ? null : rows;
+    return call.returns === 'void' ? null : call.returns === 'value' ? rows[0].value : rows;
   } catch (error) {
     return { refused: (error as { code?: string }).code ?? String(error) };
   }
