@@ -80,6 +80,9 @@ CREATE TABLE public.listening_sentence_words (
   PRIMARY KEY (id)
 );
 
+CREATE INDEX listening_tracks_shared_newest_idx ON public.listening_tracks (owner_type, created_at DESC);
+CREATE INDEX listening_tracks_owner_newest_idx ON public.listening_tracks (user_id, created_at DESC);
+CREATE INDEX listening_collection_tracks_track_idx ON public.listening_collection_tracks (track_uuid);
 CREATE INDEX listening_sentences_track_idx ON public.listening_sentences (track_id, index_in_track);
 CREATE INDEX listening_sentence_words_sentence_idx ON public.listening_sentence_words (sentence_id);
 
@@ -135,12 +138,12 @@ GRANT SELECT, INSERT, UPDATE, DELETE ON public.listening_collections TO authenti
 GRANT ALL ON public.listening_collections TO service_role;
 
 ALTER TABLE public.listening_collection_tracks ENABLE ROW LEVEL SECURITY;
--- The subqueries see the collections and tracks the reader may read.
+-- The subqueries see the collections and tracks the reader may read (row-level security applies inside them).
 CREATE POLICY "listening_collection_tracks: the owner's, and those of readable collections and tracks" ON public.listening_collection_tracks
   FOR SELECT TO anon, authenticated
   USING (user_uuid = (SELECT auth.uid())
-    OR (collection_uuid IN (SELECT collection_uuid FROM public.listening_collections)
-      AND track_uuid IN (SELECT track_uuid FROM public.listening_tracks)));
+    OR (EXISTS (SELECT 1 FROM public.listening_collections c WHERE c.collection_uuid = listening_collection_tracks.collection_uuid)
+      AND EXISTS (SELECT 1 FROM public.listening_tracks t WHERE t.track_uuid = listening_collection_tracks.track_uuid)));
 CREATE POLICY "listening_collection_tracks: the owner's rows" ON public.listening_collection_tracks
   FOR ALL TO authenticated
   USING (user_uuid = (SELECT auth.uid())
@@ -154,7 +157,7 @@ GRANT ALL ON public.listening_collection_tracks TO service_role;
 ALTER TABLE public.listening_sentences ENABLE ROW LEVEL SECURITY;
 -- The subquery sees the tracks the reader may read.
 CREATE POLICY "listening_sentences: of readable tracks" ON public.listening_sentences FOR SELECT TO anon, authenticated
-  USING (track_id IN (SELECT id FROM public.listening_tracks));
+  USING (EXISTS (SELECT 1 FROM public.listening_tracks t WHERE t.id = listening_sentences.track_id));
 CREATE POLICY "listening_sentences: of the writer's private tracks" ON public.listening_sentences
   FOR ALL TO authenticated
   USING (track_id IN (SELECT id FROM public.listening_tracks WHERE owner_type = 'private' AND user_id = (SELECT auth.uid())))
@@ -165,12 +168,14 @@ GRANT ALL ON public.listening_sentences TO service_role;
 
 ALTER TABLE public.listening_sentence_translations ENABLE ROW LEVEL SECURITY;
 CREATE POLICY "listening_sentence_translations: of readable sentences" ON public.listening_sentence_translations
-  FOR SELECT TO anon, authenticated USING (sentence_id IN (SELECT id FROM public.listening_sentences));
+  FOR SELECT TO anon, authenticated
+  USING (EXISTS (SELECT 1 FROM public.listening_sentences s WHERE s.id = listening_sentence_translations.sentence_id));
 GRANT SELECT ON public.listening_sentence_translations TO anon, authenticated;
 GRANT ALL ON public.listening_sentence_translations TO service_role;
 
 ALTER TABLE public.listening_sentence_words ENABLE ROW LEVEL SECURITY;
 CREATE POLICY "listening_sentence_words: of readable sentences" ON public.listening_sentence_words
-  FOR SELECT TO anon, authenticated USING (sentence_id IN (SELECT id FROM public.listening_sentences));
+  FOR SELECT TO anon, authenticated
+  USING (EXISTS (SELECT 1 FROM public.listening_sentences s WHERE s.id = listening_sentence_words.sentence_id));
 GRANT SELECT ON public.listening_sentence_words TO anon, authenticated;
 GRANT ALL ON public.listening_sentence_words TO service_role;

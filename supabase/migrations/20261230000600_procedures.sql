@@ -18,13 +18,14 @@ $$;
 GRANT EXECUTE ON FUNCTION public.get_video_youtube_catalog() TO anon, authenticated, service_role;
 
 -- Every sentence of a track the caller may read, in track order, with its translations by language; none for a
--- track the caller may not read.
+-- track the caller may not read. The track's visibility is checked once, as the tracks' rules read it; the
+-- sentences and translations of a visible track are visible, so they are read as the owner.
 CREATE FUNCTION public.get_track_sentences(p_track_uuid uuid)
 RETURNS TABLE (
   sentence_id integer, index_in_track integer, start_time_ms integer, end_time_ms integer, text text,
   translation text, translations jsonb, ruby_json jsonb
 )
-LANGUAGE sql STABLE SET search_path = '' AS $$
+LANGUAGE sql STABLE SECURITY DEFINER SET search_path = '' AS $$
   SELECT s.id, s.index_in_track, s.start_time_ms, s.end_time_ms, s.text, s.translation,
          coalesce(
            (SELECT jsonb_object_agg(t.language_code, t.text ORDER BY t.language_code)
@@ -34,6 +35,7 @@ LANGUAGE sql STABLE SET search_path = '' AS $$
     FROM public.listening_sentences s
     JOIN public.listening_tracks k ON k.id = s.track_id
    WHERE k.track_uuid = p_track_uuid::text
+     AND (k.owner_type IN ('official', 'public') OR (k.owner_type = 'private' AND k.user_id = (SELECT auth.uid())))
    ORDER BY s.index_in_track
 $$;
 GRANT EXECUTE ON FUNCTION public.get_track_sentences(uuid) TO anon, authenticated, service_role;
