@@ -15,7 +15,7 @@ const trackUuid = (i: number) => `5b0c2f6e-0000-4000-8000-${String(i).padStart(1
 const collectionUuid = (i: number) => `5b0c2f6e-1111-4000-8000-${String(i).padStart(12, '0')}`;
 
 async function fill(hosted: HostedDatabase): Promise<void> {
-  const db = hosted.db;
+  const db = hosted;
   await db.exec(`
     INSERT INTO auth.users (id, email)
       SELECT ('00000000-0000-4000-8000-' || lpad(i::text, 12, '0'))::uuid, 'u' || i || '@example.test'

@@ -47,11 +47,11 @@ beforeEach(async () => {
   const b = await signUp('contract-b@example.test');
   clients = { a: a.client, b: b.client, anon: testClient(standIn.url, standIn.anonKey) };
   ids = { a: a.id, b: b.id };
-  const tables = await hosted.db.query<{ tablename: string }>(
+  const tables = await hosted.query<{ tablename: string }>(
     `SELECT tablename FROM pg_tables WHERE schemaname = 'public'`,
   );
-  await hosted.db.exec(
-    `TRUNCATE ${tables.rows.map((t) => `public.${quoteIdent(t.tablename)}`).join(', ')} RESTART IDENTITY CASCADE;
+  await hosted.exec(
+    `TRUNCATE ${tables.map((t) => `public.${quoteIdent(t.tablename)}`).join(', ')} RESTART IDENTITY CASCADE;
      DELETE FROM auth.users;`,
   );
   await hosted.addUser(a.id, 'contract-a@example.test');
@@ -93,7 +93,7 @@ async function seedHosted(table: string, rows: readonly Row[]): Promise<void> {
   for (const raw of rows) {
     const row = bind(raw);
     const columns = Object.keys(row);
-    await hosted.db.query(
+    await hosted.query(
       `INSERT INTO public.${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
       columns.map((c) => row[c]),
     );

@@ -14,12 +14,10 @@ afterAll(async () => {
 describe('the migrations', () => {
   it('apply to an empty database and put row-level security on every table of the public schema', async () => {
     const hosted = await open(true);
-    const tables = (
-      await hosted.db.query<{ relname: string; relrowsecurity: boolean }>(
-        `SELECT c.relname, c.relrowsecurity FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-         WHERE n.nspname = 'public' AND c.relkind = 'r' ORDER BY c.relname`,
-      )
-    ).rows;
+    const tables = await hosted.query<{ relname: string; relrowsecurity: boolean }>(
+      `SELECT c.relname, c.relrowsecurity FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE n.nspname = 'public' AND c.relkind = 'r' ORDER BY c.relname`,
+    );
     expect(tables.length).toBeGreaterThan(30);
     expect(tables.filter((t) => !t.relrowsecurity).map((t) => t.relname)).toEqual([]);
   });
@@ -27,7 +25,7 @@ describe('the migrations', () => {
   it('fail cleanly when applied twice: the first file stops at its first table and leaves nothing behind', async () => {
     const hosted = await open(true);
     const count = async () =>
-      (await hosted.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM pg_policies`)).rows[0].n;
+      (await hosted.query<{ n: number }>(`SELECT count(*)::int AS n FROM pg_policies`))[0].n;
     const before = await count();
     await expect(hosted.applyMigrations()).rejects.toThrow(
       new RegExp(`migration ${migrationFiles()[0].name} failed: relation "\\w+" already exists`),
@@ -37,11 +35,11 @@ describe('the migrations', () => {
 
   it('give the request roles no way past the rules: no table or function is owned by them', async () => {
     const hosted = await open(true);
-    const owned = await hosted.db.query(
+    const owned = await hosted.query(
       `SELECT c.relname FROM pg_class c JOIN pg_roles r ON r.oid = c.relowner
        WHERE r.rolname IN ('anon', 'authenticated', 'service_role')`,
     );
-    expect(owned.rows).toEqual([]);
+    expect(owned).toEqual([]);
   });
 });
 
@@ -51,7 +49,7 @@ describe('delete_user_account on PostgreSQL', () => {
     const [a, b] = ['00000000-0000-4000-8000-00000000000a', '00000000-0000-4000-8000-00000000000b'];
     await hosted.addUser(a, 'a@example.test');
     await hosted.addUser(b, 'b@example.test');
-    await hosted.db.exec(`INSERT INTO public.words (id, word) VALUES (1, '猫')`);
+    await hosted.exec(`INSERT INTO public.words (id, word) VALUES (1, '猫')`);
     for (const user of [a, b])
       await hosted.as({ user }, async (query) => {
         await query(`INSERT INTO public.user_favorite_words (word_id) VALUES (1)`);
@@ -62,8 +60,7 @@ describe('delete_user_account on PostgreSQL', () => {
         );
       });
     await hosted.as({ user: a }, (query) => query('SELECT public.delete_user_account()'));
-    const left = async (sql: string) =>
-      (await hosted.db.query<{ who: string }>(sql)).rows.map((r) => r.who).sort();
+    const left = async (sql: string) => (await hosted.query<{ who: string }>(sql)).map((r) => r.who).sort();
     expect(await left('SELECT id::text AS who FROM auth.users')).toEqual([b]);
     expect(await left('SELECT uuid::text AS who FROM public.users')).toEqual([b]);
     expect(await left('SELECT user_id::text AS who FROM public.user_favorite_words')).toEqual([b]);
