@@ -326,3 +326,23 @@ export function addGrammarAnswerDetailSamples(store: FixtureContext['store'], us
 export function hideGrammarLevelFacets(store: FixtureContext['store']): void {
   hideGrammarFacetKind(store, 'difficulty');
 }
+
+/**
+ * Adds a book of `count` grammar points at `level` (ids from 20001), each with an English prompt, a translation and
+ * one example: a long book for the library's render bench.
+ */
+export function addGrammarBook(store: FixtureContext['store'], level: string, count: number): void {
+  for (let i = 1; i <= count; i++) {
+    const id = 20_000 + i;
+    putGrammarPoint(store, {
+      id,
+      pattern: `〜文型${i}`,
+      level,
+      semantic_tags: ['bench'],
+      register_tags: ['written'],
+      prompts: [prompt('en', `Bench prompt ${i}.`, { translation: `pattern ${i}` })],
+      reference_ja: `文型${i}の例です。`,
+    });
+    putGrammarExample(store, { id, grammar_id: id, text: `これは文型${i}の例文です。`, translation: `Example ${i}.`, audio_url: null });
+  }
+}
