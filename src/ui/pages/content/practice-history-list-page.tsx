@@ -251,8 +251,15 @@ function PracticeHistoryDetailDialog({ answers, onClose }: { answers: readonly P
         onScroll={onScroll}
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
       >
-        {answers.map((answer) => (
-          <Box key={answer.id} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto' }}>
+        {answers.map((answer, i) => (
+          // Each attempt scrolls on its own: reachable by keyboard, named by its place.
+          <Box
+            key={answer.id}
+            role="group"
+            tabIndex={0}
+            aria-label={many ? l10n.practiceHistoryRecordTitleWithIndex(i + 1, answers.length) : l10n.practiceHistoryRecordTitle}
+            sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto' }}
+          >
             <AnswerDetailPage answer={answer} />
           </Box>
         ))}
