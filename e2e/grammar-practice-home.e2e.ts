@@ -152,6 +152,49 @@ describeBrowser(
       expect(await card().getAttribute('data-sequence')).toBe('idle');
     });
 
+    it("opens a listening example's AI analysis under the app bar, its height bounded by the tile's top", async () => {
+      await openHome();
+      const rows = () => visibleCard().getByTestId('grammar-listening-example');
+      const overlay = () => b.page.getByTestId('word-card-ai-analysis');
+      const layer = () => b.page.getByTestId('word-card-ai-analysis-layer');
+      await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
+      // The card fits the screen without scrolling: the upper tile has little room, the lower one more.
+      const tileTop = async (i: number) => (await rows().nth(i).boundingBox())!.y;
+      const openAnalysis = async (i: number) => {
+        await rows().nth(i).locator('[data-example-ai] button').click();
+        await overlay().waitFor({ timeout: 10_000 });
+        return overlay().evaluate((el) => ({ top: el.getBoundingClientRect().top, maxHeight: getComputedStyle(el).maxHeight }));
+      };
+      const bound = (tileTop: number) => `${Math.min(420, Math.max(120, tileTop - 8 - 64))}px`;
+
+      // The upper tile, streaming and stalled: the page below keeps taking taps and keys.
+      scriptAiStream(built.backend.store, { lines: [': waiting'], ending: 'stall' });
+      const high = await tileTop(0);
+      const nearTop = await openAnalysis(0);
+      expect(nearTop).toEqual({ top: 64, maxHeight: bound(high) });
+      expect(await layer().getAttribute('data-dismissible')).toBe('false');
+      await b.page.screenshot({ path: `${shots}grammar-home-listening-ai-top.png` });
+      await answer().click();
+      await answer().fill('途中まで');
+      expect(await answer().inputValue()).toBe('途中まで');
+      expect(await overlay().count()).toBe(1);
+      await overlay().getByRole('button', { name: 'Close' }).click();
+      await overlay().waitFor({ state: 'detached', timeout: 10_000 });
+
+      // The lower tile, the whole analysis: a taller bound, and once done a tap outside closes it.
+      scriptAiStream(built.backend.store, null);
+      const low = await tileTop(1);
+      const farDown = await openAnalysis(1);
+      expect(farDown).toEqual({ top: 64, maxHeight: bound(low) });
+      expect(low).toBeGreaterThan(high + 100);
+      await expect.poll(() => layer().getAttribute('data-dismissible'), { timeout: 20_000 }).toBe('true');
+      await b.page.screenshot({ path: `${shots}grammar-home-listening-ai-down.png` });
+      await expectAccessible(b.page);
+      await b.page.mouse.click(370, 830);
+      await overlay().waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await answer().inputValue()).toBe('途中まで');
+    });
+
     it('keeps each segment its own card, and speaks Japanese', async () => {
       await openHome();
       await answer().fill('途中');

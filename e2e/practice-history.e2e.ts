@@ -1,6 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { addGrammarHistoryAnswers, GRAMMAR_PRACTICE_FIXTURE } from '../server/testing/grammar-practice-world';
+import {
+  addGrammarAnswerDetailSamples,
+  addGrammarHistoryAnswers,
+  GRAMMAR_DETAIL_PROMPT,
+  GRAMMAR_PRACTICE_FIXTURE,
+} from '../server/testing/grammar-practice-world';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
@@ -67,6 +72,61 @@ describeBrowser(
       expect(await detail.count()).toBe(1);
       await detail.getByRole('button', { name: 'Close', exact: true }).last().click();
       await detail.waitFor({ state: 'detached', timeout: 10_000 });
+    });
+
+    it('a question answered three times: the graded attempt in full, then moved on to the two never graded', async () => {
+      built.backend.controls.reset(GRAMMAR_PRACTICE_FIXTURE);
+      const session = await built.signInDemo();
+      addGrammarAnswerDetailSamples(built.backend.store, session.user.id);
+      await built.openSignedIn(session);
+      await b.page.evaluate((route) => window.__quillaryTest!.pushNamed(route, { practiceType: 'grammar' }), ROUTE);
+      await expect.poll(() => list().getAttribute('data-state'), { timeout: 20_000 }).toBe('list');
+      const row = rows().filter({ hasText: GRAMMAR_DETAIL_PROMPT });
+      expect(await row.getByTestId('practice-history-answer').textContent()).toBe('健康ために毎日に散歩ます');
+      expect(await row.getByTestId('practice-history-reference').textContent()).toBe('Correct answer: 健康のために毎日歩きます。');
+      expect(await row.getByTestId('practice-history-grade').textContent()).toBe('80 pts');
+      expect(await row.getByTestId('practice-history-attempts').textContent()).toBe('3 attempts');
+      // An ungraded answer without a reference shows neither the reference line nor a score.
+      const ungraded = rows().filter({ hasText: '雨から行かない' });
+      expect(await ungraded.getByTestId('practice-history-grade').textContent()).toBe('Ungraded');
+      await b.page.screenshot({ path: `${shots}practice-history-detail-list.png` });
+
+      await row.click();
+      const detail = b.page.getByTestId('practice-history-detail');
+      const title = () => detail.getByRole('heading', { level: 2 }).textContent();
+      const page = (i: number) => detail.getByTestId('practice-history-detail-page').nth(i);
+      await detail.waitFor({ timeout: 10_000 });
+      expect(await title()).toBe('Practice record (1/3)');
+      expect(await page(0).getByTestId('practice-history-detail-score').textContent()).toBe('80 / 100');
+      expect(await page(0).getByTestId('practice-history-dimension-fill').evaluateAll((all) => all.map((e) => e.getAttribute('data-fill')))).toEqual(['0.7', '0.4', '1']);
+      expect(await page(0).getByTestId('practice-history-correction').count()).toBe(4);
+      await b.page.screenshot({ path: `${shots}practice-history-detail-graded.png` });
+
+      // A sideways scroll gesture of one page width moves one attempt on (Chromium's synthesized touch swipe does not
+      // scroll here, so the gesture is a trackpad's).
+      const pager = detail.getByTestId('practice-history-pager');
+      const box = (await pager.boundingBox())!;
+      const cdp = await b.page.context().newCDPSession(b.page);
+      const swipe = () =>
+        cdp.send('Input.synthesizeScrollGesture', {
+          x: Math.round(box.x + box.width * 0.8),
+          y: Math.round(box.y + box.height / 3),
+          xDistance: -Math.round(box.width),
+          yDistance: 0,
+          gestureSourceType: 'mouse',
+          speed: 1200,
+        });
+      await swipe();
+
+      await expect.poll(title, { timeout: 10_000 }).toBe('Practice record (2/3)');
+      expect(await page(1).getByTestId('practice-history-no-ai').count()).toBe(1);
+      expect(await page(1).getByTestId('practice-history-suggestion-text').textContent()).toBe('健康のために毎日歩きます。');
+      await swipe();
+      await expect.poll(title, { timeout: 10_000 }).toBe('Practice record (3/3)');
+      // Neither a reference nor an AI text: the learner's own answer stands in the green panel.
+      expect(await page(2).getByTestId('practice-history-suggestion-text').textContent()).toBe('健康のために歩く');
+      await b.page.screenshot({ path: `${shots}practice-history-detail-swiped.png` });
+      await expectAccessible(b.page);
     });
 
     it('speaks Japanese', async () => {

@@ -93,6 +93,7 @@ export function ensureGrammarTables(store: Store): void {
       CREATE INDEX IF NOT EXISTS practice_answers_user ON practice_answers (user_id, practice_type, id);
       CREATE TABLE IF NOT EXISTS si_grammar_facets_without_stats (
         kind TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (kind, key));
+      CREATE TABLE IF NOT EXISTS si_grammar_facet_kinds_hidden (kind TEXT PRIMARY KEY);
     `),
   );
 }
@@ -129,6 +130,18 @@ export function putGrammarPoint(store: Store, point: GrammarPointRow): void {
 export function omitGrammarFacetStats(store: Store, kind: GrammarFilterKind, key: string): void {
   ensureGrammarTables(store);
   store.db.prepare('INSERT OR IGNORE INTO si_grammar_facets_without_stats (kind, key) VALUES (?, ?)').run(kind, key);
+}
+
+/** Makes the facets answer list no items of one kind (an empty list), as a server without level facets does. */
+export function hideGrammarFacetKind(store: Store, kind: GrammarFilterKind): void {
+  ensureGrammarTables(store);
+  store.db.prepare('INSERT OR IGNORE INTO si_grammar_facet_kinds_hidden (kind) VALUES (?)').run(kind);
+}
+
+/** Whether the facets answer lists the items of a kind. */
+export function facetKindShown(store: Store, kind: GrammarFilterKind): boolean {
+  ensureGrammarTables(store);
+  return store.db.prepare('SELECT 1 FROM si_grammar_facet_kinds_hidden WHERE kind = ?').get(kind) === undefined;
 }
 
 /** Whether the facets answer carries a filter's progress statistics. */

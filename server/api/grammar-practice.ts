@@ -10,6 +10,7 @@ import {
   grammarPoints,
   pointMatches,
   facetHasStats,
+  facetKindShown,
   progressCounts,
   progressOf,
   promptFor,
@@ -222,12 +223,13 @@ export function grammarPracticeRoutes(store: Store): Hono<ApiEnv> {
       progress_stats: user && facetHasStats(store, kind, key) ? progressCounts(store, user.id, kind, key) : undefined,
     });
     const distinct = (values: string[]) => [...new Set(values)].sort();
+    const shown = (kind: GrammarFilterKind, keys: readonly string[]) => (facetKindShown(store, kind) ? keys : []);
     return c.json({
       success: true,
       data: {
-        difficulty_items: LEVELS.filter((l) => points.some((p) => p.level === l)).map((l) => item('difficulty', l)),
-        semantic_items: distinct(points.flatMap((p) => p.semantic_tags)).map((t) => item('semantic', t)),
-        register_items: distinct(points.flatMap((p) => p.register_tags)).map((t) => item('register', t)),
+        difficulty_items: shown('difficulty', LEVELS.filter((l) => points.some((p) => p.level === l))).map((l) => item('difficulty', l)),
+        semantic_items: shown('semantic', distinct(points.flatMap((p) => p.semantic_tags))).map((t) => item('semantic', t)),
+        register_items: shown('register', distinct(points.flatMap((p) => p.register_tags))).map((t) => item('register', t)),
       },
     });
   });

@@ -1,4 +1,5 @@
 import {
+  hideGrammarFacetKind,
   omitGrammarFacetStats,
   putGrammarExample,
   putGrammarListeningExample,
@@ -26,7 +27,8 @@ import { nowIso } from '../store';
 // content, and the demo account's progress and saved answers of both practice types. The N3 point 302 has
 // listening examples on the seeded shared tracks: two "dialogue" sentences whose audio keys (with a space) are in
 // `si_sentence_audio` over short tone clips, one of them a demo favourite, a duplicate of the first, and a "news"
-// sentence without an audio key.
+// sentence without an audio key. Point 301 has an analysis in sections; 102 and 103 have no hint and no analysis.
+// `hideGrammarLevelFacets` takes the level facets out of the facets answer.
 
 export const GRAMMAR_PRACTICE_FIXTURE = 'grammar_practice';
 
@@ -36,6 +38,19 @@ const prompt = (lang: string, text: string, extra: Partial<GrammarPointRow['prom
   language_code: lang,
   ...extra,
 });
+
+/**
+ * The analysis of point 301, in CR LF lines: a lead line, a heading with a full-width colon and one with an ASCII
+ * colon, two heading lines in a row (the first with no text), and a 49-character label that is too long to head a
+ * section.
+ */
+export const GRAMMAR_SECTIONED_ANALYSIS = [
+  'ために gives the purpose of an action.',
+  'Meaning：in order to',
+  'Form:',
+  'Usage: dictionary form + ために',
+  'This line runs far too long to be a heading, sure: it stays text.',
+].join('\r\n');
 
 export const GRAMMAR_PRACTICE_POINTS: readonly GrammarPointRow[] = [
   {
@@ -76,7 +91,14 @@ export const GRAMMAR_PRACTICE_POINTS: readonly GrammarPointRow[] = [
     level: 'N3',
     semantic_tags: ['cause', 'purpose'],
     register_tags: ['written'],
-    prompts: [prompt('zh', '为了健康每天走路。', { translation: '为了' }), prompt('en', 'I walk every day for my health.', { translation: 'in order to' })],
+    prompts: [
+      prompt('zh', '为了健康每天走路。', { translation: '为了', analysis_title: '〜ために', analysis_explanation: GRAMMAR_SECTIONED_ANALYSIS }),
+      prompt('en', 'I walk every day for my health.', {
+        translation: 'in order to',
+        analysis_title: '〜ために',
+        analysis_explanation: GRAMMAR_SECTIONED_ANALYSIS,
+      }),
+    ],
     reference_ja: '健康のために毎日歩きます。',
   },
   {
@@ -298,4 +320,29 @@ export function addGrammarAnswerDetailSamples(store: FixtureContext['store'], us
   insert.run(userId, '健康ために毎日に散歩ます', GRAMMAR_DETAIL_PROMPT, '健康のために毎日歩きます。', 79.5,
     JSON.stringify({ Grammar: 70, tone: 40, grammar: 120 }), '健康のために毎日歩きます。', JSON.stringify(corrections),
     'Mind the particles.', '2026-03-01T09:01:00.000Z', '2026-03-01T09:00:00.000Z');
+}
+
+/** The facets answer lists no levels from now on (the library then offers its default books). */
+export function hideGrammarLevelFacets(store: FixtureContext['store']): void {
+  hideGrammarFacetKind(store, 'difficulty');
+}
+
+/**
+ * Adds a book of `count` grammar points at `level` (ids from 20001), each with an English prompt, a translation and
+ * one example: a long book for the library's render bench.
+ */
+export function addGrammarBook(store: FixtureContext['store'], level: string, count: number): void {
+  for (let i = 1; i <= count; i++) {
+    const id = 20_000 + i;
+    putGrammarPoint(store, {
+      id,
+      pattern: `〜文型${i}`,
+      level,
+      semantic_tags: ['bench'],
+      register_tags: ['written'],
+      prompts: [prompt('en', `Bench prompt ${i}.`, { translation: `pattern ${i}` })],
+      reference_ja: `文型${i}の例です。`,
+    });
+    putGrammarExample(store, { id, grammar_id: id, text: `これは文型${i}の例文です。`, translation: `Example ${i}.`, audio_url: null });
+  }
 }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { LogoutEvent, UserLoginChanged } from '../../core/app-event/app-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { LogoutEvent, StudyLanguageChanged, UserLoginChanged } from '../../core/app-event/app-event';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { PracticeAnswerDto } from '../../models/practice/dtos/practice-answer-dto';
 import { PracticeHistoryStatsDto, PracticeStatsCategoryDto } from '../../models/practice/dtos/practice-history-stats-dto';
@@ -114,5 +115,48 @@ describe('PracticeHistoryViewModel', () => {
     await flush();
     expect(repo.statsRequests).toBe(2);
   });
-});
 
+  it('after StudyLanguageChanged holds no lists and loads the statistics once', async () => {
+    repo.pageSizes.set(1, 3);
+    await vm.loadList('grammar', null);
+    await vm.loadStats();
+    let notified = 0;
+    vm.addListener(() => notified++);
+    bus.emit(new StudyLanguageChanged('ja'));
+    expect(vm.getList('grammar', null)).toEqual([]);
+    expect(notified).toBeGreaterThan(0);
+    await flush();
+    expect(repo.statsRequests).toBe(2);
+    await vm.loadList('grammar', null);
+    expect(repo.requests).toEqual(['grammar - ja p1', 'grammar - ja p1']);
+  });
+
+  it('a raised statistics failure keeps the numbers, holds an error until the next invalidation', async () => {
+    const log = vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+    await vm.loadStats();
+    const before = vm.stats;
+    repo.fetchStats = () => Promise.reject(new Error('offline'));
+    vm.invalidateStats();
+    await vm.loadStats();
+    expect([vm.stats, vm.isLoadingStats, vm.statsLoaded, vm.statsError]).toEqual([before, false, false, '']);
+    expect(log.mock.calls.map(([line]) => line)).toContain('[PracticeHistoryVM] fetchStats error: Error: offline');
+    vm.invalidateAll();
+    expect(vm.statsError).toBeUndefined();
+    log.mockRestore();
+  });
+
+  it('a raised page failure keeps the list and ends the loading', async () => {
+    const log = vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+    repo.pageSizes.set(1, 20);
+    await vm.loadList('grammar', null);
+    const fetchList = repo.fetchList;
+    repo.fetchList = () => Promise.reject(new Error('offline'));
+    await vm.loadMoreList('grammar', null);
+    expect([vm.getList('grammar', null).length, vm.isLoadingList]).toEqual([20, false]);
+    repo.fetchList = fetchList;
+    repo.pageSizes.set(2, 1);
+    await vm.loadMoreList('grammar', null);
+    expect(vm.getList('grammar', null)).toHaveLength(21);
+    log.mockRestore();
+  });
+});

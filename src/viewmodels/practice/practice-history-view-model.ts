@@ -4,7 +4,10 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import type { PracticeHistoryRepository } from '../../data/repositories/practice-history-repository';
 import type { PracticeAnswerDto } from '../../models/practice/dtos/practice-answer-dto';
 import { PracticeHistoryStatsDto } from '../../models/practice/dtos/practice-history-stats-dto';
+import { errorText } from '../../core/error/error-text';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { currentL10n } from '../../utils/l10n-util';
+import { REZ2Logger } from '../../utils/rez2-logger';
 
 export const PRACTICE_HISTORY_PAGE_SIZE = 20;
 const GRAMMAR = 'grammar';
@@ -29,6 +32,8 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
   stats: PracticeHistoryStatsDto = PracticeHistoryStatsDto.empty;
   isLoadingStats = false;
   isLoadingList = false;
+  /** The last statistics failure; the numbers before it stay in `stats`. */
+  statsError: string | undefined;
   private _statsLoaded = false;
   private statsLanguage: string | undefined;
   private languageCode: string | undefined;
@@ -103,7 +108,16 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
     const key = this.listKey(practiceType, filterKey, language);
     this.isLoadingList = true;
     this.notify();
-    const answers = await this.repository.fetchList(filterKey ?? undefined, language, page, practiceType);
+    let answers: readonly PracticeAnswerDto[];
+    try {
+      answers = await this.repository.fetchList(filterKey ?? undefined, language, page, practiceType);
+    } catch (error) {
+      // The list stays as it was; a later scroll may ask for the page again.
+      REZ2Logger.log(`[PracticeHistoryVM] fetchList error: ${errorText(error)}`);
+      this.isLoadingList = false;
+      this.notify();
+      return;
+    }
     if (this.disposed) return;
     if (g === this.generation) {
       this.lists.set(key, page === 1 ? answers : [...(this.lists.get(key) ?? []), ...answers]);
@@ -120,13 +134,20 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
     if (this.disposed || g !== this.generation) return;
     if (this._statsLoaded && this.statsLanguage === language) return;
     this.isLoadingStats = true;
+    this.statsError = undefined;
     this.notify();
-    const stats = await this.repository.fetchStats(language);
-    if (this.disposed) return;
-    if (g === this.generation) {
-      this.stats = stats;
-      this._statsLoaded = true;
-      this.statsLanguage = language;
+    try {
+      const stats = await this.repository.fetchStats(language);
+      if (this.disposed) return;
+      if (g === this.generation) {
+        this.stats = stats;
+        this._statsLoaded = true;
+        this.statsLanguage = language;
+      }
+    } catch (error) {
+      if (this.disposed) return;
+      REZ2Logger.log(`[PracticeHistoryVM] fetchStats error: ${errorText(error)}`);
+      if (g === this.generation) this.statsError = currentL10n()?.contentPracticeHistoryLoadFailed ?? '';
     }
     this.isLoadingStats = false;
     this.notify();
@@ -145,6 +166,7 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
 
   invalidateStats(): void {
     this._statsLoaded = false;
+    this.statsError = undefined;
     this.statsLanguage = undefined;
     this.languageCode = undefined;
     this.notify();
@@ -161,6 +183,7 @@ export class PracticeHistoryViewModel extends ChangeNotifier {
   invalidateAll(): void {
     this.generation++;
     this._statsLoaded = false;
+    this.statsError = undefined;
     this.statsLanguage = undefined;
     this.languageCode = undefined;
     this.lists.clear();

@@ -16,8 +16,10 @@ import { DialogRoute, closeRoute, type ModalNavigator } from '../../routes/app-r
 import { useRootNavigator } from '../../routes/app-navigator-view';
 import { ShellTokens } from '../../shell/shell-tokens';
 import { CorrectionComparePanel } from '../../components/practice/correction-compare-panel';
+import { strokeGlyph } from '../../primitives/line-glyphs';
 import {
   answerDetailScore,
+  answerTileView,
   answerSuggestionTitle,
   dimensionFill,
   dimensionLabel,
@@ -26,20 +28,24 @@ import {
   uncorrectedSuggestion,
 } from './practice-history-rules';
 
-const roundScore = (score: number | undefined) => Math.round(score ?? 0);
+const NoteGlyph = strokeGlyph('note', <path d="M6 3h9l4 4v14H6zM14 3v5h5M9 13h7M9 17h5" />);
+const AssessmentGlyph = strokeGlyph('assessment', <path d="M4 4h16v16H4zM8 16v-4M12 16V8M16 16v-6" />);
+const ClockGlyph = strokeGlyph('clock', <path d="M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v5l3 2" />);
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One answered question: the prompt, the answer, the reference, the grade, the time and the attempts. */
 function AnswerListTile({ answer, attempts, onTap }: { answer: PracticeAnswerDto; attempts: number; onTap: () => void }) {
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
-  const reference = (answer.referenceAnswer ?? '').trim();
-  const graded = answer.aiCorrectedAt !== undefined;
-  const score = roundScore(answer.score);
+  const muted = theme.palette.text.secondary;
+  const { graded, score, reference } = answerTileView(answer);
+  const gradeColour = graded ? historyScoreColour(score) : muted;
   return (
     <ButtonBase
       data-testid="practice-history-row"
       onClick={onTap}
-      sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '16px' }}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '16px', marginBottom: '8px' }}
     >
       <AppCard density={AppCardDensity.compact} radius={16}>
         <Box
@@ -48,21 +54,38 @@ function AnswerListTile({ answer, attempts, onTap }: { answer: PracticeAnswerDto
         >
           {answer.promptText || '—'}
         </Box>
-        <Box sx={{ color: theme.palette.text.secondary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box data-testid="practice-history-answer" sx={{ marginTop: '6px', fontSize: 13, color: muted, ...oneLine }}>
           {answer.userAnswer}
         </Box>
-        {answer.isGrammarPractice && reference !== '' && (
-          <Box sx={{ color: theme.palette.primary.main, fontSize: 13 }}>{l10n.practiceHistoryCorrectAnswer(reference)}</Box>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '6px', fontSize: 12 }}>
-          <Box data-testid="practice-history-grade" sx={{ color: graded ? historyScoreColour(score) : theme.palette.text.secondary, fontWeight: 600 }}>
-            {graded ? l10n.practiceHistoryScore(score) : l10n.practiceHistoryUngraded}
+        {reference !== undefined && (
+          <Box data-testid="practice-history-reference" sx={{ marginTop: '4px', fontSize: 13, color: theme.palette.primary.main, ...oneLine }}>
+            {l10n.practiceHistoryCorrectAnswer(reference)}
           </Box>
-          <Box sx={{ color: theme.palette.text.secondary }}>{formatPracticeTime(answer.createdAt)}</Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '8px', fontSize: 12 }}>
+          <Box
+            data-testid="practice-history-grade"
+            data-graded={graded ? 'true' : 'false'}
+            sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: gradeColour, fontWeight: graded ? 600 : 400 }}
+          >
+            {graded ? <AssessmentGlyph size={16} /> : <NoteGlyph size={16} />}
+            <span>{graded ? l10n.practiceHistoryScore(score) : l10n.practiceHistoryUngraded}</span>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', marginLeft: '12px', color: muted, minWidth: 0 }}>
+            <ClockGlyph size={14} />
+            <span>{formatPracticeTime(answer.createdAt)}</span>
+          </Box>
           {attempts > 1 && (
             <Box
               data-testid="practice-history-attempts"
-              sx={{ padding: '1px 8px', borderRadius: '10px', backgroundColor: alpha(theme.palette.primary.main, 0.12), color: theme.palette.primary.main }}
+              sx={{
+                marginLeft: 'auto',
+                padding: '1px 8px',
+                borderRadius: '10px',
+                backgroundColor: alpha(theme.palette.primary.main, 0.12),
+                color: theme.palette.primary.main,
+                flexShrink: 0,
+              }}
             >
               {l10n.practiceHistoryAttemptCount(attempts)}
             </Box>
@@ -228,8 +251,15 @@ function PracticeHistoryDetailDialog({ answers, onClose }: { answers: readonly P
         onScroll={onScroll}
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
       >
-        {answers.map((answer) => (
-          <Box key={answer.id} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto' }}>
+        {answers.map((answer, i) => (
+          // Each attempt scrolls on its own: reachable by keyboard, named by its place.
+          <Box
+            key={answer.id}
+            role="group"
+            tabIndex={0}
+            aria-label={many ? l10n.practiceHistoryRecordTitleWithIndex(i + 1, answers.length) : l10n.practiceHistoryRecordTitle}
+            sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto' }}
+          >
             <AnswerDetailPage answer={answer} />
           </Box>
         ))}
@@ -308,7 +338,7 @@ export function PracticeHistoryListPage({ practiceType, filterKey }: { practiceT
       data-state="list"
       tabIndex={0}
       onScroll={onScroll}
-      sx={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '10px' }}
+      sx={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}
     >
       {PracticeHistoryViewModel.groupByQuestion(answers).map((group) => (
         <AnswerListTile

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ThemePalette } from '../../../config/theme-palette';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
@@ -67,5 +68,43 @@ describe('PracticeHistoryPieChartCard', () => {
     act(() => vm.invalidateStats());
     await waitFor(() => expect(requests).toBe(2), { timeout: 10_000 });
     vm.dispose();
+  });
+
+  it('a raised statistics failure shows the retry-later text and asks no more until an invalidation', async () => {
+    let requests = 0;
+    let fail = true;
+    const log = vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+    const vm = new PracticeHistoryViewModel(
+      {
+        fetchList: () => Promise.resolve([]),
+        fetchStats: () => {
+          requests++;
+          return fail
+            ? Promise.reject(new Error('offline'))
+            : Promise.resolve(new PracticeHistoryStatsDto([], [], [cat('mastered', 1)]));
+        },
+      },
+      { load: () => Promise.resolve() },
+      new AppEventBus().stream,
+    );
+    render(
+      <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
+        <KitHostScope>
+          <LocalizationScope locale="en">
+            <PracticeHistoryPieChartCard viewModel={vm} onOpenList={() => undefined} />
+          </LocalizationScope>
+        </KitHostScope>
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(screen.queryByTestId('practice-history-pie-error')).not.toBeNull(), { timeout: 10_000 });
+    expect(screen.getByTestId('practice-history-pie-error').textContent).toBe('Load failed. Please try again later.');
+    for (let i = 0; i < 5; i++) await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    expect(requests).toBe(1);
+    fail = false;
+    act(() => vm.invalidateStats());
+    await waitFor(() => expect(screen.queryByTestId('practice-history-pie')).not.toBeNull(), { timeout: 10_000 });
+    expect(requests).toBe(2);
+    vm.dispose();
+    log.mockRestore();
   });
 });

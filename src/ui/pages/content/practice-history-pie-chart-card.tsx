@@ -31,12 +31,12 @@ export function PracticeHistoryPieChartCard({ viewModel, onOpenList }: PracticeH
       shown.current = false;
     };
   }, []);
-  // Loads when first shown and again after every invalidation.
-  const stale = !vm.statsLoaded && !vm.isLoadingStats;
+  // Loads when first shown and again after every invalidation; a failure waits for the next invalidation.
+  const stale = !vm.statsLoaded && !vm.isLoadingStats && vm.statsError === undefined;
   useEffect(() => {
     if (!stale) return;
     postFrame(() => {
-      if (shown.current && !vm.statsLoaded && !vm.isLoadingStats) void vm.loadStats();
+      if (shown.current && !vm.statsLoaded && !vm.isLoadingStats && vm.statsError === undefined) void vm.loadStats();
     });
   }, [vm, stale]);
 
@@ -48,6 +48,16 @@ export function PracticeHistoryPieChartCard({ viewModel, onOpenList }: PracticeH
     body = (
       <Box sx={{ height: 156, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label={l10n.grammarLoading} />
+      </Box>
+    );
+  } else if (vm.statsError !== undefined) {
+    body = (
+      <Box
+        role="alert"
+        data-testid="practice-history-pie-error"
+        sx={{ height: 72, display: 'flex', alignItems: 'center', justifyContent: 'center', color: theme.palette.text.secondary }}
+      >
+        {l10n.commonLoadFailedRetryLater}
       </Box>
     );
   } else if (entries.size === 0) {

@@ -3,6 +3,8 @@ import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { PracticeAnswerDto } from '../../../models/practice/dtos/practice-answer-dto';
 import {
   answerDetailScore,
+  answerTileView,
+  historyScoreColour,
   dimensionFill,
   dimensionLabel,
   formatPracticeTime,
@@ -75,5 +77,35 @@ describe('the answer detail values', () => {
     ['question and answer', answer('conversation', '映画を見た', undefined, '映画を見ました。'), undefined],
   ])('never corrected, %s: the green panel shows %j', (_, a, shown) => {
     expect(uncorrectedSuggestion(a)).toBe(shown);
+  });
+});
+
+describe('a history tile', () => {
+  const at = new Date(0);
+  const tile = (fields: Partial<ConstructorParameters<typeof PracticeAnswerDto>[0]>) =>
+    answerTileView(new PracticeAnswerDto({ id: 1, practiceType: 'grammar', userAnswer: 'x', createdAt: at, ...fields }));
+  it.each([
+    [79.5, 80, '#2E7D32'],
+    [80, 80, '#2E7D32'],
+    [59.4, 59, '#C62828'],
+    [59.5, 60, '#B35C00'],
+    [undefined, 0, '#C62828'],
+    [Number.NaN, 0, '#C62828'],
+  ])('graded with the score %j shows %i in %s', (score, shown, colour) => {
+    const view = tile({ score, aiCorrectedAt: at });
+    expect([view.graded, view.score, historyScoreColour(view.score)]).toEqual([true, shown, colour]);
+  });
+
+  it.each([
+    ['grammar', ' 行くことにした。 ', '行くことにした。'],
+    ['grammar', '   ', undefined],
+    ['grammar', undefined, undefined],
+    ['conversation', '行く', undefined],
+  ])('a %s answer with the reference %j shows the reference line %j', (practiceType, referenceAnswer, reference) => {
+    expect(tile({ practiceType, referenceAnswer }).reference).toBe(reference);
+  });
+
+  it('without a correction time it is ungraded', () => {
+    expect(tile({ score: 90 }).graded).toBe(false);
   });
 });

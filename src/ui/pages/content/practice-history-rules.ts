@@ -24,6 +24,28 @@ export function practiceHistoryTitle(
   return label ? l10n.practiceHistoryGrammarTitleWithLabel(label) : l10n.practiceHistoryGrammarTitle;
 }
 
+/** What a history tile shows of one answer: its grade and the reference line, when there is one. */
+export interface AnswerTileView {
+  /** The answer went through the AI correction. */
+  readonly graded: boolean;
+  /** The score rounded halves away from zero; 0 without a score. */
+  readonly score: number;
+  /** The trimmed reference of a grammar answer; none when blank or for any other practice. */
+  readonly reference: string | undefined;
+}
+
+export function answerTileView(
+  answer: Pick<PracticeAnswerDto, 'aiCorrectedAt' | 'score' | 'referenceAnswer' | 'isGrammarPractice'>,
+): AnswerTileView {
+  const reference = (answer.referenceAnswer ?? '').trim();
+  const score = answer.score;
+  return {
+    graded: answer.aiCorrectedAt !== undefined,
+    score: score === undefined || !Number.isFinite(score) ? 0 : roundScore(score),
+    reference: answer.isGrammarPractice && reference !== '' ? reference : undefined,
+  };
+}
+
 /** Green from 80, orange from 60, red below. */
 export function historyScoreColour(rounded: number): string {
   return rounded >= 80 ? '#2E7D32' : rounded >= 60 ? '#B35C00' : '#C62828';

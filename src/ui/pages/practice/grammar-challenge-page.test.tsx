@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
 import { GrammarChallengeTemplateDto } from '../../../models/practice/dtos/grammar-challenge-template-dto';
@@ -44,21 +45,24 @@ class ScriptedTemplates {
   }
 }
 
-function open(locale = 'en') {
+function open(locale = 'en', strict = false) {
   const clock = new VirtualClock();
   const templates = new ScriptedTemplates();
   const vm = new GrammarChallengeViewModel(N5, templates, () => undefined);
   const nav = new AppNavigator('/home', [], (settings) => new PageRoute({ settings, builder: () => <div>home</div> }));
   const page = () => <GrammarChallengePage viewModel={vm} clock={clock} />;
-  const tree = (loc: string, palette = ThemePalette.white) => (
-    <ThemeProvider theme={AppTheme.resolve(palette, FontSizePreference.medium)}>
-      <KitHostScope>
-        <LocalizationScope locale={loc}>
-          <AppNavigatorView navigator={nav} />
-        </LocalizationScope>
-      </KitHostScope>
-    </ThemeProvider>
-  );
+  const tree = (loc: string, palette = ThemePalette.white) => {
+    const app = (
+      <ThemeProvider theme={AppTheme.resolve(palette, FontSizePreference.medium)}>
+        <KitHostScope>
+          <LocalizationScope locale={loc}>
+            <AppNavigatorView navigator={nav} />
+          </LocalizationScope>
+        </KitHostScope>
+      </ThemeProvider>
+    );
+    return strict ? <StrictMode>{app}</StrictMode> : app;
+  };
   const view = render(tree(locale));
   act(() => void nav.push(new PageRoute({ builder: page })));
   const tick = () => act(() => clock.advance(0));
@@ -96,6 +100,21 @@ describe('GrammarChallengePage', () => {
     t.view.rerender(t.tree('zh-Hant'));
     await t.tick();
     expect(t.templates.languages).toEqual(['en', 'zh']);
+  });
+
+  it('schedules one load under strict mode, and a change after it ran schedules the next', async () => {
+    const t = open('en', true);
+    await t.tick();
+    await t.tick();
+    expect(t.templates.languages).toEqual(['en']);
+    await t.templates.answer([template('a')]);
+    t.view.rerender(t.tree('ja'));
+    expect(t.templates.languages).toEqual(['en']);
+    await t.tick();
+    expect(t.templates.languages).toEqual(['en', 'ja']);
+    t.view.rerender(t.tree('en'));
+    await t.tick();
+    expect(t.templates.languages).toEqual(['en', 'ja', 'en']);
   });
 
   it('loads nothing when the page leaves before the scheduled task runs', async () => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { ApiClient } from '../../../core/api/api-client';
 import { AppDisplayLanguageResolver } from '../../../core/language/app-display-language-resolver';
 import { PracticeRepository } from '../../../data/repositories/practice-repository';
@@ -107,31 +107,78 @@ function SelectionCircle({ selected, colour, label, onTap }: { selected: boolean
   );
 }
 
+/**
+ * A point's recognized toggle: a plain button styled by its list (`pointListSx`); pending, it shows a spinner and
+ * takes no taps.
+ */
 function RecognizeButton({ recognized, pending, onTap }: { recognized: boolean; pending: boolean; onTap: () => void }) {
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
-  const theme = useTheme();
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="gl-recognize"
       data-testid="grammar-library-recognize"
       data-state={pending ? 'pending' : recognized ? 'recognized' : 'idle'}
       aria-pressed={recognized}
       aria-busy={pending}
       disabled={pending}
       onClick={onTap}
-      sx={{
-        height: 30,
-        padding: '0 12px',
-        borderRadius: '15px',
-        fontSize: 12,
-        fontWeight: 700,
-        color: recognized ? '#8A4B00' : theme.palette.text.secondary,
-        border: `1px solid ${recognized ? withOpacity(RECOGNIZED_ORANGE, 0.85) : withOpacity(theme.palette.text.primary, 0.3)}`,
-        backgroundColor: recognized ? withOpacity(RECOGNIZED_ORANGE, 0.14) : 'transparent',
-      }}
     >
       {pending ? <CircularProgress size={14} aria-label={l10n.grammarLoading} /> : l10n.wordCardRecognizedShort}
-    </ButtonBase>
+    </button>
   );
+}
+
+/** The styles of a book's point cards, set once on their list: 200 cards cost one style evaluation, not 1,000. */
+function pointListSx(theme: Theme) {
+  const muted = { fontSize: 13, color: theme.palette.text.secondary, marginTop: '2px' };
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    marginTop: '10px',
+    // Cards off screen are laid out and painted only when scrolled near.
+    '& .gl-item': {
+      borderRadius: '12px',
+      padding: '10px',
+      backgroundColor: withOpacity(theme.palette.text.primary, 0.04),
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 92px',
+    },
+    '& .gl-head': { display: 'flex', alignItems: 'center', gap: '8px' },
+    '& .gl-pattern': { fontWeight: 700, flex: 1, minWidth: 0 },
+    '& .gl-level': {
+      fontSize: 11,
+      padding: '1px 6px',
+      borderRadius: '8px',
+      color: theme.palette.primary.main,
+      border: `1px solid ${theme.palette.primary.main}`,
+    },
+    '& .gl-muted': muted,
+    '& .gl-example': { fontSize: 14, marginTop: '4px' },
+    '& .gl-recognize': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      height: 30,
+      padding: '0 12px',
+      borderRadius: '15px',
+      font: 'inherit',
+      fontSize: 12,
+      fontWeight: 700,
+      cursor: 'pointer',
+      color: theme.palette.text.secondary,
+      border: `1px solid ${withOpacity(theme.palette.text.primary, 0.3)}`,
+      backgroundColor: 'transparent',
+      '&[aria-pressed="true"]': {
+        color: '#8A4B00',
+        borderColor: withOpacity(RECOGNIZED_ORANGE, 0.85),
+        backgroundColor: withOpacity(RECOGNIZED_ORANGE, 0.14),
+      },
+      '&:disabled': { cursor: 'default' },
+      '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+    },
+  } as const;
 }
 
 function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: GrammarPracticeFilterOption }) {
@@ -175,7 +222,7 @@ function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: G
   }
   if (view === 'empty' || !items) return <Box sx={{ marginTop: '10px', fontSize: 13 }}>{l10n.grammarItemsEmpty}</Box>;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', marginTop: '10px' }}>
+    <Box sx={pointListSx(theme)}>
       {items.map((item) => (
         <ItemRow key={item.grammarId} state={state} item={item} />
       ))}
@@ -184,36 +231,30 @@ function ItemsSection({ state, filter }: { state: GrammarLibraryState; filter: G
 }
 
 function ItemRow({ state, item }: { state: GrammarLibraryState; item: GrammarPracticeItemDto }) {
-  const theme = useTheme();
-  const muted = { fontSize: 13, color: theme.palette.text.secondary, marginTop: '2px' } as const;
   const lines = [
-    { text: item.translation, sx: muted },
-    { text: item.example?.text, sx: { fontSize: 14, marginTop: '4px' } },
-    { text: item.example?.translation, sx: muted },
+    { text: item.translation, className: 'gl-muted' },
+    { text: item.example?.text, className: 'gl-example' },
+    { text: item.example?.translation, className: 'gl-muted' },
   ]
     .map((line) => ({ ...line, text: (line.text ?? '').trim() }))
     .filter((line) => line.text !== '');
   return (
-    <Box data-testid="grammar-library-item" sx={{ borderRadius: '12px', padding: '10px', backgroundColor: withOpacity(theme.palette.text.primary, 0.04) }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{item.pattern}</Box>
-        {item.level.trim() !== '' && (
-          <Box sx={{ fontSize: 11, padding: '1px 6px', borderRadius: '8px', color: theme.palette.primary.main, border: `1px solid ${theme.palette.primary.main}` }}>
-            {item.level}
-          </Box>
-        )}
+    <div className="gl-item" data-testid="grammar-library-item">
+      <div className="gl-head">
+        <div className="gl-pattern">{item.pattern}</div>
+        {item.level.trim() !== '' && <div className="gl-level">{item.level}</div>}
         <RecognizeButton
           recognized={state.recognizedIds.has(item.grammarId)}
           pending={state.pendingIds.has(item.grammarId)}
           onTap={() => void state.markRecognized(item)}
         />
-      </Box>
+      </div>
       {lines.map((line, i) => (
-        <Box key={i} sx={line.sx}>
+        <div key={i} className={line.className}>
           {line.text}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 

@@ -134,9 +134,15 @@ export function ListeningExamplesCard({
   useListenable(state);
   state.setExamples(examples);
 
+  // Shown while mounted: leaving tells the page that no sequence plays.
   useEffect(() => {
-    state.attach(wordAudio, listeningPort(playback));
+    state.show();
     return () => state.detach();
+  }, [state]);
+  // One listener on each player; new player instances move it, a re-render adds none.
+  useEffect(() => {
+    state.bindPlayers(wordAudio, listeningPort(playback));
+    return () => state.unbindPlayers();
   }, [state, wordAudio, playback]);
 
   const previousToken = useRef(playSequenceToken);
@@ -265,8 +271,9 @@ export function ListeningExampleTile({
   };
   useEffect(() => dismiss, []);
 
+  const tileRef = useRef<HTMLDivElement | null>(null);
   const converted = example.toListeningExample();
-  const analyze = (anchor: GlobalRect) => {
+  const analyze = (badge: GlobalRect) => {
     const sentenceId = converted.sentenceId;
     if (sentenceId === undefined || sentenceId < 1) return;
     const language = AiOutputLanguageResolver.fromContext({ locale: l10n.localeName });
@@ -280,6 +287,9 @@ export function ListeningExampleTile({
       dismiss();
       return;
     }
+    // The card's room runs from below the app bar down to the tile's top edge.
+    const tile = tileRef.current?.getBoundingClientRect();
+    const anchor = tile ? { left: tile.left, top: tile.top, width: tile.width, height: tile.height } : badge;
     const { top, maxHeight } = aiOverlayGeometry(root.topSafeAreaInset(), anchor);
     const repository = new AiSentenceAnalysisRepository(apiClient);
     try {
@@ -322,6 +332,7 @@ export function ListeningExampleTile({
     .join(' · ');
   return (
     <Box
+      ref={tileRef}
       data-testid="grammar-listening-example"
       data-playing={isPlaying ? 'true' : 'false'}
       data-sentence-id={example.sentenceId}

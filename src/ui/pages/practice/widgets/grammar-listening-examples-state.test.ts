@@ -255,3 +255,45 @@ describe('the playing marker', () => {
     expect(toasts()).toBe(2);
   });
 });
+
+describe('binding the players', () => {
+  const listenerCount = (notifier: ChangeNotifier) => {
+    let count = 0;
+    const add = notifier.addListener.bind(notifier);
+    notifier.addListener = (listener) => {
+      count++;
+      const off = add(listener);
+      return () => {
+        count--;
+        off();
+      };
+    };
+    return () => count;
+  };
+
+  it('binding the same players again adds no listener; other players take it over; detach leaves none', () => {
+    const clock = new VirtualClock();
+    const [player, shared] = [new ClipPlayer(clock), new SharedPlayer()];
+    const [onWord, onShared] = [listenerCount(player.playbackState), listenerCount(shared)];
+    const reports: boolean[] = [];
+    const state = new GrammarListeningExamplesState({
+      clock,
+      apiBase: () => 'http://api.test',
+      showUnavailable: () => undefined,
+      afterFrame: (run) => queueMicrotask(run),
+      scrollToRow: () => undefined,
+      onSequentialPlaybackChanged: (playing) => reports.push(playing),
+    });
+    state.attach(player, shared);
+    state.bindPlayers(player, shared);
+    expect([onWord(), onShared()]).toEqual([1, 1]);
+    const [player2, shared2] = [new ClipPlayer(clock), new SharedPlayer()];
+    const [onWord2, onShared2] = [listenerCount(player2.playbackState), listenerCount(shared2)];
+    state.bindPlayers(player2, shared2);
+    expect([onWord(), onShared(), onWord2(), onShared2()]).toEqual([0, 0, 1, 1]);
+    expect(reports).toEqual([]);
+    state.detach();
+    expect([onWord2(), onShared2()]).toEqual([0, 0]);
+    expect(reports).toEqual([false]);
+  });
+});

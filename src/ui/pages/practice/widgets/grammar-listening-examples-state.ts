@@ -99,7 +99,8 @@ export class GrammarListeningExamplesState extends ChangeNotifier {
   private sequentialTab: string | undefined;
   private wordAudio: GrammarWordAudioPort | undefined;
   private listening: GrammarListeningPlaybackPort | undefined;
-  private unbind: (() => void)[] = [];
+  private offWordAudio: (() => void) | undefined;
+  private offListening: (() => void) | undefined;
 
   constructor(
     private readonly host: GrammarListeningHost,
@@ -126,30 +127,53 @@ export class GrammarListeningExamplesState extends ChangeNotifier {
 
   /** Shown: binds both players and follows their changes. */
   attach(wordAudio: GrammarWordAudioPort, listening: GrammarListeningPlaybackPort): void {
-    this.detachPlayers();
-    this.shown = true;
-    this.wordAudio = wordAudio;
-    this.listening = listening;
-    const sync = () => {
-      this.syncPlaybackMarker();
-      this.redraw();
-    };
-    this.unbind = [listening.addListener(sync), wordAudio.playbackState.addListener(sync)];
+    this.show();
+    this.bindPlayers(wordAudio, listening);
   }
 
-  /** Closed: timers and listeners go; a running sequence ends at its next check. Audio keeps playing. */
+  /** On screen: timers may run and the callbacks are told. */
+  show(): void {
+    this.shown = true;
+  }
+
+  /**
+   * Follows these two players: a player other than the one held has the old one's listener moved to it; the same
+   * player keeps its one listener.
+   */
+  bindPlayers(wordAudio: GrammarWordAudioPort, listening: GrammarListeningPlaybackPort): void {
+    if (wordAudio !== this.wordAudio || !this.offWordAudio) {
+      this.offWordAudio?.();
+      this.wordAudio = wordAudio;
+      this.offWordAudio = wordAudio.playbackState.addListener(this.onPlayerChange);
+    }
+    if (listening !== this.listening || !this.offListening) {
+      this.offListening?.();
+      this.listening = listening;
+      this.offListening = listening.addListener(this.onPlayerChange);
+    }
+  }
+
+  /** Stops following both players; they stay known, so that closing still stops the audio it started. */
+  unbindPlayers(): void {
+    this.offWordAudio?.();
+    this.offListening?.();
+    this.offWordAudio = undefined;
+    this.offListening = undefined;
+  }
+
+  /** Closed: timers and listeners go, and the end of any sequence is reported; audio keeps playing. */
   detach(): void {
     if (!this.shown) return;
     this.cancelTimers();
-    this.detachPlayers();
+    this.unbindPlayers();
     this.shown = false;
     this.host.onSequentialPlaybackChanged(false);
   }
 
-  private detachPlayers(): void {
-    for (const off of this.unbind) off();
-    this.unbind = [];
-  }
+  private readonly onPlayerChange = () => {
+    this.syncPlaybackMarker();
+    this.redraw();
+  };
 
   private redraw(): void {
     if (this.shown && !this.disposed) this.notifyListeners();
