@@ -1,4 +1,3 @@
-import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-language-resolver';
 import type { AudioEngine } from '../../../../core/audio/audio-engine';
 import type { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
 import {
@@ -294,7 +293,8 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
     });
     this.studySlots = new VideoStudySlots({
       sentenceCount: () => this.sentences.length,
-      targetLanguage: () => AiOutputLanguageResolver.fromLocale(this.localizations?.localeName ?? ''),
+      // The language the transcript shows translations in, so that the run fills what is shown.
+      targetLanguage: () => this.translationLanguage,
       log: (event) => this.log(event),
       ai: aiSource && {
         openSentenceAi: (sentenceId) => this.openSentenceAi(sentenceId),
