@@ -175,6 +175,19 @@ describe('the sheet over the stand-in AI stream', () => {
     expect(env.clock.pendingTimers).toBe(0);
   });
 
+  it.each<[string, Parameters<typeof scriptAiStream>[1] | null, string]>([
+    ['a stream failing at once', { status: 500, body: { message: 'upstream down' } }, '雨が降る。'],
+    ['a sentence without text', null, '   '],
+  ])('%s ends loading with a clear message and no text', async (_name, script, text) => {
+    scriptAiStream(standIn.standIn.store, script);
+    const sheet = openSheet(coordinator, sentence(6, text));
+    await settled(sheet);
+    expect(sheet.analysisText).toBeUndefined();
+    expect(sheet.errorMessage?.trim()).toMatch(/\S/);
+    expect(sheet.errorMessage).not.toMatch(/at |Error:|\{/);
+    expect(env.clock.pendingTimers).toBe(0);
+  });
+
   it('sends a rating tapped twice once; a failed rating shows the toast and may be given again', async () => {
     const sheet = openSheet(coordinator, sentence(4));
     await settled(sheet);
