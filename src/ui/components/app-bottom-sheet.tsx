@@ -43,18 +43,54 @@ export function isFullyTransparent(colour: string): boolean {
   }
 }
 
+/** Where the sheet sits: centred with margins (the kit's sheet), or across the bottom edge above the keyboard. */
+export type AppBottomSheetPlacement = 'center' | 'bottom';
+
 export interface AppBottomSheetViewProps {
   readonly children: ReactNode;
   readonly backgroundColor?: string;
   readonly isScrollControlled?: boolean;
+  readonly placement?: AppBottomSheetPlacement;
+}
+
+/** The bottom placement: the content as wide as the screen, its height its own, sitting on the keyboard. */
+function BottomEdgeSheetView({ children }: { children: ReactNode }) {
+  const keyboard = useKeyboardInsets();
+  return (
+    <Box
+      data-kit="bottom-sheet-frame"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        paddingBottom: `${keyboard.bottom}px`,
+        transition: 'padding 160ms ease-out',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box data-kit="bottom-sheet" sx={{ width: '100%', pointerEvents: 'auto' }}>
+        {children}
+      </Box>
+    </Box>
+  );
 }
 
 /** The centred glass sheet; follows the screen size and the keyboard (margin changes animate over 160 ms). */
-export function AppBottomSheetView({
+export function AppBottomSheetView({ placement = 'center', ...props }: AppBottomSheetViewProps) {
+  return placement === 'bottom' ? (
+    <BottomEdgeSheetView>{props.children}</BottomEdgeSheetView>
+  ) : (
+    <CentredSheetView {...props} />
+  );
+}
+
+function CentredSheetView({
   children,
   backgroundColor,
   isScrollControlled = true,
-}: AppBottomSheetViewProps) {
+}: Omit<AppBottomSheetViewProps, 'placement'>) {
   const roles = kitRoles(useTheme());
   const screen = useDisplayMetrics();
   const keyboard = useKeyboardInsets();
@@ -103,6 +139,10 @@ export function AppBottomSheetView({
 export interface AppBottomSheetShowOptions {
   readonly backgroundColor?: string;
   readonly isScrollControlled?: boolean;
+  /** The barrier behind the sheet; the kit's dimming one when absent. */
+  readonly barrierColor?: string;
+  /** 'bottom': across the bottom edge; the background is then the content's own. */
+  readonly placement?: AppBottomSheetPlacement;
 }
 
 export const AppBottomSheet = {
@@ -118,11 +158,12 @@ export const AppBottomSheet = {
     const close = (result?: T) => closeRoute(navigator, route, result);
     const route: PopupRoute<T> = new PopupRoute<T>({
       barrierDismissible: true,
-      barrierColor: DEFAULT_BARRIER_COLOR,
+      barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
       builder: () => (
         <AppBottomSheetView
           backgroundColor={options.backgroundColor}
           isScrollControlled={options.isScrollControlled}
+          placement={options.placement}
         >
           {typeof child === 'function' ? child(close) : child}
         </AppBottomSheetView>

@@ -23,7 +23,7 @@ import { EpisodePlainProgress } from '../../components/listening/episode-seek-co
 import { PlaybackSpeedPopup } from '../../components/listening/playback-speed-popup';
 import { showAnchoredPopup } from '../../components/listening/show-anchored-popup';
 import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
-import { useRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenableSelector } from '../../foundation/use-listenable-selector';
 import { RepeatGlyph, RepeatOneGlyph } from '../../primitives/line-glyphs';
@@ -41,6 +41,12 @@ import { LocalRubyService } from '../../../data/services/local-ruby-service';
 import { showVideoTranscriptModePopup } from './video-transcript-mode-popup';
 import { VideoTranscript } from './video-transcript-view';
 import { VideoEpisodeBody, VideoViewport } from './video-episode-body';
+import { showVideoSentenceAiSheet, videoAiSheetReservedTopHeightForVideo } from './video-sentence-ai-sheet';
+import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
+import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
+import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import { VideoAiAnalysisService } from '../../../modules/video-listening/data/video-ai-analysis-service';
+import { useDisplayMetricsPort } from '../../primitives/kit-host-scope';
 
 export const VIDEO_EPISODE_ROUTE_NAME = '/video-episode';
 
@@ -66,13 +72,17 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
   const audioEngine = useRead(ShellTokens.audioEngine);
   const newApiClient = useRead(ProcessTokens.newApiClient);
   const dictionary = useRead(ShellTokens.supabaseDictionaryRepository);
+  const sharedApiClient = useMaybeRead(ShellTokens.apiClient);
+  const accessToken = useRead(ProcessTokens.accessToken);
+  const display = useDisplayMetricsPort();
   const l10n = AppLocalizations.of();
   const focusRef = useRef<HTMLDivElement>(null);
   const [state] = useState(() => {
     let background: VideoBackgroundPlaybackCoordinator | undefined;
     let rubyService: LocalRubyService | undefined;
     let rubyStorage: ListeningStorageService | undefined;
-    return new VideoEpisodePageState(args, {
+    let analysisService: VideoAiAnalysisService | undefined;
+    const page: VideoEpisodePageState = new VideoEpisodePageState(args, {
       platform,
       store: new VideoListeningStore(platform),
       sessionManager,
@@ -94,6 +104,33 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
             { dictionary: () => dictionary },
           )),
       },
+      ai: {
+        // Its own own-API client, as the ruby's.
+        analysisService: (messages) =>
+          (analysisService ??= new VideoAiAnalysisService(newApiClient(), platform.files, { messages })),
+        showSentenceAiSheet: (sentence, messages) => {
+          const navigator = navigation.currentState;
+          if (!navigator) return Promise.resolve();
+          // The sheet's stream and ratings go through the app's shared own-API client.
+          const api = sharedApiClient ?? newApiClient();
+          return showVideoSentenceAiSheet({
+            navigator,
+            player: page.player,
+            sentence,
+            reservedTopHeight: videoAiSheetReservedTopHeightForVideo(display.current()),
+            outputLanguage: AiOutputLanguageResolver.fromLocale(messages()?.localeName ?? ''),
+            coordinator: () =>
+              new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), {
+                tokenProvider: accessToken,
+                clock: platform.clock,
+                fetch: platform.fetch,
+              }),
+            clock: platform.clock,
+            messages,
+            isMounted: () => page.isAttached,
+          });
+        },
+      },
       replaceWithTrack: (session, queue) => {
         const nav = navigation.currentState;
         if (!nav) return;
@@ -102,6 +139,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
         if (current) nav.removeRoute(current);
       },
     });
+    return page;
   });
   useEffect(() => {
     state.setLocalizations(l10n);

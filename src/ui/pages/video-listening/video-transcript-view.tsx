@@ -22,6 +22,7 @@ import { useListenableSelector } from '../../foundation/use-listenable-selector'
 import { ProcessTokens } from '../../shell/shell-tokens';
 import { AppColors } from '../../theme/app-colors';
 import { videoFullTextList } from './video-full-text-list';
+import { VideoAiProgressBubble } from './video-ai-progress';
 
 const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
@@ -63,6 +64,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
   const active = useListenableSelector(state, (s) => s.activeSentenceIndex);
   const following = useListenableSelector(state, (s) => s.autoFollow);
   const wide = useListenableSelector(state, (s) => s.layout.isWideLayout);
+  const aiProgress = useListenableSelector(state, (s) => (s.ai.bubbleShown ? s.ai.progress : undefined));
   const view = useTranscriptView(state);
   const l10n = AppLocalizations.of();
   const platform = useRead(ProcessTokens.platform);
@@ -154,7 +156,8 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
         dirtyTranslationIds={NO_IDS}
         translationOverrides={NO_TEXTS}
       />
-      <VideoRubyProgressBubble state={state} aiBubbleShown={false} />
+      <VideoRubyProgressBubble state={state} aiBubbleShown={aiProgress !== undefined} />
+      {aiProgress ? <VideoAiProgressBubble progress={aiProgress} /> : null}
     </Box>
   );
 }

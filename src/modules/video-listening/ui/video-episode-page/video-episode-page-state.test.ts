@@ -21,6 +21,7 @@ import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { settle } from '../../../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode';
+import { VideoAiAnalysisSnapshot } from '../../data/video-ai-analysis-service';
 import { VideoListeningStore } from '../../data/video-listening-store';
 import { VideoListeningSession } from '../../domain/video-listening-session';
 import { videoMediaUri, VideoEpisodePageState, type VideoEpisodePageDeps } from './video-episode-page-state';
@@ -817,6 +818,63 @@ describe('transcript views', () => {
       playbackSpeed: 1,
     });
     expect(detail.translationLanguage).toBe('en');
+  });
+
+  it('with the translation line on, loading asks for ruby first, then translations, merged into the sentences', async () => {
+    await (await env.platform.preferences()).setBool(VIDEO_SHOW_TRANSLATION_KEY, true);
+    const order: string[] = [];
+    const page = await readyPage({
+      ruby: {
+        rubyService: () => ({
+          ensureRuby: async () => {
+            order.push('ruby');
+            return new Map();
+          },
+        }),
+        storage: () => ({ readTrackRubyByIndex: async () => new Map() }),
+      },
+      ai: {
+        analysisService: () => ({
+          readSnapshot: async (session) => {
+            order.push(`snapshot ${session.sentences.length}`);
+            return VideoAiAnalysisSnapshot.empty('h', 'en', 's1');
+          },
+          ensureTranslations: async (onSnapshot, session, source, target) => {
+            order.push(`ensure ${source}>${target}`);
+            const done = VideoAiAnalysisSnapshot.empty('h', 'en', 's1').copyWith(
+              new Map(session.sentences.map((s) => [s.index, `T${s.index}`])),
+            );
+            onSnapshot(done);
+            return done;
+          },
+        }),
+        showSentenceAiSheet: () => Promise.resolve(),
+      },
+    });
+    await vi.waitFor(() => expect(page.sentenceList.map((s) => s.translation)).toEqual(['T0', 'T1', 'T2', 'T3']), {
+      timeout: 10_000,
+    });
+    expect(order).toEqual(['ruby', 'snapshot 4', 'ensure ja>en']);
+    expect(events('translation_ensure_start')[0]).toContain('id=s1 reason=hydrate target=en total=4');
+    expect(events('study_action_unavailable')).toEqual([]);
+  });
+
+  it("a row's AI action opens the sheet for that sentence; an unknown id opens nothing", async () => {
+    const opened: number[] = [];
+    const page = await readyPage({
+      ai: {
+        analysisService: () => {
+          throw new Error('not asked');
+        },
+        showSentenceAiSheet: async (sentence) => void opened.push(sentence.id),
+      },
+    });
+    page.studySlots.analyzeSentence(3);
+    page.studySlots.analyzeSentence(99);
+    await env.clock.advance(0);
+    expect(opened).toEqual([3]);
+    expect(events('ai_tap')).toEqual([expect.stringContaining('id=s1 sentence=3 mode=grammar')]);
+    expect(events('sentence_ai_sheet_open')).toEqual([expect.stringContaining('id=s1 sentence=3')]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-language-resolver';
 import type { AudioEngine } from '../../../../core/audio/audio-engine';
 import type { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
 import {
@@ -66,6 +65,7 @@ import {
 import { videoAnalysisTargetLanguage, videoTrackDetail } from './video-track-detail';
 import { VideoEpisodeLayoutControl } from './video-episode-layout';
 import { VideoStudySlots } from './video-episode-study-slots';
+import { VideoEpisodeAi, type VideoAiTranslationService } from './video-episode-ai';
 import {
   LOOP_GUARD_MS,
   PROGRESS_SAVE_STEP_MS,
@@ -130,6 +130,13 @@ export interface VideoEpisodePageDeps {
   requestFocus?: () => void;
   /** Where readings come from; without it the page shows the readings the session has. */
   ruby?: Pick<VideoRubyHost, 'rubyService' | 'storage'>;
+  /** The AI translations and the sentence AI sheet; without it both are logged and do nothing. */
+  ai?: {
+    /** Made on first use; its texts from the page's catalogue. */
+    analysisService: (messages: () => AppLocalizations | undefined) => VideoAiTranslationService;
+    /** Opens the sentence's AI sheet over the page's player; completes when it has closed. */
+    showSentenceAiSheet: (sentence: AudioSentence, messages: () => AppLocalizations | undefined) => Promise<void>;
+  };
 }
 
 /**
@@ -200,6 +207,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   readonly transcriptScroll: VideoTranscriptScroll;
   readonly layout: VideoEpisodeLayoutControl;
   readonly studySlots: VideoStudySlots;
+  readonly ai: VideoEpisodeAi;
   private localizations: AppLocalizations | undefined;
   private focusHandler: (() => void) | undefined;
   /** Ids of the favourite sentences, kept by the merges. */
@@ -271,10 +279,27 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
       log: (event) => this.log(event),
     });
     void this.transcriptSettings.load();
+    const aiSource = deps.ai;
+    this.ai = new VideoEpisodeAi({
+      session: () => this.session,
+      sentences: () => this.sentences,
+      isAttached: () => this.attached,
+      service: () => aiSource!.analysisService(() => this.messages()),
+      mergeTranslations: (translations) => this.ruby.applyTranslationsByIndex(translations),
+      showSentenceAiSheet: (sentence) => aiSource!.showSentenceAiSheet(sentence, () => this.messages()),
+      messages: () => this.messages(),
+      notify: () => this.notifyListeners(),
+      log: (event) => this.log(event),
+    });
     this.studySlots = new VideoStudySlots({
       sentenceCount: () => this.sentences.length,
-      targetLanguage: () => AiOutputLanguageResolver.fromLocale(this.localizations?.localeName ?? ''),
+      // The language the transcript shows translations in, so that the run fills what is shown.
+      targetLanguage: () => this.translationLanguage,
       log: (event) => this.log(event),
+      ai: aiSource && {
+        openSentenceAi: (sentenceId) => this.openSentenceAi(sentenceId),
+        runVideoAiAnalysis: (reason, target) => this.ai.runVideoAiAnalysis(reason, target),
+      },
     });
     this.layout = new VideoEpisodeLayoutControl({
       isAttached: () => this.attached,
@@ -1036,10 +1061,25 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   private startDerivedData(settings: VideoTranscriptSettings | undefined, reason: string): void {
     const wantsRuby =
       settings === undefined || settings.rubyEnabled || settings.romanEnabled || settings.fillBlankEnabled;
-    if (!wantsRuby || !this.deps.ruby) return;
-    this.ruby.ensure(reason).catch((error: unknown) => {
-      this.log(`ruby_ensure_failed reason=${reason} error=${JSON.stringify(errorText(error))}`);
-    });
+    const wantsTranslations = settings?.showTranslation === true && this.deps.ai !== undefined;
+    void (async () => {
+      if (wantsRuby && this.deps.ruby)
+        await this.ruby.ensure(reason).catch((error: unknown) => {
+          this.log(`ruby_ensure_failed reason=${reason} error=${JSON.stringify(errorText(error))}`);
+        });
+      if (wantsTranslations)
+        await this.studySlots.ensureTranslations(reason).catch((error: unknown) => {
+          this.log(`translation_ensure_failed reason=${reason} error=${JSON.stringify(errorText(error))}`);
+        });
+    })();
+  }
+
+  /** The AI action of a transcript row: the sentence's AI sheet; an id not among the sentences opens nothing. */
+  private openSentenceAi(sentenceId: number): void {
+    const sentence = this.sentences.find((s) => s.id === sentenceId);
+    if (!sentence) return;
+    this.log(`ai_tap sentence=${sentenceId} mode=grammar`);
+    void this.ai.showGrammarAnalysisSheet(sentence);
   }
 
   /** Keeps the active sentence in view while following; waits for a list not yet shown. */

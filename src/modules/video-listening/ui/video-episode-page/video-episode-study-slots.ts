@@ -3,11 +3,16 @@ export interface VideoStudySlotsHost {
   sentenceCount(): number;
   targetLanguage(): string;
   log(event: string): void;
+  /** The AI part of the page, when the page has one: the sentence AI sheet and the translation run. */
+  ai?: {
+    openSentenceAi(sentenceId: number): void;
+    runVideoAiAnalysis(reason: string, targetLanguage: string): Promise<void>;
+  };
 }
 
 /**
- * The study actions of the page that are not there yet: the study and settings buttons, the rows' favourite and
- * AI actions and the AI translation run. Each is logged and changes nothing; translations shown are the file's.
+ * The study actions of the page: the study and settings buttons, the rows' favourite and AI actions and the AI
+ * translation run. Those not there yet are logged and change nothing; the AI ones go to the page's AI part.
  */
 export class VideoStudySlots {
   private translationRun: Promise<void> | undefined;
@@ -27,7 +32,8 @@ export class VideoStudySlots {
   }
 
   analyzeSentence(sentenceId: number): void {
-    this.unavailable(`sentence_ai_open sentence_id=${sentenceId}`);
+    if (this.host.ai) this.host.ai.openSentenceAi(sentenceId);
+    else this.unavailable(`sentence_ai_open sentence_id=${sentenceId}`);
   }
 
   /** Fills in missing translations; one run at a time, a second request waits for the run in flight. */
@@ -43,8 +49,9 @@ export class VideoStudySlots {
     }
   }
 
-  /** The AI translation run: not there yet, so the sentences keep the subtitle file's translations. */
+  /** The AI translation run; without the page's AI part the sentences keep the subtitle file's translations. */
   private runVideoAiAnalysis(reason: string, targetLanguage: string): Promise<void> {
+    if (this.host.ai) return this.host.ai.runVideoAiAnalysis(reason, targetLanguage);
     this.unavailable(`translation_ensure reason=${reason} target=${targetLanguage}`);
     return Promise.resolve();
   }
