@@ -410,6 +410,38 @@ describe('ExamClipPlayerController', () => {
     if (step === 2) expect(released).toEqual(['track-1']);
   });
 
+  it.each([
+    ['"原文" after the clip played to its end', false, 4000, 0],
+    ['"原文" after a part of the clip', false, 1000, undefined],
+    ['"原文" before any play', false, 0, undefined],
+    ['"精听" after a part of the clip', true, 1000, 0],
+  ])('%s starts at sentence %s', async (_, sentence, heardMs, start) => {
+    stubPreparation();
+    const { c } = make({ studyReady: true });
+    if (heardMs > 0) {
+      const playing = c._toggle();
+      await t.clock.advance(heardMs);
+      await playing;
+    }
+    const opening = c._practice(sentence);
+    await t.clock.advance(0);
+    const { args } = openings[0].opening;
+    expect([args.initialSentenceIndex, args.sourceLabel, args.seriesTitle]).toEqual([
+      start,
+      sentence ? '精听' : '原文',
+      '考试',
+    ]);
+    expect([args.localOnly, args.exam, args.forceFreshLoad, args.fromMini, args.trackUuid]).toEqual([
+      true,
+      true,
+      true,
+      false,
+      '',
+    ]);
+    openings[0].closed.resolve();
+    await opening;
+  });
+
   it('a failed preparation is forgotten: the next opening prepares again', async () => {
     const runs = stubPreparation();
     const { c } = make({ studyReady: true });
