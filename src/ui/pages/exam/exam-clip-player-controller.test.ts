@@ -411,11 +411,12 @@ describe('ExamClipPlayerController', () => {
   });
 
   it.each([
+    // what, "精听", heard for (ms), start sentence
     ['"原文" after the clip played to its end', false, 4000, 0],
     ['"原文" after a part of the clip', false, 1000, undefined],
     ['"原文" before any play', false, 0, undefined],
     ['"精听" after a part of the clip', true, 1000, 0],
-  ])('%s starts at sentence %s', async (_, sentence, heardMs, start) => {
+  ])('%s: the start sentence', async (_, sentence, heardMs, start) => {
     stubPreparation();
     const { c } = make({ studyReady: true });
     if (heardMs > 0) {
