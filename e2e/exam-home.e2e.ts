@@ -136,6 +136,37 @@ describeBrowser(
       await expect.poll(rows, { timeout: 20_000 }).toContainEqual([EXAM_NO_YEAR_PAPER, '进行中']);
       expect(built.errors).toEqual([]);
     });
+
+    it('shows a failed paper load with its retry, which opens the session', async () => {
+      await openTab();
+      await expect.poll(rows, { timeout: 20_000 }).toHaveLength(2);
+      const starts = () =>
+        built.backend.controls
+          .requests({ path: '/rest/v1/rpc/exam_mobile' })
+          .filter((r) => (JSON.parse(r.body ?? '{}') as { p_path?: string }).p_path === 'start_fast')
+          .map((r) => r.status);
+      built.backend.controls.setFault({
+        method: 'POST',
+        path: '/rest/v1/rpc/exam_mobile',
+        bodyPath: 'start_fast',
+        status: 503,
+        body: { message: 'down' },
+        times: 1,
+      });
+      await home().locator(`[data-exam-paper-row="${EXAM_NO_YEAR_PAPER}"]`).click();
+      const route = b.page.getByTestId('exam-session-route');
+      const retry = b.page.getByRole('button', { name: '加载试卷失败，重试' });
+      await retry.waitFor({ timeout: 20_000 });
+      expect(starts()).toEqual([503]);
+      expect(await route.count()).toBe(0);
+      await b.page.screenshot({ path: `${shots}exam-home-load-failed.png` });
+      await expectAccessible(b.page);
+
+      await retry.click();
+      await route.getByText(/^1 \/ 6$/).waitFor({ timeout: 20_000 });
+      expect(starts()).toEqual([503, 200]);
+      expect(await retry.count()).toBe(0);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

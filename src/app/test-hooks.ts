@@ -132,6 +132,8 @@ export interface QuillaryTestHooks {
   videoUploadResult(): 'open' | readonly TestVideoSession[] | undefined;
   /** Loads the track on the shared player and starts a sentence focus session on it at its first sentence. */
   startSentenceFocusProbe(trackUuid: string): Promise<SentenceFocusProbe>;
+  /** Whether the shared player keeps to an exam track now, and the uuids of the local tracks stored. */
+  examPracticeState(): Promise<{ locked: boolean; localTracks: string[] }>;
   /**
    * Lays a video session onto the device: its media (fetched from `mediaUrl`) and subtitle file into its folder of
    * the documents root, then the session saved through the video store. Answers the media's path.
@@ -168,6 +170,7 @@ export interface TestHooksDeps {
   playbackViewModel?: () => Promise<{
     updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void;
     notifyListeners(): void;
+    readonly examTrackLocked: boolean;
   }>;
   /** The shared playback view model as a sentence focus session uses it, loaded. */
   sentenceFocusPlayer?: () => Promise<SentenceFocusPlayer>;
@@ -381,6 +384,13 @@ export function installTestHooks({
       await frame();
     },
     takeSentenceCardRenders: () => sentenceCardRenderCounter().take(),
+    async examPracticeState() {
+      if (!playbackViewModel) throw new Error('examPracticeState: no playback view model.');
+      const locked = (await playbackViewModel()).examTrackLocked;
+      const database = await processObjects(getPlatform()).listeningDatabase();
+      const rows = await database.executor.all('SELECT uuid FROM local_tracks ORDER BY uuid');
+      return { locked, localTracks: rows.map((r) => String(r.uuid)) };
+    },
     async startSentenceFocusProbe(trackUuid) {
       if (!sentenceFocusPlayer) throw new Error('startSentenceFocusProbe: no playback view model.');
       const player = await sentenceFocusPlayer();

@@ -293,6 +293,10 @@ export interface AppLocalizations {
   customWordbookSubmitProgressStats(validWords: number, elapsedSeconds: number): string;
   readonly customWordbookSubmitProgressUpdatingTitle: string;
   readonly episodeFocusAnalyzeCloseAndRetry: string;
+  readonly examClipLoadFailed: string;
+  readonly examClipLoading: string;
+  readonly examClipPause: string;
+  readonly examClipPlay: string;
   readonly favoriteSentencesCustomTab: string;
   readonly favoriteSentencesEmpty: string;
   readonly favoriteSentencesLocalEmpty: string;
@@ -1406,4 +1410,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1397;
+export const appLocalizationsKeyCount = 1401;

@@ -16,6 +16,7 @@ import { appearanceMessages } from './messages/appearance-messages';
 import { commonMessages } from './messages/common-messages';
 import { contentMessages } from './messages/content-messages';
 import { episodeMessages } from './messages/episode-messages';
+import { examMessages } from './messages/exam-messages';
 import { focusMessages } from './messages/focus-messages';
 import { grammarMessages } from './messages/grammar-messages';
 import { listeningBookMessages } from './messages/listening-book-messages';
@@ -592,6 +593,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
     counts,
     () => ({ own: Object.keys(group.messages).filter((k) => !reviewKeysShowingSimplified.includes(k)) }),
   ]),
+  [examMessages, { exam: 4 }, () => ({ own: Object.keys(examMessages.messages) })],
 ];
 
 describe('the message groups of the catalogue', () => {

@@ -3,6 +3,7 @@ import { appearanceMessages } from './appearance-messages';
 import { commonMessages } from './common-messages';
 import { contentMessages } from './content-messages';
 import { episodeMessages } from './episode-messages';
+import { examMessages } from './exam-messages';
 import { focusMessages } from './focus-messages';
 import { grammarMessages } from './grammar-messages';
 import { listeningBookMessages } from './listening-book-messages';
@@ -44,4 +45,5 @@ export const messageGroups: readonly MessageGroup[] = [
   reviewMessages,
   savedWordsMessages,
   contentMessages,
+  examMessages,
 ];

@@ -1,3 +1,5 @@
+import type { ExamItemMedia } from '../../../data/exam/exam-item-media';
+import { ExamClipPlayer } from './exam-clip-player';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -62,7 +64,7 @@ export interface ExamCardHost {
   readonly flow: ExamSessionFlow;
   readonly drawing: ExamCardDrawing;
   /** The media record of a question (cached for the page). */
-  readonly media: (questionId: string, study: boolean) => Promise<{ readonly images: ReadonlyMap<string, URL> }>;
+  readonly media: (questionId: string, study: boolean) => Promise<ExamItemMedia>;
   /** The deck while it is shown, for the swipe surfaces. */
   readonly deck: () => ExamDeckController | undefined;
   /** Redraws the page, so the deck takes a new height. */
@@ -204,6 +206,17 @@ export function ExamQuestionBody({
   const bottom = inDeck && !judged ? 42 : reading ? 4 : 16;
   return (
     <Box className="exam-question" data-question={q.id} sx={{ pb: `${bottom}px`, px: '12px' }}>
+      {q.audio !== undefined && (
+        <ExamClipPlayer
+          key={q.id}
+          loader={(study) => host.media(q.id, study)}
+          owner={flow.clipOwner}
+          questionId={q.id}
+          title={`${flow.store.paperTitle(a)} · ${index + 1}番`}
+          active={index === flow.pos}
+          studyReady={a.answers[index] !== undefined && a.revealed.has(index)}
+        />
+      )}
       {hasMaterial && !(inDeck && reading) && (
         <ExamInlinePassage index={index} q={q} sameGroupAsPrevious={sameGroupAsPrevious} host={host} />
       )}
