@@ -41,6 +41,7 @@ import { LocalRubyService } from '../../../data/services/local-ruby-service';
 import { showVideoTranscriptModePopup } from './video-transcript-mode-popup';
 import { VideoTranscript } from './video-transcript-view';
 import { VideoEpisodeBody, VideoViewport } from './video-episode-body';
+import { showVideoSettingsPopup, showVideoStudyPopup, videoPopupBottomOffset } from './video-study-popups';
 
 export const VIDEO_EPISODE_ROUTE_NAME = '/video-episode';
 
@@ -66,6 +67,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
   const audioEngine = useRead(ShellTokens.audioEngine);
   const newApiClient = useRead(ProcessTokens.newApiClient);
   const dictionary = useRead(ShellTokens.supabaseDictionaryRepository);
+  const sentenceActions = useRead(ShellTokens.sentenceActionService);
   const l10n = AppLocalizations.of();
   const focusRef = useRef<HTMLDivElement>(null);
   const [state] = useState(() => {
@@ -82,6 +84,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
         (background ??= new VideoBackgroundPlaybackCoordinator(
           new MethodChannelVideoBackgroundPlaybackPlatform(platform.hostChannels),
         )),
+      sentenceActions,
       showTop: (text) => AppMessenger.showTop(text),
       postFrame: (callback) => void requestAnimationFrame(() => callback()),
       ruby: {
@@ -356,7 +359,7 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
         Math.round((b.positionMs / Math.max(1, b.durationMs)) * 400),
   );
   const count = state.sentenceList.length;
-  const bottomOffset = () => (barRef.current?.getBoundingClientRect().height ?? 0) + 16;
+  const bottomOffset = () => videoPopupBottomOffset(barRef.current);
   const closePopup = () => void navigation.currentState?.maybePop();
   const modeLabel =
     view.mode === PlaybackMode.singleSentenceLoop
@@ -408,9 +411,13 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
         void showVideoTranscriptModePopup(anchor, state, navigation.currentState)
       }
       studyLabel={l10n?.videoControlStudyShort ?? 'Study'}
-      onStudyTap={() => state.studySlots.openStudySheet()}
+      onStudyTap={(anchor) =>
+        void showVideoStudyPopup(anchor, state, navigation.currentState, bottomOffset())
+      }
       settingsActive={false}
-      onSettingsTap={() => state.studySlots.openSettingsSheet()}
+      onSettingsTap={(anchor) =>
+        void showVideoSettingsPopup(anchor, state, navigation.currentState, bottomOffset())
+      }
       progress={
         <EpisodePlainProgress
           value={value}

@@ -22,6 +22,7 @@ import { useListenableSelector } from '../../foundation/use-listenable-selector'
 import { ProcessTokens } from '../../shell/shell-tokens';
 import { AppColors } from '../../theme/app-colors';
 import { videoFullTextList } from './video-full-text-list';
+import { VideoFocusFloatingActions } from './video-study-popups';
 
 const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
@@ -89,7 +90,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
     () => ({
       onUserScrollAway: () => state.onUserScrolledAway(),
       onSentenceTap: (index: number) => state.onSentenceTap(index),
-      onToggleFavorite: (sentenceId: number) => state.studySlots.toggleFavorite(sentenceId),
+      onToggleFavorite: (sentenceId: number) => state.studyActions.toggleFavorite(sentenceId),
       onAnalyzeSentence: (sentence: AudioSentence) => state.studySlots.analyzeSentence(sentence.id),
     }),
     [state],
@@ -155,6 +156,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
         translationOverrides={NO_TEXTS}
       />
       <VideoRubyProgressBubble state={state} aiBubbleShown={false} />
+      <VideoFocusFloatingActions state={state} onAnalyze={(id) => state.studySlots.analyzeSentence(id)} />
     </Box>
   );
 }

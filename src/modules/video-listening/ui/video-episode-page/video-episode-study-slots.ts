@@ -6,25 +6,12 @@ export interface VideoStudySlotsHost {
 }
 
 /**
- * The study actions of the page that are not there yet: the study and settings buttons, the rows' favourite and
- * AI actions and the AI translation run. Each is logged and changes nothing; translations shown are the file's.
+ * The study actions of the page that are not there yet: the rows' AI action and the AI translation run. Each is logged and changes nothing; translations shown are the file's.
  */
 export class VideoStudySlots {
   private translationRun: Promise<void> | undefined;
 
   constructor(private readonly host: VideoStudySlotsHost) {}
-
-  openStudySheet(): void {
-    this.unavailable('study_sheet_open');
-  }
-
-  openSettingsSheet(): void {
-    this.unavailable('settings_sheet_open');
-  }
-
-  toggleFavorite(sentenceId: number): void {
-    this.unavailable(`favorite_toggle sentence_id=${sentenceId}`);
-  }
 
   analyzeSentence(sentenceId: number): void {
     this.unavailable(`sentence_ai_open sentence_id=${sentenceId}`);
