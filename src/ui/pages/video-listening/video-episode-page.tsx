@@ -41,6 +41,7 @@ import { LocalRubyService } from '../../../data/services/local-ruby-service';
 import { showVideoTranscriptModePopup } from './video-transcript-mode-popup';
 import { VideoTranscript } from './video-transcript-view';
 import { VideoEpisodeBody, VideoViewport } from './video-episode-body';
+import { videoSentenceFocusRoute } from './video-sentence-focus-page';
 import { showVideoSettingsPopup, showVideoStudyPopup, videoPopupBottomOffset } from './video-study-popups';
 
 export const VIDEO_EPISODE_ROUTE_NAME = '/video-episode';
@@ -111,6 +112,15 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
   }, [state, l10n]);
   useEffect(() => {
     state.setFocusHandler(() => focusRef.current?.focus({ preventScroll: true }));
+    state.setFocusPageOpener(async (entry) => {
+      const nav = navigation.currentState;
+      if (!nav) return undefined;
+      let speed: number | undefined;
+      await nav.push(
+        videoSentenceFocusRoute({ ...entry, player: state.player, onSpeed: (s) => void (speed = s) }),
+      );
+      return speed;
+    });
     state.attach();
     WordDefinitionPopup.pauseHook = () => {
       const playing = state.player.state.playing;
@@ -126,7 +136,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
       WordDefinitionPopup.pauseHook = null;
       state.closeSoon();
     };
-  }, [state]);
+  }, [state, navigation]);
   const onKeyDown = useCallback(
     (event: KeyboardEvent) => {
       if (event.target !== event.currentTarget && (event.target as HTMLElement).tagName === 'INPUT') return;
