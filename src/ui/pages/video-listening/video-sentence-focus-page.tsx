@@ -42,6 +42,7 @@ import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { ShellScope } from '../../shell/shell-scope';
 import { withOpacity } from '../../theme/app-color-scheme';
 import { AddCircleGlyph, RemoveCircleGlyph, TimerGlyph } from '../auth/audio/sentence-focus-glyphs';
+import { installFocusWordPopupHooks } from './video-focus-word-popup-hooks';
 import {
   showVideoFocusOptionPopup,
   showVideoFocusToolsPopup,
@@ -97,20 +98,10 @@ export function VideoSentenceFocusPage(args: VideoSentenceFocusPageArgs) {
     const frame = requestAnimationFrame(() => {
       if (state.isMounted) void state.start();
     });
-    const savedPause = WordDefinitionPopup.pauseHook;
-    const savedResume = WordDefinitionPopup.resumeHook;
-    WordDefinitionPopup.pauseHook = () => {
-      const answer = state.pauseForWordPopup();
-      if (answer.pause) WordDefinitionPopup.trackPause(answer.pause.then(() => true));
-      return answer.wasPlaying;
-    };
-    WordDefinitionPopup.resumeHook = () => state.resumeAfterWordPopup();
+    const restoreHooks = installFocusWordPopupHooks(WordDefinitionPopup, state);
     return () => {
       cancelAnimationFrame(frame);
-      WordDefinitionPopup.resumeHook = null;
-      WordDefinitionPopup.dismiss();
-      WordDefinitionPopup.pauseHook = savedPause;
-      WordDefinitionPopup.resumeHook = savedResume;
+      restoreHooks();
       state.detach();
     };
   }, [state]);

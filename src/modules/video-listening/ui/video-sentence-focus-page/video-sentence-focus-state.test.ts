@@ -154,10 +154,10 @@ describe('the loop', () => {
     page.setGapSeconds(3);
     await trail(page, 1000);
     expect(player.state.playing).toBe(false);
-    await page.jumpToSentence(3);
+    await page.jumpToSentence(2);
     await trail(page, 3000);
-    expect(page.index).toBe(3);
-    expect(events('video_sentence_focus_seek').map((l) => /index=(\d)/.exec(l)![1])).toEqual(['0', '3']);
+    expect(page.index).toBe(2);
+    expect(events('video_sentence_focus_seek').map((l) => /index=(\d)/.exec(l)![1])).toEqual(['0', '2']);
   });
 });
 
