@@ -9,7 +9,7 @@ import {
 } from '../server/testing/video-episode-world';
 import { ensureVideoMedia, ffmpegMissing, hasFfmpeg, testMediaUrl } from '../server/testing/video-media';
 import { recordTrail } from './support/attribute-trail';
-import { describeBrowser, findChromium } from './support/browser';
+import { describeBrowser, findChromium, type BrowserFixture } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import type { PrefEntry } from './support/prefs-store';
 
@@ -22,6 +22,12 @@ if (!media) console.warn(ffmpegMissing());
 const POLL = { timeout: 20_000 };
 const focusPage = (p: Page) => p.getByTestId('video-sentence-focus-page');
 
+async function prepare(): Promise<void> {
+  if (!findChromium() || !media) return;
+  await mkdir(shots, { recursive: true });
+  await ensureVideoMedia();
+}
+
 /** Whether `wanted` appears in `seen` in order (other entries may lie between). */
 function inOrder(seen: readonly (readonly (string | null)[])[], wanted: readonly ((row: readonly (string | null)[]) => boolean)[]) {
   let at = 0;
@@ -29,50 +35,53 @@ function inOrder(seen: readonly (readonly (string | null)[])[], wanted: readonly
   return at === wanted.length;
 }
 
+/** Opening the seeded episode and the popups, for a suite's browser and built app. */
+function helpers(b: BrowserFixture, built: ReturnType<typeof useBuiltApp>) {
+  async function open(prefs: Record<string, PrefEntry> = {}): Promise<void> {
+    const seed = VIDEO_EPISODE_SESSIONS.webm;
+    built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
+    await built.openSignedIn(await built.signInDemo(), {
+      'video_listening.ruby_enabled.v1': { t: 'bool', v: false },
+      ...prefs,
+    });
+    await b.page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
+      id: seed.id,
+      title: seed.title,
+      fileName: seed.fileName,
+      mediaUrl: testMediaUrl(built.backend.url, seed.media),
+      subtitleText: VIDEO_EPISODE_SRT,
+    });
+    await b.page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
+    await b.page.getByTestId('video-episode-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => b.page.getByTestId('video-area').getAttribute('data-ready'), POLL).toBe('1');
+  }
+
+  const openStudyPopup = async () => {
+    await b.page.locator('[data-control="study"]').click();
+    const popup = b.page.locator('[data-popup="video-study"]');
+    await popup.waitFor(POLL);
+    return popup;
+  };
+
+  /** Opens an option popup of the focus page's bar and chooses the row with `label`. */
+  const chooseOption = async (name: string, label: string) => {
+    await b.page.getByTestId(`video-focus-option-${name}`).click();
+    const popup = b.page.locator(`[data-popup="video-focus-${name}"]`);
+    await popup.waitFor(POLL);
+    await popup.getByRole('menuitemradio', { name: label, exact: true }).click();
+    await popup.waitFor({ state: 'detached', timeout: 10_000 });
+  };
+
+  return { open, openStudyPopup, chooseOption };
+}
+
 describeBrowser(
   'video study actions and the sentence focus page in the built app',
   (b) => {
     const built = useBuiltApp(b, { consoleErrors: true });
-    beforeAll(async () => {
-      if (!findChromium() || !media) return;
-      await mkdir(shots, { recursive: true });
-      await ensureVideoMedia();
-    }, 300_000);
+    beforeAll(prepare, 300_000);
 
-    async function open(prefs: Record<string, PrefEntry> = {}): Promise<void> {
-      const seed = VIDEO_EPISODE_SESSIONS.webm;
-      built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
-      await built.openSignedIn(await built.signInDemo(), {
-        'video_listening.ruby_enabled.v1': { t: 'bool', v: false },
-        ...prefs,
-      });
-      await b.page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
-        id: seed.id,
-        title: seed.title,
-        fileName: seed.fileName,
-        mediaUrl: testMediaUrl(built.backend.url, seed.media),
-        subtitleText: VIDEO_EPISODE_SRT,
-      });
-      await b.page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
-      await b.page.getByTestId('video-episode-page').waitFor({ timeout: 20_000 });
-      await expect.poll(() => b.page.getByTestId('video-area').getAttribute('data-ready'), POLL).toBe('1');
-    }
-
-    const openStudyPopup = async () => {
-      await b.page.locator('[data-control="study"]').click();
-      const popup = b.page.locator('[data-popup="video-study"]');
-      await popup.waitFor(POLL);
-      return popup;
-    };
-
-    /** Opens an option popup of the focus page's bar and chooses the row with `label`. */
-    const chooseOption = async (name: string, label: string) => {
-      await b.page.getByTestId(`video-focus-option-${name}`).click();
-      const popup = b.page.locator(`[data-popup="video-focus-${name}"]`);
-      await popup.waitFor(POLL);
-      await popup.getByRole('menuitemradio', { name: label, exact: true }).click();
-      await popup.waitFor({ state: 'detached', timeout: 10_000 });
-    };
+    const { open, openStudyPopup, chooseOption } = helpers(b, built);
 
     it.skipIf(!media)('the study popup offers both entries; no favourites is a toast; the cloze row switches', async () => {
       await open();
@@ -156,4 +165,28 @@ describeBrowser(
     );
   },
   { viewport: { width: 390, height: 844 } },
+);
+
+describeBrowser(
+  'the sentence focus page on a wide screen',
+  (b) => {
+    const built = useBuiltApp(b, { consoleErrors: true });
+    beforeAll(prepare, 300_000);
+    const { open, openStudyPopup } = helpers(b, built);
+
+    it.skipIf(!media)('puts the video and the side pane in a row', async () => {
+      await open();
+      await (await openStudyPopup()).getByRole('menuitem', { name: 'Sentence listening', exact: true }).click();
+      await focusPage(b.page).waitFor(POLL);
+      await expect.poll(() => b.page.getByTestId('video-focus-body').getAttribute('data-layout'), POLL).toBe('wide');
+      const video = await b.page.getByTestId('video-focus-video').boundingBox();
+      const card = await b.page.getByTestId('video-focus-sentence').boundingBox();
+      expect(video!.width / 1366).toBeGreaterThan(0.55);
+      expect(card!.x).toBeGreaterThan(video!.x + video!.width);
+      await expect.poll(() => focusPage(b.page).getAttribute('data-playing'), POLL).toBe('1');
+      await b.page.screenshot({ path: `${shots}video-focus-wide.png` });
+      expect(built.errors).toEqual([]);
+    });
+  },
+  { viewport: { width: 1366, height: 1024 } },
 );
