@@ -105,6 +105,47 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it.skipIf(!media)('word mode: the heart marks the playing sentence, which favourite focus then opens alone', async () => {
+      await open();
+      const chooseMode = async (mode: 'subtitle' | 'wordHighlight') => {
+        await b.page.locator('[data-control="transcript_mode"]').click();
+        const popup = b.page.locator('[data-popup="transcript-mode"]');
+        await popup.waitFor(POLL);
+        await popup.locator(`[data-popup-row="${mode}"] [data-kit="glass-pressable"]`).click();
+        await popup.waitFor({ state: 'detached', timeout: 10_000 });
+      };
+      const actions = b.page.getByTestId('video-focus-floating-actions');
+      expect(await actions.count()).toBe(0);
+      await chooseMode('wordHighlight');
+      await actions.waitFor(POLL);
+      // Paused, so that the card keeps the sentence the heart is tapped for.
+      await b.page.getByTestId('video-surface').first().click();
+      await expect.poll(() => b.page.getByTestId('video-area').getAttribute('data-playing'), POLL).toBe('0');
+      const text = await b.page.getByTestId('video-focus-card').innerText();
+      const heart = actions.getByRole('button', { name: 'Favorite', exact: true });
+      await heart.click();
+      await expect.poll(() => heart.getAttribute('aria-pressed'), POLL).toBe('true');
+
+      await (await openStudyPopup())
+        .getByRole('menuitem', { name: 'Favorite sentence listening', exact: true })
+        .click();
+      await focusPage(b.page).waitFor(POLL);
+      const sentence = b.page.getByTestId('video-focus-sentence');
+      await expect.poll(() => sentence.getAttribute('data-index'), POLL).toBe('0');
+      expect(text).toContain(await sentence.innerText());
+      await expect
+        .poll(() => focusPage(b.page).getByRole('button', { name: 'Favorite', exact: true }).getAttribute('aria-pressed'), POLL)
+        .toBe('true');
+      // The only favourite: no next sentence.
+      await expect.poll(() => focusPage(b.page).getByRole('button', { name: 'Next sentence' }).isDisabled(), POLL).toBe(true);
+      await focusPage(b.page).getByRole('button', { name: 'back', exact: true }).click();
+      await focusPage(b.page).waitFor({ state: 'detached', timeout: 20_000 });
+
+      await chooseMode('subtitle');
+      await actions.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(built.errors).toEqual([]);
+    });
+
     it.skipIf(!media)(
       'the focus page plays a sentence three times, pauses the gap, moves on and hands back its rate',
       async () => {

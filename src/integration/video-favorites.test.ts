@@ -78,6 +78,7 @@ describe('video sentence favourites', () => {
       saveSession: (s) => store.saveDownloadedSession(s, false),
       switches: () => ({ ruby: false, roman: false, translation: false }),
       speed: () => 1,
+      translationLanguage: () => 'en',
       openFocusPage: async () => undefined,
       takeSpeed: () => undefined,
       isAttached: () => true,

@@ -261,8 +261,10 @@ function FocusSentenceCard({
       ruby: s.rubyEnabled,
       roman: s.romanEnabled,
       translation: s.showTranslation,
+      text: s.translation,
     }),
     (a, b) =>
+      a.text === b.text &&
       a.sentences === b.sentences &&
       a.index === b.index &&
       a.ruby === b.ruby &&
@@ -276,10 +278,10 @@ function FocusSentenceCard({
   const tokens = view.ruby || view.roman ? tokensById.get(sentence.id) : undefined;
   return (
     <Box data-testid="video-focus-sentence" data-index={view.index} sx={{ mx: 'auto', maxWidth: 760, textAlign: 'center' }}>
-      <SentenceTranslationPeek sentence={sentence.text} translation={sentence.translation ?? ''} enabled>
+      <SentenceTranslationPeek sentence={sentence.text} translation={view.text} enabled>
         <SubtitleRow
           text={sentence.text}
-          translation={sentence.translation}
+          translation={view.text}
           showTranslation={view.translation}
           rubyJson={sentence.ruby}
           tokens={tokens}

@@ -299,6 +299,7 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
         translation: this.transcriptSettings.showTranslation,
       }),
       speed: () => this.playbackSpeed,
+      translationLanguage: () => this.translationLanguage,
       openFocusPage: (entry) => this.focusPageOpener?.(entry) ?? Promise.resolve(undefined),
       takeSpeed: (speed) => {
         if (this.playbackSpeed === speed) return;

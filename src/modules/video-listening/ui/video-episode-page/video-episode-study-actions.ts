@@ -14,6 +14,8 @@ export interface VideoSentenceFocusEntry {
   readonly showTranslation: boolean;
   /** The rate the episode page plays at. */
   readonly initialSpeed: number;
+  /** The language of the translations shown. */
+  readonly translationLanguage: string;
 }
 
 /** What the study actions need of the page. */
@@ -28,6 +30,7 @@ export interface VideoStudyActionsHost {
   saveSession(session: VideoListeningSession): Promise<void>;
   switches(): { ruby: boolean; roman: boolean; translation: boolean };
   speed(): number;
+  translationLanguage(): string;
   /**
    * Opens the focus page over this one; completes with the rate it was left at once it is closed, or at once
    * with nothing when no page can be opened.
@@ -179,6 +182,7 @@ export class VideoStudyActions {
       romanEnabled: switches.roman,
       showTranslation: switches.translation,
       initialSpeed: host.speed(),
+      translationLanguage: host.translationLanguage(),
     });
     if (speed !== undefined && host.isAttached()) host.takeSpeed(speed);
   }

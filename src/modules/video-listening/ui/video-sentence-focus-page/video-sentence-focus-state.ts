@@ -36,6 +36,8 @@ export interface VideoSentenceFocusArgs {
   readonly showTranslation: boolean;
   /** The rate the player plays at when the page opens (1.0 when not given). */
   readonly initialSpeed?: number;
+  /** The language of the translations shown (the sentence's own translation when not given). */
+  readonly translationLanguage?: string;
 }
 
 export interface VideoSentenceFocusDeps {
@@ -82,6 +84,7 @@ export class VideoSentenceFocusState extends ChangeNotifier {
   romanEnabled: boolean;
   showTranslation: boolean;
   speed: number;
+  readonly translationLanguage: string;
   loopCount = 0;
   gapSeconds = 1;
   preMs = 0;
@@ -114,6 +117,7 @@ export class VideoSentenceFocusState extends ChangeNotifier {
     this.romanEnabled = args.romanEnabled;
     this.showTranslation = args.showTranslation;
     this.speed = args.initialSpeed ?? 1.0;
+    this.translationLanguage = args.translationLanguage ?? '';
     this.favoriteSentenceIds = new Set(this.sentences.filter((s) => s.favorited).map((s) => s.id));
   }
 
@@ -161,6 +165,13 @@ export class VideoSentenceFocusState extends ChangeNotifier {
     return this.gapSeconds !== -1
       ? Math.max(this.gapSeconds, 0) * 1000
       : Math.max(this.rangeEndMs - this.rangeStartMs, MIN_RANGE_MS);
+  }
+
+  /** The current sentence's translation in the page's language. */
+  get translation(): string {
+    const s = this.sentence;
+    if (!s) return '';
+    return (this.translationLanguage !== '' ? s.translationFor(this.translationLanguage) : s.translation) ?? '';
   }
 
   get isFavorite(): boolean {
