@@ -56,7 +56,11 @@ export function run(): void {
       { session },
       {
         platform,
-        store: { ensurePlayableVideoPath: async (s) => s.videoPath, saveProgress: async () => undefined },
+        store: {
+          ensurePlayableVideoPath: async (s) => s.videoPath,
+          saveProgress: async () => undefined,
+          saveDownloadedSession: async () => undefined,
+        },
         sessionManager: new PlaybackSessionManager(new AudioPlaybackCoordinator(), clock),
         playbackController: { context: PlaybackContext.none, clear: () => undefined },
         audioEngine: new AudioEngine(),

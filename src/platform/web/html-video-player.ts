@@ -62,7 +62,11 @@ export class WebVideoPlayer implements VideoPlayerPort {
   private pendingStartMs: number | undefined;
   private generation = 0;
   private disposed = false;
-  private surfaces = 0;
+  /** The hosts showing the picture, oldest first; the newest holds the element. */
+  private readonly hosts: HTMLElement[] = [];
+  private get surfaces(): number {
+    return this.hosts.length;
+  }
   private lock: Promise<WakeLockSentinelLike | undefined> | undefined;
 
   constructor(private readonly options: WebVideoPlayerOptions) {
@@ -212,14 +216,20 @@ export class WebVideoPlayer implements VideoPlayerPort {
 
   attachSurface(host: HTMLElement): () => void {
     host.appendChild(this.element);
-    this.surfaces++;
+    this.hosts.push(host);
     this.holdWakeLock();
     let attached = true;
     return () => {
       if (!attached) return;
       attached = false;
-      this.surfaces--;
-      if (this.element.parentElement === host) this.element.remove();
+      const at = this.hosts.lastIndexOf(host);
+      if (at >= 0) this.hosts.splice(at, 1);
+      if (this.element.parentElement === host) {
+        // A surface shown over another (a page pushed over the page that plays) hands the picture back.
+        const previous = this.hosts[this.hosts.length - 1];
+        if (previous && !this.disposed) previous.appendChild(this.element);
+        else this.element.remove();
+      }
       if (this.surfaces === 0) void this.releaseWakeLock();
     };
   }

@@ -47,6 +47,8 @@ import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sent
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { VideoAiAnalysisService } from '../../../modules/video-listening/data/video-ai-analysis-service';
 import { useDisplayMetricsPort } from '../../primitives/kit-host-scope';
+import { videoSentenceFocusRoute } from './video-sentence-focus-page';
+import { showVideoSettingsPopup, showVideoStudyPopup, videoPopupBottomOffset } from './video-study-popups';
 
 export const VIDEO_EPISODE_ROUTE_NAME = '/video-episode';
 
@@ -75,6 +77,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
   const sharedApiClient = useMaybeRead(ShellTokens.apiClient);
   const accessToken = useRead(ProcessTokens.accessToken);
   const display = useDisplayMetricsPort();
+  const sentenceActions = useRead(ShellTokens.sentenceActionService);
   const l10n = AppLocalizations.of();
   const focusRef = useRef<HTMLDivElement>(null);
   const [state] = useState(() => {
@@ -92,6 +95,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
         (background ??= new VideoBackgroundPlaybackCoordinator(
           new MethodChannelVideoBackgroundPlaybackPlatform(platform.hostChannels),
         )),
+      sentenceActions,
       showTop: (text) => AppMessenger.showTop(text),
       postFrame: (callback) => void requestAnimationFrame(() => callback()),
       ruby: {
@@ -146,6 +150,15 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
   }, [state, l10n]);
   useEffect(() => {
     state.setFocusHandler(() => focusRef.current?.focus({ preventScroll: true }));
+    state.setFocusPageOpener(async (entry) => {
+      const nav = navigation.currentState;
+      if (!nav) return undefined;
+      let speed: number | undefined;
+      await nav.push(
+        videoSentenceFocusRoute({ ...entry, player: state.player, onSpeed: (s) => void (speed = s) }),
+      );
+      return speed;
+    });
     state.attach();
     WordDefinitionPopup.pauseHook = () => {
       const playing = state.player.state.playing;
@@ -161,7 +174,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
       WordDefinitionPopup.pauseHook = null;
       state.closeSoon();
     };
-  }, [state]);
+  }, [state, navigation]);
   const onKeyDown = useCallback(
     (event: KeyboardEvent) => {
       if (event.target !== event.currentTarget && (event.target as HTMLElement).tagName === 'INPUT') return;
@@ -394,7 +407,7 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
         Math.round((b.positionMs / Math.max(1, b.durationMs)) * 400),
   );
   const count = state.sentenceList.length;
-  const bottomOffset = () => (barRef.current?.getBoundingClientRect().height ?? 0) + 16;
+  const bottomOffset = () => videoPopupBottomOffset(barRef.current);
   const closePopup = () => void navigation.currentState?.maybePop();
   const modeLabel =
     view.mode === PlaybackMode.singleSentenceLoop
@@ -446,9 +459,13 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
         void showVideoTranscriptModePopup(anchor, state, navigation.currentState)
       }
       studyLabel={l10n?.videoControlStudyShort ?? 'Study'}
-      onStudyTap={() => state.studySlots.openStudySheet()}
+      onStudyTap={(anchor) =>
+        void showVideoStudyPopup(anchor, state, navigation.currentState, bottomOffset())
+      }
       settingsActive={false}
-      onSettingsTap={() => state.studySlots.openSettingsSheet()}
+      onSettingsTap={(anchor) =>
+        void showVideoSettingsPopup(anchor, state, navigation.currentState, bottomOffset())
+      }
       progress={
         <EpisodePlainProgress
           value={value}

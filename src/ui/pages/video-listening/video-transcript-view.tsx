@@ -23,6 +23,7 @@ import { ProcessTokens } from '../../shell/shell-tokens';
 import { AppColors } from '../../theme/app-colors';
 import { videoFullTextList } from './video-full-text-list';
 import { VideoAiProgressBubble } from './video-ai-progress';
+import { VideoFocusFloatingActions } from './video-study-popups';
 
 const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
@@ -91,7 +92,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
     () => ({
       onUserScrollAway: () => state.onUserScrolledAway(),
       onSentenceTap: (index: number) => state.onSentenceTap(index),
-      onToggleFavorite: (sentenceId: number) => state.studySlots.toggleFavorite(sentenceId),
+      onToggleFavorite: (sentenceId: number) => state.studyActions.toggleFavorite(sentenceId),
       onAnalyzeSentence: (sentence: AudioSentence) => state.studySlots.analyzeSentence(sentence.id),
     }),
     [state],
@@ -158,6 +159,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
       />
       <VideoRubyProgressBubble state={state} aiBubbleShown={aiProgress !== undefined} />
       {aiProgress ? <VideoAiProgressBubble progress={aiProgress} /> : null}
+      <VideoFocusFloatingActions state={state} onAnalyze={(id) => state.studySlots.analyzeSentence(id)} />
     </Box>
   );
 }

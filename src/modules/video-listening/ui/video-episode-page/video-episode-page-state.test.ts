@@ -915,20 +915,146 @@ describe('layout and study slots', () => {
     ]);
   });
 
-  it('the study, settings, favourite and AI slots are logged and change nothing', async () => {
+  it('the AI slot is logged and changes nothing', async () => {
     const page = await readyPage();
     const before = page.sentenceList;
-    page.studySlots.openStudySheet();
-    page.studySlots.openSettingsSheet();
-    page.studySlots.toggleFavorite(2);
     page.studySlots.analyzeSentence(3);
     expect(events('study_action_unavailable').map((l) => l.replace(/.*action=/, ''))).toEqual([
-      'study_sheet_open',
-      'settings_sheet_open',
-      'favorite_toggle sentence_id=2',
       'sentence_ai_open sentence_id=3',
     ]);
     expect(page.sentenceList).toBe(before);
     expect(page.isPlaying).toBe(true);
+  });
+});
+
+describe('study actions', () => {
+  type Call = [was: boolean, desired: boolean, id: number, track: string, sourceType: string | undefined];
+  let calls: Call[];
+  let entries: { ids: number[]; index: number; speed: number }[];
+  let closeFocus: ((speed: number) => void) | undefined;
+
+  function studyDeps(): VideoEpisodePageDeps {
+    calls = [];
+    return {
+      ...deps(),
+      sentenceActions: {
+        setFavorite: async (was, desired, id, track, _title, _text, _start, _end, _index, extras) =>
+          void calls.push([was, desired, id, track, extras?.sourceType]),
+      },
+    };
+  }
+
+  async function studyPage(session?: VideoListeningSession): Promise<VideoEpisodePageState> {
+    entries = [];
+    closeFocus = undefined;
+    const page = new VideoEpisodePageState({ session: session ?? makeSession(await localVideo()) }, studyDeps());
+    pages.push(page);
+    page.setFocusPageOpener(
+      (entry) =>
+        new Promise((resolve) => {
+          entries.push({
+            ids: entry.session.sentences.map((s) => s.id),
+            index: entry.initialIndex,
+            speed: entry.initialSpeed,
+          });
+          closeFocus = resolve;
+        }),
+    );
+    page.attach();
+    return page;
+  }
+
+  const storedFavorites = async () => {
+    const stored = (await new VideoListeningStore(env.platform).loadSessions(true)).find((s) => s.id === 's1');
+    return stored?.sentences.filter((s) => s.favorited).map((s) => s.id);
+  };
+
+  it('a double flip ends not a favourite: two taps logged, both sent, the stored session without the flag', async () => {
+    const page = await studyPage();
+    page.studyActions.toggleFavorite(2);
+    expect(page.favoriteSentenceIds.has(2)).toBe(true);
+    expect(page.sentenceList[1].favorited).toBe(true);
+    expect(page.sentenceList[1]).toMatchObject({ trackUuid: 's1', trackTitle: 'Tones', sourceType: 'local_video' });
+    page.studyActions.toggleFavorite(2);
+    expect(page.favoriteSentenceIds.has(2)).toBe(false);
+    expect(events('favorite_tap').map((l) => l.replace(/.*id=s1 /, ''))).toEqual([
+      'sentence=2 favorited=1 source_type=local_video',
+      'sentence=2 favorited=0 source_type=local_video',
+    ]);
+    expect(calls).toEqual([
+      [false, true, 2, 's1', 'local_video'],
+      [true, false, 2, 's1', 'local_video'],
+    ]);
+    await expect.poll(storedFavorites, { timeout: 10_000 }).toEqual([]);
+    page.studyActions.toggleFavorite(99);
+    expect(events('favorite_tap')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the active sentence is a favourite', 3, 1],
+    ['the active sentence is not a favourite', 0, 0],
+    ['there is no active sentence', undefined, 0],
+  ])('favourite focus starts where %s', async (_, active, start) => {
+    const page = await studyPage();
+    page.studyActions.toggleFavorite(2);
+    page.studyActions.toggleFavorite(4);
+    page.activeSentenceIndex = active;
+    const done = page.studyActions.openFavoriteSentenceFocus();
+    expect(entries).toEqual([{ ids: [2, 4], index: start, speed: 1 }]);
+    expect(events('favorite_sentence_focus_enter')[0]).toContain('count=2');
+    closeFocus!(1);
+    await done;
+  });
+
+  it('favourite focus without favourites shows the toast and opens nothing', async () => {
+    const page = await studyPage();
+    await page.studyActions.openFavoriteSentenceFocus();
+    expect(toasts).toEqual(['No favorite sentences yet']);
+    expect(events('favorite_sentence_focus_blocked')[0]).toContain('reason=empty');
+    expect(entries).toEqual([]);
+  });
+
+  it('sentence focus starts at 0 without an active sentence, logs its exit and takes the rate it was left at', async () => {
+    const page = await studyPage();
+    await page.setPlaybackSpeed(0.75);
+    const done = page.studyActions.openSentenceFocus();
+    expect(entries).toEqual([{ ids: [1, 2, 3, 4], index: 0, speed: 0.75 }]);
+    expect(events('sentence_focus_enter')[0]).toContain('index=0');
+    expect(events('sentence_focus_exit')).toHaveLength(0);
+    closeFocus!(1.25);
+    await done;
+    expect(page.playbackSpeed).toBe(1.25);
+    expect(events('sentence_focus_exit')).toHaveLength(1);
+  });
+
+  it('sentence focus opens nothing for a session without sentences', async () => {
+    const page = await studyPage(makeSession(await localVideo(), { sentences: [] }));
+    await page.studyActions.openSentenceFocus();
+    expect(entries).toEqual([]);
+    expect(events('sentence_focus_enter')).toHaveLength(0);
+  });
+
+  it('a favourite tapped after the switch to the local copy stores the local session', async () => {
+    const STREAM = 'https://media.example/v.mp4';
+    const local = await localVideo('v.mp4');
+    env.platform.video.script(STREAM, { firstFrameAfterMs: 0, durationMs: 1_000_000 });
+    const page = new VideoEpisodePageState(
+      {
+        session: makeSession(STREAM, { sourceType: 'online_video' }),
+        cachedSessionFuture: Promise.resolve(makeSession(local, { sourceType: 'local_video' })),
+      },
+      studyDeps(),
+    );
+    pages.push(page);
+    page.attach();
+    await env.clock.advance(300);
+    await env.clock.advance(1000);
+    expect(events('online_cache_switch_done')).toHaveLength(1);
+    expect(page.session.videoPath).toBe(local);
+    page.studyActions.toggleFavorite(3);
+    expect(calls[0]).toEqual([false, true, 3, 's1', 'local_video']);
+    await expect.poll(storedFavorites, { timeout: 10_000 }).toEqual([3]);
+    const stored = (await new VideoListeningStore(env.platform).loadSessions(true)).find((s) => s.id === 's1');
+    expect(stored).toMatchObject({ videoPath: local, sourceType: 'local_video' });
   });
 });

@@ -17,6 +17,7 @@ import type { Clock, TimerHandle } from '../../../../platform/clock';
 import type { FileSystemPort } from '../../../../platform/files';
 import type { Platform } from '../../../../platform/platform';
 import type { VideoPlayerPort } from '../../../../platform/video-player';
+import type { SentenceActionService } from '../../../../domain/listening/sentence-action-service';
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { PlaybackMode } from '../../../listening/player-v2/models/playback-mode';
@@ -66,6 +67,7 @@ import { videoAnalysisTargetLanguage, videoTrackDetail } from './video-track-det
 import { VideoEpisodeLayoutControl } from './video-episode-layout';
 import { VideoStudySlots } from './video-episode-study-slots';
 import { VideoEpisodeAi, type VideoAiTranslationService } from './video-episode-ai';
+import { VideoStudyActions, type VideoSentenceFocusEntry } from './video-episode-study-actions';
 import {
   LOOP_GUARD_MS,
   PROGRESS_SAVE_STEP_MS,
@@ -112,7 +114,9 @@ export interface VideoEpisodePageArgs {
 
 export interface VideoEpisodePageDeps {
   platform: Pick<Platform, 'clock' | 'files' | 'createVideoPlayer' | 'appLifecycle' | 'preferences'>;
-  store: Pick<VideoListeningStore, 'ensurePlayableVideoPath' | 'saveProgress'>;
+  store: Pick<VideoListeningStore, 'ensurePlayableVideoPath' | 'saveProgress' | 'saveDownloadedSession'>;
+  /** Records sentence favourites for every screen. */
+  sentenceActions?: Pick<SentenceActionService, 'setFavorite'>;
   sessionManager: PlaybackSessionManager;
   playbackController: Pick<AudioPlaybackController, 'context' | 'clear'>;
   audioEngine: Pick<AudioEngine, 'stop'>;
@@ -208,6 +212,8 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   readonly layout: VideoEpisodeLayoutControl;
   readonly studySlots: VideoStudySlots;
   readonly ai: VideoEpisodeAi;
+  readonly studyActions: VideoStudyActions;
+  private focusPageOpener: ((entry: VideoSentenceFocusEntry) => Promise<number | undefined>) | undefined;
   private localizations: AppLocalizations | undefined;
   private focusHandler: (() => void) | undefined;
   /** Ids of the favourite sentences, kept by the merges. */
@@ -301,6 +307,37 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
         runVideoAiAnalysis: (reason, target) => this.ai.runVideoAiAnalysis(reason, target),
       },
     });
+    this.studyActions = new VideoStudyActions({
+      session: () => this.session,
+      sentences: () => this.sentences,
+      activeIndex: () => this.activeSentenceIndex,
+      favoriteIds: () => this.favoriteSentenceIds,
+      replaceFavorites: (ids, sentences) => {
+        this.favoriteSentenceIds = ids;
+        this.ruby.replaceSentences(sentences);
+      },
+      sentenceActions: () => deps.sentenceActions,
+      saveSession: (session) => deps.store.saveDownloadedSession(session, false),
+      switches: () => ({
+        ruby: this.transcriptSettings.rubyEnabled,
+        roman: this.transcriptSettings.romanEnabled,
+        translation: this.transcriptSettings.showTranslation,
+      }),
+      speed: () => this.playbackSpeed,
+      translationLanguage: () => this.translationLanguage,
+      openFocusPage: (entry) => this.focusPageOpener?.(entry) ?? Promise.resolve(undefined),
+      takeSpeed: (speed) => {
+        if (this.playbackSpeed === speed) return;
+        this.playbackSpeed = speed;
+        this.notifyListeners();
+      },
+      isAttached: () => this.attached,
+      showTop: (text) => {
+        const messages = this.messages();
+        if (this.attached && messages) this.deps.showTop(text(messages));
+      },
+      log: (event) => this.log(event),
+    });
     this.layout = new VideoEpisodeLayoutControl({
       isAttached: () => this.attached,
       isFollowing: () => this.autoFollow,
@@ -387,6 +424,11 @@ export class VideoEpisodePageState extends ChangeNotifier implements AppLifecycl
   }
 
   /** The full text's paragraph list while the transcript is shown; undefined when it goes. */
+  /** How the view opens the sentence focus page over this one (nothing: the entries open nothing). */
+  setFocusPageOpener(opener: ((entry: VideoSentenceFocusEntry) => Promise<number | undefined>) | undefined): void {
+    this.focusPageOpener = opener;
+  }
+
   setFullTextList(list: VideoFullTextList | undefined): void {
     this.transcriptScroll.setFullTextList(list);
   }

@@ -213,7 +213,12 @@ export class VideoEpisodeRuby {
     );
   }
 
-  private replace(list: AudioSentence[]): void {
+  /** Takes `list` (the same sentences with other flags) as the enriched list. */
+  replaceSentences(list: readonly AudioSentence[]): void {
+    this.replace(list);
+  }
+
+  private replace(list: readonly AudioSentence[]): void {
     this.enriched = list;
     this.tokens = buildVideoRubyTokensBySentenceId(list);
     this.host.notify();

@@ -11,25 +11,13 @@ export interface VideoStudySlotsHost {
 }
 
 /**
- * The study actions of the page: the study and settings buttons, the rows' favourite and AI actions and the AI
- * translation run. Those not there yet are logged and change nothing; the AI ones go to the page's AI part.
+ * The rows' AI action and the AI translation run: they go to the page's AI part; without one they are logged and
+ * change nothing.
  */
 export class VideoStudySlots {
   private translationRun: Promise<void> | undefined;
 
   constructor(private readonly host: VideoStudySlotsHost) {}
-
-  openStudySheet(): void {
-    this.unavailable('study_sheet_open');
-  }
-
-  openSettingsSheet(): void {
-    this.unavailable('settings_sheet_open');
-  }
-
-  toggleFavorite(sentenceId: number): void {
-    this.unavailable(`favorite_toggle sentence_id=${sentenceId}`);
-  }
 
   analyzeSentence(sentenceId: number): void {
     if (this.host.ai) this.host.ai.openSentenceAi(sentenceId);
