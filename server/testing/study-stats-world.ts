@@ -60,7 +60,8 @@ export const STUDY_STATS_FIRST_WORD_ID = 20_000;
 
 /**
  * Word i (from 0) is a godan verb when i % 3 is 0, else a noun; N3 when i is even, else without a level. Its
- * heaviest topic is "饮食" when i % 4 is 0, else "music", word 0's is null; every word has a lighter "game" too.
+ * heaviest topic (also its meta row's) is "饮食" when i % 4 is 0, else "music", word 0's is null; every word has a
+ * lighter "game" too. The word's own part of speech is the bucket of its sense's ("verb", "noun").
  */
 function seedMasteredWords(store: Store, user: string): void {
   store.ensure(userWordProgressTable.name, (db) => createTable(db, userWordProgressTable));
@@ -69,12 +70,12 @@ function seedMasteredWords(store: Store, user: string): void {
   // Exactly these words are mastered in this fixture.
   db.prepare("DELETE FROM user_word_progress WHERE user_id = ? AND status = 'mastered'").run(user);
   const word = db.prepare(
-    "INSERT OR REPLACE INTO words (id, word, language_code, jlpt_level) VALUES (?, ?, 'ja', ?)",
+    "INSERT OR REPLACE INTO words (id, word, language_code, jlpt_level, part_of_speech) VALUES (?, ?, 'ja', ?, ?)",
   );
   const sense = db.prepare(
     'INSERT OR REPLACE INTO word_senses (id, word_id, sense_order, part_of_speech, definition) VALUES (?, ?, 1, ?, ?)',
   );
-  const meta = db.prepare("INSERT OR REPLACE INTO word_meta (word_id, jlpt_level) VALUES (?, 'N3')");
+  const meta = db.prepare('INSERT OR REPLACE INTO word_meta (word_id, jlpt_level, topic) VALUES (?, ?, ?)');
   const progress = db.prepare(
     "INSERT OR REPLACE INTO user_word_progress (user_id, word_id, status) VALUES (?, ?, 'mastered')",
   );
@@ -83,11 +84,15 @@ function seedMasteredWords(store: Store, user: string): void {
   );
   for (let i = 0; i < STUDY_STATS_MASTERED; i++) {
     const id = STUDY_STATS_FIRST_WORD_ID + i;
-    word.run(id, `w${id}`, i % 2 === 0 ? 'N3' : null);
-    sense.run(id, id, i % 3 === 0 ? '他五' : '名', `word ${id}`);
-    if (i % 2 === 0) meta.run(id);
+    const jlpt = i % 2 === 0 ? 'N3' : null;
+    const pos = i % 3 === 0 ? '他五' : '名';
+    const heaviest = i === 0 ? null : i % 4 === 0 ? '饮食' : 'music';
+    word.run(id, `w${id}`, jlpt, i % 3 === 0 ? 'verb' : 'noun');
+    sense.run(id, id, pos, `word ${id}`);
+    // The distribution procedure reads the word's own part of speech (a bucket) and its meta row's topic.
+    meta.run(id, jlpt, heaviest);
     progress.run(user, id);
-    topic.run(2 * id, id, i === 0 ? null : i % 4 === 0 ? '饮食' : 'music', 0.9);
+    topic.run(2 * id, id, heaviest, 0.9);
     topic.run(2 * id + 1, id, 'game', 0.2);
   }
 }

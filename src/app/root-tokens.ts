@@ -5,7 +5,6 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/fo
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import type { StatsRepository } from '../data/repositories/stats-repository';
 import type { ContentOverviewViewModel } from '../viewmodels/content-overview-view-model';
-import type { MasteredWordsPieChartViewModel } from '../viewmodels/mastered-words-pie-chart-view-model';
 import type { AuthRepository } from '../data/repositories/auth-repository';
 import type { LearningRepository } from '../data/repositories/learning-repository';
 import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
@@ -88,7 +87,7 @@ export const RootTokens = {
   statsRepository: new Token<StatsRepository>('StatsRepository'),
   contentStatsViewModel: ShellTokens.contentStatsViewModel,
   contentOverviewViewModel: new Token<ContentOverviewViewModel>('ContentOverviewViewModel'),
-  masteredWordsPieChartViewModel: new Token<MasteredWordsPieChartViewModel>('MasteredWordsPieChartViewModel'),
+  masteredWordsPieChartViewModel: ShellTokens.masteredWordsPieChartViewModel,
   wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
