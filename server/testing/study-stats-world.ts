@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { ensureSeed, getFixture, registerFixture } from '../fixtures';
 import { wordTopicsTable } from '../rest/dictionary-tables';
+import { writeDailyRecommendation, writeRecommendationProgress } from '../api/recommendations';
 import { userDailyStatsTable, userListeningDailyStatsTable } from '../rest/learning-tables';
 import { userWordProgressTable } from '../rest/wordbook-tables';
 import type { Store } from '../store';
@@ -8,7 +9,8 @@ import { createTable } from '../rest/tables';
 
 // The fixture "study_stats": the demo account's daily statistics over the 40 days up to today (the stand-in's
 // local date): gaps, zero days and a streak of STUDY_STATS_STREAK days ending today; listening totals for today and
-// yesterday. A second account has days of its own that the demo account must never see.
+// yesterday; 1,200 mastered words with topics; eight days of Japanese recommendations with a progress row of each
+// account. A second account has days of its own that the demo account must never see.
 
 export const STUDY_STATS_FIXTURE = 'study_stats';
 export const STUDY_STATS_OTHER_EMAIL = 'stats-other@quillary.test';
@@ -97,6 +99,58 @@ function seedMasteredWords(store: Store, user: string): void {
   }
 }
 
+/** Days (back from today) with recommendations: today and the seven before it. */
+export const STUDY_STATS_RECOMMENDATION_DAYS = 8;
+export const STUDY_STATS_RECOMMENDATION_LEVELS = ['N4_N5', 'N2_N3', 'ORIGINAL'] as const;
+
+/** The recommended streams of a day, one per level. */
+export function studyStatsRecommendationStreams(date: string): Record<string, unknown>[] {
+  return STUDY_STATS_RECOMMENDATION_LEVELS.map((level, i) => ({
+    level_code: level,
+    title: `${date} ${level}`,
+    description: `Recommended listening for ${level}`,
+    body_text: '今日はいい天気です。散歩に行きましょう。',
+    audio_url: `https://127.0.0.1/recommend/${date}/${level}.opus`,
+    audio_storage_key: `recommend/${date}/${level}.opus`,
+    duration_ms: 4_000 + i * 500,
+    voice: 'kana-1',
+    tts_provider: 'stand-in',
+    tts_status: 'ready',
+    items: [{ track_uuid: `track-${date}-${i}`, track_id: 100 + i, title: 'Track', duration_ms: 60_000, sort_order: 1 }],
+    audio_timeline: [
+      { index: 0, start_ms: 0, end_ms: 1_800, text: '今日はいい天気です。', translations: { en: 'Nice weather today.' } },
+      { index: 1, start_ms: 1_800, end_ms: 4_000, text: '散歩に行きましょう。', translations: { en: "Let's take a walk." } },
+    ],
+    question: { question_uuid: `q-${date}-${level}`, question_text: 'What will they do?', options: ['Walk', 'Sleep', 'Eat'] },
+  }));
+}
+
+function seedRecommendations(store: Store, demo: string, other: string): void {
+  for (let back = 0; back < STUDY_STATS_RECOMMENDATION_DAYS; back++) {
+    const date = studyStatsDate(back);
+    writeDailyRecommendation(store, 'ja', date, studyStatsRecommendationStreams(date));
+  }
+  const today = studyStatsDate(0);
+  writeRecommendationProgress(store, {
+    userId: demo,
+    language: 'ja',
+    date: today,
+    level: 'N2_N3',
+    questionUuid: `q-${today}-N2_N3`,
+    selectedOptionIndex: 0,
+    isCorrect: true,
+  });
+  writeRecommendationProgress(store, {
+    userId: other,
+    language: 'ja',
+    date: today,
+    level: 'N4_N5',
+    questionUuid: `q-${today}-N4_N5`,
+    selectedOptionIndex: 2,
+    isCorrect: false,
+  });
+}
+
 if (!getFixture(STUDY_STATS_FIXTURE)) {
   registerFixture(STUDY_STATS_FIXTURE, (context) => {
     ensureSeed(context);
@@ -128,5 +182,6 @@ if (!getFixture(STUDY_STATS_FIXTURE)) {
       listen.run(demo, studyStatsDate(day.back), day.seconds, day.listened, day.completed, at);
     listen.run(other.id, studyStatsDate(0), 7_777, 77, 77, at);
     seedMasteredWords(store, demo);
+    seedRecommendations(store, demo, other.id);
   });
 }

@@ -4,6 +4,9 @@ import type { Platform } from '../platform/platform';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import type { StatsRepository } from '../data/repositories/stats-repository';
+import type { RecommendRepository } from '../data/repositories/api-recommend-repository';
+import type { LoadDailyRecommendationsUseCase } from '../domain/recommend/load-daily-recommendations-use-case';
+import type { RecommendViewModel } from '../viewmodels/recommend-view-model';
 import type { ContentOverviewViewModel } from '../viewmodels/content-overview-view-model';
 import type { AuthRepository } from '../data/repositories/auth-repository';
 import type { LearningRepository } from '../data/repositories/learning-repository';
@@ -88,6 +91,9 @@ export const RootTokens = {
   contentStatsViewModel: ShellTokens.contentStatsViewModel,
   contentOverviewViewModel: new Token<ContentOverviewViewModel>('ContentOverviewViewModel'),
   masteredWordsPieChartViewModel: ShellTokens.masteredWordsPieChartViewModel,
+  recommendRepository: new Token<RecommendRepository>('ApiRecommendRepository'),
+  loadDailyRecommendationsUseCase: new Token<LoadDailyRecommendationsUseCase>('LoadDailyRecommendationsUseCase'),
+  recommendViewModel: new Token<RecommendViewModel>('RecommendViewModel'),
   wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
