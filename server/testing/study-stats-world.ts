@@ -61,11 +61,12 @@ export const STUDY_STATS_MASTERED = 1_200;
 export const STUDY_STATS_FIRST_WORD_ID = 20_000;
 
 /**
- * Word i (from 0) is a godan verb when i % 3 is 0, else a noun; N3 when i is even, else without a level. Its
- * heaviest topic (also its meta row's) is "饮食" when i % 4 is 0, else "music", word 0's is null; every word has a
- * lighter "game" too. The word's own part of speech is the bucket of its sense's ("verb", "noun").
+ * Makes `count` words (ids from STUDY_STATS_FIRST_WORD_ID) the user's only mastered words: the world's 1,200, more
+ * for a bench. Word i (from 0) is a godan verb when i % 3 is 0, else a noun; N3 when i is even, else without a
+ * level. Its heaviest topic (also its meta row's) is "饮食" when i % 4 is 0, else "music", word 0's is null; every
+ * word has a lighter "game" too. The word's own part of speech is the bucket of its sense's ("verb", "noun").
  */
-function seedMasteredWords(store: Store, user: string): void {
+export function seedStudyStatsMasteredWords(store: Store, user: string, count = STUDY_STATS_MASTERED): void {
   store.ensure(userWordProgressTable.name, (db) => createTable(db, userWordProgressTable));
   store.ensure(wordTopicsTable.name, (db) => createTable(db, wordTopicsTable));
   const db = store.db;
@@ -84,7 +85,7 @@ function seedMasteredWords(store: Store, user: string): void {
   const topic = db.prepare(
     'INSERT OR REPLACE INTO word_topics (id, word_id, topic, weight) VALUES (?, ?, ?, ?)',
   );
-  for (let i = 0; i < STUDY_STATS_MASTERED; i++) {
+  for (let i = 0; i < count; i++) {
     const id = STUDY_STATS_FIRST_WORD_ID + i;
     const jlpt = i % 2 === 0 ? 'N3' : null;
     const pos = i % 3 === 0 ? '他五' : '名';
@@ -181,7 +182,7 @@ if (!getFixture(STUDY_STATS_FIXTURE)) {
     for (const day of STUDY_STATS_LISTENING)
       listen.run(demo, studyStatsDate(day.back), day.seconds, day.listened, day.completed, at);
     listen.run(other.id, studyStatsDate(0), 7_777, 77, 77, at);
-    seedMasteredWords(store, demo);
+    seedStudyStatsMasteredWords(store, demo);
     seedRecommendations(store, demo, other.id);
   });
 }
