@@ -22,7 +22,8 @@ describeBrowser(
   'the content page in the built app',
   (b) => {
     const built = useBuiltApp(b);
-    const content = () => b.page.locator('[data-route-kind="page"][data-route="/content"]').getByTestId('content-page');
+    const content = () =>
+      b.page.locator('[data-route-kind="page"][data-route="/content"]').getByTestId('content-page');
     const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
     const open = async (locale?: string, world?: () => void) => {
       built.backend.controls.reset(STUDY_STATS_FIXTURE);
@@ -35,7 +36,12 @@ describeBrowser(
       return session.user.id;
     };
     const legend = (card: string, page = 0) =>
-      content().getByTestId(card).getByTestId('distribution-page').nth(page).getByTestId('donut-legend-row').allTextContents();
+      content()
+        .getByTestId(card)
+        .getByTestId('distribution-page')
+        .nth(page)
+        .getByTestId('donut-legend-row')
+        .allTextContents();
 
     /** A horizontal swipe over the element, right to left, as a finger would. */
     async function swipeLeft(selector: string) {
@@ -74,7 +80,9 @@ describeBrowser(
         `N3: ${STUDY_STATS_MASTERED / 2}/${JLPT_TARGETS.get('N3')}`,
       );
       for (const row of await legend('mastered-words-card', 2)) expect(row).toMatch(/: \d+ \(\d+\.\d%\)$/);
-      expect(await mastered.getByTestId('mastered-words-card-caption').textContent()).toBe(en.contentDistributionPos);
+      expect(await mastered.getByTestId('mastered-words-card-caption').textContent()).toBe(
+        en.contentDistributionPos,
+      );
       // The recognized pager shows its own total.
       const recognized = page.getByTestId('recognized-words-card');
       await recognized.getByTestId('recognized-words-card-pager').waitFor(POLL);
@@ -82,9 +90,17 @@ describeBrowser(
         `${recognizedCount(user)}${en.wordProgressRecognized}`,
       );
       // The JLPT overview: its total and the four states.
-      const jlptRows = await page.getByTestId('jlpt-overview-chart').getByTestId('donut-legend-row').allTextContents();
+      const jlptRows = await page
+        .getByTestId('jlpt-overview-chart')
+        .getByTestId('donut-legend-row')
+        .allTextContents();
       expect(jlptRows.map((r) => r.split(':')[0]).sort()).toEqual(
-        [en.wordProgressMastered, en.wordProgressRecognized, en.wordProgressLearning, en.wordProgressUnstarted].sort(),
+        [
+          en.wordProgressMastered,
+          en.wordProgressRecognized,
+          en.wordProgressLearning,
+          en.wordProgressUnstarted,
+        ].sort(),
       );
       await page.getByTestId('practice-history-pie-header').waitFor(POLL);
       await mkdir(shots, { recursive: true });
@@ -97,12 +113,14 @@ describeBrowser(
       await expect.poll(() => pager.getAttribute('data-page-index'), POLL).toBe('1');
       await swipeLeft('mastered-words-card-pages');
       await expect.poll(() => pager.getAttribute('data-page-index'), POLL).toBe('2');
-      expect(await mastered.getByTestId('mastered-words-card-caption').textContent()).toBe(en.contentDistributionTopic);
-      expect(await mastered.getByTestId('distribution-dot').evaluateAll((ds) => ds.map((d) => d.getAttribute('data-current')))).toEqual([
-        'false',
-        'false',
-        'true',
-      ]);
+      expect(await mastered.getByTestId('mastered-words-card-caption').textContent()).toBe(
+        en.contentDistributionTopic,
+      );
+      expect(
+        await mastered
+          .getByTestId('distribution-dot')
+          .evaluateAll((ds) => ds.map((d) => d.getAttribute('data-current'))),
+      ).toEqual(['false', 'false', 'true']);
       await b.page.screenshot({ path: `${shots}content-topic-en.png` });
 
       // Folded and unfolded: the topic page and its caption are kept.
@@ -111,9 +129,17 @@ describeBrowser(
       expect(await mastered.getByTestId('mastered-words-card-pager').count()).toBe(0);
       await mastered.getByTestId('mastered-words-card-header').click();
       await expect.poll(() => mastered.getAttribute('data-expanded'), POLL).toBe('true');
-      expect(await mastered.getByTestId('mastered-words-card-caption').textContent()).toBe(en.contentDistributionTopic);
+      expect(await mastered.getByTestId('mastered-words-card-caption').textContent()).toBe(
+        en.contentDistributionTopic,
+      );
       await expect
-        .poll(() => mastered.getByTestId('mastered-words-card-pages').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)), POLL)
+        .poll(
+          () =>
+            mastered
+              .getByTestId('mastered-words-card-pages')
+              .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)),
+          POLL,
+        )
         .toBe(2);
 
       // One tap on the pager opens the mastered words.
@@ -131,7 +157,9 @@ describeBrowser(
       const page = content();
       // The recognized view is empty: its text, no pager and so no way to the recognized words.
       await page.getByTestId('recognized-words-card-empty').waitFor(POLL);
-      expect(await page.getByTestId('recognized-words-card-empty').textContent()).toBe(ja.contentRecognizedWordsEmpty);
+      expect(await page.getByTestId('recognized-words-card-empty').textContent()).toBe(
+        ja.contentRecognizedWordsEmpty,
+      );
       expect(await page.getByTestId('recognized-words-card-pager').count()).toBe(0);
       expect(await page.getByTestId('content-tile').allTextContents()).toEqual([
         ja.contentListeningHistoryTitle,
@@ -139,9 +167,13 @@ describeBrowser(
         ja.contentFavoriteWordsTitle,
       ]);
       await page.getByTestId('mastered-words-card-pager').waitFor(POLL);
-      expect(await page.getByTestId('mastered-words-card-caption').textContent()).toBe(ja.contentDistributionPos);
+      expect(await page.getByTestId('mastered-words-card-caption').textContent()).toBe(
+        ja.contentDistributionPos,
+      );
       await page.getByTestId('jlpt-overview-chart').waitFor(POLL);
-      expect(await page.getByTestId('jlpt-overview-card').locator('h2').textContent()).toBe(ja.contentJlptWordsTitle);
+      expect(await page.getByTestId('jlpt-overview-card').locator('h2').textContent()).toBe(
+        ja.contentJlptWordsTitle,
+      );
       await mkdir(shots, { recursive: true });
       await b.page.screenshot({ path: `${shots}content-ja.png`, fullPage: true });
       await page.getByRole('button', { name: ja.contentFavoriteWordsTitle }).click();

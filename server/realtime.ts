@@ -11,6 +11,8 @@ import type { AuthService } from './auth/auth-service';
 export const REALTIME_PATH = '/realtime/v1/websocket';
 /** Largest frame a client may send. */
 export const MAX_REALTIME_FRAME = 16_384;
+/** Most sockets open at once; a further upgrade is refused. */
+export const MAX_REALTIME_CONNECTIONS = 256;
 /** Most channels one socket may join. */
 export const MAX_REALTIME_CHANNELS = 32;
 
@@ -43,7 +45,8 @@ export interface RealtimeChange {
   readonly oldRecord: Readonly<Record<string, unknown>> | null;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** "column=eq.value" read as its column and value; undefined for any other form. */
@@ -67,7 +70,14 @@ function columnsOf(row: Readonly<Record<string, unknown>> | null): { name: strin
   if (!row) return [];
   return Object.entries(row).map(([name, value]) => ({
     name,
-    type: typeof value === 'number' ? (Number.isInteger(value) ? 'int8' : 'float8') : isObject(value) || Array.isArray(value) ? 'jsonb' : 'text',
+    type:
+      typeof value === 'number'
+        ? Number.isInteger(value)
+          ? 'int8'
+          : 'float8'
+        : isObject(value) || Array.isArray(value)
+          ? 'jsonb'
+          : 'text',
   }));
 }
 
@@ -87,6 +97,7 @@ export class RealtimeHub {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       if (url.pathname !== REALTIME_PATH) return refuse(socket, 404, 'Not Found');
       if (url.searchParams.get('apikey') !== this.anonKey) return refuse(socket, 401, 'Unauthorized');
+      if (this.connections.size >= MAX_REALTIME_CONNECTIONS) return refuse(socket, 503, 'Service Unavailable');
       this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
     });
   }
@@ -156,7 +167,12 @@ export class RealtimeHub {
     } catch {
       return;
     }
-    if (!Array.isArray(frame) || frame.length !== 5 || typeof frame[2] !== 'string' || typeof frame[3] !== 'string')
+    if (
+      !Array.isArray(frame) ||
+      frame.length !== 5 ||
+      typeof frame[2] !== 'string' ||
+      typeof frame[3] !== 'string'
+    )
       return;
     const [joinRef, ref, topic, event, payload] = frame as Frame;
     const reply = (status: 'ok' | 'error', response: unknown) =>
@@ -229,7 +245,12 @@ export class RealtimeHub {
         null,
         topic,
         'system',
-        { status: 'ok', message: 'Subscribed to PostgreSQL', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') },
+        {
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          extension: 'postgres_changes',
+          channel: topic.replace(/^realtime:/, ''),
+        },
       ]);
   }
 

@@ -59,7 +59,9 @@ export interface DailyRecommendationRow {
 function ensureTables(store: Store): void {
   for (const def of [dailyRecommendationsTable, dailyRecommendationProgressTable])
     store.ensure(def.name, (db) => createTable(db, def));
-  store.ensure(SWITCHES, (db) => db.exec(`CREATE TABLE IF NOT EXISTS ${SWITCHES} (name TEXT PRIMARY KEY) STRICT`));
+  store.ensure(SWITCHES, (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS ${SWITCHES} (name TEXT PRIMARY KEY) STRICT`),
+  );
 }
 
 const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
@@ -73,7 +75,8 @@ function languageOf(c: Context<ApiEnv>): string {
 }
 
 function boundQuery(c: Context<ApiEnv>): void {
-  if (new URL(c.req.url).search.length > MAX_QUERY) throw badRequest(`The query is longer than ${MAX_QUERY} characters`);
+  if (new URL(c.req.url).search.length > MAX_QUERY)
+    throw badRequest(`The query is longer than ${MAX_QUERY} characters`);
 }
 
 function requireUser(c: Context<ApiEnv>): UserRow {
@@ -83,10 +86,16 @@ function requireUser(c: Context<ApiEnv>): UserRow {
 }
 
 /** The day's row, or undefined. */
-export function dailyRecommendation(store: Store, language: string, date: string): DailyRecommendationRow | undefined {
+export function dailyRecommendation(
+  store: Store,
+  language: string,
+  date: string,
+): DailyRecommendationRow | undefined {
   ensureTables(store);
   const row = store.db
-    .prepare('SELECT id, language_code, recommend_date, streams FROM daily_recommendations WHERE language_code = ? AND recommend_date = ?')
+    .prepare(
+      'SELECT id, language_code, recommend_date, streams FROM daily_recommendations WHERE language_code = ? AND recommend_date = ?',
+    )
     .get(language, date) as (Omit<DailyRecommendationRow, 'streams'> & { streams: string }) | undefined;
   return row && { ...row, streams: JSON.parse(row.streams) as unknown[] };
 }
@@ -100,7 +109,11 @@ export function writeDailyRecommendation(
   language: string,
   date: string,
   streams: readonly unknown[] | null,
-): { type: 'INSERT' | 'UPDATE' | 'DELETE'; record: DailyRecommendationRow | null; oldRecord: DailyRecommendationRow | null } | null {
+): {
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: DailyRecommendationRow | null;
+  oldRecord: DailyRecommendationRow | null;
+} | null {
   ensureTables(store);
   const before = dailyRecommendation(store, language, date) ?? null;
   if (streams === null) {
@@ -114,14 +127,20 @@ export function writeDailyRecommendation(
       .prepare('UPDATE daily_recommendations SET streams = ?, updated_at = ? WHERE id = ?')
       .run(json, nowIso(), before.id);
   } else {
-    const id = ((store.db.prepare('SELECT MAX(id) FROM daily_recommendations').pluck().get() as number | null) ?? 0) + 1;
+    const id =
+      ((store.db.prepare('SELECT MAX(id) FROM daily_recommendations').pluck().get() as number | null) ?? 0) +
+      1;
     store.db
       .prepare(
         'INSERT INTO daily_recommendations (id, language_code, recommend_date, streams, updated_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(id, language, date, json, nowIso());
   }
-  return { type: before ? 'UPDATE' : 'INSERT', record: dailyRecommendation(store, language, date)!, oldRecord: before };
+  return {
+    type: before ? 'UPDATE' : 'INSERT',
+    record: dailyRecommendation(store, language, date)!,
+    oldRecord: before,
+  };
 }
 
 /** Adds one progress row of a user (a later one for the same day and level replaces it). */
@@ -199,7 +218,10 @@ export function recommendationRoutes(store: Store): Hono<ApiEnv> {
       .all(language, limit) as { recommend_date: string; streams: string }[];
     return c.json({
       success: true,
-      data: rows.map((r) => ({ recommend_date: r.recommend_date, count: (JSON.parse(r.streams) as unknown[]).length })),
+      data: rows.map((r) => ({
+        recommend_date: r.recommend_date,
+        count: (JSON.parse(r.streams) as unknown[]).length,
+      })),
     });
   });
 

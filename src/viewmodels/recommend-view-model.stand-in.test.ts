@@ -65,7 +65,9 @@ describe('the daily recommendations over the stand-in', () => {
     return { vm, ...signedIn };
   }
   const dailyRequests = (date: string) =>
-    standIn.controls.requests({ path: DAILY }).filter((r) => new URLSearchParams(r.query).get('date') === date).length;
+    standIn.controls
+      .requests({ path: DAILY })
+      .filter((r) => new URLSearchParams(r.query).get('date') === date).length;
 
   it('reads every route: the day, eight summary days, the caller own progress', async () => {
     const { api } = await signedInApiClient(standIn);
@@ -78,9 +80,9 @@ describe('the daily recommendations over the stand-in', () => {
     expect(model.history.map((h) => [h.recommendDate, h.count])).toEqual(
       Array.from({ length: STUDY_STATS_RECOMMENDATION_DAYS }, (_, back) => [studyStatsDate(back), 3]),
     );
-    expect(model.progress.map((p) => [p.recommendDate, p.levelCode, p.selectedOptionIndex, p.isCorrect])).toEqual([
-      [today, 'N2_N3', 0, true],
-    ]);
+    expect(
+      model.progress.map((p) => [p.recommendDate, p.levelCode, p.selectedOptionIndex, p.isCorrect]),
+    ).toEqual([[today, 'N2_N3', 0, true]]);
     const [progress] = standIn.controls.requests({ path: `${DAILY}/progress` });
     expect(new URLSearchParams(progress.query).get('month')).toBe(today.slice(0, 7));
 
@@ -89,7 +91,10 @@ describe('the daily recommendations over the stand-in', () => {
       email: STUDY_STATS_OTHER_EMAIL,
       password: STUDY_STATS_OTHER_PASSWORD,
     });
-    const other = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(data.session) });
+    const other = testApiClient({
+      environment: standInEnvironment(standIn.url),
+      session: fixedSession(data.session),
+    });
     const rows = await new ApiRecommendRepository(other).fetchProgress('ja', today.slice(0, 7));
     expect(rows.map((r) => r.levelCode)).toEqual(['N4_N5']);
   });
@@ -98,7 +103,10 @@ describe('the daily recommendations over the stand-in', () => {
     setRecommendationProgressMissing(standIn.standIn.store, true);
     const { api } = await signedInApiClient(standIn);
     const today = studyStatsDate(0);
-    const model = await new LoadDailyRecommendationsUseCase(new ApiRecommendRepository(api)).call('ja', today);
+    const model = await new LoadDailyRecommendationsUseCase(new ApiRecommendRepository(api)).call(
+      'ja',
+      today,
+    );
     expect([model.daily.streams.length, model.progress]).toEqual([3, []]);
     expect(logs).toContain(
       `[Recommend] fetch_progress fallback_empty lang=ja month=${today.slice(0, 7)} reason=endpoint_not_found`,
@@ -106,7 +114,10 @@ describe('the daily recommendations over the stand-in', () => {
   });
 
   it('refuses the routes without a session', async () => {
-    const signedOut = testApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
+    const signedOut = testApiClient({
+      environment: standInEnvironment(standIn.url),
+      session: fixedSession(null),
+    });
     await expect(new ApiRecommendRepository(signedOut).fetchDaily(studyStatsDate(0), 'ja')).rejects.toThrow();
   });
 
@@ -114,7 +125,10 @@ describe('the daily recommendations over the stand-in', () => {
     const { vm } = await demoViewModel();
     const today = studyStatsDate(0);
     await vm.loadInitial();
-    await vi.waitFor(() => expect(logs).toContain('[Recommend] realtime status lang=ja status=SUBSCRIBED error='), POLL);
+    await vi.waitFor(
+      () => expect(logs).toContain('[Recommend] realtime status lang=ja status=SUBSCRIBED error='),
+      POLL,
+    );
     await vi.waitFor(() => expect(logs).toContain('[Recommend] history_preload done lang=ja'), POLL);
     for (let back = 1; back <= 6; back++) expect(vm.hasCached('ja', studyStatsDate(back))).toBe(true);
     expect(vm.hasCached('ja', studyStatsDate(7))).toBe(false);
@@ -123,7 +137,8 @@ describe('the daily recommendations over the stand-in', () => {
     const streams = studyStatsRecommendationStreams(today).slice(0, 1);
     expect(changeDailyRecommendation(standIn.standIn, 'ja', today, streams)).toBe(1);
     await vi.waitFor(
-      () => expect(logs).toContain(`[Recommend] realtime changed lang=ja date=${today} event=UPDATE active=true`),
+      () =>
+        expect(logs).toContain(`[Recommend] realtime changed lang=ja date=${today} event=UPDATE active=true`),
       POLL,
     );
     await env.clock.advance(349);
@@ -134,7 +149,9 @@ describe('the daily recommendations over the stand-in', () => {
 
     // Another language's row reaches no channel; a row without a date is ignored.
     expect(changeDailyRecommendation(standIn.standIn, 'ko', today, streams)).toBe(0);
-    expect(pushDailyRecommendationChange(standIn.standIn.realtime, 'UPDATE', { language_code: 'ja' })).toBe(1);
+    expect(pushDailyRecommendationChange(standIn.standIn.realtime, 'UPDATE', { language_code: 'ja' })).toBe(
+      1,
+    );
     await vi.waitFor(
       () => expect(logs).toContain('[Recommend] realtime ignored lang=ja reason=missing_date event=UPDATE'),
       POLL,
@@ -147,7 +164,10 @@ describe('the daily recommendations over the stand-in', () => {
     const { vm } = await demoViewModel(fixedSession(null));
     await vm.loadInitial();
     await vi.waitFor(
-      () => expect(logs.some((l) => l.startsWith('[Recommend] realtime status lang=ja status=CHANNEL_ERROR'))).toBe(true),
+      () =>
+        expect(
+          logs.some((l) => l.startsWith('[Recommend] realtime status lang=ja status=CHANNEL_ERROR')),
+        ).toBe(true),
       POLL,
     );
     expect(vm.current?.daily.streams).toHaveLength(3);

@@ -29,12 +29,18 @@ const dayKey = (ms: number, back = 0) => {
 };
 const day = (date: string, streams = 1) =>
   new DailyRecommendationDto(
-    Array.from({ length: streams }, (_, i) => DailyRecommendationStreamDto.fromJson({ title: `${date}-${i}` })),
+    Array.from({ length: streams }, (_, i) =>
+      DailyRecommendationStreamDto.fromJson({ title: `${date}-${i}` }),
+    ),
     'ja',
     date,
   );
 const progressRow = (date: string, level: string, option: number) =>
-  DailyRecommendationProgressDto.fromJson({ recommend_date: date, level_code: level, selected_option_index: option });
+  DailyRecommendationProgressDto.fromJson({
+    recommend_date: date,
+    level_code: level,
+    selected_option_index: option,
+  });
 
 /** The use case over days the test sets; every call is recorded, and a call can be held. */
 class FakeUseCase {
@@ -125,7 +131,9 @@ describe('RecommendViewModel', () => {
     const before = useCase.calls.length;
     await vm.loadInitial();
     expect(useCase.calls).toHaveLength(before);
-    expect(logs).toContain(`[Recommend] load skip cache_key=${recommendCacheKey('ja', today)} reason=already_loaded`);
+    expect(logs).toContain(
+      `[Recommend] load skip cache_key=${recommendCacheKey('ja', today)} reason=already_loaded`,
+    );
     await vm.loadInitial(true);
     expect(useCase.calls[before]).toBe(`call ja ${today}`);
     expect(realtime.open).toHaveLength(1);
@@ -187,7 +195,9 @@ describe('RecommendViewModel', () => {
     expect(vm.hasCached('ja', yesterday)).toBe(false);
     await env.clock.advance(1_000);
     expect(calls()).toBe(2);
-    expect(logs).toContain(`[Recommend] realtime changed lang=ja date=${yesterday} event=UPDATE active=false`);
+    expect(logs).toContain(
+      `[Recommend] realtime changed lang=ja date=${yesterday} event=UPDATE active=false`,
+    );
   });
 
   it('reads a deletion by its old row, and ignores a change without a date', async () => {
@@ -215,7 +225,11 @@ describe('RecommendViewModel', () => {
   });
 
   it('keeps the later of two progress rows of one day and level, in first-met order', async () => {
-    useCase.progress = [progressRow(today, 'n2_n3', 1), progressRow(today, 'N4_N5', 0), progressRow(` ${today}`, 'N2_N3 ', 2)];
+    useCase.progress = [
+      progressRow(today, 'n2_n3', 1),
+      progressRow(today, 'N4_N5', 0),
+      progressRow(` ${today}`, 'N2_N3 ', 2),
+    ];
     vm = make();
     await vm.loadInitial();
     expect(vm.progress.map((p) => [p.levelCode, p.selectedOptionIndex])).toEqual([

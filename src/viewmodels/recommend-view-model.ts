@@ -22,7 +22,9 @@ export const RECOMMEND_REALTIME_DEBOUNCE_MS = 350;
 export const RECOMMEND_HISTORY_PRELOAD = 6;
 const LEVEL_PREFERENCE_PREFIX = 'recommend.selected_level.';
 
-type StudyLanguage = Pick<ChangeNotifier, 'addListener' | 'removeListener'> & { readonly studyLanguageCode: string };
+type StudyLanguage = Pick<ChangeNotifier, 'addListener' | 'removeListener'> & {
+  readonly studyLanguageCode: string;
+};
 
 /** The level codes a language offers. */
 export function recommendLevelsForLanguage(languageCode: string): readonly string[] {
@@ -44,7 +46,8 @@ const stackOf = (e: unknown): string => (e instanceof Error ? (e.stack ?? '') : 
 
 /** The text shown for a failed load. */
 function userMessageForError(error: unknown): string {
-  if ((error instanceof AppError || error instanceof AppException) && error.message.trim() !== '') return error.message;
+  if ((error instanceof AppError || error instanceof AppException) && error.message.trim() !== '')
+    return error.message;
   return appMessage('appErrorRequestFailedRetry', 'Request failed. Please try again later.');
 }
 
@@ -135,7 +138,10 @@ export class RecommendViewModel extends ChangeNotifier {
     log(`history_daily preload start cache_key=${key}`);
     try {
       const daily = await this.useCase.loadDaily(date, language);
-      this.cache.set(key, new DailyRecommendationsReadModel(daily, this._current?.history ?? [], this.progress));
+      this.cache.set(
+        key,
+        new DailyRecommendationsReadModel(daily, this._current?.history ?? [], this.progress),
+      );
       log(`history_daily preload done cache_key=${key} streams=${daily.streams.length}`);
       this.notify();
     } catch (e) {
@@ -174,7 +180,9 @@ export class RecommendViewModel extends ChangeNotifier {
       this._current = model;
       this._mergeProgress(model.progress);
       this.activeKey = key;
-      log(`load_remote done cache_key=${key} streams=${model.daily.streams.length} history=${model.history.length}`);
+      log(
+        `load_remote done cache_key=${key} streams=${model.daily.streams.length} history=${model.history.length}`,
+      );
       void this._preloadHistoryDetails(model.history, language);
     } catch (e) {
       this._errorMessage = userMessageForError(e);
@@ -220,7 +228,9 @@ export class RecommendViewModel extends ChangeNotifier {
         filter: `language_code=eq.${language}`,
         onChange: (change) => this._handleRealtimeChange(language, change),
         onStatus: (status, error) =>
-          log(`realtime status lang=${language} status=${status} error=${error === undefined || error === null ? '' : errorText(error)}`),
+          log(
+            `realtime status lang=${language} status=${status} error=${error === undefined || error === null ? '' : errorText(error)}`,
+          ),
         onFailed: failed,
       });
       this.channel = opened;

@@ -17,15 +17,15 @@ export class LoadDailyRecommendationsUseCase {
   /** Fails when the day or the summary fails; a failed progress request gives no rows. */
   async call(languageCode: string, date: string): Promise<DailyRecommendationsReadModel> {
     const month = date.slice(0, 7);
-    const progress = this.repository.fetchProgress(languageCode, month).catch(
-      (e: unknown): DailyRecommendationProgressDto[] => {
+    const progress = this.repository
+      .fetchProgress(languageCode, month)
+      .catch((e: unknown): DailyRecommendationProgressDto[] => {
         const stack = e instanceof Error ? (e.stack ?? '') : '';
         void AppLogger.log(
           `[Recommend] fetch_progress optional_failed lang=${languageCode} month=${month} error=${errorText(e)} stack=${stack}`,
         ).catch(() => undefined);
         return [];
-      },
-    );
+      });
     const [daily, history, rows] = await Promise.all([
       this.repository.fetchDaily(date, languageCode),
       this.repository.fetchSummary(languageCode, RECOMMEND_HISTORY_LIMIT),

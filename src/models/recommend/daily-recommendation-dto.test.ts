@@ -95,13 +95,13 @@ describe('the daily recommendation records', () => {
       selected_option_index: '2',
       isCorrect: 'yes',
     });
-    expect([row.recommendDate, row.levelCode, row.selectedOptionIndex, row.isCorrect, row.completedAt]).toEqual([
-      '2026-03-07',
-      'n2_n3',
-      2,
-      true,
-      '',
-    ]);
+    expect([
+      row.recommendDate,
+      row.levelCode,
+      row.selectedOptionIndex,
+      row.isCorrect,
+      row.completedAt,
+    ]).toEqual(['2026-03-07', 'n2_n3', 2, true, '']);
   });
 
   it.each([

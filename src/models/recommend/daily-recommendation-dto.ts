@@ -57,7 +57,12 @@ function readObjects(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-function readList<T>(json: JsonObject, read: (row: JsonObject) => T, snake: string, camel?: string): readonly T[] {
+function readList<T>(
+  json: JsonObject,
+  read: (row: JsonObject) => T,
+  snake: string,
+  camel?: string,
+): readonly T[] {
   return Object.freeze(readObjects(firstPresent(json, keysOf(snake, camel))?.value).map(read));
 }
 
@@ -167,9 +172,12 @@ export class DailyRecommendationStreamDto {
   static fromJson(json: JsonObject): DailyRecommendationStreamDto {
     const items = readList(json, (row) => DailyRecommendationItemDto.fromJson(row), 'items');
     const timeline = Object.freeze(
-      readList(json, (row) => DailyRecommendationSentenceTimingDto.fromJson(row), 'audio_timeline', 'audioTimeline').filter(
-        (t) => t.startMs < t.endMs,
-      ),
+      readList(
+        json,
+        (row) => DailyRecommendationSentenceTimingDto.fromJson(row),
+        'audio_timeline',
+        'audioTimeline',
+      ).filter((t) => t.startMs < t.endMs),
     );
     return new DailyRecommendationStreamDto(
       items,

@@ -43,7 +43,14 @@ export interface ContentChartCardProps {
 }
 
 /** A collapsible glass card: a header row that folds the body, the arrow turning a quarter while expanded. */
-export function ContentChartCard({ testId, title, expanded, onToggle, caption, children }: ContentChartCardProps) {
+export function ContentChartCard({
+  testId,
+  title,
+  expanded,
+  onToggle,
+  caption,
+  children,
+}: ContentChartCardProps) {
   const scheme = useTheme().appScheme;
   return (
     <Box data-testid={testId} data-expanded={String(expanded)} sx={{ marginBottom: '6px' }}>
@@ -53,7 +60,14 @@ export function ContentChartCard({ testId, title, expanded, onToggle, caption, c
             data-testid={`${testId}-header`}
             aria-expanded={expanded}
             onClick={onToggle}
-            sx={{ width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', font: 'inherit', color: 'inherit' }}
+            sx={{
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              textAlign: 'left',
+              font: 'inherit',
+              color: 'inherit',
+            }}
           >
             <Box component="h2" sx={{ fontSize: 17, fontWeight: 700, margin: 0, flexShrink: 0 }}>
               {title}

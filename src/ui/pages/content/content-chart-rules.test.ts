@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
-import { JLPT_STATE_COLOURS as C, jlptNotStarted, jlptOverviewSlices, pagerIndexAt } from './content-chart-rules';
+import {
+  JLPT_STATE_COLOURS as C,
+  jlptNotStarted,
+  jlptOverviewSlices,
+  pagerIndexAt,
+} from './content-chart-rules';
 
 const totals = (totalJlpt: number, totalMastered: number, totalLearned: number, totalLearning: number) => ({
   totalJlpt,

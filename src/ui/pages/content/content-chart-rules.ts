@@ -64,9 +64,14 @@ export function jlptOverviewSlices(
 /** The caption keys of the distribution pager's pages, by index. */
 export function distributionPageCaption(
   index: number,
-  l10n: Pick<AppLocalizations, 'contentDistributionPos' | 'contentDistributionJlpt' | 'contentDistributionTopic'>,
+  l10n: Pick<
+    AppLocalizations,
+    'contentDistributionPos' | 'contentDistributionJlpt' | 'contentDistributionTopic'
+  >,
 ): string {
-  return [l10n.contentDistributionPos, l10n.contentDistributionJlpt, l10n.contentDistributionTopic][index] ?? '';
+  return (
+    [l10n.contentDistributionPos, l10n.contentDistributionJlpt, l10n.contentDistributionTopic][index] ?? ''
+  );
 }
 
 /** The pager page shown at a scroll offset: the nearest page, within 0 … count − 1. */

@@ -46,7 +46,8 @@ export function ContentPage() {
   const navigator = useRootNavigator();
   const practiceHistory = useRead(ShellTokens.practiceHistoryViewModel);
   const surface = useTheme().appScheme.surface;
-  const push = (route: string, args?: unknown) => void navigator.pushNamed(route, args).catch(() => undefined);
+  const push = (route: string, args?: unknown) =>
+    void navigator.pushNamed(route, args).catch(() => undefined);
   return (
     <Box
       data-testid="content-page"
@@ -73,17 +74,30 @@ export function ContentPage() {
 }
 
 /** The entries in one framed glass group, a thin divider between rows. */
-function ContentTileGroup({ tiles, onOpen }: { tiles: readonly _ContentTileData[]; onOpen: (route: string) => void }) {
+function ContentTileGroup({
+  tiles,
+  onOpen,
+}: {
+  tiles: readonly _ContentTileData[];
+  onOpen: (route: string) => void;
+}) {
   const onSurface = useTheme().appScheme.onSurface;
   return (
     <Box
       data-testid="content-tile-group"
-      sx={{ marginBottom: '8px', borderRadius: '12px', border: `1px solid ${withOpacity(onSurface, 0.08)}`, overflow: 'hidden' }}
+      sx={{
+        marginBottom: '8px',
+        borderRadius: '12px',
+        border: `1px solid ${withOpacity(onSurface, 0.08)}`,
+        overflow: 'hidden',
+      }}
     >
       <AppGlass blurSigma={14} borderRadius={12} tintOpacity={0.06}>
         {tiles.map((tile, i) => (
           <Fragment key={tile.route}>
-            {i > 0 && <Box role="separator" sx={{ height: '1px', backgroundColor: withOpacity(onSurface, 0.06) }} />}
+            {i > 0 && (
+              <Box role="separator" sx={{ height: '1px', backgroundColor: withOpacity(onSurface, 0.06) }} />
+            )}
             <ContentTileRow tile={tile} onOpen={onOpen} />
           </Fragment>
         ))}
@@ -96,7 +110,11 @@ function ContentTileRow({ tile, onOpen }: { tile: _ContentTileData; onOpen: (rou
   const scheme = useTheme().appScheme;
   const Icon = tile.icon;
   return (
-    <Box data-testid="content-tile" data-route={tile.route} sx={{ '& [data-kit="glass-pressable"], & .kit-gp-content': { display: 'flex', width: '100%' } }}>
+    <Box
+      data-testid="content-tile"
+      data-route={tile.route}
+      sx={{ '& [data-kit="glass-pressable"], & .kit-gp-content': { display: 'flex', width: '100%' } }}
+    >
       <AppGlassPressable borderRadius={0} padding={0} baseLayer={false} tint={0}>
         <AppListItem
           leading={<Icon sx={{ fontSize: 20, color: scheme.primary }} />}

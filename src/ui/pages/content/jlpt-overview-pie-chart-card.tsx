@@ -6,7 +6,12 @@ import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { ShellTokens } from '../../shell/shell-tokens';
-import { ChartCardFailed, ChartCardLoading, ContentChartCard, useLoadAfterFirstFrame } from './content-chart-card';
+import {
+  ChartCardFailed,
+  ChartCardLoading,
+  ContentChartCard,
+  useLoadAfterFirstFrame,
+} from './content-chart-card';
 import { jlptOverviewSlices } from './content-chart-rules';
 
 /** The JLPT words by learning state in one donut, in a collapsible card. */

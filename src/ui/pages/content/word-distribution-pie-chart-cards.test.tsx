@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
-import { ContentJlptOverviewStats, ContentWordDistributionStats } from '../../../models/content-word-pie-chart-stats';
+import {
+  ContentJlptOverviewStats,
+  ContentWordDistributionStats,
+} from '../../../models/content-word-pie-chart-stats';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { MasteredWordsPieChartViewModel } from '../../../viewmodels/mastered-words-pie-chart-view-model';
@@ -39,10 +42,12 @@ class FakeLanguage extends ChangeNotifier {
 /** The procedures the cards' views read, each answered from a field the test sets; every call is counted. */
 class FakeStates {
   calls: string[] = [];
-  jlpt: () => Promise<ContentJlptOverviewStats> = () => Promise.resolve(new ContentJlptOverviewStats(6, 5, 2, 10));
+  jlpt: () => Promise<ContentJlptOverviewStats> = () =>
+    Promise.resolve(new ContentJlptOverviewStats(6, 5, 2, 10));
   mastered: () => Promise<ContentWordDistributionStats> = () =>
     Promise.resolve(new ContentWordDistributionStats(5, new Map(), new Map(), new Map()));
-  learned: () => Promise<ContentWordDistributionStats> = () => Promise.resolve(ContentWordDistributionStats.empty);
+  learned: () => Promise<ContentWordDistributionStats> = () =>
+    Promise.resolve(ContentWordDistributionStats.empty);
   failFallback = false;
   readonly reads = {
     fetchContentJlptOverviewStats: () => (this.calls.push('jlpt'), this.jlpt()),
@@ -78,7 +83,11 @@ async function show(card: ReactNode): Promise<void> {
   const tree = new DependencyTree([
     entry({ token: ShellTokens.masteredWordsPieChartViewModel, kind: 'notifierValue', value: vm }),
   ]);
-  navigator = new AppNavigator('/content', [], (settings) => new PageRoute({ settings, builder: () => card }));
+  navigator = new AppNavigator(
+    '/content',
+    [],
+    (settings) => new PageRoute({ settings, builder: () => card }),
+  );
   await act(async () => {
     render(
       <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
@@ -103,10 +112,12 @@ describe('the JLPT overview card', () => {
     await show(<JlptOverviewPieChartCard />);
     await settle();
     const chart = screen.getByTestId('jlpt-overview-chart');
-    expect(chart.querySelector('[data-testid="donut-chart"]')!.textContent).toBe(`10${en.contentJlptTotalWords}`);
-    expect([...chart.querySelectorAll('[data-testid="donut-legend-row"]')].map((r) => r.textContent)).toContain(
-      `${en.wordProgressUnstarted}: 0 (0.0%)`,
+    expect(chart.querySelector('[data-testid="donut-chart"]')!.textContent).toBe(
+      `10${en.contentJlptTotalWords}`,
     );
+    expect(
+      [...chart.querySelectorAll('[data-testid="donut-legend-row"]')].map((r) => r.textContent),
+    ).toContain(`${en.wordProgressUnstarted}: 0 (0.0%)`);
   });
 
   it('shows the failure text and no chart when the view failed, though older counts are held', async () => {
@@ -126,7 +137,9 @@ describe('the distribution cards', () => {
   it('with no recognized words shows the empty text, and no pager to tap', async () => {
     await show(<LearnedWordsPieChartCard />);
     await settle();
-    expect(screen.getByTestId('recognized-words-card-empty').textContent).toBe(en.contentRecognizedWordsEmpty);
+    expect(screen.getByTestId('recognized-words-card-empty').textContent).toBe(
+      en.contentRecognizedWordsEmpty,
+    );
     expect(screen.queryByTestId('recognized-words-card-pager')).toBeNull();
     expect(screen.queryAllByTestId('distribution-dot')).toHaveLength(0);
   });
@@ -136,7 +149,11 @@ describe('the distribution cards', () => {
     await settle();
     const pages = screen.getAllByTestId('distribution-page');
     expect(pages.map((p) => p.textContent)).toEqual(Array(3).fill(en.commonNoData));
-    expect(screen.getAllByTestId('distribution-dot').map((d) => d.dataset.current)).toEqual(['true', 'false', 'false']);
+    expect(screen.getAllByTestId('distribution-dot').map((d) => d.dataset.current)).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
     fireEvent.click(pages[0]);
     await settle();
     expect(navigator.routes.map((r) => r.name)).toEqual(['/content', '/mastered-words']);
@@ -149,10 +166,14 @@ describe('the distribution cards', () => {
     expect(screen.getByTestId('chart-card-loading')).toBeTruthy();
     fireEvent.click(screen.getByTestId('mastered-words-card-header'));
     expect(screen.queryByTestId('mastered-words-card-body')).toBeNull();
-    await act(async () => gate.resolve(new ContentWordDistributionStats(3, new Map([['noun', 3]]), new Map(), new Map())));
+    await act(async () =>
+      gate.resolve(new ContentWordDistributionStats(3, new Map([['noun', 3]]), new Map(), new Map())),
+    );
     fireEvent.click(screen.getByTestId('mastered-words-card-header'));
     await settle();
-    expect(screen.getAllByTestId('distribution-page')[0].textContent).toContain(`${en.contentPosNoun}: 3/3000`);
+    expect(screen.getAllByTestId('distribution-page')[0].textContent).toContain(
+      `${en.contentPosNoun}: 3/3000`,
+    );
     expect(states.calls.filter((c) => c === 'mastered')).toHaveLength(1);
   });
 });

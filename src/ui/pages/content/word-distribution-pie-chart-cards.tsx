@@ -33,7 +33,10 @@ interface DistributionView {
   readonly error: string | undefined;
   readonly total: number;
   /** The three pages' counts and targets: part of speech, JLPT level, topic. */
-  readonly pages: readonly (readonly [ReadonlyMap<string, number>, ReadonlyMap<string, number> | undefined])[];
+  readonly pages: readonly (readonly [
+    ReadonlyMap<string, number>,
+    ReadonlyMap<string, number> | undefined,
+  ])[];
   readonly load: () => Promise<void>;
 }
 
@@ -85,7 +88,11 @@ export function MasteredWordsPieChartCard() {
   return <DistributionCard of={masteredView} />;
 }
 
-function DistributionCard({ of }: { of: (vm: MasteredWordsPieChartViewModel, l10n: Messages) => DistributionView }) {
+function DistributionCard({
+  of,
+}: {
+  of: (vm: MasteredWordsPieChartViewModel, l10n: Messages) => DistributionView;
+}) {
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const vm = useListenable(useRead(ShellTokens.masteredWordsPieChartViewModel));
   const view = of(vm, l10n);
