@@ -1,3 +1,4 @@
+import { RealtimeHub } from './realtime';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
@@ -75,6 +76,8 @@ export interface StandIn {
   config: StandInConfig;
   /** Test controls; also served over HTTP under /__test in test mode. */
   controls: TestControls;
+  /** The realtime websocket's channels; `startStandIn` attaches it to its listener. */
+  realtime: RealtimeHub;
   close(): void;
 }
 
@@ -86,6 +89,8 @@ export interface RunningStandIn {
   store: Store;
   config: StandInConfig;
   controls: TestControls;
+  /** The realtime websocket's channels, to push row changes to. */
+  realtime: RealtimeHub;
   /** Where the podcast files are served: their origin and, on a listener of their own, the certificate to trust. */
   podcastFiles: PodcastFileServerInfo;
   close(): Promise<void>;
@@ -215,6 +220,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   if (options.library) ensureSeedLibrary(fixtureContext);
   const signer = new StorageSigner(config.jwtSecret, options.clock);
   const controls = new TestControls(fixtureContext, new StorageControls(store, signer));
+  const realtime = new RealtimeHub(auth, config.anonKey);
 
   const app = new Hono();
   app.use('*', requestLog(controls));
@@ -279,7 +285,9 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     store,
     config,
     controls,
+    realtime,
     close: () => {
+      realtime.close();
       if (ownsStore) store.close();
     },
   };
@@ -293,6 +301,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
   const honoListener = getRequestListener(standIn.app.fetch);
   const app: RequestListener = (req, res) => void honoListener(req, res);
   const server: Server = createServer(sameOrigin ? withPodcastFiles(standIn.store, app) : app);
+  standIn.realtime.attach(server);
   // Idle connections stay open longer than any client's own keep-alive, so a client never sends on a socket the
   // server is just closing (a slow client would otherwise see ECONNRESET on a reused connection).
   server.keepAliveTimeout = 65_000;
@@ -313,6 +322,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
   if (standIn.config.publicUrl === null) standIn.site.origin = `http://127.0.0.1:${port}`;
   const closeServer = () =>
     new Promise<void>((resolveClose) => {
+      // Upgraded sockets are no longer the listener's to close.
+      standIn.realtime.close();
       server.close(() => resolveClose());
       server.closeAllConnections();
     });
@@ -335,6 +346,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
     store: standIn.store,
     config: standIn.config,
     controls: standIn.controls,
+    realtime: standIn.realtime,
     podcastFiles,
     close: () =>
       (closing ??= Promise.all([closeServer(), podcastServer?.close()]).then(() => standIn.close())),

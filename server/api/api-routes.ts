@@ -23,6 +23,7 @@ import { logRoutes } from './logs';
 import { podcastCatalogRoutes } from './podcast-catalog';
 import type { ReportLimits } from './report-limits';
 import { qqSessionRoutes } from './qq-session';
+import { recommendationRoutes } from './recommendations';
 import { rssImportRoutes } from './rss-import';
 import { rubyPreviewRoutes } from './ruby-preview';
 import { sentenceAudioRoutes } from './sentence-audio';
@@ -65,6 +66,7 @@ export function apiRoutes(
   routes.route('/', wordbookRoutes(store));
   routes.route('/', listeningExampleRoutes(store));
   routes.route('/', learningRoutes(store));
+  routes.route('/', recommendationRoutes(store));
   routes.route('/', grammarStatsRoutes(store));
   routes.route('/', grammarPracticeRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));

@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { ensureSeed, getFixture, registerFixture } from '../fixtures';
 import { wordTopicsTable } from '../rest/dictionary-tables';
+import { writeDailyRecommendation, writeRecommendationProgress } from '../api/recommendations';
 import { userDailyStatsTable, userListeningDailyStatsTable } from '../rest/learning-tables';
 import { userWordProgressTable } from '../rest/wordbook-tables';
 import type { Store } from '../store';
@@ -8,7 +9,8 @@ import { createTable } from '../rest/tables';
 
 // The fixture "study_stats": the demo account's daily statistics over the 40 days up to today (the stand-in's
 // local date): gaps, zero days and a streak of STUDY_STATS_STREAK days ending today; listening totals for today and
-// yesterday. A second account has days of its own that the demo account must never see.
+// yesterday; 1,200 mastered words with topics; eight days of Japanese recommendations with a progress row of each
+// account. A second account has days of its own that the demo account must never see.
 
 export const STUDY_STATS_FIXTURE = 'study_stats';
 export const STUDY_STATS_OTHER_EMAIL = 'stats-other@quillary.test';
@@ -59,37 +61,95 @@ export const STUDY_STATS_MASTERED = 1_200;
 export const STUDY_STATS_FIRST_WORD_ID = 20_000;
 
 /**
- * Word i (from 0) is a godan verb when i % 3 is 0, else a noun; N3 when i is even, else without a level. Its
- * heaviest topic is "饮食" when i % 4 is 0, else "music", word 0's is null; every word has a lighter "game" too.
+ * Makes `count` words (ids from STUDY_STATS_FIRST_WORD_ID) the user's only mastered words: the world's 1,200, more
+ * for a bench. Word i (from 0) is a godan verb when i % 3 is 0, else a noun; N3 when i is even, else without a
+ * level. Its heaviest topic (also its meta row's) is "饮食" when i % 4 is 0, else "music", word 0's is null; every
+ * word has a lighter "game" too. The word's own part of speech is the bucket of its sense's ("verb", "noun").
  */
-function seedMasteredWords(store: Store, user: string): void {
+export function seedStudyStatsMasteredWords(store: Store, user: string, count = STUDY_STATS_MASTERED): void {
   store.ensure(userWordProgressTable.name, (db) => createTable(db, userWordProgressTable));
   store.ensure(wordTopicsTable.name, (db) => createTable(db, wordTopicsTable));
   const db = store.db;
   // Exactly these words are mastered in this fixture.
   db.prepare("DELETE FROM user_word_progress WHERE user_id = ? AND status = 'mastered'").run(user);
   const word = db.prepare(
-    "INSERT OR REPLACE INTO words (id, word, language_code, jlpt_level) VALUES (?, ?, 'ja', ?)",
+    "INSERT OR REPLACE INTO words (id, word, language_code, jlpt_level, part_of_speech) VALUES (?, ?, 'ja', ?, ?)",
   );
   const sense = db.prepare(
     'INSERT OR REPLACE INTO word_senses (id, word_id, sense_order, part_of_speech, definition) VALUES (?, ?, 1, ?, ?)',
   );
-  const meta = db.prepare("INSERT OR REPLACE INTO word_meta (word_id, jlpt_level) VALUES (?, 'N3')");
+  const meta = db.prepare('INSERT OR REPLACE INTO word_meta (word_id, jlpt_level, topic) VALUES (?, ?, ?)');
   const progress = db.prepare(
     "INSERT OR REPLACE INTO user_word_progress (user_id, word_id, status) VALUES (?, ?, 'mastered')",
   );
   const topic = db.prepare(
     'INSERT OR REPLACE INTO word_topics (id, word_id, topic, weight) VALUES (?, ?, ?, ?)',
   );
-  for (let i = 0; i < STUDY_STATS_MASTERED; i++) {
+  for (let i = 0; i < count; i++) {
     const id = STUDY_STATS_FIRST_WORD_ID + i;
-    word.run(id, `w${id}`, i % 2 === 0 ? 'N3' : null);
-    sense.run(id, id, i % 3 === 0 ? '他五' : '名', `word ${id}`);
-    if (i % 2 === 0) meta.run(id);
+    const jlpt = i % 2 === 0 ? 'N3' : null;
+    const pos = i % 3 === 0 ? '他五' : '名';
+    const heaviest = i === 0 ? null : i % 4 === 0 ? '饮食' : 'music';
+    word.run(id, `w${id}`, jlpt, i % 3 === 0 ? 'verb' : 'noun');
+    sense.run(id, id, pos, `word ${id}`);
+    // The distribution procedure reads the word's own part of speech (a bucket) and its meta row's topic.
+    meta.run(id, jlpt, heaviest);
     progress.run(user, id);
-    topic.run(2 * id, id, i === 0 ? null : i % 4 === 0 ? '饮食' : 'music', 0.9);
+    topic.run(2 * id, id, heaviest, 0.9);
     topic.run(2 * id + 1, id, 'game', 0.2);
   }
+}
+
+/** Days (back from today) with recommendations: today and the seven before it. */
+export const STUDY_STATS_RECOMMENDATION_DAYS = 8;
+export const STUDY_STATS_RECOMMENDATION_LEVELS = ['N4_N5', 'N2_N3', 'ORIGINAL'] as const;
+
+/** The recommended streams of a day, one per level. */
+export function studyStatsRecommendationStreams(date: string): Record<string, unknown>[] {
+  return STUDY_STATS_RECOMMENDATION_LEVELS.map((level, i) => ({
+    level_code: level,
+    title: `${date} ${level}`,
+    description: `Recommended listening for ${level}`,
+    body_text: '今日はいい天気です。散歩に行きましょう。',
+    audio_url: `https://127.0.0.1/recommend/${date}/${level}.opus`,
+    audio_storage_key: `recommend/${date}/${level}.opus`,
+    duration_ms: 4_000 + i * 500,
+    voice: 'kana-1',
+    tts_provider: 'stand-in',
+    tts_status: 'ready',
+    items: [{ track_uuid: `track-${date}-${i}`, track_id: 100 + i, title: 'Track', duration_ms: 60_000, sort_order: 1 }],
+    audio_timeline: [
+      { index: 0, start_ms: 0, end_ms: 1_800, text: '今日はいい天気です。', translations: { en: 'Nice weather today.' } },
+      { index: 1, start_ms: 1_800, end_ms: 4_000, text: '散歩に行きましょう。', translations: { en: "Let's take a walk." } },
+    ],
+    question: { question_uuid: `q-${date}-${level}`, question_text: 'What will they do?', options: ['Walk', 'Sleep', 'Eat'] },
+  }));
+}
+
+function seedRecommendations(store: Store, demo: string, other: string): void {
+  for (let back = 0; back < STUDY_STATS_RECOMMENDATION_DAYS; back++) {
+    const date = studyStatsDate(back);
+    writeDailyRecommendation(store, 'ja', date, studyStatsRecommendationStreams(date));
+  }
+  const today = studyStatsDate(0);
+  writeRecommendationProgress(store, {
+    userId: demo,
+    language: 'ja',
+    date: today,
+    level: 'N2_N3',
+    questionUuid: `q-${today}-N2_N3`,
+    selectedOptionIndex: 0,
+    isCorrect: true,
+  });
+  writeRecommendationProgress(store, {
+    userId: other,
+    language: 'ja',
+    date: today,
+    level: 'N4_N5',
+    questionUuid: `q-${today}-N4_N5`,
+    selectedOptionIndex: 2,
+    isCorrect: false,
+  });
 }
 
 if (!getFixture(STUDY_STATS_FIXTURE)) {
@@ -122,6 +182,7 @@ if (!getFixture(STUDY_STATS_FIXTURE)) {
     for (const day of STUDY_STATS_LISTENING)
       listen.run(demo, studyStatsDate(day.back), day.seconds, day.listened, day.completed, at);
     listen.run(other.id, studyStatsDate(0), 7_777, 77, 77, at);
-    seedMasteredWords(store, demo);
+    seedStudyStatsMasteredWords(store, demo);
+    seedRecommendations(store, demo, other.id);
   });
 }

@@ -58,6 +58,10 @@ import { WordSearchIndexSyncService } from '../data/services/word-search-index-s
 import { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { Platform } from '../platform/platform';
 import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
+import { ApiRecommendRepository } from '../data/repositories/api-recommend-repository';
+import { LoadDailyRecommendationsUseCase } from '../domain/recommend/load-daily-recommendations-use-case';
+import { SupabaseBackendRealtime } from '../core/supabase/backend-realtime';
+import { RecommendViewModel } from '../viewmodels/recommend-view-model';
 import { EnvConfig } from '../config/env-config';
 import { HttpClient } from '../core/network/http-client';
 import { LocalTtsRepository } from '../data/repositories/local-tts-repository';
@@ -585,8 +589,19 @@ const laterRows: readonly RootRow[] = [
     kind: 'lazy',
     build: () => lazy(T.statsRepository, (r) => new StatsRepository(r(T.apiClient))),
   },
-  { no: 52, name: 'ApiRecommendRepository', kind: 'lazy', waitsFor: 'statistics' },
-  { no: 53, name: 'LoadDailyRecommendationsUseCase', kind: 'lazy', waitsFor: 'statistics' },
+  {
+    no: 52,
+    name: 'ApiRecommendRepository',
+    kind: 'lazy',
+    build: () => lazy(T.recommendRepository, (r) => new ApiRecommendRepository(r(T.apiClient))),
+  },
+  {
+    no: 53,
+    name: 'LoadDailyRecommendationsUseCase',
+    kind: 'lazy',
+    build: () =>
+      lazy(T.loadDailyRecommendationsUseCase, (r) => new LoadDailyRecommendationsUseCase(r(T.recommendRepository))),
+  },
   {
     no: 54,
     name: 'VocabTestRepository',
@@ -776,7 +791,28 @@ const laterRows: readonly RootRow[] = [
           ),
       ),
   },
-  { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+  {
+    no: 75,
+    name: 'RecommendViewModel',
+    kind: 'lazyNotifier',
+    // Built when first read (nothing reads it yet), then it loads today's recommendations.
+    build: (s) =>
+      lazyNotifier(
+        T.recommendViewModel,
+        (r) =>
+          new RecommendViewModel(
+            r(T.loadDailyRecommendationsUseCase),
+            r(T.studyLanguageService),
+            s.platform,
+            new SupabaseBackendRealtime(
+              { url: EnvConfig.supabaseUrl, anonKey: EnvConfig.supabaseAnonKey },
+              s.session,
+              s.platform,
+            ),
+          ),
+        (vm) => vm.loadInitial(),
+      ),
+  },
 ];
 
 export const rootTable: readonly RootRow[] = [...startRows, ...laterRows].sort((a, b) => a.no - b.no);

@@ -119,6 +119,8 @@ const LATER_ROWS: readonly (readonly [number, RowKey, EntryKind, RowKey?])[] = [
   [49, 'translationFeedbackRepository', 'lazy'],
   [50, 'wordCorrectionRepository', 'lazy'],
   [51, 'statsRepository', 'lazy'],
+  [52, 'recommendRepository', 'lazy'],
+  [53, 'loadDailyRecommendationsUseCase', 'lazy'],
   [54, 'vocabTestRepository', 'lazy'],
   [55, 'listeningWordCandidateRepository', 'lazy'],
   [56, 'listeningWordTaskRepository', 'lazy'],
@@ -135,6 +137,7 @@ const LATER_ROWS: readonly (readonly [number, RowKey, EntryKind, RowKey?])[] = [
   [71, 'masteredWordsPieChartViewModel', 'lazyNotifier'],
   [72, 'vocabTestViewModel', 'lazyNotifier'],
   [74, 'practiceHistoryViewModel', 'lazyNotifier'],
+  [75, 'recommendViewModel', 'lazyNotifier'],
 ];
 
 /**

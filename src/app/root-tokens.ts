@@ -4,8 +4,10 @@ import type { Platform } from '../platform/platform';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import type { StatsRepository } from '../data/repositories/stats-repository';
+import type { RecommendRepository } from '../data/repositories/api-recommend-repository';
+import type { LoadDailyRecommendationsUseCase } from '../domain/recommend/load-daily-recommendations-use-case';
+import type { RecommendViewModel } from '../viewmodels/recommend-view-model';
 import type { ContentOverviewViewModel } from '../viewmodels/content-overview-view-model';
-import type { MasteredWordsPieChartViewModel } from '../viewmodels/mastered-words-pie-chart-view-model';
 import type { AuthRepository } from '../data/repositories/auth-repository';
 import type { LearningRepository } from '../data/repositories/learning-repository';
 import type { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
@@ -88,7 +90,10 @@ export const RootTokens = {
   statsRepository: new Token<StatsRepository>('StatsRepository'),
   contentStatsViewModel: ShellTokens.contentStatsViewModel,
   contentOverviewViewModel: new Token<ContentOverviewViewModel>('ContentOverviewViewModel'),
-  masteredWordsPieChartViewModel: new Token<MasteredWordsPieChartViewModel>('MasteredWordsPieChartViewModel'),
+  masteredWordsPieChartViewModel: ShellTokens.masteredWordsPieChartViewModel,
+  recommendRepository: new Token<RecommendRepository>('ApiRecommendRepository'),
+  loadDailyRecommendationsUseCase: new Token<LoadDailyRecommendationsUseCase>('LoadDailyRecommendationsUseCase'),
+  recommendViewModel: new Token<RecommendViewModel>('RecommendViewModel'),
   wordCorrectionRepository: ShellTokens.wordCorrectionRepository,
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),

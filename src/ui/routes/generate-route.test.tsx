@@ -7,10 +7,19 @@ import { AppLogger } from '../../utils/app-logger';
 import { AppNavigator } from './app-navigator';
 import { AppNavigatorView } from './app-navigator-view';
 import { PageRoute } from './app-route';
-import { _buildTestableRouteWidget, _page, generateRoute, initialRoute, preloadRoute } from './generate-route';
+import {
+  RouteAppPage,
+  _buildTestableRouteWidget,
+  _page,
+  generateRoute,
+  initialRoute,
+  preloadRoute,
+} from './generate-route';
 import { placeholderRoutePage } from './pages/placeholder-route-page';
 import { statsRoutePage } from './pages/stats-route-page';
-import { ROUTE_NAMES, TESTABLE_ROUTE_NAMES, resolveRoute } from './route-resolution';
+import { isRoutePageBuilt } from './route-page-registry';
+import { ROUTE_NAMES, TESTABLE_ROUTE_NAMES, resolveRoute, type RouteResolution } from './route-resolution';
+import type { RouteSettings } from '../../utils/root-navigation';
 import { WordbookDetailArgs } from './wordbook-detail-args';
 
 // The shell's own pages are other components' concern: here they show what the route gave them.
@@ -117,6 +126,9 @@ vi.mock('../pages/content/practice-history-list-page', () => ({
     <div data-testid="built-page-stand-in" data-page-class="PracticeHistoryListPage" data-props={JSON.stringify(props)} />
   ),
 }));
+vi.mock('../pages/content/content-page', () => ({
+  ContentPage: () => <div data-testid="built-page-stand-in" data-page-class="ContentPage" data-props="{}" />,
+}));
 vi.mock('../pages/stats/stats-page', () => ({
   StatsPage: () => <div data-testid="built-page-stand-in" data-page-class="StatsPage" data-props="{}" />,
 }));
@@ -152,6 +164,23 @@ function top(navigator: AppNavigator): HTMLElement {
 
 async function pushAndShow(navigator: AppNavigator, name: string, args?: unknown): Promise<HTMLElement> {
   await act(async () => void navigator.pushNamed(name, args));
+  const slot = top(navigator);
+  await waitFor(() => expect(slot.querySelector(SHOWN)).not.toBeNull(), { timeout: 10_000 });
+  return slot;
+}
+
+// Every page of the route table is built: a route of a page class no module builds stands for a page to come.
+const UNBUILT: RouteSettings = { name: '/test/unbuilt', arguments: { x: 1 } };
+const unbuiltResolution = (): RouteResolution => ({
+  ...resolveRoute({ name: '/content' }),
+  routeName: UNBUILT.name!,
+  pageClass: 'NotBuiltTestPage',
+  values: { x: 1 },
+});
+
+async function pushUnbuilt(navigator: AppNavigator): Promise<HTMLElement> {
+  const route = _page(new RouteAppPage(unbuiltResolution()), UNBUILT);
+  await act(async () => void navigator.push(route));
   const slot = top(navigator);
   await waitFor(() => expect(slot.querySelector(SHOWN)).not.toBeNull(), { timeout: 10_000 });
   return slot;
@@ -230,6 +259,7 @@ describe('generateRoute', () => {
         'FavoriteSentencesPage',
         'SettingsPage',
         'StatsPage',
+        'ContentPage',
       ].includes(r.pageClass)
     ) {
       expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
@@ -271,10 +301,13 @@ describe('generateRoute', () => {
   });
 
   it('opens a page not built yet as the placeholder', async () => {
+    expect(isRoutePageBuilt('NotBuiltTestPage')).toBe(false);
     const navigator = await mount();
-    const slot = await pushAndShow(navigator, '/content');
+    const slot = await pushUnbuilt(navigator);
     const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-    expect(placeholder.dataset.pageClass).toBe('ContentPage');
+    expect(placeholder.dataset.pageClass).toBe('NotBuiltTestPage');
+    expect(placeholder.dataset.routeName).toBe('/test/unbuilt');
+    expect(JSON.parse(placeholder.dataset.values!)).toEqual({ x: 1 });
     expect(placeholder.textContent).toContain('Not built yet');
   });
 
@@ -292,7 +325,7 @@ describe('generateRoute', () => {
 
   it('keeps the page of a route when the stack changes above it', async () => {
     const navigator = await mount();
-    const slot = await pushAndShow(navigator, '/content');
+    const slot = await pushUnbuilt(navigator);
     const mountId = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!.dataset.mountId;
     await pushAndShow(navigator, '/review');
     await act(async () => void navigator.maybePop());
@@ -329,13 +362,13 @@ describe('generateRoute', () => {
     const createPage = vi.spyOn(placeholderRoutePage, 'createPage');
     const createStats = vi.spyOn(statsRoutePage, 'createPage');
     const navigator = await mount();
-    await pushAndShow(navigator, '/content');
+    await pushUnbuilt(navigator);
     await pushAndShow(navigator, '/stats');
     await act(async () => void navigator.maybePop());
     await act(async () => void navigator.maybePop());
-    await pushAndShow(navigator, '/content');
+    await pushUnbuilt(navigator);
     // The first route, "/login", opens a page of its own.
-    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/content', '/content']);
+    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/test/unbuilt', '/test/unbuilt']);
     expect(createStats.mock.calls.map(([r]) => r.routeName)).toEqual(['/stats']);
     createPage.mockRestore();
     createStats.mockRestore();

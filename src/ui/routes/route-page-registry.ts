@@ -12,6 +12,7 @@ const listeningEpisodeModule: ModuleImporter = () =>
 const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   ActiveRecallTestPage: () =>
     import('./pages/active-recall-test-route-page').then((m) => m.activeRecallTestRoutePage),
+  ContentPage: () => import('./pages/content-route-page').then((m) => m.contentRoutePage),
   CustomWordbookImportPage: () =>
     import('./pages/custom-wordbook-import-route-page').then((m) => m.customWordbookImportRoutePage),
   EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),

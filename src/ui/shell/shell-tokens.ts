@@ -60,6 +60,7 @@ import type { ReviewViewModel } from '../../viewmodels/review-view-model';
 import type { InternalLogReader } from '../../utils/logging/internal-log-service';
 import type { InternalLogShare } from '../../utils/logging/internal-log-share';
 import type { LocalAppDataResetService } from '../../core/storage/local-app-data-reset-service';
+import type { MasteredWordsPieChartViewModel } from '../../viewmodels/mastered-words-pie-chart-view-model';
 import type { ContentStatsViewModel } from '../../viewmodels/content-stats-view-model';
 import type { VideoSiteClientFactory } from '../../platform/video-site-client';
 
@@ -134,6 +135,7 @@ export const ShellTokens = {
   practiceHistoryViewModel: new Token<PracticeHistoryViewModel>('PracticeHistoryViewModel'),
   /** The study statistics of the statistics page, kept for the app's life. */
   contentStatsViewModel: new Token<ContentStatsViewModel>('ContentStatsViewModel'),
+  masteredWordsPieChartViewModel: new Token<MasteredWordsPieChartViewModel>('MasteredWordsPieChartViewModel'),
   /** The matching review game, kept across visits of its page; the page reads full words for its jump to audio. */
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   /** What the word correction dialog sends its reports through. */
