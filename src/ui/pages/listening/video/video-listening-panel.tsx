@@ -44,6 +44,7 @@ import { confirmDialog } from '../collection-detail-dialogs';
 import { openVideoUpload } from './open-video-upload';
 import { openVideoLinkImport } from './video-link-import-page';
 import { openVideoPanelPlaceholder } from './video-panel-placeholder-page';
+import { openYoutubePlaybackRefresh } from './youtube-playback-refresh-page';
 import {
   AddIcon,
   CheckSmallIcon,
@@ -133,10 +134,16 @@ export function VideoListeningPanel() {
               const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
               return rootNavigator().push(videoEpisodeRoute({ session, queue, cachedSessionFuture }));
             },
-            openPlaybackRefresh: (session, queue) =>
-              openVideoPanelPlaceholder(rootNavigator(), 'YoutubePlaybackRefreshPage', {
-                sessionId: session.id,
-                queue: queue.map((q) => q.id),
+            openPlaybackRefresh: (session, queue, refresh) =>
+              openYoutubePlaybackRefresh(rootNavigator(), {
+                session,
+                queue,
+                refresh,
+                clock: platform.clock,
+                episodeRoute: async (refreshed, playQueue, cachedSessionFuture) => {
+                  const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
+                  return videoEpisodeRoute({ session: refreshed, queue: playQueue, cachedSessionFuture });
+                },
               }),
             openUpload: () => openVideoUpload(rootNavigator(), navigation),
             openCatalogImport: ({ video: catalogVideo, creator, category, collectionTitle }) =>
