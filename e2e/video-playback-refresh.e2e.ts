@@ -33,10 +33,7 @@ describeBrowser(
       // Links that expire in 100 s, and no download: the imported session keeps its stream link.
       await built.backend.controls.setVideoSite({ linkExpiresInSeconds: 100, rateLimited: ['media'] });
       await panel().getByTestId('video_youtube_search_button').click();
-      const field = b.page.locator('[data-field="video-link"]');
-      await field.waitFor(POLL);
-      await field.fill('https://www.youtube.com/watch?v=qlJaManual1');
-      await b.page.getByRole('button', { name: 'Start import' }).click();
+      await b.page.frameLocator('[data-testid="youtube_browser_web_view"] iframe').getByRole('link', { name: /駅までの道/ }).click();
       await b.page.getByTestId('video-episode-page').waitFor(POLL);
       await b.page.evaluate(() => window.__quillaryTest!.pop());
       await b.page.getByTestId('video-episode-page').waitFor({ state: 'detached', ...POLL });
