@@ -110,9 +110,9 @@ class IframeWebViewController implements WebViewController {
     } catch {
       doc = null;
     }
-    this.delegate.onProgress?.(100);
     // The first, empty document of a frame that has not loaded anything yet is no page.
     if (href === 'about:blank' && this.requestedUrl === undefined) return;
+    this.delegate.onProgress?.(100);
     if (doc === null || href === undefined || href === 'about:blank') {
       this.delegate.onWebResourceError?.({
         errorCode: -1,
