@@ -31,7 +31,7 @@ describeBrowser(
 
     it('renews an expiring link on the refresh page, then plays', { timeout: 150_000 }, async () => {
       // Links that expire in 100 s, and no download: the imported session keeps its stream link.
-      await built.backend.controls.setVideoSite({ linkExpiresInSeconds: 100, rateLimited: ['media'] });
+      built.backend.controls.setVideoSite({ linkExpiresInSeconds: 100, rateLimited: ['media'] });
       await panel().getByTestId('video_youtube_search_button').click();
       await b.page.frameLocator('[data-testid="youtube_browser_web_view"] iframe').getByRole('link', { name: /駅までの道/ }).click();
       await b.page.getByTestId('video-episode-page').waitFor(POLL);
@@ -42,7 +42,7 @@ describeBrowser(
       await expect.poll(() => card.getAttribute('data-imported'), POLL).toBe('true');
 
       // The renewal fails first: the page stays, with its error view and retry.
-      await built.backend.controls.setVideoSite({ linkExpiresInSeconds: 100, rateLimited: ['media', 'streams'] });
+      built.backend.controls.setVideoSite({ linkExpiresInSeconds: 100, rateLimited: ['media', 'streams'] });
       await card.getByRole('button').first().click();
       await expect.poll(() => refreshPage().getAttribute('data-state'), POLL).toBe('failed');
       await b.page.getByText('YouTube playback URL refresh failed').waitFor(POLL);
@@ -51,7 +51,7 @@ describeBrowser(
       await b.page.screenshot({ path: `${shots}video-playback-refresh-failed.png` });
 
       // The site answers again: the retry renews the link and the player takes the refresh page's place.
-      await built.backend.controls.setVideoSite({ rateLimited: ['media'] });
+      built.backend.controls.setVideoSite({ rateLimited: ['media'] });
       await refreshPage().getByRole('button', { name: 'Retry' }).click();
       await b.page.getByTestId('video-episode-page').waitFor(POLL);
       await refreshPage().waitFor({ state: 'detached', ...POLL });
@@ -64,7 +64,7 @@ describeBrowser(
 
       // The renewed link is stored: with the site's manifests failing, the session still plays at once (a renewal
       // would have stayed on the refresh page's error view).
-      await built.backend.controls.setVideoSite({ rateLimited: ['media', 'streams'] });
+      built.backend.controls.setVideoSite({ rateLimited: ['media', 'streams'] });
       await card.getByRole('button').first().click();
       await b.page.getByTestId('video-episode-page').waitFor(POLL);
       expect(await refreshPage().count()).toBe(0);
