@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
+import { drawnContrast } from './support/drawn-contrast';
 import { useBuiltApp } from './support/built-app';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
@@ -48,6 +49,9 @@ describeBrowser(
       expect(await browserPage().getByRole('button', { name: 'Import video' }).isDisabled()).toBe(true);
       await expect.poll(() => panel().getByTestId('video_youtube_search_button').isDisabled(), POLL).toBe(true);
       await b.page.screenshot({ path: `${shots}video-youtube-browser.png` });
+      // The tab's "+" below does not show through the browser page: where it sits, the site's blank page is drawn.
+      const fab = await b.page.getByTestId('video_youtube_creator_add_button').boundingBox();
+      expect(await drawnContrast(b.page, await b.page.screenshot({ clip: fab! }))).toBeLessThan(1.2);
       await expectAccessible(b.page);
 
       await site().getByRole('link', { name: /駅までの道/ }).click();

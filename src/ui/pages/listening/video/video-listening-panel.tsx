@@ -401,8 +401,9 @@ function SourcePage({
           data-testid={source === 'youtube' ? 'video_youtube_creator_add_button' : 'video_local_import_add_button'}
           aria-label={addTooltip}
           onClick={() => void state.openAddAction(source)}
-          // Above the page's lists only: the theme's floating-button layer would show through the pages pushed over the tab.
-          sx={{ position: 'absolute', right: 16, bottom: 112, zIndex: 2, backgroundColor: theme.appScheme.primary }}
+          // Stacked in page order, over the lists before it: the theme's floating-button layer would show through the
+          // pages pushed over the tab.
+          sx={{ position: 'absolute', right: 16, bottom: 112, zIndex: 'auto', backgroundColor: theme.appScheme.primary }}
         >
           <AddIcon />
         </Fab>
