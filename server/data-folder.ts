@@ -74,7 +74,7 @@ export function prepareDataFolder(
 export async function startOverDataFolder(
   dataDir: string,
   options: DataFolderOptions &
-    Pick<StandInOptions, 'port' | 'staticDir' | 'onMail' | 'warmReader' | 'adminEmails'> = {},
+    Pick<StandInOptions, 'port' | 'staticDir' | 'onMail' | 'warmReader' | 'adminEmails' | 'videoMediaDir'> = {},
 ): Promise<RunningStandIn & { dbPath: string }> {
   const { dbPath, jwtSecret } = prepareDataFolder(dataDir, options);
   const standIn = await startStandIn({
@@ -85,6 +85,7 @@ export async function startOverDataFolder(
     onMail: options.onMail,
     warmReader: options.warmReader,
     adminEmails: options.adminEmails,
+    videoMediaDir: options.videoMediaDir,
     library: true,
     testMode: false,
     // Beside the app on its own origin: a podcast plays with nothing to trust first.

@@ -27,7 +27,16 @@ async function main(): Promise<void> {
   // The demo account is the administrator unless STAND_IN_ADMIN_EMAILS names others.
   const env = loadConfig();
   const adminEmails = env.adminEmails.length > 0 ? env.adminEmails : adminEmailList(env.demoEmail);
-  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail, warmReader: true, adminEmails });
+  // The video-site imitation plays videos made here with ffmpeg (when it is found).
+  const videoMediaDir = join(dataDir, 'video-media');
+  const standIn = await startOverDataFolder(dataDir, {
+    port,
+    staticDir,
+    onMail,
+    warmReader: true,
+    adminEmails,
+    videoMediaDir,
+  });
   const { config } = standIn;
   console.log(`Quillary is running at ${standIn.url}`);
   console.log(`Demo account: ${config.demoEmail} / password: ${config.demoPassword}`);

@@ -14,7 +14,7 @@ import {
   type FixtureVideo,
 } from './video-site-fixtures';
 import { DEFAULT_LINK_SECONDS, videoSiteSettings, type VideoSiteOperation } from './video-site-settings';
-import { videoStreamBytes } from './video-stream-bytes';
+import { generatedVideoSiteMedia, type VideoSiteMedia } from './video-site-media';
 
 // An imitation of the video site under "/site/", speaking a JSON protocol of our own: metadata, stream manifests
 // by client profile, caption manifests and tracks (with machine translation), channels, signed expiring stream
@@ -103,8 +103,11 @@ const COLOURS: readonly (readonly [number, number, number])[] = [
 ];
 const colourOf = (id: string) => COLOURS[[...id].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % COLOURS.length];
 
-/** The imitation's routes; stream links point at `mediaHost` on the port the site was reached on. */
-export function videoSiteRoutes(store: Store, mediaHost: string): Hono {
+/**
+ * The imitation's routes; stream links point at `mediaHost` on the port the site was reached on, and their bytes
+ * come from `media`.
+ */
+export function videoSiteRoutes(store: Store, mediaHost: string, media: VideoSiteMedia = generatedVideoSiteMedia): Hono {
   const routes = new Hono();
   const video = (c: Context) => videoSiteVideo(c.req.param('id') ?? '');
   const notFound = (c: Context, what: string) => failure(c, { status: 404, code: 'not_found', message: `No such ${what}` });
@@ -149,7 +152,7 @@ export function videoSiteRoutes(store: Store, mediaHost: string): Hono {
         itag: s.itag,
         url: streamUrl(c, store, mediaHost, v, s),
         container: s.container,
-        size: s.sizeHidden ? null : (videoSiteSettings(store).streamSize ?? s.size),
+        size: s.sizeHidden ? null : (media.bytesFor(v, s, videoSiteSettings(store).streamSize)?.size ?? s.size),
         height: s.height,
       })),
     });
@@ -214,7 +217,7 @@ export function videoSiteRoutes(store: Store, mediaHost: string): Hono {
     });
   });
 
-  routes.get('/media/:id/:itag', async (c) => media(c, store));
+  routes.get('/media/:id/:itag', async (c) => serveStream(c, store, media));
   return routes;
 }
 
@@ -226,7 +229,7 @@ async function flushed(outgoing: HttpBindings['outgoing'] | undefined): Promise<
   }
 }
 
-async function media(c: Context, store: Store): Promise<Response> {
+async function serveStream(c: Context, store: Store, media: VideoSiteMedia): Promise<Response> {
   const v = videoSiteVideo(c.req.param('id') ?? '');
   const itag = Number(c.req.param('itag'));
   const stream = v?.streams.find((s) => s.itag === itag);
@@ -245,7 +248,8 @@ async function media(c: Context, store: Store): Promise<Response> {
   if (fault) return refuse(fault);
 
   const settings = videoSiteSettings(store);
-  const bytes = videoStreamBytes(v, stream, settings.streamSize);
+  const bytes = media.bytesFor(v, stream, settings.streamSize);
+  if (bytes === undefined) return refuse({ status: 404, code: 'not_found', message: 'No media for this stream' });
   const range = byteRange(c.req.header('range') ?? null, bytes.size);
   const headers: Record<string, string> = {
     ...servedBytesHeaders(bytes.contentType),

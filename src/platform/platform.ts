@@ -21,6 +21,7 @@ import type { SharePort } from './share';
 import type { SqlDriver } from './sql';
 import type { VideoPlayerPort } from './video-player';
 import type { WorkersPort } from './workers';
+import type { WebViewPort } from './web-view';
 
 /** Everything the application reaches of its host, behind small ports. */
 export interface Platform {
@@ -54,6 +55,8 @@ export interface Platform {
   /** Addresses opened outside the application (browser, mail, store). */
   externalLinks: ExternalLinksPort;
   clipboard: ClipboardPort;
+  /** The embedded web view; absent in Node, which shows no pages. */
+  webView?: WebViewPort;
   /** The system file picker; every picked file comes with a path the files port reads. */
   filePicker: FilePickerPort;
   /** Google's sign-in kit. */

@@ -29,6 +29,7 @@ import { PopupGoogleSignIn } from './popup-google-sign-in';
 import { PopupQqLogin } from './popup-qq-login';
 import { WebWorkers, type WorkerScriptFactory } from './web-workers';
 import { WebVideoPlayer } from './html-video-player';
+import { IframeWebView } from './iframe-web-view';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -151,6 +152,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         : new WebBackButton(),
     share: webShare(files),
     externalLinks: webExternalLinks(),
+    webView: new IframeWebView(),
     clipboard: webClipboard(),
     filePicker: pickerPlugin
       ? new CapacitorFilePicker(pickerPlugin, files, systemClock)

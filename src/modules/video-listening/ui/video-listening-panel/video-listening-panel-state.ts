@@ -4,6 +4,7 @@ import type { PreferencesStore } from '../../../../platform/preferences';
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { VideoListeningStore } from '../../data/video-listening-store';
+import type { VideoOnlineImportService } from '../../data/video-online-import-service';
 import type { VideoYoutubeCatalogRepository } from '../../data/video-youtube-catalog-repository';
 import type { VideoListeningProgress, VideoListeningSession } from '../../domain/video-listening-session';
 import {
@@ -30,6 +31,7 @@ import {
 } from './video-online-import-flow';
 import { VideoListeningTaxonomy } from '../../domain/video-listening-taxonomy';
 import type { VideoPanelPlaybackSource } from './video-panel-playback-source';
+import { refreshYoutubeSessionForPlayback, type PlaybackRefreshResult } from './youtube-playback-refresh';
 
 /** The preference that keeps the selected source page across starts. */
 export const VIDEO_SELECTED_SOURCE_KEY = 'video_listening.selected_import_source.v1';
@@ -48,10 +50,11 @@ export interface VideoListeningPanelHost {
     queue: readonly VideoListeningSession[],
     cachedSessionFuture?: Promise<VideoListeningSession | undefined>,
   ): Promise<unknown>;
-  /** The page that renews an expired stream link before playback. */
+  /** The page that renews an expired stream link by `refresh`, then plays; answers when the player has closed. */
   openPlaybackRefresh(
     session: VideoListeningSession,
     queue: readonly VideoListeningSession[],
+    refresh: () => Promise<PlaybackRefreshResult>,
   ): Promise<unknown>;
   /** Answers what the upload page closed with: a session, a list of sessions, or nothing. */
   openUpload(): Promise<VideoListeningSession | readonly VideoListeningSession[] | undefined>;
@@ -72,7 +75,12 @@ export interface VideoListeningPanelHost {
 export interface VideoListeningPanelPorts {
   store: Pick<
     VideoListeningStore,
-    'loadSessions' | 'loadProgressBySession' | 'hasEverHadSessions' | 'deleteSession' | 'deleteSessions'
+    | 'loadSessions'
+    | 'loadProgressBySession'
+    | 'hasEverHadSessions'
+    | 'deleteSession'
+    | 'deleteSessions'
+    | 'saveDownloadedSession'
   >;
   catalogRepository: Pick<VideoYoutubeCatalogRepository, 'readCache' | 'isFresh' | 'refresh'>;
   playbackSource: Pick<
@@ -86,8 +94,10 @@ export interface VideoListeningPanelPorts {
   cachedProgress?: ReadonlyMap<string, VideoListeningProgress>;
   host: VideoListeningPanelHost;
   l10n: AppLocalizations;
-  /** The online import's service; without it a picked link is not imported. */
-  onlineImport?: Omit<VideoOnlineImportFlowPorts, 'clock' | 'translationLanguage'>;
+  /** The online import's service; without it a picked link is not imported and a stale link is not renewed. */
+  onlineImport?: {
+    service: VideoOnlineImportFlowPorts['service'] & Pick<VideoOnlineImportService, 'refreshYoutubePlaybackVideo'>;
+  };
 }
 
 /** The video tab: its loads, selections, openings and deletions. The page draws what it exposes. */
@@ -303,8 +313,25 @@ export class VideoListeningPanelState extends ChangeNotifier {
     );
     if (this.disposed) return;
     const { host } = this.ports;
-    await (refresh ? host.openPlaybackRefresh(playable, playQueue) : host.openEpisode(playable, playQueue));
+    await (refresh
+      ? host.openPlaybackRefresh(playable, playQueue, () => this.refreshYoutubeSessionForPlayback(playable))
+      : host.openEpisode(playable, playQueue));
     if (!this.disposed) await this.load({ silent: true });
+  }
+
+  /** The refresh page's action: a fresh stream link for the session, stored before it plays. */
+  refreshYoutubeSessionForPlayback(session: VideoListeningSession): Promise<PlaybackRefreshResult> {
+    const service = this.ports.onlineImport?.service;
+    if (service === undefined) return Promise.reject(new Error('The video site is not available.'));
+    return refreshYoutubeSessionForPlayback(
+      {
+        playbackSource: this.ports.playbackSource,
+        service,
+        store: this.ports.store,
+        clock: this.ports.clock,
+      },
+      session,
+    );
   }
 
   /** A tap on a catalogue card. */

@@ -42,8 +42,9 @@ import { withOpacity } from '../../../theme/app-color-scheme';
 import { PodcastPanel } from '../../../widgets/podcasts/podcast-panel';
 import { confirmDialog } from '../collection-detail-dialogs';
 import { openVideoUpload } from './open-video-upload';
-import { openVideoLinkImport } from './video-link-import-page';
 import { openVideoPanelPlaceholder } from './video-panel-placeholder-page';
+import { openYoutubePlaybackRefresh } from './youtube-playback-refresh-page';
+import { openYoutubeVideoBrowser } from './youtube-video-browser-page';
 import {
   AddIcon,
   CheckSmallIcon,
@@ -68,6 +69,15 @@ export function resolveSiteImage(address: string, siteUrl: string, appOrigin: st
     return new URL(trimmed, base).href;
   } catch {
     return /^https?:\/\//.test(trimmed) ? trimmed : '';
+  }
+}
+
+/** The in-app browser's start page: the video site's address, against the app's origin when relative. */
+export function videoSiteStartUrl(siteUrl: string, appOrigin: string | undefined): string {
+  try {
+    return new URL(siteUrl, appOrigin ?? undefined).href;
+  } catch {
+    return siteUrl;
   }
 }
 
@@ -133,10 +143,16 @@ export function VideoListeningPanel() {
               const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
               return rootNavigator().push(videoEpisodeRoute({ session, queue, cachedSessionFuture }));
             },
-            openPlaybackRefresh: (session, queue) =>
-              openVideoPanelPlaceholder(rootNavigator(), 'YoutubePlaybackRefreshPage', {
-                sessionId: session.id,
-                queue: queue.map((q) => q.id),
+            openPlaybackRefresh: (session, queue, refresh) =>
+              openYoutubePlaybackRefresh(rootNavigator(), {
+                session,
+                queue,
+                refresh,
+                clock: platform.clock,
+                episodeRoute: async (refreshed, playQueue, cachedSessionFuture) => {
+                  const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
+                  return videoEpisodeRoute({ session: refreshed, queue: playQueue, cachedSessionFuture });
+                },
               }),
             openUpload: () => openVideoUpload(rootNavigator(), navigation),
             openCatalogImport: ({ video: catalogVideo, creator, category, collectionTitle }) =>
@@ -148,7 +164,12 @@ export function VideoListeningPanel() {
               }),
             openCreatorImport: (folder) =>
               openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCreatorImportSheet', { folderKey: folder.key }),
-            openOnlineImport: (category) => openVideoLinkImport(rootNavigator(), navigation, category),
+            openOnlineImport: (category) =>
+              openYoutubeVideoBrowser(rootNavigator(), navigation, {
+                category,
+                webView: platform.webView,
+                startUrl: videoSiteStartUrl(video.siteUrl, video.appOrigin),
+              }),
             confirm: ({ title, message, cancel, confirm }) =>
               confirmDialog(rootNavigator(), { title, body: message, cancel, confirm }),
             showTop: (text) => AppMessenger.showTop(text),
@@ -380,7 +401,9 @@ function SourcePage({
           data-testid={source === 'youtube' ? 'video_youtube_creator_add_button' : 'video_local_import_add_button'}
           aria-label={addTooltip}
           onClick={() => void state.openAddAction(source)}
-          sx={{ position: 'absolute', right: 16, bottom: 112, backgroundColor: theme.appScheme.primary }}
+          // Stacked in page order, over the lists before it: the theme's floating-button layer would show through the
+          // pages pushed over the tab.
+          sx={{ position: 'absolute', right: 16, bottom: 112, zIndex: 'auto', backgroundColor: theme.appScheme.primary }}
         >
           <AddIcon />
         </Fab>

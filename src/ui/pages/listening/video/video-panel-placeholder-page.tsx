@@ -9,7 +9,6 @@ import { LISTENING_SCOPE } from '../listening-shell-state';
 
 /** The pages the video tab opens that are not built yet, by the class each stands for. */
 export type VideoPanelPlaceholderClass =
-  | 'YoutubePlaybackRefreshPage'
   | 'YoutubeCatalogImportPage'
   | 'YoutubeCreatorImportSheet'
   | 'YoutubeVideoBrowserPage';
