@@ -72,7 +72,7 @@ function sampleRow(def: TableDef, owner: boolean): Row {
   for (const [name, column] of Object.entries(def.columns)) {
     if (name === def.owner && !owner) continue;
     if (column.references) row[name] = references[column.references.table];
-    else if (name === 'date') row[name] = '2026-12-01';
+    else if (name === 'date' || name.endsWith('_date')) row[name] = '2026-12-01';
     else if (name === def.owner) row[name] = '$a';
     else if (def.primaryKey.includes(name) && column.type === 'integer') row[name] = 990999;
     else row[name] = sample[column.type];

@@ -37,3 +37,6 @@ GRANT USAGE ON SCHEMA auth TO anon, authenticated, service_role;
 GRANT EXECUTE ON FUNCTION auth.jwt(), auth.uid(), auth.role() TO anon, authenticated, service_role;
 GRANT USAGE ON SCHEMA public TO anon, authenticated, service_role;
 GRANT ALL ON auth.users TO service_role;
+
+-- The realtime service's publication, which tables join to have their changes sent.
+CREATE PUBLICATION supabase_realtime;
