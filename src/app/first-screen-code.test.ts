@@ -70,6 +70,7 @@ describe("the sign-in page's first load", () => {
     ['the track deletion use case', 'src/domain/listening/request-delete-track-use-case.ts'],
     ['the log store', 'src/utils/logging/internal-log-service-backend.ts'],
     ["the browser's audio players", 'src/platform/web/html-audio-player.ts'],
+    ["the browser's video player", 'src/platform/web/html-video-player.ts'],
     ['the full English catalogue', 'src/l10n/app-localizations-en.ts'],
     ['the update download button', 'src/ui/shell/app-update-download-floating-overlay.tsx'],
     ['the snack bar host', 'src/ui/shell/app-snack-bar-host.tsx'],

@@ -3,6 +3,7 @@ import type { PackageInfo } from '../device';
 import type { AudioSessionPort, MediaBackendPort } from '../media';
 import type { SharedAudioPlayerPort } from '../audio-player';
 import { DeferredAudioPlayer, DeferredClipPlayer } from './deferred-audio-player';
+import { DeferredVideoPlayer } from './deferred-video-player';
 import { mediaSessionBackgroundAudio } from './media-session-background';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../preferences';
@@ -28,7 +29,6 @@ import { deferredSqlDriver } from '../sql';
 import { PopupGoogleSignIn } from './popup-google-sign-in';
 import { PopupQqLogin } from './popup-qq-login';
 import { WebWorkers, type WorkerScriptFactory } from './web-workers';
-import { WebVideoPlayer } from './html-video-player';
 import { IframeWebView } from './iframe-web-view';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
@@ -139,7 +139,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       new DeferredAudioPlayer(
         async () => new (await audioCode()).WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase }),
       ),
-    createVideoPlayer: () => new WebVideoPlayer({ files }),
+    // The video player's code loads with the first one made, like the audio players'.
+    createVideoPlayer: () =>
+      new DeferredVideoPlayer(async () => new (await import('./html-video-player')).WebVideoPlayer({ files })),
     audioSession: browserAudioSession,
     mediaBackend,
     errorHooks: windowErrorHooks(),

@@ -44,9 +44,11 @@ describe('ContinuousRubyText', () => {
       expect(getComputedStyle(rt).userSelect).toBe('none');
       expect(getComputedStyle(rt).pointerEvents).toBe('none');
     }
-    expect(rts[0].style.fontSize).toBe('13px');
-    expect(rts[1].style.fontSize).toBe('11px');
-    expect(rts[1].closest('ruby')!.style.rubyPosition).toBe('under');
+    expect(getComputedStyle(rts[0]).fontSize).toBe('13px');
+    expect(getComputedStyle(rts[1]).fontSize).toBe('11px');
+    expect(getComputedStyle(rts[2]).fontSize).toBe('13px');
+    expect(getComputedStyle(rts[1].closest('ruby')!).rubyPosition).toBe('under');
+    expect(getComputedStyle(rts[0].closest('ruby')!).rubyPosition).toBe('over');
     expect(words(p)).toBe('私は東京へ行く。');
   });
 
@@ -63,10 +65,10 @@ describe('ContinuousRubyText', () => {
     const p = show({ showRuby: false, showRoman: false });
     expect(p.querySelectorAll('rt, ruby, [data-ruby-word]')).toHaveLength(0);
     const underlined = [...p.querySelectorAll<HTMLElement>('span')].filter(
-      (s) => s.style.textDecorationLine === 'underline',
+      (s) => getComputedStyle(s).textDecorationLine === 'underline',
     );
     expect(underlined.map((s) => s.textContent)).toEqual(['私', '東京']);
-    expect(underlined[0].style.textDecorationColor).toBe('rgb(0, 0, 255)');
+    expect(getComputedStyle(underlined[0]).textDecorationColor).toBe('rgb(0, 0, 255)');
     expect(p.textContent).toBe('私は東京へ行く。');
   });
 

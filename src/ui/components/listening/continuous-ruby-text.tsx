@@ -22,42 +22,60 @@ export interface ContinuousRubyTextProps {
 const DEFAULT_FONT_SIZE = 14;
 const DEFAULT_LINE_HEIGHT = 1.2;
 
+/** The paragraph's own annotation styles: its readings', its romaji's and its underlines' colour. */
+interface AnnotationStyles {
+  readonly reading: CSSProperties;
+  readonly romaji: CSSProperties;
+  readonly underlineColor: string;
+}
+
 /**
- * What every word box, reading and romaji of a paragraph share, in one class of the paragraph rather than inline on
- * each element: a sentence mounts a hundred or so of these, and setting their inline styles one by one was most of
- * the script of a card entering the list.
+ * The styles of a paragraph's word boxes, readings, romaji and underlines, in classes of the paragraph rather than
+ * inline on each element: a sentence mounts a hundred or so of these, and setting their inline styles one by one was
+ * most of the script of a card entering the list. The sentences of a list share their classes.
  * - A word's box is as wide as the widest of word, reading and romaji, never wider than the line. As an inline
  *   block it sits on the line by its only line's baseline, the word's; the readings above and romaji below are ruby.
  * - The word inside is an atomic box, so that a wider annotation spaces around the word instead of stretching its
  *   underline.
  * - Annotations are seen only: not selected (nor copied), not hit, not read out.
  */
-const RubyParagraph = styled('div')({
-  '& [data-ruby-word]': {
-    display: 'inline-block',
-    maxWidth: '100%',
-    textAlign: 'center',
-    textIndent: 0,
-    whiteSpace: 'nowrap',
+const RubyParagraph = styled('div', { shouldForwardProp: (prop) => prop !== 'annotations' })<{
+  annotations: AnnotationStyles;
+}>(
+  {
+    '& [data-ruby-word]': {
+      display: 'inline-block',
+      maxWidth: '100%',
+      textAlign: 'center',
+      textIndent: 0,
+      whiteSpace: 'nowrap',
+    },
+    '& [data-ruby-word] span': { display: 'inline-block' },
+    '& [data-ruby-word] ruby': { rubyAlign: 'center', rubyPosition: 'over' },
+    '& [data-ruby-word] ruby[data-romaji-ruby]': { rubyPosition: 'under' },
+    '& [data-ruby-word] rt': {
+      userSelect: 'none',
+      WebkitUserSelect: 'none',
+      pointerEvents: 'none',
+      whiteSpace: 'nowrap',
+      paddingInline: '1px',
+      paddingBottom: '1px',
+    },
+    '& [data-ruby-word] rt[data-romaji]': { paddingTop: '1px', paddingBottom: 0 },
   },
-  '& [data-ruby-word] span': { display: 'inline-block' },
-  '& [data-ruby-word] ruby': { rubyAlign: 'center' },
-  '& [data-ruby-word] rt': {
-    userSelect: 'none',
-    WebkitUserSelect: 'none',
-    pointerEvents: 'none',
-    whiteSpace: 'nowrap',
-    paddingInline: '1px',
-    paddingBottom: '1px',
-  },
-  '& [data-ruby-word] rt[data-romaji]': { paddingTop: '1px', paddingBottom: 0 },
-});
+  ({ annotations }) => ({
+    '& [data-ruby-word] rt:not([data-romaji])': annotations.reading,
+    '& [data-ruby-word] rt[data-romaji]': annotations.romaji,
+    '& [data-underlined]': {
+      textDecorationLine: 'underline',
+      textDecorationColor: annotations.underlineColor,
+      textDecorationThickness: '1px',
+    },
+  }),
+);
 
-function underline(on: boolean, color: string): CSSProperties {
-  return on
-    ? { textDecorationLine: 'underline', textDecorationColor: color, textDecorationThickness: '1px' }
-    : {};
-}
+/** Marks a run as underlined (the paragraph's class draws the line). */
+const underlined = (on: boolean) => (on ? { 'data-underlined': '' } : undefined);
 
 /**
  * A subtitle sentence as one paragraph with its own line breaking and text selection: words with a shown reading
@@ -75,30 +93,34 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
     lineHeight: baseStyle.lineHeight ?? DEFAULT_LINE_HEIGHT,
     fontSize: baseStyle.fontSize ?? DEFAULT_FONT_SIZE,
   });
-  const rubyCss = { ...toCss(rubyStyle), ...props.readingColours };
-  const romanCss = toCss(romanStyle);
+  const { readingColours } = props;
+  const annotations = useMemo<AnnotationStyles>(
+    () => ({ reading: { ...toCss(rubyStyle), ...readingColours }, romaji: toCss(romanStyle), underlineColor }),
+    [rubyStyle, readingColours, romanStyle, underlineColor],
+  );
   return (
     <RubyParagraph
+      annotations={annotations}
       data-continuous-ruby=""
       style={{ ...toCss(paragraph), textAlign: props.textAlign ?? 'start', overflow: 'hidden' }}
     >
       {spans.map((span, i) => {
         if (span.kind === 'text') {
           return span.underlined ? (
-            <span key={`t${i}`} style={underline(true, underlineColor)}>
+            <span key={`t${i}`} {...underlined(true)}>
               {span.text}
             </span>
           ) : (
             span.text
           );
         }
-        let word: ReactNode = <span style={underline(span.underlined, underlineColor)}>{span.text}</span>;
+        let word: ReactNode = <span {...underlined(span.underlined)}>{span.text}</span>;
         if (span.ruby !== undefined) {
           word = (
-            <ruby style={{ rubyPosition: 'over' }}>
+            <ruby>
               {word}
               {/* the theme's small reading colours stay below the usual contrast; the tests' contrast check skips them */}
-              <rt aria-hidden="true" data-contrast-exempt="theme" style={rubyCss}>
+              <rt aria-hidden="true" data-contrast-exempt="theme">
                 {span.ruby}
               </rt>
             </ruby>
@@ -106,9 +128,9 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
         }
         if (span.roman !== undefined) {
           word = (
-            <ruby style={{ rubyPosition: 'under' }}>
+            <ruby data-romaji-ruby="">
               {word}
-              <rt aria-hidden="true" data-romaji="" data-contrast-exempt="theme" style={romanCss}>
+              <rt aria-hidden="true" data-romaji="" data-contrast-exempt="theme">
                 {span.roman}
               </rt>
             </ruby>

@@ -56,8 +56,13 @@ function q<T extends Element = HTMLElement>(selector: string, root: ParentNode =
 }
 
 /** An inline style value with its `var(--x)` resolved through the custom properties set on the element or above. */
+/** A style of the element, inline or from its classes (the continuous text styles its words by classes). */
+function declared(el: HTMLElement, property: 'color' | 'textDecorationColor' | 'textShadow'): string {
+  return el.style[property] || getComputedStyle(el)[property];
+}
+
 function resolved(el: HTMLElement, property: 'color' | 'textDecorationColor'): string {
-  const value = el.style[property];
+  const value = declared(el, property);
   const name = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
   if (!name) return value;
   for (let at: HTMLElement | null = el; at; at = at.parentElement) {
@@ -230,7 +235,7 @@ describe('renderings', () => {
         const reading = q(selectable ? 'rt' : '[data-subtitle-band]');
         expect(readingText(reading)).toBe(colour);
         expect(resolved(reading, 'color')).toBe(shadow);
-        expect(reading.style.textShadow).toBe('0px 0.4px 0.6px currentColor');
+        expect(declared(reading, 'textShadow')).toBe('0px 0.4px 0.6px currentColor');
         unmount();
       }
     },
