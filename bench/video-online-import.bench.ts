@@ -14,6 +14,7 @@ import { closedCaptionsToSrt } from '../src/modules/video-listening/domain/video
 import { systemClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { openMemoryPreferences } from '../src/platform/preferences';
+import { fixedSession, standInEnvironment, testApiClientOptions } from '../src/core/api/api-client-test-support';
 import { ImitationVideoSiteClientFactory } from '../src/platform/web/imitation-video-site-client';
 import { figure, goal, medianOf, spreadOf, units } from './goals';
 
@@ -63,6 +64,8 @@ export async function run(): Promise<void> {
       clock: systemClock,
       files: platform.files,
       fetch: (input, init) => fetch(input, init),
+      api: testApiClientOptions({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: systemClock }),
+      preferences: async () => preferences,
     });
     const link = `https://www.youtube.com/watch?v=${VIDEO_SITE_VIDEOS.jaManual.id}`;
     await service.resolve(link, 'zh-Hans');

@@ -125,6 +125,8 @@ export function VideoListeningPanel() {
                   clock: platform.clock,
                   files: platform.files,
                   fetch: platform.fetch,
+                  api: tree.read(ProcessTokens.ownApiClientOptions),
+                  preferences: () => platform.preferences(),
                 }),
               }
             : undefined,
