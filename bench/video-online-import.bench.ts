@@ -10,6 +10,7 @@ import { VIDEO_SITE_VIDEOS } from '../server/testing/video-site-controls';
 import { VideoListeningStore } from '../src/modules/video-listening/data/video-listening-store';
 import { VideoOnlineImportService } from '../src/modules/video-listening/data/video-online-import-service';
 import { VideoSubtitleParser } from '../src/modules/video-listening/data/video-subtitle-parser';
+import { YOUTUBE_CHANNEL_SUGGESTIONS_KEY_PREFIX } from '../src/modules/video-listening/data/youtube-channel-video-suggestion';
 import { closedCaptionsToSrt } from '../src/modules/video-listening/domain/video-online-youtube-rules';
 import { systemClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node/node-platform';
@@ -79,6 +80,22 @@ export async function run(): Promise<void> {
     console.log(
       `  resolve with a translation against the imitation: ${spreadOf(resolveTimes)}, ${requests / RESOLVES} requests each (no goal)`,
     );
+
+    // A channel's stored listing, read once into memory; each later request is a cache hit.
+    const channel = 'UCqlBenchChannel0000001';
+    const stored = Array.from({ length: 60 }, (_, i) => ({ sourceId: `qlBench${String(i).padStart(4, '0')}`, title: `動画 ${i}` }));
+    await preferences.setString(
+      `${YOUTUBE_CHANNEL_SUGGESTIONS_KEY_PREFIX}${channel}`,
+      JSON.stringify({ updatedAtMs: Date.now(), complete: false, videos: stored }),
+    );
+    const excluded = stored.slice(0, 9).map((v) => `online.youtube.${v.sourceId}`);
+    const hits: number[] = [];
+    for (let r = 0; r <= 200; r++) {
+      const start = performance.now();
+      await service.listYoutubeChannelVideos(channel, excluded, 18);
+      if (r > 0) hits.push(performance.now() - start);
+    }
+    goal('channel suggestions cache hit (60 cached, 9 excluded, 18 asked)', medianOf(hits), '<', 1, units.ms);
 
     standIn.controls.setVideoSite({ streamSize: DOWNLOAD_BYTES });
     const result = await service.resolve(link, 'ja');
