@@ -44,6 +44,7 @@ import { confirmDialog } from '../collection-detail-dialogs';
 import { openVideoUpload } from './open-video-upload';
 import { openVideoLinkImport } from './video-link-import-page';
 import { openVideoPanelPlaceholder } from './video-panel-placeholder-page';
+import { YoutubeCatalogImportProgressCard, showYoutubeCreatorImportSheet } from './youtube-creator-import-sheet';
 import {
   AddIcon,
   CheckSmallIcon,
@@ -80,6 +81,10 @@ export function VideoListeningPanel() {
   const l10n = L10n.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
   const pagerRef = useRef<HTMLDivElement>(null);
+  const l10nRef = useRef(l10n);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  }, [l10n]);
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set());
 
   const state = useListenable(
@@ -90,6 +95,16 @@ export function VideoListeningPanel() {
           files: platform.files,
           clock: platform.clock,
         });
+        const onlineService = tree
+          ? new VideoOnlineImportService(store, {
+              videoSite: tree.read(ProcessTokens.videoSiteClientFactory),
+              clock: platform.clock,
+              files: platform.files,
+              fetch: platform.fetch,
+              api: tree.read(ProcessTokens.ownApiClientOptions),
+              preferences: () => platform.preferences(),
+            })
+          : undefined;
         const rootNavigator = () => {
           const nav = navigation.currentState;
           if (!nav) throw new Error('The root navigator is not installed.');
@@ -118,18 +133,8 @@ export function VideoListeningPanel() {
           cachedSessions: VideoListeningStore.cachedSessions,
           cachedProgress: VideoListeningStore.cachedProgressBySession,
           l10n,
-          onlineImport: tree
-            ? {
-                service: new VideoOnlineImportService(store, {
-                  videoSite: tree.read(ProcessTokens.videoSiteClientFactory),
-                  clock: platform.clock,
-                  files: platform.files,
-                  fetch: platform.fetch,
-                  api: tree.read(ProcessTokens.ownApiClientOptions),
-                  preferences: () => platform.preferences(),
-                }),
-              }
-            : undefined,
+          onlineImport: onlineService ? { service: onlineService } : undefined,
+          creatorImport: onlineService ? { service: onlineService } : undefined,
           host: {
             openEpisode: async (session, queue, cachedSessionFuture) => {
               const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
@@ -148,8 +153,12 @@ export function VideoListeningPanel() {
                 category,
                 collectionTitle,
               }),
-            openCreatorImport: (folder) =>
-              openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCreatorImportSheet', { folderKey: folder.key }),
+            openCreatorImportSheet: (args) =>
+              showYoutubeCreatorImportSheet(rootNavigator(), args, {
+                clock: platform.clock,
+                l10n: () => l10nRef.current,
+                showTop: (text) => AppMessenger.showTop(text),
+              }),
             openOnlineImport: (category) => openVideoLinkImport(rootNavigator(), navigation, category),
             confirm: ({ title, message, cancel, confirm }) =>
               confirmDialog(rootNavigator(), { title, body: message, cancel, confirm }),
@@ -372,6 +381,15 @@ function SourcePage({
     );
   }
   const addTooltip = source === 'youtube' ? l10n.videoYoutubeImportTooltip : l10n.videoLocalImportTooltip;
+  const creatorJob = source === 'youtube' ? state.selectedCreatorImportJob : undefined;
+  if (creatorJob !== undefined) {
+    return (
+      <>
+        {body}
+        <YoutubeCatalogImportProgressCard job={creatorJob} label={l10n.videoImporting} />
+      </>
+    );
+  }
   return (
     <>
       {body}
