@@ -43,11 +43,11 @@ describe('GET /api/v1/video-listening/youtube-channel-videos', () => {
     expect(Object.keys(videos[3])).not.toContain('channel_id');
     expect(Object.keys(videos[3])).not.toContain('url');
     expect(Object.keys(videos[3])).not.toContain('author');
-    expect(videos[4].source_id).toBe('https://www.youtube.com/watch?v=qlTenChars');
     expect(videos[0].thumbnail).toBe(`${standIn.url}/site/img/thumb/qlJaManual1.png`);
 
     const all = await list(`channel_id=${C.kotoba.id}&limit=100&force_refresh=1`);
     expect([all.body.data.videos.length, all.body.data.complete, all.body.data.source]).toEqual([21, true, 'stand_in_refresh']);
+    expect(all.body.data.videos[20].sourceId).toBe('online.youtube.qlTenChars');
     const tabi = await list(`channel_id=${C.tabi.id}&limit=2`);
     expect([tabi.body.data.videos.length, tabi.body.data.complete]).toEqual([2, true]);
   });

@@ -164,7 +164,7 @@ export const VIDEO_SITE_CHANNEL_EXTRAS: readonly FixtureVideo[] = [
 
 /**
  * What the channel-videos endpoint lists per channel, in order: the kotoba channel has 20 videos (its two fixture
- * videos and 18 further ones) and one entry with a 10-character id, the tabi channel is complete with 4, the news
+ * videos and 18 further ones) and, last, one entry with a 10-character id, the tabi channel is complete with 4, the news
  * channel with its 2 (neither of which imports).
  */
 export const VIDEO_SITE_CHANNEL_LISTS: Readonly<Record<string, { complete: 'always' | 'when_all'; videoIds: readonly string[] }>> = {
@@ -173,10 +173,8 @@ export const VIDEO_SITE_CHANNEL_LISTS: Readonly<Record<string, { complete: 'alwa
     videoIds: [
       VIDEO_SITE_VIDEOS.jaManual.id,
       VIDEO_SITE_VIDEOS.jaAuto.id,
-      'qlKotoba003',
-      'qlKotoba004',
+      ...Array.from({ length: 18 }, (_, i) => `qlKotoba${number(i + 3)}`),
       'qlTenChars',
-      ...Array.from({ length: 16 }, (_, i) => `qlKotoba${number(i + 5)}`),
     ],
   },
   [VIDEO_SITE_CHANNELS.tabi.id]: {

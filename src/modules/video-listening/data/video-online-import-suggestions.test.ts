@@ -91,12 +91,12 @@ describe('video ids of suggestions', () => {
 describe('VideoOnlineImportService.listYoutubeChannelVideos', () => {
   it('asks for 6 at a limit of 0 and completes each entry from the request and the reply', async () => {
     const videos = await (await service()).listYoutubeChannelVideos(C.kotoba.id, [], 0);
-    expect(ids(videos)).toEqual(['qlJaManual1', 'qlJaAutoCap', 'qlKotoba003', 'qlKotoba004', 'qlKotoba005']);
+    expect(ids(videos)).toEqual(['qlJaManual1', 'qlJaAutoCap', 'qlKotoba003', 'qlKotoba004', 'qlKotoba005', 'qlKotoba006']);
     expect(listings()).toEqual([{ channel_id: C.kotoba.id, limit: '6' }]);
-    // The fourth entry came without channel, link and author; the 10-character id is dropped.
+    // The fourth entry came without channel, link and author.
     expect(videos[3]).toMatchObject({ channelId: C.kotoba.id, url: 'https://www.youtube.com/watch?v=qlKotoba004', author: C.kotoba.title, durationMs: 20_000 });
     expect(videos.every((v) => v.thumbnail?.endsWith(`/site/img/thumb/${v.sourceId}.png`))).toBe(true);
-    expect(events('youtube_channel_videos_server_done')[0]).toContain('received=5 returned=5 limit=6 source=stand_in');
+    expect(events('youtube_channel_videos_server_done')[0]).toContain('received=6 returned=6 limit=6 source=stand_in');
   });
 
   it('leaves out videos excluded by session id and by link, asking for that many more', async () => {
@@ -105,7 +105,7 @@ describe('VideoOnlineImportService.listYoutubeChannelVideos', () => {
       ['online.youtube.qlJaManual1', 'https://youtu.be/qlKotoba003'],
       6,
     );
-    expect(ids(videos)).toEqual(['qlJaAutoCap', 'qlKotoba004', 'qlKotoba005', 'qlKotoba006', 'qlKotoba007']);
+    expect(ids(videos)).toEqual(['qlJaAutoCap', 'qlKotoba004', 'qlKotoba005', 'qlKotoba006', 'qlKotoba007', 'qlKotoba008']);
     expect(listings()[0].limit).toBe('8');
   });
 
@@ -119,8 +119,11 @@ describe('VideoOnlineImportService.listYoutubeChannelVideos', () => {
     expect(await s.listYoutubeChannelVideos(C.kotoba.id, [], 4)).toHaveLength(4);
     expect(await s.listYoutubeChannelVideos(C.kotoba.id, [], 3)).toHaveLength(3);
     expect(listings()).toHaveLength(2);
-    expect(await s.listYoutubeChannelVideos(C.kotoba.id, [], 6)).toHaveLength(5);
-    expect(listings().map((q) => q.limit)).toEqual(['6', '4', '6']);
+    expect(await s.listYoutubeChannelVideos(C.kotoba.id, [], 6)).toHaveLength(6);
+    // All 21 entries: the 10-character id is dropped, and the list is complete.
+    expect(await s.listYoutubeChannelVideos(C.kotoba.id, [], 100)).toHaveLength(20);
+    expect(events('youtube_channel_videos_server_done').at(-1)).toContain('received=20 returned=20 limit=100');
+    expect(listings().map((q) => q.limit)).toEqual(['6', '4', '6', '100']);
   });
 
   it('refreshes a list of 15 minutes in the background, once for repeated hits', async () => {
