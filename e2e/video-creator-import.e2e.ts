@@ -79,6 +79,39 @@ describeBrowser(
       expect(await ids()).not.toContain('qlKotoba003');
       expect(await ids()).toContain('qlKotoba005');
     });
+
+    it('opens a catalogue card into its import page, then the player', { timeout: 180_000 }, async () => {
+      built.backend.controls.setVideoSite({ delaysMs: { metadata: 2500 } });
+      const loading = '[data-testid="video_youtube_catalog_import_loading"]';
+      const percents = await recordAttributeTrail(b.page, loading, 'data-percent');
+      const grid = youtube().getByTestId('video_youtube_catalog_grid');
+      await grid.getByTestId('video_youtube_catalog_card_qlJaManual1').getByRole('button').first().click();
+      await b.page.locator(loading).waitFor(POLL);
+      await b.page.getByText('Playback will start automatically after resolving.').waitFor(POLL);
+      await b.page.screenshot({ path: `${shots}video-catalog-import.png` });
+      await b.page.getByTestId('video-episode-page').waitFor(POLL);
+      const seen = (await percents()).map(Number);
+      expect(seen[0]).toBe(6);
+      expect(seen.at(-1)).toBe(100);
+      expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
+      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      await b.page.getByTestId('video-episode-page').waitFor({ state: 'detached', ...POLL });
+      await expect
+        .poll(() => grid.getByTestId('video_youtube_catalog_card_qlJaManual1').getAttribute('data-imported'), POLL)
+        .toBe('true');
+    });
+
+    it('offers a retry when a catalogue video fails', { timeout: 180_000 }, async () => {
+      const grid = youtube().getByTestId('video_youtube_catalog_grid');
+      await youtube().getByTestId('video_resource_folder_rail').getByRole('button', { name: 'やさしいニュース' }).click();
+      await grid.getByTestId('video_youtube_catalog_card_qlNoMuxedSt').getByRole('button').first().click();
+      const failure = b.page.getByTestId('video_youtube_catalog_import_failure');
+      await failure.waitFor(POLL);
+      expect(await failure.innerText()).toContain('separate audio and video streams');
+      await failure.getByTestId('video_youtube_catalog_retry_button').click();
+      await failure.waitFor(POLL);
+      expect(await b.page.getByTestId('video-episode-page').count()).toBe(0);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

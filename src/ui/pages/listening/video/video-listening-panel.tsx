@@ -45,6 +45,7 @@ import { openVideoUpload } from './open-video-upload';
 import { openVideoLinkImport } from './video-link-import-page';
 import { openVideoPanelPlaceholder } from './video-panel-placeholder-page';
 import { YoutubeCatalogImportProgressCard, showYoutubeCreatorImportSheet } from './youtube-creator-import-sheet';
+import { openYoutubeCatalogImportPage } from './youtube-catalog-import-page';
 import {
   AddIcon,
   CheckSmallIcon,
@@ -146,13 +147,22 @@ export function VideoListeningPanel() {
                 queue: queue.map((q) => q.id),
               }),
             openUpload: () => openVideoUpload(rootNavigator(), navigation),
-            openCatalogImport: ({ video: catalogVideo, creator, category, collectionTitle }) =>
-              openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCatalogImportPage', {
-                videoId: catalogVideo.videoId,
-                channelId: creator.channelId,
+            openCatalogImport: ({ video: catalogVideo, creator, category, collectionTitle }) => {
+              if (onlineService === undefined) return Promise.resolve();
+              return openYoutubeCatalogImportPage(rootNavigator(), {
+                video: catalogVideo,
+                creator,
                 category,
                 collectionTitle,
-              }),
+                service: onlineService,
+                clock: platform.clock,
+                thumbnailUrl: resolveSiteImage(catalogVideo.thumbnailUrl, video.siteUrl, video.appOrigin),
+                openPlayer: async (session, queue, cachedSessionFuture) => {
+                  const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
+                  void rootNavigator().push(videoEpisodeRoute({ session, queue, cachedSessionFuture }));
+                },
+              });
+            },
             openCreatorImportSheet: (args) =>
               showYoutubeCreatorImportSheet(rootNavigator(), args, {
                 clock: platform.clock,
@@ -400,7 +410,8 @@ function SourcePage({
           data-testid={source === 'youtube' ? 'video_youtube_creator_add_button' : 'video_local_import_add_button'}
           aria-label={addTooltip}
           onClick={() => void state.openAddAction(source)}
-          sx={{ position: 'absolute', right: 16, bottom: 112, backgroundColor: theme.appScheme.primary }}
+          // Without the kit's floating z-index, which would lift it over the pages pushed above the tab.
+          sx={{ position: 'absolute', right: 16, bottom: 112, zIndex: 'auto', backgroundColor: theme.appScheme.primary }}
         >
           <AddIcon />
         </Fab>
