@@ -314,7 +314,18 @@ export class VideoListeningPanelState extends ChangeNotifier {
 
   /** Whether a card is drawn busy and refuses taps. */
   isCardBusy(item: YoutubeCatalogCardItem): boolean {
-    return item.video !== undefined && item.video.videoId === this.catalogImportVideoId;
+    return (
+      item.video !== undefined &&
+      (item.video.videoId === this.catalogImportVideoId || this.creatorJobQueues(item.video.videoId) !== undefined)
+    );
+  }
+
+  /** The selected folder's running creator job, when it has this video queued and not yet processed. */
+  creatorJobQueues(videoId: string): YoutubeCreatorImportJob | undefined {
+    const job = this.selectedCreatorImportJob;
+    return job !== undefined && job.running && job.videoIds.has(videoId) && !job.processedIds.has(videoId)
+      ? job
+      : undefined;
   }
 
   /** Opens a session: its local copy first, through the refresh page when its stream link is stale. */

@@ -369,6 +369,23 @@ describe('creator background import', () => {
     expect(event('youtube_creator_background_import_done')[0]).toContain('total=3 succeeded=1 failed=2');
   });
 
+  it('marks the selected folder\'s queued catalogue cards busy with the job\'s percentage until each is processed', async () => {
+    await store.saveDownloadedSession(youtubeSession('qlOld000001', { channel: 'UCchan' }));
+    const service = new FakeImportService(0);
+    const p = panel(service);
+    p.start();
+    await vi.waitFor(() => expect(p.selection.pageFor('youtube').folderKey).toBe('UCchan'), { timeout: 10_000 });
+    const slow = new YoutubeChannelVideoSuggestion('qlSlow00001', 'Slow', 'https://www.youtube.com/watch?v=qlSlow00001', 'UCchan', '', undefined, undefined);
+    p.startYoutubeCreatorBackgroundImport('other', 'UCchan', 'default', 'Chan', [three[0], slow]);
+    const card = (videoId: string) => ({ video: { videoId } }) as never;
+    expect([p.isCardBusy(card('qlVideo0001')), p.isCardBusy(card('qlSlow00001')), p.isCardBusy(card('qlOther0001'))]).toEqual([true, true, false]);
+    await vi.waitFor(() => expect(service.release).toBeDefined(), { timeout: 10_000 });
+    expect([p.isCardBusy(card('qlVideo0001')), p.creatorJobQueues('qlSlow00001')?.percent]).toEqual([false, 50]);
+    service.release?.();
+    await vi.waitFor(() => expect(p.isCardBusy(card('qlSlow00001'))).toBe(false), { timeout: 10_000 });
+    p.dispose();
+  });
+
   it('opens one sheet at a time', async () => {
     let close: (value: undefined) => void = () => undefined;
     sheetAnswer = () => new Promise((r) => (close = r));

@@ -361,6 +361,7 @@ function SourcePage({
                       item={item}
                       progress={item.session ? state.selection.progressBySession.get(item.session.id) : undefined}
                       busy={state.isCardBusy(item)}
+                      busyPercent={item.video && state.creatorJobQueues(item.video.videoId)?.percent}
                       l10n={l10n}
                       image={image}
                       onTap={() => folder && void state.openYoutubeCatalogItem(page.collection, folder, item, page.visible)}
@@ -582,6 +583,7 @@ function CatalogCard({
   item,
   progress,
   busy,
+  busyPercent,
   l10n,
   image,
   onTap,
@@ -590,6 +592,8 @@ function CatalogCard({
   item: YoutubeCatalogCardItem;
   progress: VideoListeningProgress | undefined;
   busy: boolean;
+  /** The creator job's percentage when the card waits in one. */
+  busyPercent?: number;
   l10n: AppLocalizations;
   image: (address: string | undefined) => string;
   onTap: () => void;
@@ -648,7 +652,20 @@ function CatalogCard({
       </Box>
       {busy && (
         <Box data-testid="video_catalog_card_busy" sx={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={28} sx={{ color: '#fff' }} aria-label={title} />
+          {busyPercent === undefined ? (
+            <CircularProgress size={28} sx={{ color: '#fff' }} aria-label={title} />
+          ) : (
+            <Box sx={{ position: 'relative', width: 34, height: 34, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress
+                size={34}
+                variant={busyPercent < 1 ? 'indeterminate' : 'determinate'}
+                value={busyPercent}
+                sx={{ position: 'absolute', color: '#fff' }}
+                aria-label={title}
+              />
+              <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#fff' }}>{`${busyPercent}%`}</Typography>
+            </Box>
+          )}
         </Box>
       )}
     </Box>
