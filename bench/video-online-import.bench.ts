@@ -10,10 +10,18 @@ import { VIDEO_SITE_VIDEOS } from '../server/testing/video-site-controls';
 import { VideoListeningStore } from '../src/modules/video-listening/data/video-listening-store';
 import { VideoOnlineImportService } from '../src/modules/video-listening/data/video-online-import-service';
 import { VideoSubtitleParser } from '../src/modules/video-listening/data/video-subtitle-parser';
+import {
+  YOUTUBE_CHANNEL_SUGGESTIONS_KEY_PREFIX,
+  YoutubeChannelVideoSuggestion,
+} from '../src/modules/video-listening/data/youtube-channel-video-suggestion';
+import { VideoListeningPanelState } from '../src/modules/video-listening/ui/video-listening-panel/video-listening-panel-state';
+import { VideoPanelPlaybackSource } from '../src/modules/video-listening/ui/video-listening-panel/video-panel-playback-source';
+import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
 import { closedCaptionsToSrt } from '../src/modules/video-listening/domain/video-online-youtube-rules';
 import { systemClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { openMemoryPreferences } from '../src/platform/preferences';
+import { fixedSession, standInEnvironment, testApiClientOptions } from '../src/core/api/api-client-test-support';
 import { ImitationVideoSiteClientFactory } from '../src/platform/web/imitation-video-site-client';
 import { figure, goal, medianOf, spreadOf, units } from './goals';
 
@@ -50,6 +58,7 @@ export async function run(): Promise<void> {
   const platform = createNodePlatform();
   try {
     let requests = 0;
+    let jobStart = 0;
     const preferences = await openMemoryPreferences();
     const store = new VideoListeningStore({ preferences: async () => preferences, files: platform.files, clock: systemClock });
     const service = new VideoOnlineImportService(store, {
@@ -63,6 +72,8 @@ export async function run(): Promise<void> {
       clock: systemClock,
       files: platform.files,
       fetch: (input, init) => fetch(input, init),
+      api: testApiClientOptions({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: systemClock }),
+      preferences: async () => preferences,
     });
     const link = `https://www.youtube.com/watch?v=${VIDEO_SITE_VIDEOS.jaManual.id}`;
     await service.resolve(link, 'zh-Hans');
@@ -75,6 +86,61 @@ export async function run(): Promise<void> {
     }
     console.log(
       `  resolve with a translation against the imitation: ${spreadOf(resolveTimes)}, ${requests / RESOLVES} requests each (no goal)`,
+    );
+
+    // A channel's stored listing, read once into memory; each later request is a cache hit.
+    const channel = 'UCqlBenchChannel0000001';
+    const stored = Array.from({ length: 60 }, (_, i) => ({ sourceId: `qlBench${String(i).padStart(4, '0')}`, title: `動画 ${i}` }));
+    await preferences.setString(
+      `${YOUTUBE_CHANNEL_SUGGESTIONS_KEY_PREFIX}${channel}`,
+      JSON.stringify({ updatedAtMs: Date.now(), complete: false, videos: stored }),
+    );
+    const excluded = stored.slice(0, 9).map((v) => `online.youtube.${v.sourceId}`);
+    const hits: number[] = [];
+    for (let r = 0; r <= 200; r++) {
+      const start = performance.now();
+      await service.listYoutubeChannelVideos(channel, excluded, 18);
+      if (r > 0) hits.push(performance.now() - start);
+    }
+    goal('channel suggestions cache hit (60 cached, 9 excluded, 18 asked)', medianOf(hits), '<', 1, units.ms);
+
+    // A creator job of nine through the panel against the imitation, without delays (its downloads run behind).
+    const summary = new Promise<string>((resolve) => {
+      const panel = new VideoListeningPanelState({
+        store,
+        catalogRepository: { readCache: async () => undefined, isFresh: () => true, refresh: () => Promise.reject(new Error('offline')) },
+        playbackSource: new VideoPanelPlaybackSource({ store, files: platform.files, clock: systemClock, mediaHost: '127.0.0.1' }),
+        preferences: async () => preferences,
+        clock: systemClock,
+        // The message keys themselves: the catalogue's chunks load only under the app's bundler.
+        l10n: new Proxy({} as AppLocalizations, {
+          get: (_, key) => (key === 'localeName' ? 'en' : (...values: unknown[]) => [String(key), ...values].join(' ')),
+        }),
+        creatorImport: { service },
+        host: {
+          openEpisode: async () => undefined,
+          openPlaybackRefresh: async () => undefined,
+          openUpload: async () => undefined,
+          openCatalogImport: async () => undefined,
+          openCreatorImportSheet: async () => undefined,
+          openOnlineImport: async () => undefined,
+          confirm: async () => false,
+          showTop: (text) => {
+            if (/^videoYoutubeCreator(Imported|NoImportable)/.test(text)) resolve(text);
+          },
+        },
+      });
+      const nine = Array.from({ length: 9 }, (_, i) => {
+        const id = `qlKotoba${String(i + 3).padStart(3, '0')}`;
+        return new YoutubeChannelVideoSuggestion(id, id, `https://www.youtube.com/watch?v=${id}`, 'UCqlKotobaChannel000001', '', undefined, undefined);
+      });
+      requests = 0;
+      jobStart = performance.now();
+      panel.startYoutubeCreatorBackgroundImport('other', 'UCqlKotobaChannel000001', 'default', 'ことばチャンネル', nine);
+    });
+    const text = await summary;
+    console.log(
+      `  creator job of nine against the imitation: ${(performance.now() - jobStart).toFixed(0)} ms, ${requests} site requests ("${text}", no goal)`,
     );
 
     standIn.controls.setVideoSite({ streamSize: DOWNLOAD_BYTES });

@@ -62,16 +62,17 @@ describeBrowser(
         'video_youtube_catalog_card_qlEnglishOn:false',
       ]);
 
-      // An un-imported card opens the marked placeholder of the catalogue import.
+      // An un-imported card opens its import page, which asks first about the English-only subtitles; a cancel
+      // closes it and imports nothing.
       await grid.getByTestId('video_youtube_catalog_card_qlEnglishOn').getByRole('button').first().click();
-      const placeholder = b.page.locator('[data-testid="placeholder-page"][data-page-class="YoutubeCatalogImportPage"]');
-      await placeholder.waitFor(POLL);
-      expect(JSON.parse((await placeholder.getAttribute('data-values'))!)).toEqual({
-        videoId: 'qlEnglishOn',
-        channelId: 'UCqlTabiChannel00000002',
-        category: 'other',
-        collectionTitle: 'default',
-      });
+      const question = b.page.getByRole('alertdialog', { name: 'Japanese subtitles not found' });
+      await question.waitFor(POLL);
+      await question.locator('[data-action="cancel"]').click();
+      await b.page.getByTestId('video_youtube_catalog_import_loading').waitFor({ state: 'detached', ...POLL });
+      await expect.poll(cards, POLL).toEqual([
+        'video_youtube_catalog_card_qlJaAutoCap:false',
+        'video_youtube_catalog_card_qlEnglishOn:false',
+      ]);
     });
 
     it('opens a local session into the episode page, then deletes it', { timeout: 120_000 }, async () => {

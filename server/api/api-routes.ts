@@ -32,6 +32,7 @@ import { telemetryRoutes } from './telemetry';
 import { ttsRoutes } from './tts';
 import { ttsLocalModelRoutes } from './tts-local-models';
 import { videoAnalysisRoutes } from './video-analysis';
+import { videoChannelVideoRoutes } from './video-channel-videos';
 import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
 import { wordCorrectionRoutes } from './word-corrections';
@@ -72,6 +73,7 @@ export function apiRoutes(
   routes.route('/', rubyPreviewRoutes(store));
   routes.route('/', translationPreviewRoutes(store));
   routes.route('/', videoAnalysisRoutes(store));
+  routes.route('/', videoChannelVideoRoutes());
   routes.route('/', customWordbookRoutes(store));
   routes.route('/', listeningCollectionRoutes(store));
   routes.route('/', rssImportRoutes(store));

@@ -891,6 +891,7 @@ export function processEntries(services: RootServices): EntryDef[] {
           origin: services.platform.appOrigin,
         }),
     ),
+    lazy(P.ownApiClientOptions, () => apiClientOptions(services.platform)),
     entry({
       token: P.subtitleStyleSource,
       kind: 'value',

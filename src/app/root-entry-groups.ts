@@ -72,6 +72,7 @@ const LATER_PROCESS: readonly (readonly [ProcessKey, EntryKind])[] = [
   ['wordDefinitionSource', 'value'],
   ['videoSiteSettings', 'value'],
   ['videoSiteClientFactory', 'lazy'],
+  ['ownApiClientOptions', 'lazy'],
   ['subtitleStyleSource', 'value'],
 ];
 

@@ -1,7 +1,7 @@
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { localVoicevoxServiceForTest } from '../../data/services/local-voicevox-tts-test-support';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { testApiClient } from '../../core/api/api-client-test-support';
+import { testApiClient, testApiClientOptions } from '../../core/api/api-client-test-support';
 import { testBackend } from '../../core/supabase/supabase-config-test-support';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform, type Platform } from '../../platform/platform';
@@ -117,6 +117,7 @@ export function processTestEntries(overrides: ProcessTestOverrides = {}): EntryD
           origin: 'http://127.0.0.1',
         }),
     ),
+    lazy(P.ownApiClientOptions, () => testApiClientOptions()),
     lazy(P.wordsModesCoordinator, () => new WordsModesCoordinator(() => undefined)),
     lazy(P.wordsCardPrefetch, () => new WordsLearningCardPrefetchCoordinator(getPlatform().clock, () => undefined)),
     lazy(P.appRatingPrompt, () => new AppRatingPromptService()),

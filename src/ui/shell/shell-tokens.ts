@@ -3,7 +3,7 @@ import type { AudioPlaybackController } from '../../core/player/audio-playback-c
 import type { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model';
 import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
 import type { AudioEngine } from '../../core/audio/audio-engine';
-import type { ApiClient } from '../../core/api/api-client';
+import type { ApiClient, ApiClientOptions } from '../../core/api/api-client';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { ListeningRepository } from '../../data/repositories/listening-repository';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
@@ -171,6 +171,8 @@ export const ProcessTokens = {
   videoSiteSettings: new Token<VideoSiteSettings>('VideoSiteSettings'),
   /** Makes the video-site clients of the online import. */
   videoSiteClientFactory: new Token<VideoSiteClientFactory>('VideoSiteClientFactory'),
+  /** What a service's own-API client of its own is built over (the backend session, the platform, the log). */
+  ownApiClientOptions: new Token<ApiClientOptions>('ApiClientOptions'),
   /** The snapshot caches. */
   cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
   /** The transcript display switches every listening screen shares. */

@@ -8,11 +8,18 @@ export type VideoOnlineResolveCode =
   | 'no_subtitles'
   | 'parse_timeout'
   | 'youtube_rate_limited'
-  | 'parse_failed';
+  | 'parse_failed'
+  | 'youtube_channel_missing'
+  | 'youtube_channel_invalid_response'
+  | 'youtube_channel_empty'
+  | 'youtube_channel_unavailable';
+
+/** A resolve code, or a code the own API gave. */
+export type VideoOnlineFailureCode = VideoOnlineResolveCode | (string & NonNullable<unknown>);
 
 export class VideoOnlineResolveException extends Error {
   constructor(
-    readonly code: VideoOnlineResolveCode,
+    readonly code: VideoOnlineFailureCode,
     readonly detail?: string,
   ) {
     super(detail !== undefined && detail.trim() !== '' ? `${code}: ${detail}` : code);

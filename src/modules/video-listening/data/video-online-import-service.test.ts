@@ -5,6 +5,7 @@ import {
   expectedStreamBytes,
   type VideoSiteSettings,
 } from '../../../../server/testing/video-site-controls';
+import { fixedSession, standInEnvironment, testApiClientOptions } from '../../../core/api/api-client-test-support';
 import { locateAbsolutePath } from '../../../platform/files';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { ImitationVideoSiteClientFactory } from '../../../platform/web/imitation-video-site-client';
@@ -80,6 +81,8 @@ const service = () =>
       await downloadGate;
       return lenientEndAt === undefined ? response : endedEarly(response, lenientEndAt);
     },
+    api: testApiClientOptions({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock }),
+    preferences: () => env.platform.preferences(),
   });
 const site = (settings: VideoSiteSettings) => standIn.controls.setVideoSite(settings);
 const watch = (id: string) => `https://youtu.be/${id}`;

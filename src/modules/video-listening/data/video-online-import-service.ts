@@ -1,9 +1,12 @@
+import { ApiClient, type ApiClientOptions } from '../../../core/api/api-client';
 import { errorText } from '../../../core/error/error-text';
+import { RetryPolicy } from '../../../core/network/retry-policy';
 import { StateError } from '../../../core/error/state-error';
 import { HttpClient, type FetchFunction } from '../../../core/network/http-client';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { Clock } from '../../../platform/clock';
 import { absolutePath, normalizeRelativePath, type FileSystemPort } from '../../../platform/files';
+import type { PreferencesStore } from '../../../platform/preferences';
 import {
   VideoSiteArgumentError,
   VideoSiteClientException,
@@ -21,6 +24,7 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import { VIDEO_SOURCE_LOCAL, VIDEO_SOURCE_ONLINE, VideoListeningSession } from '../domain/video-listening-session';
 import { VideoListeningTaxonomy } from '../domain/video-listening-taxonomy';
 import {
+  canonicalYoutubeVideoUrl,
   captionLanguagesMatch,
   chooseCaptionTrack,
   choosePlayableMuxedStream,
@@ -41,6 +45,27 @@ import {
 } from './video-online-import-result';
 import type { VideoListeningStore } from './video-listening-store';
 import { VideoSubtitleParser } from './video-subtitle-parser';
+import {
+  YOUTUBE_CHANNEL_SUGGESTIONS_KEY_PREFIX,
+  YOUTUBE_CHANNEL_SUGGESTIONS_STALE_MS,
+  YoutubeChannelVideoSuggestion,
+  filterYoutubeChannelSuggestions,
+  isJsonMap,
+  memoryCacheEntry,
+  normalizeYoutubeVideoId,
+  putMemoryCacheEntry,
+  readStoredSuggestionCache,
+  storedSuggestionCacheText,
+  type YoutubeChannelSuggestionCacheEntry,
+} from './youtube-channel-video-suggestion';
+
+export const YOUTUBE_CHANNEL_VIDEOS_PATH = '/api/v1/video-listening/youtube-channel-videos';
+export const CHANNEL_VIDEOS_TIMEOUT_MS = 35_000;
+/** When a channel listing has not answered by then, it is logged as slow. */
+export const CHANNEL_VIDEOS_SLOW_MS = 3_000;
+/** The channel listing's page size when none is asked for. */
+export const DEFAULT_CHANNEL_SUGGESTION_LIMIT = 6;
+const MAX_CHANNEL_SCAN_LIMIT = 100;
 
 export const METADATA_TIMEOUT_MS = 20_000;
 export const STREAM_MANIFEST_TIMEOUT_MS = 25_000;
@@ -69,6 +94,10 @@ export interface VideoOnlineImportPorts {
   files: FileSystemPort;
   /** The platform's fetch, for downloads. */
   fetch: FetchFunction;
+  /** What the service's own API client is built over (the channel listing). */
+  api: ApiClientOptions;
+  /** The store of the channel listing's cache. */
+  preferences(): Promise<PreferencesStore>;
 }
 
 const log = (line: string) => REZ2Logger.log(`[VideoListening] event=${line}`);
@@ -117,6 +146,28 @@ function toResolveException(error: unknown): VideoOnlineResolveException {
   return new VideoOnlineResolveException(youtubeFailureCode(error), redactUrlQueriesInText(message));
 }
 
+/** A reply as a map: a map unchanged, text decoded, anything else empty. */
+function replyMap(answer: unknown): Record<string, unknown> {
+  if (isJsonMap(answer)) return answer;
+  if (typeof answer === 'string') {
+    try {
+      const decoded: unknown = JSON.parse(answer);
+      return isJsonMap(decoded) ? decoded : {};
+    } catch {
+      return {};
+    }
+  }
+  return {};
+}
+
+/** A value as text: none is empty, other values written out. */
+function textValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
 function resolvedVideoOf(stream: VideoSiteMuxedStream): VideoOnlineResolvedVideo {
   return new VideoOnlineResolvedVideo(
     stream.url,
@@ -136,11 +187,17 @@ export class VideoOnlineImportService {
   /** The download client: connect 15 s, then up to 30 minutes of receive time. */
   readonly downloadClient: HttpClient;
 
+  /** The own API's client of this service. */
+  readonly apiClient: ApiClient;
+  /** Channel listings in flight, by request key. */
+  readonly suggestionRequests = new Map<string, Promise<YoutubeChannelVideoSuggestion[]>>();
+
   constructor(
     readonly store: VideoListeningStore,
     private readonly ports: VideoOnlineImportPorts,
   ) {
     this.downloadClient = new HttpClient({ clock: ports.clock, fetch: ports.fetch });
+    this.apiClient = new ApiClient(ports.api);
   }
 
   private elapsed(since: number): number {
@@ -255,6 +312,177 @@ export class VideoOnlineImportService {
       log(`youtube_channel_logo_failed channel=${channelId} error=${logError(e)}`);
       return undefined;
     }
+  }
+
+  /**
+   * Further videos of a channel, at most `limit` (6 below 1), none of `excludedIds` (video ids, session ids or
+   * links): from the cache when it has enough or all of them, else from the own API. Equal requests share one call.
+   */
+  listYoutubeChannelVideos(
+    channelId: string,
+    excludedIds: Iterable<string>,
+    limit: number,
+    forceRefresh = false,
+  ): Promise<YoutubeChannelVideoSuggestion[]> {
+    const excluded = [...new Set([...excludedIds].map(normalizeYoutubeVideoId))].sort();
+    const asked = limit < 1 ? DEFAULT_CHANNEL_SUGGESTION_LIMIT : limit;
+    const key = JSON.stringify([channelId.trim(), asked, excluded, forceRefresh]);
+    const running = this.suggestionRequests.get(key);
+    if (running !== undefined) {
+      log(`youtube_channel_videos_join channel=${channelId.trim()} limit=${asked}`);
+      return running;
+    }
+    const request = this.loadYoutubeChannelVideos(channelId, excluded, forceRefresh, limit);
+    this.suggestionRequests.set(key, request);
+    const forget = () => {
+      if (this.suggestionRequests.get(key) === request) this.suggestionRequests.delete(key);
+    };
+    request.then(forget, forget);
+    return request;
+  }
+
+  private async loadYoutubeChannelVideos(
+    channelIdText: string,
+    excludedIds: readonly string[],
+    forceRefresh: boolean,
+    askedLimit: number,
+  ): Promise<YoutubeChannelVideoSuggestion[]> {
+    const channelId = channelIdText.trim();
+    if (channelId === '') throw new VideoOnlineResolveException('youtube_channel_missing');
+    const limit = askedLimit < 1 ? DEFAULT_CHANNEL_SUGGESTION_LIMIT : askedLimit;
+    const excluded = new Set(excludedIds.map(normalizeYoutubeVideoId).filter((id) => id !== ''));
+    const entry = await this.readYoutubeChannelSuggestionCache(channelId);
+    const cachedVideos = entry === undefined ? [] : filterYoutubeChannelSuggestions(entry.videos, excluded, limit);
+    if (!forceRefresh && entry !== undefined && (cachedVideos.length >= limit || entry.complete)) {
+      if (this.ports.clock.now() - entry.cachedAt >= YOUTUBE_CHANNEL_SUGGESTIONS_STALE_MS) {
+        log(`youtube_channel_videos_stale_render channel=${channelId} returned=${cachedVideos.length}`);
+        this.listYoutubeChannelVideos(channelId, excludedIds, limit, true).catch((e: unknown) =>
+          log(`youtube_channel_videos_refresh_failed channel=${channelId} error=${logError(e)}`),
+        );
+      }
+      log(
+        `youtube_channel_videos_cache_hit channel=${channelId} cached=${entry.videos.length} ` +
+          `returned=${cachedVideos.length} limit=${limit} complete=${entry.complete ? 1 : 0}`,
+      );
+      return cachedVideos;
+    }
+
+    const scanLimit = Math.min(Math.max(limit + excluded.size, 1), MAX_CHANNEL_SCAN_LIMIT);
+    const started = this.ports.clock.monotonic();
+    const slow = this.ports.clock.setTimeout(
+      () => log(`youtube_channel_videos_slow channel=${channelId} scan_limit=${scanLimit} elapsed_ms=${CHANNEL_VIDEOS_SLOW_MS}`),
+      CHANNEL_VIDEOS_SLOW_MS,
+    );
+    log(
+      `youtube_channel_videos_server_start channel=${channelId} limit=${limit} scan_limit=${scanLimit} force=${forceRefresh ? 1 : 0}`,
+    );
+    try {
+      const { videos, complete, source } = await this.fetchYoutubeChannelVideos(channelId, scanLimit, forceRefresh);
+      this.writeYoutubeChannelSuggestionCache(channelId, videos, complete);
+      const returned = filterYoutubeChannelSuggestions(videos, excluded, limit);
+      log(
+        `youtube_channel_videos_server_done channel=${channelId} received=${videos.length} returned=${returned.length} ` +
+          `limit=${limit} source=${source} elapsed_ms=${this.elapsed(started)}`,
+      );
+      return returned;
+    } catch (e) {
+      if (cachedVideos.length > 0 && entry !== undefined && (cachedVideos.length >= limit || entry.complete)) {
+        log(
+          `youtube_channel_videos_stale_fallback channel=${channelId} returned=${cachedVideos.length} ` +
+            `error=${logError(e)} elapsed_ms=${this.elapsed(started)}`,
+        );
+        return cachedVideos;
+      }
+      log(`youtube_channel_videos_server_failed channel=${channelId} error=${logError(e)} elapsed_ms=${this.elapsed(started)}`);
+      if (e instanceof VideoOnlineResolveException) throw e;
+      throw new VideoOnlineResolveException('youtube_channel_unavailable', errorText(e));
+    } finally {
+      this.ports.clock.clearTimeout(slow);
+    }
+  }
+
+  /** One listing of the own API, its entries completed from the request and the reply. */
+  private async fetchYoutubeChannelVideos(
+    channelId: string,
+    scanLimit: number,
+    forceRefresh: boolean,
+  ): Promise<{ videos: YoutubeChannelVideoSuggestion[]; complete: boolean; source: string }> {
+    const config = this.apiClient.buildConfig({
+      receiveTimeout: CHANNEL_VIDEOS_TIMEOUT_MS,
+      retryPolicy: new RetryPolicy({ maxRetries: 0 }),
+    });
+    const query: Record<string, string> = { channel_id: channelId, limit: String(scanLimit) };
+    if (forceRefresh) query.force_refresh = '1';
+    const answer: unknown = await this.time(
+      CHANNEL_VIDEOS_TIMEOUT_MS,
+      'channel_videos',
+      this.apiClient.get<unknown>(YOUTUBE_CHANNEL_VIDEOS_PATH, { query, config }),
+    );
+    const reply = replyMap(answer);
+    if (reply.success !== true) {
+      const code = (typeof reply.error === 'string' ? reply.error : '').trim();
+      const message = (typeof reply.message === 'string' ? reply.message : '').trim();
+      throw new VideoOnlineResolveException(code === '' ? 'youtube_channel_unavailable' : code, message || undefined);
+    }
+    const data = isJsonMap(reply.data) ? reply.data : {};
+    if (!Array.isArray(data.videos)) throw new VideoOnlineResolveException('youtube_channel_invalid_response');
+    const author = typeof data.author === 'string' ? data.author.trim() : '';
+    const videos = data.videos
+      .filter(isJsonMap)
+      .map((raw) => {
+        const id = normalizeYoutubeVideoId(textValue(raw.sourceId ?? raw.source_id));
+        const channel = textValue(raw.channelId ?? raw.channel_id);
+        const url = textValue(raw.url);
+        const own = textValue(raw.author);
+        return YoutubeChannelVideoSuggestion.fromJson({
+          ...raw,
+          sourceId: id,
+          channelId: channel.trim() === '' ? channelId : channel,
+          url: url.trim() === '' ? (canonicalYoutubeVideoUrl(`https://www.youtube.com/watch?v=${id}`) ?? '') : url,
+          author: own.trim() !== '' ? own : author,
+        });
+      })
+      .filter((video) => video.sourceId.length === 11);
+    if (videos.length === 0) throw new VideoOnlineResolveException('youtube_channel_empty');
+    return {
+      videos,
+      complete: data.complete === true,
+      source: typeof data.source === 'string' && data.source.trim() !== '' ? data.source.trim() : 'unknown',
+    };
+  }
+
+  private async readYoutubeChannelSuggestionCache(channelId: string): Promise<YoutubeChannelSuggestionCacheEntry | undefined> {
+    const inMemory = memoryCacheEntry(channelId);
+    if (inMemory !== undefined) return inMemory;
+    try {
+      const stored = readStoredSuggestionCache(await this.ports.preferences(), channelId);
+      if (stored !== undefined) putMemoryCacheEntry(channelId, stored);
+      return stored;
+    } catch (e) {
+      log(`youtube_channel_videos_cache_read_failed channel=${channelId} error=${logError(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Into memory at once; the preference written behind, its failure only logged. */
+  private writeYoutubeChannelSuggestionCache(
+    channelId: string,
+    videos: readonly YoutubeChannelVideoSuggestion[],
+    complete: boolean,
+  ): void {
+    const entry = { cachedAt: this.ports.clock.now(), videos, complete };
+    putMemoryCacheEntry(channelId, entry);
+    void (async () => {
+      try {
+        await (await this.ports.preferences()).setString(
+          `${YOUTUBE_CHANNEL_SUGGESTIONS_KEY_PREFIX}${channelId}`,
+          storedSuggestionCacheText(entry),
+        );
+        log(`youtube_channel_videos_cache_write channel=${channelId} count=${videos.length} complete=${complete ? 1 : 0}`);
+      } catch (e) {
+        log(`youtube_channel_videos_cache_write_failed channel=${channelId} error=${logError(e)}`);
+      }
+    })();
   }
 
   /** A fresh stream for a video already imported (its captions and metadata are not read again). */

@@ -92,7 +92,10 @@ const host: VideoListeningPanelHost = {
     opened.push({ page: 'catalog', id: video.videoId });
     return pageClosed();
   },
-  openCreatorImport: () => Promise.resolve(opened.push({ page: 'creator' })),
+  openCreatorImportSheet: () => {
+    opened.push({ page: 'creator' });
+    return Promise.resolve(undefined);
+  },
   openOnlineImport: () => {
     opened.push({ page: 'online' });
     return Promise.resolve(undefined);

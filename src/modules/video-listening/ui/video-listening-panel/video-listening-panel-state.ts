@@ -30,8 +30,24 @@ import {
   type VideoOnlineImportFlowPorts,
 } from './video-online-import-flow';
 import { VideoListeningTaxonomy } from '../../domain/video-listening-taxonomy';
+import type { YoutubeChannelVideoSuggestion } from '../../data/youtube-channel-video-suggestion';
 import type { VideoPanelPlaybackSource } from './video-panel-playback-source';
 import { refreshYoutubeSessionForPlayback, type PlaybackRefreshResult } from './youtube-playback-refresh';
+import {
+  YOUTUBE_CREATOR_JOB_LINGER_MS,
+  YoutubeCreatorImportJob,
+  creatorErrorText,
+  importSubCategoryForFolder,
+  youtubeChannelIdForSessions,
+  youtubeSourceIdsForSessions,
+  type YoutubeCreatorImportSelection,
+} from './youtube-creator-import';
+
+/** The service calls of the creator sheet and its background import. */
+export type CreatorImportService = Pick<
+  VideoOnlineImportService,
+  'listYoutubeChannelVideos' | 'resolve' | 'createStreamingSession' | 'cacheResolvedVideo'
+>;
 
 /** The preference that keeps the selected source page across starts. */
 export const VIDEO_SELECTED_SOURCE_KEY = 'video_listening.selected_import_source.v1';
@@ -64,8 +80,13 @@ export interface VideoListeningPanelHost {
     category: string;
     collectionTitle: string;
   }): Promise<unknown>;
-  /** The creator import of the selected folder. */
-  openCreatorImport(folder: VideoResourceFolderGroup): Promise<unknown>;
+  /** The creator import sheet; answers the chosen videos, or nothing when it closed without. */
+  openCreatorImportSheet(args: {
+    service: CreatorImportService;
+    channelId: string;
+    title: string;
+    existingSourceIds: ReadonlySet<string>;
+  }): Promise<YoutubeCreatorImportSelection | undefined>;
   /** The video-site link import's picking page; answers the picked video, or nothing. */
   openOnlineImport(category: string): Promise<OnlineImportRequest | undefined>;
   confirm(question: { title: string; message: string; cancel: string; confirm: string }): Promise<boolean>;
@@ -88,7 +109,7 @@ export interface VideoListeningPanelPorts {
     'sessionWithLocalCacheIfAvailable' | 'needsYoutubeStreamRefresh'
   >;
   preferences(): Promise<PreferencesStore>;
-  clock: Pick<Clock, 'monotonic'>;
+  clock: Pick<Clock, 'monotonic' | 'setTimeout'>;
   /** The sessions the store holds in memory, shown in the first frame. */
   cachedSessions?: readonly VideoListeningSession[];
   cachedProgress?: ReadonlyMap<string, VideoListeningProgress>;
@@ -98,6 +119,8 @@ export interface VideoListeningPanelPorts {
   onlineImport?: {
     service: VideoOnlineImportFlowPorts['service'] & Pick<VideoOnlineImportService, 'refreshYoutubePlaybackVideo'>;
   };
+  /** The creator import's service; without it a creator folder's "+" says the creator cannot be imported. */
+  creatorImport?: { service: CreatorImportService };
 }
 
 /** The video tab: its loads, selections, openings and deletions. The page draws what it exposes. */
@@ -107,6 +130,10 @@ export class VideoListeningPanelState extends ChangeNotifier {
   youtubeCatalogLoading = true;
   onlineImportInFlight = false;
   catalogImportVideoId: string | undefined;
+  /** The creator sheet is being opened or shown. */
+  creatorSheetInFlight = false;
+  /** Background creator imports by channel id, from their start until shortly after their summary. */
+  readonly creatorImportJobs = new Map<string, YoutubeCreatorImportJob>();
   private l10n: AppLocalizations;
   /** Moves the page view to a source while the page's pager is attached. */
   private pageMover: ((source: VideoPanelSource, animate: boolean) => void) | undefined;
@@ -296,7 +323,18 @@ export class VideoListeningPanelState extends ChangeNotifier {
 
   /** Whether a card is drawn busy and refuses taps. */
   isCardBusy(item: YoutubeCatalogCardItem): boolean {
-    return item.video !== undefined && item.video.videoId === this.catalogImportVideoId;
+    return (
+      item.video !== undefined &&
+      (item.video.videoId === this.catalogImportVideoId || this.creatorJobQueues(item.video.videoId) !== undefined)
+    );
+  }
+
+  /** The selected folder's running creator job, when it has this video queued and not yet processed. */
+  creatorJobQueues(videoId: string): YoutubeCreatorImportJob | undefined {
+    const job = this.selectedCreatorImportJob;
+    return job !== undefined && job.running && job.videoIds.has(videoId) && !job.processedIds.has(videoId)
+      ? job
+      : undefined;
   }
 
   /** Opens a session: its local copy first, through the refresh page when its stream link is stale. */
@@ -388,9 +426,153 @@ export class VideoListeningPanelState extends ChangeNotifier {
   /** The "+" button: the creator import with a folder on the YouTube page, else the link import; upload on local. */
   async openAddAction(source: VideoPanelSource): Promise<void> {
     if (source === 'local') return this.openUpload();
-    const { folders, folderKey } = this.selection.pageFor('youtube');
+    const { folders, folderKey, collection, visible } = this.selection.pageFor('youtube');
     const folder = folders.find((f) => f.key === folderKey);
-    await (folder !== undefined ? this.ports.host.openCreatorImport(folder) : this.openOnlineImport());
+    await (folder !== undefined
+      ? this.showYoutubeCreatorImportSheet(collection, folder, visible)
+      : this.openOnlineImport());
+  }
+
+  /** The job shown in place of the "+" while the selected creator folder has one. */
+  get selectedCreatorImportJob(): YoutubeCreatorImportJob | undefined {
+    const { folderKey } = this.selection.pageFor('youtube');
+    return folderKey === undefined ? undefined : this.creatorImportJobs.get(folderKey);
+  }
+
+  /** The creator sheet of a folder, then the background import of what it closed with. */
+  async showYoutubeCreatorImportSheet(
+    collection: VideoResourceCollectionGroup | undefined,
+    folder: VideoResourceFolderGroup,
+    sessions: readonly VideoListeningSession[],
+  ): Promise<void> {
+    if (this.creatorSheetInFlight) {
+      log(`youtube_creator_sheet_blocked reason=in_flight folder=${folder.key}`);
+      return;
+    }
+    const first = sessions[0];
+    const creatorChannel = (folder.catalogCreator?.channelId ?? '').trim();
+    const channelId = creatorChannel !== '' ? creatorChannel : youtubeChannelIdForSessions(sessions);
+    const service = this.ports.creatorImport?.service;
+    if (channelId === '' || service === undefined) {
+      this.ports.host.showTop(this.l10n.videoYoutubeCreatorMissingInfo);
+      return;
+    }
+    this.creatorSheetInFlight = true;
+    const started = this.ports.clock.monotonic();
+    const elapsed = () => Math.round(this.ports.clock.monotonic() - started);
+    log(`youtube_creator_sheet_accepted channel=${channelId}`);
+    if (this.creatorImportJobs.get(channelId)?.running === true) {
+      this.ports.host.showTop(this.l10n.videoYoutubeCreatorImporting);
+      this.creatorSheetInFlight = false;
+      return;
+    }
+    try {
+      const sheet = this.ports.host.openCreatorImportSheet({
+        service,
+        channelId,
+        title: folder.title,
+        existingSourceIds: youtubeSourceIdsForSessions(folder.sessions),
+      });
+      log(`youtube_creator_sheet_opened channel=${channelId} elapsed_ms=${elapsed()}`);
+      const selection = await sheet;
+      if (!this.disposed && selection !== undefined && selection.videos.length > 0) {
+        this.startYoutubeCreatorBackgroundImport(
+          first?.category ?? 'other',
+          channelId,
+          collectionTitleForImport(collection),
+          importSubCategoryForFolder(folder),
+          selection.videos,
+        );
+      }
+    } catch (error) {
+      log(`youtube_creator_sheet_failed channel=${channelId} error=${creatorErrorText(error)}`);
+    } finally {
+      this.creatorSheetInFlight = false;
+      log(`youtube_creator_sheet_closed channel=${channelId} elapsed_ms=${elapsed()}`);
+    }
+  }
+
+  /** Registers a creator job and starts it, unless one of the channel still runs. */
+  startYoutubeCreatorBackgroundImport(
+    category: string,
+    channelIdText: string,
+    collectionTitle: string,
+    subCategory: string,
+    videos: readonly YoutubeChannelVideoSuggestion[],
+  ): void {
+    const channelId = channelIdText.trim();
+    if (channelId === '' || videos.length === 0) return;
+    if (this.creatorImportJobs.get(channelId)?.running === true) {
+      this.ports.host.showTop(this.l10n.videoYoutubeCreatorImporting);
+      return;
+    }
+    this.creatorImportJobs.set(
+      channelId,
+      new YoutubeCreatorImportJob(channelId, videos.length, 0, new Set(videos.map((v) => v.sourceId))),
+    );
+    this.notifyListeners();
+    this.ports.host.showTop(this.l10n.videoYoutubeCreatorBackgroundImporting(videos.length));
+    void this.runYoutubeCreatorBackgroundImport(category, channelId, collectionTitle, subCategory, videos);
+  }
+
+  /**
+   * Imports the videos one after another as streaming sessions, their downloads left running. Once the panel is
+   * gone the rest are counted as failed (each resolve needs the shown panel's locale); the summary still shows.
+   */
+  async runYoutubeCreatorBackgroundImport(
+    category: string,
+    channelId: string,
+    collectionTitle: string,
+    subCategory: string,
+    videos: readonly YoutubeChannelVideoSuggestion[],
+  ): Promise<void> {
+    const service = this.ports.creatorImport?.service;
+    let processed = 0;
+    let succeeded = 0;
+    let failed = 0;
+    log(`youtube_creator_background_import_start channel=${channelId} total=${videos.length}`);
+    for (const video of videos) {
+      try {
+        if (this.disposed || service === undefined) throw new Error('The video panel is gone.');
+        const result = await service.resolve(video.url, this.l10n.localeName.replace(/_/g, '-'));
+        const session = await service.createStreamingSession(result, category, collectionTitle, subCategory);
+        // The service logs the download's outcome.
+        service.cacheResolvedVideo(result, session).catch(() => undefined);
+        succeeded++;
+        if (!this.disposed) await this.load({ force: true, silent: true });
+      } catch (error) {
+        failed++;
+        log(
+          `youtube_creator_background_import_failed channel=${channelId} source_id=${video.sourceId} error=${creatorErrorText(error)}`,
+        );
+      }
+      processed++;
+      const job = this.creatorImportJobs.get(channelId);
+      if (!this.disposed && job !== undefined) {
+        this.creatorImportJobs.set(
+          channelId,
+          job.copyWith({ completed: processed, processedIds: new Set([...job.processedIds, video.sourceId]) }),
+        );
+        this.notifyListeners();
+      }
+    }
+    log(
+      `youtube_creator_background_import_done channel=${channelId} total=${videos.length} succeeded=${succeeded} failed=${failed}`,
+    );
+    if (!this.disposed) await this.load({ force: true, silent: true });
+    this.ports.host.showTop(
+      succeeded === 0
+        ? this.l10n.videoYoutubeCreatorNoImportableVideos
+        : failed === 0
+          ? this.l10n.videoYoutubeCreatorImported(succeeded)
+          : this.l10n.videoYoutubeCreatorImportedWithFailures(succeeded, failed),
+    );
+    await new Promise<void>((resolve) => this.ports.clock.setTimeout(resolve, YOUTUBE_CREATOR_JOB_LINGER_MS));
+    if (this.disposed) return;
+    if (this.creatorImportJobs.get(channelId)?.complete === true) {
+      this.creatorImportJobs.delete(channelId);
+      this.notifyListeners();
+    }
   }
 
   /** The strip's search button and the "+" of an empty YouTube page. */

@@ -45,6 +45,8 @@ import { openVideoUpload } from './open-video-upload';
 import { openVideoPanelPlaceholder } from './video-panel-placeholder-page';
 import { openYoutubePlaybackRefresh } from './youtube-playback-refresh-page';
 import { openYoutubeVideoBrowser } from './youtube-video-browser-page';
+import { YoutubeCatalogImportProgressCard, showYoutubeCreatorImportSheet } from './youtube-creator-import-sheet';
+import { openYoutubeCatalogImportPage } from './youtube-catalog-import-page';
 import {
   AddIcon,
   CheckSmallIcon,
@@ -90,6 +92,10 @@ export function VideoListeningPanel() {
   const l10n = L10n.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
   const pagerRef = useRef<HTMLDivElement>(null);
+  const l10nRef = useRef(l10n);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  }, [l10n]);
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set());
 
   const state = useListenable(
@@ -100,6 +106,16 @@ export function VideoListeningPanel() {
           files: platform.files,
           clock: platform.clock,
         });
+        const onlineService = tree
+          ? new VideoOnlineImportService(store, {
+              videoSite: tree.read(ProcessTokens.videoSiteClientFactory),
+              clock: platform.clock,
+              files: platform.files,
+              fetch: platform.fetch,
+              api: tree.read(ProcessTokens.ownApiClientOptions),
+              preferences: () => platform.preferences(),
+            })
+          : undefined;
         const rootNavigator = () => {
           const nav = navigation.currentState;
           if (!nav) throw new Error('The root navigator is not installed.');
@@ -128,16 +144,8 @@ export function VideoListeningPanel() {
           cachedSessions: VideoListeningStore.cachedSessions,
           cachedProgress: VideoListeningStore.cachedProgressBySession,
           l10n,
-          onlineImport: tree
-            ? {
-                service: new VideoOnlineImportService(store, {
-                  videoSite: tree.read(ProcessTokens.videoSiteClientFactory),
-                  clock: platform.clock,
-                  files: platform.files,
-                  fetch: platform.fetch,
-                }),
-              }
-            : undefined,
+          onlineImport: onlineService ? { service: onlineService } : undefined,
+          creatorImport: onlineService ? { service: onlineService } : undefined,
           host: {
             openEpisode: async (session, queue, cachedSessionFuture) => {
               const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
@@ -155,15 +163,28 @@ export function VideoListeningPanel() {
                 },
               }),
             openUpload: () => openVideoUpload(rootNavigator(), navigation),
-            openCatalogImport: ({ video: catalogVideo, creator, category, collectionTitle }) =>
-              openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCatalogImportPage', {
-                videoId: catalogVideo.videoId,
-                channelId: creator.channelId,
+            openCatalogImport: ({ video: catalogVideo, creator, category, collectionTitle }) => {
+              if (onlineService === undefined) return Promise.resolve();
+              return openYoutubeCatalogImportPage(rootNavigator(), {
+                video: catalogVideo,
+                creator,
                 category,
                 collectionTitle,
+                service: onlineService,
+                clock: platform.clock,
+                thumbnailUrl: resolveSiteImage(catalogVideo.thumbnailUrl, video.siteUrl, video.appOrigin),
+                openPlayer: async (session, queue, cachedSessionFuture) => {
+                  const { videoEpisodeRoute } = await import('../../video-listening/video-episode-page');
+                  void rootNavigator().push(videoEpisodeRoute({ session, queue, cachedSessionFuture }));
+                },
+              });
+            },
+            openCreatorImportSheet: (args) =>
+              showYoutubeCreatorImportSheet(rootNavigator(), args, {
+                clock: platform.clock,
+                l10n: () => l10nRef.current,
+                showTop: (text) => AppMessenger.showTop(text),
               }),
-            openCreatorImport: (folder) =>
-              openVideoPanelPlaceholder(rootNavigator(), 'YoutubeCreatorImportSheet', { folderKey: folder.key }),
             openOnlineImport: (category) =>
               openYoutubeVideoBrowser(rootNavigator(), navigation, {
                 category,
@@ -361,6 +382,7 @@ function SourcePage({
                       item={item}
                       progress={item.session ? state.selection.progressBySession.get(item.session.id) : undefined}
                       busy={state.isCardBusy(item)}
+                      busyPercent={item.video && state.creatorJobQueues(item.video.videoId)?.percent}
                       l10n={l10n}
                       image={image}
                       onTap={() => folder && void state.openYoutubeCatalogItem(page.collection, folder, item, page.visible)}
@@ -391,6 +413,15 @@ function SourcePage({
     );
   }
   const addTooltip = source === 'youtube' ? l10n.videoYoutubeImportTooltip : l10n.videoLocalImportTooltip;
+  const creatorJob = source === 'youtube' ? state.selectedCreatorImportJob : undefined;
+  if (creatorJob !== undefined) {
+    return (
+      <>
+        {body}
+        <YoutubeCatalogImportProgressCard job={creatorJob} label={l10n.videoImporting} />
+      </>
+    );
+  }
   return (
     <>
       {body}
@@ -574,6 +605,7 @@ function CatalogCard({
   item,
   progress,
   busy,
+  busyPercent,
   l10n,
   image,
   onTap,
@@ -582,6 +614,8 @@ function CatalogCard({
   item: YoutubeCatalogCardItem;
   progress: VideoListeningProgress | undefined;
   busy: boolean;
+  /** The creator job's percentage when the card waits in one. */
+  busyPercent?: number;
   l10n: AppLocalizations;
   image: (address: string | undefined) => string;
   onTap: () => void;
@@ -640,7 +674,20 @@ function CatalogCard({
       </Box>
       {busy && (
         <Box data-testid="video_catalog_card_busy" sx={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={28} sx={{ color: '#fff' }} aria-label={title} />
+          {busyPercent === undefined ? (
+            <CircularProgress size={28} sx={{ color: '#fff' }} aria-label={title} />
+          ) : (
+            <Box sx={{ position: 'relative', width: 34, height: 34, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress
+                size={34}
+                variant={busyPercent < 1 ? 'indeterminate' : 'determinate'}
+                value={busyPercent}
+                sx={{ position: 'absolute', color: '#fff' }}
+                aria-label={title}
+              />
+              <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#fff' }}>{`${busyPercent}%`}</Typography>
+            </Box>
+          )}
         </Box>
       )}
     </Box>
