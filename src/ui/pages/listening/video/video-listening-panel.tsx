@@ -42,7 +42,6 @@ import { withOpacity } from '../../../theme/app-color-scheme';
 import { PodcastPanel } from '../../../widgets/podcasts/podcast-panel';
 import { confirmDialog } from '../collection-detail-dialogs';
 import { openVideoUpload } from './open-video-upload';
-import { openVideoPanelPlaceholder } from './video-panel-placeholder-page';
 import { openYoutubePlaybackRefresh } from './youtube-playback-refresh-page';
 import { openYoutubeVideoBrowser } from './youtube-video-browser-page';
 import { YoutubeCatalogImportProgressCard, showYoutubeCreatorImportSheet } from './youtube-creator-import-sheet';
