@@ -107,6 +107,8 @@ export const WORD_SEARCH_CASE: ProcedureCase = {
     { ...search({ p_query: 'ねこ', p_language_code: ' ' }), expect: { refused: '22P02' } },
     { ...search({ p_query: 'ねこ', p_language_code: 'ja', p_limit: 0 }), expect: { refused: '22P02' } },
     { ...search({ p_query: 'ねこ', p_language_code: 'ja', p_limit: 101 }), expect: { refused: '22P02' } },
+    // Lengths agree for text without characters outside the Basic Multilingual Plane: the stand-in counts UTF-16
+    // units, PostgreSQL characters, so 60 emoji are refused by the one and searched by the other.
     { ...search({ p_query: 'x'.repeat(101), p_language_code: 'ja' }), expect: { refused: '22P02' } },
   ],
 };
@@ -413,6 +415,8 @@ export const LISTENING_EXAMPLES_CASE: ProcedureCase = {
     { ...examples('b', { p_limit_per_tab: 3 }), expect: [EXAM_1, EXAM_2, B_OWN, SONG, ANIME] },
     { ...examples('anon', { p_track_uuid: ' ', p_collection_uuid: '' }), expect: [EXAM_1, EXAM_2, SONG, ANIME] },
     { ...examples('a', { p_word_id: LW + 9 }), expect: [] },
+    // A word id past the integer range stays out of the cases: the stand-in refuses it as out of range (22023),
+    // PostgreSQL already when reading the argument (22003).
     { ...examples('a', { p_word_id: 0 }), expect: { refused: '22023' } },
     { ...examples('a', { p_limit_per_tab: 11 }), expect: { refused: '22023' } },
     { ...examples('a', { p_track_uuid: 'x'.repeat(65) }), expect: { refused: '22P02' } },
