@@ -44,11 +44,16 @@ function escapeLike(text: string): string {
 type Base = Omit<SearchWordRow, 'definition'> & { sense_id: number | null };
 
 const BASE_COLUMNS = `w.id, w.word, COALESCE(NULLIF(w.headword, ''), w.word) AS headword, w.kana, w.audio_url,
-  (SELECT s.id FROM word_senses s WHERE s.word_id = w.id ORDER BY s.sense_order, s.id LIMIT 1) AS sense_id`;
+  (SELECT s.id FROM word_senses s WHERE s.word_id = w.id ORDER BY s.sense_order IS NULL, s.sense_order, s.id LIMIT 1)
+    AS sense_id`;
 
 export class WordSearchData {
   constructor(private readonly db: Db) {
     for (const def of [wordsTable, wordSensesTable, wordSenseTranslationsTable]) createTable(db, def);
+    // SQLite's lower() folds ASCII only; the query is folded in full.
+    db.function('unicode_lower', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? value.toLowerCase() : value,
+    );
     db.exec(`
         CREATE INDEX IF NOT EXISTS si_words_language_id ON words (language_code, id);
         CREATE INDEX IF NOT EXISTS si_words_language_updated ON words (language_code, updated_at, id);
@@ -61,15 +66,15 @@ export class WordSearchData {
   search(query: string, language: string, uiLanguage: string | undefined, limit: number): SearchWordRow[] {
     const q = query.trim().toLowerCase();
     if (q === '') return [];
-    const fields = ['w.word', 'w.headword', 'w.kana'].map((c) => `lower(COALESCE(${c}, ''))`);
+    const fields = ['w.word', 'w.headword', 'w.kana'].map((c) => `unicode_lower(COALESCE(${c}, ''))`);
     const any = (op: string) => `(${fields.map((f) => `${f} ${op}`).join(' OR ')})`;
     const rows = this.db
       .prepare(
         `SELECT ${BASE_COLUMNS} FROM words w
          WHERE w.language_code = @language AND (${any("LIKE @contains ESCAPE '\\'")} OR EXISTS (
            SELECT 1 FROM word_senses s LEFT JOIN word_senses_translations t ON t.sense_id = s.id
-           WHERE s.word_id = w.id AND (lower(COALESCE(s.definition, '')) LIKE @contains ESCAPE '\\'
-             OR lower(COALESCE(t.definition, '')) LIKE @contains ESCAPE '\\')))
+           WHERE s.word_id = w.id AND (unicode_lower(COALESCE(s.definition, '')) LIKE @contains ESCAPE '\\'
+             OR unicode_lower(COALESCE(t.definition, '')) LIKE @contains ESCAPE '\\')))
          ORDER BY CASE WHEN ${any('= @exact')} THEN 0 WHEN ${any("LIKE @prefix ESCAPE '\\'")} THEN 1
                   WHEN ${any("LIKE @contains ESCAPE '\\'")} THEN 2 ELSE 3 END,
            length(COALESCE(NULLIF(w.headword, ''), w.word)), w.id

@@ -68,6 +68,16 @@ describe('GET /words/search and search_words_rpc', () => {
     expect(body.code).toBe('invalid_request');
   });
 
+  it('folds case beyond ASCII and takes the first ordered sense before one without an order', async () => {
+    standIn.standIn.store.db.exec(`
+      INSERT INTO words (id, word, headword, language_code) VALUES (921, 'Ärger', 'Ärger', 'ja');
+      INSERT INTO word_senses (id, word_id, sense_order, definition) VALUES (9211, 921, NULL, 'later'), (9212, 921, 1, 'first');
+    `);
+    const client = testClient(standIn.url, standIn.anonKey);
+    const answer = await client.rpc('search_words_rpc', { p_query: 'äRGER', p_language_code: 'ja' });
+    expect(answer.data as unknown).toEqual([{ id: 921, word: 'Ärger', headword: 'Ärger', kana: null, audio_url: null, definition: 'first' }]);
+  });
+
   it('refuses unknown procedure arguments and bad types', async () => {
     const client = testClient(standIn.url, standIn.anonKey);
     const unknown = await client.rpc('search_words_rpc', { p_query: 'x', p_language_code: 'ja', p_user_id: 'u' });

@@ -1,4 +1,5 @@
 import { registeredTables, type ColumnType, type TableDef } from '../rest/tables';
+import { WORD_PROCEDURE_CASES } from './word-procedure-cases';
 
 // The contract between the app and the hosted database's tables, as cases both engines must answer alike: the
 // stand-in over its REST interface, PostgreSQL with the migrations applied. Values "$a" and "$b" stand for the ids
@@ -875,7 +876,7 @@ const BOOTSTRAP_CASE: ProcedureCase = {
   ],
 };
 
-export const PROCEDURE_CASES: readonly ProcedureCase[] = [...CALL_CASES, BOOTSTRAP_CASE];
+export const PROCEDURE_CASES: readonly ProcedureCase[] = [...CALL_CASES, BOOTSTRAP_CASE, ...WORD_PROCEDURE_CASES];
 
 function catalogRow(): Row {
   return {
