@@ -542,6 +542,207 @@ export const EXAM_CASES: readonly ExamCase[] = [
   },
 ];
 
+const zeros = { vocabulary: 0, grammar: 0, reading: 0, listening: 0, language: 0 };
+const noGroups = { vocabulary: [], grammar: [], reading: [], listening: [], language: [] };
+const kanjiGroup = [{ key: '1', number: '1', type: '漢字読み', count: 1 }];
+const practice = (name: string, state: Row, questions: string[], extra: Row): Row => {
+  const { paper: _paper, ...rest } = fullAttempt(name, state, questions, extra);
+  return rest;
+};
+
+const post = (as: Who, attempt: string, request: string, body: string, expect: unknown): ExamCall =>
+  mobile(
+    as,
+    `attempt/${attempt}/comment_post`,
+    { item: 1, question_id: 'p1-q2', request_id: request, body },
+    expect,
+  );
+const said = (id: number, body: string, mine: boolean): Row => ({ id, body, mine });
+const MANY = Array.from({ length: 10 }, (_, i) => `意見${i + 1}`);
+
+export const EXAM_COLLECTION_CASES: readonly ExamCase[] = [
+  {
+    name: 'exam_mobile collections: wrong answers once revealed, favourites, their practice resumed by its owner only',
+    calls: [
+      mobile(
+        'a',
+        'start_fast',
+        { paper_id: 'p1', section: 'language' },
+        fullAttempt('$lang', compact(1, 1, [item('p1-q1'), item('p1-q2')]), ['p1-q1', 'p1-q2'], {
+          section: 'language',
+        }),
+        'lang',
+      ),
+      mobile(
+        'a',
+        'attempt/$lang/save',
+        { compact: true, revision: 1, position: 1, item: 1, answer: '3' },
+        compact(1, 2, [item('p1-q1', { selected: '3' }), item('p1-q2')]),
+      ),
+      // Not counted as wrong before it is revealed.
+      mobile('a', 'wrong_stats', {}, { counts: zeros, groups: noGroups, active: [] }),
+      mobile(
+        'a',
+        'attempt/$lang/reveal',
+        { compact: true, revision: 2, item: 1 },
+        compact(1, 3, [item('p1-q1', { selected: '3', revealed: true }), item('p1-q2')], {
+          feedback: { explanation: '「2」が正しい。' },
+        }),
+      ),
+      mobile(
+        'a',
+        'attempt/$lang/favorite',
+        { compact: true, revision: 3, item: 2, enabled: true },
+        compact(1, 4, [item('p1-q1', { selected: '3', revealed: true }), item('p1-q2')]),
+      ),
+      mobile(
+        'a',
+        'wrong_stats',
+        {},
+        {
+          counts: { ...zeros, vocabulary: 1, language: 1 },
+          groups: { ...noGroups, vocabulary: kanjiGroup, language: kanjiGroup },
+          active: [],
+        },
+      ),
+      mobile('a', 'wrong_repeat_stats', {}, { counts: zeros, groups: noGroups, active: [] }),
+      mobile(
+        'a',
+        'favorite_stats',
+        {},
+        { counts: { ...zeros, grammar: 1, language: 1 }, groups: noGroups, active: [] },
+      ),
+      mobile('b', 'wrong_stats', {}, { counts: zeros, groups: noGroups, active: [] }),
+      mobile('anon', 'wrong_stats', {}, REFUSED),
+      mobile('a', 'wrong_start', { section: 'all' }, FAILED),
+      mobile('a', 'wrong_start', { section: 'grammar' }, FAILED),
+      mobile('b', 'wrong_start', { section: 'language' }, FAILED),
+      mobile(
+        'a',
+        'wrong_start',
+        { section: 'language' },
+        practice('$wrong', compact(1, 1, [item('p1-q1')]), ['p1-q1'], {
+          section: 'language',
+          title: '错题本',
+        }),
+        'wrong',
+      ),
+      mobile(
+        'a',
+        'wrong_start',
+        { section: 'vocabulary', collection_group: '1' },
+        practice('$grouped', compact(1, 1, [item('p1-q1')]), ['p1-q1'], {
+          section: 'vocabulary',
+          title: '错题本',
+          collection_group: '1',
+        }),
+        'grouped',
+      ),
+      mobile('a', 'wrong_start', { section: 'vocabulary', collection_group: '2' }, FAILED),
+      mobile(
+        'a',
+        'favorite_start',
+        { section: 'grammar' },
+        practice('$fav', compact(1, 1, [item('p1-q2')]), ['p1-q2'], {
+          section: 'grammar',
+          title: '收藏',
+          favorite_practice: true,
+        }),
+        'fav',
+      ),
+      mobile(
+        'a',
+        'favorite_stats',
+        {},
+        { counts: { ...zeros, grammar: 1, language: 1 }, groups: noGroups, active: ['grammar'] },
+      ),
+      mobile(
+        'a',
+        'wrong_resume',
+        { attempt: '$wrong', section: 'language' },
+        {
+          ready: true,
+          ...practice('$wrong', compact(1, 1, [item('p1-q1')]), ['p1-q1'], {
+            section: 'language',
+            title: '错题本',
+          }),
+        },
+      ),
+      mobile('a', 'wrong_resume', { attempt: '$wrong', section: 'vocabulary' }, { ready: false }),
+      mobile('a', 'favorite_resume', { attempt: '$wrong', section: 'language' }, { ready: false }),
+      mobile('a', 'wrong_resume', { attempt: '$lang', section: 'language' }, { ready: false }),
+      mobile('b', 'wrong_resume', { attempt: '$wrong', section: 'language' }, { ready: false }),
+      mobile('a', 'wrong_resume', { attempt: '$wrong', section: 'all' }, FAILED),
+      mobile('a', 'wrong_resume', { attempt: 7, section: 'language' }, FAILED),
+    ],
+  },
+  {
+    name: 'exam_mobile comments: posted once per request id, read by everyone ten at a time, trimmed and bounded',
+    calls: [
+      mobile(
+        'a',
+        'start_fast',
+        { paper_id: 'p1', section: 'grammar' },
+        fullAttempt('$gram', compact(1, 1, [item('p1-q2')]), ['p1-q2'], { section: 'grammar' }),
+        'gram',
+      ),
+      mobile(
+        'b',
+        'start_fast',
+        { paper_id: 'p1', section: 'grammar' },
+        fullAttempt('$theirs', compact(1, 1, [item('p1-q2')]), ['p1-q2'], { section: 'grammar' }),
+        'theirs',
+      ),
+      post('a', '$gram', 'c1', ' \u3000良い問題\n', { comment: said(1, '良い問題', true) }),
+      post('a', '$gram', 'c1', '別の言葉', { comment: said(1, '良い問題', true) }),
+      post('a', '$gram', 'c2', ' \u3000 ', FAILED),
+      post('a', '$gram', 'c2', 'あ'.repeat(501), FAILED),
+      post('a', '$gram', 'c2', '𠮷'.repeat(500), { comment: said(2, '𠮷'.repeat(500), true) }),
+      post('b', '$gram', 'c3', 'not mine', FAILED),
+      post('b', '$theirs', 'c1', 'b says', { comment: said(3, 'b says', true) }),
+      mobile(
+        'b',
+        'attempt/$theirs/comments',
+        { item: 1, question_id: 'p1-q2' },
+        {
+          comments: [said(3, 'b says', true), said(2, '𠮷'.repeat(500), false), said(1, '良い問題', false)],
+          more: false,
+        },
+      ),
+      mobile(
+        'a',
+        'attempt/$gram/comments',
+        { item: 1, question_id: 'p1-q2', before: 3 },
+        {
+          comments: [said(2, '𠮷'.repeat(500), true), said(1, '良い問題', true)],
+          more: false,
+        },
+      ),
+      mobile('a', 'attempt/$gram/comments', { item: 1, question_id: 'p1-q1' }, FAILED),
+      mobile('a', 'attempt/$gram/comments', { item: 2, question_id: 'p1-q2' }, FAILED),
+      ...MANY.map((body, i) => post('a', '$gram', `m${i}`, body, { comment: said(4 + i, body, true) })),
+      mobile(
+        'a',
+        'attempt/$gram/comments',
+        { item: 1, question_id: 'p1-q2' },
+        {
+          comments: [...MANY].reverse().map((body, i) => said(13 - i, body, true)),
+          more: true,
+        },
+      ),
+      mobile(
+        'a',
+        'attempt/$gram/comments',
+        { item: 1, question_id: 'p1-q2', before: 4 },
+        {
+          comments: [said(3, 'b says', false), said(2, '𠮷'.repeat(500), true), said(1, '良い問題', true)],
+          more: false,
+        },
+      ),
+    ],
+  },
+];
+
 function layout(as: Who, attempt: string, question: string, revision: number, expect: unknown): ExamCall {
   return {
     as,

@@ -7,7 +7,7 @@ import { EMPTY_FIXTURE } from '../testing/empty-world';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { testClient } from '../testing/test-client';
 import type { Who } from './contract-cases';
-import { EXAM_CASES, EXAM_PAPERS, EXAM_QUESTIONS, type ExamCall } from './exam-cases';
+import { EXAM_CASES, EXAM_COLLECTION_CASES, EXAM_PAPERS, EXAM_QUESTIONS, type ExamCall } from './exam-cases';
 import { HostedDatabase } from './postgres-engine';
 
 // The exam procedures on the stand-in (over its REST interface, the real supabase-js) and on PostgreSQL with the
@@ -184,15 +184,24 @@ async function callHosted(run: Run, call: ExamCall): Promise<unknown> {
 }
 
 describe('exam procedures: the stand-in and PostgreSQL answer every call alike', () => {
-  it.each(EXAM_CASES.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
-    const onStandIn = new Run();
-    const onHosted = new Run();
-    for (const [index, call] of contract.calls.entries()) {
-      const label = `call ${index + 1}: ${call.as} ${call.fn} ${JSON.stringify(call.args)}`;
-      expect({ label, standIn: await callStandIn(onStandIn, call) }).toEqual({ label, standIn: call.expect });
-      expect({ label, postgres: await callHosted(onHosted, call) }).toEqual({ label, postgres: call.expect });
-    }
-  });
+  it.each([...EXAM_CASES, ...EXAM_COLLECTION_CASES].map((c) => [c.name, c] as const))(
+    '%s',
+    async (_name, contract) => {
+      const onStandIn = new Run();
+      const onHosted = new Run();
+      for (const [index, call] of contract.calls.entries()) {
+        const label = `call ${index + 1}: ${call.as} ${call.fn} ${JSON.stringify(call.args)}`;
+        expect({ label, standIn: await callStandIn(onStandIn, call) }).toEqual({
+          label,
+          standIn: call.expect,
+        });
+        expect({ label, postgres: await callHosted(onHosted, call) }).toEqual({
+          label,
+          postgres: call.expect,
+        });
+      }
+    },
+  );
 });
 
 describe('exam tables: no request role reaches them but through the procedures', () => {

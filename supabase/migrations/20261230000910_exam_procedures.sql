@@ -299,6 +299,169 @@ BEGIN
 END
 $$;
 
+-- The questions of a user's collection ("wrong": answered wrongly once revealed or handed in; "wrong_repeat": at
+-- least twice; "favorite"), of a section's subjects and, when given, one section number; in paper order.
+CREATE FUNCTION public.exam_collection_of(p_user uuid, p_key text, p_section text, p_group text)
+RETURNS TABLE (id text, section_number text, type_name text, ord bigint)
+LANGUAGE sql STABLE SET search_path = '' AS $$
+  WITH wrong AS (
+    SELECT i.question_id, count(*) AS n FROM public.exam_answers i
+      JOIN public.exam_attempts a ON a.id = i.attempt_id
+      JOIN public.exam_explanations k ON k.question_id = i.question_id
+     WHERE a.user_id = p_user AND i.selected IS NOT NULL AND i.selected <> k.answer_key
+       AND (i.revealed OR a.submitted)
+     GROUP BY i.question_id),
+  chosen AS (
+    SELECT f.question_id FROM public.exam_favorites f WHERE p_key = 'favorite' AND f.user_id = p_user
+    UNION
+    SELECT w.question_id FROM wrong w
+     WHERE p_key IN ('wrong', 'wrong_repeat') AND w.n >= CASE WHEN p_key = 'wrong_repeat' THEN 2 ELSE 1 END)
+  SELECT q.id, q.section_number, q.type_name,
+         row_number() OVER (ORDER BY p.position, q.position, q.id COLLATE "C")
+    FROM public.exam_questions q JOIN public.exam_papers p ON p.id = q.paper_id
+   WHERE q.id IN (SELECT c.question_id FROM chosen c)
+     AND q.subject = ANY (public.exam_subjects_of(p_section))
+     AND (p_group IS NULL OR q.section_number = p_group)
+   ORDER BY 4
+$$;
+
+-- A collection's counts and section-number groups for each section, and the sections with an open practice.
+CREATE FUNCTION public.exam_stats_of(p_user uuid, p_key text) RETURNS jsonb
+LANGUAGE sql STABLE SET search_path = '' AS $$
+  WITH sections(name, n) AS (
+    VALUES ('vocabulary', 1), ('grammar', 2), ('reading', 3), ('listening', 4), ('language', 5)),
+  questions AS (
+    SELECT s.name, c.* FROM sections s CROSS JOIN LATERAL public.exam_collection_of(p_user, p_key, s.name, NULL) c),
+  groups AS (
+    SELECT q.name, q.section_number, (array_agg(coalesce(q.type_name, '') ORDER BY q.ord))[1] AS type,
+           count(*) AS count, min(q.ord) AS first
+      FROM questions q WHERE q.section_number IS NOT NULL GROUP BY q.name, q.section_number)
+  SELECT jsonb_build_object(
+    'counts', (SELECT jsonb_object_agg(s.name, (SELECT count(*) FROM questions q WHERE q.name = s.name))
+                 FROM sections s),
+    'groups', (SELECT jsonb_object_agg(s.name, coalesce((
+                 SELECT jsonb_agg(jsonb_build_object('key', g.section_number, 'number', g.section_number,
+                                                     'type', g.type, 'count', g.count) ORDER BY g.first)
+                   FROM groups g WHERE g.name = s.name), '[]'::jsonb))
+                 FROM sections s),
+    'active', coalesce((
+      SELECT jsonb_agg(o.section ORDER BY o.first) FROM (
+        SELECT a.section, min(a.started) AS first FROM public.exam_attempts a
+         WHERE a.user_id = p_user AND a.paper_id IS NULL AND NOT a.submitted
+           AND a.favorite_practice = (p_key = 'favorite') AND a.repeated_only = (p_key = 'wrong_repeat')
+         GROUP BY a.section) o), '[]'::jsonb))
+$$;
+
+-- The question an item of the attempt holds, as the body names both.
+CREATE FUNCTION public.exam_comment_question_of(p_attempt uuid, p_body jsonb) RETURNS text
+LANGUAGE plpgsql STABLE SET search_path = '' AS $$
+DECLARE
+  n numeric := public.exam_int_of(p_body, 'item');
+  q text := public.exam_text_of(p_body, 'question_id');
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM public.exam_answers i
+                  WHERE i.attempt_id = p_attempt AND i.idx = n - 1 AND i.question_id = q) THEN
+    PERFORM public.exam_fail_of('question is not that item');
+  END IF;
+  RETURN q;
+END
+$$;
+
+-- Ten comments of the question, newest first (before the id "before" when given), and whether more are older.
+CREATE FUNCTION public.exam_comments_of(p_user uuid, p_attempt uuid, p_body jsonb) RETURNS jsonb
+LANGUAGE plpgsql STABLE SET search_path = '' AS $$
+DECLARE
+  q text := public.exam_comment_question_of(p_attempt, p_body);
+  before numeric;
+  page jsonb;
+BEGIN
+  IF p_body ? 'before' THEN
+    before := public.exam_int_of(p_body, 'before');
+  END IF;
+  SELECT coalesce(jsonb_agg(jsonb_build_object('id', c.id, 'body', c.body, 'mine', c.user_id = p_user)
+                            ORDER BY c.id DESC), '[]'::jsonb) INTO page
+    FROM (SELECT * FROM public.exam_comments t WHERE t.question_id = q AND (before IS NULL OR t.id < before)
+           ORDER BY t.id DESC LIMIT 11) c;
+  RETURN jsonb_build_object(
+    'comments', coalesce((SELECT jsonb_agg(e.value ORDER BY e.n) FROM jsonb_array_elements(page)
+                           WITH ORDINALITY AS e(value, n) WHERE e.n <= 10), '[]'::jsonb),
+    'more', jsonb_array_length(page) > 10);
+END
+$$;
+
+-- Posts a comment of 1 to 500 characters once per request id.
+CREATE FUNCTION public.exam_comment_post_of(p_user uuid, p_attempt uuid, p_body jsonb) RETURNS jsonb
+LANGUAGE plpgsql VOLATILE SET search_path = '' AS $$
+DECLARE
+  q text := public.exam_comment_question_of(p_attempt, p_body);
+  request text := public.exam_text_of(p_body, 'request_id', 64);
+  said text := public.exam_text_of(p_body, 'body', 2000);
+  held public.exam_comments;
+BEGIN
+  -- Trimmed of the whitespace JavaScript's trim() removes.
+  said := regexp_replace(said,
+    '^[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$',
+    '', 'g');
+  IF said = '' OR length(said) > 500 THEN
+    PERFORM public.exam_fail_of('comment must be 1 to 500 characters');
+  END IF;
+  SELECT * INTO held FROM public.exam_comments c WHERE c.user_id = p_user AND c.request_id = request;
+  IF held.id IS NULL THEN
+    -- A post of the same request at the same moment leaves the one stored first.
+    INSERT INTO public.exam_comments (question_id, user_id, body, request_id) VALUES (q, p_user, said, request)
+      ON CONFLICT (user_id, request_id) DO NOTHING;
+    SELECT * INTO held FROM public.exam_comments c WHERE c.user_id = p_user AND c.request_id = request;
+  END IF;
+  RETURN jsonb_build_object('comment', jsonb_build_object('id', held.id, 'body', held.body, 'mine', true));
+END
+$$;
+
+-- Starts a practice of a collection's questions.
+CREATE FUNCTION public.exam_collection_start_of(p_user uuid, p_key text, p_body jsonb) RETURNS jsonb
+LANGUAGE plpgsql VOLATILE SET search_path = '' AS $$
+DECLARE
+  s text := public.exam_section_of(p_body, false);
+  grp text;
+  a public.exam_attempts;
+BEGIN
+  IF p_body ? 'collection_group' THEN
+    grp := public.exam_text_of(p_body, 'collection_group', 40);
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM public.exam_collection_of(p_user, p_key, s, grp)) THEN
+    PERFORM public.exam_fail_of('collection is empty');
+  END IF;
+  INSERT INTO public.exam_attempts (user_id, paper_id, section, collection_group, favorite_practice, repeated_only,
+                                    title)
+    VALUES (p_user, NULL, s, grp, p_key = 'favorite', p_key = 'wrong_repeat',
+            CASE WHEN p_key = 'favorite' THEN '收藏' ELSE '错题本' END)
+    RETURNING * INTO a;
+  INSERT INTO public.exam_answers (attempt_id, idx, question_id)
+    SELECT a.id, c.ord - 1, c.id FROM public.exam_collection_of(p_user, p_key, s, grp) c;
+  RETURN public.exam_full_of(a.id, public.exam_window_of(a.id, 0));
+END
+$$;
+
+-- Resumes an open practice of the collection and section, or answers that there is none to resume.
+CREATE FUNCTION public.exam_collection_resume_of(p_user uuid, p_key text, p_body jsonb) RETURNS jsonb
+LANGUAGE plpgsql STABLE SET search_path = '' AS $$
+DECLARE
+  wanted text := public.exam_text_of(p_body, 'attempt', 64);
+  s text := public.exam_section_of(p_body, false);
+  a public.exam_attempts;
+BEGIN
+  IF wanted ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' THEN
+    SELECT * INTO a FROM public.exam_attempts t
+     WHERE t.id = wanted::uuid AND t.user_id = p_user AND t.paper_id IS NULL AND NOT t.submitted AND t.section = s
+       AND CASE WHEN t.favorite_practice THEN 'favorite' WHEN t.repeated_only THEN 'wrong_repeat' ELSE 'wrong' END
+           = p_key;
+  END IF;
+  IF a.id IS NULL THEN
+    RETURN jsonb_build_object('ready', false);
+  END IF;
+  RETURN jsonb_build_object('ready', true) || public.exam_full_of(a.id, public.exam_window_of(a.id, a.position - 1));
+END
+$$;
+
 CREATE FUNCTION public.exam_mobile(p_path text, p_body jsonb) RETURNS jsonb
 LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = '' AS $$
 DECLARE
@@ -363,6 +526,15 @@ BEGIN
     RETURN public.exam_full_of(a.id, public.exam_window_of(a.id, from_index));
   END IF;
 
+  route := regexp_match(p_path, '^(wrong|favorite|wrong_repeat)_(start|resume|stats)$');
+  IF route IS NOT NULL THEN
+    RETURN CASE route[2]
+      WHEN 'start' THEN public.exam_collection_start_of(me, route[1], p_body)
+      WHEN 'resume' THEN public.exam_collection_resume_of(me, route[1], p_body)
+      ELSE public.exam_stats_of(me, route[1])
+    END;
+  END IF;
+
   route := regexp_match(p_path, '^attempt/([0-9a-f-]{36})/([^\n\r]+)$');
   IF route IS NULL THEN
     PERFORM public.exam_fail_of('unknown route', 404);
@@ -390,6 +562,12 @@ BEGIN
       (SELECT k.explanation FROM public.exam_explanations k WHERE k.question_id = item.question_id));
   END IF;
 
+  IF route[2] = 'comments' THEN
+    RETURN public.exam_comments_of(me, a.id, p_body);
+  END IF;
+  IF route[2] = 'comment_post' THEN
+    RETURN public.exam_comment_post_of(me, a.id, p_body);
+  END IF;
   RETURN public.exam_change_of(a, route[2], p_body);
 END
 $$;
