@@ -221,3 +221,63 @@ describe('exam tables: no request role reaches them but through the procedures',
     }
   });
 });
+
+describe('exam rows on PostgreSQL', () => {
+  it("go with the account: the user's attempts, answers, favourites, comments and reports, nobody else's", async () => {
+    const run = new Run();
+    const start = (as: 'a' | 'b', keep: string): ExamCall => ({
+      as,
+      fn: 'exam_mobile',
+      args: { p_path: 'start_fast', p_body: { paper_id: 'p1', section: 'grammar' } },
+      keep,
+      expect: null,
+    });
+    const body = { item: 1, question_id: 'p1-q2' };
+    for (const [as, name] of [
+      ['a', 'mine'],
+      ['b', 'theirs'],
+    ] as const) {
+      await callHosted(run, start(as, name));
+      const calls: ExamCall['args'][] = [
+        {
+          p_path: `attempt/$${name}/favorite`,
+          p_body: { compact: true, revision: 1, item: 1, enabled: true },
+        },
+        { p_path: `attempt/$${name}/comment_post`, p_body: { ...body, request_id: 'c', body: 'x' } },
+      ];
+      for (const args of calls) await callHosted(run, { as, fn: 'exam_mobile', args, expect: null });
+      await callHosted(run, {
+        as,
+        fn: 'exam_report_question',
+        args: {
+          p_id: `r-${as}`,
+          p_category: 'options',
+          p_note: '',
+          p_attempt: `$${name}`,
+          p_paper: 'p1',
+          p_question: 'p1-q2',
+          p_item: 1,
+        },
+        expect: null,
+      });
+    }
+    const owned = EXAM_TABLES.filter(
+      (t) => !['exam_papers', 'exam_questions', 'exam_explanations'].includes(t),
+    );
+    const left = async () =>
+      Promise.all(
+        owned.map(async (table) => {
+          const owners = await hosted.query<{ who: string }>(
+            table === 'exam_answers'
+              ? `SELECT a.user_id::text AS who FROM public.exam_answers i
+                 JOIN public.exam_attempts a ON a.id = i.attempt_id`
+              : `SELECT user_id::text AS who FROM public.${quoteIdent(table)}`,
+          );
+          return [table, [...new Set(owners.map((o) => o.who))].sort()];
+        }),
+      );
+    expect(await left()).toEqual(owned.map((table) => [table, [ids.a, ids.b].sort()]));
+    await hosted.as({ user: ids.a }, (query) => query('SELECT public.delete_user_account()'));
+    expect(await left()).toEqual(owned.map((table) => [table, [ids.b]]));
+  });
+});

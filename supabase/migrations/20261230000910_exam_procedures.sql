@@ -400,8 +400,8 @@ DECLARE
 BEGIN
   -- Trimmed of the whitespace JavaScript's trim() removes.
   said := regexp_replace(said,
-    '^[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$',
-    '', 'g');
+    '^[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+'
+    '|[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g');
   IF said = '' OR length(said) > 500 THEN
     PERFORM public.exam_fail_of('comment must be 1 to 500 characters');
   END IF;
