@@ -536,6 +536,15 @@ export const EXAM_CASES: readonly ExamCase[] = [
       report('a', 'r-3', '$gram', 'p1-q1', 1, FAILED),
       report('a', 'r-3', '$gram', 'p1-q2', 2, FAILED),
       report('a', 'r-3', '$gram', 'p1-q2', 1, FAILED, 'layout'),
+      // Bounds count as the app counts: 1001 characters beyond U+FFFF are 2002 units, over the note's 2000.
+      {
+        ...report('a', 'r-3', '$gram', 'p1-q2', 1, FAILED),
+        args: { ...report('a', 'r-3', '$gram', 'p1-q2', 1, null).args, p_note: '𠮷'.repeat(1001) },
+      },
+      {
+        ...report('a', 'r-5', '$gram', 'p1-q2', 1, 'r-5'),
+        args: { ...report('a', 'r-5', '$gram', 'p1-q2', 1, null).args, p_note: '𠮷'.repeat(1000) },
+      },
       report('anon', 'r-4', '$gram', 'p1-q2', 1, REFUSED),
       report('b', 'r-2', '$theirs', 'p1-q2', 1, 'r-2'),
     ],

@@ -27,11 +27,17 @@ LANGUAGE sql IMMUTABLE SET search_path = '' AS $$
   END
 $$;
 
+-- A text's length as the app counts it (UTF-16 code units: a character beyond U+FFFF counts twice).
+CREATE FUNCTION public.exam_units_of(p_text text) RETURNS integer
+LANGUAGE sql IMMUTABLE SET search_path = '' AS $$
+  SELECT length(p_text) + length(regexp_replace(p_text, '[^\U00010000-\U0010FFFF]', '', 'g'))
+$$;
+
 -- A text field of a body or the arguments, at most p_max characters.
 CREATE FUNCTION public.exam_text_of(p_body jsonb, p_key text, p_max integer DEFAULT 200) RETURNS text
 LANGUAGE plpgsql IMMUTABLE SET search_path = '' AS $$
 BEGIN
-  IF jsonb_typeof(p_body -> p_key) IS DISTINCT FROM 'string' OR length(p_body ->> p_key) > p_max THEN
+  IF jsonb_typeof(p_body -> p_key) IS DISTINCT FROM 'string' OR public.exam_units_of(p_body ->> p_key) > p_max THEN
     PERFORM public.exam_fail_of(p_key || ' must be a text');
   END IF;
   RETURN p_body ->> p_key;
@@ -474,7 +480,7 @@ DECLARE
   skip numeric;
   item public.exam_answers;
 BEGIN
-  IF p_path IS NULL OR length(p_path) > 200 THEN
+  IF p_path IS NULL OR public.exam_units_of(p_path) > 200 THEN
     PERFORM public.exam_fail_of('p_path must be a text');
   END IF;
   IF jsonb_typeof(p_body) IS DISTINCT FROM 'object' THEN
@@ -615,23 +621,23 @@ BEGIN
   IF me IS NULL THEN
     PERFORM public.exam_fail_of('sign-in required', 401);
   END IF;
-  IF p_id IS NULL OR length(p_id) > 64 THEN
+  IF p_id IS NULL OR public.exam_units_of(p_id) > 64 THEN
     PERFORM public.exam_fail_of('p_id must be a text');
   END IF;
-  IF p_category IS NULL OR length(p_category) > 20 THEN
+  IF p_category IS NULL OR public.exam_units_of(p_category) > 20 THEN
     PERFORM public.exam_fail_of('p_category must be a text');
   END IF;
   IF p_category NOT IN ('question', 'options', 'explanation') THEN
     PERFORM public.exam_fail_of('unknown category');
   END IF;
-  IF p_note IS NULL OR length(p_note) > 2000 THEN
+  IF p_note IS NULL OR public.exam_units_of(p_note) > 2000 THEN
     PERFORM public.exam_fail_of('p_note must be a text');
   END IF;
-  IF p_attempt IS NULL OR length(p_attempt) > 64 THEN
+  IF p_attempt IS NULL OR public.exam_units_of(p_attempt) > 64 THEN
     PERFORM public.exam_fail_of('p_attempt must be a text');
   END IF;
   a := public.exam_own_attempt_of(me, p_attempt);
-  IF p_question IS NULL OR length(p_question) > 200 THEN
+  IF p_question IS NULL OR public.exam_units_of(p_question) > 200 THEN
     PERFORM public.exam_fail_of('p_question must be a text');
   END IF;
   IF p_item IS NULL THEN
@@ -647,7 +653,7 @@ BEGIN
     PERFORM public.exam_fail_of('report id taken', 409);
   END IF;
   IF held IS NULL THEN
-    IF p_paper IS NULL OR length(p_paper) > 200 THEN
+    IF p_paper IS NULL OR public.exam_units_of(p_paper) > 200 THEN
       PERFORM public.exam_fail_of('p_paper must be a text');
     END IF;
     INSERT INTO public.exam_reports (id, user_id, category, note, attempt_id, paper_id, question_id, item)
