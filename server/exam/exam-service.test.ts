@@ -9,6 +9,7 @@ import {
 } from '../testing/exam-practice-world';
 import { examBehindTheBack } from '../testing/exam-controls';
 import { useStandIn } from '../testing/stand-in-fixture';
+import { deleteUserAccount } from '../rest/account-procedures';
 import { examMobile } from './exam-service';
 
 type Json = Record<string, unknown>;
@@ -139,5 +140,33 @@ describe('the exam service', () => {
       /not found/,
     );
     expect(() => call('start_fast', { paper_id: 'n2-2023-12', section: 'all' })).toThrow(/not available/);
+  });
+  it("goes with the account: the user's attempts, answers, favourites, comments and reports, nobody else's", () => {
+    const owner = demo();
+    const other = db()
+      .prepare('SELECT owner FROM si_exam_attempts WHERE id = ?')
+      .pluck()
+      .get(EXAM_FOREIGN_ATTEMPT) as string;
+    open('favorite', { revision: 1, item: 1, enabled: true });
+    const rows = (who: string) =>
+      ['si_exam_attempts', 'si_exam_favorites', 'si_exam_comments', 'si_exam_reports'].map(
+        (table) => db().prepare(`SELECT count(*) FROM ${table} WHERE owner = ?`).pluck().get(who) as number,
+      );
+    const answers = (attempt: string) =>
+      db().prepare('SELECT count(*) FROM si_exam_items WHERE attempt_id = ?').pluck().get(attempt) as number;
+    db()
+      .prepare(
+        `INSERT INTO si_exam_reports (id, owner, category, note, attempt_id, paper_id, question_id, item, created)
+         VALUES ('r-gone', ?, 'options', '', ?, ?, ?, 1, '2026-12-30T00:00:00.000Z')`,
+      )
+      .run(owner, EXAM_OPEN_ATTEMPT, EXAM_PAPER, `${EXAM_PAPER}-q01`);
+    const othersBefore = rows(other);
+    expect(rows(owner).every((n) => n > 0)).toBe(true);
+    expect(answers(EXAM_OPEN_ATTEMPT)).toBeGreaterThan(0);
+    deleteUserAccount(db(), owner);
+    expect(rows(owner)).toEqual([0, 0, 0, 0]);
+    expect(answers(EXAM_OPEN_ATTEMPT)).toBe(0);
+    expect(rows(other)).toEqual(othersBefore);
+    expect(answers(EXAM_FOREIGN_ATTEMPT)).toBeGreaterThan(0);
   });
 });

@@ -39,6 +39,16 @@ export function ensureExamTables(db: Db): void {
   ready.add(db);
 }
 
+/** Removes a user's attempts with their answers, favourites, comments and reports (the account is going). */
+export function deleteExamRows(db: Db, owner: string): void {
+  ensureExamTables(db);
+  db.prepare(
+    'DELETE FROM si_exam_items WHERE attempt_id IN (SELECT id FROM si_exam_attempts WHERE owner = ?)',
+  ).run(owner);
+  for (const table of ['si_exam_attempts', 'si_exam_favorites', 'si_exam_comments', 'si_exam_reports'])
+    db.prepare(`DELETE FROM ${table} WHERE owner = ?`).run(owner);
+}
+
 export interface PaperRow {
   id: string;
   position: number;

@@ -1,4 +1,5 @@
 import type { Db } from '../store';
+import { deleteExamRows } from '../exam/exam-tables';
 import { PgrstError } from './pgrst-error';
 import { onlyArguments, registerProcedure } from './procedures';
 import { quoteIdent, registeredTables, storageIdent } from './tables';
@@ -31,6 +32,7 @@ export function deleteUserAccount(db: Db, userId: string): void {
     for (const { name } of internal) {
       if (hasColumn(db, name, 'user_id')) db.prepare(`DELETE FROM ${quoteIdent(name)} WHERE user_id = ?`).run(userId);
     }
+    deleteExamRows(db, userId);
     db.prepare('DELETE FROM si_users WHERE id = ?').run(userId);
   })();
 }
