@@ -364,6 +364,29 @@ describe('WordAudioPlayerService direct clips', () => {
     expect(sessions.session).toBeUndefined();
   });
 
+  it('a start made while a stop is still stopping listening plays: the stop does not reach it', async () => {
+    // The stop's first step, stopping listening, takes its time; a new start comes meanwhile.
+    let releaseStop!: () => void;
+    let calls = 0;
+    const engine = new AudioEngine();
+    engine.registerListeningStop(() =>
+      calls++ === 0 ? new Promise<void>((r) => (releaseStop = r)) : Promise.resolve(),
+    );
+    const slow = new WordAudioPlayerService(engine, focus, sessions, env.platform);
+    let stopped = false;
+    void slow.stop().then(() => (stopped = true));
+    await env.clock.advance(0);
+    let result: boolean | undefined;
+    void slow.play(CLIP, { wordId: 1 }).then((r) => (result = r));
+    await env.clock.advance(100);
+    expect(result).toBe(true);
+    releaseStop();
+    await env.clock.advance(100);
+    expect(stopped).toBe(true);
+    expect(slow.playbackState.value).toEqual({ wordId: 1, isPlaying: true });
+    expect(media().calls.filter((c) => c.startsWith('stop')).length).toBe(0);
+  });
+
   it('a clip that reported completion before its start was confirmed counts as accepted', async () => {
     // A clip so short that it has ended by the time its play call returns.
     const clip: ClipPlayerPort = {
@@ -500,7 +523,9 @@ describe('WordAudioPlayerService direct clips', () => {
     await env.clock.advance(1);
     expect(service.isPlaying).toBe(false);
     expect(sessions.session).toBeUndefined();
-    expect(sessionLines().slice(-1)[0]).toMatch(new RegExp(`^PlaybackSession - end id=${session.id} .*reason=word_completed$`));
+    expect(sessionLines().slice(-1)[0]).toMatch(
+      new RegExp(`^PlaybackSession - end id=${session.id} .*reason=word_completed$`),
+    );
   });
 
   it('pausing a clip leaves the shared player alone', async () => {

@@ -350,10 +350,12 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
   /**
    * Stops listening playback and every word player, and ends the word session. A start still on its way to the
    * players (waiting for the focus or for listening to give way) is superseded too: nothing sounds after a stop.
+   * A start made while the stop is still on its way is not: it takes the players from the stop's remaining steps.
    */
   async stop(): Promise<void> {
-    this.startToken++;
+    const token = ++this.startToken;
     await this.engine.stop('word_stop');
+    if (token !== this.startToken) return;
     await this.stopPlayer(true);
   }
 
