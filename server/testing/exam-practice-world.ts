@@ -18,6 +18,10 @@ export const EXAM_PRACTICE_FIXTURE = 'exam_practice';
 export const EXAM_PAPER = 'n2-2024-07';
 export const EXAM_SECTION_ONLY_PAPER = 'n2-2023-12';
 export const EXAM_NO_YEAR_PAPER = 'n2-mock-a';
+/** "exam_practice_long": "exam_practice" with a mock paper of EXAM_LONG_QUESTIONS questions as well. */
+export const EXAM_LONG_FIXTURE = 'exam_practice_long';
+export const EXAM_LONG_PAPER = 'n2-mock-long';
+export const EXAM_LONG_QUESTIONS = 200;
 /** The first paper's question with three pages of comments. */
 export const EXAM_COMMENTED_QUESTION = `${EXAM_PAPER}-q01`;
 export const EXAM_COMMENT_COUNT = 25;
@@ -448,5 +452,26 @@ if (!getFixture(EXAM_PRACTICE_FIXTURE)) {
   registerFixture(EXAM_PRACTICE_FIXTURE, (context) => {
     ensureSeed(context);
     ensureExamPractice(context);
+  });
+}
+
+if (!getFixture(EXAM_LONG_FIXTURE)) {
+  registerFixture(EXAM_LONG_FIXTURE, (context) => {
+    ensureSeed(context);
+    ensureExamPractice(context);
+    // The twenty-question plan over and over, each round's reading group its own.
+    const plan = Array.from({ length: EXAM_LONG_QUESTIONS }, (_, i) => {
+      const seed = PLAN[i % PLAN.length];
+      const round = Math.floor(i / PLAN.length);
+      return seed.group === undefined ? seed : { ...seed, group: `${seed.group}-${round}` };
+    });
+    context.store.transaction(() => {
+      addPaper(context.store, EXAM_LONG_PAPER, 4, plan, {
+        year: null,
+        month: '04',
+        title: 'N2 模拟卷 200',
+        whole: true,
+      });
+    });
   });
 }

@@ -32,7 +32,14 @@ function setUp(subjects: ExamSubject[], source = 'P') {
   subjects.forEach((subject, i) => {
     attempt.questions.set(
       ids[i],
-      new ExamQuestion({ id: ids[i], prompt: 'p', explanation: '', subject, options: ['a', 'b'], answer: -1 }),
+      new ExamQuestion({
+        id: ids[i],
+        prompt: 'p',
+        explanation: '',
+        subject,
+        options: ['a', 'b'],
+        answer: -1,
+      }),
     );
     attempt.answerKey.set(i, 0);
   });
@@ -48,7 +55,13 @@ function setUp(subjects: ExamSubject[], source = 'P') {
   const draw = () =>
     render(
       <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
-        <ExamNumberPanel flow={flow} width={390} height={600} vertical={false} onPick={(i) => picks.push(i)} />
+        <ExamNumberPanel
+          flow={flow}
+          width={390}
+          height={600}
+          vertical={false}
+          onPick={(i) => picks.push(i)}
+        />
       </ThemeProvider>,
     );
   return { flow, attempt, draw, picks };
@@ -62,6 +75,23 @@ describe('ExamNumberPanel', () => {
     expect(screen.getAllByRole('button', { name: /^第 \d+ 题/ })).toHaveLength(2);
     fireEvent.click(screen.getByRole('tab', { name: '阅读' }));
     expect(screen.getByText(EXAM_NO_QUESTIONS)).toBeTruthy();
+  });
+
+  it('the arrow keys move the selected tab, round the ends, and its grid follows', () => {
+    const { draw } = setUp(['vocabulary', 'grammar', 'grammar']);
+    draw();
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    expect(selected()).toBe('文字');
+    fireEvent.keyDown(screen.getByRole('tab', { name: '文字' }), { key: 'ArrowRight' });
+    expect(selected()).toBe('语法');
+    expect(document.activeElement?.textContent).toBe('语法');
+    expect(screen.getAllByRole('button', { name: /^第 \d+ 题/ }).map((c) => c.textContent)).toEqual([
+      '2',
+      '3',
+    ]);
+    fireEvent.keyDown(screen.getByRole('tab', { name: '语法' }), { key: 'ArrowLeft' });
+    fireEvent.keyDown(screen.getByRole('tab', { name: '文字' }), { key: 'ArrowLeft' });
+    expect(selected()).toBe('听力');
   });
 
   it('cells read their status, the current one is marked, and a tap picks the question', () => {

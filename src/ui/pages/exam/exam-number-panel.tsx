@@ -1,7 +1,4 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ExamSubject } from '../../../data/exam/exam-enums';
@@ -26,41 +23,50 @@ import {
   type ExamNumberRow,
 } from './exam-session-rules';
 
-/** One number cell: filled when judged, bordered when answered, the current one bold and underlined. */
-function ExamNumberButton({ flow, index, onPick }: { flow: ExamSessionFlow; index: number; onPick: (i: number) => void }) {
+/**
+ * One number cell: filled when judged, bordered when answered, the current one bold and underlined. A plain button
+ * styled by the grid's classes: a panel opens with a hundred or more of them at once.
+ */
+function ExamNumberButton({
+  flow,
+  index,
+  onPick,
+}: {
+  flow: ExamSessionFlow;
+  index: number;
+  onPick: (i: number) => void;
+}) {
   const scheme = useTheme().appScheme;
   const cell = examCellState(flow.attempt, index);
   const current = index === flow.pos;
-  const fill = cell.judged ? (cell.correct ? correctColor(scheme.brightness) : wrongColor(scheme.brightness)) : undefined;
+  const fill = cell.judged
+    ? cell.correct
+      ? correctColor(scheme.brightness)
+      : wrongColor(scheme.brightness)
+    : undefined;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="exam-number-cell"
       aria-label={`第 ${index + 1} 题，${cell.status}`}
       aria-pressed={current}
       data-number={`number-${index}`}
       data-status={cell.status}
       onClick={() => onPick(index)}
-      sx={{ width: EXAM_CELL_WIDTH, height: EXAM_ROW_HEIGHT, flex: 'none' }}
     >
-      <Box
-        component="span"
-        sx={{
-          width: 28,
-          height: 28,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+      <span
+        className="exam-number-dot"
+        style={{
           fontSize: index >= 99 ? 10 : 13,
           backgroundColor: fill,
           border: cell.answered && !cell.judged ? `1px solid ${scheme.outline}` : undefined,
           fontWeight: current ? 700 : 400,
           textDecoration: current ? 'underline' : undefined,
-          color: scheme.onSurface,
         }}
       >
         {index + 1}
-      </Box>
-    </ButtonBase>
+      </span>
+    </button>
   );
 }
 
@@ -78,6 +84,7 @@ function ExamNumberGrid({
   flow: ExamSessionFlow;
   onPick: (i: number) => void;
 }) {
+  const scheme = useTheme().appScheme;
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (box.current) box.current.scrollTop = examGridOffset(initialRow, rows.length, height);
@@ -96,25 +103,120 @@ function ExamNumberGrid({
         boxSizing: 'border-box',
         scrollbarWidth: scrolls ? 'thin' : 'none',
         '&::-webkit-scrollbar': { width: scrolls ? 3 : 0 },
+        '& .exam-number-row': { display: 'flex', alignItems: 'center', height: EXAM_ROW_HEIGHT },
+        '& .exam-number-label': {
+          width: EXAM_LABEL_WIDTH,
+          flex: 'none',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+        },
+        '& .exam-number-cell': {
+          width: EXAM_CELL_WIDTH,
+          height: EXAM_ROW_HEIGHT,
+          flex: 'none',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 0,
+          border: 0,
+          background: 'none',
+          font: 'inherit',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+          '&:focus-visible': { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
+        },
+        '& .exam-number-dot': {
+          width: 28,
+          height: 28,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: scheme.onSurface,
+        },
       }}
     >
       {rows.map((row) => (
-        <Box key={row.first} sx={{ display: 'flex', alignItems: 'center', height: EXAM_ROW_HEIGHT }}>
-          <Box
-            sx={{
-              width: EXAM_LABEL_WIDTH,
-              flex: 'none',
-              fontSize: row.label.length > 4 ? 10 : 12,
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-            }}
-          >
+        <div key={row.first} className="exam-number-row">
+          <div className="exam-number-label" style={{ fontSize: row.label.length > 4 ? 10 : 12 }}>
             {row.label}
-          </Box>
+          </div>
           {Array.from({ length: row.end - row.first }, (_, k) => (
             <ExamNumberButton key={row.first + k} flow={flow} index={row.first + k} onPick={onPick} />
           ))}
-        </Box>
+        </div>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The subject tabs over the grid: a light tab strip (the panel opens in one frame with its grid, so nothing here
+ * measures the layout); the arrow keys move between tabs.
+ */
+function ExamPanelTabs({
+  subjects,
+  shown,
+  onShow,
+}: {
+  subjects: readonly ExamSubject[];
+  shown: ExamSubject | undefined;
+  onShow: (s: ExamSubject) => void;
+}) {
+  const scheme = useTheme().appScheme;
+  const strip = useRef<HTMLDivElement>(null);
+  const move = (from: number, by: number) => {
+    const next = (from + by + subjects.length) % subjects.length;
+    onShow(subjects[next]);
+    strip.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
+  return (
+    <Box
+      ref={strip}
+      role="tablist"
+      sx={{
+        display: 'flex',
+        height: 36,
+        mb: '2px',
+        '& .exam-panel-tab': {
+          flex: '1 1 0',
+          minWidth: 0,
+          height: 36,
+          p: 0,
+          border: 0,
+          borderBottom: '2px solid transparent',
+          background: 'none',
+          font: 'inherit',
+          fontSize: 14,
+          fontWeight: 500,
+          color: scheme.onSurfaceVariant,
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        },
+        '& .exam-panel-tab[aria-selected="true"]': {
+          color: scheme.primary,
+          borderBottomColor: scheme.primary,
+        },
+        '& .exam-panel-tab:focus-visible': { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
+      }}
+    >
+      {subjects.map((s, k) => (
+        <button
+          key={s}
+          type="button"
+          role="tab"
+          className="exam-panel-tab"
+          aria-selected={s === shown}
+          tabIndex={s === shown ? 0 : -1}
+          onClick={() => onShow(s)}
+          onKeyDown={(e) => {
+            if (e.key === 'ArrowRight') move(k, 1);
+            else if (e.key === 'ArrowLeft') move(k, -1);
+          }}
+        >
+          {examTabLabel(s)}
+        </button>
       ))}
     </Box>
   );
@@ -164,18 +266,7 @@ export function ExamNumberPanel({
         overflow: 'hidden',
       }}
     >
-      {tabs && (
-        <Tabs
-          value={shown}
-          onChange={(_, v: ExamSubject) => setTab(v)}
-          variant="fullWidth"
-          sx={{ minHeight: 36, height: 36, mb: '2px' }}
-        >
-          {subjects.map((s) => (
-            <Tab key={s} value={s} label={examTabLabel(s)} sx={{ minHeight: 36, height: 36, py: 0 }} />
-          ))}
-        </Tabs>
-      )}
+      {tabs && <ExamPanelTabs subjects={subjects} shown={shown} onShow={setTab} />}
       {list.length === 0 ? (
         <Box sx={{ height: gridHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {EXAM_NO_QUESTIONS}
