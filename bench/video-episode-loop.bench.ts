@@ -3,7 +3,12 @@
 // (skipped without a Chromium or ffmpeg).
 import { VIDEO_EPISODE_SESSIONS, VIDEO_EPISODE_SRT } from '../server/testing/video-episode-world';
 import { VIDEO_TONES } from '../server/testing/video-media';
-import { openPlayingEpisode, seedVideoSession, videoTimeMs, withVideoEpisodeApp } from './browser/video-episode-app';
+import {
+  openPlayingEpisode,
+  seedVideoSession,
+  videoTimeMs,
+  withVideoEpisodeApp,
+} from './browser/video-episode-app';
 import { goal, medianOf, units, worstOf } from './goals';
 
 declare global {
@@ -46,14 +51,20 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'Track', exact: true }).click();
     await page.getByRole('menuitemradio', { name: 'Single sentence loop', exact: true }).click();
     await page.locator('[data-popup="video-play-mode"]').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByTestId('video-transcript').locator('[data-testid^="sentence-card-"]').nth(SENTENCE).click();
+    await page
+      .getByTestId('video-transcript')
+      .locator('[data-testid^="sentence-card-"]')
+      .nth(SENTENCE)
+      .click();
     // Counting starts once the tap's own seek has landed inside the sentence.
     const deadline = Date.now() + 30_000;
     for (;;) {
       const t = await videoTimeMs(page);
       if (t >= tone.startMs && t < tone.endMs) break;
       if (Date.now() > deadline) {
-        console.log(`  in Chromium: not measured: the tapped sentence never played (media time ${Math.round(t)} ms)`);
+        console.log(
+          `  in Chromium: not measured: the tapped sentence never played (media time ${Math.round(t)} ms)`,
+        );
         return;
       }
       await page.waitForTimeout(50);
@@ -72,6 +83,12 @@ export async function run(): Promise<void> {
       `  in Chromium ${browser.version()}, 390×844, sentence ${SENTENCE + 1} (${tone.startMs}–${tone.endMs} ms) ` +
         `looped: ${late.length} loop backs in ${LOOP_MS / 1000} s, ${medianOf(late).text} past the end (below 0: before it)`,
     );
-    goal('single-sentence loop: media time past the sentence end at the loop back', worstOf(late), '≤', GOAL_MS, units.ms);
+    goal(
+      'single-sentence loop: media time past the sentence end at the loop back',
+      worstOf(late),
+      '≤',
+      GOAL_MS,
+      units.ms,
+    );
   });
 }

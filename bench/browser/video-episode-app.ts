@@ -45,6 +45,8 @@ export async function openPlayingEpisode(page: Page, sessionId: string): Promise
 /** The media time of the page's video, in ms (−1 without one). */
 export function videoTimeMs(page: Page): Promise<number> {
   return page.evaluate(
-    () => (document.querySelector<HTMLVideoElement>('[data-testid="video-surface"] video')?.currentTime ?? -0.001) * 1000,
+    () =>
+      (document.querySelector<HTMLVideoElement>('[data-testid="video-surface"] video')?.currentTime ??
+        -0.001) * 1000,
   );
 }
