@@ -3,7 +3,12 @@
 // that the mini player shows (skipped without a Chromium).
 import type { Page } from 'playwright-core';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS } from '../server/testing/episode-queue-world';
-import { frameSummary, measureFramesInPage, noFrameOverGoal } from './browser/frame-measure';
+import {
+  frameSummary,
+  measureFrameWorkInPage,
+  measureFramesInPage,
+  noFrameOverGoal,
+} from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
 import { ms, summarize } from './browser/stats';
 import { goal, p95Of, units } from './goals';
@@ -14,25 +19,6 @@ const GOAL_P95_MS = 16.7;
 /** How far the pointer travels up from the card's start, and how many moves a full swing takes. */
 const SWING_PX = 420;
 const MOVES_PER_SWING = 60;
-
-/**
- * Each frame's main-thread work over `durationMs`: from the frame's start to the task after its paint. Runs in the
- * page: it must stay self-contained.
- */
-function measureFrameWorkInPage(durationMs: number): Promise<number[]> {
-  return new Promise((resolve) => {
-    const work: number[] = [];
-    const begin = performance.now();
-    const step = (start: number) => {
-      setTimeout(() => {
-        work.push(performance.now() - start);
-        if (performance.now() - begin < durationMs) requestAnimationFrame(step);
-        else resolve(work);
-      }, 0);
-    };
-    requestAnimationFrame(step);
-  });
-}
 
 async function showMiniPlayer(page: Page): Promise<void> {
   const track = EPISODE_QUEUE_TRACKS.long;

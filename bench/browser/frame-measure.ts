@@ -106,3 +106,22 @@ export function noFrameOverGoal(what: string, r: FrameReport): boolean {
   const measured = { value: late, text: `${late} of ${r.intervals.length} frames` };
   return goal(`${what}, frames late (over one vsync)`, measured, '=', 0, units.count);
 }
+
+/**
+ * Each frame's main-thread work over `durationMs`: from the frame's start to the task after its paint. Runs in the
+ * page: it must stay self-contained.
+ */
+export function measureFrameWorkInPage(durationMs: number): Promise<number[]> {
+  return new Promise((resolve) => {
+    const work: number[] = [];
+    const begin = performance.now();
+    const step = (start: number) => {
+      setTimeout(() => {
+        work.push(performance.now() - start);
+        if (performance.now() - begin < durationMs) requestAnimationFrame(step);
+        else resolve(work);
+      }, 0);
+    };
+    requestAnimationFrame(step);
+  });
+}
