@@ -2,8 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { listAiAnalyses } from '../server/testing/ai-stream-controls';
+import { standInVideoTranslation } from '../server/testing/video-analysis-controls';
 import {
   VIDEO_EPISODE_FIXTURE,
+  VIDEO_EPISODE_LINES,
   VIDEO_EPISODE_SESSIONS,
   VIDEO_EPISODE_SRT,
 } from '../server/testing/video-episode-world';
@@ -21,6 +24,15 @@ if (!media) console.warn(ffmpegMissing());
 
 const POLL = { timeout: 20_000 };
 const focusPage = (p: Page) => p.getByTestId('video-sentence-focus-page');
+const BATCH_PATH = '/api/v1/video-listening/analysis/batch';
+/** The same cues in Japanese only: nothing for the translation line until the AI fills it. */
+const JAPANESE_ONLY_SRT = VIDEO_EPISODE_SRT.split('\n')
+  .filter((line) => !VIDEO_EPISODE_LINES.some((l) => l.en === line))
+  .join('\n');
+const focusVideoPaused = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector<HTMLVideoElement>('[data-testid="video-focus-video"] video')?.paused ?? true,
+  );
 
 async function prepare(): Promise<void> {
   if (!findChromium() || !media) return;
@@ -37,7 +49,7 @@ function inOrder(seen: readonly (readonly (string | null)[])[], wanted: readonly
 
 /** Opening the seeded episode and the popups, for a suite's browser and built app. */
 function helpers(b: BrowserFixture, built: ReturnType<typeof useBuiltApp>) {
-  async function open(prefs: Record<string, PrefEntry> = {}): Promise<void> {
+  async function open(prefs: Record<string, PrefEntry> = {}, subtitleText = VIDEO_EPISODE_SRT): Promise<void> {
     const seed = VIDEO_EPISODE_SESSIONS.webm;
     built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
     await built.openSignedIn(await built.signInDemo(), {
@@ -49,7 +61,7 @@ function helpers(b: BrowserFixture, built: ReturnType<typeof useBuiltApp>) {
       title: seed.title,
       fileName: seed.fileName,
       mediaUrl: testMediaUrl(built.backend.url, seed.media),
-      subtitleText: VIDEO_EPISODE_SRT,
+      subtitleText,
     });
     await b.page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
     await b.page.getByTestId('video-episode-page').waitFor({ timeout: 20_000 });
@@ -201,6 +213,53 @@ describeBrowser(
           .poll(() => b.page.locator('[data-testid="video-area"] video').evaluate((v: HTMLVideoElement) => v.playbackRate), POLL)
           .toBe(1.5);
         await expect.poll(() => b.page.locator('[data-control="speed"]').innerText(), POLL).toContain('1.5x');
+        expect(built.errors).toEqual([]);
+      },
+    );
+
+    it.skipIf(!media)(
+      'the translation switch fills the line through the AI; the AI button opens the sheet over the paused video',
+      async () => {
+        await open({ 'video_listening.show_translation.v1': { t: 'bool', v: false } }, JAPANESE_ONLY_SRT);
+        await (await openStudyPopup()).getByRole('menuitem', { name: 'Sentence listening', exact: true }).click();
+        await focusPage(b.page).waitFor(POLL);
+        await expect.poll(() => focusPage(b.page).getAttribute('data-playing'), POLL).toBe('1');
+        const sentence = b.page.getByTestId('video-focus-sentence');
+        const index = Number(await sentence.getAttribute('data-index'));
+        expect(built.backend.controls.requests({ path: BATCH_PATH, method: 'POST' })).toHaveLength(0);
+
+        await focusPage(b.page).getByRole('button', { name: 'Translation', exact: true }).click();
+        await sentence.getByText(standInVideoTranslation(VIDEO_EPISODE_LINES[index].ja, 'en')).waitFor(POLL);
+        // One batch for the four sentences of the page's list.
+        expect(built.backend.controls.requests({ path: BATCH_PATH, method: 'POST' })).toHaveLength(1);
+        await b.page.screenshot({ path: `${shots}video-focus-ai-translation.png` });
+
+        const analyses = listAiAnalyses(built.backend.store).length;
+        await b.page.getByTestId('video-focus-ai').getByRole('button', { name: 'AI', exact: true }).click();
+        const sheet = b.page.getByTestId('video-sentence-ai-sheet');
+        await sheet.waitFor(POLL);
+        await sheet.getByTestId('ai-analysis-up').waitFor(POLL);
+        await expect.poll(() => focusVideoPaused(b.page), POLL).toBe(true);
+        await expect.poll(() => listAiAnalyses(built.backend.store).length, POLL).toBe(analyses + 1);
+        // The sheet leaves the focus page's video in sight.
+        const video = (await b.page.getByTestId('video-focus-video').boundingBox())!;
+        const box = (await sheet.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(video.y + video.height - 2);
+        await b.page.screenshot({ path: `${shots}video-focus-ai-sheet.png` });
+        await sheet.getByTestId('ai-analysis-close').click();
+        await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+        await expect.poll(() => focusVideoPaused(b.page), POLL).toBe(false);
+        await expect.poll(() => focusPage(b.page).getAttribute('data-playing'), POLL).toBe('1');
+
+        // Opened while paused, it leaves the video paused.
+        await focusPage(b.page).getByRole('button', { name: 'Pause' }).click();
+        await expect.poll(() => focusVideoPaused(b.page), POLL).toBe(true);
+        await b.page.getByTestId('video-focus-ai').getByRole('button', { name: 'AI', exact: true }).click();
+        await sheet.getByTestId('ai-analysis-up').waitFor(POLL);
+        await sheet.getByTestId('ai-analysis-close').click();
+        await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+        await expect.poll(() => focusPage(b.page).getAttribute('data-playing'), POLL).toBe('0');
+        expect(await focusVideoPaused(b.page)).toBe(true);
         expect(built.errors).toEqual([]);
       },
     );

@@ -73,23 +73,28 @@ export function VideoAiProgressBubble({ progress }: { progress: VideoAiAnalysisP
   );
 }
 
-/** The "AI" letters: a black outline under a gold fill, 12 high. */
+/**
+ * The "AI" letters: a black outline (1.8) under a gold fill, 12 high, weight 900. One text drawn stroke first, so
+ * that it reads "AI" once, as the name of the button holding it.
+ */
 export function VideoAiGlyph() {
-  const letters = {
-    gridArea: '1 / 1',
-    fontSize: '12px',
-    fontWeight: 900,
-    letterSpacing: '0.8px',
-    lineHeight: 1,
-  } as const;
   return (
-    <Box component="span" data-glyph="video-ai" aria-hidden sx={{ display: 'inline-grid' }}>
-      <Box component="span" sx={{ ...letters, color: 'transparent', WebkitTextStroke: '1.8px #000' }}>
+    <Box component="svg" data-glyph="video-ai" aria-hidden width={20} height={14} viewBox="0 0 20 14" sx={{ display: 'block' }}>
+      <text
+        x={10}
+        y={11}
+        textAnchor="middle"
+        fontSize={12}
+        fontWeight={900}
+        letterSpacing={0.8}
+        fill="#D4AF37"
+        stroke="#000"
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+        paintOrder="stroke"
+      >
         AI
-      </Box>
-      <Box component="span" sx={{ ...letters, color: '#D4AF37' }}>
-        AI
-      </Box>
+      </text>
     </Box>
   );
 }

@@ -23,7 +23,7 @@ import { EpisodePlainProgress } from '../../components/listening/episode-seek-co
 import { PlaybackSpeedPopup } from '../../components/listening/playback-speed-popup';
 import { showAnchoredPopup } from '../../components/listening/show-anchored-popup';
 import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
-import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
+import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenableSelector } from '../../foundation/use-listenable-selector';
 import { RepeatGlyph, RepeatOneGlyph } from '../../primitives/line-glyphs';
@@ -41,12 +41,8 @@ import { LocalRubyService } from '../../../data/services/local-ruby-service';
 import { showVideoTranscriptModePopup } from './video-transcript-mode-popup';
 import { VideoTranscript } from './video-transcript-view';
 import { VideoEpisodeBody, VideoViewport } from './video-episode-body';
-import { showVideoSentenceAiSheet, videoAiSheetReservedTopHeightForVideo } from './video-sentence-ai-sheet';
-import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
-import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
-import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import { useVideoSentenceAiSheetOpener } from './video-sentence-ai-sheet';
 import { VideoAiAnalysisService } from '../../../modules/video-listening/data/video-ai-analysis-service';
-import { useDisplayMetricsPort } from '../../primitives/kit-host-scope';
 import { videoSentenceFocusRoute } from './video-sentence-focus-page';
 import { showVideoSettingsPopup, showVideoStudyPopup, videoPopupBottomOffset } from './video-study-popups';
 
@@ -74,9 +70,7 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
   const audioEngine = useRead(ShellTokens.audioEngine);
   const newApiClient = useRead(ProcessTokens.newApiClient);
   const dictionary = useRead(ShellTokens.supabaseDictionaryRepository);
-  const sharedApiClient = useMaybeRead(ShellTokens.apiClient);
-  const accessToken = useRead(ProcessTokens.accessToken);
-  const display = useDisplayMetricsPort();
+  const openAiSheet = useVideoSentenceAiSheetOpener();
   const sentenceActions = useRead(ShellTokens.sentenceActionService);
   const l10n = AppLocalizations.of();
   const focusRef = useRef<HTMLDivElement>(null);
@@ -112,28 +106,8 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
         // Its own own-API client, as the ruby's.
         analysisService: (messages) =>
           (analysisService ??= new VideoAiAnalysisService(newApiClient(), platform.files, { messages })),
-        showSentenceAiSheet: (sentence, messages) => {
-          const navigator = navigation.currentState;
-          if (!navigator) return Promise.resolve();
-          // The sheet's stream and ratings go through the app's shared own-API client.
-          const api = sharedApiClient ?? newApiClient();
-          return showVideoSentenceAiSheet({
-            navigator,
-            player: page.player,
-            sentence,
-            reservedTopHeight: videoAiSheetReservedTopHeightForVideo(display.current()),
-            outputLanguage: AiOutputLanguageResolver.fromLocale(messages()?.localeName ?? ''),
-            coordinator: () =>
-              new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), {
-                tokenProvider: accessToken,
-                clock: platform.clock,
-                fetch: platform.fetch,
-              }),
-            clock: platform.clock,
-            messages,
-            isMounted: () => page.isAttached,
-          });
-        },
+        showSentenceAiSheet: (sentence, messages) =>
+          openAiSheet(page.player, sentence, messages, () => page.isAttached),
       },
       replaceWithTrack: (session, queue) => {
         const nav = navigation.currentState;
@@ -155,7 +129,13 @@ export function VideoEpisodePage(args: VideoEpisodePageArgs) {
       if (!nav) return undefined;
       let speed: number | undefined;
       await nav.push(
-        videoSentenceFocusRoute({ ...entry, player: state.player, onSpeed: (s) => void (speed = s) }),
+        videoSentenceFocusRoute({
+          ...entry,
+          grammarByIndex: state.ai.grammarByIndex,
+          wordAnalysisByIndex: state.ai.wordAnalysisByIndex,
+          player: state.player,
+          onSpeed: (s) => void (speed = s),
+        }),
       );
       return speed;
     });

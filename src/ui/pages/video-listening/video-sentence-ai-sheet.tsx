@@ -19,6 +19,12 @@ import { readSafeAreaInsets } from '../../foundation/safe-area-insets';
 import { useListenable } from '../../foundation/use-listenable';
 import { useDisplayMetrics, useKeyboardInsets } from '../../primitives/kit-host-scope';
 import type { ModalNavigator } from '../../routes/app-route';
+import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
+import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
+import { StreamingAiSentenceAnalysisCoordinator as Coordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
+import { useDisplayMetricsPort } from '../../primitives/kit-host-scope';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 
 /** The height the video pages keep free above the sheet on this screen. */
 export function videoAiSheetReservedTopHeightForVideo(screen: Pick<DisplayMetricsValue, 'width'>): number {
@@ -70,6 +76,48 @@ export function showVideoSentenceAiSheet(request: VideoSentenceAiSheetRequest): 
       { backgroundColor: 'transparent', barrierColor: 'transparent', placement: 'bottom' },
     ).finally(() => state.close());
   });
+}
+
+/** Opens a sentence's AI sheet from a video page: over `player`, while `isMounted` holds. */
+export type VideoSentenceAiSheetOpener = (
+  player: VideoAiSheetPlayer,
+  sentence: AudioSentence,
+  messages: () => AppLocalizations | undefined,
+  isMounted: () => boolean,
+) => Promise<void>;
+
+/**
+ * The video pages' way to the sentence AI sheet: on the root navigator, its stream and ratings through the app's
+ * shared own-API client (a new one only when the tree has none), in the AI output language of the locale.
+ */
+export function useVideoSentenceAiSheetOpener(): VideoSentenceAiSheetOpener {
+  const platform = useRead(ProcessTokens.platform);
+  const navigation = useRead(ProcessTokens.rootNavigation);
+  const newApiClient = useRead(ProcessTokens.newApiClient);
+  const sharedApiClient = useMaybeRead(ShellTokens.apiClient);
+  const accessToken = useRead(ProcessTokens.accessToken);
+  const display = useDisplayMetricsPort();
+  return (player, sentence, messages, isMounted) => {
+    const navigator = navigation.currentState;
+    if (!navigator) return Promise.resolve();
+    const api = sharedApiClient ?? newApiClient();
+    return showVideoSentenceAiSheet({
+      navigator,
+      player,
+      sentence,
+      reservedTopHeight: videoAiSheetReservedTopHeightForVideo(display.current()),
+      outputLanguage: AiOutputLanguageResolver.fromLocale(messages()?.localeName ?? ''),
+      coordinator: () =>
+        new Coordinator(api, new AiSentenceAnalysisRepository(api), {
+          tokenProvider: accessToken,
+          clock: platform.clock,
+          fetch: platform.fetch,
+        }),
+      clock: platform.clock,
+      messages,
+      isMounted,
+    });
+  };
 }
 
 /** The card's own padding and border around its scrolling content. */

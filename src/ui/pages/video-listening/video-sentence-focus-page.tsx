@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { PlaybackSpeedPresets } from '../../../core/player/playback-speed-presets';
+import { VideoAiAnalysisService } from '../../../modules/video-listening/data/video-ai-analysis-service';
 import { VideoListeningStore } from '../../../modules/video-listening/data/video-listening-store';
 import { videoTimeLabel } from '../../../modules/video-listening/ui/video-episode-page/video-episode-load';
 import { buildVideoRubyTokensBySentenceId } from '../../../modules/video-listening/ui/video-episode-page/video-episode-ruby';
@@ -20,6 +21,7 @@ import {
   type VideoSentenceFocusArgs,
 } from '../../../modules/video-listening/ui/video-sentence-focus-page/video-sentence-focus-state';
 import type { VideoPlayerPort } from '../../../platform/video-player';
+import { currentL10n } from '../../../utils/l10n-util';
 import { PlaybackButtonVariant } from '../../components/kit-enums';
 import { SentenceFocusActionButton } from '../../components/listening/sentence-focus-action-button';
 import { SentenceTranslationPeek } from '../../components/listening/sentence-translation-peek';
@@ -42,7 +44,9 @@ import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { ShellScope } from '../../shell/shell-scope';
 import { withOpacity } from '../../theme/app-color-scheme';
 import { AddCircleGlyph, RemoveCircleGlyph, TimerGlyph } from '../auth/audio/sentence-focus-glyphs';
+import { VideoAiGlyph } from './video-ai-progress';
 import { installFocusWordPopupHooks } from './video-focus-word-popup-hooks';
+import { useVideoSentenceAiSheetOpener } from './video-sentence-ai-sheet';
 import {
   showVideoFocusOptionPopup,
   showVideoFocusToolsPopup,
@@ -75,15 +79,26 @@ export function VideoSentenceFocusPage(args: VideoSentenceFocusPageArgs) {
   const platform = useRead(ProcessTokens.platform);
   const navigation = useRead(ProcessTokens.rootNavigation);
   const sentenceActions = useRead(ShellTokens.sentenceActionService);
+  const newApiClient = useRead(ProcessTokens.newApiClient);
+  const openAiSheet = useVideoSentenceAiSheetOpener();
   const popupContext = useWordDefinitionPopupContext();
+  const l10n = AppLocalizations.of();
   const [state] = useState(() => {
     let store: VideoListeningStore | undefined;
-    return new VideoSentenceFocusState(args, {
+    let analysisService: VideoAiAnalysisService | undefined;
+    const page: VideoSentenceFocusState = new VideoSentenceFocusState(args, {
       player: args.player,
       clock: platform.clock,
       sentenceActions,
       saveSession: (session) => (store ??= new VideoListeningStore(platform)).saveDownloadedSession(session, false),
+      ai: {
+        // Its own service over its own own-API client, apart from the episode page's.
+        service: () =>
+          (analysisService ??= new VideoAiAnalysisService(newApiClient(), platform.files, { messages: currentL10n })),
+        showSentenceAiSheet: (sentence) => openAiSheet(args.player, sentence, currentL10n, () => page.isMounted),
+      },
     });
+    return page;
   });
   const { onSpeed } = args;
   useEffect(() => {
@@ -105,7 +120,6 @@ export function VideoSentenceFocusPage(args: VideoSentenceFocusPageArgs) {
       state.detach();
     };
   }, [state]);
-  const l10n = AppLocalizations.of();
   const theme = useTheme();
   const screen = useDisplayMetrics();
   const wide = screen.width >= 900 && screen.height >= 480;
@@ -210,6 +224,9 @@ function FocusActionRow({ state }: { state: VideoSentenceFocusState }) {
         selected={view.translation}
         onTap={() => state.toggleTranslation('action_button')}
       />
+      <Box data-testid="video-focus-ai" sx={{ display: 'contents' }}>
+        <SentenceFocusActionButton label="AI" glyph={<VideoAiGlyph />} onTap={() => void state.showGrammarAnalysisSheet()} />
+      </Box>
       <ToolsButton
         active={view.tools}
         label={l10n?.videoRubyToggle ?? 'Ruby'}

@@ -10,6 +10,15 @@ import {
   videoSentenceLoopCounterLabel,
   videoSentenceRelativePositionMs,
 } from '../../domain/video-sentence-focus-metrics';
+import type { VideoAiAnalysisSnapshot } from '../../data/video-ai-analysis-service';
+import {
+  focusAnalysisDone,
+  runVideoFocusTranslations,
+  withSnapshotTranslations,
+  type VideoAiTranslationService,
+  type VideoGrammarByIndex,
+  type VideoWordAnalysisByIndex,
+} from '../video-episode-page/video-episode-ai';
 import { flag } from '../video-episode-page/video-episode-load';
 import {
   recordVideoFavorite,
@@ -38,6 +47,17 @@ export interface VideoSentenceFocusArgs {
   readonly initialSpeed?: number;
   /** The language of the translations shown (the sentence's own translation when not given). */
   readonly translationLanguage?: string;
+  /** The AI grammar points and word analyses known so far, by sentence index. */
+  readonly grammarByIndex?: VideoGrammarByIndex;
+  readonly wordAnalysisByIndex?: VideoWordAnalysisByIndex;
+}
+
+/** The page's AI: its own translation service and the sentence AI sheet. */
+export interface VideoSentenceFocusAi {
+  /** Made on first use, over its own own-API client. */
+  service(): VideoAiTranslationService;
+  /** Opens the sentence's AI sheet over the paused video; completes when it has closed. */
+  showSentenceAiSheet(sentence: AudioSentence): Promise<void>;
 }
 
 export interface VideoSentenceFocusDeps {
@@ -46,6 +66,8 @@ export interface VideoSentenceFocusDeps {
   readonly clock: Clock;
   readonly sentenceActions?: Pick<SentenceActionService, 'setFavorite'>;
   readonly saveSession: (session: VideoListeningSession) => Promise<void>;
+  /** Without it the translation switch shows only the translations the sentences have. */
+  readonly ai?: VideoSentenceFocusAi;
 }
 
 /** A weighted stretch of the slider's mark strip: amber before or after, the clear middle. */
@@ -94,8 +116,12 @@ export class VideoSentenceFocusState extends ChangeNotifier {
   playing = false;
   handlingCompletion = false;
   favoriteSentenceIds: ReadonlySet<number>;
+  grammarByIndex: VideoGrammarByIndex;
+  wordAnalysisByIndex: VideoWordAnalysisByIndex;
 
   private mounted = false;
+  /** The AI translation run in flight: one at a time. */
+  private translationRun: Promise<void> | undefined;
   private subscriptions: AudioSubscription[] = [];
   /** Moves on with every jump: a completion waiting out its gap sees it and leaves the advance to the jump. */
   private jumps = 0;
@@ -119,6 +145,8 @@ export class VideoSentenceFocusState extends ChangeNotifier {
     this.speed = args.initialSpeed ?? 1.0;
     this.translationLanguage = args.translationLanguage ?? '';
     this.favoriteSentenceIds = new Set(this.sentences.filter((s) => s.favorited).map((s) => s.id));
+    this.grammarByIndex = new Map(args.grammarByIndex ?? []);
+    this.wordAnalysisByIndex = new Map(args.wordAnalysisByIndex ?? []);
   }
 
   // ---- derived values ----
@@ -346,6 +374,68 @@ export class VideoSentenceFocusState extends ChangeNotifier {
     this.showTranslation = !this.showTranslation;
     this.notifyListeners();
     this.log(`video_sentence_focus_translation enabled=${flag(this.showTranslation)} source=${source}`);
+    if (this.showTranslation && this.translation.trim() === '')
+      void this.ensureVideoTranslations(`sentence_focus_translation_${source}`);
+  }
+
+  // ---- AI ----
+
+  /** The language translations are asked in: the page's, else "zh". */
+  get analysisTargetLanguage(): string {
+    return this.translationLanguage.trim().toLowerCase() || 'zh';
+  }
+
+  /** The translation run in flight, if any. */
+  get pendingTranslationRun(): Promise<void> | undefined {
+    return this.translationRun;
+  }
+
+  /** Starts the translation run unless one is in flight, when it waits for that one. */
+  async ensureVideoTranslations(reason: string): Promise<void> {
+    const ai = this.deps.ai;
+    if (!ai || this.sentences.length === 0) return;
+    if (this.translationRun) return this.translationRun;
+    const run = runVideoFocusTranslations(
+      {
+        session: () => this.session,
+        sentences: () => this.sentences,
+        targetLanguage: () => this.analysisTargetLanguage,
+        isAttached: () => this.mounted,
+        service: () => ai.service(),
+        apply: (snapshot) => this.applyVideoAiSnapshot(snapshot),
+        log: (event) => this.log(event),
+      },
+      reason,
+    );
+    this.translationRun = run;
+    try {
+      await run;
+    } finally {
+      if (this.translationRun === run) this.translationRun = undefined;
+    }
+  }
+
+  /** The snapshot's non-blank translations into the sentences, its grammar and word maps in place of the page's. */
+  applyVideoAiSnapshot(snapshot: VideoAiAnalysisSnapshot): void {
+    if (!this.mounted) return;
+    this.sentences = withSnapshotTranslations(this.sentences, snapshot);
+    this.grammarByIndex = snapshot.grammarByIndex;
+    this.wordAnalysisByIndex = snapshot.wordAnalysisByIndex;
+    this.notifyListeners();
+  }
+
+  /** Sentences with AI analysis; for the log line. */
+  sentenceAnalysisDone(): number {
+    return focusAnalysisDone(this.grammarByIndex, this.wordAnalysisByIndex);
+  }
+
+  /** The AI button: the current sentence's AI sheet over the paused video. */
+  async showGrammarAnalysisSheet(): Promise<void> {
+    const sentence = this.sentence;
+    const ai = this.deps.ai;
+    if (!sentence || !ai) return;
+    this.log(`video_sentence_focus_ai_tap sentence=${sentence.id} mode=streaming`);
+    await ai.showSentenceAiSheet(sentence);
   }
 
   /** Flips the current sentence's favourite: shown at once, recorded and stored without waiting. */
