@@ -876,7 +876,11 @@ const BOOTSTRAP_CASE: ProcedureCase = {
   ],
 };
 
-export const PROCEDURE_CASES: readonly ProcedureCase[] = [...CALL_CASES, BOOTSTRAP_CASE, ...WORD_PROCEDURE_CASES];
+export const PROCEDURE_CASES: readonly ProcedureCase[] = [
+  ...CALL_CASES,
+  BOOTSTRAP_CASE,
+  ...WORD_PROCEDURE_CASES,
+];
 
 function catalogRow(): Row {
   return {

@@ -5,7 +5,6 @@ import { ensureExampleTables } from '../rest/example-tables';
 import { createTable, getTable, quoteIdent, storageIdent, toSql } from '../rest/tables';
 import { EMPTY_FIXTURE } from '../testing/empty-world';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { testClient } from '../testing/test-client';
 import {
   PROCEDURE_CASES,
   RULE_CASES,
@@ -17,6 +16,7 @@ import {
   type Row,
   type Who,
 } from './contract-cases';
+import { startContractRun } from '../testing/hosted-contract-run';
 import { HostedDatabase } from './postgres-engine';
 
 // Every contract case against the stand-in over its REST interface (the real supabase-js, two signed-up users and
@@ -37,25 +37,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const signUp = async (email: string) => {
-    const client = testClient(standIn.url, standIn.anonKey);
-    const { data, error } = await client.auth.signUp({ email, password: 'contract-secret' });
-    if (error) throw error;
-    return { client, id: data.user!.id };
-  };
-  const a = await signUp('contract-a@example.test');
-  const b = await signUp('contract-b@example.test');
-  clients = { a: a.client, b: b.client, anon: testClient(standIn.url, standIn.anonKey) };
-  ids = { a: a.id, b: b.id };
-  const tables = await hosted.query<{ tablename: string }>(
-    `SELECT tablename FROM pg_tables WHERE schemaname = 'public'`,
-  );
-  await hosted.exec(
-    `TRUNCATE ${tables.map((t) => `public.${quoteIdent(t.tablename)}`).join(', ')} RESTART IDENTITY CASCADE;
-     DELETE FROM auth.users;`,
-  );
-  await hosted.addUser(a.id, 'contract-a@example.test');
-  await hosted.addUser(b.id, 'contract-b@example.test');
+  ({ clients, ids } = await startContractRun(standIn, hosted, 'contract'));
 });
 
 /** "$a" and "$b" as the users' ids. */

@@ -5,9 +5,9 @@ import { ensureExamTables } from '../exam/exam-tables';
 import { quoteIdent } from '../rest/tables';
 import { EMPTY_FIXTURE } from '../testing/empty-world';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { testClient } from '../testing/test-client';
 import type { Who } from './contract-cases';
 import { EXAM_CASES, EXAM_COLLECTION_CASES, EXAM_PAPERS, EXAM_QUESTIONS, type ExamCall } from './exam-cases';
+import { startContractRun } from '../testing/hosted-contract-run';
 import { HostedDatabase } from './postgres-engine';
 
 // The exam procedures on the stand-in (over its REST interface, the real supabase-js) and on PostgreSQL with the
@@ -99,25 +99,7 @@ async function seedHosted(): Promise<void> {
 }
 
 beforeEach(async () => {
-  const signUp = async (email: string) => {
-    const client = testClient(standIn.url, standIn.anonKey);
-    const { data, error } = await client.auth.signUp({ email, password: 'contract-secret' });
-    if (error) throw error;
-    return { client, id: data.user!.id };
-  };
-  const a = await signUp('exam-a@example.test');
-  const b = await signUp('exam-b@example.test');
-  clients = { a: a.client, b: b.client, anon: testClient(standIn.url, standIn.anonKey) };
-  ids = { a: a.id, b: b.id };
-  const tables = await hosted.query<{ tablename: string }>(
-    `SELECT tablename FROM pg_tables WHERE schemaname = 'public'`,
-  );
-  await hosted.exec(
-    `TRUNCATE ${tables.map((t) => `public.${quoteIdent(t.tablename)}`).join(', ')} RESTART IDENTITY CASCADE;
-     DELETE FROM auth.users;`,
-  );
-  await hosted.addUser(a.id, 'exam-a@example.test');
-  await hosted.addUser(b.id, 'exam-b@example.test');
+  ({ clients, ids } = await startContractRun(standIn, hosted, 'exam'));
   seedStandIn();
   await seedHosted();
 });

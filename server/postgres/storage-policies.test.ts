@@ -47,17 +47,24 @@ const select = (bucket: string, name: string) =>
 
 describe('storage buckets on PostgreSQL', () => {
   it('hold the public word audio bucket and the private recognition audio bucket', async () => {
-    expect(await hosted.query('SELECT id, public, file_size_limit FROM storage.buckets ORDER BY id')).toEqual([
-      { id: 'asr-audio', public: false, file_size_limit: 16777216 },
-      { id: 'word-audio', public: true, file_size_limit: 16777216 },
-    ]);
+    expect(await hosted.query('SELECT id, public, file_size_limit FROM storage.buckets ORDER BY id')).toEqual(
+      [
+        { id: 'asr-audio', public: false, file_size_limit: 16777216 },
+        { id: 'word-audio', public: true, file_size_limit: 16777216 },
+      ],
+    );
   });
 
   it.each([
     ['anyone reads word audio', 'anon', select('word-audio', CLIP), 1],
     ['a user reads word audio', 'b', select('word-audio', CLIP), 1],
     ['a user may not write word audio', 'a', insert('word-audio', 'ja/new.wav'), '42501'],
-    ['nobody changes word audio but the service role', 'a', `DELETE FROM storage.objects WHERE bucket_id = 'word-audio' RETURNING id`, 0],
+    [
+      'nobody changes word audio but the service role',
+      'a',
+      `DELETE FROM storage.objects WHERE bucket_id = 'word-audio' RETURNING id`,
+      0,
+    ],
     ['the owner reads their recognition audio', 'a', select('asr-audio', OWN), 1],
     ['another user does not see it', 'b', select('asr-audio', OWN), 0],
     ['the anonymous key does not see it', 'anon', select('asr-audio', OWN), 0],
@@ -66,7 +73,12 @@ describe('storage buckets on PostgreSQL', () => {
     ['nobody writes outside a folder', 'a', insert('asr-audio', 'loose.wav'), '42501'],
     ['the anonymous key may not write', 'anon', insert('asr-audio', `${A}/t/new.wav`), '42501'],
     ['the owner deletes theirs', 'a', `DELETE FROM storage.objects WHERE name = '${OWN}' RETURNING id`, 1],
-    ['another user deletes nothing', 'b', `DELETE FROM storage.objects WHERE name = '${OWN}' RETURNING id`, 0],
+    [
+      'another user deletes nothing',
+      'b',
+      `DELETE FROM storage.objects WHERE name = '${OWN}' RETURNING id`,
+      0,
+    ],
     [
       'another user may not move it into their folder',
       'b',
@@ -92,10 +104,14 @@ describe('the stand-in serves the same buckets alike', () => {
     standIn.controls.storage.putObject(ASR_AUDIO_BUCKET, OWN, new Uint8Array([1, 2, 3]), 'audio/wav');
     const status = async (bucket: string, name: string) =>
       (await fetch(`${standIn.url}/storage/v1/object/public/${bucket}/${name}`)).status;
-    const buckets = await hosted.query<{ id: string; public: boolean }>('SELECT id, public FROM storage.buckets');
+    const buckets = await hosted.query<{ id: string; public: boolean }>(
+      'SELECT id, public FROM storage.buckets',
+    );
     const served = Object.fromEntries(
       await Promise.all(
-        buckets.map(async (b) => [b.id, (await status(b.id, b.id === 'word-audio' ? CLIP : OWN)) === 200] as const),
+        buckets.map(
+          async (b) => [b.id, (await status(b.id, b.id === 'word-audio' ? CLIP : OWN)) === 200] as const,
+        ),
       ),
     );
     expect(served).toEqual(Object.fromEntries(buckets.map((b) => [b.id, b.public])));

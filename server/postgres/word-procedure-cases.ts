@@ -81,7 +81,10 @@ export const WORD_SEARCH_CASE: ProcedureCase = {
     {
       ...search({ p_query: ' ねこ ', p_language_code: 'ja_JP', p_ui_language: 'zh-Hans', p_limit: 50 }),
       expect: [
-        found(W + 1, '猫', '猫咪', { kana: 'ねこ', audio_url: '/storage/v1/object/public/word-audio/neko.mp3' }),
+        found(W + 1, '猫', '猫咪', {
+          kana: 'ねこ',
+          audio_url: '/storage/v1/object/public/word-audio/neko.mp3',
+        }),
         found(W, 'ねこじゃらし', ''),
         found(W + 2, '子猫', 'kitten', { kana: 'こねこ' }),
         found(W + 3, '犬', 'dog, not a ねこ'),
@@ -90,7 +93,10 @@ export const WORD_SEARCH_CASE: ProcedureCase = {
     {
       ...search({ p_query: 'ねこ', p_language_code: 'ja', p_ui_language: 'de', p_limit: 2 }),
       expect: [
-        found(W + 1, '猫', 'cat', { kana: 'ねこ', audio_url: '/storage/v1/object/public/word-audio/neko.mp3' }),
+        found(W + 1, '猫', 'cat', {
+          kana: 'ねこ',
+          audio_url: '/storage/v1/object/public/word-audio/neko.mp3',
+        }),
         found(W, 'ねこじゃらし', ''),
       ],
     },
@@ -113,8 +119,6 @@ export const WORD_SEARCH_CASE: ProcedureCase = {
   ],
 };
 
-
-
 const DW = 992001;
 const DS = 992101;
 const DE = 992301;
@@ -131,7 +135,12 @@ const dictionaryExample = (id: number, sense: number, sentence: string, extra: R
   ...extra,
 });
 
-const dictionary = (args: Row) => ({ as: 'anon' as const, fn: 'get_word_dictionary_examples_rpc', returns: 'value' as const, args });
+const dictionary = (args: Row) => ({
+  as: 'anon' as const,
+  fn: 'get_word_dictionary_examples_rpc',
+  returns: 'value' as const,
+  args,
+});
 
 export const DICTIONARY_EXAMPLES_CASE: ProcedureCase = {
   name: "get_word_dictionary_examples_rpc: the senses' examples in order, capped per sense, translated for the interface",
@@ -159,9 +168,23 @@ export const DICTIONARY_EXAMPLES_CASE: ProcedureCase = {
           ruby_json: { tokens: [{ surface: 'B' }] },
         },
         { id: DE + 2, sense_id: DS, sentence: 'B3' },
-        { id: DE + 3, sense_id: DS + 2, sentence: 'A1', order_in_sense: 1, translation: 'own', translation_en: 'own en' },
+        {
+          id: DE + 3,
+          sense_id: DS + 2,
+          sentence: 'A1',
+          order_in_sense: 1,
+          translation: 'own',
+          translation_en: 'own en',
+        },
         { id: DE + 4, sense_id: DS + 2, sentence: '  ', order_in_sense: 0 },
-        { id: DE + 5, sense_id: DS + 1, sentence: 'C1', translation_en: 'c en', audio_url: '/c1.mp3', reading: 'しー' },
+        {
+          id: DE + 5,
+          sense_id: DS + 1,
+          sentence: 'C1',
+          translation_en: 'c en',
+          audio_url: '/c1.mp3',
+          reading: 'しー',
+        },
       ],
     },
     {
@@ -188,7 +211,11 @@ export const DICTIONARY_EXAMPLES_CASE: ProcedureCase = {
           start_ms: 1200,
         }),
         dictionaryExample(DE, DS, 'B2'),
-        dictionaryExample(DE + 5, DS + 1, 'C1', { translation: 'c en', audio_url: '/c1.mp3', reading: 'しー' }),
+        dictionaryExample(DE + 5, DS + 1, 'C1', {
+          translation: 'c en',
+          audio_url: '/c1.mp3',
+          reading: 'しー',
+        }),
       ],
     },
     {
@@ -202,12 +229,22 @@ export const DICTIONARY_EXAMPLES_CASE: ProcedureCase = {
           track_uuid: 't-1',
           start_ms: 1200,
         }),
-        dictionaryExample(DE + 5, DS + 1, 'C1', { translation: 'c en', audio_url: '/c1.mp3', reading: 'しー' }),
+        dictionaryExample(DE + 5, DS + 1, 'C1', {
+          translation: 'c en',
+          audio_url: '/c1.mp3',
+          reading: 'しー',
+        }),
       ],
     },
     { ...dictionary({ p_word_id: DW + 9, p_ui_language: null, p_limit_per_sense: 3 }), expect: [] },
-    { ...dictionary({ p_word_id: 0, p_ui_language: 'en', p_limit_per_sense: 3 }), expect: { refused: '22023' } },
-    { ...dictionary({ p_word_id: DW, p_ui_language: 'en', p_limit_per_sense: 11 }), expect: { refused: '22023' } },
+    {
+      ...dictionary({ p_word_id: 0, p_ui_language: 'en', p_limit_per_sense: 3 }),
+      expect: { refused: '22023' },
+    },
+    {
+      ...dictionary({ p_word_id: DW, p_ui_language: 'en', p_limit_per_sense: 11 }),
+      expect: { refused: '22023' },
+    },
     {
       ...dictionary({ p_word_id: DW, p_ui_language: 'e'.repeat(36), p_limit_per_sense: 3 }),
       expect: { refused: '22P02' },
@@ -302,7 +339,14 @@ const SONG = heard({
   key: 's.mp3',
   extra: { translations: { en: 's en' } },
 });
-const ANIME = heard({ example: 993405, sentence: 993804, trackN: 3, type: 'TV Anime', index: 0, key: 'a.mp3' });
+const ANIME = heard({
+  example: 993405,
+  sentence: 993804,
+  trackN: 3,
+  type: 'TV Anime',
+  index: 0,
+  key: 'a.mp3',
+});
 const A_OWN = heard({ example: 993406, sentence: 993805, trackN: 4, type: null, index: 0, key: 'p.mp3' });
 const B_OWN = heard({ example: 993407, sentence: 993806, trackN: 5, type: 'exam', index: 0, key: 'q.mp3' });
 
@@ -348,8 +392,20 @@ export const LISTENING_EXAMPLES_CASE: ProcedureCase = {
     {
       table: 'listening_collections',
       rows: [
-        { id: 993601, collection_uuid: collectionOf(1), title: 'O', owner_type: 'official', sub_category: 'JLPT' },
-        { id: 993602, collection_uuid: collectionOf(2), title: 'P', owner_type: 'public', sub_category: 'mix' },
+        {
+          id: 993601,
+          collection_uuid: collectionOf(1),
+          title: 'O',
+          owner_type: 'official',
+          sub_category: 'JLPT',
+        },
+        {
+          id: 993602,
+          collection_uuid: collectionOf(2),
+          title: 'P',
+          owner_type: 'public',
+          sub_category: 'mix',
+        },
         {
           id: 993603,
           collection_uuid: collectionOf(3),
@@ -409,11 +465,18 @@ export const LISTENING_EXAMPLES_CASE: ProcedureCase = {
       ],
     },
     {
-      ...examples('b', { p_track_uuid: uuidOf(3), p_collection_uuid: ` ${collectionOf(1)} `, p_limit_per_tab: 1 }),
+      ...examples('b', {
+        p_track_uuid: uuidOf(3),
+        p_collection_uuid: ` ${collectionOf(1)} `,
+        p_limit_per_tab: 1,
+      }),
       expect: [ANIME, EXAM_1, SONG],
     },
     { ...examples('b', { p_limit_per_tab: 3 }), expect: [EXAM_1, EXAM_2, B_OWN, SONG, ANIME] },
-    { ...examples('anon', { p_track_uuid: ' ', p_collection_uuid: '' }), expect: [EXAM_1, EXAM_2, SONG, ANIME] },
+    {
+      ...examples('anon', { p_track_uuid: ' ', p_collection_uuid: '' }),
+      expect: [EXAM_1, EXAM_2, SONG, ANIME],
+    },
     { ...examples('a', { p_word_id: LW + 9 }), expect: [] },
     // A word id past the integer range stays out of the cases: the stand-in refuses it as out of range (22023),
     // PostgreSQL already when reading the argument (22003).
