@@ -4,8 +4,30 @@ import { build } from 'vite';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_QQ_APP_ID } from '../../server/config';
 import { PROJECT_ROOT } from './dev-server';
 
-/** A free loopback port, for a server that must be started (and restarted) on a known address. */
-export function freePort(): Promise<number> {
+/** Ports given out in this process: a second call never gives one still waiting for its server. */
+const handedOut = new Set<number>();
+
+/** Whether nothing listens on the loopback port now. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free loopback port, for a server that must be started (and restarted) on a known address. It lies below the
+ * ephemeral range (32768 and up on Linux), so no port-0 listener or outgoing connection of a test running beside
+ * can take it between now and the start, which comes only after the build of the app that names it.
+ */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (handedOut.has(port) || !(await portIsFree(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
