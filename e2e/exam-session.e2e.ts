@@ -41,6 +41,15 @@ describeBrowser(
       await panel.getByRole('button', { name: '第 2 题，未选' }).click();
       await expect.poll(() => b.page.getByText(/^2 \/ 3$/).count(), POLL).toBe(1);
       await expect.poll(() => panel.count(), POLL).toBe(0);
+      // The unrevealed question's floating answer hides while the panel is open, and comes back when it closes.
+      const floating = b.page.locator('[data-key="exam-floating-answer"]');
+      await expect.poll(() => floating.count(), POLL).toBe(1);
+      await b.page.getByRole('button', { name: '题号' }).click();
+      await panel.waitFor({ timeout: 15_000 });
+      await expect.poll(() => floating.count(), POLL).toBe(0);
+      await b.page.locator('[data-key="exam-panel-barrier"]').click();
+      await expect.poll(() => panel.count(), POLL).toBe(0);
+      await expect.poll(() => floating.count(), POLL).toBe(1);
 
       await b.page.getByLabel('纵向').click();
       await expect.poll(() => b.page.locator('.exam-vertical-list [data-card]').count(), POLL).toBeGreaterThan(0);

@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import { hostAnimationFrames } from '../../../platform/animation-frames';
 import { useListenable } from '../../foundation/use-listenable';
 import { useDisplayMetricsPort } from '../../primitives/kit-host-scope';
+import type { ValueNotifier } from '../../../utils/value-notifier';
 import { ExamDeckController } from './exam-deck-controller';
 import { EXAM_DRAG_SLOP, EXAM_LONG_PRESS_MS } from './exam-deck-rules';
 
@@ -24,6 +25,8 @@ export interface ExamQuestionDeckProps {
   readonly onChange: (index: number) => void;
   /** The floating answer button. */
   readonly overlay?: ReactNode;
+  /** While it holds true the floating button is not drawn (only the button is drawn again as it changes). */
+  readonly overlayHidden?: ValueNotifier<boolean>;
   /** The deck's controller while it lives (the flow aligns through it). */
   readonly deckRef?: (deck: ExamDeckController | null) => void;
 }
@@ -38,6 +41,7 @@ export function ExamQuestionDeck({
   buildPage,
   onChange,
   overlay,
+  overlayHidden,
   deckRef,
 }: ExamQuestionDeckProps) {
   const display = useDisplayMetricsPort();
@@ -132,9 +136,30 @@ export function ExamQuestionDeck({
       >
         {deck.width > 0 && pages}
       </Box>
-      {overlay !== undefined && deck.width > 0 && <FloatingButton deck={deck}>{overlay}</FloatingButton>}
+      {overlay !== undefined &&
+        deck.width > 0 &&
+        (overlayHidden ? (
+          <HideableFloatingButton deck={deck} hidden={overlayHidden}>
+            {overlay}
+          </HideableFloatingButton>
+        ) : (
+          <FloatingButton deck={deck}>{overlay}</FloatingButton>
+        ))}
     </div>
   );
+}
+
+function HideableFloatingButton({
+  deck,
+  hidden,
+  children,
+}: {
+  deck: ExamDeckController;
+  hidden: ValueNotifier<boolean>;
+  children: ReactNode;
+}) {
+  useListenable(hidden);
+  return hidden.value ? null : <FloatingButton deck={deck}>{children}</FloatingButton>;
 }
 
 /** The floating button at its placement; a long press moves it. */

@@ -103,7 +103,8 @@ export class ExamSessionFlow extends ChangeNotifier {
   readonly clipOwner = new ValueNotifier<string | undefined>(undefined);
   readonly favoriteRevision = new ValueNotifier(0);
   userScrolled = false;
-  panelOpen = false;
+  /** Whether the number panel is open: told to the panel and what it hides, not to the whole page. */
+  readonly panel = new ValueNotifier(false);
   pendingLocalChoice: { index: number; option: number } | undefined = undefined;
   loadingRest = false;
   loadFailed = false;
@@ -448,9 +449,17 @@ export class ExamSessionFlow extends ChangeNotifier {
     return this._save();
   }
 
+  get panelOpen(): boolean {
+    return this.panel.value;
+  }
+
+  set panelOpen(open: boolean) {
+    this.panel.value = open;
+  }
+
+  /** Opens or closes the number panel; only what reads `panel` is drawn again. */
   setPanelOpen(open: boolean): void {
     this.panelOpen = open;
-    this.redraw();
   }
 
   /** "查看结果": the clip stops, the panel closes and the result view shows. */
@@ -574,10 +583,7 @@ export class ExamSessionFlow extends ChangeNotifier {
 
   async _confirmSubmit(): Promise<void> {
     const a = this.attempt;
-    if (this.panelOpen) {
-      this.panelOpen = false;
-      this.redraw();
-    }
+    this.panelOpen = false;
     const answered = a.answers.filter((x) => typeof x === 'number').length;
     const yes = await this.deps.dialogs.confirmSubmit(answered, a.ids.length);
     if (yes !== true || !this._shown) return;
@@ -616,6 +622,7 @@ export class ExamSessionFlow extends ChangeNotifier {
     this.saving.dispose();
     this.clipOwner.dispose();
     this.favoriteRevision.dispose();
+    this.panel.dispose();
     super.dispose();
   }
 }

@@ -86,11 +86,14 @@ describe('ExamSessionPage', () => {
 
   it('with the number panel open, back closes it and stays; then back leaves', () => {
     const { back, left, flow } = setUp({ remote: true });
+    // Opening and closing the panel draws the panel alone: the flow's listeners (the page, the cards) hear nothing.
+    const version = flow.changeVersion;
     fireEvent.click(screen.getByRole('button', { name: '题号' }));
     expect(screen.getByRole('dialog', { name: '题号' })).toBeTruthy();
     act(() => void back.press());
     expect(flow.panelOpen).toBe(false);
     expect(screen.queryByRole('dialog', { name: '题号' })).toBeNull();
+    expect(flow.changeVersion).toBe(version);
     expect(left()).toBe(0);
     act(() => void back.press());
     expect(left()).toBe(1);
@@ -113,7 +116,7 @@ describe('ExamSessionPage', () => {
     const { back, left, flow } = setUp({ remote });
     act(() => {
       flow.saveError = '保存失败';
-      flow.setPanelOpen(false);
+      flow.notifyListeners();
     });
     expect(screen.getByText('保存失败 · 重试')).toBeTruthy();
     act(() => void back.press());

@@ -213,7 +213,7 @@ export function ExamSessionPage({ flow, media, onLeave, backButton, clock }: Exa
   ) : null;
 
   const overlay =
-    !a.submitted && q !== undefined && !a.revealed.has(flow.pos) && !flow.panelOpen ? (
+    !a.submitted && q !== undefined && !a.revealed.has(flow.pos) ? (
       <Box data-key="exam-floating-answer">
         <ExamAnswerButton floating onReveal={() => void flow._reveal(flow.pos)} />
       </Box>
@@ -226,6 +226,7 @@ export function ExamSessionPage({ flow, media, onLeave, backButton, clock }: Exa
       buildPage={(i) => <ExamQuestionCard index={i} inDeck host={host} />}
       onChange={(k) => void flow._move(k)}
       overlay={overlay}
+      overlayHidden={flow.panel}
       deckRef={(d) => {
         deckRef.current = d;
         flow.attach({ deck: d ?? undefined });
@@ -341,37 +342,12 @@ export function ExamSessionPage({ flow, media, onLeave, backButton, clock }: Exa
           </Box>
           <Box ref={area} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
             {body}
-            {flow.panelOpen && (
-              <>
-                <Box
-                  data-key="exam-panel-barrier"
-                  onClick={() => setPanel(false)}
-                  sx={{ position: 'absolute', inset: 0, zIndex: 5 }}
-                />
-                <Box
-                  sx={{
-                    position: 'absolute',
-                    left: 0,
-                    right: 0,
-                    bottom: '6px',
-                    display: 'flex',
-                    justifyContent: 'center',
-                    zIndex: 6,
-                  }}
-                >
-                  <ExamNumberPanel
-                    flow={flow}
-                    width={areaSize.width}
-                    height={Math.max(0, areaSize.height - 10)}
-                    vertical={store.vertical}
-                    onPick={(i) => {
-                      flow.setPanelOpen(false);
-                      void flow._move(i, { animate: false });
-                    }}
-                  />
-                </Box>
-              </>
-            )}
+            <ExamPanelLayer
+              flow={flow}
+              width={areaSize.width}
+              height={Math.max(0, areaSize.height - 10)}
+              vertical={store.vertical}
+            />
           </Box>
           {!readingExpanded && (
             <Box ref={controls} data-key="exam-controls" sx={{ borderTop: `1px solid ${scheme.outlineVariant}` }}>
@@ -409,6 +385,56 @@ export function ExamSessionPage({ flow, media, onLeave, backButton, clock }: Exa
         </>
       )}
     </Box>
+  );
+}
+
+/**
+ * The number panel over the question area with its barrier, while the flow's `panel` holds true: opening and closing
+ * it draws only this layer (and the hidden floating button), not the page.
+ */
+function ExamPanelLayer({
+  flow,
+  width,
+  height,
+  vertical,
+}: {
+  flow: ExamSessionFlow;
+  width: number;
+  height: number;
+  vertical: boolean;
+}) {
+  useListenable(flow.panel);
+  if (!flow.panelOpen) return null;
+  return (
+    <>
+      <Box
+        data-key="exam-panel-barrier"
+        onClick={() => flow.setPanelOpen(false)}
+        sx={{ position: 'absolute', inset: 0, zIndex: 5 }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: '6px',
+          display: 'flex',
+          justifyContent: 'center',
+          zIndex: 6,
+        }}
+      >
+        <ExamNumberPanel
+          flow={flow}
+          width={width}
+          height={height}
+          vertical={vertical}
+          onPick={(i) => {
+            flow.setPanelOpen(false);
+            void flow._move(i, { animate: false });
+          }}
+        />
+      </Box>
+    </>
   );
 }
 

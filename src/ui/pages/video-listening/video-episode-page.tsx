@@ -17,6 +17,7 @@ import {
   type VideoEpisodePageArgs,
 } from '../../../modules/video-listening/ui/video-episode-page/video-episode-page-state';
 import { AppMessenger } from '../../../utils/app-messenger';
+import { ValueNotifier } from '../../../utils/value-notifier';
 import { PlaybackButtonVariant } from '../../components/kit-enums';
 import { EpisodePlaybackControlBar } from '../../components/listening/episode-playback-control-bar';
 import { EpisodePlainProgress } from '../../components/listening/episode-seek-controls';
@@ -360,33 +361,78 @@ function JumpToCurrent({ state }: { state: VideoEpisodePageState }) {
   );
 }
 
+/**
+ * The time the bar's current-time label follows: fed from the page on each notification, so that only the label
+ * re-renders as the seconds change.
+ */
+function usePositionNotifier(state: VideoEpisodePageState): ValueNotifier<number> {
+  const [notifier] = useState(() => new ValueNotifier(state.position));
+  useEffect(() => followPosition(state, notifier), [state, notifier]);
+  return notifier;
+}
+
+/** Keeps `notifier` at the page's position until the returned function is called. */
+function followPosition(state: VideoEpisodePageState, notifier: ValueNotifier<number>): () => void {
+  const update = () => {
+    notifier.value = state.position;
+  };
+  update();
+  return state.addListener(update);
+}
+
+/** The seek bar: re-renders when the position moves a step of the bar, not with the rest of the control bar. */
+function VideoProgress({ state }: { state: VideoEpisodePageState }) {
+  const view = useListenableSelector(
+    state,
+    (s) => {
+      const durationMs = s.effectiveDurationMs;
+      return { durationMs, step: Math.round((s.position / Math.max(1, durationMs)) * PROGRESS_STEPS) };
+    },
+    (a, b) => a.durationMs === b.durationMs && a.step === b.step,
+  );
+  const durationMs = view.durationMs;
+  const value = durationMs > 0 ? Math.min(1, Math.max(0, state.position / durationMs)) : 0;
+  return (
+    <EpisodePlainProgress
+      value={value}
+      enabled={durationMs >= 1}
+      onSeek={(ratio) => void state.seekTo(Math.round(durationMs * ratio), true)}
+    />
+  );
+}
+
+/** Steps of the seek bar between which a position tick draws nothing. */
+const PROGRESS_STEPS = 400;
+
 function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
   const l10n = AppLocalizations.of();
   const barRef = useRef<HTMLDivElement>(null);
   const navigation = useRead(ProcessTokens.rootNavigation);
+  const position = usePositionNotifier(state);
+  // A sentence change re-renders the bar only when it changes whether the sentence buttons can be used.
   const view = useListenableSelector(
     state,
-    (s) => ({
-      playing: s.isPlaying,
-      speed: s.playbackSpeed,
-      mode: s.playMode,
-      control: s.controlSentenceIndex,
-      durationMs: s.effectiveDurationMs,
-      positionMs: s.position,
-      transcriptMode: s.transcriptSettings.mode,
-    }),
+    (s) => {
+      const control = s.controlSentenceIndex;
+      return {
+        playing: s.isPlaying,
+        speed: s.playbackSpeed,
+        mode: s.playMode,
+        canPrevSentence: control >= 1,
+        canNextSentence: control < s.sentenceList.length - 1,
+        durationMs: s.effectiveDurationMs,
+        transcriptMode: s.transcriptSettings.mode,
+      };
+    },
     (a, b) =>
       a.playing === b.playing &&
       a.transcriptMode === b.transcriptMode &&
       a.speed === b.speed &&
       a.mode === b.mode &&
-      a.control === b.control &&
-      a.durationMs === b.durationMs &&
-      Math.floor(a.positionMs / 1000) === Math.floor(b.positionMs / 1000) &&
-      Math.round((a.positionMs / Math.max(1, a.durationMs)) * 400) ===
-        Math.round((b.positionMs / Math.max(1, b.durationMs)) * 400),
+      a.canPrevSentence === b.canPrevSentence &&
+      a.canNextSentence === b.canNextSentence &&
+      a.durationMs === b.durationMs,
   );
-  const count = state.sentenceList.length;
   const bottomOffset = () => videoPopupBottomOffset(barRef.current);
   const closePopup = () => void navigation.currentState?.maybePop();
   const modeLabel =
@@ -395,7 +441,6 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
       : view.mode === PlaybackMode.singleTrack
         ? (l10n?.playbackModeSingleTrackShort ?? 'Track')
         : (l10n?.playbackModeSequentialShort ?? 'Sequential');
-  const value = view.durationMs > 0 ? Math.min(1, Math.max(0, view.positionMs / view.durationMs)) : 0;
   return (
     <EpisodePlaybackControlBar
       ref={barRef}
@@ -446,14 +491,10 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
       onSettingsTap={(anchor) =>
         void showVideoSettingsPopup(anchor, state, navigation.currentState, bottomOffset())
       }
-      progress={
-        <EpisodePlainProgress
-          value={value}
-          enabled={view.durationMs >= 1}
-          onSeek={(ratio) => void state.seekTo(Math.round(view.durationMs * ratio), true)}
-        />
-      }
-      currentTimeLabel={videoTimeLabel(view.positionMs)}
+      progress={<VideoProgress state={state} />}
+      currentTimeLabel={videoTimeLabel(position.value)}
+      positionListenable={position}
+      currentTimeLabelBuilder={() => videoTimeLabel(position.value)}
       durationLabel={videoTimeLabel(view.durationMs)}
       durationReady={view.durationMs >= 1}
       isPlaying={view.playing}
@@ -477,8 +518,8 @@ function VideoControlBar({ state }: { state: VideoEpisodePageState }) {
         state.requestKeyboardFocus('control_toggle');
         void state.toggle();
       }}
-      canPrevSentence={view.control >= 1}
-      canNextSentence={view.control < count - 1}
+      canPrevSentence={view.canPrevSentence}
+      canNextSentence={view.canNextSentence}
       canPrevTrack={state.canPrevTrack}
       canNextTrack={state.canNextTrack}
       variant={PlaybackButtonVariant.listening}

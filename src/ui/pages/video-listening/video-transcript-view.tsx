@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { EpisodeTranscriptMode } from '../../../models/listening/episode-transcript-mode';
@@ -35,6 +35,11 @@ const PRESENTATION: Readonly<Record<EpisodeTranscriptMode, ListeningSubtitlePres
   [EpisodeTranscriptMode.wordHighlight]: ListeningSubtitlePresentationMode.wordHighlight,
   [EpisodeTranscriptMode.fullText]: ListeningSubtitlePresentationMode.fullText,
 };
+
+// The transcript's overlays read what they show from the page themselves: a sentence change passes them by.
+const RubyProgressBubble = memo(VideoRubyProgressBubble);
+const AiProgressBubble = memo(VideoAiProgressBubble);
+const FocusFloatingActions = memo(VideoFocusFloatingActions);
 
 /** What the transcript shows: re-read only when the mode, a switch, the sentences or their readings change. */
 function useTranscriptView(state: VideoEpisodePageState) {
@@ -105,6 +110,23 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
     [state, view.sentences, view.mode, language],
   );
   const showReadings = view.ruby || view.cloze;
+  const focusBuilder = useCallback(
+    (d: AudioTrackDetail | undefined, index: number | undefined) => (
+      <VideoFocusCard
+        detail={d}
+        activeIndex={index}
+        tokens={view.tokens}
+        ruby={view.ruby}
+        cloze={view.cloze}
+        roman={view.roman}
+        translation={view.translation}
+        translationLanguage={language}
+        cardKey={focusCardKey}
+      />
+    ),
+    [view, language],
+  );
+  const onAnalyze = useCallback((id: number) => state.studySlots.analyzeSentence(id), [state]);
   return (
     <Box
       data-testid="video-transcript"
@@ -137,19 +159,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
         focusCardKey={focusCardKey}
         initialSentenceIndex={active}
         wideLayout={wide}
-        focusBuilder={(d, index) => (
-          <VideoFocusCard
-            detail={d}
-            activeIndex={index}
-            tokens={view.tokens}
-            ruby={view.ruby}
-            cloze={view.cloze}
-            roman={view.roman}
-            translation={view.translation}
-            translationLanguage={language}
-            cardKey={focusCardKey}
-          />
-        )}
+        focusBuilder={focusBuilder}
         editing={false}
         subtitleDrafts={NO_TEXTS}
         translationDrafts={NO_TEXTS}
@@ -157,9 +167,9 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
         dirtyTranslationIds={NO_IDS}
         translationOverrides={NO_TEXTS}
       />
-      <VideoRubyProgressBubble state={state} aiBubbleShown={aiProgress !== undefined} />
-      {aiProgress ? <VideoAiProgressBubble progress={aiProgress} /> : null}
-      <VideoFocusFloatingActions state={state} onAnalyze={(id) => state.studySlots.analyzeSentence(id)} />
+      <RubyProgressBubble state={state} aiBubbleShown={aiProgress !== undefined} />
+      {aiProgress ? <AiProgressBubble progress={aiProgress} /> : null}
+      <FocusFloatingActions state={state} onAnalyze={onAnalyze} />
     </Box>
   );
 }
