@@ -9,6 +9,7 @@ import {
   measureFramesInPage,
   noFrameOverGoal,
 } from './browser/frame-measure';
+import { commitSummary, startCommits, stopCommits } from './browser/react-commits';
 import { withSignedInApp } from './browser/signed-in-app';
 import { ms, summarize } from './browser/stats';
 import { goal, p95Of, units } from './goals';
@@ -22,10 +23,13 @@ const MOVES_PER_SWING = 60;
 
 async function showMiniPlayer(page: Page): Promise<void> {
   const track = EPISODE_QUEUE_TRACKS.long;
-  await page.evaluate((t) => window.__quillaryTest!.openListeningEpisode({ trackUuid: t.uuid, title: t.title }), {
-    uuid: track.uuid,
-    title: track.title,
-  });
+  await page.evaluate(
+    (t) => window.__quillaryTest!.openListeningEpisode({ trackUuid: t.uuid, title: t.title }),
+    {
+      uuid: track.uuid,
+      title: track.title,
+    },
+  );
   await page
     .locator('[data-route="/episode"] [data-testid="episode-transcript"][data-playing="true"]')
     .waitFor({ timeout: 60_000 });
@@ -56,29 +60,35 @@ async function dragUntil(page: Page, done: Promise<unknown>): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  await withSignedInApp(EPISODE_QUEUE_FIXTURE, async ({ browser, page }) => {
-    try {
-      await showMiniPlayer(page);
-    } catch (e) {
-      console.log(`  in Chromium: not measured: the mini player did not show (${String(e)})`);
-      return;
-    }
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const frames = page.evaluate(measureFramesInPage, { durationMs: DRAG_MS });
-    const work = page.evaluate(measureFrameWorkInPage, DRAG_MS);
-    const moves = await dragUntil(page, Promise.all([frames, work]));
-    const report = await frames;
-    const s = summarize(await work);
-    console.log(
-      `  in Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the mini player dragged up and down ` +
-        `for ${DRAG_MS / 1000} s (${moves} pointer moves) while the track plays:`,
-    );
-    console.log(
-      `    frame time (frame start to the task after its paint): median ${ms(s.median)}`,
-    );
-    goal(`mini-player drag at ${THROTTLE}×, frame time`, p95Of(await work), '<', GOAL_P95_MS, units.ms);
-    console.log(`    frame intervals: ${frameSummary(report)}`);
-    noFrameOverGoal(`mini-player drag at ${THROTTLE}×`, report);
-  });
+  await withSignedInApp(
+    EPISODE_QUEUE_FIXTURE,
+    async ({ browser, page }) => {
+      try {
+        await showMiniPlayer(page);
+      } catch (e) {
+        console.log(`  in Chromium: not measured: the mini player did not show (${String(e)})`);
+        return;
+      }
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await startCommits(page);
+      const frames = page.evaluate(measureFramesInPage, { durationMs: DRAG_MS });
+      const work = page.evaluate(measureFrameWorkInPage, DRAG_MS);
+      const moves = await dragUntil(page, Promise.all([frames, work]));
+      const report = await frames;
+      const commits = await stopCommits(page);
+      const s = summarize(await work);
+      console.log(
+        `  in Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the mini player dragged up and down ` +
+          `for ${DRAG_MS / 1000} s (${moves} pointer moves) while the track plays:`,
+      );
+      console.log(`    frame time (frame start to the task after its paint): median ${ms(s.median)}`);
+      goal(`mini-player drag at ${THROTTLE}×, frame time`, p95Of(await work), '<', GOAL_P95_MS, units.ms);
+      console.log(`    frame intervals: ${frameSummary(report)}`);
+      noFrameOverGoal(`mini-player drag at ${THROTTLE}×`, report);
+      // Saved progress and position ticks while the card moves: what React draws for them (no goal).
+      console.log(`    over the drag: ${commitSummary(commits)}`);
+    },
+    { recordCommits: true },
+  );
 }

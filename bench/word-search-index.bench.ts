@@ -61,6 +61,11 @@ async function benchBuildInChromium(): Promise<void> {
           `(state ${f.state}, file ${(f.fileBytes / 1048576).toFixed(1)} MB) from the stand-in over loopback, ` +
           `pages of 500: ${(f.ms / 1000).toFixed(1)} s, ${Math.round(perSecond).toLocaleString('en')} words/s`,
       );
+      const s = (v: number) => `${(v / 1000).toFixed(1)} s`;
+      console.log(
+        `    awaited (summed over the pages; steps may overlap): page fetches ${s(f.fetchMs)}, page writes ` +
+          `${s(f.writeMs)}, progress marks ${s(f.markMs)}`,
+      );
       if (f.rows < BUILD_WORDS) goalNotMeasured(what, `≥ ${units.perSecond(BUILD_GOAL_WORDS_PER_S)}`, `${f.rows} rows built`);
       else goal(what, figure(perSecond, units.perSecond), '≥', BUILD_GOAL_WORDS_PER_S, units.perSecond);
     } finally {

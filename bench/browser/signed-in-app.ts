@@ -11,6 +11,7 @@ import { buildAppFor, freePort } from '../../e2e/support/app-build';
 import { CHROMIUM_ARGS, CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../../e2e/support/browser';
 import { writePrefs } from '../../e2e/support/prefs-store';
 import type { QuillaryTestHooks } from '../../src/app/test-hooks';
+import { addCommitHook } from './react-commits';
 
 declare global {
   interface Window {
@@ -75,6 +76,8 @@ async function signInPage(
 export interface SignedInAppOptions {
   /** The page in an on-disk profile, so that OPFS keeps its files on disk (a fresh context keeps them in memory). */
   readonly profileOnDisk?: boolean;
+  /** React's commits recorded in the page (`react-commits.ts`: `startCommits`, `stopCommits`). */
+  readonly recordCommits?: boolean;
 }
 
 /**
@@ -107,6 +110,7 @@ export async function withSignedInApp(
         })
       : await browser.newContext(PAGE_OPTIONS);
     try {
+      if (options.recordCommits) await addCommitHook(context);
       const page = await signInPage(context, backend, app.url, fixture);
       await measure({ browser, page, backend });
     } finally {

@@ -19,6 +19,23 @@ export interface WordSearchIndexBuildFigures {
   readonly rows: number;
   readonly state: string;
   readonly fileBytes: number;
+  /** Time spent awaiting each step, summed over the pages (they may overlap). */
+  readonly fetchMs: number;
+  readonly writeMs: number;
+  readonly markMs: number;
+}
+
+/** Sums the time spent in the awaited calls of `method` on `target`. */
+function timed<T extends object, K extends keyof T>(target: T, method: K, sum: { ms: number }): void {
+  const original = target[method] as unknown as (...args: unknown[]) => Promise<unknown>;
+  (target as Record<K, unknown>)[method] = async (...args: unknown[]) => {
+    const t0 = performance.now();
+    try {
+      return await original.apply(target, args);
+    } finally {
+      sum.ms += performance.now() - t0;
+    }
+  };
 }
 
 export interface WordSearchIndexBench {
@@ -57,7 +74,14 @@ window.wordSearchIndexBench = {
         log: InternalLogService,
       });
       const index = new DriftWordSearchLocalIndex(database, { clock: platform.clock });
-      const service = new WordSearchIndexSyncService(index, new WordSearchIndexRepository(api), new StudyLanguageService(), {
+      const repository = new WordSearchIndexRepository(api);
+      const fetch = { ms: 0 };
+      const write = { ms: 0 };
+      const mark = { ms: 0 };
+      timed(repository, 'fetchPage', fetch);
+      timed(index, 'upsertAll', write);
+      timed(index, 'markBuilding', mark);
+      const service = new WordSearchIndexSyncService(index, repository, new StudyLanguageService(), {
         clock: platform.clock,
         displayLanguage: { resolve: () => Promise.resolve('en') },
       });
@@ -67,7 +91,15 @@ window.wordSearchIndexBench = {
       const status = await index.status({ languageCode: 'ja', uiLanguage: 'en' });
       const [pageCount] = (await database.connection.get('PRAGMA page_count')) ?? [0];
       const [pageSize] = (await database.connection.get('PRAGMA page_size')) ?? [0];
-      return { ms, rows: status.rowCount, state: String(status.state), fileBytes: Number(pageCount) * Number(pageSize) };
+      return {
+        ms,
+        rows: status.rowCount,
+        state: String(status.state),
+        fileBytes: Number(pageCount) * Number(pageSize),
+        fetchMs: fetch.ms,
+        writeMs: write.ms,
+        markMs: mark.ms,
+      };
     } finally {
       await database.close();
     }

@@ -115,6 +115,39 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
     expect(standIn.controls.requests()).toEqual([]);
   });
 
+  it('after the first stored page, the next page is asked for while the one before it is written', async () => {
+    const steps: string[] = [];
+    const repository = new WordSearchIndexRepository(testApiClient());
+    const fetchPage = repository.fetchPage.bind(repository);
+    repository.fetchPage = (afterId, ...rest) => {
+      steps.push(`fetch ${afterId}`);
+      return fetchPage(afterId, ...rest);
+    };
+    const upsertAll = index.upsertAll.bind(index);
+    index.upsertAll = async (words, pair) => {
+      steps.push(`write ${words[0].id}`);
+      await upsertAll(words, pair);
+      steps.push('written');
+    };
+    await new WordSearchIndexSyncService(index, repository, new StudyLanguageService(), {
+      clock: getPlatform().clock,
+    }).syncOnColdStart();
+    const [, second, third] = pageStarts;
+    expect(steps).toEqual([
+      'fetch 0',
+      `write ${ids[0]}`,
+      'written',
+      `fetch ${second}`,
+      `fetch ${third}`,
+      `write ${ids[500]}`,
+      'written',
+      `write ${ids[1000]}`,
+      'written',
+    ]);
+    expect(await index.status(EN)).toMatchObject({ state: 'ready', lastWordId: LAST_ID, rowCount: TOTAL });
+    expect(await rowsOf(EN)).toBe(TOTAL);
+  });
+
   it('a failed page keeps the pages before it, and the next start resumes after them', async () => {
     standIn.controls.setFault({ path: PAGES, times: 1 });
     standIn.controls.setFault({ path: PAGES, status: 503, times: 1 });

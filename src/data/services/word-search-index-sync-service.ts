@@ -111,20 +111,34 @@ export class WordSearchIndexSyncService {
     } else {
       await this.localIndex.clear(pair);
     }
+    const fetchAfter = (id: number) => {
+      const page = this.repository.fetchPage(id, pair.languageCode, pair.uiLanguage);
+      // Awaited once the page before it is stored; a failure meanwhile is not left unhandled.
+      page.catch(() => undefined);
+      return page;
+    };
+    let next = fetchAfter(afterId);
+    let stored = false;
     for (;;) {
-      const page = await this.repository.fetchPage(afterId, pair.languageCode, pair.uiLanguage);
+      const page = await next;
       if (page.words.length === 0) break;
-      await this.localIndex.upsertAll(page.words, pair);
       const nextId = page.nextAfterWordId > 0 ? page.nextAfterWordId : page.words[page.words.length - 1].id;
+      const more = page.hasMore && page.words.length >= WORD_SEARCH_INDEX_PAGE_SIZE;
+      // Once a page and its progress were stored, the next page is asked for while this one is written.
+      const ahead = stored && more && nextId > afterId;
+      if (ahead) next = fetchAfter(nextId);
+      await this.localIndex.upsertAll(page.words, pair);
       // A page that does not move past the last one would be asked for again forever.
       if (nextId <= afterId) throw new Error(`Index page after ${afterId} did not advance (next ${nextId})`);
       afterId = nextId;
       total += page.words.length;
       await this.localIndex.markBuilding({ ...pair, lastWordId: afterId, rowCount: total });
+      stored = true;
       REZ2Logger.log(
         `[WordSearchIndex] event=page_loaded ${tags} rows=${page.words.length} total=${total} afterWordId=${afterId}`,
       );
-      if (!page.hasMore || page.words.length < WORD_SEARCH_INDEX_PAGE_SIZE) break;
+      if (!more) break;
+      if (!ahead) next = fetchAfter(afterId);
     }
     await this.localIndex.markReady({ ...pair, lastWordId: afterId, rowCount: total });
     REZ2Logger.log(
