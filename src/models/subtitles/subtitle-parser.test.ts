@@ -196,6 +196,12 @@ describe('WebVTT', () => {
   });
 });
 
+/** `count` blocks, each before one of あ, い and う in turn: the blocks' text is their number. */
+const manyBlocks = (open: string, close: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${open}${i}${close}${'あいう'[i % 3]}`).join('');
+/** The text of `manyBlocks` without its blocks. */
+const manyBlocksText = (count: number) => Array.from({ length: count }, (_, i) => 'あいう'[i % 3]).join('');
+
 describe('ASS', () => {
   const head =
     '[Script Info]\nTitle: x\n\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n';
@@ -235,6 +241,11 @@ describe('ASS', () => {
       'an event of only an override block',
       'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(1,2)}',
       [],
+    ],
+    [
+      'a thousand override blocks, an empty pair and an unclosed one kept',
+      `Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,${manyBlocks('{\\c', '}', 1_000)}{}{\\pos(1`,
+      [[1000, 2000, `${manyBlocksText(1_000)}{}{\\pos(1`]],
     ],
   ])('%s', (_name, event, expected) => {
     expect(parse(`${head}${event}\n`, '.ass')).toEqual(expected);

@@ -63,6 +63,38 @@ export function isWhiteSpaceCode(code: number): boolean {
   );
 }
 
+/** Pieces joined at a time by `KeptPieces`: few enough that they die young, before a collection copies them. */
+const PIECES_PER_RUN = 256;
+
+/**
+ * The kept ranges of a text, joined in order. Pieces are joined a run of them at a time, so a text of a million
+ * small pieces never holds a million strings at once (each would be copied by the collector as it survives).
+ */
+export class KeptPieces {
+  private readonly runs: string[] = [];
+  private readonly pieces: string[] = [];
+
+  constructor(private readonly text: string) {}
+
+  /** Keeps the text from `from` to `to`. */
+  keep(from: number, to: number): void {
+    if (to <= from) return;
+    this.pieces.push(this.text.slice(from, to));
+    if (this.pieces.length === PIECES_PER_RUN) {
+      this.runs.push(this.pieces.join(''));
+      this.pieces.length = 0;
+    }
+  }
+
+  /** Everything kept, in order. */
+  joined(): string {
+    const rest = this.pieces.join('');
+    if (this.runs.length === 0) return rest;
+    this.runs.push(rest);
+    return this.runs.join('');
+  }
+}
+
 /** Throws `SubtitleTooLargeError` for a text over the limit. */
 export function checkSubtitleSize(text: string): void {
   if (isOverUtf8Limit(text)) throw new SubtitleTooLargeError();
@@ -290,20 +322,20 @@ function assDialogue(line: string): { start: string; end: string; text: string }
 function withoutOverrides(text: string): string {
   let open = text.indexOf('{');
   if (open < 0) return text;
-  const kept: string[] = [];
+  const kept = new KeptPieces(text);
   let from = 0;
   while (open >= 0) {
     const close = text.indexOf('}', open + 1);
     // Without a later "}" no later "{" closes either.
     if (close < 0) break;
     if (close > open + 1) {
-      kept.push(text.slice(from, open));
+      kept.keep(from, open);
       from = close + 1;
     }
     open = text.indexOf('{', close > open + 1 ? from : open + 1);
   }
-  kept.push(text.slice(from));
-  return kept.join('');
+  kept.keep(from, text.length);
+  return kept.joined();
 }
 
 function assCues(content: string): NormalizedSubtitleCue[] {
