@@ -367,6 +367,25 @@ describe('plain text', () => {
     ]);
     expect(out.map((s) => s.id)).toEqual([4000, 4001, 4002]);
   });
+
+  // Each line is trimmed as `trim` trims it: every kind of white space at its ends, none inside.
+  it.each<[string, string, string[]]>([
+    ['ideographic and no-break spaces, a BOM', '\u3000\uFEFF一\u00A0\n\u2003二\u202F', ['一', '二']],
+    ['a line of only Unicode white space', '一\n\u3000\u2028\u00A0\t\n二', ['一', '二']],
+    ['a lone CR inside a line, CRs at its ends', '\r一\r二\r\r\n三\r', ['一\r二', '三']],
+    ['white space inside a line', ' 一 \t 二 ', ['一 \t 二']],
+    ['a last line without a line end', '一\n二', ['一', '二']],
+    ['line ends only', '\n\r\n\n', []],
+  ])('trims %s', (_, content, texts) => {
+    const out = SubtitleParser.parse(content, '.txt');
+    expect(out.map((s) => s.text)).toEqual(texts);
+    expect(out.map((s) => s.text)).toEqual(
+      content
+        .split(/\r?\n/)
+        .map((line) => line.trim())
+        .filter((line) => line !== ''),
+    );
+  });
 });
 
 describe('size limit', () => {
