@@ -70,6 +70,16 @@ describe('SRT', () => {
     ['a block of only a number and a timing', '1\n00:00:01,000 --> 00:00:02,000\n\n', []],
     ['a block of one line', '00:00:01,000 --> 00:00:02,000\n', []],
     [
+      'a block without a timing on its second line, a timing and a line of spaces later in it',
+      '1\nnot a timing\n \n00:00:01,000 --> 00:00:02,000\nあ\n\n2\n00:00:03,000 --> 00:00:04,000\nい\n',
+      [[3000, 4000, 'い']],
+    ],
+    [
+      'the timing as the second line kept, after a line of white space',
+      '1\n \t \n00:00:01,000 --> 00:00:02,000   \nあ\n',
+      [[1000, 2000, 'あ']],
+    ],
+    [
       'text around the timing and no space at the arrow',
       '7\nat 00:00:03,000-->00:00:04,000 X1 extra\nテスト\n',
       [[3000, 4000, 'テスト']],

@@ -188,12 +188,21 @@ function isWhiteSpaceRange(content: string, from: number, to: number): boolean {
 
 /**
  * Blocks separated by empty lines (split at LF and CR LF), each as its lines that are not blank. A line of spaces,
- * tabs and form feeds separates blocks only with `spaceSeparates` (WebVTT); other blank lines are dropped.
+ * tabs and form feeds separates blocks only with `spaceSeparates` (WebVTT); other blank lines are dropped. With
+ * `mayBeCue`, a block whose second kept line (untrimmed) it refuses is left out, and its later lines are not cut
+ * from the text at all.
  */
-function blocks(content: string, spaceSeparates = false): string[][] {
+function blocks(
+  content: string,
+  spaceSeparates = false,
+  mayBeCue?: (secondLine: string) => boolean,
+): string[][] {
   const out: string[][] = [];
   let block: string[] | undefined;
+  // The block being read is refused: its lines are passed over until it ends.
+  let refused = false;
   const close = () => {
+    refused = false;
     if (block === undefined) return;
     // The block is trimmed as a whole: only its first and last kept lines lose outer white space.
     block[0] = block[0].trimStart();
@@ -207,10 +216,13 @@ function blocks(content: string, spaceSeparates = false): string[][] {
     const stop = feed < 0 ? content.length : feed;
     const end = feed > start && content.charCodeAt(feed - 1) === 0x0d ? feed - 1 : stop;
     if (end === start || (spaceSeparates && isVttBlank(content, start, end))) close();
-    else if (!isWhiteSpaceRange(content, start, end)) {
+    else if (!refused && !isWhiteSpaceRange(content, start, end)) {
       const line = content.slice(start, end);
       if (block === undefined) block = [line];
-      else block.push(line);
+      else if (block.length === 1 && mayBeCue !== undefined && !mayBeCue(line)) {
+        block = undefined;
+        refused = true;
+      } else block.push(line);
     }
     if (feed < 0) break;
     start = feed + 1;
@@ -242,7 +254,8 @@ function normalized(cues: readonly SubtitleCueDraft[], idBase: number): AudioSen
 
 function parseSrt(content: string): AudioSentence[] {
   const cues: SubtitleCueDraft[] = [];
-  for (const lines of blocks(content)) {
+  // A block is a cue only when its second line holds the timing; the trim of a block's last line cannot change that.
+  for (const lines of blocks(content, false, (second) => SRT_TIMING.test(second))) {
     if (lines.length < 2) continue;
     const m = SRT_TIMING.exec(lines[1]);
     if (m === null) continue;
