@@ -1,18 +1,24 @@
 // The message catalogue as the browser gets it: building the seven catalogue objects by running the built language
-// chunks of dist/ (built first when dist/ is missing; English from its generated module compiled the same way) and
-// reading every key of each, goal under 10 ms together; the size of each language's catalogue, raw and gzipped, in
-// the generated source and in its built chunk.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// chunks of dist/ (built first when a language's chunk is missing or older than its generated module; a language
+// still without one from that module compiled the same way) and reading every key of each by name, as the app's
+// lookups do, goal under 10 ms together; the size of each language's catalogue, raw and gzipped, in the generated
+// source and in its built chunk.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compileFunction } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
+import { compileFunction, runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import { build as viteBuild } from 'vite';
 import type { AppLocalizations } from '../src/l10n/app-localizations';
+import { appLocalizationsEn } from '../src/l10n/app-localizations-en';
 import { appLocalizationsKeyCount } from '../src/l10n/app-localizations-messages';
 import * as messageFormat from '../src/l10n/message-format';
 import { figure, goal, units } from './goals';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 const GOAL_MS = 10;
 const ROUNDS = 15;
@@ -70,19 +76,39 @@ function compileBuiltChunk(file: string): ModuleBody {
   return (exports) => fn(exports, ...helpers);
 }
 
-/** The built language chunks of dist/, building the app first when there are none. */
+/** The built language chunks of dist/, sorted. */
+function listChunks(): string[] {
+  return existsSync(assets)
+    ? readdirSync(assets)
+        .filter((n) => BUILT_CHUNK.test(n))
+        .sort()
+    : [];
+}
+
+const modifiedMs = (file: string) => statSync(file).mtimeMs;
+
+/**
+ * Why dist/ is no build of the catalogues as they are: a language without its chunk, or a chunk older than the
+ * generated module it is built from; undefined when it is one.
+ */
+function staleReason(chunks: readonly string[]): string | undefined {
+  for (const language of languages) {
+    const chunk = chunks.find((n) => BUILT_CHUNK.exec(n)?.[1] === language);
+    if (chunk === undefined) return `no built chunk of "${language}"`;
+    const source = nodePath.join(l10nDir, `app-localizations-${language}.ts`);
+    if (modifiedMs(nodePath.join(assets, chunk)) < modifiedMs(source)) return `${chunk} is older than its source`;
+  }
+  return undefined;
+}
+
+/** The built language chunks of dist/, building the app first when they are missing or stale. */
 async function builtChunks(): Promise<string[]> {
-  const list = () =>
-    existsSync(assets)
-      ? readdirSync(assets)
-          .filter((n) => BUILT_CHUNK.test(n))
-          .sort()
-      : [];
-  if (list().length === 0) {
-    console.log('  dist/ has no built catalogue chunks: building the app (vite build)');
+  const reason = staleReason(listChunks());
+  if (reason !== undefined) {
+    console.log(`  dist/: ${reason}: building the app (vite build)`);
     await viteBuild({ root, configFile: nodePath.join(root, 'vite.config.ts'), logLevel: 'warn' });
   }
-  return list();
+  return listChunks();
 }
 
 /** Runs the module bodies afresh and returns their catalogue objects. */
@@ -100,15 +126,27 @@ function buildCatalogues(bodies: readonly ModuleBody[]): AppLocalizations[] {
   });
 }
 
-/** Reads every member: plain texts as they are, operations with sample arguments. */
+/**
+ * The keys as the app's code names them, taken from the generated English module (not from the objects measured):
+ * every message, in the catalogue's order.
+ */
+const KEYS: readonly string[] = Object.keys(appLocalizationsEn).filter((key) => key !== 'localeName');
+
+/**
+ * Reads every key of each catalogue by name, as the app's lookups do (`l10n.someKey`, never a walk over the
+ * object): plain texts as they are, operations with sample arguments.
+ */
 function readEveryKey(catalogues: readonly AppLocalizations[]): number {
+  // Indexed loops: the bench's own loop, run interpreted on the first round, should cost next to nothing beside the
+  // reads (the app has no loop, one read per place that shows a text).
   let length = 0;
-  for (const c of catalogues) {
-    for (const [key, member] of Object.entries(c) as [string, unknown][]) {
-      if (key === 'localeName') continue;
-      const text =
-        typeof member === 'function' ? (member as (...a: unknown[]) => string)('a', 2, 3.5, 'd') : member;
-      length += (text as string).length;
+  for (let i = 0; i < catalogues.length; i++) {
+    const byName = catalogues[i] as unknown as Record<string, unknown>;
+    for (let k = 0; k < KEYS.length; k++) {
+      const member = byName[KEYS[k]];
+      length += (
+        typeof member === 'function' ? (member as (...a: unknown[]) => string)('a', 2, 3.5, 'd') : (member as string)
+      ).length;
     }
   }
   return length;
@@ -137,6 +175,9 @@ export async function run(): Promise<void> {
     ...chunks.map((n) => compileBuiltChunk(nodePath.join(assets, n))),
   ];
   for (let round = 0; round < ROUNDS; round++) {
+    // Each round starts on an empty young generation: the bench's own heap (Vite, TypeScript) is no part of the
+    // app's, and a collection of it must not land in a round.
+    collect();
     const t0 = performance.now();
     const catalogues = buildCatalogues(bodies);
     const t1 = performance.now();

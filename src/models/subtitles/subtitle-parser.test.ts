@@ -70,6 +70,16 @@ describe('SRT', () => {
     ['a block of only a number and a timing', '1\n00:00:01,000 --> 00:00:02,000\n\n', []],
     ['a block of one line', '00:00:01,000 --> 00:00:02,000\n', []],
     [
+      'a block without a timing on its second line, a timing and a line of spaces later in it',
+      '1\nnot a timing\n \n00:00:01,000 --> 00:00:02,000\nあ\n\n2\n00:00:03,000 --> 00:00:04,000\nい\n',
+      [[3000, 4000, 'い']],
+    ],
+    [
+      'the timing as the second line kept, after a line of white space',
+      '1\n \t \n00:00:01,000 --> 00:00:02,000   \nあ\n',
+      [[1000, 2000, 'あ']],
+    ],
+    [
       'text around the timing and no space at the arrow',
       '7\nat 00:00:03,000-->00:00:04,000 X1 extra\nテスト\n',
       [[3000, 4000, 'テスト']],
@@ -196,6 +206,12 @@ describe('WebVTT', () => {
   });
 });
 
+/** `count` blocks, each before one of あ, い and う in turn: the blocks' text is their number. */
+const manyBlocks = (open: string, close: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${open}${i}${close}${'あいう'[i % 3]}`).join('');
+/** The text of `manyBlocks` without its blocks. */
+const manyBlocksText = (count: number) => Array.from({ length: count }, (_, i) => 'あいう'[i % 3]).join('');
+
 describe('ASS', () => {
   const head =
     '[Script Info]\nTitle: x\n\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n';
@@ -235,6 +251,11 @@ describe('ASS', () => {
       'an event of only an override block',
       'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(1,2)}',
       [],
+    ],
+    [
+      'a thousand override blocks, an empty pair and an unclosed one kept',
+      `Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,${manyBlocks('{\\c', '}', 1_000)}{}{\\pos(1`,
+      [[1000, 2000, `${manyBlocksText(1_000)}{}{\\pos(1`]],
     ],
   ])('%s', (_name, event, expected) => {
     expect(parse(`${head}${event}\n`, '.ass')).toEqual(expected);
@@ -355,6 +376,25 @@ describe('plain text', () => {
       [8000, 12_000, '三行目'],
     ]);
     expect(out.map((s) => s.id)).toEqual([4000, 4001, 4002]);
+  });
+
+  // Each line is trimmed as `trim` trims it: every kind of white space at its ends, none inside.
+  it.each<[string, string, string[]]>([
+    ['ideographic and no-break spaces, a BOM', '\u3000\uFEFF一\u00A0\n\u2003二\u202F', ['一', '二']],
+    ['a line of only Unicode white space', '一\n\u3000\u2028\u00A0\t\n二', ['一', '二']],
+    ['a lone CR inside a line, CRs at its ends', '\r一\r二\r\r\n三\r', ['一\r二', '三']],
+    ['white space inside a line', ' 一 \t 二 ', ['一 \t 二']],
+    ['a last line without a line end', '一\n二', ['一', '二']],
+    ['line ends only', '\n\r\n\n', []],
+  ])('trims %s', (_, content, texts) => {
+    const out = SubtitleParser.parse(content, '.txt');
+    expect(out.map((s) => s.text)).toEqual(texts);
+    expect(out.map((s) => s.text)).toEqual(
+      content
+        .split(/\r?\n/)
+        .map((line) => line.trim())
+        .filter((line) => line !== ''),
+    );
   });
 });
 

@@ -63,6 +63,38 @@ export function isWhiteSpaceCode(code: number): boolean {
   );
 }
 
+/** Pieces joined at a time by `KeptPieces`: few enough that they die young, before a collection copies them. */
+const PIECES_PER_RUN = 256;
+
+/**
+ * The kept ranges of a text, joined in order. Pieces are joined a run of them at a time, so a text of a million
+ * small pieces never holds a million strings at once (each would be copied by the collector as it survives).
+ */
+export class KeptPieces {
+  private readonly runs: string[] = [];
+  private readonly pieces: string[] = [];
+
+  constructor(private readonly text: string) {}
+
+  /** Keeps the text from `from` to `to`. */
+  keep(from: number, to: number): void {
+    if (to <= from) return;
+    this.pieces.push(this.text.slice(from, to));
+    if (this.pieces.length === PIECES_PER_RUN) {
+      this.runs.push(this.pieces.join(''));
+      this.pieces.length = 0;
+    }
+  }
+
+  /** Everything kept, in order. */
+  joined(): string {
+    const rest = this.pieces.join('');
+    if (this.runs.length === 0) return rest;
+    this.runs.push(rest);
+    return this.runs.join('');
+  }
+}
+
 /** Throws `SubtitleTooLargeError` for a text over the limit. */
 export function checkSubtitleSize(text: string): void {
   if (isOverUtf8Limit(text)) throw new SubtitleTooLargeError();
@@ -156,12 +188,21 @@ function isWhiteSpaceRange(content: string, from: number, to: number): boolean {
 
 /**
  * Blocks separated by empty lines (split at LF and CR LF), each as its lines that are not blank. A line of spaces,
- * tabs and form feeds separates blocks only with `spaceSeparates` (WebVTT); other blank lines are dropped.
+ * tabs and form feeds separates blocks only with `spaceSeparates` (WebVTT); other blank lines are dropped. With
+ * `mayBeCue`, a block whose second kept line (untrimmed) it refuses is left out, and its later lines are not cut
+ * from the text at all.
  */
-function blocks(content: string, spaceSeparates = false): string[][] {
+function blocks(
+  content: string,
+  spaceSeparates = false,
+  mayBeCue?: (secondLine: string) => boolean,
+): string[][] {
   const out: string[][] = [];
   let block: string[] | undefined;
+  // The block being read is refused: its lines are passed over until it ends.
+  let refused = false;
   const close = () => {
+    refused = false;
     if (block === undefined) return;
     // The block is trimmed as a whole: only its first and last kept lines lose outer white space.
     block[0] = block[0].trimStart();
@@ -175,10 +216,13 @@ function blocks(content: string, spaceSeparates = false): string[][] {
     const stop = feed < 0 ? content.length : feed;
     const end = feed > start && content.charCodeAt(feed - 1) === 0x0d ? feed - 1 : stop;
     if (end === start || (spaceSeparates && isVttBlank(content, start, end))) close();
-    else if (!isWhiteSpaceRange(content, start, end)) {
+    else if (!refused && !isWhiteSpaceRange(content, start, end)) {
       const line = content.slice(start, end);
       if (block === undefined) block = [line];
-      else block.push(line);
+      else if (block.length === 1 && mayBeCue !== undefined && !mayBeCue(line)) {
+        block = undefined;
+        refused = true;
+      } else block.push(line);
     }
     if (feed < 0) break;
     start = feed + 1;
@@ -210,7 +254,8 @@ function normalized(cues: readonly SubtitleCueDraft[], idBase: number): AudioSen
 
 function parseSrt(content: string): AudioSentence[] {
   const cues: SubtitleCueDraft[] = [];
-  for (const lines of blocks(content)) {
+  // A block is a cue only when its second line holds the timing; the trim of a block's last line cannot change that.
+  for (const lines of blocks(content, false, (second) => SRT_TIMING.test(second))) {
     if (lines.length < 2) continue;
     const m = SRT_TIMING.exec(lines[1]);
     if (m === null) continue;
@@ -290,20 +335,20 @@ function assDialogue(line: string): { start: string; end: string; text: string }
 function withoutOverrides(text: string): string {
   let open = text.indexOf('{');
   if (open < 0) return text;
-  const kept: string[] = [];
+  const kept = new KeptPieces(text);
   let from = 0;
   while (open >= 0) {
     const close = text.indexOf('}', open + 1);
     // Without a later "}" no later "{" closes either.
     if (close < 0) break;
     if (close > open + 1) {
-      kept.push(text.slice(from, open));
+      kept.keep(from, open);
       from = close + 1;
     }
     open = text.indexOf('{', close > open + 1 ? from : open + 1);
   }
-  kept.push(text.slice(from));
-  return kept.join('');
+  kept.keep(from, text.length);
+  return kept.joined();
 }
 
 function assCues(content: string): NormalizedSubtitleCue[] {

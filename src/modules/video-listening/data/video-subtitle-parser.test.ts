@@ -11,6 +11,10 @@ Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
 Dialogue: 0,0:00:01.50,0:00:03.00,Default,,0,0,0,,{\\b1}こんにちは{\\b0}
 Dialogue: 0,0:00:04.00,0:00:05.25,Default,,0,0,0,,さようなら`;
 
+/** `count` of あ, い and う in turn, each after an HTML tag and an override block holding its number. */
+const manyBlocks = (count: number) =>
+  Array.from({ length: count }, (_, i) => `<b${i}>{\\c${i}}${'あいう'[i % 3]}`).join('');
+
 const LRC = `[ti:song]
 [00:01.00]こんにちは
 [00:03.50]さようなら`;
@@ -252,6 +256,11 @@ describe('VideoSubtitleParser formats', () => {
       'an ASS line with a hard break and an override block',
       'Dialogue: 0,0:00:01.00,0:00:03.00,Default,,0,0,0,,{\\an8}今日は晴れです\\NIt is sunny today',
       [[1000, 3000, '今日は晴れです', 'It is sunny today']],
+    ],
+    [
+      'an ASS line of a thousand tags and override blocks, an empty pair and an unclosed block kept',
+      `Dialogue: 0,0:00:01.00,0:00:03.00,Default,,0,0,0,,${manyBlocks(1_000)}{}{\\pos(1`,
+      [[1000, 3000, `${Array.from({ length: 1_000 }, (_, i) => 'あいう'[i % 3]).join('')}{}{\\pos(1`, undefined]],
     ],
     [
       'an ASS text holding commas, a short line and a missing time',

@@ -3,7 +3,7 @@ import {
   BilingualSubtitleNormalizer,
   SubtitleCueDraft,
 } from '../../../models/subtitles/bilingual-subtitle-normalizer';
-import { checkSubtitleSize, isWhiteSpaceCode } from '../../../models/subtitles/subtitle-parser';
+import { checkSubtitleSize, isWhiteSpaceCode, KeptPieces } from '../../../models/subtitles/subtitle-parser';
 
 // One parser for every subtitle a video may come with: the text decides the format, never a file name. Every reader
 // is linear in the text's length: hand-written scans stand where a pattern would backtrack.
@@ -142,7 +142,7 @@ function parseTimestamp(text: string, from: number, to: number): number | undefi
 /** The text without every match of `open`, at least one character that is not `close`, then `close`. One pass. */
 function withoutBlocks(text: string, open: string, close: string): string {
   if (!text.includes(open)) return text;
-  const kept: string[] = [];
+  const kept = new KeptPieces(text);
   let from = 0;
   for (let i = text.indexOf(open); i >= 0;) {
     const end = text.indexOf(close, i + 1);
@@ -152,12 +152,12 @@ function withoutBlocks(text: string, open: string, close: string): string {
       i = text.indexOf(open, i + 1);
       continue;
     }
-    kept.push(text.slice(from, i));
+    kept.keep(from, i);
     from = end + 1;
     i = text.indexOf(open, from);
   }
-  kept.push(text.slice(from));
-  return kept.join('');
+  kept.keep(from, text.length);
+  return kept.joined();
 }
 
 /** HTML-style and WebVTT tags, then ASS override and other brace blocks, removed; the rest trimmed. */
