@@ -211,6 +211,15 @@ const startSection = (user: Who, section: string, ids: string[], name: string) =
     name,
   );
 
+/** a starts the whole first paper as `$first`: all four items, the first three questions in the reply. */
+const A_STARTS_WHOLE_PAPER = mobile(
+  'a',
+  'start_fast',
+  { paper_id: 'p1', section: 'all' },
+  fullAttempt('$first', fresh, P1_ALL.slice(0, 3)),
+  'first',
+);
+
 /** Both users start the grammar section: `$gram` is a's attempt, `$theirs` b's. */
 const BOTH_START_GRAMMAR = [
   startSection('a', 'grammar', ['p1-q2'], 'gram'),
@@ -222,13 +231,7 @@ export const EXAM_CASES: readonly ExamCase[] = [
     name: 'exam_mobile catalog_fast: the papers for anyone; attempts and favourites only the caller’s own',
     calls: [
       mobile('anon', 'catalog_fast', {}, { papers: PAPERS, attempts: [], favorites: [] }),
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'all' },
-        fullAttempt('$first', fresh, P1_ALL.slice(0, 3)),
-        'first',
-      ),
+      A_STARTS_WHOLE_PAPER,
       mobile(
         'a',
         'attempt/$first/favorite',
@@ -331,13 +334,7 @@ export const EXAM_CASES: readonly ExamCase[] = [
   {
     name: 'exam_mobile changes: only at the current revision, keys hidden until revealed, the owner only',
     calls: [
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'all' },
-        fullAttempt('$first', fresh, P1_ALL.slice(0, 3)),
-        'first',
-      ),
+      A_STARTS_WHOLE_PAPER,
       mobile(
         'a',
         'attempt/$first/save',
