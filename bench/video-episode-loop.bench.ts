@@ -5,17 +5,11 @@ import { VIDEO_EPISODE_SESSIONS, VIDEO_EPISODE_SRT } from '../server/testing/vid
 import { VIDEO_TONES } from '../server/testing/video-media';
 import {
   openPlayingEpisode,
-  seedVideoSession,
+  seedVideoSessionRecordingSeeks,
   videoTimeMs,
   withVideoEpisodeApp,
 } from './browser/video-episode-app';
 import { goal, medianOf, units, worstOf } from './goals';
-
-declare global {
-  interface Window {
-    __loopSeeks?: [number, number][];
-  }
-}
 
 const LOOP_MS = 12_000;
 const GOAL_MS = 100;
@@ -25,22 +19,7 @@ const SENTENCE = 2;
 export async function run(): Promise<void> {
   await withVideoEpisodeApp(async ({ browser, page, backend }) => {
     const seed = VIDEO_EPISODE_SESSIONS.webm;
-    await seedVideoSession(page, backend, seed, VIDEO_EPISODE_SRT);
-    // Every seek the page asks for, with the media time it left.
-    await page.evaluate(() => {
-      const seeks: [number, number][] = (window.__loopSeeks = []);
-      const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
-      Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
-        configurable: true,
-        get(this: HTMLMediaElement) {
-          return own.get!.call(this) as number;
-        },
-        set(this: HTMLMediaElement, value: number) {
-          seeks.push([(own.get!.call(this) as number) * 1000, value * 1000]);
-          own.set!.call(this, value);
-        },
-      });
-    });
+    const seeks = await seedVideoSessionRecordingSeeks(page, backend, seed, VIDEO_EPISODE_SRT);
     try {
       await openPlayingEpisode(page, seed.id);
     } catch (e) {
@@ -69,14 +48,14 @@ export async function run(): Promise<void> {
       }
       await page.waitForTimeout(50);
     }
-    await page.evaluate(() => (window.__loopSeeks!.length = 0));
+    await seeks.clear();
     await page.waitForTimeout(LOOP_MS);
-    const seeks = await page.evaluate(() => window.__loopSeeks!);
-    const late = seeks
+    const seen = await seeks.read();
+    const late = seen
       .filter(([from, to]) => Math.abs(to - tone.startMs) < 1 && from > tone.startMs)
       .map(([from]) => from - tone.endMs);
     if (late.length === 0) {
-      console.log(`  in Chromium: not measured: no loop back was seen (${seeks.length} seeks)`);
+      console.log(`  in Chromium: not measured: no loop back was seen (${seen.length} seeks)`);
       return;
     }
     console.log(

@@ -1,15 +1,10 @@
 // The sentence focus page in the built test app on the real 8 s test video in headless Chromium: how late, against
 // the end of the range, the endless loop seeks back to the range start (skipped without a Chromium or ffmpeg).
 import { VIDEO_EPISODE_FIXTURE, VIDEO_EPISODE_SESSIONS, VIDEO_EPISODE_SRT } from '../server/testing/video-episode-world';
-import { VIDEO_TONES, ensureVideoMedia, hasFfmpeg, testMediaUrl } from '../server/testing/video-media';
+import { VIDEO_TONES, ensureVideoMedia, hasFfmpeg } from '../server/testing/video-media';
 import { withSignedInApp } from './browser/signed-in-app';
+import { seedVideoSessionRecordingSeeks } from './browser/video-episode-app';
 import { goal, medianOf, units, worstOf } from './goals';
-
-declare global {
-  interface Window {
-    __focusSeeks?: [number, number][];
-  }
-}
 
 const LOOP_MS = 12_000;
 const GOAL_MS = 100;
@@ -22,39 +17,18 @@ export async function run(): Promise<void> {
   await ensureVideoMedia();
   await withSignedInApp(VIDEO_EPISODE_FIXTURE, async ({ page, backend }) => {
     const seed = VIDEO_EPISODE_SESSIONS.webm;
-    await page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
-      id: seed.id,
-      title: seed.title,
-      fileName: seed.fileName,
-      mediaUrl: testMediaUrl(backend.url, seed.media),
-      subtitleText: VIDEO_EPISODE_SRT,
-    });
-    // Every seek the page asks for, with the media time it left.
-    await page.evaluate(() => {
-      const seeks: [number, number][] = (window.__focusSeeks = []);
-      const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
-      Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
-        configurable: true,
-        get(this: HTMLMediaElement) {
-          return own.get!.call(this) as number;
-        },
-        set(this: HTMLMediaElement, value: number) {
-          seeks.push([(own.get!.call(this) as number) * 1000, value * 1000]);
-          own.set!.call(this, value);
-        },
-      });
-    });
+    const seeks = await seedVideoSessionRecordingSeeks(page, backend, seed, VIDEO_EPISODE_SRT);
     await page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
     await page.locator('[data-testid="video-area"][data-ready="1"]').waitFor({ timeout: 60_000 });
     await page.locator('[data-control="study"]').click();
     await page.getByRole('menuitem', { name: 'Sentence listening', exact: true }).click();
     await page.locator('[data-testid="video-sentence-focus-page"][data-playing="1"]').waitFor({ timeout: 30_000 });
     const index = Number(await page.getByTestId('video-focus-sentence').getAttribute('data-index'));
-    await page.evaluate(() => (window.__focusSeeks!.length = 0));
+    await seeks.clear();
     await page.waitForTimeout(LOOP_MS);
     const tone = VIDEO_TONES[index];
-    const seeks = await page.evaluate(() => window.__focusSeeks!);
-    const late = seeks
+    const seen = await seeks.read();
+    const late = seen
       .filter(([from, to]) => Math.abs(to - tone.startMs) < 1 && from > tone.startMs)
       .map(([from]) => from - tone.endMs);
     if (late.length === 0) {

@@ -1,19 +1,15 @@
-import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { listAiAnalyses, listAiFeedback, scriptAiStream, sseLine } from '../server/testing/ai-stream-controls';
 import { standInVideoTranslation } from '../server/testing/video-analysis-controls';
-import {
-  VIDEO_EPISODE_FIXTURE,
-  VIDEO_EPISODE_SESSIONS,
-  VIDEO_EPISODE_SRT,
-} from '../server/testing/video-episode-world';
-import { ensureVideoMedia, ffmpegMissing, hasFfmpeg, testMediaUrl } from '../server/testing/video-media';
+import { VIDEO_EPISODE_SRT } from '../server/testing/video-episode-world';
+import { ffmpegMissing, hasFfmpeg } from '../server/testing/video-media';
 import { recordTrail } from './support/attribute-trail';
-import { describeBrowser, findChromium } from './support/browser';
+import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import type { PrefEntry } from './support/prefs-store';
+import { openSeededVideoEpisode, prepareVideoSuite, signInToVideoWorld } from './support/video-episode';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const media = hasFfmpeg();
@@ -40,33 +36,11 @@ describeBrowser(
   'the video episode page AI in the built app',
   (b) => {
     const built = useBuiltApp(b, { consoleErrors: true });
-    beforeAll(async () => {
-      if (!findChromium() || !media) return;
-      await mkdir(shots, { recursive: true });
-      await ensureVideoMedia();
-    }, 300_000);
+    beforeAll(() => prepareVideoSuite(shots), 300_000);
 
-    async function signIn(prefs: Record<string, PrefEntry>): Promise<void> {
-      built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
-      await built.openSignedIn(await built.signInDemo(), {
-        'video_listening.ruby_enabled.v1': { t: 'bool', v: false },
-        ...prefs,
-      });
-    }
-
-    async function open(subtitleText: string): Promise<void> {
-      const seed = VIDEO_EPISODE_SESSIONS.webm;
-      await b.page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
-        id: seed.id,
-        title: seed.title,
-        fileName: seed.fileName,
-        mediaUrl: testMediaUrl(built.backend.url, seed.media),
-        subtitleText,
-      });
-      await b.page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
-      await b.page.getByTestId('video-episode-page').waitFor(POLL);
-      await expect.poll(() => b.page.getByTestId('video-area').getAttribute('data-ready'), POLL).toBe('1');
-    }
+    const signIn = (prefs: Record<string, PrefEntry>) =>
+      signInToVideoWorld(built, { 'video_listening.ruby_enabled.v1': { t: 'bool', v: false }, ...prefs });
+    const open = (subtitleText: string) => openSeededVideoEpisode(b, built, subtitleText);
 
     it.skipIf(!media)(
       'the AI sheet streams over the paused video, closes with playback resumed, and stores one rating',

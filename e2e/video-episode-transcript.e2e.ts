@@ -1,17 +1,12 @@
-import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import {
-  VIDEO_EPISODE_FIXTURE,
-  VIDEO_EPISODE_LINES,
-  VIDEO_EPISODE_SESSIONS,
-  VIDEO_EPISODE_SRT,
-} from '../server/testing/video-episode-world';
-import { ensureVideoMedia, ffmpegMissing, hasFfmpeg, testMediaUrl } from '../server/testing/video-media';
-import { describeBrowser, findChromium } from './support/browser';
+import { VIDEO_EPISODE_LINES } from '../server/testing/video-episode-world';
+import { ffmpegMissing, hasFfmpeg } from '../server/testing/video-media';
+import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { readPref, type PrefEntry } from './support/prefs-store';
+import { openSeededVideoEpisode, prepareVideoSuite, signInToVideoWorld } from './support/video-episode';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const media = hasFfmpeg();
@@ -28,26 +23,11 @@ describeBrowser(
   'the video episode transcript in the built app',
   (b) => {
     const built = useBuiltApp(b, { consoleErrors: true });
-    beforeAll(async () => {
-      if (!findChromium() || !media) return;
-      await mkdir(shots, { recursive: true });
-      await ensureVideoMedia();
-    }, 300_000);
+    beforeAll(() => prepareVideoSuite(shots), 300_000);
 
     async function open(prefs: Record<string, PrefEntry> = {}): Promise<void> {
-      const seed = VIDEO_EPISODE_SESSIONS.webm;
-      built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
-      await built.openSignedIn(await built.signInDemo(), prefs);
-      await b.page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
-        id: seed.id,
-        title: seed.title,
-        fileName: seed.fileName,
-        mediaUrl: testMediaUrl(built.backend.url, seed.media),
-        subtitleText: VIDEO_EPISODE_SRT,
-      });
-      await b.page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
-      await b.page.getByTestId('video-episode-page').waitFor({ timeout: 20_000 });
-      await expect.poll(() => b.page.getByTestId('video-area').getAttribute('data-ready'), POLL).toBe('1');
+      await signInToVideoWorld(built, prefs);
+      await openSeededVideoEpisode(b, built);
     }
 
     /** Opens the mode popup and chooses a mode row; the popup closes before the mode applies. */

@@ -1,16 +1,16 @@
-import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import {
-  VIDEO_EPISODE_FIXTURE,
-  VIDEO_EPISODE_LINES,
-  VIDEO_EPISODE_SESSIONS,
-  VIDEO_EPISODE_SRT,
-} from '../server/testing/video-episode-world';
-import { ensureVideoMedia, ffmpegMissing, hasFfmpeg, testMediaUrl } from '../server/testing/video-media';
-import { describeBrowser, findChromium } from './support/browser';
+import { VIDEO_EPISODE_LINES } from '../server/testing/video-episode-world';
+import { ffmpegMissing, hasFfmpeg } from '../server/testing/video-media';
+import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
+import {
+  prepareVideoSuite,
+  seedAndOpenVideoEpisode,
+  signInToVideoWorld,
+  videoAreaReady,
+} from './support/video-episode';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const media = hasFfmpeg();
@@ -42,32 +42,17 @@ describeBrowser(
   'the video episode page in the wide layout',
   (b) => {
     const built = useBuiltApp(b, { consoleErrors: true });
-    beforeAll(async () => {
-      if (!findChromium() || !media) return;
-      await mkdir(shots, { recursive: true });
-      await ensureVideoMedia();
-    }, 300_000);
+    beforeAll(() => prepareVideoSuite(shots), 300_000);
 
     it.skipIf(!media)(
       'shows the caption with its translation over the video; the divider and the handle resize',
       async () => {
-        const seed = VIDEO_EPISODE_SESSIONS.webm;
-        built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
-        await built.openSignedIn(await built.signInDemo());
-        await b.page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
-          id: seed.id,
-          title: seed.title,
-          fileName: seed.fileName,
-          mediaUrl: testMediaUrl(built.backend.url, seed.media),
-          subtitleText: VIDEO_EPISODE_SRT,
-        });
-        await b.page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
+        await signInToVideoWorld(built);
+        await seedAndOpenVideoEpisode(b, built);
         const body = b.page.getByTestId('video-episode-body');
         await body.waitFor({ timeout: 20_000 });
         expect(await body.getAttribute('data-layout')).toBe('wide');
-        await expect
-          .poll(() => b.page.getByTestId('video-area').getAttribute('data-ready'), { timeout: 20_000 })
-          .toBe('1');
+        await videoAreaReady(b);
 
         // The caption follows the active sentence; its translation line comes with the switch.
         const captionText = b.page.getByTestId('video-overlay-caption-text');

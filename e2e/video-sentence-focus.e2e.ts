@@ -1,20 +1,15 @@
-import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { listAiAnalyses } from '../server/testing/ai-stream-controls';
 import { standInVideoTranslation } from '../server/testing/video-analysis-controls';
-import {
-  VIDEO_EPISODE_FIXTURE,
-  VIDEO_EPISODE_LINES,
-  VIDEO_EPISODE_SESSIONS,
-  VIDEO_EPISODE_SRT,
-} from '../server/testing/video-episode-world';
-import { ensureVideoMedia, ffmpegMissing, hasFfmpeg, testMediaUrl } from '../server/testing/video-media';
+import { VIDEO_EPISODE_LINES, VIDEO_EPISODE_SRT } from '../server/testing/video-episode-world';
+import { ffmpegMissing, hasFfmpeg } from '../server/testing/video-media';
 import { recordTrail } from './support/attribute-trail';
-import { describeBrowser, findChromium, type BrowserFixture } from './support/browser';
+import { describeBrowser, type BrowserFixture } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import type { PrefEntry } from './support/prefs-store';
+import { openSeededVideoEpisode, prepareVideoSuite, signInToVideoWorld } from './support/video-episode';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 const media = hasFfmpeg();
@@ -34,12 +29,6 @@ const focusVideoPaused = (p: Page) =>
     () => document.querySelector<HTMLVideoElement>('[data-testid="video-focus-video"] video')?.paused ?? true,
   );
 
-async function prepare(): Promise<void> {
-  if (!findChromium() || !media) return;
-  await mkdir(shots, { recursive: true });
-  await ensureVideoMedia();
-}
-
 /** Whether `wanted` appears in `seen` in order (other entries may lie between). */
 function inOrder(seen: readonly (readonly (string | null)[])[], wanted: readonly ((row: readonly (string | null)[]) => boolean)[]) {
   let at = 0;
@@ -50,22 +39,8 @@ function inOrder(seen: readonly (readonly (string | null)[])[], wanted: readonly
 /** Opening the seeded episode and the popups, for a suite's browser and built app. */
 function helpers(b: BrowserFixture, built: ReturnType<typeof useBuiltApp>) {
   async function open(prefs: Record<string, PrefEntry> = {}, subtitleText = VIDEO_EPISODE_SRT): Promise<void> {
-    const seed = VIDEO_EPISODE_SESSIONS.webm;
-    built.backend.controls.reset(VIDEO_EPISODE_FIXTURE);
-    await built.openSignedIn(await built.signInDemo(), {
-      'video_listening.ruby_enabled.v1': { t: 'bool', v: false },
-      ...prefs,
-    });
-    await b.page.evaluate((s) => window.__quillaryTest!.seedVideoSession(s).then(() => undefined), {
-      id: seed.id,
-      title: seed.title,
-      fileName: seed.fileName,
-      mediaUrl: testMediaUrl(built.backend.url, seed.media),
-      subtitleText,
-    });
-    await b.page.evaluate((id) => window.__quillaryTest!.openVideoEpisode(id), seed.id);
-    await b.page.getByTestId('video-episode-page').waitFor({ timeout: 20_000 });
-    await expect.poll(() => b.page.getByTestId('video-area').getAttribute('data-ready'), POLL).toBe('1');
+    await signInToVideoWorld(built, { 'video_listening.ruby_enabled.v1': { t: 'bool', v: false }, ...prefs });
+    await openSeededVideoEpisode(b, built, subtitleText);
   }
 
   const openStudyPopup = async () => {
@@ -91,7 +66,7 @@ describeBrowser(
   'video study actions and the sentence focus page in the built app',
   (b) => {
     const built = useBuiltApp(b, { consoleErrors: true });
-    beforeAll(prepare, 300_000);
+    beforeAll(() => prepareVideoSuite(shots), 300_000);
 
     const { open, openStudyPopup, chooseOption } = helpers(b, built);
 
@@ -271,7 +246,7 @@ describeBrowser(
   'the sentence focus page on a wide screen',
   (b) => {
     const built = useBuiltApp(b, { consoleErrors: true });
-    beforeAll(prepare, 300_000);
+    beforeAll(() => prepareVideoSuite(shots), 300_000);
     const { open, openStudyPopup } = helpers(b, built);
 
     it.skipIf(!media)('puts the video and the side pane in a row', async () => {

@@ -7,6 +7,12 @@ import { VIDEO_EPISODE_FIXTURE, type VideoEpisodeSeed } from '../../server/testi
 import { ensureVideoMedia, ffmpegMissing, hasFfmpeg, testMediaUrl } from '../../server/testing/video-media';
 import { withSignedInApp, type SignedInApp } from './signed-in-app';
 
+declare global {
+  interface Window {
+    __mediaSeeks?: [number, number][];
+  }
+}
+
 export const VIDEO_AREA_READY = '[data-testid="video-area"][data-ready="1"]';
 export const VIDEO_AREA_PLAYING = '[data-testid="video-area"][data-ready="1"][data-playing="1"]';
 
@@ -34,6 +40,44 @@ export async function seedVideoSession(
     mediaUrl: testMediaUrl(backend.url, seed.media),
     subtitleText,
   });
+}
+
+/** The seeks recorded since the recorder was installed or last cleared. */
+export interface MediaSeeks {
+  /** Each seek as [the media time it left, the time it asked for], in ms. */
+  read(): Promise<[number, number][]>;
+  clear(): Promise<void>;
+}
+
+/**
+ * Stores `seed` as `seedVideoSession` does, then records every seek any media element of the page is asked for (a
+ * write of `currentTime`), with the media time it left.
+ */
+export async function seedVideoSessionRecordingSeeks(
+  page: Page,
+  backend: RunningStandIn,
+  seed: VideoEpisodeSeed,
+  subtitleText: string,
+): Promise<MediaSeeks> {
+  await seedVideoSession(page, backend, seed, subtitleText);
+  await page.evaluate(() => {
+    const seeks: [number, number][] = (window.__mediaSeeks = []);
+    const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return own.get!.call(this) as number;
+      },
+      set(this: HTMLMediaElement, value: number) {
+        seeks.push([(own.get!.call(this) as number) * 1000, value * 1000]);
+        own.set!.call(this, value);
+      },
+    });
+  });
+  return {
+    read: () => page.evaluate(() => window.__mediaSeeks!),
+    clear: () => page.evaluate(() => void (window.__mediaSeeks!.length = 0)),
+  };
 }
 
 /** Opens the stored session's episode page and waits until its video shows and plays. */

@@ -201,18 +201,37 @@ const fresh = compact(
   P1_ALL.map((id) => item(id)),
 );
 
+/** `user` starts the first paper's `section` of the questions `ids` as "start_fast"; the attempt is `$name`. */
+const startSection = (user: Who, section: string, ids: string[], name: string) =>
+  mobile(
+    user,
+    'start_fast',
+    { paper_id: 'p1', section },
+    fullAttempt(`$${name}`, compact(1, 1, ids.map((id) => item(id))), ids, { section }),
+    name,
+  );
+
+/** a starts the whole first paper as `$first`: all four items, the first three questions in the reply. */
+const A_STARTS_WHOLE_PAPER = mobile(
+  'a',
+  'start_fast',
+  { paper_id: 'p1', section: 'all' },
+  fullAttempt('$first', fresh, P1_ALL.slice(0, 3)),
+  'first',
+);
+
+/** Both users start the grammar section: `$gram` is a's attempt, `$theirs` b's. */
+const BOTH_START_GRAMMAR = [
+  startSection('a', 'grammar', ['p1-q2'], 'gram'),
+  startSection('b', 'grammar', ['p1-q2'], 'theirs'),
+];
+
 export const EXAM_CASES: readonly ExamCase[] = [
   {
     name: 'exam_mobile catalog_fast: the papers for anyone; attempts and favourites only the caller’s own',
     calls: [
       mobile('anon', 'catalog_fast', {}, { papers: PAPERS, attempts: [], favorites: [] }),
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'all' },
-        fullAttempt('$first', fresh, P1_ALL.slice(0, 3)),
-        'first',
-      ),
+      A_STARTS_WHOLE_PAPER,
       mobile(
         'a',
         'attempt/$first/favorite',
@@ -315,13 +334,7 @@ export const EXAM_CASES: readonly ExamCase[] = [
   {
     name: 'exam_mobile changes: only at the current revision, keys hidden until revealed, the owner only',
     calls: [
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'all' },
-        fullAttempt('$first', fresh, P1_ALL.slice(0, 3)),
-        'first',
-      ),
+      A_STARTS_WHOLE_PAPER,
       mobile(
         'a',
         'attempt/$first/save',
@@ -408,15 +421,7 @@ export const EXAM_CASES: readonly ExamCase[] = [
   {
     name: 'exam_mobile submit: only with the answers held, then every key shown and nothing more changes',
     calls: [
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'language' },
-        fullAttempt('$lang', compact(1, 1, [item('p1-q1'), item('p1-q2')]), ['p1-q1', 'p1-q2'], {
-          section: 'language',
-        }),
-        'lang',
-      ),
+      startSection('a', 'language', ['p1-q1', 'p1-q2'], 'lang'),
       mobile(
         'a',
         'attempt/$lang/save',
@@ -475,34 +480,14 @@ export const EXAM_CASES: readonly ExamCase[] = [
         }),
       ),
       // A handed-in paper starts afresh.
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'language' },
-        fullAttempt('$again', compact(1, 1, [item('p1-q1'), item('p1-q2')]), ['p1-q1', 'p1-q2'], {
-          section: 'language',
-        }),
-        'again',
-      ),
+      startSection('a', 'language', ['p1-q1', 'p1-q2'], 'again'),
     ],
   },
   {
     name: 'exam_reading_layout: newer material for the attempt’s owner, null when the held revision is the newest',
     calls: [
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'reading' },
-        fullAttempt('$read', compact(1, 1, [item('p1-q3')]), ['p1-q3'], { section: 'reading' }),
-        'read',
-      ),
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'grammar' },
-        fullAttempt('$gram', compact(1, 1, [item('p1-q2')]), ['p1-q2'], { section: 'grammar' }),
-        'gram',
-      ),
+      startSection('a', 'reading', ['p1-q3'], 'read'),
+      startSection('a', 'grammar', ['p1-q2'], 'gram'),
       layout('a', '$read', 'p1-q3', 1, { revision: 2, material: NEWER_MATERIAL }),
       layout('a', '$read', 'p1-q3', 2, null),
       layout('a', '$gram', 'p1-q2', 0, null),
@@ -515,20 +500,7 @@ export const EXAM_CASES: readonly ExamCase[] = [
   {
     name: 'exam_report_question: stored once per id and echoed; an id another user holds is refused',
     calls: [
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'grammar' },
-        fullAttempt('$gram', compact(1, 1, [item('p1-q2')]), ['p1-q2'], { section: 'grammar' }),
-        'gram',
-      ),
-      mobile(
-        'b',
-        'start_fast',
-        { paper_id: 'p1', section: 'grammar' },
-        fullAttempt('$theirs', compact(1, 1, [item('p1-q2')]), ['p1-q2'], { section: 'grammar' }),
-        'theirs',
-      ),
+      ...BOTH_START_GRAMMAR,
       report('a', 'r-1', '$gram', 'p1-q2', 1, 'r-1'),
       report('a', 'r-1', '$gram', 'p1-q2', 1, 'r-1'),
       report('b', 'r-1', '$theirs', 'p1-q2', 1, FAILED),
@@ -573,15 +545,7 @@ export const EXAM_COLLECTION_CASES: readonly ExamCase[] = [
   {
     name: 'exam_mobile collections: wrong answers once revealed, favourites, their practice resumed by its owner only',
     calls: [
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'language' },
-        fullAttempt('$lang', compact(1, 1, [item('p1-q1'), item('p1-q2')]), ['p1-q1', 'p1-q2'], {
-          section: 'language',
-        }),
-        'lang',
-      ),
+      startSection('a', 'language', ['p1-q1', 'p1-q2'], 'lang'),
       mobile(
         'a',
         'attempt/$lang/save',
@@ -688,20 +652,7 @@ export const EXAM_COLLECTION_CASES: readonly ExamCase[] = [
   {
     name: 'exam_mobile comments: posted once per request id, read by everyone ten at a time, trimmed and bounded',
     calls: [
-      mobile(
-        'a',
-        'start_fast',
-        { paper_id: 'p1', section: 'grammar' },
-        fullAttempt('$gram', compact(1, 1, [item('p1-q2')]), ['p1-q2'], { section: 'grammar' }),
-        'gram',
-      ),
-      mobile(
-        'b',
-        'start_fast',
-        { paper_id: 'p1', section: 'grammar' },
-        fullAttempt('$theirs', compact(1, 1, [item('p1-q2')]), ['p1-q2'], { section: 'grammar' }),
-        'theirs',
-      ),
+      ...BOTH_START_GRAMMAR,
       post('a', '$gram', 'c1', ' \u3000良い問題\n', { comment: said(1, '良い問題', true) }),
       post('a', '$gram', 'c1', '別の言葉', { comment: said(1, '良い問題', true) }),
       post('a', '$gram', 'c2', ' \u3000 ', FAILED),

@@ -1,37 +1,15 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useStandIn } from '../../../../../server/testing/stand-in-fixture';
-import {
-  scriptVideoAnalysis,
-  standInVideoTranslation,
-  type VideoAnalysisStep,
-} from '../../../../../server/testing/video-analysis-controls';
-import { testApiClient } from '../../../../core/api/api-client-test-support';
-import { signInOnStandIn, useAppOnStandIn } from '../../../../core/supabase/supabase-test-support';
-import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { describe, expect, it } from 'vitest';
+import { standInVideoTranslation } from '../../../../../server/testing/video-analysis-controls';
 import { AudioSentence } from '../../../../models/audio-sentence';
-import { useTestPlatform } from '../../../../platform/testing/test-platform';
-import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { VIDEO_ANALYSIS_BATCH_PATH, VideoAiAnalysisService } from '../../data/video-ai-analysis-service';
-import { VideoListeningSession } from '../../domain/video-listening-session';
+import type { VideoAiAnalysisService } from '../../data/video-ai-analysis-service';
+import { en, useVideoAiOnStandIn, videoAiSession } from '../../data/video-ai-stand-in-test-support';
 import { VideoEpisodeAi, runVideoFocusTranslations, withSnapshotTranslations } from './video-episode-ai';
 import { VideoEpisodeRuby } from './video-episode-ruby';
 import { VideoStudySlots } from './video-episode-study-slots';
 
-const en = lookupAppLocalizations('en');
-const test = useTestPlatform({ realClock: true });
-const standIn = useStandIn();
-useAppOnStandIn(standIn);
-
-let lines: string[];
-beforeEach(async () => {
-  lines = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-  standIn.controls.clearRequests();
-  scriptVideoAnalysis(standIn.standIn.store, null);
-});
+const { test, standIn, lines, batches, script, events, newService } = useVideoAiOnStandIn();
 
 const sentence = (index: number, extra: Partial<ConstructorParameters<typeof AudioSentence>[0]> = {}) =>
   new AudioSentence({
@@ -43,28 +21,7 @@ const sentence = (index: number, extra: Partial<ConstructorParameters<typeof Aud
     ...extra,
   });
 const sentences = (n: number) => Array.from({ length: n }, (_, i) => sentence(i));
-const session = (list: AudioSentence[]) =>
-  new VideoListeningSession({
-    id: 'ai-session',
-    title: 'AI',
-    category: 'other',
-    subCategory: '',
-    collectionTitle: 'default',
-    sourceType: 'local_video',
-    videoPath: '/v.webm',
-    videoHeaders: {},
-    subtitlePath: '',
-    subtitleLanguage: 'ja',
-    createdAtMs: 0,
-    sentences: list,
-  });
-const batches = () =>
-  standIn.controls
-    .requests({ path: VIDEO_ANALYSIS_BATCH_PATH, method: 'POST' })
-    .map((r) => (JSON.parse(r.body!) as { sentences: { index: number }[] }).sentences.map((s) => s.index));
-const script = (steps: VideoAnalysisStep[]) => scriptVideoAnalysis(standIn.standIn.store, steps);
-const events = (name: string) =>
-  lines.filter((l) => l.startsWith(`[VideoListening] event=${name} `)).map((l) => l.split(`event=${name} `)[1]);
+const session = (list: AudioSentence[]) => videoAiSession('ai-session', list);
 
 /** A page's AI part over the real enriched list, recording each state the bubble takes as the views would see it. */
 function page(list: AudioSentence[], closeWhenTranslated?: number) {
@@ -92,7 +49,7 @@ function page(list: AudioSentence[], closeWhenTranslated?: number) {
     session: () => stored,
     sentences: () => ruby.sentences,
     isAttached: () => attached,
-    service: () => (service ??= new VideoAiAnalysisService(testApiClient(), test.platform.files, { messages: () => en })),
+    service: () => (service ??= newService()),
     mergeTranslations: (translations) => {
       ruby.applyTranslationsByIndex(translations);
       const translated = ruby.sentences.filter((s) => (s.translation ?? '') !== '').length;
@@ -242,7 +199,7 @@ describe("the focus page's translation run", () => {
         sentences: () => focusSentences,
         targetLanguage: () => 'ja',
         isAttached: () => true,
-        service: () => new VideoAiAnalysisService(testApiClient(), test.platform.files, { messages: () => en }),
+        service: newService,
         apply: (snapshot) => {
           focusSentences = withSnapshotTranslations(focusSentences, snapshot);
           applied.push(snapshot.translationsByIndex.size);
@@ -266,7 +223,7 @@ describe("the focus page's translation run", () => {
         sentences: () => list,
         targetLanguage: () => 'en',
         isAttached: () => true,
-        service: () => new VideoAiAnalysisService(testApiClient(), test.platform.files, { messages: () => en }),
+        service: newService,
         apply: () => undefined,
         log: pageLog,
       },

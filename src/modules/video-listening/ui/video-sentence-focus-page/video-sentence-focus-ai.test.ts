@@ -1,36 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useStandIn } from '../../../../../server/testing/stand-in-fixture';
-import {
-  scriptVideoAnalysis,
-  standInVideoTranslation,
-  type VideoAnalysisStep,
-} from '../../../../../server/testing/video-analysis-controls';
-import { testApiClient } from '../../../../core/api/api-client-test-support';
-import { signInOnStandIn, useAppOnStandIn } from '../../../../core/supabase/supabase-test-support';
-import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { standInVideoTranslation } from '../../../../../server/testing/video-analysis-controls';
 import { AudioSentence } from '../../../../models/audio-sentence';
-import { useTestPlatform } from '../../../../platform/testing/test-platform';
-import { REZ2Logger } from '../../../../utils/rez2-logger';
-import { VIDEO_ANALYSIS_BATCH_PATH, VideoAiAnalysisService } from '../../data/video-ai-analysis-service';
-import { VideoListeningSession } from '../../domain/video-listening-session';
+import type { VideoAiAnalysisService } from '../../data/video-ai-analysis-service';
+import { useVideoAiOnStandIn, videoAiSession } from '../../data/video-ai-stand-in-test-support';
 import { VideoSentenceFocusState } from './video-sentence-focus-state';
 
 // The focus page's AI over the real analysis service on the stand-in: the translation switch's run and the AI button.
 
-const en = lookupAppLocalizations('en');
-const test = useTestPlatform({ realClock: true });
-const standIn = useStandIn();
-useAppOnStandIn(standIn);
+const { test, standIn, batches, script, events, newService } = useVideoAiOnStandIn();
 
-let lines: string[];
 let pages: VideoSentenceFocusState[];
-beforeEach(async () => {
-  lines = [];
+beforeEach(() => {
   pages = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-  standIn.controls.clearRequests();
-  scriptVideoAnalysis(standIn.standIn.store, null);
   test.platform.video.script('file:///v.webm', { firstFrameAfterMs: 0, durationMs: 60_000 });
   test.platform.createVideoPlayer();
 });
@@ -51,28 +32,7 @@ const sentence = (index: number, translation?: string) =>
     favorited: index === 1,
   });
 const sentences = (n: number) => Array.from({ length: n }, (_, i) => sentence(i));
-const session = (list: AudioSentence[]) =>
-  new VideoListeningSession({
-    id: 'focus-ai',
-    title: 'AI',
-    category: 'other',
-    subCategory: '',
-    collectionTitle: 'default',
-    sourceType: 'local_video',
-    videoPath: '/v.webm',
-    videoHeaders: {},
-    subtitlePath: '',
-    subtitleLanguage: 'ja',
-    createdAtMs: 0,
-    sentences: list,
-  });
-const batches = () =>
-  standIn.controls
-    .requests({ path: VIDEO_ANALYSIS_BATCH_PATH, method: 'POST' })
-    .map((r) => (JSON.parse(r.body!) as { sentences: { index: number }[] }).sentences.map((s) => s.index));
-const script = (steps: VideoAnalysisStep[]) => scriptVideoAnalysis(standIn.standIn.store, steps);
-const events = (name: string) =>
-  lines.filter((l) => l.startsWith(`[VideoListening] event=${name} `)).map((l) => l.split(`event=${name} `)[1]);
+const session = (list: AudioSentence[]) => videoAiSession('focus-ai', list);
 const translated = (page: VideoSentenceFocusState) => page.sentences.filter((s) => (s.translation ?? '') !== '').length;
 
 /** A focus page over `list`, shown, with its own service; `sheets` records the sentences the AI button opened. */
@@ -96,7 +56,7 @@ function openFocus(list: AudioSentence[], options: { initialIndex?: number; onAp
       ai: {
         service: () => {
           if (!service) services++;
-          return (service ??= new VideoAiAnalysisService(testApiClient(), test.platform.files, { messages: () => en }));
+          return (service ??= newService());
         },
         showSentenceAiSheet: async (s) => void sheets.push(s.id),
       },

@@ -148,6 +148,26 @@ describe('the loop', () => {
     expect(player.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 1000']);
   });
 
+  it.each([
+    ['repeating', 0],
+    ['moving on', 1],
+  ])('a pause in the last moment of the range holds (%s): the end it reports plays nothing', async (_, loops) => {
+    const page = await openFocus(0);
+    page.setLoopCount(loops);
+    page.setGapSeconds(0);
+    // 930 ms into the range, between two position reports: the pause reports a position past the end's lead.
+    await env.clock.advance(930);
+    await page.toggle();
+    await env.clock.advance(1000);
+    expect(player.state.playing).toBe(false);
+    expect(player.calls.filter((c) => c === 'play')).toEqual([]);
+    // Played again, the loop goes on from where the pause left it.
+    await page.toggle();
+    await trail(page, 500);
+    expect(player.state.playing).toBe(true);
+    expect(page.index).toBe(loops === 0 ? 0 : 1);
+  });
+
   it('a jump made while a completion waits out its gap wins over the advance', async () => {
     const page = await openFocus(0);
     page.setLoopCount(1);

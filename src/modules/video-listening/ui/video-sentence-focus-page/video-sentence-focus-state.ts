@@ -130,6 +130,11 @@ export class VideoSentenceFocusState extends ChangeNotifier {
    * late goes on reporting the old place meanwhile, which must not end the new range.
    */
   private awaitingLanding = false;
+  /**
+   * A pause asked for on the page (its button, the word popup) holds until playback plays again: the end of the range
+   * that pause reports, or one reached while it holds, moves the place but plays nothing.
+   */
+  private held = false;
 
   constructor(
     args: VideoSentenceFocusArgs,
@@ -221,6 +226,7 @@ export class VideoSentenceFocusState extends ChangeNotifier {
     this.subscriptions.push(
       streams.position.listen((ms) => this.onPosition(ms)),
       streams.playing.listen((playing) => {
+        if (playing) this.held = false;
         if (!this.mounted || this.playing === playing) return;
         this.playing = playing;
         this.notifyListeners();
@@ -279,7 +285,7 @@ export class VideoSentenceFocusState extends ChangeNotifier {
           await this.deps.player.pause();
           await this.wait(gap);
         }
-        if (this.mounted && jumps === this.jumps) await this.jumpToSentence(this.index + 1);
+        if (this.mounted && jumps === this.jumps) await this.jumpToSentence(this.index + 1, 'unless_held');
       } else {
         this.completedLoops += 1;
         this.notifyListeners();
@@ -295,11 +301,12 @@ export class VideoSentenceFocusState extends ChangeNotifier {
     const start = this.rangeStartMs;
     this.awaitingLanding = true;
     await this.deps.player.seek(start);
-    await this.deps.player.play();
+    if (!this.held) await this.deps.player.play();
     this.log(`video_sentence_focus_seek_range_start index=${this.index} reason=loop start_ms=${start}`);
   }
 
-  async jumpToSentence(index: number): Promise<void> {
+  /** Plays `index` from its range start; the loop's own advance (`unless_held`) leaves a held pause paused. */
+  async jumpToSentence(index: number, play: 'always' | 'unless_held' = 'always'): Promise<void> {
     if (!Number.isInteger(index) || index < 0 || index >= this.sentences.length) return;
     this.index = index;
     this.completedLoops = 0;
@@ -308,7 +315,7 @@ export class VideoSentenceFocusState extends ChangeNotifier {
     const start = this.rangeStartMs;
     this.awaitingLanding = true;
     await this.deps.player.seek(start);
-    await this.deps.player.play();
+    if (play === 'always' || !this.held) await this.deps.player.play();
     this.log(`video_sentence_focus_seek index=${index} start_ms=${start}`);
   }
 
@@ -320,7 +327,9 @@ export class VideoSentenceFocusState extends ChangeNotifier {
   }
 
   toggle(): Promise<void> {
-    return this.playing ? this.deps.player.pause() : this.deps.player.play();
+    if (!this.playing) return this.deps.player.play();
+    this.held = true;
+    return this.deps.player.pause();
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -469,7 +478,9 @@ export class VideoSentenceFocusState extends ChangeNotifier {
   pauseForWordPopup(): { wasPlaying: boolean; pause?: Promise<void> } {
     const wasPlaying = this.deps.player.state.playing;
     this.log(`sentence_focus_word_popup_pause index=${this.index} was_playing=${flag(wasPlaying)}`);
-    return wasPlaying ? { wasPlaying, pause: this.deps.player.pause() } : { wasPlaying };
+    if (!wasPlaying) return { wasPlaying };
+    this.held = true;
+    return { wasPlaying, pause: this.deps.player.pause() };
   }
 
   resumeAfterWordPopup(): void {

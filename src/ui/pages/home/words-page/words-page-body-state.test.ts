@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
 import { AppLifecycleState } from '../../../../platform/app-lifecycle';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { deckHarness, deckRow, FakeDeckViewModel, FakeListening } from './words-page-body-state-test-support';
 import { sideIndicatorThumb } from './words-page-body-state';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => deckRow(from + i));
 
@@ -20,6 +21,17 @@ describe('_WordsPageBodyState', () => {
   }
 
   beforeEach(() => make());
+
+  /** Lets real disk work finish until `done` holds, moving the virtual time by `stepMs` at each look. */
+  async function untilSettled(done: () => boolean, stepMs = 0): Promise<void> {
+    await vi.waitFor(
+      async () => {
+        await env.clock.advance(stepMs);
+        expect(done()).toBe(true);
+      },
+      { timeout: 10_000, interval: 10 },
+    );
+  }
 
   describe('scope and hand-over', () => {
     it('takes the home scope at entry, gives it up on a page pushed over it and takes it again on return', async () => {
@@ -60,18 +72,32 @@ describe('_WordsPageBodyState', () => {
     });
 
     it('resumes a remembered session at exit only when no word audio played meanwhile', async () => {
+      const logged = vi.spyOn(REZ2Logger, 'log');
+      onTestFinished(() => logged.mockRestore());
       for (const played of [false, true]) {
         const listening = new FakeListening();
         make({ listening });
         h.viewModel.rows = rows(2);
         h.open();
         await env.clock.advance(0);
-        // The first card's autoplay plays its word when the deck is left open long enough.
-        if (played) await env.clock.advance(1_000);
+        // The first card's autoplay plays its word when the deck is left open long enough; the clip starts after
+        // the card's audio cache looks on disk, so it is waited for.
+        if (played) {
+          await env.clock.advance(1_000);
+          await untilSettled(() => h.player.revision > 0, 50);
+        }
         expect(h.player.revision > 0).toBe(played);
+        logged.mockClear();
         h.state.dispose();
-        await env.clock.advance(0);
-        expect(listening.calls.includes('resume true'), `played=${played}`).toBe(!played);
+        // The hand-back first stops the word audio, which may wait on the cache's disk work: wait for its outcome.
+        const outcome = () =>
+          listening.calls.includes('resume true')
+            ? 'resumed'
+            : logged.mock.calls.some(([line]) => line.includes('event=skip_listening_restore_after_short_audio'))
+              ? 'skipped'
+              : undefined;
+        await untilSettled(() => outcome() !== undefined);
+        expect(outcome(), `played=${played}`).toBe(played ? 'skipped' : 'resumed');
       }
     });
   });
