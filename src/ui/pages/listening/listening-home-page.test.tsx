@@ -5,7 +5,7 @@ import { ThemePalette } from '../../../config/theme-palette';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { AppTheme } from '../../theme/app-theme';
 import { PublicUploadListHeader } from './widgets/public-upload-list-header';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -19,6 +19,7 @@ import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import {
   openCustomListeningSection,
   refreshListeningHome,
+  preloadVideoListeningPanel,
   refreshOfficialBrowseTree,
 } from './listening-home-page';
 import {
@@ -35,6 +36,8 @@ import { all, click, q, useListeningHomePageTest } from './listening-home-dom-te
 const env = useTestPlatform();
 const lines = useListeningHomePageTest();
 const afterFrame = () => act(() => env.clock.advance(0));
+// The video panel's code is at hand, as it is once the first screen was shown.
+beforeAll(() => preloadVideoListeningPanel());
 
 function officialTree() {
   return [
