@@ -29,7 +29,7 @@ describe('the root shell over the root tree', () => {
   let session: ScriptedBackendSession;
 
   // The tabs' code is at hand, as it is once a start has shown its first screen.
-  beforeAll(() => preloadRootShellTabs());
+  beforeAll(() => preloadRootShellTabs(), 120_000);
 
   beforeEach(async () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);

@@ -27,7 +27,7 @@ let lines: string[];
 let t: ReturnType<typeof rootShellTestTree>;
 
 // The tabs' code is at hand, as it is once a start has shown its first screen.
-beforeAll(() => preloadRootShellTabs());
+beforeAll(() => preloadRootShellTabs(), 120_000);
 
 beforeEach(() => {
   lines = [];

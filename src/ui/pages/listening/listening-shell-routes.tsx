@@ -25,6 +25,7 @@ import { whenIdleAfterFirstScreen } from '../../shell/first-screen';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import { ListeningHomePage, preloadVideoListeningPanel } from './listening-home-page';
 import { ListeningHomeProviders } from './listening-home-providers';
+import { loadCustomUploadPage } from './listening-home-custom-actions';
 import { LISTENING_SCOPE } from './listening-shell-state';
 
 /** The names of the listening tab's route table, in its order; any other name opens the empty page. */
@@ -183,6 +184,7 @@ export function preloadListeningPages(): Promise<unknown> {
   return Promise.all([
     ...[episodeCode, sentenceFocusCode, collectionCode, articleCode, bookCode].map((c) => c.load()),
     preloadVideoListeningPanel(),
+    loadCustomUploadPage(),
   ]);
 }
 

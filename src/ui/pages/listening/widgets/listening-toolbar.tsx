@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { DeferredTooltip } from '../../../primitives/deferred-tooltip';
+import { whenIdleAfterFirstScreen } from '../../../shell/first-screen';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
@@ -89,7 +90,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
     items.push({
       key: 'sort',
       node: (
-        <Tooltip title={texts.sortTooltip}>
+        <DeferredTooltip title={texts.sortTooltip} loadWhen={whenIdleAfterFirstScreen}>
           <IconButton
             data-testid="listening-sort-button"
             aria-label={texts.sortTooltip}
@@ -98,7 +99,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
           >
             <SortByAlphaGlyph filled={props.sortAscending} size={22} />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       ),
     });
   if (props.showDifficulty)
