@@ -13,7 +13,7 @@ import { PageCode, usePageCode } from '../routes/page-code';
 import { AppLoadingView } from '../widgets/app-loading-view';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { postFrame } from '../../utils/post-frame';
-import { firstScreenShown, markFirstScreenShown, whenFirstScreenShown, whenIdleAfterFirstScreen } from './first-screen';
+import { firstScreenShown, markFirstScreenShown, whenIdleAfterFirstScreen } from './first-screen';
 import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { UpdatePromptState } from './app-update-prompt';
@@ -177,13 +177,13 @@ export function RootShellPage(props: RootShellPageProps) {
         runFirstFrameWork(
           [
             ['focus', blurFocus],
-            // The playback view model's code is large: it loads once the first screen is shown.
+            // The playback view model's code is large: it loads at an idle moment once the first screen is shown.
             [
               'resumeFromCache',
               () =>
                 firstScreenShown()
                   ? resume()
-                  : new Promise<void>((resolve) => whenFirstScreenShown(resolve)).then(() =>
+                  : new Promise<void>((resolve) => whenIdleAfterFirstScreen(resolve)).then(() =>
                       mounted.current ? resume() : undefined,
                     ),
             ],
