@@ -8,10 +8,9 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { AppDialog } from '../../components/app-dialog';
 import { GhostButton } from '../../primitives/app-buttons';
-import { DeferredTooltip } from '../../primitives/deferred-tooltip';
-import { whenIdleAfterFirstScreen } from '../../shell/first-screen';
 import type { PublicListeningRssImportSheetOptions } from './public-listening-rss-import-sheet';
 import { FeedGlyph } from './widgets/feed-glyph';
+import { FirstScreenTooltip } from './widgets/first-screen-tooltip';
 
 /** The import sheet, its code loaded with its first showing. */
 const showPublicListeningRssImportSheet: NonNullable<PublicUploadArgs['showSheet']> = async (navigator, options) =>
@@ -62,11 +61,11 @@ export function CompactPublicUploadButton(props: PublicUploadArgs & { readonly i
   return (
     <span data-testid="listening-rss-import-button" data-icon-only={props.iconOnly ? 'true' : 'false'}>
       {props.iconOnly ? (
-        <DeferredTooltip title={label} loadWhen={whenIdleAfterFirstScreen}>
+        <FirstScreenTooltip title={label}>
           <IconButton color="primary" aria-label={label} onClick={open} sx={{ width: 34, height: 36, padding: 0 }}>
             <FeedGlyph size={18} />
           </IconButton>
-        </DeferredTooltip>
+        </FirstScreenTooltip>
       ) : (
         <GhostButton label={label} icon={<FeedGlyph size={18} />} onTap={open} />
       )}

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { DeferredTooltip } from '../../../primitives/deferred-tooltip';
-import { whenIdleAfterFirstScreen } from '../../../shell/first-screen';
+import { FirstScreenTooltip } from './first-screen-tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
@@ -90,7 +89,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
     items.push({
       key: 'sort',
       node: (
-        <DeferredTooltip title={texts.sortTooltip} loadWhen={whenIdleAfterFirstScreen}>
+        <FirstScreenTooltip title={texts.sortTooltip}>
           <IconButton
             data-testid="listening-sort-button"
             aria-label={texts.sortTooltip}
@@ -99,7 +98,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
           >
             <SortByAlphaGlyph filled={props.sortAscending} size={22} />
           </IconButton>
-        </DeferredTooltip>
+        </FirstScreenTooltip>
       ),
     });
   if (props.showDifficulty)
