@@ -63,6 +63,7 @@ export class PageHome extends ChangeNotifier {
   officialDifficultyByTrack: ReadonlyMap<string, string> = new Map();
   progressSnapshots = new Map();
   loadingCollections = new Set<string>();
+  initialized = true;
 
   get state() {
     return { readModel: this.readModel };
