@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { backendAccountDeviceClient } from '../core/supabase/account-device-session';
-import type { BackendSession } from '../core/supabase/supabase-config';
 import { rootBackend } from './root-backend';
 import { getPlatform } from '../platform/platform';
 import { KitHostScope } from '../ui/primitives/kit-host-scope';
@@ -49,56 +48,26 @@ const loadUpdateDownloadOverlay = loadOnce(
 // Messages shown before it mounts wait for it (the messenger holds them until a host attaches).
 const loadSnackBarHost = loadOnce(async () => (await import('../ui/shell/app-snack-bar-host')).AppSnackBarHost);
 
-/** Calls back once a learner is signed in (at once when one is); answers the function that stops waiting. */
-function whenSignedIn(session: Pick<BackendSession, 'currentSession' | 'addSessionListener'>, callback: () => void) {
-  if (session.currentSession !== null) {
-    callback();
-    return () => undefined;
-  }
-  const stop = session.addSessionListener(() => {
-    if (session.currentSession === null) return;
-    stop();
-    callback();
-  });
-  return stop;
-}
-
 /**
  * An overlay widget the first screen never shows (the mini player, the article generation button, the update
- * download button, the snack bars): its code, and the root entries it reads when `readsLaterEntries`, load once the
- * first frame of the root view is painted. A widget for a learner's own work (`forLearner`: playback, generation)
- * waits for a session too: the sign-in page neither draws it nor builds what it reads.
+ * download button, the snack bars): its code and the root entries it reads load once the first frame of the root
+ * view is painted.
  */
-function AfterFirstPaint({
-  load,
-  readsLaterEntries = false,
-  forLearner = false,
-}: {
-  load: () => Promise<ComponentType>;
-  readsLaterEntries?: boolean;
-  forLearner?: boolean;
-}) {
+function AfterFirstPaint({ load }: { load: () => Promise<ComponentType> }) {
   const [Widget, setWidget] = useState<ComponentType | undefined>(undefined);
   useEffect(() => {
     let gone = false;
-    let stopWaiting = () => {};
-    const show = () => {
-      void Promise.all([load(), readsLaterEntries ? laterRootCode.load() : undefined])
+    afterNextPaint(() => {
+      void Promise.all([load(), laterRootCode.load()])
         .then(([widget]) => {
           if (!gone) setWidget(() => widget);
         })
         .catch(() => undefined);
-    };
-    afterNextPaint(() => {
-      if (gone) return;
-      if (forLearner) stopWaiting = whenSignedIn(rootBackend(), show);
-      else show();
     });
     return () => {
       gone = true;
-      stopWaiting();
     };
-  }, [load, readsLaterEntries, forLearner]);
+  }, [load]);
   return Widget ? <Widget /> : null;
 }
 
@@ -191,8 +160,8 @@ export function AppShell({
                 </IncomingVideoImportCoordinator>
               </AccountDeviceGate>
             </Box>
-            <AfterFirstPaint load={loadMiniPlayer} readsLaterEntries forLearner />
-            <AfterFirstPaint load={loadArticleGenerationLayer} readsLaterEntries forLearner />
+            <AfterFirstPaint load={loadMiniPlayer} />
+            <AfterFirstPaint load={loadArticleGenerationLayer} />
             <AfterFirstPaint load={loadUpdateDownloadOverlay} />
             <AppTopToastHost />
             <AfterFirstPaint load={loadSnackBarHost} />
