@@ -108,7 +108,8 @@ function firstScreenPreloads(modules: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
+        // The app's page only: a bench or harness page of its own has no root view to preload.
+        if (!ctx.bundle || ctx.path !== '/index.html') return html;
         const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const graph = (roots: readonly Rollup.OutputChunk[]) => {
@@ -149,11 +150,7 @@ export default defineConfig(({ mode }) => ({
   define: buildSettingDefines(mode),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    outDir: 'dist',
-    sourcemap: true,
-    chunkSizeWarningLimit: 2000,
-  },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
 }));
