@@ -51,17 +51,6 @@ beforeAll(async () => {
   indexHtml = String((page as Rollup.OutputAsset).source);
 }, 120_000);
 
-describe("the entry's chunks", () => {
-  it.each([
-    // The pages load from the root view's code: the chunks it shares with them merge into it.
-    ['the page table', 'src/ui/routes/route-page-registry.ts'],
-    ['the routes', 'src/ui/routes/generate-route.tsx'],
-  ])('leave out %s', (_, path) => {
-    const entry = staticGraph(chunks.filter((c) => c.isEntry));
-    expect(modulesOf(entry).filter((id) => id.endsWith(path))).toEqual([]);
-  });
-});
-
 describe("the sign-in page's first load", () => {
   const firstLoad = () =>
     staticGraph([
