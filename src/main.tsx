@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBootstrap, loadLaterRootEntries, loadQuillaryApp, preloadInitialRoute } from './app/app-bootstrap';
+import { AppBootstrap, loadLaterRootEntries, loadQuillaryApp } from './app/app-bootstrap';
 import { AppBootstrapController } from './app/app-bootstrap-controller';
+import { initialRoute, preloadRoute } from './ui/routes/generate-route';
 import { handleToolkitError } from './app/error-handlers';
 import { initAsync, startUp } from './app/start-up';
 import { BuildSettings } from './config/build-settings';
@@ -35,7 +36,7 @@ const controller = new AppBootstrapController(async () => {
   // them (signed in, with the root entries and the full catalogue the root shell reads); should a load fail, that code loads when shown.
   if (state.supabaseReady) {
     const signedIn = rootBackend().currentSession !== null;
-    const loads = [loadQuillaryApp(), preloadInitialRoute(rootBackend())];
+    const loads = [loadQuillaryApp(), preloadRoute(initialRoute(rootBackend()))];
     if (signedIn) loads.push(loadLaterRootEntries(), controller.loadFullStartCatalogue());
     await Promise.all(loads.map((p) => p.catch(() => undefined)));
   }
@@ -49,7 +50,7 @@ void readStoredSession(getPlatform)
   .then((session) => {
     // Signed in, the root shell reads the later root entries: their code is fetched beside the root view's.
     if (session) void import('./app/root-entries').catch(() => undefined);
-    return preloadInitialRoute({ currentSession: session });
+    return preloadRoute(initialRoute({ currentSession: session }));
   })
   .catch(() => undefined);
 void startUp(() => splashPainted, startedUp, () => firstScreenPainted);

@@ -8,7 +8,6 @@ import { useListenable } from '../ui/foundation/use-listenable';
 import { loadOnce } from '../utils/load-once';
 import { AppBootstrapController } from './app-bootstrap-controller';
 import type { QuillaryApp } from './quillary-app';
-import type { BackendSession } from '../core/supabase/supabase-config';
 
 // The root view and its dependency table (repositories, view models, caches) load with the first attempt, beside
 // the start-up work, so they stay out of the script the page loads first.
@@ -30,14 +29,6 @@ export function loadLaterRootEntries(): Promise<unknown> {
  */
 export function loadQuillaryApp(): Promise<unknown> {
   return importQuillaryApp();
-}
-
-/**
- * Loads the module of the first page for a session, with the root view's code that routes to it (the page table
- * and its routes are the root view's: page code loads only after it).
- */
-export function preloadInitialRoute(session: Pick<BackendSession, 'currentSession'>): Promise<void> {
-  return importQuillaryModule().then((m) => m.preloadRoute(m.initialRoute(session)));
 }
 
 const LazyQuillaryApp = lazy(async () => ({ default: await importQuillaryApp() }));

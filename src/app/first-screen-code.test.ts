@@ -98,7 +98,7 @@ describe("the sign-in page's first load", () => {
     const entry = staticGraph([chunks.find((c) => c.isEntry)!]);
     const rootView = staticGraph([chunkOf('src/app/quillary-app.tsx')]).filter((c) => !entry.includes(c));
     const preloaded = [...indexHtml.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
-    expect(rootView.length).toBeGreaterThan(1);
+    expect(rootView.length).toBeGreaterThan(5);
     expect(preloaded).toEqual(expect.arrayContaining(rootView.map((c) => c.fileName)));
   });
 

@@ -36,7 +36,6 @@ import { IncomingVideoImportService } from '../modules/video-listening/data/inco
 import { IncomingVideoImportCoordinator } from '../ui/pages/listening/video/incoming-video-import-coordinator';
 
 export { laterRootCode } from './root-entry-groups';
-export { initialRoute, preloadRoute } from '../ui/routes/generate-route';
 
 const loadMiniPlayer = loadOnce(async () => (await import('../ui/widgets/mini-player-widget')).MiniPlayerWidget);
 const loadArticleGenerationLayer = loadOnce(
