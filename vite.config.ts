@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_ANON_KEY } from './server/config.ts';
 
@@ -89,8 +89,64 @@ function contentPolicyMeta(mode: string): Plugin {
   };
 }
 
+/** The modules whose code every first screen runs, though the entry imports them on demand: the root view. */
+export const FIRST_SCREEN_MODULES = ['src/app/quillary-app.tsx'];
+
+/**
+ * Puts module preloads for the first screen's chunks (those of `modules` and their static imports, less the
+ * entry's own) into the built page: the browser fetches them beside the entry instead of once the entry has run,
+ * and the entry's dynamic import finds them preloaded (no preload links made by script on the first screen's way).
+ */
+function firstScreenPreloads(modules: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'quillary-first-screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // The app's page only: a bench or harness page of its own has no root view to preload.
+        if (!ctx.bundle || ctx.path !== '/index.html') return html;
+        const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const graph = (roots: readonly Rollup.OutputChunk[]) => {
+          const seen = new Set<string>();
+          const visit = (chunk: Rollup.OutputChunk) => {
+            if (seen.has(chunk.fileName)) return;
+            seen.add(chunk.fileName);
+            for (const file of chunk.imports) {
+              const imported = byFile.get(file);
+              if (imported) visit(imported);
+            }
+          };
+          roots.forEach(visit);
+          return seen;
+        };
+        const loaded = graph(chunks.filter((c) => c.isEntry));
+        const roots = modules.map((path) => {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(path)));
+          if (!chunk) throw new Error(`no chunk holds ${path}, which the first screen preloads`);
+          return chunk;
+        });
+        const files = [...graph(roots)].filter((file) => !loaded.has(file));
+        return {
+          html,
+          tags: files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentPolicyMeta(mode)],
+  plugins: [react(), contentPolicyMeta(mode), firstScreenPreloads(FIRST_SCREEN_MODULES)],
   define: buildSettingDefines(mode),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -11,6 +11,7 @@ import { messageGroups } from '../l10n/messages/message-groups';
 const ROOT = join(import.meta.dirname, '..', '..');
 
 let chunks: Rollup.OutputChunk[];
+let indexHtml: string;
 
 /** The chunks the given ones import statically, themselves included. */
 function staticGraph(roots: readonly Rollup.OutputChunk[]): Rollup.OutputChunk[] {
@@ -46,6 +47,8 @@ beforeAll(async () => {
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = Array.isArray(output) ? output : [output];
   chunks = outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
+  const page = outputs.flatMap((o) => o.output).find((a) => a.type === 'asset' && a.fileName === 'index.html');
+  indexHtml = String((page as Rollup.OutputAsset).source);
 }, 120_000);
 
 describe("the sign-in page's first load", () => {
@@ -89,6 +92,14 @@ describe("the sign-in page's first load", () => {
     ["a shared video's payload reader", 'src/modules/video-listening/data/incoming-video-import.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
+  });
+
+  it("has the page preload the root view's chunks, which the entry imports on demand", () => {
+    const entry = staticGraph([chunks.find((c) => c.isEntry)!]);
+    const rootView = staticGraph([chunkOf('src/app/quillary-app.tsx')]).filter((c) => !entry.includes(c));
+    const preloaded = [...indexHtml.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
+    expect(rootView.length).toBeGreaterThan(5);
+    expect(preloaded).toEqual(expect.arrayContaining(rootView.map((c) => c.fileName)));
   });
 
   it("holds the first screen's root entries and the sign-in page", () => {
