@@ -45,6 +45,6 @@ it('readings are 0.7 of the size and the row never shows a translation', () => {
       />
     </ThemeProvider>,
   );
-  expect(container.querySelector<HTMLElement>('[data-subtitle-band]')?.style.fontSize).toBe('14px');
+  expect(getComputedStyle(container.querySelector<HTMLElement>('[data-subtitle-band]')!).fontSize).toBe('14px');
   expect(container.querySelector('[data-subtitle-translation]')).toBeNull();
 });

@@ -140,6 +140,34 @@ describe('the subtitle ruby of the view model', () => {
     expect(vm._subtitleRuby.tokensFor(1)?.map((t) => [t.surface, t.wordId])).toEqual(first);
   });
 
+  it('a refresh keeps the lists of sentences whose tokens are unchanged, and the model when nothing changed', async () => {
+    vm._romanEnabled = true;
+    await vm._refreshSubtitleRuby(detail);
+    const before = vm._subtitleRuby;
+    await vm._refreshSubtitleRuby(detail);
+    expect(vm._subtitleRuby).toBe(before);
+
+    // One sentence's reading changes: only its list is new.
+    const changed = testTrackDetail(
+      [
+        sentence(1, { tokens: [{ surface: '日本', ruby: 'にっぽん' }, { surface: 'の' }] }),
+        ...detail.sentences.slice(1),
+      ],
+      { language: 'ja' },
+    );
+    await vm._refreshSubtitleRuby(changed);
+    const after = vm._subtitleRuby;
+    expect(after).not.toBe(before);
+    expect(after.tokensFor(1)).not.toBe(before.tokensFor(1));
+    expect(after.tokensFor(1)?.[0].ruby).toBe('にっぽん');
+    expect(after.tokensFor(2)).toBe(before.tokensFor(2));
+
+    // A sentence that loses its tokens is gone from the model.
+    await vm._refreshSubtitleRuby(testTrackDetail(changed.sentences.slice(1), { language: 'ja' }));
+    expect(vm._subtitleRuby.tokensFor(1)).toBeUndefined();
+    expect(vm._subtitleRuby.tokensFor(2)).toBe(before.tokensFor(2));
+  });
+
   it('on-device ruby and the refreshes of its tokens share their look-ups: one round, then nothing', async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     vi.spyOn(AppMessenger, 'showTop').mockImplementation(() => undefined);

@@ -336,7 +336,7 @@ export class AudioPlayerViewModelRuby {
         log(`[REZ2] Ruby - fillBlank applied sentence=0 mode=${mode} blanks=true`);
     }
     if (this.revision !== revision) return;
-    this.tokens = new SubtitleRubyReadModel(built);
+    this.tokens = keepingUnchangedLists(this.tokens, built);
     this.notifyIfListening();
   }
 
@@ -621,4 +621,48 @@ export class AudioPlayerViewModelRuby {
         `track=${track} next_visible_state=${audioReady ? 'loading_subtitles' : 'loading_audio'}`,
     );
   }
+}
+
+function sameToken(a: SubtitleRenderToken, b: SubtitleRenderToken): boolean {
+  return (
+    a === b ||
+    (a.type === b.type &&
+      a.surface === b.surface &&
+      a.ruby === b.ruby &&
+      a.roman === b.roman &&
+      a.blankLength === b.blankLength &&
+      a.wordId === b.wordId &&
+      a.wordSurface === b.wordSurface &&
+      a.wordReading === b.wordReading &&
+      a.grammarPointId === b.grammarPointId)
+  );
+}
+
+function sameTokenList(a: readonly SubtitleRenderToken[], b: readonly SubtitleRenderToken[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameToken(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * The rebuilt tokens, where every sentence whose tokens are equal to those it had keeps the list it had, and a
+ * rebuild that changed nothing keeps the model: rows drawn from unchanged lists do not render again.
+ */
+export function keepingUnchangedLists(
+  previous: SubtitleRubyReadModel,
+  built: ReadonlyMap<number, readonly SubtitleRenderToken[]>,
+): SubtitleRubyReadModel {
+  const before = previous.tokensBySentenceId;
+  let changed = before.size !== built.size;
+  const kept = new Map<number, readonly SubtitleRenderToken[]>();
+  for (const [id, tokens] of built) {
+    const old = before.get(id);
+    if (old !== undefined && sameTokenList(old, tokens)) kept.set(id, old);
+    else {
+      kept.set(id, tokens);
+      changed = true;
+    }
+  }
+  return changed ? new SubtitleRubyReadModel(kept) : previous;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AudioSentence } from '../../../models/audio-sentence';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import {
@@ -8,6 +8,7 @@ import {
   formatSentenceNumber,
   isActiveSentenceVisible,
   listItemSignature,
+  SentenceCardTranslations,
   sentenceCardTranslation,
 } from './episode-sentence-list-rules';
 
@@ -215,6 +216,23 @@ describe('card texts', () => {
     { overrides: new Map<number, string>(), language: 'ko', want: 'A cat.' },
   ])('translation for $language with overrides $overrides', ({ overrides, language, want }) => {
     expect(sentenceCardTranslation(sentence, overrides, language)).toBe(want);
+  });
+
+  it('a card translation is worked out once per sentence until the overrides or the language change', () => {
+    const translations = new SentenceCardTranslations();
+    const read = vi.spyOn(sentence, 'translationFor');
+    const none = new Map<number, string>();
+    expect(translations.of(sentence, none, 'zh')).toBe('是猫。');
+    expect(translations.of(sentence, none, 'zh')).toBe('是猫。');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(translations.of(sentence, none, 'ko')).toBe('A cat.');
+    expect(translations.of(sentence, new Map([[7, 'override']]), 'ko')).toBe('override');
+    const other = new AudioSentence({ id: 7, index: 0, startTimeMs: 0, endTimeMs: 1, text: 'x', translation: 'new' });
+    const overrides = new Map<number, string>();
+    expect(translations.of(other, overrides, 'ko')).toBe('new');
+    expect(translations.of(sentence, overrides, 'ko')).toBe('A cat.');
+    expect(read).toHaveBeenCalledTimes(3);
+    read.mockRestore();
   });
 
   it('the item signature counts the trimmed text', () => {

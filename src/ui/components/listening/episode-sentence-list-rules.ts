@@ -23,6 +23,28 @@ export function sentenceCardTranslation(
   return overrides.get(sentence.id) ?? sentence.translationFor(language);
 }
 
+/**
+ * The cards' translations, each worked out once per sentence while the overrides and the language stay the same:
+ * a list render reads the rows it draws from here.
+ */
+export class SentenceCardTranslations {
+  private overrides: ReadonlyMap<number, string> | undefined;
+  private language: string | undefined;
+  private known = new WeakMap<AudioSentence, string | undefined>();
+
+  of(sentence: AudioSentence, overrides: ReadonlyMap<number, string>, language: string): string | undefined {
+    if (overrides !== this.overrides || language !== this.language) {
+      this.overrides = overrides;
+      this.language = language;
+      this.known = new WeakMap();
+    }
+    if (this.known.has(sentence)) return this.known.get(sentence);
+    const translation = sentenceCardTranslation(sentence, overrides, language);
+    this.known.set(sentence, translation);
+    return translation;
+  }
+}
+
 /** The signature logged when the first card is built. */
 export function listItemSignature(count: number, index: number, visible: boolean, text: string): string {
   return `sentences=${count}|index=${index}|visible=${visible}|textLen=${text.trim().length}`;

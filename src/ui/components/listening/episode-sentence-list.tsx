@@ -34,7 +34,7 @@ import {
   formatSentenceNumber,
   isActiveSentenceVisible,
   listItemSignature,
-  sentenceCardTranslation,
+  SentenceCardTranslations,
 } from './episode-sentence-list-rules';
 import { IndexedList } from '../indexed-list/indexed-list';
 import type { IndexedListController } from '../indexed-list/indexed-list-controller';
@@ -149,6 +149,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
   const [links] = useState(() => new SentenceLayerLinks());
   const [listItemLog] = useState(() => new SignatureGate());
   const [rowWidth] = useState(() => new SubtitleRowWidthShare());
+  const [translations] = useState(() => new SentenceCardTranslations());
   sentenceCardRenderProbe.listener?.listRendered?.(listItemLog, props.activeIndex);
   const mounted = useRef(true);
   const latest = useRef(props);
@@ -201,7 +202,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     if (s === undefined || !visibility.isVisibleIndex(i)) {
       return <Box data-testid="sentence-hidden" sx={{ width: 0, height: 0 }} />;
     }
-    const translation = sentenceCardTranslation(s, props.translationOverrides, props.translationLanguage);
+    const translation = translations.of(s, props.translationOverrides, props.translationLanguage);
     return (
       <SentenceCard
         key={s.id}

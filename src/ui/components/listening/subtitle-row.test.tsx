@@ -117,7 +117,7 @@ describe('renderings', () => {
     expect(q('[data-subtitle-rendering]').dataset.subtitleRendering).toBe('cells');
     const bands = [...document.querySelectorAll<HTMLElement>('[data-subtitle-band]')];
     expect(bands.map((b) => b.textContent)).toEqual(['ねこ', '', 'すき', 'いぬ', '']);
-    for (const band of bands) expect(band.style.userSelect).toBe('none');
+    for (const band of bands) expect(getComputedStyle(band).userSelect).toBe('none');
     expect(readingText(bands[0])).toBe('rgba(110, 74, 0, 0.9)');
     const texts = [...document.querySelectorAll('[data-cell-text]')].map((t) => t.textContent);
     expect(texts).toEqual(['猫', 'が', '好き', '犬', '鳥']);

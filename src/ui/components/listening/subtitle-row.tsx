@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import {
   createContext,
   memo,
@@ -585,45 +585,61 @@ function centredLine(overflows: boolean): CSSProperties {
 
 /** The band of a reading or a romaji: one centred line that overflows both sides and cannot be selected. */
 function Band({
-  height,
-  gapBelow,
-  colours,
+  kind,
   overflows = false,
-  style,
   children,
 }: {
-  height: number;
-  /** Space between the band and the cell's text below it. */
-  gapBelow?: number;
-  /** CSS over the style: the band's colours. */
-  colours?: CSSProperties;
+  /** Which of the row's band styles (`CellLinesFrame`) it takes. */
+  kind: 'reading' | 'romaji';
   /** The cell is narrower than its measure: its line may overflow, centred over both sides. */
   overflows?: boolean;
-  style: SubtitleTextStyle;
   children: ReactNode;
 }) {
   return (
-    <div
-      data-subtitle-band=""
-      data-selection-exclude=""
-      {...themeContrast}
-      style={{
-        ...toCss(style),
-        ...NON_SELECTABLE,
-        height,
-        flex: 'none',
-        marginBottom: gapBelow,
-        ...colours,
-        ...centredLine(overflows),
-        whiteSpace: 'pre',
-        overflow: 'visible',
-        pointerEvents: 'none',
-      }}
-    >
+    <div data-subtitle-band={kind} data-selection-exclude="" {...themeContrast} style={centredLine(overflows)}>
       {children}
     </div>
   );
 }
+
+/** A band's look: one line in its style, of the band's height, that cannot be selected nor hit. */
+const bandCss = (style: SubtitleTextStyle, height: number, gapBelow?: number, colours?: CSSProperties) => ({
+  ...toCss(style),
+  ...NON_SELECTABLE,
+  height,
+  flex: 'none',
+  marginBottom: gapBelow,
+  ...colours,
+  whiteSpace: 'pre',
+  overflow: 'visible',
+  pointerEvents: 'none',
+});
+
+/** What the rules of a row's cells are made of: the same for all its cells. */
+interface CellLinesLook {
+  readonly reading: SubtitleTextStyle;
+  readonly romaji: SubtitleTextStyle;
+  readonly readingBand: number;
+  readonly romajiBand: number;
+  readonly readingGap: number;
+  readonly justify: CSSProperties['justifyContent'];
+}
+
+/**
+ * The styles every line, cell and band of a row shares, in a class of the row rather than inline on each element:
+ * a row builds some thirty cells of three parts each, and setting their inline styles one by one was most of the
+ * script of a new sentence. What differs from cell to cell (its width, a band's centring, a word's look) stays
+ * inline.
+ */
+const CellLinesFrame = styled('div', { shouldForwardProp: (prop) => prop !== 'look' })<{ look: CellLinesLook }>(
+  { display: 'flex', flexDirection: 'column' },
+  ({ look }) => ({
+    '& > [data-ruby-line]': { display: 'flex', flexDirection: 'row', justifyContent: look.justify },
+    '& > [data-ruby-line] > div': { flex: 'none', display: 'flex', flexDirection: 'column' },
+    '& [data-subtitle-band="reading"]': bandCss(look.reading, look.readingBand, look.readingGap, READING_COLOURS),
+    '& [data-subtitle-band="romaji"]': bandCss(look.romaji, look.romajiBand),
+  }),
+);
 
 /** The cells' lines; rendered again only when a prop changes (the row's colours are custom properties). */
 const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
@@ -636,19 +652,24 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
         if (token.wordId !== null) onWordTap(token.wordId, rect);
       }
     : undefined;
+  const { readingStyle, romajiStyle, readingBand, romajiBand, readingGap, textAlign } = props;
+  const frameLook = useMemo<CellLinesLook>(
+    () => ({
+      reading: readingStyle,
+      romaji: romajiStyle,
+      readingBand,
+      romajiBand,
+      readingGap,
+      justify: justify[textAlign],
+    }),
+    [readingStyle, romajiStyle, readingBand, romajiBand, readingGap, textAlign],
+  );
   return (
-    <div
-      data-ruby-lines=""
-      style={{ display: 'flex', flexDirection: 'column', width: usableWidth(width) ? width : undefined }}
-    >
+    <CellLinesFrame look={frameLook} data-ruby-lines="" style={{ width: usableWidth(width) ? width : undefined }}>
       {lines.map((line, lineIndex) => {
         const bands = lineBands(line, showRuby, showRoman);
         return (
-          <div
-            key={lineIndex}
-            data-ruby-line=""
-            style={{ display: 'flex', flexDirection: 'row', justifyContent: justify[props.textAlign] }}
-          >
+          <div key={lineIndex} data-ruby-line="">
             {line.map((cell, cellIndex) => {
               const { token } = cell;
               const reading = readingOf(token);
@@ -658,13 +679,7 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
               const content = (
                 <>
                   {bands.reading && (
-                    <Band
-                      height={props.readingBand}
-                      gapBelow={props.readingGap}
-                      colours={READING_COLOURS}
-                      overflows={clipped}
-                      style={props.readingStyle}
-                    >
+                    <Band kind="reading" overflows={clipped}>
                       {reading}
                     </Band>
                   )}
@@ -688,18 +703,13 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
                     {token.surface}
                   </div>
                   {bands.romaji && (
-                    <Band height={props.romajiBand} overflows={clipped} style={props.romajiStyle}>
+                    <Band kind="romaji" overflows={clipped}>
                       {roman}
                     </Band>
                   )}
                 </>
               );
-              const cellStyle: CSSProperties = {
-                width: cellDrawnWidth(cell, width),
-                flex: 'none',
-                display: 'flex',
-                flexDirection: 'column',
-              };
+              const cellStyle: CSSProperties = { width: cellDrawnWidth(cell, width) };
               return tap && isTappable(token, look.selectable, true) ? (
                 <TappableRubyCell key={cellIndex} token={token} onTap={tap} clock={clock} style={cellStyle}>
                   {content}
@@ -713,7 +723,7 @@ const RubyCellLines = memo(function RubyCellLines(props: RubyCellLinesProps) {
           </div>
         );
       })}
-    </div>
+    </CellLinesFrame>
   );
 });
 
