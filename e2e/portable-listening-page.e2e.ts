@@ -105,14 +105,6 @@ describeBrowser(
       built.backend.controls.reset(WORDS_STUDY_FIXTURE);
       await built.openSignedIn(await built.signInDemo());
       await b.page.getByRole('button', { name: 'Words' }).first().click();
-      // The home's own decks are asked for first (a page opened before them starts empty).
-      const modes = () =>
-        built.backend.controls
-          .requests({ path: '/api/v1/admin/learning/words/mode-batch', method: 'GET' })
-          .map((r) => new URLSearchParams(r.query).get('mode'));
-      await expect
-        .poll(() => ['learning', 'review', 'quiz'].every((m) => modes().includes(m)), { timeout: 20_000 })
-        .toBe(true);
       await b.page.getByTestId('words-home-portable').click();
       await page()
         .getByText(/^1 \/ \d+$/)

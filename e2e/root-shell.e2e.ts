@@ -288,11 +288,8 @@ describeBrowser(
               };
             }),
           );
-      // The hidden tabs are built once the first screen is shown and the page is idle.
-      await expect
-        .poll(async () => (await tabPages()).slice(2).map((p) => p.cls), { timeout: 20_000 })
-        .toEqual(TAB_PAGES);
       const before = await tabPages();
+      expect(before.slice(2).map((p) => p.cls)).toEqual(TAB_PAGES);
       // Marks the words home element, which a remount replaces.
       const wordsHome = shell().locator('[data-testid="root-shell-tab"][data-tab-index="1"] [data-testid="words-home-page"]');
       await wordsHome.evaluate((el) => el.setAttribute('data-first-user', 'true'));

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { ThemePalette } from '../config/theme-palette';
 import { FontSizePreference } from '../models/user-settings-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { RootShellPage, preloadRootShellTabs } from '../ui/shell/root-shell-page';
+import { RootShellPage } from '../ui/shell/root-shell-page';
 import { ScriptedBackendSession } from '../ui/shell/root-shell-page-test-support';
 import { DependencyScope } from '../ui/foundation/dependency-scope';
 import { AppTheme } from '../ui/theme/app-theme';
@@ -27,9 +27,6 @@ describe('the root shell over the root tree', () => {
   const env = useTestPlatform();
   let tree: DependencyTree;
   let session: ScriptedBackendSession;
-
-  // The tabs' code is at hand, as it is once a start has shown its first screen.
-  beforeAll(() => preloadRootShellTabs(), 120_000);
 
   beforeEach(async () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);

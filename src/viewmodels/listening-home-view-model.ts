@@ -175,7 +175,6 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   private _selectedDifficultyLevels: ReadonlySet<string> = ALL_ONLY;
   private _customTopCategory: CustomTopCategory = 'article';
   private _customCategoryMap: ReadonlyMap<string, string> = defaultCustomCategoryMap();
-  private _initialized = false;
 
   constructor(
     private readonly listeningRepository: ConstructorParameters<typeof ListeningHomeUseCase>[0] &
@@ -211,11 +210,6 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   }
 
   // ── Reads ──
-
-  /** Whether the stored home (preferences and cache) has been read: what the page draws from now on is the home's. */
-  get initialized(): boolean {
-    return this._initialized;
-  }
 
   get state(): ListeningHomeState {
     return this._state;
@@ -313,7 +307,6 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       `[ListeningHomeVM] _initialize done tab=${this._state.query.activeTab} ` +
         `collections=${model.officialCollections.length} categorySections=${model.officialCategorySections.length}`,
     );
-    this._initialized = true;
     this.notify();
   }
 

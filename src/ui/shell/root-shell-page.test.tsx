@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvFile } from '../../config/env-file';
 import {
   PlaybackIntent,
@@ -16,18 +16,14 @@ import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { RootShellPage, preloadRootShellTabs, type RootShellPageProps } from './root-shell-page';
+import { RootShellPage, type RootShellPageProps } from './root-shell-page';
 import { rootShellTestTree, ScriptedBackendSession } from './root-shell-page-test-support';
 import { ROOT_SHELL_LAST_TAB_INDEX_KEY, ROOT_SHELL_LAST_TAB_SCHEMA_KEY } from './root-shell-tabs';
-import { markFirstScreenShown, resetFirstScreenForTests } from './first-screen';
 import { ShellTokens } from './shell-tokens';
 
 const env = useTestPlatform();
 let lines: string[];
 let t: ReturnType<typeof rootShellTestTree>;
-
-// The tabs' code is at hand, as it is once a start has shown its first screen.
-beforeAll(() => preloadRootShellTabs(), 120_000);
 
 beforeEach(() => {
   lines = [];
@@ -154,27 +150,6 @@ describe('RootShellPage', () => {
     await settle();
     expect(order).toEqual(['blur', 'resume', 'activeScope:home', 'update', 'content', 'index']);
     focused.remove();
-  });
-
-  it("on the listening tab, builds the other tabs and resumes the cached session only once the home's first content is shown", async () => {
-    resetFirstScreenForTests();
-    // The home never reads its stored state, so it shows no content until told.
-    vi.spyOn(env.platform, 'preferences').mockReturnValue(new Promise(() => undefined));
-    await open();
-    await settle();
-    await settle();
-    expect(root().dataset.ready).toBe('true');
-    expect(tab(0).querySelector('[data-testid="listening-shell"]')).not.toBeNull();
-    expect([1, 2, 3, 4].map((i) => tab(i).childElementCount)).toEqual([0, 0, 0, 0]);
-    expect(t.started).not.toContain('resumeFromCache(false)');
-    act(() => markFirstScreenShown());
-    await settle();
-    await settle();
-    await settle();
-    expect(t.started).toContain('resumeFromCache(false)');
-    expect(wordsHome()).not.toBeNull();
-    expect(examHome()).not.toBeNull();
-    expect(mountIds().every((id) => id !== undefined)).toBe(true);
   });
 
   it('opens the remembered tab, rewriting an older order; the route index stays without restoreLastTab', async () => {

@@ -9,11 +9,12 @@ import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { appPageChanges } from '../routes/page-changes';
 import { bottomControlsMark } from './bottom-controls';
-import { PageCode, usePageCode } from '../routes/page-code';
-import { AppLoadingView } from '../widgets/app-loading-view';
+import { ExamHomePage } from '../pages/exam/exam-home-page';
+import { SettingsPage } from '../pages/settings/settings-page';
+import { WordsHomePage } from '../pages/home/words-home-page/words-home-page';
+import { WordSearchPage } from '../pages/words/word-search-page/word-search-page';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { postFrame } from '../../utils/post-frame';
-import { firstScreenShown, markFirstScreenShown, whenIdleAfterFirstScreen } from './first-screen';
 import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { UpdatePromptState } from './app-update-prompt';
@@ -68,21 +69,17 @@ function blurFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** The code of the tabs after the listening tab. */
-const laterTabsCode = new PageCode(() => import('./root-shell-tab-pages'));
-
-/** Loads the code of the tabs after the listening tab (a shell opening on one of them waits for it). */
-export function preloadRootShellTabs(): Promise<unknown> {
-  return laterTabsCode.load();
+/** The exam tab: a fresh page for each signed-in user (and for signing out). */
+function ExamTab() {
+  const auth = useWatch(ShellTokens.authViewModel);
+  const userId = auth.userId;
+  return <ExamHomePage key={userId ?? ''} userId={userId ?? undefined} />;
 }
 
-const reportTabCodeError = (e: unknown) =>
-  void LoggerBackend.error(`RootShell - tab code failed to load: ${String(e)}`).catch(() => undefined);
-
-/** A tab after the listening tab: its page once its code is at hand, a loading view until then. */
-function LaterTab({ index }: { index: 1 | 2 | 3 | 4 }) {
-  const code = usePageCode(laterTabsCode, reportTabCodeError);
-  return code ? code.laterTabPages[index]() : <AppLoadingView />;
+/** The Words tab: a fresh page for each signed-in user, so nothing one account was shown reaches the next. */
+function WordsTab() {
+  const auth = useWatch(ShellTokens.authViewModel);
+  return <WordsHomePage key={auth.userId ?? ''} />;
 }
 
 const tabStyle = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
@@ -156,37 +153,16 @@ export function RootShellPage(props: RootShellPageProps) {
     const start = clampTabIndex(initialIndex);
     const preferences = () => platform.preferences();
     const restored = restoreLastTab ? restoreLastTabIndex(start, preferences) : Promise.resolve(start);
-    // A start on a tab after the listening tab draws it in the ready frame: its code comes first.
-    const withCode = restored.then((settled) =>
-      settled === 0 || laterTabsCode.loaded
-        ? settled
-        : laterTabsCode.load().then(
-            () => settled,
-            (e: unknown) => (reportTabCodeError(e), settled),
-          ),
-    );
-    void withCode.then((settled) => {
+    void restored.then((settled) => {
       if (!mounted.current) return;
-      // The listening tab's first screen is its home's first rows (the home marks it); any other tab's is this frame.
-      if (settled !== 0) markFirstScreenShown();
       setIndex(settled);
       setBuilt((b) => withTabBuilt(b, settled));
       setReady(true);
-      const resume = () => audioPlayer.load().then((vm) => vm.resumeFromCache(false));
       postFrame(() => {
         runFirstFrameWork(
           [
             ['focus', blurFocus],
-            // The playback view model's code is large: it loads at an idle moment once the first screen is shown.
-            [
-              'resumeFromCache',
-              () =>
-                firstScreenShown()
-                  ? resume()
-                  : new Promise<void>((resolve) => whenIdleAfterFirstScreen(resolve)).then(() =>
-                      mounted.current ? resume() : undefined,
-                    ),
-            ],
+            ['resumeFromCache', () => audioPlayer.load().then((vm) => vm.resumeFromCache(false))],
             ['activeScope', () => shell.setActiveScope(scopeOfTab(settled))],
             [
               'updateCheck',
@@ -204,18 +180,12 @@ export function RootShellPage(props: RootShellPageProps) {
         );
         if (!mounted.current) return;
         markRootShellFirstFrameWork();
-        // The hidden tabs wait for the first screen and an idle moment: their code first, then one tab a task.
         const buildFrom = (i: number) => {
           if (i >= TAB_COUNT || !mounted.current) return;
           setBuilt((b) => withTabBuilt(b, i));
           postFrame(() => buildFrom(i + 1));
         };
-        const buildHidden = () => (firstScreenShown() && laterTabsCode.loaded ? postFrame(() => buildFrom(0)) : undefined);
-        whenIdleAfterFirstScreen(() => {
-          if (!mounted.current) return;
-          if (laterTabsCode.loaded) buildHidden();
-          else laterTabsCode.load().then(buildHidden, reportTabCodeError);
-        });
+        postFrame(() => buildFrom(0));
       });
     });
     // The page's arguments are fixed for its life; the entries are the tree's.
@@ -279,10 +249,10 @@ export function RootShellPage(props: RootShellPageProps) {
       openArticleOnStart={openArticleAudio}
       articleArgs={articleAudioArgs}
     />,
-    <LaterTab key="home" index={1} />,
-    <LaterTab key="search" index={2} />,
-    <LaterTab key="exam" index={3} />,
-    <LaterTab key="settings" index={4} />,
+    <WordsTab key="home" />,
+    <WordSearchPage key="search" />,
+    <ExamTab key="exam" />,
+    <SettingsPage key="settings" />,
   ];
 
   return (

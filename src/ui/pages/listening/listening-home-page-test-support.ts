@@ -63,7 +63,6 @@ export class PageHome extends ChangeNotifier {
   officialDifficultyByTrack: ReadonlyMap<string, string> = new Map();
   progressSnapshots = new Map();
   loadingCollections = new Set<string>();
-  initialized = true;
 
   get state() {
     return { readModel: this.readModel };

@@ -5,7 +5,7 @@ import { ThemePalette } from '../../../config/theme-palette';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { AppTheme } from '../../theme/app-theme';
 import { PublicUploadListHeader } from './widgets/public-upload-list-header';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -15,12 +15,10 @@ import { ListeningTabLoadState } from '../../../domain/listening/listening-home-
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppMessenger, type MessageAction } from '../../../utils/app-messenger';
-import { firstScreenShown, resetFirstScreenForTests } from '../../shell/first-screen';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import {
   openCustomListeningSection,
   refreshListeningHome,
-  preloadVideoListeningPanel,
   refreshOfficialBrowseTree,
 } from './listening-home-page';
 import {
@@ -37,8 +35,6 @@ import { all, click, q, useListeningHomePageTest } from './listening-home-dom-te
 const env = useTestPlatform();
 const lines = useListeningHomePageTest();
 const afterFrame = () => act(() => env.clock.advance(0));
-// The video panel's code is at hand, as it is once the first screen was shown.
-beforeAll(() => preloadVideoListeningPanel(), 120_000);
 
 function officialTree() {
   return [
@@ -242,25 +238,6 @@ describe('busy state of the official tab', () => {
     home.tabState = new ListeningTabLoadState(tabLoading);
     await mountListeningHome(home, browse);
     expect(q('[data-testid="listening-home-page"]')?.dataset.busy).toBe(busy);
-  });
-});
-
-describe('the first screen', () => {
-  it('is shown once the home has read its stored state and is no longer busy', async () => {
-    resetFirstScreenForTests();
-    const { home, browse } = models('official');
-    browse.categories = officialTree();
-    home.initialized = false;
-    home.tabState = new ListeningTabLoadState(true);
-    await mountListeningHome(home, browse);
-    expect(firstScreenShown()).toBe(false);
-    act(() => ((home.initialized = true), home.notifyListeners()));
-    expect(firstScreenShown()).toBe(false);
-    act(() => {
-      home.tabState = new ListeningTabLoadState(false, true);
-      home.update({ officialTracksByCollection: new Map([['c1', tracks('c1-t')]]) });
-    });
-    expect(firstScreenShown()).toBe(true);
   });
 });
 

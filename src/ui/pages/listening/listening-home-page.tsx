@@ -71,15 +71,13 @@ import {
 import { BookLibraryList } from './book-library-list';
 import { CustomImportButton, useListeningHomeBookActions } from './listening-home-custom-actions';
 import { customEmptyMessage } from './listening-home-custom-rules';
-import { PageCode, usePageCode } from '../../routes/page-code';
-import { AppLoadingView } from '../../widgets/app-loading-view';
+import { VideoListeningPanel } from './video/video-listening-panel';
 import { BrowseSubcategoryCover } from './widgets/browse-subcategory-cover';
 import { ListeningCollectionTitleRow } from './widgets/listening-collection-title-row';
 import { ListeningContentList } from './widgets/listening-content-list';
 import type { ListeningContentItem } from './widgets/listening-content-item';
 import { ListeningHomeCategoryBar } from './widgets/listening-home-category-bar';
 import { listeningHomeRenderProbe } from './widgets/listening-home-render-probe';
-import { markFirstScreenShown } from '../../shell/first-screen';
 import {
   ListeningHomeDirectoryContentSurface,
   ListeningHomeGlassHeader,
@@ -313,19 +311,6 @@ export function ListeningHomePage(): ReactNode {
   const tabError = tabState.error;
 
   useEffect(() => state.flushAfterFrame());
-  // Step 8: busy state of the official tab.
-  const activeCollectionLoading =
-    activeOfficialCollectionId !== undefined &&
-    activeOfficialCollectionId !== '' &&
-    home.isOfficialCollectionLoading(activeOfficialCollectionId) &&
-    holdsNoTracks(readModel, activeOfficialCollectionId);
-  const busy =
-    isOfficial && (feeds.isInFlight(chosenOnline) || tabState.isLoading || activeCollectionLoading);
-  // The home's first content (rows, an empty text, an error or the video panel) is the start's first screen.
-  const contentShown = home.initialized && !busy;
-  useEffect(() => {
-    if (contentShown) markFirstScreenShown();
-  }, [contentShown]);
 
   const refreshBrowse = () => refreshOfficialBrowseTree(state.guard, browse, m, isMounted);
 
@@ -339,7 +324,7 @@ export function ListeningHomePage(): ReactNode {
   if (isVideo)
     return (
       <Box data-testid="listening-home-page" data-active-tab={activeTab} sx={{ height: '100%' }}>
-        <ListeningHomeScaffold tabBar={tabBar} body={<LazyVideoListeningPanel />} />
+        <ListeningHomeScaffold tabBar={tabBar} body={<VideoListeningPanel />} />
       </Box>
     );
 
@@ -384,6 +369,14 @@ export function ListeningHomePage(): ReactNode {
     items = applySort(state.officialMemo.filtered(feeds.items(chosenOnline, m), home), officialAscending);
   }
 
+  // Step 8: busy state of the official tab.
+  const activeCollectionLoading =
+    activeOfficialCollectionId !== undefined &&
+    activeOfficialCollectionId !== '' &&
+    home.isOfficialCollectionLoading(activeOfficialCollectionId) &&
+    holdsNoTracks(readModel, activeOfficialCollectionId);
+  const busy =
+    isOfficial && (feeds.isInFlight(chosenOnline) || tabState.isLoading || activeCollectionLoading);
   if (busy && items.length > 0) items = disableItemTaps(items);
   const listLoading = busy && !refreshing;
   const spinner = listLoading && items.length === 0;
@@ -629,21 +622,6 @@ export function ListeningHomePage(): ReactNode {
       {page}
     </Box>
   );
-}
-
-/** The video tab's panel: its code loads when the tab is first shown (or at an idle moment after the first screen). */
-const videoPanelCode = new PageCode(() => import('./video/video-listening-panel'));
-
-/** Loads the code of the video tab's panel. */
-export function preloadVideoListeningPanel(): Promise<unknown> {
-  return videoPanelCode.load();
-}
-
-const reportVideoPanelError = (e: unknown) => REZ2Logger.log(`[VideoListening] panel code failed to load: ${String(e)}`);
-
-function LazyVideoListeningPanel() {
-  const code = usePageCode(videoPanelCode, reportVideoPanelError);
-  return code ? <code.VideoListeningPanel /> : <AppLoadingView />;
 }
 
 function SidebarCard({
