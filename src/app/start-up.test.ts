@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
-import { EnvFile } from '../config/env-file';
 import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
 import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
@@ -173,12 +172,11 @@ describe('start-up', () => {
       expect(written).not.toMatch(/hunter2secret|abc\.def/);
     });
 
-    it('the start-up work waits for the splash to be painted, keeps its order, and the bootstrap starts after it; the environment file is read at once and applied in its turn; the log service is set up once the first screen is painted', async () => {
+    it('the start-up work waits for the splash to be painted, keeps its order, and the bootstrap starts after it; the log service is set up once the first screen is painted', async () => {
       const steps: string[] = [];
       const { platform } = env;
       vi.spyOn(platform.mediaBackend, 'ensureInitialized').mockImplementation(async () => void steps.push('media'));
-      vi.spyOn(platform, 'readEnvAsset').mockImplementation(async () => (steps.push('env read'), 'KEY=1'));
-      vi.spyOn(EnvFile, 'load').mockImplementation((text) => void steps.push(`env ${text}`));
+      vi.spyOn(platform, 'readEnvAsset').mockImplementation(async () => (steps.push('env'), null));
       // Later log calls initialise the service again; only the start-up step counts here.
       vi.spyOn(InternalLogService, 'init').mockImplementationOnce(async () => void steps.push('log'));
       vi.spyOn(platform.backgroundAudio, 'init').mockImplementation(async () => void steps.push('audio'));
@@ -191,14 +189,14 @@ describe('start-up', () => {
         () => new Promise<void>((resolve) => (paintFirstScreen = resolve)),
       );
       await settle();
-      expect(steps).toEqual(['env read']);
+      expect(steps).toEqual([]);
       paint();
       (await running)();
       await settle();
-      expect(steps).toEqual(['env read', 'media', 'env KEY=1', 'audio', 'session', 'bootstrap']);
+      expect(steps).toEqual(['media', 'env', 'audio', 'session', 'bootstrap']);
       paintFirstScreen();
       await settle();
-      expect(steps).toEqual(['env read', 'media', 'env KEY=1', 'audio', 'session', 'bootstrap', 'log']);
+      expect(steps).toEqual(['media', 'env', 'audio', 'session', 'bootstrap', 'log']);
     });
 
     it('a failing step of the start-up body is recorded as fatal and the bootstrap view still starts', async () => {

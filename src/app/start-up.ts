@@ -87,7 +87,7 @@ export function installTelemetry(platform: Platform): void {
 
 /**
  * The start-up body. The error hooks go in first so that everything after them runs guarded; the splash is
- * painted next, and the start-up work runs behind it (the environment file is fetched from the start). The internal log service, which the first screen does not
+ * painted next, and the start-up work runs behind it. The internal log service, which the first screen does not
  * need, is set up once that screen is painted (a line logged before then waits for it). A failing step is
  * recorded as fatal and the bootstrap attempt still starts.
  */
@@ -110,12 +110,10 @@ export async function startUp(
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);
   });
-  // The environment file is read at once, beside the splash, and applied in its turn below.
-  const envAsset = platform.readEnvAsset().catch(() => null);
   try {
     await splashPainted();
     await platform.mediaBackend.ensureInitialized();
-    EnvFile.load(await envAsset);
+    EnvFile.load(await platform.readEnvAsset().catch(() => null));
     await MacOSContainerMigration.runIfNeeded();
     void firstScreenPainted()
       .then(() => InternalLogService.init())
