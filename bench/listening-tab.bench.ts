@@ -111,6 +111,9 @@ export async function run(): Promise<void> {
 
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       try {
+        // The last reload's held requests would answer in the middle of the scroll and rebuild the home there: the
+        // scroll starts from a page of its own, nothing held.
+        await page.reload();
         await page.locator(ROW).first().waitFor({ timeout: 20_000 });
         await openLongCollection(page);
       } catch (e) {
