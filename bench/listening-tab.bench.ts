@@ -9,6 +9,7 @@ import { LISTENING_HOME_PATH } from '../src/data/repositories/listening-reposito
 import { LISTENING_SHELL_MOUNT_MARK } from '../src/ui/pages/listening/listening-shell-timing';
 import { frameSummary, measureFramesInPage, noFrameOverGoal } from './browser/frame-measure';
 import { LISTENING_HOME_ITEM, openLongCollection, showLayout } from './browser/listening-library-app';
+import { commitSummary, startCommits, stopCommits } from './browser/react-commits';
 import { withSignedInApp } from './browser/signed-in-app';
 import { ms, percentile } from './browser/stats';
 import { goal, goalHolds, p95Of, units } from './goals';
@@ -56,86 +57,97 @@ async function mountToFirstRow(page: Page): Promise<number | null> {
 }
 
 export async function run(): Promise<void> {
-  await withSignedInApp(LISTENING_LIBRARY_FIXTURE, async ({ browser, page, backend }) => {
-    const shown = await page
-      .waitForSelector(ROW, { timeout: 20_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) {
-      console.log('  in Chromium: skipped: the listening home shows no list row in this build');
-      return;
-    }
-    console.log(
-      `  in Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the listening tab on "${LISTENING_LIBRARY_FIXTURE}":`,
-    );
-    const cdp = await page.context().newCDPSession(page);
-    await page.context().addInitScript(watchFirstRow, ROW);
-    // The home is now cached; every reload finds the stand-in holding the home's request, then every listening one.
-    for (const [held, what] of [
-      [LISTENING_HOME_PATH, 'the home held'],
-      ['/api/v1/listening/*', 'every listening request held'],
-    ] as const) {
-      backend.controls.setFault({ path: held, delayMs: HOLD_MS });
-      const runs: number[] = [];
-      let missed = 0;
-      try {
-        for (let i = 0; i < MOUNT_RUNS; i++) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-          const t = await mountToFirstRow(page);
-          if (t === null) missed++;
-          else runs.push(t);
-        }
-      } finally {
-        backend.controls.clearFaults();
-      }
-      const label = `tab mount to first list row from the cached home, ${what} ${HOLD_MS / 1000} s`;
-      if (runs.length === 0) {
-        console.log(`    ${label}: not measured: no row before the hold ended in ${missed} reloads`);
-        continue;
+  await withSignedInApp(
+    LISTENING_LIBRARY_FIXTURE,
+    async ({ browser, page, backend }) => {
+      const shown = await page
+        .waitForSelector(ROW, { timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!shown) {
+        console.log('  in Chromium: skipped: the listening home shows no list row in this build');
+        return;
       }
       console.log(
-        `    ${label}: median ${ms(percentile(runs, 0.5))} over ${runs.length} reloads` +
-          `${missed > 0 ? ` (${missed} without a row in time)` : ''}`,
+        `  in Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the listening tab on "${LISTENING_LIBRARY_FIXTURE}":`,
       );
-      const mount = p95Of(runs);
-      goalHolds(
-        label,
-        `${mount.text}${missed > 0 ? `, ${missed} without a row` : ''}`,
-        `< ${units.ms(GOAL_MOUNT_MS)}, every reload`,
-        mount.value < GOAL_MOUNT_MS && missed === 0,
-      );
-    }
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    try {
-      await page.locator(ROW).first().waitFor({ timeout: 20_000 });
-      await openLongCollection(page);
-    } catch (e) {
-      console.log(`    scrolling the 200-track collection: not measured: it did not open (${String(e)})`);
-      return;
-    }
-    for (const layout of ['list', 'grid'] as const) {
-      try {
-        const scroller = await showLayout(page, layout);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        const report = await page.evaluate(measureFramesInPage, {
-          durationMs: SCROLL_MS,
-          scrollSelector: scroller,
-          scrollStep: SCROLL_STEP,
-          countSelector: ROW,
-        });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const cdp = await page.context().newCDPSession(page);
+      await page.context().addInitScript(watchFirstRow, ROW);
+      // The home is now cached; every reload finds the stand-in holding the home's request, then every listening one.
+      for (const [held, what] of [
+        [LISTENING_HOME_PATH, 'the home held'],
+        ['/api/v1/listening/*', 'every listening request held'],
+      ] as const) {
+        backend.controls.setFault({ path: held, delayMs: HOLD_MS });
+        const runs: number[] = [];
+        let missed = 0;
+        try {
+          for (let i = 0; i < MOUNT_RUNS; i++) {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+            const t = await mountToFirstRow(page);
+            if (t === null) missed++;
+            else runs.push(t);
+          }
+        } finally {
+          backend.controls.clearFaults();
+        }
+        const label = `tab mount to first list row from the cached home, ${what} ${HOLD_MS / 1000} s`;
+        if (runs.length === 0) {
+          console.log(`    ${label}: not measured: no row before the hold ended in ${missed} reloads`);
+          continue;
+        }
         console.log(
-          `    scrolling "${LIBRARY_COLLECTIONS.long.title}" as a ${layout}, ${SCROLL_STEP} px a frame for ` +
-            `${SCROLL_MS / 1000} s (${report.counted} items in the DOM at the end): ${frameSummary(report)}`,
+          `    ${label}: median ${ms(percentile(runs, 0.5))} over ${runs.length} reloads` +
+            `${missed > 0 ? ` (${missed} without a row in time)` : ''}`,
         );
-        const what = `200-track collection as a ${layout} at ${THROTTLE}×`;
-        noFrameOverGoal(what, report);
-        // Intervals come in whole vsyncs (16.67 ms at 60 Hz): a p95 of one vsync, give or take its jitter, meets it.
-        goal(`${what}, frame interval`, p95Of(report.intervals), '<', GOAL_FRAME_MS, units.ms, 1.05);
-      } catch (e) {
-        console.log(`    scrolling the 200-track collection as a ${layout}: not measured (${String(e)})`);
+        const mount = p95Of(runs);
+        goalHolds(
+          label,
+          `${mount.text}${missed > 0 ? `, ${missed} without a row` : ''}`,
+          `< ${units.ms(GOAL_MOUNT_MS)}, every reload`,
+          mount.value < GOAL_MOUNT_MS && missed === 0,
+        );
       }
-    }
-  });
+
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      try {
+        // The last reload's held requests would answer in the middle of the scroll and rebuild the home there: the
+        // scroll starts from a page of its own, nothing held.
+        await page.reload();
+        await page.locator(ROW).first().waitFor({ timeout: 20_000 });
+        await openLongCollection(page);
+      } catch (e) {
+        console.log(`    scrolling the 200-track collection: not measured: it did not open (${String(e)})`);
+        return;
+      }
+      for (const layout of ['list', 'grid'] as const) {
+        try {
+          const scroller = await showLayout(page, layout);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+          await startCommits(page);
+          const report = await page.evaluate(measureFramesInPage, {
+            durationMs: SCROLL_MS,
+            scrollSelector: scroller,
+            scrollStep: SCROLL_STEP,
+            countSelector: ROW,
+          });
+          const commits = await stopCommits(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          console.log(
+            `    scrolling "${LIBRARY_COLLECTIONS.long.title}" as a ${layout}, ${SCROLL_STEP} px a frame for ` +
+              `${SCROLL_MS / 1000} s (${report.counted} items in the DOM at the end): ${frameSummary(report)}`,
+          );
+          // What React drew meanwhile, hidden tabs included (no goal).
+          console.log(`      ${commitSummary(commits)}`);
+          const what = `200-track collection as a ${layout} at ${THROTTLE}×`;
+          noFrameOverGoal(what, report);
+          // Intervals come in whole vsyncs (16.67 ms at 60 Hz): a p95 of one vsync, give or take its jitter, meets it.
+          goal(`${what}, frame interval`, p95Of(report.intervals), '<', GOAL_FRAME_MS, units.ms, 1.05);
+        } catch (e) {
+          console.log(`    scrolling the 200-track collection as a ${layout}: not measured (${String(e)})`);
+        }
+      }
+    },
+    { recordCommits: true },
+  );
 }

@@ -13,6 +13,8 @@ export interface ReactCommit {
   readonly updated: number;
   /** Each top of a rendered subtree, by the nearest named element: its label and how many components under it. */
   readonly tops: readonly { readonly label: string; readonly rendered: number }[];
+  /** Of the rendered components, the ones inside a root-shell tab that is not shown. */
+  readonly inHiddenTab: number;
 }
 
 declare global {
@@ -56,14 +58,22 @@ function installCommitHook(): void {
     }
     return null;
   };
-  const labelOf = (f: Fiber): string => {
+  const elementOf = (f: Fiber): Element | null => {
     // The first element below, else the nearest above.
-    let el = (firstHost(f)?.stateNode as Element | undefined) ?? null;
-    if (!el) {
-      let up: Fiber | null = f.return;
-      while (up && up.tag !== HOST) up = up.return;
-      el = (up?.stateNode as Element | undefined) ?? null;
-    }
+    const el = (firstHost(f)?.stateNode as Element | undefined) ?? null;
+    if (el) return el;
+    let up: Fiber | null = f.return;
+    while (up && up.tag !== HOST) up = up.return;
+    return (up?.stateNode as Element | undefined) ?? null;
+  };
+  // A root-shell tab's element says whether the tab is shown.
+  const tabShown = (f: Fiber): boolean | undefined => {
+    if (f.tag !== HOST) return undefined;
+    const el = f.stateNode as Element;
+    if (el.getAttribute('data-testid') !== 'root-shell-tab') return undefined;
+    return el.getAttribute('data-active') !== 'false';
+  };
+  const labelOf = (el: Element | null): string => {
     const parts: string[] = [];
     for (let e: Element | null = el; e && parts.length < 2; e = e.parentElement) {
       for (const name of NAMES) {
@@ -79,15 +89,22 @@ function installCommitHook(): void {
   };
   const walk = (
     root: Fiber,
-  ): { rendered: number; updated: number; tops: { label: string; rendered: number }[] } => {
+  ): {
+    rendered: number;
+    updated: number;
+    tops: { label: string; rendered: number }[];
+    inHiddenTab: number;
+  } => {
     let total = 0;
     let updated = 0;
+    let hidden = 0;
     const tops: { label: string; rendered: number }[] = [];
-    const visit = (f: Fiber, top: { label: string; rendered: number } | null) => {
+    const visit = (f: Fiber, top: { label: string; rendered: number } | null, inHidden: boolean) => {
       const did = isComponent(f) && (f.alternate === null || (f.flags & PERFORMED_WORK) !== 0);
       let mine = top;
       if (did) {
         total++;
+        if (inHidden) hidden++;
         if (f.alternate !== null) updated++;
         if (mine === null) {
           // What set it off: a mount, its own state, or its props (the production build has no component names).
@@ -97,17 +114,19 @@ function installCommitHook(): void {
               : f.alternate.memoizedState !== f.memoizedState
                 ? 'state'
                 : 'props';
-          mine = { label: `${labelOf(f)} (${why})`, rendered: 0 };
+          mine = { label: `${labelOf(elementOf(f))} (${why})`, rendered: 0 };
           tops.push(mine);
         }
         mine.rendered++;
       }
       // A subtree whose children were not cloned was not rendered.
       if (f.alternate !== null && f.child === f.alternate.child) return;
-      for (let c = f.child; c; c = c.sibling) visit(c, did || mine !== null ? mine : null);
+      const shown = tabShown(f);
+      const below = shown === undefined ? inHidden : !shown;
+      for (let c = f.child; c; c = c.sibling) visit(c, did || mine !== null ? mine : null, below);
     };
-    visit(root, null);
-    return { rendered: total, updated, tops };
+    visit(root, null, false);
+    return { rendered: total, updated, tops, inHiddenTab: hidden };
   };
   const hook = {
     supportsFiber: true,
@@ -122,8 +141,8 @@ function installCommitHook(): void {
     onPostCommitFiberRoot: () => undefined,
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
       if (!record.on) return;
-      const { rendered, updated, tops } = walk(root.current);
-      record.commits.push({ at: performance.now(), rendered, updated, tops });
+      const { rendered, updated, tops, inHiddenTab } = walk(root.current);
+      record.commits.push({ at: performance.now(), rendered, updated, tops, inHiddenTab });
     },
   };
   (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = hook;
@@ -156,7 +175,7 @@ export async function stopCommits(page: Page): Promise<ReactCommit[]> {
   });
 }
 
-/** "n React commits, m components rendered (k again); by top: label ×commits (components)…". */
+/** "n React commits, m components rendered (k again, h in hidden tabs); by top: label ×commits (components)…". */
 export function commitSummary(commits: readonly ReactCommit[]): string {
   const byLabel = new Map<string, { commits: number; rendered: number }>();
   for (const c of commits)
@@ -173,5 +192,9 @@ export function commitSummary(commits: readonly ReactCommit[]): string {
     .slice(0, 8)
     .map(([label, e]) => `${label} ×${e.commits} (${e.rendered})`)
     .join(', ');
-  return `${commits.length} React commits, ${total} components rendered (${again} again)${tops ? `; by top: ${tops}` : ''}`;
+  const hidden = commits.reduce((s, c) => s + c.inHiddenTab, 0);
+  return (
+    `${commits.length} React commits, ${total} components rendered (${again} again, ${hidden} in hidden tabs)` +
+    `${tops ? `; by top: ${tops}` : ''}`
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -80,7 +80,9 @@ export function partialSuccessLine(s: AppInitState): string | undefined {
 }
 
 /** The root navigator: reached through `appNavigatorKey` while mounted, popped by the host's back. */
-function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale: string }) {
+// Memoised: a notification of the settings or the app configuration that leaves the theme and the locale as they
+// were re-renders the root view alone, not every page on the stack (the hidden tabs of the root shell among them).
+const NavigatorView = memo(function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale: string }) {
   const localizations = AppLocalizations.of();
   useEffect(() => {
     navigator.setMounted(true);
@@ -92,7 +94,7 @@ function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale:
   }, [navigator, locale, localizations]);
   useEffect(() => connectBackButton(navigator, getPlatform().backButton), [navigator]);
   return <AppNavigatorView navigator={navigator} />;
-}
+});
 
 /** Theme, locale and navigation over the tree; rebuilt when the settings or the app configuration notify. */
 export function AppShell({

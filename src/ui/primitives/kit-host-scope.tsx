@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { DisplayMetrics, DisplayMetricsValue } from '../../platform/display-metrics';
 import type { KeyboardInsets, KeyboardInsetsValue } from '../../platform/keyboard-insets';
 import { VisualViewportKeyboardInsets } from './visual-viewport-keyboard-insets';
@@ -30,10 +30,14 @@ export function KitHostScope({
   children: ReactNode;
 }) {
   const outer = useContext(KitHostContext);
-  const host: KitHost = {
-    display: display ? () => display : outer.display,
-    keyboard: keyboard ? () => keyboard : outer.keyboard,
-  };
+  // Kept while the ports are the same, so a re-render above does not re-render every reader of the metrics.
+  const host = useMemo<KitHost>(
+    () => ({
+      display: display ? () => display : outer.display,
+      keyboard: keyboard ? () => keyboard : outer.keyboard,
+    }),
+    [outer, display, keyboard],
+  );
   return <KitHostContext.Provider value={host}>{children}</KitHostContext.Provider>;
 }
 

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { EnvConfig } from '../../config/env-config';
 import type { ArticleToAudioArgs } from '../../models/listening/dtos/article-to-audio-args';
 import type { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-episode-page-args';
 import { useRead, useWatch } from '../foundation/dependency-scope';
 import { AppLocalizations } from '../foundation/localization-scope';
+import { useListenableSelector } from '../foundation/use-listenable-selector';
 import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { appPageChanges } from '../routes/page-changes';
@@ -28,8 +29,12 @@ import {
   restoreLastTabIndex,
   rootShellNavLine,
   runFirstFrameWork,
+  playbackSessionText,
   scopeOfTab,
   type RootShellPlayback,
+  type RootShellPlaybackController,
+  type RootShellSessionManager,
+  type RootShellShellState,
 } from './root-shell-tabs';
 import {
   AssignmentOutlinedIcon,
@@ -87,7 +92,8 @@ const shownTabStyle = { ...tabStyle, visibility: 'visible' } as const;
 // Hidden tabs keep their state and their scroll.
 const hiddenTabStyle = { ...tabStyle, visibility: 'hidden' } as const;
 
-function Tab({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
+// A tab re-renders when it is shown or hidden; its page, the same element each time, only on its own changes.
+const Tab = memo(function Tab({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
   return (
     <div
       data-testid="root-shell-tab"
@@ -100,7 +106,13 @@ function Tab({ index, active, children }: { index: number; active: boolean; chil
       {children}
     </div>
   );
-}
+});
+
+// What the shell draws and logs of each notifier: it re-renders only when one of these changes.
+const shellParts = (shell: RootShellShellState) =>
+  `${shell.activeScope} ${shell.showBottomNav} ${shell.activeScopeAtRoot} ${shell.showBottomNavForScope('listening')}`;
+const controllerParts = (controller: RootShellPlaybackController) => controller.context;
+const sessionParts = (sessions: RootShellSessionManager) => playbackSessionText(sessions.session);
 
 const stackStyle = { position: 'relative', width: '100%', height: '100%' } as const;
 const barSlotStyle = { position: 'absolute', left: 0, right: 0, bottom: SAFE_BOTTOM } as const;
@@ -112,9 +124,12 @@ const barSlotStyle = { position: 'absolute', left: 0, right: 0, bottom: SAFE_BOT
 export function RootShellPage(props: RootShellPageProps) {
   const { initialIndex = 0, restoreLastTab = false, initialEpisodeArgs, openArticleAudio = false, articleAudioArgs } =
     props;
-  const shell = useWatch(shellUiControllerToken);
-  const controller = useWatch(ShellTokens.audioPlaybackController);
-  const sessions = useWatch(ShellTokens.playbackSessionManager);
+  const shell = useRead(shellUiControllerToken);
+  const controller = useRead(ShellTokens.audioPlaybackController);
+  const sessions = useRead(ShellTokens.playbackSessionManager);
+  useListenableSelector(shell, shellParts);
+  useListenableSelector(controller, controllerParts);
+  useListenableSelector(sessions, sessionParts);
   const audioPlayer = useRead(ShellTokens.audioPlayerViewModel);
   const settings = useRead(ShellTokens.settingsViewModel);
   const contentSync = useRead(ShellTokens.wordsContentUpdateSyncService);
@@ -225,6 +240,31 @@ export function RootShellPage(props: RootShellPageProps) {
     [index, shell, controller, sessions, platform],
   );
 
+  const items = useMemo<GlassBottomNavItem[]>(
+    () =>
+      shellTabLabels(l10n).map((label, i) => {
+        const Icon = tabIcons[i];
+        return { label, icon: <Icon fontSize="inherit" /> };
+      }),
+    [l10n],
+  );
+  // The same elements for the shell's life: a change of the bar, the keyboard or playback re-renders no tab's page.
+  const pages = useMemo<readonly ReactNode[]>(
+    () => [
+      <ListeningShellPage
+        key="listening"
+        initialEpisodeArgs={initialEpisodeArgs}
+        openArticleOnStart={openArticleAudio}
+        articleArgs={articleAudioArgs}
+      />,
+      <WordsTab key="home" />,
+      <WordSearchPage key="search" />,
+      <ExamTab key="exam" />,
+      <SettingsPage key="settings" />,
+    ],
+    [initialEpisodeArgs, openArticleAudio, articleAudioArgs],
+  );
+
   if (!ready) {
     return (
       <div
@@ -237,23 +277,6 @@ export function RootShellPage(props: RootShellPageProps) {
     );
   }
 
-  const labels = shellTabLabels(l10n);
-  const items: GlassBottomNavItem[] = labels.map((label, i) => {
-    const Icon = tabIcons[i];
-    return { label, icon: <Icon fontSize="inherit" /> };
-  });
-  const pages: ReactNode[] = [
-    <ListeningShellPage
-      key="listening"
-      initialEpisodeArgs={initialEpisodeArgs}
-      openArticleOnStart={openArticleAudio}
-      articleArgs={articleAudioArgs}
-    />,
-    <WordsTab key="home" />,
-    <WordSearchPage key="search" />,
-    <ExamTab key="exam" />,
-    <SettingsPage key="settings" />,
-  ];
 
   return (
     <div

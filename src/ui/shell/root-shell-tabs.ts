@@ -135,7 +135,8 @@ export function isBottomNavShown(shell: RootShellShellState, fullScreen: boolean
   return shell.showBottomNav && shell.activeScopeAtRoot && !fullScreen && !keyboardVisible;
 }
 
-function sessionText(session: PlaybackSession | undefined): string {
+/** The session as the shell's diagnostic line shows it. */
+export function playbackSessionText(session: PlaybackSession | undefined): string {
   if (!session) return 'null';
   return `id=${session.id} type=${session.sourceType} ui=${session.uiContext} status=${session.status} source=${session.sourceId}`;
 }
@@ -154,7 +155,7 @@ export function rootShellNavLine(args: {
     ` activeRoot=${shell.activeScopeAtRoot} hideNav=${full} keyboardVisible=${keyboardVisible}` +
     ` bottomNav=${isBottomNavShown(shell, full, keyboardVisible)}` +
     ` listeningShow=${shell.showBottomNavForScope('listening')} playback=${playback.controller.context}` +
-    ` sessionEnabled=${playback.sessionEnabled} session=${sessionText(playback.sessions.session)}`
+    ` sessionEnabled=${playback.sessionEnabled} session=${playbackSessionText(playback.sessions.session)}`
   );
 }
 

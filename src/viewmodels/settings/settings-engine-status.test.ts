@@ -71,6 +71,23 @@ function make(catalogue = new Catalogue()) {
 }
 
 describe('SettingsEngineStatus', () => {
+  it('a load that finds the row as it was notifies no one; a change does', async () => {
+    const { status, catalogue } = make();
+    let notified = 0;
+    status.addListener(() => void notified++);
+    await status.loadStatus();
+    await status.loadStatus();
+    expect([catalogue.loads, notified]).toEqual([2, 1]);
+    catalogue.installed.add('local');
+    await status.loadStatus();
+    await status.loadStatus();
+    expect([status.state.status, notified]).toEqual([LocalTtsModelStatus.ready, 2]);
+    catalogue.failing = new Error('offline');
+    await status.loadStatus();
+    await status.loadStatus();
+    expect([status.state.status, notified]).toEqual([LocalTtsModelStatus.failed, 3]);
+  });
+
   it('starts checking, then takes the local model over the first one', async () => {
     const { status, frame } = make();
     expect(status.state.status).toBe(LocalTtsModelStatus.checking);

@@ -139,8 +139,14 @@ export class SettingsEngineStatus extends ChangeNotifier {
     return state;
   }
 
+  // What the row shows as last notified: a load that finds everything as it was notifies no one.
+  private _shownAs: string | undefined;
+
   private _set(state: LocalTtsModelStateDto): void {
     this._state = state;
+    const shownAs = JSON.stringify([state, this._model, this._message]);
+    if (shownAs === this._shownAs) return;
+    this._shownAs = shownAs;
     this.notifyListeners();
   }
 }
