@@ -96,14 +96,8 @@ export type AudioSentenceChanges = {
 /** The translations of every sentence built without any: one frozen object, not one per sentence. */
 const NO_TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({});
 
-/** One timed sentence of a listening track. Immutable. */
-export class AudioSentence {
-  readonly id: number;
-  readonly index: number;
-  readonly startTimeMs: number;
-  readonly endTimeMs: number;
-  readonly text: string;
-  readonly translation?: string;
+/** The fields of a sentence past its translation, as a sentence holds them. */
+interface SentenceExtras {
   readonly translations: Readonly<Record<string, string>>;
   readonly ruby?: Readonly<Record<string, unknown>>;
   readonly favorited: boolean;
@@ -111,6 +105,62 @@ export class AudioSentence {
   readonly trackUuid?: string;
   readonly trackTitle?: string;
   readonly sourceType?: string;
+}
+
+/** The extras of every sentence built without any (every parsed subtitle): one frozen object for them all. */
+const NO_EXTRAS: SentenceExtras = Object.freeze({
+  translations: NO_TRANSLATIONS,
+  ruby: undefined,
+  favorited: false,
+  trackId: undefined,
+  trackUuid: undefined,
+  trackTitle: undefined,
+  sourceType: undefined,
+});
+
+const hasNoKeys = (record: Readonly<Record<string, unknown>>) => {
+  for (const key in record) if (Object.prototype.hasOwnProperty.call(record, key)) return false;
+  return true;
+};
+
+/** The extras of a sentence's fields: `NO_EXTRAS` when they all hold what a sentence built without them holds. */
+function extrasOf(init: AudioSentenceFields): SentenceExtras {
+  const trackId = init.trackId !== undefined && init.trackId >= 1 ? init.trackId : undefined;
+  const translations = init.translations ?? NO_TRANSLATIONS;
+  if (
+    (translations === NO_TRANSLATIONS || hasNoKeys(translations)) &&
+    init.ruby === undefined &&
+    init.favorited !== true &&
+    trackId === undefined &&
+    init.trackUuid === undefined &&
+    init.trackTitle === undefined &&
+    init.sourceType === undefined
+  )
+    return NO_EXTRAS;
+  return {
+    translations,
+    ruby: init.ruby,
+    favorited: init.favorited ?? false,
+    trackId,
+    trackUuid: init.trackUuid,
+    trackTitle: init.trackTitle,
+    sourceType: init.sourceType,
+  };
+}
+
+/**
+ * One timed sentence of a listening track. Immutable. It holds six fields and its extras; a sentence without any
+ * (every parsed subtitle) shares one frozen set, so a file of 250,000 lines is not 250,000 copies of seven empty
+ * fields.
+ */
+export class AudioSentence {
+  readonly id: number;
+  readonly index: number;
+  readonly startTimeMs: number;
+  readonly endTimeMs: number;
+  readonly text: string;
+  readonly translation?: string;
+  private readonly extras: SentenceExtras;
 
   constructor(init: AudioSentenceFields) {
     this.id = init.id;
@@ -119,13 +169,38 @@ export class AudioSentence {
     this.endTimeMs = init.endTimeMs;
     this.text = init.text;
     this.translation = init.translation;
-    this.translations = init.translations ?? NO_TRANSLATIONS;
-    this.ruby = init.ruby;
-    this.favorited = init.favorited ?? false;
-    this.trackId = init.trackId !== undefined && init.trackId >= 1 ? init.trackId : undefined;
-    this.trackUuid = init.trackUuid;
-    this.trackTitle = init.trackTitle;
-    this.sourceType = init.sourceType;
+    this.extras = extrasOf(init);
+  }
+
+  /** Translations by normalised language code. */
+  get translations(): Readonly<Record<string, string>> {
+    return this.extras.translations;
+  }
+
+  /** The sentence's ruby token JSON. */
+  get ruby(): Readonly<Record<string, unknown>> | undefined {
+    return this.extras.ruby;
+  }
+
+  get favorited(): boolean {
+    return this.extras.favorited;
+  }
+
+  /** Numeric track id, 1 or more. */
+  get trackId(): number | undefined {
+    return this.extras.trackId;
+  }
+
+  get trackUuid(): string | undefined {
+    return this.extras.trackUuid;
+  }
+
+  get trackTitle(): string | undefined {
+    return this.extras.trackTitle;
+  }
+
+  get sourceType(): string | undefined {
+    return this.extras.sourceType;
   }
 
   /**
@@ -153,6 +228,25 @@ export class AudioSentence {
       trackTitle: optionalText(json, 'track_title'),
       sourceType: optionalText(json, 'source_type', 'sourceType'),
     });
+  }
+
+  /** What `JSON.stringify` writes: the thirteen fields as a plain record, absent ones left out, as it always wrote. */
+  toJSON(): AudioSentenceFields {
+    return {
+      id: this.id,
+      index: this.index,
+      startTimeMs: this.startTimeMs,
+      endTimeMs: this.endTimeMs,
+      text: this.text,
+      translation: this.translation,
+      translations: this.translations,
+      ruby: this.ruby,
+      favorited: this.favorited,
+      trackId: this.trackId,
+      trackUuid: this.trackUuid,
+      trackTitle: this.trackTitle,
+      sourceType: this.sourceType,
+    };
   }
 
   /** The thirteen keys, nothing written as null; `fromJson` reads them all back. */
