@@ -304,4 +304,32 @@ describe('AudioSentence fields past the translation', () => {
       expect(sentence).not.toEqual(new AudioSentence(timed));
     },
   );
+
+  it('sentences made one after another each read their own fields, however few of them differ', () => {
+    // Each variant differs from the plain one in one field, and is made between two plain ones.
+    const plain: Partial<AudioSentenceFields> = { trackUuid: 'v' };
+    const variants: Partial<AudioSentenceFields>[] = [
+      { trackUuid: 'u' },
+      { favorited: true },
+      { trackTitle: 't' },
+      { sourceType: 's' },
+      { trackId: 2 },
+      { ruby: { tokens: [] } },
+      { translations: { en: 'x' } },
+      { trackUuid: undefined },
+    ];
+    const made = [plain, ...variants.flatMap((variant) => [{ ...plain, ...variant }, plain])];
+    const sentences = made.map((fields) => new AudioSentence({ ...timed, ...fields }));
+    expect(sentences.map(extras)).toEqual(
+      made.map((f) => [
+        f.translations ?? {},
+        f.ruby,
+        f.favorited ?? false,
+        f.trackId,
+        f.trackUuid,
+        f.trackTitle,
+        f.sourceType,
+      ]),
+    );
+  });
 });

@@ -123,35 +123,56 @@ const hasNoKeys = (record: Readonly<Record<string, unknown>>) => {
   return true;
 };
 
-/** The extras of a sentence's fields: `NO_EXTRAS` when they all hold what a sentence built without them holds. */
+/** The last extras made: sentences made one after another mostly carry the same (a track's uuid, its title). */
+let lastExtras: SentenceExtras | undefined;
+
+/**
+ * The extras of a sentence's fields: `NO_EXTRAS` when they all hold what a sentence built without them holds, the
+ * last ones made when they hold the same values, else new ones.
+ */
 function extrasOf(init: AudioSentenceFields): SentenceExtras {
   const trackId = init.trackId !== undefined && init.trackId >= 1 ? init.trackId : undefined;
-  const translations = init.translations ?? NO_TRANSLATIONS;
+  const favorited = init.favorited ?? false;
+  let translations = init.translations ?? NO_TRANSLATIONS;
+  if (translations !== NO_TRANSLATIONS && hasNoKeys(translations)) translations = NO_TRANSLATIONS;
   if (
-    (translations === NO_TRANSLATIONS || hasNoKeys(translations)) &&
+    translations === NO_TRANSLATIONS &&
     init.ruby === undefined &&
-    init.favorited !== true &&
+    !favorited &&
     trackId === undefined &&
     init.trackUuid === undefined &&
     init.trackTitle === undefined &&
     init.sourceType === undefined
   )
     return NO_EXTRAS;
-  return {
+  const last = lastExtras;
+  if (
+    last !== undefined &&
+    last.translations === translations &&
+    last.ruby === init.ruby &&
+    last.favorited === favorited &&
+    last.trackId === trackId &&
+    last.trackUuid === init.trackUuid &&
+    last.trackTitle === init.trackTitle &&
+    last.sourceType === init.sourceType
+  )
+    return last;
+  lastExtras = {
     translations,
     ruby: init.ruby,
-    favorited: init.favorited ?? false,
+    favorited,
     trackId,
     trackUuid: init.trackUuid,
     trackTitle: init.trackTitle,
     sourceType: init.sourceType,
   };
+  return lastExtras;
 }
 
 /**
  * One timed sentence of a listening track. Immutable. It holds six fields and its extras; a sentence without any
- * (every parsed subtitle) shares one frozen set, so a file of 250,000 lines is not 250,000 copies of seven empty
- * fields.
+ * (a parsed subtitle) shares one frozen set, and sentences made in a row with the same ones (a track's uuid) share
+ * theirs, so a file of 250,000 lines is not 250,000 copies of seven fields that are the same for all.
  */
 export class AudioSentence {
   readonly id: number;
