@@ -6,7 +6,9 @@
 // Each text is written to a file and read back, as the app reads a subtitle file: a flat string, not the rope a
 // `repeat` and template build leaves. Each reader and size starts after a full collection, so one size's garbage is
 // not charged to the next (its samples then run back to back, as a warm heap reads a file); a sample of a fast
-// reader times a batch of runs long enough for the timer; a cell is the median of its samples.
+// reader times a batch of runs long enough for the timer; a cell is the median of its samples. Each run's result is
+// held until the next run's is made, as the app holds a file's sentences while it uses them: a result dropped at
+// once would die young at 0.4 MB and be promoted at 4 MB, and the ratio would weigh that difference, not the reader.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,11 +72,14 @@ function fileTextOf(dir: string, input: HostileSubtitle, bytes: number, exact = 
   return { text: read, bytes: utf8Bytes(read) };
 }
 
+/** The last run's result, held as the app holds what it read. */
+const held: { result?: unknown } = {};
+
 /** One run's milliseconds; a refusal counts as the run's end. */
 function once(read: (text: string) => unknown, text: string): number {
   const start = performance.now();
   try {
-    read(text);
+    held.result = read(text);
   } catch {
     // The size refusal: its cost is what is measured.
   }
@@ -91,13 +96,14 @@ function millis(read: (text: string) => unknown, text: string): number {
     const start = performance.now();
     for (let i = 0; i < batch; i++) {
       try {
-        read(text);
+        held.result = read(text);
       } catch {
         // As in `once`.
       }
     }
     times.push((performance.now() - start) / batch);
   }
+  held.result = undefined;
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioSentence, coerceInteger } from './audio-sentence';
+import { AudioSentence, coerceInteger, type AudioSentenceFields } from './audio-sentence';
 
 type Json = Record<string, unknown>;
 
@@ -250,5 +250,86 @@ describe('AudioSentence operations', () => {
     [false, 0],
   ])('integer coercion of %j gives %d', (value, expected) => {
     expect(coerceInteger(value)).toBe(expected);
+  });
+});
+
+describe('AudioSentence fields past the translation', () => {
+  const timed = { id: 1, index: 0, startTimeMs: 0, endTimeMs: 1, text: 'a' };
+  const extras = (s: AudioSentence) => [
+    s.translations,
+    s.ruby,
+    s.favorited,
+    s.trackId,
+    s.trackUuid,
+    s.trackTitle,
+    s.sourceType,
+  ];
+  const DEFAULTS = [{}, undefined, false, undefined, undefined, undefined, undefined];
+
+  it.each<[string, Partial<AudioSentenceFields>]>([
+    ['none of them', {}],
+    ['an empty translation map', { translations: {} }],
+    ['favorited false', { favorited: false }],
+    ['a track id under 1', { trackId: 0 }],
+  ])('a sentence given %s reads the defaults and equals one given none', (_name, fields) => {
+    const sentence = new AudioSentence({ ...timed, ...fields });
+    expect(extras(sentence)).toEqual(DEFAULTS);
+    expect(sentence).toEqual(new AudioSentence(timed));
+    expect(JSON.parse(JSON.stringify(sentence))).toEqual({ ...timed, translations: {}, favorited: false });
+  });
+
+  it.each<[string, Partial<AudioSentenceFields>, number, unknown]>([
+    ['a translation map', { translations: { en: 'x' } }, 0, { en: 'x' }],
+    ['ruby', { ruby: { tokens: [] } }, 1, { tokens: [] }],
+    ['favorited true', { favorited: true }, 2, true],
+    ['a track id', { trackId: 5 }, 3, 5],
+    ['a track uuid', { trackUuid: 'u' }, 4, 'u'],
+    ['a track title', { trackTitle: 't' }, 5, 't'],
+    ['a source type', { sourceType: 'uploaded_audio' }, 6, 'uploaded_audio'],
+  ])(
+    '%s given alone is kept through copyWith and JSON, the others at their defaults',
+    (_name, fields, at, value) => {
+      const expected = DEFAULTS.map((field, i) => (i === at ? value : field));
+      const sentence = new AudioSentence({ ...timed, ...fields });
+      expect(extras(sentence)).toEqual(expected);
+      expect(extras(sentence.copyWith({ translation: 'b' }))).toEqual(expected);
+      expect(extras(AudioSentence.fromJson(sentence.toJson()))).toEqual(expected);
+      // `JSON.stringify` writes the fields as one flat record, as stored copies hold them.
+      expect(JSON.parse(JSON.stringify(sentence))).toEqual({
+        ...timed,
+        translations: {},
+        favorited: false,
+        ...fields,
+      });
+      expect(sentence).not.toEqual(new AudioSentence(timed));
+    },
+  );
+
+  it('sentences made one after another each read their own fields, however few of them differ', () => {
+    // Each variant differs from the plain one in one field, and is made between two plain ones.
+    const plain: Partial<AudioSentenceFields> = { trackUuid: 'v' };
+    const variants: Partial<AudioSentenceFields>[] = [
+      { trackUuid: 'u' },
+      { favorited: true },
+      { trackTitle: 't' },
+      { sourceType: 's' },
+      { trackId: 2 },
+      { ruby: { tokens: [] } },
+      { translations: { en: 'x' } },
+      { trackUuid: undefined },
+    ];
+    const made = [plain, ...variants.flatMap((variant) => [{ ...plain, ...variant }, plain])];
+    const sentences = made.map((fields) => new AudioSentence({ ...timed, ...fields }));
+    expect(sentences.map(extras)).toEqual(
+      made.map((f) => [
+        f.translations ?? {},
+        f.ruby,
+        f.favorited ?? false,
+        f.trackId,
+        f.trackUuid,
+        f.trackTitle,
+        f.sourceType,
+      ]),
+    );
   });
 });

@@ -96,14 +96,8 @@ export type AudioSentenceChanges = {
 /** The translations of every sentence built without any: one frozen object, not one per sentence. */
 const NO_TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({});
 
-/** One timed sentence of a listening track. Immutable. */
-export class AudioSentence {
-  readonly id: number;
-  readonly index: number;
-  readonly startTimeMs: number;
-  readonly endTimeMs: number;
-  readonly text: string;
-  readonly translation?: string;
+/** The fields of a sentence past its translation, as a sentence holds them. */
+interface SentenceExtras {
   readonly translations: Readonly<Record<string, string>>;
   readonly ruby?: Readonly<Record<string, unknown>>;
   readonly favorited: boolean;
@@ -111,6 +105,83 @@ export class AudioSentence {
   readonly trackUuid?: string;
   readonly trackTitle?: string;
   readonly sourceType?: string;
+}
+
+/** The extras of every sentence built without any (every parsed subtitle): one frozen object for them all. */
+const NO_EXTRAS: SentenceExtras = Object.freeze({
+  translations: NO_TRANSLATIONS,
+  ruby: undefined,
+  favorited: false,
+  trackId: undefined,
+  trackUuid: undefined,
+  trackTitle: undefined,
+  sourceType: undefined,
+});
+
+const hasNoKeys = (record: Readonly<Record<string, unknown>>) => {
+  for (const key in record) if (Object.prototype.hasOwnProperty.call(record, key)) return false;
+  return true;
+};
+
+/** The last extras made: sentences made one after another mostly carry the same (a track's uuid, its title). */
+let lastExtras: SentenceExtras | undefined;
+
+/**
+ * The extras of a sentence's fields: `NO_EXTRAS` when they all hold what a sentence built without them holds, the
+ * last ones made when they hold the same values, else new ones.
+ */
+function extrasOf(init: AudioSentenceFields): SentenceExtras {
+  const trackId = init.trackId !== undefined && init.trackId >= 1 ? init.trackId : undefined;
+  const favorited = init.favorited ?? false;
+  let translations = init.translations ?? NO_TRANSLATIONS;
+  if (translations !== NO_TRANSLATIONS && hasNoKeys(translations)) translations = NO_TRANSLATIONS;
+  if (
+    translations === NO_TRANSLATIONS &&
+    init.ruby === undefined &&
+    !favorited &&
+    trackId === undefined &&
+    init.trackUuid === undefined &&
+    init.trackTitle === undefined &&
+    init.sourceType === undefined
+  )
+    return NO_EXTRAS;
+  const last = lastExtras;
+  if (
+    last !== undefined &&
+    last.translations === translations &&
+    last.ruby === init.ruby &&
+    last.favorited === favorited &&
+    last.trackId === trackId &&
+    last.trackUuid === init.trackUuid &&
+    last.trackTitle === init.trackTitle &&
+    last.sourceType === init.sourceType
+  )
+    return last;
+  lastExtras = {
+    translations,
+    ruby: init.ruby,
+    favorited,
+    trackId,
+    trackUuid: init.trackUuid,
+    trackTitle: init.trackTitle,
+    sourceType: init.sourceType,
+  };
+  return lastExtras;
+}
+
+/**
+ * One timed sentence of a listening track. Immutable. It holds six fields and its extras; a sentence without any
+ * (a parsed subtitle) shares one frozen set, and sentences made in a row with the same ones (a track's uuid) share
+ * theirs, so a file of 250,000 lines is not 250,000 copies of seven fields that are the same for all.
+ */
+export class AudioSentence {
+  readonly id: number;
+  readonly index: number;
+  readonly startTimeMs: number;
+  readonly endTimeMs: number;
+  readonly text: string;
+  readonly translation?: string;
+  private readonly extras: SentenceExtras;
 
   constructor(init: AudioSentenceFields) {
     this.id = init.id;
@@ -119,13 +190,38 @@ export class AudioSentence {
     this.endTimeMs = init.endTimeMs;
     this.text = init.text;
     this.translation = init.translation;
-    this.translations = init.translations ?? NO_TRANSLATIONS;
-    this.ruby = init.ruby;
-    this.favorited = init.favorited ?? false;
-    this.trackId = init.trackId !== undefined && init.trackId >= 1 ? init.trackId : undefined;
-    this.trackUuid = init.trackUuid;
-    this.trackTitle = init.trackTitle;
-    this.sourceType = init.sourceType;
+    this.extras = extrasOf(init);
+  }
+
+  /** Translations by normalised language code. */
+  get translations(): Readonly<Record<string, string>> {
+    return this.extras.translations;
+  }
+
+  /** The sentence's ruby token JSON. */
+  get ruby(): Readonly<Record<string, unknown>> | undefined {
+    return this.extras.ruby;
+  }
+
+  get favorited(): boolean {
+    return this.extras.favorited;
+  }
+
+  /** Numeric track id, 1 or more. */
+  get trackId(): number | undefined {
+    return this.extras.trackId;
+  }
+
+  get trackUuid(): string | undefined {
+    return this.extras.trackUuid;
+  }
+
+  get trackTitle(): string | undefined {
+    return this.extras.trackTitle;
+  }
+
+  get sourceType(): string | undefined {
+    return this.extras.sourceType;
   }
 
   /**
@@ -153,6 +249,25 @@ export class AudioSentence {
       trackTitle: optionalText(json, 'track_title'),
       sourceType: optionalText(json, 'source_type', 'sourceType'),
     });
+  }
+
+  /** What `JSON.stringify` writes: the thirteen fields as a plain record, absent ones left out, as it always wrote. */
+  toJSON(): AudioSentenceFields {
+    return {
+      id: this.id,
+      index: this.index,
+      startTimeMs: this.startTimeMs,
+      endTimeMs: this.endTimeMs,
+      text: this.text,
+      translation: this.translation,
+      translations: this.translations,
+      ruby: this.ruby,
+      favorited: this.favorited,
+      trackId: this.trackId,
+      trackUuid: this.trackUuid,
+      trackTitle: this.trackTitle,
+      sourceType: this.sourceType,
+    };
   }
 
   /** The thirteen keys, nothing written as null; `fromJson` reads them all back. */

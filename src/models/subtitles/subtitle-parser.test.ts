@@ -386,6 +386,8 @@ describe('plain text', () => {
     ['white space inside a line', ' 一 \t 二 ', ['一 \t 二']],
     ['a last line without a line end', '一\n二', ['一', '二']],
     ['line ends only', '\n\r\n\n', []],
+    ['what trim keeps: NEL, U+180E, a zero-width space', '\u0085一\u180E\n\u200B二\r\n', ['\u0085一\u180E', '\u200B二']],
+    ['white space around a CR LF and a line of it', ' 一 \r\n \r\n\t二\t', ['一', '二']],
   ])('trims %s', (_, content, texts) => {
     const out = SubtitleParser.parse(content, '.txt');
     expect(out.map((s) => s.text)).toEqual(texts);

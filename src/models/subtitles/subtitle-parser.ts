@@ -607,22 +607,33 @@ function parseLrc(content: string): AudioSentence[] {
   );
 }
 
+/** Plain text: each line (split at LF and CR LF) trimmed, blank lines left out, one slot of `SLOT_MS` a sentence. */
 function parsePlainText(content: string): AudioSentence[] {
-  const lines: string[] = [];
-  eachLine(content, (line) => {
-    const text = line.trim();
-    if (text !== '') lines.push(text);
-  });
-  return lines.map(
-    (text, i) =>
-      new AudioSentence({
-        id: TEXT_ID_BASE + i,
-        index: i,
-        startTimeMs: SLOT_MS * i,
-        endTimeMs: SLOT_MS * (i + 1),
-        text,
-      }),
-  );
+  const out: AudioSentence[] = [];
+  const n = content.length;
+  let start = 0;
+  for (;;) {
+    const feed = content.indexOf('\n', start);
+    // The line's white space is trimmed by index, so each kept line is cut from the text once.
+    let end = feed < 0 ? n : feed;
+    let from = start;
+    while (from < end && isWhiteSpaceCode(content.charCodeAt(from))) from++;
+    while (end > from && isWhiteSpaceCode(content.charCodeAt(end - 1))) end--;
+    if (end > from) {
+      const i = out.length;
+      out.push(
+        new AudioSentence({
+          id: TEXT_ID_BASE + i,
+          index: i,
+          startTimeMs: SLOT_MS * i,
+          endTimeMs: SLOT_MS * (i + 1),
+          text: content.slice(from, end),
+        }),
+      );
+    }
+    if (feed < 0) return out;
+    start = feed + 1;
+  }
 }
 
 /** Turns subtitle and lyrics files (SRT, WebVTT, ASS, LRC, plain text) into timed sentences. */

@@ -1,5 +1,5 @@
 import { errorText } from '../../core/error/error-text';
-import { AudioSentence } from '../../models/audio-sentence';
+import { AudioSentence, type AudioSentenceFields } from '../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { isValidRubyReading } from '../../data/listening/ruby-json-sanitizer';
@@ -95,7 +95,7 @@ export function containsKanji(text: string): boolean {
   return false;
 }
 
-export function sentenceNeedsLocalRuby(sentence: Pick<AudioSentence, 'text' | 'ruby'>): boolean {
+export function sentenceNeedsLocalRuby(sentence: Pick<AudioSentenceFields, 'text' | 'ruby'>): boolean {
   if (sentence.text.trim() === '') return false;
   const ruby = sentence.ruby;
   if (!ruby || Object.keys(ruby).length === 0) return true;
