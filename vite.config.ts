@@ -145,12 +145,68 @@ function firstScreenPreloads(modules: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Leaves out of each dynamic import's preload list the chunks already loaded when its importer runs: the importer
+ * and its static imports, and, in a build of one entry (the app's), the entry and its static imports, which run
+ * before any other chunk. Every name listed is carried in the importer's code.
+ */
+function preloadsNotLoaded() {
+  let chunks = new Map<string, Rollup.OutputChunk>();
+  let entry: string | undefined;
+  const held = new Map<string, Set<string>>();
+  const heldBy = (file: string): Set<string> => {
+    let seen = held.get(file);
+    if (seen) return seen;
+    seen = new Set<string>();
+    const visit = (name: string) => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+    };
+    visit(file);
+    if (entry !== undefined) visit(entry);
+    held.set(file, seen);
+    return seen;
+  };
+  const plugin: Plugin = {
+    name: 'quillary-preloads-not-loaded',
+    apply: 'build',
+    // Before Vite writes the preload lists, which it does as the bundle is generated.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        chunks = new Map(
+          Object.values(bundle)
+            .filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        const entries = [...chunks.values()].filter((c) => c.isEntry);
+        entry = entries.length === 1 ? entries[0].fileName : undefined;
+        held.clear();
+      },
+    },
+  };
+  const resolveDependencies = (_file: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }) => {
+    if (context.hostType !== 'js' || !chunks.has(context.hostId)) return deps;
+    const loaded = heldBy(context.hostId);
+    return deps.filter((dep) => !loaded.has(dep));
+  };
+  return { plugin, resolveDependencies };
+}
+
+const preloads = preloadsNotLoaded();
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentPolicyMeta(mode), firstScreenPreloads(FIRST_SCREEN_MODULES)],
+  plugins: [react(), contentPolicyMeta(mode), firstScreenPreloads(FIRST_SCREEN_MODULES), preloads.plugin],
   define: buildSettingDefines(mode),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    modulePreload: { resolveDependencies: preloads.resolveDependencies },
+  },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
 }));

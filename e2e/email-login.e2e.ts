@@ -78,6 +78,20 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
+    it("signed out, the page fetches no learner's overlay (mini player, article generation); signing in does", async () => {
+      const fetched: string[] = [];
+      b.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      const learnerOverlays = () => fetched.filter((path) => /\/(mini-player-widget|article-generation-floating-layer)-/.test(path));
+      await openSignedOut();
+      // The overlays load after the first paint, the snack bars' last: once theirs is fetched, the others' would be.
+      await expect.poll(() => fetched.some((path) => path.includes('/app-snack-bar-host-')), { timeout: 15_000 }).toBe(true);
+      expect(learnerOverlays()).toEqual([]);
+      await signIn(backend.config.demoEmail, backend.config.demoPassword);
+      await shellReady();
+      await expect.poll(() => learnerOverlays().length, { timeout: 15_000 }).toBe(2);
+      expect(errors).toEqual([]);
+    });
+
     it('a wrong password shows the backend message and keeps what was typed', async () => {
       await openSignedOut();
       await signIn(backend.config.demoEmail, 'not-the-password');

@@ -68,6 +68,7 @@ window.wordSearchIndexBench = {
           currentSession: null,
           ensureAccessToken: async () => null,
           isExpired: () => false,
+          sessionGeneration: 0,
           signOutToLogin: async () => undefined,
         },
         platform,

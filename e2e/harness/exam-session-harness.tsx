@@ -52,6 +52,7 @@ window.examSessionHarness = {
           ensureAccessToken: () => Promise.resolve(null),
           currentSession: null,
           isExpired: () => false,
+          sessionGeneration: 0,
           signOutToLogin: () => Promise.resolve(),
         },
         platform: { clock: systemClock, fetch: (input, init) => fetch(input, init) },

@@ -65,6 +65,7 @@ const signedOut = {
   currentUserId: undefined,
   addSessionListener: () => () => undefined,
   isExpired: () => false,
+  sessionGeneration: 0,
   signOutToLogin: async () => undefined,
 };
 const api = testApiClient({

@@ -2,7 +2,8 @@ import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from '
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { backendAccountDeviceClient } from '../core/supabase/account-device-session';
+import { AccountDeviceSession, backendAccountDeviceClient } from '../core/supabase/account-device-session';
+import type { BackendSession } from '../core/supabase/supabase-config';
 import { rootBackend } from './root-backend';
 import { getPlatform } from '../platform/platform';
 import { KitHostScope } from '../ui/primitives/kit-host-scope';
@@ -48,25 +49,60 @@ const loadUpdateDownloadOverlay = loadOnce(
 const loadSnackBarHost = loadOnce(async () => (await import('../ui/shell/app-snack-bar-host')).AppSnackBarHost);
 
 /**
- * An overlay widget the first screen never shows (the mini player, the article generation button, the update
- * download button, the snack bars): its code and the root entries it reads load once the first frame of the root
- * view is painted.
+ * Calls back once a learner is signed in (at once when one is); answers the function that stops waiting. The brief
+ * session of an unconfirmed address, which its sign-in ends at once, is nobody signed in: work started for it would
+ * be refused mid sign-out.
  */
-function AfterFirstPaint({ load }: { load: () => Promise<ComponentType> }) {
+function whenSignedIn(session: Pick<BackendSession, 'currentSession' | 'addSessionListener'>, callback: () => void) {
+  const signedIn = () => session.currentSession !== null && !AccountDeviceSession.unconfirmed(session.currentSession);
+  if (signedIn()) {
+    callback();
+    return () => undefined;
+  }
+  const stop = session.addSessionListener(() => {
+    if (!signedIn()) return;
+    stop();
+    callback();
+  });
+  return stop;
+}
+
+/**
+ * An overlay widget the first screen never shows (the mini player, the article generation button, the update
+ * download button, the snack bars): its code, and the root entries it reads when `readsLaterEntries`, load once the
+ * first frame of the root view is painted. A widget for a learner's own work (`forLearner`: playback, generation)
+ * waits for a session too: the sign-in page neither draws it nor builds what it reads.
+ */
+function AfterFirstPaint({
+  load,
+  readsLaterEntries = false,
+  forLearner = false,
+}: {
+  load: () => Promise<ComponentType>;
+  readsLaterEntries?: boolean;
+  forLearner?: boolean;
+}) {
   const [Widget, setWidget] = useState<ComponentType | undefined>(undefined);
   useEffect(() => {
     let gone = false;
-    afterNextPaint(() => {
-      void Promise.all([load(), laterRootCode.load()])
+    let stopWaiting = () => {};
+    const show = () => {
+      void Promise.all([load(), readsLaterEntries ? laterRootCode.load() : undefined])
         .then(([widget]) => {
           if (!gone) setWidget(() => widget);
         })
         .catch(() => undefined);
+    };
+    afterNextPaint(() => {
+      if (gone) return;
+      if (forLearner) stopWaiting = whenSignedIn(rootBackend(), show);
+      else show();
     });
     return () => {
       gone = true;
+      stopWaiting();
     };
-  }, [load]);
+  }, [load, readsLaterEntries, forLearner]);
   return Widget ? <Widget /> : null;
 }
 
@@ -161,8 +197,8 @@ export function AppShell({
                 </IncomingVideoImportCoordinator>
               </AccountDeviceGate>
             </Box>
-            <AfterFirstPaint load={loadMiniPlayer} />
-            <AfterFirstPaint load={loadArticleGenerationLayer} />
+            <AfterFirstPaint load={loadMiniPlayer} readsLaterEntries forLearner />
+            <AfterFirstPaint load={loadArticleGenerationLayer} readsLaterEntries forLearner />
             <AfterFirstPaint load={loadUpdateDownloadOverlay} />
             <AppTopToastHost />
             <AfterFirstPaint load={loadSnackBarHost} />

@@ -46,6 +46,7 @@ export function fixedSession(session: Session | null): ApiSession & BackendSessi
     currentUserId: session?.user.id,
     addSessionListener: () => () => undefined,
     isExpired: () => false,
+    sessionGeneration: 0,
     signOutToLogin: async () => undefined,
   };
 }

@@ -45,6 +45,7 @@ function fakeSession(overrides: Partial<ApiSession> = {}): ApiSession {
     ensureAccessToken: async () => 'tok-a',
     currentSession: null,
     isExpired: () => false,
+    sessionGeneration: 0,
     signOutToLogin: async () => undefined,
     ...overrides,
   };

@@ -245,7 +245,8 @@ export class ApiClient {
       tokenProvider: () => this._supabaseTokenProvider(),
       sessionRefresher: () => this._refreshSupabaseSession(),
       defaultConfig: this.defaultConfig,
-      unauthorizedHandler: () => this.session.signOutToLogin(),
+      unauthorizedHandler: (generation) => this.session.signOutToLogin(generation),
+      sessionGeneration: () => this.session.sessionGeneration,
       clock: this.clock,
       fetch: this.fetch,
     });

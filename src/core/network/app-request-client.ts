@@ -24,8 +24,13 @@ export interface AppRequestClientOptions {
   defaultConfig: RequestConfig;
   /** Value of "X-Platform". */
   platform: string;
-  /** Called when a 401 explicitly says the session is invalid. */
-  unauthorizedHandler?: () => Promise<void>;
+  /**
+   * Called when a 401 explicitly says the session is invalid, with the session generation read when the refused
+   * attempt fetched its token (undefined without `sessionGeneration`).
+   */
+  unauthorizedHandler?: (generation: number | undefined) => Promise<void>;
+  /** Counts the sessions (a refresh keeps it), so that a refusal names the session it concerns. */
+  sessionGeneration?: () => number;
   /** The clock of retry waits and time-outs. */
   clock: Clock;
   /** The transport of the requests. */
@@ -44,7 +49,8 @@ export class AppRequestClient {
   private readonly defaultConfig: RequestConfig;
   private readonly tokenProvider: TokenProvider;
   private readonly sessionRefresher: SessionRefresher;
-  private readonly unauthorizedHandler: (() => Promise<void>) | undefined;
+  private readonly unauthorizedHandler: ((generation: number | undefined) => Promise<void>) | undefined;
+  private readonly sessionGeneration: (() => number) | undefined;
   private readonly clock: Clock;
 
   constructor(options: AppRequestClientOptions) {
@@ -55,6 +61,7 @@ export class AppRequestClient {
     this.tokenProvider = options.tokenProvider;
     this.sessionRefresher = options.sessionRefresher;
     this.unauthorizedHandler = options.unauthorizedHandler;
+    this.sessionGeneration = options.sessionGeneration;
     this.clock = options.clock;
     this.http = new HttpClient({ baseUrl: options.baseUrl, clock: this.clock, fetch: options.fetch });
     this.http.interceptors.push({ onRequest: (o) => this.onRequest(o) });
@@ -98,6 +105,8 @@ export class AppRequestClient {
     const token = options.cancelToken;
     if (token?.isCancelled) throw token.cancelError!;
     if (options.extra.requiresAuth === true) {
+      // Read before the token: a refusal of this attempt concerns this session, or one that ended before.
+      options.extra = { ...options.extra, sessionGeneration: this.sessionGeneration?.() };
       const accessToken = await this.tokenProvider();
       if (token?.isCancelled) throw token.cancelError!;
       if (accessToken) options.setHeader('Authorization', `Bearer ${accessToken}`);
@@ -179,7 +188,8 @@ export class AppRequestClient {
           AppRequestClient._isExplicitSessionInvalidResponse(failure.response?.data)
         ) {
           try {
-            await this.unauthorizedHandler();
+            const generation = options.extra.sessionGeneration;
+            await this.unauthorizedHandler(typeof generation === 'number' ? generation : undefined);
           } catch (e) {
             // The caller still learns of the 401, whatever the sign-out ran into.
             LoggerBackend.error(e, e instanceof Error ? e.stack : undefined).catch(() => undefined);

@@ -5,7 +5,10 @@ import type { BackendSession } from './supabase-config';
 export interface ApiSession extends Pick<BackendSession, 'currentSession'> {
   ensureAccessToken(options?: { forceRefresh?: boolean }): Promise<string | null>;
   isExpired(session: Session): boolean;
-  signOutToLogin(): Promise<void>;
+  /** Counts the sessions: one more at each sign-in and at the start and end of each sign-out; a refresh keeps it. */
+  readonly sessionGeneration: number;
+  /** The forced sign-out; given a `sessionGeneration`, only while that session is still the current one. */
+  signOutToLogin(generation?: number): Promise<void>;
 }
 
 /** The access token of the backend session; any failure yields nothing. */

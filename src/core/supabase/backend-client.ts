@@ -22,16 +22,20 @@ function baseUrlOf(url: string): URL {
   return base;
 }
 
+/** Runs each of the auth client's sign-outs, from its start until it has ended (answered or failed). */
+export type SignOutTracker = <T>(signOut: () => Promise<T>) => Promise<T>;
+
 /**
  * The auth and REST clients composed as supabase-js composes them: the auth client on "auth/v1" with the key as
  * its bearer, and the REST client on "rest/v1" whose requests carry the key and the current session's access
- * token (the key when signed out).
+ * token (the key when signed out). Every sign-out, whoever asks for it, runs through `trackSignOut`.
  */
 export function createBackendClient(
   url: string,
   key: string,
   auth: BackendAuthOptions,
   platformFetch: Platform['fetch'],
+  trackSignOut?: SignOutTracker,
 ): BackendClient {
   if (!key) throw new Error('supabaseKey is required.');
   const base = baseUrlOf(url);
@@ -44,6 +48,10 @@ export function createBackendClient(
     fetch: send,
     ...auth,
   });
+  if (trackSignOut) {
+    const signOut = authClient.signOut.bind(authClient);
+    authClient.signOut = (options) => trackSignOut(() => signOut(options));
+  }
   const fetchWithAuth: typeof fetch = async (input, init) => {
     const { data } = await authClient.getSession();
     const headers = new Headers(init?.headers);

@@ -13,6 +13,7 @@ import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
 import { getPlatform } from '../../platform/platform';
 import { testBackend } from './supabase-config-test-support';
 import { testPasswordRecovery, resetTestAuthRecovery } from './supabase-test-support';
+import { standInEnvironment, testApiClient } from '../api/api-client-test-support';
 
 const MISSING = 'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env';
 
@@ -311,6 +312,126 @@ describe('SupabaseConfig over the stand-in backend', () => {
     await testBackend().client.auth.verifyOtp({ email, token: mail.token, type: 'recovery' });
     await env.clock.advance(0);
     expect(navigator.names).toEqual(['/home', '/reset-password']);
+  });
+
+  const SKIPPED = '[AuthRecovery] event=skip reason=session_already_ended';
+  const recoveryLines = () => lines.filter((l) => l.startsWith('[AuthRecovery]'));
+
+  /** Holds the requests whose URL `matches` until `release`; for the backend client, install before `init`. */
+  function holdRequests(matches: (url: string) => boolean) {
+    const send = env.platform.fetch;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    const fetch = async (input: string, init?: RequestInit) => {
+      if (matches(input)) {
+        held++;
+        await released;
+      }
+      return send(input, init);
+    };
+    return { fetch, release, held: () => held };
+  }
+
+  /** Builds the backend client afresh over a fetch that holds the requests `matches` names. */
+  async function initHolding(matches: (url: string) => boolean) {
+    testBackend().resetForTests();
+    const gate = holdRequests(matches);
+    vi.spyOn(env.platform, 'fetch').mockImplementation(gate.fetch);
+    await testBackend().init();
+    return gate;
+  }
+
+  it('a session-invalid answer acts on its own session only: a refresh keeps it, a sign-out or another sign-in ends it', async () => {
+    await signIn();
+    const first = testBackend().sessionGeneration;
+    await testBackend().ensureSession({ forceRefresh: true });
+    expect(testBackend().sessionGeneration).toBe(first);
+    await testBackend().client.auth.signOut();
+    void navigator.pushNamed('/email-otp', { email: standIn.demoEmail });
+    await testBackend().signOutToLogin(first);
+    await settle();
+    expect(navigator.names).toEqual(['/home', '/email-otp']);
+    const second = await signIn();
+    await testBackend().signOutToLogin(first);
+    await settle();
+    expect(navigator.names).toEqual(['/home', '/email-otp']);
+    expect(testBackend().currentSession?.access_token).toBe(second.access_token);
+    expect(recoveryLines()).toEqual([SKIPPED, SKIPPED]);
+    // The current session's refusal, read before a refresh, still signs out to "/login".
+    const current = testBackend().sessionGeneration;
+    await testBackend().ensureSession({ forceRefresh: true });
+    await testBackend().signOutToLogin(current);
+    expect(navigator.names).toEqual(['/login']);
+    expect(testBackend().currentSession).toBeNull();
+  });
+
+  it('a session-invalid answer read while a sign-out is under way waits for it, and then leaves the pages alone', async () => {
+    const gate = await initHolding((url) => url.includes('/auth/v1/logout'));
+    await signIn();
+    const out = testBackend().client.auth.signOut();
+    await vi.waitFor(() => expect(gate.held()).toBe(1));
+    // A request that fetched its token now carries the ending session's.
+    let answered = false;
+    const refusal = testBackend().signOutToLogin(testBackend().sessionGeneration).then(() => void (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    gate.release();
+    await out;
+    void navigator.pushNamed('/email-otp', { email: standIn.demoEmail });
+    await refusal;
+    await settle();
+    expect(navigator.names).toEqual(['/home', '/email-otp']);
+    expect(recoveryLines()).toEqual([SKIPPED]);
+  });
+
+  it('an own-API refusal that arrives after its session was signed out leaves the sign-in pages alone', async () => {
+    await signIn();
+    const gate = holdRequests((url) => url.includes('/api/v1/'));
+    const api = testApiClient({ environment: standInEnvironment(standIn.url), platform: { clock: env.clock, fetch: gate.fetch } });
+    const request = api.get('/api/v1/nope', { config: api.buildConfig() }).then(
+      () => 'answered',
+      (e: { code?: string }) => e.code,
+    );
+    await vi.waitFor(() => expect(gate.held()).toBe(1));
+    await testBackend().client.auth.signOut();
+    void navigator.pushNamed('/email-otp', { email: standIn.demoEmail });
+    gate.release();
+    expect(await request).toBe('unauthorized');
+    await settle();
+    expect(navigator.names).toEqual(['/home', '/email-otp']);
+    expect(recoveryLines()).toEqual([SKIPPED]);
+  });
+
+  it('an own-API refusal of the current session still signs out to "/login" once', async () => {
+    await signIn();
+    standIn.controls.revokeSessions(standIn.demoEmail);
+    const api = testApiClient({ environment: standInEnvironment(standIn.url) });
+    await expect(api.get('/api/v1/nope', { config: api.buildConfig() })).rejects.toMatchObject({ code: 'unauthorized' });
+    await vi.waitFor(() => expect(navigator.names).toEqual(['/login']));
+    await settle();
+    expect(testBackend().currentSession).toBeNull();
+    // The refused refresh signs out; the own-API answer that follows finds that sign-out running or done.
+    expect(recoveryLines().filter((l) => l.includes('handle_unauthorized'))).toEqual([
+      '[AuthRecovery] event=handle_unauthorized show_prompt=true',
+    ]);
+    expect(shown).toEqual(['Session expired. Please sign in again.']);
+  });
+
+  it('a refresh refused while the app signs out leaves the pages alone', async () => {
+    const gate = await initHolding((url) => url.includes('grant_type=refresh_token'));
+    await signIn();
+    const refresh = testBackend().ensureSession({ forceRefresh: true });
+    await vi.waitFor(() => expect(gate.held()).toBe(1));
+    standIn.controls.revokeSessions(standIn.demoEmail);
+    const out = testBackend().client.auth.signOut();
+    gate.release();
+    await Promise.all([refresh, out]);
+    await vi.waitFor(() => expect(recoveryLines()).toEqual([SKIPPED]));
+    await settle();
+    expect(navigator.names).toEqual(['/home']);
+    expect(shown).toEqual([]);
+    expect(testBackend().currentSession).toBeNull();
   });
 
   it('a failed sign-out still ends on "/login" and drops the stored session', async () => {

@@ -2,8 +2,9 @@ import type { AuthChangeEvent, Session, SupportedStorage } from '@supabase/supab
 import { EnvConfig } from '../../config/env-config';
 import type { Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
 import { setSessionTokens } from '../../utils/logging/log-redactor';
-import { createBackendClient, type BackendClient } from './backend-client';
+import { createBackendClient, type BackendClient, type SignOutTracker } from './backend-client';
 import { SupabaseAuthRecovery, type RecoverableSession } from './supabase-auth-recovery';
 import type { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { errorText } from '../error/error-text';
@@ -14,6 +15,14 @@ export const supabaseConfigMissingMessage =
   'or set the build-time definitions VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY when building the app.';
 
 const notInitialisedMessage = 'Supabase is not initialised: call init() first';
+const SESSION_ALREADY_ENDED = '[AuthRecovery] event=skip reason=session_already_ended';
+/** Events whose session carries on the current one (new tokens, or a changed user, of the same sign-in). */
+const CONTINUING_EVENTS: ReadonlySet<AuthChangeEvent> = new Set<AuthChangeEvent>([
+  'TOKEN_REFRESHED',
+  'USER_UPDATED',
+  'MFA_CHALLENGE_VERIFIED',
+  'INITIAL_SESSION',
+]);
 
 /** The key supabase-js would choose itself: "sb-" + first label of the host name + "-auth-token". */
 export function defaultAuthStorageKey(url: string): string {
@@ -85,6 +94,8 @@ export class SupabaseConfig implements BackendSession {
   private _initInFlight: Promise<void> | null = null;
   private _unsubscribe: (() => void) | null = null;
   private _passwordRecovery: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined;
+  private _generation = 0;
+  private readonly _signOuts = new Set<Promise<unknown>>();
 
   /** The opener of the reset page, told of each auth event (the root attaches it before `init`). */
   attachPasswordRecovery(handler: Pick<SupabasePasswordRecoveryHandler, 'onAuthStateChanged'> | undefined): void {
@@ -129,7 +140,7 @@ export class SupabaseConfig implements BackendSession {
       persistSession: true,
       storage,
       storageKey,
-    }, this.platform().fetch);
+    }, this.platform().fetch, this.trackSignOut);
     this._storageKey = storageKey;
     this._client = client;
     this.setSession(stored);
@@ -148,8 +159,11 @@ export class SupabaseConfig implements BackendSession {
    * Every change of the session goes through here, so the log redactor always knows the live tokens and the
    * session listeners hear of each new session (sign-in, refresh, restored at start, sign-out).
    */
-  private setSession(session: Session | null): void {
-    const changed = session !== this._session;
+  private setSession(session: Session | null, continues = false): void {
+    const previous = this._session;
+    const changed = session !== previous;
+    // A session that follows nobody, or another session's tokens, is a new sign-in.
+    if (session && (!previous || (!continues && session.access_token !== previous.access_token))) this._generation++;
     this._session = session;
     setSessionTokens(session && { accessToken: session.access_token, refreshToken: session.refresh_token });
     if (changed) this.notifySessionListeners();
@@ -170,7 +184,7 @@ export class SupabaseConfig implements BackendSession {
 
   private onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
     try {
-      this.setSession(event === 'SIGNED_OUT' ? null : session);
+      this.setSession(event === 'SIGNED_OUT' ? null : session, CONTINUING_EVENTS.has(event));
       this._passwordRecovery?.onAuthStateChanged(event);
     } catch (error) {
       SupabaseAuthRecovery.handle(error);
@@ -246,9 +260,53 @@ export class SupabaseConfig implements BackendSession {
     }
   }
 
-  /** The own-API client's handler of an explicit "session invalid" answer. */
-  signOutToLogin(): Promise<void> {
-    return SupabaseAuthRecovery.handleUnauthorized();
+  /**
+   * Counts the sessions: one more at each sign-in and at the start and the end of each sign-out, so that a refusal
+   * can tell whether the session it concerns is still the current one. A refresh keeps it.
+   */
+  get sessionGeneration(): number {
+    return this._generation;
+  }
+
+  /** Each sign-out of the client counts as under way from its start until it has ended, answered or not. */
+  private readonly trackSignOut: SignOutTracker = async (signOut) => {
+    this._generation++;
+    const run = signOut();
+    this._signOuts.add(run);
+    try {
+      return await run;
+    } finally {
+      this._signOuts.delete(run);
+      this._generation++;
+    }
+  };
+
+  /** Whether the session of `generation` is still the current one once every sign-out under way has ended. */
+  private async isCurrentSession(generation: number): Promise<boolean> {
+    while (this._signOuts.size > 0) await Promise.allSettled([...this._signOuts]);
+    return generation === this._generation;
+  }
+
+  /**
+   * The own-API client's handler of an explicit "session invalid" answer. Given the `sessionGeneration` read when
+   * the refused request fetched its token, it acts only on that session: an answer for a session that has ended
+   * (or is ending) leaves the pages and the next session alone.
+   */
+  async signOutToLogin(generation?: number): Promise<void> {
+    if (generation !== undefined && !(await this.isCurrentSession(generation))) {
+      REZ2Logger.log(SESSION_ALREADY_ENDED);
+      return;
+    }
+    await SupabaseAuthRecovery.handleUnauthorized();
+  }
+
+  /** The forced sign-out of a refused refresh, when the refreshed session is still the current one. */
+  private async recoverIfCurrent(error: unknown, refused: Session | null, generation: number): Promise<void> {
+    if (!(await this.isCurrentSession(generation))) {
+      REZ2Logger.log(SESSION_ALREADY_ENDED);
+      return;
+    }
+    SupabaseAuthRecovery.handle(error, refused);
   }
 
   /** The refresh in flight, or a new one that every caller shares until it ends. */
@@ -270,14 +328,16 @@ export class SupabaseConfig implements BackendSession {
   private async _refreshSessionInternal(): Promise<Session | null> {
     // The client drops a session whose refresh is refused; the forced sign-out still asks about this one.
     const refreshing = this._session;
+    // The client's own drop of a refused session is no sign-out: the generation stays, and the forced sign-out runs.
+    const generation = this._generation;
     try {
       const { data, error } = await this.client.auth.refreshSession();
       if (error) throw error;
-      if (data.session) this.setSession(data.session);
+      if (data.session) this.setSession(data.session, true);
       return data.session ?? this.currentSession;
     } catch (error) {
       try {
-        SupabaseAuthRecovery.handle(error, refreshing);
+        if (SupabaseAuthRecovery.isRefreshTokenError(error)) void this.recoverIfCurrent(error, refreshing, generation);
       } finally {
         void LoggerBackend.error(`Supabase refresh failed: ${errorText(error)}`, stackOf(error)).catch(
           () => undefined,
@@ -292,6 +352,7 @@ export class SupabaseConfig implements BackendSession {
    * sign-in page does not stand over a session that is still stored.
    */
   async dropLocalSession(): Promise<void> {
+    if (this._session) this._generation++;
     this.setSession(null);
     if (!this._client) return;
     const storage = preferencesAuthStorage(this.platform);
@@ -308,6 +369,7 @@ export class SupabaseConfig implements BackendSession {
     this._sessionListeners.clear();
     this.setSession(null);
     this._refreshInFlight = null;
+    this._signOuts.clear();
     this._initInFlight = null;
     this._storageKey = '';
   }

@@ -18,6 +18,7 @@ const session: ApiSession = {
   ensureAccessToken: async () => 'tok-t',
   currentSession: null,
   isExpired: () => false,
+  sessionGeneration: 0,
   signOutToLogin: async () => undefined,
 };
 

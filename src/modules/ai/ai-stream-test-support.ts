@@ -32,6 +32,7 @@ export function apiClientFor(base: string, token: () => string | null): ApiClien
       ensureAccessToken: async () => token(),
       currentSession: null,
       isExpired: () => false,
+      sessionGeneration: 0,
       signOutToLogin: async () => undefined,
     },
   });
