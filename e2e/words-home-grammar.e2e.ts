@@ -133,6 +133,39 @@ describeBrowser(
       await b.page.waitForTimeout(300);
       expect(statsRequests()).toBe(opened + 1);
     });
+
+    it('builds the hidden grammar tab after the words tab first shows, and loads its counts while hidden', async () => {
+      built.backend.controls.reset(WORDS_STUDY_FIXTURE);
+      const session = await built.signInDemo();
+      // Whether the grammar tab was in the document when the words home first entered it, noted in the page.
+      await b.page.addInitScript(() => {
+        const seen = window as unknown as { __grammarWithFirstHome?: boolean };
+        const watch = new MutationObserver(() => {
+          if (
+            seen.__grammarWithFirstHome !== undefined ||
+            !document.querySelector('[data-testid="words-home-page"]')
+          )
+            return;
+          seen.__grammarWithFirstHome = document.querySelector('[data-testid="grammar-home"]') !== null;
+          watch.disconnect();
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      });
+      await built.openSignedIn(session);
+      await b.page.getByRole('button', { name: 'Words' }).first().click();
+      await b.page.getByTestId('words-home-page').waitFor();
+      expect(
+        await b.page.evaluate(
+          () => (window as unknown as { __grammarWithFirstHome?: boolean }).__grammarWithFirstHome,
+        ),
+      ).toBe(false);
+      await grammar().waitFor({ state: 'attached', timeout: 20_000 });
+      expect(
+        await b.page.getByTestId('words-home-grammar-tab').evaluate((el) => getComputedStyle(el).visibility),
+      ).toBe('hidden');
+      await expect.poll(() => grammar().getAttribute('data-ready'), { timeout: 20_000 }).toBe('true');
+      expect(await pills()).toEqual(['Mastered12', 'Recognized9', 'Learning7', 'Not started52']);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

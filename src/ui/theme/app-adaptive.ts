@@ -43,18 +43,38 @@ export const AppAdaptive = {
   },
 };
 
+// The width as last read, kept fresh by every resize while anyone follows it: reading `innerWidth` lays the page out
+// when its layout is stale, so each reader after a commit would lay it out again. Without followers it is read afresh.
+let followers = 0;
+let width: number | undefined;
+let listening = false;
+
+const keepWidth = () => {
+  width = window.innerWidth;
+};
+
 function subscribe(onChange: () => void): () => void {
+  followers++;
   window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    if (--followers === 0) width = undefined;
+  };
+}
+
+function screenWidth(): number {
+  if (!listening) {
+    // Registered before any follower's, so a resize updates the width before the followers read it.
+    listening = true;
+    window.addEventListener('resize', keepWidth);
+  }
+  if (followers === 0 || width === undefined) width = window.innerWidth;
+  return width;
 }
 
 /** The viewport width in CSS pixels, following resizes. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(
-    subscribe,
-    () => window.innerWidth,
-    () => 0,
-  );
+  return useSyncExternalStore(subscribe, screenWidth, () => 0);
 }
 
 /** The width class of the current viewport and what it implies, following resizes. */

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Profiler } from 'react';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EpisodeController } from '../../../domain/listening/episode-controller';
@@ -48,5 +49,31 @@ describe('IndexedList', () => {
     positions.value = [{ index: 0, itemLeadingEdge: 0, itemTrailingEdge: 0.1 }];
     view.unmount();
     expect([controller.isAttached, positions.value]).toEqual([false, []]);
+  });
+
+  it.each([
+    [false, 'one render after the viewport is measured'],
+    [true, 'in the list\'s first render'],
+  ])('itemsBeforeMeasure %s: its first items come %s', (itemsBeforeMeasure) => {
+    let commits = 0;
+    // The commit each item's render belongs to.
+    const renderedIn: number[] = [];
+    render(
+      <Profiler id="list" onRender={() => void commits++}>
+        <IndexedList
+          itemCount={50}
+          renderItem={(i) => {
+            renderedIn.push(commits);
+            return <span>row {i}</span>;
+          }}
+          controller={new IndexedListController(new VirtualClock())}
+          estimateItemExtent={() => 100}
+          itemsBeforeMeasure={itemsBeforeMeasure}
+        />
+      </Profiler>,
+    );
+    expect(Math.min(...renderedIn) === 0).toBe(itemsBeforeMeasure);
+    // Either way the measured list shows the same items.
+    expect(document.querySelectorAll('[data-index]').length).toBe(Math.ceil(window.innerHeight / 100) + 5);
   });
 });

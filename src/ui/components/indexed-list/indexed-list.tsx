@@ -42,6 +42,11 @@ export interface IndexedListProps {
    * row that enters or leaves lays out the list alone rather than the whole document.
    */
   readonly contained?: boolean;
+  /**
+   * The first render lays out the window's height of items, so that they commit with the list rather than one
+   * render later, once the viewport has been measured; that measurement then trims the range to the viewport.
+   */
+  readonly itemsBeforeMeasure?: boolean;
   /** The clock of a list that keeps its own controller. */
   readonly clock?: Clock;
   readonly className?: string;
@@ -63,6 +68,10 @@ function viewportRectObserver(height: { current: number | undefined }) {
     });
 }
 const DEFAULT_OVERSCAN = 5;
+
+/** The size a list without a height of its own renders at. */
+const windowRect = (): Rect =>
+  typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
 
 // A contained list takes its size from its parent; neither its rows' layout nor their styles reach past it.
 const CONTAINED_VIEWPORT: CSSProperties = { contain: 'strict' };
@@ -86,6 +95,7 @@ export function IndexedList(props: IndexedListProps) {
     itemKey,
     onUserScroll,
     contained = false,
+    itemsBeforeMeasure = false,
   } = props;
   // The scope's platform is read only by a list that makes its own controller.
   const tree = useOptionalDependencyTree();
@@ -108,6 +118,7 @@ export function IndexedList(props: IndexedListProps) {
   const userInput = useRef({ dragging: false, wheel: false });
   const viewportHeight = useRef<number | undefined>(undefined);
   const [observeViewportRect] = useState(() => viewportRectObserver(viewportHeight));
+  const [firstRect] = useState(() => (itemsBeforeMeasure ? windowRect() : undefined));
   // The offset last written by the controller, until the list's scroll event reports it.
   const written = useRef<number | undefined>(undefined);
   /** The viewport's height from its observer; read from the element only before the observer reported. */
@@ -117,6 +128,7 @@ export function IndexedList(props: IndexedListProps) {
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeViewportRect,
+    initialRect: firstRect,
     // Without a layout (no height of its own yet) an item keeps its estimate rather than measuring nothing.
     measureElement: (element, entry, instance) =>
       scrollRef.current !== null && heightOf(scrollRef.current) > 0

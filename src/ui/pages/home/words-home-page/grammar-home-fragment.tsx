@@ -29,7 +29,8 @@ function bookTitle(filter: GrammarPracticeFilterOption, l10n: AppLocalizations):
 
 /**
  * The words home's grammar tab: the current grammar book (a tap opens the picker), its progress counts, the start
- * button and the challenge tile. Built beside the words tab, so it restores and loads while hidden too.
+ * button and the challenge tile. Built beside the words tab once the page's first frame is painted, so it restores
+ * and loads while hidden too.
  */
 export function GrammarHomeFragment({
   onAttach,

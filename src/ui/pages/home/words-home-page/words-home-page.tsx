@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { WordsDeckMode } from '../../../../domain/words/words-deck-mode';
 import { WordsHomeTopTab } from '../../../../viewmodels/words/words-home-page-state';
+import { afterNextPaint } from '../../../foundation/after-next-paint';
 import { useOptionalDependencyTree, useRead } from '../../../foundation/dependency-scope';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
 import { composeWordsHomePage } from './words-home-page-composition';
@@ -71,6 +72,19 @@ export function WordsHomePage() {
     // The state lives as long as the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The hidden grammar tab is built once the page's first frame is painted (at once when it is chosen first).
+  const [grammarBuilt, setGrammarBuilt] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextPaint(() => {
+      if (live) setGrammarBuilt(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const buildGrammar = grammarBuilt || state.topTab === WordsHomeTopTab.grammar;
 
   const wordbook = state.currentWordbook;
   const progress = state.shownProgress;
@@ -341,10 +355,12 @@ export function WordsHomePage() {
             visibility: state.topTab === WordsHomeTopTab.grammar ? 'inherit' : 'hidden',
           }}
         >
-          <GrammarHomeFragment
-            onAttach={(tab) => state.attachGrammarTab(tab)}
-            onOpenPractice={(filter) => state.openGrammarPractice(filter)}
-          />
+          {buildGrammar ? (
+            <GrammarHomeFragment
+              onAttach={(tab) => state.attachGrammarTab(tab)}
+              onOpenPractice={(filter) => state.openGrammarPractice(filter)}
+            />
+          ) : null}
         </Box>
       </Box>
       {layer?.kind === 'track-menu' && layer.anchor && (

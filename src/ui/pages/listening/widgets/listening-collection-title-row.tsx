@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useRef } from 'react';
 import type { ListeningCollectionSummary } from '../../../../models/listening-collection-summary';
+import { afterNextPaint } from '../../../foundation/after-next-paint';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 
 export interface ListeningCollectionTitleRowProps {
@@ -25,16 +26,19 @@ export function ListeningCollectionTitleRow({
   useEffect(() => {
     if (selectedUuid === '' || selectedUuid === lastCentred.current) return;
     lastCentred.current = selectedUuid;
-    const row = rowRef.current;
-    const title = row
-      ? Array.from(row.querySelectorAll<HTMLElement>('[data-title-key]')).find(
-          (el) => el.dataset.titleKey === selectedUuid,
-        )
-      : undefined;
-    if (row && title && typeof row.scrollTo === 'function') {
-      const left = title.offsetLeft - (row.clientWidth - title.offsetWidth) / 2;
-      row.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
-    }
+    // Read once the frame is painted: read here, the row's layout would be worked out before the page's later
+    // renders, then again for the frame.
+    afterNextPaint(() => {
+      const row = rowRef.current;
+      if (lastCentred.current !== selectedUuid || !row) return;
+      const title = Array.from(row.querySelectorAll<HTMLElement>('[data-title-key]')).find(
+        (el) => el.dataset.titleKey === selectedUuid,
+      );
+      if (title && typeof row.scrollTo === 'function') {
+        const left = title.offsetLeft - (row.clientWidth - title.offsetWidth) / 2;
+        row.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+      }
+    });
   });
   if (collections.length === 0) return null;
   const height = ListeningHomeHeaderSizes.titleRow(textScale);

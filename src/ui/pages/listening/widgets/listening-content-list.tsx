@@ -234,6 +234,7 @@ export function ListeningContentList({
       <IndexedList
         data-testid="listening-grid"
         contained
+        itemsBeforeMeasure
         overscan={GRID_OVERSCAN}
         itemCount={rows.length + offset}
         padding={PADDING}
@@ -254,6 +255,7 @@ export function ListeningContentList({
     <IndexedList
       data-testid="listening-list"
       contained
+      itemsBeforeMeasure
       overscan={LIST_OVERSCAN}
       itemCount={items.length + offset}
       padding={PADDING}
