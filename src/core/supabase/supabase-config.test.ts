@@ -10,6 +10,7 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { REDACTED, redactSecrets } from '../../utils/logging/log-redactor';
 import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
+import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { getPlatform } from '../../platform/platform';
 import { testBackend } from './supabase-config-test-support';
 import { testPasswordRecovery, resetTestAuthRecovery } from './supabase-test-support';
@@ -401,6 +402,19 @@ describe('SupabaseConfig over the stand-in backend', () => {
     await settle();
     expect(navigator.names).toEqual(['/home', '/email-otp']);
     expect(recoveryLines()).toEqual([SKIPPED]);
+  });
+
+  it('a session-invalid answer of the current session asks the device admission about it', async () => {
+    const session = await signIn();
+    const asked: string[] = [];
+    SupabaseAuthRecovery.attachDeviceCheck(async (refused) => {
+      asked.push(refused.access_token);
+      return true;
+    });
+    await testBackend().signOutToLogin(testBackend().sessionGeneration);
+    expect(asked).toEqual([session.access_token]);
+    expect(navigator.names).toEqual(['/login']);
+    expect(shown).toEqual(['This device was signed out. Sign in again to use it.']);
   });
 
   it('an own-API refusal of the current session still signs out to "/login" once', async () => {

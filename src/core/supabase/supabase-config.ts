@@ -293,11 +293,14 @@ export class SupabaseConfig implements BackendSession {
    * (or is ending) leaves the pages and the next session alone.
    */
   async signOutToLogin(generation?: number): Promise<void> {
-    if (generation !== undefined && !(await this.isCurrentSession(generation))) {
+    if (generation === undefined) return SupabaseAuthRecovery.handleUnauthorized();
+    if (!(await this.isCurrentSession(generation))) {
       REZ2Logger.log(SESSION_ALREADY_ENDED);
       return;
     }
-    await SupabaseAuthRecovery.handleUnauthorized();
+    // The refused session is the current one (or its refresh): the device admission can tell whether another
+    // device took its place, whichever refusal comes first.
+    await SupabaseAuthRecovery.handleUnauthorized(this._session);
   }
 
   /** The forced sign-out of a refused refresh, when the refreshed session is still the current one. */

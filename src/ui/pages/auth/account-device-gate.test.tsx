@@ -204,6 +204,22 @@ describe('AccountDeviceGate', () => {
     expect(messages).toEqual(row.messages);
   });
 
+  it('a refusal before the snack-bar host is mounted shows the message once the host comes, and only once', async () => {
+    AppMessenger.messengerKey.currentState = null;
+    backend.currentSession = session('s1');
+    renderGate();
+    await flush();
+    act(() => backend.answer(false));
+    await flush();
+    expect(backend.currentSession).toBeNull();
+    expect(messages).toEqual([]);
+    // The forced sign-out of a refused request brings the same notice while the first still waits.
+    AppMessenger.showWhenMounted(() => SESSION_ENDED);
+    AppMessenger.messengerKey.attach({ showSnackBar: (text) => void messages.push(text) });
+    await flush();
+    expect(messages).toEqual([SESSION_ENDED]);
+  });
+
   it('a refusal shows the message once, removes the remembered pair and leaves "/login" alone on the stack', async () => {
     await (await env.platform.preferences()).setString(ACCOUNT_DEVICE_ADMISSION_KEY, `s1/${deviceId()}`);
     void navigator.pushNamed('/settings');

@@ -195,7 +195,9 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
         this.rebuild();
         if (prefs.getString(ACCOUNT_DEVICE_ADMISSION_KEY) === admission) await prefs.remove(ACCOUNT_DEVICE_ADMISSION_KEY);
         if (current()) {
-          AppMessenger.showNotice(this.sessionEndedText());
+          // At a start the snack-bar host may not be mounted yet: the notice waits for it, so that it is neither lost
+          // nor counted as shown when the forced sign-out brings the same notice.
+          AppMessenger.showWhenMounted(this.sessionEndedText);
           // The sign-out comes back through the auth states, which open "/login".
           this.ownSignOut = true;
           await this.client.signOut();
