@@ -379,10 +379,10 @@ export class SupabaseConfig implements BackendSession {
 
   /** The port through which the forced sign-out ends this session. */
   sessionEnder(): RecoverableSession {
-    const generation = () => this._generation;
+    const count = () => this._generation;
     return {
       get sessionGeneration() {
-        return generation();
+        return count();
       },
       isCurrentSession: (generation) => this.isCurrentSession(generation),
       // This device's session only: a refresh failure here must not end the user's sessions elsewhere.
