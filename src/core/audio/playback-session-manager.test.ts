@@ -238,6 +238,30 @@ describe('PlaybackSessionManager', () => {
       expect(trace).toEqual([]);
     });
 
+
+    it.each<[string, (m: PlaybackSessionManager, id: string) => void, string]>([
+      ['status', (m, id) => m.updateStatus(id, PlaybackSessionStatus.playing, 'tick'), 'status'],
+      ['context', (m, id) => m.updateUiContext(id, PlaybackUiContext.mini, 'tick'), 'context'],
+      ['source', (m, id) => m.updateSource(id, 'tick', 'track-1', { title: 'Track one' }), 'source'],
+    ])('a %s update that changes nothing writes its line and notifies no one', async (_name, update, event) => {
+      const started = await manager.startSession(listeningRequest(), adapter('l'), '');
+      trace.length = 0;
+      update(manager, started.id);
+      update(manager, started.id);
+      expect(manager.session).toBe(started);
+      const line = `B PlaybackSession - ${event} id=${started.id} type=listening ui=mini reason=tick`;
+      expect(trace.filter((l) => !l.startsWith('R '))).toEqual([line, line]);
+    });
+
+    it('a status update after an unchanged one still notifies once', async () => {
+      const started = await manager.startSession(listeningRequest(), adapter('l'), '');
+      trace.length = 0;
+      manager.updateStatus(started.id, PlaybackSessionStatus.playing, 'tick');
+      manager.updateStatus(started.id, PlaybackSessionStatus.paused, 'pause');
+      manager.updateStatus(started.id, PlaybackSessionStatus.paused, 'pause');
+      expect(trace.filter((l) => l === 'notified')).toHaveLength(1);
+      expect(manager.session?.status).toBe(PlaybackSessionStatus.paused);
+    });
     it.each<[string, (m: PlaybackSessionManager, id: string) => unknown]>([
       ['updateStatus', (m, id) => m.updateStatus(id, PlaybackSessionStatus.ended, 'late')],
       ['updateUiContext', (m, id) => m.updateUiContext(id, PlaybackUiContext.full, 'late')],

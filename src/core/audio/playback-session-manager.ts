@@ -7,6 +7,7 @@ import {
   isSamePlaybackSessionRequest,
   PlaybackSession,
   type PlaybackSessionAdapter,
+  type PlaybackSessionChanges,
   type PlaybackSessionRequest,
   PlaybackSessionStatus,
   type PlaybackSessionSummary,
@@ -105,9 +106,11 @@ export class PlaybackSessionManager extends ChangeNotifier {
     return session;
   }
 
+  /** Each update of the active session writes its line; only one that changes the session notifies. */
   updateStatus(sessionId: string, status: PlaybackSessionStatus, reason = ''): void {
     if (!this.isActive(sessionId)) return;
-    this.replace('status', this._session!.copyWith({ status }), reason);
+    const session = this._session!;
+    this.replace('status', session, session.status === status ? undefined : { status }, reason);
   }
 
   /** Ignored, with no line, when the session's presentation does not allow the context. */
@@ -115,12 +118,14 @@ export class PlaybackSessionManager extends ChangeNotifier {
     if (!this.isActive(sessionId)) return;
     const session = this._session!;
     if (!session.presentation.allows(uiContext)) return;
-    this.replace('context', session.copyWith({ uiContext }), reason);
+    this.replace('context', session, session.uiContext === uiContext ? undefined : { uiContext }, reason);
   }
 
   updateSource(sessionId: string, reason: string, sourceId: string, summary: PlaybackSessionSummary): void {
     if (!this.isActive(sessionId)) return;
-    this.replace('source', this._session!.copyWith({ sourceId, summary }), reason);
+    const session = this._session!;
+    const same = session.sourceId === sourceId && isSameSummary(session.summary, summary);
+    this.replace('source', session, same ? undefined : { sourceId, summary }, reason);
   }
 
   /** Ends the active session and then stops its owner; a failing stop propagates after the session is gone. */
@@ -151,10 +156,12 @@ export class PlaybackSessionManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private replace(event: string, session: PlaybackSession, reason: string): void {
-    this._session = session;
-    logSession(event, session, reason);
-    this.notifyListeners();
+  /** Writes the event's line; with changes, the session becomes the changed copy and listeners are told. */
+  private replace(event: string, session: PlaybackSession, changes: PlaybackSessionChanges | undefined, reason: string): void {
+    const next = changes ? session.copyWith(changes) : session;
+    this._session = next;
+    logSession(event, next, reason);
+    if (changes) this.notifyListeners();
   }
 
   private releaseOutput(): void {
@@ -170,6 +177,10 @@ export class PlaybackSessionManager extends ChangeNotifier {
     this.lastIdMicros = micros;
     return micros;
   }
+}
+
+function isSameSummary(a: PlaybackSessionSummary, b: PlaybackSessionSummary): boolean {
+  return a.title === b.title && a.durationMs === b.durationMs;
 }
 
 function reasonPart(reason: string): string {

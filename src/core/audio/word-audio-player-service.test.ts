@@ -137,8 +137,10 @@ describe('WordAudioPlayerService direct clips', () => {
     const playing = service.play(CLIP, { wordId: 1 });
     await env.clock.advance(300);
     expect(await playing).toBe(true);
-    // The clip's own playing report and the start's confirmation both update the status.
-    expect(statuses).toEqual(['buffering', 'paused', 'playing', 'playing']);
+    // The clip's own playing report and the start's confirmation both update the status (two lines); only the
+    // first changes it, so listeners hear of "playing" once.
+    expect(statuses).toEqual(['buffering', 'paused', 'playing']);
+    expect(sessionLines().filter((l) => l.startsWith('PlaybackSession - status'))).toHaveLength(3);
   });
 
   it.each<{ name: string; clip: FakeSourceScript; failsAt: number; line: string; printedError: string }>([

@@ -43,7 +43,14 @@ describe('SupabaseErrorMapper.map', () => {
     const mapped = SupabaseErrorMapper.map(error);
     expect(mapped.message).toBe(VERIFY);
     expect(mapped.code).toBeUndefined();
-    expect(handle).toHaveBeenCalledWith(error);
+    expect(handle).toHaveBeenCalledWith(error, undefined, undefined);
+  });
+
+  it('hands the recovery the session generation of the failed work', () => {
+    const handle = vi.spyOn(SupabaseAuthRecovery, 'handle').mockImplementation(() => undefined);
+    const error = new AuthApiError('Invalid Refresh Token: Already Used', 400, 'refresh_token_already_used');
+    SupabaseErrorMapper.map(error, 7);
+    expect(handle).toHaveBeenCalledWith(error, undefined, 7);
   });
 
   it('another auth failure keeps its message with the status as code', () => {

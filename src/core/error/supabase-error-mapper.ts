@@ -50,16 +50,19 @@ function isPostgrestFailure(error: unknown): error is { message: string; code: s
 
 /** Turns failures of the hosted backend client (authentication and tables) into user-facing exceptions. */
 export class SupabaseErrorMapper {
-  /** Never throws. */
-  static map(error: unknown): AppException {
+  /**
+   * Never throws. `generation` is the session generation captured where the failed work began
+   * (`SupabaseAuthRecovery.sessionGeneration()`): a refused refresh of a session that has ended since signs no one out.
+   */
+  static map(error: unknown, generation?: number): AppException {
     try {
-      return SupabaseErrorMapper.mapOrThrow(error);
+      return SupabaseErrorMapper.mapOrThrow(error, generation);
     } catch {
       return new AppException(appMessage('authOperationFailedRetry', 'Operation failed. Please try again later.'), { code: 'unexpected_error' });
     }
   }
 
-  private static mapOrThrow(error: unknown): AppException {
+  private static mapOrThrow(error: unknown, generation: number | undefined): AppException {
     if (error instanceof AppException) return error;
     if (SupabaseErrorMapper.isNetworkError(error)) {
       return new AppException(SupabaseErrorMapper._networkErrorMessage(), { code: 'network_error' });
@@ -71,7 +74,7 @@ export class SupabaseErrorMapper {
     }
     if (isAuthError(error)) {
       // May start the forced sign-out, which runs on its own.
-      SupabaseAuthRecovery.handle(error);
+      SupabaseAuthRecovery.handle(error, undefined, generation);
       const lower = (error.message ?? '').toLowerCase();
       if (lower.includes('email not confirmed') || lower.includes('email not verified')) {
         return new AppException(appMessage('authEmailNotVerifiedCompleteOtp', 'Email not verified. Enter the verification code to continue.'));

@@ -9,6 +9,8 @@ import { errorText } from '../error/error-text';
 
 const COOLDOWN_MS = 12_000;
 const PROMPT_WINDOW_MS = 60_000;
+/** The log line of a refusal whose session has ended since its work began. */
+export const SESSION_ALREADY_ENDED = '[AuthRecovery] event=skip reason=session_already_ended';
 const SESSION_EXPIRED_FALLBACK = 'Session expired. Please sign in again.';
 const DEVICE_SESSION_ENDED_FALLBACK = 'This device was signed out. Sign in again to use it.';
 /** How long the forced sign-out waits to learn whether another device took this one's place. */
@@ -25,6 +27,10 @@ export type DeviceRefusalCheck = (session: RefusedSession) => Promise<boolean>;
 
 /** What the forced sign-out needs of the backend session, which attaches itself with `attachSession`. */
 export interface RecoverableSession {
+  /** Counts the sessions; work captures it where it begins and gives it back with a refusal it reports. */
+  readonly sessionGeneration: number;
+  /** Whether the session of `generation` is still the current one once every sign-out under way has ended. */
+  isCurrentSession(generation: number): Promise<boolean>;
   /** Signs this device's session out at the backend; fails when that does not succeed. */
   signOutLocally(): Promise<void>;
   /** Forgets the stored session without asking the backend. */
@@ -66,14 +72,40 @@ export class SupabaseAuthRecovery {
   }
 
   /**
-   * Starts the forced sign-out, without waiting, for a refresh-token failure when none is running; `refused` is the
-   * session whose refresh failed.
+   * The generation of the current session (undefined when no backend session is attached): work captures it where it
+   * begins, and passes it to `handle` with the failure it reports.
    */
-  static handle(error: unknown, refused?: RefusedSession | null): void {
+  static sessionGeneration(): number | undefined {
+    return SupabaseAuthRecovery._session?.sessionGeneration;
+  }
+
+  /**
+   * Starts the forced sign-out, without waiting, for a refresh-token failure when none is running; `refused` is the
+   * session whose refresh failed. Given the `generation` captured where the failed work began, it acts only while
+   * that session is still the current one: a refusal of a session that has ended (or is ending) changes nothing.
+   */
+  static handle(error: unknown, refused?: RefusedSession | null, generation?: number): void {
     if (!SupabaseAuthRecovery.isRefreshTokenError(error) || SupabaseAuthRecovery._handling) return;
-    SupabaseAuthRecovery.handleUnauthorized(refused).catch((e: unknown) => {
+    const run =
+      generation === undefined
+        ? SupabaseAuthRecovery.handleUnauthorized(refused)
+        : SupabaseAuthRecovery.isStillCurrent(generation).then((current) =>
+            current ? SupabaseAuthRecovery.handleUnauthorized(refused) : undefined,
+          );
+    run.catch((e: unknown) => {
       REZ2Logger.log(`[AuthRecovery] event=failed error=${String(e)}`);
     });
+  }
+
+  /**
+   * Whether the session of `generation` is still the current one once every sign-out under way has ended; logs the
+   * skip when it is not. True when no backend session is attached (nothing to tell apart).
+   */
+  static async isStillCurrent(generation: number): Promise<boolean> {
+    const session = SupabaseAuthRecovery._session;
+    if (!session || (await session.isCurrentSession(generation))) return true;
+    REZ2Logger.log(SESSION_ALREADY_ENDED);
+    return false;
   }
 
   /** Whether the error says the refresh token was used already or is invalid. */

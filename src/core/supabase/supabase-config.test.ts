@@ -1,3 +1,4 @@
+import { AuthApiError, type AuthChangeEvent } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
@@ -316,6 +317,7 @@ describe('SupabaseConfig over the stand-in backend', () => {
   });
 
   const SKIPPED = '[AuthRecovery] event=skip reason=session_already_ended';
+  const HANDLED = '[AuthRecovery] event=handle_unauthorized show_prompt=true';
   const recoveryLines = () => lines.filter((l) => l.startsWith('[AuthRecovery]'));
 
   /** Holds the requests whose URL `matches` until `release`; for the backend client, install before `init`. */
@@ -430,6 +432,28 @@ describe('SupabaseConfig over the stand-in backend', () => {
       '[AuthRecovery] event=handle_unauthorized show_prompt=true',
     ]);
     expect(shown).toEqual(['Session expired. Please sign in again.']);
+  });
+
+  it.each<[string, AuthChangeEvent, string[], string]>([
+    ['the sign-out event of the app\'s own sign-out leaves the pages alone', 'SIGNED_OUT', ['/home', '/email-otp'], SKIPPED],
+    ['a sign-in event of the current session still signs out to "/login"', 'SIGNED_IN', ['/login'], HANDLED],
+  ])('a refused refresh raised while an auth event is handled: %s', async (_name, failing, pages, line) => {
+    const refusal = new AuthApiError('Invalid Refresh Token: Already Used', 400, 'refresh_token_already_used');
+    testBackend().attachPasswordRecovery({
+      onAuthStateChanged: (event) => {
+        if (event === failing) throw refusal;
+      },
+    });
+    if (failing === 'SIGNED_OUT') {
+      await signIn();
+      void navigator.pushNamed('/email-otp', { email: standIn.demoEmail });
+      await testBackend().client.auth.signOut();
+    } else {
+      await signIn();
+    }
+    await vi.waitFor(() => expect(recoveryLines()).toEqual([line]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(navigator.names).toEqual(pages), { timeout: 10_000 });
+    expect(errors.some((e) => e.startsWith('Supabase auth state error: '))).toBe(true);
   });
 
   it('a refresh refused while the app signs out leaves the pages alone', async () => {

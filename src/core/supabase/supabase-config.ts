@@ -5,7 +5,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { setSessionTokens } from '../../utils/logging/log-redactor';
 import { createBackendClient, type BackendClient, type SignOutTracker } from './backend-client';
-import { SupabaseAuthRecovery, type RecoverableSession } from './supabase-auth-recovery';
+import { SESSION_ALREADY_ENDED, SupabaseAuthRecovery, type RecoverableSession } from './supabase-auth-recovery';
 import type { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { errorText } from '../error/error-text';
 import { stackOf } from '../../platform/error-hooks';
@@ -15,7 +15,6 @@ export const supabaseConfigMissingMessage =
   'or set the build-time definitions VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY when building the app.';
 
 const notInitialisedMessage = 'Supabase is not initialised: call init() first';
-const SESSION_ALREADY_ENDED = '[AuthRecovery] event=skip reason=session_already_ended';
 /** Events whose session carries on the current one (new tokens, or a changed user, of the same sign-in). */
 const CONTINUING_EVENTS: ReadonlySet<AuthChangeEvent> = new Set<AuthChangeEvent>([
   'TOKEN_REFRESHED',
@@ -187,7 +186,8 @@ export class SupabaseConfig implements BackendSession {
       this.setSession(event === 'SIGNED_OUT' ? null : session, CONTINUING_EVENTS.has(event));
       this._passwordRecovery?.onAuthStateChanged(event);
     } catch (error) {
-      SupabaseAuthRecovery.handle(error);
+      // The work is synchronous: its failure concerns the session the event has just installed, the current one.
+      void this.recoverIfCurrent(error, null, this._generation);
       void LoggerBackend.error(`Supabase auth state error: ${errorText(error)}`, stackOf(error)).catch(
         () => undefined,
       );
@@ -229,6 +229,7 @@ export class SupabaseConfig implements BackendSession {
 
   /** The current session, refreshed when asked or expired; null when nobody is signed in. Never fails. */
   async ensureSession(options: { forceRefresh?: boolean } = {}): Promise<Session | null> {
+    const generation = this._generation;
     try {
       if (!this._client) throw new Error(notInitialisedMessage);
       const session = this._session;
@@ -236,7 +237,7 @@ export class SupabaseConfig implements BackendSession {
       if (!options.forceRefresh && !this.isExpired(session)) return session;
       return await this.sharedRefresh();
     } catch (error) {
-      SupabaseAuthRecovery.handle(error);
+      void this.recoverIfCurrent(error, null, generation);
       void LoggerBackend.error(`Supabase ensureSession failed: ${errorText(error)}`, stackOf(error)).catch(
         () => undefined,
       );
@@ -250,10 +251,11 @@ export class SupabaseConfig implements BackendSession {
 
   /** Forces a refresh; never fails. */
   async tryRefreshSession(): Promise<void> {
+    const generation = this._generation;
     try {
       await this.ensureSession({ forceRefresh: true });
     } catch (error) {
-      SupabaseAuthRecovery.handle(error);
+      void this.recoverIfCurrent(error, null, generation);
       void LoggerBackend.error(`Supabase refresh failed: ${errorText(error)}`, stackOf(error)).catch(
         () => undefined,
       );
@@ -282,7 +284,7 @@ export class SupabaseConfig implements BackendSession {
   };
 
   /** Whether the session of `generation` is still the current one once every sign-out under way has ended. */
-  private async isCurrentSession(generation: number): Promise<boolean> {
+  async isCurrentSession(generation: number): Promise<boolean> {
     while (this._signOuts.size > 0) await Promise.allSettled([...this._signOuts]);
     return generation === this._generation;
   }
@@ -303,8 +305,9 @@ export class SupabaseConfig implements BackendSession {
     await SupabaseAuthRecovery.handleUnauthorized(this._session);
   }
 
-  /** The forced sign-out of a refused refresh, when the refreshed session is still the current one. */
+  /** The forced sign-out of a refused refresh, when the session of `generation` is still the current one. */
   private async recoverIfCurrent(error: unknown, refused: Session | null, generation: number): Promise<void> {
+    if (!SupabaseAuthRecovery.isRefreshTokenError(error)) return;
     if (!(await this.isCurrentSession(generation))) {
       REZ2Logger.log(SESSION_ALREADY_ENDED);
       return;
@@ -340,7 +343,7 @@ export class SupabaseConfig implements BackendSession {
       return data.session ?? this.currentSession;
     } catch (error) {
       try {
-        if (SupabaseAuthRecovery.isRefreshTokenError(error)) void this.recoverIfCurrent(error, refreshing, generation);
+        void this.recoverIfCurrent(error, refreshing, generation);
       } finally {
         void LoggerBackend.error(`Supabase refresh failed: ${errorText(error)}`, stackOf(error)).catch(
           () => undefined,
@@ -379,7 +382,12 @@ export class SupabaseConfig implements BackendSession {
 
   /** The port through which the forced sign-out ends this session. */
   sessionEnder(): RecoverableSession {
+    const count = () => this._generation;
     return {
+      get sessionGeneration() {
+        return count();
+      },
+      isCurrentSession: (generation) => this.isCurrentSession(generation),
       // This device's session only: a refresh failure here must not end the user's sessions elsewhere.
       signOutLocally: async () => {
         const { error } = await this.client.auth.signOut({ scope: 'local' });

@@ -336,6 +336,8 @@ export async function fetchTrackBootstrapByUuid(
   const include = includeSentences ? 1 : 0;
   const limitText = sentenceLimit ?? 0;
   const head = `track=${uuid} include_sentences=${include} sentence_limit=${limitText} sentence_offset=0`;
+  // The session this request runs under: a refusal reported for it once it has ended changes nothing.
+  const session = SupabaseAuthRecovery.sessionGeneration();
   try {
     if (isLocal) {
       const dao = await repo.tracksDao();
@@ -392,7 +394,7 @@ export async function fetchTrackBootstrapByUuid(
       );
     return detail;
   } catch (e) {
-    SupabaseAuthRecovery.handle(e);
+    SupabaseAuthRecovery.handle(e, undefined, session);
     const elapsed = ms();
     const error = errorText(e);
     void AppLogger.error(e, e instanceof Error ? e.stack : undefined).catch(() => undefined);

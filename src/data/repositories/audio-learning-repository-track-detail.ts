@@ -64,6 +64,8 @@ export async function fetchTrackByUuid(
       return undefined;
     }
   }
+  // The session this request runs under: a refusal reported for it once it has ended changes nothing.
+  const session = SupabaseAuthRecovery.sessionGeneration();
   try {
     const detail = await fetchRemoteTrack(repo, uuid, translationLanguage, ms);
     REZ2Logger.log(`AudioRepo - fetchTrackByUuid remoteOnly ms=${ms()}`);
@@ -72,7 +74,7 @@ export async function fetchTrackByUuid(
     logError(e);
     REZ2Logger.log(`AudioRepo - fetchRemoteTrackByUuid error ms=${ms()} error=${errorText(e)}`);
     REZ2Logger.log(`AudioRepo - fetchTrackByUuid remoteOnly.error ms=${ms()} error=${errorText(e)}`);
-    SupabaseAuthRecovery.handle(e);
+    SupabaseAuthRecovery.handle(e, undefined, session);
     return undefined;
   }
 }

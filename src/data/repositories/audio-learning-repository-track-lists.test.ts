@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import type { ListeningCustomCategory } from '../../cache/listening-custom-category-store';
 import { testBackend } from '../../core/supabase/supabase-config-test-support';
-import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { resetTestAuthRecovery, signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
@@ -262,6 +264,71 @@ describe('track lists against the stand-in, with two users', () => {
         body: { success: true, data: [{ id: 0, track_uuid: 'a' }, { track_uuid: 'b' }, { id: 9 }, 'noise'] },
       });
       expect((await make().fetchUserRemoteTracks()).map((t) => [t.id, t.uuid])).toEqual([[9, '9']]);
+    });
+
+    describe('a refused refresh reported by the own API', () => {
+      let navigator: TestRootNavigator;
+      let lines: string[];
+      beforeEach(() => {
+        resetTestAuthRecovery();
+        lines = [];
+        vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
+        navigator = new TestRootNavigator('/home');
+        navigator.install('en');
+      });
+      afterEach(() => {
+        TestRootNavigator.uninstall();
+        vi.restoreAllMocks();
+      });
+
+      /** A repository whose own-API list request is held until `release`. */
+      function heldRepository() {
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        let held = 0;
+        const fetch = async (input: string, init?: RequestInit) => {
+          if (input.includes('/api/v1/listening/tracks')) {
+            held++;
+            await released;
+          }
+          return getPlatform().fetch(input, init);
+        };
+        const apiClient = testApiClient({ platform: { clock: getPlatform().clock, fetch } });
+        const repo = new AudioLearningRepository(audioLearningTestDeps({ apiClient, categories: async () => categories }));
+        return { repo, release, held: () => held };
+      }
+
+      it.each<[string, boolean, string[]]>([
+        ['for a session signed out since leaves the sign-in pages alone', true, ['/home', '/email-otp']],
+        ['for the current session still signs out to "/login"', false, ['/login']],
+      ])('%s', async (_name, signOutFirst, pages) => {
+        await signInDemo();
+        standIn.controls.setFault({
+          method: 'GET',
+          path: '/api/v1/listening/tracks',
+          status: 400,
+          body: { code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' },
+        });
+        const { repo, release, held } = heldRepository();
+        const listed = repo.fetchUserRemoteTracks();
+        await vi.waitFor(() => expect(held()).toBe(1), { timeout: 10_000 });
+        if (signOutFirst) {
+          await testBackend().client.auth.signOut();
+          void navigator.pushNamed('/email-otp', { email: standIn.demoEmail });
+        }
+        release();
+        // The forced sign-out may end the session while the table fall-back still runs, which then fails.
+        await listed.catch(() => undefined);
+        await vi.waitFor(() => expect(lines.some((l) => l.startsWith('[AuthRecovery]'))).toBe(true), {
+          timeout: 10_000,
+        });
+        await vi.waitFor(() => expect(navigator.names).toEqual(pages), { timeout: 10_000 });
+        expect(lines.filter((l) => l.startsWith('[AuthRecovery]'))).toEqual([
+          signOutFirst
+            ? '[AuthRecovery] event=skip reason=session_already_ended'
+            : '[AuthRecovery] event=handle_unauthorized show_prompt=true',
+        ]);
+      });
     });
 
     it('a failure of the table fall-back reaches the caller', async () => {

@@ -213,6 +213,8 @@ export async function fetchUserRemoteTracks(repo: Repo): Promise<AudioTrackSumma
   let language: string | undefined;
   let rows: unknown[];
   let items: AudioTrackSummary[];
+  // The session this request runs under: a refusal reported for it once it has ended changes nothing.
+  const session = SupabaseAuthRecovery.sessionGeneration();
   try {
     language = await _ensureLanguageCode(repo);
     const query: Record<string, string> = {};
@@ -223,7 +225,7 @@ export async function fetchUserRemoteTracks(repo: Repo): Promise<AudioTrackSumma
     rows = Array.isArray(data) ? data : [];
     items = mapRows(rows);
   } catch (e) {
-    SupabaseAuthRecovery.handle(e);
+    SupabaseAuthRecovery.handle(e, undefined, session);
     logError(e);
     REZ2Logger.log(`AudioRepo - fetchUserRemoteTracks error=${errorText(e)}`);
     if (!_supabaseClient(repo)) return [];

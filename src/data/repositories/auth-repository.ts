@@ -14,6 +14,7 @@ import { SupabaseErrorMapper } from '../../core/error/supabase-error-mapper';
 import type { RequestConfig } from '../../core/network/request-config';
 import { RetryPolicy } from '../../core/network/retry-policy';
 import type { BackendClient } from '../../core/supabase/backend-client';
+import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { QQ_RESPONSE_CANCELLED, QQ_RESPONSE_OK, type QqLoginPort, type QqResponse, type QqSubscription } from '../../platform/qq-login';
@@ -151,6 +152,7 @@ export class AuthRepository {
       if (running) REZ2Logger.log(`[Auth] event=password_login_slow elapsed_ms=${elapsed()}`);
     }, SLOW_LOGIN_MS);
     REZ2Logger.log('[Auth] event=password_login_start');
+    const generation = SupabaseAuthRecovery.sessionGeneration();
     const credentials: SignInWithPasswordCredentials = identifier.includes('@')
       ? { email: identifier, password }
       : { phone: identifier, password };
@@ -171,7 +173,7 @@ export class AuthRepository {
       REZ2Logger.log(`[Auth] event=password_login_success elapsed_ms=${elapsed()}`);
       return session;
     } catch (error) {
-      const mapped = SupabaseErrorMapper.map(error);
+      const mapped = SupabaseErrorMapper.map(error, generation);
       const raw = error instanceof AppException && error.cause !== undefined ? error.cause : error;
       REZ2Logger.log(
         `[Auth] event=password_login_failed code=${mapped.code || 'unknown'} error_type=${typeName(raw)} elapsed_ms=${elapsed()}`,
@@ -272,6 +274,7 @@ export class AuthRepository {
   }
 
   async signInWithQq(): Promise<void> {
+    const generation = SupabaseAuthRecovery.sessionGeneration();
     try {
       const appId = this.settings.qqConnectAppId.trim();
       if (!appId) throw retryLater();
@@ -293,7 +296,7 @@ export class AuthRepository {
       // A refresh token the backend refuses is a failed exchange, not an ended session to recover from.
       if (error) throw isAuthApiError(error) ? retryLater(error) : error;
     } catch (error) {
-      throw error instanceof AppException ? error : (rateLimited(error) ?? SupabaseErrorMapper.map(error));
+      throw error instanceof AppException ? error : (rateLimited(error) ?? SupabaseErrorMapper.map(error, generation));
     }
   }
 
@@ -358,9 +361,10 @@ export class AuthRepository {
 
 /** Runs `work`; any failure reaches the caller as the mapper's `AppException`. */
 async function mapped<T>(work: () => Promise<T>): Promise<T> {
+  const generation = SupabaseAuthRecovery.sessionGeneration();
   try {
     return await work();
   } catch (error) {
-    throw SupabaseErrorMapper.map(error);
+    throw SupabaseErrorMapper.map(error, generation);
   }
 }

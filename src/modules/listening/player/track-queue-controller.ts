@@ -438,6 +438,8 @@ export class TrackQueueController {
     resume: boolean,
   ): Promise<void> {
     const gen = ++this.generation;
+    // The session this load runs under: a refusal reported for it once it has ended changes nothing.
+    const session = SupabaseAuthRecovery.sessionGeneration();
     const startedAt = this.clock.monotonic();
     const current = () => gen === this.generation;
     try {
@@ -475,7 +477,7 @@ export class TrackQueueController {
         await (o.requestPlay ?? (() => Promise.resolve()))('load_track_for_episode.loaded');
       }
     } catch (error) {
-      await this.handleReloadFailure(error, gen, uuid, startedAt, previousDetail, previousKey, o);
+      await this.handleReloadFailure(error, gen, session, uuid, startedAt, previousDetail, previousKey, o);
     } finally {
       if (current()) {
         this.viewModel.setLoading(false);
@@ -487,13 +489,14 @@ export class TrackQueueController {
   private async handleReloadFailure(
     error: unknown,
     gen: number,
+    session: number | undefined,
     uuid: string,
     startedAt: number,
     previousDetail: AudioTrackDetail | undefined,
     previousKey: string | undefined,
     o: EpisodeLoadOptions,
   ): Promise<void> {
-    SupabaseAuthRecovery.handle(error);
+    SupabaseAuthRecovery.handle(error, undefined, session);
     const message = error instanceof AppException ? error.message : trackQueueMessage('audioLoadFailedRetry');
     this.reportError(error);
     REZ2Logger.log(
@@ -552,6 +555,7 @@ export class TrackQueueController {
     if (uuid === '') return refuseBlankKey('loadTrackByUuid');
     const o = options;
     const gen = ++this.generation;
+    const session = SupabaseAuthRecovery.sessionGeneration();
     const current = () => gen === this.generation;
     const existing = this.viewModel.readDetail();
     REZ2Logger.log(
@@ -632,7 +636,7 @@ export class TrackQueueController {
         await this.applyRemoteByKey(gen, uuid, remoteKey, remoteResult, language, o, resume);
       }
     } catch (error) {
-      await this.handleByKeyFailure(error, gen, uuid, startedAt, previousDetail, previousKey);
+      await this.handleByKeyFailure(error, gen, session, uuid, startedAt, previousDetail, previousKey);
     } finally {
       if (current()) {
         this.viewModel.setLoading(false);
@@ -782,12 +786,13 @@ export class TrackQueueController {
   private async handleByKeyFailure(
     error: unknown,
     gen: number,
+    session: number | undefined,
     uuid: string,
     startedAt: number,
     previousDetail: AudioTrackDetail | undefined,
     previousKey: string | undefined,
   ): Promise<void> {
-    SupabaseAuthRecovery.handle(error);
+    SupabaseAuthRecovery.handle(error, undefined, session);
     const message = error instanceof AppException ? error.message : errorText(error);
     this.viewModel.setError(message);
     this.reportError(error);
