@@ -29,7 +29,7 @@ import { deferredSqlDriver } from '../sql';
 import { PopupGoogleSignIn } from './popup-google-sign-in';
 import { PopupQqLogin } from './popup-qq-login';
 import { WebWorkers, type WorkerScriptFactory } from './web-workers';
-import { IframeWebView } from './iframe-web-view';
+import { DeferredWebView } from './deferred-web-view';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -154,7 +154,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         : new WebBackButton(),
     share: webShare(files),
     externalLinks: webExternalLinks(),
-    webView: new IframeWebView(),
+    // The web view's code loads with the first view made; the first screen makes none.
+    webView: new DeferredWebView(async () => new (await import('./iframe-web-view')).IframeWebView()),
     clipboard: webClipboard(),
     filePicker: pickerPlugin
       ? new CapacitorFilePicker(pickerPlugin, files, systemClock)
