@@ -205,7 +205,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
-    modulePreload: { resolveDependencies: preloads.resolveDependencies },
+    // The app's hosts (Android's WebView, current mobile browsers) preload modules natively; where one does not,
+    // the chunks still load when imported, only later.
+    modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
   },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

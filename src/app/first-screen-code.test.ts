@@ -90,6 +90,9 @@ describe("the sign-in page's first load", () => {
     ["the update package's download", 'src/data/repositories/app-update-package-download.ts'],
     ["Android's download manager", 'src/data/repositories/android-apk-download-manager.ts'],
     ["a shared video's payload reader", 'src/modules/video-listening/data/incoming-video-import.ts'],
+    ["the browser's web view", 'src/platform/web/iframe-web-view.ts'],
+    ["the browser's video picker", 'src/platform/web/web-video-picker.ts'],
+    ["the device's file picker", 'src/platform/web/capacitor-file-picker.ts'],
   ])('leaves out %s', (_, path) => {
     expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
   });

@@ -7,37 +7,9 @@ import {
   type FilePickResult,
   type FilePickerPort,
 } from '../file-picker';
+import type { CapacitorFilePickerPlugin, CapacitorPickedFile } from './capacitor-file-picker-plugin';
 
-/** One file as the native picker plugin answers it, with its content as base64 (`readData`). */
-export interface CapacitorPickedFile {
-  name: string;
-  mimeType?: string;
-  size?: number;
-  data?: string;
-}
-
-/** The part of the native file picker plugin the port uses. */
-export interface CapacitorFilePickerPlugin {
-  pickFiles(options: {
-    types?: string[];
-    limit?: number;
-    readData?: boolean;
-  }): Promise<{ files: CapacitorPickedFile[] }>;
-}
-
-interface CapacitorPluginsGlobal {
-  Capacitor?: { Plugins?: { FilePicker?: CapacitorFilePickerPlugin } };
-}
-
-/** The native file picker plugin when the page runs inside the native shell. */
-export function capacitorFilePickerPlugin(): CapacitorFilePickerPlugin | undefined {
-  try {
-    const plugin = (globalThis as CapacitorPluginsGlobal).Capacitor?.Plugins?.FilePicker;
-    return typeof plugin?.pickFiles === 'function' ? plugin : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export type { CapacitorFilePickerPlugin, CapacitorPickedFile } from './capacitor-file-picker-plugin';
 
 function base64Bytes(data: string): Uint8Array {
   const binary = atob(data);

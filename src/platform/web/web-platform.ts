@@ -15,9 +15,10 @@ import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
 import { webClipboard, webExternalLinks } from './web-external-links';
-import { CapacitorFilePicker, capacitorFilePickerPlugin } from './capacitor-file-picker';
+import { capacitorFilePickerPlugin } from './capacitor-file-picker-plugin';
+import { deferredFilePicker, deferredVideoPicker } from './deferred-pickers';
+import { inputChooser } from './file-inputs';
 import { WebFilePicker } from './web-file-picker';
-import { WebVideoPicker } from './web-video-picker';
 import { noInstaller } from '../installer';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
@@ -29,7 +30,7 @@ import { deferredSqlDriver } from '../sql';
 import { PopupGoogleSignIn } from './popup-google-sign-in';
 import { PopupQqLogin } from './popup-qq-login';
 import { WebWorkers, type WorkerScriptFactory } from './web-workers';
-import { IframeWebView } from './iframe-web-view';
+import { DeferredWebView } from './deferred-web-view';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -128,7 +129,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     device: () => webDeviceFacts(),
     packageInfo: async () => builtPackageInfo(),
     readEnvAsset: () => fetchEnvAsset(),
-    hostChannels: new WebHostChannels(undefined, undefined, { preferences }, new WebVideoPicker(files, systemClock)),
+    hostChannels: new WebHostChannels(
+      undefined,
+      undefined,
+      { preferences },
+      // The pickers' code loads with the first pick; the first screen makes none.
+      deferredVideoPicker(inputChooser(), async () => new (await import('./web-video-picker')).WebVideoPicker(files, systemClock)),
+    ),
     backgroundAudio: mediaSessionBackgroundAudio,
     audioPlayer: () =>
       (player ??= new DeferredAudioPlayer(
@@ -154,10 +161,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         : new WebBackButton(),
     share: webShare(files),
     externalLinks: webExternalLinks(),
-    webView: new IframeWebView(),
+    // The web view's code loads with the first view made; the first screen makes none.
+    webView: new DeferredWebView(async () => new (await import('./iframe-web-view')).IframeWebView()),
     clipboard: webClipboard(),
     filePicker: pickerPlugin
-      ? new CapacitorFilePicker(pickerPlugin, files, systemClock)
+      ? deferredFilePicker(
+          async () => new (await import('./capacitor-file-picker')).CapacitorFilePicker(pickerPlugin, files, systemClock),
+        )
       : new WebFilePicker(files, systemClock),
     // No sign-in kit runs in a browser: the providers' consent pages in a popup stand for them.
     googleSignIn: new PopupGoogleSignIn({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),

@@ -1,6 +1,9 @@
 import type { Clock } from '../clock';
 import { TemporaryPickStore, type PickedSource } from '../file-picker';
 import type { FileSystemPort } from '../files';
+import { inputChooser, type ChooseFiles, type ChosenFile } from './file-inputs';
+
+export type { ChooseFiles, ChosenFile } from './file-inputs';
 
 export { VIDEO_LISTENING_CHANNEL } from '../host-channels';
 
@@ -15,16 +18,6 @@ const extensionOf = (name: string) => {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 };
 
-/** What a file input hands over: a `File` or anything read the same way. */
-export interface ChosenFile {
-  readonly name: string;
-  readonly type: string;
-  readonly size: number;
-  /** The path inside a picked folder ("folder/a.mp4"); empty for a single pick. */
-  readonly webkitRelativePath?: string;
-  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
-}
-
 /** The file read piece by piece. */
 export function chosenSource(file: ChosenFile, chunkBytes = PICK_CHUNK_BYTES): PickedSource {
   return {
@@ -36,38 +29,6 @@ export function chosenSource(file: ChosenFile, chunkBytes = PICK_CHUNK_BYTES): P
         yield new Uint8Array(await file.slice(start, Math.min(file.size, start + chunkBytes)).arrayBuffer());
       }
     },
-  };
-}
-
-/** Chooses files with a hidden input; an empty list when the user cancels. */
-export type ChooseFiles = (kind: 'video' | 'folder') => Promise<readonly ChosenFile[]>;
-
-/** The browser's file inputs: `accept="video/*"` for one video, `webkitdirectory` for a folder. */
-export function inputChooser(doc: Document = document): ChooseFiles {
-  return (kind) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    if (kind === 'video') input.accept = 'video/*';
-    else {
-      input.webkitdirectory = true;
-      input.multiple = true;
-    }
-    input.style.display = 'none';
-    input.dataset.pick = kind;
-    doc.body.appendChild(input);
-    return new Promise<readonly ChosenFile[]>((resolve) => {
-      const finish = (files: readonly ChosenFile[]) => {
-        input.removeEventListener('change', onChange);
-        input.removeEventListener('cancel', onCancel);
-        input.remove();
-        resolve(files);
-      };
-      const onChange = () => finish(Array.from(input.files ?? []));
-      const onCancel = () => finish([]);
-      input.addEventListener('change', onChange);
-      input.addEventListener('cancel', onCancel);
-      input.click();
-    });
   };
 }
 
@@ -89,7 +50,12 @@ export class WebVideoPicker {
 
   /** "pickVideo": null when cancelled, else "uri", "name" and "size". */
   async pickVideo(): Promise<Record<string, unknown> | null> {
-    const [file] = await this.choose('video');
+    return this.storeVideo(await this.choose('video'));
+  }
+
+  /** The answer of "pickVideo" for the files chosen. */
+  async storeVideo(chosen: readonly ChosenFile[]): Promise<Record<string, unknown> | null> {
+    const [file] = chosen;
     if (file === undefined) return null;
     const { files } = await this.store.store([chosenSource(file, this.chunkBytes)]);
     const [picked] = files;
@@ -98,7 +64,11 @@ export class WebVideoPicker {
 
   /** "pickFolder": null when cancelled, else "folderName", "videos" and "subtitles"; other files are left out. */
   async pickFolder(): Promise<Record<string, unknown> | null> {
-    const chosen = await this.choose('folder');
+    return this.storeFolder(await this.choose('folder'));
+  }
+
+  /** The answer of "pickFolder" for the files chosen. */
+  async storeFolder(chosen: readonly ChosenFile[]): Promise<Record<string, unknown> | null> {
     if (chosen.length === 0) return null;
     const kept = chosen.filter((file) => {
       const ext = extensionOf(file.name);
