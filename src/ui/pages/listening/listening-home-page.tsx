@@ -258,17 +258,36 @@ function browseSyncStep(
   };
 }
 
+/** What the page draws of the browse view model: its busy flag alone rebuilds nothing. */
+const browseShown = (browse: ListeningBrowseViewModel) =>
+  [browse.categories, browse.selectedCategoryKey, browse.selectedSubcategoryKey, browse.selectedCollectionUuid] as const;
+const sameEntries = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+const homeStartupRead = (home: ListeningHomeViewModel) => home.startupRead;
+const browseStartupRead = (browse: ListeningBrowseViewModel) => browse.startupRead;
+
 /**
  * The listening tab's home: video, official and custom tabs. Reads `ListeningHomeViewModel` and
- * `ListeningBrowseViewModel` from the tab shell's providers; starts no load of its own.
+ * `ListeningBrowseViewModel` from the tab shell's providers; starts no load of its own. The home is built once both
+ * have applied their start-up reads of the stored home and tree, so that a cached home comes in one build rather than
+ * one per read.
  */
 export function ListeningHomePage(): ReactNode {
+  const homeRead = useListenableSelector(useListeningHomeViewModel(), homeStartupRead);
+  const browseRead = useListenableSelector(useListeningBrowseViewModel(), browseStartupRead);
+  if (homeRead && browseRead) return <ListeningHomeBody />;
+  return <Box data-testid="listening-home-page" data-busy sx={{ height: '100%' }} />;
+}
+
+function ListeningHomeBody(): ReactNode {
   const m = AppLocalizationsScope.of() ?? fallbackAppLocalizations;
   const home = useListeningHomeViewModel();
   useListenableSelector(home, versionBesideProgress);
   listeningHomeRenderProbe.listener?.pageRendered();
   const progressSource = useMemo(() => officialProgressSource(home), [home]);
-  const browse = useListenable(useListeningBrowseViewModel());
+  const browse = useListeningBrowseViewModel();
+  useListenableSelector(browse, browseShown, sameEntries);
   useListenable<ChangeNotifier>(
     useMaybeRead<StudyLanguageService>(ShellTokens.studyLanguageService) ?? UNCHANGING,
   );
