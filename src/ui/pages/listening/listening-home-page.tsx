@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -264,6 +264,15 @@ const browseShown = (browse: ListeningBrowseViewModel) =>
 const sameEntries = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 
+/** The header's bars redraw only when what they show changes: the page hands them stable callbacks. */
+const TabBar = memo(ListeningTabBar);
+const CategoryBar = memo(ListeningHomeCategoryBar);
+
+/** The custom tab's top categories: the same list every build. */
+const CUSTOM_CATEGORIES: readonly ListeningBrowseCategory[] = CUSTOM_TOP_CATEGORIES.map(
+  (key) => new ListeningBrowseCategory({ key, label: customTopCategoryLabel(key) }),
+);
+
 const homeStartupRead = (home: ListeningHomeViewModel) => home.startupRead;
 const browseStartupRead = (browse: ListeningBrowseViewModel) => browse.startupRead;
 
@@ -333,12 +342,38 @@ function ListeningHomeBody(): ReactNode {
 
   const refreshBrowse = () => refreshOfficialBrowseTree(state.guard, browse, m, isMounted);
 
-  const onTabSelected = (tab: string) => {
-    if (tab === activeTab) return;
-    REZ2Logger.log(`[VideoListening] event=source_tab_selected tab=${tab}`);
-    home.setTab(tab);
-  };
-  const tabBar = <ListeningTabBar activeTab={activeTab} onTabSelected={onTabSelected} messages={m} />;
+  const onTabSelected = useCallback(
+    (tab: string) => {
+      if (tab === home.state.readModel.activeTab) return;
+      REZ2Logger.log(`[VideoListening] event=source_tab_selected tab=${tab}`);
+      home.setTab(tab);
+    },
+    [home],
+  );
+  const selectCollectionOf = useCallback(
+    (collections: readonly ListeningCollectionSummary[]) => {
+      const first = pickSelectedById(collections, undefined, (c) => c.collectionUuid);
+      if (!first) return;
+      browse.selectCollection(first.collectionUuid);
+      home.selectOfficialCollection(first.collectionUuid);
+    },
+    [browse, home],
+  );
+  const onOfficialCategory = useCallback(
+    (category: ListeningBrowseCategory) => {
+      browse.selectCategory(category.key);
+      const sub = category.subcategories[0];
+      if (!sub) return;
+      browse.selectSubcategory(sub.key);
+      selectCollectionOf(sub.collections);
+    },
+    [browse, selectCollectionOf],
+  );
+  const onCustomCategory = useCallback(
+    (category: ListeningBrowseCategory) => home.setCustomTopCategory(category.key),
+    [home],
+  );
+  const tabBar = <TabBar activeTab={activeTab} onTabSelected={onTabSelected} messages={m} />;
 
   if (isVideo)
     return (
@@ -418,13 +453,6 @@ function ListeningHomeBody(): ReactNode {
       : isOfficial
         ? () => void home.refreshOfficialTab(true, { activeOfficialCollectionId })
         : () => void home.refreshCustomTab();
-
-  const selectCollectionOf = (collections: readonly ListeningCollectionSummary[]) => {
-    const first = pickSelectedById(collections, undefined, (c) => c.collectionUuid);
-    if (!first) return;
-    browse.selectCollection(first.collectionUuid);
-    home.selectOfficialCollection(first.collectionUuid);
-  };
 
   // Step 11: side lists.
   const subSections =
@@ -592,28 +620,15 @@ function ListeningHomeBody(): ReactNode {
 
   let categoryBar: ReactNode;
   if (isCustom) {
-    const categories = CUSTOM_TOP_CATEGORIES.map(
-      (key) => new ListeningBrowseCategory({ key, label: customTopCategoryLabel(key) }),
-    );
     categoryBar = (
-      <ListeningHomeCategoryBar
-        categories={categories}
-        selectedKey={home.customTopCategory}
-        onSelected={(c) => home.setCustomTopCategory(c.key)}
-      />
+      <CategoryBar categories={CUSTOM_CATEGORIES} selectedKey={home.customTopCategory} onSelected={onCustomCategory} />
     );
   } else if (isOfficial && choice.visibleCategories.length > 0) {
     categoryBar = (
-      <ListeningHomeCategoryBar
+      <CategoryBar
         categories={choice.visibleCategories}
         selectedKey={choice.category?.key ?? ''}
-        onSelected={(category) => {
-          browse.selectCategory(category.key);
-          const sub = category.subcategories[0];
-          if (!sub) return;
-          browse.selectSubcategory(sub.key);
-          selectCollectionOf(sub.collections);
-        }}
+        onSelected={onOfficialCategory}
       />
     );
   }
