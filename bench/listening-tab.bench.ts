@@ -9,7 +9,7 @@ import { LISTENING_HOME_PATH } from '../src/data/repositories/listening-reposito
 import { LISTENING_SHELL_MOUNT_MARK } from '../src/ui/pages/listening/listening-shell-timing';
 import { frameSummary, measureFramesInPage, noFrameOverGoal } from './browser/frame-measure';
 import { LISTENING_HOME_ITEM, openLongCollection, showLayout } from './browser/listening-library-app';
-import { commitSummary, startCommits, stopCommits } from './browser/react-commits';
+import { commitSummary, startCommits, stopCommits, type ReactCommit } from './browser/react-commits';
 import { withSignedInApp } from './browser/signed-in-app';
 import { ms, percentile } from './browser/stats';
 import { goal, goalHolds, p95Of, units } from './goals';
@@ -56,6 +56,23 @@ async function mountToFirstRow(page: Page): Promise<number | null> {
   }, LISTENING_SHELL_MOUNT_MARK);
 }
 
+/** Runs before the app's script on every load: React's commits are recorded from the start. */
+function recordCommitsFromStart(): void {
+  if (window.__benchCommits) window.__benchCommits.on = true;
+}
+
+/** One more reload: React's commits from the tab's mount to its first row (null when no row was seen). */
+async function commitsToFirstRow(page: Page): Promise<ReactCommit[] | null> {
+  if ((await mountToFirstRow(page)) === null) return null;
+  return page.evaluate((mark) => {
+    const mounted = performance.getEntriesByName(mark, 'mark').at(-1)?.startTime;
+    const row = window.__firstListRowAt;
+    const record = window.__benchCommits;
+    if (mounted === undefined || row === undefined || !record) return null;
+    return record.commits.filter((c) => c.at >= mounted && c.at <= row);
+  }, LISTENING_SHELL_MOUNT_MARK);
+}
+
 export async function run(): Promise<void> {
   await withSignedInApp(
     LISTENING_LIBRARY_FIXTURE,
@@ -73,6 +90,7 @@ export async function run(): Promise<void> {
       );
       const cdp = await page.context().newCDPSession(page);
       await page.context().addInitScript(watchFirstRow, ROW);
+      await page.context().addInitScript(recordCommitsFromStart);
       // The home is now cached; every reload finds the stand-in holding the home's request, then every listening one.
       for (const [held, what] of [
         [LISTENING_HOME_PATH, 'the home held'],
@@ -88,6 +106,9 @@ export async function run(): Promise<void> {
             if (t === null) missed++;
             else runs.push(t);
           }
+          // What React drew before the row (no goal): figures that do not depend on the machine's load.
+          const commits = await commitsToFirstRow(page);
+          if (commits) console.log(`    ${what}, mount to first row: ${commitSummary(commits)}`);
         } finally {
           backend.controls.clearFaults();
         }

@@ -379,10 +379,10 @@ describe('first load', () => {
   it('shows the cached home before any request, refreshes once in the background and preloads at 1200 ms', async () => {
     await seedCachedHome();
     const { vm } = makeHomeViewModel(script, env.platform);
-    await settle();
     // Per notification: refreshes started and requests made so far.
     const seen: string[] = [];
     vm.addListener(() => seen.push(`${linesWith('refresh start').length}:${script.calls.length}`));
+    await settle();
     await vm.loadInitial();
     expect(seen[0]).toBe('0:0');
     expect(vm.state.readModel.officialTracksByCollection.get('oc-1')).toHaveLength(2);

@@ -175,6 +175,9 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   private _selectedDifficultyLevels: ReadonlySet<string> = ALL_ONLY;
   private _customTopCategory: CustomTopCategory = 'article';
   private _customCategoryMap: ReadonlyMap<string, string> = defaultCustomCategoryMap();
+  private _startupRead = false;
+  /** The state the start-up read notified, while nothing has notified since. */
+  private _stateAtStartupNotify: ListeningHomeState | undefined;
 
   constructor(
     private readonly listeningRepository: ConstructorParameters<typeof ListeningHomeUseCase>[0] &
@@ -290,7 +293,13 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     return this.platform.clock;
   }
 
+  /** True once the start-up read of the stored home has been applied (read or failed). */
+  get startupRead(): boolean {
+    return this._startupRead;
+  }
+
   private notify(): void {
+    this._stateAtStartupNotify = undefined;
     this.notifyListeners();
   }
 
@@ -307,7 +316,9 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       `[ListeningHomeVM] _initialize done tab=${this._state.query.activeTab} ` +
         `collections=${model.officialCollections.length} categorySections=${model.officialCategorySections.length}`,
     );
+    this._startupRead = true;
     this.notify();
+    this._stateAtStartupNotify = this._state;
   }
 
   private _coerceTabAvailability(): void {
@@ -330,7 +341,8 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     const counts = `collections=${model.officialCollections.length} tracks=${model.officialTracksByCollection.size}`;
     if (this._shouldUseOfficialCacheFastPath()) {
       both(`[ListeningHome] loadInitial cache_hit_fast_path ${counts}`);
-      this.notify();
+      // Right after the start-up read's own notification nothing has changed: a second one would rebuild the page.
+      if (this._stateAtStartupNotify !== this._state) this.notify();
       this._scheduleInitialOfficialRefresh();
       this._scheduleDeferredOfficialPreload();
     } else {

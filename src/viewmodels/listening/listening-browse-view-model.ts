@@ -56,6 +56,7 @@ function logInfo(line: string): void {
 export class ListeningBrowseViewModel extends ChangeNotifier {
   private _categories: readonly ListeningBrowseCategory[] = [];
   private _isLoading = false;
+  private _startupRead = false;
   private selection: BrowseSelection = {};
   private loadedLanguage: string | undefined;
   private readonly loadedLanguages = new Set<string>();
@@ -109,23 +110,40 @@ export class ListeningBrowseViewModel extends ChangeNotifier {
     return selectedSubcategoryOf(this.selectedCategory, this.selection.subcategoryKey);
   }
 
+  /** True once the start-up read of the stored tree has been applied (read, missing or failed). */
+  get startupRead(): boolean {
+    return this._startupRead;
+  }
+
   async load({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this._disposed || this._isLoading) return;
-    await this._hydrateCache();
+    try {
+      await this._hydrateCache();
+    } catch (e) {
+      this._markStartupRead();
+      throw e;
+    }
+    // Without a stored tree the start-up read ends here; the loading notification below tells it, or this one
+    // where the load stops first.
+    const told = this._startupRead;
+    this._startupRead = true;
+    const stop = () => {
+      if (!told) this._safeNotifyListeners();
+    };
     if (this._disposed) return;
     await this.studyLanguageService.load();
     if (this._disposed) return;
     const code = this.languageCode();
-    if (code === undefined) return;
+    if (code === undefined) return stop();
     if (
       !force &&
       this._categories.length > 0 &&
       code === this.loadedLanguage &&
       this.loadedLanguages.has(code)
     )
-      return;
+      return stop();
     // Another load may have started its fetch while this one waited.
-    if (this._isLoading) return;
+    if (this._isLoading) return stop();
     this._isLoading = true;
     this._safeNotifyListeners();
     try {
@@ -234,6 +252,14 @@ export class ListeningBrowseViewModel extends ChangeNotifier {
     await this._restorePersistedSelection();
     if (this._disposed) return;
     this._applyDefaultSelection();
+    // The tree and the end of the start-up read reach the page in one notification.
+    this._startupRead = true;
+    this._safeNotifyListeners();
+  }
+
+  private _markStartupRead(): void {
+    if (this._startupRead) return;
+    this._startupRead = true;
     this._safeNotifyListeners();
   }
 

@@ -53,6 +53,7 @@ export const tracks = (...uuids: string[]) =>
 
 export class PageHome extends ChangeNotifier {
   readonly calls: string[] = [];
+  startupRead = true;
   readModel = ListeningHomeReadModel.empty();
   tabState = new ListeningTabLoadState();
   customTopCategory = 'article';
@@ -143,6 +144,7 @@ export class PageHome extends ChangeNotifier {
 
 export class PageBrowse extends ChangeNotifier {
   readonly calls: string[] = [];
+  startupRead = true;
   categories: readonly ListeningBrowseCategory[] = [];
   selectedCategoryKey: string | undefined;
   selectedSubcategoryKey: string | undefined;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -258,17 +258,45 @@ function browseSyncStep(
   };
 }
 
+/** What the page draws of the browse view model: its busy flag alone rebuilds nothing. */
+const browseShown = (browse: ListeningBrowseViewModel) =>
+  [browse.categories, browse.selectedCategoryKey, browse.selectedSubcategoryKey, browse.selectedCollectionUuid] as const;
+const sameEntries = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+/** The header's bars redraw only when what they show changes: the page hands them stable callbacks. */
+const TabBar = memo(ListeningTabBar);
+const CategoryBar = memo(ListeningHomeCategoryBar);
+
+/** The custom tab's top categories: the same list every build. */
+const CUSTOM_CATEGORIES: readonly ListeningBrowseCategory[] = CUSTOM_TOP_CATEGORIES.map(
+  (key) => new ListeningBrowseCategory({ key, label: customTopCategoryLabel(key) }),
+);
+
+const homeStartupRead = (home: ListeningHomeViewModel) => home.startupRead;
+const browseStartupRead = (browse: ListeningBrowseViewModel) => browse.startupRead;
+
 /**
  * The listening tab's home: video, official and custom tabs. Reads `ListeningHomeViewModel` and
- * `ListeningBrowseViewModel` from the tab shell's providers; starts no load of its own.
+ * `ListeningBrowseViewModel` from the tab shell's providers; starts no load of its own. The home is built once both
+ * have applied their start-up reads of the stored home and tree, so that a cached home comes in one build rather than
+ * one per read.
  */
 export function ListeningHomePage(): ReactNode {
+  const homeRead = useListenableSelector(useListeningHomeViewModel(), homeStartupRead);
+  const browseRead = useListenableSelector(useListeningBrowseViewModel(), browseStartupRead);
+  if (homeRead && browseRead) return <ListeningHomeBody />;
+  return <Box data-testid="listening-home-page" data-busy sx={{ height: '100%' }} />;
+}
+
+function ListeningHomeBody(): ReactNode {
   const m = AppLocalizationsScope.of() ?? fallbackAppLocalizations;
   const home = useListeningHomeViewModel();
   useListenableSelector(home, versionBesideProgress);
   listeningHomeRenderProbe.listener?.pageRendered();
   const progressSource = useMemo(() => officialProgressSource(home), [home]);
-  const browse = useListenable(useListeningBrowseViewModel());
+  const browse = useListeningBrowseViewModel();
+  useListenableSelector(browse, browseShown, sameEntries);
   useListenable<ChangeNotifier>(
     useMaybeRead<StudyLanguageService>(ShellTokens.studyLanguageService) ?? UNCHANGING,
   );
@@ -314,12 +342,38 @@ export function ListeningHomePage(): ReactNode {
 
   const refreshBrowse = () => refreshOfficialBrowseTree(state.guard, browse, m, isMounted);
 
-  const onTabSelected = (tab: string) => {
-    if (tab === activeTab) return;
-    REZ2Logger.log(`[VideoListening] event=source_tab_selected tab=${tab}`);
-    home.setTab(tab);
-  };
-  const tabBar = <ListeningTabBar activeTab={activeTab} onTabSelected={onTabSelected} messages={m} />;
+  const onTabSelected = useCallback(
+    (tab: string) => {
+      if (tab === home.state.readModel.activeTab) return;
+      REZ2Logger.log(`[VideoListening] event=source_tab_selected tab=${tab}`);
+      home.setTab(tab);
+    },
+    [home],
+  );
+  const selectCollectionOf = useCallback(
+    (collections: readonly ListeningCollectionSummary[]) => {
+      const first = pickSelectedById(collections, undefined, (c) => c.collectionUuid);
+      if (!first) return;
+      browse.selectCollection(first.collectionUuid);
+      home.selectOfficialCollection(first.collectionUuid);
+    },
+    [browse, home],
+  );
+  const onOfficialCategory = useCallback(
+    (category: ListeningBrowseCategory) => {
+      browse.selectCategory(category.key);
+      const sub = category.subcategories[0];
+      if (!sub) return;
+      browse.selectSubcategory(sub.key);
+      selectCollectionOf(sub.collections);
+    },
+    [browse, selectCollectionOf],
+  );
+  const onCustomCategory = useCallback(
+    (category: ListeningBrowseCategory) => home.setCustomTopCategory(category.key),
+    [home],
+  );
+  const tabBar = <TabBar activeTab={activeTab} onTabSelected={onTabSelected} messages={m} />;
 
   if (isVideo)
     return (
@@ -399,13 +453,6 @@ export function ListeningHomePage(): ReactNode {
       : isOfficial
         ? () => void home.refreshOfficialTab(true, { activeOfficialCollectionId })
         : () => void home.refreshCustomTab();
-
-  const selectCollectionOf = (collections: readonly ListeningCollectionSummary[]) => {
-    const first = pickSelectedById(collections, undefined, (c) => c.collectionUuid);
-    if (!first) return;
-    browse.selectCollection(first.collectionUuid);
-    home.selectOfficialCollection(first.collectionUuid);
-  };
 
   // Step 11: side lists.
   const subSections =
@@ -573,28 +620,15 @@ export function ListeningHomePage(): ReactNode {
 
   let categoryBar: ReactNode;
   if (isCustom) {
-    const categories = CUSTOM_TOP_CATEGORIES.map(
-      (key) => new ListeningBrowseCategory({ key, label: customTopCategoryLabel(key) }),
-    );
     categoryBar = (
-      <ListeningHomeCategoryBar
-        categories={categories}
-        selectedKey={home.customTopCategory}
-        onSelected={(c) => home.setCustomTopCategory(c.key)}
-      />
+      <CategoryBar categories={CUSTOM_CATEGORIES} selectedKey={home.customTopCategory} onSelected={onCustomCategory} />
     );
   } else if (isOfficial && choice.visibleCategories.length > 0) {
     categoryBar = (
-      <ListeningHomeCategoryBar
+      <CategoryBar
         categories={choice.visibleCategories}
         selectedKey={choice.category?.key ?? ''}
-        onSelected={(category) => {
-          browse.selectCategory(category.key);
-          const sub = category.subcategories[0];
-          if (!sub) return;
-          browse.selectSubcategory(sub.key);
-          selectCollectionOf(sub.collections);
-        }}
+        onSelected={onOfficialCategory}
       />
     );
   }
