@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterNextPaint } from '../ui/foundation/after-next-paint';
 import { useListenable } from '../ui/foundation/use-listenable';
-import { loadOnce } from '../utils/load-once';
+import { loadOnce } from '../platform/load-once';
 import { AppBootstrapController } from './app-bootstrap-controller';
 import type { QuillaryApp } from './quillary-app';
 

@@ -2,7 +2,7 @@ import { CachePolicy } from '../cache/cache-policy';
 import type { LocalDatabase } from '../cache/local/local-database';
 import type { WordSearchDatabase } from '../cache/local/words/word-search-database';
 import type { Platform } from '../platform/platform';
-import { loadOnce } from '../utils/load-once';
+import { loadOnce } from '../platform/load-once';
 import type { LaterProcessObjects } from './process-later-objects';
 
 type LaterProcessCode = typeof import('./process-later-objects');

@@ -28,7 +28,7 @@ import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens } from './root-tokens';
 import { groupedRootEntries, laterRootCode } from './root-entry-groups';
 import { afterNextPaint } from '../ui/foundation/after-next-paint';
-import { loadOnce } from '../utils/load-once';
+import { loadOnce } from '../platform/load-once';
 import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';

@@ -2,7 +2,7 @@
 // first check or install, not with the first screen, which builds the settings view model.
 import type { AppUpdateRepository } from '../data/repositories/app-update-repository';
 import type { AppUpdateUseCase } from '../domain/usecases/app-update-use-case';
-import { loadOnce } from '../utils/load-once';
+import { loadOnce } from '../platform/load-once';
 
 /** What the app asks of its updates. */
 export type AppUpdates = Pick<AppUpdateUseCase, 'check' | 'install'>;

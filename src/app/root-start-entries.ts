@@ -19,7 +19,7 @@ import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { processObjects } from './process-objects';
 import { DeferredAppUpdates } from './root-app-updates';
-import { loadOnce } from '../utils/load-once';
+import { loadOnce } from '../platform/load-once';
 import { InternalLogService } from '../utils/logging/internal-log-service';
 import { InternalLogShareBackend } from '../utils/logging/internal-log-share';
 import { newApiClient } from './root-api-client';

@@ -1,4 +1,5 @@
 import type { FileRoot } from './files';
+import { loadOnce } from './load-once';
 
 /** A value SQLite stores: NULL, INTEGER/REAL, TEXT or BLOB. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
@@ -48,17 +49,7 @@ export class SqlConnectionLostError extends Error {
 
 /** A driver whose implementation is loaded at its first call; a failed load fails that call and the next loads again. */
 export function deferredSqlDriver(load: () => Promise<SqlDriver>): SqlDriver {
-  let loading: Promise<SqlDriver> | undefined;
-  const driver = () => {
-    if (!loading) {
-      const started = load();
-      loading = started;
-      started.catch(() => {
-        if (loading === started) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  const driver = loadOnce(load);
   return {
     open: async (root, path) => (await driver()).open(root, path),
     deleteDatabase: async (root, path) => (await driver()).deleteDatabase(root, path),

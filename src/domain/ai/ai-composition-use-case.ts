@@ -3,7 +3,7 @@ import { ListeningStorageService } from '../../data/services/listening-storage-s
 import { ListeningSubtitleService } from '../../data/services/listening-subtitle-service';
 import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { LocalDatabase } from '../../cache/local/local-database';
-import { loadOnce } from '../../utils/load-once';
+import { loadOnce } from '../../platform/load-once';
 import type { AiCompositionLocalStore } from './ai-composition-local-store';
 import type { FileSystemPort } from '../../platform/files';
 

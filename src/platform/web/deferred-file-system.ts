@@ -1,4 +1,5 @@
 import type { FileRoot, FileSystemPort } from '../files';
+import { loadOnce } from '../load-once';
 
 /**
  * A files port whose adapter's code loads with its first call: every call waits for that load, then goes to the
@@ -8,18 +9,8 @@ export function deferredFileSystem(
   load: () => Promise<FileSystemPort>,
   describeRoot: (root: FileRoot) => string,
 ): FileSystemPort {
-  let loading: Promise<FileSystemPort> | undefined;
-  const adapter = () => {
-    if (!loading) {
-      const started = load();
-      loading = started;
-      // A failed load is tried again by the next call.
-      started.catch(() => {
-        if (loading === started) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  // A failed load is tried again by the next call.
+  const adapter = loadOnce(load);
   return {
     describeRoot,
     exists: async (root, path) => (await adapter()).exists(root, path),

@@ -1,25 +1,12 @@
 import type { FilePickerPort } from '../file-picker';
 import type { ChooseFiles } from './file-inputs';
 import type { WebVideoPicker } from './web-video-picker';
+import { loadOnce } from '../load-once';
 
-/** `load` run once, on the first call; a failed load is tried again by the next call. */
-function loadedOnFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    if (!loading) {
-      const started = load();
-      loading = started;
-      started.catch(() => {
-        if (loading === started) loading = undefined;
-      });
-    }
-    return loading;
-  };
-}
 
 /** A file picker in front of its own code, which loads with the first pick. */
 export function deferredFilePicker(load: () => Promise<FilePickerPort>): FilePickerPort {
-  const picker = loadedOnFirstCall(load);
+  const picker = loadOnce(load);
   return { pickFiles: async (options) => (await picker()).pickFiles(options) };
 }
 
@@ -31,7 +18,7 @@ export function deferredVideoPicker(
   choose: ChooseFiles,
   load: () => Promise<Pick<WebVideoPicker, 'storeVideo' | 'storeFolder'>>,
 ): Pick<WebVideoPicker, 'pickVideo' | 'pickFolder'> {
-  const picker = loadedOnFirstCall(load);
+  const picker = loadOnce(load);
   return {
     pickVideo: async () => {
       const chosen = await choose('video');

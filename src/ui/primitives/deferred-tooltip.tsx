@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { afterNextPaint } from '../foundation/after-next-paint';
-import { loadOnce } from '../../utils/load-once';
+import { loadOnce } from '../../platform/load-once';
 
 let loaded: ComponentType<TooltipProps> | undefined;
 const loadTooltip = loadOnce(async () => (loaded = (await import('@mui/material/Tooltip')).default));

@@ -1,4 +1,4 @@
-import { loadOnce } from '../../utils/load-once';
+import { loadOnce } from '../../platform/load-once';
 import type { RoutePageModule } from './route-page-module';
 
 type ModuleImporter = () => Promise<RoutePageModule>;

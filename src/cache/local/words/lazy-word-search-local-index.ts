@@ -1,5 +1,5 @@
 import type { WordModel } from '../../../models/word-model';
-import { loadOnce } from '../../../utils/load-once';
+import { loadOnce } from '../../../platform/load-once';
 import type { WordSearchDatabase } from './word-search-database';
 import type { WordSearchIndexStatus } from './word-search-index-status';
 import type { WordSearchLanguages, WordSearchLocalIndex, WordSearchProgress } from './word-search-local-index';

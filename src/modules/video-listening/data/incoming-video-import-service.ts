@@ -2,7 +2,7 @@ import { BroadcastStream, type BroadcastListenable } from '../../../core/audio/b
 import { isJsonObject } from '../../../models/json-fields';
 import type { FileSystemPort } from '../../../platform/files';
 import type { HostChannels, MethodChannel } from '../../../platform/host-channels';
-import { loadOnce } from '../../../utils/load-once';
+import { loadOnce } from '../../../platform/load-once';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { IncomingVideoImportPayload } from './incoming-video-import';
 

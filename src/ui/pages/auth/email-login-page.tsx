@@ -24,7 +24,7 @@ import { isPasswordResetRunning } from './password-reset-guard';
 import { SavedLoginAccounts, type SavedLoginAccount } from './saved-login-accounts';
 import { LAUNCH_ICON_PATH } from '../splash/launch-icon';
 import { onDarkAuthPage } from './auth-form-frame';
-import { loadOnce } from '../../../utils/load-once';
+import { loadOnce } from '../../../platform/load-once';
 
 // The sheet and the dialog open on a tap only: their code is not in the sign-in page's first load.
 const loadBottomSheet = loadOnce(async () => (await import('../../components/app-bottom-sheet')).AppBottomSheet);

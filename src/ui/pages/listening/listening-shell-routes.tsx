@@ -14,7 +14,7 @@ import { ShellScaffold } from '../../shell/shell-scaffold';
 import { ShellScope } from '../../shell/shell-scope';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
-import { loadOnce } from '../../../utils/load-once';
+import { loadOnce } from '../../../platform/load-once';
 import { afterNextPaint } from '../../foundation/after-next-paint';
 import type { RouteSettings } from '../../../utils/root-navigation';
 import { BookImportViewModel, noLocalTtsModels, type BookImportModels } from '../../../viewmodels/book-import-view-model';
