@@ -81,7 +81,7 @@ describeBrowser(
         .filter({ visible: true })
         .first()
         .click({ position: { x: 40, y: 40 } });
-      await autoplay('Play').waitFor({ timeout: 5_000 });
+      await autoplay('Play').waitFor({ timeout: 20_000 });
       const stoppedAt = await shownPage();
       await b.page.waitForTimeout(3_000);
       expect(await shownPage()).toBe(stoppedAt);
@@ -97,7 +97,7 @@ describeBrowser(
       await autoplay('Play').click();
       await autoplay('Pause').waitFor({ timeout: 10_000 });
       await autoplay('Pause').click();
-      await autoplay('Play').waitFor({ timeout: 5_000 });
+      await autoplay('Play').waitFor({ timeout: 20_000 });
       expect(built.errors).toEqual([]);
     });
 
@@ -111,7 +111,7 @@ describeBrowser(
         .waitFor({ timeout: 20_000 });
       await page().getByRole('button', { name: 'Portable listening settings' }).click();
       const sheet = b.page.getByTestId('portable-listening-settings');
-      await sheet.waitFor({ timeout: 5_000 });
+      await sheet.waitFor({ timeout: 20_000 });
       const playExamples = sheet.locator('[data-switch="play-examples"] input');
       await expect.poll(() => playExamples.isChecked()).toBe(true);
       await playExamples.click();

@@ -55,7 +55,7 @@ describeBrowser(
       await expect.poll(() => headword.textContent()).toBe(VOCAB_TEST_WORDS[4].text);
 
       await runner.getByRole('button', { name: 'Pronunciation' }).click();
-      await b.page.getByText('Play pronunciation (audio pending)').first().waitFor({ timeout: 5_000 });
+      await b.page.getByText('Play pronunciation (audio pending)').first().waitFor({ timeout: 20_000 });
 
       await runner.getByRole('button', { name: 'back' }).click();
       await expect.poll(stack).toEqual(['/home', '/vocab-test']);

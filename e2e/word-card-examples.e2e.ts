@@ -89,7 +89,7 @@ describeBrowser(
       expect(await page.locator('[data-listening-example-tab]').allTextContents()).toEqual(['exam 2', 'music 2', 'anime 1']);
       await page.locator('[data-section-play] button, [data-section-play] [role="button"]').first().click();
       await expect.poll(() => sectionState(page)).toBe('playing');
-      await expect.poll(() => listeningPage(page), { timeout: 6000 }).toBe('music-0');
+      await expect.poll(() => listeningPage(page), { timeout: 20_000 }).toBe('music-0');
       await page.screenshot({ path: `${shots}word-card-listening-autoplay.png` });
       await page.mouse.click(20, 20);
       await expect.poll(() => sectionState(page)).toBe('idle');

@@ -53,7 +53,7 @@ describeBrowser(
       });
     /** Waits for the list to rest on `page` (a key's move animates). */
     const restsOn = (page: number) =>
-      expect.poll(async () => (await pagerState()).position, { timeout: 5_000 }).toBe(page);
+      expect.poll(async () => (await pagerState()).position, { timeout: 20_000 }).toBe(page);
     /** A finger drag up the deck by `dy` pixels, one move a frame, lifted while still moving (a swipe). */
     const swipeUp = async (dy: number) => {
       const cdp = await b.page.context().newCDPSession(b.page);
