@@ -15,6 +15,7 @@ import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
 import { ROOT_SHELL_FIRST_FRAME_WORK_MARK, ROOT_SHELL_MOUNT_MARK } from '../src/ui/shell/root-shell-timing';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
+import { addCommitHook, commitSummary, startCommits, stopCommits } from './browser/react-commits';
 import { ms, summarize } from './browser/stats';
 import { MIN_P95_SAMPLES, goal, p95Of, units } from './goals';
 
@@ -200,6 +201,7 @@ export async function run(): Promise<void> {
     const app = await startStandIn({ staticDir: dist });
     servers.push(app);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await addCommitHook(context);
     const page = await context.newPage();
     // tsx keeps function names with a helper the page does not have; the measuring functions run in the page.
     await page.addInitScript('globalThis.__name = (f) => f;');
@@ -237,6 +239,13 @@ export async function run(): Promise<void> {
     ] as const;
     // Both catalogues loaded once, so the runs time the switch alone.
     for (const [tag, labels] of cases) await measureLocaleSwitch(page, tag, [...labels]);
+    // What a switch renders, load-free: the commits up to the labels and the ones after them.
+    for (const [tag, labels] of cases) {
+      await startCommits(page);
+      await measureLocaleSwitch(page, tag, [...labels]);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+      console.log(`  a locale switch to ${tag}: ${commitSummary(await stopCommits(page))}`);
+    }
     for (const rate of [1, THROTTLE]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const runs: LocaleRun[] = [];

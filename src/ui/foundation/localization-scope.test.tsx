@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations, LocalizationScope } from './localization-scope';
+import { AppLocalizations, DeferredLocalization, LocalizationScope } from './localization-scope';
 
 /** The retry label of every committed render, in order; undefined when no catalogue was found. */
 let committed: (string | undefined)[] = [];
@@ -57,6 +57,50 @@ describe('LocalizationScope and AppLocalizations.of', () => {
   it('keeps the delegate beside the hook', () => {
     expect(AppLocalizations.delegate.isSupported('ja')).toBe(true);
     expect(AppLocalizations.delegate.shouldReload(AppLocalizations.delegate)).toBe(false);
+  });
+});
+
+describe('DeferredLocalization', () => {
+  /** Records, at each commit of the shown label, what the other part of the screen shows then. */
+  function ShownLabel({ seen }: { seen: string[] }) {
+    const label = AppLocalizations.of()!.commonRetry;
+    useLayoutEffect(() => void seen.push(`${label} beside ${document.getElementById('other')!.textContent}`));
+    return <span>{label}</span>;
+  }
+  function OtherLabel() {
+    return <span id="other">{AppLocalizations.of()!.commonRetry}</span>;
+  }
+
+  it.each([
+    { defer: true, seen: ['다시 시도 beside 다시 시도', '重試 beside 다시 시도'] },
+    { defer: false, seen: ['다시 시도 beside 다시 시도', '重試 beside 重試'] },
+  ])('with defer $defer a locale change reaches the part below it after the shown part', ({ defer, seen }) => {
+    const shown: string[] = [];
+    const tree = (locale: string) => (
+      <LocalizationScope locale={locale}>
+        <DeferredLocalization defer={defer}>
+          <OtherLabel />
+        </DeferredLocalization>
+        <ShownLabel seen={shown} />
+      </LocalizationScope>
+    );
+    const { rerender } = render(tree('ko'));
+    rerender(tree('zh-Hant'));
+    expect(shown).toEqual(seen);
+    expect(document.getElementById('other')!.textContent).toBe('重試');
+  });
+
+  it('shows the current catalogue at once when it stops deferring', () => {
+    const tree = (locale: string, defer: boolean) => (
+      <LocalizationScope locale={locale}>
+        <DeferredLocalization defer={defer}>
+          <OtherLabel />
+        </DeferredLocalization>
+      </LocalizationScope>
+    );
+    const { rerender } = render(tree('ko', true));
+    rerender(tree('zh-Hant', false));
+    expect(document.getElementById('other')!.textContent).toBe('重試');
   });
 });
 

@@ -1,4 +1,4 @@
-import { createContext, use, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, use, useContext, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   AppLocalizations as Catalogues,
   ensureLocaleLoaded,
@@ -50,6 +50,17 @@ export function LocalizationScope({
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the text form names the locale
   const catalogue = useMemo(() => Catalogues.delegate.load(parts), [key, small]);
   return <LocalizationContext value={catalogue}>{children}</LocalizationContext>;
+}
+
+/**
+ * Passes the catalogue of the scope above to a part of the screen that is not shown (a hidden tab): while `defer`
+ * holds, a new catalogue reaches it in a render after the shown part's, so a locale switch relabels the screen
+ * first; once shown it reads the current catalogue.
+ */
+export function DeferredLocalization({ defer, children }: { defer: boolean; children?: ReactNode }) {
+  const current = useContext(LocalizationContext);
+  const deferred = useDeferredValue(current);
+  return <LocalizationContext value={defer ? deferred : current}>{children}</LocalizationContext>;
 }
 
 /** The catalogue of the nearest localization scope above; undefined when there is none. A hook. */

@@ -3,8 +3,9 @@ import { useTheme } from '@mui/material/styles';
 import { EnvConfig } from '../../config/env-config';
 import type { ArticleToAudioArgs } from '../../models/listening/dtos/article-to-audio-args';
 import type { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-episode-page-args';
-import { useRead, useWatch } from '../foundation/dependency-scope';
-import { AppLocalizations } from '../foundation/localization-scope';
+import { useRead } from '../foundation/dependency-scope';
+import type { AuthViewModel } from '../../viewmodels/auth-view-model';
+import { AppLocalizations, DeferredLocalization } from '../foundation/localization-scope';
 import { useListenableSelector } from '../foundation/use-listenable-selector';
 import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
@@ -75,16 +76,20 @@ function blurFocus(): void {
 }
 
 /** The exam tab: a fresh page for each signed-in user (and for signing out). */
+// The tab pages follow the signed-in user alone, not every notification of the auth view model.
+const signedInUserId = (auth: AuthViewModel) => auth.userId;
+function useSignedInUserId(): string | undefined {
+  return useListenableSelector(useRead(ShellTokens.authViewModel), signedInUserId);
+}
+
 function ExamTab() {
-  const auth = useWatch(ShellTokens.authViewModel);
-  const userId = auth.userId;
+  const userId = useSignedInUserId();
   return <ExamHomePage key={userId ?? ''} userId={userId ?? undefined} />;
 }
 
 /** The Words tab: a fresh page for each signed-in user, so nothing one account was shown reaches the next. */
 function WordsTab() {
-  const auth = useWatch(ShellTokens.authViewModel);
-  return <WordsHomePage key={auth.userId ?? ''} />;
+  return <WordsHomePage key={useSignedInUserId() ?? ''} />;
 }
 
 const tabStyle = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
@@ -103,7 +108,7 @@ const Tab = memo(function Tab({ index, active, children }: { index: number; acti
       inert={!active}
       style={active ? shownTabStyle : hiddenTabStyle}
     >
-      {children}
+      <DeferredLocalization defer={!active}>{children}</DeferredLocalization>
     </div>
   );
 });
