@@ -246,18 +246,22 @@ describe('busy state of the official tab', () => {
 });
 
 describe('the first screen', () => {
-  it.each<[string, (home: PageHome) => void, boolean]>([
-    ['busy with no rows yet', (home) => (home.tabState = new ListeningTabLoadState(true)), false],
-    [
-      'busy over the stored rows',
-      (home) => {
+  it.each<{ name: string; arrange: (home: PageHome) => void; shown: boolean }>([
+    { name: 'busy with no rows yet', arrange: (home) => (home.tabState = new ListeningTabLoadState(true)), shown: false },
+    {
+      name: 'busy over the stored rows',
+      arrange: (home) => {
         home.tabState = new ListeningTabLoadState(true);
         home.update({ officialTracksByCollection: new Map([['c1', tracks('c1-t')]]) });
       },
-      true,
-    ],
-    ['an error and no rows', (home) => (home.tabState = new ListeningTabLoadState(false, false, 'down')), true],
-  ])('%s: shown %s', async (_name, arrange, shown) => {
+      shown: true,
+    },
+    {
+      name: 'an error and no rows',
+      arrange: (home) => (home.tabState = new ListeningTabLoadState(false, false, 'down')),
+      shown: true,
+    },
+  ])('$name: shown $shown', async ({ arrange, shown }) => {
     resetFirstScreenForTests();
     const { home, browse } = models('official');
     browse.categories = officialTree();
