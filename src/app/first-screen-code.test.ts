@@ -130,3 +130,41 @@ describe("the sign-in page's first load", () => {
     expect([...read].filter((key) => !(key in appLocalizationsStartEn))).toEqual([]);
   });
 });
+
+describe("the listening tab's first load, signed in", () => {
+  // What a signed-in start loads before the root shell draws: the root view, the later root entries and the
+  // root shell's route page, with their static imports.
+  const firstLoad = () =>
+    staticGraph([
+      chunks.find((c) => c.isEntry)!,
+      chunkOf('src/app/quillary-app.tsx'),
+      chunkOf('src/app/root-entries.ts'),
+      chunkOf('src/ui/routes/pages/root-shell-route-page.tsx'),
+    ]);
+
+  it.each([
+    ['the playback view model', 'src/viewmodels/audio-player-viewmodel/audio-player-view-model.ts'],
+    ['the sentence focus page', 'src/ui/routes/pages/sentence-focus-route-page.tsx'],
+    ['the video tab panel', 'src/ui/pages/listening/video/video-listening-panel.tsx'],
+    ['the collection page', 'src/ui/pages/listening/collection-detail-page.tsx'],
+    ['the article page', 'src/ui/pages/listening/article-to-audio/article-to-audio-page.tsx'],
+    ['the book import page', 'src/ui/pages/listening/book-import-page.tsx'],
+    ['the book session page', 'src/ui/pages/listening/book-listening-session-page.tsx'],
+    ['the audio upload page', 'src/ui/pages/listening/custom-upload-page.tsx'],
+    ['the feed import sheet', 'src/ui/pages/listening/public-listening-rss-import-sheet.tsx'],
+    ['the mini player', 'src/ui/widgets/mini-player-widget.tsx'],
+  ])('leaves out %s', (_, path) => {
+    expect(modulesOf(firstLoad()).filter((id) => id.endsWith(path))).toEqual([]);
+  });
+
+  it('holds the root shell, its bar and the listening home', () => {
+    const ids = modulesOf(firstLoad());
+    for (const path of [
+      'src/ui/shell/root-shell-page.tsx',
+      'src/ui/shell/glass-bottom-nav.tsx',
+      'src/ui/pages/listening/listening-home-page.tsx',
+      'src/viewmodels/listening-home-view-model.ts',
+    ])
+      expect(ids.some((id) => id.endsWith(path))).toBe(true);
+  });
+});

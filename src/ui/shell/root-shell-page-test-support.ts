@@ -59,7 +59,8 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const auth = new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: testCaches() });
   const player = new LazyAudioPlayerViewModel(() =>
     Promise.resolve({
-      resumeFromCache: (autoPlay: boolean) => (started.push(`resumeFromCache(${autoPlay})`), never),
+      resumeFromCache: (autoPlay: boolean, options?: { atStart?: boolean }) =>
+        (started.push(`resumeFromCache(${autoPlay}${options?.atStart ? ', atStart' : ''})`), never),
       dispose: () => undefined,
     } as unknown as AudioPlayerViewModel),
   );

@@ -20,6 +20,7 @@ import { RootShellPage, type RootShellPageProps } from './root-shell-page';
 import { rootShellTestTree, ScriptedBackendSession } from './root-shell-page-test-support';
 import { ROOT_SHELL_LAST_TAB_INDEX_KEY, ROOT_SHELL_LAST_TAB_SCHEMA_KEY } from './root-shell-tabs';
 import { ShellTokens } from './shell-tokens';
+import { firstScreenShown, resetFirstScreenForTests } from './first-screen';
 
 const env = useTestPlatform();
 let lines: string[];
@@ -35,6 +36,7 @@ beforeEach(() => {
   });
   vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
   EnvFile.load(null);
+  resetFirstScreenForTests();
   t = rootShellTestTree();
 });
 
@@ -42,6 +44,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   EnvFile.resetForTests();
+  resetFirstScreenForTests();
 });
 
 const root = () => screen.getByTestId('root-shell');
@@ -113,7 +116,7 @@ describe.each([
     expect(tab(4).querySelector('[data-testid="settings-page"]')).not.toBeNull();
     expect([0, 1, 2, 3, 4].map((i) => tab(i).dataset.active)).toEqual(['false', 'false', 'true', 'false', 'false']);
     expect(tab(0).style.visibility).toBe('hidden');
-    expect(t.started).toEqual(['updateCheck', 'wordsContentSync', 'wordSearchIndexSync', 'resumeFromCache(false)']);
+    expect(t.started).toEqual(['updateCheck', 'wordsContentSync', 'wordSearchIndexSync', 'resumeFromCache(false, atStart)']);
     expect(t.shell.activeScope).toBe('search');
     expect(t.pageViews).toEqual(['Search']);
     view.unmount();
@@ -148,8 +151,18 @@ describe('RootShellPage', () => {
     vi.spyOn(index, 'syncOnColdStart').mockImplementation(() => (order.push('index'), new Promise(() => undefined)));
     await open({ initialIndex: 1 });
     await settle();
-    expect(order).toEqual(['blur', 'resume', 'activeScope:home', 'update', 'content', 'index']);
+    // The resume loads the playback view model at an idle moment after the first screen (this tab's ready frame).
+    expect(order).toEqual(['blur', 'activeScope:home', 'update', 'content', 'index', 'resume']);
     focused.remove();
+  });
+
+  it('on the listening tab, loads the playback view model for the resume only once the home has shown the first screen', async () => {
+    const shownAtLoad: boolean[] = [];
+    const loaded = vi.spyOn(t.tree.read(ShellTokens.audioPlayerViewModel), 'load');
+    loaded.mockImplementation(() => (shownAtLoad.push(firstScreenShown()), new Promise(() => undefined)));
+    await open({ initialIndex: 0 });
+    for (let i = 0; i < 20 && shownAtLoad.length === 0; i++) await settle();
+    expect(shownAtLoad).toEqual([true]);
   });
 
   it('opens the remembered tab, rewriting an older order; the route index stays without restoreLastTab', async () => {

@@ -17,6 +17,7 @@ import { WordsHomePage } from '../pages/home/words-home-page/words-home-page';
 import { WordSearchPage } from '../pages/words/word-search-page/word-search-page';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { postFrame } from '../../utils/post-frame';
+import { markFirstScreenShown, whenIdleAfterFirstScreen } from './first-screen';
 import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { UpdatePromptState } from './app-update-prompt';
@@ -175,14 +176,23 @@ export function RootShellPage(props: RootShellPageProps) {
     const restored = restoreLastTab ? restoreLastTabIndex(start, preferences) : Promise.resolve(start);
     void restored.then((settled) => {
       if (!mounted.current) return;
+      // The listening tab's first screen is its home's first content (the home marks it); any other tab's is this
+      // frame.
+      if (settled !== 0) markFirstScreenShown();
       setIndex(settled);
       setBuilt((b) => withTabBuilt(b, settled));
       setReady(true);
+      // The playback view model's code is large: the cached session's resume loads it at an idle moment once the
+      // first screen is shown, and keeps any session the learner opened before.
+      const resume = () =>
+        new Promise<void>((resolve) => whenIdleAfterFirstScreen(resolve)).then(() =>
+          mounted.current ? audioPlayer.load().then((vm) => vm.resumeFromCache(false, { atStart: true })) : undefined,
+        );
       postFrame(() => {
         runFirstFrameWork(
           [
             ['focus', blurFocus],
-            ['resumeFromCache', () => audioPlayer.load().then((vm) => vm.resumeFromCache(false))],
+            ['resumeFromCache', resume],
             ['activeScope', () => shell.setActiveScope(scopeOfTab(settled))],
             [
               'updateCheck',

@@ -54,6 +54,8 @@ export interface BindingsReader {
   requestPlay(reason: string): Promise<void>;
   loadTrack(trackKey: string): Promise<void>;
   loadTrackByUuid(trackKey: string): Promise<void>;
+  /** The track queue's load generation. */
+  loadGeneration(): number;
   seekToPosition(position: number): Promise<void>;
   /** A player state, in order: the external intent check, the start-up gate, the core, the lock screen. */
   onPlayerState(state: AudioPlayerState): void;
@@ -125,6 +127,7 @@ export class PlaybackBindings {
       currentSentenceIndex: () => timeline.currentSentenceIndex,
       notifyListeners: () => r.notifyListeners(),
       loadTrackByUuid: (key) => r.loadTrackByUuid(key),
+      loadGeneration: () => r.loadGeneration(),
       seekToPosition: (position) => r.seekToPosition(position),
       setCurrentSentenceIndex: (index, reason, notify) =>
         timeline.setCurrentSentenceIndex(index, reason, notify),

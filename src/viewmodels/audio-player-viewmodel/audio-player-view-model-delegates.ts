@@ -19,7 +19,7 @@ export class _AudioPlayerPersistenceDelegate {
     return this.controller().persistProgressIfDirty({ force: true });
   }
 
-  resumeFromCache(autoPlay: boolean): Promise<void> {
-    return this.controller().resumeFromCache(autoPlay);
+  resumeFromCache(autoPlay: boolean, options?: { atStart?: boolean }): Promise<void> {
+    return this.controller().resumeFromCache(autoPlay, options);
   }
 }

@@ -530,8 +530,8 @@ export class PlaybackModes {
 
   // ── resume ──
 
-  resumeFromCache(autoPlay: boolean): Promise<void> {
-    return this.r.persistence().resumeFromCache(autoPlay);
+  resumeFromCache(autoPlay: boolean, options?: { atStart?: boolean }): Promise<void> {
+    return this.r.persistence().resumeFromCache(autoPlay, options);
   }
 
   // ── pending resume seek ──

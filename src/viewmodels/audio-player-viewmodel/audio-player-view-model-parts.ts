@@ -328,6 +328,7 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
       loadTrack: (key) => this.loadTrack(key),
       loadTrackByUuid: (key) => this.loadTrackByUuid(key),
+      loadGeneration: () => this._trackQueueController.loadGeneration,
       seekToPosition: (position) => this.seekToPosition(position),
       onPlayerState: (state) => {
         this._checkExternalMediaIntent(state);

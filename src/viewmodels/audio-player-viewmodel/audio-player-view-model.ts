@@ -303,8 +303,9 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
     this._modes.syncSentenceFocusProgressForTrack(gapSeconds, loopCount, trackKey, speed);
   }
 
-  resumeFromCache(autoPlay: boolean): Promise<void> {
-    return this._modes.resumeFromCache(autoPlay);
+  /** See `PlaybackPersistenceController.resumeFromCache`. */
+  resumeFromCache(autoPlay: boolean, options?: { atStart?: boolean }): Promise<void> {
+    return this._modes.resumeFromCache(autoPlay, options);
   }
 
   /** The user's play intent: playback was asked for, whether or not it sounds yet. */

@@ -18,12 +18,12 @@ import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { RootNavigation } from '../../../utils/root-navigation';
 import { webCryptoSha256 } from '../../../platform/sha256';
 import { noLocalTtsModels } from '../../../viewmodels/book-import-view-model';
+import { loadOnce } from '../../../platform/load-once';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { GhostButton } from '../../primitives/app-buttons';
 import { ArticleIcon, OpenBookIcon } from '../../widgets/listening/listening-icons';
-import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from './custom-upload-page';
 import { ListeningHomeBookActions } from './listening-home-book-actions';
 import { customImportButton } from './listening-home-custom-rules';
 import { LISTENING_SCOPE } from './listening-shell-state';
@@ -39,12 +39,16 @@ function AudioFileIcon(props: { readonly sx?: object }) {
   );
 }
 
+/** The upload page's code: loaded with its first opening, or at an idle moment once the first screen is shown. */
+export const loadCustomUploadPage = loadOnce(() => import('./custom-upload-page'));
+
 /** Pushes the upload page as a full page of the tab, without the bottom navigation; settles when it closes. */
 export async function openAudioUpload(
   navigator: Pusher,
   navigation: Pick<RootNavigation, 'currentContext'>,
 ): Promise<void> {
   REZ2Logger.log('[CustomImport] open category=audio');
+  const { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } = await loadCustomUploadPage();
   const page = new CustomUploadPage(navigation);
   const content = (
     <ShellScope scope={LISTENING_SCOPE} showsBottomNav={false}>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { testBookGeneration } from '../../shell/process-entries-test-support';
 import { BookGenerationStatus } from '../../../models/book/book-import-preview-dto';
 import { ListeningTabLoadState } from '../../../domain/listening/listening-home-state';
@@ -9,6 +9,7 @@ import { PageRoute } from '../../routes/app-route';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { testBook } from '../../../domain/book/book-library-test-support';
 import { BOOK_RESUME_DELAY_MS } from './listening-home-book-actions';
+import { loadCustomUploadPage } from './listening-home-custom-actions';
 import { mountListeningHome, PageBrowse, PageHome } from './listening-home-page-test-support';
 import { all, click, q, useListeningHomePageTest } from './listening-home-dom-test-support';
 
@@ -27,6 +28,9 @@ function customHome(category: string, books = [] as ReturnType<typeof testBook>[
 }
 
 describe('the add button', () => {
+  // The upload page's code is at hand, as it is once the first screen was shown.
+  beforeAll(() => loadCustomUploadPage(), 120_000);
+
   it.each([
     ['article', 'Upload article', 'article', '/article', '[CustomImport] open category=article'],
     ['book', 'Import TXT', 'book', '/book-import', '[BookImport] open.route source=listening_home'],

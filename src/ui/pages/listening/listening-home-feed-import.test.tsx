@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EnvFile } from '../../../config/env-file';
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
@@ -34,6 +34,9 @@ function models(tab: string) {
 }
 
 describe('the Import RSS button', () => {
+  // The sheet's code is at hand, as it is after its first opening.
+  beforeAll(() => import('./public-listening-rss-import-sheet'), 120_000);
+
   it.each([
     ['official', 'ENABLE_LISTENING_ONLINE_RSS=true', true],
     ['official', 'ENABLE_LISTENING_ONLINE_RSS=false', false],

@@ -1,5 +1,4 @@
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { EnvConfig } from '../../../config/env-config';
 import type { ListeningBrowseCategory } from '../../../models/listening-browse-category';
@@ -9,11 +8,13 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { AppDialog } from '../../components/app-dialog';
 import { GhostButton } from '../../primitives/app-buttons';
-import {
-  FeedGlyph,
-  showPublicListeningRssImportSheet,
-  type PublicListeningRssImportSheetOptions,
-} from './public-listening-rss-import-sheet';
+import type { PublicListeningRssImportSheetOptions } from './public-listening-rss-import-sheet';
+import { FeedGlyph } from './widgets/feed-glyph';
+import { FirstScreenTooltip } from './widgets/first-screen-tooltip';
+
+/** The import sheet, its code loaded with its first showing. */
+const showPublicListeningRssImportSheet: NonNullable<PublicUploadArgs['showSheet']> = async (navigator, options) =>
+  (await import('./public-listening-rss-import-sheet')).showPublicListeningRssImportSheet(navigator, options);
 
 // The official tab's feed import: the toolbar's "Import RSS" button while the online switch is on, the import
 // sheet it opens, and after a successful import the reload of the tab and the directory and the confirmation.
@@ -60,11 +61,11 @@ export function CompactPublicUploadButton(props: PublicUploadArgs & { readonly i
   return (
     <span data-testid="listening-rss-import-button" data-icon-only={props.iconOnly ? 'true' : 'false'}>
       {props.iconOnly ? (
-        <Tooltip title={label}>
+        <FirstScreenTooltip title={label}>
           <IconButton color="primary" aria-label={label} onClick={open} sx={{ width: 34, height: 36, padding: 0 }}>
             <FeedGlyph size={18} />
           </IconButton>
-        </Tooltip>
+        </FirstScreenTooltip>
       ) : (
         <GhostButton label={label} icon={<FeedGlyph size={18} />} onTap={open} />
       )}

@@ -17,7 +17,7 @@ import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { useListenable } from '../../foundation/use-listenable';
-import { FeedGlyph } from './public-listening-rss-import-sheet';
+import { FeedGlyph } from './widgets/feed-glyph';
 import {
   ListeningContentType,
   listeningContentItem,

@@ -5,7 +5,7 @@ import { ThemePalette } from '../../../config/theme-palette';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { AppTheme } from '../../theme/app-theme';
 import { PublicUploadListHeader } from './widgets/public-upload-list-header';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -15,10 +15,12 @@ import { ListeningTabLoadState } from '../../../domain/listening/listening-home-
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppMessenger, type MessageAction } from '../../../utils/app-messenger';
+import { firstScreenShown, resetFirstScreenForTests } from '../../shell/first-screen';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import {
   openCustomListeningSection,
   refreshListeningHome,
+  preloadVideoListeningPanel,
   refreshOfficialBrowseTree,
 } from './listening-home-page';
 import {
@@ -35,6 +37,8 @@ import { all, click, q, useListeningHomePageTest } from './listening-home-dom-te
 const env = useTestPlatform();
 const lines = useListeningHomePageTest();
 const afterFrame = () => act(() => env.clock.advance(0));
+// The video panel's code is at hand, as it is once the first screen was shown.
+beforeAll(() => preloadVideoListeningPanel(), 120_000);
 
 function officialTree() {
   return [
@@ -238,6 +242,55 @@ describe('busy state of the official tab', () => {
     home.tabState = new ListeningTabLoadState(tabLoading);
     await mountListeningHome(home, browse);
     expect(q('[data-testid="listening-home-page"]')?.dataset.busy).toBe(busy);
+  });
+});
+
+describe('the first screen', () => {
+  it.each<{ name: string; arrange: (home: PageHome) => void; shown: boolean }>([
+    { name: 'busy with no rows yet', arrange: (home) => (home.tabState = new ListeningTabLoadState(true)), shown: false },
+    {
+      name: 'busy over the stored rows',
+      arrange: (home) => {
+        home.tabState = new ListeningTabLoadState(true);
+        home.update({ officialTracksByCollection: new Map([['c1', tracks('c1-t')]]) });
+      },
+      shown: true,
+    },
+    {
+      name: 'an error and no rows',
+      arrange: (home) => (home.tabState = new ListeningTabLoadState(false, false, 'down')),
+      shown: true,
+    },
+  ])('$name: shown $shown', async ({ arrange, shown }) => {
+    resetFirstScreenForTests();
+    const { home, browse } = models('official');
+    browse.categories = officialTree();
+    arrange(home);
+    await mountListeningHome(home, browse);
+    expect(firstScreenShown()).toBe(shown);
+  });
+
+  it('is not shown before the start-up reads, and is once the rows come', async () => {
+    resetFirstScreenForTests();
+    const { home, browse } = models('official');
+    browse.categories = officialTree();
+    home.startupRead = false;
+    await mountListeningHome(home, browse);
+    expect(firstScreenShown()).toBe(false);
+    act(() => ((home.startupRead = true), (home.tabState = new ListeningTabLoadState(true)), home.notifyListeners()));
+    expect(firstScreenShown()).toBe(false);
+    act(() => {
+      home.tabState = new ListeningTabLoadState(false, true);
+      home.update({ officialTracksByCollection: new Map([['c1', tracks('c1-t')]]) });
+    });
+    expect(firstScreenShown()).toBe(true);
+  });
+
+  it('on the video tab, is shown with its first build', async () => {
+    resetFirstScreenForTests();
+    const { home, browse } = models('video');
+    await mountListeningHome(home, browse);
+    expect(firstScreenShown()).toBe(true);
   });
 });
 

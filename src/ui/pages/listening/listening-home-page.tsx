@@ -71,13 +71,15 @@ import {
 import { BookLibraryList } from './book-library-list';
 import { CustomImportButton, useListeningHomeBookActions } from './listening-home-custom-actions';
 import { customEmptyMessage } from './listening-home-custom-rules';
-import { VideoListeningPanel } from './video/video-listening-panel';
+import { PageCode, usePageCode } from '../../routes/page-code';
+import { AppLoadingView } from '../../widgets/app-loading-view';
 import { BrowseSubcategoryCover } from './widgets/browse-subcategory-cover';
 import { ListeningCollectionTitleRow } from './widgets/listening-collection-title-row';
 import { ListeningContentList } from './widgets/listening-content-list';
 import type { ListeningContentItem } from './widgets/listening-content-item';
 import { ListeningHomeCategoryBar } from './widgets/listening-home-category-bar';
 import { listeningHomeRenderProbe } from './widgets/listening-home-render-probe';
+import { markFirstScreenShown } from '../../shell/first-screen';
 import {
   ListeningHomeDirectoryContentSurface,
   ListeningHomeGlassHeader,
@@ -378,7 +380,8 @@ function ListeningHomeBody(): ReactNode {
   if (isVideo)
     return (
       <Box data-testid="listening-home-page" data-active-tab={activeTab} sx={{ height: '100%' }}>
-        <ListeningHomeScaffold tabBar={tabBar} body={<VideoListeningPanel />} />
+        <ListeningHomeScaffold tabBar={tabBar} body={<LazyVideoListeningPanel />} />
+        <FirstScreenShown />
       </Box>
     );
 
@@ -431,6 +434,8 @@ function ListeningHomeBody(): ReactNode {
     holdsNoTracks(readModel, activeOfficialCollectionId);
   const busy =
     isOfficial && (feeds.isInFlight(chosenOnline) || tabState.isLoading || activeCollectionLoading);
+  // Rows (disabled while busy), an empty text or an error: the home's first content.
+  const contentShown = items.length > 0 || !busy;
   if (busy && items.length > 0) items = disableItemTaps(items);
   const listLoading = busy && !refreshing;
   const spinner = listLoading && items.length === 0;
@@ -654,8 +659,30 @@ function ListeningHomeBody(): ReactNode {
       sx={{ height: '100%' }}
     >
       {page}
+      {contentShown ? <FirstScreenShown /> : null}
     </Box>
   );
+}
+
+/** Committed with the home's first content: the start's first screen is shown. */
+function FirstScreenShown(): null {
+  useEffect(() => markFirstScreenShown(), []);
+  return null;
+}
+
+/** The video tab's panel: its code loads when the tab is first shown (or at an idle moment after the first screen). */
+const videoPanelCode = new PageCode(() => import('./video/video-listening-panel'));
+
+/** Loads the code of the video tab's panel. */
+export function preloadVideoListeningPanel(): Promise<unknown> {
+  return videoPanelCode.load();
+}
+
+const reportVideoPanelError = (e: unknown) => REZ2Logger.log(`[VideoListening] panel code failed to load: ${String(e)}`);
+
+function LazyVideoListeningPanel() {
+  const code = usePageCode(videoPanelCode, reportVideoPanelError);
+  return code ? <code.VideoListeningPanel /> : <AppLoadingView />;
 }
 
 function SidebarCard({

@@ -14,32 +14,18 @@ import { ShellScaffold } from '../../shell/shell-scaffold';
 import { ShellScope } from '../../shell/shell-scope';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
-import { loadOnce } from '../../../platform/load-once';
-import { afterNextPaint } from '../../foundation/after-next-paint';
 import type { RouteSettings } from '../../../utils/root-navigation';
-import { BookImportViewModel, noLocalTtsModels, type BookImportModels } from '../../../viewmodels/book-import-view-model';
-import { EnvConfig } from '../../../config/env-config';
-import { HttpClient } from '../../../core/network/http-client';
-import { LocalTtsRepository } from '../../../data/repositories/local-tts-repository';
-import { LocalTtsStorageService } from '../../../data/services/local-tts-storage-service';
-import { LoadBookTxtUseCase } from '../../../domain/book/load-book-txt-use-case';
-import { QueryLocalTtsModelsUseCase } from '../../../domain/book/query-local-tts-models-use-case';
-import { webCryptoSha256 } from '../../../platform/sha256';
-import { hostTextDecoders } from '../../../platform/text-decoders';
-import { BookImportPage } from './book-import-page';
-import { BookPlaybackViewModel, type BookSentenceSynthesis } from '../../../viewmodels/book-playback-view-model';
-import { BookSentenceAudioCacheService } from '../../../data/services/book-sentence-audio-cache-service';
-import { GenerateBookSentenceTtsUseCase } from '../../../domain/book/generate-book-sentence-tts-use-case';
-import type { Platform } from '../../../platform/platform';
+import type { BookImportViewModel } from '../../../viewmodels/book-import-view-model';
+import type { BookPlaybackViewModel } from '../../../viewmodels/book-playback-view-model';
 import type { BackendSession } from '../../../core/supabase/supabase-config';
 import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
-import { BookListeningSessionPage } from './book-listening-session-page';
-import { ArticleToAudioPage } from './article-to-audio/article-to-audio-page';
-import { CollectionDetailPage } from './collection-detail-page';
+import { PageCode } from '../../routes/page-code';
+import { inIdleTurnsAfterFirstScreen } from '../../shell/first-screen';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
-import { ListeningHomePage } from './listening-home-page';
+import { ListeningHomePage, preloadVideoListeningPanel } from './listening-home-page';
 import { ListeningHomeProviders } from './listening-home-providers';
+import { loadCustomUploadPage } from './listening-home-custom-actions';
 import { LISTENING_SCOPE } from './listening-shell-state';
 
 /** The names of the listening tab's route table, in its order; any other name opens the empty page. */
@@ -134,34 +120,6 @@ export function useBookPlaybackViewModel(): BookPlaybackViewModel {
   return owned.get();
 }
 
-/** An entry of the tree, or undefined when the tree above the tab does not hold it (a test's). */
-function readIfHeld<T>(read: ListeningShellRouteDeps['read'], token: Token<T>): T | undefined {
-  try {
-    return read(token);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The synthesis of a tree without the engine (a test's): every sentence fails. */
-const noLocalVoice: BookSentenceSynthesis = {
-  execute: () => Promise.reject(new Error('No local voice model is available.')),
-};
-
-/** The voice model catalogue over the own API, or none when the tree above the tab holds no API client. */
-function localTtsModels(read: ListeningShellRouteDeps['read'], platform: Platform): BookImportModels {
-  const apiClient = readIfHeld(read, ShellTokens.apiClient);
-  if (apiClient === undefined) return noLocalTtsModels;
-  return new QueryLocalTtsModelsUseCase(
-    new LocalTtsRepository(
-      apiClient,
-      new HttpClient({ clock: platform.clock, fetch: platform.fetch }),
-      new LocalTtsStorageService(platform.files, webCryptoSha256),
-      EnvConfig,
-    ),
-  );
-}
-
 /** A page of the table: one element for the route's life, with the app bar the page declares. */
 class TabAppPage implements AppPage, ShellAppBarPage {
   private element: ReactNode | undefined;
@@ -194,12 +152,14 @@ function HomeModels(props: {
   );
 }
 
-function BookImportRouteView() {
-  return <BookImportPage viewModel={useBookImportViewModel()} />;
+type BookPages = typeof import('./listening-book-pages');
+
+function BookImportRouteView({ pages }: { pages: BookPages }) {
+  return <pages.BookImportPage viewModel={useBookImportViewModel()} />;
 }
 
-function BookSessionRouteView() {
-  return <BookListeningSessionPage viewModel={useBookPlaybackViewModel()} />;
+function BookSessionRouteView({ pages }: { pages: BookPages }) {
+  return <pages.BookListeningSessionPage viewModel={useBookPlaybackViewModel()} />;
 }
 
 /** The page shown for an unknown name or a missing argument: nothing, and no bottom navigation. */
@@ -212,42 +172,41 @@ export function listeningShellEmptyPage(): PageRoute {
   return new PageRoute({ builder: () => element });
 }
 
-/** The code of pages the home does not draw: loaded with the page's first showing, or once the home is painted. */
-class PageCode<M> {
-  private module: M | undefined;
-  readonly load: () => Promise<M>;
-
-  constructor(importer: () => Promise<M>) {
-    this.load = loadOnce(async () => (this.module = await importer()));
-  }
-
-  get loaded(): M | undefined {
-    return this.module;
-  }
-}
-
+// The code of pages the home does not draw: loaded with the page's first showing, or once the first screen is shown.
 const episodeCode = new PageCode(() => import('./listening-episode-entry'));
 const sentenceFocusCode = new PageCode(() => import('../../routes/pages/sentence-focus-route-page'));
+const collectionCode = new PageCode(() => import('./collection-detail-page'));
+const articleCode = new PageCode(() => import('./article-to-audio/article-to-audio-page'));
+const bookCode = new PageCode(() => import('./listening-book-pages'));
 
-/** Loads the code of the tab's episode and sentence focus pages. */
+/** Loads the code of the pages the tab opens from its home. */
 export function preloadListeningPages(): Promise<unknown> {
-  return Promise.all([episodeCode.load(), sentenceFocusCode.load()]);
+  return Promise.all([
+    ...[episodeCode, sentenceFocusCode, collectionCode, articleCode, bookCode].map((c) => c.load()),
+    preloadVideoListeningPanel(),
+    loadCustomUploadPage(),
+  ]);
 }
 
-/** After the home's first paint, once the page is idle: the code of the pages it opens. */
+/** Once the first screen is shown: the code of the pages the home opens, one page's code an idle moment. */
 function PreloadListeningPages() {
-  useEffect(() => {
-    let gone = false;
-    afterNextPaint(() => {
-      const load = () => void (gone || preloadListeningPages().catch(() => undefined));
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
-      else setTimeout(load, 0);
-    });
-    return () => {
-      gone = true;
-    };
-  }, []);
+  useEffect(
+    () =>
+      inIdleTurnsAfterFirstScreen([
+        ...[episodeCode, sentenceFocusCode, collectionCode, articleCode, bookCode].map((c) => () => c.load()),
+        preloadVideoListeningPanel,
+        loadCustomUploadPage,
+      ]),
+    [],
+  );
   return null;
+}
+
+/** The module of code a page rendered from (its page renders only once it has loaded). */
+function loadedCode<M>(code: PageCode<M>): M {
+  const module = code.loaded;
+  if (module === undefined) throw new Error('A page read its code before it loaded.');
+  return module;
 }
 
 function CodePage<M>({ code, build }: { code: PageCode<M>; build: (module: M) => ReactNode }) {
@@ -260,10 +219,8 @@ function LoadingCodePage<M>({ code, build }: { code: PageCode<M>; build: (module
   return <>{build(use(code.load()))}</>;
 }
 
-/** A scaffolded page of code loaded on its first showing; built once, a hidden mark stands in while it loads. */
-function scaffoldedOnLoad<M>(name: string, code: PageCode<M>, create: (module: M) => AppPage): ReactNode {
-  let built: AppPage | undefined;
-  const build = (module: M) => <ShellScaffold page={(built ??= create(module))} />;
+/** A page of code loaded on its first showing; a hidden mark stands in while it loads. */
+function scopedOnLoad<M>(name: string, code: PageCode<M>, build: (module: M) => ReactNode): ReactNode {
   return scoped(
     name,
     <Suspense fallback={<span hidden data-route-page-loading="" />}>
@@ -272,16 +229,18 @@ function scaffoldedOnLoad<M>(name: string, code: PageCode<M>, create: (module: M
   );
 }
 
+/** A scaffolded page of code loaded on its first showing; built once, a hidden mark stands in while it loads. */
+function scaffoldedOnLoad<M>(name: string, code: PageCode<M>, create: (module: M) => AppPage): ReactNode {
+  let built: AppPage | undefined;
+  return scopedOnLoad(name, code, (module) => <ShellScaffold page={(built ??= create(module))} />);
+}
+
 function scoped(name: string, content: ReactNode): ReactNode {
   return (
     <ShellScope scope={LISTENING_SCOPE} showsBottomNav={name === '/'}>
       {content}
     </ShellScope>
   );
-}
-
-function scaffolded(name: string, page: AppPage): ReactNode {
-  return scoped(name, <ShellScaffold page={page} />);
 }
 
 /**
@@ -380,29 +339,22 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
       case '/collection': {
         if (!(args instanceof ListeningCollectionPageArgs)) throw new Error('"/collection" needs ListeningCollectionPageArgs.');
         log('ListeningShell - route collection');
-        return page(settings, scoped(name, <CollectionDetailPage args={args} />));
+        return page(settings, scopedOnLoad(name, collectionCode, (m) => <m.CollectionDetailPage args={args} />));
       }
       case '/article': {
         log('ListeningShell - route article');
-        return page(settings, scaffolded(name, new ArticleToAudioPage()));
+        return page(settings, scaffoldedOnLoad(name, articleCode, (m) => new m.ArticleToAudioPage()));
       }
       case '/book-import': {
         log('ListeningShell - route bookImport');
-        // Books are read in Japanese whatever the study language.
-        const owned = new RouteOwnedModel(() => {
-          const platform = read(ProcessTokens.platform);
-          return new BookImportViewModel(() => 'ja', localTtsModels(read, platform), {
-            platform,
-            clock: platform.clock,
-            bus: read(ProcessTokens.appEventBus),
-            loadTxt: new LoadBookTxtUseCase(platform.files, hostTextDecoders),
-          });
-        });
+        // Made on the page's first render, once the code has loaded.
+        const owned = new RouteOwnedModel(() => loadedCode(bookCode).newBookImportViewModel(read));
         const title = deps.messages()?.listeningBookImportTitle ?? 'Import TXT';
-        const bookImport = new TabAppPage('BookImportPage', () => <BookImportRouteView />, title);
         const route = page(
           settings,
-          <BookImportModelContext.Provider value={owned}>{scaffolded(name, bookImport)}</BookImportModelContext.Provider>,
+          <BookImportModelContext.Provider value={owned}>
+            {scaffoldedOnLoad(name, bookCode, (m) => new TabAppPage('BookImportPage', () => <BookImportRouteView pages={m} />, title))}
+          </BookImportModelContext.Provider>,
         );
         owned.bindTo(route);
         return route;
@@ -413,30 +365,17 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
         }
         const book = args.book;
         log(`ListeningShell - route bookSession title=${book.title}`);
-        const owned = new RouteOwnedModel(() => {
-          const platform = read(ProcessTokens.platform);
-          const engine = readIfHeld(read, ProcessTokens.localVoicevoxTts);
-          const vm = new BookPlaybackViewModel(
-            book,
-            engine === undefined ? noLocalVoice : new GenerateBookSentenceTtsUseCase(engine),
-            localTtsModels(read, platform),
-            {
-              platform,
-              files: platform.files,
-              clock: platform.clock,
-              player: platform.createAudioPlayer(),
-              cache: new BookSentenceAudioCacheService(platform),
-              bus: read(ProcessTokens.appEventBus),
-            },
-          );
-          vm.init().catch((e: unknown) => log(`ListeningShell - book session init failed: ${String(e)}`));
-          return vm;
-        });
+        const owned = new RouteOwnedModel(() => loadedCode(bookCode).newBookPlaybackViewModel(args, read, log));
         const title = deps.messages()?.listeningBookImportTitle ?? 'Book';
-        const session = new TabAppPage('BookListeningSessionPage', () => <BookSessionRouteView />, title);
         const route = page(
           settings,
-          <BookPlaybackModelContext.Provider value={owned}>{scaffolded(name, session)}</BookPlaybackModelContext.Provider>,
+          <BookPlaybackModelContext.Provider value={owned}>
+            {scaffoldedOnLoad(
+              name,
+              bookCode,
+              (m) => new TabAppPage('BookListeningSessionPage', () => <BookSessionRouteView pages={m} />, title),
+            )}
+          </BookPlaybackModelContext.Provider>,
         );
         owned.bindTo(route);
         return route;

@@ -36,14 +36,9 @@ import {
   type BuiltinRssSource,
 } from './public-listening-rss-import-sheet-rules';
 
-export const FeedGlyph = strokeGlyph(
-  'Feed',
-  <>
-    <path d="M5 19h.01" />
-    <path d="M5 11a8 8 0 0 1 8 8" />
-    <path d="M5 4a15 15 0 0 1 15 15" />
-  </>,
-);
+import { FeedGlyph } from './widgets/feed-glyph';
+
+export { FeedGlyph };
 const PodcastGlyph = strokeGlyph(
   'Podcast',
   <>

@@ -9,6 +9,8 @@ export interface PlaybackPersistenceBindings {
   readonly notifyListeners: () => void;
   /** The view model's full track load by key. */
   readonly loadTrackByUuid: (trackKey: string) => Promise<void>;
+  /** Raised by every track load and every invalidation of pending loads: 0 while nothing was loaded. */
+  readonly loadGeneration: () => number;
   readonly seekToPosition: (position: number) => Promise<void>;
   readonly setCurrentSentenceIndex: (index: number | undefined, reason: string, notify: boolean) => void;
   readonly setUserWantsPlay: (value: boolean, reason: string) => void;

@@ -80,8 +80,12 @@ class RecordingProgressRepository implements PlaybackProgressRepository {
     this.writes.push([trackKey, patch]);
   }
 
+  /** Runs while the resume point is read, before it is answered. */
+  duringRead: (() => void) | undefined;
+
   fetchLatestResume(): Promise<ListeningResumeData | undefined> {
     this.latestReads++;
+    this.duringRead?.();
     return Promise.resolve(this.latest);
   }
 }
@@ -93,6 +97,10 @@ interface Vm {
   persist: boolean;
   calls: string[];
   library: Map<string, AudioTrackDetail>;
+  /** Raised by each load, as the track queue's generation. */
+  generation: number;
+  /** Runs inside the next load, after its generation was taken. */
+  duringLoad?: () => void;
 }
 
 let vm: Vm;
@@ -101,7 +109,7 @@ let lines: string[];
 let controller: PlaybackPersistenceController;
 
 beforeEach(() => {
-  vm = { position: 0, persist: true, calls: [], library: new Map() };
+  vm = { position: 0, persist: true, calls: [], library: new Map(), generation: 0 };
   repo = new RecordingProgressRepository();
   lines = [];
   const bindings: PlaybackPersistenceBindings = {
@@ -110,11 +118,17 @@ beforeEach(() => {
     position: () => vm.position,
     currentSentenceIndex: () => vm.index,
     notifyListeners: () => void vm.calls.push('notify'),
-    loadTrackByUuid: (key) => {
+    loadTrackByUuid: async (key) => {
       vm.calls.push(`load ${key}`);
-      vm.detail = vm.library.get(key);
-      return Promise.resolve();
+      const gen = ++vm.generation;
+      const during = vm.duringLoad;
+      vm.duringLoad = undefined;
+      await Promise.resolve();
+      during?.();
+      // A load overtaken by a newer one leaves the detail alone.
+      if (gen === vm.generation) vm.detail = vm.library.get(key);
     },
+    loadGeneration: () => vm.generation,
     seekToPosition: (p) => {
       vm.calls.push(`seek ${p}`);
       vm.position = p;
@@ -394,5 +408,66 @@ describe('resuming the last track', () => {
     arrange();
     await controller.resumeFromCache(true);
     expect(vm.calls).toEqual(calls);
+  });
+});
+
+describe('resuming at the start', () => {
+  /** Another load, as an episode the learner opens: it takes a generation and shows its track. */
+  const openEpisode = (key: string) => () => {
+    vm.calls.push(`load ${key}`);
+    vm.generation++;
+    vm.detail = vm.library.get(key);
+  };
+
+  beforeEach(() => {
+    vm.library.set('track-a', detailOf('track-a', { durationMs: 100_000 }));
+    vm.library.set('episode', detailOf('episode', { durationMs: 100_000 }));
+    repo.latest = new ListeningResumeData('track-a', 42_000, 4);
+  });
+
+  it('resumes when nothing was loaded since the start', async () => {
+    await controller.resumeFromCache(true, { atStart: true });
+    expect(vm.calls).toEqual([
+      'load track-a',
+      'seek 42000',
+      'index 4 resume_cache true',
+      'notify',
+      'wantsPlay true resume_cache',
+      'play resume_cache',
+    ]);
+  });
+
+  it.each<[string, () => void, string[], string]>([
+    [
+      'an episode was opened before it',
+      () => openEpisode('episode')(),
+      ['load episode'],
+      'reason=loaded_before_resume at=before_read',
+    ],
+    [
+      'an episode is opened while the resume point is read',
+      () => (repo.duringRead = openEpisode('episode')),
+      ['load episode'],
+      'reason=loaded_before_resume at=after_read',
+    ],
+    [
+      'an episode is opened while the resumed track loads',
+      () => (vm.duringLoad = openEpisode('episode')),
+      ['load track-a', 'load episode'],
+      'reason=loaded_meanwhile track=track-a',
+    ],
+  ])('keeps the learner\'s episode when %s', async (_name, arrange, calls, reason) => {
+    arrange();
+    await controller.resumeFromCache(true, { atStart: true });
+    expect(vm.calls).toEqual(calls);
+    expect(vm.detail?.track.uuid).toBe('episode');
+    expect(vm.detail?.progress.lastPositionMs).toBe(0);
+    expect(lines).toEqual([`[ListeningPlayback] event=resume_cache_skipped ${reason}`]);
+  });
+
+  it('a later resume (after word audio) reloads the saved track over the current one', async () => {
+    openEpisode('episode')();
+    await controller.resumeFromCache(false);
+    expect(vm.calls).toEqual(['load episode', 'load track-a', 'seek 42000', 'index 4 resume_cache true', 'notify']);
   });
 });

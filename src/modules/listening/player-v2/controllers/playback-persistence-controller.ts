@@ -149,12 +149,26 @@ export class PlaybackPersistenceController {
     return new ListeningResumeData(detail.track.uuid, positionMs, sentenceIndex);
   }
 
-  async resumeFromCache(play: boolean): Promise<void> {
+  /**
+   * Reopens the most recently listened track at its saved place (and plays it when asked). With `atStart`, only
+   * while nothing has been loaded since the view model was made: a track the learner opened meanwhile, before the
+   * resume point was read or while the resumed track loads, is kept.
+   */
+  async resumeFromCache(play: boolean, options: { atStart?: boolean } = {}): Promise<void> {
+    const atStart = options.atStart === true;
     if (!this.bindings.shouldPersist()) return;
+    if (atStart && this.somethingLoaded('before_read')) return;
     const data = this._resumeData ?? (await this.repository.fetchLatestResume());
     if (!data) return;
+    if (atStart && this.somethingLoaded('after_read')) return;
     this._resumeData = data;
-    await this.bindings.loadTrackByUuid(data.trackUuid);
+    const loading = this.bindings.loadTrackByUuid(data.trackUuid);
+    const ours = this.bindings.loadGeneration();
+    await loading;
+    if (atStart && this.bindings.loadGeneration() !== ours) {
+      this.log(`[ListeningPlayback] event=resume_cache_skipped reason=loaded_meanwhile track=${data.trackUuid}`);
+      return;
+    }
     const detail = this.bindings.currentDetail();
     if (!detail) return;
 
@@ -181,6 +195,13 @@ export class PlaybackPersistenceController {
       this.bindings.setUserWantsPlay(true, 'resume_cache');
       await this.bindings.requestPlay('resume_cache');
     }
+  }
+
+  /** Whether a track was loaded since the view model was made (logged as the reason the resume stops). */
+  private somethingLoaded(when: string): boolean {
+    if (this.bindings.loadGeneration() === 0 && this.bindings.currentDetail() === undefined) return false;
+    this.log(`[ListeningPlayback] event=resume_cache_skipped reason=loaded_before_resume at=${when}`);
+    return true;
   }
 
   reset(): void {

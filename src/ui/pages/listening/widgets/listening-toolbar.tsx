@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { FirstScreenTooltip } from './first-screen-tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
@@ -89,7 +89,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
     items.push({
       key: 'sort',
       node: (
-        <Tooltip title={texts.sortTooltip}>
+        <FirstScreenTooltip title={texts.sortTooltip}>
           <IconButton
             data-testid="listening-sort-button"
             aria-label={texts.sortTooltip}
@@ -98,7 +98,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
           >
             <SortByAlphaGlyph filled={props.sortAscending} size={22} />
           </IconButton>
-        </Tooltip>
+        </FirstScreenTooltip>
       ),
     });
   if (props.showDifficulty)
