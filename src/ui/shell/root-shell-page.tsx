@@ -6,6 +6,7 @@ import type { ListeningEpisodePageArgs } from '../../models/listening/dtos/liste
 import { useRead, useWatch } from '../foundation/dependency-scope';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { useListenableSelector } from '../foundation/use-listenable-selector';
+import { ViewVisibility, ViewVisibilityContext } from '../foundation/view-visibility';
 import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { appPageChanges } from '../routes/page-changes';
@@ -92,8 +93,11 @@ const shownTabStyle = { ...tabStyle, visibility: 'visible' } as const;
 // Hidden tabs keep their state and their scroll.
 const hiddenTabStyle = { ...tabStyle, visibility: 'hidden' } as const;
 
-// A tab re-renders when it is shown or hidden; its page, the same element each time, only on its own changes.
+// A tab re-renders when it is shown or hidden; its page, the same element each time, only on its own changes. While
+// hidden, the page's updates render as transitions, between the shown tab's frames (`ViewVisibility`).
 const Tab = memo(function Tab({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
+  const [visibility] = useState(() => new ViewVisibility(active));
+  useLayoutEffect(() => visibility.set(active), [visibility, active]);
   return (
     <div
       data-testid="root-shell-tab"
@@ -103,7 +107,7 @@ const Tab = memo(function Tab({ index, active, children }: { index: number; acti
       inert={!active}
       style={active ? shownTabStyle : hiddenTabStyle}
     >
-      {children}
+      <ViewVisibilityContext.Provider value={visibility}>{children}</ViewVisibilityContext.Provider>
     </div>
   );
 });
