@@ -15,6 +15,7 @@ import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
 import { ROOT_SHELL_FIRST_FRAME_WORK_MARK, ROOT_SHELL_MOUNT_MARK } from '../src/ui/shell/root-shell-timing';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
+import { addCommitHook, commitSummary, startCommits, stopCommits } from './browser/react-commits';
 import { ms, summarize } from './browser/stats';
 import { MIN_P95_SAMPLES, goal, p95Of, units } from './goals';
 
@@ -200,6 +201,7 @@ export async function run(): Promise<void> {
     const app = await startStandIn({ staticDir: dist });
     servers.push(app);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await addCommitHook(context);
     const page = await context.newPage();
     // tsx keeps function names with a helper the page does not have; the measuring functions run in the page.
     await page.addInitScript('globalThis.__name = (f) => f;');
@@ -230,6 +232,16 @@ export async function run(): Promise<void> {
         toWork,
         GOAL_MOUNT_MS,
       );
+
+    // What React draws from the push to the first-frame work, once more (load-free; no goal).
+    await startCommits(page);
+    await measureMounts(page, 1);
+    const workAt = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark, 'mark').at(-1)?.startTime ?? Infinity,
+      ROOT_SHELL_FIRST_FRAME_WORK_MARK,
+    );
+    const commits = (await stopCommits(page)).filter((c) => c.at <= workAt);
+    console.log(`    before the first-frame work: ${commitSummary(commits)}`);
 
     const cases = [
       ['ja', labelsOf(appLocalizationsJa)],
