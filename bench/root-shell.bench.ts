@@ -233,6 +233,16 @@ export async function run(): Promise<void> {
         GOAL_MOUNT_MS,
       );
 
+    // What React draws from the push to the first-frame work, once more (load-free; no goal).
+    await startCommits(page);
+    await measureMounts(page, 1);
+    const workAt = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark, 'mark').at(-1)?.startTime ?? Infinity,
+      ROOT_SHELL_FIRST_FRAME_WORK_MARK,
+    );
+    const commits = (await stopCommits(page)).filter((c) => c.at <= workAt);
+    console.log(`    before the first-frame work: ${commitSummary(commits)}`);
+
     const cases = [
       ['ja', labelsOf(appLocalizationsJa)],
       ['en', labelsOf(appLocalizationsEn)],

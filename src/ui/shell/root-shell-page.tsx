@@ -7,6 +7,7 @@ import { useRead } from '../foundation/dependency-scope';
 import type { AuthViewModel } from '../../viewmodels/auth-view-model';
 import { AppLocalizations, DeferredLocalization } from '../foundation/localization-scope';
 import { useListenableSelector } from '../foundation/use-listenable-selector';
+import { ViewVisibility, ViewVisibilityContext } from '../foundation/view-visibility';
 import { useKeyboardInsets } from '../primitives/kit-host-scope';
 import { ListeningShellPage } from '../pages/listening/listening-shell-page';
 import { appPageChanges } from '../routes/page-changes';
@@ -98,8 +99,11 @@ const shownTabStyle = { ...tabStyle, visibility: 'visible' } as const;
 // Hidden tabs keep their state and their scroll.
 const hiddenTabStyle = { ...tabStyle, visibility: 'hidden' } as const;
 
-// A tab re-renders when it is shown or hidden; its page, the same element each time, only on its own changes.
+// A tab re-renders when it is shown or hidden; its page, the same element each time, only on its own changes. While
+// hidden, the page's updates render as transitions, between the shown tab's frames (`ViewVisibility`).
 const Tab = memo(function Tab({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
+  const [visibility] = useState(() => new ViewVisibility(active));
+  useLayoutEffect(() => visibility.set(active), [visibility, active]);
   return (
     <div
       data-testid="root-shell-tab"
@@ -109,7 +113,9 @@ const Tab = memo(function Tab({ index, active, children }: { index: number; acti
       inert={!active}
       style={active ? shownTabStyle : hiddenTabStyle}
     >
-      <DeferredLocalization defer={!active}>{children}</DeferredLocalization>
+      <ViewVisibilityContext.Provider value={visibility}>
+        <DeferredLocalization defer={!active}>{children}</DeferredLocalization>
+      </ViewVisibilityContext.Provider>
     </div>
   );
 });

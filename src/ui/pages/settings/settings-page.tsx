@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -46,7 +46,7 @@ import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { useOwnedNotifier } from '../../foundation/use-owned-notifier';
 import { kitRoles } from '../../primitives/kit-roles';
-import type { RootNavigatorState } from '../../../utils/root-navigation';
+import type { RootNavigation, RootNavigatorState } from '../../../utils/root-navigation';
 import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { AppLoadingView } from '../../widgets/app-loading-view';
@@ -86,7 +86,6 @@ export function SettingsPage() {
     texts.current = m;
   });
   const shown = useRef(true);
-  const shareBox = useRef<HTMLDivElement | null>(null);
 
   const profile = useOwnedNotifier(
     () =>
@@ -145,6 +144,16 @@ export function SettingsPage() {
   // Every build asks for an engine refresh; the status itself keeps them 2 s apart.
   useEffect(() => engine.requestRefresh());
 
+  // What the profile entry and the about section are handed stays the same, so a change of the settings, the profile
+  // or the engine row renders only the parts that show it.
+  const say = useCallback((text: string) => {
+    if (shown.current) AppMessenger.show(text);
+  }, []);
+  const openProfile = useCallback(() => {
+    const navigator = navigation.currentState;
+    if (navigator) openSettingsPage(navigator, () => <SettingsProfileDetailPage profile={profile} />);
+  }, [navigation, profile]);
+
   const settings = settingsVm.settings;
   const ready = settings !== undefined && !settingsVm.isLoading;
   const appearance = settings?.appearance;
@@ -169,10 +178,6 @@ export function SettingsPage() {
     );
   }
 
-  const say = (text: string) => {
-    if (shown.current) AppMessenger.show(text);
-  };
-  const actions = () => externalActions(platform, say, () => texts.current);
   const entry = profileEntryOf(settings, profile.nickname, profile.avatarUrl);
 
   const onEngineTap = async () => {
@@ -219,10 +224,7 @@ export function SettingsPage() {
         nickname={entry.nickname}
         avatarUrl={entry.avatarUrl}
         initial={entry.initial}
-        onTap={() => {
-          const navigator = navigation.currentState;
-          if (navigator) openSettingsPage(navigator, () => <SettingsProfileDetailPage profile={profile} />);
-        }}
+        onTap={openProfile}
       />
       <SettingsSection
         testId="settings-section-appearance"
@@ -267,59 +269,80 @@ export function SettingsPage() {
           />,
         ]}
       </SettingsSection>
-      <SettingsSection
-        testId="settings-section-about"
-        title={m.settingsAboutTitle}
-        description={m.settingsAboutDesc}
-      >
-        {[
-          <SettingsItem
-            key="author"
-            testId="settings-row-author"
-            icon={<OpenInNewIcon />}
-            title={m.settingsContactAuthorXhs}
-            trailing={<ValueTrailing />}
-            onTap={() => void actions().openAuthorPage()}
-          />,
-          <SettingsItem
-            key="rate"
-            testId="settings-row-rate"
-            icon={<StarOutlineIcon />}
-            title={m.settingsRateApp}
-            trailing={<ValueTrailing />}
-            onTap={() => void actions().openStorePage()}
-          />,
-          <SettingsItem
-            key="share"
-            testId="settings-row-share"
-            boxRef={shareBox}
-            icon={<ShareIcon />}
-            title={m.settingsShareApp}
-            trailing={<ValueTrailing />}
-            onTap={() => void actions().shareApp(anchorOf(shareBox.current))}
-          />,
-          <SettingsItem
-            key="more"
-            testId="settings-row-more"
-            icon={<TuneIcon />}
-            title={m.settingsMoreTitle}
-            trailing={<ValueTrailing />}
-            onTap={() => {
-              const navigator = navigation.currentState;
-              if (!navigator) return;
-              openSettingsPage(navigator, () => (
-                <MoreSettingsPage
-                  feedbackTitle={texts.current.settingsContactFeedbackItemLabel}
-                  onFeedback={() => actions().sendFeedback()}
-                />
-              ));
-            }}
-          />,
-        ]}
-      </SettingsSection>
+      <SettingsAboutSection m={m} ports={platform} say={say} navigation={navigation} texts={texts} />
     </Box>
   );
 }
+
+/** The about section: its rows change only with the language. */
+const SettingsAboutSection = memo(function SettingsAboutSection({
+  m,
+  ports,
+  say,
+  navigation,
+  texts,
+}: {
+  m: Catalogue;
+  ports: ExternalPorts;
+  say: (text: string) => void;
+  navigation: RootNavigation;
+  texts: { readonly current: Catalogue };
+}) {
+  const shareBox = useRef<HTMLDivElement | null>(null);
+  const actions = () => externalActions(ports, say, () => texts.current);
+  return (
+    <SettingsSection
+      testId="settings-section-about"
+      title={m.settingsAboutTitle}
+      description={m.settingsAboutDesc}
+    >
+      {[
+        <SettingsItem
+          key="author"
+          testId="settings-row-author"
+          icon={<OpenInNewIcon />}
+          title={m.settingsContactAuthorXhs}
+          trailing={<ValueTrailing />}
+          onTap={() => void actions().openAuthorPage()}
+        />,
+        <SettingsItem
+          key="rate"
+          testId="settings-row-rate"
+          icon={<StarOutlineIcon />}
+          title={m.settingsRateApp}
+          trailing={<ValueTrailing />}
+          onTap={() => void actions().openStorePage()}
+        />,
+        <SettingsItem
+          key="share"
+          testId="settings-row-share"
+          boxRef={shareBox}
+          icon={<ShareIcon />}
+          title={m.settingsShareApp}
+          trailing={<ValueTrailing />}
+          onTap={() => void actions().shareApp(anchorOf(shareBox.current))}
+        />,
+        <SettingsItem
+          key="more"
+          testId="settings-row-more"
+          icon={<TuneIcon />}
+          title={m.settingsMoreTitle}
+          trailing={<ValueTrailing />}
+          onTap={() => {
+            const navigator = navigation.currentState;
+            if (!navigator) return;
+            openSettingsPage(navigator, () => (
+              <MoreSettingsPage
+                feedbackTitle={texts.current.settingsContactFeedbackItemLabel}
+                onFeedback={() => actions().sendFeedback()}
+              />
+            ));
+          }}
+        />,
+      ]}
+    </SettingsSection>
+  );
+});
 
 function anchorOf(box: HTMLDivElement | null): ShareOrigin | undefined {
   const rect = box?.getBoundingClientRect();
@@ -327,7 +350,7 @@ function anchorOf(box: HTMLDivElement | null): ShareOrigin | undefined {
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
 }
 
-function ProfileEntry({
+const ProfileEntry = memo(function ProfileEntry({
   nickname,
   avatarUrl,
   initial,
@@ -363,7 +386,7 @@ function ProfileEntry({
       />
     </Box>
   );
-}
+});
 
 async function offerArticlePage(
   navigator: RootNavigatorState,
@@ -475,7 +498,9 @@ export function externalActions(ports: ExternalPorts, say: (text: string) => voi
     },
     /** The mail composer on the feedback address; else the address goes to the clipboard. */
     async sendFeedback(): Promise<void> {
-      const subject = new URLSearchParams({ subject: SettingsLinks.feedbackSubject }).toString().replace(/\+/g, '%20');
+      const subject = new URLSearchParams({ subject: SettingsLinks.feedbackSubject })
+        .toString()
+        .replace(/\+/g, '%20');
       if (await open(`mailto:${SettingsLinks.feedbackEmail}?${subject}`)) return;
       await copy(SettingsLinks.feedbackEmail);
       say(m().settingsContactAuthorMailFallback);

@@ -73,18 +73,19 @@ export function WordsHomePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The hidden grammar tab is built once the page's first frame is painted (at once when it is chosen first).
-  const [grammarBuilt, setGrammarBuilt] = useState(false);
+  // What the page's first frame does not need is built once that frame is painted: the hidden grammar tab (at once
+  // when it is chosen first) and the mode panels at the foot of the words tab, whose boxes hold their place till then.
+  const [firstFramePainted, setFirstFramePainted] = useState(false);
   useEffect(() => {
     let live = true;
     afterNextPaint(() => {
-      if (live) setGrammarBuilt(true);
+      if (live) setFirstFramePainted(true);
     });
     return () => {
       live = false;
     };
   }, []);
-  const buildGrammar = grammarBuilt || state.topTab === WordsHomeTopTab.grammar;
+  const buildGrammar = firstFramePainted || state.topTab === WordsHomeTopTab.grammar;
 
   const wordbook = state.currentWordbook;
   const progress = state.shownProgress;
@@ -285,12 +286,14 @@ export function WordsHomePage() {
               ] as const
             ).map(([kind, title, mode]) => (
               <Box key={kind} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start' }}>
-                <ModeProgressPanel
-                  title={title}
-                  total={mode.total}
-                  progress={mode}
-                  segments={segmentsOf(l10n, kind)}
-                />
+                {firstFramePainted ? (
+                  <ModeProgressPanel
+                    title={title}
+                    total={mode.total}
+                    progress={mode}
+                    segments={segmentsOf(l10n, kind)}
+                  />
+                ) : null}
               </Box>
             ))}
           </Box>
