@@ -97,6 +97,17 @@ describe('EpisodeFullTextView', () => {
     ]);
   });
 
+  it('draws a long paragraph as one text of sentence spans and nothing else between them', () => {
+    const texts = Array.from({ length: 100 }, (_, i) => `s${i}`);
+    render(show(detailOf(...texts), 70));
+    const paragraph = document.querySelector('[data-paragraph="0"] p')!;
+    expect([...paragraph.childNodes].map((n) => (n as HTMLElement).dataset?.sentenceIndex)).toEqual(
+      texts.map((_, i) => String(i)),
+    );
+    expect(paragraph.textContent).toBe(texts.map((t) => `${t} `).join(''));
+    expect(active()).toEqual(['s70 ']);
+  });
+
   it('keeps the paragraphs in the tree but hides them in blind listening', () => {
     render(show(detail, 1, true));
     const items = [...document.querySelectorAll<HTMLElement>('[data-paragraph]')];

@@ -109,15 +109,45 @@ interface ParagraphTextProps {
   readonly style: CSSProperties;
 }
 
-/** One paragraph as one selectable text, a span per sentence; a new playing sentence renders two spans. */
+/** Sentences of a paragraph rendered as one run: a long paragraph is a few hundred runs, not thousands of spans. */
+const RUN_LENGTH = 32;
+
+/** `segments` in runs of `RUN_LENGTH`; the same lists for the same segments. */
+const runsOf = (segments: readonly EpisodeParagraphSegment[]): (readonly EpisodeParagraphSegment[])[] => {
+  const runs: EpisodeParagraphSegment[][] = [];
+  for (let i = 0; i < segments.length; i += RUN_LENGTH) runs.push(segments.slice(i, i + RUN_LENGTH));
+  return runs;
+};
+
+/**
+ * One paragraph as one selectable text, a span per sentence; a new playing sentence renders the runs holding the
+ * two changed spans and those spans. The runs add no element: the paragraph's text is laid out as before.
+ */
 const ParagraphText = memo(function ParagraphText({ segments, activeIndex, style }: ParagraphTextProps) {
+  const runs = useMemo(() => runsOf(segments), [segments]);
   return (
     <p style={style}>
-      {segments.map((s) => (
-        <SentenceSpan key={s.sentenceIndex} segment={s} active={s.sentenceIndex === activeIndex} />
+      {runs.map((run) => (
+        <SentenceRun
+          key={run[0].sentenceIndex}
+          segments={run}
+          activeIndex={run.some((s) => s.sentenceIndex === activeIndex) ? activeIndex : undefined}
+        />
       ))}
     </p>
   );
+});
+
+const SentenceRun = memo(function SentenceRun({
+  segments,
+  activeIndex,
+}: {
+  readonly segments: readonly EpisodeParagraphSegment[];
+  readonly activeIndex: number | undefined;
+}) {
+  return segments.map((s) => (
+    <SentenceSpan key={s.sentenceIndex} segment={s} active={s.sentenceIndex === activeIndex} />
+  ));
 });
 
 const SentenceSpan = memo(function SentenceSpan({

@@ -183,7 +183,11 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
       if (dedupe.accept(index)) latest.current.onSentenceTap(index);
     },
     toggleFavorite: (sentenceId) => latest.current.onToggleFavorite(sentenceId),
-    analyze: (sentence, link, rect) => latest.current.onAnalyzeSentence(sentence, link, rect),
+    analyze: (sentenceId, link, rect) => {
+      // The sentence as the list has it now: the button is not drawn again when only its readings change.
+      const sentence = latest.current.sentences.find((s) => s.id === sentenceId);
+      if (sentence) latest.current.onAnalyzeSentence(sentence, link, rect);
+    },
     wordTap: (wordId, rect) => latest.current.onWordTap?.(wordId, rect),
     subtitleDraftChanged: (sentenceId, text) => latest.current.onSubtitleDraftChanged?.(sentenceId, text),
     translationDraftChanged: (sentenceId, text) =>
@@ -264,7 +268,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
 interface SentenceCardActions {
   readonly navigate: (index: number) => void;
   readonly toggleFavorite: (sentenceId: number) => void;
-  readonly analyze: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  readonly analyze: (sentenceId: number, link: SentenceLayerLink, rect: GlobalRect) => void;
   readonly wordTap: (wordId: number, rect: GlobalRect) => void;
   readonly subtitleDraftChanged: (sentenceId: number, text: string) => void;
   readonly translationDraftChanged: (sentenceId: number, text: string) => void;
@@ -331,29 +335,13 @@ const SentenceCard = memo(function SentenceCard({
     return () => sentenceCardRenderProbe.listener?.unmounted(s.id);
   }, [s.id]);
   const theme = useTheme();
-  const muted = theme.appScheme.onSurfaceVariant;
   const look = cardLook(theme, active);
   const attachCard = useCallback((element: HTMLElement | null) => link.attach(element), [link]);
   const onNavigate = actions.navigate;
 
   return (
     <Box data-testid={`sentence-item-${s.id}`} sx={{ paddingBottom: '10px' }}>
-      {!blind && (
-        <Box
-          data-testid="sentence-header"
-          sx={{
-            display: 'flex',
-            gap: '8px',
-            fontFamily: theme.typography.fontFamily,
-            fontSize: '11px',
-            color: muted,
-            padding: '0 4px 4px',
-          }}
-        >
-          <span>{formatSentenceNumber(s.index)}</span>
-          <span>{TimeFormatter.msToClock(s.startTimeMs)}</span>
-        </Box>
-      )}
+      {!blind && <SentenceCardHeader index={s.index} startTimeMs={s.startTimeMs} />}
       <Box
         ref={attachCard}
         data-testid={`sentence-card-${s.id}`}
@@ -408,19 +396,53 @@ const SentenceCard = memo(function SentenceCard({
             </SentenceTranslationPeek>
           )}
         </Box>
-        {!editing && <SentenceCardButtons sentence={s} link={link} actions={actions} />}
+        {!editing && (
+          <SentenceCardButtons sentenceId={s.id} favorited={s.favorited} link={link} actions={actions} />
+        )}
       </Box>
     </Box>
   );
 });
 
-/** The AI and favourite buttons of a card; rendered again only when the sentence changes, not when it turns active. */
+/** A card's number and start time; drawn again only when they change. */
+const SentenceCardHeader = memo(function SentenceCardHeader({
+  index,
+  startTimeMs,
+}: {
+  index: number;
+  startTimeMs: number;
+}) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="sentence-header"
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        fontFamily: theme.typography.fontFamily,
+        fontSize: '11px',
+        color: theme.appScheme.onSurfaceVariant,
+        padding: '0 4px 4px',
+      }}
+    >
+      <span>{formatSentenceNumber(index)}</span>
+      <span>{TimeFormatter.msToClock(startTimeMs)}</span>
+    </Box>
+  );
+});
+
+/**
+ * The AI and favourite buttons of a card; drawn again only when the favourite flag changes, not when the card turns
+ * active or its sentence gains readings or a translation.
+ */
 const SentenceCardButtons = memo(function SentenceCardButtons({
-  sentence: s,
+  sentenceId,
+  favorited,
   link,
   actions,
 }: {
-  sentence: AudioSentence;
+  sentenceId: number;
+  favorited: boolean;
   link: SentenceLayerLink;
   actions: SentenceCardActions;
 }) {
@@ -434,12 +456,12 @@ const SentenceCardButtons = memo(function SentenceCardButtons({
       AppMessenger.showTop(l10n?.listeningLocateSentenceFailed ?? '');
       return;
     }
-    actions.analyze(s, link, { left: box.left, top: box.top, width: box.width, height: box.height });
+    actions.analyze(sentenceId, link, { left: box.left, top: box.top, width: box.width, height: box.height });
   };
   const favorite = (e: ReactMouseEvent) => {
     e.stopPropagation();
-    debug(`[FavDebug] UI tap favorite id=${s.id} current=${s.favorited}`);
-    actions.toggleFavorite(s.id);
+    debug(`[FavDebug] UI tap favorite id=${sentenceId} current=${favorited}`);
+    actions.toggleFavorite(sentenceId);
   };
 
   return (
@@ -464,7 +486,7 @@ const SentenceCardButtons = memo(function SentenceCardButtons({
         testId="sentence-favorite"
         onTap={favorite}
       >
-        {s.favorited ? (
+        {favorited ? (
           <FavoriteRoundedIcon data-favorite="true" sx={{ fontSize: 22, color: theme.appScheme.error }} />
         ) : (
           <FavoriteBorderRoundedIcon data-favorite="false" sx={{ fontSize: 22, color: muted }} />

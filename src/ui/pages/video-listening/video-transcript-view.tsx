@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { animationFramesFor } from '../../../platform/animation-frames';
 import { EpisodeTranscriptMode } from '../../../models/listening/episode-transcript-mode';
 import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
@@ -24,6 +25,7 @@ import { AppColors } from '../../theme/app-colors';
 import { videoFullTextList } from './video-full-text-list';
 import { VideoAiProgressBubble } from './video-ai-progress';
 import { VideoFocusFloatingActions } from './video-study-popups';
+import { useRubyArrivingInTurn } from './video-ruby-arrival';
 
 const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
@@ -78,6 +80,9 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
   const [positions] = useState(() => new ItemPositionsListener());
   const [fullTextController] = useState(() => new IndexedListController(platform.clock));
   const [fullTextPositions] = useState(() => new ItemPositionsListener());
+  const [frames] = useState(() => animationFramesFor(platform.clock));
+  // The list takes arriving readings a row a frame, the visible rows first; the other views take them at once.
+  const rows = useRubyArrivingInTurn(view, positions, frames);
   const focusCardKey = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.setTranscriptList({
@@ -141,7 +146,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
         isLoading={false}
         loadingMessage={l10n?.videoSubtitleLoading ?? 'Loading subtitles'}
         detail={detail}
-        sentences={view.sentences}
+        sentences={rows.sentences}
         activeIndex={active}
         visibility={EVERY_SENTENCE}
         isFollowingPlayback={following}
@@ -152,7 +157,7 @@ export function VideoTranscript({ state }: { state: VideoEpisodePageState }) {
         fullTextPositions={fullTextPositions}
         blindListening={false}
         showTranslation={view.translation}
-        rubyTokensBySentenceId={view.tokens}
+        rubyTokensBySentenceId={rows.tokens}
         rubyEnabled={showReadings}
         romanEnabled={view.roman}
         translationLanguage={language}

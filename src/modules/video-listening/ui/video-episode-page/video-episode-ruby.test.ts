@@ -193,6 +193,37 @@ describe('ensuring ruby on the page', () => {
   }
   const named = (name: string) => lines.filter((l) => l.startsWith(`${name} `) || l === name);
 
+  it('ruby arriving again keeps the sentences and token lists it does not change, and the list when none', async () => {
+    const neko = { tokens: [{ surface: '猫', ruby: 'ねこ' }, { surface: 'です' }] };
+    const inu = { tokens: [{ surface: '犬', ruby: 'いぬ' }] };
+    const ruby = pageRuby(
+      [sentence(0, '猫です', { ruby: neko }), sentence(1, '犬'), sentence(2, 'OK')],
+      new HeldRubyService(),
+    );
+    const [cat, dog, ok] = ruby.sentences;
+    const catTokens = ruby.tokensBySentenceId.get(1);
+    ruby.applyRubyByIndex(new Map([[0, structuredClone(neko)], [1, inu]]));
+    expect(ruby.sentences[0]).toBe(cat);
+    expect(ruby.sentences[2]).toBe(ok);
+    expect(ruby.sentences[1]).not.toBe(dog);
+    expect(ruby.tokensBySentenceId.get(1)).toBe(catTokens);
+    expect(ruby.tokensBySentenceId.get(2)!.map((t) => t.ruby)).toEqual(['いぬ']);
+    ruby.applyTranslationsByIndex(new Map([[2, 'fine']]));
+    // The same answers once more: nothing new to draw.
+    const list = ruby.sentences;
+    const tokens = ruby.tokensBySentenceId;
+    ruby.applyRubyByIndex(new Map([[0, structuredClone(neko)], [1, structuredClone(inu)]]));
+    ruby.applyTranslationsByIndex(new Map([[2, 'fine']]));
+    expect(ruby.sentences).toBe(list);
+    expect(ruby.tokensBySentenceId).toBe(tokens);
+    expect(ruby.displayTokens(true)).toBe(ruby.displayTokens(true));
+    // A changed reading is a new sentence and a new list.
+    ruby.applyRubyByIndex(new Map([[1, { tokens: [{ surface: '犬', ruby: 'けん' }] }]]));
+    expect(ruby.sentences).not.toBe(list);
+    expect(ruby.sentences[0]).toBe(cat);
+    expect(ruby.tokensBySentenceId.get(2)!.map((t) => t.ruby)).toEqual(['けん']);
+  });
+
   it('skips subtitles without Japanese and asks nothing', async () => {
     const service = new HeldRubyService(new Map());
     const ruby = pageRuby([sentence(0, 'Hello there'), sentence(1, 'Bye')], service);

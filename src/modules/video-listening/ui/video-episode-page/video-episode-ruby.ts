@@ -93,14 +93,30 @@ export function mergeVideoDerivedSentences(
   return sentences.map((sentence) => {
     const ruby = rubyByIndex.get(sentence.index);
     const translation = translationsByIndex.get(sentence.index);
-    return VideoSubtitlePolicy.forDisplay(
+    const merged = VideoSubtitlePolicy.forDisplay(
       sentence.copyWith({
         ...(ruby !== undefined ? { ruby } : {}),
         ...(translation !== undefined ? { translation } : {}),
         favorited: favoriteIds.has(sentence.id),
       }),
     );
+    // A sentence the merge leaves as it was keeps its object, so that its row is not drawn again.
+    return sameDerivedFields(sentence, merged) ? sentence : merged;
   });
+}
+
+/** Same translation(s), favourite flag and ruby (by value) in two versions of one sentence. */
+function sameDerivedFields(a: AudioSentence, b: AudioSentence): boolean {
+  return (
+    a.translation === b.translation &&
+    a.favorited === b.favorited &&
+    sameJson(a.translations, b.translations) &&
+    (a.ruby === b.ruby || sameJson(a.ruby, b.ruby))
+  );
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 /**
@@ -219,8 +235,30 @@ export class VideoEpisodeRuby {
   }
 
   private replace(list: readonly AudioSentence[]): void {
-    this.enriched = list;
-    this.tokens = buildVideoRubyTokensBySentenceId(list);
+    const before = this.sentences;
+    // An unchanged list keeps its array and token map, so that the views draw nothing again.
+    if (list.length !== before.length || list.some((s, i) => s !== before[i])) {
+      this.enriched = list;
+      this.tokens = keepingUnchangedTokens(before, this.tokens, list);
+    }
     this.host.notify();
   }
+}
+
+/**
+ * The token lists of `next`: a sentence object that was in `before` keeps its list from `tokens` (its ruby is the
+ * same), the others are built from their ruby.
+ */
+function keepingUnchangedTokens(
+  before: readonly AudioSentence[],
+  tokens: VideoRubyTokens,
+  next: readonly AudioSentence[],
+): VideoRubyTokens {
+  const kept = new Set(before);
+  const map = new Map<number, readonly SubtitleRenderToken[]>();
+  for (const sentence of next) {
+    const list = kept.has(sentence) ? tokens.get(sentence.id) : videoTokensFromRubyJson(sentence.ruby);
+    if (list !== undefined && list.length > 0) map.set(sentence.id, list);
+  }
+  return map;
 }
