@@ -70,7 +70,7 @@ function whenSignedIn(session: Pick<BackendSession, 'currentSession' | 'addSessi
 /**
  * An overlay widget the first screen never shows (the mini player, the article generation button, the update
  * download button, the snack bars): its code, and the root entries it reads when `readsLaterEntries`, load once the
- * first frame of the root view is painted. A widget for a learner's own work (`forLearner`: playback, generation)
+ * first frame of the root view is painted and the main thread is idle (within 2 s). A widget for a learner's own work (`forLearner`: playback, generation)
  * waits for a session too: the sign-in page neither draws it nor builds what it reads.
  */
 function AfterFirstPaint({
@@ -93,10 +93,16 @@ function AfterFirstPaint({
         })
         .catch(() => undefined);
     };
-    afterNextPaint(() => {
+    const start = () => {
       if (gone) return;
       if (forLearner) stopWaiting = whenSignedIn(rootBackend(), show);
       else show();
+    };
+    // After the paint, at the first idle moment: a returning learner's first screen (the listening tab's first row)
+    // is still being built past the root view's first frame, and this code would load and run in its midst.
+    afterNextPaint(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2_000 });
+      else start();
     });
     return () => {
       gone = true;

@@ -1,9 +1,10 @@
-import type { MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { appTap } from '../primitives/app-tap';
 import { kitRoles, withOpacity } from '../primitives/kit-roles';
+import { themeStyles } from '../theme/theme-styles';
 
 export interface AppListItemProps {
   readonly leading?: ReactNode;
@@ -22,6 +23,37 @@ export interface AppListItemProps {
   readonly minHeight?: number;
 }
 
+/** The row's fill where one is given; without one it is clear, and tinted while hovered or focused. */
+const FILL = '--app-list-item-fill';
+
+/**
+ * The row's look, built once per theme; what each row sets (height, padding, radius, outline, fill) is in its own
+ * style. The state selectors need a class.
+ */
+const ListItemButton = styled(ButtonBase, { skipSx: true })(
+  themeStyles((theme) => {
+    const primary = kitRoles(theme).primary;
+    return {
+      display: 'flex',
+      width: '100%',
+      boxSizing: 'border-box',
+      alignItems: 'center',
+      textAlign: 'start',
+      justifyContent: 'flex-start',
+      backgroundColor: `var(${FILL}, transparent)`,
+      '& .MuiTouchRipple-child': { backgroundColor: withOpacity(primary, 0.08) },
+      '&:hover, &.Mui-focusVisible': { backgroundColor: `var(${FILL}, ${withOpacity(primary, 0.04)})` },
+      '&:active': { backgroundColor: withOpacity(primary, 0.08) },
+      '&.Mui-disabled': { pointerEvents: 'none', color: 'inherit' },
+    };
+  }),
+  // The button's own props (`component` among them) pass through unchanged.
+) as typeof ButtonBase;
+const LEADING: CSSProperties = { display: 'flex', flexShrink: 0, marginRight: '12px' };
+const TEXTS: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
+const TEXT_GAP: CSSProperties = { height: '4px' };
+const TRAILING: CSSProperties = { display: 'flex', flexShrink: 0, marginLeft: '12px' };
+
 /** A list row: leading, title over subtitle, trailing; tap and long press. */
 export function AppListItem({
   leading,
@@ -37,7 +69,6 @@ export function AppListItem({
   padding = '12px 20px',
   minHeight = 48,
 }: AppListItemProps) {
-  const roles = kitRoles(useTheme());
   const tap = appTap(onTap);
   const longPress = onLongPress
     ? (e: MouseEvent) => {
@@ -47,48 +78,36 @@ export function AppListItem({
     : undefined;
   const interactive = tap !== undefined || longPress !== undefined;
   return (
-    <ButtonBase
+    <ListItemButton
       component="div"
       data-kit="list-item"
       onClick={tap}
       onContextMenu={longPress}
       disabled={!interactive}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        boxSizing: 'border-box',
-        alignItems: 'center',
-        textAlign: 'start',
-        justifyContent: 'flex-start',
+      style={{
         minHeight: `${minHeight}px`,
         padding,
         borderRadius: `${radius}px`,
-        backgroundColor: backgroundColor ?? 'transparent',
         border: outlineColor !== undefined ? `${outlineWidth}px solid ${outlineColor}` : 'none',
-        '& .MuiTouchRipple-child': { backgroundColor: withOpacity(roles.primary, 0.08) },
-        '&:hover, &.Mui-focusVisible': {
-          backgroundColor: backgroundColor ?? withOpacity(roles.primary, 0.04),
-        },
-        '&:active': { backgroundColor: withOpacity(roles.primary, 0.08) },
-        '&.Mui-disabled': { pointerEvents: 'none', color: 'inherit' },
+        ...(backgroundColor !== undefined ? { [FILL]: backgroundColor } : {}),
       }}
     >
       {leading !== undefined && (
-        <Box sx={{ display: 'flex', flexShrink: 0, marginRight: '12px' }} data-kit="list-item-leading">
+        <div style={LEADING} data-kit="list-item-leading">
           {leading}
-        </Box>
+        </div>
       )}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <div style={TEXTS}>
         {title}
-        {subtitle !== undefined && <Box sx={{ height: '4px' }} />}
+        {subtitle !== undefined && <div style={TEXT_GAP} />}
         {subtitle}
-      </Box>
+      </div>
       {trailing !== undefined && (
-        <Box sx={{ display: 'flex', flexShrink: 0, marginLeft: '12px' }} data-kit="list-item-trailing">
+        <div style={TRAILING} data-kit="list-item-trailing">
           {trailing}
-        </Box>
+        </div>
       )}
-    </ButtonBase>
+    </ListItemButton>
   );
 }
 

@@ -1,6 +1,14 @@
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { fallbackAppLocalizations } from '../../l10n/app-localizations';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
@@ -25,6 +33,21 @@ export interface AppPullToRefreshProps {
   readonly clock?: Clock;
   readonly l10n?: AppLocalizations;
 }
+
+// The fixed looks as plain styles made once: the list builds and inserts no class per render.
+const FRAME: CSSProperties = { position: 'relative', overflow: 'hidden', height: '100%' };
+const SCROLL: CSSProperties = { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' };
+const BAND: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  height: pullIndicatorHeight,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const INDICATOR: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
 /** A list that follows a pull past its top, refreshes once armed and then returns to rest. */
 export function AppPullToRefresh(props: AppPullToRefreshProps) {
@@ -106,37 +129,19 @@ export function AppPullToRefresh(props: AppPullToRefreshProps) {
 
   const build = props.indicatorBuilder ?? ((s, p) => <AppPullToRefreshIndicator status={s} progress={p} l10n={props.l10n} />);
   return (
-    <Box data-testid="pull-to-refresh" data-status={status} sx={{ position: 'relative', overflow: 'hidden', height: '100%' }}>
-      <Box
+    <div data-testid="pull-to-refresh" data-status={status} style={FRAME}>
+      <div
         ref={scrollRef}
         data-testid="pull-to-refresh-scroll"
         tabIndex={0}
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-        }}
-        style={{ transform: `translateY(${offset}px)` }}
+        style={{ ...SCROLL, transform: `translateY(${offset}px)` }}
       >
         {props.children}
-      </Box>
-      <Box
-        data-testid="pull-to-refresh-band"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          height: pullIndicatorHeight,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-        style={{ top: offset - pullIndicatorHeight }}
-      >
+      </div>
+      <div data-testid="pull-to-refresh-band" style={{ ...BAND, top: offset - pullIndicatorHeight }}>
         {build(status, controller.progress)}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -159,6 +164,7 @@ export function pullIndicatorLook(
 }
 
 const INDICATOR_SIZE = 22;
+const INDICATOR_REST: CSSProperties = { width: `${INDICATOR_SIZE}px`, height: `${INDICATOR_SIZE}px` };
 
 /** The standard pull indicator: a spinner and the status text. */
 export function AppPullToRefreshIndicator(props: {
@@ -171,14 +177,10 @@ export function AppPullToRefreshIndicator(props: {
   const scoped = AppLocalizations.of();
   const l10n = props.l10n ?? scoped ?? fallbackAppLocalizations;
   return (
-    <Box
-      data-testid="pull-to-refresh-indicator"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-      style={{ opacity: look.opacity }}
-    >
+    <div data-testid="pull-to-refresh-indicator" style={{ ...INDICATOR, opacity: look.opacity }}>
       {/* At rest the band is unseen: no spinner runs its animation (a repaint every frame) under other pages. */}
       {props.status === AppPullToRefreshStatus.idle ? (
-        <Box sx={{ width: `${INDICATOR_SIZE}px`, height: `${INDICATOR_SIZE}px` }} />
+        <div style={INDICATOR_REST} />
       ) : (
         <AppLoadingIndicator size={INDICATOR_SIZE} strokeWidth={2.4} color={theme.appScheme.primary} />
       )}
@@ -187,6 +189,6 @@ export function AppPullToRefreshIndicator(props: {
           {l10n[look.text]}
         </Typography>
       ) : null}
-    </Box>
+    </div>
   );
 }

@@ -48,10 +48,11 @@ export function AppGlass({
   const blur = shouldBlur(blurEnabled, blurSigma, metrics);
   const tint = glassTint(tintOpacity);
   return (
-    <Box
+    // A plain style: nothing to serialise or insert per surface.
+    <div
       data-kit="glass"
       data-blur={blur ? String(blurSigma) : 'off'}
-      sx={{
+      style={{
         position: fill ? 'absolute' : 'relative',
         ...(fill ? { inset: 0 } : {}),
         overflow: 'hidden',
@@ -63,7 +64,7 @@ export function AppGlass({
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -276,6 +276,13 @@ const CUSTOM_CATEGORIES: readonly ListeningBrowseCategory[] = CUSTOM_TOP_CATEGOR
 );
 
 const homeStartupRead = (home: ListeningHomeViewModel) => home.startupRead;
+
+// The home's fixed layout, as plain styles made once: nothing to build per render, no class to insert.
+const FILL_HEIGHT: CSSProperties = { height: '100%' };
+const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 };
+const COLUMN_LIST: CSSProperties = { flex: 1, minHeight: 0 };
+const CONTENT_ROW: CSSProperties = { display: 'flex', height: '100%', minHeight: 0 };
+const SPINNER_ROW: CSSProperties = { display: 'flex', justifyContent: 'center' };
 const browseStartupRead = (browse: ListeningBrowseViewModel) => browse.startupRead;
 
 /**
@@ -288,7 +295,7 @@ export function ListeningHomePage(): ReactNode {
   const homeRead = useListenableSelector(useListeningHomeViewModel(), homeStartupRead);
   const browseRead = useListenableSelector(useListeningBrowseViewModel(), browseStartupRead);
   if (homeRead && browseRead) return <ListeningHomeBody />;
-  return <Box data-testid="listening-home-page" data-busy sx={{ height: '100%' }} />;
+  return <div data-testid="listening-home-page" data-busy style={FILL_HEIGHT} />;
 }
 
 function ListeningHomeBody(): ReactNode {
@@ -379,10 +386,10 @@ function ListeningHomeBody(): ReactNode {
 
   if (isVideo)
     return (
-      <Box data-testid="listening-home-page" data-active-tab={activeTab} sx={{ height: '100%' }}>
+      <div data-testid="listening-home-page" data-active-tab={activeTab} style={FILL_HEIGHT}>
         <ListeningHomeScaffold tabBar={tabBar} body={<LazyVideoListeningPanel />} />
         <FirstScreenShown />
-      </Box>
+      </div>
     );
 
   // Step 4: bring the stored selections in line with the choice after the frame.
@@ -538,20 +545,20 @@ function ListeningHomeBody(): ReactNode {
     />
   );
   const column = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+    <div style={COLUMN}>
       {titleRow}
-      <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
-    </Box>
+      <div style={COLUMN_LIST}>{list}</div>
+    </div>
   );
   const sideList = isOfficial ? officialSideList : customSideList;
   const content =
     !adaptive.isExpanded && sideList ? (
-      <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      <div style={CONTENT_ROW}>
         {sideList}
         {column}
-      </Box>
+      </div>
     ) : (
-      <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>{column}</Box>
+      <div style={CONTENT_ROW}>{column}</div>
     );
 
   const onRefresh = () => {
@@ -570,9 +577,9 @@ function ListeningHomeBody(): ReactNode {
       l10n={m}
       indicatorBuilder={(status, progress) =>
         spinner && status === AppPullToRefreshStatus.idle ? (
-          <Box data-testid="listening-home-spinner" sx={{ display: 'flex', justifyContent: 'center' }}>
+          <div data-testid="listening-home-spinner" style={SPINNER_ROW}>
             <AppLoadingIndicator size={22} strokeWidth={2.4} color={theme.appScheme.primary} />
-          </Box>
+          </div>
         ) : (
           <AppPullToRefreshIndicator status={status} progress={progress} l10n={m} />
         )
@@ -652,15 +659,10 @@ function ListeningHomeBody(): ReactNode {
     <ListeningHomeScaffold tabBar={tabBar} toolbar={toolbar} categoryBar={categoryBar} body={pullContent} />
   );
   return (
-    <Box
-      data-testid="listening-home-page"
-      data-active-tab={activeTab}
-      data-busy={busy}
-      sx={{ height: '100%' }}
-    >
+    <div data-testid="listening-home-page" data-active-tab={activeTab} data-busy={busy} style={FILL_HEIGHT}>
       {page}
       {contentShown ? <FirstScreenShown /> : null}
-    </Box>
+    </div>
   );
 }
 

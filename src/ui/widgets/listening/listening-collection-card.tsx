@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
+import { styled, useTheme } from '@mui/material/styles';
 import { AppEntryCard } from '../../components/app-card';
 import { withOpacity } from '../../primitives/kit-roles';
+import { themeStyles } from '../../theme/theme-styles';
 import { CheckIcon, HeadphonesIcon } from './listening-icons';
 import { coverEmoji } from './listening-cover-rules';
 import { clampProgress } from './listening-progress-rules';
@@ -21,35 +21,65 @@ export interface ListeningCollectionCardProps {
   readonly isCompleted: boolean;
 }
 
+// The card's looks, made once: plain styles where no selector is needed, else a class built once (per theme for the
+// badge's colours). A card builds and inserts no class of its own.
+const CoverBadge = styled('div', { skipSx: true })(
+  themeStyles(({ appScheme: scheme }) => ({
+    width: 28,
+    height: 28,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(scheme.onSurface, 0.06),
+    border: `1px solid ${withOpacity(scheme.outline, 0.16)}`,
+    boxSizing: 'border-box',
+    color: scheme.onSurfaceVariant,
+    '& svg': { fontSize: 14 },
+  })),
+);
+const CompletedBadgeCircle = styled('div', { skipSx: true })({
+  position: 'absolute',
+  top: 6,
+  right: 6,
+  width: 18,
+  height: 18,
+  borderRadius: '50%',
+  backgroundColor: LISTENING_COMPLETED_GREEN,
+  color: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  '& svg': { fontSize: 12 },
+});
+const CardFrame = styled('div', { skipSx: true })({
+  position: 'relative',
+  height: '100%',
+  // The card fills the cell it is given (the grid's cells have a fixed ratio).
+  '& [data-card-body], & [data-card-body] > div, & [data-kit="entry-card-ink"], & [data-kit="card"]': {
+    height: '100%',
+    boxSizing: 'border-box',
+  },
+});
+const PROGRESS_TRACK: CSSProperties = { height: 3, overflow: 'hidden' };
+const CARD_TITLE: CSSProperties = {
+  fontWeight: 600,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  textOverflow: 'ellipsis',
+  textAlign: 'left',
+};
+const CARD_PROGRESS: CSSProperties = { marginTop: '6px' };
+
 function CompactCoverBadge({ coverValue, icon }: { coverValue?: string; icon?: ReactNode }) {
   const theme = useTheme();
-  const scheme = theme.appScheme;
   const emoji = coverEmoji(coverValue);
   return (
-    <Box
-      data-card-badge
-      sx={{
-        width: 28,
-        height: 28,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: withOpacity(scheme.onSurface, 0.06),
-        border: `1px solid ${withOpacity(scheme.outline, 0.16)}`,
-        boxSizing: 'border-box',
-        color: scheme.onSurfaceVariant,
-        '& svg': { fontSize: 14 },
-      }}
-    >
-      {emoji !== undefined ? (
-        <Box component="span" sx={{ ...theme.appTextTheme.labelMedium }}>
-          {emoji}
-        </Box>
-      ) : (
-        (icon ?? <HeadphonesIcon />)
-      )}
-    </Box>
+    <CoverBadge data-card-badge>
+      {emoji !== undefined ? <span style={theme.appTextTheme.labelMedium}>{emoji}</span> : (icon ?? <HeadphonesIcon />)}
+    </CoverBadge>
   );
 }
 
@@ -61,52 +91,34 @@ export function ListeningProgressLine({
   progress?: number;
   isCompleted: boolean;
 }) {
-  const scheme = useTheme().appScheme;
+  const theme = useTheme();
+  const scheme = theme.appScheme;
   const value = clampProgress(progress);
+  // Three of the theme's corner units, as the bar always had.
+  const radius = 3 * Number(theme.shape.borderRadius);
   return (
-    <Box
+    <div
       data-progress-line={value}
-      sx={{
-        height: 3,
-        borderRadius: 3,
-        overflow: 'hidden',
-        backgroundColor: withOpacity(scheme.outline, 0.28),
-      }}
+      style={{ ...PROGRESS_TRACK, borderRadius: radius, backgroundColor: withOpacity(scheme.outline, 0.28) }}
     >
-      <Box
+      <div
         data-progress-fill
-        sx={{
+        style={{
           height: '100%',
           width: `${value * 100}%`,
-          borderRadius: 3,
+          borderRadius: radius,
           backgroundColor: isCompleted ? LISTENING_COMPLETED_GREEN : scheme.primary,
         }}
       />
-    </Box>
+    </div>
   );
 }
 
 function CompletedBadge() {
   return (
-    <Box
-      data-completed-badge
-      sx={{
-        position: 'absolute',
-        top: 6,
-        right: 6,
-        width: 18,
-        height: 18,
-        borderRadius: '50%',
-        backgroundColor: LISTENING_COMPLETED_GREEN,
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        '& svg': { fontSize: 12 },
-      }}
-    >
+    <CompletedBadgeCircle data-completed-badge>
       <CheckIcon />
-    </Box>
+    </CompletedBadgeCircle>
   );
 }
 
@@ -125,19 +137,8 @@ export function ListeningCollectionCard({
   const fontSize = label.fontSize ?? 12;
   const lineHeight = label.lineHeight ?? 1.2;
   return (
-    <Box
-      data-collection-card
-      sx={{
-        position: 'relative',
-        height: '100%',
-        // The card fills the cell it is given (the grid's cells have a fixed ratio).
-        '& [data-card-body], & [data-card-body] > div, & [data-kit="entry-card-ink"], & [data-kit="card"]': {
-          height: '100%',
-          boxSizing: 'border-box',
-        },
-      }}
-    >
-      <Box data-card-body>
+    <CardFrame data-collection-card>
+      <div data-card-body>
         <AppEntryCard
           onTap={onTap}
           padding={4}
@@ -145,30 +146,24 @@ export function ListeningCollectionCard({
           border={`1px solid ${withOpacity(scheme.outline, 0.16)}`}
         >
           <CompactCoverBadge coverValue={coverValue} icon={icon} />
-          <Box
+          <div
             data-card-title
-            sx={{
+            style={{
               marginTop: '8px',
               ...label,
-              fontWeight: 600,
+              ...CARD_TITLE,
               lineHeight,
               height: `${2 * fontSize * lineHeight}px`,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              textOverflow: 'ellipsis',
-              textAlign: 'left',
             }}
           >
             {title}
-          </Box>
-          <Box sx={{ marginTop: '6px' }}>
+          </div>
+          <div style={CARD_PROGRESS}>
             <ListeningProgressLine progress={progress} isCompleted={isCompleted} />
-          </Box>
+          </div>
         </AppEntryCard>
-      </Box>
+      </div>
       {isCompleted && <CompletedBadge />}
-    </Box>
+    </CardFrame>
   );
 }

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import type { ListeningSection } from '../../../../models/listening-section';
 import { withOpacity } from '../../../theme/app-color-scheme';
 import { useCoverImageUrl, useListeningCoverSource } from '../../../widgets/listening/listening-cover-image';
@@ -9,6 +9,21 @@ export interface BrowseSubcategoryCoverProps {
   readonly section: ListeningSection;
   readonly selected: boolean;
 }
+
+// The tile's fixed look, made once: a cover builds and inserts no class of its own.
+const TILE: CSSProperties = {
+  position: 'relative',
+  width: 32,
+  height: 32,
+  borderRadius: '8px',
+  overflow: 'hidden',
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const IMAGE: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover' };
+const SHADE: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.1)' };
 
 /** The 32 x 32 cover tile of a browse sub-category in the side list: its cover image, else a headphones glyph. */
 export function BrowseSubcategoryCover({ section, selected }: BrowseSubcategoryCoverProps) {
@@ -23,19 +38,11 @@ export function BrowseSubcategoryCover({ section, selected }: BrowseSubcategoryC
   const imageUrl = useCoverImageUrl(source);
   const s = theme.appScheme;
   return (
-    <Box
+    <div
       data-testid="browse-subcategory-cover"
       data-section-key={section.key}
-      sx={{
-        position: 'relative',
-        width: 32,
-        height: 32,
-        borderRadius: '8px',
-        overflow: 'hidden',
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+      style={{
+        ...TILE,
         backgroundColor: selected
           ? withOpacity(s.primary, 0.14)
           : withOpacity(s.surfaceContainerHighest, 0.55),
@@ -43,17 +50,12 @@ export function BrowseSubcategoryCover({ section, selected }: BrowseSubcategoryC
     >
       {imageUrl ? (
         <>
-          <Box
-            component="img"
-            src={imageUrl}
-            alt=""
-            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-          <Box sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.1)' }} />
+          <img src={imageUrl} alt="" style={IMAGE} />
+          <div style={SHADE} />
         </>
       ) : (
         <HeadphonesGlyph size={16} color={selected ? s.primary : s.onSurfaceVariant} />
       )}
-    </Box>
+    </div>
   );
 }

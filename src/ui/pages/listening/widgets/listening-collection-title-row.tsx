@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { Fragment, useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef, type CSSProperties } from 'react';
 import type { ListeningCollectionSummary } from '../../../../models/listening-collection-summary';
 import { afterNextPaint } from '../../../foundation/after-next-paint';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
@@ -12,6 +11,22 @@ export interface ListeningCollectionTitleRowProps {
   readonly onSelected: (collection: ListeningCollectionSummary) => void;
   readonly textScale: number;
 }
+
+// The row's fixed look as plain styles made once (no state selector needed): nothing is serialised or inserted
+// per title.
+const ROW: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollbarWidth: 'none',
+  padding: '0 12px',
+  flexShrink: 0,
+};
+const DOT: CSSProperties = { padding: '0 8px' };
+const TITLE: CSSProperties = { flexDirection: 'column', alignItems: 'center', flexShrink: 0 };
+const TITLE_TEXT: CSSProperties = { maxWidth: 180, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const UNDERLINE: CSSProperties = { height: 2, marginTop: '3px', transition: 'width 160ms ease-out' };
 
 /** The horizontal row of collection titles above the official list; the selected one is scrolled into view. */
 export function ListeningCollectionTitleRow({
@@ -44,63 +59,42 @@ export function ListeningCollectionTitleRow({
   const height = ListeningHomeHeaderSizes.titleRow(textScale);
   const entries = collections.filter((c) => c.collectionUuid !== '' && c.title.trim() !== '');
   return (
-    <Box
-      ref={rowRef}
-      data-testid="listening-collection-title-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-        padding: '0 12px',
-        flexShrink: 0,
-      }}
-      style={{ height }}
-    >
+    <div ref={rowRef} data-testid="listening-collection-title-row" style={{ ...ROW, height }}>
       {entries.map((c, i) => {
         const selected = c.collectionUuid === selectedUuid;
         return (
           <Fragment key={c.collectionUuid}>
             {i > 0 ? (
-              <Box component="span" sx={{ padding: '0 8px', color: theme.appScheme.onSurfaceVariant }}>
-                ·
-              </Box>
+              <span style={{ ...DOT, color: theme.appScheme.onSurfaceVariant }}>·</span>
             ) : null}
             <ButtonBase
               data-title-key={c.collectionUuid}
               aria-pressed={selected}
               onClick={() => onSelected(c)}
-              sx={{ flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}
+              style={TITLE}
             >
-              <Box
-                component="span"
-                sx={{
-                  maxWidth: 180,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+              <span
+                style={{
+                  ...TITLE_TEXT,
                   fontSize: 15 * textScale,
                   fontWeight: selected ? 700 : 500,
                   color: selected ? theme.appScheme.onSurface : theme.appScheme.onSurfaceVariant,
                 }}
               >
                 {c.title.trim()}
-              </Box>
-              <Box
-                sx={{
-                  height: 2,
-                  borderRadius: 1,
-                  mt: '3px',
+              </span>
+              <div
+                style={{
+                  ...UNDERLINE,
+                  borderRadius: theme.shape.borderRadius,
                   backgroundColor: theme.appScheme.primary,
-                  transition: 'width 160ms ease-out',
+                  width: selected ? 18 : 0,
                 }}
-                style={{ width: selected ? 18 : 0 }}
               />
             </ButtonBase>
           </Fragment>
         );
       })}
-    </Box>
+    </div>
   );
 }

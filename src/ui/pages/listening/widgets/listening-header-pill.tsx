@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { withOpacity } from '../../../theme/app-color-scheme';
 
 export interface ListeningHeaderPillProps {
@@ -14,6 +14,19 @@ export interface ListeningHeaderPillProps {
   readonly animationMs?: number;
   readonly children: ReactNode;
 }
+
+/**
+ * What every pill shares, made once. The pill's look has no state selector, so it is a plain style over the button's
+ * own class: nothing is serialised or inserted per pill.
+ */
+const PILL: CSSProperties = {
+  flexShrink: 0,
+  padding: '6px 14px',
+  gap: '6px',
+  lineHeight: 1.4,
+  letterSpacing: 0,
+  whiteSpace: 'nowrap',
+};
 
 /** A header pill announced as a button: primary on a light primary fill when selected, subdued without one. */
 export function ListeningHeaderPill({
@@ -33,16 +46,11 @@ export function ListeningHeaderPill({
       role="button"
       aria-pressed={selected}
       onClick={onTap}
-      sx={{
-        flexShrink: 0,
+      style={{
+        ...PILL,
         borderRadius: `${radius}px`,
-        padding: '6px 14px',
-        gap: '6px',
         fontSize: theme.appTextTheme.labelLarge.fontSize ?? 14,
         fontWeight,
-        lineHeight: 1.4,
-        letterSpacing: 0,
-        whiteSpace: 'nowrap',
         color: selected ? primary : theme.appScheme.onSurfaceVariant,
         backgroundColor: selected ? withOpacity(primary, 0.08) : 'transparent',
         ...(animationMs ? { transition: `background-color ${animationMs}ms, color ${animationMs}ms` } : {}),

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import type { ListeningBrowseCategory } from '../../../../models/listening-browse-category';
 import { ListeningHeaderPill } from './listening-header-pill';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
@@ -22,6 +22,17 @@ export interface ListeningHomeCategoryBarProps {
   readonly onSelected: (category: ListeningBrowseCategory) => void;
 }
 
+/** The bar's fixed look, made once: it builds and inserts no class per render. */
+const BAR: CSSProperties = {
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollbarWidth: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+  padding: '0 12px',
+};
+
 /** A horizontal row of category pills; nothing without categories. */
 export function ListeningHomeCategoryBar({
   categories,
@@ -34,19 +45,7 @@ export function ListeningHomeCategoryBar({
   const labelLarge = theme.appTextTheme.labelLarge;
   const height = ListeningHomeHeaderSizes.categoryBar(labelLarge.fontSize);
   return (
-    <Box
-      data-testid="listening-category-bar"
-      sx={{
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        padding: '0 12px',
-      }}
-      style={{ height }}
-    >
+    <div data-testid="listening-category-bar" style={{ ...BAR, height }}>
       {entries.map((category) => {
         const selected = category.key === selectedKey;
         return (
@@ -63,6 +62,6 @@ export function ListeningHomeCategoryBar({
           </ListeningHeaderPill>
         );
       })}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { AppListItem } from '../../../components/app-list-item';
@@ -52,27 +51,57 @@ function useItemProgress(item: ListeningContentItem): ListeningItemProgress {
   return useListenableSelector(source?.notifier ?? STILL, select, sameProgress);
 }
 
+// The rows' and cards' fixed looks, as plain styles made once (none needs a state selector): a row builds and
+// inserts no class of its own.
+const COMPLETED_PILL: CSSProperties = {
+  fontSize: 10,
+  fontWeight: 700,
+  backgroundColor: withOpacity(LISTENING_COMPLETED_GREEN, 0.16),
+  borderRadius: '999px',
+  padding: '2px 6px',
+  whiteSpace: 'nowrap',
+};
+const COMPLETED_PILL_DARK: CSSProperties = { ...COMPLETED_PILL, color: LISTENING_COMPLETED_GREEN };
+const COMPLETED_PILL_LIGHT: CSSProperties = { ...COMPLETED_PILL, color: LISTENING_COMPLETED_GREEN_TEXT_ON_LIGHT };
+const SUBTITLE: CSSProperties = {
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+const PROGRESS_BLOCK: CSSProperties = { alignSelf: 'stretch' };
+const PROGRESS_TEXTS: CSSProperties = { display: 'flex', alignItems: 'center', gap: '8px' };
+const PROGRESS_LINE: CSSProperties = { marginTop: '6px' };
+const BUSY: CSSProperties = { opacity: 0.6, pointerEvents: 'none' };
+const ICON_TILE: CSSProperties = {
+  width: 48,
+  height: 48,
+  borderRadius: '8px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const TITLE: CSSProperties = {
+  alignSelf: 'stretch',
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+const GRID_CARD: CSSProperties = { height: '100%' };
+const GRID_CARD_BUSY: CSSProperties = { ...GRID_CARD, ...BUSY };
+
 function CompletedPill() {
   const l10n = AppLocalizations.of();
   const dark = useTheme().appScheme.brightness === 'dark';
   // the text carries the meaning (the tint is only the pill's look): the bright green reads on a dark theme, a
   // darker green of the same hue on a light one
   return (
-    <Box
-      component="span"
-      data-completed-pill
-      sx={{
-        fontSize: 10,
-        fontWeight: 700,
-        color: dark ? LISTENING_COMPLETED_GREEN : LISTENING_COMPLETED_GREEN_TEXT_ON_LIGHT,
-        backgroundColor: withOpacity(LISTENING_COMPLETED_GREEN, 0.16),
-        borderRadius: '999px',
-        padding: '2px 6px',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span data-completed-pill style={dark ? COMPLETED_PILL_DARK : COMPLETED_PILL_LIGHT}>
       {l10n?.listeningCompletedPill ?? ''}
-    </Box>
+    </span>
   );
 }
 
@@ -83,40 +112,28 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
   const scheme = theme.appScheme;
   const small = theme.appTextTheme.bodySmall;
   const subtitle = (
-    <Box
-      data-row-subtitle
-      sx={{
-        ...small,
-        color: scheme.onSurfaceVariant,
-        overflow: 'hidden',
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        textOverflow: 'ellipsis',
-        minWidth: 0,
-      }}
-    >
+    <div data-row-subtitle style={{ ...(small as CSSProperties), ...SUBTITLE, color: scheme.onSurfaceVariant }}>
       {item.subtitle}
-    </Box>
+    </div>
   );
   const body = showsProgressBlock(progress, isCompleted) ? (
-    <Box data-progress-block sx={{ alignSelf: 'stretch' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <div data-progress-block style={PROGRESS_BLOCK}>
+      <div style={PROGRESS_TEXTS}>
         {subtitle}
         {isCompleted && <CompletedPill />}
-      </Box>
-      <Box sx={{ marginTop: '6px' }}>
+      </div>
+      <div style={PROGRESS_LINE}>
         <ListeningProgressLine progress={progress} isCompleted={isCompleted} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   ) : (
     subtitle
   );
   return (
-    <Box
+    <div
       data-list-row={item.id}
       data-busy={item.isBusy}
-      sx={item.isBusy ? { opacity: 0.6, pointerEvents: 'none' } : undefined}
+      style={item.isBusy ? BUSY : undefined}
       aria-disabled={item.isBusy || undefined}
     >
       <AppListItem
@@ -128,35 +145,15 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
         onTap={item.isBusy ? undefined : item.onTap}
         leading={
           item.icon !== undefined ? (
-            <Box
-              sx={{
-                width: 48,
-                height: 48,
-                borderRadius: '8px',
-                backgroundColor: withOpacity(scheme.primary, 0.14),
-                color: scheme.primary,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <div style={{ ...ICON_TILE, backgroundColor: withOpacity(scheme.primary, 0.14), color: scheme.primary }}>
               {item.icon}
-            </Box>
+            </div>
           ) : undefined
         }
         title={
-          <Box
-            data-row-title
-            sx={{
-              alignSelf: 'stretch',
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+          <div data-row-title style={TITLE}>
             {item.title}
-          </Box>
+          </div>
         }
         subtitle={body}
         trailing={
@@ -168,11 +165,11 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
               aria-label={AppLocalizations.of()?.commonLoading}
             />
           ) : (
-            <ChevronRightIcon data-row-chevron sx={{ color: scheme.onSurfaceVariant }} />
+            <ChevronRightIcon data-row-chevron style={{ color: scheme.onSurfaceVariant }} />
           )
         }
       />
-    </Box>
+    </div>
   );
 }
 
@@ -180,11 +177,7 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
 export function ListeningGridCard({ item }: { item: ListeningContentItem }) {
   const { progress, isCompleted } = useItemProgress(item);
   return (
-    <Box
-      data-grid-card={item.id}
-      data-busy={item.isBusy}
-      sx={{ height: '100%', ...(item.isBusy ? { opacity: 0.6, pointerEvents: 'none' } : {}) }}
-    >
+    <div data-grid-card={item.id} data-busy={item.isBusy} style={item.isBusy ? GRID_CARD_BUSY : GRID_CARD}>
       <ListeningCollectionCard
         title={item.title}
         coverValue={item.coverValue}
@@ -193,7 +186,7 @@ export function ListeningGridCard({ item }: { item: ListeningContentItem }) {
         isCompleted={isCompleted}
         onTap={item.isBusy ? noop : item.onTap}
       />
-    </Box>
+    </div>
   );
 }
 

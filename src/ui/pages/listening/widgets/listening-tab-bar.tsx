@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { ListeningEntry } from '../../../widgets/listening/listening-entry-strip';
 import { HeadphonesGlyph, MusicLibraryGlyph, VideoCollectionGlyph } from './listening-home-glyphs';
@@ -22,28 +22,25 @@ export interface ListeningTabBarProps {
   readonly messages: AppLocalizations;
 }
 
+// Plain styles made once: the bar builds and inserts no class per render.
+const SCROLLER: CSSProperties = { overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' };
+const ROW: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+  minWidth: '100%',
+  width: 'max-content',
+  height: '100%',
+};
+
 /** The source tabs (video, official, custom) as pills in a row that scrolls when it does not fit. */
 export function ListeningTabBar({ activeTab, onTabSelected, messages }: ListeningTabBarProps) {
   const theme = useTheme();
   const labelLarge = theme.appTextTheme.labelLarge;
   const height = ListeningHomeHeaderSizes.tabBar(labelLarge.fontSize);
   return (
-    <Box
-      data-testid="listening-tab-bar"
-      sx={{ height, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
-      style={{ height }}
-    >
-      <Box
-        role="group"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          minWidth: '100%',
-          width: 'max-content',
-          height: '100%',
-        }}
-      >
+    <div data-testid="listening-tab-bar" style={{ ...SCROLLER, height }}>
+      <div role="group" style={ROW}>
         {listeningTabEntries(messages).map((entry) => {
           const active = entry.key === activeTab;
           return (
@@ -60,7 +57,7 @@ export function ListeningTabBar({ activeTab, onTabSelected, messages }: Listenin
             </ListeningHeaderPill>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

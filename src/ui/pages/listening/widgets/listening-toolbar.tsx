@@ -1,14 +1,33 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { FirstScreenTooltip } from './first-screen-tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { GhostButton } from '../../../primitives/app-buttons';
 import { withOpacity } from '../../../theme/app-color-scheme';
 import { AgendaGlyph, FilterGlyph, GridGlyph, SortByAlphaGlyph } from './listening-home-glyphs';
+
+// The toolbar's fixed look as plain styles made once (none needs a state selector): nothing is serialised or
+// inserted per render.
+const SORT_BUTTON: CSSProperties = { width: 34, height: 36, padding: 0 };
+const BAR: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  columnGap: '8px',
+  rowGap: '6px',
+  padding: '0 12px',
+};
+const ITEM: CSSProperties = { maxWidth: '100%', minWidth: 0, display: 'flex', alignItems: 'center' };
+const VIEW_TOGGLE: CSSProperties = { display: 'flex', borderRadius: '999px', padding: '2px' };
+const TOGGLE_BUTTON: CSSProperties = {
+  borderRadius: '999px',
+  padding: '5px 10px',
+  transition: 'background-color 160ms ease-out, color 160ms ease-out',
+};
 
 /** The sort button's tooltip and the difficulty button's text. */
 export function listeningToolbarTexts(
@@ -94,7 +113,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
             data-testid="listening-sort-button"
             aria-label={texts.sortTooltip}
             onClick={props.onSort}
-            sx={{ width: 34, height: 36, padding: 0 }}
+            style={SORT_BUTTON}
           >
             <SortByAlphaGlyph filled={props.sortAscending} size={22} />
           </IconButton>
@@ -105,7 +124,7 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
     items.push({
       key: 'difficulty',
       node: (
-        <Box data-testid="listening-difficulty-button">
+        <div data-testid="listening-difficulty-button">
           <GhostButton
             label={texts.difficultyText}
             icon={<FilterGlyph size={18} />}
@@ -113,18 +132,18 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
             iconGap={6}
             padding="0 12px"
           />
-        </Box>
+        </div>
       ),
     });
   if (props.showViewToggle)
     items.push({
       key: 'view',
       node: (
-        <Box
+        <div
           data-testid="listening-view-toggle-slot"
           aria-disabled={!props.viewToggleEnabled}
           inert={!props.viewToggleEnabled}
-          sx={{
+          style={{
             opacity: props.viewToggleEnabled ? 1 : 0.4,
             pointerEvents: props.viewToggleEnabled ? 'auto' : 'none',
           }}
@@ -134,30 +153,18 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
             onChanged={props.onViewModeChanged}
             messages={props.messages}
           />
-        </Box>
+        </div>
       ),
     });
   if (props.trailing) items.push({ key: 'trailing', node: compact ? props.compactTrailing : props.trailing });
   return (
-    <Box
-      ref={bar}
-      data-testid="listening-toolbar"
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        columnGap: '8px',
-        rowGap: '6px',
-        padding: '0 12px',
-      }}
-    >
+    <div ref={bar} data-testid="listening-toolbar" style={BAR}>
       {items.map((item) => (
-        <Box key={item.key} sx={{ maxWidth: '100%', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <div key={item.key} style={ITEM}>
           {item.node}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -173,14 +180,9 @@ export function ListeningViewToggle({
 }) {
   const theme = useTheme();
   return (
-    <Box
+    <div
       data-testid="listening-view-toggle"
-      sx={{
-        display: 'flex',
-        borderRadius: '999px',
-        padding: '2px',
-        border: `1px solid ${withOpacity(theme.appScheme.outlineVariant, 0.6)}`,
-      }}
+      style={{ ...VIEW_TOGGLE, border: `1px solid ${withOpacity(theme.appScheme.outlineVariant, 0.6)}` }}
     >
       <ToggleButton
         name="list"
@@ -196,7 +198,7 @@ export function ListeningViewToggle({
         selected={mode === ListeningContentViewMode.grid}
         onTap={() => onChanged(ListeningContentViewMode.grid)}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -221,12 +223,10 @@ function ToggleButton({
       aria-label={label}
       aria-pressed={selected}
       onClick={onTap}
-      sx={{
-        borderRadius: '999px',
-        padding: '5px 10px',
+      style={{
+        ...TOGGLE_BUTTON,
         color: selected ? primary : theme.appScheme.onSurfaceVariant,
         backgroundColor: selected ? withOpacity(primary, 0.2) : 'transparent',
-        transition: 'background-color 160ms ease-out, color 160ms ease-out',
       }}
     >
       {icon}

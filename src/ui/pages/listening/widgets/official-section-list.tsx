@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -58,32 +58,65 @@ const ICONS: Record<SectionIconKind, typeof HeadphonesIcon> = {
   [SectionIconKind.headphones]: HeadphonesIcon,
 };
 
+// The tiles' fixed looks as plain styles made once (none needs a state selector): a tile builds and inserts no class
+// of its own.
+const BADGE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  minHeight: 14,
+  boxSizing: 'border-box',
+  padding: '1px 4px',
+  borderRadius: '999px',
+  fontSize: 8,
+  fontWeight: 700,
+  lineHeight: '12px',
+  whiteSpace: 'nowrap',
+};
+const TILE: CSSProperties = {
+  width: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  boxSizing: 'border-box',
+};
+const CENTRED: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const HOME_ICON_BOX: CSSProperties = { ...CENTRED, width: 40, height: 40, borderRadius: '8px' };
+const LABEL: CSSProperties = {
+  textAlign: 'center',
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  textOverflow: 'ellipsis',
+  wordBreak: 'break-word',
+};
+const LIST: CSSProperties = {
+  transition: 'width 200ms',
+  flexShrink: 0,
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'none',
+  padding: '8px 4px',
+  boxSizing: 'border-box',
+};
+
 function SectionBadge({ badge }: { badge?: string }) {
   const scheme = useTheme().appScheme;
   const text = sectionBadgeText(badge);
   if (text === undefined) return null;
   return (
-    <Box
+    <div
       data-section-badge
-      sx={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        minHeight: 14,
-        boxSizing: 'border-box',
-        padding: '1px 4px',
-        borderRadius: '999px',
-        fontSize: 8,
-        fontWeight: 700,
-        lineHeight: '12px',
-        whiteSpace: 'nowrap',
+      style={{
+        ...BADGE,
         backgroundColor: scheme.tertiaryContainer,
         color: scheme.onTertiaryContainer,
         border: `1px solid ${scheme.surface}`,
       }}
     >
       {text}
-    </Box>
+    </div>
   );
 }
 
@@ -105,7 +138,7 @@ function longPressHandler(onLongPress: (() => void) | undefined) {
 }
 
 /** The tile's own look: plain CSS values. */
-type TileStyle = Readonly<Record<string, string | number | undefined>>;
+type TileStyle = Readonly<CSSProperties>;
 
 /** A section tile: the button (labelled by the trimmed label) in a box that holds its badge. */
 function SectionTileFrame({
@@ -115,11 +148,11 @@ function SectionTileFrame({
   onLongPress,
   gap,
   icon,
-  sx,
+  look,
   children,
-}: TileProps & { gap: number; icon?: string; sx: TileStyle; children: ReactNode }) {
+}: TileProps & { gap: number; icon?: string; look: TileStyle; children: ReactNode }) {
   return (
-    <Box sx={{ position: 'relative', marginBottom: `${gap}px` }}>
+    <div style={{ position: 'relative', marginBottom: `${gap}px` }}>
       <ButtonBase
         component="div"
         role="button"
@@ -129,19 +162,12 @@ function SectionTileFrame({
         data-section-icon={icon}
         onClick={onTap}
         onContextMenu={longPressHandler(onLongPress)}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          boxSizing: 'border-box',
-          ...sx,
-        }}
+        style={{ ...TILE, ...look }}
       >
         {children}
       </ButtonBase>
       <SectionBadge badge={section.badge} />
-    </Box>
+    </div>
   );
 }
 
@@ -152,7 +178,7 @@ function LetterBlockTile(tile: TileProps) {
     <SectionTileFrame
       {...tile}
       gap={8}
-      sx={{
+      look={{
         borderRadius: '14px',
         padding: '10px 8px',
         boxSizing: 'border-box',
@@ -215,7 +241,7 @@ function IconLabelTile({
       onLongPress={onLongPress}
       gap={2}
       icon={leading ? 'leading' : resolveSectionIcon(section.label)}
-      sx={{
+      look={{
         borderRadius: '8px',
         padding: home ? '4px 2px' : '4px 0',
         boxSizing: 'border-box',
@@ -225,45 +251,30 @@ function IconLabelTile({
       }}
     >
       {leading ? (
-        <Box
-          sx={{ width: box, height: box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          {leading}
-        </Box>
+        <div style={{ ...CENTRED, width: box, height: box }}>{leading}</div>
       ) : home ? (
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '8px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+        <div
+          style={{
+            ...HOME_ICON_BOX,
             backgroundColor: withOpacity(selected ? scheme.primary : scheme.tertiary, 0.08),
           }}
         >
-          <Icon sx={{ fontSize: 24, color: iconColour }} />
-        </Box>
+          <Icon style={{ fontSize: 24, color: iconColour }} />
+        </div>
       ) : (
-        <Icon sx={{ fontSize: 28, color: iconColour }} />
+        <Icon style={{ fontSize: 28, color: iconColour }} />
       )}
-      <Box
+      <div
         data-section-label
-        sx={{
+        style={{
           marginTop: home ? '6px' : '2px',
           ...theme.appTextTheme.labelSmall,
+          ...LABEL,
           color: labelColour,
-          textAlign: 'center',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          textOverflow: 'ellipsis',
-          wordBreak: 'break-word',
         }}
       >
         {home ? section.label : section.label.toLowerCase()}
-      </Box>
+      </div>
     </SectionTileFrame>
   );
 }
@@ -286,17 +297,11 @@ export function OfficialSectionList({
   const compact = mode === OfficialSectionListMode.compact;
   const home = compactStyle === OfficialSectionCompactStyle.homeIconLabel;
   return (
-    <Box
+    <div
       data-section-list={compact ? compactStyle : 'expanded'}
-      sx={{
+      style={{
+        ...LIST,
         width: compact ? compactWidth : expandedWidth,
-        transition: 'width 200ms',
-        flexShrink: 0,
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: 'none',
-        padding: '8px 4px',
-        boxSizing: 'border-box',
         borderRight: home ? `1px solid ${withOpacity(scheme.outline, 0.28)}` : undefined,
       }}
     >
@@ -357,6 +362,6 @@ export function OfficialSectionList({
           />
         );
       })}
-    </Box>
+    </div>
   );
 }
