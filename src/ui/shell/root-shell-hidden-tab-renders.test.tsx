@@ -4,15 +4,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvFile } from '../../config/env-file';
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import { useListenable } from '../foundation/use-listenable';
 import { useListenableSelector } from '../foundation/use-listenable-selector';
 import { RootShellPage } from './root-shell-page';
-import { rootShellTestTree } from './root-shell-page-test-support';
+import { quietShellSideEffects, rootShellTestTree } from './root-shell-page-test-support';
 
 const pages = vi.hoisted(() => {
   class Counter {
@@ -80,10 +77,7 @@ beforeEach(() => {
     states.set(name, new PageState());
     pages.counters.get(name)!.renders.length = 0;
   }
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
+  quietShellSideEffects();
   EnvFile.load('ENABLE_PLAYBACK_SESSION=true');
   t = rootShellTestTree();
 });

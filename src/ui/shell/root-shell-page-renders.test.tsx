@@ -14,14 +14,11 @@ import {
   PlaybackSessionStatus,
   PlaybackUiContext,
 } from '../../core/audio/playback-session';
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { FontSizePreference } from '../../models/user-settings-model';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import { AppTheme } from '../theme/app-theme';
 import { RootShellPage } from './root-shell-page';
-import { rootShellTestTree } from './root-shell-page-test-support';
+import { quietShellSideEffects, rootShellTestTree } from './root-shell-page-test-support';
 
 const renders = vi.hoisted(() => new Map<string, number>());
 
@@ -60,10 +57,7 @@ let t: ReturnType<typeof rootShellTestTree>;
 
 beforeEach(() => {
   renders.clear();
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
+  quietShellSideEffects();
   EnvFile.load('ENABLE_PLAYBACK_SESSION=true');
   t = rootShellTestTree();
 });

@@ -1,4 +1,8 @@
+import { vi } from 'vitest';
 import { AppConfigViewModel } from '../../viewmodels/app-config-view-model';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
 import { ThemeProvider } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
 import { DependencyTree, entry } from '../foundation/dependency-tree';
@@ -47,6 +51,14 @@ export class ScriptedBackendSession extends FakeBackendSession {
  * session manager and account view model; the start-up jobs (resume, update check, the two word syncs) record
  * that they started and never finish.
  */
+/** Silences the shell's log lines, their upload and its page views (restored by `vi.restoreAllMocks`). */
+export function quietShellSideEffects(): void {
+  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
+  vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
+}
+
 export function rootShellTestTree(options: { session?: BackendSession; pageViews?: string[] } = {}) {
   const started: string[] = [];
   const never = new Promise<never>(() => undefined);

@@ -329,19 +329,22 @@ describe('resume sentence', () => {
   });
 });
 
+/** A resume of track-a at 42 s, sentence 4, that plays. */
+const RESUMED_AND_PLAYED = [
+  'load track-a',
+  'seek 42000',
+  'index 4 resume_cache true',
+  'notify',
+  'wantsPlay true resume_cache',
+  'play resume_cache',
+];
+
 describe('resuming the last track', () => {
   it('loads the stored resume point, seeks, sets the sentence and plays', async () => {
     vm.library.set('track-a', detailOf('track-a', { durationMs: 100_000 }));
     repo.latest = new ListeningResumeData('track-a', 42_000, 4);
     await controller.resumeFromCache(true);
-    expect(vm.calls).toEqual([
-      'load track-a',
-      'seek 42000',
-      'index 4 resume_cache true',
-      'notify',
-      'wantsPlay true resume_cache',
-      'play resume_cache',
-    ]);
+    expect(vm.calls).toEqual(RESUMED_AND_PLAYED);
     expect([vm.detail?.progress.lastPositionMs, vm.detail?.progress.lastSentenceIndex]).toEqual([42_000, 4]);
     expect(controller.resumeData).toEqual(repo.latest);
     expect(controller.dirty).toBe(true);
@@ -427,14 +430,7 @@ describe('resuming at the start', () => {
 
   it('resumes when nothing was loaded since the start', async () => {
     await controller.resumeFromCache(true, { atStart: true });
-    expect(vm.calls).toEqual([
-      'load track-a',
-      'seek 42000',
-      'index 4 resume_cache true',
-      'notify',
-      'wantsPlay true resume_cache',
-      'play resume_cache',
-    ]);
+    expect(vm.calls).toEqual(RESUMED_AND_PLAYED);
   });
 
   it.each<[string, () => void, string[], string]>([
