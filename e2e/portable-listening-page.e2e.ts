@@ -105,6 +105,8 @@ describeBrowser(
       built.backend.controls.reset(WORDS_STUDY_FIXTURE);
       await built.openSignedIn(await built.signInDemo());
       await b.page.getByRole('button', { name: 'Words' }).first().click();
+      // The button answers once the home has its wordbook.
+      await b.page.locator('[data-testid="words-home-portable"][data-enabled="true"]').waitFor({ timeout: 20_000 });
       await b.page.getByTestId('words-home-portable').click();
       await page()
         .getByText(/^1 \/ \d+$/)

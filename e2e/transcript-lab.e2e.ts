@@ -128,7 +128,8 @@ describeBrowser(
       await ai.hover();
       await b.page.getByRole('tooltip', { name: 'AI' }).waitFor();
       // The open tooltip describes the button that already names itself; its native title is gone.
-      expect(await ai.getAttribute('aria-describedby')).toBe(await tooltip.getAttribute('id'));
+      const tooltipId = await tooltip.getAttribute('id');
+      await expect.poll(() => ai.getAttribute('aria-describedby')).toBe(tooltipId);
       expect(await ai.getAttribute('title')).toBeNull();
       await expectAccessible(b.page, { label: 'the AI tooltip shown on a hover' });
       await b.page.mouse.move(5, 5);
