@@ -125,6 +125,19 @@ describeBrowser(
       expect(await favorite.getAttribute('aria-label')).toBe('Favorite');
       expect(await tooltip.count()).toBe(0);
 
+      // The list may still be scrolling to the paused card: hover once the button rests, or the pointer leaves it.
+      let box = '';
+      await expect
+        .poll(
+          async () => {
+            const now = JSON.stringify(await ai.boundingBox());
+            const rests = now === box;
+            box = now;
+            return rests;
+          },
+          { timeout: 20_000, interval: 250 },
+        )
+        .toBe(true);
       await ai.hover();
       await b.page.getByRole('tooltip', { name: 'AI' }).waitFor();
       // The open tooltip describes the button that already names itself; its native title is gone.

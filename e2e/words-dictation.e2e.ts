@@ -24,7 +24,8 @@ describeBrowser(
       await built.openSignedIn(await built.signInDemo());
       await b.page.getByRole('button', { name: 'Words' }).first().click();
       const dictation = b.page.getByTestId('words-home-dictation');
-      await dictation.waitFor({ timeout: 20_000 });
+      // The button answers once the home has its wordbook.
+      await b.page.locator('[data-testid="words-home-dictation"][data-enabled="true"]').waitFor({ timeout: 20_000 });
       await dictation.locator('[role="button"], button').first().or(dictation).first().click();
       await chip(/^1 \/ \d+$/).waitFor({ timeout: 20_000 });
     }
