@@ -13,10 +13,8 @@ import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { composeGrammarHome } from './grammar-home-composition';
 import { AppGlassPanel } from '../../../primitives/app-glass';
-import { AppGlassPressable } from '../../../primitives/app-glass-pressable';
-import { withOpacity } from '../../../primitives/kit-roles';
 import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
-import { ModeActionButton, StartLearningButton } from './words-home-buttons';
+import { CurrentBookSelector, ModeActionButton, StartLearningButton } from './words-home-buttons';
 import { InfoPill } from './words-home-panels';
 import { cardDonutColors, cardDonutEntries, wordProgressColors } from './words-home-panel-rules';
 
@@ -91,39 +89,14 @@ export function GrammarHomeFragment({
       data-loading={String(state.loading)}
       sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '16px' }}
     >
-      <Box
-        data-testid="grammar-home-header"
-        sx={{
-          display: 'flex',
-          '& > [data-kit="glass-pressable"]': { flex: 1 },
-          '& > [data-kit="glass-pressable"] > div:not([data-layer])': { width: '100%' },
-        }}
-      >
-        <AppGlassPressable
-          onTap={() => void state.selectFilter()}
-          borderRadius={18}
-          padding="10px 14px"
-          baseLayer
-          tint={0.1}
-          outlineWidth={1}
-          outlineColor={withOpacity(theme.palette.text.primary, 0.12)}
-        >
-          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-            <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>
-              {l10n.wordsCurrentGrammarBook}
-            </Box>
-            <Box
-              data-testid="grammar-home-title"
-              sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-            >
-              {title}
-            </Box>
-          </Box>
-          <Box aria-hidden sx={{ fontSize: 18, marginLeft: '8px' }}>
-            ▾
-          </Box>
-        </AppGlassPressable>
-      </Box>
+      <CurrentBookSelector
+        testId="grammar-home-header"
+        caption={l10n.wordsCurrentGrammarBook}
+        title={title}
+        titleTestId="grammar-home-title"
+        borderRadius={18}
+        onTap={() => void state.selectFilter()}
+      />
       <AppGlassPanel padding={14} borderRadius={24}>
         <Box data-testid="grammar-home-stats" sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
           <Box

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { AppGlassPressable } from '../../../primitives/app-glass-pressable';
 import { withOpacity } from '../../../primitives/kit-roles';
 import { AppAdaptiveLabel } from '../../../theme/app-adaptive-label';
@@ -251,5 +252,50 @@ export function ModeActionButton(props: ModeActionButtonProps) {
         style={{ fontSize: 12, color: props.subtitleColor }}
       />
     </GradientGlassSurface>
+  );
+}
+
+/** The current book at the top of a Words home tab: a caption over the book's title and a ▾, opening the choice. */
+export function CurrentBookSelector(props: {
+  readonly testId: string;
+  readonly caption: string;
+  readonly title: ReactNode;
+  readonly titleTestId?: string;
+  readonly borderRadius: number;
+  readonly onTap: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        display: 'flex',
+        '& > [data-kit="glass-pressable"]': { flex: 1 },
+        '& > [data-kit="glass-pressable"] > div:not([data-layer])': { width: '100%' },
+      }}
+    >
+      <AppGlassPressable
+        onTap={props.onTap}
+        borderRadius={props.borderRadius}
+        padding="10px 14px"
+        baseLayer
+        tint={0.1}
+        outlineWidth={1}
+        outlineColor={withOpacity(theme.palette.text.primary, 0.12)}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>{props.caption}</Box>
+          <Box
+            data-testid={props.titleTestId}
+            sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {props.title}
+          </Box>
+        </Box>
+        <Box aria-hidden sx={{ fontSize: 18, marginLeft: '8px' }}>
+          ▾
+        </Box>
+      </AppGlassPressable>
+    </Box>
   );
 }

@@ -13,8 +13,7 @@ import { useListenable } from '../../../foundation/use-listenable';
 import { withOpacity } from '../../../primitives/kit-roles';
 import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
 import { AppGlassPanel } from '../../../primitives/app-glass';
-import { AppGlassPressable } from '../../../primitives/app-glass-pressable';
-import { CompactAuxModeButton } from './words-home-buttons';
+import { CompactAuxModeButton, CurrentBookSelector } from './words-home-buttons';
 import type { WordsHomePageState } from '../../../../viewmodels/words/words-home-page-state';
 import type { WordbookModel } from '../../../../models/wordbook-model';
 import type { WordbookModeProgressReadModel } from '../../../../models/words/wordbook-progress-read-model';
@@ -76,36 +75,14 @@ const SelectorSection = memo(function SelectorSection({
   l10n: AppLocalizations;
   onTap: () => void;
 }) {
-  const theme = useTheme();
   return (
-    <Box
-      data-testid="words-home-selector"
-      sx={{
-        display: 'flex',
-        '& > [data-kit="glass-pressable"]': { flex: 1 },
-        '& > [data-kit="glass-pressable"] > div:not([data-layer])': { width: '100%' },
-      }}
-    >
-      <AppGlassPressable
-        onTap={onTap}
-        borderRadius={16}
-        padding="10px 14px"
-        baseLayer
-        tint={0.1}
-        outlineWidth={1}
-        outlineColor={withOpacity(theme.palette.text.primary, 0.12)}
-      >
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>{l10n.wordsCurrentWordbook}</Box>
-          <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {name ?? l10n.homeChooseWordbook}
-          </Box>
-        </Box>
-        <Box aria-hidden sx={{ fontSize: 18, marginLeft: '8px' }}>
-          ▾
-        </Box>
-      </AppGlassPressable>
-    </Box>
+    <CurrentBookSelector
+      testId="words-home-selector"
+      caption={l10n.wordsCurrentWordbook}
+      title={name ?? l10n.homeChooseWordbook}
+      borderRadius={16}
+      onTap={onTap}
+    />
   );
 });
 
